@@ -1,0 +1,163 @@
+// The records the backend answers with and the app writes. Decoders (decoders.ts) turn raw
+// JSON into these shapes, tolerating unknown fields and the known quirks of stored data.
+
+export type PaymentStatus = 'unpaid' | 'pending' | 'paid';
+
+export interface UserParticipantStatus {
+  status: string;
+  paymentStatus: string;
+}
+
+export interface Event {
+  id: string;
+  title: string;
+  description: string;
+  date: string;
+  /** A number or its decimal text; undefined or '' when the event shows no price. */
+  price?: number | string;
+  city: string;
+  category: string;
+  imageUrl: string;
+  participantCount?: number;
+  createdBy?: string;
+  userParticipantStatus?: UserParticipantStatus;
+  mapEnabled: boolean;
+  galleryImages: string[];
+  secondaryText1?: string;
+  secondaryText2?: string;
+  secondaryText3?: string;
+  participants?: Record<string, Participant>;
+  lobby?: Record<string, Participant>;
+  participantNumbersReverse?: Record<string, number | string>;
+  coordinates?: { waypoints: Waypoint[] };
+  formFields?: string[];
+}
+
+/** The registration's field set; every field is text except `paypalDetails`. */
+export interface JoinEventData {
+  name: string;
+  phone: string;
+  email: string;
+  cedula: string;
+  ciudad: string;
+  sangre: string;
+  emergencia: string;
+  medicamentos: string;
+  alergias: string;
+  size: string;
+  afiliado: string;
+  aeroambulancia: string;
+  profesion: string;
+  instagram: string;
+  motoMarca: string;
+  motoModelo: string;
+  motoColor: string;
+  ruta?: string;
+  terms: string;
+  paymentStatus: string;
+  comprobanteUrl: string;
+  paymentMethod?: 'paypal' | 'transfer';
+  paypalDetails?: PaypalCapture;
+}
+
+/** The checkout's capture answer, kept whole as `paypalDetails`. */
+export interface PaypalCapture {
+  id?: string;
+  status?: string;
+  purchase_units?: { payments?: { captures?: { id?: string; create_time?: string }[] } }[];
+  [key: string]: unknown;
+}
+
+export interface Participant extends Partial<Omit<JoinEventData, 'name'>> {
+  id: string;
+  name?: string;
+  username?: string;
+  imageUrl?: string;
+  paymentStatus?: string;
+  paymentMethod?: 'paypal' | 'transfer';
+  registrationDate?: number | string;
+  paymentDate?: number | string;
+  [extraField: string]: unknown;
+}
+
+export interface UserProfile {
+  id: string;
+  name?: string;
+  username?: string;
+  description?: string;
+  /** A number or its text. */
+  age?: number | string;
+  motorcycle?: string;
+  city?: string;
+  imageUrl?: string;
+}
+
+export interface ProfileUpdate {
+  name: string | null;
+  description: string | null;
+  age: number | string | null;
+  motorcycle: string | null;
+  city: string | null;
+}
+
+export interface InboxNotification {
+  id: string;
+  read: boolean;
+  createdAt: number;
+  senderName: string;
+  senderAvatarUrl?: string;
+  eventName: string;
+  eventId: string;
+  message: string;
+}
+
+export interface Booking {
+  id: string;
+  eventId: string;
+  createdAt: number;
+  eventDetails: Pick<Event, 'imageUrl' | 'title' | 'date' | 'city' | 'price'>;
+}
+
+export interface Waypoint {
+  latitude: number;
+  longitude: number;
+  order: number;
+  [extraField: string]: unknown;
+}
+
+export interface Hotel {
+  id: string;
+  name: string;
+  phone: string;
+  location: string;
+}
+
+export interface ParticipantLocation {
+  name?: string;
+  username?: string;
+  imageUrl?: string;
+  location: { latitude: number; longitude: number; lastUpdated: number };
+}
+
+/** The body of `createEvent`: all texts, in this order. */
+export interface NewEventRequest {
+  title: string;
+  date: string;
+  price: string;
+  category: string;
+  city: string;
+  description: string;
+  imageUrl: string;
+}
+
+/** `users/{uid}` in the hosted database. */
+export interface UserRecord {
+  email: string;
+  username: string;
+  name: string;
+  age: string;
+  description: string;
+  motorcycle: string;
+  city: string;
+  createdAt: number;
+}

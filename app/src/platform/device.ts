@@ -1,0 +1,12 @@
+export interface DeviceService {
+  /** True when running as an installed app on a phone, false in a browser. */
+  isInstalledApp(): boolean;
+  /** Reloads the app from scratch. */
+  reload(): void;
+  /** Opens an address such as "tel:+1 809 555 0100" with the phone's own handler. */
+  openUrl(url: string): void;
+  /** The system's blocking alert. */
+  alert(message: string): void;
+  /** The system's blocking text prompt; null when cancelled. */
+  prompt(message: string): string | null;
+}

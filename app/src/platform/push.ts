@@ -1,0 +1,8 @@
+export interface PushService {
+  setLogLevel(level: number): void;
+  init(appId: string): Promise<void>;
+  /** Asks to show notifications; never sends the user to the system settings. Resolves to whether granted. */
+  requestPermission(): Promise<boolean>;
+  login(externalId: string): Promise<void>;
+  addClickListener(listener: (event: unknown) => void): void;
+}

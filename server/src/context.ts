@@ -1,0 +1,67 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config';
+import type { Database } from './db/schema';
+import type { Caller } from './http';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** The embedded identity (or the vendor's, in the Firebase profile). */
+export interface IdentityService {
+  /** Verifies an ID token; null when invalid or expired. */
+  verifyIdToken(token: string): Promise<Caller | null>;
+  /** Erases the account itself (credentials, refresh tokens, reset codes). */
+  deleteAccount(uid: string): Promise<void>;
+  setAdmin(email: string, admin: boolean): Promise<boolean>;
+}
+
+/** The hosted JSON database with the vendor's semantics; the server itself bypasses the rules. */
+export interface HostedDatabase {
+  read(path: string): Promise<unknown>;
+  /** Replaces the subtree at `path`; null removes it. */
+  write(path: string, value: unknown): Promise<void>;
+}
+
+export interface StoredFile {
+  path: string;
+  ownerUid: string | null;
+  contentType: string;
+  size: number;
+}
+
+export interface FileStorage {
+  /** The stored object that a download address of this service names, or null. */
+  resolveDownloadUrl(url: string): Promise<StoredFile | null>;
+  /** Stores bytes from the server itself (seed pictures). Returns the download address. */
+  put(path: string, bytes: Buffer, contentType: string, ownerUid: string | null): Promise<string>;
+  delete(path: string): Promise<void>;
+}
+
+export interface CapturedOrder {
+  id: string;
+  status: string;
+  amount: string;
+  currency: string;
+  provider: string;
+}
+
+export interface CheckoutOrders {
+  /** The server's own record of an order, once captured; null when unknown. */
+  findCaptured(orderId: string): Promise<CapturedOrder | null>;
+}
+
+export interface PushOutbox {
+  /** Delivers a message to the user's registered devices (the outbox on the embedded default). */
+  notify(uid: string, title: string, body: string): Promise<void>;
+  forgetDevices(uid: string): Promise<void>;
+}
+
+export interface AppContext {
+  config: Config;
+  db: Kysely<Database>;
+  dialect: Dialect;
+  identity: IdentityService;
+  hostedDb: HostedDatabase;
+  storage: FileStorage;
+  checkout: CheckoutOrders;
+  push: PushOutbox;
+}

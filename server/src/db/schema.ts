@@ -1,0 +1,175 @@
+import type { Generated } from 'kysely';
+
+// One schema for SQLite and PostgreSQL. Times are whole milliseconds since 1970 (bigint in
+// PostgreSQL, read back as numbers); JSON columns hold JSON text; booleans are 0/1 integers.
+
+export interface AccountTable {
+  uid: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+  photo_url: string | null;
+  admin: number;
+  created_at: number;
+}
+
+export interface RefreshTokenTable {
+  /** sha256 of the token; the token itself is never stored. */
+  token_hash: string;
+  uid: string;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface ResetCodeTable {
+  code_hash: string;
+  uid: string;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface SignInAttemptTable {
+  /** The client address. */
+  address: string;
+  window_start: number;
+  count: number;
+}
+
+/** The hosted JSON database: one row per top-level child ("users/{uid}", "usernames/{name}", "events/{id}"). */
+export interface DbNodeTable {
+  path: string;
+  value: string;
+}
+
+export interface FileTable {
+  path: string;
+  /** Random name of the stored bytes under FILES_DIR; never derived from `path`. */
+  stored_name: string;
+  content_type: string;
+  size: number;
+  download_token: string;
+  owner_uid: string | null;
+  created_at: number;
+}
+
+export interface EventTable {
+  id: string;
+  title: string;
+  description: string;
+  date: string;
+  /** JSON: a number, a decimal text, or null when the event shows no price. */
+  price: string | null;
+  city: string;
+  category: string;
+  image_url: string;
+  created_by: string | null;
+  map_enabled: number;
+  /** JSON list of image addresses. */
+  gallery_images: string;
+  secondary_text1: string | null;
+  secondary_text2: string | null;
+  secondary_text3: string | null;
+  /** JSON list of waypoints. */
+  waypoints: string;
+  /** JSON list of extra registration field names. */
+  form_fields: string;
+  created_at: number;
+}
+
+export interface RegistrationTable {
+  event_id: string;
+  uid: string;
+  /** 'lobby' while the payment is not confirmed, 'participants' once it is. */
+  place: string;
+  /** JSON object: the form's fields (and any extra fields of the event). */
+  data: string;
+  payment_status: string;
+  payment_method: string | null;
+  /** JSON: the checkout's capture answer. */
+  paypal_details: string | null;
+  /** The captured order that proved the payment; unique so an order pays once. */
+  paypal_order_id: string | null;
+  comprobante_url: string | null;
+  /** JSON: milliseconds or ISO text as set. */
+  registration_date: string | null;
+  payment_date: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Start numbers outlive registrations so that a number is never handed out twice in an event. */
+export interface StartNumberTable {
+  event_id: string;
+  uid: string;
+  number: number;
+}
+
+export interface CheckoutOrderTable {
+  id: string;
+  amount: string;
+  currency: string;
+  /** 'CREATED', 'APPROVED', 'COMPLETED' or 'VOIDED'. */
+  status: string;
+  /** 'embedded' (sandbox, test order) or 'paypal'. */
+  provider: string;
+  /** JSON: the capture answer once captured. */
+  capture: string | null;
+  created_at: number;
+  captured_at: number | null;
+}
+
+export interface NotificationTable {
+  id: string;
+  uid: string;
+  event_id: string;
+  event_name: string;
+  sender_uid: string | null;
+  sender_name: string;
+  sender_avatar_url: string | null;
+  message: string;
+  read: number;
+  created_at: number;
+}
+
+export interface LiveLocationTable {
+  event_id: string;
+  uid: string;
+  latitude: number;
+  longitude: number;
+  last_updated: number;
+}
+
+export interface PushDeviceTable {
+  id: string;
+  uid: string;
+  created_at: number;
+  last_seen: number;
+}
+
+/** Outgoing mail and push messages; a person reads them on the embedded default. */
+export interface OutboxTable {
+  id: Generated<number>;
+  kind: string;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: number;
+}
+
+export interface Database {
+  accounts: AccountTable;
+  refresh_tokens: RefreshTokenTable;
+  reset_codes: ResetCodeTable;
+  sign_in_attempts: SignInAttemptTable;
+  db_nodes: DbNodeTable;
+  files: FileTable;
+  events: EventTable;
+  registrations: RegistrationTable;
+  start_numbers: StartNumberTable;
+  checkout_orders: CheckoutOrderTable;
+  notifications: NotificationTable;
+  live_locations: LiveLocationTable;
+  push_devices: PushDeviceTable;
+  outbox: OutboxTable;
+}
