@@ -1,0 +1,107 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The repository root: relative settings resolve from here, whatever the working directory of a workspace. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const booleanText = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .refine((v) => ['true', 'false', '1', '0', 'yes', 'no', 'on', 'off'].includes(v), {
+    message: 'expected true or false',
+  })
+  .transform((v) => ['true', '1', 'yes', 'on'].includes(v));
+
+const optionalText = z
+  .string()
+  .optional()
+  .transform((v) => (v === undefined || v.trim() === '' ? undefined : v.trim()));
+
+const settingsSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8100),
+  HOST: z.string().trim().min(1).default('127.0.0.1'),
+  DATA_DIR: z.string().trim().min(1).default('data'),
+  DATABASE_URL: optionalText.refine((v) => v === undefined || /^postgres(ql)?:\/\//.test(v), {
+    message: 'must be a postgres:// address',
+  }),
+  FILES_DIR: optionalText,
+  SEED: booleanText.default(true),
+  REGISTRATION_FEE: z.coerce.number().positive().default(125),
+  PAYPAL_CLIENT_ID: optionalText,
+  PAYPAL_SECRET: optionalText,
+  PAYPAL_API_BASE: z.string().trim().url().default('https://api-m.sandbox.paypal.com'),
+  STORAGE_BUCKET: z.string().trim().min(1).default('veltrano.appspot.com'),
+  PUBLIC_URL: optionalText.refine((v) => v === undefined || /^https?:\/\//.test(v), {
+    message: 'must be an http(s) address',
+  }),
+  APP_DIST_DIR: z.string().trim().min(1).default('app/dist'),
+  ORGANIZER_EMAIL: z.string().trim().email().default('organizador@veltrano.app'),
+  ORGANIZER_PASSWORD: optionalText.refine((v) => v === undefined || v.length >= 6, {
+    message: 'must have at least 6 characters',
+  }),
+  SMTP_URL: optionalText,
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+});
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  filesDir: string;
+  seed: boolean;
+  registrationFee: number;
+  paypalClientId: string | undefined;
+  paypalSecret: string | undefined;
+  paypalApiBase: string;
+  storageBucket: string;
+  /** Base address for links in mail; derived from the request when unset. */
+  publicUrl: string | undefined;
+  appDir: string;
+  organizerEmail: string;
+  /** When unset, a random password is generated for the organizer at first start. */
+  organizerPassword: string | undefined;
+  smtpUrl: string | undefined;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** Reads and validates the settings; throws ConfigError naming every bad setting. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  // Empty values count as unset, as shells and .env files tend to produce them.
+  const cleaned: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) {
+    if (value !== undefined && value !== '') cleaned[key] = value;
+  }
+  const parsed = settingsSchema.safeParse(cleaned);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
+    throw new ConfigError(`Invalid settings:\n  ${lines.join('\n  ')}`);
+  }
+  const s = parsed.data;
+  const dataDir = path.resolve(repoRoot, s.DATA_DIR);
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    dataDir,
+    databaseUrl: s.DATABASE_URL,
+    filesDir: s.FILES_DIR ? path.resolve(repoRoot, s.FILES_DIR) : path.join(dataDir, 'files'),
+    seed: s.SEED,
+    registrationFee: s.REGISTRATION_FEE,
+    paypalClientId: s.PAYPAL_CLIENT_ID,
+    paypalSecret: s.PAYPAL_SECRET,
+    paypalApiBase: s.PAYPAL_API_BASE.replace(/\/+$/, ''),
+    storageBucket: s.STORAGE_BUCKET,
+    publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
+    appDir: path.resolve(repoRoot, s.APP_DIST_DIR),
+    organizerEmail: s.ORGANIZER_EMAIL.toLowerCase(),
+    organizerPassword: s.ORGANIZER_PASSWORD,
+    smtpUrl: s.SMTP_URL,
+    logLevel: s.LOG_LEVEL,
+  };
+}

@@ -1,0 +1,213 @@
+import type { Kysely } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
+import type { Dialect } from '../context';
+
+// One migration set for SQLite and PostgreSQL. Times are bigint milliseconds (read back as numbers),
+// flags are 0/1 integers and JSON lives in text columns, so both stores see the same shapes.
+
+type AnyDb = Kysely<unknown>;
+
+function migration001(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('accounts')
+        .addColumn('uid', 'text', (c) => c.primaryKey())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('display_name', 'text')
+        .addColumn('photo_url', 'text')
+        .addColumn('admin', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('refresh_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('uid', 'text', (c) => c.notNull().references('accounts.uid').onDelete('cascade'))
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('refresh_tokens_uid').on('refresh_tokens').column('uid').execute();
+
+      await db.schema
+        .createTable('reset_codes')
+        .addColumn('code_hash', 'text', (c) => c.primaryKey())
+        .addColumn('uid', 'text', (c) => c.notNull().references('accounts.uid').onDelete('cascade'))
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('reset_codes_uid').on('reset_codes').column('uid').execute();
+
+      await db.schema
+        .createTable('sign_in_attempts')
+        .addColumn('address', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('db_nodes')
+        .addColumn('path', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('files')
+        .addColumn('path', 'text', (c) => c.primaryKey())
+        .addColumn('stored_name', 'text', (c) => c.notNull().unique())
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('size', 'bigint', (c) => c.notNull())
+        .addColumn('download_token', 'text', (c) => c.notNull())
+        .addColumn('owner_uid', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('events')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('price', 'text')
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('category', 'text', (c) => c.notNull())
+        .addColumn('image_url', 'text', (c) => c.notNull())
+        .addColumn('created_by', 'text')
+        .addColumn('map_enabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('gallery_images', 'text', (c) => c.notNull())
+        .addColumn('secondary_text1', 'text')
+        .addColumn('secondary_text2', 'text')
+        .addColumn('secondary_text3', 'text')
+        .addColumn('waypoints', 'text', (c) => c.notNull())
+        .addColumn('form_fields', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('registrations')
+        .addColumn('event_id', 'text', (c) => c.notNull())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('place', 'text', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('payment_status', 'text', (c) => c.notNull())
+        .addColumn('payment_method', 'text')
+        .addColumn('paypal_details', 'text')
+        .addColumn('paypal_order_id', 'text', (c) => c.unique())
+        .addColumn('comprobante_url', 'text')
+        .addColumn('registration_date', 'text')
+        .addColumn('payment_date', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('registrations_pk', ['event_id', 'uid'])
+        .execute();
+      await db.schema.createIndex('registrations_uid').on('registrations').column('uid').execute();
+
+      await db.schema
+        .createTable('start_numbers')
+        .addColumn('event_id', 'text', (c) => c.notNull())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('number', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('start_numbers_pk', ['event_id', 'uid'])
+        .addUniqueConstraint('start_numbers_number', ['event_id', 'number'])
+        .execute();
+
+      await db.schema
+        .createTable('checkout_orders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('amount', 'text', (c) => c.notNull())
+        .addColumn('currency', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('capture', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('captured_at', 'bigint')
+        .execute();
+
+      await db.schema
+        .createTable('notifications')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('event_id', 'text', (c) => c.notNull())
+        .addColumn('event_name', 'text', (c) => c.notNull())
+        .addColumn('sender_uid', 'text')
+        .addColumn('sender_name', 'text', (c) => c.notNull())
+        .addColumn('sender_avatar_url', 'text')
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('read', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('notifications_uid').on('notifications').columns(['uid', 'created_at']).execute();
+
+      await db.schema
+        .createTable('live_locations')
+        .addColumn('event_id', 'text', (c) => c.notNull())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('latitude', 'double precision', (c) => c.notNull())
+        .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .addColumn('last_updated', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('live_locations_pk', ['event_id', 'uid'])
+        .execute();
+
+      await db.schema
+        .createTable('push_devices')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('app_id', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_devices_uid').on('push_devices').column('uid').execute();
+
+      await db.schema
+        .createTable('outbox')
+        .addColumn('id', dialect === 'postgres' ? 'bigserial' : 'integer', (c) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      // Server-wide facts such as "demo content was seeded once".
+      await db.schema
+        .createTable('meta')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of [
+        'meta',
+        'outbox',
+        'push_devices',
+        'live_locations',
+        'notifications',
+        'checkout_orders',
+        'start_numbers',
+        'registrations',
+        'events',
+        'files',
+        'db_nodes',
+        'sign_in_attempts',
+        'reset_codes',
+        'refresh_tokens',
+        'accounts',
+      ]) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+    },
+  };
+}
+
+/** Migrations in order; names sort lexically, so keep the numeric prefix. */
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '001_initial': migration001(dialect) };
+    },
+  };
+}
