@@ -1,0 +1,63 @@
+import type { Event } from '../backend/records';
+
+/** "Precio: $… USD", or null when the event shows no price (absent or empty text; 0 is a price). */
+export function priceLine(price: unknown): string | null {
+  if (price === undefined || price === null || price === '') return null;
+  if (typeof price !== 'number' && typeof price !== 'string') return null;
+  return `Precio: $${price} USD`;
+}
+
+/** Only a confirmed and paid registration counts as joined; a pending receipt does not. */
+export function isJoinedAndPaid(
+  event: Pick<Event, 'userParticipantStatus'> | null | undefined,
+): boolean {
+  const status = event?.userParticipantStatus;
+  return status?.status === 'confirmed' && status.paymentStatus === 'paid';
+}
+
+/** The gallery's images; anything but a list counts as no gallery. */
+export function galleryImages(event: Pick<Event, 'galleryImages'> | null | undefined): string[] {
+  const images: unknown = event?.galleryImages;
+  return Array.isArray(images)
+    ? images.filter((image): image is string => typeof image === 'string')
+    : [];
+}
+
+export interface SecondaryText {
+  key: 'secondaryText1' | 'secondaryText2' | 'secondaryText3';
+  text: string;
+  /** Space above the paragraph in px; fixed per slot, whether or not earlier texts are shown. */
+  marginTop: number;
+}
+
+const SECONDARY_SLOTS = [
+  { key: 'secondaryText1', marginTop: 24 },
+  { key: 'secondaryText2', marginTop: 8 },
+  { key: 'secondaryText3', marginTop: 8 },
+] as const;
+
+export function secondaryTexts(
+  event: Pick<Event, 'secondaryText1' | 'secondaryText2' | 'secondaryText3'>,
+): SecondaryText[] {
+  const shown: SecondaryText[] = [];
+  for (const slot of SECONDARY_SLOTS) {
+    const value: unknown = event[slot.key];
+    if (typeof value === 'string' && value !== '') shown.push({ ...slot, text: value });
+  }
+  return shown;
+}
+
+/** The key the event map reads to stop sharing the rider's position. */
+export function locationStoppedKey(eventId: string): string {
+  return `locationStopped_${eventId}`;
+}
+
+/** The failure's own text where it has one, else the screen's fixed sentence. */
+export function failureMessage(failure: unknown, fallback: string): string {
+  if (failure instanceof Error && failure.message) return failure.message;
+  if (failure !== null && typeof failure === 'object') {
+    const message = (failure as { message?: unknown }).message;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return fallback;
+}

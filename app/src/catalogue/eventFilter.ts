@@ -1,0 +1,23 @@
+import type { Event } from '../backend/records';
+
+/** The entries of the category control, in the order they are shown. */
+export const CATEGORY_OPTIONS = [
+  { value: 'all', label: 'Todo' },
+  { value: 'enduro', label: 'Enduro' },
+  { value: 'city', label: 'Ciudad' },
+  { value: 'road', label: 'Carretera' },
+] as const;
+
+export type CategoryValue = (typeof CATEGORY_OPTIONS)[number]['value'];
+
+/**
+ * The events shown under a category, in the backend's order. The comparison is exact: an
+ * event stored as "Enduro" by hand is listed under "all" only, as the organizers expect.
+ */
+export function filterEventsByCategory<T extends Pick<Event, 'category'>>(
+  events: readonly T[],
+  category: string,
+): T[] {
+  if (category === 'all') return [...events];
+  return events.filter((event) => event.category === category);
+}
