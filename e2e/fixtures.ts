@@ -1,0 +1,302 @@
+// What every browser test starts from: the real server started by global-setup.ts, and helpers
+// that prepare accounts and registrations through its HTTP API the way the app itself would, so
+// that a test can go straight to the screen it is about.
+import { randomBytes } from 'node:crypto';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export { expect };
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+export interface Rider extends Credentials {
+  uid: string;
+  username: string;
+  name: string;
+  /** Valid for one hour, far longer than any test. */
+  idToken: string;
+}
+
+export interface RiderOptions {
+  name?: string;
+  username?: string;
+  email?: string;
+  password?: string;
+  city?: string;
+}
+
+/** What the embedded identity answers to sign-up, sign-in and token refresh. */
+export interface IdentityAnswer {
+  user: { uid: string; email: string | null; displayName: string | null; photoURL: string | null };
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number | string;
+}
+
+/** The public list entry of an event (GET /api/events/list). */
+export interface ListedEvent {
+  id: string;
+  title: string;
+  category: string;
+  city: string;
+  date: string;
+  price?: number | string;
+  imageUrl: string;
+  mapEnabled?: boolean;
+  [field: string]: unknown;
+}
+
+export type RegistrationForm = Record<string, unknown> & { paymentStatus: string };
+
+export const test = base.extend({
+  // Playwright reads the fixtures a function needs from its first parameter's pattern.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    await use(serverUrl());
+  },
+});
+
+/** The address of the server this run started. */
+export function serverUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url)
+    throw new Error('E2E_BASE_URL is not set: run the tests through e2e/playwright.config.ts');
+  return url;
+}
+
+export function organizerCredentials(): Credentials {
+  const email = process.env.E2E_ORGANIZER_EMAIL;
+  const password = process.env.E2E_ORGANIZER_PASSWORD;
+  if (!email || !password)
+    throw new Error('The organizer account is not set up: run through e2e/playwright.config.ts');
+  return { email, password };
+}
+
+/** A short id that no other test of any run shares. */
+export function uniqueSuffix(): string {
+  return randomBytes(5).toString('hex');
+}
+
+/**
+ * A JSON call to the server; throws with the status and answer when it is not 2xx, so that a
+ * broken preparation step fails loudly instead of as a confusing screen later.
+ */
+export async function apiCall<T = unknown>(
+  request: APIRequestContext,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const answer = await request.fetch(new URL(path, serverUrl()).toString(), {
+    method,
+    headers,
+    ...(options.body === undefined ? {} : { data: options.body }),
+  });
+  const text = await answer.text();
+  if (!answer.ok()) {
+    throw new Error(`${method} ${path} answered ${answer.status()}: ${text}`);
+  }
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+export async function signIn(
+  request: APIRequestContext,
+  account: Credentials,
+): Promise<IdentityAnswer> {
+  return apiCall<IdentityAnswer>(request, 'POST', '/platform/auth/sign-in', {
+    body: { email: account.email, password: account.password },
+  });
+}
+
+export async function signInOrganizer(request: APIRequestContext): Promise<string> {
+  return (await signIn(request, organizerCredentials())).idToken;
+}
+
+/**
+ * A new rider account, set up as the app's sign-up leaves it: the identity account, its
+ * `users/{uid}` record and its claim on the username.
+ */
+export async function createRider(
+  request: APIRequestContext,
+  options: RiderOptions = {},
+): Promise<Rider> {
+  const suffix = uniqueSuffix();
+  const email = options.email ?? `rider-${suffix}@veltrano.test`;
+  const password = options.password ?? `pw-${randomBytes(6).toString('hex')}`;
+  const username = options.username ?? `rider_${suffix}`;
+  const name = options.name ?? `Rider ${suffix}`;
+  const answer = await apiCall<IdentityAnswer>(request, 'POST', '/platform/auth/sign-up', {
+    body: { email, password },
+  });
+  const uid = answer.user.uid;
+  const token = answer.idToken;
+  await apiCall(request, 'PUT', `/platform/db/users/${uid}`, {
+    token,
+    body: {
+      value: {
+        email,
+        username,
+        name,
+        age: '',
+        description: '',
+        motorcycle: '',
+        city: options.city ?? '',
+        createdAt: Date.now(),
+      },
+    },
+  });
+  await apiCall(request, 'PUT', `/platform/db/usernames/${encodeURIComponent(username)}`, {
+    token,
+    body: { value: uid },
+  });
+  return { uid, email, password, username, name, idToken: token };
+}
+
+/** The public event list, as the event list screen loads it. */
+export async function seededEvents(request: APIRequestContext): Promise<ListedEvent[]> {
+  return apiCall<ListedEvent[]>(request, 'GET', '/api/events/list');
+}
+
+/** A complete registration form as a rider fills it in (waiver accepted), before any payment. */
+export function registrationForm(
+  rider: Pick<Rider, 'name' | 'email'>,
+  overrides: Partial<RegistrationForm> = {},
+): RegistrationForm {
+  return {
+    name: rider.name,
+    phone: '809-555-0101',
+    email: rider.email,
+    cedula: '001-0000000-1',
+    ciudad: 'Jarabacoa',
+    sangre: 'O+',
+    emergencia: 'Ana 809-555-0102',
+    medicamentos: 'Ninguno',
+    alergias: 'Ninguna',
+    size: 'M',
+    afiliado: 'No',
+    aeroambulancia: '',
+    profesion: 'Ingeniero',
+    instagram: '',
+    motoMarca: 'Honda',
+    motoModelo: 'XR150',
+    motoColor: 'Rojo',
+    ruta: '',
+    terms: 'si',
+    paymentStatus: 'unpaid',
+    comprobanteUrl: '',
+    ...overrides,
+  };
+}
+
+/** Joins the event as the form step does: the registration waits in the lobby, unpaid. */
+export async function joinUnpaid(
+  request: APIRequestContext,
+  rider: Rider,
+  eventId: string,
+  overrides: Partial<RegistrationForm> = {},
+): Promise<unknown> {
+  return apiCall(request, 'POST', `/api/events/${encodeURIComponent(eventId)}/registration`, {
+    token: rider.idToken,
+    body: registrationForm(rider, { ...overrides, paymentStatus: 'unpaid' }),
+  });
+}
+
+/**
+ * Pays the fee through the embedded checkout (create, approve, capture) and hands the
+ * registration over as paid, as the payment step does after a completed checkout.
+ * Answers the capture the server returned.
+ */
+export async function registerPaid(
+  request: APIRequestContext,
+  rider: Rider,
+  eventId: string,
+  overrides: Partial<RegistrationForm> = {},
+): Promise<Record<string, unknown>> {
+  const order = await apiCall<{ id: string }>(request, 'POST', '/api/paypal/create-order', {
+    body: { amount: '125' },
+  });
+  await apiCall(
+    request,
+    'POST',
+    `/platform/checkout/orders/${encodeURIComponent(order.id)}/approve`,
+  );
+  const capture = await apiCall<Record<string, unknown>>(
+    request,
+    'POST',
+    '/api/paypal/capture-order',
+    {
+      body: { orderID: order.id },
+    },
+  );
+  const form = registrationForm(rider, overrides);
+  await apiCall(request, 'POST', `/api/events/${encodeURIComponent(eventId)}/registration`, {
+    token: rider.idToken,
+    body: {
+      ...form,
+      paymentStatus: 'paid',
+      paymentMethod: 'paypal',
+      paypalDetails: capture,
+    },
+  });
+  return capture;
+}
+
+/** An inbox message from the event's creator or an organizer to riders registered in it. */
+export async function sendNotification(
+  request: APIRequestContext,
+  senderToken: string,
+  eventId: string,
+  message: string,
+  participantIds: string[],
+): Promise<void> {
+  await apiCall(request, 'POST', `/api/events/${encodeURIComponent(eventId)}/notifications`, {
+    token: senderToken,
+    body: { message, participantIds },
+  });
+}
+
+// Where the app keeps its state in the browser: the embedded identity's session and the
+// Capacitor Preferences web store ("CapacitorStorage." + key).
+const sessionKey = 'veltrano.auth.session';
+const keyValuePrefix = 'CapacitorStorage.';
+
+/**
+ * Puts the app in the signed-in state for this account without going through the sign-in
+ * screen: signs in through the embedded identity, leaves the session where the app's identity
+ * adapter keeps it, marks the welcome page as seen, and opens `path` (default /home), waiting
+ * for the tab bar of the signed-in shell.
+ */
+export async function signInAs(
+  page: Page,
+  account: Credentials,
+  options: { path?: string; onboardingShown?: boolean } = {},
+): Promise<void> {
+  const answer = await signIn(page.request, account);
+  // A same-origin page that does not start the app, so nothing races with the writes below.
+  await page.goto('/api/events/list');
+  await page.evaluate(
+    ({ sessionKey, keyValuePrefix, session, onboardingShown }) => {
+      localStorage.setItem(sessionKey, JSON.stringify(session));
+      if (onboardingShown) localStorage.setItem(`${keyValuePrefix}onboardingShown`, 'true');
+    },
+    {
+      sessionKey,
+      keyValuePrefix,
+      session: {
+        user: answer.user,
+        idToken: answer.idToken,
+        refreshToken: answer.refreshToken,
+        expiresAt: Date.now() + Number(answer.expiresIn) * 1000,
+      },
+      onboardingShown: options.onboardingShown ?? true,
+    },
+  );
+  await page.goto(options.path ?? '/home');
+  if (options.onboardingShown ?? true) {
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+  }
+}
