@@ -27,4 +27,9 @@ export interface CheckoutNamespace {
 export interface CheckoutService {
   /** Loads the checkout script (once per run for the same address) and resolves to its namespace. */
   load(scriptUrl: string): Promise<CheckoutNamespace>;
+  /**
+   * Takes the script element of that address off the page. The namespace it installed stays
+   * available, so a later `load` of the same address resolves at once without a new element.
+   */
+  removeScript(scriptUrl: string): void;
 }

@@ -1,3 +1,5 @@
+import type * as GeoJSON from 'geojson';
+
 export type LngLat = [number, number];
 
 export interface MapMarker {
@@ -11,7 +13,11 @@ export interface MapView {
   hasSource(id: string): boolean;
   addGeoJsonSource(id: string, data: GeoJSON.GeoJSON): void;
   setSourceData(id: string, data: GeoJSON.GeoJSON): void;
-  addLineLayer(id: string, sourceId: string, paint: { color: string; width: number; opacity?: number }): void;
+  addLineLayer(
+    id: string,
+    sourceId: string,
+    paint: { color: string; width: number; opacity?: number },
+  ): void;
   removeLayer(id: string): void;
   removeSource(id: string): void;
   flyTo(options: { center: LngLat; zoom?: number; bearing?: number }): void;

@@ -1,0 +1,326 @@
+// Tolerant readers of the JSON the backend and the hosted database hand back. Unknown fields are
+// ignored; stored data written by older app versions (numbers as text, missing flags) is read the
+// way the screens expect.
+
+import type {
+  Booking,
+  Event,
+  Hotel,
+  InboxNotification,
+  Participant,
+  ParticipantLocation,
+  PaypalCapture,
+  UserParticipantStatus,
+  UserProfile,
+  UserRecord,
+  Waypoint,
+} from './records';
+
+type Json = Record<string, unknown>;
+
+export function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function id(value: unknown): string | undefined {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** A number, or text holding a number; anything else is undefined. */
+function numeric(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : undefined;
+  }
+  return undefined;
+}
+
+/** Milliseconds from a number, numeric text or ISO 8601 text. */
+function millis(value: unknown): number | undefined {
+  const direct = numeric(value);
+  if (direct !== undefined) return direct;
+  if (typeof value === 'string') {
+    const parsed = Date.parse(value);
+    return Number.isNaN(parsed) ? undefined : parsed;
+  }
+  return undefined;
+}
+
+/** A number or text kept as given; empty text counts as absent. */
+function numberOrText(value: unknown): number | string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string') return value.trim() === '' ? undefined : value;
+  return undefined;
+}
+
+function texts(value: unknown): string[] {
+  if (Array.isArray(value)) return value.filter((item): item is string => typeof item === 'string');
+  // The hosted database turns lists into objects keyed "0", "1", ...
+  if (isObject(value)) return texts(Object.values(value));
+  return [];
+}
+
+/** The entries of a list answer: a bare list, a list under `key`, or an object keyed by id. */
+function entries(raw: unknown, key: string): { fallbackId?: string; value: unknown }[] {
+  if (Array.isArray(raw)) return raw.map((value) => ({ value }));
+  if (isObject(raw)) {
+    const inner = raw[key];
+    if (inner !== undefined) return entries(inner, key);
+    return Object.entries(raw).map(([fallbackId, value]) => ({ fallbackId, value }));
+  }
+  return [];
+}
+
+function optional<T extends object>(target: T, field: keyof T, value: unknown): void {
+  if (value !== undefined) (target as Record<keyof T, unknown>)[field] = value;
+}
+
+export function decodeParticipant(raw: unknown, fallbackId?: string): Participant | null {
+  if (!isObject(raw)) return null;
+  const participantId = id(raw.id) ?? fallbackId;
+  if (participantId === undefined) return null;
+  // Every field is kept: the dashboard shows the event's extra form fields by name.
+  const participant: Participant = { ...raw, id: participantId };
+  for (const field of ['registrationDate', 'paymentDate'] as const) {
+    const value = raw[field];
+    if (typeof value !== 'number' && typeof value !== 'string') delete participant[field];
+  }
+  return participant;
+}
+
+/** Only what the public participant list may show. */
+export function decodePublicParticipant(raw: unknown): Participant | null {
+  if (!isObject(raw)) return null;
+  const participantId = id(raw.id);
+  if (participantId === undefined) return null;
+  const participant: Participant = { id: participantId };
+  optional(participant, 'name', text(raw.name));
+  optional(participant, 'username', text(raw.username));
+  optional(participant, 'imageUrl', text(raw.imageUrl));
+  return participant;
+}
+
+export function decodePublicParticipants(raw: unknown): Participant[] {
+  return entries(raw, 'participants')
+    .map(({ value }) => decodePublicParticipant(value))
+    .filter((participant): participant is Participant => participant !== null);
+}
+
+function decodeParticipantMap(raw: unknown): Record<string, Participant> | undefined {
+  if (!isObject(raw)) return undefined;
+  const result: Record<string, Participant> = {};
+  for (const [key, value] of Object.entries(raw)) {
+    const participant = decodeParticipant(value, key);
+    if (participant) result[key] = participant;
+  }
+  return result;
+}
+
+/** Waypoints keep every field they carry; their validity is the map's business. */
+export function decodeWaypoints(raw: unknown): Waypoint[] {
+  return entries(raw, 'waypoints')
+    .map(({ value }, index) => {
+      if (!isObject(value)) return null;
+      const order = numeric(value.order);
+      return { ...value, order: order ?? index } as Waypoint;
+    })
+    .filter((waypoint): waypoint is Waypoint => waypoint !== null);
+}
+
+function decodeUserParticipantStatus(raw: unknown): UserParticipantStatus | undefined {
+  if (!isObject(raw)) return undefined;
+  return { status: text(raw.status) ?? '', paymentStatus: text(raw.paymentStatus) ?? '' };
+}
+
+function decodeNumberMap(raw: unknown): Record<string, number | string> | undefined {
+  if (!isObject(raw)) return undefined;
+  const result: Record<string, number | string> = {};
+  for (const [key, value] of Object.entries(raw)) {
+    const kept = numberOrText(value);
+    if (kept !== undefined) result[key] = kept;
+  }
+  return result;
+}
+
+export function decodeEvent(raw: unknown, fallbackId?: string): Event | null {
+  if (!isObject(raw)) return null;
+  const eventId = id(raw.id) ?? fallbackId;
+  if (eventId === undefined) return null;
+  const event: Event = {
+    id: eventId,
+    title: text(raw.title) ?? '',
+    description: text(raw.description) ?? '',
+    date: text(raw.date) ?? '',
+    city: text(raw.city) ?? '',
+    category: text(raw.category) ?? '',
+    imageUrl: text(raw.imageUrl) ?? '',
+    mapEnabled: raw.mapEnabled === true,
+    galleryImages: texts(raw.galleryImages),
+  };
+  optional(event, 'price', numberOrText(raw.price));
+  optional(event, 'participantCount', numeric(raw.participantCount));
+  optional(event, 'createdBy', text(raw.createdBy));
+  optional(event, 'userParticipantStatus', decodeUserParticipantStatus(raw.userParticipantStatus));
+  optional(event, 'secondaryText1', text(raw.secondaryText1));
+  optional(event, 'secondaryText2', text(raw.secondaryText2));
+  optional(event, 'secondaryText3', text(raw.secondaryText3));
+  optional(event, 'participants', decodeParticipantMap(raw.participants));
+  optional(event, 'lobby', decodeParticipantMap(raw.lobby));
+  optional(event, 'participantNumbersReverse', decodeNumberMap(raw.participantNumbersReverse));
+  if (isObject(raw.coordinates)) {
+    event.coordinates = { waypoints: decodeWaypoints(raw.coordinates.waypoints) };
+  }
+  if (raw.formFields !== undefined) event.formFields = texts(raw.formFields);
+  return event;
+}
+
+/** A list of events; entries without an id are dropped. */
+export function decodeEvents(raw: unknown): Event[] {
+  return entries(raw, 'events')
+    .map(({ value, fallbackId }) => decodeEvent(value, fallbackId))
+    .filter((event): event is Event => event !== null);
+}
+
+/** The details answer, which may wrap the event as `{ event }`. */
+export function decodeEventDetails(raw: unknown, eventId: string): Event | null {
+  const inner = isObject(raw) && isObject(raw.event) ? raw.event : raw;
+  return decodeEvent(inner, eventId);
+}
+
+export function decodeUserProfile(raw: unknown, fallbackId?: string): UserProfile | null {
+  const inner = isObject(raw) && isObject(raw.profile) ? raw.profile : raw;
+  if (!isObject(inner)) return null;
+  const profileId = id(inner.id) ?? id(inner.uid) ?? fallbackId;
+  if (profileId === undefined) return null;
+  const profile: UserProfile = { id: profileId };
+  for (const field of [
+    'name',
+    'username',
+    'description',
+    'motorcycle',
+    'city',
+    'imageUrl',
+  ] as const) {
+    optional(profile, field, text(inner[field]));
+  }
+  optional(profile, 'age', numberOrText(inner.age));
+  return profile;
+}
+
+export function decodeNotification(raw: unknown, fallbackId?: string): InboxNotification | null {
+  if (!isObject(raw)) return null;
+  const notificationId = id(raw.id) ?? fallbackId;
+  if (notificationId === undefined) return null;
+  const notification: InboxNotification = {
+    id: notificationId,
+    read: raw.read === true,
+    createdAt: millis(raw.createdAt) ?? 0,
+    senderName: text(raw.senderName) ?? '',
+    eventName: text(raw.eventName) ?? '',
+    eventId: id(raw.eventId) ?? '',
+    message: text(raw.message) ?? '',
+  };
+  optional(notification, 'senderAvatarUrl', text(raw.senderAvatarUrl));
+  return notification;
+}
+
+export function decodeNotifications(raw: unknown): InboxNotification[] {
+  return entries(raw, 'notifications')
+    .map(({ value, fallbackId }) => decodeNotification(value, fallbackId))
+    .filter((notification): notification is InboxNotification => notification !== null);
+}
+
+export function decodeBooking(raw: unknown, fallbackId?: string): Booking | null {
+  if (!isObject(raw)) return null;
+  const bookingId = id(raw.id) ?? fallbackId;
+  if (bookingId === undefined) return null;
+  const details = isObject(raw.eventDetails) ? raw.eventDetails : {};
+  const eventDetails: Booking['eventDetails'] = {
+    imageUrl: text(details.imageUrl) ?? '',
+    title: text(details.title) ?? '',
+    date: text(details.date) ?? '',
+    city: text(details.city) ?? '',
+  };
+  optional(eventDetails, 'price', numberOrText(details.price));
+  return {
+    id: bookingId,
+    eventId: id(raw.eventId) ?? '',
+    createdAt: millis(raw.createdAt) ?? 0,
+    eventDetails,
+  };
+}
+
+export function decodeBookings(raw: unknown): Booking[] {
+  return entries(raw, 'bookings')
+    .map(({ value, fallbackId }) => decodeBooking(value, fallbackId))
+    .filter((booking): booking is Booking => booking !== null);
+}
+
+/**
+ * The active-locations answer, keyed by participant id. Entries without a `location` object are
+ * dropped; coordinates are kept as given (the map checks them). A missing or zero `lastUpdated`
+ * counts as `requestTime`.
+ */
+export function decodeParticipantLocations(
+  raw: unknown,
+  requestTime: number,
+): Record<string, ParticipantLocation> {
+  const result: Record<string, ParticipantLocation> = {};
+  if (!isObject(raw)) return result;
+  for (const [key, value] of Object.entries(raw)) {
+    if (!isObject(value) || !isObject(value.location)) continue;
+    const { latitude, longitude } = value.location;
+    const lastUpdated = millis(value.location.lastUpdated);
+    const entry: ParticipantLocation = {
+      location: {
+        latitude: latitude as number,
+        longitude: longitude as number,
+        lastUpdated: lastUpdated === undefined || lastUpdated === 0 ? requestTime : lastUpdated,
+      },
+    };
+    optional(entry, 'name', text(value.name));
+    optional(entry, 'username', text(value.username));
+    optional(entry, 'imageUrl', text(value.imageUrl));
+    result[key] = entry;
+  }
+  return result;
+}
+
+/** The capture answer is kept whole: it becomes the registration's `paypalDetails`. */
+export function decodePaypalCapture(raw: unknown): PaypalCapture {
+  return isObject(raw) ? (raw as PaypalCapture) : {};
+}
+
+/** `events/{id}/hotels` of the hosted database: hotel key to record. */
+export function decodeHotels(raw: unknown): Hotel[] {
+  if (!isObject(raw)) return [];
+  return Object.entries(raw)
+    .filter((entry): entry is [string, Json] => isObject(entry[1]))
+    .map(([key, value]) => ({
+      id: key,
+      name: text(value.name) ?? '',
+      phone: numberOrText(value.phone)?.toString() ?? '',
+      location: text(value.location) ?? '',
+    }));
+}
+
+/** `users/{uid}` of the hosted database; fields missing there stay missing. */
+export function decodeUserRecord(raw: unknown): Partial<UserRecord> | null {
+  if (!isObject(raw)) return null;
+  const record: Partial<UserRecord> = {};
+  for (const field of ['email', 'username', 'name', 'description', 'motorcycle', 'city'] as const) {
+    optional(record, field, text(raw[field]));
+  }
+  const age = numberOrText(raw.age);
+  if (age !== undefined) record.age = String(age);
+  else if (raw.age === '') record.age = '';
+  optional(record, 'createdAt', millis(raw.createdAt));
+  return record;
+}

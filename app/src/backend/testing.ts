@@ -1,0 +1,139 @@
+// A stand-in BackendClient for unit tests: every operation records its call and answers with a
+// harmless default until a test gives it another behaviour.
+//
+// Replacing the app's `backend` in a test (the path is relative to the test file):
+//
+//   vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
+//   import { fakeBackend } from '../backend/testing';
+//
+//   beforeEach(() => fakeBackend.reset());
+//   it('...', async () => {
+//     fakeBackend.on('getEventList', async () => [event]);
+//     fakeBackend.failWith('joinEvent', 'El evento está lleno', 409);
+//     ...
+//     expect(fakeBackend.callsOf('joinEvent')).toEqual([['-Ev1', data]]);
+//   });
+//
+// Or, without module mocking, build an independent one with `createFakeBackend()`.
+
+import { BackendError, type BackendClient } from './client';
+import * as decoders from './decoders';
+import type { Event, PaypalCapture } from './records';
+
+export type BackendOperation = keyof BackendClient;
+
+export interface FakeBackendCall {
+  operation: BackendOperation;
+  args: unknown[];
+}
+
+export interface FakeBackend extends BackendClient {
+  readonly calls: FakeBackendCall[];
+  /** The argument lists of every call of one operation, in order. */
+  callsOf(operation: BackendOperation): unknown[][];
+  /** Gives an operation a new behaviour (calls are still recorded). */
+  on<K extends BackendOperation>(operation: K, implementation: BackendClient[K]): void;
+  /** Makes every later call of an operation reject with BackendError(message, status). */
+  failWith(operation: BackendOperation, message: string, status?: number): void;
+  /** Back to the default behaviours, with no calls recorded. */
+  reset(): void;
+}
+
+function minimalEvent(id: string): Event {
+  return {
+    id,
+    title: '',
+    description: '',
+    date: '',
+    city: '',
+    category: '',
+    imageUrl: '',
+    mapEnabled: false,
+    galleryImages: [],
+  };
+}
+
+function defaults(): BackendClient {
+  return {
+    fetchWithAuth: async () => ({}),
+    fetchPublic: async () => ({}),
+    getProfile: async () => null,
+    updateProfile: async () => {},
+    updateProfileImage: async () => {},
+    deleteAccount: async () => {},
+    getNotifications: async () => [],
+    markNotificationAsRead: async () => {},
+    deleteNotification: async () => {},
+    sendEventNotification: async () => {},
+    getBookings: async () => [],
+    joinEvent: async () => {},
+    leaveEvent: async () => {},
+    createEvent: async () => {},
+    moveParticipantToLobby: async () => {},
+    markParticipantAsPaid: async () => {},
+    updateParticipantRegistrationDate: async () => {},
+    getEventList: async () => [],
+    getEventDetails: async (eventId) => minimalEvent(eventId),
+    getEventParticipants: async () => [],
+    getAdminEvents: async () => [],
+    postLocation: async () => {},
+    deleteLocation: async () => {},
+    getActiveLocations: async () => ({}),
+    getCoordinates: async () => [],
+    putCoordinates: async () => {},
+    setMapStatus: async () => {},
+    createPaypalOrder: async () => ({ id: 'FAKE-ORDER-1' }),
+    capturePaypalOrder: async (orderID): Promise<PaypalCapture> => ({
+      id: orderID,
+      status: 'COMPLETED',
+      purchase_units: [
+        {
+          payments: {
+            captures: [{ id: 'FAKE-CAPTURE-1', create_time: '2025-01-01T12:00:00Z' }],
+          },
+        },
+      ],
+    }),
+  };
+}
+
+export function createFakeBackend(): FakeBackend {
+  let behaviours = defaults();
+  const calls: FakeBackendCall[] = [];
+  const fake = {
+    calls,
+    callsOf: (operation: BackendOperation) =>
+      calls.filter((call) => call.operation === operation).map((call) => call.args),
+    on<K extends BackendOperation>(operation: K, implementation: BackendClient[K]) {
+      behaviours[operation] = implementation;
+    },
+    failWith(operation: BackendOperation, message: string, status = 500) {
+      // Each operation's own signature is irrelevant to a rejecting stand-in.
+      (behaviours as unknown as Record<BackendOperation, () => Promise<never>>)[operation] =
+        async () => {
+          throw new BackendError(message, status);
+        };
+    },
+    reset() {
+      behaviours = defaults();
+      calls.length = 0;
+    },
+  } as FakeBackend;
+  for (const operation of Object.keys(behaviours) as BackendOperation[]) {
+    (fake as unknown as Record<string, (...args: unknown[]) => unknown>)[operation] = (
+      ...args: unknown[]
+    ) => {
+      calls.push({ operation, args });
+      return (behaviours[operation] as (...callArgs: unknown[]) => unknown)(...args);
+    };
+  }
+  return fake;
+}
+
+/** The instance `fakeBackendModule()` hands to the mocked `backend` module. */
+export const fakeBackend: FakeBackend = createFakeBackend();
+
+/** The whole `backend` module (instance and value exports) over `fakeBackend`. */
+export function fakeBackendModule() {
+  return { ...decoders, BackendError, backend: fakeBackend };
+}
