@@ -1,14 +1,88 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+import {
+  IonAlert,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  eyeOutline,
+  locationOutline,
+  notificationsOutline,
+  refreshOutline,
+  trashBinOutline,
+} from 'ionicons/icons';
+import { deleteAccount, resetOnboarding } from './accountActions';
+import { useAccountActionDeps } from './useAccountActions';
+
+interface Entry {
+  label: string;
+  icon: string;
+  action?: () => void;
+}
 
 export default function ConfigurationScreen() {
+  const deps = useAccountActionDeps();
+  const [deleteAlertOpen, setDeleteAlertOpen] = useState(false);
+  const [resetAlertOpen, setResetAlertOpen] = useState(false);
+
+  // The first three have nothing to open yet.
+  const entries: Entry[] = [
+    { label: 'Privacidad', icon: eyeOutline },
+    { label: 'Notificaciones', icon: notificationsOutline },
+    { label: 'Ubicación', icon: locationOutline },
+    { label: 'Reiniciar Onboarding', icon: refreshOutline, action: () => setResetAlertOpen(true) },
+    { label: 'Borrar Cuenta', icon: trashBinOutline, action: () => setDeleteAlertOpen(true) },
+  ];
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/user-menu" text="" />
+          </IonButtons>
           <IonTitle>Configuración</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        <IonList>
+          {entries.map((entry) => (
+            <IonItem key={entry.label} button detail={false} onClick={entry.action}>
+              <IonIcon icon={entry.icon} slot="start" style={{ fontSize: 24 }} aria-hidden="true" />
+              <IonLabel>{entry.label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+        <IonAlert
+          isOpen={deleteAlertOpen}
+          header="Borrar Cuenta"
+          message="Realmente deseas borrar tu cuenta? Esto no se puede deshacer."
+          buttons={[
+            { text: 'Cancelar', role: 'cancel' },
+            { text: 'Borrar', role: 'destructive', handler: () => void deleteAccount(deps) },
+          ]}
+          onDidDismiss={() => setDeleteAlertOpen(false)}
+        />
+        <IonAlert
+          isOpen={resetAlertOpen}
+          header="Reiniciar Onboarding"
+          message="¿Deseas volver a ver la pantalla de bienvenida?"
+          buttons={[
+            { text: 'Cancelar', role: 'cancel' },
+            { text: 'Reiniciar', handler: () => void resetOnboarding(deps) },
+          ]}
+          onDidDismiss={() => setResetAlertOpen(false)}
+        />
+      </IonContent>
     </IonPage>
   );
 }

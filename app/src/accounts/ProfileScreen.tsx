@@ -1,18 +1,262 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonLoading,
+  IonPage,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  bicycleOutline,
+  bookOutline,
+  businessOutline,
+  calendarOutline,
+  menuOutline,
+  personCircleOutline,
+} from 'ionicons/icons';
+import { auth, log } from '../platform';
+import { backend } from '../backend';
+import type { UserProfile } from '../backend/records';
+import ProfilePhotoPicker from './ProfilePhotoPicker';
+import { createLatestRequestGuard } from './latestRequest';
+import { fieldText, toProfileEditFields } from './profileEditFields';
+
 export interface ProfileScreenProps {
   /** Whose profile: the route's user id, or the signed-in user's own uid. */
   userId: string;
 }
 
-export default function ProfileScreen(_props: ProfileScreenProps) {
+type EditableField = 'name' | 'description' | 'age' | 'motorcycle' | 'city';
+
+interface ProfileRow {
+  label: string;
+  field: EditableField;
+  icon: string;
+  editOnly?: boolean;
+  type: 'text' | 'number';
+  maxlength?: number;
+  min?: string;
+  max?: string;
+}
+
+const ROWS: ProfileRow[] = [
+  {
+    label: 'Nombre:',
+    field: 'name',
+    icon: personCircleOutline,
+    editOnly: true,
+    type: 'text',
+    maxlength: 50,
+  },
+  { label: 'Bio:', field: 'description', icon: bookOutline, type: 'text', maxlength: 200 },
+  {
+    label: 'Edad:',
+    field: 'age',
+    icon: calendarOutline,
+    type: 'number',
+    maxlength: 3,
+    min: '1',
+    max: '120',
+  },
+  { label: 'Motocicleta:', field: 'motorcycle', icon: bicycleOutline, type: 'text' },
+  { label: 'Ciudad:', field: 'city', icon: businessOutline, type: 'text' },
+];
+
+const TOAST_MS = 2000;
+
+function errorText(failure: unknown): string {
+  return failure instanceof Error && failure.message ? failure.message : 'Error desconocido';
+}
+
+export default function ProfileScreen({ userId }: ProfileScreenProps) {
+  const routeParams = useParams<{ userId?: string }>();
+  const routeUserId = routeParams.userId;
+  const router = useIonRouter();
+  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const [editing, setEditing] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [toastOpen, setToastOpen] = useState(false);
+  const [message, setMessage] = useState('');
+  const [signedInUid, setSignedInUid] = useState<string | null>(
+    () => auth.currentUser()?.uid ?? null,
+  );
+
+  const showToast = (text: string) => {
+    setMessage(text);
+    setToastOpen(true);
+  };
+
+  useEffect(() => {
+    const guard = createLatestRequestGuard();
+    const unsubscribe = auth.onAuthStateChanged((user) => {
+      setSignedInUid(user?.uid ?? null);
+      const id = userId || routeUserId || user?.uid;
+      if (!id) {
+        setLoading(false);
+        return;
+      }
+      const isLatest = guard.begin();
+      backend.getProfile(id).then(
+        (answer) => {
+          if (!isLatest()) return;
+          setProfile(answer);
+          setLoading(false);
+        },
+        (failure: unknown) => {
+          if (!isLatest()) return;
+          log.error('Error al cargar el perfil:', failure);
+          setMessage('No se pudo cargar el perfil');
+          setToastOpen(true);
+          setLoading(false);
+        },
+      );
+    });
+    return () => {
+      unsubscribe();
+      guard.dispose();
+    };
+  }, [userId, routeUserId]);
+
+  const updateField = (field: EditableField, value: string) => {
+    setProfile((current) => (current ? { ...current, [field]: value } : current));
+  };
+
+  const save = async () => {
+    const uid = auth.currentUser()?.uid;
+    if (!profile || !uid) {
+      showToast('No se puede actualizar el perfil. Falta el ID de usuario.');
+      return;
+    }
+    try {
+      await backend.updateProfile(uid, toProfileEditFields(profile));
+      showToast('Perfil actualizado exitosamente');
+      setEditing(false);
+    } catch (failure) {
+      log.error('Error al actualizar el perfil:', failure);
+      showToast(`No se pudo actualizar el perfil: ${errorText(failure)}`);
+    }
+  };
+
+  const toast = (
+    <IonToast
+      isOpen={toastOpen}
+      message={message}
+      duration={TOAST_MS}
+      onDidDismiss={() => setToastOpen(false)}
+    />
+  );
+
+  if (loading) {
+    return (
+      <IonPage>
+        <IonContent>
+          <IonLoading isOpen message="Cargando perfil..." />
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  if (!profile) {
+    return (
+      <IonPage>
+        <IonContent className="ion-padding">
+          <p>Perfil no encontrado</p>
+          {toast}
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const own = signedInUid !== null && profile.id === signedInUid;
+  const title = own ? 'Mi Perfil' : `Perfil de ${profile.name || 'Usuario'}`;
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Perfil</IonTitle>
+          {!own && (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/home" text="" />
+            </IonButtons>
+          )}
+          <IonTitle>{title}</IonTitle>
+          {own && (
+            <IonButtons slot="end">
+              <IonButton aria-label="Menú" onClick={() => router.push('/user-menu')}>
+                <IonIcon
+                  icon={menuOutline}
+                  style={{ fontSize: 24, color: '#000000' }}
+                  aria-hidden="true"
+                />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent className="ion-padding">
+        <IonCard>
+          <IonCardContent style={{ textAlign: 'center' }}>
+            <ProfilePhotoPicker
+              userId={profile.id}
+              imageUrl={profile.imageUrl ?? ''}
+              editable={own}
+              onPhotoUpdated={(imageUrl) =>
+                setProfile((current) => (current ? { ...current, imageUrl } : current))
+              }
+            />
+            <h2>{profile.name || 'Nombre'}</h2>
+            <p>{profile.username || 'Usuario'}</p>
+          </IonCardContent>
+        </IonCard>
+        <IonList>
+          {ROWS.filter((row) => !row.editOnly || editing).map((row) => (
+            <IonItem key={row.field}>
+              <IonIcon icon={row.icon} slot="start" style={{ fontSize: 24 }} aria-hidden="true" />
+              <IonInput
+                label={row.label}
+                labelPlacement="start"
+                type={row.type}
+                value={fieldText(profile[row.field])}
+                placeholder="Sin Especificar"
+                readonly={!editing}
+                maxlength={row.maxlength}
+                min={row.min}
+                max={row.max}
+                onIonInput={(event) => updateField(row.field, String(event.detail.value ?? ''))}
+              />
+            </IonItem>
+          ))}
+        </IonList>
+        {own && !editing && (
+          <IonButton expand="block" onClick={() => setEditing(true)}>
+            Editar
+          </IonButton>
+        )}
+        {own && editing && (
+          <div style={{ display: 'flex', gap: 8 }}>
+            <IonButton style={{ flex: 1 }} fill="outline" onClick={() => setEditing(false)}>
+              Cancelar
+            </IonButton>
+            <IonButton style={{ flex: 1 }} onClick={() => void save()}>
+              Guardar
+            </IonButton>
+          </div>
+        )}
+        {toast}
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,0 +1,232 @@
+import { useRef, useState, type ChangeEvent } from 'react';
+import { IonActionSheet, IonButton, IonIcon, IonLoading, IonModal, IonToast } from '@ionic/react';
+import { cameraOutline, personCircleOutline } from 'ionicons/icons';
+import { camera, device, log, storage } from '../platform';
+import { backend } from '../backend';
+import type { PhotoSource } from '../platform/camera';
+import ImageCropper from './ImageCropper';
+import { type CropArea, cropToJpeg, readFileAsDataUrl } from './cropImage';
+
+export interface ProfilePhotoPickerProps {
+  userId: string;
+  /** The photo shown now; empty when there is none. */
+  imageUrl: string;
+  /** Called with the new photo's address once it is stored and registered. */
+  onPhotoUpdated: (imageUrl: string) => void;
+  /** Only the own profile may change its photo. */
+  editable: boolean;
+}
+
+const TOAST_MS = 2000;
+const UPLOAD_FAILED = 'Error al actualizar foto de perfil. Por favor intentar de nuevo.';
+
+export function profileImagePath(userId: string): string {
+  return `profile_images/${userId}`;
+}
+
+export default function ProfilePhotoPicker({
+  userId,
+  imageUrl,
+  onPhotoUpdated,
+  editable,
+}: ProfilePhotoPickerProps) {
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [toast, setToast] = useState({ open: false, message: '' });
+  const [crop, setCrop] = useState({ x: 0, y: 0 });
+  const [zoom, setZoom] = useState(1);
+  const [cropArea, setCropArea] = useState<CropArea | null>(null);
+  const [cropperOpen, setCropperOpen] = useState(false);
+  const [picked, setPicked] = useState('');
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  const showToast = (message: string) => setToast({ open: true, message });
+
+  const openCropper = (dataUrl: string) => {
+    setPicked(dataUrl);
+    setCropArea(null);
+    setCropperOpen(true);
+  };
+
+  const closeCropper = () => {
+    setCropperOpen(false);
+    setPicked('');
+  };
+
+  const takeFrom = async (source: PhotoSource) => {
+    try {
+      const photo = await camera.getPhoto({ source, quality: 90 });
+      if (photo.dataUrl) openCropper(photo.dataUrl);
+    } catch (failure) {
+      if (source === 'camera') {
+        log.error('Error taking picture:', failure);
+        showToast('Failed to take picture');
+      } else {
+        log.error('Error choosing from gallery:', failure);
+        showToast('Failed to choose image');
+      }
+    }
+  };
+
+  const chooseFromLibrary = () => {
+    if (device.isInstalledApp()) void takeFrom('photos');
+    else fileInput.current?.click();
+  };
+
+  const onFileChosen = async (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    // Cleared so that choosing the same file again reports a change.
+    input.value = '';
+    if (!file) return;
+    try {
+      openCropper(await readFileAsDataUrl(file));
+    } catch (failure) {
+      log.error('Error choosing from gallery:', failure);
+      showToast('Failed to choose image');
+    }
+  };
+
+  const upload = async (jpeg: Blob) => {
+    setUploading(true);
+    let message = 'Foto de perfil actualizada correctamente.';
+    try {
+      const path = profileImagePath(userId);
+      await storage.upload(path, jpeg, 'image/jpeg');
+      const address = await storage.getDownloadURL(path);
+      await backend.updateProfileImage(userId, address);
+      onPhotoUpdated(address);
+    } catch (failure) {
+      log.error('Error uploading image:', failure);
+      message = UPLOAD_FAILED;
+    } finally {
+      setUploading(false);
+      showToast(message);
+    }
+  };
+
+  const cropAndUpload = async () => {
+    if (!cropArea) return;
+    let jpeg: Blob;
+    try {
+      jpeg = await cropToJpeg(picked, cropArea);
+    } catch (failure) {
+      log.error('', failure);
+      showToast('Failed to crop image');
+      return;
+    }
+    await upload(jpeg);
+    closeCropper();
+  };
+
+  const avatar = imageUrl ? (
+    <img
+      src={imageUrl}
+      alt="Perfil"
+      style={{ width: 120, height: 120, borderRadius: '50%', objectFit: 'cover', display: 'block' }}
+    />
+  ) : (
+    <IonIcon
+      icon={personCircleOutline}
+      style={{ fontSize: 120, display: 'block' }}
+      aria-hidden="true"
+    />
+  );
+
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
+      {editable ? (
+        <button
+          type="button"
+          aria-label="Perfil"
+          onClick={() => setSheetOpen(true)}
+          style={{
+            position: 'relative',
+            background: 'none',
+            border: 'none',
+            padding: 0,
+            cursor: 'pointer',
+          }}
+        >
+          {avatar}
+          <span
+            style={{
+              position: 'absolute',
+              right: 6,
+              bottom: 6,
+              background: '#ffffff',
+              borderRadius: '50%',
+              width: 26,
+              height: 26,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
+            }}
+          >
+            <IonIcon
+              icon={cameraOutline}
+              style={{ fontSize: 16, color: '#000000' }}
+              aria-hidden="true"
+            />
+          </span>
+        </button>
+      ) : (
+        <div>{avatar}</div>
+      )}
+
+      {editable && (
+        <>
+          <input
+            ref={fileInput}
+            type="file"
+            accept="image/*"
+            hidden
+            data-testid="profile-photo-file"
+            onChange={(event) => void onFileChosen(event)}
+          />
+          <IonActionSheet
+            isOpen={sheetOpen}
+            onDidDismiss={() => setSheetOpen(false)}
+            buttons={[
+              { text: 'Tomar Foto', handler: () => void takeFrom('camera') },
+              { text: 'Elegir de Biblioteca', handler: chooseFromLibrary },
+              { text: 'Cancelar', role: 'cancel' },
+            ]}
+          />
+          <IonModal isOpen={cropperOpen} onDidDismiss={closeCropper}>
+            <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+              <div style={{ flex: 1, position: 'relative' }}>
+                {picked && (
+                  <ImageCropper
+                    image={picked}
+                    crop={crop}
+                    zoom={zoom}
+                    onCropChange={setCrop}
+                    onZoomChange={setZoom}
+                    onCropComplete={setCropArea}
+                  />
+                )}
+              </div>
+              <div style={{ display: 'flex', gap: 8, padding: 12 }}>
+                <IonButton expand="block" fill="outline" style={{ flex: 1 }} onClick={closeCropper}>
+                  Cancelar
+                </IonButton>
+                <IonButton expand="block" style={{ flex: 1 }} onClick={() => void cropAndUpload()}>
+                  Actualizar
+                </IonButton>
+              </div>
+            </div>
+          </IonModal>
+          <IonLoading isOpen={uploading} message="Actualizando foto..." />
+        </>
+      )}
+      <IonToast
+        isOpen={toast.open}
+        message={toast.message}
+        duration={TOAST_MS}
+        onDidDismiss={() => setToast((current) => ({ ...current, open: false }))}
+      />
+    </div>
+  );
+}

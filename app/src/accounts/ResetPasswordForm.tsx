@@ -1,0 +1,100 @@
+import { useState, type CSSProperties } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonLoading,
+  IonModal,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { auth } from '../platform';
+
+export interface ResetPasswordFormProps {
+  isOpen: boolean;
+  onClose: () => void;
+}
+
+const buttonStyle = {
+  '--background': '#cc3333',
+  '--background-activated': '#b42d2d',
+  '--background-focused': '#b42d2d',
+  '--background-hover': '#b42d2d',
+} as CSSProperties;
+
+/** Asks the identity service to mail a reset link; its state lives as long as the hosting screen. */
+export default function ResetPasswordForm({ isOpen, onClose }: ResetPasswordFormProps) {
+  const [email, setEmail] = useState('');
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState('');
+  const [sent, setSent] = useState(false);
+
+  const send = async () => {
+    if (email === '') {
+      setError('Por favor, ingresa tu correo electrónico.');
+      return;
+    }
+    setSending(true);
+    setError('');
+    try {
+      await auth.sendPasswordResetEmail(email);
+      setSent(true);
+    } catch {
+      // One message for every cause; the form stays ready for another try.
+      setError(
+        'No se pudo enviar el correo de restablecimiento. Por favor, verifica tu correo electrónico.',
+      );
+    } finally {
+      setSending(false);
+    }
+  };
+
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={onClose}>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Restablecer Contraseña</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {sent ? (
+          <p>Se ha enviado un enlace de restablecimiento a tu correo electrónico.</p>
+        ) : (
+          <>
+            <p>
+              Ingresa tu correo electrónico para recibir un enlace de restablecimiento de
+              contraseña.
+            </p>
+            <IonInput
+              type="email"
+              inputmode="email"
+              aria-label="Correo electrónico"
+              placeholder="Correo electrónico"
+              value={email}
+              onIonChange={(event) => setEmail(String(event.detail.value ?? ''))}
+            />
+            {error && (
+              <IonText color="danger">
+                <p>{error}</p>
+              </IonText>
+            )}
+            <IonButton
+              expand="block"
+              style={buttonStyle}
+              disabled={sending}
+              onClick={() => void send()}
+            >
+              Enviar enlace de restablecimiento
+            </IonButton>
+          </>
+        )}
+        <IonButton expand="block" style={buttonStyle} onClick={onClose}>
+          Cerrar
+        </IonButton>
+        <IonLoading isOpen={sending} message="Enviando correo de restablecimiento..." />
+      </IonContent>
+    </IonModal>
+  );
+}

@@ -1,0 +1,58 @@
+import type { AuthService } from '../platform/auth';
+import type { DeviceService } from '../platform/device';
+import type { KeyValueStore, SessionStore } from '../platform/keyValue';
+import type { LogService } from '../platform/log';
+import type { BackendClient } from '../backend/client';
+
+export interface Navigator {
+  canGoBack(): boolean;
+  /** Goes to a path; `asRoot` replaces the current page and starts a new history. */
+  go(path: string, asRoot?: boolean): void;
+}
+
+export interface AccountActionDeps {
+  auth: Pick<AuthService, 'signOut'>;
+  keyValue: Pick<KeyValueStore, 'clear' | 'remove'>;
+  sessionStore: SessionStore;
+  device: Pick<DeviceService, 'reload'>;
+  backend: Pick<BackendClient, 'deleteAccount'>;
+  log: Pick<LogService, 'error'>;
+  navigator: Navigator;
+}
+
+/** Forgets everything the phone keeps, signs out and starts the app afresh at "/". */
+export async function logOut(deps: AccountActionDeps): Promise<void> {
+  try {
+    await deps.keyValue.clear();
+    deps.sessionStore.clear();
+    await deps.auth.signOut();
+    if (deps.navigator.canGoBack()) deps.navigator.go('/', true);
+    else deps.navigator.go('/');
+    deps.device.reload();
+  } catch (failure) {
+    deps.log.error('Error logging out:', failure);
+  }
+}
+
+/** The server erases the account; the phone's own entries are left as they are. */
+export async function deleteAccount(deps: AccountActionDeps): Promise<void> {
+  try {
+    await deps.backend.deleteAccount();
+    await deps.auth.signOut();
+    deps.navigator.go('/auth');
+  } catch (failure) {
+    deps.log.error('Error deleting account:', failure);
+  }
+}
+
+export const ONBOARDING_SHOWN_KEY = 'onboardingShown';
+
+/** Shows the welcome screen again on the next start; the user stays signed in. */
+export async function resetOnboarding(deps: AccountActionDeps): Promise<void> {
+  try {
+    await deps.keyValue.remove(ONBOARDING_SHOWN_KEY);
+    deps.device.reload();
+  } catch (failure) {
+    deps.log.error('Error resetting onboarding:', failure);
+  }
+}
