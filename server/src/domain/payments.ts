@@ -1,0 +1,89 @@
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../context';
+import type { Database } from '../db/schema';
+import { HttpError } from '../http';
+import { isPlainObject, readJson } from './json';
+
+export const PAYMENT_NOT_VERIFIED = 'No se pudo verificar el pago.';
+export const RECEIPT_NOT_FOUND = 'No se encontró el comprobante.';
+
+export interface VerifiedOrder {
+  orderId: string;
+  /** The capture answer as this server recorded it, marked when it came from the sandbox. */
+  paypalDetails: Record<string, unknown>;
+}
+
+function cents(amount: string | number): number {
+  const n = typeof amount === 'number' ? amount : Number(amount);
+  return Number.isFinite(n) ? Math.round(n * 100) : Number.NaN;
+}
+
+/**
+ * The order must be one this server captured, completed, in dollars, for at least the fee.
+ * Runs outside any transaction: the checkout reads the database itself.
+ */
+export async function verifyOrder(
+  ctx: AppContext,
+  claimed: unknown,
+  fee: number,
+): Promise<VerifiedOrder> {
+  const orderId = isPlainObject(claimed) && typeof claimed.id === 'string' ? claimed.id : '';
+  if (!orderId || orderId.length > 100) throw new HttpError(422, PAYMENT_NOT_VERIFIED);
+  const order = await ctx.checkout.findCaptured(orderId);
+  if (!order || order.id !== orderId || order.status !== 'COMPLETED') {
+    throw new HttpError(422, PAYMENT_NOT_VERIFIED);
+  }
+  if (order.currency.toUpperCase() !== 'USD' || !(cents(order.amount) >= cents(fee))) {
+    throw new HttpError(422, PAYMENT_NOT_VERIFIED);
+  }
+
+  // Keep the server's own capture answer; the rider's copy is only a fallback for its shape.
+  const stored = await ctx.db
+    .selectFrom('checkout_orders')
+    .select('capture')
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+  const capture = readJson<unknown>(stored?.capture, null);
+  const details: Record<string, unknown> = isPlainObject(capture)
+    ? { ...capture }
+    : { ...(claimed as Record<string, unknown>) };
+  details.id = orderId;
+  details.status = 'COMPLETED';
+  if (order.provider === 'embedded') details.testOrder = true;
+  else delete details.testOrder;
+  return { orderId, paypalDetails: details };
+}
+
+/** Refuses an order that already paid another registration (or this one before an organizer undid it). */
+export async function assertOrderFree(
+  trx: Kysely<Database>,
+  orderId: string,
+  eventId: string,
+  uid: string,
+): Promise<void> {
+  const user = await trx
+    .selectFrom('registrations')
+    .select(['event_id', 'uid', 'payment_status'])
+    .where('paypal_order_id', '=', orderId)
+    .executeTakeFirst();
+  if (!user) return;
+  const same = user.event_id === eventId && user.uid === uid && user.payment_status === 'paid';
+  if (!same) throw new HttpError(422, PAYMENT_NOT_VERIFIED);
+}
+
+/** The receipt must be a file this rider stored for this event. */
+export async function verifyReceipt(
+  ctx: AppContext,
+  url: unknown,
+  eventId: string,
+  uid: string,
+): Promise<string> {
+  if (typeof url !== 'string' || url === '' || url.length > 4000) {
+    throw new HttpError(422, RECEIPT_NOT_FOUND);
+  }
+  const file = await ctx.storage.resolveDownloadUrl(url);
+  if (!file || file.ownerUid !== uid || !file.path.startsWith(`comprobantes/${eventId}_${uid}_`)) {
+    throw new HttpError(422, RECEIPT_NOT_FOUND);
+  }
+  return url;
+}

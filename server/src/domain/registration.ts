@@ -1,0 +1,105 @@
+// The registration state machine: one registration per event and rider, moved only by proven
+// payments (a hand-over can raise the payment state, never lower it) and by organizers.
+
+export type Place = 'lobby' | 'participants';
+export type PaymentStatus = 'unpaid' | 'pending' | 'paid';
+export type PaymentMethod = 'paypal' | 'transfer';
+
+export interface RegistrationState {
+  place: Place;
+  paymentStatus: string;
+  paymentMethod: string | null;
+  paypalOrderId: string | null;
+  paypalDetails: unknown;
+  comprobanteUrl: string | null;
+  /** Milliseconds or text, as set. */
+  registrationDate: number | string | null;
+  paymentDate: number | string | null;
+}
+
+/** What a hand-over proved; the payment checks run before this and refuse forgeries. */
+export type HandOver =
+  | { paymentStatus: 'unpaid' }
+  | { paymentStatus: 'pending'; comprobanteUrl: string }
+  | { paymentStatus: 'paid'; orderId: string; paypalDetails: unknown };
+
+export function isPaid(state: Pick<RegistrationState, 'paymentStatus'> | null): boolean {
+  return state?.paymentStatus === 'paid';
+}
+
+export function applyHandOver(
+  existing: RegistrationState | null,
+  handOver: HandOver,
+  now: number,
+): RegistrationState {
+  const registrationDate = existing?.registrationDate ?? now;
+  const base: RegistrationState = existing ?? {
+    place: 'lobby',
+    paymentStatus: 'unpaid',
+    paymentMethod: null,
+    paypalOrderId: null,
+    paypalDetails: null,
+    comprobanteUrl: null,
+    registrationDate,
+    paymentDate: null,
+  };
+
+  // A paid registration stays as the organizers confirmed it, whatever a later hand-over says.
+  if (isPaid(existing)) return base;
+
+  switch (handOver.paymentStatus) {
+    case 'paid':
+      return {
+        ...base,
+        place: 'participants',
+        paymentStatus: 'paid',
+        paymentMethod: 'paypal',
+        paypalOrderId: handOver.orderId,
+        paypalDetails: handOver.paypalDetails,
+        registrationDate,
+        paymentDate: now,
+      };
+    case 'pending':
+      return {
+        ...base,
+        place: 'lobby',
+        paymentStatus: 'pending',
+        paymentMethod: 'transfer',
+        comprobanteUrl: handOver.comprobanteUrl,
+        registrationDate,
+      };
+    case 'unpaid':
+      // A receipt already waiting for an organizer keeps waiting; a new form only updates the fields.
+      return { ...base, place: 'lobby', registrationDate };
+  }
+}
+
+/** An organizer confirms the payment (bank transfer, cash) with its date. */
+export function markPaid(
+  existing: RegistrationState,
+  paymentDate: number | string,
+): RegistrationState {
+  return { ...existing, place: 'participants', paymentStatus: 'paid', paymentDate };
+}
+
+/**
+ * An organizer takes a registration back to the lobby. A paid one becomes "pending" (its payment
+ * waits for another look); "unpaid" and "pending" keep their own state.
+ */
+export function moveToLobby(existing: RegistrationState): RegistrationState {
+  return {
+    ...existing,
+    place: 'lobby',
+    paymentStatus: existing.paymentStatus === 'paid' ? 'pending' : existing.paymentStatus,
+  };
+}
+
+/** The rider's own state as the details page reads it. */
+export function participantStatus(state: Pick<RegistrationState, 'place' | 'paymentStatus'>): {
+  status: string;
+  paymentStatus: string;
+} {
+  return state.place === 'participants'
+    ? { status: 'confirmed', paymentStatus: state.paymentStatus }
+    : { status: 'pending', paymentStatus: state.paymentStatus };
+}

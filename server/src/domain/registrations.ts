@@ -1,0 +1,232 @@
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../context';
+import type { Database } from '../db/schema';
+import { HttpError } from '../http';
+import type { RegistrationRow } from './events';
+import { readJson } from './json';
+import { assertOrderFree, PAYMENT_NOT_VERIFIED, verifyOrder, verifyReceipt } from './payments';
+import {
+  applyHandOver,
+  markPaid,
+  moveToLobby,
+  type HandOver,
+  type Place,
+  type RegistrationState,
+} from './registration';
+
+export const PARTICIPANT_NOT_FOUND = 'Participante no encontrado.';
+
+export interface JoinInput {
+  /** The form's fields (and the event's extra fields), all texts. */
+  fields: Record<string, string>;
+  paymentStatus: 'unpaid' | 'pending' | 'paid';
+  paypalDetails?: unknown;
+  comprobanteUrl?: string | undefined;
+}
+
+function toState(row: RegistrationRow): RegistrationState {
+  return {
+    place: row.place as Place,
+    paymentStatus: row.payment_status,
+    paymentMethod: row.payment_method,
+    paypalOrderId: row.paypal_order_id,
+    paypalDetails: readJson<unknown>(row.paypal_details, null),
+    comprobanteUrl: row.comprobante_url,
+    registrationDate: readJson<number | string | null>(row.registration_date, null),
+    paymentDate: readJson<number | string | null>(row.payment_date, null),
+  };
+}
+
+function toColumns(state: RegistrationState) {
+  return {
+    place: state.place,
+    payment_status: state.paymentStatus,
+    payment_method: state.paymentMethod,
+    paypal_order_id: state.paypalOrderId,
+    paypal_details: state.paypalDetails === null ? null : JSON.stringify(state.paypalDetails),
+    comprobante_url: state.comprobanteUrl,
+    registration_date:
+      state.registrationDate === null ? null : JSON.stringify(state.registrationDate),
+    payment_date: state.paymentDate === null ? null : JSON.stringify(state.paymentDate),
+  };
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown };
+  return (
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    (typeof e?.message === 'string' && e.message.includes('UNIQUE constraint failed'))
+  );
+}
+
+/** Serialises the writes to one event's registrations (PostgreSQL; SQLite runs one transaction at a time). */
+async function lockEvent(ctx: AppContext, trx: Kysely<Database>, eventId: string): Promise<void> {
+  if (ctx.dialect !== 'postgres') return;
+  await trx.selectFrom('events').select('id').where('id', '=', eventId).forUpdate().execute();
+}
+
+/** A rider keeps the number of their first registration; numbers are never handed out twice. */
+async function ensureStartNumber(
+  trx: Kysely<Database>,
+  eventId: string,
+  uid: string,
+): Promise<number> {
+  const own = await trx
+    .selectFrom('start_numbers')
+    .select('number')
+    .where('event_id', '=', eventId)
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  if (own) return Number(own.number);
+  const top = await trx
+    .selectFrom('start_numbers')
+    .select((eb) => eb.fn.max<number | string | null>('number').as('top'))
+    .where('event_id', '=', eventId)
+    .executeTakeFirst();
+  const number = Number(top?.top ?? 0) + 1;
+  await trx.insertInto('start_numbers').values({ event_id: eventId, uid, number }).execute();
+  return number;
+}
+
+export async function joinEvent(
+  ctx: AppContext,
+  eventId: string,
+  uid: string,
+  input: JoinInput,
+): Promise<void> {
+  // Proofs first, outside the transaction: the checkout and the storage use the database themselves.
+  let handOver: HandOver;
+  if (input.paymentStatus === 'paid') {
+    const order = await verifyOrder(ctx, input.paypalDetails, Number(ctx.config.registrationFee));
+    handOver = {
+      paymentStatus: 'paid',
+      orderId: order.orderId,
+      paypalDetails: order.paypalDetails,
+    };
+  } else if (input.paymentStatus === 'pending') {
+    const url = await verifyReceipt(ctx, input.comprobanteUrl, eventId, uid);
+    handOver = { paymentStatus: 'pending', comprobanteUrl: url };
+  } else {
+    handOver = { paymentStatus: 'unpaid' };
+  }
+
+  const now = Date.now();
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      await lockEvent(ctx, trx, eventId);
+      const row = await trx
+        .selectFrom('registrations')
+        .selectAll()
+        .where('event_id', '=', eventId)
+        .where('uid', '=', uid)
+        .executeTakeFirst();
+      const existing = row ? toState(row) : null;
+      const next = applyHandOver(existing, handOver, now);
+      if (handOver.paymentStatus === 'paid' && next.paypalOrderId === handOver.orderId) {
+        await assertOrderFree(trx, handOver.orderId, eventId, uid);
+      }
+      const columns = { ...toColumns(next), data: JSON.stringify(input.fields), updated_at: now };
+      await trx
+        .insertInto('registrations')
+        .values({ event_id: eventId, uid, ...columns, created_at: now })
+        .onConflict((oc) => oc.columns(['event_id', 'uid']).doUpdateSet(columns))
+        .execute();
+      await ensureStartNumber(trx, eventId, uid);
+    });
+  } catch (err) {
+    // The same order claimed at once for two events: the unique order column decides.
+    if (isUniqueViolation(err) && handOver.paymentStatus === 'paid') {
+      throw new HttpError(422, PAYMENT_NOT_VERIFIED);
+    }
+    throw err;
+  }
+}
+
+/** Removes the rider's registration and live position; the start number stays theirs. */
+export async function leaveEvent(ctx: AppContext, eventId: string, uid: string): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('registrations')
+      .where('event_id', '=', eventId)
+      .where('uid', '=', uid)
+      .execute();
+    await trx
+      .deleteFrom('live_locations')
+      .where('event_id', '=', eventId)
+      .where('uid', '=', uid)
+      .execute();
+  });
+}
+
+async function updateRegistration(
+  ctx: AppContext,
+  eventId: string,
+  uid: string,
+  change: (state: RegistrationState) => RegistrationState,
+): Promise<RegistrationState> {
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockEvent(ctx, trx, eventId);
+    const row = await trx
+      .selectFrom('registrations')
+      .selectAll()
+      .where('event_id', '=', eventId)
+      .where('uid', '=', uid)
+      .executeTakeFirst();
+    if (!row) throw new HttpError(404, PARTICIPANT_NOT_FOUND);
+    const next = change(toState(row));
+    await trx
+      .updateTable('registrations')
+      .set({ ...toColumns(next), updated_at: Date.now() })
+      .where('event_id', '=', eventId)
+      .where('uid', '=', uid)
+      .execute();
+    return next;
+  });
+}
+
+export async function markParticipantPaid(
+  ctx: AppContext,
+  eventId: string,
+  uid: string,
+  paymentDate: number | string,
+): Promise<void> {
+  await updateRegistration(ctx, eventId, uid, (s) => markPaid(s, paymentDate));
+}
+
+export async function moveParticipantToLobby(
+  ctx: AppContext,
+  eventId: string,
+  uid: string,
+): Promise<void> {
+  await updateRegistration(ctx, eventId, uid, moveToLobby);
+  // Only confirmed participants share positions on the live map.
+  await ctx.db
+    .deleteFrom('live_locations')
+    .where('event_id', '=', eventId)
+    .where('uid', '=', uid)
+    .execute();
+}
+
+export async function setRegistrationDate(
+  ctx: AppContext,
+  eventId: string,
+  uid: string,
+  registrationDate: number | string,
+): Promise<void> {
+  await updateRegistration(ctx, eventId, uid, (s) => ({ ...s, registrationDate }));
+}
+
+export async function findRegistration(
+  db: Kysely<Database>,
+  eventId: string,
+  uid: string,
+): Promise<RegistrationRow | undefined> {
+  return db
+    .selectFrom('registrations')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+}
