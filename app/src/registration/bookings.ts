@@ -1,0 +1,30 @@
+import type { Booking, Event } from '../backend/records';
+
+export type BookingDetails = Partial<Pick<Event, 'imageUrl' | 'title' | 'date' | 'city' | 'price'>>;
+
+/** A booking's event copy; old bookings may have none, and then show empty texts. */
+export function bookingDetails(booking: Booking): BookingDetails {
+  const details: unknown = booking.eventDetails;
+  return typeof details === 'object' && details !== null ? (details as BookingDetails) : {};
+}
+
+/** The day of the registration in the phone's own locale (or the one given), without the time. */
+export function reservedOnText(createdAt: number, locale?: string): string {
+  const day = new Date(createdAt);
+  const text = Number.isNaN(day.getTime()) ? '' : day.toLocaleDateString(locale);
+  return `Reservado el: ${text}`;
+}
+
+/** Shown for every booking, also when the event has no price. */
+export function bookingPriceText(price: BookingDetails['price']): string {
+  return `Precio: $${price ?? ''} USD`;
+}
+
+export function bookingsLoadFailure(failure: unknown): string {
+  const message =
+    typeof failure === 'object' && failure !== null && 'message' in failure
+      ? (failure as { message: unknown }).message
+      : undefined;
+  const text = typeof message === 'string' && message !== '' ? message : 'Unknown error';
+  return `Error al cargar reservas: ${text}`;
+}

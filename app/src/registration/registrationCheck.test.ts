@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import type { JoinEventData } from '../backend/records';
+import {
+  checkRegistration,
+  isValidEmail,
+  REQUIRED_FIELDS,
+  withoutError,
+} from './registrationCheck';
+import { emptyRegistration } from './registrationFields';
+
+const complete: JoinEventData = {
+  ...emptyRegistration(),
+  name: 'Ana Rider',
+  phone: '8095550100',
+  email: 'ana@rider.do',
+  cedula: '001-1234567-8',
+  ciudad: 'Jarabacoa',
+  sangre: 'O+',
+  emergencia: 'Luis 8095550101',
+  medicamentos: 'Ninguno',
+  alergias: 'Ninguna',
+  size: 'M',
+  afiliado: 'No',
+  motoMarca: 'Triumph',
+  motoModelo: 'Tiger 1200',
+  motoColor: 'Verde',
+  terms: 'si',
+};
+
+describe('checkRegistration', () => {
+  it('accepts a complete form, optional fields and route left empty', () => {
+    expect(checkRegistration(complete)).toEqual({});
+    expect('ruta' in complete).toBe(false);
+  });
+
+  it('marks every required field of an empty form, in the order of the form', () => {
+    const errors = checkRegistration(emptyRegistration());
+    expect(Object.keys(errors)).toEqual([...REQUIRED_FIELDS]);
+    expect(new Set(Object.values(errors))).toEqual(new Set(['Requerido']));
+  });
+
+  it.each<[string, Partial<JoinEventData>, Record<string, string>]>([
+    ['terms answered no', { terms: 'no' }, { terms: 'Requerido' }],
+    ['terms with another yes spelling', { terms: 'Si' }, { terms: 'Requerido' }],
+    ['cover without membership number', { afiliado: 'Si' }, { aeroambulancia: 'Requerido' }],
+    ['cover with membership number', { afiliado: 'Si', aeroambulancia: '123456' }, {}],
+    ['no cover, number irrelevant', { afiliado: 'No', aeroambulancia: '' }, {}],
+    [
+      'e-mail without a dot after the at sign',
+      { email: 'ana@rider' },
+      { email: 'Correo inválido' },
+    ],
+    ['e-mail without an at sign', { email: 'ana.rider.do' }, { email: 'Correo inválido' }],
+    ['empty e-mail is required, not invalid', { email: '' }, { email: 'Requerido' }],
+    ['e-mail found anywhere in the text', { email: 'mail: ana@rider.do !' }, {}],
+    ['spaces count as filled', { name: '   ', sangre: ' ' }, {}],
+    [
+      'missing field from an old draft counts as empty',
+      { motoColor: undefined as unknown as string },
+      { motoColor: 'Requerido' },
+    ],
+  ])('%s', (_case, change, expected) => {
+    expect(checkRegistration({ ...complete, ...change })).toEqual(expected);
+  });
+
+  it('lists an invalid e-mail after the required fields and the membership number', () => {
+    const errors = checkRegistration({
+      ...complete,
+      email: 'x@y',
+      phone: '',
+      afiliado: 'Si',
+      terms: 'no',
+    });
+    expect(Object.entries(errors)).toEqual([
+      ['phone', 'Requerido'],
+      ['terms', 'Requerido'],
+      ['aeroambulancia', 'Requerido'],
+      ['email', 'Correo inválido'],
+    ]);
+  });
+});
+
+describe('isValidEmail', () => {
+  it.each([
+    ['a@b.c', true],
+    ['a@b', false],
+    ['a@.c', false],
+    ['@b.c', false],
+    ['a b@c.d', true],
+    ['a@b .c', false],
+  ])('%s → %s', (email, valid) => {
+    expect(isValidEmail(email)).toBe(valid);
+  });
+});
+
+describe('withoutError', () => {
+  it('removes only the edited field', () => {
+    const errors = { name: 'Requerido', phone: 'Requerido' };
+    expect(withoutError(errors, 'name')).toEqual({ phone: 'Requerido' });
+    expect(errors).toEqual({ name: 'Requerido', phone: 'Requerido' });
+    expect(withoutError(errors, 'email')).toBe(errors);
+  });
+});

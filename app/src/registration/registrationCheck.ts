@@ -1,0 +1,66 @@
+import type { JoinEventData } from '../backend/records';
+import { fieldValue } from './registrationFields';
+
+export type RegistrationErrors = Partial<Record<keyof JoinEventData, string>>;
+
+/** Checked in this order; the errors come back in the same order. */
+export const REQUIRED_FIELDS = [
+  'name',
+  'phone',
+  'email',
+  'cedula',
+  'ciudad',
+  'sangre',
+  'emergencia',
+  'medicamentos',
+  'alergias',
+  'size',
+  'afiliado',
+  'motoMarca',
+  'motoModelo',
+  'motoColor',
+  'terms',
+] as const satisfies readonly (keyof JoinEventData)[];
+
+export const REQUIRED_TEXT = 'Requerido';
+export const INVALID_EMAIL_TEXT = 'Correo inválido';
+
+// Something@something.something anywhere in the text; deliberately loose.
+const EMAIL_PATTERN = /\S+@\S+\.\S+/;
+
+export function isValidEmail(email: string): boolean {
+  return EMAIL_PATTERN.test(email);
+}
+
+/**
+ * The form step's check. Only the empty text counts as empty: spaces are an answer. The result
+ * replaces every earlier error; an empty object means the form may be sent.
+ */
+export function checkRegistration(data: JoinEventData): RegistrationErrors {
+  const errors: RegistrationErrors = {};
+  for (const field of REQUIRED_FIELDS) {
+    if (fieldValue(data, field) === '') errors[field] = REQUIRED_TEXT;
+  }
+  if (data.terms !== 'si') errors.terms = REQUIRED_TEXT;
+  if (data.afiliado === 'Si' && fieldValue(data, 'aeroambulancia') === '') {
+    errors.aeroambulancia = REQUIRED_TEXT;
+  }
+  const email = fieldValue(data, 'email');
+  if (email !== '' && !isValidEmail(email)) errors.email = INVALID_EMAIL_TEXT;
+  return errors;
+}
+
+export function hasErrors(errors: RegistrationErrors): boolean {
+  return Object.keys(errors).length > 0;
+}
+
+/** Editing a field clears only that field's error; the others wait for the next check. */
+export function withoutError(
+  errors: RegistrationErrors,
+  field: keyof JoinEventData,
+): RegistrationErrors {
+  if (!(field in errors)) return errors;
+  const rest = { ...errors };
+  delete rest[field];
+  return rest;
+}

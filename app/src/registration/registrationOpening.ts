@@ -1,0 +1,78 @@
+import type { JoinEventData } from '../backend/records';
+import type { AuthUser } from '../platform/auth';
+import type { DataSnapshot } from '../platform/database';
+import { emptyRegistration } from './registrationFields';
+
+export type FormStep = 'form' | 'payment';
+
+/** A paid registration starts over (the rider left and joins again); any other waits for payment. */
+export function stepForDraft(draft: JoinEventData): FormStep {
+  return draft.paymentStatus === 'paid' ? 'form' : 'payment';
+}
+
+/** A sent but unpaid registration always reopens at the payment step. */
+export function stepOnOpen(current: FormStep, data: JoinEventData): FormStep {
+  return data.paymentStatus === 'unpaid' ? 'payment' : current;
+}
+
+function textOf(record: unknown, field: string): string {
+  if (typeof record !== 'object' || record === null) return '';
+  const value = (record as Record<string, unknown>)[field];
+  return typeof value === 'string' ? value : '';
+}
+
+/** A new registration prefilled from the account's e-mail and its `users/{uid}` record. */
+export function prefilledRegistration(email: string | null, userRecord: unknown): JoinEventData {
+  return {
+    ...emptyRegistration(),
+    email: email ?? '',
+    name: textOf(userRecord, 'name'),
+    ciudad: textOf(userRecord, 'city'),
+  };
+}
+
+export interface OpeningSources {
+  readDraft(eventId: string, userId: string): Promise<JoinEventData | null>;
+  currentUser(): AuthUser | null;
+  readUserRecord(uid: string): Promise<DataSnapshot>;
+  logError(prefix: string, failure: unknown): void;
+}
+
+/**
+ * What an opening changes: the data when a draft or the account gives it, the step only when a
+ * draft decides it. Every opening with both ids also puts the payment method back to PayPal and
+ * clears the message.
+ */
+export interface Opening {
+  data?: JoinEventData;
+  step?: FormStep;
+}
+
+/**
+ * Where the form starts when it opens: the draft exactly as stored, or else the account's
+ * prefill. Null without both ids: then the form neither reads nor writes a draft.
+ */
+export async function loadOpening(
+  sources: OpeningSources,
+  eventId: string | undefined,
+  userId: string | undefined,
+): Promise<Opening | null> {
+  if (!eventId || !userId) return null;
+  let draft: JoinEventData | null = null;
+  try {
+    draft = await sources.readDraft(eventId, userId);
+  } catch (err) {
+    // An unreadable store is treated like a missing draft: the rider fills the form again.
+    sources.logError('Error reading registration draft:', err);
+  }
+  if (draft) return { data: draft, step: stepForDraft(draft) };
+  const account = sources.currentUser();
+  if (!account) return {};
+  try {
+    const snapshot = await sources.readUserRecord(account.uid);
+    return { data: prefilledRegistration(account.email, snapshot.val()) };
+  } catch (err) {
+    sources.logError('Error fetching user data:', err);
+    return {};
+  }
+}
