@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import {
+  createFakeAuth,
+  createFakeDevice,
+  createFakeKeyValue,
+  createFakeLog,
+} from '../platform/testing';
+import type { SessionStore } from '../platform/keyValue';
+import { type AccountActionDeps, deleteAccount, logOut, resetOnboarding } from './accountActions';
+
+function setup(canGoBack = true) {
+  const steps: string[] = [];
+  const auth = createFakeAuth();
+  auth.signInAs({ uid: 'u1', email: 'ana@ruta.do' });
+  const keyValue = createFakeKeyValue({
+    onboardingShown: 'true',
+    'joinEventData_-Ev1_u1': '{}',
+    'locationStopped_-Ev1': 'true',
+  });
+  const device = createFakeDevice();
+  const log = createFakeLog();
+  let sessionCleared = 0;
+  let deleteFails = false;
+  const deps: AccountActionDeps = {
+    auth: {
+      signOut: async () => {
+        steps.push('signOut');
+        await auth.signOut();
+      },
+    },
+    keyValue: {
+      clear: async () => {
+        steps.push('clear');
+        await keyValue.clear();
+      },
+      remove: async (key) => {
+        steps.push(`remove ${key}`);
+        await keyValue.remove(key);
+      },
+    },
+    sessionStore: {
+      clear: () => {
+        steps.push('clearSession');
+        sessionCleared += 1;
+      },
+    } satisfies SessionStore,
+    device: {
+      reload: () => {
+        steps.push('reload');
+        device.reload();
+      },
+    },
+    backend: {
+      deleteAccount: async () => {
+        steps.push('deleteAccount');
+        if (deleteFails) throw new Error('Error del servidor');
+      },
+    },
+    log,
+    navigator: {
+      canGoBack: () => canGoBack,
+      go: (path, asRoot) => steps.push(asRoot ? `root ${path}` : `go ${path}`),
+    },
+  };
+  return {
+    steps,
+    auth,
+    keyValue,
+    log,
+    deps,
+    sessionCleared: () => sessionCleared,
+    failDelete: () => {
+      deleteFails = true;
+    },
+  };
+}
+
+describe('log-out', () => {
+  it.each([
+    [true, 'root /'],
+    [false, 'go /'],
+  ])(
+    'clears both stores, signs out, goes to "/" and reloads (can go back: %s)',
+    async (canGoBack, navigation) => {
+      const world = setup(canGoBack);
+      await logOut(world.deps);
+      expect(world.steps).toEqual(['clear', 'clearSession', 'signOut', navigation, 'reload']);
+      expect(world.keyValue.entries.size).toBe(0);
+      expect(world.auth.currentUser()).toBeNull();
+    },
+  );
+
+  it('skips the remaining steps after a failure and only logs it', async () => {
+    const world = setup();
+    world.auth.failWith('signOut', 'auth/network-request-failed');
+    await logOut(world.deps);
+    expect(world.steps).toEqual(['clear', 'clearSession', 'signOut']);
+    expect(world.log.errorPrefixes()).toEqual(['Error logging out:']);
+  });
+});
+
+describe('account deletion', () => {
+  it('deletes on the server, signs out and goes to /auth, leaving the phone entries', async () => {
+    const world = setup();
+    await deleteAccount(world.deps);
+    expect(world.steps).toEqual(['deleteAccount', 'signOut', 'go /auth']);
+    expect(world.keyValue.entries.size).toBe(3);
+  });
+
+  it('stays signed in when the server refuses', async () => {
+    const world = setup();
+    world.failDelete();
+    await deleteAccount(world.deps);
+    expect(world.steps).toEqual(['deleteAccount']);
+    expect(world.auth.currentUser()?.uid).toBe('u1');
+    expect(world.log.errorPrefixes()).toEqual(['Error deleting account:']);
+  });
+});
+
+describe('onboarding reset', () => {
+  it('removes only the first-run flag, then reloads', async () => {
+    const world = setup();
+    await resetOnboarding(world.deps);
+    expect(world.steps).toEqual(['remove onboardingShown', 'reload']);
+    expect([...world.keyValue.entries.keys()]).toEqual([
+      'joinEventData_-Ev1_u1',
+      'locationStopped_-Ev1',
+    ]);
+    expect(world.auth.currentUser()?.uid).toBe('u1');
+  });
+});
