@@ -1,0 +1,251 @@
+// The build's fixed settings, read once from the Vite environment (`VITE_...` variables) and
+// checked at start, so that a bad build stops with the name of the setting instead of failing
+// later on a rider's phone. Without variables the app runs against the embedded server of the
+// origin that served it.
+
+import { z } from 'zod';
+
+export type PlatformProfile = 'embedded' | 'vendor';
+
+export interface TransferAccount {
+  accountNumber: string;
+  holderName: string;
+  bankName: string;
+  holderId: string;
+}
+
+export interface FirebaseConfig {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+export interface Settings {
+  backendBaseUrl: string;
+  mapAccessToken: string;
+  pushAppId: string;
+  featuredEventId: string;
+  paypalClientId: string;
+  /** First the peso account, then the dollar account. */
+  transferAccounts: [TransferAccount, TransferAccount];
+  /** Which adapters serve the platform services. */
+  platformProfile: PlatformProfile;
+  /** The checkout script's base address; its `/sdk/js` is loaded. */
+  checkoutBaseUrl: string;
+  /** The directions service's base address; `/v5/mapbox/driving-traffic/...` is appended. */
+  directionsBaseUrl: string;
+  /** The map style (an address, or the vendor's `mapbox://` style). */
+  mapStyle: string;
+  /** Only in the vendor profile. */
+  firebase: FirebaseConfig | null;
+}
+
+export type SettingsEnv = Record<string, string | boolean | undefined>;
+
+const ENV_KEYS = {
+  backendBaseUrl: 'VITE_BACKEND_BASE_URL',
+  mapAccessToken: 'VITE_MAP_ACCESS_TOKEN',
+  pushAppId: 'VITE_PUSH_APP_ID',
+  featuredEventId: 'VITE_FEATURED_EVENT_ID',
+  paypalClientId: 'VITE_PAYPAL_CLIENT_ID',
+  transferAccounts: 'VITE_TRANSFER_ACCOUNTS',
+  platformProfile: 'VITE_PLATFORM_PROFILE',
+  checkoutBaseUrl: 'VITE_CHECKOUT_BASE_URL',
+  directionsBaseUrl: 'VITE_DIRECTIONS_BASE_URL',
+  mapStyle: 'VITE_MAP_STYLE',
+  firebase: 'VITE_FIREBASE_CONFIG',
+} as const satisfies Record<keyof Settings, string>;
+
+// Placeholders that are well-formed but name no real account anywhere.
+const DEFAULTS = {
+  mapAccessToken:
+    'pk.u8jzPde0IgxLd6GncfBAepfJBd0Kh8oOOL8dKLzdocJ2isAjIhKtJ0RlgLKOmx.gJTeKdNnFRIBXuDL7DxtpY',
+  pushAppId: '5f0c1d2e-3a4b-4c5d-8e6f-7a8b9c0d1e2f',
+  featuredEventId: '-OKorvale2025Feature',
+  paypalClientId:
+    'AZVeltranoSandbox_lSXpfKtHF4vUCsM_ehGAkWvj7FAc9QeWJKY40uvSwMFLZDe1f8rESQedUStPKR',
+  transferAccounts: [
+    {
+      accountNumber: '800-000001-0',
+      holderName: 'Club Veltrano (cuenta de demostración)',
+      bankName: 'Banco de Demostración',
+      holderId: '000-0000000-0',
+    },
+    {
+      accountNumber: '800-000002-0',
+      holderName: 'Club Veltrano (cuenta de demostración)',
+      bankName: 'Banco de Demostración',
+      holderId: '000-0000000-0',
+    },
+  ],
+} as const;
+
+const VENDOR_DEFAULTS = {
+  checkoutBaseUrl: 'https://www.paypal.com',
+  directionsBaseUrl: 'https://api.mapbox.com/directions',
+  mapStyle: 'mapbox://styles/mapbox/streets-v11',
+} as const;
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * A web address without a trailing slash. It must be https, except on the page's own origin or
+ * the loopback address, where the page itself is no safer than the address it calls.
+ */
+function webAddress(origin: string, path?: string) {
+  return z.string().transform((value, ctx) => {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      ctx.addIssue({ code: 'custom', message: `"${value}" is not a web address` });
+      return z.NEVER;
+    }
+    const sameOrigin = url.origin === origin;
+    const secure =
+      url.protocol === 'https:' ||
+      (url.protocol === 'http:' && (sameOrigin || LOOPBACK_HOSTS.has(url.hostname)));
+    if (!secure) {
+      ctx.addIssue({ code: 'custom', message: `"${value}" is not a secure (https) address` });
+      return z.NEVER;
+    }
+    if (url.search || url.hash) {
+      ctx.addIssue({ code: 'custom', message: `"${value}" must not carry a query or fragment` });
+      return z.NEVER;
+    }
+    const trimmed = url.href.replace(/\/+$/, '');
+    if (path !== undefined && url.pathname.replace(/\/+$/, '') !== path) {
+      ctx.addIssue({ code: 'custom', message: `"${value}" must have the path "${path}"` });
+      return z.NEVER;
+    }
+    return trimmed;
+  });
+}
+
+const nonEmpty = z.string().trim().min(1);
+
+const transferAccount = z.object({
+  accountNumber: nonEmpty,
+  holderName: nonEmpty,
+  bankName: nonEmpty,
+  holderId: nonEmpty,
+});
+
+const transferAccounts = z
+  .tuple([transferAccount, transferAccount])
+  .refine(
+    ([peso, dollar]) =>
+      peso.holderName === dollar.holderName &&
+      peso.bankName === dollar.bankName &&
+      peso.holderId === dollar.holderId,
+    { message: 'both accounts must have the same holder, bank and ID number' },
+  );
+
+const firebaseConfig = z.object({
+  apiKey: nonEmpty,
+  authDomain: nonEmpty,
+  databaseURL: z.url({ protocol: /^https$/ }),
+  projectId: nonEmpty,
+  storageBucket: nonEmpty,
+  messagingSenderId: nonEmpty,
+  appId: nonEmpty,
+});
+
+function schemaFor(origin: string, profile: PlatformProfile) {
+  return {
+    backendBaseUrl: webAddress(origin, '/api'),
+    mapAccessToken: z
+      .string()
+      .regex(
+        /^[A-Za-z0-9]{2}\.[A-Za-z0-9_-]{62}\.[A-Za-z0-9_-]{22}$/,
+        'must be 88 characters in three dot-separated parts of 2, 62 and 22',
+      ),
+    pushAppId: z
+      .string()
+      .regex(/^[0-9a-fA-F]{8}(-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}$/, 'must be a UUID'),
+    featuredEventId: z
+      .string()
+      .regex(/^-[A-Za-z0-9_-]{19}$/, 'must be a 20-character key beginning with "-"'),
+    paypalClientId: z
+      .string()
+      .regex(/^[A-Za-z0-9_]{80}$/, 'must be 80 letters, digits or underscores'),
+    transferAccounts,
+    checkoutBaseUrl: webAddress(origin),
+    directionsBaseUrl: webAddress(origin),
+    mapStyle: z
+      .string()
+      .refine(
+        (value) =>
+          value.startsWith('mapbox://styles/') || webAddress(origin).safeParse(value).success,
+        'must be a secure style address or a mapbox:// style',
+      ),
+    firebase: profile === 'vendor' ? firebaseConfig : z.null(),
+  } satisfies Record<Exclude<keyof Settings, 'platformProfile'>, z.ZodType>;
+}
+
+function fail(setting: keyof Settings, detail: string): never {
+  throw new Error(`Invalid build setting ${setting} (${ENV_KEYS[setting]}): ${detail}`);
+}
+
+function readText(env: SettingsEnv, setting: keyof Settings): string | undefined {
+  const value = env[ENV_KEYS[setting]];
+  if (value === undefined || value === '') return undefined;
+  if (typeof value !== 'string') fail(setting, 'must be text');
+  return value;
+}
+
+function readJson(env: SettingsEnv, setting: keyof Settings): unknown {
+  const value = readText(env, setting);
+  if (value === undefined) return undefined;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return fail(setting, 'must be JSON');
+  }
+}
+
+/** Reads and checks every setting; throws an Error naming the first bad one. Pure. */
+export function parseSettings(env: SettingsEnv, origin: string): Settings {
+  const profileText = readText(env, 'platformProfile') ?? 'embedded';
+  if (profileText !== 'embedded' && profileText !== 'vendor') {
+    fail('platformProfile', `must be "embedded" or "vendor", not "${profileText}"`);
+  }
+  const platformProfile: PlatformProfile = profileText;
+  const vendor = platformProfile === 'vendor';
+  const raw: Record<Exclude<keyof Settings, 'platformProfile'>, unknown> = {
+    backendBaseUrl: readText(env, 'backendBaseUrl') ?? `${origin}/api`,
+    mapAccessToken: readText(env, 'mapAccessToken') ?? DEFAULTS.mapAccessToken,
+    pushAppId: readText(env, 'pushAppId') ?? DEFAULTS.pushAppId,
+    featuredEventId: readText(env, 'featuredEventId') ?? DEFAULTS.featuredEventId,
+    paypalClientId: readText(env, 'paypalClientId') ?? DEFAULTS.paypalClientId,
+    transferAccounts: readJson(env, 'transferAccounts') ?? DEFAULTS.transferAccounts,
+    checkoutBaseUrl:
+      readText(env, 'checkoutBaseUrl') ??
+      (vendor ? VENDOR_DEFAULTS.checkoutBaseUrl : `${origin}/platform/checkout`),
+    directionsBaseUrl:
+      readText(env, 'directionsBaseUrl') ??
+      (vendor ? VENDOR_DEFAULTS.directionsBaseUrl : `${origin}/platform/directions`),
+    mapStyle:
+      readText(env, 'mapStyle') ??
+      (vendor ? VENDOR_DEFAULTS.mapStyle : `${origin}/platform/map/style.json`),
+    firebase: vendor ? readJson(env, 'firebase') : null,
+  };
+  const schema = schemaFor(origin, platformProfile);
+  const parsed: Partial<Settings> = { platformProfile };
+  for (const setting of Object.keys(schema) as (keyof typeof schema)[]) {
+    const result = schema[setting].safeParse(raw[setting]);
+    if (!result.success) {
+      const issue = result.error.issues[0];
+      const where = issue && issue.path.length > 0 ? ` at ${issue.path.join('.')}` : '';
+      fail(setting, `${issue?.message ?? 'is invalid'}${where}`);
+    }
+    (parsed as Record<string, unknown>)[setting] = result.data;
+  }
+  return parsed as Settings;
+}
+
+export const settings: Settings = parseSettings(import.meta.env, window.location.origin);
