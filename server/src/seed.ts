@@ -1,0 +1,107 @@
+import type { AppContext } from './context';
+import { pushId } from './domain/ids';
+import { PALETTES, drawLandscape } from './seed/pictures';
+import { FEATURED_EVENT_ID, SEED_EVENTS, type SeedEvent } from './seed/content';
+
+export { FEATURED_EVENT_ID };
+
+const GALLERY_PALETTES = ['noon', 'mist', 'sunset', 'dawn'];
+
+function hash(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+async function picture(
+  ctx: AppContext,
+  path: string,
+  width: number,
+  height: number,
+  paletteName: string,
+  seed: number,
+  road: boolean,
+): Promise<string> {
+  const palette = PALETTES[paletteName] ?? PALETTES.noon!;
+  return ctx.storage.put(
+    path,
+    drawLandscape(width, height, palette, seed, { road }),
+    'image/jpeg',
+    null,
+  );
+}
+
+async function seedEvent(ctx: AppContext, event: SeedEvent, id: string, createdAt: number) {
+  const base = hash(event.slug);
+  const imageUrl = await picture(
+    ctx,
+    `event-images/${createdAt}_${event.slug}.jpg`,
+    960,
+    540,
+    event.palette,
+    base,
+    event.road,
+  );
+  const galleryImages: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    galleryImages.push(
+      await picture(
+        ctx,
+        `event-images/${createdAt}_${event.slug}-galeria-${i + 1}.jpg`,
+        600,
+        600,
+        GALLERY_PALETTES[(base + i) % GALLERY_PALETTES.length]!,
+        base + i + 1,
+        i % 2 === 0,
+      ),
+    );
+  }
+  const [t1, t2, t3] = event.secondaryTexts;
+  await ctx.db
+    .insertInto('events')
+    .values({
+      id,
+      title: event.title,
+      description: event.description,
+      date: event.date,
+      price: event.price === undefined ? null : JSON.stringify(event.price),
+      city: event.city,
+      category: event.category,
+      image_url: imageUrl,
+      created_by: null,
+      map_enabled: event.mapEnabled ? 1 : 0,
+      gallery_images: JSON.stringify(galleryImages),
+      secondary_text1: t1 ?? null,
+      secondary_text2: t2 ?? null,
+      secondary_text3: t3 ?? null,
+      waypoints: JSON.stringify(
+        event.waypoints.map(([latitude, longitude], order) => ({ latitude, longitude, order })),
+      ),
+      form_fields: '[]',
+      created_at: createdAt,
+    })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+
+  const hotels: Record<string, unknown> = {};
+  event.hotels.forEach((hotel, i) => {
+    hotels[`hotel${i + 1}`] = hotel;
+  });
+  await ctx.hostedDb.write(`events/${id}/hotels`, hotels);
+}
+
+/**
+ * Demo events around Jarabacoa with generated pictures, routes and hotels. Runs once on a fresh
+ * store; an event that exists already (by title, or the featured id) is left as it is.
+ */
+export async function seedDemoContent(ctx: AppContext): Promise<void> {
+  const existing = await ctx.db.selectFrom('events').select(['id', 'title']).execute();
+  const ids = new Set(existing.map((e) => e.id));
+  const titles = new Set(existing.map((e) => e.title));
+  let createdAt = Date.now();
+  for (const event of SEED_EVENTS) {
+    if ((event.id && ids.has(event.id)) || titles.has(event.title)) continue;
+    createdAt += 1;
+    await seedEvent(ctx, event, event.id ?? pushId(createdAt), createdAt);
+  }
+}

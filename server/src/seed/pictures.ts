@@ -1,0 +1,174 @@
+import jpeg from 'jpeg-js';
+
+// Our own artwork, drawn in code: layered mountain ridges under a gradient sky, as seen on the
+// roads around Jarabacoa at different hours.
+
+export interface Palette {
+  skyTop: [number, number, number];
+  skyBottom: [number, number, number];
+  sun: [number, number, number];
+  /** From the farthest ridge to the nearest. */
+  ridges: [number, number, number][];
+}
+
+export const PALETTES: Record<string, Palette> = {
+  dawn: {
+    skyTop: [64, 86, 160],
+    skyBottom: [250, 190, 140],
+    sun: [255, 236, 190],
+    ridges: [
+      [150, 130, 170],
+      [104, 96, 140],
+      [62, 70, 98],
+      [34, 44, 58],
+    ],
+  },
+  noon: {
+    skyTop: [60, 140, 220],
+    skyBottom: [190, 226, 246],
+    sun: [255, 252, 230],
+    ridges: [
+      [120, 170, 160],
+      [70, 138, 96],
+      [40, 104, 62],
+      [24, 70, 40],
+    ],
+  },
+  sunset: {
+    skyTop: [90, 40, 90],
+    skyBottom: [250, 120, 60],
+    sun: [255, 210, 120],
+    ridges: [
+      [170, 80, 90],
+      [120, 50, 76],
+      [74, 30, 56],
+      [36, 16, 34],
+    ],
+  },
+  mist: {
+    skyTop: [150, 170, 180],
+    skyBottom: [222, 230, 230],
+    sun: [245, 245, 235],
+    ridges: [
+      [176, 190, 190],
+      [130, 150, 148],
+      [86, 108, 100],
+      [48, 66, 58],
+    ],
+  },
+  night: {
+    skyTop: [10, 14, 40],
+    skyBottom: [50, 60, 110],
+    sun: [235, 235, 250],
+    ridges: [
+      [50, 58, 96],
+      [34, 40, 72],
+      [22, 26, 50],
+      [10, 12, 26],
+    ],
+  },
+};
+
+/** Small deterministic generator, so the same seed draws the same picture. */
+function random(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 4294967296;
+  };
+}
+
+const mix = (a: number, b: number, t: number) => Math.round(a + (b - a) * t);
+
+/** A ridge line: a few sine waves of random phase, roughened by a shorter one. */
+function ridgeHeights(
+  width: number,
+  base: number,
+  amplitude: number,
+  rnd: () => number,
+): Float64Array {
+  const waves = Array.from({ length: 4 }, (_, i) => ({
+    freq: (i + 1) * (0.6 + rnd()) * ((2 * Math.PI) / width),
+    phase: rnd() * Math.PI * 2,
+    amp: amplitude / (i + 1.3),
+  }));
+  const heights = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    let h = base;
+    for (const w of waves) h += Math.sin(x * w.freq + w.phase) * w.amp;
+    h += Math.sin(x * 0.21 + waves[0]!.phase) * amplitude * 0.04;
+    heights[x] = h;
+  }
+  return heights;
+}
+
+export function drawLandscape(
+  width: number,
+  height: number,
+  palette: Palette,
+  seed: number,
+  options: { road?: boolean } = {},
+): Buffer {
+  const rnd = random(seed);
+  const data = Buffer.alloc(width * height * 4);
+  const sunX = width * (0.2 + rnd() * 0.6);
+  const sunY = height * (0.18 + rnd() * 0.2);
+  const sunR = Math.min(width, height) * (0.06 + rnd() * 0.04);
+
+  const ridges = palette.ridges.map((color, i) => {
+    const depth = i / Math.max(1, palette.ridges.length - 1);
+    const base = height * (0.42 + depth * 0.22);
+    return { color, heights: ridgeHeights(width, base, height * (0.12 - depth * 0.04), rnd) };
+  });
+
+  for (let y = 0; y < height; y++) {
+    const t = y / (height - 1);
+    for (let x = 0; x < width; x++) {
+      let r = mix(palette.skyTop[0], palette.skyBottom[0], t);
+      let g = mix(palette.skyTop[1], palette.skyBottom[1], t);
+      let b = mix(palette.skyTop[2], palette.skyBottom[2], t);
+      const d = Math.hypot(x - sunX, y - sunY);
+      if (d < sunR) [r, g, b] = palette.sun;
+      else if (d < sunR * 3) {
+        const glow = (1 - (d - sunR) / (sunR * 2)) * 0.35;
+        r = mix(r, palette.sun[0], glow);
+        g = mix(g, palette.sun[1], glow);
+        b = mix(b, palette.sun[2], glow);
+      }
+      for (const ridge of ridges) {
+        if (y >= ridge.heights[x]!) [r, g, b] = ridge.color;
+      }
+      const i = (y * width + x) * 4;
+      data[i] = r;
+      data[i + 1] = g;
+      data[i + 2] = b;
+      data[i + 3] = 255;
+    }
+  }
+
+  if (options.road) {
+    // A winding road towards the hills, drawn over the nearest ridge.
+    const top = Math.round(height * 0.72);
+    for (let y = top; y < height; y++) {
+      const p = (y - top) / (height - top);
+      const centre = width * 0.5 + Math.sin(p * 3 + seed) * width * 0.12 * (1 - p);
+      const half = width * (0.01 + p * 0.12);
+      for (
+        let x = Math.max(0, Math.floor(centre - half));
+        x < Math.min(width, centre + half);
+        x++
+      ) {
+        const i = (y * width + x) * 4;
+        const stripe = Math.abs(x - centre) < half * 0.06 && Math.floor(p * 14) % 2 === 0;
+        const shade = stripe ? 230 : 70;
+        data[i] = shade;
+        data[i + 1] = stripe ? 210 : 70;
+        data[i + 2] = stripe ? 90 : 74;
+      }
+    }
+  }
+
+  return jpeg.encode({ data, width, height }, 82).data;
+}
