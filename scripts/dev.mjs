@@ -15,8 +15,14 @@ let stopping = false;
 
 function run(name, args, cwd, env) {
   // Each child leads its own process group so that stopping it also stops what it started
-  // (tsx runs a second node; Vite runs esbuild).
-  const child = spawn(process.execPath, args, { cwd, env, stdio: 'inherit', detached: true });
+  // (tsx runs a second node) and Ctrl-C reaches it once, through us. Outside the terminal's
+  // foreground group a child must not read the terminal (it would be stopped), hence no stdin.
+  const child = spawn(process.execPath, args, {
+    cwd,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
   child.on('exit', (code, signal) => {
     if (!stopping) {
       console.log(`[dev] ${name} stopped (${signal ?? `exit ${code}`}); stopping the rest`);

@@ -62,24 +62,32 @@ if (!process.env.APP_DIST_DIR) {
   }
 }
 
+// The server leads its own process group and hears each stop signal exactly once, from here: a
+// terminal's Ctrl-C would otherwise reach it twice (directly and forwarded) and cut its orderly
+// shutdown short. It reads nothing from the terminal, so it can run outside the foreground group.
 const server = spawn(
   process.execPath,
   [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
   {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['ignore', 'inherit', 'inherit'],
     env: process.env,
+    detached: true,
   },
 );
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+const signalNumbers = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
+for (const signal of Object.keys(signalNumbers)) {
   process.on(signal, () => {
-    if (server.exitCode === null) server.kill(signal);
+    if (server.exitCode !== null || server.signalCode !== null || server.pid === undefined) return;
+    try {
+      process.kill(-server.pid, signal);
+    } catch {
+      // already gone
+    }
   });
 }
 
 server.on('exit', (code, signal) => {
-  process.exit(
-    code ?? (signal ? 128 + (signal === 'SIGINT' ? 2 : signal === 'SIGHUP' ? 1 : 15) : 1),
-  );
+  process.exit(code ?? (signal ? 128 + (signalNumbers[signal] ?? 15) : 1));
 });
