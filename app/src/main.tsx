@@ -1,0 +1,40 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/float-elements.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/text-transformation.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { UnreadCountProvider } from './messages/UnreadCountStore';
+import { device, geolocation, log, map } from './platform';
+import { AppShell } from './shell/AppShell';
+import { settings } from './shell/settings';
+import { startApp } from './shell/startup';
+
+setupIonicReact();
+
+void startApp({
+  document,
+  // The platform's location service registers itself when its module loads; a browser's
+  // implementation is fetched only at its first use.
+  registerLocationService: () => geolocation,
+  map,
+  mapAccessToken: settings.mapAccessToken,
+  device,
+  log,
+  mount: () => {
+    const container = document.getElementById('root');
+    if (!container) throw new Error('The host page has no #root element');
+    createRoot(container).render(
+      <UnreadCountProvider>
+        <AppShell />
+      </UnreadCountProvider>,
+    );
+  },
+});

@@ -1,0 +1,143 @@
+import { IonApp, IonContent, IonPage, IonRouterOutlet, IonTabs } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { Navigate, Route, useNavigate, useParams } from 'react-router-dom';
+import { useUnreadCount } from '../messages/UnreadCountStore';
+import { auth, keyValue, log, push } from '../platform';
+import OnboardingScreen from './OnboardingScreen';
+import { guardRedirect, routerPattern, signedInRoutes, signedOutRoutes } from './routes';
+import type { RouteAccess, RouteEntry, RouteTable, ScreenId } from './routes';
+import { lazyScreens, ProfileScreen } from './screens';
+import { createShellSession, initialShellState, shellView } from './session';
+import type { ShellSession, ShellSessionDeps, ShellState } from './session';
+import { settings } from './settings';
+import { AppTabBar } from './TabBar';
+
+const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
+function Loading({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
+function ProfileFromPath() {
+  const { userId = '' } = useParams();
+  return <ProfileScreen userId={userId} />;
+}
+
+function screenElement(screen: ScreenId, uid: string): ReactElement {
+  switch (screen) {
+    case 'profile':
+      return <ProfileFromPath />;
+    case 'myProfile':
+      return <ProfileScreen userId={uid} />;
+    default: {
+      const Screen = lazyScreens[screen];
+      return <Screen />;
+    }
+  }
+}
+
+/** The router's view of one table entry: its guard decides between a redirect and the screen. */
+function routeElement(entry: RouteEntry, access: RouteAccess, uid: string): ReactElement {
+  const redirect =
+    guardRedirect(entry, access) ?? ('redirect' in entry.target ? entry.target.redirect : null);
+  if (redirect !== null) return <Navigate to={redirect} replace />;
+  if (!('screen' in entry.target))
+    throw new Error(`Route ${entry.path} has neither screen nor redirect`);
+  return <Loading>{screenElement(entry.target.screen, uid)}</Loading>;
+}
+
+function EmptyRoute() {
+  return (
+    <IonPage>
+      <IonContent />
+    </IonPage>
+  );
+}
+
+function tableRoutes(table: RouteTable, access: RouteAccess, uid: string): ReactElement[] {
+  const routes = table.entries.map((entry) => (
+    <Route
+      key={entry.path}
+      path={routerPattern(entry)}
+      element={routeElement(entry, access, uid)}
+    />
+  ));
+  const unmatched =
+    'redirect' in table.unmatched ? (
+      <Navigate to={table.unmatched.redirect} replace />
+    ) : (
+      <EmptyRoute />
+    );
+  routes.push(<Route key="*" path="*" element={unmatched} />);
+  return routes;
+}
+
+function SignedInShell({ uid, admin }: { uid: string; admin: boolean }) {
+  const { unreadCount } = useUnreadCount();
+  return (
+    <IonTabs>
+      <IonRouterOutlet>
+        {tableRoutes(signedInRoutes, { signedIn: true, admin }, uid)}
+      </IonRouterOutlet>
+      <AppTabBar unreadCount={unreadCount} />
+    </IonTabs>
+  );
+}
+
+function SignedOutShell() {
+  return (
+    <IonRouterOutlet>
+      {tableRoutes(signedOutRoutes, { signedIn: false, admin: false }, '')}
+    </IonRouterOutlet>
+  );
+}
+
+/** Gives the welcome page its way forward: replacing steps, so back never returns to it. */
+function OnboardingGate({ onFinish }: { onFinish: () => Promise<void> }) {
+  const navigate = useNavigate();
+  const replace = useCallback((path: string) => navigate(path, { replace: true }), [navigate]);
+  return <OnboardingScreen onFinish={onFinish} replace={replace} />;
+}
+
+function appSessionDeps(): ShellSessionDeps {
+  return { auth, keyValue, push, log, pushAppId: settings.pushAppId };
+}
+
+export interface AppShellProps {
+  /** The services behind the session; the app's own platform when not given. */
+  deps?: ShellSessionDeps;
+}
+
+/** The root view: the welcome page, the signed-out table, or the signed-in table with its tabs. */
+export function AppShell({ deps }: AppShellProps) {
+  const [state, setState] = useState<ShellState>(initialShellState);
+  const session = useRef<ShellSession | null>(null);
+
+  useEffect(() => {
+    const current = createShellSession(deps ?? appSessionDeps(), setState);
+    session.current = current;
+    current.start();
+    return () => current.stop();
+  }, [deps]);
+
+  const onFinish = useCallback(async () => {
+    await session.current?.finishOnboarding();
+  }, []);
+
+  const view = shellView(state);
+  return (
+    <IonApp>
+      <IonReactRouter future={routerFuture}>
+        {view === 'onboarding' ? (
+          <OnboardingGate onFinish={onFinish} />
+        ) : view === 'signedOut' || !state.user ? (
+          <SignedOutShell />
+        ) : (
+          <SignedInShell uid={state.user.uid} admin={state.admin} />
+        )}
+      </IonReactRouter>
+    </IonApp>
+  );
+}

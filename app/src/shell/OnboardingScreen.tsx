@@ -1,0 +1,67 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useMemo } from 'react';
+import { keyValue, log } from '../platform';
+import { createOnboardingActions } from './onboarding';
+import './OnboardingScreen.css';
+
+export interface OnboardingScreenProps {
+  /** The shell's finish operation. */
+  onFinish: () => void | Promise<void>;
+  /** Navigation handed in by the shell: a forward step replacing the current entry. */
+  replace: (path: string) => void;
+}
+
+/** The first-run welcome page. */
+export default function OnboardingScreen({ onFinish, replace }: OnboardingScreenProps) {
+  const actions = useMemo(
+    () => createOnboardingActions({ keyValue, log, onFinish, replace }),
+    [onFinish, replace],
+  );
+  return (
+    <IonPage>
+      <IonContent fullscreen scrollY={false} className="onboarding">
+        <div className="onboarding-layout">
+          <img
+            className="onboarding-picture"
+            src="/assets/images/korvale-2025.jpg"
+            alt="Onboarding"
+          />
+          <div className="onboarding-block">
+            <h1 className="onboarding-title">Diversión En Un Solo Lugar</h1>
+            <p className="onboarding-subtitle">
+              Prepárate para pasar los mejores momentos
+              <br />
+              de risas y buena compañía.
+            </p>
+            <IonButton
+              expand="block"
+              shape="round"
+              className="onboarding-main-button"
+              onClick={() => void actions.signIn()}
+            >
+              Iniciar Sesión
+            </IonButton>
+            <p className="onboarding-register">
+              <span className="onboarding-muted">¿No tienes una cuenta? </span>
+              <IonButton
+                fill="clear"
+                size="small"
+                className="onboarding-text-button"
+                onClick={() => void actions.register()}
+              >
+                Regístrate
+              </IonButton>
+            </p>
+          </div>
+          <IonButton
+            fill="clear"
+            className="onboarding-text-button onboarding-skip"
+            onClick={actions.continueWithoutAccount}
+          >
+            Continuar sin cuenta
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
