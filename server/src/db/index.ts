@@ -30,7 +30,8 @@ export const sqliteFileName = 'veltrano.sqlite';
 export function openDatabase(config: Config, options: OpenOptions = {}): OpenedDatabase {
   if (config.databaseUrl) {
     const schema = options.schema;
-    if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Bad schema name: ${schema}`);
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
+      throw new Error(`Bad schema name: ${schema}`);
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,

@@ -28,7 +28,11 @@ function migration001(dialect: Dialect): Migration {
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('refresh_tokens_uid').on('refresh_tokens').column('uid').execute();
+      await db.schema
+        .createIndex('refresh_tokens_uid')
+        .on('refresh_tokens')
+        .column('uid')
+        .execute();
 
       await db.schema
         .createTable('reset_codes')
@@ -138,7 +142,11 @@ function migration001(dialect: Dialect): Migration {
         .addColumn('read', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('notifications_uid').on('notifications').columns(['uid', 'created_at']).execute();
+      await db.schema
+        .createIndex('notifications_uid')
+        .on('notifications')
+        .columns(['uid', 'created_at'])
+        .execute();
 
       await db.schema
         .createTable('live_locations')

@@ -143,6 +143,8 @@ export interface LiveLocationTable {
 export interface PushDeviceTable {
   id: string;
   uid: string;
+  /** The push app id the device registered for. */
+  app_id: string | null;
   created_at: number;
   last_seen: number;
 }
@@ -155,6 +157,12 @@ export interface OutboxTable {
   subject: string;
   body: string;
   created_at: number;
+}
+
+/** Server-wide facts, e.g. that the demo content was seeded once. */
+export interface MetaTable {
+  key: string;
+  value: string;
 }
 
 export interface Database {
@@ -172,4 +180,5 @@ export interface Database {
   live_locations: LiveLocationTable;
   push_devices: PushDeviceTable;
   outbox: OutboxTable;
+  meta: MetaTable;
 }

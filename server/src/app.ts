@@ -1,0 +1,115 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { ZodError } from 'zod';
+import type { Config } from './config';
+import type { AppContext } from './context';
+import { openDatabase, type OpenedDatabase } from './db';
+import { HttpError } from './http';
+import { PlatformError } from './platform/errors';
+import { installIdentityHook } from './platform/identity-routes';
+import { attachPlatformServices, createPlatformServices, platformRoutes } from './platform/index';
+import { apiRoutes } from './routes/index';
+import { paypalRoutes } from './routes/paypal';
+import { serveApp } from './static';
+
+/** Builds the services over an opened database (opens the configured one when none is given). */
+export async function createContext(
+  config: Config,
+  opened: OpenedDatabase = openDatabase(config),
+): Promise<AppContext> {
+  const services = await createPlatformServices(config, opened.db, opened.dialect);
+  const ctx: AppContext = {
+    config,
+    db: opened.db,
+    dialect: opened.dialect,
+    identity: services.identity,
+    hostedDb: services.hostedDb,
+    storage: services.storage,
+    checkout: services.checkout,
+    push: services.push,
+  };
+  attachPlatformServices(ctx, services);
+  return ctx;
+}
+
+const INVALID = 'Datos inválidos.';
+const INTERNAL = 'Error interno del servidor.';
+const NOT_FOUND = 'Recurso no encontrado.';
+
+function isPlatform(url: string): boolean {
+  return url.startsWith('/platform/');
+}
+
+/** The answer for a refusal: `{message}` on the REST contract, `{error:{code,message}}` on platform services too. */
+function errorBody(url: string, code: string, message: string) {
+  return isPlatform(url) ? { error: { code, message }, message } : { message };
+}
+
+export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: ctx.config.logLevel,
+      // Query strings carry reset codes and download tokens: they stay out of the logs.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url.split('?')[0],
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  app.setErrorHandler((err: FastifyError | Error, request, reply) => {
+    const url = request.url;
+    if (err instanceof PlatformError) {
+      return reply.code(err.statusCode).send({ error: { code: err.code, message: err.message } });
+    }
+    if (err instanceof HttpError)
+      return reply.code(err.statusCode).send(errorBody(url, 'failed-precondition', err.message));
+    if (err instanceof ZodError || (err as FastifyError).validation) {
+      return reply.code(400).send(errorBody(url, 'invalid-argument', INVALID));
+    }
+    const status = (err as FastifyError).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      const message =
+        status === 413
+          ? 'La solicitud es demasiado grande.'
+          : status === 415
+            ? 'Tipo de contenido no admitido.'
+            : INVALID;
+      return reply.code(status).send(errorBody(url, 'invalid-argument', message));
+    }
+    request.log.error({ err }, 'Request failed');
+    return reply.code(500).send(errorBody(url, 'internal', INTERNAL));
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url;
+    if (
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !url.startsWith('/api/') &&
+      url !== '/api' &&
+      !isPlatform(url)
+    ) {
+      return serveApp(ctx.config.appDir, request, reply);
+    }
+    return reply.code(404).send(errorBody(url, 'not-found', NOT_FOUND));
+  });
+
+  installIdentityHook(app, ctx);
+
+  await app.register(
+    async (api) => {
+      await apiRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  // The REST routes may already mount the checkout's order calls; mount them here only when they do not.
+  if (!app.hasRoute({ method: 'POST', url: '/api/paypal/create-order' })) {
+    await app.register(async (api) => paypalRoutes(api, ctx), { prefix: '/api' });
+  }
+  await app.register(async (platform) => platformRoutes(platform, ctx), { prefix: '/platform' });
+  return app;
+}

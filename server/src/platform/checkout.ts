@@ -1,0 +1,259 @@
+import type { Kysely } from 'kysely';
+import type { Config } from '../config';
+import type { CapturedOrder, CheckoutOrders } from '../context';
+import type { CheckoutOrderTable, Database } from '../db/schema';
+import { HttpError } from '../http';
+import { randomText } from './ids';
+
+const ORDER_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+const DECIMAL = /^(0|[1-9]\d{0,8})(\.\d{1,2})?$/;
+
+export const checkoutMessages = {
+  badAmount: 'El monto debe ser un número decimal positivo.',
+  unknownOrder: 'El pedido de pago no existe.',
+  notApproved: 'El pago todavía no ha sido aprobado.',
+  alreadyCaptured: 'Este pago ya fue procesado.',
+  cannotApprove: 'Este pedido ya no se puede aprobar.',
+  vendorDown: 'No se pudo contactar con PayPal. Intenta de nuevo.',
+};
+
+/** "125" → "125.00"; null unless a positive decimal with at most two decimals. */
+export function normalizeAmount(amount: string): string | null {
+  const text = amount.trim();
+  const match = DECIMAL.exec(text);
+  if (!match) return null;
+  const [whole, fraction = ''] = text.split('.');
+  const value = `${whole}.${fraction.padEnd(2, '0')}`;
+  return Number(value) > 0 ? value : null;
+}
+
+export interface OrderAnswer {
+  id: string;
+  status: string;
+}
+
+/** The capture answer in the vendor's shape. */
+export interface CaptureAnswer {
+  id: string;
+  status: string;
+  purchase_units: {
+    payments: {
+      captures: {
+        id: string;
+        status: string;
+        amount: { currency_code: string; value: string };
+        create_time: string;
+        [key: string]: unknown;
+      }[];
+    };
+    [key: string]: unknown;
+  }[];
+  [key: string]: unknown;
+}
+
+interface VendorToken {
+  value: string;
+  expiresAt: number;
+}
+
+/**
+ * Orders for the registration fee. With the vendor's credentials set, orders go to its Orders v2 API;
+ * otherwise an embedded sandbox runs them (test orders, no money moves). Either way every order and
+ * capture is recorded here, and only recorded captures prove a payment.
+ */
+export class CheckoutService implements CheckoutOrders {
+  private vendorToken: VendorToken | null = null;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly config: Config,
+    private readonly fetchImpl: typeof fetch = fetch,
+  ) {}
+
+  get embedded(): boolean {
+    return !(this.config.paypalClientId && this.config.paypalSecret);
+  }
+
+  async findCaptured(orderId: string): Promise<CapturedOrder | null> {
+    const row = await this.find(orderId);
+    if (!row || row.status !== 'COMPLETED') return null;
+    return {
+      id: row.id,
+      status: row.status,
+      amount: row.amount,
+      currency: row.currency,
+      provider: row.provider,
+    };
+  }
+
+  async find(orderId: string): Promise<CheckoutOrderTable | undefined> {
+    return this.db
+      .selectFrom('checkout_orders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .executeTakeFirst();
+  }
+
+  async createOrder(amountText: string, currency = 'USD'): Promise<OrderAnswer> {
+    const amount = normalizeAmount(amountText);
+    if (!amount) throw new HttpError(400, checkoutMessages.badAmount);
+    if (this.embedded) {
+      const id = randomText(17, ORDER_ID_ALPHABET);
+      await this.record({ id, amount, currency, status: 'CREATED', provider: 'embedded' });
+      return { id, status: 'CREATED' };
+    }
+    const answer = (await this.vendor('/v2/checkout/orders', {
+      intent: 'CAPTURE',
+      purchase_units: [{ amount: { currency_code: currency, value: amount } }],
+    })) as { id?: unknown; status?: unknown };
+    if (typeof answer.id !== 'string') throw new HttpError(502, checkoutMessages.vendorDown);
+    const status = typeof answer.status === 'string' ? answer.status : 'CREATED';
+    await this.record({ id: answer.id, amount, currency, status, provider: 'paypal' });
+    return { id: answer.id, status };
+  }
+
+  /** The embedded buyer's approval. */
+  async approve(orderId: string): Promise<OrderAnswer> {
+    const row = await this.find(orderId);
+    if (!row || row.provider !== 'embedded')
+      throw new HttpError(404, checkoutMessages.unknownOrder);
+    if (row.status === 'APPROVED') return { id: row.id, status: row.status };
+    const result = await this.db
+      .updateTable('checkout_orders')
+      .set({ status: 'APPROVED' })
+      .where('id', '=', orderId)
+      .where('status', '=', 'CREATED')
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0)
+      throw new HttpError(422, checkoutMessages.cannotApprove);
+    return { id: row.id, status: 'APPROVED' };
+  }
+
+  async capture(orderId: string): Promise<CaptureAnswer> {
+    const row = await this.find(orderId);
+    if (!row) throw new HttpError(422, checkoutMessages.unknownOrder);
+    if (row.status === 'COMPLETED') throw new HttpError(422, checkoutMessages.alreadyCaptured);
+    return row.provider === 'embedded' ? this.captureEmbedded(row) : this.captureVendor(row);
+  }
+
+  private async captureEmbedded(row: CheckoutOrderTable): Promise<CaptureAnswer> {
+    if (row.status !== 'APPROVED') throw new HttpError(422, checkoutMessages.notApproved);
+    const now = new Date();
+    const time = now.toISOString().replace(/\.\d{3}Z$/, 'Z');
+    const answer: CaptureAnswer = {
+      id: row.id,
+      status: 'COMPLETED',
+      intent: 'CAPTURE',
+      // Marks a sandbox order of the embedded checkout: no money moved.
+      test: true,
+      purchase_units: [
+        {
+          reference_id: 'default',
+          payments: {
+            captures: [
+              {
+                id: randomText(17, ORDER_ID_ALPHABET),
+                status: 'COMPLETED',
+                amount: { currency_code: row.currency, value: row.amount },
+                final_capture: true,
+                create_time: time,
+                update_time: time,
+              },
+            ],
+          },
+        },
+      ],
+      create_time: new Date(Number(row.created_at)).toISOString().replace(/\.\d{3}Z$/, 'Z'),
+      update_time: time,
+    };
+    // Only the request that moves APPROVED → COMPLETED captures; a concurrent second one is refused.
+    const result = await this.db
+      .updateTable('checkout_orders')
+      .set({ status: 'COMPLETED', capture: JSON.stringify(answer), captured_at: now.getTime() })
+      .where('id', '=', row.id)
+      .where('status', '=', 'APPROVED')
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0)
+      throw new HttpError(422, checkoutMessages.alreadyCaptured);
+    return answer;
+  }
+
+  private async captureVendor(row: CheckoutOrderTable): Promise<CaptureAnswer> {
+    const answer = (await this.vendor(
+      `/v2/checkout/orders/${encodeURIComponent(row.id)}/capture`,
+      {},
+    )) as CaptureAnswer;
+    const capture = answer.purchase_units?.[0]?.payments?.captures?.[0];
+    const status = typeof answer.status === 'string' ? answer.status : 'UNKNOWN';
+    const completed = status === 'COMPLETED' && capture?.status === 'COMPLETED';
+    await this.db
+      .updateTable('checkout_orders')
+      .set({
+        status: completed ? 'COMPLETED' : status,
+        capture: JSON.stringify(answer),
+        captured_at: completed ? Date.now() : null,
+        // What was really captured is what counts, not what the order asked for.
+        ...(completed && capture
+          ? { amount: capture.amount.value, currency: capture.amount.currency_code }
+          : {}),
+      })
+      .where('id', '=', row.id)
+      .execute();
+    return answer;
+  }
+
+  private async record(
+    order: Pick<CheckoutOrderTable, 'id' | 'amount' | 'currency' | 'status' | 'provider'>,
+  ) {
+    await this.db
+      .insertInto('checkout_orders')
+      .values({ ...order, capture: null, created_at: Date.now(), captured_at: null })
+      .execute();
+  }
+
+  private async accessToken(): Promise<string> {
+    if (this.vendorToken && this.vendorToken.expiresAt > Date.now() + 60_000)
+      return this.vendorToken.value;
+    const basic = Buffer.from(`${this.config.paypalClientId}:${this.config.paypalSecret}`).toString(
+      'base64',
+    );
+    const response = await this.fetchImpl(`${this.config.paypalApiBase}/v1/oauth2/token`, {
+      method: 'POST',
+      headers: {
+        authorization: `Basic ${basic}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: 'grant_type=client_credentials',
+    }).catch(() => null);
+    if (!response?.ok) throw new HttpError(502, checkoutMessages.vendorDown);
+    const body = (await response.json()) as { access_token?: string; expires_in?: number };
+    if (!body.access_token) throw new HttpError(502, checkoutMessages.vendorDown);
+    this.vendorToken = {
+      value: body.access_token,
+      expiresAt: Date.now() + (body.expires_in ?? 300) * 1000,
+    };
+    return body.access_token;
+  }
+
+  private async vendor(pathName: string, body: unknown): Promise<unknown> {
+    const token = await this.accessToken();
+    const response = await this.fetchImpl(`${this.config.paypalApiBase}${pathName}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        prefer: 'return=representation',
+      },
+      body: JSON.stringify(body),
+    }).catch(() => null);
+    if (!response) throw new HttpError(502, checkoutMessages.vendorDown);
+    const answer = (await response.json().catch(() => ({}))) as { details?: { issue?: string }[] };
+    const issue = answer.details?.[0]?.issue;
+    if (issue === 'ORDER_ALREADY_CAPTURED')
+      throw new HttpError(422, checkoutMessages.alreadyCaptured);
+    if (issue === 'ORDER_NOT_APPROVED') throw new HttpError(422, checkoutMessages.notApproved);
+    if (!response.ok)
+      throw new HttpError(response.status >= 500 ? 502 : 422, checkoutMessages.vendorDown);
+    return answer;
+  }
+}

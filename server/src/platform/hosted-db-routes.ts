@@ -1,0 +1,45 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { dbErrors, mayRead, parsePath, type EmbeddedHostedDatabase } from './hosted-db';
+
+const PREFIX = '/platform/db/';
+
+/** The keys of the request's path, decoded one by one (an encoded "/" inside a key is refused). */
+function keysOf(request: FastifyRequest): string[] {
+  const raw = request.raw.url ?? '';
+  const pathPart = raw.split('?')[0] ?? '';
+  if (!pathPart.startsWith(PREFIX)) throw dbErrors.badPath();
+  const segments = pathPart
+    .slice(PREFIX.length)
+    .split('/')
+    .filter((s) => s !== '');
+  const keys = segments.map((s) => {
+    try {
+      return decodeURIComponent(s);
+    } catch {
+      throw dbErrors.badPath();
+    }
+  });
+  const parsed = parsePath(keys.join('/'));
+  if (parsed.length !== keys.length || keys.length === 0) throw dbErrors.badPath();
+  return parsed;
+}
+
+const putBody = z.object({ value: z.unknown() });
+
+export function hostedDbRoutes(app: FastifyInstance, hostedDb: EmbeddedHostedDatabase): void {
+  app.get('/db/*', async (request, reply) => {
+    const keys = keysOf(request);
+    if (!mayRead(request.caller, keys)) throw dbErrors.denied();
+    const value = (await hostedDb.readKeys(keys)) ?? null;
+    return reply.header('cache-control', 'no-store').send({ exists: value !== null, value });
+  });
+
+  app.put('/db/*', async (request, reply) => {
+    const keys = keysOf(request);
+    const body = putBody.safeParse(request.body);
+    if (!body.success) throw dbErrors.badValue();
+    await hostedDb.clientWrite(request.caller, keys, body.data.value ?? null);
+    return reply.code(204).send();
+  });
+}

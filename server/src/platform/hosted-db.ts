@@ -1,0 +1,213 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Dialect, HostedDatabase } from '../context';
+import type { Database } from '../db/schema';
+import type { Caller } from '../http';
+import { PlatformError } from './errors';
+
+// The JSON tree is stored one row per top-level child ("users/{uid}", "usernames/{name}", "events/{id}");
+// deeper paths read and rewrite that row inside a transaction.
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+const FORBIDDEN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+export const dbErrors = {
+  denied: () => new PlatformError(403, 'PERMISSION_DENIED', 'Permiso denegado.'),
+  badPath: () => new PlatformError(400, 'INVALID_PATH', 'Ruta no válida.'),
+  badValue: () => new PlatformError(400, 'INVALID_DATA', 'Datos no válidos.'),
+};
+
+/** Splits a path into keys, refusing the characters the vendor refuses in keys. */
+export function parsePath(path: string): string[] {
+  const keys = path.split('/').filter((k) => k !== '');
+  for (const key of keys) {
+    if (FORBIDDEN_KEY.test(key) || key.length > 768) throw dbErrors.badPath();
+  }
+  return keys;
+}
+
+/** The vendor's storage form: nulls and empty objects vanish; keys are checked. Undefined means "absent". */
+export function normalize(value: unknown, depth = 0): Json | undefined {
+  if (depth > 32) throw dbErrors.badValue();
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw dbErrors.badValue();
+    return value;
+  }
+  if (Array.isArray(value)) {
+    const items = value.map((v) => normalize(v, depth + 1));
+    if (items.every((v) => v === undefined)) return undefined;
+    return items.map((v) => (v === undefined ? null : v));
+  }
+  if (typeof value === 'object') {
+    const out: { [key: string]: Json } = {};
+    for (const [key, child] of Object.entries(value as Record<string, unknown>)) {
+      if (key === '' || FORBIDDEN_KEY.test(key)) throw dbErrors.badValue();
+      const n = normalize(child, depth + 1);
+      if (n !== undefined) out[key] = n;
+    }
+    return Object.keys(out).length === 0 ? undefined : out;
+  }
+  throw dbErrors.badValue();
+}
+
+function childOf(value: Json | undefined, keys: string[]): Json | undefined {
+  let node: Json | undefined = value;
+  for (const key of keys) {
+    if (node === null || node === undefined || typeof node !== 'object') return undefined;
+    node = Array.isArray(node) ? node[Number(key)] : node[key];
+    if (node === null) return undefined;
+  }
+  return node;
+}
+
+function withChild(
+  value: Json | undefined,
+  keys: string[],
+  child: Json | undefined,
+): Json | undefined {
+  const [head, ...rest] = keys;
+  if (head === undefined) return child;
+  const base: { [key: string]: Json } =
+    value !== null && value !== undefined && typeof value === 'object'
+      ? Array.isArray(value)
+        ? Object.fromEntries(value.map((v, i) => [String(i), v]))
+        : { ...value }
+      : {};
+  const next = withChild(base[head], rest, child);
+  if (next === undefined) delete base[head];
+  else base[head] = next;
+  return normalize(base);
+}
+
+/** Who may read and write which path; the server itself bypasses this. */
+export function mayRead(caller: Caller | null, keys: string[]): boolean {
+  const [top, child] = keys;
+  if (top === 'events') return true;
+  if (top === 'usernames') return child !== undefined || caller?.admin === true;
+  if (top === 'users')
+    return caller !== null && (caller.admin || (child !== undefined && caller.uid === child));
+  return false;
+}
+
+export class EmbeddedHostedDatabase implements HostedDatabase {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {}
+
+  async read(path: string): Promise<unknown> {
+    return (await this.readKeys(parsePath(path))) ?? null;
+  }
+
+  async write(path: string, value: unknown): Promise<void> {
+    await this.writeKeys(parsePath(path), normalize(value));
+  }
+
+  async readKeys(keys: string[]): Promise<Json | undefined> {
+    const [top, child, ...rest] = keys;
+    if (top === undefined) throw dbErrors.badPath();
+    if (child === undefined) {
+      const rows = await this.db
+        .selectFrom('db_nodes')
+        .selectAll()
+        .where(underTop(top))
+        .orderBy('path')
+        .execute();
+      const out: { [key: string]: Json } = {};
+      for (const row of rows) out[row.path.slice(top.length + 1)] = JSON.parse(row.value) as Json;
+      return Object.keys(out).length === 0 ? undefined : out;
+    }
+    const row = await this.db
+      .selectFrom('db_nodes')
+      .select('value')
+      .where('path', '=', `${top}/${child}`)
+      .executeTakeFirst();
+    return childOf(row ? (JSON.parse(row.value) as Json) : undefined, rest);
+  }
+
+  async writeKeys(keys: string[], value: Json | undefined): Promise<void> {
+    const [top, child, ...rest] = keys;
+    if (top === undefined) throw dbErrors.badPath();
+    await this.db.transaction().execute(async (trx) => {
+      if (child === undefined) {
+        await trx.deleteFrom('db_nodes').where(underTop(top)).execute();
+        if (value !== undefined) {
+          const entries =
+            typeof value === 'object' && value !== null && !Array.isArray(value)
+              ? Object.entries(value)
+              : null;
+          if (!entries) throw dbErrors.badValue();
+          for (const [key, v] of entries) {
+            await trx
+              .insertInto('db_nodes')
+              .values({ path: `${top}/${key}`, value: JSON.stringify(v) })
+              .execute();
+          }
+        }
+        return;
+      }
+      const rowPath = `${top}/${child}`;
+      const current = rest.length === 0 ? undefined : await this.lockedRow(trx, rowPath);
+      const next = rest.length === 0 ? value : withChild(current, rest, value);
+      if (next === undefined) {
+        await trx.deleteFrom('db_nodes').where('path', '=', rowPath).execute();
+      } else {
+        await trx
+          .insertInto('db_nodes')
+          .values({ path: rowPath, value: JSON.stringify(next) })
+          .onConflict((oc) => oc.column('path').doUpdateSet({ value: JSON.stringify(next) }))
+          .execute();
+      }
+    });
+  }
+
+  /** Claims a key that must not exist yet; false when it already does (one statement decides races). */
+  async createOnce(rowPath: string, value: Json): Promise<boolean> {
+    const result = await this.db
+      .insertInto('db_nodes')
+      .values({ path: rowPath, value: JSON.stringify(value) })
+      .onConflict((oc) => oc.column('path').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  private async lockedRow(trx: Transaction<Database>, rowPath: string): Promise<Json | undefined> {
+    let query = trx.selectFrom('db_nodes').select('value').where('path', '=', rowPath);
+    // SQLite serialises writers on its own; PostgreSQL needs the row lock for read-modify-write.
+    if (this.dialect === 'postgres') query = query.forUpdate();
+    const row = await query.executeTakeFirst();
+    return row ? (JSON.parse(row.value) as Json) : undefined;
+  }
+
+  /** A client's write, checked against the rules. */
+  async clientWrite(caller: Caller | null, keys: string[], raw: unknown): Promise<void> {
+    const value = normalize(raw);
+    const [top, child, ...rest] = keys;
+    if (!caller || top === undefined || child === undefined) throw dbErrors.denied();
+    if (top === 'users') {
+      if (caller.uid !== child) throw dbErrors.denied();
+      await this.writeKeys(keys, value);
+      return;
+    }
+    if (top === 'usernames') {
+      // A name is claimed once, whole, with the claimant's own uid; nobody can take or free it afterwards.
+      if (rest.length > 0 || value !== caller.uid) throw dbErrors.denied();
+      const claimed = await this.createOnce(`usernames/${child}`, value);
+      if (!claimed) {
+        const owner = await this.readKeys(keys);
+        // Writing the same claim again changes nothing, as the vendor's rule allows.
+        if (owner !== caller.uid) throw dbErrors.denied();
+      }
+      return;
+    }
+    throw dbErrors.denied();
+  }
+}
+
+/** Rows below one top-level key; a prefix test by length avoids LIKE wildcards and collation order. */
+function underTop(top: string) {
+  const prefix = `${top}/`;
+  return sql<boolean>`substr(path, 1, ${prefix.length}) = ${prefix}`;
+}

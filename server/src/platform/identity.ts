@@ -1,0 +1,426 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import {
+  exportJWK,
+  generateKeyPair,
+  importJWK,
+  jwtVerify,
+  SignJWT,
+  type CryptoKey,
+  type JWK,
+} from 'jose';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config';
+import type { IdentityService } from '../context';
+import type { AccountTable, Database } from '../db/schema';
+import type { Caller } from '../http';
+import { PlatformError } from './errors';
+import { newSecret, newUid, sha256 } from './ids';
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+export const ID_TOKEN_SECONDS = 3600;
+const REFRESH_TOKEN_MS = 30 * 24 * 3600 * 1000;
+export const RESET_CODE_MS = 3600 * 1000;
+export const MAX_SIGN_IN_FAILURES = 10;
+export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+const ISSUER = 'veltrano';
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+
+export const signingKeyFileName = 'signing-key.json';
+
+export const authErrors = {
+  invalidEmail: () => new PlatformError(400, 'auth/invalid-email', 'Correo electrónico inválido.'),
+  emailInUse: () =>
+    new PlatformError(
+      400,
+      'auth/email-already-in-use',
+      'Este correo electrónico ya está registrado.',
+    ),
+  weakPassword: () =>
+    new PlatformError(400, 'auth/weak-password', 'La contraseña debe tener al menos 6 caracteres.'),
+  invalidCredential: () =>
+    new PlatformError(401, 'auth/invalid-credential', 'Credenciales inválidas.'),
+  tooManyRequests: () =>
+    new PlatformError(
+      429,
+      'auth/too-many-requests',
+      'Demasiados intentos. Intenta de nuevo más tarde.',
+    ),
+};
+
+// The vendor accepts any address of the form something@something.something without blanks.
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function isValidEmail(email: string): boolean {
+  return email.length <= 254 && EMAIL_PATTERN.test(email);
+}
+
+export function normalizeEmail(email: string): string {
+  return email.toLowerCase();
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const hash = await scrypt(password, salt, SCRYPT.keylen, {
+    N: SCRYPT.N,
+    r: SCRYPT.r,
+    p: SCRYPT.p,
+  });
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !n || !r || !p || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return crypto.timingSafeEqual(actual, expected);
+}
+
+// Compared against when the e-mail is unknown, so both failures take the same time.
+const dummyHash = hashPassword(newSecret());
+
+interface SigningKeys {
+  privateKey: CryptoKey;
+  publicKey: CryptoKey;
+}
+
+/**
+ * The token-signing key lives in DATA_DIR (mode 0600), created on first start. Several processes
+ * behind one load balancer must share DATA_DIR (or this one file) so that each accepts the others' tokens.
+ */
+export async function ensureSigningKey(dataDir: string): Promise<SigningKeys> {
+  const file = path.join(dataDir, signingKeyFileName);
+  fs.mkdirSync(dataDir, { recursive: true });
+  if (!fs.existsSync(file)) {
+    const { privateKey } = await generateKeyPair('ES256', { extractable: true });
+    const jwk = await exportJWK(privateKey);
+    try {
+      fs.writeFileSync(file, JSON.stringify({ ...jwk, alg: 'ES256' }), { mode: 0o600, flag: 'wx' });
+    } catch (err) {
+      // Another process created it first: use theirs.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  const jwk = JSON.parse(fs.readFileSync(file, 'utf8')) as JWK;
+  const { d: _d, ...publicJwk } = jwk;
+  const privateKey = (await importJWK(jwk, 'ES256')) as CryptoKey;
+  const publicKey = (await importJWK(publicJwk, 'ES256')) as CryptoKey;
+  return { privateKey, publicKey };
+}
+
+export interface AuthUserAnswer {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+export interface SessionAnswer {
+  user: AuthUserAnswer;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+export class EmbeddedIdentity implements IdentityService {
+  private constructor(
+    private readonly db: Kysely<Database>,
+    private readonly keys: SigningKeys,
+  ) {}
+
+  static async create(db: Kysely<Database>, config: Config): Promise<EmbeddedIdentity> {
+    return new EmbeddedIdentity(db, await ensureSigningKey(config.dataDir));
+  }
+
+  async verifyIdToken(token: string): Promise<Caller | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.keys.publicKey, {
+        algorithms: ['ES256'],
+        issuer: ISSUER,
+      });
+      if (typeof payload.sub !== 'string') return null;
+      // The account must still exist; an admin flag revoked since the token was issued no longer counts.
+      const account = await this.db
+        .selectFrom('accounts')
+        .select(['uid', 'email', 'admin'])
+        .where('uid', '=', payload.sub)
+        .executeTakeFirst();
+      if (!account) return null;
+      return {
+        uid: account.uid,
+        email: account.email,
+        admin: payload.admin === true && account.admin === 1,
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  async deleteAccount(uid: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('refresh_tokens').where('uid', '=', uid).execute();
+      await trx.deleteFrom('reset_codes').where('uid', '=', uid).execute();
+      await trx.deleteFrom('accounts').where('uid', '=', uid).execute();
+    });
+  }
+
+  async setAdmin(email: string, admin: boolean): Promise<boolean> {
+    const result = await this.db
+      .updateTable('accounts')
+      .set({ admin: admin ? 1 : 0 })
+      .where('email', '=', normalizeEmail(email))
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  async findByEmail(email: string): Promise<AccountTable | undefined> {
+    return this.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('email', '=', normalizeEmail(email))
+      .executeTakeFirst();
+  }
+
+  async createAccount(email: string, password: string, admin = false): Promise<AccountTable> {
+    if (!isValidEmail(email)) throw authErrors.invalidEmail();
+    if (password.length < 6) throw authErrors.weakPassword();
+    const account: AccountTable = {
+      uid: newUid(),
+      email: normalizeEmail(email),
+      password_hash: await hashPassword(password),
+      display_name: null,
+      photo_url: null,
+      admin: admin ? 1 : 0,
+      created_at: Date.now(),
+    };
+    // The unique e-mail column decides a race between two sign-ups with the same address.
+    const inserted = await this.db
+      .insertInto('accounts')
+      .values(account)
+      .onConflict((oc) => oc.column('email').doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw authErrors.emailInUse();
+    return account;
+  }
+
+  async signUp(email: string, password: string): Promise<SessionAnswer> {
+    return this.startSession(await this.createAccount(email, password));
+  }
+
+  /** Checks e-mail and password, counting failures per client address. */
+  async checkCredentials(email: string, password: string, address: string): Promise<AccountTable> {
+    const now = Date.now();
+    const attempts = await this.db
+      .selectFrom('sign_in_attempts')
+      .selectAll()
+      .where('address', '=', address)
+      .executeTakeFirst();
+    if (
+      attempts &&
+      attempts.window_start > now - SIGN_IN_WINDOW_MS &&
+      attempts.count >= MAX_SIGN_IN_FAILURES
+    ) {
+      throw authErrors.tooManyRequests();
+    }
+    const account = isValidEmail(email) ? await this.findByEmail(email) : undefined;
+    const ok = await verifyPassword(password, account?.password_hash ?? (await dummyHash));
+    if (!account || !ok) {
+      await this.recordFailure(address, now);
+      if (!isValidEmail(email)) throw authErrors.invalidEmail();
+      throw authErrors.invalidCredential();
+    }
+    return account;
+  }
+
+  private async recordFailure(address: string, now: number): Promise<void> {
+    const windowOpen = now - SIGN_IN_WINDOW_MS;
+    // One statement, so that parallel failures from one address all count.
+    await this.db
+      .insertInto('sign_in_attempts')
+      .values({ address, window_start: now, count: 1 })
+      .onConflict((oc) =>
+        oc.column('address').doUpdateSet((eb) => ({
+          count: eb
+            .case()
+            .when('sign_in_attempts.window_start', '<=', windowOpen)
+            .then(1)
+            .else(eb('sign_in_attempts.count', '+', 1))
+            .end(),
+          window_start: eb
+            .case()
+            .when('sign_in_attempts.window_start', '<=', windowOpen)
+            .then(now)
+            .else(eb.ref('sign_in_attempts.window_start'))
+            .end(),
+        })),
+      )
+      .execute();
+  }
+
+  async signIn(email: string, password: string, address: string): Promise<SessionAnswer> {
+    return this.startSession(await this.checkCredentials(email, password, address));
+  }
+
+  /** Exchanges a refresh token for a new session; the old token stops working (rotation). */
+  async refresh(refreshToken: string): Promise<SessionAnswer> {
+    const hash = sha256(refreshToken);
+    const row = await this.db
+      .selectFrom('refresh_tokens')
+      .selectAll()
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    if (!row) throw authErrors.invalidCredential();
+    const deleted = await this.db
+      .deleteFrom('refresh_tokens')
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    // Two refreshes racing with one token: only the one that removed it goes on.
+    if (Number(deleted.numDeletedRows) === 0 || row.expires_at <= Date.now())
+      throw authErrors.invalidCredential();
+    const account = await this.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('uid', '=', row.uid)
+      .executeTakeFirst();
+    if (!account) throw authErrors.invalidCredential();
+    return this.startSession(account);
+  }
+
+  async signOut(refreshToken: string): Promise<void> {
+    await this.db
+      .deleteFrom('refresh_tokens')
+      .where('token_hash', '=', sha256(refreshToken))
+      .execute();
+  }
+
+  async issueIdToken(account: Pick<AccountTable, 'uid' | 'email' | 'admin'>): Promise<string> {
+    return new SignJWT({ email: account.email, admin: account.admin === 1 })
+      .setProtectedHeader({ alg: 'ES256', typ: 'JWT' })
+      .setSubject(account.uid)
+      .setIssuer(ISSUER)
+      .setIssuedAt()
+      .setExpirationTime(`${ID_TOKEN_SECONDS}s`)
+      .sign(this.keys.privateKey);
+  }
+
+  private async startSession(account: AccountTable): Promise<SessionAnswer> {
+    const refreshToken = newSecret();
+    const now = Date.now();
+    await this.db
+      .insertInto('refresh_tokens')
+      .values({
+        token_hash: sha256(refreshToken),
+        uid: account.uid,
+        expires_at: now + REFRESH_TOKEN_MS,
+        created_at: now,
+      })
+      .execute();
+    return {
+      user: {
+        uid: account.uid,
+        email: account.email,
+        displayName: account.display_name,
+        photoURL: account.photo_url,
+      },
+      idToken: await this.issueIdToken(account),
+      refreshToken,
+      expiresIn: ID_TOKEN_SECONDS,
+    };
+  }
+
+  /** A single-use reset code for the account with that e-mail, or null when there is none. */
+  async createResetCode(email: string): Promise<{ account: AccountTable; code: string } | null> {
+    if (!isValidEmail(email)) return null;
+    const account = await this.findByEmail(email);
+    if (!account) return null;
+    const code = newSecret();
+    const now = Date.now();
+    await this.db
+      .insertInto('reset_codes')
+      .values({
+        code_hash: sha256(code),
+        uid: account.uid,
+        expires_at: now + RESET_CODE_MS,
+        used_at: null,
+        created_at: now,
+      })
+      .execute();
+    return { account, code };
+  }
+
+  /** Whether the code can still reset a password. */
+  async isResetCodeUsable(code: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('reset_codes')
+      .select(['expires_at', 'used_at'])
+      .where('code_hash', '=', sha256(code))
+      .executeTakeFirst();
+    return !!row && row.used_at === null && row.expires_at > Date.now();
+  }
+
+  /** Sets the new password and spends the code; false when the code is unknown, used or expired. */
+  async resetPassword(code: string, newPassword: string): Promise<boolean> {
+    if (newPassword.length < 6) throw authErrors.weakPassword();
+    const hash = await hashPassword(newPassword);
+    const now = Date.now();
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('reset_codes')
+        .select('uid')
+        .where('code_hash', '=', sha256(code))
+        .executeTakeFirst();
+      if (!row) return false;
+      const spent = await trx
+        .updateTable('reset_codes')
+        .set({ used_at: now })
+        .where('code_hash', '=', sha256(code))
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (Number(spent.numUpdatedRows) === 0) return false;
+      await trx
+        .updateTable('accounts')
+        .set({ password_hash: hash })
+        .where('uid', '=', row.uid)
+        .execute();
+      // Every other link of this account dies with it, and every session must sign in again.
+      await trx
+        .updateTable('reset_codes')
+        .set({ used_at: now })
+        .where('uid', '=', row.uid)
+        .where('used_at', 'is', null)
+        .execute();
+      await trx.deleteFrom('refresh_tokens').where('uid', '=', row.uid).execute();
+      return true;
+    });
+  }
+
+  async setPassword(email: string, password: string): Promise<boolean> {
+    if (password.length < 6) throw authErrors.weakPassword();
+    const account = await this.findByEmail(email);
+    if (!account) return false;
+    const hash = await hashPassword(password);
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('accounts')
+        .set({ password_hash: hash })
+        .where('uid', '=', account.uid)
+        .execute();
+      await trx.deleteFrom('refresh_tokens').where('uid', '=', account.uid).execute();
+    });
+    return true;
+  }
+}

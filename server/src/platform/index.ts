@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config';
+import type { AppContext, Dialect } from '../context';
+import type { Database } from '../db/schema';
+import { CheckoutService } from './checkout';
+import { checkoutRoutes } from './checkout-routes';
+import { directionsRoutes } from './directions';
+import { EmbeddedHostedDatabase } from './hosted-db';
+import { hostedDbRoutes } from './hosted-db-routes';
+import { EmbeddedIdentity } from './identity';
+import { identityRoutes } from './identity-routes';
+import { Mailer } from './mail';
+import { mapRoutes } from './map';
+import { EmbeddedPush, pushRoutes } from './push';
+import { EmbeddedFileStorage, storageRoutes } from './storage';
+
+/** The embedded services behind one context, with the extra operations their HTTP routes need. */
+export interface PlatformServices {
+  identity: EmbeddedIdentity;
+  hostedDb: EmbeddedHostedDatabase;
+  storage: EmbeddedFileStorage;
+  checkout: CheckoutService;
+  push: EmbeddedPush;
+  mailer: Mailer;
+}
+
+const servicesByContext = new WeakMap<AppContext, PlatformServices>();
+
+export async function createPlatformServices(
+  config: Config,
+  db: Kysely<Database>,
+  dialect: Dialect,
+): Promise<PlatformServices> {
+  return {
+    identity: await EmbeddedIdentity.create(db, config),
+    hostedDb: new EmbeddedHostedDatabase(db, dialect),
+    storage: new EmbeddedFileStorage(db, dialect, config),
+    checkout: new CheckoutService(db, config),
+    push: new EmbeddedPush(db),
+    mailer: new Mailer(db, config),
+  };
+}
+
+export function attachPlatformServices(ctx: AppContext, services: PlatformServices): void {
+  servicesByContext.set(ctx, services);
+}
+
+export function platformServicesOf(ctx: AppContext): PlatformServices {
+  const services = servicesByContext.get(ctx);
+  if (!services) throw new Error('This context was not built by createContext');
+  return services;
+}
+
+/** Everything under /platform (register with that prefix). */
+export async function platformRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const services = platformServicesOf(ctx);
+  identityRoutes(app, ctx, services.identity, services.mailer);
+  hostedDbRoutes(app, services.hostedDb);
+  // Storage takes raw bodies of any type, so it gets a scope of its own.
+  await app.register(async (scope) => storageRoutes(scope, services.storage, ctx.config));
+  checkoutRoutes(app, services.checkout);
+  pushRoutes(app, services.push);
+  directionsRoutes(app);
+  mapRoutes(app);
+  app.get('/config', async () => ({ storageBucket: ctx.config.storageBucket }));
+}

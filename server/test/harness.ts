@@ -1,0 +1,111 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { buildApp, createContext } from '../src/app';
+import { loadConfig } from '../src/config';
+import type { AppContext } from '../src/context';
+import { migrateToLatest, openDatabase } from '../src/db';
+import { seedOnce } from '../src/db/meta';
+
+export interface TestSession {
+  uid: string;
+  idToken: string;
+  refreshToken: string;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** http://127.0.0.1:PORT, no trailing slash. */
+  url: string;
+  signUp(email: string, password: string): Promise<TestSession>;
+  signIn(email: string, password: string): Promise<TestSession>;
+  /** Makes the account an organizer and signs in again, so the returned token carries `admin`. */
+  grantAdmin(email: string): Promise<TestSession>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Seed the demo content (default false). */
+  seed?: boolean;
+  /** Extra settings, as environment variables (e.g. APP_DIST_DIR). */
+  env?: Record<string, string>;
+}
+
+/**
+ * The real app on a temporary SQLite file in a temporary DATA_DIR, or, with TEST_DATABASE_URL set,
+ * in a fresh PostgreSQL schema dropped again at close. Listens on a free loopback port.
+ */
+export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-test-'));
+  const databaseUrl = process.env.TEST_DATABASE_URL;
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    SEED: options.seed ? 'true' : 'false',
+    LOG_LEVEL: 'silent',
+    APP_DIST_DIR: path.join(dataDir, 'no-app'),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...options.env,
+  });
+  const schema = databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  const opened = openDatabase(config, schema ? { schema } : {});
+  await migrateToLatest(opened);
+  const ctx = await createContext(config, opened);
+  const app = await buildApp(ctx);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('The test server has no port');
+  // The server's own addresses (seed pictures) must name the port it really listens on.
+  ctx.config.port = address.port;
+  const url = `http://127.0.0.1:${address.port}`;
+  if (options.seed) await seedOnce(ctx);
+
+  const passwords = new Map<string, string>();
+
+  async function session(pathName: string, email: string, password: string): Promise<TestSession> {
+    const response = await fetch(`${url}/platform/auth/${pathName}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const body = (await response.json()) as {
+      user?: { uid: string };
+      idToken?: string;
+      refreshToken?: string;
+      error?: { code: string };
+    };
+    if (!response.ok || !body.user || !body.idToken || !body.refreshToken) {
+      throw new Error(
+        `${pathName} failed for ${email}: ${response.status} ${body.error?.code ?? ''}`,
+      );
+    }
+    passwords.set(email.toLowerCase(), password);
+    return { uid: body.user.uid, idToken: body.idToken, refreshToken: body.refreshToken };
+  }
+
+  return {
+    app,
+    ctx,
+    url,
+    signUp: (email, password) => session('sign-up', email, password),
+    signIn: (email, password) => session('sign-in', email, password),
+    async grantAdmin(email) {
+      const password = passwords.get(email.toLowerCase());
+      if (!password) throw new Error(`grantAdmin: sign ${email} up through the harness first`);
+      if (!(await ctx.identity.setAdmin(email, true)))
+        throw new Error(`grantAdmin: no account ${email}`);
+      return session('sign-in', email, password);
+    },
+    async close() {
+      await app.close();
+      if (schema) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(ctx.db);
+      await ctx.db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
