@@ -1,14 +1,484 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonAlert,
+  IonBackButton,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonLoading,
+  IonPage,
+  IonSpinner,
+  IonToast,
+  useIonRouter,
+} from '@ionic/react';
+import { calendarOutline, cashOutline, locationOutline, peopleOutline } from 'ionicons/icons';
+import {
+  exitOutline,
+  logInOutline,
+  mapOutline,
+  megaphoneOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useParams } from 'react-router-dom';
+import { backend } from '../backend';
+import type { Event, JoinEventData, Participant } from '../backend/records';
+import NotifyParticipantsDialog from '../messages/NotifyParticipantsDialog';
+import { auth, device, keyValue, log } from '../platform';
+import JoinEventForm from '../registration/JoinEventForm';
+import { EventDetailsLoader } from './detailsLoader';
+import {
+  cssUrl,
+  failureMessage,
+  galleryImages,
+  isJoinedAndPaid,
+  locationStoppedKey,
+  priceLine,
+  secondaryTexts,
+} from './eventDisplay';
+import GalleryViewer from './GalleryViewer';
+import HotelsSection from './HotelsSection';
+import { EventGallery, ParticipantsCarousel } from './EventCarousels';
+
+const ACCENT = { '--background': '#cc3333', '--background-activated': '#b42d2d' } as CSSProperties;
+const RELOAD_AFTER_CLEAR_MS = 1000;
+
+async function fetchParticipantList(eventId: string): Promise<Participant[]> {
+  const list: unknown = await backend.getEventParticipants(eventId);
+  // An answer without `participants` counts as nobody registered.
+  return Array.isArray(list) ? (list as Participant[]) : [];
+}
 
 export default function EventDetailsScreen() {
+  const { id: routeEventId } = useParams<{ id: string }>();
+  const eventId = routeEventId || undefined;
+  const router = useIonRouter();
+
+  const [loader] = useState(
+    () =>
+      new EventDetailsLoader({
+        fetchDetails: (id, signedIn) => backend.getEventDetails(id, signedIn),
+        fetchParticipants: fetchParticipantList,
+        now: () => Date.now(),
+      }),
+  );
+
+  const [event, setEvent] = useState<Event | null>(null);
+  const [participants, setParticipants] = useState<Participant[]>([]);
+  const [detailsLoading, setDetailsLoading] = useState(true);
+  const [participantsLoading, setParticipantsLoading] = useState(true);
+  const [userId, setUserId] = useState<string | null>(null);
+  const [leaving, setLeaving] = useState(false);
+  const [clearingLocation, setClearingLocation] = useState(false);
+  const [joinFormOpen, setJoinFormOpen] = useState(false);
+  const [joinSubmitting, setJoinSubmitting] = useState(false);
+  const [notifyOpen, setNotifyOpen] = useState(false);
+  const [accountAlertOpen, setAccountAlertOpen] = useState(false);
+  const [leaveConfirmOpen, setLeaveConfirmOpen] = useState(false);
+  const [galleryOpen, setGalleryOpen] = useState(false);
+  const [galleryIndex, setGalleryIndex] = useState(0);
+  const [message, setMessage] = useState('');
+  const [toastOpen, setToastOpen] = useState(false);
+
+  // Handlers run from alerts and the form, so they read the latest values through refs.
+  const eventIdRef = useRef(eventId);
+  const userIdRef = useRef<string | null>(null);
+  const eventRef = useRef<Event | null>(null);
+  const reloadTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    eventRef.current = event;
+  }, [event]);
+
+  const toast = useCallback((text: string) => {
+    setMessage(text);
+    setToastOpen(true);
+  }, []);
+
+  const loadDetails = useCallback(
+    async (force = false) => {
+      const outcome = await loader.loadDetails(eventIdRef.current, userIdRef.current, { force });
+      switch (outcome.kind) {
+        case 'cached':
+          setEvent(outcome.value);
+          break;
+        case 'loaded':
+          setEvent(outcome.value);
+          setDetailsLoading(false);
+          break;
+        case 'failed':
+          log.error('Error fetching event details:', outcome.error);
+          toast('Error al cargar los detalles del evento');
+          setDetailsLoading(false);
+          break;
+        case 'dropped':
+          break;
+      }
+    },
+    [loader, toast],
+  );
+
+  const loadParticipants = useCallback(async () => {
+    const outcome = await loader.loadParticipants(eventIdRef.current, () =>
+      setParticipantsLoading(true),
+    );
+    switch (outcome.kind) {
+      case 'cached':
+      case 'loaded':
+        setParticipants(outcome.value);
+        setParticipantsLoading(false);
+        break;
+      case 'failed':
+        log.error('Error fetching participants:', outcome.error);
+        toast('Error al cargar los participantes');
+        setParticipantsLoading(false);
+        break;
+      case 'dropped':
+        break;
+    }
+  }, [loader, toast]);
+
+  useEffect(() => {
+    const unsubscribe = auth.onAuthStateChanged((user) => setUserId(user?.uid ?? null));
+    return () => {
+      unsubscribe();
+      loader.close();
+      clearTimeout(reloadTimer.current);
+    };
+  }, [loader]);
+
+  useEffect(() => {
+    eventIdRef.current = eventId;
+    loader.show(eventId);
+    if (!eventId) return;
+    keyValue.remove(locationStoppedKey(eventId)).catch((error: unknown) => {
+      log.error('Error clearing location stop:', error);
+    });
+    void loadDetails();
+    void loadParticipants();
+  }, [eventId, loader, loadDetails, loadParticipants]);
+
+  // A new sign-in report reloads the details; the cache's last user id keeps a public answer away.
+  const reportedUser = useRef<string | null>(null);
+  useEffect(() => {
+    userIdRef.current = userId;
+    if (userId === reportedUser.current) return;
+    reportedUser.current = userId;
+    void loadDetails();
+  }, [userId, loadDetails]);
+
+  const joined = isJoinedAndPaid(event);
+  const creator = Boolean(event && userId && event.createdBy === userId);
+
+  const handleJoinButton = () => {
+    if (!userIdRef.current) setAccountAlertOpen(true);
+    else setJoinFormOpen(true);
+  };
+
+  const handleJoin = async (data: JoinEventData) => {
+    const shown = eventRef.current;
+    if (!shown || !userIdRef.current) return;
+    setJoinSubmitting(true);
+    try {
+      await backend.joinEvent(shown.id, data);
+      if (data.paymentStatus === 'paid') {
+        setMessage('¡Te has unido al evento exitosamente!');
+        void loadDetails(true);
+        setJoinFormOpen(false);
+        setToastOpen(true);
+      }
+    } catch (error) {
+      toast(failureMessage(error, 'No se pudo unir al evento'));
+    } finally {
+      setJoinSubmitting(false);
+    }
+  };
+
+  const handleLeave = async () => {
+    const shown = eventRef.current;
+    if (!shown || !userIdRef.current) {
+      toast('Debes iniciar sesión para abandonar un evento');
+      return;
+    }
+    setLeaving(true);
+    let text: string;
+    try {
+      await backend.leaveEvent(shown.id);
+      text = 'Has abandonado el evento exitosamente';
+      // Not awaited: the rider sees the outcome before the fresh details arrive.
+      void loadDetails(true);
+    } catch (error) {
+      log.error('Error al abandonar el evento:', error);
+      text = failureMessage(error, 'No se pudo abandonar el evento');
+    }
+    setLeaving(false);
+    toast(text);
+  };
+
+  const handleShowMap = async () => {
+    const id = eventIdRef.current;
+    if (!userIdRef.current) {
+      toast('Debes iniciar sesión para ver el mapa');
+      return;
+    }
+    if (!id) return;
+    try {
+      // Asked afresh every time: organizers switch the map on and off during the ride.
+      const fresh = await backend.getEventDetails(id, true);
+      if (!fresh.mapEnabled) toast('El mapa está deshabilitado temporalmente');
+      else router.push(`/eventmap/${id}/map`);
+    } catch (error) {
+      log.error('Error checking map status:', error);
+      toast('Error al verificar el estado del mapa');
+    }
+  };
+
+  const handleClearLocation = async () => {
+    const id = eventIdRef.current;
+    if (!userIdRef.current) {
+      toast('Debes iniciar sesión para limpiar tu ubicación');
+      return;
+    }
+    if (!id) return;
+    setClearingLocation(true);
+    try {
+      await backend.deleteLocation(id);
+      await keyValue.set(locationStoppedKey(id), 'true');
+      toast('Ubicación eliminada exitosamente');
+      // Stays busy until the reload, so the rider cannot clear twice.
+      reloadTimer.current = setTimeout(() => device.reload(), RELOAD_AFTER_CLEAR_MS);
+    } catch (error) {
+      log.error('Error clearing location:', error);
+      setClearingLocation(false);
+      toast('Error al limpiar la ubicación');
+    }
+  };
+
+  const overlays = (
+    <>
+      <IonToast
+        isOpen={toastOpen}
+        message={message}
+        duration={2000}
+        onDidDismiss={() => setToastOpen(false)}
+      />
+      <IonAlert
+        isOpen={accountAlertOpen}
+        header="Cuenta Requerida"
+        message="Para unirte a este evento, debes tener una cuenta activa."
+        buttons={[
+          {
+            text: 'Iniciar Sesión',
+            handler: () => {
+              setAccountAlertOpen(false);
+              router.push('/auth');
+            },
+          },
+          { text: 'Cancelar', role: 'cancel' },
+        ]}
+        onDidDismiss={() => setAccountAlertOpen(false)}
+      />
+      <IonAlert
+        isOpen={leaveConfirmOpen}
+        header="Confirmar Acción"
+        message="¿Estás seguro que deseas abandonar este evento?"
+        buttons={[
+          { text: 'Sí', handler: () => void handleLeave() },
+          { text: 'No', role: 'cancel' },
+        ]}
+        onDidDismiss={() => setLeaveConfirmOpen(false)}
+      />
+    </>
+  );
+
+  if (detailsLoading) {
+    return (
+      <IonPage>
+        <IonContent>
+          <IonLoading isOpen message="Cargando detalles del evento..." />
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  if (!event) {
+    return (
+      <IonPage>
+        <IonContent className="ion-padding">
+          <div style={{ textAlign: 'center', marginTop: '30vh' }}>
+            <h2>Evento no encontrado</h2>
+            <IonButton expand="block" style={ACCENT} onClick={() => router.push('/events')}>
+              Volver a Eventos
+            </IonButton>
+          </div>
+        </IonContent>
+        {overlays}
+      </IonPage>
+    );
+  }
+
+  const price = priceLine(event.price);
+  const gallery = galleryImages(event);
+  const mainLabel = leaving
+    ? joined
+      ? 'Abandonando...'
+      : 'Uniéndose...'
+    : joined
+      ? 'Abandonar Evento'
+      : 'Unirse al Evento';
+
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Evento</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+      <IonContent fullscreen>
+        <div
+          className="event-header-picture"
+          role="img"
+          aria-label={event.title}
+          style={{
+            height: 260,
+            backgroundColor: '#e6e6e6',
+            backgroundImage: event.imageUrl ? cssUrl(event.imageUrl) : 'none',
+            backgroundSize: 'cover',
+            backgroundPosition: 'center',
+          }}
+        />
+        <div style={{ padding: '8px 16px 24px' }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <IonBackButton
+              defaultHref="/events"
+              text=""
+              aria-label="Volver"
+              style={{ color: '#000000' }}
+            />
+            <h1 style={{ flex: 1, margin: 0, fontSize: 22, fontWeight: 700 }}>{event.title}</h1>
+            <span style={{ width: 40 }} aria-hidden="true" />
+          </div>
+          <p style={{ whiteSpace: 'pre-line' }}>{event.description}</p>
+
+          <div className="event-detail-lines" style={{ display: 'grid', gap: 8, marginBottom: 16 }}>
+            <DetailLine icon={calendarOutline} text={event.date} />
+            {price !== null && <DetailLine icon={cashOutline} text={price} />}
+            <DetailLine icon={locationOutline} text={event.city} />
+            <DetailLine
+              icon={peopleOutline}
+              text={`${event.participantCount ?? 0} participantes`}
+            />
+          </div>
+
+          <h2 style={{ fontSize: 18, fontWeight: 600 }}>Participantes</h2>
+          {participantsLoading ? (
+            <IonSpinner name="crescent" aria-label="Cargando participantes" />
+          ) : participants.length > 0 ? (
+            <ParticipantsCarousel
+              participants={participants}
+              onOpen={(participantId) => router.push(`/profile/${participantId}`)}
+            />
+          ) : (
+            <p style={{ color: '#787878' }}>No hay participantes aún</p>
+          )}
+
+          <IonButton
+            expand="block"
+            style={{ ...ACCENT, marginTop: 16 }}
+            disabled={leaving}
+            onClick={joined ? () => setLeaveConfirmOpen(true) : handleJoinButton}
+          >
+            <IonIcon slot="start" icon={joined ? exitOutline : logInOutline} aria-hidden="true" />
+            {mainLabel}
+          </IonButton>
+
+          {joined && (
+            <>
+              <IonButton
+                expand="block"
+                style={ACCENT}
+                disabled={!userId}
+                onClick={() => void handleShowMap()}
+              >
+                <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
+                Mostrar Mapa
+              </IonButton>
+              <IonButton
+                expand="block"
+                color="medium"
+                disabled={clearingLocation}
+                onClick={() => void handleClearLocation()}
+              >
+                <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+                {clearingLocation ? 'Limpiando...' : 'Limpiar Ubicación'}
+              </IonButton>
+            </>
+          )}
+
+          {creator && (
+            <IonButton expand="block" style={ACCENT} onClick={() => setNotifyOpen(true)}>
+              <IonIcon slot="start" icon={megaphoneOutline} aria-hidden="true" />
+              Notificar a Participantes
+            </IonButton>
+          )}
+
+          {gallery.length > 0 && (
+            <EventGallery
+              images={gallery}
+              onOpen={(index) => {
+                setGalleryIndex(index);
+                setGalleryOpen(true);
+              }}
+            />
+          )}
+
+          {secondaryTexts(event).map((secondary) => (
+            <p
+              key={secondary.key}
+              className="secondary-text"
+              style={{
+                textAlign: 'center',
+                color: '#787878',
+                marginTop: secondary.marginTop,
+                marginBottom: 0,
+              }}
+            >
+              {secondary.text}
+            </p>
+          ))}
+
+          {eventId && <HotelsSection eventId={eventId} />}
+        </div>
+
+        <GalleryViewer
+          isOpen={galleryOpen}
+          images={gallery}
+          startIndex={galleryIndex}
+          onClose={() => setGalleryOpen(false)}
+        />
+        <JoinEventForm
+          isOpen={joinFormOpen}
+          onClose={() => setJoinFormOpen(false)}
+          onSubmit={(data) => void handleJoin(data)}
+          busy={joinSubmitting}
+          eventId={eventId}
+          userId={userId ?? undefined}
+        />
+        <NotifyParticipantsDialog
+          isOpen={notifyOpen}
+          onClose={() => setNotifyOpen(false)}
+          eventId={event.id}
+          eventName={event.title}
+          participants={participants}
+        />
+      </IonContent>
+      {overlays}
     </IonPage>
+  );
+}
+
+function DetailLine({ icon, text }: { icon: string; text: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <IonIcon
+        icon={icon}
+        aria-hidden="true"
+        style={{ color: '#cc3333', fontSize: 18, flex: 'none' }}
+      />
+      <span>{text}</span>
+    </div>
   );
 }

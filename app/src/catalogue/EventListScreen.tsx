@@ -1,14 +1,103 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  useIonRouter,
+} from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import { backend } from '../backend';
+import type { Event } from '../backend/records';
+import { log } from '../platform';
+import { CATEGORY_ICONS } from './categoryIcons';
+import { CATEGORY_OPTIONS, filterEventsByCategory } from './eventFilter';
+import { cssUrl } from './eventDisplay';
+
+const SELECTED = '#cc3333';
+const UNSELECTED = '#787878';
 
 export default function EventListScreen() {
+  const router = useIonRouter();
+  const [events, setEvents] = useState<Event[]>([]);
+  const [category, setCategory] = useState<string>('all');
+  const [view, setView] = useState<string>('eventos');
+
+  useEffect(() => {
+    let current = true;
+    backend.getEventList().then(
+      (list) => {
+        if (current) setEvents(list);
+      },
+      (error: unknown) => log.error('Error fetching events:', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const shown = useMemo(() => filterEventsByCategory(events, category), [events, category]);
+
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Eventos</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+      <IonContent fullscreen>
+        <div style={{ padding: '12px 16px 0' }}>
+          <IonSegment
+            value={view}
+            onIonChange={(e) => setView(String(e.detail.value ?? 'eventos'))}
+          >
+            <IonSegmentButton value="eventos">
+              <IonLabel>Eventos</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="rutas">
+              <IonLabel>Rutas</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </div>
+        <IonSegment
+          scrollable
+          value={category}
+          onIonChange={(e) => setCategory(String(e.detail.value ?? 'all'))}
+          aria-label="Categoría"
+          style={{ marginTop: 8 }}
+        >
+          {CATEGORY_OPTIONS.map((option) => (
+            <IonSegmentButton key={option.value} value={option.value} layout="icon-top">
+              <IonIcon
+                icon={CATEGORY_ICONS[option.value]}
+                aria-hidden="true"
+                style={{ fontSize: 24, color: option.value === category ? SELECTED : UNSELECTED }}
+              />
+              <IonLabel>{option.label}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+        <div className="square-event-list" style={{ padding: 16, display: 'grid', gap: 16 }}>
+          {shown.map((event) => (
+            <button
+              key={event.id}
+              type="button"
+              className="square-event-card"
+              aria-label={event.title || event.id}
+              onClick={() => router.push(`/event/${event.id}`)}
+              style={{
+                aspectRatio: '1 / 1',
+                width: '100%',
+                border: 0,
+                padding: 0,
+                borderRadius: 12,
+                cursor: 'pointer',
+                backgroundColor: '#e6e6e6',
+                backgroundImage: event.imageUrl ? cssUrl(event.imageUrl) : 'none',
+                backgroundSize: 'cover',
+                backgroundPosition: 'center',
+                boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
+              }}
+            />
+          ))}
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

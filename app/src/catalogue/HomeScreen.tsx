@@ -1,14 +1,260 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonAlert,
+  IonAvatar,
+  IonBadge,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  useIonRouter,
+} from '@ionic/react';
+import { notificationsOutline, person } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { backend } from '../backend';
+import { auth, log } from '../platform';
+import { settings } from '../shell/settings';
+
+const CATEGORY_CARDS = [
+  { type: 'ENDURO', picture: '/assets/images/sherco-2.png', colour: '#b17843' },
+  { type: 'CIUDAD', picture: '/assets/images/cfmoto-2.png', colour: '#81b23c' },
+  { type: 'CARRETERA', picture: '/assets/images/triumph-2.png', colour: '#6698b3' },
+] as const;
+
+const tileButton = {
+  border: 0,
+  padding: 0,
+  cursor: 'pointer',
+  background: 'none',
+  font: 'inherit',
+} as const;
+
+function CategoryCard({
+  type,
+  picture,
+  colour,
+  onSelect,
+}: (typeof CATEGORY_CARDS)[number] & { onSelect(type: string): void }) {
+  return (
+    <button
+      type="button"
+      className="category-card"
+      onClick={() => onSelect(type)}
+      style={{
+        ...tileButton,
+        flex: 1,
+        background: colour,
+        borderRadius: 8,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        paddingTop: 8,
+      }}
+    >
+      <span style={{ color: '#ffffff', fontWeight: 300, fontSize: 12 }}>{type}</span>
+      <img src={picture} alt="" style={{ width: '100%', display: 'block' }} />
+    </button>
+  );
+}
 
 export default function HomeScreen() {
+  const router = useIonRouter();
+  const [comingSoonOpen, setComingSoonOpen] = useState(false);
+  const [name, setName] = useState<string | null>(null);
+  const [picture, setPicture] = useState<string | null>(null);
+  const [unread, setUnread] = useState(0);
+  useEffect(() => {
+    // Answers to an earlier sign-in report must not overwrite those of the latest one.
+    let report = 0;
+    const unsubscribe = auth.onAuthStateChanged((user) => {
+      const ticket = ++report;
+      const latest = () => ticket === report;
+      if (!user) {
+        setName(null);
+        setPicture(null);
+        setUnread(0);
+        return;
+      }
+      backend.getProfile(user.uid).then(
+        (profile) => {
+          if (!latest() || !profile) return;
+          setName(profile.name ?? null);
+          setPicture(profile.imageUrl ?? null);
+        },
+        (error: unknown) => {
+          log.error('Error fetching user data:', error);
+          if (!latest()) return;
+          setName(null);
+          setPicture(null);
+        },
+      );
+      backend.getNotifications().then(
+        (notifications) => {
+          // A message without `read` counts as unread.
+          if (latest()) setUnread(notifications.filter((n) => n.read !== true).length);
+        },
+        (error: unknown) => {
+          log.error('Error fetching notification count:', error);
+          if (latest()) setUnread(0);
+        },
+      );
+    });
+    return () => {
+      report++;
+      unsubscribe();
+    };
+  }, []);
+
+  // "Signed in" is asked of the sign-in service at the moment of drawing or tapping.
+  const signedIn = auth.currentUser() !== null;
+  const openSignedIn = (path: string) => router.push(auth.currentUser() ? path : '/auth');
+  const selectCategory = (type: string) => {
+    log.info(`Clicked on ${type}`);
+    setComingSoonOpen(true);
+  };
+
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Inicio</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+      <IonHeader className="ion-no-border" />
+      <IonContent fullscreen>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '16px 16px 8px' }}>
+          <button
+            type="button"
+            aria-label="Mi perfil"
+            onClick={() => openSignedIn('/myprofile')}
+            style={{ ...tileButton, flex: 'none' }}
+          >
+            {signedIn && picture ? (
+              <IonAvatar style={{ width: 48, height: 48 }}>
+                <img src={picture} alt="Profile" />
+              </IonAvatar>
+            ) : (
+              <IonAvatar
+                className="avatar-placeholder"
+                style={{
+                  width: 48,
+                  height: 48,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  background: '#e0e0e0',
+                }}
+              >
+                <IonIcon
+                  icon={person}
+                  style={{ fontSize: 28, color: '#787878' }}
+                  aria-hidden="true"
+                />
+              </IonAvatar>
+            )}
+          </button>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            {signedIn && name ? (
+              <div style={{ fontSize: 20, fontWeight: 600 }}>Hola, {name} 👋</div>
+            ) : (
+              <>
+                <div style={{ fontSize: 20, fontWeight: 600 }}>Hola 👋</div>
+                <a
+                  href="/auth"
+                  onClick={(e) => {
+                    e.preventDefault();
+                    router.push('/auth');
+                  }}
+                  style={{ color: '#cc3333', fontSize: 14 }}
+                >
+                  Iniciar sesión
+                </a>
+              </>
+            )}
+          </div>
+          <button
+            type="button"
+            aria-label="Notificaciones"
+            onClick={() => openSignedIn('/notifications')}
+            style={{ ...tileButton, position: 'relative', flex: 'none', padding: 4 }}
+          >
+            <IonIcon icon={notificationsOutline} style={{ fontSize: 28 }} aria-hidden="true" />
+            {unread > 0 && (
+              <IonBadge color="danger" style={{ position: 'absolute', top: -2, right: -6 }}>
+                {unread}
+              </IonBadge>
+            )}
+          </button>
+        </div>
+
+        <button
+          type="button"
+          className="featured-event-card"
+          aria-label="Evento destacado"
+          onClick={() => router.push(`/event/${settings.featuredEventId}`)}
+          style={{
+            ...tileButton,
+            display: 'block',
+            width: '100%',
+            aspectRatio: '16 / 10',
+            borderRadius: 0,
+            overflow: 'hidden',
+          }}
+        >
+          <img
+            src="/assets/images/korvale-2025.jpg"
+            alt=""
+            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          />
+        </button>
+
+        <div className="category-card-row" style={{ display: 'flex', gap: 8, padding: 16 }}>
+          {CATEGORY_CARDS.map((card) => (
+            <CategoryCard key={card.type} {...card} onSelect={selectCategory} />
+          ))}
+        </div>
+
+        <button
+          type="button"
+          className="image-banner-card"
+          onClick={() => setComingSoonOpen(true)}
+          style={{
+            ...tileButton,
+            position: 'relative',
+            display: 'block',
+            width: 'calc(100% - 32px)',
+            margin: '0 16px 16px',
+            borderRadius: 8,
+            overflow: 'hidden',
+          }}
+        >
+          <img
+            src="/assets/images/image.jpg"
+            alt=""
+            style={{ width: '100%', display: 'block', objectFit: 'cover' }}
+          />
+          <span
+            style={{ position: 'absolute', top: 12, left: 12, color: '#ffffff', fontWeight: 700 }}
+          >
+            RESERVAR
+          </span>
+          <span
+            style={{
+              position: 'absolute',
+              bottom: 12,
+              right: 12,
+              color: '#ffffff',
+              fontWeight: 700,
+            }}
+          >
+            TRIUMPH TIGER 1200
+          </span>
+        </button>
+
+        <IonAlert
+          isOpen={comingSoonOpen}
+          header="Próximamente"
+          message="Dentro de poco podrás utilizar esta sección."
+          buttons={['OK']}
+          onDidDismiss={() => setComingSoonOpen(false)}
+        />
+      </IonContent>
     </IonPage>
   );
 }

@@ -53,10 +53,17 @@ function setup() {
       return answer.promise;
     },
   });
+  const nth = <T>(calls: { answer: Deferred<T> }[], index: number): Deferred<T> => {
+    const call = calls[index];
+    if (!call) throw new Error(`request ${index} was never made`);
+    return call.answer;
+  };
   return {
     loader,
     detailCalls,
     participantCalls,
+    detail: (index: number) => nth(detailCalls, index),
+    participant: (index: number) => nth(participantCalls, index),
     advance: (ms: number) => {
       now += ms;
     },
@@ -91,7 +98,7 @@ describe('details cache', () => {
     ctx.advance(1);
     const stale = ctx.loader.loadDetails('-A', 'rider');
     expect(ctx.detailCalls).toHaveLength(2);
-    ctx.detailCalls[1].answer.resolve(event('-A', { title: 'nuevo' }));
+    ctx.detail(1).resolve(event('-A', { title: 'nuevo' }));
     expect(await stale).toMatchObject({ kind: 'loaded', value: { title: 'nuevo' } });
   });
 
@@ -100,7 +107,7 @@ describe('details cache', () => {
     ctx.loader.show('-A');
     const slow = ctx.loader.loadDetails('-A', null);
     ctx.advance(CACHE_FRESH_MS);
-    ctx.detailCalls[0].answer.resolve(event('-A'));
+    ctx.detail(0).resolve(event('-A'));
     await slow;
     ctx.loader.loadDetails('-A', null);
     expect(ctx.detailCalls).toHaveLength(2);
@@ -140,7 +147,7 @@ describe('details cache', () => {
     ctx.advance(1000);
     const forced = ctx.loader.loadDetails('-A', 'rider', { force: true });
     expect(ctx.detailCalls).toHaveLength(2);
-    ctx.detailCalls[1].answer.resolve(event('-A', { userParticipantStatus: paid }));
+    ctx.detail(1).resolve(event('-A', { userParticipantStatus: paid }));
     expect(await forced).toMatchObject({ kind: 'loaded', value: { userParticipantStatus: paid } });
     expect(await ctx.loader.loadDetails('-A', 'rider')).toMatchObject({
       kind: 'cached',
@@ -154,7 +161,7 @@ describe('details cache', () => {
     await loadAnswered(ctx, '-A', 'rider', event('-A'));
     const failing = ctx.loader.loadDetails('-A', 'rider', { force: true });
     const error = new Error('caído');
-    ctx.detailCalls[1].answer.reject(error);
+    ctx.detail(1).reject(error);
     expect(await failing).toEqual({ kind: 'failed', error });
     expect(await ctx.loader.loadDetails('-A', 'rider')).toMatchObject({ kind: 'cached' });
   });
@@ -168,9 +175,9 @@ describe('opening: public load, then the signed-in one', () => {
     const signedInLoad = ctx.loader.loadDetails('-A', 'rider');
     expect(ctx.detailCalls.map((call) => call.signedIn)).toEqual([false, true]);
 
-    ctx.detailCalls[1].answer.resolve(event('-A', { userParticipantStatus: paid }));
+    ctx.detail(1).resolve(event('-A', { userParticipantStatus: paid }));
     expect(await signedInLoad).toMatchObject({ kind: 'loaded' });
-    ctx.detailCalls[0].answer.resolve(event('-A'));
+    ctx.detail(0).resolve(event('-A'));
     expect(await publicLoad).toEqual({ kind: 'dropped' });
 
     expect(ctx.loader.details.lastUserId).toBe('rider');
@@ -185,9 +192,9 @@ describe('opening: public load, then the signed-in one', () => {
     ctx.loader.show('-A');
     const publicLoad = ctx.loader.loadDetails('-A', null);
     const signedInLoad = ctx.loader.loadDetails('-A', 'rider');
-    ctx.detailCalls[0].answer.resolve(event('-A'));
+    ctx.detail(0).resolve(event('-A'));
     expect(await publicLoad).toMatchObject({ kind: 'loaded' });
-    ctx.detailCalls[1].answer.resolve(event('-A', { userParticipantStatus: paid }));
+    ctx.detail(1).resolve(event('-A', { userParticipantStatus: paid }));
     expect(await signedInLoad).toMatchObject({
       kind: 'loaded',
       value: { userParticipantStatus: paid },
@@ -200,9 +207,9 @@ describe('opening: public load, then the signed-in one', () => {
     ctx.loader.show('-A');
     const publicLoad = ctx.loader.loadDetails('-A', null);
     const signedInLoad = ctx.loader.loadDetails('-A', 'rider');
-    ctx.detailCalls[1].answer.resolve(event('-A', { userParticipantStatus: paid }));
+    ctx.detail(1).resolve(event('-A', { userParticipantStatus: paid }));
     await signedInLoad;
-    ctx.detailCalls[0].answer.reject(new Error('timeout'));
+    ctx.detail(0).reject(new Error('timeout'));
     expect(await publicLoad).toEqual({ kind: 'dropped' });
   });
 
@@ -211,9 +218,9 @@ describe('opening: public load, then the signed-in one', () => {
     ctx.loader.show('-A');
     const publicLoad = ctx.loader.loadDetails('-A', null);
     const signedInLoad = ctx.loader.loadDetails('-A', 'rider');
-    ctx.detailCalls[1].answer.reject(new Error('401'));
+    ctx.detail(1).reject(new Error('401'));
     expect(await signedInLoad).toMatchObject({ kind: 'failed' });
-    ctx.detailCalls[0].answer.resolve(event('-A'));
+    ctx.detail(0).resolve(event('-A'));
     expect(await publicLoad).toMatchObject({ kind: 'loaded' });
   });
 
@@ -222,7 +229,7 @@ describe('opening: public load, then the signed-in one', () => {
     ctx.loader.show('-A');
     const first = ctx.loader.loadDetails('-A', null);
     ctx.loader.show('-B');
-    ctx.detailCalls[0].answer.resolve(event('-A'));
+    ctx.detail(0).resolve(event('-A'));
     expect(await first).toEqual({ kind: 'dropped' });
     ctx.loader.loadDetails('-A', null);
     expect(ctx.detailCalls).toHaveLength(2);
@@ -234,8 +241,8 @@ describe('opening: public load, then the signed-in one', () => {
     const details = ctx.loader.loadDetails('-A', null);
     const participants = ctx.loader.loadParticipants('-A');
     ctx.loader.close();
-    ctx.detailCalls[0].answer.resolve(event('-A'));
-    ctx.participantCalls[0].answer.reject(new Error('x'));
+    ctx.detail(0).resolve(event('-A'));
+    ctx.participant(0).reject(new Error('x'));
     expect(await details).toEqual({ kind: 'dropped' });
     expect(await participants).toEqual({ kind: 'dropped' });
   });
@@ -258,7 +265,7 @@ describe('participants cache', () => {
     const onRequest = vi.fn();
     const first = ctx.loader.loadParticipants('-A', onRequest);
     expect(onRequest).toHaveBeenCalledTimes(1);
-    ctx.participantCalls[0].answer.resolve(riders);
+    ctx.participant(0).resolve(riders);
     expect(await first).toEqual({ kind: 'loaded', value: riders });
 
     ctx.advance(CACHE_FRESH_MS - 1);
@@ -278,7 +285,7 @@ describe('participants cache', () => {
     const ctx = setup();
     ctx.loader.show('-A');
     const failing = ctx.loader.loadParticipants('-A');
-    ctx.participantCalls[0].answer.reject(new Error('500'));
+    ctx.participant(0).reject(new Error('500'));
     expect(await failing).toMatchObject({ kind: 'failed' });
     ctx.loader.loadParticipants('-A');
     expect(ctx.participantCalls).toHaveLength(2);
@@ -291,8 +298,8 @@ describe('participants cache', () => {
     ctx.loader.show('-B');
     ctx.loader.show('-A');
     const latest = ctx.loader.loadParticipants('-A');
-    ctx.participantCalls[1].answer.resolve(riders);
-    ctx.participantCalls[0].answer.resolve([]);
+    ctx.participant(1).resolve(riders);
+    ctx.participant(0).resolve([]);
     expect(await latest).toEqual({ kind: 'loaded', value: riders });
     expect(await stale).toEqual({ kind: 'dropped' });
   });

@@ -61,3 +61,8 @@ export function failureMessage(failure: unknown, fallback: string): string {
   }
   return fallback;
 }
+
+/** A CSS `url(...)` for an address that may hold quotes or brackets. */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n]/g, (c) => encodeURIComponent(c))}")`;
+}

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { groupHotels, toggleLocation } from './hotels';
+import { hotelGroupsOf, toggleLocation } from './hotels';
 
-describe('groupHotels', () => {
+describe('hotelGroupsOf', () => {
   it.each([
     ['no node', null, []],
     ['a node without hotels', { title: 'x' }, []],
     ['an empty hotels map', { hotels: {} }, []],
     ['hotels that are not a map', { hotels: 'none' }, []],
   ])('%s gives no groups', (_case, node, expected) => {
-    expect(groupHotels(node)).toEqual(expected);
+    expect(hotelGroupsOf(node)).toEqual(expected);
   });
 
   it('groups by location in first-seen order, keeping the map order within each group', () => {
@@ -19,7 +19,7 @@ describe('groupHotels', () => {
         h3: { name: 'Rancho Baiguate', phone: '809-574-6890', location: 'Jarabacoa' },
       },
     };
-    expect(groupHotels(node)).toEqual([
+    expect(hotelGroupsOf(node)).toEqual([
       {
         location: 'Jarabacoa',
         hotels: [
@@ -42,7 +42,7 @@ describe('groupHotels', () => {
         c: { name: 'C', phone: '3', location: 'Constanza ' },
       },
     };
-    expect(groupHotels(node).map((group) => group.location)).toEqual([
+    expect(hotelGroupsOf(node).map((group) => group.location)).toEqual([
       'Constanza',
       'constanza',
       'Constanza ',
@@ -51,14 +51,8 @@ describe('groupHotels', () => {
 
   it('keeps the phone exactly as stored and tolerates missing fields', () => {
     const node = { hotels: { a: { name: 'A', phone: '+1 (809) 555-0100' }, b: null } };
-    expect(groupHotels(node)).toEqual([
-      {
-        location: '',
-        hotels: [
-          { id: 'a', name: 'A', phone: '+1 (809) 555-0100', location: '' },
-          { id: 'b', name: '', phone: '', location: '' },
-        ],
-      },
+    expect(hotelGroupsOf(node)).toEqual([
+      { location: '', hotels: [{ id: 'a', name: 'A', phone: '+1 (809) 555-0100', location: '' }] },
     ]);
   });
 });

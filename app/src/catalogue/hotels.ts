@@ -1,3 +1,4 @@
+import { decodeHotels, isObject } from '../backend/decoders';
 import type { Hotel } from '../backend/records';
 
 /** Hotels of one location, in the order the hosted database lists them. */
@@ -6,36 +7,23 @@ export interface HotelGroup {
   hotels: Hotel[];
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
-
 /**
- * Groups the `hotels` child of an event node by exact location text. Groups keep the order in
- * which their first hotel appears; a missing or malformed `hotels` gives no groups.
+ * Groups hotels by exact location text (no trimming, no case folding: organizers' texts are
+ * shown as typed). Groups keep the order in which their first hotel appears.
  */
-export function groupHotels(eventNode: unknown): HotelGroup[] {
-  const hotels =
-    eventNode !== null && typeof eventNode === 'object'
-      ? (eventNode as { hotels?: unknown }).hotels
-      : undefined;
-  if (hotels === null || typeof hotels !== 'object') return [];
+export function groupHotels(hotels: readonly Hotel[]): HotelGroup[] {
   const groups = new Map<string, Hotel[]>();
-  for (const [id, raw] of Object.entries(hotels as Record<string, unknown>)) {
-    const record = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-    const hotel: Hotel = {
-      id,
-      name: text(record.name),
-      phone: text(record.phone),
-      location: text(record.location),
-    };
+  for (const hotel of hotels) {
     const group = groups.get(hotel.location);
     if (group) group.push(hotel);
     else groups.set(hotel.location, [hotel]);
   }
   return [...groups].map(([location, list]) => ({ location, hotels: list }));
+}
+
+/** The groups of an `events/{eventId}` node; a missing or malformed `hotels` gives none. */
+export function hotelGroupsOf(eventNode: unknown): HotelGroup[] {
+  return groupHotels(decodeHotels(isObject(eventNode) ? eventNode.hotels : undefined));
 }
 
 /** A tap on the open location closes it; a tap on another opens that one instead. */

@@ -1,0 +1,144 @@
+import { IonIcon } from '@ionic/react';
+import { person } from 'ionicons/icons';
+import { useState } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import type { Participant } from '../backend/records';
+
+const plainButton = {
+  border: 0,
+  padding: 0,
+  background: 'none',
+  cursor: 'pointer',
+  font: 'inherit',
+} as const;
+const AVATAR = 60;
+
+function PlaceholderAvatar() {
+  return (
+    <span
+      className="avatar-placeholder"
+      style={{
+        width: AVATAR,
+        height: AVATAR,
+        borderRadius: '50%',
+        background: '#e0e0e0',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <IonIcon icon={person} aria-hidden="true" style={{ fontSize: 36, color: '#9e9e9e' }} />
+    </span>
+  );
+}
+
+function ParticipantAvatar({ participant }: { participant: Participant }) {
+  // Keyed by address, so a participant whose picture changes is tried again.
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const url = participant.imageUrl;
+  if (!url)
+    return (
+      <IonIcon icon={person} aria-hidden="true" style={{ fontSize: AVATAR, color: '#787878' }} />
+    );
+  if (brokenUrl === url) return <PlaceholderAvatar />;
+  return (
+    <img
+      src={url}
+      alt={participant.name ?? ''}
+      loading="eager"
+      onError={() => setBrokenUrl(url)}
+      style={{
+        width: AVATAR,
+        height: AVATAR,
+        borderRadius: '50%',
+        objectFit: 'cover',
+        display: 'block',
+      }}
+    />
+  );
+}
+
+export function ParticipantsCarousel({
+  participants,
+  onOpen,
+}: {
+  participants: Participant[];
+  onOpen(participantId: string): void;
+}) {
+  return (
+    <Swiper className="participants-carousel" slidesPerView={4.5} spaceBetween={10}>
+      {participants.map((participant) => (
+        <SwiperSlide key={participant.id}>
+          <button
+            type="button"
+            className="participant-item"
+            onClick={() => onOpen(participant.id)}
+            style={{
+              ...plainButton,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              width: '100%',
+            }}
+          >
+            <ParticipantAvatar participant={participant} />
+            <span
+              style={{
+                fontSize: 12,
+                marginTop: 4,
+                maxWidth: '100%',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {participant.username}
+            </span>
+          </button>
+        </SwiperSlide>
+      ))}
+    </Swiper>
+  );
+}
+
+export function EventGallery({
+  images,
+  onOpen,
+}: {
+  images: string[];
+  onOpen(index: number): void;
+}) {
+  return (
+    <Swiper
+      className="event-gallery"
+      slidesPerView={2.1}
+      spaceBetween={16}
+      breakpoints={{ 768: { slidesPerView: 3.1, spaceBetween: 16 } }}
+      style={{ marginTop: 24 }}
+    >
+      {images.map((image, index) => (
+        <SwiperSlide key={`${index}-${image}`}>
+          <button
+            type="button"
+            onClick={() => onOpen(index)}
+            style={{
+              ...plainButton,
+              display: 'block',
+              width: '100%',
+              aspectRatio: '1 / 1',
+              borderRadius: 12,
+              overflow: 'hidden',
+            }}
+          >
+            <img
+              src={image}
+              alt={`gallery-${index}`}
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
+          </button>
+        </SwiperSlide>
+      ))}
+    </Swiper>
+  );
+}

@@ -1,0 +1,348 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Route, useLocation } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Event, JoinEventData } from '../backend/records';
+import type { JoinEventFormProps } from '../registration/JoinEventForm';
+
+vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
+vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
+// The real form belongs to registration; this stand-in hands over whatever a test asks for.
+vi.mock('../registration/JoinEventForm', () => ({
+  default: ({ isOpen, onSubmit, busy, eventId, userId }: JoinEventFormProps) =>
+    isOpen ? (
+      <div data-testid="join-form" data-busy={String(busy)} data-ids={`${eventId}|${userId}`}>
+        {(['unpaid', 'pending', 'paid'] as const).map((paymentStatus) => (
+          <button
+            key={paymentStatus}
+            type="button"
+            onClick={() => onSubmit({ ...formData, paymentStatus })}
+          >
+            enviar {paymentStatus}
+          </button>
+        ))}
+      </div>
+    ) : null,
+}));
+
+import { fakeBackend } from '../backend/testing';
+import { fakePlatform, resetFakePlatform } from '../platform/testing';
+import EventDetailsScreen from './EventDetailsScreen';
+
+const formData = { name: 'Ana Rosario', email: 'ana@ruta.do' } as JoinEventData;
+const paid = { status: 'confirmed', paymentStatus: 'paid' };
+
+function event(extra: Partial<Event> = {}): Event {
+  return {
+    id: '-E1',
+    title: 'Ruta del Café',
+    description: 'Subida a Constanza',
+    date: '15 de marzo 2026',
+    city: 'Jarabacoa',
+    category: 'enduro',
+    imageUrl: '',
+    participantCount: 2,
+    mapEnabled: false,
+    galleryImages: [],
+    ...extra,
+  };
+}
+
+function Where() {
+  return <output data-testid="where">{useLocation().pathname}</output>;
+}
+
+function renderScreen(path = '/event/-E1') {
+  return render(
+    <IonApp>
+      <IonReactMemoryRouter initialEntries={[path]}>
+        <IonRouterOutlet>
+          <Route path="/event/:id/*" element={<EventDetailsScreen />} />
+          <Route path="*" element={<div>otra pantalla</div>} />
+        </IonRouterOutlet>
+        <Where />
+      </IonReactMemoryRouter>
+    </IonApp>,
+  );
+}
+
+const detailsCalls = () => fakeBackend.callsOf('getEventDetails');
+const where = () => screen.getByTestId('where').textContent;
+
+/** Answers the details by whether the request carried the credential. */
+function answerDetails(publicAnswer: Event, signedInAnswer: Event = publicAnswer) {
+  fakeBackend.on('getEventDetails', async (_id, signedIn) =>
+    signedIn ? signedInAnswer : publicAnswer,
+  );
+}
+
+/** Lets the fakes' promise chains settle while timers stand still. */
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+async function confirmAlertButton(text: string) {
+  const button = await waitFor(() => {
+    const found = [...document.querySelectorAll('ion-alert button')].find(
+      (b) => b.textContent?.trim() === text,
+    );
+    if (!found) throw new Error(`no alert button ${text}`);
+    return found as HTMLElement;
+  });
+  fireEvent.click(button);
+}
+
+beforeEach(() => {
+  resetFakePlatform();
+  fakeBackend.reset();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('EventDetailsScreen', () => {
+  it('loads publicly first, then with the credential, and keeps the rider’s own answer when the public one is late', async () => {
+    fakePlatform.auth.signInAs({ uid: 'rider-1' });
+    let answerPublic: (value: Event) => void = () => {};
+    fakeBackend.on('getEventDetails', (_id, signedIn) =>
+      signedIn
+        ? Promise.resolve(event({ userParticipantStatus: paid }))
+        : new Promise<Event>((resolve) => {
+            answerPublic = resolve;
+          }),
+    );
+    renderScreen();
+    expect(await screen.findByText('Abandonar Evento')).toBeTruthy();
+    expect(detailsCalls()).toEqual([
+      ['-E1', false],
+      ['-E1', true],
+    ]);
+    await act(async () => answerPublic(event()));
+    expect(screen.getByText('Abandonar Evento')).toBeTruthy();
+    expect(screen.getByText('Mostrar Mapa')).toBeTruthy();
+  });
+
+  it('shows the price line, the detail lines, participants and the secondary texts in their slots', async () => {
+    answerDetails(
+      event({ price: 0, secondaryText2: 'Incluye almuerzo', secondaryText3: 'Cupo limitado' }),
+    );
+    fakeBackend.on('getEventParticipants', async () => [
+      { id: 'u1', name: 'Ana Rosario', username: 'ana_r', imageUrl: 'https://img.test/ana.jpg' },
+      { id: 'u2', name: 'Luis', username: 'luis_moto' },
+    ]);
+    renderScreen();
+    expect(await screen.findByText('Ruta del Café')).toBeTruthy();
+    expect(screen.getByText('Precio: $0 USD')).toBeTruthy();
+    expect(screen.getByText('15 de marzo 2026')).toBeTruthy();
+    expect(screen.getByText('2 participantes')).toBeTruthy();
+    expect(await screen.findByText('ana_r')).toBeTruthy();
+    const avatar = screen.getByAltText('Ana Rosario');
+    expect(avatar.getAttribute('loading')).toBe('eager');
+    fireEvent.error(avatar);
+    expect(screen.queryByAltText('Ana Rosario')).toBeNull();
+    const texts = [...document.querySelectorAll('.secondary-text')] as HTMLElement[];
+    expect(texts.map((p) => [p.textContent, p.style.marginTop])).toEqual([
+      ['Incluye almuerzo', '8px'],
+      ['Cupo limitado', '8px'],
+    ]);
+    fireEvent.click(screen.getByText('luis_moto'));
+    await waitFor(() => expect(where()).toBe('/profile/u2'));
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['empty text', ''],
+  ])(
+    'has no price line when the price is %s, and says when nobody joined',
+    async (_case, price) => {
+      answerDetails(event({ price }));
+      fakeBackend.on('getEventParticipants', async () => []);
+      renderScreen();
+      expect(await screen.findByText('No hay participantes aún')).toBeTruthy();
+      expect(screen.queryByText(/^Precio:/)).toBeNull();
+    },
+  );
+
+  it('shows the not-found view when the first load fails, with a toast and a log line', async () => {
+    fakeBackend.failWith('getEventDetails', 'No encontrado', 404);
+    renderScreen();
+    expect(await screen.findByText('Evento no encontrado')).toBeTruthy();
+    expect(fakePlatform.log.errorPrefixes()).toContain('Error fetching event details:');
+    expect(document.querySelector('ion-toast')?.getAttribute('message') ?? '').toBe(
+      'Error al cargar los detalles del evento',
+    );
+    fireEvent.click(screen.getByText('Volver a Eventos'));
+    await waitFor(() => expect(where()).toBe('/events'));
+  });
+
+  it('removes the location stop key when it opens an event', async () => {
+    fakePlatform.keyValue.entries.set('locationStopped_-E1', 'true');
+    renderScreen();
+    await screen.findByText('Ruta del Café').catch(() => undefined);
+    await waitFor(() =>
+      expect(fakePlatform.keyValue.entries.has('locationStopped_-E1')).toBe(false),
+    );
+  });
+
+  it('asks a rider nobody has reported yet to sign in before joining', async () => {
+    answerDetails(event());
+    renderScreen();
+    fireEvent.click(await screen.findByText('Unirse al Evento'));
+    await waitFor(() =>
+      expect(document.querySelector('ion-alert')?.getAttribute('header')).toBe('Cuenta Requerida'),
+    );
+    await confirmAlertButton('Iniciar Sesión');
+    await waitFor(() => expect(where()).toBe('/auth'));
+  });
+
+  it('hands each form step to joinEvent; only a paid join reloads the details and closes the form', async () => {
+    fakePlatform.auth.signInAs({ uid: 'rider-1' });
+    let status: Event['userParticipantStatus'] = undefined;
+    fakeBackend.on('getEventDetails', async (_id, signedIn) =>
+      event(signedIn && status ? { userParticipantStatus: status } : {}),
+    );
+    renderScreen();
+    await waitFor(() => expect(detailsCalls()).toHaveLength(2));
+    fireEvent.click(await screen.findByText('Unirse al Evento'));
+    const form = await screen.findByTestId('join-form');
+    expect(form.dataset.ids).toBe('-E1|rider-1');
+
+    fireEvent.click(screen.getByText('enviar unpaid'));
+    await waitFor(() => expect(fakeBackend.callsOf('joinEvent')).toHaveLength(1));
+    expect(fakeBackend.callsOf('joinEvent')[0]).toEqual([
+      '-E1',
+      { ...formData, paymentStatus: 'unpaid' },
+    ]);
+    await waitFor(() => expect(screen.getByTestId('join-form').dataset.busy).toBe('false'));
+    expect(detailsCalls()).toHaveLength(2);
+
+    status = paid;
+    fireEvent.click(screen.getByText('enviar paid'));
+    expect(await screen.findByText('Abandonar Evento')).toBeTruthy();
+    expect(detailsCalls()).toEqual([
+      ['-E1', false],
+      ['-E1', true],
+      ['-E1', true],
+    ]);
+    await waitFor(() => expect(screen.queryByTestId('join-form')).toBeNull());
+    expect(document.querySelector('ion-toast')?.getAttribute('message')).toBe(
+      '¡Te has unido al evento exitosamente!',
+    );
+    // The carousel is loaded only when the event opens.
+    expect(fakeBackend.callsOf('getEventParticipants')).toHaveLength(1);
+  });
+
+  it('shows the server’s reason when a join fails and keeps the form open', async () => {
+    fakePlatform.auth.signInAs({ uid: 'rider-1' });
+    fakeBackend.failWith('joinEvent', 'El evento está lleno', 409);
+    renderScreen();
+    await waitFor(() => expect(detailsCalls()).toHaveLength(2));
+    fireEvent.click(await screen.findByText('Unirse al Evento'));
+    fireEvent.click(await screen.findByText('enviar paid'));
+    await waitFor(() =>
+      expect(document.querySelector('ion-toast')?.getAttribute('message')).toBe(
+        'El evento está lleno',
+      ),
+    );
+    expect(screen.getByTestId('join-form')).toBeTruthy();
+  });
+
+  it('leaves after "Sí" and follows the fresh status', async () => {
+    fakePlatform.auth.signInAs({ uid: 'rider-1' });
+    let status: Event['userParticipantStatus'] = paid;
+    fakeBackend.on('getEventDetails', async (_id, signedIn) =>
+      event(signedIn && status ? { userParticipantStatus: status } : {}),
+    );
+    fakeBackend.on('leaveEvent', async () => {
+      status = undefined;
+    });
+    renderScreen();
+    fireEvent.click(await screen.findByText('Abandonar Evento'));
+    await confirmAlertButton('Sí');
+    expect(await screen.findByText('Unirse al Evento')).toBeTruthy();
+    expect(fakeBackend.callsOf('leaveEvent')).toEqual([['-E1']]);
+    expect(document.querySelector('ion-toast')?.getAttribute('message')).toBe(
+      'Has abandonado el evento exitosamente',
+    );
+  });
+
+  it.each([
+    [false, 'El mapa está deshabilitado temporalmente', '/event/-E1'],
+    [true, null, '/eventmap/-E1/map'],
+  ])('checks the map switch afresh (enabled %s)', async (mapEnabled, toast, target) => {
+    fakePlatform.auth.signInAs({ uid: 'rider-1' });
+    let checking = false;
+    fakeBackend.on('getEventDetails', async (_id, signedIn) =>
+      event({
+        userParticipantStatus: signedIn ? paid : undefined,
+        mapEnabled: checking && mapEnabled,
+      }),
+    );
+    renderScreen();
+    const button = await screen.findByText('Mostrar Mapa');
+    await waitFor(() => expect(button.closest('ion-button')?.disabled).toBe(false));
+    checking = true;
+    fireEvent.click(button);
+    await waitFor(() => expect(detailsCalls()).toHaveLength(3));
+    await waitFor(() => expect(where()).toBe(target));
+    if (toast) {
+      await waitFor(() =>
+        expect(document.querySelector('ion-toast')?.getAttribute('message')).toBe(toast),
+      );
+    }
+  });
+
+  it('clears the shared position, writes the stop key and reloads the page a second later', async () => {
+    fakePlatform.auth.signInAs({ uid: 'rider-1' });
+    answerDetails(event(), event({ userParticipantStatus: paid }));
+    renderScreen();
+    const button = await screen.findByText('Limpiar Ubicación');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(button);
+    await flush();
+    expect(fakePlatform.keyValue.entries.get('locationStopped_-E1')).toBe('true');
+    expect(fakeBackend.callsOf('deleteLocation')).toEqual([['-E1']]);
+    expect(screen.getByText('Limpiando...')).toBeTruthy();
+    expect(document.querySelector('ion-toast')?.getAttribute('message')).toBe(
+      'Ubicación eliminada exitosamente',
+    );
+    await act(async () => vi.advanceTimersByTime(999));
+    expect(fakePlatform.device.reloads).toBe(0);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(fakePlatform.device.reloads).toBe(1);
+  });
+
+  it('keeps the key unwritten when clearing fails', async () => {
+    fakePlatform.auth.signInAs({ uid: 'rider-1' });
+    answerDetails(event(), event({ userParticipantStatus: paid }));
+    fakeBackend.failWith('deleteLocation', 'boom');
+    renderScreen();
+    fireEvent.click(await screen.findByText('Limpiar Ubicación'));
+    await waitFor(() =>
+      expect(document.querySelector('ion-toast')?.getAttribute('message')).toBe(
+        'Error al limpiar la ubicación',
+      ),
+    );
+    expect(fakePlatform.keyValue.entries.has('locationStopped_-E1')).toBe(false);
+    expect(fakePlatform.log.errorPrefixes()).toContain('Error clearing location:');
+    expect(screen.getByText('Limpiar Ubicación')).toBeTruthy();
+  });
+
+  it('shows the notify button to the event’s creator only', async () => {
+    fakePlatform.auth.signInAs({ uid: 'creator-1' });
+    answerDetails(event({ createdBy: 'creator-1' }));
+    renderScreen();
+    expect(await screen.findByText('Notificar a Participantes')).toBeTruthy();
+  });
+
+  it('opens the gallery viewer at the tapped image', async () => {
+    answerDetails(event({ galleryImages: ['https://img.test/a.jpg', 'https://img.test/b.jpg'] }));
+    renderScreen();
+    fireEvent.click(await screen.findByAltText('gallery-1'));
+    expect(await screen.findByAltText('gallery-fullscreen-1')).toBeTruthy();
+  });
+});

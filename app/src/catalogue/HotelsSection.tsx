@@ -1,0 +1,103 @@
+import {
+  IonCard,
+  IonCardContent,
+  IonCol,
+  IonGrid,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonRow,
+} from '@ionic/react';
+import { call, chevronDown, chevronForward } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { database, device, log } from '../platform';
+import { hotelGroupsOf, toggleLocation, type HotelGroup } from './hotels';
+
+export interface HotelsSectionProps {
+  eventId: string;
+}
+
+/** The organizers' hotels for an event, read straight from the hosted database. */
+export default function HotelsSection({ eventId }: HotelsSectionProps) {
+  const [groups, setGroups] = useState<HotelGroup[] | null>(null);
+  const [openLocation, setOpenLocation] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      try {
+        const snapshot = await database.get(`events/${eventId}`);
+        if (!current) return;
+        setOpenLocation(null);
+        if (!snapshot.exists()) {
+          log.info('Event not found');
+          setGroups(null);
+        } else {
+          setGroups(hotelGroupsOf(snapshot.val()));
+        }
+      } catch (error) {
+        if (!current) return;
+        log.error('Error fetching hotels:', error);
+        setGroups(null);
+      } finally {
+        if (current) setLoading(false);
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [eventId]);
+
+  if (loading || !groups || groups.length === 0) return null;
+
+  return (
+    <section className="hotels-section" style={{ marginTop: 24 }}>
+      <h2 style={{ fontSize: 20, fontWeight: 600, margin: '0 16px 8px' }}>Hoteles</h2>
+      {groups.map((group) => {
+        const open = group.location === openLocation;
+        return (
+          <div key={group.location}>
+            <IonItem
+              button
+              detail={false}
+              lines="full"
+              onClick={() => setOpenLocation((current) => toggleLocation(current, group.location))}
+              aria-expanded={open}
+            >
+              <IonLabel>{group.location}</IonLabel>
+              <IonIcon slot="end" icon={open ? chevronDown : chevronForward} aria-hidden="true" />
+            </IonItem>
+            {open && (
+              <IonGrid>
+                <IonRow>
+                  {group.hotels.map((hotel) => (
+                    <IonCol size="6" key={hotel.id}>
+                      <IonCard
+                        button
+                        style={{ margin: 0, height: '100%' }}
+                        onClick={() => device.openUrl(`tel:${hotel.phone}`)}
+                      >
+                        <IonCardContent>
+                          <div style={{ fontWeight: 600, color: 'var(--ion-text-color, #000)' }}>
+                            {hotel.name}
+                          </div>
+                          <div
+                            style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4 }}
+                          >
+                            <IonIcon icon={call} aria-hidden="true" />
+                            <span>{hotel.phone}</span>
+                          </div>
+                        </IonCardContent>
+                      </IonCard>
+                    </IonCol>
+                  ))}
+                </IonRow>
+              </IonGrid>
+            )}
+          </div>
+        );
+      })}
+    </section>
+  );
+}
