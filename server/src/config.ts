@@ -84,6 +84,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new ConfigError(`Invalid settings:\n  ${lines.join('\n  ')}`);
   }
   const s = parsed.data;
+  if (s.SMTP_URL && !s.PUBLIC_URL) {
+    // Otherwise a reset link would be built from the request's Host header, which anyone can forge.
+    throw new ConfigError('Invalid settings:\n  PUBLIC_URL: required when SMTP_URL is set');
+  }
   const dataDir = path.resolve(repoRoot, s.DATA_DIR);
   return {
     port: s.PORT,

@@ -10,6 +10,13 @@ function readTopology(name: string): Topology {
   return JSON.parse(fs.readFileSync(require.resolve(`world-atlas/${name}`), 'utf8')) as Topology;
 }
 
+// Three decimals (about 100 m) are plenty at the zooms where Natural Earth 1:50m is drawn, and halve the size.
+function compact(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    typeof v === 'number' ? Math.round(v * 1000) / 1000 : v,
+  );
+}
+
 let landJson: string | null = null;
 let bordersJson: string | null = null;
 
@@ -17,7 +24,7 @@ let bordersJson: string | null = null;
 export function landGeoJson(): string {
   if (!landJson) {
     const topology = readTopology('land-50m.json');
-    landJson = JSON.stringify(feature(topology, topology.objects.land as GeometryCollection));
+    landJson = compact(feature(topology, topology.objects.land as GeometryCollection));
   }
   return landJson;
 }
@@ -27,7 +34,7 @@ export function bordersGeoJson(): string {
   if (!bordersJson) {
     const topology = readTopology('countries-50m.json');
     const countries = topology.objects.countries as GeometryCollection;
-    bordersJson = JSON.stringify({
+    bordersJson = compact({
       type: 'Feature',
       properties: {},
       geometry: mesh(topology, countries, (a, b) => a !== b),

@@ -1,0 +1,81 @@
+import { createContext } from './app';
+import { ConfigError, loadConfig } from './config';
+import { migrateToLatest, openDatabase } from './db';
+import { seedOnce } from './db/meta';
+import { platformServicesOf } from './platform/index';
+import { randomText } from './platform/ids';
+
+const USAGE = `Usage: npm run admin -- <command>
+  grant EMAIL            make the account an organizer (admin claim)
+  revoke EMAIL           take the organizer rights away
+  reset-password EMAIL   set a new random password and print it
+  seed                   add the demo content (once; --force to add it again)`;
+
+async function run(args: string[]): Promise<number> {
+  const [command, argument] = args;
+  if (!command || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return command ? 0 : 1;
+  }
+  const config = loadConfig(process.env);
+  const opened = openDatabase(config);
+  try {
+    await migrateToLatest(opened);
+    const ctx = await createContext(config, opened);
+    const { identity } = platformServicesOf(ctx);
+    switch (command) {
+      case 'grant':
+      case 'revoke': {
+        if (!argument) break;
+        const found = await identity.setAdmin(argument, command === 'grant');
+        console.log(
+          found
+            ? `${argument}: organizer rights ${command === 'grant' ? 'granted' : 'revoked'}.`
+            : `No account ${argument}.`,
+        );
+        if (found)
+          console.log(
+            'The change counts at once; the app shows it after its next token refresh (at most one hour).',
+          );
+        return found ? 0 : 1;
+      }
+      case 'reset-password': {
+        if (!argument) break;
+        const password = randomText(16);
+        const found = await identity.setPassword(argument, password);
+        console.log(
+          found ? `New password for ${argument}: ${password}` : `No account ${argument}.`,
+        );
+        return found ? 0 : 1;
+      }
+      case 'seed': {
+        if (argument === '--force') {
+          const { seedDemoContent } = await import('./seed');
+          await seedDemoContent(ctx);
+          console.log('Demo content added.');
+        } else {
+          console.log(
+            (await seedOnce(ctx))
+              ? 'Demo content seeded.'
+              : 'Demo content was already seeded (use seed --force).',
+          );
+        }
+        return 0;
+      }
+      default:
+        break;
+    }
+    console.error(USAGE);
+    return 1;
+  } finally {
+    await opened.db.destroy();
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err instanceof ConfigError ? err.message : err);
+    process.exit(1);
+  },
+);

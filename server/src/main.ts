@@ -1,0 +1,48 @@
+import { buildApp, createContext } from './app';
+import { ConfigError, loadConfig } from './config';
+import { migrateToLatest, openDatabase } from './db';
+import { seedOnce } from './db/meta';
+import { boxed, ensureOrganizer } from './platform/organizer';
+import { platformServicesOf } from './platform/index';
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const opened = openDatabase(config);
+  await migrateToLatest(opened);
+  const ctx = await createContext(config, opened);
+
+  const organizer = await ensureOrganizer(ctx);
+  if (organizer) {
+    console.log(boxed(`Organizer account: ${organizer.email} / password: ${organizer.password}`));
+    console.log(
+      'Write the password down: it is shown only this once (reset it with "npm run admin -- reset-password").',
+    );
+  }
+  if (config.seed && (await seedOnce(ctx))) console.log('Demo content seeded.');
+  if (platformServicesOf(ctx).checkout.embedded) {
+    console.warn(
+      'WARNING: the embedded checkout sandbox is running: payments are test orders and no money moves. ' +
+        'Set PAYPAL_CLIENT_ID and PAYPAL_SECRET to take real payments.',
+    );
+  }
+
+  const app = await buildApp(ctx);
+  const stop = async () => {
+    await app.close();
+    await ctx.db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = address && typeof address !== 'string' ? address.port : config.port;
+  ctx.config.port = port;
+  console.log(`Veltrano is running at http://${config.host}:${port}`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof ConfigError ? err.message : err);
+  process.exit(1);
+});
