@@ -1,0 +1,234 @@
+import { createTestServer, type TestServer } from './harness';
+import { pushId } from '../src/domain/ids';
+
+export type { TestServer };
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  // The tests read whatever the server answered.
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export interface Person {
+  uid: string;
+  email: string;
+  token: string;
+}
+
+export interface World {
+  server: TestServer;
+  api(
+    method: string,
+    path: string,
+    options?: { token?: string | undefined; body?: unknown },
+  ): Promise<Answer>;
+  rider: Person;
+  other: Person;
+  creator: Person;
+  organizer: Person;
+  /** An event created by `creator` (not an organizer). */
+  eventId: string;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+async function call(
+  base: string,
+  method: string,
+  path: string,
+  options: { token?: string | undefined; body?: unknown } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: string | undefined;
+  if (options.body !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  }
+  const response = await fetch(base + path, { method, headers, body });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text ? JSON.parse(text) : undefined;
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.status, headers: response.headers, body: parsed };
+}
+
+export async function signIn(server: TestServer, email: string, password: string): Promise<string> {
+  const answer = await call(server.url, 'POST', '/platform/auth/sign-in', {
+    body: { email, password },
+  });
+  if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status}`);
+  return answer.body.idToken as string;
+}
+
+export async function newPerson(server: TestServer, name: string, admin = false): Promise<Person> {
+  const email = `${name}${++counter}@example.com`;
+  const password = 'clave-segura-123';
+  const { uid, idToken } = await server.signUp(email, password);
+  let token = idToken;
+  if (admin) token = (await server.grantAdmin(email)).idToken;
+  const username = `${name}${counter}`;
+  await server.ctx.hostedDb.write(`users/${uid}`, {
+    email,
+    username,
+    name: `${name[0]!.toUpperCase()}${name.slice(1)} Prueba`,
+    age: '',
+    description: '',
+    motorcycle: '',
+    city: 'Jarabacoa',
+    createdAt: Date.now(),
+  });
+  await server.ctx.hostedDb.write(`usernames/${username}`, uid);
+  return { uid, email, token };
+}
+
+export async function insertEvent(
+  server: TestServer,
+  fields: {
+    createdBy?: string | null;
+    price?: string | null;
+    title?: string;
+    formFields?: string[];
+  } = {},
+): Promise<string> {
+  const id = pushId();
+  await server.ctx.db
+    .insertInto('events')
+    .values({
+      id,
+      title: fields.title ?? 'Ruta de prueba',
+      description: 'Descripción',
+      date: '2027-01-01T08:00:00',
+      price: fields.price === undefined ? JSON.stringify(125) : fields.price,
+      city: 'Jarabacoa',
+      category: 'road',
+      image_url: '',
+      created_by: fields.createdBy ?? null,
+      map_enabled: 0,
+      gallery_images: '[]',
+      secondary_text1: null,
+      secondary_text2: null,
+      secondary_text3: null,
+      waypoints: '[]',
+      form_fields: JSON.stringify(fields.formFields ?? []),
+      created_at: Date.now(),
+    })
+    .execute();
+  return id;
+}
+
+export async function createWorld(): Promise<World> {
+  const server = await createTestServer();
+  const api: World['api'] = (method, path, options) =>
+    call(`${server.url}/api`, method, path, options);
+  const [rider, other, creator, organizer] = [
+    await newPerson(server, 'rider'),
+    await newPerson(server, 'other'),
+    await newPerson(server, 'creator'),
+    await newPerson(server, 'organizer', true),
+  ];
+  const eventId = await insertEvent(server, { createdBy: creator.uid });
+  return { server, api, rider, other, creator, organizer, eventId, close: () => server.close() };
+}
+
+/** A registration form as the app sends it. */
+export function form(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: 'Rider Prueba',
+    phone: '8091234567',
+    email: 'rider@example.com',
+    cedula: '001-1234567-8',
+    ciudad: 'Jarabacoa',
+    sangre: 'O+',
+    emergencia: 'Ana 8090000000',
+    medicamentos: 'Ninguno',
+    alergias: 'Ninguna',
+    size: 'M',
+    afiliado: 'No',
+    aeroambulancia: '',
+    profesion: '',
+    instagram: '',
+    motoMarca: 'Triumph',
+    motoModelo: 'Tiger 1200',
+    motoColor: 'Verde',
+    terms: 'si',
+    paymentStatus: 'unpaid',
+    comprobanteUrl: '',
+    ...overrides,
+  };
+}
+
+/** Pays through the embedded checkout over HTTP, as the app does; answers the capture. */
+export async function payOrder(world: World, amount = '125'): Promise<Record<string, unknown>> {
+  const created = await world.api('POST', '/paypal/create-order', { body: { amount } });
+  if (created.status >= 300)
+    throw new Error(`create-order: ${created.status} ${JSON.stringify(created.body)}`);
+  const orderId = created.body.id as string;
+  const approved = await call(
+    world.server.url,
+    'POST',
+    `/platform/checkout/orders/${orderId}/approve`,
+    {
+      body: {},
+    },
+  );
+  if (approved.status >= 300) throw new Error(`approve: ${approved.status}`);
+  const captured = await world.api('POST', '/paypal/capture-order', { body: { orderID: orderId } });
+  if (captured.body?.status !== 'COMPLETED')
+    throw new Error(`capture: ${JSON.stringify(captured.body)}`);
+  return captured.body as Record<string, unknown>;
+}
+
+/** An order created but never captured. */
+export async function uncapturedOrder(world: World, amount = '125'): Promise<string> {
+  const created = await world.api('POST', '/paypal/create-order', { body: { amount } });
+  return created.body.id as string;
+}
+
+/** Stores a receipt as the rider's upload would, answering its download address. */
+export async function storeReceipt(
+  world: World,
+  eventId: string,
+  uid: string,
+  ownerUid = uid,
+): Promise<string> {
+  const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+  return world.server.ctx.storage.put(
+    `comprobantes/${eventId}_${uid}_${Date.now()}_recibo.jpg`,
+    bytes,
+    'image/jpeg',
+    ownerUid,
+  );
+}
+
+export async function joinPaid(
+  world: World,
+  person: Person,
+  eventId = world.eventId,
+): Promise<void> {
+  const paypalDetails = await payOrder(world);
+  const answer = await world.api('POST', `/events/${eventId}/registration`, {
+    token: person.token,
+    body: form({ paymentStatus: 'paid', paymentMethod: 'paypal', paypalDetails }),
+  });
+  if (answer.status !== 200)
+    throw new Error(`join paid: ${answer.status} ${JSON.stringify(answer.body)}`);
+}
+
+export async function joinUnpaid(
+  world: World,
+  person: Person,
+  eventId = world.eventId,
+): Promise<void> {
+  const answer = await world.api('POST', `/events/${eventId}/registration`, {
+    token: person.token,
+    body: form(),
+  });
+  if (answer.status !== 200)
+    throw new Error(`join: ${answer.status} ${JSON.stringify(answer.body)}`);
+}

@@ -1,0 +1,352 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createWorld,
+  form,
+  insertEvent,
+  joinPaid,
+  joinUnpaid,
+  newPerson,
+  payOrder,
+  storeReceipt,
+  uncapturedOrder,
+  type Person,
+  type World,
+} from './routes-fixtures';
+
+let world: World;
+beforeAll(async () => {
+  world = await createWorld();
+});
+afterAll(() => world?.close());
+
+const join = (person: Person, eventId: string, body: Record<string, unknown>) =>
+  world.api('POST', `/events/${eventId}/registration`, { token: person.token, body: form(body) });
+
+async function ownStatus(person: Person, eventId: string) {
+  const answer = await world.api('GET', `/events/${eventId}/details`, { token: person.token });
+  return answer.body.userParticipantStatus as { status: string; paymentStatus: string } | undefined;
+}
+
+async function adminEvent(eventId: string) {
+  const answer = await world.api('GET', '/events', { token: world.organizer.token });
+  expect(answer.status).toBe(200);
+  return (answer.body as Record<string, any>[]).find((e) => e.id === eventId)!; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+async function registrationRows(eventId: string, uid: string) {
+  return world.server.ctx.db
+    .selectFrom('registrations')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .where('uid', '=', uid)
+    .execute();
+}
+
+describe('joining step by step', () => {
+  it('form, then receipt, then organizer confirmation', async () => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'steps');
+
+    expect((await join(rider, eventId, {})).status).toBe(200);
+    expect(await ownStatus(rider, eventId)).toEqual({ status: 'pending', paymentStatus: 'unpaid' });
+
+    const receipt = await storeReceipt(world, eventId, rider.uid);
+    const pending = await join(rider, eventId, {
+      paymentStatus: 'pending',
+      paymentMethod: 'transfer',
+      comprobanteUrl: receipt,
+    });
+    expect(pending.status).toBe(200);
+    expect(await ownStatus(rider, eventId)).toEqual({
+      status: 'pending',
+      paymentStatus: 'pending',
+    });
+    let event = await adminEvent(eventId);
+    expect(event.lobby[rider.uid]).toMatchObject({
+      id: rider.uid,
+      name: 'Rider Prueba',
+      cedula: '001-1234567-8',
+      paymentStatus: 'pending',
+      paymentMethod: 'transfer',
+      comprobanteUrl: receipt,
+    });
+    expect(typeof event.lobby[rider.uid].registrationDate).toBe('number');
+
+    const marked = await world.api(
+      'POST',
+      `/events/${eventId}/participants/${rider.uid}/mark-paid`,
+      {
+        token: world.organizer.token,
+        body: { paymentDate: '2026-12-23T10:30' },
+      },
+    );
+    expect(marked.status).toBe(200);
+    expect(await ownStatus(rider, eventId)).toEqual({ status: 'confirmed', paymentStatus: 'paid' });
+    event = await adminEvent(eventId);
+    expect(event.lobby).toEqual({});
+    expect(event.participants[rider.uid]).toMatchObject({
+      paymentStatus: 'paid',
+      paymentDate: '2026-12-23T10:30',
+    });
+
+    const moved = await world.api(
+      'POST',
+      `/events/${eventId}/participants/${rider.uid}/move-to-lobby`,
+      {
+        token: world.organizer.token,
+      },
+    );
+    expect(moved.status).toBe(200);
+    expect(await ownStatus(rider, eventId)).toEqual({
+      status: 'pending',
+      paymentStatus: 'pending',
+    });
+
+    const dated = await world.api(
+      'PUT',
+      `/events/${eventId}/participants/${rider.uid}/registration-date`,
+      {
+        token: world.organizer.token,
+        body: { registrationDate: '2026-12-20T09:05' },
+      },
+    );
+    expect(dated.status).toBe(200);
+    expect((await adminEvent(eventId)).lobby[rider.uid].registrationDate).toBe('2026-12-20T09:05');
+  });
+
+  it('a captured PayPal order confirms at once and is marked as a sandbox payment', async () => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'paypal');
+    await joinUnpaid(world, rider, eventId);
+    await joinPaid(world, rider, eventId);
+    expect(await ownStatus(rider, eventId)).toEqual({ status: 'confirmed', paymentStatus: 'paid' });
+    const entry = (await adminEvent(eventId)).participants[rider.uid];
+    expect(entry).toMatchObject({
+      paymentStatus: 'paid',
+      paymentMethod: 'paypal',
+      paymentTest: true,
+    });
+    expect(entry.paypalDetails).toMatchObject({ status: 'COMPLETED', testOrder: true });
+    expect(entry.paypalDetails.purchase_units[0].payments.captures[0].create_time).toEqual(
+      expect.any(String),
+    );
+    expect(typeof entry.paymentDate).toBe('number');
+  });
+
+  it('keeps the extra fields the event asks for and nothing else', async () => {
+    const eventId = await insertEvent(world.server, { formFields: ['club'] });
+    const rider = await newPerson(world.server, 'extra');
+    expect(
+      (await join(rider, eventId, { club: 'Motoclub Jarabacoa', isAdmin: true, hack: 'x' })).status,
+    ).toBe(200);
+    const event = await adminEvent(eventId);
+    expect(event.formFields).toEqual(['club']);
+    expect(event.lobby[rider.uid].club).toBe('Motoclub Jarabacoa');
+    expect(event.lobby[rider.uid]).not.toHaveProperty('hack');
+    expect(event.lobby[rider.uid]).not.toHaveProperty('isAdmin');
+  });
+});
+
+describe('payments cannot be claimed, only proven', () => {
+  const PAYMENT = 'No se pudo verificar el pago.';
+  const RECEIPT = 'No se encontró el comprobante.';
+
+  it.each<[string, (rider: Person, eventId: string) => Promise<Record<string, unknown>>]>([
+    ['a made-up order id', async () => ({ id: 'FAKE0RDER1234567', status: 'COMPLETED' })],
+    ['no order at all', async () => ({ status: 'COMPLETED' })],
+    [
+      'an order that was never captured',
+      async () => ({ id: await uncapturedOrder(world), status: 'COMPLETED' }),
+    ],
+    ['an underpaid order', async () => payOrder(world, '1.00')],
+    [
+      "another rider's order",
+      async () => {
+        const payer = await newPerson(world.server, 'payer');
+        const details = await payOrder(world);
+        await join(payer, await insertEvent(world.server), {
+          paymentStatus: 'paid',
+          paypalDetails: details,
+        });
+        return details;
+      },
+    ],
+    [
+      'an order that already paid another event of the same rider',
+      async (rider) => {
+        const details = await payOrder(world);
+        const first = await join(rider, await insertEvent(world.server), {
+          paymentStatus: 'paid',
+          paypalDetails: details,
+        });
+        expect(first.status).toBe(200);
+        return details;
+      },
+    ],
+  ])('refuses %s', async (_name, forge) => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'forger');
+    await joinUnpaid(world, rider, eventId);
+    const answer = await join(rider, eventId, {
+      paymentStatus: 'paid',
+      paymentMethod: 'paypal',
+      paypalDetails: await forge(rider, eventId),
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toBe(PAYMENT);
+    expect(await ownStatus(rider, eventId)).toEqual({ status: 'pending', paymentStatus: 'unpaid' });
+  });
+
+  it.each<[string, (rider: Person, other: Person, eventId: string) => Promise<string>]>([
+    ["another rider's receipt", (_r, other, eventId) => storeReceipt(world, eventId, other.uid)],
+    [
+      'a receipt for another event',
+      async (rider) => storeReceipt(world, await insertEvent(world.server), rider.uid),
+    ],
+    [
+      'a receipt under the right name stored by someone else',
+      (rider, other, eventId) => storeReceipt(world, eventId, rider.uid, other.uid),
+    ],
+    [
+      "the rider's profile photo",
+      (rider) =>
+        world.server.ctx.storage.put(
+          `profile_images/${rider.uid}`,
+          Buffer.from([0xff, 0xd8]),
+          'image/jpeg',
+          rider.uid,
+        ),
+    ],
+    ['an address outside this storage', async () => 'https://example.com/recibo.jpg'],
+    [
+      'a wrong download token',
+      async (rider, _o, eventId) =>
+        (await storeReceipt(world, eventId, rider.uid)).replace(/token=[^&]+/, 'token=x'),
+    ],
+  ])('refuses %s', async (_name, forge) => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'receipt');
+    const other = await newPerson(world.server, 'owner');
+    await joinUnpaid(world, rider, eventId);
+    const url = await forge(rider, other, eventId);
+    const answer = await join(rider, eventId, {
+      paymentStatus: 'pending',
+      paymentMethod: 'transfer',
+      comprobanteUrl: url,
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toBe(RECEIPT);
+    expect(await ownStatus(rider, eventId)).toEqual({ status: 'pending', paymentStatus: 'unpaid' });
+  });
+
+  it('a paid registration is not lowered by a later hand-over', async () => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'keep');
+    await joinPaid(world, rider, eventId);
+    const receipt = await storeReceipt(world, eventId, rider.uid);
+    for (const body of [
+      { paymentStatus: 'unpaid' },
+      { paymentStatus: 'pending', comprobanteUrl: receipt },
+    ]) {
+      const answer = await join(rider, eventId, body);
+      expect(answer.status).toBe(200);
+      expect(await ownStatus(rider, eventId)).toEqual({
+        status: 'confirmed',
+        paymentStatus: 'paid',
+      });
+    }
+    const entry = (await adminEvent(eventId)).participants[rider.uid];
+    expect(entry.paymentMethod).toBe('paypal');
+    expect(entry).not.toHaveProperty('comprobanteUrl');
+  });
+
+  it('an order an organizer took back cannot confirm the same registration again', async () => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'undone');
+    const details = await payOrder(world);
+    expect(
+      (await join(rider, eventId, { paymentStatus: 'paid', paypalDetails: details })).status,
+    ).toBe(200);
+    await world.api('POST', `/events/${eventId}/participants/${rider.uid}/move-to-lobby`, {
+      token: world.organizer.token,
+    });
+    const again = await join(rider, eventId, { paymentStatus: 'paid', paypalDetails: details });
+    expect(again.status).toBe(422);
+    expect(await ownStatus(rider, eventId)).toEqual({
+      status: 'pending',
+      paymentStatus: 'pending',
+    });
+  });
+
+  it('one order claimed at once by two riders pays for one of them', async () => {
+    const eventId = await insertEvent(world.server);
+    const [a, b] = [await newPerson(world.server, 'race'), await newPerson(world.server, 'race')];
+    const details = await payOrder(world);
+    const answers = await Promise.all(
+      [a, b].map((p) => join(p, eventId, { paymentStatus: 'paid', paypalDetails: details })),
+    );
+    expect(answers.map((x) => x.status).sort()).toEqual([200, 422]);
+    expect(Object.keys((await adminEvent(eventId)).participants)).toHaveLength(1);
+  });
+});
+
+describe('start numbers and one registration per rider', () => {
+  it('numbers are given in order, kept after leaving and never handed out twice', async () => {
+    const eventId = await insertEvent(world.server);
+    const [a, b, c] = [
+      await newPerson(world.server, 'num'),
+      await newPerson(world.server, 'num'),
+      await newPerson(world.server, 'num'),
+    ];
+    await joinUnpaid(world, a, eventId);
+    await joinUnpaid(world, b, eventId);
+    expect(
+      (await world.api('DELETE', `/events/${eventId}/registration`, { token: a.token })).status,
+    ).toBe(200);
+    expect(await ownStatus(a, eventId)).toBeUndefined();
+    await joinUnpaid(world, c, eventId);
+    await joinPaid(world, a, eventId);
+    const numbers = (await adminEvent(eventId)).participantNumbersReverse;
+    expect(numbers).toEqual({ [a.uid]: 1, [b.uid]: 2, [c.uid]: 3 });
+  });
+
+  it('concurrent joins of one rider leave one registration and one number', async () => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'twice');
+    const answers = await Promise.all(Array.from({ length: 6 }, () => join(rider, eventId, {})));
+    expect(answers.map((x) => x.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(await registrationRows(eventId, rider.uid)).toHaveLength(1);
+    const numbers = await world.server.ctx.db
+      .selectFrom('start_numbers')
+      .selectAll()
+      .where('event_id', '=', eventId)
+      .execute();
+    expect(numbers).toHaveLength(1);
+  });
+
+  it('concurrent joins of different riders get different numbers', async () => {
+    const eventId = await insertEvent(world.server);
+    const riders = await Promise.all(
+      Array.from({ length: 5 }, () => newPerson(world.server, 'crowd')),
+    );
+    await Promise.all(riders.map((r) => joinUnpaid(world, r, eventId)));
+    const numbers = Object.values((await adminEvent(eventId)).participantNumbersReverse);
+    expect([...numbers].sort()).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it("leaving removes the rider's live position too", async () => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'leaver');
+    await joinPaid(world, rider, eventId);
+    const posted = await world.api('POST', `/events/${eventId}/location`, {
+      token: rider.token,
+      body: { latitude: 19.12, longitude: -70.64 },
+    });
+    expect(posted.status).toBe(200);
+    await world.api('DELETE', `/events/${eventId}/registration`, { token: rider.token });
+    const positions = await world.api('GET', `/events/${eventId}/active-locations?since=0`, {
+      token: world.organizer.token,
+    });
+    expect(positions.body).toEqual({});
+  });
+});
