@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FEATURED_EVENT_ID, seedDemoContent } from '../src/seed';
+import { createTestServer, type TestServer } from './harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await createTestServer({ seed: true });
+});
+afterAll(() => server?.close());
+
+const get = async (path: string) => {
+  const response = await fetch(server.url + path);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    body: await response.json(),
+  };
+};
+
+describe('demo content', () => {
+  it('has the featured event and events of every category around Jarabacoa', async () => {
+    expect(FEATURED_EVENT_ID).toHaveLength(20);
+    const { body: events } = await get('/api/events/list');
+    expect(events.length).toBeGreaterThanOrEqual(6);
+    expect(new Set(events.map((e: { category: string }) => e.category))).toEqual(
+      new Set(['enduro', 'city', 'road']),
+    );
+    expect(events.some((e: { id: string }) => e.id === FEATURED_EVENT_ID)).toBe(true);
+    expect(events.filter((e: { mapEnabled: boolean }) => e.mapEnabled)).toHaveLength(1);
+    expect(events.some((e: { price?: unknown }) => e.price === 0)).toBe(true);
+    expect(events.some((e: object) => !('price' in e))).toBe(true);
+  });
+
+  it('every event has a stored picture, a gallery, a route near Jarabacoa and hotels', async () => {
+    const { body: events } = await get('/api/events/list');
+    for (const event of events) {
+      const picture = await fetch(event.imageUrl);
+      expect(picture.status).toBe(200);
+      expect(picture.headers.get('content-type')).toBe('image/jpeg');
+      expect(event.galleryImages.length).toBeGreaterThan(0);
+
+      const { body } = await get(`/api/events/${event.id}/coordinates`);
+      expect(body.waypoints.length).toBeGreaterThanOrEqual(4);
+      expect(body.waypoints.length).toBeLessThanOrEqual(8);
+      for (const w of body.waypoints) {
+        expect(Math.abs(w.latitude - 19.12)).toBeLessThan(0.5);
+        expect(Math.abs(w.longitude + 70.64)).toBeLessThan(0.5);
+      }
+
+      const hotels = await get(`/platform/db/events/${encodeURIComponent(event.id)}/hotels`);
+      const entries = Object.values(hotels.body.value ?? {}) as {
+        name: string;
+        phone: string;
+        location: string;
+      }[];
+      expect(entries.length).toBeGreaterThan(0);
+      for (const h of entries)
+        expect(h).toEqual({
+          name: expect.any(String),
+          phone: expect.any(String),
+          location: expect.any(String),
+        });
+    }
+  });
+
+  it('running the seed again adds nothing', async () => {
+    const before = (await get('/api/events/list')).body.length;
+    await seedDemoContent(server.ctx);
+    expect((await get('/api/events/list')).body.length).toBe(before);
+  });
+});
