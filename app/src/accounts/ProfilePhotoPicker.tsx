@@ -194,7 +194,7 @@ export default function ProfilePhotoPicker({
               { text: 'Cancelar', role: 'cancel' },
             ]}
           />
-          <IonModal isOpen={cropperOpen} onDidDismiss={closeCropper}>
+          <IonModal isOpen={cropperOpen} onDidDismiss={closeCropper} keepContentsMounted>
             <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
               <div style={{ flex: 1, position: 'relative' }}>
                 {picked && (
