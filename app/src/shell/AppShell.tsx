@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage, IonRouterOutlet, IonTabs } from '@ionic/react';
+import { IonApp, IonContent, IonPage, IonRouterOutlet, IonTabs, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
@@ -94,11 +94,37 @@ function SignedOutShell() {
   );
 }
 
-/** Gives the welcome page its way forward: replacing steps, so back never returns to it. */
+/**
+ * Gives the welcome page its way forward: replacing steps, so back never returns to it. The gate
+ * closes only once the router stands on the new address; closing it earlier would let the tables
+ * act on the old one (the "/" entry would redirect to /home ahead of the step to /auth).
+ */
 function OnboardingGate({ onFinish }: { onFinish: () => Promise<void> }) {
   const navigate = useNavigate();
-  const replace = useCallback((path: string) => navigate(path, { replace: true }), [navigate]);
-  return <OnboardingScreen onFinish={onFinish} replace={replace} />;
+  const { routeInfo } = useIonRouter();
+  const [finish, setFinish] = useState<{ requested: boolean; target: string | null }>({
+    requested: false,
+    target: null,
+  });
+  const closing = useRef(false);
+
+  const requestFinish = useCallback(() => setFinish((f) => ({ ...f, requested: true })), []);
+  const replace = useCallback(
+    (path: string) => {
+      setFinish((f) => ({ ...f, target: path }));
+      navigate(path, { replace: true });
+    },
+    [navigate],
+  );
+
+  useEffect(() => {
+    if (!finish.requested || closing.current) return;
+    if (finish.target !== null && routeInfo.pathname !== finish.target) return;
+    closing.current = true;
+    void onFinish();
+  }, [finish, routeInfo.pathname, onFinish]);
+
+  return <OnboardingScreen onFinish={requestFinish} replace={replace} />;
 }
 
 function appSessionDeps(): ShellSessionDeps {

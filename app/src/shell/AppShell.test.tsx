@@ -1,0 +1,170 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { lazy } from 'react';
+import { useParams } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend } from '../backend/testing';
+import { UnreadCountProvider } from '../messages/UnreadCountStore';
+import { fakePlatform, resetFakePlatform } from '../platform/testing';
+import { AppShell } from './AppShell';
+
+vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
+vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
+
+// Stand-in screens, still loaded lazily, so that the shell is tested on its own.
+vi.mock('./screens', async () => {
+  const { createElement } = await import('react');
+  const page = (title: string) =>
+    lazy(async () => ({
+      default: function Stub() {
+        return createElement(
+          IonPage,
+          null,
+          createElement(IonContent, null, createElement('h1', null, title)),
+        );
+      },
+    }));
+  function ProfileStub({ userId }: { userId: string }) {
+    const params = useParams();
+    return createElement(
+      IonPage,
+      null,
+      createElement('h1', null, `Perfil de ${userId} (${params['*'] ?? ''})`),
+    );
+  }
+  return {
+    ProfileScreen: lazy(async () => ({ default: ProfileStub })),
+    lazyScreens: {
+      home: page('Pantalla Inicio'),
+      eventMap: page('Pantalla Mapa'),
+      eventDetails: page('Pantalla Evento'),
+      eventList: page('Pantalla Eventos'),
+      bookings: page('Pantalla Reservas'),
+      notifications: page('Pantalla Mensajes'),
+      auth: page('Pantalla Acceso'),
+      createEvent: page('Pantalla Crear'),
+      userMenu: page('Pantalla Menú'),
+      configuration: page('Pantalla Configuración'),
+      eventDashboard: page('Pantalla Panel'),
+    },
+  };
+});
+
+const rider = { uid: 'u1', email: 'ana@example.do' };
+
+function start(path = '/') {
+  window.history.replaceState(null, '', path);
+  return render(
+    <UnreadCountProvider>
+      <AppShell />
+    </UnreadCountProvider>,
+  );
+}
+
+const tabBar = () => document.querySelector('ion-tab-bar');
+const visibleHeading = async (text: string) => {
+  await waitFor(() => {
+    const shown = screen.queryAllByText(text).filter((el) => !el.closest('.ion-page-hidden'));
+    expect(shown.length).toBeGreaterThan(0);
+  });
+};
+
+beforeEach(() => {
+  resetFakePlatform();
+  fakeBackend.reset();
+});
+afterEach(cleanup);
+
+describe('AppShell', () => {
+  it('greets a visitor with the welcome page; going on without account ends on the sign-in screen', async () => {
+    start();
+    expect(screen.getByText('Diversión En Un Solo Lugar')).toBeTruthy();
+    fireEvent.click(await screen.findByText('Continuar sin cuenta'));
+    await visibleHeading('Pantalla Acceso');
+    expect(window.location.pathname).toBe('/auth');
+    expect(fakePlatform.keyValue.entries.get('onboardingShown')).toBe('true');
+    expect(tabBar()).toBeNull();
+  });
+
+  it('shows the welcome page first even to a signed-in user, then the home tab with the unread badge', async () => {
+    fakePlatform.auth.signInAs(rider);
+    fakePlatform.keyValue.entries.set('onboardingShown', 'true');
+    fakeBackend.on('getNotifications', async () => [
+      {
+        id: 'n1',
+        read: false,
+        createdAt: 1,
+        senderName: 'A',
+        eventName: 'E',
+        eventId: 'e',
+        message: 'm',
+      },
+      {
+        id: 'n2',
+        read: true,
+        createdAt: 2,
+        senderName: 'A',
+        eventName: 'E',
+        eventId: 'e',
+        message: 'm',
+      },
+      {
+        id: 'n3',
+        read: false,
+        createdAt: 3,
+        senderName: 'A',
+        eventName: 'E',
+        eventId: 'e',
+        message: 'm',
+      },
+    ]);
+    start('/');
+    expect(screen.getByText('Diversión En Un Solo Lugar')).toBeTruthy();
+    await visibleHeading('Pantalla Inicio');
+    expect(window.location.pathname).toBe('/home');
+    expect(tabBar()).not.toBeNull();
+    await waitFor(() => expect(screen.getByLabelText('Notificaciones').textContent).toBe('2'));
+    expect(fakePlatform.push.logins).toContain('u1');
+  });
+
+  it.each<[string, string, string, string | undefined]>([
+    ['Iniciar Sesión', 'Pantalla Acceso', '/auth', 'login'],
+    ['Regístrate', 'Pantalla Acceso', '/auth', 'register'],
+    ['Continuar sin cuenta', 'Pantalla Inicio', '/home', undefined],
+  ])(
+    'a signed-in user without the flag presses %s and lands in the signed-in table',
+    async (button, heading, path, mode) => {
+      fakePlatform.auth.signInAs(rider);
+      start('/');
+      fireEvent.click(await screen.findByText(button));
+      await visibleHeading(heading);
+      expect(window.location.pathname).toBe(path);
+      expect(fakePlatform.keyValue.entries.get('auth_mode')).toBe(mode);
+      expect(fakePlatform.keyValue.entries.get('onboardingShown')).toBe('true');
+      expect(tabBar()).not.toBeNull();
+    },
+  );
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['/event-dashboard', {}, 'Pantalla Inicio', '/home'],
+    ['/event-dashboard', { admin: true }, 'Pantalla Panel', '/event-dashboard'],
+    ['/myprofile', {}, 'Perfil de u1 ()', '/myprofile'],
+    ['/profile/u9/fotos', {}, 'Perfil de u9 (fotos)', '/profile/u9/fotos'],
+    ['/event/-Ev1', {}, 'Pantalla Evento', '/event/-Ev1'],
+  ])('signed in, %s with claims %o shows %s', async (path, claims, heading, finalPath) => {
+    fakePlatform.auth.signInAs(rider, claims);
+    fakePlatform.keyValue.entries.set('onboardingShown', 'true');
+    start(path);
+    await visibleHeading(heading);
+    expect(window.location.pathname).toBe(finalPath);
+  });
+
+  it('an unknown path shows an empty area above the tab bar', async () => {
+    fakePlatform.auth.signInAs(rider);
+    fakePlatform.keyValue.entries.set('onboardingShown', 'true');
+    start('/nowhere');
+    await waitFor(() => expect(tabBar()).not.toBeNull());
+    expect(window.location.pathname).toBe('/nowhere');
+    expect(screen.queryByText(/^Pantalla/)).toBeNull();
+  });
+});
