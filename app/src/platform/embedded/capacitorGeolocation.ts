@@ -1,0 +1,26 @@
+import { Geolocation } from '@capacitor/geolocation';
+import type { GeolocationService } from '../geolocation';
+
+export function createCapacitorGeolocation(): GeolocationService {
+  return {
+    isAvailable: () => true,
+    checkPermissions: async () => ({ location: (await Geolocation.checkPermissions()).location }),
+    requestPermissions: async () => ({
+      location: (await Geolocation.requestPermissions()).location,
+    }),
+    watchPosition: (options, callback) =>
+      Geolocation.watchPosition(options, (position, error) => {
+        if (position) {
+          callback({
+            latitude: position.coords.latitude,
+            longitude: position.coords.longitude,
+            accuracy: position.coords.accuracy,
+            timestamp: position.timestamp,
+          });
+        } else {
+          callback(null, error);
+        }
+      }),
+    clearWatch: (id) => Geolocation.clearWatch({ id }),
+  };
+}

@@ -1,0 +1,34 @@
+import type { DirectionsService } from '../directions';
+import type { Fetch } from './http';
+
+const QUERY =
+  'steps=true&geometries=geojson&overview=full&alternatives=false&annotations=congestion,maxspeed';
+
+/**
+ * `{lon},{lat}` pairs joined by ";": the first (the rider's own position) with the numbers' full
+ * precision, every destination with six decimals.
+ */
+export function formatCoordinates(coordinates: [number, number][]): string {
+  return coordinates
+    .map(([longitude, latitude], index) =>
+      index === 0 ? `${longitude},${latitude}` : `${longitude.toFixed(6)},${latitude.toFixed(6)}`,
+    )
+    .join(';');
+}
+
+export function createHttpDirections(options: {
+  baseUrl: string;
+  fetch?: Fetch;
+}): DirectionsService {
+  const fetcher: Fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  return {
+    async route(coordinates, accessToken) {
+      const url =
+        `${options.baseUrl}/v5/mapbox/driving-traffic/${formatCoordinates(coordinates)}` +
+        `?${QUERY}&access_token=${encodeURIComponent(accessToken)}`;
+      const response = await fetcher(url);
+      const body: unknown = await response.json().catch(() => null);
+      return { status: response.status, body };
+    },
+  };
+}

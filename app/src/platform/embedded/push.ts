@@ -1,0 +1,62 @@
+import type { AuthService } from '../auth';
+import type { PushService } from '../push';
+import { bearer, readServiceError, type Fetch } from './http';
+
+export interface EmbeddedPushOptions {
+  /** e.g. `${origin}/platform/push` */
+  baseUrl: string;
+  auth: AuthService;
+  fetch?: Fetch;
+}
+
+/**
+ * Push over the embedded server: logging in records this device under the signed-in user, so the
+ * server's fan-out of a message reaches an outbox a person can read. Nothing is delivered to the
+ * page itself, so tap listeners are only kept.
+ */
+export function createEmbeddedPush(options: EmbeddedPushOptions): PushService & {
+  logLevel(): number | null;
+} {
+  const fetcher: Fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  let appId: string | null = null;
+  let level: number | null = null;
+  const clickListeners: ((event: unknown) => void)[] = [];
+
+  return {
+    setLogLevel(next) {
+      level = next;
+    },
+    logLevel: () => level,
+    async init(id) {
+      appId = id;
+    },
+    async requestPermission() {
+      if (typeof Notification === 'undefined') return false;
+      if (Notification.permission === 'granted') return true;
+      // A refusal stands: the user is never sent to the system settings.
+      if (Notification.permission === 'denied') return false;
+      return (await Notification.requestPermission()) === 'granted';
+    },
+    async login(externalId) {
+      if (appId === null) throw new Error('Push service is not initialised');
+      const user = options.auth.currentUser();
+      if (!user || user.uid !== externalId) {
+        throw new Error('Push login needs the signed-in user as external id');
+      }
+      const token = await options.auth.getIdToken();
+      if (!token) throw new Error('Push login needs a signed-in user');
+      const response = await fetcher(`${options.baseUrl}/devices`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...bearer(token) },
+        body: JSON.stringify({ appId }),
+      });
+      if (!response.ok) {
+        const { message } = await readServiceError(response);
+        throw new Error(`Push device registration failed: ${message ?? `HTTP ${response.status}`}`);
+      }
+    },
+    addClickListener(listener) {
+      clickListeners.push(listener);
+    },
+  };
+}

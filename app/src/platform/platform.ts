@@ -1,0 +1,29 @@
+import type { AuthService } from './auth';
+import type { CameraService } from './camera';
+import type { CheckoutService } from './checkout';
+import type { DatabaseService } from './database';
+import type { DeviceService } from './device';
+import type { DirectionsService } from './directions';
+import type { GeolocationService } from './geolocation';
+import type { KeyValueStore, SessionStore } from './keyValue';
+import type { LogService } from './log';
+import type { MapService } from './map';
+import type { PushService } from './push';
+import type { StorageService } from './storage';
+
+/** Every platform service the app uses, one instance each. */
+export interface Platform {
+  auth: AuthService;
+  database: DatabaseService;
+  storage: StorageService;
+  push: PushService;
+  keyValue: KeyValueStore;
+  sessionStore: SessionStore;
+  geolocation: GeolocationService;
+  camera: CameraService;
+  device: DeviceService;
+  log: LogService;
+  checkout: CheckoutService;
+  directions: DirectionsService;
+  map: MapService;
+}
