@@ -1,0 +1,48 @@
+export interface CallResult {
+  status: number;
+  body: unknown;
+  headers: Headers;
+  text: string;
+}
+
+export interface CallOptions {
+  body?: unknown;
+  token?: string | null;
+  headers?: Record<string, string>;
+  /** Raw body (sent as is, with `headers` naming its type). */
+  raw?: BodyInit;
+}
+
+/** One HTTP request to the running test server; JSON answers are decoded. */
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<CallResult> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: BodyInit | undefined = options.raw;
+  if (options.body !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(options.body);
+  }
+  const response = await fetch(`${base}${path}`, { method, headers, body, redirect: 'manual' });
+  const text = await response.text();
+  let decoded: unknown = text;
+  if ((response.headers.get('content-type') ?? '').includes('json') && text !== '')
+    decoded = JSON.parse(text);
+  return { status: response.status, body: decoded, headers: response.headers, text };
+}
+
+/** A form post as a browser sends it. */
+export async function postForm(
+  base: string,
+  path: string,
+  fields: Record<string, string>,
+): Promise<CallResult> {
+  return call(base, 'POST', path, {
+    raw: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+}

@@ -1,0 +1,364 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_SIGN_IN_FAILURES } from '../src/platform/identity';
+import { createTestServer, type TestServer } from './harness';
+import { call, postForm } from './platform-helpers';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await createTestServer();
+});
+afterAll(async () => server.close());
+
+const auth = (path: string, body: unknown) =>
+  call(server.url, 'POST', `/platform/auth/${path}`, { body });
+const errorCode = (body: unknown) => (body as { error?: { code?: string } }).error?.code;
+
+describe('sign-up and sign-in', () => {
+  beforeAll(async () => {
+    await server.signUp('known@example.com', 'right-password');
+  });
+
+  it('answers a session with user, ID token, refresh token and lifetime', async () => {
+    const res = await auth('sign-up', { email: 'New.Rider@Example.com', password: 'abcdef' });
+    expect(res.status).toBe(200);
+    const body = res.body as {
+      user: Record<string, unknown>;
+      idToken: string;
+      refreshToken: string;
+      expiresIn: number;
+    };
+    expect(body.user).toEqual({
+      uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/),
+      email: 'new.rider@example.com',
+      displayName: null,
+      photoURL: null,
+    });
+    expect(body.expiresIn).toBe(3600);
+    const [, payload] = body.idToken.split('.');
+    const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
+    expect(claims).toMatchObject({
+      sub: body.user.uid,
+      email: 'new.rider@example.com',
+      admin: false,
+    });
+    expect(Number(claims.exp) - Number(claims.iat)).toBe(3600);
+    // The address is one account whatever its case.
+    const again = await auth('sign-in', { email: 'new.rider@EXAMPLE.com', password: 'abcdef' });
+    expect((again.body as { user: { uid: string } }).user.uid).toBe(body.user.uid);
+  });
+
+  it.each([
+    ['sign-up', { email: 'not-an-email', password: 'abcdef' }, 400, 'auth/invalid-email'],
+    ['sign-up', { email: 'a@b.', password: 'abcdef' }, 400, 'auth/invalid-email'],
+    ['sign-up', { email: 'a@.com', password: 'abcdef' }, 400, 'auth/invalid-email'],
+    ['sign-up', { email: 'x y@b.com', password: 'abcdef' }, 400, 'auth/invalid-email'],
+    ['sign-up', { email: 'short@example.com', password: '12345' }, 400, 'auth/weak-password'],
+    [
+      'sign-up',
+      { email: 'known@example.com', password: 'whatever1' },
+      400,
+      'auth/email-already-in-use',
+    ],
+    [
+      'sign-up',
+      { email: 'KNOWN@example.com', password: 'whatever1' },
+      400,
+      'auth/email-already-in-use',
+    ],
+    [
+      'sign-in',
+      { email: 'known@example.com', password: 'wrong-password' },
+      401,
+      'auth/invalid-credential',
+    ],
+    [
+      'sign-in',
+      { email: 'nobody@example.com', password: 'right-password' },
+      401,
+      'auth/invalid-credential',
+    ],
+    ['sign-in', { email: 'broken', password: 'right-password' }, 400, 'auth/invalid-email'],
+  ])('%s %j → %i %s', async (path, body, status, code) => {
+    const res = await auth(path, body);
+    expect(res.status).toBe(status);
+    expect(errorCode(res.body)).toBe(code);
+    expect((res.body as { error: { message: string } }).error.message).toEqual(expect.any(String));
+  });
+
+  it('gives unknown e-mail and wrong password the very same answer', async () => {
+    const unknown = await auth('sign-in', {
+      email: 'ghost@example.com',
+      password: 'right-password',
+    });
+    const wrong = await auth('sign-in', { email: 'known@example.com', password: 'not-it-at-all' });
+    expect(unknown.status).toBe(wrong.status);
+    expect(unknown.body).toEqual(wrong.body);
+  });
+
+  it('accepts a password of exactly 6 characters', async () => {
+    expect((await auth('sign-up', { email: 'six@example.com', password: '123456' })).status).toBe(
+      200,
+    );
+  });
+
+  it('lets only one of two simultaneous sign-ups with one address through', async () => {
+    const results = await Promise.all([
+      auth('sign-up', { email: 'twice@example.com', password: 'abcdef' }),
+      auth('sign-up', { email: 'twice@example.com', password: 'ghijkl' }),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual([200, 400]);
+  });
+});
+
+describe('refresh tokens', () => {
+  it('rotate: the new one works, the spent one and a signed-out one do not', async () => {
+    const first = await server.signUp('rotate@example.com', 'abcdef');
+    const refreshed = await auth('token', { refreshToken: first.refreshToken });
+    expect(refreshed.status).toBe(200);
+    const second = refreshed.body as {
+      refreshToken: string;
+      idToken: string;
+      user: { uid: string };
+    };
+    expect(second.user.uid).toBe(first.uid);
+    expect(second.refreshToken).not.toBe(first.refreshToken);
+
+    const reuse = await auth('token', { refreshToken: first.refreshToken });
+    expect(reuse.status).toBe(401);
+    expect(errorCode(reuse.body)).toBe('auth/invalid-credential');
+
+    expect((await auth('sign-out', { refreshToken: second.refreshToken })).status).toBe(204);
+    expect((await auth('token', { refreshToken: second.refreshToken })).status).toBe(401);
+  });
+
+  it('refuses an unknown token and a missing one', async () => {
+    expect((await auth('token', { refreshToken: 'made-up' })).status).toBe(401);
+    expect((await auth('token', {})).status).toBe(401);
+  });
+
+  it('are spent once even when two refreshes race', async () => {
+    const s = await server.signUp('race-refresh@example.com', 'abcdef');
+    const results = await Promise.all([
+      auth('token', { refreshToken: s.refreshToken }),
+      auth('token', { refreshToken: s.refreshToken }),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual([200, 401]);
+  });
+});
+
+describe('the identity hook', () => {
+  it('identifies the caller by ID token and ignores bad or tampered tokens', async () => {
+    const s = await server.signUp('hook@example.com', 'abcdef');
+    expect(await server.ctx.identity.verifyIdToken(s.idToken)).toEqual({
+      uid: s.uid,
+      email: 'hook@example.com',
+      admin: false,
+    });
+    const [h, p, sig] = s.idToken.split('.');
+    const forged = Buffer.from(
+      JSON.stringify({ ...JSON.parse(Buffer.from(p!, 'base64url').toString()), admin: true }),
+    ).toString('base64url');
+    expect(await server.ctx.identity.verifyIdToken(`${h}.${forged}.${sig}`)).toBeNull();
+    expect(await server.ctx.identity.verifyIdToken('garbage')).toBeNull();
+    // A deleted account's tokens stop counting at once.
+    await server.ctx.identity.deleteAccount(s.uid);
+    expect(await server.ctx.identity.verifyIdToken(s.idToken)).toBeNull();
+  });
+
+  it('drops the admin claim once the organizer rights are revoked', async () => {
+    await server.signUp('boss@example.com', 'abcdef');
+    const admin = await server.grantAdmin('boss@example.com');
+    expect((await server.ctx.identity.verifyIdToken(admin.idToken))?.admin).toBe(true);
+    await server.ctx.identity.setAdmin('boss@example.com', false);
+    expect((await server.ctx.identity.verifyIdToken(admin.idToken))?.admin).toBe(false);
+  });
+});
+
+describe('password reset', () => {
+  async function latestResetLink(email: string): Promise<string> {
+    const mail = await server.ctx.db
+      .selectFrom('outbox')
+      .selectAll()
+      .where('recipient', '=', email)
+      .where('kind', '=', 'mail')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const link = /https?:\/\/\S+\/platform\/auth\/reset\?code=\S+/.exec(mail.body)?.[0];
+    if (!link) throw new Error('no link in the mail');
+    return link;
+  }
+  const pathOf = (link: string) => link.slice(link.indexOf('/platform/'));
+
+  it('always answers 204 and only mails existing accounts', async () => {
+    const before = await server.ctx.db.selectFrom('outbox').select('id').execute();
+    for (const email of ['nobody-here@example.com', 'not an email', '']) {
+      expect((await auth('reset-request', { email })).status).toBe(204);
+    }
+    expect((await auth('reset-request', {})).status).toBe(204);
+    expect(await server.ctx.db.selectFrom('outbox').select('id').execute()).toHaveLength(
+      before.length,
+    );
+  });
+
+  it('mails a link whose page sets a new password once, revoking sessions', async () => {
+    const s = await server.signUp('forgetful@example.com', 'old-password');
+    expect((await auth('reset-request', { email: 'Forgetful@example.com' })).status).toBe(204);
+    const link = await latestResetLink('forgetful@example.com');
+    expect(link.startsWith(server.url)).toBe(true);
+
+    const form = await call(server.url, 'GET', pathOf(link));
+    expect(form.status).toBe(200);
+    expect(form.headers.get('content-type')).toContain('text/html');
+    expect(form.text).toContain('Nueva contraseña');
+    const code = new URL(link).searchParams.get('code')!;
+
+    const weak = await postForm(server.url, '/platform/auth/reset', { code, password: '12345' });
+    expect(weak.status).toBe(400);
+    expect(weak.text).toContain('al menos 6 caracteres');
+
+    const done = await postForm(server.url, '/platform/auth/reset', {
+      code,
+      password: 'new-password',
+    });
+    expect(done.status).toBe(200);
+    expect(done.text).toContain('restablecida');
+
+    expect(
+      (await auth('sign-in', { email: 'forgetful@example.com', password: 'old-password' })).status,
+    ).toBe(401);
+    expect(
+      (await auth('sign-in', { email: 'forgetful@example.com', password: 'new-password' })).status,
+    ).toBe(200);
+    expect((await auth('token', { refreshToken: s.refreshToken })).status).toBe(401);
+
+    // Used once: the same link now only explains itself.
+    for (const res of [
+      await call(server.url, 'GET', pathOf(link)),
+      await postForm(server.url, '/platform/auth/reset', { code, password: 'third-password' }),
+    ]) {
+      expect(res.status).toBe(410);
+      expect(res.text).toContain(
+        'El enlace para restablecer la contraseña ha caducado o ya se ha usado.',
+      );
+    }
+    expect(
+      (await auth('sign-in', { email: 'forgetful@example.com', password: 'new-password' })).status,
+    ).toBe(200);
+  });
+
+  it('refuses an expired link and an invented one', async () => {
+    await server.signUp('late@example.com', 'old-password');
+    await auth('reset-request', { email: 'late@example.com' });
+    const link = await latestResetLink('late@example.com');
+    const code = new URL(link).searchParams.get('code')!;
+    await server.ctx.db
+      .updateTable('reset_codes')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
+    const res = await postForm(server.url, '/platform/auth/reset', {
+      code,
+      password: 'new-password',
+    });
+    expect(res.status).toBe(410);
+    expect(
+      (await auth('sign-in', { email: 'late@example.com', password: 'old-password' })).status,
+    ).toBe(200);
+    expect((await call(server.url, 'GET', '/platform/auth/reset?code=invented')).status).toBe(410);
+    expect((await call(server.url, 'GET', '/platform/auth/reset')).status).toBe(410);
+  });
+
+  it('stores only hashes of codes and refresh tokens', async () => {
+    const s = await server.signUp('hashes@example.com', 'abcdef');
+    await auth('reset-request', { email: 'hashes@example.com' });
+    const code = new URL(await latestResetLink('hashes@example.com')).searchParams.get('code')!;
+    const codes = await server.ctx.db.selectFrom('reset_codes').select('code_hash').execute();
+    const tokens = await server.ctx.db.selectFrom('refresh_tokens').select('token_hash').execute();
+    expect(codes.map((c) => c.code_hash)).not.toContain(code);
+    expect(tokens.map((t) => t.token_hash)).not.toContain(s.refreshToken);
+  });
+});
+
+describe('the mail outbox page', () => {
+  it('shows the outbox, escaped and newest first, to organizers only', async () => {
+    await server.signUp('organizer@example.com', 'organizer-pw');
+    await server.grantAdmin('organizer@example.com');
+    await server.signUp('plain@example.com', 'plain-pw');
+    await server.ctx.db
+      .insertInto('outbox')
+      .values({
+        kind: 'push',
+        recipient: 'plain@example.com',
+        subject: '<b>Hola</b>',
+        body: 'Mira https://example.com/x?a=1&b=2 <script>alert(1)</script>',
+        created_at: Date.now(),
+      })
+      .execute();
+
+    const signInForm = await call(server.url, 'GET', '/platform/outbox');
+    expect(signInForm.status).toBe(200);
+    expect(signInForm.text).toContain('<form');
+
+    expect(
+      (
+        await postForm(server.url, '/platform/outbox', {
+          email: 'plain@example.com',
+          password: 'plain-pw',
+        })
+      ).status,
+    ).toBe(403);
+    expect(
+      (
+        await postForm(server.url, '/platform/outbox', {
+          email: 'organizer@example.com',
+          password: 'nope',
+        })
+      ).status,
+    ).toBe(401);
+
+    const page = await postForm(server.url, '/platform/outbox', {
+      email: 'organizer@example.com',
+      password: 'organizer-pw',
+    });
+    expect(page.status).toBe(200);
+    expect(page.text).not.toContain('<script>alert(1)</script>');
+    expect(page.text).toContain('&lt;script&gt;');
+    expect(page.text).toContain('&lt;b&gt;Hola&lt;/b&gt;');
+    expect(page.text).toContain('<a href="https://example.com/x?a=1&amp;b=2"');
+    expect(page.text.indexOf('&lt;b&gt;Hola')).toBeLessThan(
+      page.text.indexOf('Restablece tu contraseña'),
+    );
+  });
+});
+
+describe('sign-in rate limit', () => {
+  it(`refuses an address after ${MAX_SIGN_IN_FAILURES} failures, even with the right password, until the window passes`, async () => {
+    const limited = await createTestServer();
+    try {
+      await limited.signUp('target@example.com', 'right-password');
+      const attempt = (password: string) =>
+        call(limited.url, 'POST', '/platform/auth/sign-in', {
+          body: { email: 'target@example.com', password },
+        });
+      for (let i = 0; i < MAX_SIGN_IN_FAILURES; i++)
+        expect((await attempt(`guess-${i}`)).status).toBe(401);
+      const blocked = await attempt('right-password');
+      expect(blocked.status).toBe(429);
+      expect(blocked.body).toEqual({
+        error: {
+          code: 'auth/too-many-requests',
+          message: 'Demasiados intentos. Intenta de nuevo más tarde.',
+        },
+      });
+      await limited.ctx.db
+        .updateTable('sign_in_attempts')
+        .set({ window_start: Date.now() - 16 * 60 * 1000 })
+        .execute();
+      expect((await attempt('right-password')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
