@@ -1,10 +1,10 @@
 import { business, globe } from 'ionicons/icons';
 
 // Ionicons has no motorbike or road; these two are drawn here, in its 512-unit style.
+// Same form as ionicons' own exports: a plain (not percent-encoded) data address, which the icon
+// component parses in place.
 const svg = (body: string) =>
-  `data:image/svg+xml;utf8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`,
-  )}`;
+  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>${body.replace(/"/g, "'")}</svg>`;
 
 const motorbike = svg(
   '<circle cx="104" cy="344" r="72" fill="none" stroke="currentColor" stroke-width="32"/>' +

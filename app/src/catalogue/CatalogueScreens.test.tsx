@@ -1,0 +1,241 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { Route, useLocation } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Event } from '../backend/records';
+
+vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
+vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
+
+import { fakeBackend } from '../backend/testing';
+import { fakePlatform, resetFakePlatform } from '../platform/testing';
+import { settings } from '../shell/settings';
+import EventListScreen from './EventListScreen';
+import HomeScreen from './HomeScreen';
+import HotelsSection from './HotelsSection';
+
+function Where() {
+  return <output data-testid="where">{useLocation().pathname}</output>;
+}
+const where = () => screen.getByTestId('where').textContent;
+
+function renderAt(path: string, pattern: string, element: ReactElement) {
+  return render(
+    <IonApp>
+      <IonReactMemoryRouter initialEntries={[path]}>
+        <IonRouterOutlet>
+          <Route path={pattern} element={element} />
+          <Route path="*" element={<div>otra pantalla</div>} />
+        </IonRouterOutlet>
+        <Where />
+      </IonReactMemoryRouter>
+    </IonApp>,
+  );
+}
+
+function listed(id: string, category: string, imageUrl = `https://img.test/${id}.jpg`): Event {
+  return {
+    id,
+    title: `Evento ${id}`,
+    description: '',
+    date: '',
+    city: '',
+    category,
+    imageUrl,
+    mapEnabled: false,
+    galleryImages: [],
+  };
+}
+
+const cardIds = () =>
+  [...document.querySelectorAll('.square-event-card')].map((card) =>
+    card.getAttribute('aria-label'),
+  );
+
+beforeEach(() => {
+  resetFakePlatform();
+  fakeBackend.reset();
+});
+afterEach(cleanup);
+
+describe('EventListScreen', () => {
+  const events = [
+    listed('-R1', 'road'),
+    listed('-E1', 'enduro'),
+    listed('-X1', 'Enduro', ''),
+    listed('-R2', 'road'),
+  ];
+
+  // Category switching is covered by the filter's table and the browser journey: Ionic's segment
+  // events do not reach React under happy-dom.
+  it('loads the public list once and shows every event in the backend order, pictures as card faces', async () => {
+    fakeBackend.on('getEventList', async () => events);
+    renderAt('/events', '/events', <EventListScreen />);
+    await waitFor(() =>
+      expect(cardIds()).toEqual(['Evento -R1', 'Evento -E1', 'Evento -X1', 'Evento -R2']),
+    );
+    const faces = [...document.querySelectorAll('.square-event-card')].map(
+      (card) => (card as HTMLElement).style.backgroundImage,
+    );
+    expect(faces).toEqual([
+      'url("https://img.test/-R1.jpg")',
+      'url("https://img.test/-E1.jpg")',
+      'none',
+      'url("https://img.test/-R2.jpg")',
+    ]);
+    expect(fakeBackend.callsOf('getEventList')).toHaveLength(1);
+  });
+
+  it('opens an event from its card, also one without a picture', async () => {
+    fakeBackend.on('getEventList', async () => events);
+    renderAt('/events', '/events', <EventListScreen />);
+    fireEvent.click(await screen.findByLabelText('Evento -X1'));
+    await waitFor(() => expect(where()).toBe('/event/-X1'));
+  });
+
+  it('logs a failed request and shows an empty list', async () => {
+    fakeBackend.failWith('getEventList', 'caído');
+    renderAt('/events', '/events', <EventListScreen />);
+    await waitFor(() =>
+      expect(fakePlatform.log.errorPrefixes()).toEqual(['Error fetching events:']),
+    );
+    expect(cardIds()).toEqual([]);
+  });
+});
+
+describe('HomeScreen', () => {
+  it('greets the rider by name with the picture and counts unread messages', async () => {
+    fakePlatform.auth.signInAs({ uid: 'rider-1' });
+    fakeBackend.on('getProfile', async (uid) => ({
+      id: uid,
+      name: 'Ana',
+      imageUrl: 'https://img.test/ana.jpg',
+    }));
+    fakeBackend.on('getNotifications', async () => [
+      {
+        id: 'n1',
+        read: false,
+        createdAt: 1,
+        senderName: '',
+        eventName: '',
+        eventId: '',
+        message: '',
+      },
+      {
+        id: 'n2',
+        read: true,
+        createdAt: 2,
+        senderName: '',
+        eventName: '',
+        eventId: '',
+        message: '',
+      },
+      { id: 'n3', createdAt: 3, senderName: '', eventName: '', eventId: '', message: '' } as never,
+      {
+        id: 'n4',
+        read: false,
+        createdAt: 4,
+        senderName: '',
+        eventName: '',
+        eventId: '',
+        message: '',
+      },
+    ]);
+    renderAt('/home', '/home', <HomeScreen />);
+    expect(await screen.findByText('Hola, Ana 👋')).toBeTruthy();
+    expect(screen.getByAltText('Profile').getAttribute('src')).toBe('https://img.test/ana.jpg');
+    await waitFor(() => expect(document.querySelector('ion-badge')?.textContent).toBe('3'));
+    expect(fakeBackend.callsOf('getProfile')).toEqual([['rider-1']]);
+  });
+
+  it('falls back to "Hola" and the sign-in link when the profile fails, without a badge for no messages', async () => {
+    fakePlatform.auth.signInAs({ uid: 'rider-1' });
+    fakeBackend.failWith('getProfile', 'caído');
+    renderAt('/home', '/home', <HomeScreen />);
+    await waitFor(() =>
+      expect(fakePlatform.log.errorPrefixes()).toEqual(['Error fetching user data:']),
+    );
+    expect(screen.getByText('Hola 👋')).toBeTruthy();
+    expect(document.querySelector('.avatar-placeholder')).toBeTruthy();
+    expect(document.querySelector('ion-badge')).toBeNull();
+    fireEvent.click(screen.getByText('Iniciar sesión'));
+    await waitFor(() => expect(where()).toBe('/auth'));
+  });
+
+  it('opens the featured event', async () => {
+    renderAt('/home', '/home', <HomeScreen />);
+    fireEvent.click(await screen.findByLabelText('Evento destacado'));
+    await waitFor(() => expect(where()).toBe(`/event/${settings.featuredEventId}`));
+  });
+
+  it.each(['ENDURO', 'CIUDAD', 'CARRETERA', 'TRIUMPH TIGER 1200'])(
+    'answers %s with the coming-soon alert',
+    async (text) => {
+      renderAt('/home', '/home', <HomeScreen />);
+      fireEvent.click(await screen.findByText(text));
+      await waitFor(() =>
+        expect(document.querySelector('ion-alert')?.getAttribute('header')).toBe('Próximamente'),
+      );
+      expect(where()).toBe('/home');
+      if (text !== 'TRIUMPH TIGER 1200')
+        expect(fakePlatform.log.infos).toContainEqual([`Clicked on ${text}`]);
+    },
+  );
+});
+
+describe('HotelsSection', () => {
+  const tree = {
+    events: {
+      '-E1': {
+        hotels: {
+          h1: { name: 'Gran Jimenoa', phone: '809-574-6304', location: 'Jarabacoa' },
+          h2: { name: 'Hodelpa', phone: '809-580-1992', location: 'Santiago' },
+          h3: { name: 'Rancho Baiguate', phone: '809-574-6890', location: 'Jarabacoa' },
+        },
+      },
+      '-E2': { hotels: {} },
+    },
+  };
+
+  it('opens one location at a time and dials a tapped hotel', async () => {
+    resetFakePlatform(tree);
+    render(<HotelsSection eventId="-E1" />);
+    expect(await screen.findByText('Hoteles')).toBeTruthy();
+    expect(screen.queryByText('Gran Jimenoa')).toBeNull();
+
+    fireEvent.click(screen.getByText('Jarabacoa'));
+    expect(await screen.findByText('Rancho Baiguate')).toBeTruthy();
+    fireEvent.click(screen.getByText('Santiago'));
+    expect(await screen.findByText('Hodelpa')).toBeTruthy();
+    expect(screen.queryByText('Gran Jimenoa')).toBeNull();
+
+    fireEvent.click(screen.getByText('Hodelpa'));
+    expect(fakePlatform.device.openedUrls).toEqual(['tel:809-580-1992']);
+    fireEvent.click(screen.getByText('Santiago'));
+    await waitFor(() => expect(screen.queryByText('Hodelpa')).toBeNull());
+  });
+
+  it.each([
+    ['an empty hotels map', '-E2', []],
+    ['a missing node', '-NONE', []],
+  ])('shows nothing for %s', async (_case, eventId, errors) => {
+    resetFakePlatform(tree);
+    const { container } = render(<HotelsSection eventId={eventId} />);
+    await waitFor(() => expect(fakePlatform.database.calls).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(container.textContent).toBe('');
+    expect(fakePlatform.log.errorPrefixes()).toEqual(errors);
+  });
+
+  it('logs a failed read and shows nothing', async () => {
+    resetFakePlatform(tree);
+    fakePlatform.database.failWith(new Error('offline'));
+    const { container } = render(<HotelsSection eventId="-E1" />);
+    await waitFor(() =>
+      expect(fakePlatform.log.errorPrefixes()).toEqual(['Error fetching hotels:']),
+    );
+    expect(container.textContent).toBe('');
+  });
+});
