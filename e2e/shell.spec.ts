@@ -41,6 +41,8 @@ test.describe('signed in', () => {
     await signInAs(page, rider);
     const tabs = page.locator('ion-tab-bar ion-tab-button');
     await expect(tabs).toHaveCount(tabRoutes.length);
+    // A rider without messages sees no badge at all, not a 0.
+    await expect(page.locator('ion-tab-bar ion-badge')).toHaveCount(0);
     for (const [index, route] of tabRoutes.entries()) {
       await expect(tabs.nth(index)).toHaveAttribute('href', route);
     }
@@ -50,20 +52,12 @@ test.describe('signed in', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('the notifications tab shows the unread count once a message arrives', async ({
-    page,
-    request,
-  }) => {
+  test('the notifications tab shows the unread count', async ({ page, request }) => {
     const rider = await createRider(request);
     const [event] = await seededEvents(request);
     expect(event, 'the server seeds demo events').toBeDefined();
     const eventId = event!.id;
     await joinUnpaid(request, rider, eventId);
-
-    await signInAs(page, rider, { path: '/notifications' });
-    const badge = page.locator('ion-tab-button[href="/notifications"] ion-badge');
-    await expect(badge).toHaveCount(0);
-
     const organizerToken = await signInOrganizer(request);
     await sendNotification(
       request,
@@ -72,11 +66,16 @@ test.describe('signed in', () => {
       'La salida es a las 7:00 en el parque.',
       [rider.uid],
     );
-    // The inbox refreshes the count when it is opened again.
-    await page.locator('ion-tab-button[href="/home"]').click();
-    await expect(page).toHaveURL(/\/home$/);
-    await page.locator('ion-tab-button[href="/notifications"]').click();
+
+    await signInAs(page, rider);
+    const badge = page.locator('ion-tab-button[href="/notifications"] ion-badge');
     await expect(badge).toHaveText('1');
+
+    await sendNotification(request, organizerToken, eventId, 'Traigan agua y casco.', [rider.uid]);
+    // Opening the inbox refreshes the count.
+    await page.locator('ion-tab-button[href="/notifications"]').click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    await expect(badge).toHaveText('2');
   });
 
   test.describe('routes', () => {
