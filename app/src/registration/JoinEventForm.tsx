@@ -1,5 +1,43 @@
-import { IonModal } from '@ionic/react';
+import {
+  IonActionSheet,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonLoading,
+  IonModal,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { ActionSheetButton } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Event, JoinEventData } from '../backend/records';
+import { auth, database, device, keyValue, log, storage } from '../platform';
+import './JoinEventForm.css';
+import { type Clock, checkoutAmount, systemClock } from './payment';
+import PaymentStep, { type PaymentMethod } from './PaymentStep';
+import { createPaymentStep } from './paymentStep';
+import {
+  checkRegistration,
+  hasErrors,
+  type RegistrationErrors,
+  withoutError,
+} from './registrationCheck';
+import { readDraft, writeDraft } from './registrationDraft';
+import {
+  type ChoiceFieldSpec,
+  choiceText,
+  emptyRegistration,
+  type FieldSpec,
+  fieldValue,
+  isFieldShown,
+  REGISTRATION_FIELDS,
+} from './registrationFields';
+import { type FormStep, loadOpening, stepOnOpen } from './registrationOpening';
+import WaiverModal from './WaiverModal';
 
 export interface JoinEventFormProps {
   isOpen: boolean;
@@ -13,8 +51,240 @@ export interface JoinEventFormProps {
   userId: string | undefined;
   /** Only `price` is used; the details screen passes none. */
   event?: Pick<Event, 'price'>;
+  /** Named in the waiver, when the host knows them. */
+  eventTitle?: string;
+  eventDate?: string;
+  /** The payment step's timers; tests drive their own. */
+  clock?: Clock;
 }
 
-export default function JoinEventForm({ isOpen, onClose }: JoinEventFormProps) {
-  return <IonModal isOpen={isOpen} onDidDismiss={onClose} />;
+const TERMS_ANSWERS = [
+  { value: 'si', text: 'Sí' },
+  { value: 'no', text: 'No' },
+] as const;
+
+export default function JoinEventForm(props: JoinEventFormProps) {
+  const { isOpen, onClose, onSubmit, busy, eventId, userId, event, clock = systemClock } = props;
+
+  const [data, setDataState] = useState<JoinEventData>(emptyRegistration);
+  // Payments and uploads finish long after the render that started them; they read this.
+  const dataRef = useRef(data);
+  const setData = useCallback((next: JoinEventData) => {
+    dataRef.current = next;
+    setDataState(next);
+  }, []);
+  const [errors, setErrors] = useState<RegistrationErrors>({});
+  const [step, setStep] = useState<FormStep>('form');
+  const [method, setMethod] = useState<PaymentMethod>('paypal');
+  const [message, setMessage] = useState('');
+  const [uploading, setUploading] = useState(false);
+  const [waiverOpen, setWaiverOpen] = useState(false);
+  const [sheet, setSheet] = useState<ChoiceFieldSpec | null>(null);
+
+  const latest = useRef({ onSubmit, onClose, eventId, userId });
+  latest.current = { onSubmit, onClose, eventId, userId };
+
+  const saveDraft = useCallback((next: JoinEventData) => {
+    const { eventId: event, userId: user } = latest.current;
+    writeDraft(keyValue, event, user, next).catch((err: unknown) =>
+      log.error('Error saving registration draft:', err),
+    );
+  }, []);
+
+  const payment = useMemo(
+    () =>
+      createPaymentStep({
+        clock,
+        currentData: () => dataRef.current,
+        eventId: () => latest.current.eventId,
+        userId: () => latest.current.userId,
+        setData,
+        setMessage,
+        setUploading,
+        writeDraft: saveDraft,
+        submit: (next) => latest.current.onSubmit(next),
+        close: () => latest.current.onClose(),
+        storage,
+        alert: (text) => device.alert(text),
+        logError: (prefix, failure) => log.error(prefix, failure),
+      }),
+    [clock, setData, saveDraft],
+  );
+  useEffect(() => () => payment.dispose(), [payment]);
+
+  // Only the latest opening may change the data: an older answer arriving late is dropped.
+  const openings = useRef(0);
+  useEffect(() => {
+    if (!isOpen) return;
+    setStep((current) => stepOnOpen(current, dataRef.current));
+    if (!eventId || !userId) return;
+    const opening = ++openings.current;
+    setMethod('paypal');
+    setMessage('');
+    void loadOpening(
+      {
+        readDraft: (event, user) => readDraft(keyValue, event, user),
+        currentUser: () => auth.currentUser(),
+        readUserRecord: (uid) => database.get(`users/${uid}`),
+        logError: (prefix, failure) => log.error(prefix, failure),
+      },
+      eventId,
+      userId,
+    ).then((result) => {
+      if (opening !== openings.current || !result) return;
+      if (result.data) {
+        setData(result.data);
+        setErrors({});
+      }
+      if (result.step) setStep(result.step);
+      setMethod('paypal');
+      setMessage('');
+    });
+  }, [isOpen, eventId, userId, setData]);
+
+  const change = (field: keyof JoinEventData, value: string) => {
+    setData({ ...dataRef.current, [field]: value });
+    setErrors((current) => withoutError(current, field));
+  };
+
+  const send = () => {
+    const found = checkRegistration(dataRef.current);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    const sent: JoinEventData = { ...dataRef.current, paymentStatus: 'unpaid' };
+    setData(sent);
+    saveDraft(sent);
+    onSubmit(sent);
+    setStep('payment');
+  };
+
+  const sheetButtons = (spec: ChoiceFieldSpec): ActionSheetButton[] => {
+    const current = fieldValue(data, spec.name);
+    const option = (value: string, text: string): ActionSheetButton => ({
+      text,
+      role: current === value ? 'selected' : undefined,
+      handler: () => change(spec.name, value),
+    });
+    return [
+      option('', 'Selecciona'),
+      ...spec.options.map(({ value, text }) => option(value, text)),
+      { text: 'Cancelar', role: 'cancel' },
+    ];
+  };
+
+  const errorLine = (field: keyof JoinEventData) =>
+    errors[field] ? <div className="join-field-error">{errors[field]}</div> : null;
+
+  const renderField = (spec: FieldSpec) => {
+    if (!isFieldShown(spec.name, data)) return null;
+    if (spec.kind === 'choice') {
+      return (
+        <div key={spec.name} className="join-field">
+          {errorLine(spec.name)}
+          <IonItem button detail={false} onClick={() => setSheet(spec)}>
+            <IonLabel>{spec.label}</IonLabel>
+            <IonNote slot="end">{choiceText(spec, data[spec.name])}</IonNote>
+          </IonItem>
+        </div>
+      );
+    }
+    return (
+      <div key={spec.name} className="join-field">
+        {errorLine(spec.name)}
+        <IonItem>
+          <IonInput
+            label={spec.label}
+            aria-label={spec.label}
+            labelPlacement="floating"
+            placeholder={spec.placeholder}
+            type={spec.type ?? 'text'}
+            inputmode={spec.inputMode}
+            value={fieldValue(data, spec.name)}
+            onIonInput={(e) => change(spec.name, String(e.detail.value ?? ''))}
+          />
+        </IonItem>
+      </div>
+    );
+  };
+
+  const formStep = (
+    <div className="join-form-step">
+      {REGISTRATION_FIELDS.map(renderField)}
+      <IonButton expand="block" fill="outline" onClick={() => setWaiverOpen(true)}>
+        Términos y Condiciones
+      </IonButton>
+      {errorLine('terms')}
+      <p className="join-terms-question" id="join-terms-question">
+        ¿Aceptas los términos y condiciones?*
+      </p>
+      <div className="join-terms-answers" role="radiogroup" aria-labelledby="join-terms-question">
+        {TERMS_ANSWERS.map(({ value, text }) => (
+          <button
+            key={value}
+            type="button"
+            role="radio"
+            aria-checked={data.terms === value}
+            className="join-terms-answer"
+            onClick={() => change('terms', value)}
+          >
+            {text}
+          </button>
+        ))}
+      </div>
+      <IonButton
+        expand="block"
+        className="accent-button"
+        disabled={busy || data.terms !== 'si'}
+        onClick={send}
+      >
+        Enviar
+      </IonButton>
+      <IonButton expand="block" fill="clear" disabled={busy} onClick={onClose}>
+        Cancelar
+      </IonButton>
+    </div>
+  );
+
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} backdropDismiss={!busy}>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Registro de Evento</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding join-event-form">
+        {step === 'form' ? (
+          formStep
+        ) : (
+          <PaymentStep
+            method={method}
+            onChooseMethod={setMethod}
+            message={message}
+            amount={checkoutAmount(event)}
+            receiptUrl={fieldValue(data, 'comprobanteUrl')}
+            uploading={uploading}
+            busy={busy}
+            onPaypalSuccess={payment.paypalPaid}
+            onPaypalError={payment.paypalFailed}
+            onPickReceipt={payment.uploadReceipt}
+            onCancel={onClose}
+            clock={clock}
+          />
+        )}
+        <IonActionSheet
+          isOpen={sheet !== null}
+          header={sheet?.sheetHeader}
+          cssClass="custom-action-sheet"
+          buttons={sheet ? sheetButtons(sheet) : []}
+          onDidDismiss={() => setSheet(null)}
+        />
+        <WaiverModal
+          isOpen={waiverOpen}
+          onClose={() => setWaiverOpen(false)}
+          event={{ title: props.eventTitle, date: props.eventDate }}
+        />
+        <IonLoading isOpen={isOpen && (busy || uploading)} message="Enviando..." />
+      </IonContent>
+    </IonModal>
+  );
 }

@@ -1,0 +1,386 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
+import type { JoinEventData } from '../backend/records';
+
+// The form's behaviour is under test, not Ionic's: under happy-dom Ionic's controls do not take
+// their properties, so modals render in place and inputs and buttons are plain elements.
+vi.mock('@ionic/react', async (importOriginal) => {
+  const ionic = await importOriginal<typeof import('@ionic/react')>();
+  type Children = { children?: React.ReactNode };
+  return {
+    ...ionic,
+    IonModal: ({ isOpen, children }: { isOpen: boolean } & Children) =>
+      isOpen ? <div role="dialog">{children}</div> : null,
+    IonInput: (props: {
+      label?: string;
+      value?: string;
+      placeholder?: string;
+      type?: string;
+      onIonInput?: (e: { detail: { value: string } }) => void;
+    }) => (
+      <input
+        aria-label={props.label}
+        placeholder={props.placeholder}
+        type={props.type}
+        value={props.value ?? ''}
+        onChange={(e) => props.onIonInput?.({ detail: { value: e.target.value } })}
+      />
+    ),
+    IonButton: ({
+      children,
+      disabled,
+      onClick,
+    }: { disabled?: boolean; onClick?: () => void } & Children) => (
+      <button type="button" disabled={disabled} onClick={onClick}>
+        {children}
+      </button>
+    ),
+  };
+});
+vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
+vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
+vi.mock('../shell/settings', () => ({
+  settings: {
+    checkoutBaseUrl: 'http://127.0.0.1:8100/platform/checkout',
+    paypalClientId: 'client_1',
+    transferAccounts: [
+      { accountNumber: '800-1', holderName: 'Club', bankName: 'Banco', holderId: '000-1' },
+      { accountNumber: '800-2', holderName: 'Club', bankName: 'Banco', holderId: '000-1' },
+    ],
+  },
+}));
+
+import { fakeBackend } from '../backend/testing';
+import { fakePlatform, resetFakePlatform } from '../platform/testing';
+import JoinEventForm, { type JoinEventFormProps } from './JoinEventForm';
+import type { Clock } from './payment';
+import { emptyRegistration } from './registrationFields';
+
+/** Timers that fire only when the test says so. */
+function manualClock() {
+  let now = 1_767_000_000_000;
+  let timers: { at: number; run: () => void; handle: number }[] = [];
+  let next = 1;
+  const clock: Clock = {
+    setTimeout(run, ms) {
+      const handle = next++;
+      timers.push({ at: now + ms, run, handle });
+      return handle;
+    },
+    clearTimeout(handle) {
+      timers = timers.filter((t) => t.handle !== handle);
+    },
+    now: () => now,
+  };
+  const advance = async (ms: number) => {
+    // Effects committed since the last step start their timers first.
+    await act(async () => {});
+    now += ms;
+    const due = timers.filter((t) => t.at <= now).sort((a, b) => a.at - b.at);
+    timers = timers.filter((t) => t.at > now);
+    await act(async () => {
+      for (const t of due) t.run();
+      // Let the work those timers started (script load, render) settle.
+      await new Promise((settle) => setTimeout(settle, 0));
+    });
+  };
+  return { clock, advance };
+}
+
+const key = 'joinEventData_-Nev1_uid7';
+let time: ReturnType<typeof manualClock>;
+let submitted: JoinEventData[];
+let closes: number;
+
+function renderForm(overrides: Partial<JoinEventFormProps> = {}) {
+  const props: JoinEventFormProps = {
+    isOpen: true,
+    onClose: () => (closes += 1),
+    onSubmit: (data) => submitted.push(data),
+    busy: false,
+    eventId: '-Nev1',
+    userId: 'uid7',
+    clock: time.clock,
+    ...overrides,
+  };
+  const view = render(
+    <IonApp>
+      <JoinEventForm {...props} />
+    </IonApp>,
+  );
+  return {
+    ...view,
+    rerenderWith: (more: Partial<JoinEventFormProps>) =>
+      view.rerender(
+        <IonApp>
+          <JoinEventForm {...props} {...more} />
+        </IonApp>,
+      ),
+  };
+}
+
+const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const type = (label: string, value: string) =>
+  fireEvent.change(input(label), { target: { value } });
+const button = (text: string) => screen.getByRole('button', { name: text }) as HTMLButtonElement;
+
+function storedDraft(): JoinEventData {
+  return JSON.parse(fakePlatform.keyValue.entries.get(key) ?? 'null') as JoinEventData;
+}
+
+const filled: JoinEventData = {
+  ...emptyRegistration(),
+  name: 'Ana Rider',
+  phone: '8095550100',
+  email: 'ana@rider.do',
+  cedula: '001-1234567-8',
+  ciudad: 'Jarabacoa',
+  sangre: 'O+',
+  emergencia: 'Luis',
+  medicamentos: 'Ninguno',
+  alergias: 'Ninguna',
+  size: 'M',
+  afiliado: 'No',
+  motoMarca: 'Triumph',
+  motoModelo: 'Tiger',
+  motoColor: 'Verde',
+  terms: 'si',
+};
+
+beforeEach(() => {
+  resetFakePlatform({
+    users: { uid7: { name: 'Ana Rider', city: 'Jarabacoa', email: 'ana@rider.do' } },
+  });
+  fakeBackend.reset();
+  fakePlatform.auth.signInAs({ uid: 'uid7', email: 'ana@rider.do' });
+  time = manualClock();
+  submitted = [];
+  closes = 0;
+});
+afterEach(cleanup);
+
+describe('JoinEventForm opening', () => {
+  it('prefills name, e-mail and city on a first registration and shows the form step', async () => {
+    renderForm();
+    await waitFor(() => expect(input('Nombre Completo*').value).toBe('Ana Rider'));
+    expect(input('Correo*').value).toBe('ana@rider.do');
+    expect(input('Ciudad*').value).toBe('Jarabacoa');
+    expect(input('Teléfono*').value).toBe('');
+    expect(screen.getByText('Registro de Evento')).toBeTruthy();
+    expect(fakePlatform.keyValue.entries.has(key)).toBe(false);
+  });
+
+  it.each(['unpaid', 'pending'])(
+    'reopens a "%s" draft at the payment step with PayPal chosen',
+    async (status) => {
+      fakePlatform.keyValue.entries.set(key, JSON.stringify({ ...filled, paymentStatus: status }));
+      renderForm();
+      expect(await screen.findByText('Pago de Inscripción')).toBeTruthy();
+      expect(screen.getByText('Puedes pagar con PayPal o tarjeta de crédito/débito.')).toBeTruthy();
+    },
+  );
+
+  it('reopens a paid draft at the form step with its values', async () => {
+    fakePlatform.keyValue.entries.set(
+      key,
+      JSON.stringify({ ...filled, motoColor: 'Azul', paymentStatus: 'paid' }),
+    );
+    renderForm();
+    await waitFor(() => expect(input('Moto (Color)*').value).toBe('Azul'));
+    expect(screen.queryByText('Pago de Inscripción')).toBeNull();
+  });
+
+  it('logs a user record it cannot read and leaves the fields empty', async () => {
+    fakePlatform.database.deny('users', 'get');
+    renderForm();
+    await waitFor(() =>
+      expect(fakePlatform.log.errorPrefixes()).toEqual(['Error fetching user data:']),
+    );
+    expect(input('Nombre Completo*').value).toBe('');
+  });
+
+  it('neither reads nor writes a draft without the user id', async () => {
+    fakePlatform.keyValue.entries.set(
+      'joinEventData_-Nev1_undefined',
+      JSON.stringify({ ...filled, paymentStatus: 'unpaid' }),
+    );
+    renderForm({ userId: undefined });
+    await act(async () => {});
+    expect(input('Nombre Completo*').value).toBe('');
+  });
+});
+
+describe('JoinEventForm form step', () => {
+  it('keeps "Enviar" disabled until "Sí" is chosen, and disables it again on "No"', async () => {
+    renderForm();
+    await waitFor(() => expect(input('Nombre Completo*').value).toBe('Ana Rider'));
+    expect(button('Enviar').disabled).toBe(true);
+    fireEvent.click(screen.getByRole('radio', { name: 'Sí' }));
+    expect(button('Enviar').disabled).toBe(false);
+    fireEvent.click(screen.getByRole('radio', { name: 'No' }));
+    expect(button('Enviar').disabled).toBe(true);
+  });
+
+  it("shows the check's messages and clears only the edited field's message", async () => {
+    renderForm();
+    await waitFor(() => expect(input('Nombre Completo*').value).toBe('Ana Rider'));
+    type('Correo*', 'ana@rider');
+    fireEvent.click(screen.getByRole('radio', { name: 'Sí' }));
+    fireEvent.click(button('Enviar'));
+    expect(await screen.findByText('Correo inválido')).toBeTruthy();
+    const required = screen.getAllByText('Requerido').length;
+    expect(required).toBe(11);
+    type('Teléfono*', '809');
+    expect(screen.getAllByText('Requerido')).toHaveLength(required - 1);
+    expect(submitted).toEqual([]);
+    expect(fakePlatform.keyValue.entries.has(key)).toBe(false);
+  });
+
+  it('shows the membership field only with air-ambulance cover', async () => {
+    fakePlatform.keyValue.entries.set(key, JSON.stringify({ ...filled, paymentStatus: 'paid' }));
+    const { rerenderWith } = renderForm();
+    await waitFor(() => expect(input('Moto (Color)*').value).toBe('Verde'));
+    expect(screen.queryByLabelText('No. Afiliado Aeroambulancia*')).toBeNull();
+    rerenderWith({ isOpen: false });
+    fakePlatform.keyValue.entries.set(
+      key,
+      JSON.stringify({ ...filled, afiliado: 'Si', paymentStatus: 'paid' }),
+    );
+    rerenderWith({ isOpen: true });
+    await waitFor(() => expect(screen.getByLabelText('No. Afiliado Aeroambulancia*')).toBeTruthy());
+  });
+
+  it('sends: stores the draft as "unpaid", hands it over and moves to the payment step at once', async () => {
+    fakePlatform.keyValue.entries.set(
+      key,
+      JSON.stringify({ ...filled, paymentStatus: 'paid', paymentMethod: 'paypal' }),
+    );
+    renderForm({ busy: false });
+    await waitFor(() => expect(input('Moto (Color)*').value).toBe('Verde'));
+    fireEvent.click(button('Enviar'));
+    expect(await screen.findByText('Pago de Inscripción')).toBeTruthy();
+    expect(submitted).toHaveLength(1);
+    expect(submitted[0]?.paymentStatus).toBe('unpaid');
+    await waitFor(() => expect(storedDraft()).toEqual(submitted[0]));
+  });
+});
+
+describe('JoinEventForm payment step', () => {
+  const openAtPayment = async (draft: Partial<JoinEventData> = {}) => {
+    fakePlatform.keyValue.entries.set(
+      key,
+      JSON.stringify({ ...filled, paymentStatus: 'unpaid', ...draft }),
+    );
+    const view = renderForm();
+    await screen.findByText('Pago de Inscripción');
+    return view;
+  };
+
+  it('pays through the checkout: "paid" hand-over with the capture, message, close after 1500 ms', async () => {
+    await openAtPayment();
+    await time.advance(100);
+    const rendered = fakePlatform.checkout.lastButtons();
+    expect(fakePlatform.checkout.loads).toEqual([
+      'http://127.0.0.1:8100/platform/checkout/sdk/js?client-id=client_1&currency=USD&intent=capture' +
+        '&components=buttons,funding-eligibility&locale=es_DO',
+    ]);
+    expect(await rendered?.options.createOrder()).toBe('FAKE-ORDER-1');
+    expect(fakeBackend.callsOf('createPaypalOrder')).toEqual([['125']]);
+    await act(async () => rendered?.options.onApprove({ orderID: 'FAKE-ORDER-1' }));
+    expect(screen.getByText('¡Pago realizado exitosamente por PayPal!')).toBeTruthy();
+    expect(submitted).toHaveLength(1);
+    expect(submitted[0]).toMatchObject({
+      paymentStatus: 'paid',
+      paymentMethod: 'paypal',
+      name: 'Ana Rider',
+    });
+    expect(submitted[0]?.paypalDetails?.status).toBe('COMPLETED');
+    await waitFor(() => expect(storedDraft().paymentStatus).toBe('paid'));
+    expect(button('Cancelar').disabled).toBe(true);
+    await time.advance(1499);
+    expect(closes).toBe(0);
+    await time.advance(1);
+    expect(closes).toBe(1);
+    expect(screen.queryByText('¡Pago realizado exitosamente por PayPal!')).toBeNull();
+  });
+
+  it('shows a failed capture for 2500 ms and writes nothing', async () => {
+    await openAtPayment();
+    fakeBackend.failWith('capturePaypalOrder', 'Request failed', 500);
+    await time.advance(100);
+    await act(async () => fakePlatform.checkout.lastButtons()?.options.onApprove({ orderID: 'X' }));
+    expect(screen.getByText('Error en el pago. Intenta de nuevo o usa otro método.')).toBeTruthy();
+    expect(screen.queryByText('Puedes pagar con PayPal o tarjeta de crédito/débito.')).toBeNull();
+    expect(submitted).toEqual([]);
+    expect(storedDraft().paymentStatus).toBe('unpaid');
+    await time.advance(2500);
+    expect(screen.getByText('Puedes pagar con PayPal o tarjeta de crédito/débito.')).toBeTruthy();
+    expect(closes).toBe(0);
+  });
+
+  it('renders PayPal again after a switch to the transfer panel, without a second script', async () => {
+    await openAtPayment();
+    await time.advance(100);
+    fireEvent.click(button('Transferencia Bancaria (USD $125)'));
+    expect(await screen.findByText('Cuenta en Pesos (DOP):')).toBeTruthy();
+    expect(screen.getByText('Moneda: Dólares Americanos (USD)')).toBeTruthy();
+    expect(fakePlatform.checkout.scriptsRemoved).toHaveLength(1);
+    fireEvent.click(button('PayPal (USD $125)'));
+    await time.advance(100);
+    expect(fakePlatform.checkout.buttons).toHaveLength(2);
+    expect(fakePlatform.checkout.scriptsAdded).toHaveLength(1);
+  });
+
+  it('uploads a receipt: "pending" hand-over, message, close after 2000 ms; reopens with the receipt', async () => {
+    const { rerenderWith } = await openAtPayment();
+    fireEvent.click(button('Transferencia Bancaria (USD $125)'));
+    expect(button('Subir Comprobante')).toBeTruthy();
+    const chooser = screen.getByLabelText('Comprobante de pago') as HTMLInputElement;
+    const file = new File(['img'], 'recibo.png', { type: 'image/png' });
+    Object.defineProperty(chooser, 'files', { value: [file], configurable: true });
+    await act(async () => {
+      fireEvent.change(chooser);
+    });
+    await screen.findByText('Comprobante enviado. Tu pago será verificado por un administrador.');
+    const path = `comprobantes/-Nev1_uid7_${time.clock.now()}_recibo.png`;
+    expect(fakePlatform.storage.objects.has(path)).toBe(true);
+    expect(submitted).toHaveLength(1);
+    expect(submitted[0]).toMatchObject({ paymentStatus: 'pending', paymentMethod: 'transfer' });
+    expect(submitted[0]?.comprobanteUrl).toContain(encodeURIComponent(path));
+    expect(chooser.value).toBe('');
+    await time.advance(2000);
+    expect(closes).toBe(1);
+
+    rerenderWith({ isOpen: false });
+    rerenderWith({ isOpen: true });
+    await screen.findByText('Pago de Inscripción');
+    fireEvent.click(button('Transferencia Bancaria (USD $125)'));
+    expect(await screen.findByText('Comprobante subido:')).toBeTruthy();
+    expect(button('Cambiar Comprobante')).toBeTruthy();
+    expect((screen.getByAltText('Comprobante de pago') as HTMLImageElement).src).toBe(
+      submitted[0]?.comprobanteUrl,
+    );
+  });
+
+  it('raises the blocking alert when the upload fails and keeps the draft', async () => {
+    await openAtPayment();
+    fakePlatform.storage.failWith('upload', new Error('offline'));
+    fireEvent.click(button('Transferencia Bancaria (USD $125)'));
+    const chooser = screen.getByLabelText('Comprobante de pago') as HTMLInputElement;
+    Object.defineProperty(chooser, 'files', {
+      value: [new File(['x'], 'r.png', { type: 'image/png' })],
+    });
+    await act(async () => {
+      fireEvent.change(chooser);
+    });
+    await waitFor(() =>
+      expect(fakePlatform.device.alerts).toEqual([
+        'Error subiendo el comprobante. Intenta de nuevo.',
+      ]),
+    );
+    expect(submitted).toEqual([]);
+    expect(storedDraft().paymentStatus).toBe('unpaid');
+    expect(button('Subir Comprobante').disabled).toBe(false);
+  });
+});

@@ -1,0 +1,46 @@
+import { useEffect, useRef } from 'react';
+import { backend } from '../backend';
+import type { PaypalCapture } from '../backend/records';
+import { checkout, log } from '../platform';
+import { settings } from '../shell/settings';
+import { type Clock, checkoutScriptUrl, systemClock } from './payment';
+import { mountPaypalButtons } from './paypalButtons';
+
+export interface PayPalButtonProps {
+  amount: string;
+  onSuccess: (capture: PaypalCapture) => void;
+  onError: (failure: unknown) => void;
+  clock?: Clock;
+}
+
+/** The checkout's own buttons, rendered into a box of the PayPal panel. */
+export default function PayPalButton({
+  amount,
+  onSuccess,
+  onError,
+  clock = systemClock,
+}: PayPalButtonProps) {
+  const container = useRef<HTMLDivElement>(null);
+  // The callbacks change with every render of the form; the buttons must not restart for that.
+  const actions = useRef({ onSuccess, onError });
+  actions.current = { onSuccess, onError };
+
+  useEffect(() => {
+    const box = container.current;
+    if (!box) return;
+    return mountPaypalButtons({
+      clock,
+      checkout,
+      scriptUrl: checkoutScriptUrl(settings.checkoutBaseUrl, settings.paypalClientId),
+      container: box,
+      amount,
+      createOrder: (value) => backend.createPaypalOrder(value),
+      captureOrder: (orderID) => backend.capturePaypalOrder(orderID),
+      onSuccess: (capture) => actions.current.onSuccess(capture),
+      onError: (failure) => actions.current.onError(failure),
+      logError: (prefix, failure) => log.error(prefix, failure),
+    });
+  }, [amount, clock]);
+
+  return <div ref={container} className="paypal-button-container" />;
+}

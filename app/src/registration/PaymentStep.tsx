@@ -1,0 +1,138 @@
+import { IonButton, IonText } from '@ionic/react';
+import type { PaypalCapture } from '../backend/records';
+import { settings, type TransferAccount } from '../shell/settings';
+import { type Clock, FEE_TEXT } from './payment';
+import PayPalButton from './PayPalButton';
+import ReceiptUpload from './ReceiptUpload';
+
+export type PaymentMethod = 'paypal' | 'transfer';
+
+export interface PaymentStepProps {
+  method: PaymentMethod;
+  onChooseMethod: (method: PaymentMethod) => void;
+  /** The result line; while it is set it replaces the panels. */
+  message: string;
+  amount: string;
+  receiptUrl: string;
+  uploading: boolean;
+  /** The host's join request is running. */
+  busy: boolean;
+  onPaypalSuccess: (capture: PaypalCapture) => void;
+  onPaypalError: (failure: unknown) => void;
+  onPickReceipt: (file: File) => Promise<void>;
+  onCancel: () => void;
+  clock?: Clock;
+}
+
+function AccountBlock({
+  title,
+  account,
+  currency,
+  type,
+}: {
+  title: string;
+  account: TransferAccount;
+  currency: string;
+  type: string;
+}) {
+  return (
+    <div className="transfer-account">
+      <p>
+        <strong>{title}</strong>
+      </p>
+      <p>Número: {account.accountNumber}</p>
+      <p>Nombre: {account.holderName}</p>
+      <p>Banco: {account.bankName}</p>
+      <p>{currency}</p>
+      <p>{type}</p>
+      <p>Cédula: {account.holderId}</p>
+    </div>
+  );
+}
+
+function TransferPanel(
+  props: Pick<PaymentStepProps, 'receiptUrl' | 'uploading' | 'onPickReceipt'>,
+) {
+  const [pesos, dollars] = settings.transferAccounts;
+  return (
+    <div className="payment-panel">
+      <div className="transfer-accounts">
+        <AccountBlock
+          title="Cuenta en Pesos (DOP):"
+          account={pesos}
+          currency="Moneda: Pesos Dominicanos (DOP)"
+          type="Tipo: Corriente"
+        />
+        <AccountBlock
+          title="Cuenta en Dólares (USD):"
+          account={dollars}
+          currency="Moneda: Dólares Americanos (USD)"
+          type="Tipo: Ahorros"
+        />
+      </div>
+      <p>
+        Transfiere el monto correspondiente (<strong>{FEE_TEXT}</strong>) y sube una foto del
+        comprobante de pago.
+      </p>
+      <ReceiptUpload
+        receiptUrl={props.receiptUrl}
+        uploading={props.uploading}
+        onPick={props.onPickReceipt}
+      />
+    </div>
+  );
+}
+
+/** The second step of the registration: PayPal or a bank-transfer receipt. */
+export default function PaymentStep(props: PaymentStepProps) {
+  const { method, message } = props;
+  const choice = (value: PaymentMethod, text: string) => (
+    <IonButton
+      expand="block"
+      fill={method === value ? 'solid' : 'outline'}
+      className={method === value ? 'payment-choice payment-choice-selected' : 'payment-choice'}
+      aria-pressed={method === value}
+      onClick={() => props.onChooseMethod(value)}
+    >
+      {text}
+    </IonButton>
+  );
+
+  return (
+    <div className="payment-step">
+      <h2>Pago de Inscripción</h2>
+      <p>Selecciona tu método de pago:</p>
+      {choice('paypal', `PayPal (${FEE_TEXT})`)}
+      {choice('transfer', `Transferencia Bancaria (${FEE_TEXT})`)}
+      {message ? (
+        <IonText color="success">
+          <h2 className="payment-message">{message}</h2>
+        </IonText>
+      ) : method === 'paypal' ? (
+        <div className="payment-panel">
+          <p>Puedes pagar con PayPal o tarjeta de crédito/débito.</p>
+          <PayPalButton
+            amount={props.amount}
+            onSuccess={props.onPaypalSuccess}
+            onError={props.onPaypalError}
+            clock={props.clock}
+          />
+        </div>
+      ) : (
+        <TransferPanel
+          receiptUrl={props.receiptUrl}
+          uploading={props.uploading}
+          onPickReceipt={props.onPickReceipt}
+        />
+      )}
+      <IonButton
+        expand="block"
+        fill="clear"
+        disabled={props.busy || message !== ''}
+        onClick={props.onCancel}
+      >
+        Cancelar
+      </IonButton>
+    </div>
+  );
+}

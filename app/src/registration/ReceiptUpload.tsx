@@ -1,0 +1,55 @@
+import { IonButton, IonText } from '@ionic/react';
+import { useRef } from 'react';
+
+export interface ReceiptUploadProps {
+  /** The stored receipt's address, or empty text. */
+  receiptUrl: string;
+  uploading: boolean;
+  /** Resolves when the upload has ended, whatever its outcome. */
+  onPick: (file: File) => Promise<void>;
+}
+
+/** Picks a receipt photo, shows the one stored, and lets the rider replace it. */
+export default function ReceiptUpload({ receiptUrl, uploading, onPick }: ReceiptUploadProps) {
+  const input = useRef<HTMLInputElement>(null);
+
+  const picked = async () => {
+    const chooser = input.current;
+    const file = chooser?.files?.[0];
+    try {
+      if (file) await onPick(file);
+    } finally {
+      // Without this, picking the same file again would not count as a change.
+      if (chooser) chooser.value = '';
+    }
+  };
+
+  const label = uploading
+    ? 'Subiendo...'
+    : receiptUrl
+      ? 'Cambiar Comprobante'
+      : 'Subir Comprobante';
+  return (
+    <div className="receipt-upload">
+      <input
+        ref={input}
+        type="file"
+        accept="image/*"
+        hidden
+        aria-label="Comprobante de pago"
+        onChange={() => void picked()}
+      />
+      <IonButton expand="block" disabled={uploading} onClick={() => input.current?.click()}>
+        {label}
+      </IonButton>
+      {receiptUrl && (
+        <div className="receipt-upload-current">
+          <IonText color="success">
+            <p>Comprobante subido:</p>
+          </IonText>
+          <img src={receiptUrl} alt="Comprobante de pago" className="receipt-upload-image" />
+        </div>
+      )}
+    </div>
+  );
+}

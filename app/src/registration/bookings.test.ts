@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import type { Booking } from '../backend/records';
+import { bookingDetails, bookingPriceText, bookingsLoadFailure, reservedOnText } from './bookings';
+
+describe('bookings texts', () => {
+  const createdAt = Date.UTC(2026, 2, 14, 15, 30);
+
+  it("writes the reservation day in the phone's locale, without the time", () => {
+    expect(reservedOnText(createdAt, 'en-US')).toBe('Reservado el: 3/14/2026');
+    expect(reservedOnText(createdAt, 'es-DO')).toBe(
+      `Reservado el: ${new Date(createdAt).toLocaleDateString('es-DO')}`,
+    );
+    expect(reservedOnText(createdAt, 'es-DO')).not.toBe(reservedOnText(createdAt, 'en-US'));
+    expect(reservedOnText(Number.NaN)).toBe('Reservado el: ');
+  });
+
+  it.each<[string, number | string | undefined, string]>([
+    ['a number', 125, 'Precio: $125 USD'],
+    ['a text', '99.50', 'Precio: $99.50 USD'],
+    ['zero', 0, 'Precio: $0 USD'],
+    ['no price', undefined, 'Precio: $ USD'],
+  ])('always shows the price line, with %s', (_case, price, line) => {
+    expect(bookingPriceText(price)).toBe(line);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an error', new Error('Sin conexión'), 'Error al cargar reservas: Sin conexión'],
+    ['an object with a message', { message: 'Prohibido' }, 'Error al cargar reservas: Prohibido'],
+    ['a text', 'boom', 'Error al cargar reservas: Unknown error'],
+    ['nothing', undefined, 'Error al cargar reservas: Unknown error'],
+    ['an error without message', new Error(''), 'Error al cargar reservas: Unknown error'],
+  ])('explains a failed load from %s', (_case, failure, text) => {
+    expect(bookingsLoadFailure(failure)).toBe(text);
+  });
+
+  it('treats a booking without event copy as empty', () => {
+    const booking = { id: 'b1', eventId: '-E', createdAt } as unknown as Booking;
+    expect(bookingDetails(booking)).toEqual({});
+  });
+});
