@@ -18,6 +18,7 @@
 
 import { BackendError, type BackendClient } from './client';
 import * as decoders from './decoders';
+import { createBackendClient, NETWORK_FAILURE_MESSAGE, NO_TOKEN_MESSAGE } from './http';
 import type { Event, PaypalCapture } from './records';
 
 export type BackendOperation = keyof BackendClient;
@@ -135,5 +136,12 @@ export const fakeBackend: FakeBackend = createFakeBackend();
 
 /** The whole `backend` module (instance and value exports) over `fakeBackend`. */
 export function fakeBackendModule() {
-  return { ...decoders, BackendError, backend: fakeBackend };
+  return {
+    ...decoders,
+    BackendError,
+    createBackendClient,
+    NO_TOKEN_MESSAGE,
+    NETWORK_FAILURE_MESSAGE,
+    backend: fakeBackend,
+  };
 }

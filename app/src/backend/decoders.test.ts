@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decodeBookings,
+  decodeEvent,
+  decodeEvents,
+  decodeHotels,
+  decodeNotifications,
+  decodeParticipantLocations,
+  decodePublicParticipants,
+  decodeUserProfile,
+  decodeUserRecord,
+  decodeWaypoints,
+} from './decoders';
+
+describe('event decoding', () => {
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['a numeric price as a number', { price: 125 }, 125],
+    ['a price of 0, which is shown', { price: 0 }, 0],
+    ['a text price as written', { price: '125.50' }, '125.50'],
+    ['an empty text price as absent', { price: '' }, undefined],
+    ['a blank text price as absent', { price: '  ' }, undefined],
+    ['a missing price as absent', {}, undefined],
+    ['a price of another type as absent', { price: { value: 1 } }, undefined],
+  ])('reads %s', (_case, fields, price) => {
+    expect(decodeEvent({ id: '-E1', ...fields })?.price).toBe(price);
+  });
+
+  it.each<[string, unknown, number | undefined]>([
+    ['a number', 12, 12],
+    ['numeric text', '12', 12],
+    ['other text', 'doce', undefined],
+    ['nothing', undefined, undefined],
+  ])('reads a participant count given as %s', (_case, participantCount, expected) => {
+    expect(decodeEvent({ id: '-E1', participantCount })?.participantCount).toBe(expected);
+  });
+
+  it('fills the defaults the screens rely on and ignores unknown fields', () => {
+    expect(
+      decodeEvent({ id: '-E1', title: 'Ruta', internalNote: 'x', mapEnabled: 'true' }),
+    ).toEqual({
+      id: '-E1',
+      title: 'Ruta',
+      description: '',
+      date: '',
+      city: '',
+      category: '',
+      imageUrl: '',
+      mapEnabled: false,
+      galleryImages: [],
+    });
+  });
+
+  it('keeps registrations whole, with their keys as ids, and the route', () => {
+    const event = decodeEvent({
+      id: '-E1',
+      galleryImages: { 0: 'https://a', 1: 'https://b' },
+      participants: { u1: { name: 'Ana', cedula: '001', talla: 'M', registrationDate: 5 } },
+      lobby: { u2: { paymentStatus: 'paid', registrationDate: { bad: true } } },
+      participantNumbersReverse: { u1: '7', u2: 8, u3: null },
+      coordinates: { waypoints: [{ latitude: 1, longitude: 2, order: 0, label: 'Salida' }] },
+      formFields: ['talla'],
+    });
+    expect(event?.galleryImages).toEqual(['https://a', 'https://b']);
+    expect(event?.participants?.u1).toEqual({
+      id: 'u1',
+      name: 'Ana',
+      cedula: '001',
+      talla: 'M',
+      registrationDate: 5,
+    });
+    expect(event?.lobby?.u2).toEqual({ id: 'u2', paymentStatus: 'paid' });
+    expect(event?.participantNumbersReverse).toEqual({ u1: '7', u2: 8 });
+    expect(event?.coordinates?.waypoints[0]).toEqual({
+      latitude: 1,
+      longitude: 2,
+      order: 0,
+      label: 'Salida',
+    });
+    expect(event?.formFields).toEqual(['talla']);
+  });
+
+  it('drops list entries without an id and takes keys of a keyed answer as ids', () => {
+    expect(decodeEvents([{ id: '-E1' }, { title: 'sin id' }, null]).map((e) => e.id)).toEqual([
+      '-E1',
+    ]);
+    expect(decodeEvents({ events: [{ id: '-E2' }] }).map((e) => e.id)).toEqual(['-E2']);
+    expect(decodeEvents({ '-E3': { title: 'x' } }).map((e) => e.id)).toEqual(['-E3']);
+    expect(decodeEvents('nope')).toEqual([]);
+  });
+});
+
+describe('other records', () => {
+  it('keeps only the public fields of the participant list', () => {
+    expect(
+      decodePublicParticipants({
+        participants: [
+          {
+            id: 'u1',
+            name: 'Ana',
+            username: 'ana',
+            imageUrl: 'https://i',
+            phone: '809',
+            email: 'a@b',
+          },
+          { name: 'x' },
+        ],
+      }),
+    ).toEqual([{ id: 'u1', name: 'Ana', username: 'ana', imageUrl: 'https://i' }]);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['missing', undefined, false],
+    ['true', true, true],
+    ['false', false, false],
+    ['text', 'true', false],
+  ])('reads a notification whose read flag is %s', (_case, read, expected) => {
+    expect(decodeNotifications([{ id: 'n1', read }])[0]?.read).toBe(expected);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a number', 1700000000000, 1700000000000],
+    ['numeric text', '1700000000000', 1700000000000],
+    ['ISO text', '2023-11-14T22:13:20.000Z', 1700000000000],
+    ['nothing', undefined, 0],
+  ])('reads a notification time given as %s', (_case, createdAt, expected) => {
+    expect(decodeNotifications({ notifications: [{ id: 'n1', createdAt }] })[0]?.createdAt).toBe(
+      expected,
+    );
+  });
+
+  it('reads bookings with their event details and drops those without id', () => {
+    expect(
+      decodeBookings({
+        bookings: [
+          { id: 'b1', eventId: '-E1', createdAt: '5', eventDetails: { title: 'Ruta', price: '' } },
+          { eventId: '-E2' },
+        ],
+      }),
+    ).toEqual([
+      {
+        id: 'b1',
+        eventId: '-E1',
+        createdAt: 5,
+        eventDetails: { imageUrl: '', title: 'Ruta', date: '', city: '' },
+      },
+    ]);
+  });
+
+  it('reads a profile with its age as given and without the private fields', () => {
+    expect(
+      decodeUserProfile({ id: 'u1', name: 'Ana', age: '30', email: 'a@b', city: null }),
+    ).toEqual({
+      id: 'u1',
+      name: 'Ana',
+      age: '30',
+    });
+    expect(decodeUserProfile({ name: 'Ana' }, 'u2')?.id).toBe('u2');
+    expect(decodeUserProfile(null)).toBeNull();
+  });
+
+  it('reads positions, taking the request time for a missing or zero time and dropping entries without location', () => {
+    expect(
+      decodeParticipantLocations(
+        {
+          u1: { name: 'Ana', location: { latitude: 19, longitude: -70, lastUpdated: 50 } },
+          u2: { username: 'bea', location: { latitude: 0, longitude: -70 } },
+          u3: { username: 'cai', location: { latitude: 1, longitude: 1, lastUpdated: 0 } },
+          u4: { username: 'sin' },
+        },
+        999,
+      ),
+    ).toEqual({
+      u1: { name: 'Ana', location: { latitude: 19, longitude: -70, lastUpdated: 50 } },
+      u2: { username: 'bea', location: { latitude: 0, longitude: -70, lastUpdated: 999 } },
+      u3: { username: 'cai', location: { latitude: 1, longitude: 1, lastUpdated: 999 } },
+    });
+    expect(decodeParticipantLocations([1, 2], 999)).toEqual({});
+  });
+
+  it('keeps every waypoint with its extra fields, numbering those without order', () => {
+    expect(
+      decodeWaypoints({
+        waypoints: [
+          { latitude: 91, longitude: 0, note: 'fuera' },
+          'x',
+          { latitude: 1, longitude: 2, order: '3' },
+        ],
+      }),
+    ).toEqual([
+      { latitude: 91, longitude: 0, note: 'fuera', order: 0 },
+      { latitude: 1, longitude: 2, order: 3 },
+    ]);
+  });
+
+  it('reads hotels keyed by id, with a phone given as a number', () => {
+    expect(
+      decodeHotels({ h1: { name: 'Gran', phone: 8095550100, location: 'Jarabacoa' }, h2: 'x' }),
+    ).toEqual([{ id: 'h1', name: 'Gran', phone: '8095550100', location: 'Jarabacoa' }]);
+  });
+
+  it('reads the stored user record, keeping empty texts', () => {
+    expect(
+      decodeUserRecord({ name: 'Ana', city: '', age: 30, createdAt: 5, password: 'x' }),
+    ).toEqual({
+      name: 'Ana',
+      city: '',
+      age: '30',
+      createdAt: 5,
+    });
+  });
+});

@@ -1,0 +1,316 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeAuth } from '../platform/testing';
+import { BackendError, type BackendClient } from './client';
+import { createBackendClient, NETWORK_FAILURE_MESSAGE, NO_TOKEN_MESSAGE } from './http';
+import type { JoinEventData, NewEventRequest } from './records';
+
+interface Sent {
+  method: string;
+  path: string;
+  authorization: string | undefined;
+  body: unknown;
+}
+
+const BASE = 'https://riders.test/api';
+
+function setup(reply: (sent: Sent) => Response = () => new Response(null, { status: 204 })) {
+  const sent: Sent[] = [];
+  const auth = createFakeAuth();
+  auth.signInAs({ uid: 'u1' });
+  const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const headers = (init?.headers ?? {}) as Record<string, string>;
+    const request: Sent = {
+      method: init?.method ?? 'GET',
+      path: String(input).slice(BASE.length),
+      authorization: headers.Authorization,
+      body: init?.body === undefined ? undefined : JSON.parse(String(init.body)),
+    };
+    sent.push(request);
+    return reply(request);
+  };
+  const client = createBackendClient({ baseUrl: BASE, auth, fetch, now: () => 1_700_000_000_000 });
+  return { client, sent, auth };
+}
+
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
+const TOKEN = 'Bearer fake-id-token-u1';
+
+const joinData = { name: 'Ana', paymentStatus: 'unpaid' } as JoinEventData;
+const newEvent: NewEventRequest = {
+  title: 'Ruta',
+  date: '2025-06-01',
+  price: '125',
+  category: 'road',
+  city: 'Jarabacoa',
+  description: '',
+  imageUrl: '',
+};
+
+describe('backend client requests', () => {
+  it.each<[string, (client: BackendClient) => Promise<unknown>, string, string, unknown]>([
+    [
+      'updateProfile',
+      (c) =>
+        c.updateProfile('u1', {
+          name: 'Ana',
+          description: null,
+          age: '30',
+          motorcycle: null,
+          city: null,
+        }),
+      'PUT',
+      '/profiles/u1',
+      { name: 'Ana', description: null, age: '30', motorcycle: null, city: null },
+    ],
+    [
+      'updateProfileImage',
+      (c) => c.updateProfileImage('u1', 'https://img'),
+      'PUT',
+      '/profiles/u1/image',
+      { imageUrl: 'https://img' },
+    ],
+    ['deleteAccount', (c) => c.deleteAccount(), 'DELETE', '/account', undefined],
+    [
+      'markNotificationAsRead',
+      (c) => c.markNotificationAsRead('n/1'),
+      'POST',
+      '/notifications/n%2F1/read',
+      undefined,
+    ],
+    [
+      'deleteNotification',
+      (c) => c.deleteNotification('n1'),
+      'DELETE',
+      '/notifications/n1',
+      undefined,
+    ],
+    [
+      'sendEventNotification',
+      (c) => c.sendEventNotification('-E1', 'Hola', ['u2']),
+      'POST',
+      '/events/-E1/notifications',
+      { message: 'Hola', participantIds: ['u2'] },
+    ],
+    [
+      'joinEvent',
+      (c) => c.joinEvent('-E1', joinData),
+      'POST',
+      '/events/-E1/registration',
+      joinData,
+    ],
+    ['leaveEvent', (c) => c.leaveEvent('-E1'), 'DELETE', '/events/-E1/registration', undefined],
+    ['createEvent', (c) => c.createEvent(newEvent), 'POST', '/events', newEvent],
+    [
+      'markParticipantAsPaid',
+      (c) => c.markParticipantAsPaid('-E1', 'u2', '2025-06-01T10:30'),
+      'POST',
+      '/events/-E1/participants/u2/mark-paid',
+      { paymentDate: '2025-06-01T10:30' },
+    ],
+    [
+      'moveParticipantToLobby',
+      (c) => c.moveParticipantToLobby('-E1', 'u2'),
+      'POST',
+      '/events/-E1/participants/u2/move-to-lobby',
+      undefined,
+    ],
+    [
+      'updateParticipantRegistrationDate',
+      (c) => c.updateParticipantRegistrationDate('-E1', 'u2', '2025-05-01T09:00'),
+      'PUT',
+      '/events/-E1/participants/u2/registration-date',
+      { registrationDate: '2025-05-01T09:00' },
+    ],
+    ['deleteLocation', (c) => c.deleteLocation('-E1'), 'DELETE', '/events/-E1/location', undefined],
+    [
+      'putCoordinates',
+      (c) => c.putCoordinates('-E1', [{ latitude: 1, longitude: 2, order: 0 }]),
+      'PUT',
+      '/events/-E1/coordinates',
+      { waypoints: [{ latitude: 1, longitude: 2, order: 0 }] },
+    ],
+    [
+      'setMapStatus',
+      (c) => c.setMapStatus('-E1', true),
+      'PUT',
+      '/events/-E1/map-status',
+      { isEnabled: true },
+    ],
+  ])('%s sends its request with the credential', async (_op, call, method, path, body) => {
+    const { client, sent } = setup();
+    await call(client);
+    expect(sent).toEqual([{ method, path, authorization: TOKEN, body }]);
+  });
+
+  it.each<[string, (client: BackendClient) => Promise<unknown>, string, unknown]>([
+    ['getEventList', (c) => c.getEventList(), '/events/list', []],
+    [
+      'public details',
+      (c) => c.getEventDetails('-E1', false),
+      '/events/-E1/details',
+      { id: '-E1' },
+    ],
+    [
+      'getEventParticipants',
+      (c) => c.getEventParticipants('-E1'),
+      '/events/-E1/participants',
+      { participants: [] },
+    ],
+    ['createPaypalOrder', (c) => c.createPaypalOrder('125'), '/paypal/create-order', { id: 'O1' }],
+    [
+      'capturePaypalOrder',
+      (c) => c.capturePaypalOrder('O1'),
+      '/paypal/capture-order',
+      { status: 'COMPLETED' },
+    ],
+  ])('%s goes without the credential', async (_op, call, path, answer) => {
+    const { client, sent } = setup(() => json(answer));
+    await call(client);
+    expect(sent.map((r) => [r.path, r.authorization])).toEqual([[path, undefined]]);
+  });
+
+  it('sends the PayPal bodies as the checkout expects', async () => {
+    const { client, sent } = setup((r) =>
+      json(
+        r.path.includes('create')
+          ? { id: 'O1', status: 'CREATED' }
+          : { status: 'COMPLETED', id: 'O1' },
+      ),
+    );
+    expect((await client.createPaypalOrder('125')).id).toBe('O1');
+    expect(await client.capturePaypalOrder('O1')).toEqual({ status: 'COMPLETED', id: 'O1' });
+    expect(sent.map((r) => [r.method, r.body])).toEqual([
+      ['POST', { amount: '125' }],
+      ['POST', { orderID: 'O1' }],
+    ]);
+  });
+
+  it('decodes the signed-in reads from their paths', async () => {
+    const answers: Record<string, unknown> = {
+      '/events/-E1/details': {
+        id: '-E1',
+        title: 'Ruta',
+        userParticipantStatus: { status: 'confirmed', paymentStatus: 'paid' },
+      },
+      '/events': [{ id: '-E1', lobby: { u2: { name: 'Bea' } } }],
+      '/notifications': [{ id: 'n1', message: 'Hola' }],
+      '/users/u1/bookings': [
+        { id: 'b1', eventId: '-E1', createdAt: 5, eventDetails: { title: 'Ruta' } },
+      ],
+      '/events/-E1/coordinates': { waypoints: [{ latitude: 1, longitude: 2, order: 1 }] },
+      '/events/-E1/active-locations?since=1234': {
+        u2: { username: 'bea', location: { latitude: 1, longitude: 2 } },
+      },
+    };
+    const { client, sent } = setup((r) => json(answers[r.path]));
+    expect((await client.getEventDetails('-E1', true)).userParticipantStatus?.paymentStatus).toBe(
+      'paid',
+    );
+    expect((await client.getAdminEvents())[0]?.lobby?.u2?.id).toBe('u2');
+    expect((await client.getNotifications())[0]?.read).toBe(false);
+    expect((await client.getBookings('u1'))[0]?.eventDetails.title).toBe('Ruta');
+    expect(await client.getCoordinates('-E1')).toEqual([{ latitude: 1, longitude: 2, order: 1 }]);
+    const locations = await client.getActiveLocations('-E1', 1234.9);
+    expect(locations.u2?.location.lastUpdated).toBe(1_700_000_000_000);
+    expect(sent.every((r) => r.authorization === TOKEN && r.method === 'GET')).toBe(true);
+  });
+
+  it('reads a missing profile as nothing and a found one as a profile', async () => {
+    const { client } = setup((r) =>
+      r.path === '/profiles/u9'
+        ? json({ message: 'Perfil no encontrado' }, 404)
+        : json({ id: 'u1', name: 'Ana', age: 30 }),
+    );
+    expect(await client.getProfile('u9')).toBeNull();
+    expect(await client.getProfile('u1')).toEqual({ id: 'u1', name: 'Ana', age: 30 });
+  });
+});
+
+describe('backend client failures', () => {
+  it.each<[string, () => Response, string, number]>([
+    [
+      'the server message',
+      () => json({ message: 'El evento está lleno' }, 409),
+      'El evento está lleno',
+      409,
+    ],
+    [
+      'a generic message for a body that is not JSON',
+      () => new Response('<html>', { status: 502 }),
+      'Error del servidor (502)',
+      502,
+    ],
+    [
+      'a generic message for JSON without message',
+      () => json({ error: 'x' }, 500),
+      'Error del servidor (500)',
+      500,
+    ],
+  ])('carries %s', async (_case, reply, message, status) => {
+    const { client } = setup(reply);
+    const failure = await client.leaveEvent('-E1').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BackendError);
+    expect(failure).toMatchObject({ message, status });
+  });
+
+  it('fails a network failure with a generic message', async () => {
+    const auth = createFakeAuth();
+    auth.signInAs({ uid: 'u1' });
+    const client = createBackendClient({
+      baseUrl: BASE,
+      auth,
+      fetch: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    await expect(client.getEventList()).rejects.toMatchObject({ message: NETWORK_FAILURE_MESSAGE });
+  });
+
+  it('refuses signed-in operations without a user, before any request', async () => {
+    const { client, sent, auth } = setup();
+    auth.signOutNow();
+    await expect(client.joinEvent('-E1', joinData)).rejects.toMatchObject({
+      message: NO_TOKEN_MESSAGE,
+    });
+    await expect(client.fetchWithAuth('/events')).rejects.toMatchObject({
+      message: NO_TOKEN_MESSAGE,
+    });
+    expect(sent).toEqual([]);
+  });
+
+  it('forces a fresh token before creating an event', async () => {
+    const { client, auth } = setup();
+    await client.createEvent(newEvent);
+    expect(auth.calls.filter((c) => c.method === 'getIdToken').map((c) => c.args)).toEqual([
+      [true],
+    ]);
+  });
+});
+
+describe('position sharing', () => {
+  it('sends the position with its time, and retries once as the bare position', async () => {
+    let attempts = 0;
+    const { client, sent } = setup(() =>
+      attempts++ === 0 ? json({ message: 'Formato' }, 400) : new Response(null, { status: 204 }),
+    );
+    await client.postLocation('-E1', 19.1, -70.6);
+    expect(sent.map((r) => [r.method, r.path, r.body])).toEqual([
+      [
+        'POST',
+        '/events/-E1/location',
+        { location: { latitude: 19.1, longitude: -70.6, lastUpdated: 1_700_000_000_000 } },
+      ],
+      ['POST', '/events/-E1/location', { latitude: 19.1, longitude: -70.6 }],
+    ]);
+  });
+
+  it('fails with the second failure when both forms are refused', async () => {
+    let attempts = 0;
+    const { client, sent } = setup(() => json({ message: `No ${++attempts}` }, 403));
+    await expect(client.postLocation('-E1', 1, 2)).rejects.toMatchObject({
+      message: 'No 2',
+      status: 403,
+    });
+    expect(sent).toHaveLength(2);
+  });
+});

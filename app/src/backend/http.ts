@@ -1,0 +1,210 @@
+import type { AuthService } from '../platform/auth';
+import { BackendError, type BackendClient, type RequestOptions } from './client';
+import {
+  decodeBookings,
+  decodeEventDetails,
+  decodeEvents,
+  decodeNotifications,
+  decodeParticipantLocations,
+  decodePaypalCapture,
+  decodePublicParticipants,
+  decodeUserProfile,
+  decodeWaypoints,
+  isObject,
+} from './decoders';
+
+export const NO_TOKEN_MESSAGE = 'No authentication token available';
+export const NETWORK_FAILURE_MESSAGE = 'No se pudo conectar con el servidor. Inténtalo de nuevo.';
+
+export interface BackendClientOptions {
+  /** The service's base address, ending in "/api". */
+  baseUrl: string;
+  auth: Pick<AuthService, 'getIdToken'>;
+  fetch?: typeof globalThis.fetch;
+  now?: () => number;
+}
+
+const segment = encodeURIComponent;
+
+export function createBackendClient(options: BackendClientOptions): BackendClient {
+  const fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const now = options.now ?? Date.now;
+
+  const send = async (
+    path: string,
+    { method = 'GET', body }: RequestOptions,
+    token: string | null,
+  ): Promise<unknown> => {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let response: Response;
+    try {
+      response = await fetcher(`${options.baseUrl}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      throw new BackendError(NETWORK_FAILURE_MESSAGE, 0);
+    }
+    const text = await response.text().catch(() => '');
+    let parsed: unknown = null;
+    let isJson = text === '';
+    if (text !== '') {
+      try {
+        parsed = JSON.parse(text);
+        isJson = true;
+      } catch {
+        isJson = false;
+      }
+    }
+    if (!response.ok) {
+      const message =
+        isObject(parsed) && typeof parsed.message === 'string' && parsed.message !== ''
+          ? parsed.message
+          : `Error del servidor (${response.status})`;
+      throw new BackendError(message, response.status);
+    }
+    if (!isJson) throw new BackendError('Respuesta inválida del servidor', response.status);
+    return parsed;
+  };
+
+  const tokenOrFail = async (forceRefresh = false): Promise<string> => {
+    let token: string | null;
+    try {
+      token = await options.auth.getIdToken(forceRefresh);
+    } catch {
+      token = null;
+    }
+    if (!token) throw new BackendError(NO_TOKEN_MESSAGE, 401);
+    return token;
+  };
+
+  const withAuth = async (path: string, request: RequestOptions = {}) =>
+    send(path, request, await tokenOrFail());
+  const publicly = (path: string, request: RequestOptions = {}) => send(path, request, null);
+  /** Sends the credential when someone is signed in, and goes as a visitor otherwise. */
+  const maybeAuth = async (path: string, request: RequestOptions = {}) => {
+    const token = await options.auth.getIdToken().catch(() => null);
+    return send(path, request, token);
+  };
+  const done = async (answer: Promise<unknown>): Promise<void> => {
+    await answer;
+  };
+  const event = (eventId: string) => `/events/${segment(eventId)}`;
+  const participant = (eventId: string, participantId: string) =>
+    `${event(eventId)}/participants/${segment(participantId)}`;
+
+  return {
+    fetchWithAuth: withAuth,
+    fetchPublic: publicly,
+
+    async getProfile(uid) {
+      try {
+        return decodeUserProfile(await maybeAuth(`/profiles/${segment(uid)}`), uid);
+      } catch (error) {
+        if (error instanceof BackendError && error.status === 404) return null;
+        throw error;
+      }
+    },
+    updateProfile: (uid, fields) =>
+      done(withAuth(`/profiles/${segment(uid)}`, { method: 'PUT', body: fields })),
+    updateProfileImage: (uid, imageUrl) =>
+      done(withAuth(`/profiles/${segment(uid)}/image`, { method: 'PUT', body: { imageUrl } })),
+    deleteAccount: () => done(withAuth('/account', { method: 'DELETE' })),
+
+    getNotifications: async () => decodeNotifications(await withAuth('/notifications')),
+    markNotificationAsRead: (id) =>
+      done(withAuth(`/notifications/${segment(id)}/read`, { method: 'POST' })),
+    deleteNotification: (id) =>
+      done(withAuth(`/notifications/${segment(id)}`, { method: 'DELETE' })),
+    sendEventNotification: (eventId, message, participantIds) =>
+      done(
+        withAuth(`${event(eventId)}/notifications`, {
+          method: 'POST',
+          body: { message, participantIds },
+        }),
+      ),
+
+    getBookings: async (uid) => decodeBookings(await withAuth(`/users/${segment(uid)}/bookings`)),
+    joinEvent: (eventId, data) =>
+      done(withAuth(`${event(eventId)}/registration`, { method: 'POST', body: data })),
+    leaveEvent: (eventId) => done(withAuth(`${event(eventId)}/registration`, { method: 'DELETE' })),
+
+    async createEvent(request) {
+      // A new event is an organizer's act: the claim must be current, not an hour old.
+      const token = await tokenOrFail(true);
+      await send('/events', { method: 'POST', body: request }, token);
+    },
+    moveParticipantToLobby: (eventId, participantId) =>
+      done(withAuth(`${participant(eventId, participantId)}/move-to-lobby`, { method: 'POST' })),
+    markParticipantAsPaid: (eventId, participantId, paymentDate) =>
+      done(
+        withAuth(`${participant(eventId, participantId)}/mark-paid`, {
+          method: 'POST',
+          body: { paymentDate },
+        }),
+      ),
+    updateParticipantRegistrationDate: (eventId, participantId, registrationDate) =>
+      done(
+        withAuth(`${participant(eventId, participantId)}/registration-date`, {
+          method: 'PUT',
+          body: { registrationDate },
+        }),
+      ),
+
+    getEventList: async () => decodeEvents(await publicly('/events/list')),
+    async getEventDetails(eventId, signedIn) {
+      const path = `${event(eventId)}/details`;
+      const decoded = decodeEventDetails(
+        signedIn ? await withAuth(path) : await publicly(path),
+        eventId,
+      );
+      if (!decoded) throw new BackendError('Respuesta inválida del servidor', 200);
+      return decoded;
+    },
+    getEventParticipants: async (eventId) =>
+      decodePublicParticipants(await publicly(`${event(eventId)}/participants`)),
+    getAdminEvents: async () => decodeEvents(await withAuth('/events')),
+
+    async postLocation(eventId, latitude, longitude) {
+      const path = `${event(eventId)}/location`;
+      try {
+        await withAuth(path, {
+          method: 'POST',
+          body: { location: { latitude, longitude, lastUpdated: now() } },
+        });
+      } catch {
+        // Older servers took the bare position; the second form is tried once.
+        await withAuth(path, { method: 'POST', body: { latitude, longitude } });
+      }
+    },
+    deleteLocation: (eventId) => done(withAuth(`${event(eventId)}/location`, { method: 'DELETE' })),
+    async getActiveLocations(eventId, since) {
+      const requestTime = now();
+      const answer = await withAuth(
+        `${event(eventId)}/active-locations?since=${Math.trunc(since)}`,
+      );
+      return decodeParticipantLocations(answer, requestTime);
+    },
+    getCoordinates: async (eventId) =>
+      decodeWaypoints(await withAuth(`${event(eventId)}/coordinates`)),
+    putCoordinates: (eventId, waypoints) =>
+      done(withAuth(`${event(eventId)}/coordinates`, { method: 'PUT', body: { waypoints } })),
+    setMapStatus: (eventId, isEnabled) =>
+      done(withAuth(`${event(eventId)}/map-status`, { method: 'PUT', body: { isEnabled } })),
+
+    async createPaypalOrder(amount) {
+      const answer = await publicly('/paypal/create-order', { method: 'POST', body: { amount } });
+      if (!isObject(answer) || typeof answer.id !== 'string') {
+        throw new BackendError('Respuesta inválida del servidor', 200);
+      }
+      return { ...answer, id: answer.id };
+    },
+    capturePaypalOrder: async (orderID) =>
+      decodePaypalCapture(
+        await publicly('/paypal/capture-order', { method: 'POST', body: { orderID } }),
+      ),
+  };
+}
