@@ -2,6 +2,7 @@ import type { AppContext } from './context';
 import { pushId } from './domain/ids';
 import { PALETTES, drawLandscape } from './seed/pictures';
 import { FEATURED_EVENT_ID, SEED_EVENTS, type SeedEvent } from './seed/content';
+import { seedDemoRiders } from './seed/riders';
 
 export { FEATURED_EVENT_ID };
 
@@ -91,8 +92,9 @@ async function seedEvent(ctx: AppContext, event: SeedEvent, id: string, createdA
 }
 
 /**
- * Demo events around Jarabacoa with generated pictures, routes and hotels. Runs once on a fresh
- * store; an event that exists already (by title, or the featured id) is left as it is.
+ * Demo events around Jarabacoa with generated pictures, routes and hotels, and a few demo riders in
+ * the featured event. Runs once on a fresh store; an event that exists already (by title, or the
+ * featured id) is left as it is.
  */
 export async function seedDemoContent(ctx: AppContext): Promise<void> {
   const existing = await ctx.db.selectFrom('events').select(['id', 'title']).execute();
@@ -104,4 +106,5 @@ export async function seedDemoContent(ctx: AppContext): Promise<void> {
     createdAt += 1;
     await seedEvent(ctx, event, event.id ?? pushId(createdAt), createdAt);
   }
+  if (!ids.has(FEATURED_EVENT_ID)) await seedDemoRiders(ctx, FEATURED_EVENT_ID, Date.now());
 }

@@ -255,9 +255,11 @@ describe('profiles', () => {
     expect(answer.body).not.toHaveProperty('email');
     expect(answer.body).not.toHaveProperty('createdAt');
     expect(answer.body).toMatchObject({ id: rider.uid, city: 'Jarabacoa' });
-    const missing = await world.api('GET', '/profiles/nobody-here');
-    expect(missing.status).toBe(404);
-    expect(typeof missing.body.message).toBe('string');
+    for (const uid of ['nobody-here', 'a.b', `${rider.uid}%2Femail`]) {
+      const missing = await world.api('GET', `/profiles/${uid}`);
+      expect(missing.status).toBe(404);
+      expect(missing.body.message).toBe('Perfil no encontrado.');
+    }
   });
 
   it('saves the editor fields and keeps the rest of the record', async () => {

@@ -63,6 +63,33 @@ describe('demo content', () => {
     }
   });
 
+  it('the featured event has demo riders, confirmed and waiting', async () => {
+    const { body: details } = await get(`/api/events/${FEATURED_EVENT_ID}/details`);
+    expect(details.participantCount).toBe(3);
+    const { body } = await get(`/api/events/${FEATURED_EVENT_ID}/participants`);
+    expect(body.participants).toHaveLength(3);
+    for (const p of body.participants) {
+      expect(p).toEqual({
+        id: expect.any(String),
+        name: expect.any(String),
+        username: expect.any(String),
+        imageUrl: expect.any(String),
+      });
+      expect((await fetch(p.imageUrl)).status).toBe(200);
+    }
+    const organizer = await server.signUp('jefa@example.com', 'clave-segura-123');
+    expect(organizer.uid).toBeTruthy();
+    const { idToken } = await server.grantAdmin('jefa@example.com');
+    const events = await fetch(`${server.url}/api/events`, {
+      headers: { authorization: `Bearer ${idToken}` },
+    });
+    const featured = (
+      (await events.json()) as { id: string; lobby: object; participantNumbersReverse: object }[]
+    ).find((e) => e.id === FEATURED_EVENT_ID)!;
+    expect(Object.keys(featured.lobby)).toHaveLength(2);
+    expect(Object.values(featured.participantNumbersReverse).sort()).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it('running the seed again adds nothing', async () => {
     const before = (await get('/api/events/list')).body.length;
     await seedDemoContent(server.ctx);

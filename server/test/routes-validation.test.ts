@@ -187,3 +187,20 @@ it('a body that is no JSON at all is refused without a 5xx', async () => {
   });
   expect(answer.status).toBe(400);
 });
+
+it('a DELETE or POST that carries the JSON content type but no body is read as no body', async () => {
+  const headers = {
+    'content-type': 'application/json',
+    authorization: `Bearer ${participant.token}`,
+  };
+  const deleted = await fetch(`${world.server.url}/api/events/${ev()}/location`, {
+    method: 'DELETE',
+    headers,
+  });
+  expect(deleted.status).toBe(200);
+  const posted = await fetch(`${world.server.url}/api/events/${ev()}/registration`, {
+    method: 'POST',
+    headers,
+  });
+  expect(posted.status).toBe(400);
+});

@@ -21,7 +21,8 @@ async function storedPath(ctx: AppContext, url: string | null): Promise<string |
 export async function deleteAccount(ctx: AppContext, uid: string): Promise<void> {
   const record = await readUserRecord(ctx, uid);
   const username = typeof record?.username === 'string' ? record.username : '';
-  if (username) {
+  // The record is the rider's own writing: only a plain key may name the index entry.
+  if (username && !/[.#$[\]/\u0000-\u001f\u007f]/.test(username)) {
     // Only release the name if it is really this rider's.
     const owner = await ctx.hostedDb.read(`usernames/${username}`);
     if (owner === uid) await ctx.hostedDb.write(`usernames/${username}`, null);

@@ -12,6 +12,14 @@ import { registrationRoutes } from './registration';
 
 /** The REST contract, mounted under /api. */
 export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Clients often send the JSON content type on a DELETE or POST without a body: read that as none.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    return jsonParser(request, text, done);
+  });
   eventRoutes(app, ctx);
   registrationRoutes(app, ctx);
   participantRoutes(app, ctx);

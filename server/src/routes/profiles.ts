@@ -16,12 +16,15 @@ const imageSchema = z.object({
 
 const NOT_OWN = 'Solo puedes modificar tu propio perfil.';
 
+// A user id names one key of the hosted database, never a deeper path.
+const UID = /^[A-Za-z0-9_-]{1,128}$/;
+
 export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(
     '/profiles/:uid',
     handle(async (request) => {
       const uid = param(request, 'uid');
-      const profile = publicProfile(uid, await readUserRecord(ctx, uid));
+      const profile = UID.test(uid) ? publicProfile(uid, await readUserRecord(ctx, uid)) : null;
       if (!profile) throw new HttpError(404, 'Perfil no encontrado.');
       return profile;
     }),

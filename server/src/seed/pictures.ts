@@ -172,3 +172,40 @@ export function drawLandscape(
 
   return jpeg.encode({ data, width, height }, 82).data;
 }
+
+/** A rider's portrait: a helmet with its visor on a coloured ground. */
+export function drawAvatar(
+  size: number,
+  ground: [number, number, number],
+  helmet: [number, number, number],
+): Buffer {
+  const data = Buffer.alloc(size * size * 4);
+  const cx = size / 2;
+  const cy = size * 0.55;
+  const r = size * 0.32;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const t = y / size;
+      let c: [number, number, number] = [
+        mix(ground[0], 255, t * 0.3),
+        mix(ground[1], 255, t * 0.3),
+        mix(ground[2], 255, t * 0.3),
+      ];
+      const dx = x - cx;
+      const dy = y - cy;
+      if (dx * dx + dy * dy < r * r && y < cy + r * 0.75) {
+        c = helmet;
+        // The visor: a dark band across the front of the helmet.
+        if (y > cy - r * 0.15 && y < cy + r * 0.3 && dx > -r * 0.75) c = [30, 34, 42];
+        // A highlight towards the top.
+        if ((dx + r * 0.35) ** 2 + (dy + r * 0.5) ** 2 < (r * 0.18) ** 2) c = [245, 245, 245];
+      }
+      const i = (y * size + x) * 4;
+      data[i] = c[0];
+      data[i + 1] = c[1];
+      data[i + 2] = c[2];
+      data[i + 3] = 255;
+    }
+  }
+  return jpeg.encode({ data, width: size, height: size }, 85).data;
+}
