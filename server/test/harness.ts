@@ -102,7 +102,10 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       return session('sign-in', email, password);
     },
     async close() {
-      await app.close();
+      // A test that left an answer unread must not keep the server open.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       if (schema) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(ctx.db);
       await ctx.db.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,198 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_UPLOAD_BYTES } from '../src/platform/storage';
+import { createTestServer, type TestServer, type TestSession } from './harness';
+import { call } from './platform-helpers';
+
+let server: TestServer;
+let rider: TestSession;
+let other: TestSession;
+let organizer: TestSession;
+const BUCKET = 'veltrano.appspot.com';
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+beforeAll(async () => {
+  server = await createTestServer();
+  rider = await server.signUp('rider@example.com', 'abcdef');
+  other = await server.signUp('other@example.com', 'abcdef');
+  await server.signUp('org@example.com', 'abcdef');
+  organizer = await server.grantAdmin('org@example.com');
+});
+afterAll(async () => server.close());
+
+type Who = 'anonymous' | 'rider' | 'other' | 'organizer';
+const tokenOf = (who: Who) =>
+  ({ anonymous: null, rider: rider.idToken, other: other.idToken, organizer: organizer.idToken })[
+    who
+  ];
+const objectPath = (name: string) =>
+  `/platform/storage/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`;
+
+function upload(name: string, who: Who, bytes: Buffer = PNG, contentType = 'image/png') {
+  return call(
+    server.url,
+    'POST',
+    `/platform/storage/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`,
+    {
+      token: tokenOf(who),
+      raw: bytes,
+      headers: { 'content-type': contentType },
+    },
+  );
+}
+
+describe('upload rules', () => {
+  it.each<[string, Who, number]>([
+    ['profile_images/RIDER', 'rider', 200],
+    ['profile_images/RIDER', 'other', 403],
+    ['profile_images/RIDER', 'anonymous', 403],
+    ['profile_images/RIDER/extra', 'rider', 403],
+    ['comprobantes/-Evt_1_RIDER_1700000000000_recibo.jpg', 'rider', 200],
+    ['comprobantes/-Evt1_RIDER_1700000000000_recibo.jpg', 'other', 403],
+    ['comprobantes/RIDER_1700000000000_recibo.jpg', 'rider', 403],
+    ['event-images/1700000000000_foto.jpg', 'organizer', 200],
+    ['event-images/1700000000000_foto.jpg', 'rider', 403],
+    ['anything/else.png', 'organizer', 403],
+  ])('%s by %s → %i', async (name, who, status) => {
+    const res = await upload(name.replace('RIDER', rider.uid), who);
+    expect(res.status).toBe(status);
+  });
+
+  it('answers the metadata with a download token', async () => {
+    const name = `profile_images/${rider.uid}`;
+    const res = await upload(name, 'rider');
+    expect(res.body).toMatchObject({
+      name,
+      bucket: BUCKET,
+      contentType: 'image/png',
+      size: PNG.length,
+      downloadTokens: expect.any(String),
+    });
+  });
+
+  it.each([
+    ['text/html', PNG, 400],
+    ['application/json', Buffer.from('{}'), 400],
+    ['image/jpeg', Buffer.alloc(MAX_UPLOAD_BYTES + 1), 413],
+  ])('refuses %s bodies (%#)', async (type, bytes, status) => {
+    const res = await upload(`profile_images/${rider.uid}`, 'rider', bytes, type);
+    expect(res.status).toBe(status);
+  });
+
+  it('accepts an image of exactly 10 MiB', async () => {
+    expect(
+      (
+        await upload(
+          `profile_images/${rider.uid}`,
+          'rider',
+          Buffer.alloc(MAX_UPLOAD_BYTES),
+          'image/jpeg',
+        )
+      ).status,
+    ).toBe(200);
+  });
+
+  it('keeps the bytes under a random name, never one built from the object name', async () => {
+    const name = 'comprobantes/-Evt_x_' + rider.uid + '_1_..%2F..%2Fescape.png';
+    expect((await upload(name, 'rider')).status).toBe(200);
+    const row = await server.ctx.db
+      .selectFrom('files')
+      .selectAll()
+      .where('path', '=', name)
+      .executeTakeFirstOrThrow();
+    expect(row.stored_name).toMatch(/^[a-z0-9]{32}$/);
+    expect(fs.readdirSync(server.ctx.config.filesDir)).toContain(row.stored_name);
+  });
+});
+
+describe('download addresses', () => {
+  it('serve the bytes only with the right token, and follow replacement and deletion', async () => {
+    const name = `comprobantes/-Evt9_${rider.uid}_1700000000000_r.png`;
+    const meta = (await upload(name, 'rider')).body as { downloadTokens: string };
+    const address = `${objectPath(name)}?alt=media&token=${meta.downloadTokens}`;
+
+    const download = await fetch(`${server.url}${address}`);
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-type')).toBe('image/png');
+    expect(download.headers.get('content-security-policy')).toContain('sandbox');
+    expect(Buffer.from(await download.arrayBuffer())).toEqual(PNG);
+
+    expect(
+      (await call(server.url, 'GET', `${objectPath(name)}?alt=media&token=wrong`)).status,
+    ).toBe(403);
+    expect((await call(server.url, 'GET', `${objectPath(name)}?alt=media`)).status).toBe(403);
+
+    // The server finds the object an address names, whatever origin the address carries.
+    const resolved = await server.ctx.storage.resolveDownloadUrl(
+      `https://elsewhere.example${address}`,
+    );
+    expect(resolved).toEqual({
+      path: name,
+      ownerUid: rider.uid,
+      contentType: 'image/png',
+      size: PNG.length,
+    });
+    expect(
+      await server.ctx.storage.resolveDownloadUrl(
+        `${server.url}${objectPath(name)}?alt=media&token=wrong`,
+      ),
+    ).toBeNull();
+    expect(await server.ctx.storage.resolveDownloadUrl('not a url at all')).toBeNull();
+
+    // Metadata needs the right to write the object.
+    expect((await call(server.url, 'GET', objectPath(name), { token: rider.idToken })).status).toBe(
+      200,
+    );
+    expect((await call(server.url, 'GET', objectPath(name), { token: other.idToken })).status).toBe(
+      403,
+    );
+    expect(
+      (await call(server.url, 'GET', objectPath(name), { token: organizer.idToken })).status,
+    ).toBe(200);
+
+    expect(
+      (await call(server.url, 'DELETE', objectPath(name), { token: other.idToken })).status,
+    ).toBe(403);
+    expect(
+      (await call(server.url, 'DELETE', objectPath(name), { token: rider.idToken })).status,
+    ).toBe(204);
+    expect((await call(server.url, 'GET', address)).status).toBe(404);
+    expect(await server.ctx.storage.resolveDownloadUrl(address)).toBeNull();
+    expect(
+      (await call(server.url, 'DELETE', objectPath(name), { token: rider.idToken })).status,
+    ).toBe(404);
+  });
+
+  it('change when an object is replaced, and the old bytes go', async () => {
+    const name = `profile_images/${other.uid}`;
+    const first = (await upload(name, 'other')).body as { downloadTokens: string };
+    const stored = await server.ctx.db
+      .selectFrom('files')
+      .select('stored_name')
+      .where('path', '=', name)
+      .executeTakeFirstOrThrow();
+    const second = (await upload(name, 'other', Buffer.from('ffd8ffe0', 'hex'), 'image/jpeg'))
+      .body as { downloadTokens: string };
+    expect(second.downloadTokens).not.toBe(first.downloadTokens);
+    expect(
+      (await call(server.url, 'GET', `${objectPath(name)}?alt=media&token=${first.downloadTokens}`))
+        .status,
+    ).toBe(403);
+    expect(fs.existsSync(`${server.ctx.config.filesDir}/${stored.stored_name}`)).toBe(false);
+  });
+
+  it('are made by the server for its own pictures', async () => {
+    const address = await server.ctx.storage.put(
+      'event-images/seed_cover.jpg',
+      PNG,
+      'image/png',
+      null,
+    );
+    expect(
+      address.startsWith(
+        `${server.url}${objectPath('event-images/seed_cover.jpg')}?alt=media&token=`,
+      ),
+    ).toBe(true);
+    expect((await fetch(address)).status).toBe(200);
+  });
+});
