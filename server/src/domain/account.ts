@@ -22,7 +22,7 @@ export async function deleteAccount(ctx: AppContext, uid: string): Promise<void>
   const record = await readUserRecord(ctx, uid);
   const username = typeof record?.username === 'string' ? record.username : '';
   // The record is the rider's own writing: only a plain key may name the index entry.
-  if (username && !/[.#$[\]/\u0000-\u001f\u007f]/.test(username)) {
+  if (username && !/[.#$[\]/]|\p{Cc}/u.test(username)) {
     // Only release the name if it is really this rider's.
     const owner = await ctx.hostedDb.read(`usernames/${username}`);
     if (owner === uid) await ctx.hostedDb.write(`usernames/${username}`, null);
