@@ -133,6 +133,24 @@ describe('joining step by step', () => {
     expect(typeof entry.paymentDate).toBe('number');
   });
 
+  it('a later hand-over updates the fields it carries and keeps the others', async () => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'partial');
+    await joinUnpaid(world, rider, eventId);
+    const answer = await world.api('POST', `/events/${eventId}/registration`, {
+      token: rider.token,
+      body: { paymentStatus: 'unpaid', phone: '8297654321', instagram: '' },
+    });
+    expect(answer.status).toBe(200);
+    const entry = (await adminEvent(eventId)).lobby[rider.uid];
+    expect(entry).toMatchObject({
+      phone: '8297654321',
+      instagram: '',
+      cedula: '001-1234567-8',
+      name: 'Rider Prueba',
+    });
+  });
+
   it('keeps the extra fields the event asks for and nothing else', async () => {
     const eventId = await insertEvent(world.server, { formFields: ['club'] });
     const rider = await newPerson(world.server, 'extra');

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { HttpError } from '../http';
 import type { RegistrationRow } from './events';
-import { readJson } from './json';
+import { isPlainObject, readJson } from './json';
 import { assertOrderFree, PAYMENT_NOT_VERIFIED, verifyOrder, verifyReceipt } from './payments';
 import {
   applyHandOver,
@@ -127,7 +127,10 @@ export async function joinEvent(
       if (handOver.paymentStatus === 'paid' && next.paypalOrderId === handOver.orderId) {
         await assertOrderFree(trx, handOver.orderId, eventId, uid);
       }
-      const columns = { ...toColumns(next), data: JSON.stringify(input.fields), updated_at: now };
+      // Fields a hand-over leaves out keep their earlier values; the app sends the whole form.
+      const earlier = readJson<unknown>(row?.data, {});
+      const data = { ...(isPlainObject(earlier) ? earlier : {}), ...input.fields };
+      const columns = { ...toColumns(next), data: JSON.stringify(data), updated_at: now };
       await trx
         .insertInto('registrations')
         .values({ event_id: eventId, uid, ...columns, created_at: now })
