@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { AppContext } from '../context';
+import type { AppContext, CapturedOrder } from '../context';
 import type { Database } from '../db/schema';
 import { HttpError } from '../http';
 import { isPlainObject, readJson } from './json';
@@ -18,6 +18,15 @@ function cents(amount: string | number): number {
   return Number.isFinite(n) ? Math.round(n * 100) : Number.NaN;
 }
 
+/** A completed capture in dollars of at least the fee, compared in whole cents. */
+export function orderPaysFee(order: CapturedOrder, fee: number): boolean {
+  return (
+    order.status === 'COMPLETED' &&
+    order.currency.toUpperCase() === 'USD' &&
+    cents(order.amount) >= cents(fee)
+  );
+}
+
 /**
  * The order must be one this server captured, completed, in dollars, for at least the fee.
  * Runs outside any transaction: the checkout reads the database itself.
@@ -30,10 +39,7 @@ export async function verifyOrder(
   const orderId = isPlainObject(claimed) && typeof claimed.id === 'string' ? claimed.id : '';
   if (!orderId || orderId.length > 100) throw new HttpError(422, PAYMENT_NOT_VERIFIED);
   const order = await ctx.checkout.findCaptured(orderId);
-  if (!order || order.id !== orderId || order.status !== 'COMPLETED') {
-    throw new HttpError(422, PAYMENT_NOT_VERIFIED);
-  }
-  if (order.currency.toUpperCase() !== 'USD' || !(cents(order.amount) >= cents(fee))) {
+  if (!order || order.id !== orderId || !orderPaysFee(order, fee)) {
     throw new HttpError(422, PAYMENT_NOT_VERIFIED);
   }
 
