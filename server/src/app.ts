@@ -59,6 +59,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A directions request carries up to 25 coordinate pairs in one path parameter.
+    routerOptions: { maxParamLength: 4096 },
   });
 
   app.setErrorHandler((err: FastifyError | Error, request, reply) => {

@@ -35,7 +35,7 @@ function upload(name: string, who: Who, bytes: Buffer = PNG, contentType = 'imag
     `/platform/storage/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`,
     {
       token: tokenOf(who),
-      raw: bytes,
+      raw: new Uint8Array(bytes),
       headers: { 'content-type': contentType },
     },
   );

@@ -9,6 +9,7 @@ import { PlatformError } from './errors';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
+// eslint-disable-next-line no-control-regex -- control characters are exactly what keys may not hold
 const FORBIDDEN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export const dbErrors = {

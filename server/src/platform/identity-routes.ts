@@ -156,7 +156,7 @@ export function identityRoutes(
     const parsed = credentials.safeParse(request.body);
     if (!parsed.success)
       return reply.code(400).send(outboxSignIn('Escribe tu correo electrónico y tu contraseña.'));
-    let admin = false;
+    let admin: boolean;
     try {
       admin =
         (await identity.checkCredentials(parsed.data.email, parsed.data.password, request.ip))

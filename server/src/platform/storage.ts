@@ -23,6 +23,7 @@ const storageErrors = {
 
 /** Object names as the app writes them: "folder/name", no empty parts, no control characters. */
 export function isValidObjectName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what names may not hold
   if (name.length === 0 || name.length > 1024 || /[\u0000-\u001f\u007f]/.test(name)) return false;
   return name.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
 }

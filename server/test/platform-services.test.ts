@@ -1,0 +1,197 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { distanceMeters } from '../src/platform/directions';
+import { createTestServer, type TestServer } from './harness';
+import { call } from './platform-helpers';
+
+let server: TestServer;
+let appDir: string;
+
+beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-dist-'));
+  fs.mkdirSync(path.join(appDir, 'assets', 'images'), { recursive: true });
+  fs.writeFileSync(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><title>Veltrano</title><div id="root"></div>',
+  );
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(appDir, 'assets', 'images', 'cover.png'), 'png');
+  server = await createTestServer({ env: { APP_DIST_DIR: appDir } });
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
+
+type Route = {
+  routes: { geometry: { type: string; coordinates: [number, number][] } }[];
+  code: string;
+};
+const directions = (coords: string, query = '?geometries=geojson&access_token=tok') =>
+  call(server.url, 'GET', `/platform/directions/v5/mapbox/driving-traffic/${coords}${query}`);
+
+describe('directions', () => {
+  it('answers a densified line through every point, in order, in the vendor shape', async () => {
+    const points: [number, number][] = [
+      [-70.6517, 19.0543],
+      [-70.5, 19.12],
+      [-70.7, 19.4],
+    ];
+    const res = await directions(points.map((p) => p.join(',')).join(';'));
+    expect(res.status).toBe(200);
+    const body = res.body as Route;
+    expect(body.code).toBe('Ok');
+    const line = body.routes[0]!.geometry;
+    expect(line.type).toBe('LineString');
+    expect(line.coordinates[0]).toEqual(points[0]);
+    expect(line.coordinates.at(-1)).toEqual(points[2]);
+    expect(line.coordinates.length).toBeGreaterThan(30);
+    for (const p of points) expect(line.coordinates).toContainEqual(p);
+    // Densified: no gap is longer than a couple of kilometres.
+    for (let i = 1; i < line.coordinates.length; i++) {
+      expect(distanceMeters(line.coordinates[i - 1]!, line.coordinates[i]!)).toBeLessThan(2000);
+    }
+  });
+
+  it('handles two equal points and a route across the antimeridian', async () => {
+    expect(
+      ((await directions('10,10;10,10')).body as Route).routes[0]!.geometry.coordinates.at(-1),
+    ).toEqual([10, 10]);
+    const across = ((await directions('179.5,0;-179.5,0')).body as Route).routes[0]!.geometry
+      .coordinates;
+    // The short way round: every point stays near the antimeridian.
+    for (const [lon] of across) expect(Math.abs(lon)).toBeGreaterThan(179);
+  });
+
+  it.each([
+    ['one point', '-70.6,19.05'],
+    ['26 points', Array.from({ length: 26 }, (_, i) => `-70.${i},19`).join(';')],
+    ['a latitude beyond 90', '-70.6,91;-70.5,19'],
+    ['a longitude beyond 180', '-181,19;-70.5,19'],
+    ['text', 'abc,def;-70.5,19'],
+    ['a missing number', '-70.6;-70.5,19'],
+    ['an empty pair', '-70.6,19;'],
+  ])('refuses %s with 422 InvalidInput', async (_name, coords) => {
+    const res = await directions(coords);
+    expect(res.status).toBe(422);
+    expect(res.body).toMatchObject({ code: 'InvalidInput', message: expect.any(String) });
+  });
+
+  it('accepts 25 points and boundary coordinates', async () => {
+    expect(
+      (await directions(Array.from({ length: 25 }, (_, i) => `-70.${i},19`).join(';'))).status,
+    ).toBe(200);
+    expect((await directions('-180,-90;180,90;0,0')).status).toBe(200);
+  });
+
+  it('needs an access token to be present', async () => {
+    expect((await directions('-70.6,19;-70.5,19', '?geometries=geojson')).status).toBe(401);
+  });
+});
+
+describe('map style', () => {
+  it('is a self-contained MapLibre style with land drawn from GeoJSON', async () => {
+    const res = await call(server.url, 'GET', '/platform/map/style.json');
+    const style = res.body as {
+      version: number;
+      sources: Record<string, { type: string; data: string }>;
+      layers: { type: string }[];
+      glyphs?: string;
+      sprite?: string;
+    };
+    expect(style.version).toBe(8);
+    expect(style.glyphs).toBeUndefined();
+    expect(style.sprite).toBeUndefined();
+    expect(style.layers.map((l) => l.type)).toEqual(expect.arrayContaining(['background', 'fill']));
+    expect(style.layers.some((l) => l.type === 'symbol')).toBe(false);
+    const land = style.sources.land!;
+    expect(land.data.startsWith(server.url)).toBe(true);
+    const geo = (await call(server.url, 'GET', new URL(land.data).pathname)).body as {
+      type: string;
+      features?: unknown[];
+    };
+    expect(['FeatureCollection', 'Feature']).toContain(geo.type);
+  });
+});
+
+describe('push devices', () => {
+  it('records a device once per user and browser; messages reach the outbox only for users with devices', async () => {
+    const rider = await server.signUp('push@example.com', 'abcdef');
+    const lonely = await server.signUp('nopush@example.com', 'abcdef');
+    expect(
+      (await call(server.url, 'POST', '/platform/push/devices', { body: { appId: 'app' } })).status,
+    ).toBe(401);
+    for (let i = 0; i < 2; i++) {
+      expect(
+        (
+          await call(server.url, 'POST', '/platform/push/devices', {
+            token: rider.idToken,
+            body: { appId: 'app' },
+          })
+        ).status,
+      ).toBe(204);
+    }
+    expect(
+      await server.ctx.db
+        .selectFrom('push_devices')
+        .selectAll()
+        .where('uid', '=', rider.uid)
+        .execute(),
+    ).toHaveLength(1);
+    await server.ctx.push.notify(rider.uid, 'Ruta', 'Salimos a las 8');
+    await server.ctx.push.notify(lonely.uid, 'Ruta', 'Salimos a las 8');
+    const pushes = await server.ctx.db
+      .selectFrom('outbox')
+      .selectAll()
+      .where('kind', '=', 'push')
+      .execute();
+    expect(pushes).toHaveLength(1);
+    expect(pushes[0]).toMatchObject({ subject: 'Ruta', body: 'Salimos a las 8' });
+    expect(pushes[0]!.recipient).toContain('push@example.com');
+    await server.ctx.push.forgetDevices(rider.uid);
+    await server.ctx.push.notify(rider.uid, 'Otra', 'x');
+    expect(
+      await server.ctx.db.selectFrom('outbox').selectAll().where('kind', '=', 'push').execute(),
+    ).toHaveLength(1);
+  });
+});
+
+describe('serving the app', () => {
+  it.each([
+    ['/', 200, 'no-cache', 'text/html'],
+    ['/home', 200, 'no-cache', 'text/html'],
+    ['/event/-Abc123/x', 200, 'no-cache', 'text/html'],
+    ['/assets/index-AbCdEf12.js', 200, 'immutable', 'javascript'],
+    ['/assets/images/cover.png', 200, 'no-cache', 'image/png'],
+    ['/assets/missing-AbCdEf12.js', 404, null, null],
+    ['/assets/images/missing.png', 404, null, null],
+    ['/assets/..%2F..%2Fpackage.json', 404, null, null],
+  ])('GET %s → %i', async (urlPath, status, cache, type) => {
+    const res = await call(server.url, 'GET', urlPath);
+    expect(res.status).toBe(status);
+    if (cache) expect(res.headers.get('cache-control')).toContain(cache);
+    if (type) expect(res.headers.get('content-type')).toContain(type);
+    if (status === 200 && type === 'text/html') expect(res.text).toContain('<div id="root">');
+  });
+
+  it.each([
+    ['GET', '/api/nothing-here'],
+    ['GET', '/platform/nothing-here'],
+    ['POST', '/home'],
+  ])('%s %s is a JSON 404, never the page', async (method, urlPath) => {
+    const res = await call(server.url, method, urlPath);
+    expect(res.status).toBe(404);
+    expect(res.body).toMatchObject({ message: 'Recurso no encontrado.' });
+  });
+
+  it('answers a malformed body with 400 and no internals', async () => {
+    const res = await call(server.url, 'POST', '/platform/auth/sign-in', {
+      raw: '{not json',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ message: 'Datos inválidos.' });
+  });
+});
