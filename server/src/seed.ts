@@ -32,7 +32,13 @@ async function picture(
   );
 }
 
-async function seedEvent(ctx: AppContext, event: SeedEvent, id: string, createdAt: number) {
+async function seedEvent(
+  ctx: AppContext,
+  event: SeedEvent,
+  id: string,
+  createdAt: number,
+  createdBy: string | null,
+) {
   const base = hash(event.slug);
   const imageUrl = await picture(
     ctx,
@@ -69,7 +75,7 @@ async function seedEvent(ctx: AppContext, event: SeedEvent, id: string, createdA
       city: event.city,
       category: event.category,
       image_url: imageUrl,
-      created_by: null,
+      created_by: createdBy,
       map_enabled: event.mapEnabled ? 1 : 0,
       gallery_images: JSON.stringify(galleryImages),
       secondary_text1: t1 ?? null,
@@ -100,11 +106,17 @@ export async function seedDemoContent(ctx: AppContext): Promise<void> {
   const existing = await ctx.db.selectFrom('events').select(['id', 'title']).execute();
   const ids = new Set(existing.map((e) => e.id));
   const titles = new Set(existing.map((e) => e.title));
+  // The organizer account made at first start owns the demo events, so it can message their riders.
+  const organizer = await ctx.db
+    .selectFrom('accounts')
+    .select('uid')
+    .where('email', '=', ctx.config.organizerEmail.trim().toLowerCase())
+    .executeTakeFirst();
   let createdAt = Date.now();
   for (const event of SEED_EVENTS) {
     if ((event.id && ids.has(event.id)) || titles.has(event.title)) continue;
     createdAt += 1;
-    await seedEvent(ctx, event, event.id ?? pushId(createdAt), createdAt);
+    await seedEvent(ctx, event, event.id ?? pushId(createdAt), createdAt, organizer?.uid ?? null);
   }
   if (!ids.has(FEATURED_EVENT_ID)) await seedDemoRiders(ctx, FEATURED_EVENT_ID, Date.now());
 }

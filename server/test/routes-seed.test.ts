@@ -95,4 +95,16 @@ describe('demo content', () => {
     await seedDemoContent(server.ctx);
     expect((await get('/api/events/list')).body.length).toBe(before);
   });
+
+  it('the organizer account made at start owns the demo events', async () => {
+    const fresh = await createTestServer();
+    try {
+      const { uid } = await fresh.signUp(fresh.ctx.config.organizerEmail, 'clave-segura-123');
+      await seedDemoContent(fresh.ctx);
+      const response = await fetch(`${fresh.url}/api/events/${FEATURED_EVENT_ID}/details`);
+      expect(((await response.json()) as { createdBy?: string }).createdBy).toBe(uid);
+    } finally {
+      await fresh.close();
+    }
+  });
 });
