@@ -16,11 +16,11 @@ async function queryPermission(): Promise<PermissionState> {
 
 export function createBrowserGeolocation(): GeolocationService {
   const geolocation = (): Geolocation => {
-    if (typeof navigator === 'undefined' || !('geolocation' in navigator)) throw unavailable();
+    if (typeof navigator === 'undefined' || !navigator.geolocation) throw unavailable();
     return navigator.geolocation;
   };
   return {
-    isAvailable: () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
+    isAvailable: () => typeof navigator !== 'undefined' && Boolean(navigator.geolocation),
     checkPermissions: async () => {
       geolocation();
       return { location: await queryPermission() };

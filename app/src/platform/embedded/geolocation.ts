@@ -13,7 +13,7 @@ export function createGeolocation(isInstalledApp: () => boolean): GeolocationSer
 
   return {
     isAvailable: () =>
-      isInstalledApp() || (typeof navigator !== 'undefined' && 'geolocation' in navigator),
+      isInstalledApp() || (typeof navigator !== 'undefined' && Boolean(navigator.geolocation)),
     checkPermissions: async () => (await load()).checkPermissions(),
     requestPermissions: async () => (await load()).requestPermissions(),
     watchPosition: async (options, callback) => (await load()).watchPosition(options, callback),
