@@ -16,11 +16,15 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
 }
 
+// Runs may overlap (several people or agents on one machine): each writes its failure artifacts
+// under a directory of its own. Set here, in the main process, so that the workers inherit it.
+process.env.E2E_RUN_ID ??= `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`;
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
   globalSetup: './global-setup.ts',
-  outputDir: '../test-results',
+  outputDir: `../test-results/${process.env.E2E_RUN_ID}`,
   reporter: 'list',
   // Tests wait for what a person sees instead of being retried.
   retries: 0,
