@@ -58,7 +58,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       },
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: ctx.config.trustProxy,
     // A directions request carries up to 25 coordinate pairs in one path parameter.
     routerOptions: { maxParamLength: 4096 },
   });

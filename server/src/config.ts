@@ -42,6 +42,7 @@ const settingsSchema = z.object({
     message: 'must have at least 6 characters',
   }),
   SMTP_URL: optionalText,
+  TRUST_PROXY: booleanText.default(false),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -64,6 +65,8 @@ export interface Config {
   /** When unset, a random password is generated for the organizer at first start. */
   organizerPassword: string | undefined;
   smtpUrl: string | undefined;
+  /** Behind a load balancer: take the client address from X-Forwarded-For (sign-in limits count per client). */
+  trustProxy: boolean;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -106,6 +109,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     organizerEmail: s.ORGANIZER_EMAIL.toLowerCase(),
     organizerPassword: s.ORGANIZER_PASSWORD,
     smtpUrl: s.SMTP_URL,
+    trustProxy: s.TRUST_PROXY,
     logLevel: s.LOG_LEVEL,
   };
 }

@@ -1,0 +1,96 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, repoRoot } from './config';
+
+describe('loadConfig', () => {
+  it('has working defaults, with paths resolved from the repository root', () => {
+    const config = loadConfig({});
+    expect(config).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: path.join(repoRoot, 'data'),
+      databaseUrl: undefined,
+      filesDir: path.join(repoRoot, 'data', 'files'),
+      seed: true,
+      registrationFee: 125,
+      paypalClientId: undefined,
+      paypalSecret: undefined,
+      paypalApiBase: 'https://api-m.sandbox.paypal.com',
+      storageBucket: 'veltrano.appspot.com',
+      publicUrl: undefined,
+      appDir: path.join(repoRoot, 'app', 'dist'),
+      organizerEmail: 'organizador@veltrano.app',
+      organizerPassword: undefined,
+      smtpUrl: undefined,
+      trustProxy: false,
+      logLevel: 'info',
+    });
+    expect(path.join(repoRoot, 'server', 'src')).toBe(
+      path.dirname(new URL(import.meta.url).pathname),
+    );
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/var/veltrano',
+      DATABASE_URL: 'postgres://u@db/veltrano',
+      FILES_DIR: 'shared/files',
+      SEED: 'false',
+      REGISTRATION_FEE: '100.5',
+      PAYPAL_CLIENT_ID: 'id',
+      PAYPAL_SECRET: 'secret',
+      PAYPAL_API_BASE: 'https://api-m.paypal.com/',
+      STORAGE_BUCKET: 'other-bucket',
+      PUBLIC_URL: 'https://veltrano.example/',
+      APP_DIST_DIR: '/srv/app',
+      ORGANIZER_EMAIL: 'Boss@Example.com',
+      ORGANIZER_PASSWORD: 'long-enough',
+      SMTP_URL: 'smtp://mail.example:587',
+      TRUST_PROXY: 'true',
+      LOG_LEVEL: 'warn',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/var/veltrano',
+      databaseUrl: 'postgres://u@db/veltrano',
+      filesDir: path.join(repoRoot, 'shared', 'files'),
+      seed: false,
+      registrationFee: 100.5,
+      paypalApiBase: 'https://api-m.paypal.com',
+      storageBucket: 'other-bucket',
+      publicUrl: 'https://veltrano.example',
+      appDir: '/srv/app',
+      organizerEmail: 'boss@example.com',
+      organizerPassword: 'long-enough',
+      trustProxy: true,
+      logLevel: 'warn',
+    });
+  });
+
+  it('treats empty values as unset', () => {
+    expect(loadConfig({ PORT: '', DATABASE_URL: '', SEED: '' })).toMatchObject({
+      port: 8100,
+      databaseUrl: undefined,
+      seed: true,
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ SEED: 'maybe' }, 'SEED'],
+    [{ REGISTRATION_FEE: '-1' }, 'REGISTRATION_FEE'],
+    [{ ORGANIZER_EMAIL: 'nobody' }, 'ORGANIZER_EMAIL'],
+    [{ ORGANIZER_PASSWORD: '12345' }, 'ORGANIZER_PASSWORD'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    // Mailed links must not be built from a Host header anyone can send.
+    [{ SMTP_URL: 'smtp://mail.example' }, 'PUBLIC_URL'],
+  ])('refuses %j naming %s', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+});

@@ -1,0 +1,115 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/config';
+import { seedOnce } from '../src/db/meta';
+import { ensureOrganizer } from '../src/platform/organizer';
+import { signingKeyFileName } from '../src/platform/identity';
+import { createTestServer } from './harness';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+/** Runs the real start command until it says it is running; returns what it printed. */
+async function start(
+  env: Record<string, string>,
+): Promise<{ output: string; stop: () => Promise<void> }> {
+  const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Veltrano is running at')) resolve();
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+  });
+  return {
+    output,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.removeAllListeners('exit');
+        child.on('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+describe('first and later starts', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-start-'));
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it('print the organizer password only the first time and keep the signing key private', async () => {
+    const port = await freePort();
+    const env = {
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      PORT: String(port),
+      SEED: 'false',
+      APP_DIST_DIR: path.join(dataDir, 'none'),
+    };
+    const first = await start(env);
+    try {
+      expect(first.output).toMatch(
+        /Organizer account: organizador@veltrano\.app \/ password: \S{16}/,
+      );
+      expect(first.output).toContain(`Veltrano is running at http://127.0.0.1:${port}`);
+      expect(first.output).toContain('embedded checkout sandbox');
+      const password = /password: (\S+)/.exec(first.output)![1]!;
+      const res = await fetch(`http://127.0.0.1:${port}/platform/auth/sign-in`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'organizador@veltrano.app', password }),
+      });
+      const { idToken } = (await res.json()) as { idToken: string };
+      const claims = JSON.parse(Buffer.from(idToken.split('.')[1]!, 'base64url').toString()) as {
+        admin: boolean;
+      };
+      expect(claims.admin).toBe(true);
+    } finally {
+      await first.stop();
+    }
+    expect(fs.statSync(path.join(dataDir, signingKeyFileName)).mode & 0o777).toBe(0o600);
+
+    const second = await start(env);
+    await second.stop();
+    expect(second.output).not.toContain('password:');
+  });
+});
+
+describe('start-up steps', () => {
+  it('create the organizer once and seed once', async () => {
+    const server = await createTestServer({ env: { ORGANIZER_PASSWORD: 'fixed-password' } });
+    try {
+      expect(await ensureOrganizer(server.ctx)).toEqual({
+        email: 'organizador@veltrano.app',
+        password: 'fixed-password',
+      });
+      expect(await ensureOrganizer(server.ctx)).toBeNull();
+      const organizer = await server.signIn('organizador@veltrano.app', 'fixed-password');
+      expect((await server.ctx.identity.verifyIdToken(organizer.idToken))?.admin).toBe(true);
+
+      const [a, b] = await Promise.all([seedOnce(server.ctx), seedOnce(server.ctx)]);
+      expect([a, b].sort()).toEqual([false, true]);
+      expect(await seedOnce(server.ctx)).toBe(false);
+    } finally {
+      await server.close();
+    }
+  });
+});
