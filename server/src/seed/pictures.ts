@@ -123,22 +123,42 @@ export function drawLandscape(
     return { color, heights: ridgeHeights(width, base, height * (0.12 - depth * 0.04), rnd) };
   });
 
+  const sunGlow = sunR * 3;
   for (let y = 0; y < height; y++) {
     const t = y / (height - 1);
+    const skyR = mix(palette.skyTop[0], palette.skyBottom[0], t);
+    const skyG = mix(palette.skyTop[1], palette.skyBottom[1], t);
+    const skyB = mix(palette.skyTop[2], palette.skyBottom[2], t);
     for (let x = 0; x < width; x++) {
-      let r = mix(palette.skyTop[0], palette.skyBottom[0], t);
-      let g = mix(palette.skyTop[1], palette.skyBottom[1], t);
-      let b = mix(palette.skyTop[2], palette.skyBottom[2], t);
-      const d = Math.hypot(x - sunX, y - sunY);
-      if (d < sunR) [r, g, b] = palette.sun;
-      else if (d < sunR * 3) {
-        const glow = (1 - (d - sunR) / (sunR * 2)) * 0.35;
-        r = mix(r, palette.sun[0], glow);
-        g = mix(g, palette.sun[1], glow);
-        b = mix(b, palette.sun[2], glow);
+      let r = skyR;
+      let g = skyG;
+      let b = skyB;
+      // The nearest ridge that reaches this pixel paints it; the sky shows above them all.
+      let ridge = -1;
+      for (let k = ridges.length - 1; k >= 0; k--) {
+        if (y >= ridges[k]!.heights[x]!) {
+          ridge = k;
+          break;
+        }
       }
-      for (const ridge of ridges) {
-        if (y >= ridge.heights[x]!) [r, g, b] = ridge.color;
+      if (ridge >= 0) {
+        const c = ridges[ridge]!.color;
+        r = c[0];
+        g = c[1];
+        b = c[2];
+      } else {
+        const d2 = (x - sunX) * (x - sunX) + (y - sunY) * (y - sunY);
+        const d = d2 < sunGlow * sunGlow ? Math.sqrt(d2) : sunGlow;
+        if (d < sunR) {
+          r = palette.sun[0];
+          g = palette.sun[1];
+          b = palette.sun[2];
+        } else if (d < sunGlow) {
+          const glow = (1 - (d - sunR) / (sunR * 2)) * 0.35;
+          r = mix(r, palette.sun[0], glow);
+          g = mix(g, palette.sun[1], glow);
+          b = mix(b, palette.sun[2], glow);
+        }
       }
       const i = (y * width + x) * 4;
       data[i] = r;
