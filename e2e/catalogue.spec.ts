@@ -1,0 +1,255 @@
+import type { Page } from '@playwright/test';
+import {
+  apiCall,
+  createRider,
+  expect,
+  registerPaid,
+  seededEvents,
+  signInAs,
+  test,
+  type ListedEvent,
+} from './fixtures';
+
+const featuredEventId = '-OKorvale2025Feature';
+const categories = [
+  { value: 'enduro', label: 'Enduro' },
+  { value: 'city', label: 'Ciudad' },
+  { value: 'road', label: 'Carretera' },
+] as const;
+
+interface EventDetails extends ListedEvent {
+  galleryImages?: string[];
+  secondaryText1?: string;
+  secondaryText2?: string;
+  secondaryText3?: string;
+}
+
+interface HotelNode {
+  hotels?: Record<string, { name: string; phone: string; location: string }>;
+}
+
+const cards = (page: Page) => page.locator('.square-event-card');
+// A segment entry is tapped on its host element: Ionic routes the pointer there, not to the
+// label inside it.
+const segmentEntry = (page: Page, label: string) =>
+  page.locator('ion-segment-button', { hasText: new RegExp(`^${label}$`) });
+const toast = (page: Page) => page.locator('ion-toast');
+
+async function publicDetails(page: Page, eventId: string): Promise<EventDetails> {
+  return apiCall<EventDetails>(
+    page.request,
+    'GET',
+    `/api/events/${encodeURIComponent(eventId)}/details`,
+  );
+}
+
+function priceText(price: ListedEvent['price']): string | null {
+  return price === undefined || price === '' ? null : `Precio: $${price} USD`;
+}
+
+test.describe('event list', () => {
+  test('each category shows exactly its events, "Rutas" changes nothing, and a card opens its event', async ({
+    page,
+    request,
+  }) => {
+    const events = await seededEvents(request);
+    const rider = await createRider(request);
+    await signInAs(page, rider, { path: '/events' });
+    await expect(cards(page)).toHaveCount(events.length);
+    await expect(cards(page).first()).toHaveAttribute('aria-label', events[0]!.title);
+
+    await segmentEntry(page, 'Rutas').click();
+    await expect(cards(page)).toHaveCount(events.length);
+
+    for (const category of categories) {
+      const expected = events.filter((event) => event.category === category.value);
+      expect(expected.length, `the seed has ${category.value} events`).toBeGreaterThan(0);
+      await segmentEntry(page, category.label).click();
+      await expect(cards(page)).toHaveCount(expected.length);
+      for (const [index, event] of expected.entries()) {
+        await expect(cards(page).nth(index)).toHaveAttribute('aria-label', event.title);
+      }
+      await cards(page).first().click();
+      await expect(page).toHaveURL(new RegExp(`/event/${expected[0]!.id}$`));
+      await expect(page.getByRole('heading', { name: expected[0]!.title })).toBeVisible();
+      await page.goBack();
+      await expect(page).toHaveURL(/\/events$/);
+    }
+
+    await segmentEntry(page, 'Todo').click();
+    await expect(cards(page)).toHaveCount(events.length);
+  });
+});
+
+test.describe('home', () => {
+  test('the featured card opens the featured event and the category cards say the section comes soon', async ({
+    page,
+    request,
+  }) => {
+    const rider = await createRider(request, { name: 'Marta Peña' });
+    await signInAs(page, rider);
+    await page.getByText('CIUDAD', { exact: true }).click();
+    await expect(page.getByText('Dentro de poco podrás utilizar esta sección.')).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Evento destacado' }).click();
+    await expect(page).toHaveURL(new RegExp(`/event/${featuredEventId}$`));
+    const featured = await publicDetails(page, featuredEventId);
+    await expect(page.getByRole('heading', { name: featured.title })).toBeVisible();
+  });
+});
+
+test.describe('event details', () => {
+  test('shows the price line, participants, gallery with its viewer, secondary texts and hotels', async ({
+    page,
+    request,
+  }) => {
+    const details = await publicDetails(page, featuredEventId);
+    const gallery = details.galleryImages ?? [];
+    expect(gallery.length, 'the featured event has gallery pictures').toBeGreaterThan(0);
+    const node = await apiCall<{ value: HotelNode | null }>(
+      request,
+      'GET',
+      `/platform/db/events/${encodeURIComponent(featuredEventId)}`,
+    );
+    const hotels = Object.values(node.value?.hotels ?? {});
+    expect(hotels.length, 'the featured event has hotels').toBeGreaterThan(0);
+
+    const participant = await createRider(request);
+    await registerPaid(request, participant, featuredEventId);
+    const rider = await createRider(request);
+    await signInAs(page, rider, { path: `/event/${featuredEventId}` });
+
+    await expect(page.getByRole('heading', { name: details.title })).toBeVisible();
+    const price = priceText(details.price);
+    expect(price).not.toBeNull();
+    await expect(page.getByText(price!, { exact: true })).toBeVisible();
+    await expect(page.getByText(details.date, { exact: true })).toBeVisible();
+    await expect(page.getByText('Participantes', { exact: true })).toBeVisible();
+    await expect(
+      page.locator('.participants-carousel').getByText(participant.username),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Unirse al Evento' })).toBeVisible();
+
+    for (const text of [details.secondaryText1, details.secondaryText2, details.secondaryText3]) {
+      if (text) await expect(page.getByText(text, { exact: true })).toBeVisible();
+    }
+
+    await page.getByAltText('gallery-0').click();
+    await expect(page.getByAltText('gallery-fullscreen-0')).toBeVisible();
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.getByAltText('gallery-fullscreen-0')).toHaveCount(0);
+
+    await expect(page.getByRole('heading', { name: 'Hoteles' })).toBeVisible();
+    const first = hotels[0]!;
+    await expect(page.getByText(first.name, { exact: true })).toHaveCount(0);
+    await page.getByText(first.location, { exact: true }).click();
+    await expect(page.getByText(first.name, { exact: true })).toBeVisible();
+    await expect(page.getByText(first.phone, { exact: true }).first()).toBeVisible();
+    await page.getByText(first.location, { exact: true }).click();
+    await expect(page.getByText(first.name, { exact: true })).toHaveCount(0);
+  });
+
+  test('a price of 0 is shown and a missing price is not', async ({ page, request }) => {
+    const events = await seededEvents(request);
+    const free = events.find((event) => event.price === 0 || event.price === '0');
+    const unpriced = events.find((event) => event.price === undefined || event.price === '');
+    expect(free && unpriced, 'the seed has a free and an unpriced event').toBeTruthy();
+    const rider = await createRider(request);
+
+    await signInAs(page, rider, { path: `/event/${free!.id}` });
+    await expect(page.getByRole('heading', { name: free!.title })).toBeVisible();
+    await expect(page.getByText('Precio: $0 USD', { exact: true })).toBeVisible();
+
+    await page.goto(`/event/${unpriced!.id}`);
+    await expect(page.getByRole('heading', { name: unpriced!.title })).toBeVisible();
+    await expect(page.getByText(/^Precio: \$/)).toHaveCount(0);
+  });
+
+  test('an unknown event shows the not-found view, which leads back to the list', async ({
+    page,
+    request,
+  }) => {
+    const rider = await createRider(request);
+    await signInAs(page, rider, { path: '/event/-NoSuchEvent000000' });
+    await expect(page.getByRole('heading', { name: 'Evento no encontrado' })).toBeVisible();
+    await page.getByRole('button', { name: 'Volver a Eventos' }).click();
+    await expect(page).toHaveURL(/\/events$/);
+  });
+
+  test('a paid participant leaves after confirming and can join again', async ({
+    page,
+    request,
+  }) => {
+    const [event] = (await seededEvents(request)).filter((listed) => listed.id !== featuredEventId);
+    const rider = await createRider(request);
+    await registerPaid(request, rider, event!.id);
+    await signInAs(page, rider, { path: `/event/${event!.id}` });
+
+    await page.getByRole('button', { name: 'Abandonar Evento' }).click();
+    await expect(page.getByText('¿Estás seguro que deseas abandonar este evento?')).toBeVisible();
+    await page.getByRole('button', { name: 'No' }).click();
+    await expect(page.getByText('¿Estás seguro que deseas abandonar este evento?')).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Abandonar Evento' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Abandonar Evento' }).click();
+    await page.getByRole('button', { name: 'Sí' }).click();
+    await expect(toast(page)).toHaveAttribute('message', 'Has abandonado el evento exitosamente');
+    await expect(page.getByRole('button', { name: 'Unirse al Evento' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Mostrar Mapa' })).toHaveCount(0);
+  });
+
+  test('"Mostrar Mapa" opens the live map only while the organizers have it switched on', async ({
+    page,
+    request,
+  }) => {
+    const events = await seededEvents(request);
+    const closed = events.find(
+      (event) => event.id !== featuredEventId && event.mapEnabled !== true,
+    );
+    expect(closed, 'the seed has an event with the map switched off').toBeTruthy();
+    const featured = await publicDetails(page, featuredEventId);
+    expect(featured.mapEnabled, 'the featured event has its map switched on').toBe(true);
+    const rider = await createRider(request);
+    await registerPaid(request, rider, closed!.id);
+    await registerPaid(request, rider, featuredEventId);
+
+    await signInAs(page, rider, { path: `/event/${closed!.id}` });
+    await page.getByRole('button', { name: 'Mostrar Mapa' }).click();
+    await expect(toast(page)).toHaveAttribute(
+      'message',
+      'El mapa está deshabilitado temporalmente',
+    );
+    await expect(page).toHaveURL(new RegExp(`/event/${closed!.id}$`));
+
+    await page.goto(`/event/${featuredEventId}`);
+    await page.getByRole('button', { name: 'Mostrar Mapa' }).click();
+    await expect(page).toHaveURL(new RegExp(`/eventmap/${featuredEventId}/map$`));
+  });
+
+  test('"Limpiar Ubicación" stops sharing, then reloads the page, which clears the stop again', async ({
+    page,
+    request,
+  }) => {
+    const [event] = (await seededEvents(request)).filter((listed) => listed.id !== featuredEventId);
+    const key = `CapacitorStorage.locationStopped_${event!.id}`;
+    const rider = await createRider(request);
+    await registerPaid(request, rider, event!.id);
+    await signInAs(page, rider, { path: `/event/${event!.id}` });
+
+    // A mark on this page's window tells the page before the reload from the page after it.
+    await page.evaluate(() => Object.assign(window, { beforeReload: true }));
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('button', { name: 'Limpiar Ubicación' }).click();
+    await expect(page.getByRole('button', { name: 'Limpiando...' })).toBeDisabled();
+    await expect(toast(page)).toHaveAttribute('message', 'Ubicación eliminada exitosamente');
+    await expect
+      .poll(() => page.evaluate((name) => localStorage.getItem(name), key), { intervals: [25] })
+      .toBe('true');
+
+    await reloaded;
+    expect(await page.evaluate(() => 'beforeReload' in window)).toBe(false);
+    await expect(page).toHaveURL(new RegExp(`/event/${event!.id}$`));
+    await expect(page.getByRole('button', { name: 'Limpiar Ubicación' })).toBeEnabled();
+    await expect.poll(() => page.evaluate((name) => localStorage.getItem(name), key)).toBeNull();
+  });
+});
