@@ -222,6 +222,15 @@ describe('JoinEventForm form step', () => {
     expect(button('Enviar').disabled).toBe(true);
   });
 
+  it('while the host is joining: "Enviando..." over the form, "Enviar" and "Cancelar" disabled', async () => {
+    fakePlatform.keyValue.entries.set(key, JSON.stringify({ ...filled, paymentStatus: 'paid' }));
+    renderForm({ busy: true });
+    await waitFor(() => expect(input('Moto (Color)*').value).toBe('Verde'));
+    expect(screen.getByRole('status').textContent).toBe('Enviando...');
+    expect(button('Enviar').disabled).toBe(true);
+    expect(button('Cancelar').disabled).toBe(true);
+  });
+
   it("shows the check's messages and clears only the edited field's message", async () => {
     renderForm();
     await waitFor(() => expect(input('Nombre Completo*').value).toBe('Ana Rider'));

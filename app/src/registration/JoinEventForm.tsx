@@ -6,9 +6,9 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonLoading,
   IonModal,
   IonNote,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -194,7 +194,6 @@ export default function JoinEventForm(props: JoinEventFormProps) {
         <IonItem>
           <IonInput
             label={spec.label}
-            aria-label={spec.label}
             labelPlacement="floating"
             placeholder={spec.placeholder}
             type={spec.type ?? 'text'}
@@ -283,7 +282,15 @@ export default function JoinEventForm(props: JoinEventFormProps) {
           onClose={() => setWaiverOpen(false)}
           event={{ title: props.eventTitle, date: props.eventDate }}
         />
-        <IonLoading isOpen={isOpen && (busy || uploading)} message="Enviando..." />
+        {(busy || uploading) && (
+          // Drawn inside the modal rather than as a second overlay: two overlays closing together
+          // (the host closes the form as its join ends) can leave the page hidden from assistive
+          // technology.
+          <div className="join-busy-overlay" role="status">
+            <IonSpinner name="crescent" />
+            <p>Enviando...</p>
+          </div>
+        )}
       </IonContent>
     </IonModal>
   );
