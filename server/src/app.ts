@@ -57,6 +57,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         }),
       },
     },
+    // One line per request only when debugging: the console is where the organizer password shows.
+    disableRequestLogging: !['debug', 'trace'].includes(ctx.config.logLevel),
     bodyLimit: 1024 * 1024,
     trustProxy: ctx.config.trustProxy,
     // A directions request carries up to 25 coordinate pairs in one path parameter.
