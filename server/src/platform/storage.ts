@@ -219,12 +219,23 @@ export function storageRoutes(
 
   app.post<{ Params: { bucket: string }; Querystring: { name?: string } }>(
     '/storage/v0/b/:bucket/o',
-    { bodyLimit: MAX_UPLOAD_BYTES },
+    {
+      bodyLimit: MAX_UPLOAD_BYTES,
+      // Refuse before reading the body: nobody without the right makes the server take in 10 MiB.
+      preParsing: async (request, _reply, payload) => {
+        checkBucket(request.params.bucket);
+        const name = typeof request.query.name === 'string' ? request.query.name : '';
+        if (!isValidObjectName(name)) throw storageErrors.badName();
+        if (!mayWriteObject(request.caller, name)) throw storageErrors.unauthorized();
+        const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim() ?? '';
+        if (!/^image\/[a-z0-9.+-]+$/i.test(type)) throw storageErrors.notImage();
+        const declared = Number(request.headers['content-length'] ?? 0);
+        if (declared > MAX_UPLOAD_BYTES) throw storageErrors.tooLarge();
+        return payload;
+      },
+    },
     async (request) => {
-      checkBucket(request.params.bucket);
-      const name = typeof request.query.name === 'string' ? request.query.name : '';
-      if (!isValidObjectName(name)) throw storageErrors.badName();
-      if (!mayWriteObject(request.caller, name)) throw storageErrors.unauthorized();
+      const name = String(request.query.name);
       const contentType = (request.headers['content-type'] ?? '').split(';')[0]?.trim() ?? '';
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const row = await storage.store(name, body, contentType, request.caller?.uid ?? null);
