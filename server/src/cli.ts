@@ -35,7 +35,9 @@ async function run(args: string[]): Promise<number> {
         );
         if (found)
           console.log(
-            'The change counts at once; the app shows it after its next token refresh (at most one hour).',
+            command === 'grant'
+              ? 'It takes effect with the next ID token (next sign-in or token refresh, within an hour).'
+              : 'It takes effect at once: existing ID tokens no longer count as organizer tokens.',
           );
         return found ? 0 : 1;
       }
