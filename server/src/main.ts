@@ -26,6 +26,14 @@ async function main(): Promise<void> {
     );
   }
 
+  const { identity } = platformServicesOf(ctx);
+  const prune = () =>
+    identity
+      .pruneExpired()
+      .catch((err: unknown) => console.error('Pruning expired sessions failed:', err));
+  await prune();
+  setInterval(() => void prune(), 3600 * 1000).unref();
+
   const app = await buildApp(ctx);
   const stop = async () => {
     await app.close();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_SIGN_IN_FAILURES } from '../src/platform/identity';
+import { platformServicesOf } from '../src/platform/index';
 import { createTestServer, type TestServer } from './harness';
 import { call, postForm } from './platform-helpers';
 
@@ -278,6 +279,35 @@ describe('password reset', () => {
     const tokens = await server.ctx.db.selectFrom('refresh_tokens').select('token_hash').execute();
     expect(codes.map((c) => c.code_hash)).not.toContain(code);
     expect(tokens.map((t) => t.token_hash)).not.toContain(s.refreshToken);
+  });
+});
+
+describe('pruning', () => {
+  it('drops expired refresh tokens and old failure counts, keeping live sessions', async () => {
+    const live = await server.signUp('prune@example.com', 'abcdef');
+    const dead = await server.signIn('prune@example.com', 'abcdef');
+    const { createHash } = await import('node:crypto');
+    const hash = (t: string) => createHash('sha256').update(t).digest('hex');
+    await server.ctx.db
+      .updateTable('refresh_tokens')
+      .set({ expires_at: Date.now() - 1 })
+      .where('token_hash', '=', hash(dead.refreshToken))
+      .execute();
+    await server.ctx.db
+      .insertInto('sign_in_attempts')
+      .values({ address: 'old', window_start: 0, count: 3 })
+      .execute();
+    await platformServicesOf(server.ctx).identity.pruneExpired();
+    const tokens = await server.ctx.db.selectFrom('refresh_tokens').select('token_hash').execute();
+    expect(tokens.map((t) => t.token_hash)).toContain(hash(live.refreshToken));
+    expect(tokens.map((t) => t.token_hash)).not.toContain(hash(dead.refreshToken));
+    expect(
+      await server.ctx.db
+        .selectFrom('sign_in_attempts')
+        .selectAll()
+        .where('address', '=', 'old')
+        .execute(),
+    ).toEqual([]);
   });
 });
 

@@ -408,6 +408,20 @@ export class EmbeddedIdentity implements IdentityService {
     });
   }
 
+  /** Drops spent and expired tokens, codes and old failure counts (they only grow otherwise). */
+  async pruneExpired(now = Date.now()): Promise<void> {
+    await this.db.deleteFrom('refresh_tokens').where('expires_at', '<=', now).execute();
+    // Spent codes stay a day, so that a second click on an old link still explains itself.
+    await this.db
+      .deleteFrom('reset_codes')
+      .where('expires_at', '<=', now - 24 * 3600 * 1000)
+      .execute();
+    await this.db
+      .deleteFrom('sign_in_attempts')
+      .where('window_start', '<=', now - SIGN_IN_WINDOW_MS)
+      .execute();
+  }
+
   async setPassword(email: string, password: string): Promise<boolean> {
     if (password.length < 6) throw authErrors.weakPassword();
     const account = await this.findByEmail(email);
