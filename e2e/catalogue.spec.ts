@@ -163,6 +163,10 @@ test.describe('event details', () => {
     await page.goto(`/event/${unpriced!.id}`);
     await expect(page.getByRole('heading', { name: unpriced!.title })).toBeVisible();
     await expect(page.getByText(/^Precio: \$/)).toHaveCount(0);
+
+    // Opened straight from an address, the back button has no history and leads to the list.
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/events$/);
   });
 
   test('an unknown event shows the not-found view, which leads back to the list', async ({
