@@ -275,6 +275,41 @@ describe('JoinEventForm form step', () => {
   });
 });
 
+describe('JoinEventForm waiver', () => {
+  it('names the event the host passes', async () => {
+    renderForm({ eventTitle: 'Ruta del Pico', eventDate: '2027-03-14' });
+    fireEvent.click(button('Términos y Condiciones'));
+    expect(
+      await screen.findByText(/«Ruta del Pico», a celebrarse en la\(s\) fecha\(s\) 2027-03-14/),
+    ).toBeTruthy();
+    expect(fakeBackend.callsOf('getEventDetails')).toEqual([]);
+    fireEvent.click(button('Cerrar'));
+    expect(screen.queryByText(/Ruta del Pico/)).toBeNull();
+    expect(closes).toBe(0);
+  });
+
+  it('reads the event once when the host names none', async () => {
+    fakeBackend.on('getEventDetails', async (id) => ({
+      id,
+      title: 'Vuelta Costera',
+      date: '2027-05-09',
+      description: '',
+      city: '',
+      category: 'road',
+      imageUrl: '',
+      mapEnabled: false,
+      galleryImages: [],
+    }));
+    renderForm();
+    fireEvent.click(button('Términos y Condiciones'));
+    expect(await screen.findByText(/«Vuelta Costera»/)).toBeTruthy();
+    fireEvent.click(button('Cerrar'));
+    fireEvent.click(button('Términos y Condiciones'));
+    expect(await screen.findByText(/«Vuelta Costera»/)).toBeTruthy();
+    expect(fakeBackend.callsOf('getEventDetails')).toEqual([['-Nev1', false]]);
+  });
+});
+
 describe('JoinEventForm payment step', () => {
   const openAtPayment = async (draft: Partial<JoinEventData> = {}) => {
     fakePlatform.keyValue.entries.set(

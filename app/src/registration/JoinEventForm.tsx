@@ -14,6 +14,7 @@ import {
 } from '@ionic/react';
 import type { ActionSheetButton } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { backend } from '../backend';
 import type { Event, JoinEventData } from '../backend/records';
 import { auth, database, device, keyValue, log, storage } from '../platform';
 import './JoinEventForm.css';
@@ -142,6 +143,33 @@ export default function JoinEventForm(props: JoinEventFormProps) {
     });
   }, [isOpen, eventId, userId, setData]);
 
+  // The waiver names the event. A host that does not pass its title and date gets them read
+  // once per event, when the rider first opens the waiver.
+  const [fetchedEvent, setFetchedEvent] = useState<{
+    id: string;
+    title: string;
+    date: string;
+  } | null>(null);
+  const hostNamesEvent = props.eventTitle !== undefined;
+  useEffect(() => {
+    if (!waiverOpen || hostNamesEvent || !eventId || fetchedEvent?.id === eventId) return;
+    let current = true;
+    backend.getEventDetails(eventId, false).then(
+      (details) => {
+        if (current) setFetchedEvent({ id: eventId, title: details.title, date: details.date });
+      },
+      (err: unknown) => log.error('Error fetching event for waiver:', err),
+    );
+    return () => {
+      current = false;
+    };
+  }, [waiverOpen, hostNamesEvent, eventId, fetchedEvent]);
+  const waiverEvent = hostNamesEvent
+    ? { title: props.eventTitle, date: props.eventDate }
+    : fetchedEvent?.id === eventId
+      ? fetchedEvent
+      : {};
+
   const change = (field: keyof JoinEventData, value: string) => {
     setData({ ...dataRef.current, [field]: value });
     setErrors((current) => withoutError(current, field));
@@ -209,7 +237,12 @@ export default function JoinEventForm(props: JoinEventFormProps) {
   const formStep = (
     <div className="join-form-step">
       {REGISTRATION_FIELDS.map(renderField)}
-      <IonButton expand="block" fill="outline" onClick={() => setWaiverOpen(true)}>
+      <IonButton
+        expand="block"
+        fill="outline"
+        className="join-accent-outline"
+        onClick={() => setWaiverOpen(true)}
+      >
         Términos y Condiciones
       </IonButton>
       {errorLine('terms')}
@@ -232,7 +265,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
       </div>
       <IonButton
         expand="block"
-        className="accent-button"
+        className="join-accent-button"
         disabled={busy || data.terms !== 'si'}
         onClick={send}
       >
@@ -277,11 +310,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
           buttons={sheet ? sheetButtons(sheet) : []}
           onDidDismiss={() => setSheet(null)}
         />
-        <WaiverModal
-          isOpen={waiverOpen}
-          onClose={() => setWaiverOpen(false)}
-          event={{ title: props.eventTitle, date: props.eventDate }}
-        />
+        <WaiverModal isOpen={waiverOpen} onClose={() => setWaiverOpen(false)} event={waiverEvent} />
         {(busy || uploading) && (
           // Drawn inside the modal rather than as a second overlay: two overlays closing together
           // (the host closes the form as its join ends) can leave the page hidden from assistive

@@ -39,7 +39,12 @@ export default function ReceiptUpload({ receiptUrl, uploading, onPick }: Receipt
         aria-label="Comprobante de pago"
         onChange={() => void picked()}
       />
-      <IonButton expand="block" disabled={uploading} onClick={() => input.current?.click()}>
+      <IonButton
+        expand="block"
+        className="join-accent-button"
+        disabled={uploading}
+        onClick={() => input.current?.click()}
+      >
         {label}
       </IonButton>
       {receiptUrl && (

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonModal } from '@ionic/react';
+import './JoinEventForm.css';
 import { type WaiverEvent, waiverParagraphs } from './waiver';
 
 export interface WaiverModalProps {
@@ -15,7 +16,7 @@ export default function WaiverModal({ isOpen, onClose, event }: WaiverModalProps
         <h2>Términos y Condiciones</h2>
         <p>{first}</p>
         <p>{second}</p>
-        <IonButton expand="block" onClick={onClose}>
+        <IonButton expand="block" className="join-accent-button" onClick={onClose}>
           Cerrar
         </IonButton>
       </IonContent>
