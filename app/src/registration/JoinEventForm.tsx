@@ -38,6 +38,7 @@ import {
   REGISTRATION_FIELDS,
 } from './registrationFields';
 import { type FormStep, loadOpening, stepOnOpen } from './registrationOpening';
+import type { WaiverEvent } from './waiver';
 import WaiverModal from './WaiverModal';
 
 export interface JoinEventFormProps {
@@ -164,11 +165,9 @@ export default function JoinEventForm(props: JoinEventFormProps) {
       current = false;
     };
   }, [waiverOpen, hostNamesEvent, eventId, fetchedEvent]);
-  const waiverEvent = hostNamesEvent
-    ? { title: props.eventTitle, date: props.eventDate }
-    : fetchedEvent?.id === eventId
-      ? fetchedEvent
-      : {};
+  let waiverEvent: WaiverEvent = {};
+  if (hostNamesEvent) waiverEvent = { title: props.eventTitle, date: props.eventDate };
+  else if (fetchedEvent && fetchedEvent.id === eventId) waiverEvent = fetchedEvent;
 
   const change = (field: keyof JoinEventData, value: string) => {
     setData({ ...dataRef.current, [field]: value });
