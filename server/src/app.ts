@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 import type { Config } from './config';
 import type { AppContext } from './context';
@@ -58,7 +58,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       },
     },
     // One line per request only when debugging: the console is where the organizer password shows.
-    disableRequestLogging: !['debug', 'trace'].includes(ctx.config.logLevel),
+    logController: new LogController({
+      disableRequestLogging: !['debug', 'trace'].includes(ctx.config.logLevel),
+    }),
     bodyLimit: 1024 * 1024,
     trustProxy: ctx.config.trustProxy,
     // A directions request carries up to 25 coordinate pairs in one path parameter.
