@@ -46,6 +46,9 @@ export default function AuthScreen() {
   const [errors, setErrors] = useState<AuthFormErrors>({});
   const [loading, setLoading] = useState(false);
   const [resetOpen, setResetOpen] = useState(false);
+  // Typed values also live here, written as each keystroke arrives: a submission right after the
+  // last keystroke must not wait for the re-render to see it.
+  const typed = useRef(values);
   const modeChosen = useRef(false);
   const submitting = useRef(false);
 
@@ -66,8 +69,8 @@ export default function AuthScreen() {
 
   const setValue =
     (field: keyof AuthFormValues) => (event: CustomEvent<{ value?: string | null }>) => {
-      const value = String(event.detail.value ?? '');
-      setValues((current) => ({ ...current, [field]: value }));
+      typed.current = { ...typed.current, [field]: String(event.detail.value ?? '') };
+      setValues(typed.current);
     };
 
   const submit = async (event?: FormEvent) => {
@@ -76,7 +79,7 @@ export default function AuthScreen() {
     submitting.current = true;
     setLoading(true);
     try {
-      const outcome = await submitAuth(values, mode, {
+      const outcome = await submitAuth(typed.current, mode, {
         auth,
         database,
         log,

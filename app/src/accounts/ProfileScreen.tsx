@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import {
   IonBackButton,
@@ -85,7 +85,15 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
   const routeParams = useParams<{ userId?: string }>();
   const routeUserId = routeParams.userId;
   const router = useIonRouter();
-  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const [profile, setHeldProfile] = useState<UserProfile | null>(null);
+  // The held profile as of the last keystroke, for a save pressed before the re-render.
+  const held = useRef<UserProfile | null>(null);
+  const setProfile = (
+    next: UserProfile | null | ((current: UserProfile | null) => UserProfile | null),
+  ) => {
+    held.current = typeof next === 'function' ? next(held.current) : next;
+    setHeldProfile(held.current);
+  };
   const [editing, setEditing] = useState(false);
   const [loading, setLoading] = useState(true);
   const [toastOpen, setToastOpen] = useState(false);
@@ -135,6 +143,7 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
   };
 
   const save = async () => {
+    const profile = held.current;
     const uid = auth.currentUser()?.uid;
     if (!profile || !uid) {
       showToast('No se puede actualizar el perfil. Falta el ID de usuario.');

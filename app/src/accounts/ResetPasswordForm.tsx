@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import {
   IonButton,
   IonContent,
@@ -27,11 +27,15 @@ const buttonStyle = {
 /** Asks the identity service to mail a reset link; its state lives as long as the hosting screen. */
 export default function ResetPasswordForm({ isOpen, onClose }: ResetPasswordFormProps) {
   const [email, setEmail] = useState('');
+  // A tap on the button commits the field just before the click; the click must see that value
+  // even when the re-render has not happened yet.
+  const committedEmail = useRef('');
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
   const [sent, setSent] = useState(false);
 
   const send = async () => {
+    const email = committedEmail.current;
     if (email === '') {
       setError('Por favor, ingresa tu correo electrónico.');
       return;
@@ -73,7 +77,10 @@ export default function ResetPasswordForm({ isOpen, onClose }: ResetPasswordForm
               aria-label="Correo electrónico"
               placeholder="Correo electrónico"
               value={email}
-              onIonChange={(event) => setEmail(String(event.detail.value ?? ''))}
+              onIonChange={(event) => {
+                committedEmail.current = String(event.detail.value ?? '');
+                setEmail(committedEmail.current);
+              }}
             />
             {error && (
               <IonText color="danger">
