@@ -289,19 +289,15 @@ export default function EventDetailsScreen() {
     </>
   );
 
-  if (detailsLoading) {
-    return (
-      <IonPage>
-        <IonContent>
-          <IonLoading isOpen message="Cargando detalles del evento..." />
-        </IonContent>
-      </IonPage>
-    );
-  }
-
-  if (!event) {
-    return (
-      <IonPage>
+  // One page whatever the state, so that the overlays stay mounted: an Ionic overlay unmounted
+  // while it is still presenting leaves the page hidden from screen readers.
+  return (
+    <IonPage>
+      {detailsLoading ? (
+        <IonContent />
+      ) : event ? (
+        renderEvent()
+      ) : (
         <IonContent className="ion-padding">
           <div style={{ textAlign: 'center', marginTop: '30vh' }}>
             <h2>Evento no encontrado</h2>
@@ -310,23 +306,27 @@ export default function EventDetailsScreen() {
             </IonButton>
           </div>
         </IonContent>
-        {overlays}
-      </IonPage>
-    );
-  }
+      )}
+      <IonLoading isOpen={detailsLoading} message="Cargando detalles del evento..." />
+      {overlays}
+    </IonPage>
+  );
 
-  const price = priceLine(event.price);
-  const gallery = galleryImages(event);
-  const mainLabel = leaving
-    ? joined
-      ? 'Abandonando...'
-      : 'Uniéndose...'
-    : joined
-      ? 'Abandonar Evento'
-      : 'Unirse al Evento';
+  // A plain call, not a component: a component type made anew on each render would remount the
+  // hosted form, dialog and hotels and lose their state.
+  function renderEvent() {
+    if (!event) return null;
+    const price = priceLine(event.price);
+    const gallery = galleryImages(event);
+    const mainLabel = leaving
+      ? joined
+        ? 'Abandonando...'
+        : 'Uniéndose...'
+      : joined
+        ? 'Abandonar Evento'
+        : 'Unirse al Evento';
 
-  return (
-    <IonPage>
+    return (
       <IonContent fullscreen>
         <div
           className="event-header-picture"
@@ -465,9 +465,8 @@ export default function EventDetailsScreen() {
           participants={participants}
         />
       </IonContent>
-      {overlays}
-    </IonPage>
-  );
+    );
+  }
 }
 
 function DetailLine({ icon, text }: { icon: string; text: string }) {
