@@ -128,6 +128,16 @@ describe('writing', () => {
     expect((await get(path, 'other')).body).toEqual({ exists: false, value: null });
   });
 
+  it('keeps lists as lists, as the vendor reads them back', async () => {
+    const path = `users/${other.uid}/list`;
+    expect((await put(path, ['a', 'b', 'c'], 'other')).status).toBe(204);
+    expect((await put(`${path}/1`, null, 'other')).status).toBe(204);
+    expect((await get(path, 'other')).body).toEqual({ exists: true, value: ['a', null, 'c'] });
+    expect((await put(`${path}/0`, null, 'other')).status).toBe(204);
+    expect((await get(path, 'other')).body).toEqual({ exists: true, value: { 2: 'c' } });
+    expect((await put(`users/${other.uid}`, null, 'other')).status).toBe(204);
+  });
+
   it.each([
     'usernames/a.b',
     'usernames/a%23b',

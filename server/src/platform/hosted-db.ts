@@ -48,9 +48,19 @@ export function normalize(value: unknown, depth = 0): Json | undefined {
       const n = normalize(child, depth + 1);
       if (n !== undefined) out[key] = n;
     }
-    return Object.keys(out).length === 0 ? undefined : out;
+    const keys = Object.keys(out);
+    if (keys.length === 0) return undefined;
+    return asArrayLike(out, keys);
   }
   throw dbErrors.badValue();
+}
+
+/** The vendor reads an object back as an array when its keys are indices and at least half are used. */
+function asArrayLike(out: { [key: string]: Json }, keys: string[]): Json {
+  if (!keys.every((k) => /^(0|[1-9]\d{0,8})$/.test(k))) return out;
+  const max = Math.max(...keys.map(Number));
+  if (max + 1 > keys.length * 2) return out;
+  return Array.from({ length: max + 1 }, (_, i) => out[String(i)] ?? null);
 }
 
 function childOf(value: Json | undefined, keys: string[]): Json | undefined {
