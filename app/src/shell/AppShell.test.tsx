@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { lazy } from 'react';
 import { useParams } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -147,7 +147,8 @@ describe('AppShell', () => {
 
   it.each<[string, Record<string, unknown>, string, string]>([
     ['/event-dashboard', {}, 'Pantalla Inicio', '/home'],
-    ['/event-dashboard', { admin: true }, 'Pantalla Panel', '/event-dashboard'],
+    // The flag arrives only after the tables stand: a start straight onto the dashboard is refused.
+    ['/event-dashboard', { admin: true }, 'Pantalla Inicio', '/home'],
     ['/myprofile', {}, 'Perfil de u1 ()', '/myprofile'],
     ['/profile/u9/fotos', {}, 'Perfil de u9 (fotos)', '/profile/u9/fotos'],
     ['/event/-Ev1', {}, 'Pantalla Evento', '/event/-Ev1'],
@@ -157,6 +158,23 @@ describe('AppShell', () => {
     start(path);
     await visibleHeading(heading);
     expect(window.location.pathname).toBe(finalPath);
+  });
+
+  it('an organizer reaches the dashboard once the flag is known', async () => {
+    fakePlatform.auth.signInAs(rider, { admin: true });
+    fakePlatform.keyValue.entries.set('onboardingShown', 'true');
+    start('/home');
+    await visibleHeading('Pantalla Inicio');
+    await waitFor(() =>
+      expect(fakePlatform.auth.calls.some((c) => c.method === 'getIdTokenResult')).toBe(true),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    act(() => {
+      window.history.pushState(null, '', '/event-dashboard');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await visibleHeading('Pantalla Panel');
+    expect(window.location.pathname).toBe('/event-dashboard');
   });
 
   it('an unknown path shows an empty area above the tab bar', async () => {

@@ -2,11 +2,12 @@ import { IonApp, IonContent, IonPage, IonRouterOutlet, IonTabs, useIonRouter } f
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { Navigate, Route, useNavigate, useParams } from 'react-router-dom';
+import { flushSync } from 'react-dom';
+import { Navigate, Route, useLocation, useNavigate, useParams } from 'react-router-dom';
 import { useUnreadCount } from '../messages/UnreadCountStore';
 import { auth, keyValue, log, push } from '../platform';
 import OnboardingScreen from './OnboardingScreen';
-import { guardRedirect, routerPattern, signedInRoutes, signedOutRoutes } from './routes';
+import { entryFor, guardRedirect, routerPattern, signedInRoutes, signedOutRoutes } from './routes';
 import type { RouteAccess, RouteEntry, RouteTable, ScreenId } from './routes';
 import { lazyScreens, ProfileScreen } from './screens';
 import { createShellSession, initialShellState, shellView } from './session';
@@ -38,14 +39,32 @@ function screenElement(screen: ScreenId, uid: string): ReactElement {
   }
 }
 
-/** The router's view of one table entry: its guard decides between a redirect and the screen. */
+/**
+ * The router's view of one table entry. A guard that refuses shows an empty page for the moment
+ * until EntryGuard has sent the visitor on; a fixed redirect goes at once.
+ */
 function routeElement(entry: RouteEntry, access: RouteAccess, uid: string): ReactElement {
-  const redirect =
-    guardRedirect(entry, access) ?? ('redirect' in entry.target ? entry.target.redirect : null);
-  if (redirect !== null) return <Navigate to={redirect} replace />;
-  if (!('screen' in entry.target))
-    throw new Error(`Route ${entry.path} has neither screen nor redirect`);
+  if (guardRedirect(entry, access) !== null) return <EmptyRoute />;
+  if ('redirect' in entry.target) return <Navigate to={entry.target.redirect} replace />;
   return <Loading>{screenElement(entry.target.screen, uid)}</Loading>;
+}
+
+/**
+ * Applies the guards with the flags as they stand when an address is entered. The admin flag
+ * can arrive a moment after the tables are shown; an address entered before it (such as a
+ * start straight onto the dashboard) is still refused, whatever the flag says later.
+ */
+function EntryGuard({ table, access }: { table: RouteTable; access: RouteAccess }) {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  useEffect(() => {
+    const found = entryFor(pathname, table);
+    const redirect = found ? guardRedirect(found.entry, access) : null;
+    if (redirect !== null) navigate(redirect, { replace: true });
+    // Deliberately only on a new address: a flag that changes later must not re-decide it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pathname]);
+  return null;
 }
 
 function EmptyRoute() {
@@ -77,12 +96,15 @@ function tableRoutes(table: RouteTable, access: RouteAccess, uid: string): React
 function SignedInShell({ uid, admin }: { uid: string; admin: boolean }) {
   const { unreadCount } = useUnreadCount();
   return (
-    <IonTabs>
-      <IonRouterOutlet>
-        {tableRoutes(signedInRoutes, { signedIn: true, admin }, uid)}
-      </IonRouterOutlet>
-      <AppTabBar unreadCount={unreadCount} />
-    </IonTabs>
+    <>
+      <EntryGuard table={signedInRoutes} access={{ signedIn: true, admin }} />
+      <IonTabs>
+        <IonRouterOutlet>
+          {tableRoutes(signedInRoutes, { signedIn: true, admin }, uid)}
+        </IonRouterOutlet>
+        <AppTabBar unreadCount={unreadCount} />
+      </IonTabs>
+    </>
   );
 }
 
@@ -142,7 +164,11 @@ export function AppShell({ deps }: AppShellProps) {
   const session = useRef<ShellSession | null>(null);
 
   useEffect(() => {
-    const current = createShellSession(deps ?? appSessionDeps(), setState);
+    // Each change is on screen before the next is applied: the tables must stand, with the admin
+    // flag still false, before a token answer arriving a moment later can change it.
+    const current = createShellSession(deps ?? appSessionDeps(), (next) =>
+      flushSync(() => setState(next)),
+    );
     session.current = current;
     current.start();
     return () => current.stop();

@@ -41,8 +41,10 @@ export default function OnboardingScreen({ onFinish, replace }: OnboardingScreen
             >
               Iniciar Sesión
             </IonButton>
-            <p className="onboarding-register">
-              <span className="onboarding-muted">¿No tienes una cuenta? </span>
+            <div className="onboarding-register">
+              <span className="onboarding-muted onboarding-keep-space">
+                ¿No tienes una cuenta?{' '}
+              </span>
               <IonButton
                 fill="clear"
                 size="small"
@@ -51,7 +53,7 @@ export default function OnboardingScreen({ onFinish, replace }: OnboardingScreen
               >
                 Regístrate
               </IonButton>
-            </p>
+            </div>
           </div>
           <IonButton
             fill="clear"

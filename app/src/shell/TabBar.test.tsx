@@ -9,7 +9,10 @@ afterEach(cleanup);
 
 function renderTabs(unreadCount: number) {
   return render(
-    <IonReactMemoryRouter initialEntries={['/home']}>
+    <IonReactMemoryRouter
+      initialEntries={['/home']}
+      future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+    >
       <IonTabs>
         <IonRouterOutlet>
           <Route path="/home" element={<div>inicio</div>} />

@@ -106,18 +106,28 @@ export function guardRedirect(entry: RouteEntry, access: RouteAccess): string | 
   }
 }
 
+/** The first entry of the table that takes `path`, with its parameters; null when none does. */
+export function entryFor(
+  path: string,
+  table: RouteTable = signedInRoutes,
+): { entry: RouteEntry; params: Record<string, string> } | null {
+  for (const entry of table.entries) {
+    const params = matchEntry(entry, path);
+    if (params) return { entry, params };
+  }
+  return null;
+}
+
 export function resolveRoute(
   path: string,
   access: RouteAccess,
   table: RouteTable = signedInRoutes,
 ): RouteResolution {
-  for (const entry of table.entries) {
-    const params = matchEntry(entry, path);
-    if (!params) continue;
-    const redirect = guardRedirect(entry, access);
-    if (redirect !== null) return { redirect };
-    if ('redirect' in entry.target) return { redirect: entry.target.redirect };
-    return { screen: entry.target.screen, params };
-  }
-  return table.unmatched;
+  const found = entryFor(path, table);
+  if (!found) return table.unmatched;
+  const { entry, params } = found;
+  const redirect = guardRedirect(entry, access);
+  if (redirect !== null) return { redirect };
+  if ('redirect' in entry.target) return { redirect: entry.target.redirect };
+  return { screen: entry.target.screen, params };
 }

@@ -118,6 +118,9 @@ export function createShellSession(
       } catch (err) {
         log.error('Error reading onboarding flag:', err);
       }
+    } else {
+      // A report never reaches the shell inside the call that subscribed.
+      await Promise.resolve();
     }
     if (stopped || seq !== reportSeq) return;
     // The welcome page finished while the key was being read: the flag is stored by now.
