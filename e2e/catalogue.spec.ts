@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   apiCall,
   createRider,
+  organizerCredentials,
   expect,
   registerPaid,
   seededEvents,
@@ -129,6 +130,7 @@ test.describe('event details', () => {
       page.locator('.participants-carousel').getByText(participant.username),
     ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Unirse al Evento' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Notificar a Participantes' })).toHaveCount(0);
 
     for (const text of [details.secondaryText1, details.secondaryText2, details.secondaryText3]) {
       if (text) await expect(page.getByText(text, { exact: true })).toBeVisible();
@@ -147,6 +149,12 @@ test.describe('event details', () => {
     await expect(page.getByText(first.phone, { exact: true }).first()).toBeVisible();
     await page.getByText(first.location, { exact: true }).click();
     await expect(page.getByText(first.name, { exact: true })).toHaveCount(0);
+  });
+
+  test('the event’s creator gets the notify button', async ({ page }) => {
+    // The organizer account made at first start owns the demo events.
+    await signInAs(page, organizerCredentials(), { path: `/event/${featuredEventId}` });
+    await expect(page.getByRole('button', { name: 'Notificar a Participantes' })).toBeVisible();
   });
 
   test('a price of 0 is shown and a missing price is not', async ({ page, request }) => {
