@@ -201,6 +201,18 @@ describe('payments cannot be claimed, only proven', () => {
         return details;
       },
     ],
+    [
+      'an order that paid an event the rider has left since',
+      async (rider) => {
+        const details = await payOrder(world);
+        const left = await insertEvent(world.server);
+        expect(
+          (await join(rider, left, { paymentStatus: 'paid', paypalDetails: details })).status,
+        ).toBe(200);
+        await world.api('DELETE', `/events/${left}/registration`, { token: rider.token });
+        return details;
+      },
+    ],
   ])('refuses %s', async (_name, forge) => {
     const eventId = await insertEvent(world.server);
     const rider = await newPerson(world.server, 'forger');
@@ -294,6 +306,21 @@ describe('payments cannot be claimed, only proven', () => {
       status: 'pending',
       paymentStatus: 'pending',
     });
+  });
+
+  it('a rider who left and rejoins the same event may show the same payment again', async () => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'rejoin');
+    const details = await payOrder(world);
+    for (let round = 0; round < 2; round += 1) {
+      const answer = await join(rider, eventId, { paymentStatus: 'paid', paypalDetails: details });
+      expect(answer.status).toBe(200);
+      expect(await ownStatus(rider, eventId)).toEqual({
+        status: 'confirmed',
+        paymentStatus: 'paid',
+      });
+      await world.api('DELETE', `/events/${eventId}/registration`, { token: rider.token });
+    }
   });
 
   it('one order claimed at once by two riders pays for one of them', async () => {

@@ -211,11 +211,21 @@ function migration001(dialect: Dialect): Migration {
   };
 }
 
+// An order pays one registration for good: leaving the event does not free it for another.
+const migration002: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('checkout_orders').addColumn('paid_registration', 'text').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('checkout_orders').dropColumn('paid_registration').execute();
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '001_initial': migration001(dialect) };
+      return { '001_initial': migration001(dialect), '002_order_binding': migration002 };
     },
   };
 }

@@ -117,6 +117,8 @@ export interface CheckoutOrderTable {
   capture: string | null;
   created_at: number;
   captured_at: number | null;
+  /** "{eventId}/{uid}" of the registration this order paid; an order pays once. */
+  paid_registration: string | null;
 }
 
 export interface NotificationTable {

@@ -77,6 +77,25 @@ export async function assertOrderFree(
   if (!same) throw new HttpError(422, PAYMENT_NOT_VERIFIED);
 }
 
+/** Binds the order to this registration for good; refuses one already bound elsewhere. */
+export async function bindOrder(
+  trx: Kysely<Database>,
+  orderId: string,
+  eventId: string,
+  uid: string,
+): Promise<void> {
+  const registration = `${eventId}/${uid}`;
+  const bound = await trx
+    .updateTable('checkout_orders')
+    .set({ paid_registration: registration })
+    .where('id', '=', orderId)
+    .where((eb) =>
+      eb.or([eb('paid_registration', 'is', null), eb('paid_registration', '=', registration)]),
+    )
+    .executeTakeFirst();
+  if (Number(bound.numUpdatedRows) === 0) throw new HttpError(422, PAYMENT_NOT_VERIFIED);
+}
+
 /** The receipt must be a file this rider stored for this event. */
 export async function verifyReceipt(
   ctx: AppContext,

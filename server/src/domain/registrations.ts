@@ -4,7 +4,13 @@ import type { Database } from '../db/schema';
 import { HttpError } from '../http';
 import type { RegistrationRow } from './events';
 import { isPlainObject, readJson } from './json';
-import { assertOrderFree, PAYMENT_NOT_VERIFIED, verifyOrder, verifyReceipt } from './payments';
+import {
+  assertOrderFree,
+  bindOrder,
+  PAYMENT_NOT_VERIFIED,
+  verifyOrder,
+  verifyReceipt,
+} from './payments';
 import {
   applyHandOver,
   markPaid,
@@ -126,6 +132,7 @@ export async function joinEvent(
       const next = applyHandOver(existing, handOver, now);
       if (handOver.paymentStatus === 'paid' && next.paypalOrderId === handOver.orderId) {
         await assertOrderFree(trx, handOver.orderId, eventId, uid);
+        await bindOrder(trx, handOver.orderId, eventId, uid);
       }
       // Fields a hand-over leaves out keep their earlier values; the app sends the whole form.
       const earlier = readJson<unknown>(row?.data, {});
