@@ -138,7 +138,10 @@ test('a rider signs out from the menu and back in', async ({ page, request }) =>
 test('a wrong password shows "La contraseña es incorrecta."', async ({ page, request }) => {
   const rider = await createRider(request);
   await openAuthScreen(page, 'login');
-  await signInThroughScreen(page, { email: rider.email, password: 'no-es-la-clave' });
+  await page.getByLabel('Correo electrónico').fill(rider.email);
+  await page.getByLabel('Contraseña').fill('no-es-la-clave');
+  // The keyboard's return key submits as the button does.
+  await page.getByLabel('Contraseña').press('Enter');
   await expect(page.getByText('La contraseña es incorrecta.')).toBeVisible();
   await expect(page).toHaveURL(/\/auth$/);
 });
