@@ -9,6 +9,9 @@ export interface NotifyParticipantsDialogProps {
   participants: Participant[];
 }
 
-export default function NotifyParticipantsDialog({ isOpen, onClose }: NotifyParticipantsDialogProps) {
+export default function NotifyParticipantsDialog({
+  isOpen,
+  onClose,
+}: NotifyParticipantsDialogProps) {
   return <IonModal isOpen={isOpen} onDidDismiss={onClose} />;
 }

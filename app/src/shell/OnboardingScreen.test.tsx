@@ -21,7 +21,9 @@ describe('welcome page', () => {
       'Prepárate para pasar los mejores momentos',
       'de risas y buena compañía.',
     ]);
-    expect(container.querySelector('.onboarding-muted')?.textContent).toBe('¿No tienes una cuenta? ');
+    expect(container.querySelector('.onboarding-muted')?.textContent).toBe(
+      '¿No tienes una cuenta? ',
+    );
     for (const label of ['Iniciar Sesión', 'Regístrate', 'Continuar sin cuenta']) {
       expect(screen.getByText(label).closest('ion-button')).not.toBeNull();
     }
