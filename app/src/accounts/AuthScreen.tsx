@@ -22,6 +22,7 @@ import { auth, database, device, keyValue, log } from '../platform';
 import type { AuthFormErrors, AuthFormValues, AuthMode } from './authValidation';
 import { submitAuth } from './authFlow';
 import ResetPasswordForm from './ResetPasswordForm';
+import './accounts.css';
 
 export const AUTH_MODE_KEY = 'auth_mode';
 
@@ -105,6 +106,7 @@ export default function AuthScreen() {
           </IonCardHeader>
           <IonCardContent>
             <IonSegment
+              className="accounts-segment"
               value={mode}
               onIonChange={(event) => {
                 modeChosen.current = true;
@@ -173,13 +175,24 @@ export default function AuthScreen() {
               )}
               {/* Lets the keyboard's return key submit from any field. */}
               <input type="submit" hidden />
-              <IonButton expand="block" type="submit" disabled={loading} style={{ marginTop: 16 }}>
+              <IonButton
+                className="accounts-main-button"
+                expand="block"
+                type="submit"
+                disabled={loading}
+                style={{ marginTop: 16 }}
+              >
                 {register ? 'Registrarse' : 'Iniciar Sesión'}
               </IonButton>
               <FieldError message={errors.general} />
             </form>
             {!register && (
-              <IonButton fill="clear" size="small" onClick={() => setResetOpen(true)}>
+              <IonButton
+                className="accounts-text-button"
+                fill="clear"
+                size="small"
+                onClick={() => setResetOpen(true)}
+              >
                 ¿Olvidaste tu contraseña?
               </IonButton>
             )}

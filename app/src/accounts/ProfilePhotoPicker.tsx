@@ -6,6 +6,7 @@ import { backend } from '../backend';
 import type { PhotoSource } from '../platform/camera';
 import ImageCropper from './ImageCropper';
 import { type CropArea, cropToJpeg, readFileAsDataUrl } from './cropImage';
+import './accounts.css';
 
 export interface ProfilePhotoPickerProps {
   userId: string;
@@ -120,11 +121,7 @@ export default function ProfilePhotoPicker({
   };
 
   const avatar = imageUrl ? (
-    <img
-      src={imageUrl}
-      alt="Perfil"
-      style={{ width: 120, height: 120, borderRadius: '50%', objectFit: 'cover', display: 'block' }}
-    />
+    <img className="accounts-avatar" src={imageUrl} alt="Perfil" />
   ) : (
     <IonIcon
       icon={personCircleOutline}
@@ -209,10 +206,21 @@ export default function ProfilePhotoPicker({
                 )}
               </div>
               <div style={{ display: 'flex', gap: 8, padding: 12 }}>
-                <IonButton expand="block" fill="outline" style={{ flex: 1 }} onClick={closeCropper}>
+                <IonButton
+                  className="accounts-outline-button"
+                  expand="block"
+                  fill="outline"
+                  style={{ flex: 1 }}
+                  onClick={closeCropper}
+                >
                   Cancelar
                 </IonButton>
-                <IonButton expand="block" style={{ flex: 1 }} onClick={() => void cropAndUpload()}>
+                <IonButton
+                  className="accounts-main-button"
+                  expand="block"
+                  style={{ flex: 1 }}
+                  onClick={() => void cropAndUpload()}
+                >
                   Actualizar
                 </IonButton>
               </div>

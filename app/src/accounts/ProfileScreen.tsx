@@ -33,6 +33,7 @@ import type { UserProfile } from '../backend/records';
 import ProfilePhotoPicker from './ProfilePhotoPicker';
 import { createLatestRequestGuard } from './latestRequest';
 import { fieldText, toProfileEditFields } from './profileEditFields';
+import './accounts.css';
 
 export interface ProfileScreenProps {
   /** Whose profile: the route's user id, or the signed-in user's own uid. */
@@ -250,16 +251,29 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
           ))}
         </IonList>
         {own && !editing && (
-          <IonButton expand="block" onClick={() => setEditing(true)}>
+          <IonButton
+            className="accounts-main-button"
+            expand="block"
+            onClick={() => setEditing(true)}
+          >
             Editar
           </IonButton>
         )}
         {own && editing && (
           <div style={{ display: 'flex', gap: 8 }}>
-            <IonButton style={{ flex: 1 }} fill="outline" onClick={() => setEditing(false)}>
+            <IonButton
+              className="accounts-outline-button"
+              style={{ flex: 1 }}
+              fill="outline"
+              onClick={() => setEditing(false)}
+            >
               Cancelar
             </IonButton>
-            <IonButton style={{ flex: 1 }} onClick={() => void save()}>
+            <IonButton
+              className="accounts-main-button"
+              style={{ flex: 1 }}
+              onClick={() => void save()}
+            >
               Guardar
             </IonButton>
           </div>

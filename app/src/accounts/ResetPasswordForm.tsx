@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -11,18 +11,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { auth } from '../platform';
+import './accounts.css';
 
 export interface ResetPasswordFormProps {
   isOpen: boolean;
   onClose: () => void;
 }
-
-const buttonStyle = {
-  '--background': '#cc3333',
-  '--background-activated': '#b42d2d',
-  '--background-focused': '#b42d2d',
-  '--background-hover': '#b42d2d',
-} as CSSProperties;
 
 /** Asks the identity service to mail a reset link; its state lives as long as the hosting screen. */
 export default function ResetPasswordForm({ isOpen, onClose }: ResetPasswordFormProps) {
@@ -89,7 +83,7 @@ export default function ResetPasswordForm({ isOpen, onClose }: ResetPasswordForm
             )}
             <IonButton
               expand="block"
-              style={buttonStyle}
+              className="accounts-main-button"
               disabled={sending}
               onClick={() => void send()}
             >
@@ -97,7 +91,7 @@ export default function ResetPasswordForm({ isOpen, onClose }: ResetPasswordForm
             </IonButton>
           </>
         )}
-        <IonButton expand="block" style={buttonStyle} onClick={onClose}>
+        <IonButton expand="block" className="accounts-main-button" onClick={onClose}>
           Cerrar
         </IonButton>
         <IonLoading isOpen={sending} message="Enviando correo de restablecimiento..." />
