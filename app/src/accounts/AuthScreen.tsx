@@ -35,6 +35,35 @@ function FieldError({ message }: { message: string | undefined }) {
   );
 }
 
+interface AuthFieldProps {
+  icon: string;
+  /** Placeholder and accessible name. */
+  label: string;
+  type?: 'text' | 'password';
+  value: string;
+  error: string | undefined;
+  onInput: (event: CustomEvent<{ value?: string | null }>) => void;
+}
+
+function AuthField({ icon, label, type = 'text', value, error, onInput }: AuthFieldProps) {
+  return (
+    <>
+      <IonItem>
+        <IonIcon icon={icon} slot="start" aria-hidden="true" />
+        <IonInput
+          type={type}
+          aria-label={label}
+          placeholder={label}
+          required
+          value={value}
+          onIonInput={onInput}
+        />
+      </IonItem>
+      <FieldError message={error} />
+    </>
+  );
+}
+
 export default function AuthScreen() {
   const router = useIonRouter();
   const [values, setValues] = useState<AuthFormValues>({
@@ -121,56 +150,37 @@ export default function AuthScreen() {
               </IonSegmentButton>
             </IonSegment>
             <form onSubmit={(event) => void submit(event)} noValidate>
-              <IonItem>
-                <IonIcon icon={mailOutline} slot="start" aria-hidden="true" />
-                <IonInput
-                  type="text"
-                  aria-label="Correo electrónico"
-                  placeholder="Correo electrónico"
-                  required
-                  value={values.email}
-                  onIonInput={setValue('email')}
-                />
-              </IonItem>
-              <FieldError message={errors.email} />
-              <IonItem>
-                <IonIcon icon={lockClosedOutline} slot="start" aria-hidden="true" />
-                <IonInput
-                  type="password"
-                  aria-label="Contraseña"
-                  placeholder="Contraseña"
-                  required
-                  value={values.password}
-                  onIonInput={setValue('password')}
-                />
-              </IonItem>
-              <FieldError message={errors.password} />
+              <AuthField
+                icon={mailOutline}
+                label="Correo electrónico"
+                value={values.email}
+                error={errors.email}
+                onInput={setValue('email')}
+              />
+              <AuthField
+                icon={lockClosedOutline}
+                label="Contraseña"
+                type="password"
+                value={values.password}
+                error={errors.password}
+                onInput={setValue('password')}
+              />
               {register && (
                 <>
-                  <IonItem>
-                    <IonIcon icon={personOutline} slot="start" aria-hidden="true" />
-                    <IonInput
-                      type="text"
-                      aria-label="Nombre"
-                      placeholder="Nombre"
-                      required
-                      value={values.name}
-                      onIonInput={setValue('name')}
-                    />
-                  </IonItem>
-                  <FieldError message={errors.name} />
-                  <IonItem>
-                    <IonIcon icon={personOutline} slot="start" aria-hidden="true" />
-                    <IonInput
-                      type="text"
-                      aria-label="Usuario"
-                      placeholder="Usuario"
-                      required
-                      value={values.username}
-                      onIonInput={setValue('username')}
-                    />
-                  </IonItem>
-                  <FieldError message={errors.username} />
+                  <AuthField
+                    icon={personOutline}
+                    label="Nombre"
+                    value={values.name}
+                    error={errors.name}
+                    onInput={setValue('name')}
+                  />
+                  <AuthField
+                    icon={personOutline}
+                    label="Usuario"
+                    value={values.username}
+                    error={errors.username}
+                    onInput={setValue('username')}
+                  />
                 </>
               )}
               {/* Lets the keyboard's return key submit from any field. */}
