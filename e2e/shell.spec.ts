@@ -8,6 +8,7 @@ import {
   signInOrganizer,
   test,
 } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 const welcomeTitle = 'Diversión En Un Solo Lugar';
 const tabRoutes = ['/home', '/bookings', '/events', '/notifications', '/myprofile'];
@@ -52,30 +53,44 @@ test.describe('signed in', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('the notifications tab shows the unread count', async ({ page, request }) => {
-    const rider = await createRider(request);
-    const [event] = await seededEvents(request);
-    expect(event, 'the server seeds demo events').toBeDefined();
-    const eventId = event!.id;
-    await joinUnpaid(request, rider, eventId);
-    const organizerToken = await signInOrganizer(request);
-    await sendNotification(
-      request,
-      organizerToken,
-      eventId,
-      'La salida es a las 7:00 en el parque.',
-      [rider.uid],
-    );
+  test.describe('unread badge', () => {
+    // A rider registered in a seeded event, with one message from the organizer in the inbox.
+    async function riderWithOneMessage(request: APIRequestContext) {
+      const rider = await createRider(request);
+      const [event] = await seededEvents(request);
+      expect(event, 'the server seeds demo events').toBeDefined();
+      const eventId = event!.id;
+      await joinUnpaid(request, rider, eventId);
+      const organizerToken = await signInOrganizer(request);
+      await sendNotification(
+        request,
+        organizerToken,
+        eventId,
+        'La salida es a las 7:00 en el parque.',
+        [rider.uid],
+      );
+      return { rider, eventId, organizerToken };
+    }
+    const badgeOf = (page: Page) => page.locator('ion-tab-button[href="/notifications"] ion-badge');
 
-    await signInAs(page, rider);
-    const badge = page.locator('ion-tab-button[href="/notifications"] ion-badge');
-    await expect(badge).toHaveText('1');
+    test('shows the unread count from the start', async ({ page, request }) => {
+      const { rider } = await riderWithOneMessage(request);
+      await signInAs(page, rider);
+      await expect(badgeOf(page)).toHaveText('1');
+    });
 
-    await sendNotification(request, organizerToken, eventId, 'Traigan agua y casco.', [rider.uid]);
-    // Opening the inbox refreshes the count.
-    await page.locator('ion-tab-button[href="/notifications"]').click();
-    await expect(page).toHaveURL(/\/notifications$/);
-    await expect(badge).toHaveText('2');
+    test('opening the inbox brings the count up to date', async ({ page, request }) => {
+      const { rider, eventId, organizerToken } = await riderWithOneMessage(request);
+      await signInAs(page, rider);
+      await expect(badgeOf(page)).toHaveText('1');
+
+      await sendNotification(request, organizerToken, eventId, 'Traigan agua y casco.', [
+        rider.uid,
+      ]);
+      await page.locator('ion-tab-button[href="/notifications"]').click();
+      await expect(page).toHaveURL(/\/notifications$/);
+      await expect(badgeOf(page)).toHaveText('2');
+    });
   });
 
   test.describe('routes', () => {
