@@ -5,12 +5,18 @@ export default defineConfig({
     projects: [
       {
         extends: './app/vite.config.ts',
+        resolve: { conditions: ['browser', 'module', 'import', 'default'] },
         test: {
           name: 'app',
           root: './app',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
           setupFiles: ['./src/test-setup.ts'],
+          // Ionic's React wrappers must load their browser build, or they pass components no
+          // properties and no event listeners under happy-dom.
+          server: {
+            deps: { inline: ['@ionic/react', '@lit/react', '@stencil/react-output-target'] },
+          },
         },
       },
       {
