@@ -123,7 +123,10 @@ describe('BookingsScreen', () => {
     fakeBackend.failWith('getBookings', 'Sin conexión', 503);
     fireEvent.click(screen.getByRole('button', { name: 'pull' }));
     await waitFor(() => expect(navigation.refreshesEnded).toBe(1));
-    expect(screen.getByRole('status').textContent).toBe('Error al cargar reservas: Sin conexión');
+    // The refresher completes in the same turn as the state change; the render follows.
+    expect((await screen.findByRole('status')).textContent).toBe(
+      'Error al cargar reservas: Sin conexión',
+    );
     expect(screen.getByText('Ruta del Pico')).toBeTruthy();
     expect(fakePlatform.log.errorPrefixes()).toEqual(['Error fetching bookings:']);
     expect(fakeBackend.callsOf('getBookings')).toHaveLength(2);
