@@ -185,16 +185,16 @@ export default function JoinEventForm(props: JoinEventFormProps) {
     setStep('payment');
   };
 
-  const sheetButtons = (spec: ChoiceFieldSpec): ActionSheetButton[] => {
-    const current = fieldValue(data, spec.name);
+  const sheetButtons = (field: ChoiceFieldSpec): ActionSheetButton[] => {
+    const current = fieldValue(data, field.name);
     const option = (value: string, text: string): ActionSheetButton => ({
       text,
       role: current === value ? 'selected' : undefined,
-      handler: () => change(spec.name, value),
+      handler: () => change(field.name, value),
     });
     return [
       option('', 'Selecciona'),
-      ...spec.options.map(({ value, text }) => option(value, text)),
+      ...field.options.map(({ value, text }) => option(value, text)),
       { text: 'Cancelar', role: 'cancel' },
     ];
   };
@@ -202,31 +202,31 @@ export default function JoinEventForm(props: JoinEventFormProps) {
   const errorLine = (field: keyof JoinEventData) =>
     errors[field] ? <div className="join-field-error">{errors[field]}</div> : null;
 
-  const renderField = (spec: FieldSpec) => {
-    if (!isFieldShown(spec.name, data)) return null;
-    if (spec.kind === 'choice') {
+  const renderField = (field: FieldSpec) => {
+    if (!isFieldShown(field.name, data)) return null;
+    if (field.kind === 'choice') {
       return (
-        <div key={spec.name} className="join-field">
-          {errorLine(spec.name)}
-          <IonItem button detail={false} onClick={() => setSheet(spec)}>
-            <IonLabel>{spec.label}</IonLabel>
-            <IonNote slot="end">{choiceText(spec, data[spec.name])}</IonNote>
+        <div key={field.name} className="join-field">
+          {errorLine(field.name)}
+          <IonItem button detail={false} onClick={() => setSheet(field)}>
+            <IonLabel>{field.label}</IonLabel>
+            <IonNote slot="end">{choiceText(field, data[field.name])}</IonNote>
           </IonItem>
         </div>
       );
     }
     return (
-      <div key={spec.name} className="join-field">
-        {errorLine(spec.name)}
+      <div key={field.name} className="join-field">
+        {errorLine(field.name)}
         <IonItem>
           <IonInput
-            label={spec.label}
+            label={field.label}
             labelPlacement="floating"
-            placeholder={spec.placeholder}
-            type={spec.type ?? 'text'}
-            inputmode={spec.inputMode}
-            value={fieldValue(data, spec.name)}
-            onIonInput={(e) => change(spec.name, String(e.detail.value ?? ''))}
+            placeholder={field.placeholder}
+            type={field.type ?? 'text'}
+            inputmode={field.inputMode}
+            value={fieldValue(data, field.name)}
+            onIonInput={(e) => change(field.name, String(e.detail.value ?? ''))}
           />
         </IonItem>
       </div>

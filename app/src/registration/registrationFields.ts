@@ -121,8 +121,8 @@ export function isFieldShown(name: FieldSpec['name'], data: JoinEventData): bool
 }
 
 /** The text a choice shows for its stored value ("Selecciona" while nothing is chosen). */
-export function choiceText(spec: ChoiceFieldSpec, value: string | undefined): string {
-  return spec.options.find((option) => option.value === value)?.text ?? 'Selecciona';
+export function choiceText(field: ChoiceFieldSpec, value: string | undefined): string {
+  return field.options.find((option) => option.value === value)?.text ?? 'Selecciona';
 }
 
 /** A field's value as text; drafts written by older versions may lack fields. */
