@@ -456,6 +456,8 @@ export default function EventDetailsScreen() {
           busy={joinSubmitting}
           eventId={eventId}
           userId={userId ?? undefined}
+          eventTitle={event.title}
+          eventDate={event.date}
         />
         <NotifyParticipantsDialog
           isOpen={notifyOpen}
