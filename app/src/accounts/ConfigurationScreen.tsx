@@ -5,9 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
   IonList,
   IonPage,
   IonTitle,
@@ -22,6 +19,7 @@ import {
 } from 'ionicons/icons';
 import { deleteAccount, resetOnboarding } from './accountActions';
 import { useAccountActionDeps } from './useAccountActions';
+import { MenuRow } from './MenuRow';
 
 interface Entry {
   label: string;
@@ -56,10 +54,12 @@ export default function ConfigurationScreen() {
       <IonContent>
         <IonList>
           {entries.map((entry) => (
-            <IonItem key={entry.label} button detail={false} onClick={entry.action}>
-              <IonIcon icon={entry.icon} slot="start" style={{ fontSize: 24 }} aria-hidden="true" />
-              <IonLabel>{entry.label}</IonLabel>
-            </IonItem>
+            <MenuRow
+              key={entry.label}
+              icon={entry.icon}
+              label={entry.label}
+              onClick={entry.action}
+            />
           ))}
         </IonList>
         <IonAlert

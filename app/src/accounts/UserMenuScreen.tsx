@@ -5,8 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonList,
   IonPage,
   IonTitle,
@@ -18,6 +16,7 @@ import { auth, log } from '../platform';
 import { isAdminClaim } from './adminClaim';
 import { logOut } from './accountActions';
 import { useAccountActionDeps } from './useAccountActions';
+import { MenuRow } from './MenuRow';
 
 export default function UserMenuScreen() {
   const router = useIonRouter();
@@ -56,34 +55,18 @@ export default function UserMenuScreen() {
       <IonContent>
         <IonList>
           {admin && (
-            <IonItem button detail={false} onClick={() => router.push('/event-dashboard')}>
-              <IonIcon
-                icon={gridOutline}
-                slot="start"
-                style={{ fontSize: 24 }}
-                aria-hidden="true"
-              />
-              <IonLabel>Panel de Eventos</IonLabel>
-            </IonItem>
+            <MenuRow
+              icon={gridOutline}
+              label="Panel de Eventos"
+              onClick={() => router.push('/event-dashboard')}
+            />
           )}
-          <IonItem button detail={false} onClick={() => router.push('/configuration')}>
-            <IonIcon
-              icon={settingsOutline}
-              slot="start"
-              style={{ fontSize: 24 }}
-              aria-hidden="true"
-            />
-            <IonLabel>Configuración</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={() => void logOut(deps)}>
-            <IonIcon
-              icon={logOutOutline}
-              slot="start"
-              style={{ fontSize: 24 }}
-              aria-hidden="true"
-            />
-            <IonLabel>Salir</IonLabel>
-          </IonItem>
+          <MenuRow
+            icon={settingsOutline}
+            label="Configuración"
+            onClick={() => router.push('/configuration')}
+          />
+          <MenuRow icon={logOutOutline} label="Salir" onClick={() => void logOut(deps)} />
         </IonList>
       </IonContent>
     </IonPage>
