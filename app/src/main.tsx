@@ -14,7 +14,7 @@ import { createRoot } from 'react-dom/client';
 import { UnreadCountProvider } from './messages/UnreadCountStore';
 import { device, geolocation, log, map } from './platform';
 import { AppShell } from './shell/AppShell';
-import { settings } from './shell/settings';
+import { settings } from './config/settings';
 import { startApp } from './shell/startup';
 
 setupIonicReact();

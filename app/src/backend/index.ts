@@ -2,7 +2,7 @@
 // `backendBaseUrl`, plus the records, decoders and BackendError. Tests replace this module with
 // the stand-in of ./testing (see the comment there).
 import { auth } from '../platform';
-import { settings } from '../shell/settings';
+import { settings } from '../config/settings';
 import type { BackendClient } from './client';
 import { createBackendClient } from './http';
 

@@ -11,7 +11,7 @@ vi.mock('../backend', async () => (await import('../backend/testing')).fakeBacke
 
 import { fakeBackend } from '../backend/testing';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
-import { settings } from '../shell/settings';
+import { settings } from '../config/settings';
 import EventListScreen from './EventListScreen';
 import HomeScreen from './HomeScreen';
 import HotelsSection from './HotelsSection';

@@ -12,7 +12,7 @@ import { notificationsOutline, person } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { backend } from '../backend';
 import { auth, log } from '../platform';
-import { settings } from '../shell/settings';
+import { settings } from '../config/settings';
 
 const CATEGORY_CARDS = [
   { type: 'ENDURO', picture: '/assets/images/sherco-2.png', colour: '#b17843' },

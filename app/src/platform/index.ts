@@ -8,7 +8,7 @@
 //   directions: DirectionsService, map: MapService
 // plus the AuthError class and the interfaces' types. Tests replace this module with the
 // fakes of ./testing (see the comment there).
-import { settings, type Settings } from '../shell/settings';
+import { settings, type Settings } from '../config/settings';
 import { createEmbeddedPlatform } from './embedded';
 import type { Platform } from './platform';
 

@@ -40,7 +40,7 @@ vi.mock('@ionic/react', async (importOriginal) => {
 });
 vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
 vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
-vi.mock('../shell/settings', () => ({
+vi.mock('../config/settings', () => ({
   settings: {
     checkoutBaseUrl: 'http://127.0.0.1:8100/platform/checkout',
     paypalClientId: 'client_1',

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { backend } from '../backend';
 import type { PaypalCapture } from '../backend/records';
 import { checkout, log } from '../platform';
-import { settings } from '../shell/settings';
+import { settings } from '../config/settings';
 import { type Clock, checkoutScriptUrl, systemClock } from './payment';
 import { mountPaypalButtons } from './paypalButtons';
 

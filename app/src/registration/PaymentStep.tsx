@@ -1,6 +1,6 @@
 import { IonButton, IonText } from '@ionic/react';
 import type { PaypalCapture } from '../backend/records';
-import { settings, type TransferAccount } from '../shell/settings';
+import { settings, type TransferAccount } from '../config/settings';
 import { type Clock, FEE_TEXT } from './payment';
 import PayPalButton from './PayPalButton';
 import ReceiptUpload from './ReceiptUpload';

@@ -12,7 +12,7 @@ import type { RouteAccess, RouteEntry, RouteTable, ScreenId } from './routes';
 import { lazyScreens, ProfileScreen } from './screens';
 import { createShellSession, initialShellState, shellView } from './session';
 import type { ShellSession, ShellSessionDeps, ShellState } from './session';
-import { settings } from './settings';
+import { settings } from '../config/settings';
 import { AppTabBar } from './TabBar';
 
 const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;

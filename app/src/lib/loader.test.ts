@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createLoader, createRequestGate, startPolling } from './loader';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('request gate', () => {
+  it('wants only the most recent request, whatever the order of arrival', () => {
+    const gate = createRequestGate();
+    const first = gate.begin();
+    const second = gate.begin();
+    expect(second()).toBe(true);
+    expect(first()).toBe(false);
+  });
+
+  it('drops what is on its way when cancelled, and wants later requests again', () => {
+    const gate = createRequestGate();
+    const pending = gate.begin();
+    gate.cancel();
+    expect(pending()).toBe(false);
+    expect(gate.begin()()).toBe(true);
+  });
+
+  it('wants nothing once closed', () => {
+    const gate = createRequestGate();
+    const pending = gate.begin();
+    gate.close();
+    expect(pending()).toBe(false);
+    expect(gate.begin()()).toBe(false);
+  });
+});
+
+describe('loader', () => {
+  function recordingLoader(fetch: (key: string) => Promise<string>) {
+    const seen: string[] = [];
+    const loader = createLoader(fetch, {
+      onData: (data, key) => seen.push(`data ${key}=${data}`),
+      onError: (error, key) => seen.push(`error ${key}=${String(error)}`),
+      onSettled: (key) => seen.push(`settled ${key}`),
+    });
+    return { loader, seen };
+  }
+
+  it('applies a late older answer never over a newer one', async () => {
+    const answers = { a: deferred<string>(), b: deferred<string>() };
+    const { loader, seen } = recordingLoader((key) => answers[key as 'a' | 'b'].promise);
+    const first = loader.load('a');
+    const second = loader.load('b');
+    answers.b.resolve('B');
+    await second;
+    answers.a.resolve('A');
+    await first;
+    expect(seen).toEqual(['data b=B', 'settled b']);
+  });
+
+  it('reports the failure of the latest request and resolves anyway', async () => {
+    const { loader, seen } = recordingLoader(() => Promise.reject(new Error('offline')));
+    await expect(loader.load('x')).resolves.toBeUndefined();
+    expect(seen).toEqual(['error x=Error: offline', 'settled x']);
+  });
+
+  it('drops answers and failures that arrive after closing', async () => {
+    const ok = deferred<string>();
+    const bad = deferred<string>();
+    const { loader, seen } = recordingLoader((key) => (key === 'ok' ? ok.promise : bad.promise));
+    const a = loader.load('ok');
+    const b = loader.load('bad');
+    loader.close();
+    ok.resolve('late');
+    bad.reject(new Error('late'));
+    await Promise.all([a, b]);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('polling', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('ticks at once, then at each interval, until stopped', () => {
+    vi.useFakeTimers();
+    const tick = vi.fn();
+    const stop = startPolling(tick, 5000);
+    expect(tick).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(4999);
+    expect(tick).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(tick).toHaveBeenCalledTimes(2);
+    stop();
+    vi.advanceTimersByTime(20000);
+    expect(tick).toHaveBeenCalledTimes(2);
+  });
+});
