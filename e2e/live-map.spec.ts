@@ -106,7 +106,7 @@ async function openMapAndShare(page: Page, rider: Rider, eventId: string): Promi
   );
   await consent(page).getByRole('button', { name: 'Si' }).click();
   await expect(page.getByText('Cargando mapa...')).toBeHidden({ timeout: 20_000 });
-  await expect(markerLabel(page, 'Tú')).toBeVisible();
+  await expect(markerLabel(page, 'Tú')).toBeInViewport();
 }
 
 test.describe('live event map', () => {
@@ -167,7 +167,7 @@ test.describe('live event map', () => {
     await openMapAndShare(page, riders[0]!, eventId);
     await routeButton(page).click();
     await expect(mapLines(page)).toHaveAttribute('data-line-layers', 'route:#3887be');
-    for (const n of [1, 2, 3]) await expect(markerLabel(page, `Punto ${n}`)).toBeVisible();
+    for (const n of [1, 2, 3]) await expect(markerLabel(page, `Punto ${n}`)).toBeInViewport();
     await expect(page.locator('.map-marker__label', { hasText: /^Punto/ })).toHaveCount(3);
     const path = decodeURIComponent(new URL(directions[0]!).pathname);
     expect(path).toBe(

@@ -508,7 +508,9 @@ export default function EventMapScreen() {
 
   return (
     <IonPage>
-      <div className="event-map" ref={container} data-testid="event-map" />
+      <div className="event-map">
+        <div className="event-map__canvas" ref={container} data-testid="event-map" />
+      </div>
       {mapLoading ? (
         <div className="event-map__loading" role="status">
           <IonSpinner />
