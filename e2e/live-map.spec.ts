@@ -176,6 +176,35 @@ test.describe('live event map', () => {
     );
   });
 
+  test('a route answer that arrives after the rider hid the route draws nothing', async ({
+    page,
+  }) => {
+    const { eventId, riders } = await mapEvent(page.request, { waypoints: WAYPOINTS });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    await page.route('**/platform/directions/**', async (route) => {
+      asked += 1;
+      if (asked === 1) await held;
+      await route.continue();
+    });
+    await openMapAndShare(page, riders[0]!, eventId);
+    await routeButton(page).click();
+    await expect(routeButton(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => asked).toBe(1);
+    await routeButton(page).click();
+    await expect(routeButton(page)).toHaveAttribute('aria-pressed', 'false');
+    release();
+    await page.waitForTimeout(1_500);
+    await expect(mapLines(page)).not.toHaveAttribute('data-line-layers', /route/);
+    await expect(markerLabel(page, 'Punto 1')).toHaveCount(0);
+
+    // The next tap asks again and draws.
+    await routeButton(page).click();
+    await expect(mapLines(page)).toHaveAttribute('data-line-layers', 'route:#3887be');
+    await expect(markerLabel(page, 'Punto 1')).toHaveCount(1);
+  });
+
   test('"Limpiar Ubicación" on the event page stops the sharing within about a second', async ({
     page,
     context,

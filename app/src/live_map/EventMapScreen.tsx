@@ -1,12 +1,4 @@
-import {
-  IonAlert,
-  IonButton,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonToast,
-  useIonRouter,
-} from '@ionic/react';
+import { IonAlert, IonIcon, IonPage, IonSpinner, IonToast, useIonRouter } from '@ionic/react';
 import { arrowBack, compass, compassOutline, locate, navigate, person } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -517,42 +509,24 @@ export default function EventMapScreen() {
           <span>Cargando mapa...</span>
         </div>
       ) : null}
-      <IonButton
-        className="event-map__button event-map__back"
-        color="light"
-        aria-label="Volver"
-        onClick={leave}
-      >
-        <IonIcon slot="icon-only" icon={arrowBack} />
-      </IonButton>
+      <FloatingButton place="back" label="Volver" icon={arrowBack} onClick={leave} />
       {sharing ? (
         <>
-          <IonButton
-            className="event-map__button event-map__compass"
-            color={compassMode ? 'primary' : 'light'}
-            aria-label="Brújula"
-            aria-pressed={compassMode}
+          <FloatingButton
+            place="compass"
+            label="Brújula"
+            icon={compassMode ? compass : compassOutline}
+            pressed={compassMode}
             onClick={() => setCompassMode((on) => !on)}
-          >
-            <IonIcon slot="icon-only" icon={compassMode ? compass : compassOutline} />
-          </IonButton>
-          <IonButton
-            className="event-map__button event-map__route"
-            color={routeShown ? 'primary' : 'light'}
-            aria-label="Ruta"
-            aria-pressed={routeShown}
+          />
+          <FloatingButton
+            place="route"
+            label="Ruta"
+            icon={navigate}
+            pressed={routeShown}
             onClick={handleRoute}
-          >
-            <IonIcon slot="icon-only" icon={navigate} />
-          </IonButton>
-          <IonButton
-            className="event-map__button event-map__locate"
-            color="light"
-            aria-label="Mi ubicación"
-            onClick={locateMe}
-          >
-            <IonIcon slot="icon-only" icon={locate} />
-          </IonButton>
+          />
+          <FloatingButton place="locate" label="Mi ubicación" icon={locate} onClick={locateMe} />
           <div className="event-map__carousel">
             <Swiper slidesPerView={4.5} spaceBetween={10}>
               {ownId && ownPosition ? (
@@ -621,6 +595,26 @@ export default function EventMapScreen() {
         onDidDismiss={() => setToastOpen(false)}
       />
     </IonPage>
+  );
+}
+
+function FloatingButton(props: {
+  place: 'back' | 'compass' | 'route' | 'locate';
+  label: string;
+  icon: string;
+  pressed?: boolean;
+  onClick(): void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`event-map__button event-map__${props.place}`}
+      aria-label={props.label}
+      aria-pressed={props.pressed}
+      onClick={props.onClick}
+    >
+      <IonIcon icon={props.icon} aria-hidden="true" />
+    </button>
   );
 }
 
