@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { participationChanged } from './liveLocations';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { HttpError } from '../http';
@@ -145,6 +146,7 @@ export async function joinEvent(
         .execute();
       await ensureStartNumber(trx, eventId, uid);
     });
+    participationChanged(ctx, eventId, uid);
   } catch (err) {
     // The same order claimed at once for two events: the unique order column decides.
     if (isUniqueViolation(err) && handOver.paymentStatus === 'paid') {
@@ -168,6 +170,7 @@ export async function leaveEvent(ctx: AppContext, eventId: string, uid: string):
       .where('uid', '=', uid)
       .execute();
   });
+  participationChanged(ctx, eventId, uid);
 }
 
 async function updateRegistration(
@@ -176,7 +179,7 @@ async function updateRegistration(
   uid: string,
   change: (state: RegistrationState) => RegistrationState,
 ): Promise<RegistrationState> {
-  return ctx.db.transaction().execute(async (trx) => {
+  const next = await ctx.db.transaction().execute(async (trx) => {
     await lockEvent(ctx, trx, eventId);
     const row = await trx
       .selectFrom('registrations')
@@ -194,6 +197,8 @@ async function updateRegistration(
       .execute();
     return next;
   });
+  participationChanged(ctx, eventId, uid);
+  return next;
 }
 
 export async function markParticipantPaid(

@@ -1,0 +1,300 @@
+// Live positions on a ride day. Every rider posts every few seconds and polls every five, so the
+// work per request must not grow with the size of the ride:
+// - a rider's right to the map is looked up once and then kept for a few seconds in memory,
+//   forgotten at once when that rider's registration changes in this process;
+// - a post is one upsert, and at most one per rider per second reaches the database (the others
+//   are answered but not written), checked in memory and again by the upsert itself, so that
+//   several server processes keep the same limit;
+// - a poll is served from one snapshot of the event, built at most once a second from one query
+//   with the riders' names and pictures kept in memory, its entries already serialized.
+// The data itself stays in the database, so any number of processes can serve the same event.
+import type { AppContext } from '../context';
+import { HttpError, type Caller } from '../http';
+import { NOT_FOUND_EVENT } from './events';
+import { isPlainObject, readJson } from './json';
+import { readUserRecord } from './profiles';
+
+/** Positions older than this are never answered. */
+export const FRESHNESS_MS = 300_000;
+/** A snapshot serves the polls of this long. */
+export const SNAPSHOT_MS = 1000;
+/** At most one stored position per rider in this long. */
+export const WRITE_INTERVAL_MS = 1000;
+/** How long an answered "may use the map" holds without a registration change. */
+const ACCESS_MS = 10_000;
+/** A refusal is asked again sooner: the rider may be paying right now. */
+const REFUSAL_MS = 2000;
+/** Names and pictures change rarely; a change shows on the map within this long. */
+const CARD_MS = 60_000;
+/** Past this many remembered entries, the expired ones are swept. */
+const SWEEP_AT = 20_000;
+
+export const NOT_A_PARTICIPANT =
+  'Solo los participantes confirmados pueden ver y compartir ubicaciones.';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+type Verdict = 'allowed' | 'refused' | 'no-event';
+
+interface Expiring<T> {
+  value: T;
+  expires: number;
+}
+
+interface Card {
+  name: string;
+  username: string;
+  imageUrl: string;
+}
+
+interface Entry {
+  uid: string;
+  lastUpdated: number;
+  /** `"uid":{...}`, ready to be joined into an answer. */
+  json: string;
+}
+
+interface Snapshot {
+  builtAt: number;
+  /** Newest first, so a poll stops at the first entry older than what it asks for. */
+  entries: Entry[];
+}
+
+export interface LiveLocations {
+  /** Refuses (404, 403) a caller who may not use this event's map. */
+  requireAccess(eventId: string, caller: Caller): Promise<void>;
+  /** Stores the caller's position (or answers without storing one within a second of the last). */
+  share(eventId: string, caller: Caller, position: Position): Promise<void>;
+  /** The JSON text of the positions changed since `since` and within the freshness window. */
+  active(eventId: string, caller: Caller, since: number): Promise<string>;
+  /** Removes the caller's own position. */
+  clear(eventId: string, caller: Caller): Promise<void>;
+  /** Forgets what this process knows of the rider's registration (every event when none given). */
+  participationChanged(eventId: string | undefined, uid: string): void;
+}
+
+const key = (eventId: string, uid: string) => `${eventId}\u0000${uid}`;
+
+function sweep<T>(map: Map<string, Expiring<T>>, now: number): void {
+  if (map.size < SWEEP_AT) return;
+  for (const [k, entry] of map) if (entry.expires <= now) map.delete(k);
+}
+
+const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+
+export function createLiveLocations(ctx: AppContext): LiveLocations {
+  const access = new Map<string, Expiring<Verdict>>();
+  const lastWrite = new Map<string, Expiring<number>>();
+  const cards = new Map<string, Expiring<Card>>();
+  const snapshots = new Map<string, Snapshot>();
+  const building = new Map<string, Promise<Snapshot>>();
+
+  async function verdict(eventId: string, caller: Caller, now: number): Promise<Verdict> {
+    const k = `${key(eventId, caller.uid)}\u0000${caller.admin ? 1 : 0}`;
+    const known = access.get(k);
+    if (known && known.expires > now) return known.value;
+    const row = await ctx.db
+      .selectFrom('events')
+      .leftJoin('registrations', (join) =>
+        join
+          .onRef('registrations.event_id', '=', 'events.id')
+          .on('registrations.uid', '=', caller.uid),
+      )
+      .select(['events.id as id', 'registrations.place as place'])
+      .where('events.id', '=', eventId)
+      .executeTakeFirst();
+    const value: Verdict = !row
+      ? 'no-event'
+      : caller.admin || row.place === 'participants'
+        ? 'allowed'
+        : 'refused';
+    sweep(access, now);
+    access.set(k, { value, expires: now + (value === 'allowed' ? ACCESS_MS : REFUSAL_MS) });
+    return value;
+  }
+
+  async function requireAccess(eventId: string, caller: Caller, now: number): Promise<void> {
+    const value = eventId ? await verdict(eventId, caller, now) : 'no-event';
+    if (value === 'no-event') throw new HttpError(404, NOT_FOUND_EVENT);
+    if (value === 'refused') throw new HttpError(403, NOT_A_PARTICIPANT);
+  }
+
+  async function loadCards(eventId: string, uids: string[], now: number): Promise<void> {
+    const names = new Map<string, string>();
+    for (let i = 0; i < uids.length; i += 500) {
+      const rows = await ctx.db
+        .selectFrom('registrations')
+        .select(['uid', 'data'])
+        .where('event_id', '=', eventId)
+        .where('uid', 'in', uids.slice(i, i + 500))
+        .execute();
+      for (const row of rows) {
+        const data = readJson<unknown>(row.data, {});
+        const name = isPlainObject(data) ? text(data.name) : undefined;
+        if (name) names.set(row.uid, name);
+      }
+    }
+    sweep(cards, now);
+    for (const uid of uids) {
+      const profile = await readUserRecord(ctx, uid);
+      cards.set(key(eventId, uid), {
+        value: {
+          name: names.get(uid) ?? text(profile?.name) ?? '',
+          username: text(profile?.username) ?? '',
+          imageUrl: text(profile?.imageUrl) ?? '',
+        },
+        // Spread out, so that a whole ride's cards do not expire in the same second.
+        expires: now + CARD_MS + Math.floor(Math.random() * CARD_MS),
+      });
+    }
+  }
+
+  async function build(eventId: string): Promise<Snapshot> {
+    const now = Date.now();
+    const rows = await ctx.db
+      .selectFrom('live_locations')
+      .leftJoin('registrations', (join) =>
+        join
+          .onRef('registrations.event_id', '=', 'live_locations.event_id')
+          .onRef('registrations.uid', '=', 'live_locations.uid'),
+      )
+      .leftJoin('accounts', 'accounts.uid', 'live_locations.uid')
+      .select([
+        'live_locations.uid as uid',
+        'live_locations.latitude as latitude',
+        'live_locations.longitude as longitude',
+        'live_locations.last_updated as lastUpdated',
+        'registrations.place as place',
+        'accounts.admin as admin',
+      ])
+      .where('live_locations.event_id', '=', eventId)
+      .where('live_locations.last_updated', '>=', now - FRESHNESS_MS)
+      .orderBy('live_locations.last_updated', 'desc')
+      .execute();
+    // A rider moved out of the participants may have posted once more through another process.
+    const shown = rows.filter((row) => row.place === 'participants' || Number(row.admin) === 1);
+    const missing = shown
+      .filter((row) => (cards.get(key(eventId, row.uid))?.expires ?? 0) <= now)
+      .map((row) => row.uid);
+    if (missing.length > 0) await loadCards(eventId, missing, now);
+    const entries = shown.map((row): Entry => {
+      const card = cards.get(key(eventId, row.uid))?.value ?? {
+        name: '',
+        username: '',
+        imageUrl: '',
+      };
+      const lastUpdated = Number(row.lastUpdated);
+      const value = {
+        ...card,
+        location: {
+          latitude: Number(row.latitude),
+          longitude: Number(row.longitude),
+          lastUpdated,
+        },
+      };
+      return {
+        uid: row.uid,
+        lastUpdated,
+        json: `${JSON.stringify(row.uid)}:${JSON.stringify(value)}`,
+      };
+    });
+    const snapshot = { builtAt: now, entries };
+    snapshots.set(eventId, snapshot);
+    return snapshot;
+  }
+
+  async function snapshot(eventId: string, now: number): Promise<Snapshot> {
+    const current = snapshots.get(eventId);
+    if (current && now - current.builtAt < SNAPSHOT_MS) return current;
+    let pending = building.get(eventId);
+    if (!pending) {
+      pending = build(eventId).finally(() => building.delete(eventId));
+      building.set(eventId, pending);
+    }
+    return pending;
+  }
+
+  return {
+    requireAccess: (eventId, caller) => requireAccess(eventId, caller, Date.now()),
+
+    async share(eventId, caller, position) {
+      // Freshness is judged by the server's clock, not by a time the phone claims.
+      const now = Date.now();
+      await requireAccess(eventId, caller, now);
+      const k = key(eventId, caller.uid);
+      const last = lastWrite.get(k);
+      if (last && now - last.value < WRITE_INTERVAL_MS) return;
+      sweep(lastWrite, now);
+      lastWrite.set(k, { value: now, expires: now + WRITE_INTERVAL_MS });
+      const { latitude, longitude } = position;
+      await ctx.db
+        .insertInto('live_locations')
+        .values({ event_id: eventId, uid: caller.uid, latitude, longitude, last_updated: now })
+        .onConflict((oc) =>
+          oc
+            .columns(['event_id', 'uid'])
+            .doUpdateSet({ latitude, longitude, last_updated: now })
+            // Another process may have stored this rider's position within the second.
+            .where('live_locations.last_updated', '<=', now - WRITE_INTERVAL_MS),
+        )
+        .execute();
+    },
+
+    async active(eventId, caller, since) {
+      const now = Date.now();
+      await requireAccess(eventId, caller, now);
+      const { entries } = await snapshot(eventId, now);
+      // A position stored while the snapshot was being built reaches the next poll, whose
+      // `since` may already be past it: a snapshot's age of slack keeps it from being skipped.
+      const from = Math.max(since - SNAPSHOT_MS, now - FRESHNESS_MS);
+      const parts: string[] = [];
+      for (const entry of entries) {
+        if (entry.lastUpdated < from) break;
+        parts.push(entry.json);
+      }
+      return `{${parts.join(',')}}`;
+    },
+
+    async clear(eventId, caller) {
+      await ctx.db
+        .deleteFrom('live_locations')
+        .where('event_id', '=', eventId)
+        .where('uid', '=', caller.uid)
+        .execute();
+      lastWrite.delete(key(eventId, caller.uid));
+      snapshots.delete(eventId);
+    },
+
+    participationChanged(eventId, uid) {
+      const own = eventId === undefined ? '' : key(eventId, uid);
+      const matches = (k: string) =>
+        eventId === undefined
+          ? k.split('\u0000')[1] === uid
+          : k === own || k.startsWith(`${own}\u0000`);
+      for (const k of access.keys()) if (matches(k)) access.delete(k);
+      for (const k of cards.keys()) if (matches(k)) cards.delete(k);
+      if (eventId === undefined) snapshots.clear();
+      else snapshots.delete(eventId);
+    },
+  };
+}
+
+const stores = new WeakMap<AppContext, LiveLocations>();
+
+/** The live positions of this server process. */
+export function liveLocations(ctx: AppContext): LiveLocations {
+  let store = stores.get(ctx);
+  if (!store) {
+    store = createLiveLocations(ctx);
+    stores.set(ctx, store);
+  }
+  return store;
+}
+
+/** Called by every change of a registration: the rider's map access is looked up afresh. */
+export function participationChanged(ctx: AppContext, eventId: string | undefined, uid: string) {
+  stores.get(ctx)?.participationChanged(eventId, uid);
+}
