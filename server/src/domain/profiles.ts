@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { AppContext } from '../context';
+import { HttpError } from '../http';
 import { isPlainObject } from './json';
 
 export const PROFILE_FIELDS = [
@@ -89,4 +90,30 @@ export function applyProfileUpdate(
     next[field] = value === null ? '' : value;
   }
   return next;
+}
+
+export const PROFILE_PHOTO_NOT_FOUND = 'La foto de perfil no se encontró.';
+
+/** Saves the editor's fields into the rider's record; the other fields stay as they are. */
+export async function updateProfile(
+  ctx: AppContext,
+  uid: string,
+  update: ProfileUpdate,
+): Promise<void> {
+  const record = await readUserRecord(ctx, uid);
+  await ctx.hostedDb.write(`users/${uid}`, applyProfileUpdate(record, update));
+}
+
+/** Only the rider's own photo in this service's storage may become their picture. */
+export async function setProfileImage(
+  ctx: AppContext,
+  uid: string,
+  imageUrl: string,
+): Promise<void> {
+  const file = await ctx.storage.resolveDownloadUrl(imageUrl);
+  if (!file || file.path !== `profile_images/${uid}`) {
+    throw new HttpError(422, PROFILE_PHOTO_NOT_FOUND);
+  }
+  const record = await readUserRecord(ctx, uid);
+  await ctx.hostedDb.write(`users/${uid}`, { ...(record ?? {}), imageUrl });
 }

@@ -5,15 +5,17 @@ import type { AppContext, Dialect } from '../context';
 import type { Database } from '../db/schema';
 import { CheckoutService } from './checkout';
 import { checkoutRoutes } from './checkout-routes';
-import { directionsRoutes } from './directions';
+import { directionsRoutes } from './directions-routes';
 import { EmbeddedHostedDatabase } from './hosted-db';
 import { hostedDbRoutes } from './hosted-db-routes';
 import { EmbeddedIdentity } from './identity';
 import { identityRoutes } from './identity-routes';
 import { Mailer } from './mail';
-import { mapRoutes } from './map';
-import { EmbeddedPush, pushRoutes } from './push';
-import { EmbeddedFileStorage, storageRoutes } from './storage';
+import { mapRoutes } from './map-routes';
+import { EmbeddedPush } from './push';
+import { pushRoutes } from './push-routes';
+import { EmbeddedFileStorage } from './storage';
+import { storageRoutes } from './storage-routes';
 
 /** The embedded services behind one context, with the extra operations their HTTP routes need. */
 export interface PlatformServices {
@@ -24,8 +26,6 @@ export interface PlatformServices {
   push: EmbeddedPush;
   mailer: Mailer;
 }
-
-const servicesByContext = new WeakMap<AppContext, PlatformServices>();
 
 export async function createPlatformServices(
   config: Config,
@@ -42,19 +42,9 @@ export async function createPlatformServices(
   };
 }
 
-export function attachPlatformServices(ctx: AppContext, services: PlatformServices): void {
-  servicesByContext.set(ctx, services);
-}
-
-export function platformServicesOf(ctx: AppContext): PlatformServices {
-  const services = servicesByContext.get(ctx);
-  if (!services) throw new Error('This context was not built by createContext');
-  return services;
-}
-
 /** Everything under /platform (register with that prefix). */
 export async function platformRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const services = platformServicesOf(ctx);
+  const services = ctx.platform;
   identityRoutes(app, ctx, services.identity, services.mailer);
   hostedDbRoutes(app, services.hostedDb);
   // Storage takes raw bodies of any type, so it gets a scope of its own.
