@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
+import { z } from 'zod';
 import type { Config } from '../config';
 import type { AppContext, Dialect } from '../context';
 import type { Database } from '../db/schema';
@@ -42,6 +44,8 @@ export async function createPlatformServices(
   };
 }
 
+const ClientConfig = z.object({ storageBucket: z.string() });
+
 /** Everything under /platform (register with that prefix). */
 export async function platformRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const services = ctx.platform;
@@ -53,5 +57,9 @@ export async function platformRoutes(app: FastifyInstance, ctx: AppContext): Pro
   pushRoutes(app, services.push);
   directionsRoutes(app);
   mapRoutes(app);
-  app.get('/config', async () => ({ storageBucket: ctx.config.storageBucket }));
+  app
+    .withTypeProvider<ZodTypeProvider>()
+    .get('/config', { schema: { response: { 200: ClientConfig } } }, async () => ({
+      storageBucket: ctx.config.storageBucket,
+    }));
 }

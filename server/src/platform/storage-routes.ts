@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import type { Config } from '../config';
+import { text } from '../validation';
 import { safeEqual } from './ids';
 import {
   isValidObjectName,
@@ -15,12 +18,28 @@ function objectNameOf(request: FastifyRequest, bucket: string): string {
   const pathPart = (request.raw.url ?? '').split('?')[0] ?? '';
   const prefix = `/platform/storage/v0/b/${encodeURIComponent(bucket)}/o/`;
   if (!pathPart.startsWith(prefix)) throw storageErrors.notFound();
+  let name: string;
   try {
-    return decodeURIComponent(pathPart.slice(prefix.length));
+    name = decodeURIComponent(pathPart.slice(prefix.length));
   } catch {
     throw storageErrors.badName();
   }
+  if (!isValidObjectName(name)) throw storageErrors.badName();
+  return name;
 }
+
+const Bucket = z.object({ bucket: text('Depósito') });
+const ObjectParams = z.object({ bucket: text('Depósito'), '*': z.string() });
+const UploadQuery = z.object({ name: text('Nombre').optional() });
+const ReadQuery = z.object({ alt: text('Formato').optional(), token: text('Token').optional() });
+const Metadata = z.object({
+  name: z.string(),
+  bucket: z.string(),
+  contentType: z.string(),
+  size: z.number(),
+  timeCreated: z.string(),
+  downloadTokens: z.string(),
+});
 
 export function storageRoutes(
   app: FastifyInstance,
@@ -35,13 +54,15 @@ export function storageRoutes(
     (_req, body, done) => done(null, body),
   );
 
+  const r = app.withTypeProvider<ZodTypeProvider>();
   const checkBucket = (bucket: string) => {
     if (bucket !== config.storageBucket) throw storageErrors.notFound();
   };
 
-  app.post<{ Params: { bucket: string }; Querystring: { name?: string } }>(
+  r.post(
     '/storage/v0/b/:bucket/o',
     {
+      schema: { params: Bucket, querystring: UploadQuery, response: { 200: Metadata } },
       bodyLimit: MAX_UPLOAD_BYTES,
       // Refuse before reading the body: nobody without the right makes the server take in 10 MiB.
       preParsing: async (request, _reply, payload) => {
@@ -65,8 +86,10 @@ export function storageRoutes(
     },
   );
 
-  app.get<{ Params: { bucket: string }; Querystring: { alt?: string; token?: string } }>(
+  r.get(
     '/storage/v0/b/:bucket/o/*',
+    // Answers the bytes themselves (alt=media) or the metadata, so no single answer schema.
+    { schema: { params: ObjectParams, querystring: ReadQuery } },
     async (request, reply) => {
       checkBucket(request.params.bucket);
       const name = objectNameOf(request, request.params.bucket);
@@ -96,8 +119,9 @@ export function storageRoutes(
     },
   );
 
-  app.delete<{ Params: { bucket: string } }>(
+  r.delete(
     '/storage/v0/b/:bucket/o/*',
+    { schema: { params: ObjectParams } },
     async (request, reply) => {
       checkBucket(request.params.bucket);
       const name = objectNameOf(request, request.params.bucket);

@@ -169,6 +169,7 @@ export class EmbeddedFileStorage implements FileStorage {
     } catch {
       return null;
     }
+    if (!isValidObjectName(name)) return null;
     const token = parsed.searchParams.get('token');
     const row = await this.find(name);
     if (!row || !token || !safeEqual(token, row.download_token)) return null;
