@@ -8,13 +8,16 @@ import {
   requireMapAccess,
   savePosition,
 } from '../domain/locations';
+import { isPlainObject } from '../domain/json';
 import { coordinatesSchema } from '../domain/waypoints';
 import { requireCaller } from '../http';
 import { EventParams, OK, Ok, PRIVATE, typed } from './common';
 
-const position = z.object(coordinatesSchema);
 // The app sends `{location: {...}}` and retries once with the bare pair.
-const LocationBody = z.union([z.object({ location: position }), position]);
+const LocationBody = z.preprocess(
+  (body) => (isPlainObject(body) && 'location' in body ? body.location : body),
+  z.object(coordinatesSchema),
+);
 
 const SINCE = 'Desde: debe ser un número de milisegundos.';
 const SinceQuery = z.object({
@@ -42,8 +45,7 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
       const event = await requireEvent(ctx, request.params.id);
       const caller = requireCaller(request);
       await requireMapAccess(ctx, event.id, caller);
-      const body = request.body;
-      await savePosition(ctx, event.id, caller.uid, 'location' in body ? body.location : body);
+      await savePosition(ctx, event.id, caller.uid, request.body);
       return OK;
     },
   );

@@ -13,9 +13,7 @@ import { text } from '../validation';
 import { OK, Ok, typed, UserParams } from './common';
 
 const ImageBody = z.object({
-  imageUrl: text('Foto de perfil', { error: 'La foto de perfil debe ser un texto.' })
-    .min(1)
-    .max(4000),
+  imageUrl: text('Foto de perfil').min(1).max(4000),
 });
 
 /** Only the public fields of a profile: never the e-mail or anything else stored in the record. */

@@ -6,7 +6,7 @@ import { registrationField } from '../../../app/src/lib/registrationFields';
 import { readJson } from '../domain/json';
 import { joinEvent, leaveEvent } from '../domain/registrations';
 import { HttpError, requireCaller } from '../http';
-import { controlCharacterMessage, isCleanText, text } from '../validation';
+import { controlCharacterMessage, fieldError, isCleanText, text } from '../validation';
 import { EventParams, OK, Ok, typed } from './common';
 
 /** The registration form's own fields; any other field counts only when the event asks for it. */
@@ -43,9 +43,11 @@ const joinSchema = z.looseObject({
   paymentStatus: z.enum(['unpaid', 'pending', 'paid'], {
     error: 'El estado del pago debe ser "unpaid", "pending" o "paid".',
   }),
-  paymentMethod: z.enum(['paypal', 'transfer']).optional(),
+  paymentMethod: z.enum(['paypal', 'transfer'], { error: fieldError('Método de pago') }).optional(),
   comprobanteUrl: text('Comprobante').max(4000).optional(),
-  paypalDetails: z.looseObject({ id: text('Pedido').optional() }).optional(),
+  paypalDetails: z
+    .looseObject({ id: text('Pedido').optional() }, { error: fieldError('Pago') })
+    .optional(),
 }) as z.ZodType<
   Partial<Record<(typeof FORM_FIELDS)[number], string>> & {
     paymentStatus: 'unpaid' | 'pending' | 'paid';
