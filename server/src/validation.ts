@@ -12,9 +12,10 @@ function kindOf(expected: unknown): string {
     case 'string':
       return 'un texto';
     case 'number':
-    case 'int':
     case 'bigint':
       return 'un número';
+    case 'int':
+      return 'un número entero';
     case 'boolean':
       return 'verdadero o falso';
     case 'array':
