@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isValidEmail } from '../src/platform/identity';
 import { call } from './platform-helpers';
@@ -298,6 +299,20 @@ describe('a control character in any text', () => {
       );
     },
   );
+
+  it('any text at all in any of these inputs never gets a 5xx', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...inputs),
+        fc.string({ unit: 'binary', maxLength: 12 }),
+        async (input, bad) => {
+          const answer = await send(input, bad);
+          expect(answer.status, `${input.name} ${JSON.stringify(bad)}`).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
 
   it('in a stored object name is refused before any lookup', async () => {
     const name = encodeURIComponent(`profile_images/${world.rider.uid}\u0000`);
