@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 
@@ -63,10 +62,6 @@ export function bordersGeoJson(): string {
     });
   }
   return bordersJson;
-}
-
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 const LAND = '#eef0e6';
@@ -170,28 +165,8 @@ export function mapStyle(base: string) {
   };
 }
 
-export function mapRoutes(app: FastifyInstance): void {
-  app.get('/map/style.json', async (request, reply) =>
-    reply.header('cache-control', 'no-cache').send(mapStyle(origin(request))),
-  );
-  app.get('/map/land.geojson', async (_request, reply) =>
-    reply
-      .headers({ 'content-type': 'application/geo+json', 'cache-control': 'public, max-age=86400' })
-      .send(landGeoJson()),
-  );
-  app.get('/map/places.geojson', async (_request, reply) =>
-    reply
-      .headers({ 'content-type': 'application/geo+json', 'cache-control': 'public, max-age=86400' })
-      .send(mapArea().places),
-  );
-  app.get('/map/area-land.geojson', async (_request, reply) =>
-    reply
-      .headers({ 'content-type': 'application/geo+json', 'cache-control': 'public, max-age=86400' })
-      .send(mapArea().land),
-  );
-  app.get('/map/borders.geojson', async (_request, reply) =>
-    reply
-      .headers({ 'content-type': 'application/geo+json', 'cache-control': 'public, max-age=86400' })
-      .send(bordersGeoJson()),
-  );
-}
+/** The country's places, as GeoJSON text. */
+export const placesGeoJson = (): string => mapArea().places;
+
+/** The country's land at 1:10m, as GeoJSON text. */
+export const areaLandGeoJson = (): string => mapArea().land;

@@ -1,58 +1,90 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { liveLocations } from '../domain/liveLocations';
+import { requireEvent } from '../domain/events';
+import {
+  activeLocations,
+  removePosition,
+  requireMapAccess,
+  savePosition,
+} from '../domain/locations';
+import { isPlainObject } from '../domain/json';
 import { coordinatesSchema } from '../domain/waypoints';
 import { requireCaller } from '../http';
-import { eventOr404, handle, OK, param, parse } from './common';
+import { EventParams, OK, Ok, PRIVATE, typed } from './common';
 
-const position = z.object(coordinatesSchema);
 // The app sends `{location: {...}}` and retries once with the bare pair.
-const locationBodySchema = z.union([z.object({ location: position }), position]);
+const LocationBody = z.preprocess(
+  (body) => (isPlainObject(body) && 'location' in body ? body.location : body),
+  z.object(coordinatesSchema),
+);
 
-const sinceSchema = z.object({
+const SINCE = 'Desde: debe ser un número de milisegundos.';
+const SinceQuery = z.object({
   since: z.coerce
-    .number({ error: 'since debe ser un número de milisegundos.' })
-    .int({ error: 'since debe ser un número de milisegundos.' })
-    .min(0, { error: 'since debe ser un número de milisegundos.' })
+    .number({ error: SINCE })
+    .int({ error: SINCE })
+    .min(0, { error: SINCE })
     .optional(),
 });
 
+const ActiveLocation = z.object({
+  name: z.string(),
+  username: z.string(),
+  imageUrl: z.string(),
+  location: z.object({ latitude: z.number(), longitude: z.number(), lastUpdated: z.number() }),
+});
+
 export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(
+  const r = typed(app);
+
+  r.post(
     '/events/:id/location',
-    handle(async (request) => {
+    { schema: { params: EventParams, body: LocationBody, response: { 200: Ok } } },
+    async (request) => {
       const caller = requireCaller(request);
-      const live = liveLocations(ctx);
-      const eventId = param(request, 'id');
-      await live.requireAccess(eventId, caller);
-      const body = parse(locationBodySchema, request.body);
-      await live.share(eventId, caller, 'location' in body ? body.location : body);
+      // The rider's access is remembered for a few seconds: no event row is read per position.
+      await requireMapAccess(ctx, request.params.id, caller);
+      await savePosition(ctx, request.params.id, caller, request.body);
       return OK;
-    }),
+    },
   );
 
-  app.delete(
+  r.delete(
     '/events/:id/location',
-    handle(async (request) => {
+    { schema: { params: EventParams, response: { 200: Ok } } },
+    async (request) => {
       const caller = requireCaller(request);
-      const event = await eventOr404(ctx, param(request, 'id'));
-      await liveLocations(ctx).clear(event.id, caller);
+      const event = await requireEvent(ctx, request.params.id);
+      await removePosition(ctx, event.id, caller);
       return OK;
-    }),
+    },
   );
 
-  app.get(
+  r.get(
     '/events/:id/active-locations',
-    handle(async (request, reply) => {
+    {
+      schema: {
+        params: EventParams,
+        querystring: SinceQuery,
+        response: { 200: z.record(z.string(), ActiveLocation) },
+      },
+    },
+    async (request, reply) => {
       const caller = requireCaller(request);
-      const { since = 0 } = parse(sinceSchema, request.query);
-      const answer = await liveLocations(ctx).active(param(request, 'id'), caller, since);
-      // Already JSON text: the snapshot serializes each rider once for every poll.
+      const answer = await activeLocations(
+        ctx,
+        request.params.id,
+        caller,
+        request.query.since ?? 0,
+      );
+      // Already JSON text, cut from the event's snapshot: Fastify sends text as it is, so the
+      // schema describes the answer without serializing every rider again.
+      const json = answer as unknown as Record<string, z.infer<typeof ActiveLocation>>;
       return reply
-        .header('Cache-Control', 'private, no-store')
+        .header('Cache-Control', PRIVATE)
         .type('application/json; charset=utf-8')
-        .send(answer);
-    }),
+        .send(json);
+    },
   );
 }

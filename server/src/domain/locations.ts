@@ -1,0 +1,35 @@
+// The live map's operations as the routes call them; the work is the live store's (liveLocations.ts).
+import type { AppContext } from '../context';
+import type { Caller } from '../http';
+import { liveLocations, type Position } from './liveLocations';
+
+export { NOT_A_PARTICIPANT, type Position } from './liveLocations';
+
+/** Positions are only for confirmed participants of the event and organizers (404 for no event). */
+export function requireMapAccess(ctx: AppContext, eventId: string, caller: Caller): Promise<void> {
+  return liveLocations(ctx).requireAccess(eventId, caller);
+}
+
+/** Keeps the rider's latest position, at most one a second; the server's clock dates it. */
+export function savePosition(
+  ctx: AppContext,
+  eventId: string,
+  caller: Caller,
+  position: Position,
+): Promise<void> {
+  return liveLocations(ctx).share(eventId, caller, position);
+}
+
+export function removePosition(ctx: AppContext, eventId: string, caller: Caller): Promise<void> {
+  return liveLocations(ctx).clear(eventId, caller);
+}
+
+/** The JSON text of the positions changed since `since`, by rider, with their public names. */
+export function activeLocations(
+  ctx: AppContext,
+  eventId: string,
+  caller: Caller,
+  since: number,
+): Promise<string> {
+  return liveLocations(ctx).active(eventId, caller, since);
+}
