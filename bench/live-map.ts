@@ -6,7 +6,8 @@
 // the server's CPU and RSS, for each N.
 // Rounds: for each N (ascending), 10 s of warm-up, then 30 s measured.
 // Run: node node_modules/tsx/dist/cli.mjs bench/live-map.ts [200 500 1000 2000]
-//      BENCH_DATABASE_URL=postgres://... to run the server on PostgreSQL.
+//      BENCH_DATABASE_URL=postgres://... to run the server on PostgreSQL;
+//      BENCH_CPU_PROF=<dir> to write the server's CPU profile there.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -311,7 +312,9 @@ async function startServer(): Promise<{
 }> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const profile = process.env.BENCH_CPU_PROF;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,

@@ -8,6 +8,8 @@
 // - a poll is served from one snapshot of the event, built at most once a second from one query
 //   with the riders' names and pictures kept in memory, its entries already serialized.
 // The data itself stays in the database, so any number of processes can serve the same event.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { AppContext } from '../context';
 import { HttpError, type Caller } from '../http';
 import { NOT_FOUND_EVENT } from './events';
@@ -57,10 +59,57 @@ interface Entry {
   json: string;
 }
 
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** An answer as sent: its bytes, compressed when the caller takes it and it is worth it. */
+export interface EncodedAnswer {
+  body: Buffer;
+  encoding: Encoding;
+}
+
 interface Snapshot {
   builtAt: number;
   /** Newest first, so a poll stops at the first entry older than what it asks for. */
   entries: Entry[];
+  /**
+   * Answers already made, by how many entries they hold: riders post more often than they poll,
+   * so nearly every poll of a second asks for the same newest entries, compressed once.
+   */
+  answers: Map<string, Promise<Buffer>>;
+}
+
+/** Answers smaller than this go uncompressed: the saving would not pay for the work. */
+const COMPRESS_FROM = 1024;
+/** The kinds of answer a snapshot keeps; others are made for their poll only. */
+const KEPT_ANSWERS = 12;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function compress(json: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (encoding === 'br') {
+    return brotli(json, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+      },
+    });
+  }
+  if (encoding === 'gzip') return gzip(json, { level: 6 });
+  return Promise.resolve(json);
+}
+
+/** The best encoding an Accept-Encoding header takes: brotli, then gzip, else none. */
+export function pickEncoding(accept: string | undefined): Encoding {
+  const offered = new Map<string, number>();
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [name = '', ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    offered.set(name.trim(), q ? Number(q.slice(2)) : 1);
+  }
+  const takes = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return 'identity';
 }
 
 export interface LiveLocations {
@@ -68,8 +117,8 @@ export interface LiveLocations {
   requireAccess(eventId: string, caller: Caller): Promise<void>;
   /** Stores the caller's position (or answers without storing one within a second of the last). */
   share(eventId: string, caller: Caller, position: Position): Promise<void>;
-  /** The JSON text of the positions changed since `since` and within the freshness window. */
-  active(eventId: string, caller: Caller, since: number): Promise<string>;
+  /** The positions changed since `since` and within the freshness window, as JSON bytes. */
+  active(eventId: string, caller: Caller, since: number, accept?: string): Promise<EncodedAnswer>;
   /** Removes the caller's own position. */
   clear(eventId: string, caller: Caller): Promise<void>;
   /** Forgets what this process knows of the rider's registration (every event when none given). */
@@ -201,7 +250,7 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
         json: `${JSON.stringify(row.uid)}:${JSON.stringify(value)}`,
       };
     });
-    const snapshot = { builtAt: now, entries };
+    const snapshot: Snapshot = { builtAt: now, entries, answers: new Map() };
     snapshots.set(eventId, snapshot);
     return snapshot;
   }
@@ -243,19 +292,41 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
         .execute();
     },
 
-    async active(eventId, caller, since) {
+    async active(eventId, caller, since, accept) {
       const now = Date.now();
       await requireAccess(eventId, caller, now);
-      const { entries } = await snapshot(eventId, now);
+      const current = await snapshot(eventId, now);
+      const { entries } = current;
       // A position stored while the snapshot was being built reaches the next poll, whose
       // `since` may already be past it: a snapshot's age of slack keeps it from being skipped.
       const from = Math.max(since - SNAPSHOT_MS, now - FRESHNESS_MS);
-      const parts: string[] = [];
-      for (const entry of entries) {
-        if (entry.lastUpdated < from) break;
-        parts.push(entry.json);
+      let count = 0;
+      while (count < entries.length && entries[count]!.lastUpdated >= from) count += 1;
+      const json = () =>
+        Buffer.from(
+          `{${entries
+            .slice(0, count)
+            .map((entry) => entry.json)
+            .join(',')}}`,
+        );
+      const wanted = pickEncoding(accept);
+      const plainKey = `${count}:identity`;
+      let plain = current.answers.get(plainKey);
+      if (!plain) {
+        plain = Promise.resolve(json());
+        if (current.answers.size < KEPT_ANSWERS) current.answers.set(plainKey, plain);
       }
-      return `{${parts.join(',')}}`;
+      const bytes = await plain;
+      if (wanted === 'identity' || bytes.length < COMPRESS_FROM) {
+        return { body: bytes, encoding: 'identity' };
+      }
+      const key = `${count}:${wanted}`;
+      let packed = current.answers.get(key);
+      if (!packed) {
+        packed = compress(bytes, wanted);
+        if (current.answers.size < KEPT_ANSWERS) current.answers.set(key, packed);
+      }
+      return { body: await packed, encoding: wanted };
     },
 
     async clear(eventId, caller) {

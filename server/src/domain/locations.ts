@@ -1,9 +1,9 @@
 // The live map's operations as the routes call them; the work is the live store's (liveLocations.ts).
 import type { AppContext } from '../context';
 import type { Caller } from '../http';
-import { liveLocations, type Position } from './liveLocations';
+import { liveLocations, type EncodedAnswer, type Position } from './liveLocations';
 
-export { NOT_A_PARTICIPANT, type Position } from './liveLocations';
+export { NOT_A_PARTICIPANT, type EncodedAnswer, type Position } from './liveLocations';
 
 /** Positions are only for confirmed participants of the event and organizers (404 for no event). */
 export function requireMapAccess(ctx: AppContext, eventId: string, caller: Caller): Promise<void> {
@@ -24,12 +24,16 @@ export function removePosition(ctx: AppContext, eventId: string, caller: Caller)
   return liveLocations(ctx).clear(eventId, caller);
 }
 
-/** The JSON text of the positions changed since `since`, by rider, with their public names. */
+/**
+ * The positions changed since `since`, by rider, with their public names: JSON bytes, compressed
+ * for a caller whose Accept-Encoding takes it.
+ */
 export function activeLocations(
   ctx: AppContext,
   eventId: string,
   caller: Caller,
   since: number,
-): Promise<string> {
-  return liveLocations(ctx).active(eventId, caller, since);
+  acceptEncoding?: string,
+): Promise<EncodedAnswer> {
+  return liveLocations(ctx).active(eventId, caller, since, acceptEncoding);
 }

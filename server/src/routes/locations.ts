@@ -77,14 +77,14 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
         request.params.id,
         caller,
         request.query.since ?? 0,
+        request.headers['accept-encoding'],
       );
-      // Already JSON text, cut from the event's snapshot: Fastify sends text as it is, so the
-      // schema describes the answer without serializing every rider again.
-      const json = answer as unknown as Record<string, z.infer<typeof ActiveLocation>>;
-      return reply
-        .header('Cache-Control', PRIVATE)
-        .type('application/json; charset=utf-8')
-        .send(json);
+      reply.header('Cache-Control', PRIVATE).header('Vary', 'Accept-Encoding');
+      if (answer.encoding !== 'identity') reply.header('Content-Encoding', answer.encoding);
+      // JSON bytes cut from the event's snapshot and compressed once for all polls alike: sent as
+      // they are, so the schema describes the answer without serializing every rider again.
+      const bytes = answer.body as unknown as Record<string, z.infer<typeof ActiveLocation>>;
+      return reply.type('application/json; charset=utf-8').send(bytes);
     },
   );
 }
