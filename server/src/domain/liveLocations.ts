@@ -138,6 +138,7 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
   const access = new Map<string, Expiring<Verdict>>();
   const lastWrite = new Map<string, Expiring<number>>();
   const cards = new Map<string, Expiring<Card>>();
+  const shown = new Map<string, Expiring<Set<string>>>();
   const snapshots = new Map<string, Snapshot>();
   const building = new Map<string, Promise<Snapshot>>();
 
@@ -201,35 +202,44 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
     }
   }
 
+  /** Who may be shown on the event's map: its confirmed participants and the organizers. */
+  async function members(eventId: string, now: number): Promise<Set<string>> {
+    const known = shown.get(eventId);
+    if (known && known.expires > now) return known.value;
+    const [participants, organizers] = await Promise.all([
+      ctx.db
+        .selectFrom('registrations')
+        .select('uid')
+        .where('event_id', '=', eventId)
+        .where('place', '=', 'participants')
+        .execute(),
+      ctx.db.selectFrom('accounts').select('uid').where('admin', '=', 1).execute(),
+    ]);
+    const value = new Set([...participants, ...organizers].map((row) => row.uid));
+    shown.set(eventId, { value, expires: now + ACCESS_MS });
+    return value;
+  }
+
   async function build(eventId: string): Promise<Snapshot> {
     const now = Date.now();
-    const rows = await ctx.db
-      .selectFrom('live_locations')
-      .leftJoin('registrations', (join) =>
-        join
-          .onRef('registrations.event_id', '=', 'live_locations.event_id')
-          .onRef('registrations.uid', '=', 'live_locations.uid'),
-      )
-      .leftJoin('accounts', 'accounts.uid', 'live_locations.uid')
-      .select([
-        'live_locations.uid as uid',
-        'live_locations.latitude as latitude',
-        'live_locations.longitude as longitude',
-        'live_locations.last_updated as lastUpdated',
-        'registrations.place as place',
-        'accounts.admin as admin',
-      ])
-      .where('live_locations.event_id', '=', eventId)
-      .where('live_locations.last_updated', '>=', now - FRESHNESS_MS)
-      .orderBy('live_locations.last_updated', 'desc')
-      .execute();
+    const [positions, allowed] = await Promise.all([
+      ctx.db
+        .selectFrom('live_locations')
+        .select(['uid', 'latitude', 'longitude', 'last_updated as lastUpdated'])
+        .where('event_id', '=', eventId)
+        .where('last_updated', '>=', now - FRESHNESS_MS)
+        .execute(),
+      members(eventId, now),
+    ]);
     // A rider moved out of the participants may have posted once more through another process.
-    const shown = rows.filter((row) => row.place === 'participants' || Number(row.admin) === 1);
-    const missing = shown
+    const rows = positions
+      .filter((row) => allowed.has(row.uid))
+      .sort((a, b) => Number(b.lastUpdated) - Number(a.lastUpdated));
+    const missing = rows
       .filter((row) => (cards.get(key(eventId, row.uid))?.expires ?? 0) <= now)
       .map((row) => row.uid);
     if (missing.length > 0) await loadCards(eventId, missing, now);
-    const entries = shown.map((row): Entry => {
+    const entries = rows.map((row): Entry => {
       const card = cards.get(key(eventId, row.uid))?.value ?? {
         name: '',
         username: '',
@@ -347,8 +357,13 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
           : k === own || k.startsWith(`${own}\u0000`);
       for (const k of access.keys()) if (matches(k)) access.delete(k);
       for (const k of cards.keys()) if (matches(k)) cards.delete(k);
-      if (eventId === undefined) snapshots.clear();
-      else snapshots.delete(eventId);
+      if (eventId === undefined) {
+        snapshots.clear();
+        shown.clear();
+      } else {
+        snapshots.delete(eventId);
+        shown.delete(eventId);
+      }
     },
   };
 }
