@@ -107,6 +107,31 @@ describe('live positions of a big ride', () => {
     expect(answer.headers.get('cache-control')).toBe('private, no-store');
   });
 
+  it('compresses a big answer as the caller takes it, and leaves a small one alone', async () => {
+    const { eventId, riders } = await rideWith('c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8');
+    for (const [i, rider] of riders.entries()) await post(eventId, rider, 19 + i / 100);
+    const ask = (encoding: string) =>
+      fetch(`${world.server.url}/api/events/${eventId}/active-locations?since=0`, {
+        headers: { authorization: `Bearer ${riders[0]!.token}`, 'accept-encoding': encoding },
+      });
+    const [br, gzip, plain] = [await ask('br'), await ask('gzip'), await ask('identity')];
+    expect(br.headers.get('content-encoding')).toBe('br');
+    expect(gzip.headers.get('content-encoding')).toBe('gzip');
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(br.headers.get('vary')).toMatch(/accept-encoding/i);
+    const bodies = await Promise.all([br, gzip, plain].map((answer) => answer.json()));
+    expect(Object.keys(bodies[0] as object)).toHaveLength(8);
+    expect(bodies[0]).toEqual(bodies[2]);
+    expect(bodies[1]).toEqual(bodies[2]);
+
+    const { eventId: small, riders: alone } = await rideWith('solo');
+    await post(small, alone[0]!, 19.1);
+    const one = await fetch(`${world.server.url}/api/events/${small}/active-locations?since=0`, {
+      headers: { authorization: `Bearer ${alone[0]!.token}`, 'accept-encoding': 'br' },
+    });
+    expect(one.headers.get('content-encoding')).toBeNull();
+  });
+
   it('refuses unknown events and callers without a token', async () => {
     const { eventId, riders } = await rideWith('asker');
     const [rider] = riders as [Person];

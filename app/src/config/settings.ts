@@ -7,6 +7,9 @@ import { z } from 'zod';
 
 export type PlatformProfile = 'embedded' | 'vendor';
 
+/** Who answers road routes: the vendor's Directions API (or its embedded stand-in), or OSRM. */
+export type DirectionsProvider = 'mapbox' | 'osrm';
+
 export interface TransferAccount {
   accountNumber: string;
   holderName: string;
@@ -38,6 +41,8 @@ export interface Settings {
   checkoutBaseUrl: string;
   /** The directions service's base address; `/v5/mapbox/driving-traffic/...` is appended. */
   directionsBaseUrl: string;
+  /** Which kind of service `directionsBaseUrl` names; OSRM's routes come from `/route/v1/driving/...`. */
+  directionsProvider: DirectionsProvider;
   /** The map style (an address, or the vendor's `mapbox://` style). */
   mapStyle: string;
   /** Only in the vendor profile. */
@@ -56,6 +61,7 @@ const ENV_KEYS = {
   platformProfile: 'VITE_PLATFORM_PROFILE',
   checkoutBaseUrl: 'VITE_CHECKOUT_BASE_URL',
   directionsBaseUrl: 'VITE_DIRECTIONS_BASE_URL',
+  directionsProvider: 'VITE_DIRECTIONS_PROVIDER',
   mapStyle: 'VITE_MAP_STYLE',
   firebase: 'VITE_FIREBASE_CONFIG',
 } as const satisfies Record<keyof Settings, string>;
@@ -176,6 +182,7 @@ function schemaFor(origin: string, profile: PlatformProfile) {
     transferAccounts,
     checkoutBaseUrl: webAddress(origin),
     directionsBaseUrl: webAddress(origin),
+    directionsProvider: z.enum(['mapbox', 'osrm'], { error: 'must be "mapbox" or "osrm"' }),
     mapStyle: z
       .string()
       .refine(
@@ -229,11 +236,16 @@ export function parseSettings(env: SettingsEnv, origin: string): Settings {
     directionsBaseUrl:
       readText(env, 'directionsBaseUrl') ??
       (vendor ? VENDOR_DEFAULTS.directionsBaseUrl : `${origin}/platform/directions`),
+    directionsProvider: readText(env, 'directionsProvider') ?? 'mapbox',
     mapStyle:
       readText(env, 'mapStyle') ??
       (vendor ? VENDOR_DEFAULTS.mapStyle : `${origin}/platform/map/style.json`),
     firebase: vendor ? readJson(env, 'firebase') : null,
   };
+  // An OSRM server is the organizers' own: there is no address to fall back on.
+  if (raw.directionsProvider === 'osrm' && readText(env, 'directionsBaseUrl') === undefined) {
+    fail('directionsBaseUrl', 'must name the OSRM server when the directions provider is "osrm"');
+  }
   const schema = schemaFor(origin, platformProfile);
   const parsed: Partial<Settings> = { platformProfile };
   for (const setting of Object.keys(schema) as (keyof typeof schema)[]) {

@@ -34,6 +34,7 @@ function pickPlatform(current: Settings): Platform {
   return createEmbeddedPlatform({
     serviceOrigin: new URL(current.backendBaseUrl).origin,
     directionsBaseUrl: current.directionsBaseUrl,
+    directionsProvider: current.directionsProvider,
     mapStyle: current.mapStyle,
   });
 }

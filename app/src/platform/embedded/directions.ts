@@ -32,3 +32,24 @@ export function createHttpDirections(options: {
     },
   };
 }
+
+const OSRM_QUERY = 'geometries=geojson&overview=full&steps=true';
+
+/**
+ * An OSRM server (`osrm-routed`, the open-source road router): its route service answers with the
+ * same `routes[0].geometry.coordinates` the map draws. It takes no access token.
+ */
+export function createOsrmDirections(options: {
+  baseUrl: string;
+  fetch?: Fetch;
+}): DirectionsService {
+  const fetcher: Fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  return {
+    async route(coordinates) {
+      const url = `${options.baseUrl}/route/v1/driving/${formatCoordinates(coordinates)}?${OSRM_QUERY}`;
+      const response = await fetcher(url);
+      const body: unknown = await response.json().catch(() => null);
+      return { status: response.status, body };
+    },
+  };
+}
