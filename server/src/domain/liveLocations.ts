@@ -81,7 +81,7 @@ interface Snapshot {
 /** Answers smaller than this go uncompressed: the saving would not pay for the work. */
 const COMPRESS_FROM = 1024;
 /** The kinds of answer a snapshot keeps; others are made for their poll only. */
-const KEPT_ANSWERS = 12;
+const KEPT_ANSWERS = 24;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -309,32 +309,31 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
       const { entries } = current;
       // A position stored while the snapshot was being built reaches the next poll, whose
       // `since` may already be past it: a snapshot's age of slack keeps it from being skipped.
-      const from = Math.max(since - SNAPSHOT_MS, now - FRESHNESS_MS);
+      // The start goes down to the whole second, so that the polls of a second share a few
+      // answers, each compressed once; a rider answered twice is merged by id on the phone.
+      const from = Math.max(Math.floor((since - SNAPSHOT_MS) / 1000) * 1000, now - FRESHNESS_MS);
       let count = 0;
       while (count < entries.length && entries[count]!.lastUpdated >= from) count += 1;
-      const json = () =>
-        Buffer.from(
-          `{${entries
-            .slice(0, count)
-            .map((entry) => entry.json)
-            .join(',')}}`,
-        );
-      const wanted = pickEncoding(accept);
       const plainKey = `${count}:identity`;
       let plain = current.answers.get(plainKey);
       if (!plain) {
-        plain = Promise.resolve(json());
+        const parts = entries.slice(0, count).map((entry) => entry.json);
+        plain = Promise.resolve(Buffer.from(`{${parts.join(',')}}`));
         if (current.answers.size < KEPT_ANSWERS) current.answers.set(plainKey, plain);
       }
       const bytes = await plain;
+      const wanted = pickEncoding(accept);
       if (wanted === 'identity' || bytes.length < COMPRESS_FROM) {
         return { body: bytes, encoding: 'identity' };
       }
       const key = `${count}:${wanted}`;
       let packed = current.answers.get(key);
       if (!packed) {
+        // An answer the snapshot cannot keep goes uncompressed: compressing every odd poll
+        // anew would cost more than the bytes it saves when the server is busiest.
+        if (current.answers.size >= KEPT_ANSWERS) return { body: bytes, encoding: 'identity' };
         packed = compress(bytes, wanted);
-        if (current.answers.size < KEPT_ANSWERS) current.answers.set(key, packed);
+        current.answers.set(key, packed);
       }
       return { body: await packed, encoding: wanted };
     },
