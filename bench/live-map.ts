@@ -274,6 +274,16 @@ function summary(samples: Sample[], kind: Sample['kind']): string {
   );
 }
 
+/** How much of the last minute runnable tasks waited for a CPU: other work on a shared machine. */
+function cpuPressure(): string {
+  try {
+    const line = fs.readFileSync('/proc/pressure/cpu', 'utf8').split('\n')[0] ?? '';
+    return `machine CPU pressure ${/avg60=([\d.]+)/.exec(line)?.[1] ?? '?'} %`;
+  } catch {
+    return 'machine CPU pressure unknown';
+  }
+}
+
 function cpuMs(pid: number): number {
   const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
   const ticks = Number(fields[11]) + Number(fields[12]);
@@ -394,7 +404,7 @@ async function runRound(
   console.log(summary(samples, 'poll'));
   console.log(summary(probeSamples, 'probe'));
   console.log(
-    `server CPU ${((100 * cpuUsed) / MEASURE_MS).toFixed(0)} % of one core, RSS peak ${peakRss.toFixed(0)} MB`,
+    `server CPU ${((100 * cpuUsed) / MEASURE_MS).toFixed(0)} % of one core, RSS peak ${peakRss.toFixed(0)} MB, ${cpuPressure()}`,
   );
 }
 

@@ -11,6 +11,9 @@ setWorkerUrl(workerUrl);
 addProtocol('pmtiles', new Protocol().tile);
 
 export const maplibreLibrary: GlLibrary = {
-  createMap: (options): GlMap => new MaplibreMap(options),
-  createMarker: (element) => new Marker({ element }),
+  // Credits folded into their button: on a phone they would cover a part of the ride.
+  createMap: (options): GlMap =>
+    new MaplibreMap({ ...options, attributionControl: { compact: true } }),
+  // The label stands above the dot: the dot's foot is the position.
+  createMarker: (element) => new Marker({ element, anchor: 'bottom' }),
 };
