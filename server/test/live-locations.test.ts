@@ -51,7 +51,8 @@ describe('live positions of a big ride', () => {
     advanceClock(1_100);
     expect((await poll(eventId, rider)).body[rider.uid].location.latitude).toBe(19.1);
     expect((await post(eventId, rider, 19.3)).status).toBe(200);
-    advanceClock(2_300);
+    // Polls are served a snapshot up to two seconds old while the next one is made.
+    advanceClock(3_300);
     expect((await poll(eventId, rider)).body[rider.uid].location.latitude).toBe(19.3);
   });
 

@@ -20,6 +20,16 @@ import { readUserRecord } from './profiles';
 export const FRESHNESS_MS = 300_000;
 /** A snapshot serves the polls of this long. */
 export const SNAPSHOT_MS = 1000;
+/**
+ * While the next snapshot is made, polls are served from the one before, up to this old: no poll
+ * waits for a build or a compression unless the event has had no poll for this long.
+ */
+const SERVED_UP_TO_MS = 2 * SNAPSHOT_MS;
+/**
+ * A poll's `since` reaches back this far: a position stored while the snapshot that served the
+ * previous poll was being made is in none of the two answers otherwise.
+ */
+const SINCE_SLACK_MS = SERVED_UP_TO_MS + SNAPSHOT_MS;
 /** At most one stored position per rider in this long. */
 export const WRITE_INTERVAL_MS = 1000;
 /** How long an answered "may use the map" holds without a registration change. */
@@ -202,6 +212,35 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
     }
   }
 
+  /** The answer of a snapshot's newest `count` entries, made once per encoding while it is kept. */
+  async function answerOf(
+    snapshot: Snapshot,
+    count: number,
+    wanted: Encoding,
+  ): Promise<EncodedAnswer> {
+    const plainKey = `${count}:identity`;
+    let plain = snapshot.answers.get(plainKey);
+    if (!plain) {
+      const parts = snapshot.entries.slice(0, count).map((entry) => entry.json);
+      plain = Promise.resolve(Buffer.from(`{${parts.join(',')}}`));
+      if (snapshot.answers.size < KEPT_ANSWERS) snapshot.answers.set(plainKey, plain);
+    }
+    const bytes = await plain;
+    if (wanted === 'identity' || bytes.length < COMPRESS_FROM) {
+      return { body: bytes, encoding: 'identity' };
+    }
+    const key = `${count}:${wanted}`;
+    let packed = snapshot.answers.get(key);
+    if (!packed) {
+      // An answer the snapshot cannot keep goes uncompressed: compressing every odd poll anew
+      // would cost more than the bytes it saves when the server is busiest.
+      if (snapshot.answers.size >= KEPT_ANSWERS) return { body: bytes, encoding: 'identity' };
+      packed = compress(bytes, wanted);
+      snapshot.answers.set(key, packed);
+    }
+    return { body: await packed, encoding: wanted };
+  }
+
   /** Who may be shown on the event's map: its confirmed participants and the organizers. */
   async function members(eventId: string, now: number): Promise<Set<string>> {
     const known = shown.get(eventId);
@@ -261,6 +300,13 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
       };
     });
     const snapshot: Snapshot = { builtAt: now, entries, answers: new Map() };
+    // The answer nearly every poll asks for on a busy ride (everyone moving): made ready before
+    // the snapshot is served, so that polls only pick it up.
+    await Promise.all(
+      (['identity', 'br', 'gzip'] as const).map((encoding) =>
+        answerOf(snapshot, entries.length, encoding),
+      ),
+    );
     snapshots.set(eventId, snapshot);
     return snapshot;
   }
@@ -272,7 +318,11 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
     if (!pending) {
       pending = build(eventId).finally(() => building.delete(eventId));
       building.set(eventId, pending);
+      // A failed build shows in the poll that waits for it; one served the older snapshot
+      // leaves it to the next.
+      pending.catch(() => undefined);
     }
+    if (current && now - current.builtAt < SERVED_UP_TO_MS) return current;
     return pending;
   }
 
@@ -307,35 +357,13 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
       await requireAccess(eventId, caller, now);
       const current = await snapshot(eventId, now);
       const { entries } = current;
-      // A position stored while the snapshot was being built reaches the next poll, whose
-      // `since` may already be past it: a snapshot's age of slack keeps it from being skipped.
-      // The start goes down to the whole second, so that the polls of a second share a few
-      // answers, each compressed once; a rider answered twice is merged by id on the phone.
-      const from = Math.max(Math.floor((since - SNAPSHOT_MS) / 1000) * 1000, now - FRESHNESS_MS);
+      // The start reaches back a little and goes down to the whole second, so that the polls of
+      // a second share a few answers, each compressed once; a rider answered twice is merged by
+      // id on the phone.
+      const from = Math.max(Math.floor((since - SINCE_SLACK_MS) / 1000) * 1000, now - FRESHNESS_MS);
       let count = 0;
       while (count < entries.length && entries[count]!.lastUpdated >= from) count += 1;
-      const plainKey = `${count}:identity`;
-      let plain = current.answers.get(plainKey);
-      if (!plain) {
-        const parts = entries.slice(0, count).map((entry) => entry.json);
-        plain = Promise.resolve(Buffer.from(`{${parts.join(',')}}`));
-        if (current.answers.size < KEPT_ANSWERS) current.answers.set(plainKey, plain);
-      }
-      const bytes = await plain;
-      const wanted = pickEncoding(accept);
-      if (wanted === 'identity' || bytes.length < COMPRESS_FROM) {
-        return { body: bytes, encoding: 'identity' };
-      }
-      const key = `${count}:${wanted}`;
-      let packed = current.answers.get(key);
-      if (!packed) {
-        // An answer the snapshot cannot keep goes uncompressed: compressing every odd poll
-        // anew would cost more than the bytes it saves when the server is busiest.
-        if (current.answers.size >= KEPT_ANSWERS) return { body: bytes, encoding: 'identity' };
-        packed = compress(bytes, wanted);
-        current.answers.set(key, packed);
-      }
-      return { body: await packed, encoding: wanted };
+      return answerOf(current, count, pickEncoding(accept));
     },
 
     async clear(eventId, caller) {
