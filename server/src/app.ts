@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { ZodError } from 'zod';
 import type { Config } from './config';
 import type { AppContext } from './context';
-import { openDatabase, type OpenedDatabase } from './db';
+import { isDatabaseUnavailable, openDatabase, type OpenedDatabase } from './db';
 import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
 import { installIdentityHook } from './platform/identity-routes';
@@ -34,6 +34,8 @@ export async function createContext(
 const INVALID = 'Datos inválidos.';
 const INTERNAL = 'Error interno del servidor.';
 const NOT_FOUND = 'Recurso no encontrado.';
+const UNAVAILABLE =
+  'El servicio no está disponible en este momento. Intenta de nuevo en unos minutos.';
 
 function isPlatform(url: string): boolean {
   return url.startsWith('/platform/');
@@ -42,6 +44,14 @@ function isPlatform(url: string): boolean {
 /** The answer for a refusal: `{message}` on the REST contract, `{error:{code,message}}` on platform services too. */
 function errorBody(url: string, code: string, message: string) {
   return isPlatform(url) ? { error: { code, message }, message } : { message };
+}
+
+/** A hop count trusts that many proxies nearest to the server, never the addresses a client made up. */
+function trustedProxies(
+  setting: Config['trustProxy'],
+): false | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
 }
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
@@ -62,7 +72,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       disableRequestLogging: !['debug', 'trace'].includes(ctx.config.logLevel),
     }),
     bodyLimit: 1024 * 1024,
-    trustProxy: ctx.config.trustProxy,
+    trustProxy: trustedProxies(ctx.config.trustProxy),
     // A directions request carries up to 25 coordinate pairs in one path parameter.
     routerOptions: { maxParamLength: 4096 },
   });
@@ -86,6 +96,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
             ? 'Tipo de contenido no admitido.'
             : INVALID;
       return reply.code(status).send(errorBody(url, 'invalid-argument', message));
+    }
+    if (isDatabaseUnavailable(err)) {
+      request.log.error({ err }, 'Database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send(errorBody(url, 'unavailable', UNAVAILABLE));
     }
     request.log.error({ err }, 'Request failed');
     return reply.code(500).send(errorBody(url, 'internal', INTERNAL));

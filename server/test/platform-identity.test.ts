@@ -294,8 +294,8 @@ describe('pruning', () => {
       .where('token_hash', '=', hash(dead.refreshToken))
       .execute();
     await server.ctx.db
-      .insertInto('sign_in_attempts')
-      .values({ address: 'old', window_start: 0, count: 3 })
+      .insertInto('rate_limits')
+      .values({ key: 'old', window_start: 0, count: 3 })
       .execute();
     await platformServicesOf(server.ctx).identity.pruneExpired();
     const tokens = await server.ctx.db.selectFrom('refresh_tokens').select('token_hash').execute();
@@ -303,9 +303,9 @@ describe('pruning', () => {
     expect(tokens.map((t) => t.token_hash)).not.toContain(hash(dead.refreshToken));
     expect(
       await server.ctx.db
-        .selectFrom('sign_in_attempts')
+        .selectFrom('rate_limits')
         .selectAll()
-        .where('address', '=', 'old')
+        .where('key', '=', 'old')
         .execute(),
     ).toEqual([]);
   });
@@ -383,7 +383,7 @@ describe('sign-in rate limit', () => {
         },
       });
       await limited.ctx.db
-        .updateTable('sign_in_attempts')
+        .updateTable('rate_limits')
         .set({ window_start: Date.now() - 16 * 60 * 1000 })
         .execute();
       expect((await attempt('right-password')).status).toBe(200);

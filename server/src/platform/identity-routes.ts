@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
@@ -11,8 +12,32 @@ const credentials = z.object({ email: z.string().max(320), password: z.string().
 const refreshBody = z.object({ refreshToken: z.string().min(1).max(512) });
 const resetRequestBody = z.object({ email: z.unknown() });
 
-export function requestOrigin(ctx: AppContext, request: FastifyRequest): string {
-  return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
+const LOOPBACK = ['127.0.0.1', '::1', 'localhost'];
+
+/** The host names this server answers as without PUBLIC_URL: the address it listens on, with its port. */
+function ownHosts(host: string, port: number): Set<string> {
+  const names = new Set<string>();
+  const add = (name: string) => names.add(`${name.includes(':') ? `[${name}]` : name}:${port}`);
+  if (host === '0.0.0.0' || host === '::') {
+    LOOPBACK.forEach(add);
+    for (const list of Object.values(os.networkInterfaces()))
+      for (const entry of list ?? []) add(entry.address);
+  } else {
+    add(host);
+    if (LOOPBACK.includes(host)) LOOPBACK.forEach(add);
+  }
+  return names;
+}
+
+/**
+ * The base of links the server mails: PUBLIC_URL, or the request's own origin when its Host is one
+ * the server listens as. Null otherwise, as a forged Host would send the victim a link to anywhere.
+ */
+export function requestOrigin(ctx: AppContext, request: FastifyRequest): string | null {
+  if (ctx.config.publicUrl) return ctx.config.publicUrl;
+  const host = request.host.toLowerCase();
+  if (!ownHosts(ctx.config.host, ctx.config.port).has(host)) return null;
+  return `${request.protocol}://${host}`;
 }
 
 /** Sets `request.caller` from `Authorization: Bearer <ID token>` on every request. */
@@ -81,7 +106,7 @@ export function identityRoutes(
 
   app.post('/auth/sign-up', async (request) => {
     const { email, password } = credentials.parse(request.body);
-    return identity.signUp(email, password);
+    return identity.signUp(email, password, request.ip);
   });
 
   app.post('/auth/sign-in', async (request) => {
@@ -105,9 +130,17 @@ export function identityRoutes(
     // Always 204: the answer never tells whether an account has that address.
     const parsed = resetRequestBody.safeParse(request.body);
     const email = parsed.success && typeof parsed.data.email === 'string' ? parsed.data.email : '';
-    const created = isValidEmail(email) ? await identity.createResetCode(email) : null;
+    if (!isValidEmail(email)) return reply.code(204).send();
+    // Counted per address typed, known or not, so the refusal tells nothing about accounts.
+    if (!(await identity.mayMailReset(email))) throw authErrors.tooManyRequests();
+    const origin = requestOrigin(ctx, request);
+    if (!origin) {
+      request.log.warn('Reset mail not sent: set PUBLIC_URL to mail links for this Host');
+      return reply.code(204).send();
+    }
+    const created = await identity.createResetCode(email);
     if (created) {
-      const link = `${requestOrigin(ctx, request)}/platform/auth/reset?code=${encodeURIComponent(created.code)}`;
+      const link = `${origin}/platform/auth/reset?code=${encodeURIComponent(created.code)}`;
       await mailer.send({
         to: created.account.email,
         subject: 'Restablece tu contraseña de Veltrano',
