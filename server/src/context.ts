@@ -19,6 +19,8 @@ export interface HostedDatabase {
   read(path: string): Promise<unknown>;
   /** Replaces the subtree at `path`; null removes it. */
   write(path: string, value: unknown): Promise<void>;
+  /** The name the account holds in `usernames/`, or null. */
+  usernameOf(uid: string): Promise<string | null>;
 }
 
 export interface StoredFile {

@@ -26,7 +26,10 @@ async function main(): Promise<void> {
     );
   }
 
-  const { identity } = platformServicesOf(ctx);
+  const { identity, storage } = platformServicesOf(ctx);
+  const swept = await storage.sweepOrphans();
+  if (swept.removed + swept.restored > 0)
+    console.log(`Files left by an earlier stop: ${swept.removed} removed, ${swept.restored} kept.`);
   const prune = () =>
     identity
       .pruneExpired()

@@ -85,9 +85,20 @@ export function openDatabase(config: Config, options: OpenOptions = {}): OpenedD
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return schema ? { db, dialect: 'postgres', schema } : { db, dialect: 'postgres' };
   }
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const file = new BetterSqlite3(path.join(config.dataDir, sqliteFileName));
+  // Accounts, sessions and riders' data: readable by the server's own user only.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  try {
+    fs.chmodSync(config.dataDir, 0o700);
+  } catch {
+    // A directory owned by another user (a mounted volume) keeps the mode its owner gave it.
+  }
+  const fileName = path.join(config.dataDir, sqliteFileName);
+  fs.closeSync(fs.openSync(fileName, 'a', 0o600));
+  const file = new BetterSqlite3(fileName);
   file.pragma('journal_mode = WAL');
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (fs.existsSync(fileName + suffix)) fs.chmodSync(fileName + suffix, 0o600);
+  }
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');

@@ -27,10 +27,21 @@ function keysOf(request: FastifyRequest): string[] {
 
 const putBody = z.object({ value: z.unknown() });
 
-export function hostedDbRoutes(app: FastifyInstance, hostedDb: EmbeddedHostedDatabase): void {
+export function hostedDbRoutes(
+  app: FastifyInstance,
+  hostedDb: EmbeddedHostedDatabase,
+  lookupsPerMinute: number,
+): void {
   app.get('/db/*', async (request, reply) => {
     const keys = keysOf(request);
     if (!mayRead(request.caller, keys)) throw dbErrors.denied();
+    // Anyone may ask whether a name is taken, but not walk through every name's owner.
+    if (
+      keys[0] === 'usernames' &&
+      !request.caller &&
+      !(await hostedDb.mayLookUp(request.ip, lookupsPerMinute))
+    )
+      throw dbErrors.tooMany();
     const value = (await hostedDb.readKeys(keys)) ?? null;
     return reply.header('cache-control', 'no-store').send({ exists: value !== null, value });
   });
