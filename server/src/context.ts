@@ -47,7 +47,7 @@ export interface CapturedOrder {
 }
 
 export interface CheckoutOrders {
-  /** The server's own record of an order, once captured; null when unknown. */
+  /** The server's own record of an order once captured (COMPLETED, or PENDING at the vendor); null otherwise. */
   findCaptured(orderId: string): Promise<CapturedOrder | null>;
 }
 

@@ -302,11 +302,7 @@ describe('pruning', () => {
     expect(tokens.map((t) => t.token_hash)).toContain(hash(live.refreshToken));
     expect(tokens.map((t) => t.token_hash)).not.toContain(hash(dead.refreshToken));
     expect(
-      await server.ctx.db
-        .selectFrom('rate_limits')
-        .selectAll()
-        .where('key', '=', 'old')
-        .execute(),
+      await server.ctx.db.selectFrom('rate_limits').selectAll().where('key', '=', 'old').execute(),
     ).toEqual([]);
   });
 });
