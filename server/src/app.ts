@@ -1,3 +1,5 @@
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 import type { Config } from './config';
@@ -119,6 +121,15 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       return serveApp(ctx.config.appDir, request, reply);
     }
     return reply.code(404).send(errorBody(url, 'not-found', NOT_FOUND));
+  });
+
+  // Lists of events run to a hundred kilobytes: JSON, scripts and styles over 1 kB travel compressed.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^(application\/(json|javascript)|text\/(javascript|css))\b/,
+    // The default brotli quality (11) costs more time than it saves on answers made per request.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
   installIdentityHook(app, ctx);

@@ -453,3 +453,32 @@ describe('smaller holes', () => {
     },
   );
 });
+
+describe('compression', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createTestServer();
+    for (let i = 0; i < 20; i++) await insertEvent(server, { title: `Ruta larga número ${i}` });
+  });
+  afterAll(async () => server.close());
+
+  it.each(['br', 'gzip'])('sends JSON over 1 kB as %s when asked', async (encoding) => {
+    const answer = await call(server.url, 'GET', '/api/events/list', {
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-encoding')).toBe(encoding);
+    expect((answer.body as unknown[]).length).toBe(20);
+  });
+
+  it('sends small answers and answers to clients that ask for nothing as they are', async () => {
+    const small = await call(server.url, 'GET', '/platform/config', {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(small.headers.get('content-encoding')).toBeNull();
+    const plain = await call(server.url, 'GET', '/api/events/list', {
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+  });
+});
