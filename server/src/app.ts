@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { ZodError } from 'zod';
 import type { Config } from './config';
 import type { AppContext } from './context';
-import { isDatabaseUnavailable, openDatabase, type OpenedDatabase } from './db';
+import { isDatabaseUnavailable, isRefusedValue, openDatabase, type OpenedDatabase } from './db';
 import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
 import { installIdentityHook } from './platform/identity-routes';
@@ -99,6 +99,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
             : INVALID;
       return reply.code(status).send(errorBody(url, 'invalid-argument', message));
     }
+    // PostgreSQL refusing a value (a NUL in a text, a number out of range) is bad input, not a
+    // fault of ours; the checks at the door should catch it first, this is the net behind them.
+    if (isRefusedValue(err))
+      return reply.code(400).send(errorBody(url, 'invalid-argument', INVALID));
     if (isDatabaseUnavailable(err)) {
       request.log.error({ err }, 'Database unavailable');
       return reply

@@ -47,6 +47,12 @@ const CONNECTION_ERROR_CODES = new Set([
   '08006',
 ]);
 
+/** PostgreSQL's data exceptions (class 22): a value the database cannot store, such as a NUL in a text. */
+export function isRefusedValue(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
+}
+
 /** Whether a failure means the database cannot be reached right now (as opposed to a bad query). */
 export function isDatabaseUnavailable(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | null;
