@@ -49,6 +49,17 @@ export function parseReceiptName(
 
 const PART = '.part';
 
+/** Gives uploaded bytes their final name; false when a sweep of another process already did. */
+async function finish(partPath: string, finalPath: string): Promise<boolean> {
+  try {
+    await fs.promises.rename(partPath, finalPath);
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT' && fs.existsSync(finalPath)) return false;
+    throw err;
+  }
+}
+
 /** Object names as the app writes them: "folder/name", no empty parts, no control characters. */
 export function isValidObjectName(name: string): boolean {
   // eslint-disable-next-line no-control-regex -- control characters are exactly what names may not hold
@@ -162,7 +173,7 @@ export class EmbeddedFileStorage implements FileStorage {
       await fs.promises.rm(partPath, { force: true });
       throw err;
     }
-    await fs.promises.rename(partPath, path.join(this.config.filesDir, storedName));
+    await finish(partPath, path.join(this.config.filesDir, storedName));
     if (previous) {
       await this.unlink(previous.stored_name);
       row.owner_uid = previous.owner_uid;
@@ -230,16 +241,15 @@ export class EmbeddedFileStorage implements FileStorage {
     let restored = 0;
     for (const entry of names) {
       const full = path.join(this.config.filesDir, entry);
-      const stat = await fs.promises.stat(full).catch(() => null);
-      if (!stat?.isFile() || stat.mtimeMs > cutoff) continue;
       const base = entry.endsWith(PART) ? entry.slice(0, -PART.length) : entry;
       if (known.has(base)) {
-        if (base !== entry) {
-          await fs.promises.rename(full, path.join(this.config.filesDir, base));
+        // Its row committed: the bytes are the object's whatever their age, so they take their name.
+        if (base !== entry && (await finish(full, path.join(this.config.filesDir, base))))
           restored++;
-        }
         continue;
       }
+      const stat = await fs.promises.stat(full).catch(() => null);
+      if (!stat?.isFile() || stat.mtimeMs > cutoff) continue;
       await fs.promises.rm(full, { force: true });
       removed++;
     }
