@@ -22,9 +22,9 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import { useParams } from 'react-router-dom';
 import { backend } from '../backend';
 import type { Event, JoinEventData, Participant } from '../backend/records';
-import NotifyParticipantsDialog from '../messages/NotifyParticipantsDialog';
+import { NotifyParticipantsDialog } from '../messages';
 import { auth, device, keyValue, log } from '../platform';
-import JoinEventForm from '../registration/JoinEventForm';
+import { JoinEventForm } from '../registration';
 import { EventDetailsLoader } from './detailsLoader';
 import {
   cssUrl,
