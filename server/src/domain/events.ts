@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, EventTable, RegistrationTable } from '../db/schema';
 import { isPlainObject, readJson } from './json';
+import { heldPayments } from './payments';
 import { participantStatus, type Place } from './registration';
 
 export type EventRow = Selectable<EventTable>;
@@ -118,10 +119,11 @@ export async function listEvents(db: Kysely<Database>): Promise<EventRow[]> {
 
 /** Every event with its registrations, start numbers and route: the organizers' working list. */
 export async function adminEvents(db: Kysely<Database>): Promise<Record<string, unknown>[]> {
-  const [events, registrations, numbers] = await Promise.all([
+  const [events, registrations, numbers, held] = await Promise.all([
     listEvents(db),
     db.selectFrom('registrations').selectAll().orderBy('created_at', 'asc').execute(),
     db.selectFrom('start_numbers').selectAll().execute(),
+    heldPayments(db),
   ]);
   const byEvent = new Map<string, RegistrationRow[]>();
   for (const r of registrations) {
@@ -149,6 +151,8 @@ export async function adminEvents(db: Kysely<Database>): Promise<Record<string, 
       participantNumbersReverse,
       coordinates: { waypoints: readWaypoints(row.waypoints) },
       formFields: Array.isArray(formFields) ? formFields.filter((f) => typeof f === 'string') : [],
+      // Money taken whose registration did not go through: the organizers settle it.
+      heldPayments: held.get(row.id) ?? [],
     };
   });
 }

@@ -1,35 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
+import { REGISTRATION_FIELDS } from '../../../app/src/lib/registrationFields';
 import { readJson } from '../domain/json';
 import { joinEvent, leaveEvent } from '../domain/registrations';
 import { requireCaller } from '../http';
 import { eventOr404, handle, OK, param, parse } from './common';
 
 /** The registration form's own fields; any other field counts only when the event asks for it. */
-export const FORM_FIELDS = [
-  'name',
-  'phone',
-  'email',
-  'cedula',
-  'ciudad',
-  'sangre',
-  'emergencia',
-  'medicamentos',
-  'alergias',
-  'size',
-  'afiliado',
-  'aeroambulancia',
-  'profesion',
-  'instagram',
-  'motoMarca',
-  'motoModelo',
-  'motoColor',
-  'terms',
-  'ruta',
-] as const;
+export const FORM_FIELDS = REGISTRATION_FIELDS.map((f) => f.key);
 
-const field = z.string({ error: 'Los datos del registro deben ser textos.' }).max(500).optional();
+// Lengths are the domain's check, after a payment's proof: a captured order must be held for the
+// rider even when the form's texts are refused.
+const field = z.string({ error: 'Los datos del registro deben ser textos.' }).optional();
 
 const joinSchema = z.object({
   ...Object.fromEntries(FORM_FIELDS.map((f) => [f, field])),
