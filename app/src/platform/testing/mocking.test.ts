@@ -60,7 +60,8 @@ describe('fake database', () => {
     const db = createFakeDatabase({ usernames: { ana: 'u1' } });
     await db.set('users/u2', { name: 'Bea' });
     await db.set('usernames/ana', null);
-    expect(db.read()).toEqual({ users: { u2: { name: 'Bea' } }, usernames: {} });
+    // A node left without children is gone, as in the vendor's database.
+    expect(db.read()).toEqual({ users: { u2: { name: 'Bea' } } });
     expect((await db.get('users/u2/name')).val()).toBe('Bea');
     expect((await db.get('users/u3')).exists()).toBe(false);
     db.deny('users', 'set');
