@@ -17,7 +17,12 @@ vi.mock('../registration/JoinEventForm', () => ({
           <button
             key={paymentStatus}
             type="button"
-            onClick={() => onSubmit({ ...formData, paymentStatus })}
+            onClick={() =>
+              // The form moves on only when told the server took the hand-over.
+              void onSubmit({ ...formData, paymentStatus }).then((taken) => {
+                document.body.dataset.joinTaken = String(taken);
+              })
+            }
           >
             enviar {paymentStatus}
           </button>
@@ -98,6 +103,7 @@ async function confirmAlertButton(text: string) {
 beforeEach(() => {
   resetFakePlatform();
   fakeBackend.reset();
+  delete document.body.dataset.joinTaken;
 });
 afterEach(() => {
   cleanup();
@@ -218,6 +224,7 @@ describe('EventDetailsScreen', () => {
       { ...formData, paymentStatus: 'unpaid' },
     ]);
     await waitFor(() => expect(screen.getByTestId('join-form').dataset.busy).toBe('false'));
+    expect(document.body.dataset.joinTaken).toBe('true');
     expect(detailsCalls()).toHaveLength(2);
 
     status = paid;
@@ -249,6 +256,7 @@ describe('EventDetailsScreen', () => {
       ),
     );
     expect(screen.getByTestId('join-form')).toBeTruthy();
+    expect(document.body.dataset.joinTaken).toBe('false');
   });
 
   it('leaves after "Sí" and follows the fresh status', async () => {
