@@ -9,7 +9,6 @@ import {
   MAX_SIGN_IN_FAILURES,
   signingKeyFileName,
 } from '../src/platform/identity';
-import { platformServicesOf } from '../src/platform/index';
 import { createTestServer, type TestServer, type TestSession } from './harness';
 import { call } from './platform-helpers';
 import { insertEvent } from './routes-fixtures';
@@ -363,7 +362,7 @@ describe('stored objects', () => {
   });
 
   it('left by a crash are swept at start: unfinished uploads go, committed ones take their name', async () => {
-    const storage = platformServicesOf(server.ctx).storage;
+    const storage = server.ctx.platform.storage;
     const dir = server.ctx.config.filesDir;
     const name = `comprobantes/${eventId}_${a.uid}_3_crash.png`;
     const meta = (await upload(server, name, a.idToken)).body as { downloadTokens: string };

@@ -221,9 +221,21 @@ const migration002: Migration = {
   },
 };
 
+// A captured order keeps the rider and event that handed it over, even when the registration failed.
+const migration003: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('checkout_orders').addColumn('held_registration', 'text').execute();
+    await db.schema.alterTable('checkout_orders').addColumn('held_at', 'bigint').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('checkout_orders').dropColumn('held_at').execute();
+    await db.schema.alterTable('checkout_orders').dropColumn('held_registration').execute();
+  },
+};
+
 // Counters for every limit (sign-in guesses, sign-ups, reset mails, lookups) under one key each, and
 // orders once used, kept apart from registrations so that leaving and joining again frees nothing.
-const migration003: Migration = {
+const migration004: Migration = {
   async up(db: AnyDb) {
     await db.schema
       .createTable('rate_limits')
@@ -286,7 +298,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       return {
         '001_initial': migration001(dialect),
         '002_order_binding': migration002,
-        '003_limits_and_used_orders': migration003,
+        '003_held_orders': migration003,
+        '004_limits_and_used_orders': migration004,
       };
     },
   };

@@ -7,11 +7,13 @@ import { isPlainObject, readJson } from './json';
 import {
   assertOrderFree,
   bindOrder,
+  holdOrder,
   PAYMENT_NOT_VERIFIED,
   refuseOrder,
   verifyOrder,
   verifyReceipt,
 } from './payments';
+import { assertFieldLengths } from './registrationFields';
 import {
   applyHandOver,
   markPaid,
@@ -19,7 +21,7 @@ import {
   type HandOver,
   type Place,
   type RegistrationState,
-} from './registration';
+} from './registration-state';
 
 export const PARTICIPANT_NOT_FOUND = 'Participante no encontrado.';
 
@@ -107,6 +109,7 @@ export async function joinEvent(
   let handOver: HandOver;
   if (input.paymentStatus === 'paid') {
     const order = await verifyOrder(ctx, input.paypalDetails, Number(ctx.config.registrationFee));
+    await holdOrder(ctx.db, order.orderId, eventId, uid);
     const proof = { orderId: order.orderId, paypalDetails: order.paypalDetails };
     handOver = order.completed
       ? { paymentStatus: 'paid', ...proof }
@@ -117,6 +120,7 @@ export async function joinEvent(
   } else {
     handOver = { paymentStatus: 'unpaid' };
   }
+  assertFieldLengths(input.fields);
 
   const now = Date.now();
   try {
