@@ -72,6 +72,7 @@ describe.skipIf(!databaseUrl)('a lost PostgreSQL connection', () => {
 
   it('answers 503 in Spanish while the database is away, and recovers by itself', async () => {
     expect((await list()).status).toBe(200);
+    const rider = await server.signUp('down@example.com', 'abcdef');
     await relay.cut();
     const down = await list();
     expect(down.status).toBe(503);
@@ -79,8 +80,10 @@ describe.skipIf(!databaseUrl)('a lost PostgreSQL connection', () => {
       message: 'El servicio no está disponible en este momento. Intenta de nuevo en unos minutos.',
     });
     // A signed-in request is refused the same way, not taken for a bad token.
-    const withToken = await call(server.url, 'GET', '/api/notifications', { token: 'x.y.z' });
-    expect(withToken.status).toBeLessThan(500);
+    const withToken = await call(server.url, 'GET', '/api/notifications', {
+      token: rider.idToken,
+    });
+    expect(withToken.status).toBe(503);
     await relay.restore();
     expect((await list()).status).toBe(200);
   });

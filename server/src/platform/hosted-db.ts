@@ -217,16 +217,6 @@ export class EmbeddedHostedDatabase implements HostedDatabase {
     });
   }
 
-  /** Claims a key that must not exist yet; false when it already does (one statement decides races). */
-  async createOnce(rowPath: string, value: Json): Promise<boolean> {
-    const result = await this.db
-      .insertInto('db_nodes')
-      .values({ path: rowPath, value: JSON.stringify(value) })
-      .onConflict((oc) => oc.column('path').doNothing())
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-  }
-
   private async lockedRow(trx: Transaction<Database>, rowPath: string): Promise<Json | undefined> {
     let query = trx.selectFrom('db_nodes').select('value').where('path', '=', rowPath);
     // SQLite serialises writers on its own; PostgreSQL needs the row lock for read-modify-write.
