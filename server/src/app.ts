@@ -3,6 +3,7 @@ import { ZodError } from 'zod';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { openDatabase, type OpenedDatabase } from './db';
+import { createUnreadFeed } from './domain/unreadFeed';
 import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
 import { installIdentityHook } from './platform/identity-routes';
@@ -17,15 +18,22 @@ export async function createContext(
   opened: OpenedDatabase = openDatabase(config),
 ): Promise<AppContext> {
   const services = await createPlatformServices(config, opened.db, opened.dialect);
+  const inboxFeed = createUnreadFeed(() => ctx.db, {
+    dialect: opened.dialect,
+    databaseUrl: config.databaseUrl,
+    schema: opened.schema,
+  });
   const ctx: AppContext = {
     config,
-    db: opened.db,
+    // SQLite has no notices between connections: the feed watches this process's own writes.
+    db: opened.dialect === 'sqlite' ? opened.db.withPlugin(inboxFeed.plugin) : opened.db,
     dialect: opened.dialect,
     identity: services.identity,
     hostedDb: services.hostedDb,
     storage: services.storage,
     checkout: services.checkout,
     push: services.push,
+    inboxFeed,
   };
   attachPlatformServices(ctx, services);
   return ctx;

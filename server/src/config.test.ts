@@ -23,6 +23,9 @@ describe('loadConfig', () => {
       organizerPassword: undefined,
       smtpUrl: undefined,
       trustProxy: false,
+      pushApiKey: undefined,
+      pushAppId: undefined,
+      pushApiBase: 'https://api.onesignal.com',
       logLevel: 'info',
     });
     expect(path.join(repoRoot, 'server', 'src')).toBe(
@@ -49,6 +52,9 @@ describe('loadConfig', () => {
       ORGANIZER_PASSWORD: 'long-enough',
       SMTP_URL: 'smtp://mail.example:587',
       TRUST_PROXY: 'true',
+      PUSH_API_KEY: 'push-key',
+      PUSH_APP_ID: 'push-app',
+      PUSH_API_BASE: 'http://127.0.0.1:9999/',
       LOG_LEVEL: 'warn',
     });
     expect(config).toMatchObject({
@@ -66,6 +72,9 @@ describe('loadConfig', () => {
       organizerEmail: 'boss@example.com',
       organizerPassword: 'long-enough',
       trustProxy: true,
+      pushApiKey: 'push-key',
+      pushAppId: 'push-app',
+      pushApiBase: 'http://127.0.0.1:9999',
       logLevel: 'warn',
     });
   });
@@ -89,6 +98,8 @@ describe('loadConfig', () => {
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     // Mailed links must not be built from a Host header anyone can send.
     [{ SMTP_URL: 'smtp://mail.example' }, 'PUBLIC_URL'],
+    [{ PUSH_API_KEY: 'key' }, 'PUSH_APP_ID'],
+    [{ PUSH_API_BASE: 'not an address' }, 'PUSH_API_BASE'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

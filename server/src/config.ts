@@ -43,6 +43,9 @@ const settingsSchema = z.object({
   }),
   SMTP_URL: optionalText,
   TRUST_PROXY: booleanText.default(false),
+  PUSH_API_KEY: optionalText,
+  PUSH_APP_ID: optionalText,
+  PUSH_API_BASE: z.string().trim().url().default('https://api.onesignal.com'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -67,6 +70,11 @@ export interface Config {
   smtpUrl: string | undefined;
   /** Behind a load balancer: take the client address from X-Forwarded-For (sign-in limits count per client). */
   trustProxy: boolean;
+  /** The push vendor's REST API key; unset keeps pushes in the embedded outbox. */
+  pushApiKey: string | undefined;
+  /** The push vendor's app id, required with the key. */
+  pushAppId: string | undefined;
+  pushApiBase: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -91,6 +99,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // Otherwise a reset link would be built from the request's Host header, which anyone can forge.
     throw new ConfigError('Invalid settings:\n  PUBLIC_URL: required when SMTP_URL is set');
   }
+  if (s.PUSH_API_KEY && !s.PUSH_APP_ID) {
+    throw new ConfigError('Invalid settings:\n  PUSH_APP_ID: required when PUSH_API_KEY is set');
+  }
   const dataDir = path.resolve(repoRoot, s.DATA_DIR);
   return {
     port: s.PORT,
@@ -110,6 +121,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     organizerPassword: s.ORGANIZER_PASSWORD,
     smtpUrl: s.SMTP_URL,
     trustProxy: s.TRUST_PROXY,
+    pushApiKey: s.PUSH_API_KEY,
+    pushAppId: s.PUSH_APP_ID,
+    pushApiBase: s.PUSH_API_BASE.replace(/\/+$/, ''),
     logLevel: s.LOG_LEVEL,
   };
 }

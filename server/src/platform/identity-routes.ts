@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { acceptFormPosts, htmlHeaders } from './forms';
-import { escapeHtml, linkify, page } from './html';
+import { escapeHtml, page } from './html';
 import { authErrors, EmbeddedIdentity, isValidEmail } from './identity';
-import { PlatformError } from './errors';
 import type { Mailer } from './mail';
+import { outboxRoutes } from './outbox';
 
 const credentials = z.object({ email: z.string().max(320), password: z.string().max(1024) });
 const refreshBody = z.object({ refreshToken: z.string().min(1).max(512) });
@@ -54,22 +54,6 @@ const donePage = page(
   `<h1>Contraseña restablecida</h1>
 <p class="ok" role="status">Tu contraseña ha sido restablecida. Ya puedes iniciar sesión en la app con tu nueva contraseña.</p>`,
 );
-
-function outboxSignIn(error?: string): string {
-  return page(
-    'Buzón de salida',
-    `<h1>Buzón de salida</h1>
-<p>Correos y avisos push enviados por el servidor. Solo para organizadores.</p>
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="outbox">
-<label for="email">Correo electrónico</label>
-<input id="email" name="email" type="email" required autocomplete="username">
-<label for="password">Contraseña</label>
-<input id="password" name="password" type="password" required autocomplete="current-password">
-<button type="submit">Ver buzón</button>
-</form>`,
-  );
-}
 
 export function identityRoutes(
   app: FastifyInstance,
@@ -149,52 +133,5 @@ export function identityRoutes(
     return done ? reply.send(donePage) : reply.code(410).send(expiredPage);
   });
 
-  app.get('/outbox', async (_request, reply) => reply.headers(htmlHeaders).send(outboxSignIn()));
-
-  app.post('/outbox', async (request, reply) => {
-    reply.headers(htmlHeaders);
-    const parsed = credentials.safeParse(request.body);
-    if (!parsed.success)
-      return reply.code(400).send(outboxSignIn('Escribe tu correo electrónico y tu contraseña.'));
-    let admin: boolean;
-    try {
-      admin =
-        (await identity.checkCredentials(parsed.data.email, parsed.data.password, request.ip))
-          .admin === 1;
-    } catch (err) {
-      if (err instanceof PlatformError && err.statusCode === 429)
-        return reply.code(429).send(outboxSignIn(err.message));
-      if (err instanceof PlatformError)
-        return reply.code(401).send(outboxSignIn('Correo o contraseña incorrectos.'));
-      throw err;
-    }
-    if (!admin)
-      return reply
-        .code(403)
-        .send(outboxSignIn('Solo los organizadores pueden leer el buzón de salida.'));
-    const items = await ctx.db
-      .selectFrom('outbox')
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(200)
-      .execute();
-    const list = items
-      .map(
-        (m) => `<div class="item">
-<div class="meta">${m.kind === 'push' ? 'Aviso push' : 'Correo'} · ${escapeHtml(new Date(Number(m.created_at)).toISOString())}</div>
-<div><strong>Para:</strong> ${escapeHtml(m.recipient)}</div>
-<div><strong>Asunto:</strong> ${escapeHtml(m.subject)}</div>
-<pre>${linkify(m.body)}</pre>
-</div>`,
-      )
-      .join('\n');
-    return reply.send(
-      page(
-        'Buzón de salida',
-        `<h1>Buzón de salida</h1>
-<p>${items.length === 0 ? 'No hay mensajes todavía.' : `Mensajes más recientes primero (${items.length}).`}</p>
-${list}`,
-      ),
-    );
-  });
+  outboxRoutes(app, ctx, identity);
 }

@@ -12,7 +12,7 @@ import { EmbeddedIdentity } from './identity';
 import { identityRoutes } from './identity-routes';
 import { Mailer } from './mail';
 import { mapRoutes } from './map';
-import { EmbeddedPush, pushRoutes } from './push';
+import { EmbeddedPush, embeddedSender, pushRoutes, vendorSender } from './push';
 import { EmbeddedFileStorage, storageRoutes } from './storage';
 
 /** The embedded services behind one context, with the extra operations their HTTP routes need. */
@@ -37,7 +37,7 @@ export async function createPlatformServices(
     hostedDb: new EmbeddedHostedDatabase(db, dialect),
     storage: new EmbeddedFileStorage(db, dialect, config),
     checkout: new CheckoutService(db, config),
-    push: new EmbeddedPush(db),
+    push: new EmbeddedPush(db, config.pushApiKey ? vendorSender(config) : embeddedSender),
     mailer: new Mailer(db, config),
   };
 }

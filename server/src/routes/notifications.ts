@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { sendEventNotification } from '../domain/notifications';
+import { MAX_MESSAGE_LENGTH, MAX_RECIPIENTS, sendEventNotification } from '../domain/notifications';
 import { HttpError, requireCaller } from '../http';
 import { eventOr404, handle, OK, param, parse } from './common';
 
@@ -10,12 +10,16 @@ const NOT_FOUND = 'Mensaje no encontrado.';
 const sendSchema = z.object({
   message: z
     .string({ error: 'El mensaje debe ser un texto.' })
-    .max(1000, { error: 'El mensaje admite como máximo 1000 caracteres.' })
+    .max(MAX_MESSAGE_LENGTH, {
+      error: `El mensaje admite como máximo ${MAX_MESSAGE_LENGTH} caracteres.`,
+    })
     .refine((m) => m.trim() !== '', { error: 'El mensaje no puede estar vacío.' }),
   participantIds: z
     .array(z.string().min(1).max(128), { error: 'Los destinatarios deben ser una lista.' })
     .min(1, { error: 'Selecciona al menos un participante.' })
-    .max(5000),
+    .max(MAX_RECIPIENTS, {
+      error: `Puedes enviar un mensaje a ${MAX_RECIPIENTS} personas como máximo.`,
+    }),
 });
 
 export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void {
