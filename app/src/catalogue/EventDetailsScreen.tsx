@@ -22,7 +22,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import { useParams } from 'react-router-dom';
 import { backend } from '../backend';
 import type { Event, JoinEventData, Participant } from '../backend/records';
-import NotifyParticipantsDialog from '../messages/NotifyParticipantsDialog';
+import { NotifyParticipantsDialog } from '../messages';
 import { auth, device, keyValue, log } from '../platform';
 import JoinEventForm from '../registration/JoinEventForm';
 import { EventDetailsLoader } from './detailsLoader';
@@ -463,7 +463,6 @@ export default function EventDetailsScreen() {
           isOpen={notifyOpen}
           onClose={() => setNotifyOpen(false)}
           eventId={event.id}
-          eventName={event.title}
           participants={participants}
         />
       </IonContent>
