@@ -307,7 +307,8 @@ export default function EventDetailsScreen() {
           </div>
         </IonContent>
       )}
-      <IonLoading isOpen={detailsLoading} message="Cargando detalles del evento..." />
+      {/* Mounted only while loading: an overlay told to close while it is still opening stays. */}
+      {detailsLoading && <IonLoading isOpen message="Cargando detalles del evento..." />}
       {overlays}
     </IonPage>
   );

@@ -80,24 +80,24 @@ function InboxEntry({
         {row.read !== true && (
           <IonItemOption
             color="success"
-            aria-label="Marcar como leído"
             onClick={(event) => {
               closeSliding(event);
               onMarkRead();
             }}
           >
             <IonIcon slot="icon-only" icon={checkmarkOutline} aria-hidden="true" />
+            <span className="inbox-hidden-label">Marcar como leído</span>
           </IonItemOption>
         )}
         <IonItemOption
           color="danger"
-          aria-label="Borrar mensaje"
           onClick={(event) => {
             closeSliding(event);
             onDelete();
           }}
         >
           <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+          <span className="inbox-hidden-label">Borrar mensaje</span>
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>
@@ -178,8 +178,11 @@ export default function NotificationsScreen() {
             <IonRefresherContent />
           </IonRefresher>
           <h1>Mensajes</h1>
-          {/* The overlay is for the first load; a refresh keeps the list in view under its spinner. */}
-          <IonLoading isOpen={inbox.loading && rows === undefined} message="Cargando mensajes..." />
+          {/* The overlay is for the first load; a refresh keeps the list in view under its spinner.
+              Mounted only then: an overlay told to close while it is still opening stays. */}
+          {inbox.loading && rows === undefined && (
+            <IonLoading isOpen message="Cargando mensajes..." />
+          )}
           {rows !== undefined && rows.length === 0 && (
             <div className="inbox-empty">
               <h2>Sin mensajes</h2>
