@@ -173,11 +173,11 @@ export default function NotificationsScreen() {
     <IonPage className="notifications-screen">
       <IonHeader />
       {inbox.user && (
-        <IonContent className="ion-padding">
+        <IonContent>
           <IonRefresher slot="fixed" onIonRefresh={(event) => void inbox.refresh(event)}>
             <IonRefresherContent />
           </IonRefresher>
-          <h1>Mensajes</h1>
+          <h1 className="inbox-heading">Mensajes</h1>
           {/* The overlay is for the first load; a refresh keeps the list in view under its spinner.
               Mounted only then: an overlay told to close while it is still opening stays. */}
           {inbox.loading && rows === undefined && (

@@ -17,6 +17,7 @@ import { backend } from '../backend';
 import type { Participant } from '../backend/records';
 import { log } from '../platform';
 import { checkNotification, toggled } from './notifyParticipants';
+import './NotifyParticipantsDialog.css';
 
 export interface NotifyParticipantsDialogProps {
   isOpen: boolean;
@@ -94,7 +95,7 @@ export default function NotifyParticipantsDialog({
           </IonButton>
           <IonList>
             {participants.map((p) => (
-              <IonItem key={p.id}>
+              <IonItem key={p.id} className="notify-participant">
                 <IonCheckbox
                   justify="space-between"
                   checked={selected.includes(p.id)}
