@@ -3,6 +3,7 @@ import { ZodError } from 'zod';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { openDatabase, type OpenedDatabase } from './db';
+import { drainPushes } from './domain/notifications';
 import { createUnreadFeed } from './domain/unreadFeed';
 import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
@@ -113,6 +114,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   });
 
   installIdentityHook(app, ctx);
+  app.addHook('onClose', () => drainPushes(ctx));
 
   await app.register(
     async (api) => {

@@ -101,11 +101,22 @@ export async function sendEventNotification(
   // The inbox is the record: the pushes go out after the answer, and one that fails is noted
   // on its row without undoing the message.
   if (queued.length > 0) {
-    void deliverPushes(ctx, queued).catch((err: unknown) =>
+    const fanOut = deliverPushes(ctx, queued).catch((err: unknown) =>
       console.error('Push fan-out failed:', err),
     );
+    const running = fanOuts.get(ctx) ?? new Set();
+    fanOuts.set(ctx, running);
+    running.add(fanOut);
+    void fanOut.finally(() => running.delete(fanOut));
   }
   return rows.length;
+}
+
+const fanOuts = new WeakMap<AppContext, Set<Promise<unknown>>>();
+
+/** Waits for the pushes this process is sending; a server that closes lets them finish first. */
+export async function drainPushes(ctx: AppContext): Promise<void> {
+  await Promise.all([...(fanOuts.get(ctx) ?? [])]);
 }
 
 /**
