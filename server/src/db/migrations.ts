@@ -221,10 +221,22 @@ const migration002: Migration = {
   },
 };
 
+// A captured order keeps the rider and event that handed it over, even when the registration failed.
+const migration003: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('checkout_orders').addColumn('held_registration', 'text').execute();
+    await db.schema.alterTable('checkout_orders').addColumn('held_at', 'bigint').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('checkout_orders').dropColumn('held_at').execute();
+    await db.schema.alterTable('checkout_orders').dropColumn('held_registration').execute();
+  },
+};
+
 // Pushes are delivered from rows written in the same transaction as the inbox messages, so that a
 // crash between the two loses neither. On PostgreSQL every change to an inbox wakes the servers
 // that stream that rider's unread count, whichever process made the change.
-function migration003(dialect: Dialect): Migration {
+function migration004(dialect: Dialect): Migration {
   return {
     async up(db: AnyDb) {
       await db.schema.alterTable('push_devices').addColumn('subscription_id', 'text').execute();
@@ -290,7 +302,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       return {
         '001_initial': migration001(dialect),
         '002_order_binding': migration002,
-        '003_push_deliveries': migration003(dialect),
+        '003_held_orders': migration003,
+        '004_push_deliveries': migration004(dialect),
       };
     },
   };

@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context';
+import { text } from '../validation';
 import { PlatformError } from './errors';
 import { htmlHeaders } from './forms';
 import { escapeHtml, linkify, page } from './html';
 import type { EmbeddedIdentity } from './identity';
+import type { Mailer } from './mail';
 
 // The organizers' window on what the server sent: e-mails and pushes, newest first, a page at a
 // time. Signing in leaves a short-lived credential in a cookie that only these pages receive, so
@@ -15,8 +18,12 @@ const MAX_PAGE = 1000;
 const COOKIE = 'veltrano_outbox';
 const COOKIE_SECONDS = 3600;
 
-const credentials = z.object({ email: z.string().max(320), password: z.string().max(1024) });
-const pageQuery = z
+const Credentials = z.object({
+  email: text('Correo').max(320),
+  password: text('Contraseña').max(1024),
+});
+// A page number out of range shows the first page.
+const PageQuery = z
   .object({ page: z.coerce.number().int().min(1).max(MAX_PAGE).default(1) })
   .catch({ page: 1 });
 
@@ -51,23 +58,11 @@ const PUSH_STATUS: Record<string, string> = {
 
 const when = (at: number) => escapeHtml(new Date(at).toISOString());
 
-async function entries(ctx: AppContext, pageNumber: number) {
+async function entries(ctx: AppContext, mailer: Mailer, pageNumber: number) {
   const wanted = pageNumber * OUTBOX_PAGE_SIZE + 1;
   const [mails, pushes] = await Promise.all([
-    ctx.db
-      .selectFrom('outbox')
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(wanted)
-      .execute(),
-    ctx.db
-      .selectFrom('push_deliveries')
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(wanted)
-      .execute(),
+    mailer.recent(wanted),
+    ctx.platform.push.recentDeliveries(wanted),
   ]);
   const list: Entry[] = [
     ...mails.map((m) => ({
@@ -99,8 +94,8 @@ ${p.error ? `<div class="error"><strong>Error:</strong> ${escapeHtml(p.error)}</
   };
 }
 
-async function listPage(ctx: AppContext, pageNumber: number): Promise<string> {
-  const { shown, more } = await entries(ctx, pageNumber);
+async function listPage(ctx: AppContext, mailer: Mailer, pageNumber: number): Promise<string> {
+  const { shown, more } = await entries(ctx, mailer, pageNumber);
   const links = [
     pageNumber > 1
       ? `<a href="outbox${pageNumber === 2 ? '' : `?page=${pageNumber - 1}`}">« Más recientes</a>`
@@ -143,43 +138,49 @@ export function outboxRoutes(
   app: FastifyInstance,
   ctx: AppContext,
   identity: EmbeddedIdentity,
+  mailer: Mailer,
 ): void {
-  app.get('/outbox', async (request, reply) => {
+  const r = app.withTypeProvider<ZodTypeProvider>();
+
+  r.get('/outbox', { schema: { querystring: PageQuery } }, async (request, reply) => {
     reply.headers(htmlHeaders);
     const token = cookieOf(request);
     const caller = token ? await identity.verifyIdToken(token) : null;
     if (!caller?.admin) return reply.send(signInPage());
-    return reply.send(await listPage(ctx, pageQuery.parse(request.query).page));
+    return reply.send(await listPage(ctx, mailer, request.query.page));
   });
 
-  app.post('/outbox', async (request, reply) => {
-    reply.headers(htmlHeaders);
-    const parsed = credentials.safeParse(request.body);
-    if (!parsed.success)
-      return reply.code(400).send(signInPage('Escribe tu correo electrónico y tu contraseña.'));
-    let account;
-    try {
-      account = await identity.checkCredentials(
-        parsed.data.email,
-        parsed.data.password,
-        request.ip,
-      );
-    } catch (err) {
-      if (err instanceof PlatformError && err.statusCode === 429)
-        return reply.code(429).send(signInPage(err.message));
-      if (err instanceof PlatformError)
-        return reply.code(401).send(signInPage('Correo o contraseña incorrectos.'));
-      throw err;
-    }
-    if (account.admin !== 1)
-      return reply
-        .code(403)
-        .send(signInPage('Solo los organizadores pueden leer el buzón de salida.'));
-    setCookie(request, reply, await identity.issueIdToken(account), COOKIE_SECONDS);
-    return reply.send(await listPage(ctx, 1));
-  });
+  r.post(
+    '/outbox',
+    { schema: { body: Credentials }, attachValidation: true },
+    async (request, reply) => {
+      reply.headers(htmlHeaders);
+      if (request.validationError)
+        return reply.code(400).send(signInPage('Escribe tu correo electrónico y tu contraseña.'));
+      let account;
+      try {
+        account = await identity.checkCredentials(
+          request.body.email,
+          request.body.password,
+          request.ip,
+        );
+      } catch (err) {
+        if (err instanceof PlatformError && err.statusCode === 429)
+          return reply.code(429).send(signInPage(err.message));
+        if (err instanceof PlatformError)
+          return reply.code(401).send(signInPage('Correo o contraseña incorrectos.'));
+        throw err;
+      }
+      if (account.admin !== 1)
+        return reply
+          .code(403)
+          .send(signInPage('Solo los organizadores pueden leer el buzón de salida.'));
+      setCookie(request, reply, await identity.issueIdToken(account), COOKIE_SECONDS);
+      return reply.send(await listPage(ctx, mailer, 1));
+    },
+  );
 
-  app.post('/outbox/sign-out', async (request, reply) => {
+  r.post('/outbox/sign-out', async (request, reply) => {
     setCookie(request, reply, '', 0);
     return reply.redirect('/platform/outbox', 303);
   });

@@ -1,10 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import { z } from 'zod';
+import type { Kysely, Selectable } from 'kysely';
 import type { Config } from '../config';
 import type { PushDevice, PushMessage, PushOutbox } from '../context';
-import type { Database } from '../db/schema';
-import { requireCaller } from '../http';
+import type { Database, PushDeliveryTable } from '../db/schema';
 import { sha256 } from './ids';
 
 /** Carries one push to one device; throws with the reason when the push service refuses it. */
@@ -121,26 +118,18 @@ export class EmbeddedPush implements PushOutbox {
     return this.sender.send(device, message);
   }
 
+  /** The latest push deliveries, newest first, for the organizers' outbox page. */
+  async recentDeliveries(limit: number): Promise<Selectable<PushDeliveryTable>[]> {
+    return this.db
+      .selectFrom('push_deliveries')
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
   async forgetDevices(uid: string): Promise<void> {
     await this.db.deleteFrom('push_devices').where('uid', '=', uid).execute();
   }
-}
-
-const deviceBody = z.object({
-  appId: z.string().max(200).nullish(),
-  subscriptionId: z.string().min(1).max(200).nullish(),
-});
-
-export function pushRoutes(app: FastifyInstance, push: EmbeddedPush): void {
-  app.post('/push/devices', async (request, reply) => {
-    const caller = requireCaller(request);
-    const { appId, subscriptionId } = deviceBody.parse(request.body ?? {});
-    await push.registerDevice(
-      caller.uid,
-      appId ?? null,
-      String(request.headers['user-agent'] ?? '').slice(0, 300),
-      subscriptionId ?? null,
-    );
-    return reply.code(204).send();
-  });
 }

@@ -2,7 +2,6 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { requireCaller } from '../http';
-import { handle } from './common';
 
 /** A stream ends after this long; the app opens the next with a fresh credential. */
 export const STREAM_MAX_MS = 15 * 60_000;
@@ -20,34 +19,31 @@ export function inboxStreamRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
   app.addHook('onClose', async () => ctx.inboxFeed.close());
 
-  app.get(
-    '/notifications/unread-count/stream',
-    handle(async (request, reply) => {
-      const caller = requireCaller(request);
-      reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'private, no-store',
-        Connection: 'keep-alive',
-        // Proxies must pass each event on at once.
-        'X-Accel-Buffering': 'no',
-      });
-      res.write('retry: 5000\n\n');
-      open.add(res);
-      const stop = ctx.inboxFeed.watch(caller.uid, (count) => {
-        res.write(`event: unread\ndata: ${JSON.stringify({ unreadCount: count })}\n\n`);
-      });
-      const ping = setInterval(() => res.write(': ping\n\n'), PING_MS);
-      const expire = setTimeout(() => res.end(), STREAM_MAX_MS);
-      const done = () => {
-        stop();
-        clearInterval(ping);
-        clearTimeout(expire);
-        open.delete(res);
-      };
-      // The response closes when the app goes away as well as when the stream ends.
-      res.once('close', done);
-    }),
-  );
+  app.get('/notifications/unread-count/stream', async (request, reply) => {
+    const caller = requireCaller(request);
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'private, no-store',
+      Connection: 'keep-alive',
+      // Proxies must pass each event on at once.
+      'X-Accel-Buffering': 'no',
+    });
+    res.write('retry: 5000\n\n');
+    open.add(res);
+    const stop = ctx.inboxFeed.watch(caller.uid, (count) => {
+      res.write(`event: unread\ndata: ${JSON.stringify({ unreadCount: count })}\n\n`);
+    });
+    const ping = setInterval(() => res.write(': ping\n\n'), PING_MS);
+    const expire = setTimeout(() => res.end(), STREAM_MAX_MS);
+    const done = () => {
+      stop();
+      clearInterval(ping);
+      clearTimeout(expire);
+      open.delete(res);
+    };
+    // The response closes when the app goes away as well as when the stream ends.
+    res.once('close', done);
+  });
 }
