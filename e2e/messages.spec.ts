@@ -122,6 +122,11 @@ test.describe('messages', () => {
       await expect(riderPage).toHaveURL(new RegExp(`/event/${eventId}$`));
       await expect(riderPage.getByText(title).first()).toBeVisible();
       await expect(badgeOf(riderPage)).toHaveText('1');
+      // Only the event's creator is offered the dialog.
+      await expect(riderPage.getByRole('button', { name: 'Abandonar Evento' })).toBeVisible();
+      await expect(
+        riderPage.getByRole('button', { name: 'Notificar a Participantes' }),
+      ).toHaveCount(0);
       // A tab tapped while the event page is still sliding in leaves it on screen (the router's
       // doing): wait until the inbox has gone behind it.
       await expect(riderPage.locator('.notifications-screen')).toHaveClass(/ion-page-hidden/);
