@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Route, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Event, JoinEventData } from '../backend/records';
-import type { JoinEventFormProps } from '../registration/JoinEventForm';
+import type { JoinEventFormProps } from '../registration';
 
 vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
 vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
@@ -17,7 +17,12 @@ vi.mock('../registration/JoinEventForm', () => ({
           <button
             key={paymentStatus}
             type="button"
-            onClick={() => onSubmit({ ...formData, paymentStatus })}
+            onClick={() =>
+              // The form moves on only when told the server took the hand-over.
+              void onSubmit({ ...formData, paymentStatus }).then((taken) => {
+                document.body.dataset.joinTaken = String(taken);
+              })
+            }
           >
             enviar {paymentStatus}
           </button>
@@ -98,6 +103,7 @@ async function confirmAlertButton(text: string) {
 beforeEach(() => {
   resetFakePlatform();
   fakeBackend.reset();
+  delete document.body.dataset.joinTaken;
 });
 afterEach(() => {
   cleanup();
@@ -218,6 +224,7 @@ describe('EventDetailsScreen', () => {
       { ...formData, paymentStatus: 'unpaid' },
     ]);
     await waitFor(() => expect(screen.getByTestId('join-form').dataset.busy).toBe('false'));
+    expect(document.body.dataset.joinTaken).toBe('true');
     expect(detailsCalls()).toHaveLength(2);
 
     status = paid;
@@ -249,6 +256,7 @@ describe('EventDetailsScreen', () => {
       ),
     );
     expect(screen.getByTestId('join-form')).toBeTruthy();
+    expect(document.body.dataset.joinTaken).toBe('false');
   });
 
   it('leaves after "Sí" and follows the fresh status', async () => {
@@ -332,11 +340,19 @@ describe('EventDetailsScreen', () => {
     expect(screen.getByText('Limpiar Ubicación')).toBeTruthy();
   });
 
-  it('shows the notify button to the event’s creator only', async () => {
-    fakePlatform.auth.signInAs({ uid: 'creator-1' });
+  it.each<[string, string | null, boolean]>([
+    ['the event’s creator', 'creator-1', true],
+    ['another signed-in rider', 'rider-1', false],
+    ['a visitor', null, false],
+  ])('shows the notify button to %s: %s → %s', async (_who, uid, shown) => {
+    if (uid) fakePlatform.auth.signInAs({ uid });
     answerDetails(event({ createdBy: 'creator-1' }));
     renderScreen();
-    expect(await screen.findByText('Notificar a Participantes')).toBeTruthy();
+    await screen.findByText('Ruta del Café');
+    // The signed-in load is the one that decides; let it land.
+    await waitFor(() => expect(detailsCalls().length).toBeGreaterThan(uid ? 1 : 0));
+    await act(async () => {});
+    expect(screen.queryByText('Notificar a Participantes') !== null).toBe(shown);
   });
 
   it('opens the gallery viewer at the tapped image', async () => {

@@ -22,9 +22,9 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import { useParams } from 'react-router-dom';
 import { backend } from '../backend';
 import type { Event, JoinEventData, Participant } from '../backend/records';
-import NotifyParticipantsDialog from '../messages/NotifyParticipantsDialog';
+import { NotifyParticipantsDialog } from '../messages';
 import { auth, device, keyValue, log } from '../platform';
-import JoinEventForm from '../registration/JoinEventForm';
+import { JoinEventForm } from '../registration';
 import { EventDetailsLoader } from './detailsLoader';
 import {
   cssUrl,
@@ -173,9 +173,10 @@ export default function EventDetailsScreen() {
     else setJoinFormOpen(true);
   };
 
-  const handleJoin = async (data: JoinEventData) => {
+  // True once the server has taken the hand-over: the form moves on only then.
+  const handleJoin = async (data: JoinEventData): Promise<boolean> => {
     const shown = eventRef.current;
-    if (!shown || !userIdRef.current) return;
+    if (!shown || !userIdRef.current) return false;
     setJoinSubmitting(true);
     try {
       await backend.joinEvent(shown.id, data);
@@ -185,8 +186,10 @@ export default function EventDetailsScreen() {
         setJoinFormOpen(false);
         setToastOpen(true);
       }
+      return true;
     } catch (error) {
       toast(failureMessage(error, 'No se pudo unir al evento'));
+      return false;
     } finally {
       setJoinSubmitting(false);
     }
@@ -307,7 +310,8 @@ export default function EventDetailsScreen() {
           </div>
         </IonContent>
       )}
-      <IonLoading isOpen={detailsLoading} message="Cargando detalles del evento..." />
+      {/* Mounted only while loading: an overlay told to close while it is still opening stays. */}
+      {detailsLoading && <IonLoading isOpen message="Cargando detalles del evento..." />}
       {overlays}
     </IonPage>
   );
@@ -452,7 +456,7 @@ export default function EventDetailsScreen() {
         <JoinEventForm
           isOpen={joinFormOpen}
           onClose={() => setJoinFormOpen(false)}
-          onSubmit={(data) => void handleJoin(data)}
+          onSubmit={handleJoin}
           busy={joinSubmitting}
           eventId={eventId}
           userId={userId ?? undefined}
@@ -463,7 +467,6 @@ export default function EventDetailsScreen() {
           isOpen={notifyOpen}
           onClose={() => setNotifyOpen(false)}
           eventId={event.id}
-          eventName={event.title}
           participants={participants}
         />
       </IonContent>

@@ -69,6 +69,8 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
         querystring: SinceQuery,
         response: { 200: z.record(z.string(), ActiveLocation) },
       },
+      // Compressed by the live store, once per snapshot for every poll alike, not per answer.
+      compress: false,
     },
     async (request, reply) => {
       const caller = requireCaller(request);
