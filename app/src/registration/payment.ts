@@ -11,7 +11,16 @@ export const PAYMENT_TEXTS = {
   receiptSent: 'Comprobante enviado. Tu pago será verificado por un administrador.',
   receiptFailed: 'Error subiendo el comprobante. Intenta de nuevo.',
   scriptFailed: 'Failed to load PayPal SDK',
+  receiptNotAPicture: 'El archivo no es una imagen válida. Sube una foto JPEG, PNG, WebP o HEIC.',
 } as const;
+
+/** What the blocking alert says after a failed receipt upload: a refused file is the rider's to fix. */
+export function receiptFailureText(failure: unknown): string {
+  const code = (failure as { code?: unknown } | null)?.code;
+  return code === 'storage/invalid-format'
+    ? PAYMENT_TEXTS.receiptNotAPicture
+    : PAYMENT_TEXTS.receiptFailed;
+}
 
 /** Delays of the payment step, in milliseconds. */
 export const PAYMENT_TIMERS = {

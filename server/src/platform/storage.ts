@@ -7,9 +7,13 @@ import type { Dialect, FileStorage, StoredFile } from '../context';
 import type { Database, FileTable } from '../db/schema';
 import type { Caller } from '../http';
 import { PlatformError } from './errors';
+import { NOT_A_PICTURE_MESSAGE, sniffImageType } from './imageSniff';
 import { newSecret, randomText, safeEqual } from './ids';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+const notAPicture = () =>
+  new PlatformError(400, 'storage/invalid-format', NOT_A_PICTURE_MESSAGE);
 
 const storageErrors = {
   unauthorized: () =>
@@ -238,7 +242,10 @@ export function storageRoutes(
       const name = String(request.query.name);
       const contentType = (request.headers['content-type'] ?? '').split(';')[0]?.trim() ?? '';
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const row = await storage.store(name, body, contentType, request.caller?.uid ?? null);
+      const sniffed = sniffImageType(body);
+      if (!sniffed) throw notAPicture();
+      // Stored as what the bytes are, so a PNG named ".jpg" is served as a PNG.
+      const row = await storage.store(name, body, sniffed, request.caller?.uid ?? null);
       return metadata(config.storageBucket, row);
     },
   );
