@@ -156,6 +156,14 @@ test('a forgotten password is reset through the mailed link', async ({
   await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
   const modal = page.locator('ion-modal');
   await expect(modal.getByText('Restablecer Contraseña')).toBeVisible();
+  // An address that is none is refused, not reported as sent.
+  await modal.getByLabel('Correo electrónico').fill('zzz');
+  await modal.getByRole('button', { name: 'Enviar enlace de restablecimiento' }).click();
+  await expect(
+    modal.getByText(
+      'No se pudo enviar el correo de restablecimiento. Por favor, verifica tu correo electrónico.',
+    ),
+  ).toBeVisible();
   await modal.getByLabel('Correo electrónico').fill(rider.email);
   await modal.getByRole('button', { name: 'Enviar enlace de restablecimiento' }).click();
   await expect(
@@ -175,10 +183,13 @@ test('a forgotten password is reset through the mailed link', async ({
   await mailbox.goto((await link.getAttribute('href')) as string);
   const newPassword = `nueva-${uniqueSuffix()}`;
   await mailbox.getByLabel('Nueva contraseña').fill(newPassword);
+  await mailbox.getByLabel('Confirmar contraseña').fill(newPassword);
   await mailbox.getByRole('button', { name: 'Guardar contraseña' }).click();
   await expect(
     mailbox.getByText('Tu contraseña ha sido restablecida', { exact: false }),
   ).toBeVisible();
+  await mailbox.getByRole('link', { name: 'Volver a Veltrano' }).click();
+  await expect(mailbox).toHaveURL(/\/auth$/);
   await mailbox.close();
 
   await modal.getByRole('button', { name: 'Cerrar' }).click();

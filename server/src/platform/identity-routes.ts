@@ -37,6 +37,8 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <input type="hidden" name="code" value="${escapeHtml(code)}">
 <label for="password">Nueva contraseña</label>
 <input id="password" name="password" type="password" minlength="6" required autocomplete="new-password">
+<label for="confirmation">Confirmar contraseña</label>
+<input id="confirmation" name="confirmation" type="password" minlength="6" required autocomplete="new-password">
 <button type="submit">Guardar contraseña</button>
 </form>`,
   );
@@ -52,7 +54,8 @@ const expiredPage = page(
 const donePage = page(
   'Contraseña restablecida',
   `<h1>Contraseña restablecida</h1>
-<p class="ok" role="status">Tu contraseña ha sido restablecida. Ya puedes iniciar sesión en la app con tu nueva contraseña.</p>`,
+<p class="ok" role="status">Tu contraseña ha sido restablecida. Ya puedes iniciar sesión en la app con tu nueva contraseña.</p>
+<p><a href="/auth">Volver a Veltrano</a></p>`,
 );
 
 function outboxSignIn(error?: string): string {
@@ -102,10 +105,12 @@ export function identityRoutes(
   });
 
   app.post('/auth/reset-request', async (request, reply) => {
-    // Always 204: the answer never tells whether an account has that address.
+    // 204 for every well-formed address: the answer never tells whether an account has it.
     const parsed = resetRequestBody.safeParse(request.body);
     const email = parsed.success && typeof parsed.data.email === 'string' ? parsed.data.email : '';
-    const created = isValidEmail(email) ? await identity.createResetCode(email) : null;
+    // Like the vendor: a malformed address is refused, an unknown well-formed one is not told apart.
+    if (!isValidEmail(email)) throw authErrors.invalidEmail();
+    const created = await identity.createResetCode(email);
     if (created) {
       const link = `${requestOrigin(ctx, request)}/platform/auth/reset?code=${encodeURIComponent(created.code)}`;
       await mailer.send({
@@ -134,8 +139,12 @@ export function identityRoutes(
 
   app.post('/auth/reset', async (request, reply) => {
     const fields = z
-      .object({ code: z.string().max(200).default(''), password: z.string().max(1024).default('') })
-      .catch({ code: '', password: '' })
+      .object({
+        code: z.string().max(200).default(''),
+        password: z.string().max(1024).default(''),
+        confirmation: z.string().max(1024).default(''),
+      })
+      .catch({ code: '', password: '', confirmation: '' })
       .parse({ ...(request.query as object), ...(request.body as object) });
     reply.headers(htmlHeaders);
     if (!fields.code || !(await identity.isResetCodeUsable(fields.code)))
@@ -144,6 +153,9 @@ export function identityRoutes(
       return reply
         .code(400)
         .send(resetForm(fields.code, 'La contraseña debe tener al menos 6 caracteres.'));
+    }
+    if (fields.confirmation !== fields.password) {
+      return reply.code(400).send(resetForm(fields.code, 'Las contraseñas no coinciden.'));
     }
     const done = await identity.resetPassword(fields.code, fields.password);
     return done ? reply.send(donePage) : reply.code(410).send(expiredPage);
