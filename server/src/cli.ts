@@ -3,6 +3,7 @@ import { ConfigError, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
 import { seedOnce } from './db/meta';
 import { platformServicesOf } from './platform/index';
+import { setOrganizer } from './platform/organizer';
 import { randomText } from './platform/ids';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -27,7 +28,10 @@ async function run(args: string[]): Promise<number> {
       case 'grant':
       case 'revoke': {
         if (!argument) break;
-        const found = await identity.setAdmin(argument, command === 'grant');
+        const result = await setOrganizer(ctx, argument, command === 'grant');
+        const found = result !== null;
+        if (result?.createdUsername)
+          console.log(`${argument}: profile created with the username ${result.createdUsername}.`);
         console.log(
           found
             ? `${argument}: organizer rights ${command === 'grant' ? 'granted' : 'revoked'}.`
