@@ -20,7 +20,6 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import {
-  bicycleOutline,
   bookOutline,
   businessOutline,
   calendarOutline,
@@ -29,6 +28,7 @@ import {
 } from 'ionicons/icons';
 import { auth, log } from '../platform';
 import { backend } from '../backend';
+import { motorcycleIcon } from '../lib/motorcycleIcon';
 import type { UserProfile } from '../backend/records';
 import ProfilePhotoPicker from './ProfilePhotoPicker';
 import { createLatestRequestGuard } from './latestRequest';
@@ -72,7 +72,7 @@ const ROWS: ProfileRow[] = [
     min: '1',
     max: '120',
   },
-  { label: 'Motocicleta:', field: 'motorcycle', icon: bicycleOutline, type: 'text' },
+  { label: 'Motocicleta:', field: 'motorcycle', icon: motorcycleIcon, type: 'text' },
   { label: 'Ciudad:', field: 'city', icon: businessOutline, type: 'text' },
 ];
 
