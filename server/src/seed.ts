@@ -63,7 +63,10 @@ async function seedEvent(
       ),
     );
   }
-  const [t1, t2, t3] = event.secondaryTexts;
+  // The texts name what is charged: the registration fee where the event has no price of its own.
+  const [t1, t2, t3] = event.secondaryTexts.map((text) =>
+    text?.replaceAll('{fee}', String(ctx.config.registrationFee)),
+  );
   await ctx.db
     .insertInto('events')
     .values({

@@ -165,6 +165,28 @@ describe('joining step by step', () => {
   });
 });
 
+describe('the amount a paid registration must have paid', () => {
+  it.each<[string, string | null, string, number]>([
+    ["the event's price", JSON.stringify(85), '85', 200],
+    ['less than the price', JSON.stringify(85), '84.99', 422],
+    ['a price text with cents', JSON.stringify('120.50'), '120.50', 200],
+    ['the fee, when the event has no price', null, '125', 200],
+    ['less than the fee, when the event has no price', null, '85', 422],
+    ['the fee, when the price is 0', JSON.stringify(0), '125', 200],
+    ['nothing, when the price is 0', JSON.stringify(0), '0.01', 422],
+  ])('%s (%s): an order of %s → %i', async (_case, price, amount, status) => {
+    const eventId = await insertEvent(world.server, { price });
+    const rider = await newPerson(world.server, 'price');
+    await joinUnpaid(world, rider, eventId);
+    const answer = await join(rider, eventId, {
+      paymentStatus: 'paid',
+      paymentMethod: 'paypal',
+      paypalDetails: await payOrder(world, amount),
+    });
+    expect(answer.status).toBe(status);
+  });
+});
+
 describe('payments cannot be claimed, only proven', () => {
   const PAYMENT = 'No se pudo verificar el pago.';
   const RECEIPT = 'No se encontró el comprobante.';

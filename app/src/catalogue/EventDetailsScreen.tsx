@@ -456,6 +456,7 @@ export default function EventDetailsScreen() {
           busy={joinSubmitting}
           eventId={eventId}
           userId={userId ?? undefined}
+          event={event}
           eventTitle={event.title}
           eventDate={event.date}
         />

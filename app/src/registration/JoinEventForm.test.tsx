@@ -311,12 +311,15 @@ describe('JoinEventForm waiver', () => {
 });
 
 describe('JoinEventForm payment step', () => {
-  const openAtPayment = async (draft: Partial<JoinEventData> = {}) => {
+  const openAtPayment = async (
+    draft: Partial<JoinEventData> = {},
+    overrides: Partial<JoinEventFormProps> = {},
+  ) => {
     fakePlatform.keyValue.entries.set(
       key,
       JSON.stringify({ ...filled, paymentStatus: 'unpaid', ...draft }),
     );
-    const view = renderForm();
+    const view = renderForm(overrides);
     await screen.findByText('Pago de Inscripción');
     return view;
   };
@@ -347,6 +350,16 @@ describe('JoinEventForm payment step', () => {
     await time.advance(1);
     expect(closes).toBe(1);
     expect(screen.queryByText('¡Pago realizado exitosamente por PayPal!')).toBeNull();
+  });
+
+  it('asks for and charges the event\'s own price', async () => {
+    await openAtPayment({}, { event: { price: 85 } });
+    expect(button('PayPal (USD $85)')).toBeTruthy();
+    await time.advance(100);
+    expect(await fakePlatform.checkout.lastButtons()?.options.createOrder()).toBe('FAKE-ORDER-1');
+    expect(fakeBackend.callsOf('createPaypalOrder')).toEqual([['85']]);
+    fireEvent.click(button('Transferencia Bancaria (USD $85)'));
+    expect(await screen.findByText('USD $85')).toBeTruthy();
   });
 
   it('shows a failed capture for 2500 ms and writes nothing', async () => {

@@ -51,7 +51,7 @@ export interface JoinEventFormProps {
   busy: boolean;
   eventId: string | undefined;
   userId: string | undefined;
-  /** Only `price` is used; the details screen passes none. */
+  /** Only `price` is used: it sets the amount to pay. */
   event?: Pick<Event, 'price'>;
   /** Named in the waiver, when the host knows them. */
   eventTitle?: string;

@@ -6,7 +6,7 @@ export interface SeedEvent {
   title: string;
   description: string;
   date: string;
-  /** Absent: the event shows no price. */
+  /** Absent: the event shows no price and costs the registration fee, which "{fee}" in its texts names. */
   price?: number | string;
   city: string;
   category: 'enduro' | 'city' | 'road';
@@ -87,9 +87,9 @@ export const SEED_EVENTS: SeedEvent[] = [
     slug: 'ruta-nocturna',
     title: 'Ruta Nocturna por Jarabacoa',
     description:
-      'Paseo urbano al caer la tarde por las calles de Jarabacoa, con parada en los puentes colgantes y cena en el centro. Gratis para miembros.',
+      'Paseo urbano al caer la tarde por las calles de Jarabacoa, con parada en los puentes colgantes y cena en el centro, incluida en la inscripción.',
     date: '2027-01-08T18:30:00',
-    price: 0,
+    price: 25,
     city: 'Jarabacoa',
     category: 'city',
     palette: 'night',
@@ -115,7 +115,7 @@ export const SEED_EVENTS: SeedEvent[] = [
     palette: 'mist',
     road: false,
     mapEnabled: false,
-    secondaryTexts: ['Precio por confirmar con los organizadores.'],
+    secondaryTexts: ['Inscripción: USD ${fee}, la cuota general de las salidas del grupo.'],
     waypoints: [
       [19.1168, -70.635],
       [19.1073, -70.6231],
