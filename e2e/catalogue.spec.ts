@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   apiCall,
+  createEvent,
   createRider,
   organizerCredentials,
   expect,
@@ -159,13 +160,14 @@ test.describe('event details', () => {
 
   test('a price of 0 is shown and a missing price is not', async ({ page, request }) => {
     const events = await seededEvents(request);
-    const free = events.find((event) => event.price === 0 || event.price === '0');
+    const title = `Salida a cero ${Date.now()}`;
+    const free = { id: await createEvent(request, { title, price: 0 }), title };
     const unpriced = events.find((event) => event.price === undefined || event.price === '');
-    expect(free && unpriced, 'the seed has a free and an unpriced event').toBeTruthy();
+    expect(unpriced, 'the seed has an unpriced event').toBeTruthy();
     const rider = await createRider(request);
 
-    await signInAs(page, rider, { path: `/event/${free!.id}` });
-    await expect(page.getByRole('heading', { name: free!.title })).toBeVisible();
+    await signInAs(page, rider, { path: `/event/${free.id}` });
+    await expect(page.getByRole('heading', { name: free.title })).toBeVisible();
     await expect(page.getByText('Precio: $0 USD', { exact: true })).toBeVisible();
 
     await page.goto(`/event/${unpriced!.id}`);

@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   apiCall,
+  createEvent,
   createRider,
   expect,
   seededEvents,
@@ -23,6 +24,12 @@ async function someEvent(page: Page): Promise<ListedEvent> {
   const [event] = await seededEvents(page.request);
   expect(event, 'the server seeds demo events').toBeDefined();
   return event as ListedEvent;
+}
+
+/** What the payment step asks: the event's positive price, else the registration fee. */
+function amountText(event: ListedEvent): string {
+  const price = Number(event.price);
+  return `USD $${Number.isFinite(price) && price > 0 ? String(event.price).trim() : '125'}`;
 }
 
 async function ownStatus(page: Page, rider: Rider, eventId: string) {
@@ -131,6 +138,25 @@ test('a rider fills the prefilled form, accepts the waiver and pays through the 
   });
 });
 
+test("the payment step asks for the event's own price, and that is what pays it", async ({
+  page,
+}) => {
+  const rider = await createRider(page.request, { city: 'La Vega' });
+  const eventId = await createEvent(page.request, { price: 85 });
+  await signInAs(page, rider, { path: `/event/${eventId}` });
+  await fillForm(page, rider, 'La Vega');
+  const modal = form(page);
+  await expect(modal.getByRole('button', { name: 'PayPal (USD $85)' })).toBeVisible();
+  await expect(
+    modal.getByRole('button', { name: 'Transferencia Bancaria (USD $85)' }),
+  ).toBeVisible();
+  const ordered = page.waitForRequest((r) => r.url().endsWith('/api/paypal/create-order'));
+  await approveInCheckout(page);
+  expect((await ordered).postDataJSON()).toEqual({ amount: '85' });
+  await expect(page.getByRole('button', { name: 'Abandonar Evento' })).toBeVisible();
+  expect(await ownStatus(page, rider, eventId)).toMatchObject({ paymentStatus: 'paid' });
+});
+
 test('a rider sends a transfer receipt, reopens the form at the payment step and finds the booking', async ({
   page,
 }) => {
@@ -141,7 +167,8 @@ test('a rider sends a transfer receipt, reopens the form at the payment step and
   await fillForm(page, rider, city);
 
   const modal = form(page);
-  await modal.getByRole('button', { name: 'Transferencia Bancaria (USD $125)' }).click();
+  const transfer = `Transferencia Bancaria (${amountText(event)})`;
+  await modal.getByRole('button', { name: transfer }).click();
   await expect(modal.getByText('Cuenta en Pesos (DOP):')).toBeVisible();
   await expect(modal.getByText('Cuenta en Dólares (USD):')).toBeVisible();
   await expect(modal.getByRole('button', { name: 'Subir Comprobante' })).toBeVisible();
@@ -166,7 +193,7 @@ test('a rider sends a transfer receipt, reopens the form at the payment step and
   await expect(
     modal.getByText('Puedes pagar con PayPal o tarjeta de crédito/débito.'),
   ).toBeVisible();
-  await modal.getByRole('button', { name: 'Transferencia Bancaria (USD $125)' }).click();
+  await modal.getByRole('button', { name: transfer }).click();
   await expect(modal.getByText('Comprobante subido:')).toBeVisible();
   await expect(modal.getByRole('img', { name: 'Comprobante de pago' })).toHaveAttribute(
     'src',
