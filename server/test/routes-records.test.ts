@@ -429,8 +429,20 @@ describe('account deletion', () => {
     });
 
     await registerDevice(rider);
+    const listed = async () =>
+      (
+        (await world.api('GET', `/events/${paidEvent}/participants`)).body as {
+          participants: { id: string; name?: string }[];
+        }
+      ).participants;
+    expect((await listed()).map((p) => p.name)).toEqual(['Rider Prueba']);
     const answer = await world.api('DELETE', '/account', { token: rider.token });
     expect(answer.status).toBe(200);
+
+    // The public no longer sees the name nor a link to the erased profile; the place still counts.
+    expect(await listed()).toEqual([]);
+    const details = await world.api('GET', `/events/${paidEvent}/details`);
+    expect((details.body as { participantCount: number }).participantCount).toBe(1);
 
     expect(await ctx.hostedDb.read(`users/${rider.uid}`)).toBeNull();
     expect(await ctx.hostedDb.read(`usernames/${record.username}`)).toBeNull();

@@ -1,6 +1,8 @@
 import type { Kysely, Selectable } from 'kysely';
+import type { AppContext } from '../context';
 import type { Database, EventTable, RegistrationTable } from '../db/schema';
 import { isPlainObject, readJson } from './json';
+import { readUserRecord } from './profiles';
 import { participantStatus, type Place } from './registration';
 
 export type EventRow = Selectable<EventTable>;
@@ -151,4 +153,47 @@ export async function adminEvents(db: Kysely<Database>): Promise<Record<string, 
       formFields: Array.isArray(formFields) ? formFields.filter((f) => typeof f === 'string') : [],
     };
   });
+}
+
+export interface PublicParticipant {
+  id: string;
+  name?: string;
+  username?: string;
+  imageUrl?: string;
+}
+
+/**
+ * The confirmed participants as anyone may see them: name, username and photo. A rider who has
+ * erased the account is left out: the organizers keep the paid registration, the public does not
+ * see the name, and the event still counts the place.
+ */
+export async function publicParticipants(
+  ctx: AppContext,
+  eventId: string,
+): Promise<PublicParticipant[]> {
+  const rows = await ctx.db
+    .selectFrom('registrations')
+    .select(['uid', 'data'])
+    .where('event_id', '=', eventId)
+    .where('place', '=', 'participants')
+    .orderBy('created_at', 'asc')
+    .execute();
+  const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+  const entries = await Promise.all(
+    rows.map(async (r): Promise<PublicParticipant | null> => {
+      const data = readJson<unknown>(r.data, {});
+      const form = isPlainObject(data) ? data : {};
+      if (form.accountDeleted === true) return null;
+      const profile = await readUserRecord(ctx, r.uid);
+      const entry: PublicParticipant = { id: r.uid };
+      const name = str(form.name) ?? str(profile?.name);
+      if (name) entry.name = name;
+      const username = str(profile?.username);
+      if (username) entry.username = username;
+      const imageUrl = str(profile?.imageUrl);
+      if (imageUrl) entry.imageUrl = imageUrl;
+      return entry;
+    }),
+  );
+  return entries.filter((e): e is PublicParticipant => e !== null);
 }

@@ -6,11 +6,11 @@ import {
   listEvents,
   participantCounts,
   publicEvent,
+  publicParticipants,
   readWaypoints,
   userParticipantStatus,
 } from '../domain/events';
 import { pushId } from '../domain/ids';
-import { readUserRecord } from '../domain/profiles';
 import { findRegistration } from '../domain/registrations';
 import { waypointsBodySchema } from '../domain/waypoints';
 import { requireAdmin } from '../http';
@@ -72,28 +72,7 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/events/:id/participants',
     handle(async (request) => {
       const event = await eventOr404(ctx, param(request, 'id'));
-      const rows = await ctx.db
-        .selectFrom('registrations')
-        .select(['uid', 'data'])
-        .where('event_id', '=', event.id)
-        .where('place', '=', 'participants')
-        .orderBy('created_at', 'asc')
-        .execute();
-      const participants = await Promise.all(
-        rows.map(async (r) => {
-          const profile = await readUserRecord(ctx, r.uid);
-          const data = readJson<unknown>(r.data, {});
-          const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
-          const entry: Record<string, string> = { id: r.uid };
-          const name = (isPlainObject(data) ? str(data.name) : undefined) ?? str(profile?.name);
-          if (name) entry.name = name;
-          const username = str(profile?.username);
-          if (username) entry.username = username;
-          const imageUrl = str(profile?.imageUrl);
-          if (imageUrl) entry.imageUrl = imageUrl;
-          return entry;
-        }),
-      );
+      const participants = await publicParticipants(ctx, event.id);
       return { participants };
     }),
   );
