@@ -15,7 +15,6 @@ import { findRegistration } from '../domain/registrations';
 import { waypointsBodySchema } from '../domain/waypoints';
 import { requireAdmin } from '../http';
 import { eventOr404, handle, OK, param, parse } from './common';
-import { isPlainObject, readJson } from '../domain/json';
 
 const text = (max: number) => z.string().max(max);
 
