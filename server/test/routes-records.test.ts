@@ -398,6 +398,33 @@ describe('bookings', () => {
     });
     expect(answer.body[0].eventDetails).not.toHaveProperty('price');
   });
+
+  it('tells the payment state of each booking', async () => {
+    const rider = await newPerson(world.server, 'states');
+    const [paid, pending, unpaid] = [
+      await insertEvent(world.server),
+      await insertEvent(world.server),
+      await insertEvent(world.server),
+    ];
+    await joinPaid(world, rider, paid);
+    await joinUnpaid(world, rider, pending);
+    await world.api('POST', `/events/${pending}/registration`, {
+      token: rider.token,
+      body: form({
+        paymentStatus: 'pending',
+        comprobanteUrl: await storeReceipt(world, pending, rider.uid),
+      }),
+    });
+    await joinUnpaid(world, rider, unpaid);
+    const answer = await world.api('GET', `/users/${rider.uid}/bookings`, { token: rider.token });
+    const states = Object.fromEntries(
+      (answer.body as { eventId: string; paymentStatus: string }[]).map((b) => [
+        b.eventId,
+        b.paymentStatus,
+      ]),
+    );
+    expect(states).toEqual({ [paid]: 'paid', [pending]: 'pending', [unpaid]: 'unpaid' });
+  });
 });
 
 describe('account deletion', () => {

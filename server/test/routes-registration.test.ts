@@ -24,7 +24,8 @@ const join = (person: Person, eventId: string, body: Record<string, unknown>) =>
 
 async function ownStatus(person: Person, eventId: string) {
   const answer = await world.api('GET', `/events/${eventId}/details`, { token: person.token });
-  return answer.body.userParticipantStatus as { status: string; paymentStatus: string } | undefined;
+  return answer.body.userParticipantStatus as
+    { status: string; paymentStatus: string; receiptSentAt?: number } | undefined;
 }
 
 async function adminEvent(eventId: string) {
@@ -50,6 +51,7 @@ describe('joining step by step', () => {
     expect((await join(rider, eventId, {})).status).toBe(200);
     expect(await ownStatus(rider, eventId)).toEqual({ status: 'pending', paymentStatus: 'unpaid' });
 
+    const before = Date.now();
     const receipt = await storeReceipt(world, eventId, rider.uid);
     const pending = await join(rider, eventId, {
       paymentStatus: 'pending',
@@ -57,10 +59,15 @@ describe('joining step by step', () => {
       comprobanteUrl: receipt,
     });
     expect(pending.status).toBe(200);
-    expect(await ownStatus(rider, eventId)).toEqual({
+    // While the receipt waits, the rider also learns when it was sent.
+    const waiting = await ownStatus(rider, eventId);
+    expect(waiting).toEqual({
       status: 'pending',
       paymentStatus: 'pending',
+      receiptSentAt: expect.any(Number),
     });
+    expect(waiting.receiptSentAt).toBeGreaterThanOrEqual(before);
+    expect(waiting.receiptSentAt).toBeLessThanOrEqual(Date.now());
     let event = await adminEvent(eventId);
     expect(event.lobby[rider.uid]).toMatchObject({
       id: rider.uid,
@@ -97,9 +104,11 @@ describe('joining step by step', () => {
       },
     );
     expect(moved.status).toBe(200);
+    // Back in the lobby, the receipt waits for another look.
     expect(await ownStatus(rider, eventId)).toEqual({
       status: 'pending',
       paymentStatus: 'pending',
+      receiptSentAt: waiting.receiptSentAt,
     });
 
     const dated = await world.api(

@@ -88,8 +88,42 @@ export function participantRecord(row: RegistrationRow): Record<string, unknown>
   return record;
 }
 
-export function userParticipantStatus(row: Pick<RegistrationRow, 'place' | 'payment_status'>) {
-  return participantStatus({ place: row.place as Place, paymentStatus: row.payment_status });
+/**
+ * When the receipt was sent: the upload time its storage path carries
+ * ("comprobantes/{eventId}_{uid}_{ms}_{name}", the path checked when it was handed over).
+ */
+export function receiptSentAt(url: string | null, eventId: string, uid: string): number | null {
+  if (!url) return null;
+  let pathname: string;
+  try {
+    pathname = new URL(url).pathname;
+  } catch {
+    return null;
+  }
+  const marker = pathname.lastIndexOf('/o/');
+  if (marker < 0) return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(pathname.slice(marker + 3));
+  } catch {
+    return null;
+  }
+  const prefix = `comprobantes/${eventId}_${uid}_`;
+  if (!path.startsWith(prefix)) return null;
+  const ms = /^(\d{1,15})_/.exec(path.slice(prefix.length))?.[1];
+  return ms === undefined ? null : Number(ms);
+}
+
+/** The rider's own state; while a receipt waits in the lobby, also when it was sent. */
+export function userParticipantStatus(
+  row: Pick<RegistrationRow, 'place' | 'payment_status' | 'comprobante_url' | 'event_id' | 'uid'>,
+): { status: string; paymentStatus: string; receiptSentAt?: number } {
+  const state = participantStatus({ place: row.place as Place, paymentStatus: row.payment_status });
+  if (row.place === 'lobby' && row.payment_status === 'pending') {
+    const sentAt = receiptSentAt(row.comprobante_url, row.event_id, row.uid);
+    if (sentAt !== null) return { ...state, receiptSentAt: sentAt };
+  }
+  return state;
 }
 
 export async function findEvent(db: Kysely<Database>, id: string): Promise<EventRow | undefined> {

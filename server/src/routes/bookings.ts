@@ -18,6 +18,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
         .select([
           'registrations.event_id as eventId',
           'registrations.created_at as createdAt',
+          'registrations.payment_status as paymentStatus',
           'events.image_url as imageUrl',
           'events.title as title',
           'events.date as date',
@@ -36,6 +37,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
           id: r.eventId,
           eventId: r.eventId,
           createdAt: Number(r.createdAt),
+          paymentStatus: r.paymentStatus,
           eventDetails: {
             imageUrl: r.imageUrl,
             title: r.title,
