@@ -185,8 +185,13 @@ test('a rider sends a transfer receipt, reopens the form at the payment step and
     encodeURIComponent(`comprobantes/${event.id}_${rider.uid}_`),
   );
   expect(await ownStatus(page, rider, event.id)).toMatchObject({ paymentStatus: 'pending' });
-  // Waiting for an organizer is not joined-and-paid.
+  // Waiting for an organizer is not joined-and-paid, but the page says the receipt arrived.
   await expect(page.getByRole('button', { name: 'Unirse al Evento' })).toBeVisible();
+  await expect(
+    page.getByText(
+      /^Pago en revisión: tu comprobante fue enviado el \d{1,2} de \p{L}+ de \d{4}\.$/u,
+    ),
+  ).toBeVisible();
 
   await page.getByRole('button', { name: 'Unirse al Evento' }).click();
   await expect(modal.getByText('Pago de Inscripción')).toBeVisible();
@@ -210,6 +215,7 @@ test('a rider sends a transfer receipt, reopens the form at the payment step and
   await expect(booking).toBeVisible();
   await expect(booking.getByText(/^Reservado el: /)).toBeVisible();
   await expect(booking.getByText(/^Precio: \$.* USD$/)).toBeVisible();
+  await expect(booking.getByText('En revisión', { exact: true })).toBeVisible();
   await booking.click();
   await expect(page).toHaveURL(new RegExp(`/event/${event.id}$`));
 });

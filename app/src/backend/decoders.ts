@@ -136,7 +136,12 @@ export function decodeWaypoints(raw: unknown): Waypoint[] {
 
 function decodeUserParticipantStatus(raw: unknown): UserParticipantStatus | undefined {
   if (!isObject(raw)) return undefined;
-  return { status: text(raw.status) ?? '', paymentStatus: text(raw.paymentStatus) ?? '' };
+  const status: UserParticipantStatus = {
+    status: text(raw.status) ?? '',
+    paymentStatus: text(raw.paymentStatus) ?? '',
+  };
+  optional(status, 'receiptSentAt', millis(raw.receiptSentAt));
+  return status;
 }
 
 function decodeNumberMap(raw: unknown): Record<string, number | string> | undefined {
@@ -249,12 +254,14 @@ export function decodeBooking(raw: unknown, fallbackId?: string): Booking | null
     city: text(details.city) ?? '',
   };
   optional(eventDetails, 'price', numberOrText(details.price));
-  return {
+  const booking: Booking = {
     id: bookingId,
     eventId: id(raw.eventId) ?? '',
     createdAt: millis(raw.createdAt) ?? 0,
     eventDetails,
   };
+  optional(booking, 'paymentStatus', text(raw.paymentStatus));
+  return booking;
 }
 
 export function decodeBookings(raw: unknown): Booking[] {

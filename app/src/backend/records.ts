@@ -6,6 +6,8 @@ export type PaymentStatus = 'unpaid' | 'pending' | 'paid';
 export interface UserParticipantStatus {
   status: string;
   paymentStatus: string;
+  /** While a transfer receipt waits in the lobby: when it was sent (ms). */
+  receiptSentAt?: number;
 }
 
 export interface Event {
@@ -115,6 +117,8 @@ export interface Booking {
   id: string;
   eventId: string;
   createdAt: number;
+  /** "paid", "pending" (a receipt in review) or "unpaid"; absent from older servers. */
+  paymentStatus?: string;
   eventDetails: Pick<Event, 'imageUrl' | 'title' | 'date' | 'city' | 'price'>;
 }
 

@@ -7,6 +7,7 @@ import {
   IonLoading,
   IonPage,
   IonSpinner,
+  IonText,
   IonToast,
   useIonRouter,
 } from '@ionic/react';
@@ -32,6 +33,7 @@ import {
   galleryImages,
   isJoinedAndPaid,
   locationStoppedKey,
+  pendingTransferLine,
   priceLine,
   secondaryTexts,
 } from './eventDisplay';
@@ -184,6 +186,9 @@ export default function EventDetailsScreen() {
         void loadDetails(true);
         setJoinFormOpen(false);
         setToastOpen(true);
+      } else if (data.paymentStatus === 'pending') {
+        // The page then says that the receipt is waiting for an organizer.
+        void loadDetails(true);
       }
     } catch (error) {
       toast(failureMessage(error, 'No se pudo unir al evento'));
@@ -317,6 +322,7 @@ export default function EventDetailsScreen() {
   function renderEvent() {
     if (!event) return null;
     const price = priceLine(event.price);
+    const receiptLine = joined ? null : pendingTransferLine(event.userParticipantStatus);
     const gallery = galleryImages(event);
     const mainLabel = leaving
       ? joined
@@ -384,6 +390,11 @@ export default function EventDetailsScreen() {
             <IonIcon slot="start" icon={joined ? exitOutline : logInOutline} aria-hidden="true" />
             {mainLabel}
           </IonButton>
+          {receiptLine && (
+            <IonText color="medium">
+              <p role="status">{receiptLine}</p>
+            </IonText>
+          )}
 
           {joined && (
             <>
