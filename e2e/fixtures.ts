@@ -157,25 +157,6 @@ export async function createRider(
 }
 
 /** The public event list, as the event list screen loads it. */
-/** An event of the organizer's, made through the API; answers its id. */
-export async function createEvent(
-  request: APIRequestContext,
-  fields: { title?: string; price?: number | string; category?: string } = {},
-): Promise<string> {
-  const { id } = await apiCall<{ id: string }>(request, 'POST', '/api/events', {
-    token: await signInOrganizer(request),
-    body: {
-      title: fields.title ?? `Salida ${uniqueSuffix()}`,
-      date: '2027-09-12T08:00:00',
-      category: fields.category ?? 'road',
-      city: 'Jarabacoa',
-      description: 'Salida de prueba.',
-      ...(fields.price === undefined ? {} : { price: fields.price }),
-    },
-  });
-  return id;
-}
-
 export async function seededEvents(request: APIRequestContext): Promise<ListedEvent[]> {
   return apiCall<ListedEvent[]>(request, 'GET', '/api/events/list');
 }
@@ -235,8 +216,15 @@ export async function registerPaid(
   eventId: string,
   overrides: Partial<RegistrationForm> = {},
 ): Promise<Record<string, unknown>> {
+  // What the app would charge: the event's positive price, else the registration fee.
+  const { price } = await apiCall<{ price?: number | string }>(
+    request,
+    'GET',
+    `/api/events/${encodeURIComponent(eventId)}/details`,
+  );
+  const amount = Number(price) > 0 ? String(price) : '125';
   const order = await apiCall<{ id: string }>(request, 'POST', '/api/paypal/create-order', {
-    body: { amount: '125' },
+    body: { amount },
   });
   await apiCall(
     request,

@@ -4,7 +4,6 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   apiCall,
-  createEvent,
   createRider,
   expect,
   seededEvents,
@@ -142,17 +141,23 @@ test("the payment step asks for the event's own price, and that is what pays it"
   page,
 }) => {
   const rider = await createRider(page.request, { city: 'La Vega' });
-  const eventId = await createEvent(page.request, { price: 85 });
+  // A seeded event whose price is below the registration fee, which it must not charge.
+  const event = (await seededEvents(page.request)).find(
+    (e) => Number(e.price) > 0 && Number(e.price) < 125,
+  );
+  expect(event, 'the seed has an event cheaper than the fee').toBeDefined();
+  const eventId = event!.id;
+  const amount = String(event!.price);
   await signInAs(page, rider, { path: `/event/${eventId}` });
   await fillForm(page, rider, 'La Vega');
   const modal = form(page);
-  await expect(modal.getByRole('button', { name: 'PayPal (USD $85)' })).toBeVisible();
+  await expect(modal.getByRole('button', { name: `PayPal (USD $${amount})` })).toBeVisible();
   await expect(
-    modal.getByRole('button', { name: 'Transferencia Bancaria (USD $85)' }),
+    modal.getByRole('button', { name: `Transferencia Bancaria (USD $${amount})` }),
   ).toBeVisible();
   const ordered = page.waitForRequest((r) => r.url().endsWith('/api/paypal/create-order'));
   await approveInCheckout(page);
-  expect((await ordered).postDataJSON()).toEqual({ amount: '85' });
+  expect((await ordered).postDataJSON()).toEqual({ amount });
   await expect(page.getByRole('button', { name: 'Abandonar Evento' })).toBeVisible();
   expect(await ownStatus(page, rider, eventId)).toMatchObject({ paymentStatus: 'paid' });
 });

@@ -1,6 +1,6 @@
 import type { AppContext } from './context';
 import { pushId } from './domain/ids';
-import { PALETTES, drawLandscape } from './seed/pictures';
+import { PALETTES, drawLandscape, drawPoster } from './seed/pictures';
 import { FEATURED_EVENT_ID, SEED_EVENTS, type SeedEvent } from './seed/content';
 import { seedDemoRiders } from './seed/riders';
 
@@ -40,14 +40,18 @@ async function seedEvent(
   createdBy: string | null,
 ) {
   const base = hash(event.slug);
-  const imageUrl = await picture(
-    ctx,
+  const imageUrl = await ctx.storage.put(
     `event-images/${createdAt}_${event.slug}.jpg`,
-    960,
-    540,
-    event.palette,
-    base,
-    event.road,
+    drawPoster(
+      960,
+      540,
+      PALETTES[event.palette] ?? PALETTES.noon!,
+      base,
+      { title: event.title, date: event.date, kicker: event.posterKicker },
+      { road: event.road },
+    ),
+    'image/jpeg',
+    null,
   );
   const galleryImages: string[] = [];
   for (let i = 0; i < 3; i++) {

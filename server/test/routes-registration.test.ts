@@ -66,8 +66,8 @@ describe('joining step by step', () => {
       paymentStatus: 'pending',
       receiptSentAt: expect.any(Number),
     });
-    expect(waiting.receiptSentAt).toBeGreaterThanOrEqual(before);
-    expect(waiting.receiptSentAt).toBeLessThanOrEqual(Date.now());
+    expect(waiting?.receiptSentAt).toBeGreaterThanOrEqual(before);
+    expect(waiting?.receiptSentAt).toBeLessThanOrEqual(Date.now());
     let event = await adminEvent(eventId);
     expect(event.lobby[rider.uid]).toMatchObject({
       id: rider.uid,
@@ -108,7 +108,7 @@ describe('joining step by step', () => {
     expect(await ownStatus(rider, eventId)).toEqual({
       status: 'pending',
       paymentStatus: 'pending',
-      receiptSentAt: waiting.receiptSentAt,
+      receiptSentAt: waiting?.receiptSentAt,
     });
 
     const dated = await world.api(

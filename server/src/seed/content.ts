@@ -11,6 +11,8 @@ export interface SeedEvent {
   city: string;
   category: 'enduro' | 'city' | 'road';
   palette: string;
+  /** A line above the title on the cover poster. */
+  posterKicker?: string;
   road: boolean;
   mapEnabled: boolean;
   secondaryTexts: [string?, string?, string?];
@@ -25,8 +27,9 @@ export const SEED_EVENTS: SeedEvent[] = [
     id: FEATURED_EVENT_ID,
     slug: 'gran-travesia',
     title: 'Gran Travesía Cordillera Central',
+    posterKicker: 'Korvale 2025',
     description:
-      'Dos días de ruta por las montañas de Jarabacoa y Constanza: carreteras de curvas, miradores sobre el valle y una noche bajo los pinos. Apto para motos de turismo y doble propósito.',
+      'La Korvale 2025: dos días de ruta por las montañas de Jarabacoa y Constanza: carreteras de curvas, miradores sobre el valle y una noche bajo los pinos. Apto para motos de turismo y doble propósito.',
     date: '2027-02-20T07:30:00',
     price: 150,
     city: 'Jarabacoa',
