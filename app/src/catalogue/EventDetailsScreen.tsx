@@ -378,7 +378,7 @@ export default function EventDetailsScreen() {
               onOpen={(participantId) => router.push(`/profile/${participantId}`)}
             />
           ) : (
-            <p style={{ color: '#787878' }}>No hay participantes aún</p>
+            <p style={{ color: '#666666' }}>No hay participantes aún</p>
           )}
 
           <IonButton
@@ -442,7 +442,8 @@ export default function EventDetailsScreen() {
               className="secondary-text"
               style={{
                 textAlign: 'center',
-                color: '#787878',
+                // 5.7:1 on white: readable, still secondary.
+                color: '#666666',
                 marginTop: secondary.marginTop,
                 marginBottom: 0,
               }}

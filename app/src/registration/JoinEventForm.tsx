@@ -277,7 +277,13 @@ export default function JoinEventForm(props: JoinEventFormProps) {
   );
 
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} backdropDismiss={!busy}>
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      backdropDismiss={!busy}
+      // The dialog sits in the modal's shadow root, where the title's id cannot be referenced.
+      aria-label="Registro de Evento"
+    >
       <IonHeader>
         <IonToolbar>
           <IonTitle>Registro de Evento</IonTitle>
