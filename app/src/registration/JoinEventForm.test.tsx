@@ -246,6 +246,25 @@ describe('JoinEventForm form step', () => {
     expect(fakePlatform.keyValue.entries.has(key)).toBe(false);
   });
 
+  it('takes the rider to the first refused field on "Enviar"', async () => {
+    const scrolled: Element[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    try {
+      renderForm();
+      await waitFor(() => expect(input('Nombre Completo*').value).toBe('Ana Rider'));
+      fireEvent.click(screen.getByRole('radio', { name: 'Sí' }));
+      fireEvent.click(button('Enviar'));
+      await waitFor(() => expect(scrolled).toHaveLength(1));
+      // Name and e-mail came prefilled: the telephone is the first one missing.
+      expect(scrolled[0]?.getAttribute('data-field')).toBe('phone');
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
+  });
+
   it('shows the membership field only with air-ambulance cover', async () => {
     fakePlatform.keyValue.entries.set(key, JSON.stringify({ ...filled, paymentStatus: 'paid' }));
     const { rerenderWith } = renderForm();
@@ -352,7 +371,7 @@ describe('JoinEventForm payment step', () => {
     expect(screen.queryByText('¡Pago realizado exitosamente por PayPal!')).toBeNull();
   });
 
-  it('asks for and charges the event\'s own price', async () => {
+  it("asks for and charges the event's own price", async () => {
     await openAtPayment({}, { event: { price: 85 } });
     expect(button('PayPal (USD $85)')).toBeTruthy();
     await time.advance(100);

@@ -23,6 +23,7 @@ import PaymentStep, { type PaymentMethod } from './PaymentStep';
 import { createPaymentStep } from './paymentStep';
 import {
   checkRegistration,
+  firstRefusedField,
   hasErrors,
   type RegistrationErrors,
   withoutError,
@@ -174,10 +175,21 @@ export default function JoinEventForm(props: JoinEventFormProps) {
     setErrors((current) => withoutError(current, field));
   };
 
+  const formRoot = useRef<HTMLDivElement>(null);
+
   const send = () => {
     const found = checkRegistration(dataRef.current);
     setErrors(found);
-    if (hasErrors(found)) return;
+    if (hasErrors(found)) {
+      const first = firstRefusedField(found, [...REGISTRATION_FIELDS.map((f) => f.name), 'terms']);
+      // After the render that shows the error lines, so the field lands where it will stay.
+      requestAnimationFrame(() =>
+        formRoot.current
+          ?.querySelector(`[data-field="${first}"]`)
+          ?.scrollIntoView({ block: 'center', behavior: 'smooth' }),
+      );
+      return;
+    }
     const sent: JoinEventData = { ...dataRef.current, paymentStatus: 'unpaid' };
     setData(sent);
     saveDraft(sent);
@@ -206,7 +218,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
     if (!isFieldShown(field.name, data)) return null;
     if (field.kind === 'choice') {
       return (
-        <div key={field.name} className="join-field">
+        <div key={field.name} className="join-field" data-field={field.name}>
           {errorLine(field.name)}
           <IonItem button detail={false} onClick={() => setSheet(field)}>
             <IonLabel>{field.label}</IonLabel>
@@ -216,7 +228,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
       );
     }
     return (
-      <div key={field.name} className="join-field">
+      <div key={field.name} className="join-field" data-field={field.name}>
         {errorLine(field.name)}
         <IonItem>
           <IonInput
@@ -234,7 +246,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
   };
 
   const formStep = (
-    <div className="join-form-step">
+    <div className="join-form-step" ref={formRoot}>
       {REGISTRATION_FIELDS.map(renderField)}
       <IonButton
         expand="block"
@@ -244,7 +256,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
       >
         Términos y Condiciones
       </IonButton>
-      {errorLine('terms')}
+      <div data-field="terms">{errorLine('terms')}</div>
       <p className="join-terms-question" id="join-terms-question">
         ¿Aceptas los términos y condiciones?*
       </p>
