@@ -135,6 +135,32 @@ test('a rider signs out from the menu and back in', async ({ page, request }) =>
   await expect(page.getByText('Mi Perfil')).toBeVisible();
 });
 
+test('a shared event link opened while signed out opens after sign-in', async ({
+  page,
+  request,
+}) => {
+  const rider = await createRider(request);
+  const shared = '/event/-OKorvale2025Feature';
+  await page.goto(shared);
+  await expect(page.getByText(welcomeTitle)).toBeVisible();
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expect(page).toHaveURL(/\/auth$/);
+  await signInThroughScreen(page, rider);
+  await expect(page).toHaveURL(new RegExp(`${shared}$`));
+  await expect(
+    page.getByRole('heading', { name: 'Gran Travesía Cordillera Central' }),
+  ).toBeVisible();
+
+  // Used once: the next sign-in goes to "Mi Perfil" again.
+  await page.locator('ion-tab-button[href="/myprofile"]').click();
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.locator('ion-item', { hasText: 'Salir' }).click();
+  await expect(page.getByText(welcomeTitle)).toBeVisible();
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await signInThroughScreen(page, rider);
+  await expect(page.getByText('Mi Perfil')).toBeVisible();
+});
+
 test('a wrong password shows "La contraseña es incorrecta."', async ({ page, request }) => {
   const rider = await createRider(request);
   await openAuthScreen(page, 'login');
