@@ -84,7 +84,11 @@ async function fillForm(page: Page, rider: Rider, city: string) {
   await modal.getByLabel('Moto (Color)*').fill('Verde');
 
   await modal.getByRole('button', { name: 'Términos y Condiciones' }).click();
-  const waiver = page.locator('ion-modal').filter({ hasText: 'descargo de responsabilidad' });
+  // The waiver opens over the form, which may hold it for a moment: the last overlay is the waiver.
+  const waiver = page
+    .locator('ion-modal')
+    .filter({ hasText: 'descargo de responsabilidad' })
+    .last();
   await expect(waiver.getByRole('heading', { name: 'Términos y Condiciones' })).toBeVisible();
   await waiver.getByRole('button', { name: 'Cerrar' }).click();
   await expect(waiver).toBeHidden();
