@@ -12,8 +12,7 @@ import { newSecret, randomText, safeEqual } from './ids';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
-const notAPicture = () =>
-  new PlatformError(400, 'storage/invalid-format', NOT_A_PICTURE_MESSAGE);
+const notAPicture = () => new PlatformError(400, 'storage/invalid-format', NOT_A_PICTURE_MESSAGE);
 
 const storageErrors = {
   unauthorized: () =>
@@ -240,7 +239,6 @@ export function storageRoutes(
     },
     async (request) => {
       const name = String(request.query.name);
-      const contentType = (request.headers['content-type'] ?? '').split(';')[0]?.trim() ?? '';
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const sniffed = sniffImageType(body);
       if (!sniffed) throw notAPicture();
