@@ -7,7 +7,7 @@ import { setOrganizer } from './platform/organizer';
 import { randomText } from './platform/ids';
 
 const USAGE = `Usage: npm run admin -- <command>
-  grant EMAIL            make the account an organizer (admin claim)
+  grant EMAIL            make the account an organizer (admin claim), with a profile if it has none
   revoke EMAIL           take the organizer rights away
   reset-password EMAIL   set a new random password and print it
   seed                   add the demo content (once; --force to add it again)`;
