@@ -1,6 +1,5 @@
 import type { AppContext } from '../context';
 import { ensureProfile } from '../domain/profiles';
-import { platformServicesOf } from './index';
 import { randomText } from './ids';
 
 export const ORGANIZER_NAME = 'Organizador';
@@ -12,7 +11,7 @@ export const ORGANIZER_NAME = 'Organizador';
 export async function ensureOrganizer(
   ctx: AppContext,
 ): Promise<{ email: string; password: string } | null> {
-  const { identity } = platformServicesOf(ctx);
+  const { identity } = ctx.platform;
   const email = ctx.config.organizerEmail;
   const existing = await identity.findByEmail(email);
   if (existing) {
@@ -41,7 +40,7 @@ export async function setOrganizer(
   email: string,
   admin: boolean,
 ): Promise<{ createdUsername: string | null } | null> {
-  const { identity } = platformServicesOf(ctx);
+  const { identity } = ctx.platform;
   if (!(await identity.setAdmin(email, admin))) return null;
   const account = admin ? await identity.findByEmail(email) : undefined;
   const createdUsername = account ? await ensureProfile(ctx, account, ORGANIZER_NAME) : null;
