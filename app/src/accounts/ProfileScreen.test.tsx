@@ -8,6 +8,7 @@ vi.mock('../backend', async () => (await import('../backend/testing')).fakeBacke
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
 import { fakeBackend } from '../backend/testing';
 import type { UserProfile } from '../backend/records';
+import { motorcycleIcon } from '../lib/motorcycleIcon';
 import ProfileScreen from './ProfileScreen';
 
 const ana: UserProfile = {
@@ -99,6 +100,17 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Mi Perfil')).toBeTruthy();
     expect(menuButton()).not.toBeNull();
     expect(document.querySelector('ion-back-button')).toBeNull();
+  });
+
+  it('draws the motorcycle line with our motorcycle, not a bicycle', async () => {
+    profiles(ana);
+    renderProfile('u-ana');
+    await screen.findByText('Mi Perfil');
+    const row = [...document.querySelectorAll('ion-list ion-item')].find(
+      (item) =>
+        (item.querySelector('ion-input') as { label?: string } | null)?.label === 'Motocicleta:',
+    );
+    expect((row?.querySelector('ion-icon') as { icon?: string } | null)?.icon).toBe(motorcycleIcon);
   });
 
   it('shows the bio whole, wrapped over several lines', async () => {
