@@ -12,6 +12,7 @@ import {
   type ListedEvent,
   type Rider,
 } from './fixtures';
+import { seriousFindings } from './a11y';
 
 interface DetailsAnswer {
   userParticipantStatus?: { status?: string; paymentStatus?: string };
@@ -185,6 +186,8 @@ test('a rider sends a transfer receipt, reopens the form at the payment step and
   await expect(
     modal.getByText('Comprobante enviado. Tu pago será verificado por un administrador.'),
   ).toBeVisible();
+  // The green confirmation reads at 4.5:1 at least, like every other text.
+  expect(await seriousFindings(page)).toEqual([]);
   // The form closes by itself a moment later.
   await expect(modal).toBeHidden();
 
@@ -209,6 +212,7 @@ test('a rider sends a transfer receipt, reopens the form at the payment step and
   ).toBeVisible();
   await modal.getByRole('button', { name: transfer }).click();
   await expect(modal.getByText('Comprobante subido:')).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
   await expect(modal.getByRole('img', { name: 'Comprobante de pago' })).toHaveAttribute(
     'src',
     String(pending?.comprobanteUrl),

@@ -1,7 +1,6 @@
 // Every built screen as a newcomer meets it on a small phone (320 × 568): nothing wider than the
 // screen, the screen's own actions reachable by scrolling, and no serious or critical finding of
 // axe-core. Also the things a phone's settings change: dark mode and pinch-zoom.
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import {
   createRider,
@@ -12,6 +11,7 @@ import {
   test,
   type Rider,
 } from './fixtures';
+import { seriousFindings } from './a11y';
 
 const featuredEventId = '-OKorvale2025Feature';
 
@@ -33,18 +33,6 @@ async function overflowing(page: Page): Promise<string[]> {
     }
     return wide;
   });
-}
-
-/** Serious and critical axe findings, with the elements they name. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    // The hidden pages Ionic keeps in the stack are not shown.
-    .exclude('.ion-page-hidden')
-    .analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** The screen fits, its actions can be scrolled to, and axe finds nothing serious. */
