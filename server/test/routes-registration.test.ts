@@ -193,6 +193,35 @@ describe('the amount a paid registration must have paid', () => {
       paypalDetails: await payOrder(world, amount),
     });
     expect(answer.status).toBe(status);
+    // The event page tells the app the same amount, to show and to charge.
+    const details = await world.api('GET', `/events/${eventId}/details`);
+    const due = price === null || price === '0' ? 125 : Number(JSON.parse(price));
+    expect(details.body.amountDue).toBe(due);
+  });
+
+  it('is the configured registration fee where the event has no price of its own', async () => {
+    const dearer = await createWorld({ REGISTRATION_FEE: '200' });
+    try {
+      const eventId = await insertEvent(dearer.server, { price: null });
+      expect((await dearer.api('GET', `/events/${eventId}/details`)).body.amountDue).toBe(200);
+      const rider = await newPerson(dearer.server, 'dearer');
+      await joinUnpaid(dearer, rider, eventId);
+      const pay = async (amount: string) =>
+        (
+          await dearer.api('POST', `/events/${eventId}/registration`, {
+            token: rider.token,
+            body: form({
+              paymentStatus: 'paid',
+              paymentMethod: 'paypal',
+              paypalDetails: await payOrder(dearer, amount),
+            }),
+          })
+        ).status;
+      expect(await pay('125')).toBe(422);
+      expect(await pay('200')).toBe(200);
+    } finally {
+      await dearer.close();
+    }
   });
 });
 

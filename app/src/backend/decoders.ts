@@ -170,6 +170,7 @@ export function decodeEvent(raw: unknown, fallbackId?: string): Event | null {
     galleryImages: texts(raw.galleryImages),
   };
   optional(event, 'price', numberOrText(raw.price));
+  optional(event, 'amountDue', numeric(raw.amountDue));
   optional(event, 'participantCount', numeric(raw.participantCount));
   optional(event, 'createdBy', text(raw.createdBy));
   optional(event, 'userParticipantStatus', decodeUserParticipantStatus(raw.userParticipantStatus));

@@ -17,6 +17,8 @@ export interface Event {
   date: string;
   /** A number or its decimal text; undefined or '' when the event shows no price. */
   price?: number | string;
+  /** What joining costs in dollars, as the server charges it (the event page's answer only). */
+  amountDue?: number;
   city: string;
   category: string;
   imageUrl: string;

@@ -52,8 +52,8 @@ export interface JoinEventFormProps {
   busy: boolean;
   eventId: string | undefined;
   userId: string | undefined;
-  /** Only `price` is used: it sets the amount to pay. */
-  event?: Pick<Event, 'price'>;
+  /** Only `amountDue` and `price` are used: they set the amount to pay. */
+  event?: Pick<Event, 'price' | 'amountDue'>;
   /** Named in the waiver, when the host knows them. */
   eventTitle?: string;
   eventDate?: string;

@@ -9,7 +9,7 @@ import {
 } from './payment';
 
 describe('checkoutAmount', () => {
-  it.each<[string, { price?: number | string } | undefined, string]>([
+  it.each<[string, { price?: number | string; amountDue?: number } | undefined, string]>([
     ['no event (as the details screen hosts the form)', undefined, '125'],
     ['an event without price', {}, '125'],
     ['an empty price', { price: '' }, '125'],
@@ -22,6 +22,9 @@ describe('checkoutAmount', () => {
     ['a negative price', { price: -20 }, '125'],
     ['a price text that is no number', { price: 'Gratis' }, '125'],
     ['a price below a cent', { price: 0.001 }, '125'],
+    ["the server's amount, as configured", { amountDue: 200 }, '200'],
+    ["the server's amount over the price", { price: 0, amountDue: 150 }, '150'],
+    ["the server's amount with cents", { price: '120.5', amountDue: 120.5 }, '120.50'],
   ])('%s → "%s"', (_case, event, amount) => {
     expect(checkoutAmount(event)).toBe(amount);
   });

@@ -51,10 +51,16 @@ export const systemClock: Clock = {
 };
 
 /**
- * The amount to pay, shown and handed to the checkout: the event's price when it is a positive
- * number (a number or a numeric text), else the registration fee. The server charges by the same rule.
+ * The amount to pay, shown and handed to the checkout: the amount the server said the event costs;
+ * without it, the event's price when it is a positive number (a number or a numeric text), else the
+ * registration fee. The server charges by the same rule.
  */
-export function checkoutAmount(event?: Pick<Event, 'price'>): string {
+export function checkoutAmount(event?: Pick<Event, 'price' | 'amountDue'>): string {
+  // The server's own figure, where it gave one: it knows the configured fee.
+  const due = event?.amountDue;
+  if (typeof due === 'number' && Number.isFinite(due) && Math.round(due * 100) > 0) {
+    return Number.isInteger(due) ? String(due) : (Math.round(due * 100) / 100).toFixed(2);
+  }
   const price = event?.price;
   const text = typeof price === 'string' ? price.trim() : '';
   const n = typeof price === 'number' ? price : text === '' ? Number.NaN : Number(text);

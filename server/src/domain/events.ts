@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { Database, EventTable, RegistrationTable } from '../db/schema';
 import { HttpError, type Caller } from '../http';
 import { pushId } from './ids';
+import { amountDue } from './payments';
 import { isPlainObject, readJson } from './json';
 import { readUserRecord } from './profiles';
 import { findRegistration } from './registrations';
@@ -231,6 +232,8 @@ export async function publicEventList(ctx: AppContext): Promise<PublicEvent[]> {
 }
 
 export interface EventDetails extends PublicEvent {
+  /** What joining costs in dollars: the positive price, else the registration fee. */
+  amountDue: number;
   /** The caller's own registration, when signed in and registered. */
   userParticipantStatus?: { status: string; paymentStatus: string; receiptSentAt?: number };
 }
@@ -241,7 +244,10 @@ export async function eventDetails(
   caller: Caller | null,
 ): Promise<EventDetails> {
   const counts = await participantCounts(ctx.db, [event.id]);
-  const details: EventDetails = publicEvent(event, counts.get(event.id) ?? 0);
+  const details: EventDetails = {
+    ...publicEvent(event, counts.get(event.id) ?? 0),
+    amountDue: amountDue(readPrice(event.price), Number(ctx.config.registrationFee)),
+  };
   if (caller) {
     const own = await findRegistration(ctx.db, event.id, caller.uid);
     if (own) details.userParticipantStatus = userParticipantStatus(own);

@@ -74,6 +74,7 @@ export const PublicEvent = z.object({
 });
 
 const EventDetails = PublicEvent.extend({
+  amountDue: z.number(),
   userParticipantStatus: z
     .object({
       status: z.string(),
