@@ -23,9 +23,9 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import { useParams } from 'react-router-dom';
 import { backend } from '../backend';
 import type { Event, JoinEventData, Participant } from '../backend/records';
-import NotifyParticipantsDialog from '../messages/NotifyParticipantsDialog';
+import { NotifyParticipantsDialog } from '../messages';
 import { auth, device, keyValue, log } from '../platform';
-import JoinEventForm from '../registration/JoinEventForm';
+import { JoinEventForm } from '../registration';
 import { EventDetailsLoader } from './detailsLoader';
 import {
   cssUrl,
@@ -175,9 +175,10 @@ export default function EventDetailsScreen() {
     else setJoinFormOpen(true);
   };
 
-  const handleJoin = async (data: JoinEventData) => {
+  // True once the server has taken the hand-over: the form moves on only then.
+  const handleJoin = async (data: JoinEventData): Promise<boolean> => {
     const shown = eventRef.current;
-    if (!shown || !userIdRef.current) return;
+    if (!shown || !userIdRef.current) return false;
     setJoinSubmitting(true);
     try {
       await backend.joinEvent(shown.id, data);
@@ -190,8 +191,10 @@ export default function EventDetailsScreen() {
         // The page then says that the receipt is waiting for an organizer.
         void loadDetails(true);
       }
+      return true;
     } catch (error) {
       toast(failureMessage(error, 'No se pudo unir al evento'));
+      return false;
     } finally {
       setJoinSubmitting(false);
     }
@@ -464,7 +467,7 @@ export default function EventDetailsScreen() {
         <JoinEventForm
           isOpen={joinFormOpen}
           onClose={() => setJoinFormOpen(false)}
-          onSubmit={(data) => void handleJoin(data)}
+          onSubmit={handleJoin}
           busy={joinSubmitting}
           eventId={eventId}
           userId={userId ?? undefined}

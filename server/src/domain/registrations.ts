@@ -8,10 +8,12 @@ import {
   amountDue,
   assertOrderFree,
   bindOrder,
+  holdOrder,
   PAYMENT_NOT_VERIFIED,
   verifyOrder,
   verifyReceipt,
 } from './payments';
+import { assertFieldLengths } from './registrationFields';
 import {
   applyHandOver,
   markPaid,
@@ -113,6 +115,7 @@ export async function joinEvent(
       .executeTakeFirst();
     const due = amountDue(readPrice(event?.price ?? null), Number(ctx.config.registrationFee));
     const order = await verifyOrder(ctx, input.paypalDetails, due);
+    await holdOrder(ctx.db, order.orderId, eventId, uid);
     handOver = {
       paymentStatus: 'paid',
       orderId: order.orderId,
@@ -124,6 +127,7 @@ export async function joinEvent(
   } else {
     handOver = { paymentStatus: 'unpaid' };
   }
+  assertFieldLengths(input.fields);
 
   const now = Date.now();
   try {
