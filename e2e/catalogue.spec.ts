@@ -55,9 +55,14 @@ test.describe('event list', () => {
     page,
     request,
   }) => {
-    const events = await seededEvents(request);
     const rider = await createRider(request);
+    // Other tests create events while this one runs: the screen is held to the list it was sent.
+    const listed = page.waitForResponse(
+      (answer) =>
+        answer.request().resourceType() === 'fetch' && answer.url().endsWith('/api/events/list'),
+    );
     await signInAs(page, rider, { path: '/events' });
+    const events = (await (await listed).json()) as ListedEvent[];
     await expect(cards(page)).toHaveCount(events.length);
     await expect(cards(page).first()).toHaveAttribute('aria-label', events[0]!.title);
 
