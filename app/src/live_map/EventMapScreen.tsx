@@ -50,7 +50,8 @@ const AGE_REFRESH_MS = 15_000;
 const ROUTE_ID = 'route';
 const WATCH_OPTIONS = { enableHighAccuracy: true, timeout: 9000, maximumAge: 0 };
 
-export const locationStoppedKey = (eventId: string) => `locationStopped_${eventId}`;
+// The event page writes this opt-out (catalogue keeps the same key); the map only reads it.
+const locationStoppedKey = (eventId: string) => `locationStopped_${eventId}`;
 
 interface OwnCard {
   name: string;
