@@ -30,8 +30,8 @@ import {
 import { auth, log } from '../platform';
 import { backend } from '../backend';
 import type { UserProfile } from '../backend/records';
+import { useLoad } from '../lib/useLoad';
 import ProfilePhotoPicker from './ProfilePhotoPicker';
-import { createLatestRequestGuard } from './latestRequest';
 import { fieldText, toProfileEditFields } from './profileEditFields';
 import './accounts.css';
 
@@ -96,48 +96,38 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
     setHeldProfile(held.current);
   };
   const [editing, setEditing] = useState(false);
-  const [loading, setLoading] = useState(true);
   const [toastOpen, setToastOpen] = useState(false);
   const [message, setMessage] = useState('');
   const [signedInUid, setSignedInUid] = useState<string | null>(
     () => auth.currentUser()?.uid ?? null,
   );
+  const [reported, setReported] = useState(false);
 
   const showToast = (text: string) => {
     setMessage(text);
     setToastOpen(true);
   };
 
-  useEffect(() => {
-    const guard = createLatestRequestGuard();
-    const unsubscribe = auth.onAuthStateChanged((user) => {
-      setSignedInUid(user?.uid ?? null);
-      const id = userId || routeUserId || user?.uid;
-      if (!id) {
-        setLoading(false);
-        return;
-      }
-      const isLatest = guard.begin();
-      backend.getProfile(id).then(
-        (answer) => {
-          if (!isLatest()) return;
-          setProfile(answer);
-          setLoading(false);
-        },
-        (failure: unknown) => {
-          if (!isLatest()) return;
-          log.error('Error al cargar el perfil:', failure);
-          setMessage('No se pudo cargar el perfil');
-          setToastOpen(true);
-          setLoading(false);
-        },
-      );
-    });
-    return () => {
-      unsubscribe();
-      guard.dispose();
-    };
-  }, [userId, routeUserId]);
+  useEffect(
+    () =>
+      auth.onAuthStateChanged((user) => {
+        setSignedInUid(user?.uid ?? null);
+        setReported(true);
+      }),
+    [],
+  );
+
+  // Loaded once the sign-in state is known: without a route id the profile is the rider's own.
+  const profileId = userId || routeUserId || signedInUid;
+  const load = useLoad((id: string) => backend.getProfile(id), {
+    key: reported ? profileId || null : null,
+    onData: (answer) => setProfile(answer),
+    onError: (failure) => {
+      log.error('Error al cargar el perfil:', failure);
+      showToast('No se pudo cargar el perfil');
+    },
+  });
+  const loading = !reported || load.loading;
 
   const updateField = (field: EditableField, value: string) => {
     setProfile((current) => (current ? { ...current, [field]: value } : current));

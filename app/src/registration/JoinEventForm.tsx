@@ -16,6 +16,7 @@ import type { ActionSheetButton } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { backend } from '../backend';
 import type { Event, JoinEventData } from '../backend/records';
+import { useLoad } from '../lib/useLoad';
 import { auth, database, device, keyValue, log, storage } from '../platform';
 import './JoinEventForm.css';
 import { type Clock, checkoutAmount, systemClock } from './payment';
@@ -114,35 +115,43 @@ export default function JoinEventForm(props: JoinEventFormProps) {
   );
   useEffect(() => () => payment.dispose(), [payment]);
 
-  // Only the latest opening may change the data: an older answer arriving late is dropped.
-  const openings = useRef(0);
   useEffect(() => {
     if (!isOpen) return;
     setStep((current) => stepOnOpen(current, dataRef.current));
     if (!eventId || !userId) return;
-    const opening = ++openings.current;
     setMethod('paypal');
     setMessage('');
-    void loadOpening(
-      {
-        readDraft: (event, user) => readDraft(keyValue, event, user),
-        currentUser: () => auth.currentUser(),
-        readUserRecord: (uid) => database.get(`users/${uid}`),
-        logError: (prefix, failure) => log.error(prefix, failure),
+  }, [isOpen, eventId, userId]);
+
+  // Each opening reads the draft; closing the form drops an answer still on its way.
+  const openingKey = isOpen && eventId && userId ? `${eventId}/${userId}` : null;
+  useLoad(
+    // The key names the ids this render holds, so the ids can be read straight from it.
+    () =>
+      loadOpening(
+        {
+          readDraft: (event, user) => readDraft(keyValue, event, user),
+          currentUser: () => auth.currentUser(),
+          readUserRecord: (uid) => database.get(`users/${uid}`),
+          logError: (prefix, failure) => log.error(prefix, failure),
+        },
+        eventId,
+        userId,
+      ),
+    {
+      key: openingKey,
+      onData: (result) => {
+        if (!result) return;
+        if (result.data) {
+          setData(result.data);
+          setErrors({});
+        }
+        if (result.step) setStep(result.step);
+        setMethod('paypal');
+        setMessage('');
       },
-      eventId,
-      userId,
-    ).then((result) => {
-      if (opening !== openings.current || !result) return;
-      if (result.data) {
-        setData(result.data);
-        setErrors({});
-      }
-      if (result.step) setStep(result.step);
-      setMethod('paypal');
-      setMessage('');
-    });
-  }, [isOpen, eventId, userId, setData]);
+    },
+  );
 
   // The waiver names the event. A host that does not pass its title and date gets them read
   // once per event, when the rider first opens the waiver.
@@ -152,19 +161,19 @@ export default function JoinEventForm(props: JoinEventFormProps) {
     date: string;
   } | null>(null);
   const hostNamesEvent = props.eventTitle !== undefined;
-  useEffect(() => {
-    if (!waiverOpen || hostNamesEvent || !eventId || fetchedEvent?.id === eventId) return;
-    let current = true;
-    backend.getEventDetails(eventId, false).then(
-      (details) => {
-        if (current) setFetchedEvent({ id: eventId, title: details.title, date: details.date });
-      },
-      (err: unknown) => log.error('Error fetching event for waiver:', err),
-    );
-    return () => {
-      current = false;
-    };
-  }, [waiverOpen, hostNamesEvent, eventId, fetchedEvent]);
+  const waiverEventId =
+    waiverOpen && !hostNamesEvent && eventId && fetchedEvent?.id !== eventId ? eventId : null;
+  useLoad(
+    async (id: string) => {
+      const details = await backend.getEventDetails(id, false);
+      return { id, title: details.title, date: details.date };
+    },
+    {
+      key: waiverEventId,
+      onData: (details) => setFetchedEvent(details),
+      onError: (err) => log.error('Error fetching event for waiver:', err),
+    },
+  );
   let waiverEvent: WaiverEvent = {};
   if (hostNamesEvent) waiverEvent = { title: props.eventTitle, date: props.eventDate };
   else if (fetchedEvent && fetchedEvent.id === eventId) waiverEvent = fetchedEvent;
