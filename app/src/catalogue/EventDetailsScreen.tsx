@@ -4,7 +4,6 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonLoading,
   IonPage,
   IonSpinner,
   IonToast,
@@ -23,6 +22,7 @@ import { useParams } from 'react-router-dom';
 import { backend } from '../backend';
 import type { Event, JoinEventData, Participant } from '../backend/records';
 import NotifyParticipantsDialog from '../messages/NotifyParticipantsDialog';
+import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import { useLoad } from '../lib/useLoad';
 import { auth, device, keyValue, log } from '../platform';
 import JoinEventForm from '../registration/JoinEventForm';
@@ -32,6 +32,7 @@ import {
   failureMessage,
   galleryImages,
   isJoinedAndPaid,
+  isMissing,
   locationStoppedKey,
   priceLine,
   secondaryTexts,
@@ -64,6 +65,8 @@ export default function EventDetailsScreen() {
   );
 
   const [userId, setUserId] = useState<string | null>(null);
+  // The last failed load said the event does not exist (rather than that it could not be asked).
+  const [missing, setMissing] = useState(false);
   const [leaving, setLeaving] = useState(false);
   const [clearingLocation, setClearingLocation] = useState(false);
   const [joinFormOpen, setJoinFormOpen] = useState(false);
@@ -96,8 +99,12 @@ export default function EventDetailsScreen() {
   const details = useLoad((key: DetailsKey) => source.loadDetails(key), {
     key: detailsKey,
     overtaking: detailsOvertaking,
-    onData: (answer, key) => source.keepDetails(key, answer),
+    onData: (answer, key) => {
+      source.keepDetails(key, answer);
+      setMissing(false);
+    },
     onError: (error) => {
+      setMissing(isMissing(error));
       log.error('Error fetching event details:', error);
       toast('Error al cargar los detalles del evento');
     },
@@ -274,9 +281,19 @@ export default function EventDetailsScreen() {
   return (
     <IonPage>
       {detailsLoading ? (
-        <IonContent />
+        <IonContent>
+          <LoadingView text="Cargando detalles del evento..." />
+        </IonContent>
       ) : event ? (
         renderEvent()
+      ) : details.failed && !missing ? (
+        <IonContent className="ion-padding">
+          <LoadFailedView text="No se pudo cargar el evento." onRetry={() => void details.reload()}>
+            <IonButton fill="clear" color="dark" onClick={() => router.push('/events')}>
+              Volver a Eventos
+            </IonButton>
+          </LoadFailedView>
+        </IonContent>
       ) : (
         <IonContent className="ion-padding">
           <div style={{ textAlign: 'center', marginTop: '30vh' }}>
@@ -287,7 +304,6 @@ export default function EventDetailsScreen() {
           </div>
         </IonContent>
       )}
-      <IonLoading isOpen={detailsLoading} message="Cargando detalles del evento..." />
       {overlays}
     </IonPage>
   );

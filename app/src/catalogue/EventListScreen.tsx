@@ -9,6 +9,7 @@ import {
 } from '@ionic/react';
 import { useMemo, useState } from 'react';
 import { backend } from '../backend';
+import { LoadFailedView } from '../lib/LoadStates';
 import { useLoad } from '../lib/useLoad';
 import { log } from '../platform';
 import { CATEGORY_ICONS } from './categoryIcons';
@@ -65,6 +66,12 @@ export default function EventListScreen() {
             </IonSegmentButton>
           ))}
         </IonSegment>
+        {events.failed && events.data === undefined && (
+          <LoadFailedView
+            text="No se pudieron cargar los eventos."
+            onRetry={() => void events.reload()}
+          />
+        )}
         <div className="square-event-list" style={{ padding: 16, display: 'grid', gap: 16 }}>
           {shown.map((event) => (
             <button

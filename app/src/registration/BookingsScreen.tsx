@@ -15,6 +15,7 @@ import {
 import { useState } from 'react';
 import { backend } from '../backend';
 import type { Booking } from '../backend/records';
+import { LoadFailedView } from '../lib/LoadStates';
 import { useSignedInLoad } from '../lib/useLoad';
 import { log } from '../platform';
 import { bookingDetails, bookingPriceText, bookingsLoadFailure, reservedOnText } from './bookings';
@@ -81,7 +82,12 @@ export default function BookingsScreen() {
             <IonRefresherContent />
           </IonRefresher>
           <h1>Reservas</h1>
-          {bookings.length === 0 ? (
+          {load.failed && load.data === undefined ? (
+            <LoadFailedView
+              text="No se pudieron cargar tus reservas."
+              onRetry={() => void load.reload()}
+            />
+          ) : bookings.length === 0 ? (
             <div className="bookings-centered">
               <h2>No tienes reservas.</h2>
               <p>No has reservado ningún evento.</p>
