@@ -88,3 +88,53 @@ test.describe('a failed load says so and offers a retry', () => {
     await expect(page.getByText('No tienes reservas.')).toBeVisible();
   });
 });
+
+test.describe('a screen whose code fails to download', () => {
+  // The list screen's code file, also when asked again under a retry address.
+  const listChunk = /\/assets\/EventListScreen-[\w-]+\.js(\?.*)?$/;
+
+  test('shows "Reintentar" under the tab bar, and the retry fetches it again', async ({
+    page,
+    request,
+  }) => {
+    const rider = await createRider(request);
+    await signInAs(page, rider);
+    let aborted = 0;
+    await page.route(listChunk, (route) =>
+      route.request().method() === 'GET' && aborted++ === 0
+        ? route.abort('internetdisconnected')
+        : route.continue(),
+    );
+    await tab(page, '/events').click();
+    await expect(page.getByText('No se pudo cargar esta pantalla.')).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.locator('.square-event-card').first()).toBeVisible();
+    await expect(page.getByText('No se pudo cargar esta pantalla.')).toHaveCount(0);
+    // The other tabs went on working all along.
+    await tab(page, '/home').click();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('after a deploy removed it, the app reloads once, and not again while it stays missing', async ({
+    page,
+    request,
+  }) => {
+    const rider = await createRider(request);
+    await signInAs(page, rider);
+    await page.route(listChunk, (route) =>
+      route.fulfill({ status: 404, contentType: 'text/plain', body: 'No encontrado.' }),
+    );
+    let loads = 0;
+    page.on('load', () => loads++);
+    await tab(page, '/events').click();
+    await page.waitForEvent('load');
+    await expect(page).toHaveURL(/\/events$/);
+    // Still missing after the reload: the screen offers its retry instead of reloading again.
+    await expect(page.getByText('No se pudo cargar esta pantalla.')).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByText('No se pudo cargar esta pantalla.')).toBeVisible();
+    expect(loads).toBe(1);
+  });
+});
