@@ -23,6 +23,7 @@ import { backend } from '../backend';
 import type { Event, JoinEventData, Participant } from '../backend/records';
 import NotifyParticipantsDialog from '../messages/NotifyParticipantsDialog';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
+import { useCloseOnLeave } from '../lib/useCloseOnLeave';
 import { useLoad } from '../lib/useLoad';
 import { auth, device, keyValue, log } from '../platform';
 import JoinEventForm from '../registration/JoinEventForm';
@@ -151,6 +152,9 @@ export default function EventDetailsScreen() {
   useEffect(() => {
     userIdRef.current = userId;
   }, [userId]);
+
+  // The join form and the gallery close themselves; the notify dialog's own folder leaves it to the page.
+  useCloseOnLeave(notifyOpen, () => setNotifyOpen(false));
 
   const joined = isJoinedAndPaid(event);
   const creator = Boolean(event && userId && event.createdBy === userId);

@@ -16,6 +16,7 @@ import type { ActionSheetButton } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { backend } from '../backend';
 import type { Event, JoinEventData } from '../backend/records';
+import { useCloseOnLeave } from '../lib/useCloseOnLeave';
 import { useLoad } from '../lib/useLoad';
 import { auth, database, device, keyValue, log, storage } from '../platform';
 import './JoinEventForm.css';
@@ -84,6 +85,25 @@ export default function JoinEventForm(props: JoinEventFormProps) {
   const [waiverOpen, setWaiverOpen] = useState(false);
   const [sheet, setSheet] = useState<ChoiceFieldSpec | null>(null);
 
+  // Leaving the page closes the form; an overlay over it (waiver, choice sheet) goes first, and
+  // the form once that one is gone: two locking overlays dismissed together leave the whole app
+  // hidden from assistive technology.
+  const closeWhenInnerGone = useRef(false);
+  useCloseOnLeave(isOpen, () => {
+    if (waiverOpen || sheet !== null) {
+      closeWhenInnerGone.current = true;
+      setWaiverOpen(false);
+      setSheet(null);
+    } else {
+      onClose();
+    }
+  });
+  const innerGone = () => {
+    if (!closeWhenInnerGone.current) return;
+    closeWhenInnerGone.current = false;
+    latest.current.onClose();
+  };
+
   const latest = useRef({ onSubmit, onClose, eventId, userId });
   latest.current = { onSubmit, onClose, eventId, userId };
 
@@ -116,7 +136,12 @@ export default function JoinEventForm(props: JoinEventFormProps) {
   useEffect(() => () => payment.dispose(), [payment]);
 
   useEffect(() => {
-    if (!isOpen) return;
+    if (!isOpen) {
+      // Its own overlays go with the form, whoever closed it.
+      setWaiverOpen(false);
+      setSheet(null);
+      return;
+    }
     setStep((current) => stepOnOpen(current, dataRef.current));
     if (!eventId || !userId) return;
     setMethod('paypal');
@@ -316,9 +341,19 @@ export default function JoinEventForm(props: JoinEventFormProps) {
           header={sheet?.sheetHeader}
           cssClass="custom-action-sheet"
           buttons={sheet ? sheetButtons(sheet) : []}
-          onDidDismiss={() => setSheet(null)}
+          onDidDismiss={() => {
+            setSheet(null);
+            innerGone();
+          }}
         />
-        <WaiverModal isOpen={waiverOpen} onClose={() => setWaiverOpen(false)} event={waiverEvent} />
+        <WaiverModal
+          isOpen={waiverOpen}
+          onClose={() => {
+            setWaiverOpen(false);
+            innerGone();
+          }}
+          event={waiverEvent}
+        />
         {(busy || uploading) && (
           // Drawn inside the modal rather than as a second overlay: two overlays closing together
           // (the host closes the form as its join ends) can leave the page hidden from assistive
