@@ -18,7 +18,7 @@ import {
   type HandOver,
   type Place,
   type RegistrationState,
-} from './registration';
+} from './registration-state';
 
 export const PARTICIPANT_NOT_FOUND = 'Participante no encontrado.';
 
