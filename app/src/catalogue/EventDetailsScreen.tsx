@@ -21,12 +21,12 @@ import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties }
 import { useParams } from 'react-router-dom';
 import { backend } from '../backend';
 import type { Event, JoinEventData, Participant } from '../backend/records';
-import NotifyParticipantsDialog from '../messages/NotifyParticipantsDialog';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
 import { useLoad } from '../lib/useLoad';
+import { NotifyParticipantsDialog } from '../messages';
 import { auth, device, keyValue, log } from '../platform';
-import JoinEventForm from '../registration/JoinEventForm';
+import { JoinEventForm } from '../registration';
 import { detailsOvertaking, EventDetailsSource, type DetailsKey } from './detailsLoader';
 import {
   cssUrl,
@@ -164,9 +164,10 @@ export default function EventDetailsScreen() {
     else setJoinFormOpen(true);
   };
 
-  const handleJoin = async (data: JoinEventData) => {
+  // True once the server has taken the hand-over: the form moves on only then.
+  const handleJoin = async (data: JoinEventData): Promise<boolean> => {
     const shown = eventRef.current;
-    if (!shown || !userIdRef.current) return;
+    if (!shown || !userIdRef.current) return false;
     setJoinSubmitting(true);
     try {
       await backend.joinEvent(shown.id, data);
@@ -176,8 +177,10 @@ export default function EventDetailsScreen() {
         setJoinFormOpen(false);
         setToastOpen(true);
       }
+      return true;
     } catch (error) {
       toast(failureMessage(error, 'No se pudo unir al evento'));
+      return false;
     } finally {
       setJoinSubmitting(false);
     }
@@ -452,7 +455,7 @@ export default function EventDetailsScreen() {
         <JoinEventForm
           isOpen={joinFormOpen}
           onClose={() => setJoinFormOpen(false)}
-          onSubmit={(data) => void handleJoin(data)}
+          onSubmit={handleJoin}
           busy={joinSubmitting}
           eventId={eventId}
           userId={userId ?? undefined}
