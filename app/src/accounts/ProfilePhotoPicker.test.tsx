@@ -88,7 +88,11 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  // Ionic moves overlays out of the rendered tree; drop the ones left behind.
+  // Ionic moves overlays out of the rendered tree; drop the ones left behind, marked dismissed
+  // first, so that a toast's own timer running out later does not try to remove it again.
+  for (const overlay of document.querySelectorAll('ion-toast, ion-modal, ion-action-sheet')) {
+    (overlay as Element & { presented?: boolean }).presented = false;
+  }
   document.body.innerHTML = '';
 });
 
