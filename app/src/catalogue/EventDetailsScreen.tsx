@@ -6,6 +6,7 @@ import {
   IonIcon,
   IonPage,
   IonSpinner,
+  IonText,
   IonToast,
   useIonRouter,
 } from '@ionic/react';
@@ -35,6 +36,7 @@ import {
   isJoinedAndPaid,
   isMissing,
   locationStoppedKey,
+  pendingTransferLine,
   priceLine,
   secondaryTexts,
 } from './eventDisplay';
@@ -176,6 +178,9 @@ export default function EventDetailsScreen() {
         reloadDetails();
         setJoinFormOpen(false);
         setToastOpen(true);
+      } else if (data.paymentStatus === 'pending') {
+        // The page then says that the receipt is waiting for an organizer.
+        reloadDetails();
       }
       return true;
     } catch (error) {
@@ -320,6 +325,7 @@ export default function EventDetailsScreen() {
   function renderEvent() {
     if (!event) return null;
     const price = priceLine(event.price);
+    const receiptLine = joined ? null : pendingTransferLine(event.userParticipantStatus);
     const gallery = galleryImages(event);
     const mainLabel = leaving
       ? joined
@@ -375,7 +381,7 @@ export default function EventDetailsScreen() {
               onOpen={(participantId) => router.push(`/profile/${participantId}`)}
             />
           ) : (
-            <p style={{ color: '#787878' }}>No hay participantes aún</p>
+            <p style={{ color: '#666666' }}>No hay participantes aún</p>
           )}
 
           <IonButton
@@ -387,6 +393,11 @@ export default function EventDetailsScreen() {
             <IonIcon slot="start" icon={joined ? exitOutline : logInOutline} aria-hidden="true" />
             {mainLabel}
           </IonButton>
+          {receiptLine && (
+            <IonText color="medium">
+              <p role="status">{receiptLine}</p>
+            </IonText>
+          )}
 
           {joined && (
             <>
@@ -434,7 +445,8 @@ export default function EventDetailsScreen() {
               className="secondary-text"
               style={{
                 textAlign: 'center',
-                color: '#787878',
+                // 5.7:1 on white: readable, still secondary.
+                color: '#666666',
                 marginTop: secondary.marginTop,
                 marginBottom: 0,
               }}
@@ -459,6 +471,7 @@ export default function EventDetailsScreen() {
           busy={joinSubmitting}
           eventId={eventId}
           userId={userId ?? undefined}
+          event={event}
           eventTitle={event.title}
           eventDate={event.date}
         />
@@ -466,7 +479,6 @@ export default function EventDetailsScreen() {
           isOpen={notifyOpen}
           onClose={() => setNotifyOpen(false)}
           eventId={event.id}
-          eventName={event.title}
           participants={participants}
         />
       </IonContent>

@@ -5,6 +5,7 @@ import {
   galleryImages,
   isJoinedAndPaid,
   isMissing,
+  pendingTransferLine,
   priceLine,
   secondaryTexts,
 } from './eventDisplay';
@@ -78,5 +79,27 @@ describe('isMissing', () => {
     ['a failed connection', new TypeError('Failed to fetch'), false],
   ])('%s → %s', (_case, failure, expected) => {
     expect(isMissing(failure)).toBe(expected);
+  });
+});
+
+describe('pendingTransferLine', () => {
+  const sent = Date.UTC(2026, 11, 24, 12, 0);
+
+  it('tells the day a waiting receipt was sent', () => {
+    expect(
+      pendingTransferLine({ status: 'pending', paymentStatus: 'pending', receiptSentAt: sent }),
+    ).toBe('Pago en revisión: tu comprobante fue enviado el 24 de diciembre de 2026.');
+  });
+
+  it.each([
+    ['no registration', undefined],
+    ['a form without receipt', { status: 'pending', paymentStatus: 'unpaid' }],
+    [
+      'a confirmed participant',
+      { status: 'confirmed', paymentStatus: 'paid', receiptSentAt: sent },
+    ],
+    ['a pending state without time', { status: 'pending', paymentStatus: 'pending' }],
+  ])('is absent for %s', (_case, status) => {
+    expect(pendingTransferLine(status)).toBeNull();
   });
 });

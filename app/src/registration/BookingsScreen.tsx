@@ -18,11 +18,18 @@ import type { Booking } from '../backend/records';
 import { LoadFailedView } from '../lib/LoadStates';
 import { useSignedInLoad } from '../lib/useLoad';
 import { log } from '../platform';
-import { bookingDetails, bookingPriceText, bookingsLoadFailure, reservedOnText } from './bookings';
+import {
+  bookingDetails,
+  bookingPriceText,
+  bookingStatusText,
+  bookingsLoadFailure,
+  reservedOnText,
+} from './bookings';
 import './BookingsScreen.css';
 
 function BookingEntry({ booking, onOpen }: { booking: Booking; onOpen: () => void }) {
   const details = bookingDetails(booking);
+  const status = bookingStatusText(booking.paymentStatus);
   return (
     <IonItem button detail={false} onClick={onOpen}>
       {details.imageUrl ? (
@@ -34,6 +41,9 @@ function BookingEntry({ booking, onOpen }: { booking: Booking; onOpen: () => voi
         <p>{details.city ?? ''}</p>
         <p>{reservedOnText(booking.createdAt)}</p>
         <p>{bookingPriceText(details.price)}</p>
+        {status && (
+          <p className={`booking-status booking-status-${booking.paymentStatus}`}>{status}</p>
+        )}
       </IonLabel>
     </IonItem>
   );
