@@ -8,6 +8,7 @@ import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
 import { installIdentityHook } from './platform/identity-routes';
 import { createPlatformServices, platformRoutes } from './platform/index';
+import { VendorTokenVerifier, withVendorTokens } from './platform/vendor-tokens';
 import { apiRoutes } from './routes/index';
 import { paypalRoutes } from './routes/paypal';
 import { serveApp } from './static';
@@ -23,7 +24,15 @@ export async function createContext(
     config,
     db: opened.db,
     dialect: opened.dialect,
-    identity: services.identity,
+    identity: withVendorTokens(
+      services.identity,
+      config.firebaseProjectId
+        ? new VendorTokenVerifier({
+            projectId: config.firebaseProjectId,
+            keysUrl: config.firebaseKeysUrl,
+          })
+        : null,
+    ),
     hostedDb: services.hostedDb,
     storage: services.storage,
     checkout: services.checkout,
