@@ -24,6 +24,11 @@ describe('loadConfig', () => {
       smtpUrl: undefined,
       trustProxy: false,
       logLevel: 'info',
+      firebaseProjectId: undefined,
+      firebaseKeysUrl: undefined,
+      firebaseServiceAccount: undefined,
+      tokenSigningKey: undefined,
+      corsOrigins: [],
     });
     expect(path.join(repoRoot, 'server', 'src')).toBe(
       path.dirname(new URL(import.meta.url).pathname),
@@ -70,6 +75,12 @@ describe('loadConfig', () => {
     });
   });
 
+  it('reads the extra origins as a list of origins', () => {
+    expect(
+      loadConfig({ CORS_ORIGINS: 'https://admin.example.org, http://127.0.0.1:5173/' }).corsOrigins,
+    ).toEqual(['https://admin.example.org', 'http://127.0.0.1:5173']);
+  });
+
   it('treats empty values as unset', () => {
     expect(loadConfig({ PORT: '', DATABASE_URL: '', SEED: '' })).toMatchObject({
       port: 8100,
@@ -87,6 +98,9 @@ describe('loadConfig', () => {
     [{ ORGANIZER_EMAIL: 'nobody' }, 'ORGANIZER_EMAIL'],
     [{ ORGANIZER_PASSWORD: '12345' }, 'ORGANIZER_PASSWORD'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ FIREBASE_PROJECT_ID: 'My Project' }, 'FIREBASE_PROJECT_ID'],
+    [{ CORS_ORIGINS: 'https://a.example/path' }, 'CORS_ORIGINS'],
+    [{ CORS_ORIGINS: 'a.example' }, 'CORS_ORIGINS'],
     // Mailed links must not be built from a Host header anyone can send.
     [{ SMTP_URL: 'smtp://mail.example' }, 'PUBLIC_URL'],
   ])('refuses %j naming %s', (env, name) => {
