@@ -4,6 +4,7 @@ import type { Database, EventTable, RegistrationTable } from '../db/schema';
 import { HttpError, type Caller } from '../http';
 import { pushId } from './ids';
 import { isPlainObject, readJson } from './json';
+import { heldPayments, type HeldPayment } from './payments';
 import { readUserRecord } from './profiles';
 import { findRegistration } from './registrations';
 import { participantStatus, type Place } from './registration-state';
@@ -282,14 +283,17 @@ export interface AdminEvent extends PublicEvent {
   participantNumbersReverse: Record<string, number>;
   coordinates: { waypoints: Waypoint[] };
   formFields: string[];
+  /** Money taken whose registration did not go through: the organizers settle it. */
+  heldPayments: HeldPayment[];
 }
 
 export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
   const { db } = ctx;
-  const [events, registrations, numbers] = await Promise.all([
+  const [events, registrations, numbers, held] = await Promise.all([
     listEvents(db),
     db.selectFrom('registrations').selectAll().orderBy('created_at', 'asc').execute(),
     db.selectFrom('start_numbers').selectAll().execute(),
+    heldPayments(db),
   ]);
   const byEvent = new Map<string, RegistrationRow[]>();
   for (const r of registrations) {
@@ -319,6 +323,7 @@ export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
       formFields: Array.isArray(formFields)
         ? formFields.filter((f): f is string => typeof f === 'string')
         : [],
+      heldPayments: held.get(row.id) ?? [],
     };
   });
 }

@@ -7,10 +7,12 @@ import { isPlainObject, readJson } from './json';
 import {
   assertOrderFree,
   bindOrder,
+  holdOrder,
   PAYMENT_NOT_VERIFIED,
   verifyOrder,
   verifyReceipt,
 } from './payments';
+import { assertFieldLengths } from './registrationFields';
 import {
   applyHandOver,
   markPaid,
@@ -106,6 +108,7 @@ export async function joinEvent(
   let handOver: HandOver;
   if (input.paymentStatus === 'paid') {
     const order = await verifyOrder(ctx, input.paypalDetails, Number(ctx.config.registrationFee));
+    await holdOrder(ctx.db, order.orderId, eventId, uid);
     handOver = {
       paymentStatus: 'paid',
       orderId: order.orderId,
@@ -117,6 +120,7 @@ export async function joinEvent(
   } else {
     handOver = { paymentStatus: 'unpaid' };
   }
+  assertFieldLengths(input.fields);
 
   const now = Date.now();
   try {

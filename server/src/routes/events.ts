@@ -96,6 +96,18 @@ const AdminEvent = PublicEvent.extend({
   participantNumbersReverse: z.record(z.string(), z.number()),
   coordinates: Waypoints,
   formFields: z.array(z.string()),
+  // Captured orders held for a rider of this event whose registration did not go through.
+  heldPayments: z.array(
+    z.object({
+      orderId: z.string(),
+      uid: z.string(),
+      amount: z.string(),
+      currency: z.string(),
+      capturedAt: z.number().nullable(),
+      heldAt: z.number().nullable(),
+      testOrder: z.boolean(),
+    }),
+  ),
 });
 
 export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {

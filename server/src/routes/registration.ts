@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { requireEvent } from '../domain/events';
-import { registrationField } from '../../../app/src/lib/registrationFields';
+import { REGISTRATION_FIELDS, registrationField } from '../../../app/src/lib/registrationFields';
 import { readJson } from '../domain/json';
 import { joinEvent, leaveEvent } from '../domain/registrations';
 import { HttpError, requireCaller } from '../http';
@@ -10,32 +10,14 @@ import { controlCharacterMessage, fieldError, isCleanText, text } from '../valid
 import { EventParams, OK, Ok, typed } from './common';
 
 /** The registration form's own fields; any other field counts only when the event asks for it. */
-export const FORM_FIELDS = [
-  'name',
-  'phone',
-  'email',
-  'cedula',
-  'ciudad',
-  'sangre',
-  'emergencia',
-  'medicamentos',
-  'alergias',
-  'size',
-  'afiliado',
-  'aeroambulancia',
-  'profesion',
-  'instagram',
-  'motoMarca',
-  'motoModelo',
-  'motoColor',
-  'terms',
-  'ruta',
-] as const;
+export const FORM_FIELDS = REGISTRATION_FIELDS.map((f) => f.key);
 
+// Lengths are the domain's check, after a payment's proof: a captured order is held for the
+// rider even when the form's texts are refused.
 const field = (key: (typeof FORM_FIELDS)[number]) =>
-  text(registrationField(key).label, { error: 'Los datos del registro deben ser textos.' })
-    .max(500)
-    .optional();
+  text(registrationField(key).label, {
+    error: 'Los datos del registro deben ser textos.',
+  }).optional();
 
 // Loose: the fields an event adds to its form arrive beside the form's own.
 const joinSchema = z.looseObject({
