@@ -100,7 +100,7 @@ async function rulesAllowDb(op: 'read' | 'write', at: string, who: Who, value?: 
     if (rule !== undefined && condition(rule as string | boolean, scope)) return true;
     const key = keys[depth];
     if (key === undefined) break;
-    const variable = Object.keys(node).find((name) => name.startsWith('$'));
+    const variable: string | undefined = Object.keys(node).find((name) => name.startsWith('$'));
     const next: DbRules | string | boolean | undefined =
       node[key] ?? (variable ? node[variable] : undefined);
     if (variable && node[key] === undefined) vars[variable] = key;

@@ -137,7 +137,6 @@ export async function startVendorApis(projectId = 'demo-veltrano'): Promise<Vend
           email,
           localId: account.localId,
           registered: true,
-          displayName: '',
           ...session(account),
         });
       }
