@@ -3,6 +3,7 @@ import { serializerCompiler } from 'fastify-type-provider-zod';
 import { ZodError } from 'zod';
 import type { Config } from './config';
 import type { AppContext } from './context';
+import { installCors } from './cors';
 import { openDatabase, type OpenedDatabase } from './db';
 import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
@@ -121,6 +122,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return reply.code(404).send(errorBody(url, 'not-found', NOT_FOUND));
   });
 
+  installCors(app, ctx.config);
   installIdentityHook(app, ctx);
 
   await app.register(

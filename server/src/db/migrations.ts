@@ -233,6 +233,21 @@ const migration003: Migration = {
   },
 };
 
+// The token-signing key moves from a file in DATA_DIR into the database, shared by every process.
+const migration004: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('signing_keys')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('private_jwk', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('signing_keys').execute();
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -241,6 +256,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '001_initial': migration001(dialect),
         '002_order_binding': migration002,
         '003_held_orders': migration003,
+        '004_signing_keys': migration004,
       };
     },
   };

@@ -1,8 +1,7 @@
-import type { FirebaseApp } from 'firebase/app';
-import type { FirebaseConfig } from '../../config/settings';
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 
 /** Loads the vendor's app core once, on first use, and starts one app for the whole run. */
-export function lazyFirebaseApp(config: FirebaseConfig): () => Promise<FirebaseApp> {
+export function lazyFirebaseApp(config: FirebaseOptions): () => Promise<FirebaseApp> {
   let app: Promise<FirebaseApp> | null = null;
   return () => {
     app ??= import('firebase/app').then(({ initializeApp }) => initializeApp({ ...config }));
