@@ -65,7 +65,7 @@ describe('first and later starts', () => {
       APP_DIST_DIR: path.join(dataDir, 'none'),
     };
     const first = await start(env);
-    let firstToken = '';
+    let firstToken: string;
     try {
       expect(first.output).toMatch(
         /Organizer account: organizador@veltrano\.app \/ password: \S{16}/,
