@@ -75,6 +75,15 @@ describe('loadConfig', () => {
     });
   });
 
+  it.each([
+    ['false', false],
+    ['yes', true],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
   it('reads the extra origins as a list of origins', () => {
     expect(
       loadConfig({ CORS_ORIGINS: 'https://admin.example.org, http://127.0.0.1:5173/' }).corsOrigins,
@@ -101,6 +110,7 @@ describe('loadConfig', () => {
     [{ FIREBASE_PROJECT_ID: 'My Project' }, 'FIREBASE_PROJECT_ID'],
     [{ CORS_ORIGINS: 'https://a.example/path' }, 'CORS_ORIGINS'],
     [{ CORS_ORIGINS: 'a.example' }, 'CORS_ORIGINS'],
+    [{ TRUST_PROXY: 'the proxy' }, 'TRUST_PROXY'],
     // Mailed links must not be built from a Host header anyone can send.
     [{ SMTP_URL: 'smtp://mail.example' }, 'PUBLIC_URL'],
   ])('refuses %j naming %s', (env, name) => {

@@ -42,7 +42,21 @@ const settingsSchema = z.object({
     message: 'must have at least 6 characters',
   }),
   SMTP_URL: optionalText,
-  TRUST_PROXY: booleanText.default(false),
+  // true/false, or the proxies' own addresses (`127.0.0.1`, `10.0.0.0/8`, comma-separated).
+  TRUST_PROXY: z
+    .string()
+    .trim()
+    .refine(
+      (v) =>
+        booleanText.safeParse(v).success ||
+        v.split(',').every((a) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a.trim())),
+      { message: "expected true, false or the proxies' addresses (comma-separated)" },
+    )
+    .transform((v): boolean | string[] => {
+      const flag = booleanText.safeParse(v);
+      return flag.success ? flag.data : v.split(',').map((a) => a.trim());
+    })
+    .default(false),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   FIREBASE_PROJECT_ID: optionalText.refine((v) => v === undefined || /^[a-z0-9-]{4,40}$/.test(v), {
     message: 'must be a Firebase project id (lowercase letters, digits and dashes)',
@@ -95,8 +109,8 @@ export interface Config {
   /** When unset, a random password is generated for the organizer at first start. */
   organizerPassword: string | undefined;
   smtpUrl: string | undefined;
-  /** Behind a load balancer: take the client address from X-Forwarded-For (sign-in limits count per client). */
-  trustProxy: boolean;
+  /** Behind a load balancer: take the client address from X-Forwarded-For (sign-in limits count per client); a list trusts only those proxies. */
+  trustProxy: boolean | string[];
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Set in the vendor profile: the server then also accepts that project's ID tokens. */
   firebaseProjectId: string | undefined;
