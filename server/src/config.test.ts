@@ -29,6 +29,7 @@ describe('loadConfig', () => {
       firebaseServiceAccount: undefined,
       tokenSigningKey: undefined,
       corsOrigins: [],
+      s3: undefined,
     });
     expect(path.join(repoRoot, 'server', 'src')).toBe(
       path.dirname(new URL(import.meta.url).pathname),
@@ -111,6 +112,7 @@ describe('loadConfig', () => {
     [{ CORS_ORIGINS: 'https://a.example/path' }, 'CORS_ORIGINS'],
     [{ CORS_ORIGINS: 'a.example' }, 'CORS_ORIGINS'],
     [{ TRUST_PROXY: 'the proxy' }, 'TRUST_PROXY'],
+    [{ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'only-the-id' }, 'S3_SECRET_ACCESS_KEY'],
     // Mailed links must not be built from a Host header anyone can send.
     [{ SMTP_URL: 'smtp://mail.example' }, 'PUBLIC_URL'],
   ])('refuses %j naming %s', (env, name) => {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import type { S3Settings } from './platform/blob-store';
 
 /** The repository root: relative settings resolve from here, whatever the working directory of a workspace. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -65,6 +66,13 @@ const settingsSchema = z.object({
   FIREBASE_SERVICE_ACCOUNT: optionalText,
   TOKEN_SIGNING_KEY: optionalText,
   CORS_ORIGINS: optionalText,
+  S3_BUCKET: optionalText,
+  S3_ENDPOINT: z.string().trim().url().optional(),
+  S3_REGION: z.string().trim().min(1).default('us-east-1'),
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
+  S3_FORCE_PATH_STYLE: booleanText.default(false),
+  S3_PREFIX: z.string().trim().default(''),
 });
 
 /** Origins of the phone app's web views (Capacitor on iOS, on Android, and its live reload). */
@@ -122,6 +130,8 @@ export interface Config {
   tokenSigningKey: string | undefined;
   /** Origins allowed to call the server from another origin, besides the phone app's. */
   corsOrigins: string[];
+  /** Set: uploaded files go to this S3-compatible object store instead of FILES_DIR. */
+  s3: S3Settings | undefined;
 }
 
 export class ConfigError extends Error {
@@ -144,6 +154,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (s.SMTP_URL && !s.PUBLIC_URL) {
     // Otherwise a reset link would be built from the request's Host header, which anyone can forge.
     throw new ConfigError('Invalid settings:\n  PUBLIC_URL: required when SMTP_URL is set');
+  }
+  if (!s.S3_ACCESS_KEY_ID !== !s.S3_SECRET_ACCESS_KEY) {
+    throw new ConfigError(
+      'Invalid settings:\n  S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: set both or neither',
+    );
   }
   const corsOrigins = originList(s.CORS_ORIGINS);
   if (typeof corsOrigins === 'string') {
@@ -176,5 +191,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       : undefined,
     tokenSigningKey: s.TOKEN_SIGNING_KEY,
     corsOrigins,
+    s3: s.S3_BUCKET
+      ? {
+          bucket: s.S3_BUCKET,
+          endpoint: s.S3_ENDPOINT,
+          region: s.S3_REGION,
+          accessKeyId: s.S3_ACCESS_KEY_ID,
+          secretAccessKey: s.S3_SECRET_ACCESS_KEY,
+          forcePathStyle: s.S3_FORCE_PATH_STYLE,
+          prefix: s.S3_PREFIX,
+        }
+      : undefined,
   };
 }

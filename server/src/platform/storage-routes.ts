@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -99,7 +98,7 @@ export function storageRoutes(
         if (!row) throw storageErrors.notFound();
         if (typeof token !== 'string' || !safeEqual(token, row.download_token))
           throw storageErrors.unauthorized();
-        const stream = fs.createReadStream(storage.filePath(row));
+        const stream = await storage.open(row);
         return reply
           .headers({
             'content-type': row.content_type,

@@ -1,10 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Dialect, FileStorage, StoredFile } from '../context';
 import type { Database, FileTable } from '../db/schema';
 import type { Caller } from '../http';
+import { createBlobStore, type BlobStore } from './blob-store';
 import { PlatformError } from './errors';
 import { newSecret, randomText, safeEqual } from './ids';
 
@@ -66,6 +66,7 @@ export class EmbeddedFileStorage implements FileStorage {
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
     private readonly config: Config,
+    private readonly blobs: BlobStore = createBlobStore(config),
   ) {}
 
   /** Where the server's own addresses point when no request tells the origin. */
@@ -89,13 +90,9 @@ export class EmbeddedFileStorage implements FileStorage {
     if (!isValidObjectName(name)) throw storageErrors.badName();
     if (!/^image\/[a-z0-9.+-]+$/i.test(contentType)) throw storageErrors.notImage();
     if (bytes.length > MAX_UPLOAD_BYTES) throw storageErrors.tooLarge();
-    fs.mkdirSync(this.config.filesDir, { recursive: true });
-    // The stored name is random: the object name never becomes part of a file path.
+    // The stored name is random: the object name never becomes part of a file path or key.
     const storedName = randomText(32, 'abcdefghijklmnopqrstuvwxyz0123456789');
-    await fs.promises.writeFile(path.join(this.config.filesDir, storedName), bytes, {
-      flag: 'wx',
-      mode: 0o600,
-    });
+    await this.blobs.write(storedName, bytes, contentType.toLowerCase());
     const row: FileTable = {
       path: name,
       stored_name: storedName,
@@ -181,11 +178,12 @@ export class EmbeddedFileStorage implements FileStorage {
     };
   }
 
-  filePath(row: FileTable): string {
-    return path.join(this.config.filesDir, row.stored_name);
+  /** The stored bytes of an object. */
+  open(row: FileTable): Promise<Readable> {
+    return this.blobs.read(row.stored_name);
   }
 
   private async unlink(storedName: string): Promise<void> {
-    await fs.promises.rm(path.join(this.config.filesDir, storedName), { force: true });
+    await this.blobs.remove(storedName);
   }
 }
