@@ -23,13 +23,19 @@ describe('loadConfig', () => {
       organizerPassword: undefined,
       smtpUrl: undefined,
       trustProxy: false,
+      limits: {
+        storageFilesPerRider: 100,
+        storageBytesPerRider: 100 * 1024 * 1024,
+        signUpsPerAddressPerHour: 20,
+        resetMailsPerAccountPerHour: 5,
+        lookupsPerAddressPerMinute: 60,
+      },
       logLevel: 'info',
       firebaseProjectId: undefined,
       firebaseKeysUrl: undefined,
       firebaseServiceAccount: undefined,
       tokenSigningKey: undefined,
       corsOrigins: [],
-      s3: undefined,
     });
     expect(path.join(repoRoot, 'server', 'src')).toBe(
       path.dirname(new URL(import.meta.url).pathname),
@@ -54,7 +60,12 @@ describe('loadConfig', () => {
       ORGANIZER_EMAIL: 'Boss@Example.com',
       ORGANIZER_PASSWORD: 'long-enough',
       SMTP_URL: 'smtp://mail.example:587',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '2',
+      STORAGE_FILES_PER_RIDER: '7',
+      STORAGE_MIB_PER_RIDER: '3',
+      SIGN_UPS_PER_ADDRESS_PER_HOUR: '4',
+      RESET_MAILS_PER_ACCOUNT_PER_HOUR: '2',
+      LOOKUPS_PER_ADDRESS_PER_MINUTE: '9',
       LOG_LEVEL: 'warn',
     });
     expect(config).toMatchObject({
@@ -71,17 +82,27 @@ describe('loadConfig', () => {
       appDir: '/srv/app',
       organizerEmail: 'boss@example.com',
       organizerPassword: 'long-enough',
-      trustProxy: true,
+      trustProxy: 2,
+      limits: {
+        storageFilesPerRider: 7,
+        storageBytesPerRider: 3 * 1024 * 1024,
+        signUpsPerAddressPerHour: 4,
+        resetMailsPerAccountPerHour: 2,
+        lookupsPerAddressPerMinute: 9,
+      },
       logLevel: 'warn',
     });
   });
 
+  // Trusting every hop would let anyone make up a new client address per request.
   it.each([
     ['false', false],
-    ['yes', true],
-    ['127.0.0.1', ['127.0.0.1']],
-    ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
-  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    ['true', 1],
+    ['1', 1],
+    ['3', 3],
+    ['10.0.0.1, 10.0.0.2', ['10.0.0.1', '10.0.0.2']],
+    ['10.0.0.0/8,::1', ['10.0.0.0/8', '::1']],
+  ])('reads TRUST_PROXY=%s as %j', (value, expected) => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
@@ -108,11 +129,11 @@ describe('loadConfig', () => {
     [{ ORGANIZER_EMAIL: 'nobody' }, 'ORGANIZER_EMAIL'],
     [{ ORGANIZER_PASSWORD: '12345' }, 'ORGANIZER_PASSWORD'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ TRUST_PROXY: 'everyone' }, 'TRUST_PROXY'],
+    [{ STORAGE_FILES_PER_RIDER: '0' }, 'STORAGE_FILES_PER_RIDER'],
     [{ FIREBASE_PROJECT_ID: 'My Project' }, 'FIREBASE_PROJECT_ID'],
     [{ CORS_ORIGINS: 'https://a.example/path' }, 'CORS_ORIGINS'],
     [{ CORS_ORIGINS: 'a.example' }, 'CORS_ORIGINS'],
-    [{ TRUST_PROXY: 'the proxy' }, 'TRUST_PROXY'],
-    [{ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'only-the-id' }, 'S3_SECRET_ACCESS_KEY'],
     // Mailed links must not be built from a Host header anyone can send.
     [{ SMTP_URL: 'smtp://mail.example' }, 'PUBLIC_URL'],
   ])('refuses %j naming %s', (env, name) => {

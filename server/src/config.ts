@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import type { S3Settings } from './platform/blob-store';
 
 /** The repository root: relative settings resolve from here, whatever the working directory of a workspace. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -19,6 +18,32 @@ const optionalText = z
   .string()
   .optional()
   .transform((v) => (v === undefined || v.trim() === '' ? undefined : v.trim()));
+
+const count = (fallback: number) => z.coerce.number().int().min(1).default(fallback);
+
+/**
+ * Which proxies to believe about the client address: a hop count, or the proxies' own addresses
+ * (or CIDR ranges). `true` means one hop: the address the nearest proxy saw, never a made-up one.
+ */
+const trustProxyText = z
+  .string()
+  .trim()
+  .transform((v, ctx): number | string[] | false => {
+    const lower = v.toLowerCase();
+    if (['false', '0', 'no', 'off'].includes(lower)) return false;
+    if (['true', 'yes', 'on'].includes(lower)) return 1;
+    if (/^\d{1,2}$/.test(v)) return Number(v);
+    const list = v
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a !== '');
+    if (list.length > 0 && list.every((a) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))) return list;
+    ctx.addIssue({
+      code: 'custom',
+      message: 'expected false, a hop count or a comma-separated list of proxy addresses',
+    });
+    return z.NEVER;
+  });
 
 const settingsSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8100),
@@ -43,21 +68,12 @@ const settingsSchema = z.object({
     message: 'must have at least 6 characters',
   }),
   SMTP_URL: optionalText,
-  // true/false, or the proxies' own addresses (`127.0.0.1`, `10.0.0.0/8`, comma-separated).
-  TRUST_PROXY: z
-    .string()
-    .trim()
-    .refine(
-      (v) =>
-        booleanText.safeParse(v).success ||
-        v.split(',').every((a) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a.trim())),
-      { message: "expected true, false or the proxies' addresses (comma-separated)" },
-    )
-    .transform((v): boolean | string[] => {
-      const flag = booleanText.safeParse(v);
-      return flag.success ? flag.data : v.split(',').map((a) => a.trim());
-    })
-    .default(false),
+  TRUST_PROXY: trustProxyText.default(false),
+  STORAGE_FILES_PER_RIDER: count(100),
+  STORAGE_MIB_PER_RIDER: count(100),
+  SIGN_UPS_PER_ADDRESS_PER_HOUR: count(20),
+  RESET_MAILS_PER_ACCOUNT_PER_HOUR: count(5),
+  LOOKUPS_PER_ADDRESS_PER_MINUTE: count(60),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   FIREBASE_PROJECT_ID: optionalText.refine((v) => v === undefined || /^[a-z0-9-]{4,40}$/.test(v), {
     message: 'must be a Firebase project id (lowercase letters, digits and dashes)',
@@ -66,13 +82,6 @@ const settingsSchema = z.object({
   FIREBASE_SERVICE_ACCOUNT: optionalText,
   TOKEN_SIGNING_KEY: optionalText,
   CORS_ORIGINS: optionalText,
-  S3_BUCKET: optionalText,
-  S3_ENDPOINT: z.string().trim().url().optional(),
-  S3_REGION: z.string().trim().min(1).default('us-east-1'),
-  S3_ACCESS_KEY_ID: optionalText,
-  S3_SECRET_ACCESS_KEY: optionalText,
-  S3_FORCE_PATH_STYLE: booleanText.default(false),
-  S3_PREFIX: z.string().trim().default(''),
 });
 
 /** Origins of the phone app's web views (Capacitor on iOS, on Android, and its live reload). */
@@ -117,8 +126,16 @@ export interface Config {
   /** When unset, a random password is generated for the organizer at first start. */
   organizerPassword: string | undefined;
   smtpUrl: string | undefined;
-  /** Behind a load balancer: take the client address from X-Forwarded-For (sign-in limits count per client); a list trusts only those proxies. */
-  trustProxy: boolean | string[];
+  /** Behind a load balancer: how many proxy hops (or which proxies) to believe in X-Forwarded-For. */
+  trustProxy: number | string[] | false;
+  /** Quotas; over them the server answers 429. */
+  limits: {
+    storageFilesPerRider: number;
+    storageBytesPerRider: number;
+    signUpsPerAddressPerHour: number;
+    resetMailsPerAccountPerHour: number;
+    lookupsPerAddressPerMinute: number;
+  };
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Set in the vendor profile: the server then also accepts that project's ID tokens. */
   firebaseProjectId: string | undefined;
@@ -130,8 +147,6 @@ export interface Config {
   tokenSigningKey: string | undefined;
   /** Origins allowed to call the server from another origin, besides the phone app's. */
   corsOrigins: string[];
-  /** Set: uploaded files go to this S3-compatible object store instead of FILES_DIR. */
-  s3: S3Settings | undefined;
 }
 
 export class ConfigError extends Error {
@@ -154,11 +169,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (s.SMTP_URL && !s.PUBLIC_URL) {
     // Otherwise a reset link would be built from the request's Host header, which anyone can forge.
     throw new ConfigError('Invalid settings:\n  PUBLIC_URL: required when SMTP_URL is set');
-  }
-  if (!s.S3_ACCESS_KEY_ID !== !s.S3_SECRET_ACCESS_KEY) {
-    throw new ConfigError(
-      'Invalid settings:\n  S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: set both or neither',
-    );
   }
   const corsOrigins = originList(s.CORS_ORIGINS);
   if (typeof corsOrigins === 'string') {
@@ -183,6 +193,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     organizerPassword: s.ORGANIZER_PASSWORD,
     smtpUrl: s.SMTP_URL,
     trustProxy: s.TRUST_PROXY,
+    limits: {
+      storageFilesPerRider: s.STORAGE_FILES_PER_RIDER,
+      storageBytesPerRider: s.STORAGE_MIB_PER_RIDER * 1024 * 1024,
+      signUpsPerAddressPerHour: s.SIGN_UPS_PER_ADDRESS_PER_HOUR,
+      resetMailsPerAccountPerHour: s.RESET_MAILS_PER_ACCOUNT_PER_HOUR,
+      lookupsPerAddressPerMinute: s.LOOKUPS_PER_ADDRESS_PER_MINUTE,
+    },
     logLevel: s.LOG_LEVEL,
     firebaseProjectId: s.FIREBASE_PROJECT_ID,
     firebaseKeysUrl: s.FIREBASE_KEYS_URL,
@@ -191,16 +208,5 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       : undefined,
     tokenSigningKey: s.TOKEN_SIGNING_KEY,
     corsOrigins,
-    s3: s.S3_BUCKET
-      ? {
-          bucket: s.S3_BUCKET,
-          endpoint: s.S3_ENDPOINT,
-          region: s.S3_REGION,
-          accessKeyId: s.S3_ACCESS_KEY_ID,
-          secretAccessKey: s.S3_SECRET_ACCESS_KEY,
-          forcePathStyle: s.S3_FORCE_PATH_STYLE,
-          prefix: s.S3_PREFIX,
-        }
-      : undefined,
   };
 }

@@ -25,11 +25,21 @@ async function main(): Promise<void> {
     );
   }
 
-  const { identity } = ctx.platform;
+  const { identity, storage } = ctx.platform;
+  // On SQLite this process alone writes FILES_DIR, so whatever a crash left is swept at once; on
+  // PostgreSQL other processes may be uploading into it, so only files older than their grace.
+  const sweep = async (graceMs?: number) => {
+    const swept = await storage.sweepOrphans(graceMs);
+    if (swept.removed + swept.restored > 0)
+      console.log(
+        `Files left by an earlier stop: ${swept.removed} removed, ${swept.restored} kept.`,
+      );
+  };
+  await sweep(ctx.dialect === 'sqlite' ? 0 : undefined);
   const prune = () =>
-    identity
-      .pruneExpired()
-      .catch((err: unknown) => console.error('Pruning expired sessions failed:', err));
+    Promise.all([identity.pruneExpired(), sweep()]).catch((err: unknown) =>
+      console.error('Pruning expired sessions and files failed:', err),
+    );
   await prune();
   setInterval(() => void prune(), 3600 * 1000).unref();
 

@@ -9,6 +9,7 @@ import { repoRoot } from '../src/config';
 import { MAX_UPLOAD_BYTES } from '../src/platform/storage';
 import { createTestServer, type TestServer, type TestSession } from './harness';
 import { call } from './platform-helpers';
+import { form, insertEvent } from './routes-fixtures';
 
 type Who = 'anonymous' | 'owner' | 'other' | 'organizer';
 interface Auth {
@@ -18,6 +19,9 @@ interface Auth {
 
 let server: TestServer;
 const sessions = {} as Record<Exclude<Who, 'anonymous'>, TestSession>;
+/** An event the owner is registered in, and one nobody is. */
+let joinedEvent = '';
+let otherEvent = '';
 
 beforeAll(async () => {
   server = await createTestServer();
@@ -28,15 +32,24 @@ beforeAll(async () => {
   await server.ctx.hostedDb.write(`users/${sessions.owner.uid}`, { name: 'Ana', username: 'ana' });
   await server.ctx.hostedDb.write('usernames/ana', sessions.owner.uid);
   await server.ctx.hostedDb.write('events/-Evt1/hotels', { h1: { name: 'Hotel Uno' } });
+  joinedEvent = await insertEvent(server);
+  otherEvent = await insertEvent(server);
+  const joined = await call(server.url, 'POST', `/api/events/${joinedEvent}/registration`, {
+    token: sessions.owner.idToken,
+    body: form({ email: 'owner@example.com' }),
+  });
+  if (joined.status >= 300) throw new Error(`join: ${joined.status} ${joined.text}`);
 });
 afterAll(async () => server.close());
 
 const token = (who: Who) => (who === 'anonymous' ? null : sessions[who].idToken);
 const auth = (who: Who): Auth | null =>
   who === 'anonymous' ? null : { uid: sessions[who].uid, admin: who === 'organizer' };
-/** Case paths name riders by role ("users/OWNER"); the real uids replace them. */
+/** Case paths name riders and events by role ("users/OWNER"); the real ids replace them. */
 const withUids = (text: string) =>
-  text.replace(/OWNER|OTHER/g, (role) => sessions[role === 'OWNER' ? 'owner' : 'other'].uid);
+  text
+    .replace(/OWNER|OTHER/g, (role) => sessions[role === 'OWNER' ? 'owner' : 'other'].uid)
+    .replace(/JOINED|ELSEWHERE/g, (which) => (which === 'JOINED' ? joinedEvent : otherEvent));
 
 // ---- database.rules.json ----
 
@@ -172,15 +185,17 @@ interface StorageScope {
 const isImage = (r: StorageScope['resource']) =>
   r !== null && /^image\/[a-zA-Z0-9.+-]+$/.test(r.contentType) && r.size <= 10 * 1024 * 1024;
 const ownsReceipt = ({ auth, vars }: StorageScope) =>
-  auth !== null && new RegExp(`^.+_${auth.uid}_.*$`).test(vars.file ?? '');
+  auth !== null &&
+  new RegExp(`^-[A-Za-z0-9_-]{1,99}_${auth.uid}_[0-9]{1,16}_.+$`).test(vars.file ?? '');
 
 const storageConditions: Record<string, (scope: StorageScope) => boolean> = {
   'request.auth != null && request.auth.uid == uid': ({ auth, vars }) =>
     auth !== null && auth.uid === vars.uid,
   "request.auth != null && request.auth.uid == uid && request.resource.contentType.matches('image/[a-zA-Z0-9.+-]+') && request.resource.size <= 10 * 1024 * 1024":
     (scope) => scope.auth !== null && scope.auth.uid === scope.vars.uid && isImage(scope.resource),
-  "request.auth != null && file.matches('.+_' + request.auth.uid + '_.*')": ownsReceipt,
-  "request.auth != null && file.matches('.+_' + request.auth.uid + '_.*') && request.resource.contentType.matches('image/[a-zA-Z0-9.+-]+') && request.resource.size <= 10 * 1024 * 1024":
+  "request.auth != null && file.matches('-[A-Za-z0-9_-]{1,99}_' + request.auth.uid + '_[0-9]{1,16}_.+')":
+    ownsReceipt,
+  "request.auth != null && file.matches('-[A-Za-z0-9_-]{1,99}_' + request.auth.uid + '_[0-9]{1,16}_.+') && request.resource.contentType.matches('image/[a-zA-Z0-9.+-]+') && request.resource.size <= 10 * 1024 * 1024":
     (scope) => ownsReceipt(scope) && isImage(scope.resource),
   'request.auth != null && request.auth.token.admin == true': ({ auth }) => auth?.admin === true,
   "request.auth != null && request.auth.token.admin == true && request.resource.contentType.matches('image/[a-zA-Z0-9.+-]+') && request.resource.size <= 10 * 1024 * 1024":
@@ -198,7 +213,7 @@ interface StorageMatch {
 const storageRules: StorageMatch[] = [
   ...fs
     .readFileSync(path.join(repoRoot, 'firebase/storage.rules'), 'utf8')
-    .matchAll(/match \/([\w-]+)\/\{(\w+)(=\*\*)?\} \{([^{}]*)\}/g),
+    .matchAll(/match \/([\w-]+)\/\{(\w+)(=\*\*)?\} \{\n([\s\S]*?)\n {4}\}/g),
 ].map(([, folder, variable, deep, body]) => ({
   folder: folder ?? '',
   variable: variable ?? '',
@@ -260,9 +275,9 @@ async function embeddedAllowsStorage(
 
 describe('file storage rules', () => {
   const png = { contentType: 'image/png', size: PNG.length };
-  const receipt = 'comprobantes/-Evt_1_OWNER_1700000000000_recibo.jpg';
+  const receipt = 'comprobantes/JOINED_OWNER_1700000000000_recibo.jpg';
   // In order: an object created early is the one later cases read, replace and delete.
-  it.each<[Who, StorageOp, string, StorageScope['resource'], boolean]>([
+  it.each<[Who, StorageOp, string, StorageScope['resource'], boolean | 'rules only']>([
     ['owner', 'create', 'profile_images/OWNER', png, true],
     ['other', 'create', 'profile_images/OWNER', png, false],
     ['anonymous', 'create', 'profile_images/OWNER', png, false],
@@ -287,6 +302,12 @@ describe('file storage rules', () => {
     ['other', 'delete', receipt, null, false],
     ['owner', 'delete', receipt, null, true],
     ['owner', 'create', 'comprobantes/OWNER_1700000000000_recibo.jpg', png, false],
+    ['other', 'create', 'comprobantes/JOINED_OWNER_1700000000000_recibo.jpg', png, false],
+    ['owner', 'create', 'comprobantes/JOINED_OWNER_ayer_recibo.jpg', png, false],
+    ['owner', 'create', 'comprobantes/x_OWNER_1700000000000_recibo.jpg', png, false],
+    // The server alone knows who registered where: the vendor's rules let a rider store a receipt
+    // for any event, and the server takes it only from a registration of that rider in that event.
+    ['owner', 'create', 'comprobantes/ELSEWHERE_OWNER_1700000000000_recibo.jpg', png, 'rules only'],
     ['organizer', 'create', 'event-images/1700000000000_foto.jpg', png, true],
     ['owner', 'create', 'event-images/1700000000000_foto.jpg', png, false],
     ['organizer', 'read', 'event-images/1700000000000_foto.jpg', null, true],
@@ -294,7 +315,7 @@ describe('file storage rules', () => {
     ['organizer', 'create', 'anything/else.png', png, false],
   ])('%s: %s %s → %s', async (who, op, name, resource, allowed) => {
     const object = withUids(name);
-    expect(rulesAllowStorage(op, object, who, resource)).toBe(allowed);
-    expect(await embeddedAllowsStorage(op, object, who, resource)).toBe(allowed);
+    expect(rulesAllowStorage(op, object, who, resource)).toBe(allowed !== false);
+    expect(await embeddedAllowsStorage(op, object, who, resource)).toBe(allowed === true);
   });
 });
