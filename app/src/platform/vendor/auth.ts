@@ -11,14 +11,17 @@ export interface FirebaseAuthOptions {
   emulatorUrl?: string;
 }
 
-function toUser(user: User | null): AuthUser | null {
-  if (!user) return null;
+function userOf(user: User): AuthUser {
   return {
     uid: user.uid,
     email: user.email,
     displayName: user.displayName,
     photoURL: user.photoURL,
   };
+}
+
+function toUser(user: User | null): AuthUser | null {
+  return user ? userOf(user) : null;
 }
 
 /** The vendor's errors already carry the codes the screens map; anything else becomes internal. */
@@ -94,8 +97,8 @@ export function createFirebaseAuth(options: FirebaseAuthOptions): AuthService {
       guarded(async () => {
         const vendor = await sdk();
         const { user } = await vendor.signInWithEmailAndPassword(await instance(), email, password);
-        known = toUser(user);
-        return toUser(user) as AuthUser;
+        known = userOf(user);
+        return known;
       }),
     signUp: (email, password) =>
       guarded(async () => {
@@ -105,8 +108,8 @@ export function createFirebaseAuth(options: FirebaseAuthOptions): AuthService {
           email,
           password,
         );
-        known = toUser(user);
-        return toUser(user) as AuthUser;
+        known = userOf(user);
+        return known;
       }),
     signOut: () =>
       guarded(async () => {
