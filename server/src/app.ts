@@ -7,6 +7,8 @@ import type { Config } from './config';
 import type { AppContext } from './context';
 import { installCors } from './cors';
 import { isDatabaseUnavailable, isRefusedValue, openDatabase, type OpenedDatabase } from './db';
+import { drainPushes } from './domain/notifications';
+import { createUnreadFeed } from './domain/unreadFeed';
 import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
 import { installIdentityHook } from './platform/identity-routes';
@@ -23,9 +25,15 @@ export async function createContext(
   opened: OpenedDatabase = openDatabase(config),
 ): Promise<AppContext> {
   const services = await createPlatformServices(config, opened.db, opened.dialect);
+  const inboxFeed = createUnreadFeed(() => ctx.db, {
+    dialect: opened.dialect,
+    databaseUrl: config.databaseUrl,
+    schema: opened.schema,
+  });
   const ctx: AppContext = {
     config,
-    db: opened.db,
+    // SQLite has no notices between connections: the feed watches this process's own writes.
+    db: opened.dialect === 'sqlite' ? opened.db.withPlugin(inboxFeed.plugin) : opened.db,
     dialect: opened.dialect,
     identity: withVendorTokens(
       services.identity,
@@ -40,6 +48,7 @@ export async function createContext(
     storage: services.storage,
     checkout: services.checkout,
     push: services.push,
+    inboxFeed,
     platform: services,
   };
   return ctx;
@@ -156,6 +165,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   installCors(app, ctx.config);
   installIdentityHook(app, ctx);
+  app.addHook('onClose', () => drainPushes(ctx));
 
   await app.register(
     async (api) => {

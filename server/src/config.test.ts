@@ -30,6 +30,9 @@ describe('loadConfig', () => {
         resetMailsPerAccountPerHour: 5,
         lookupsPerAddressPerMinute: 60,
       },
+      pushApiKey: undefined,
+      pushAppId: undefined,
+      pushApiBase: 'https://api.onesignal.com',
       logLevel: 'info',
       firebaseProjectId: undefined,
       firebaseKeysUrl: undefined,
@@ -66,6 +69,9 @@ describe('loadConfig', () => {
       SIGN_UPS_PER_ADDRESS_PER_HOUR: '4',
       RESET_MAILS_PER_ACCOUNT_PER_HOUR: '2',
       LOOKUPS_PER_ADDRESS_PER_MINUTE: '9',
+      PUSH_API_KEY: 'push-key',
+      PUSH_APP_ID: 'push-app',
+      PUSH_API_BASE: 'http://127.0.0.1:9999/',
       LOG_LEVEL: 'warn',
     });
     expect(config).toMatchObject({
@@ -90,6 +96,9 @@ describe('loadConfig', () => {
         resetMailsPerAccountPerHour: 2,
         lookupsPerAddressPerMinute: 9,
       },
+      pushApiKey: 'push-key',
+      pushAppId: 'push-app',
+      pushApiBase: 'http://127.0.0.1:9999',
       logLevel: 'warn',
     });
   });
@@ -136,6 +145,8 @@ describe('loadConfig', () => {
     [{ CORS_ORIGINS: 'a.example' }, 'CORS_ORIGINS'],
     // Mailed links must not be built from a Host header anyone can send.
     [{ SMTP_URL: 'smtp://mail.example' }, 'PUBLIC_URL'],
+    [{ PUSH_API_KEY: 'key' }, 'PUSH_APP_ID'],
+    [{ PUSH_API_BASE: 'not an address' }, 'PUSH_API_BASE'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -74,6 +74,9 @@ const settingsSchema = z.object({
   SIGN_UPS_PER_ADDRESS_PER_HOUR: count(20),
   RESET_MAILS_PER_ACCOUNT_PER_HOUR: count(5),
   LOOKUPS_PER_ADDRESS_PER_MINUTE: count(60),
+  PUSH_API_KEY: optionalText,
+  PUSH_APP_ID: optionalText,
+  PUSH_API_BASE: z.string().trim().url().default('https://api.onesignal.com'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   FIREBASE_PROJECT_ID: optionalText.refine((v) => v === undefined || /^[a-z0-9-]{4,40}$/.test(v), {
     message: 'must be a Firebase project id (lowercase letters, digits and dashes)',
@@ -136,6 +139,11 @@ export interface Config {
     resetMailsPerAccountPerHour: number;
     lookupsPerAddressPerMinute: number;
   };
+  /** The push vendor's REST API key; unset keeps pushes in the embedded outbox. */
+  pushApiKey: string | undefined;
+  /** The push vendor's app id, required with the key. */
+  pushAppId: string | undefined;
+  pushApiBase: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Set in the vendor profile: the server then also accepts that project's ID tokens. */
   firebaseProjectId: string | undefined;
@@ -170,6 +178,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // Otherwise a reset link would be built from the request's Host header, which anyone can forge.
     throw new ConfigError('Invalid settings:\n  PUBLIC_URL: required when SMTP_URL is set');
   }
+  if (s.PUSH_API_KEY && !s.PUSH_APP_ID) {
+    throw new ConfigError('Invalid settings:\n  PUSH_APP_ID: required when PUSH_API_KEY is set');
+  }
   const corsOrigins = originList(s.CORS_ORIGINS);
   if (typeof corsOrigins === 'string') {
     throw new ConfigError(`Invalid settings:\n  CORS_ORIGINS: ${corsOrigins}`);
@@ -200,6 +211,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       resetMailsPerAccountPerHour: s.RESET_MAILS_PER_ACCOUNT_PER_HOUR,
       lookupsPerAddressPerMinute: s.LOOKUPS_PER_ADDRESS_PER_MINUTE,
     },
+    pushApiKey: s.PUSH_API_KEY,
+    pushAppId: s.PUSH_APP_ID,
+    pushApiBase: s.PUSH_API_BASE.replace(/\/+$/, ''),
     logLevel: s.LOG_LEVEL,
     firebaseProjectId: s.FIREBASE_PROJECT_ID,
     firebaseKeysUrl: s.FIREBASE_KEYS_URL,

@@ -2,6 +2,7 @@ import { buildApp, createContext } from './app';
 import { ConfigError, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
 import { seedOnce } from './db/meta';
+import { resumePushes } from './domain/notifications';
 import { boxed, ensureOrganizer } from './platform/organizer';
 
 async function main(): Promise<void> {
@@ -42,6 +43,12 @@ async function main(): Promise<void> {
     );
   await prune();
   setInterval(() => void prune(), 3600 * 1000).unref();
+
+  // Pushes queued by a process that stopped before sending them.
+  const resume = () =>
+    resumePushes(ctx).catch((err: unknown) => console.error('Resuming pushes failed:', err));
+  void resume();
+  setInterval(() => void resume(), 60 * 1000).unref();
 
   const app = await buildApp(ctx);
   const stop = async () => {

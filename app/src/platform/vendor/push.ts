@@ -7,6 +7,8 @@ export interface PushSdk {
   requestPermission(): Promise<boolean>;
   login(externalId: string): Promise<void>;
   addClickListener(listener: (event: unknown) => void): void;
+  /** A message arriving while the app is open; returns the unsubscribe. */
+  addReceivedListener(listener: (event: unknown) => void): () => void;
 }
 
 const WEB_LOG_LEVELS = ['error', 'error', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -26,6 +28,10 @@ export async function loadWebPushSdk(): Promise<PushSdk> {
     },
     login: (externalId) => OneSignal.login(externalId),
     addClickListener: (listener) => OneSignal.Notifications.addEventListener('click', listener),
+    addReceivedListener(listener) {
+      OneSignal.Notifications.addEventListener('foregroundWillDisplay', listener);
+      return () => OneSignal.Notifications.removeEventListener('foregroundWillDisplay', listener);
+    },
   };
 }
 
@@ -43,6 +49,10 @@ export async function loadNativePushSdk(): Promise<PushSdk> {
       OneSignal.login(externalId);
     },
     addClickListener: (listener) => OneSignal.Notifications.addEventListener('click', listener),
+    addReceivedListener(listener) {
+      OneSignal.Notifications.addEventListener('foregroundWillDisplay', listener);
+      return () => OneSignal.Notifications.removeEventListener('foregroundWillDisplay', listener);
+    },
   };
 }
 
@@ -74,6 +84,21 @@ export function createVendorPush(load: () => Promise<PushSdk>): PushService {
         (vendor) => vendor.addClickListener(listener),
         (error: unknown) => console.error('Push service unavailable:', error),
       );
+    },
+    onMessageReceived(listener) {
+      // Unsubscribing before the SDK has loaded means it never subscribes at all.
+      let stop: (() => void) | null = null;
+      let active = true;
+      void ready().then(
+        (vendor) => {
+          if (active) stop = vendor.addReceivedListener(listener);
+        },
+        (error: unknown) => console.error('Push service unavailable:', error),
+      );
+      return () => {
+        active = false;
+        stop?.();
+      };
     },
   };
 }
