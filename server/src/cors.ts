@@ -25,6 +25,8 @@ export function installCors(app: FastifyInstance, config: Config): void {
       return;
     }
     reply.header('Access-Control-Allow-Origin', origin);
+    // Also on the raw answer: streams (the unread badge) write their own head and skip reply headers.
+    reply.raw.setHeader('Access-Control-Allow-Origin', origin);
     if (preflight) {
       return reply
         .code(204)

@@ -155,6 +155,18 @@ describe('cross-origin calls', () => {
     expect(plain.headers.get('vary')).toMatch(/Origin/);
   });
 
+  it('lets the phone app read the unread-count stream, which writes its own head', async () => {
+    const rider = await server.signUp('stream@example.com', 'abcdef');
+    const abort = new AbortController();
+    const answer = await fetch(`${server.url}/api/notifications/unread-count/stream`, {
+      headers: { origin: 'capacitor://localhost', authorization: `Bearer ${rider.idToken}` },
+      signal: abort.signal,
+    });
+    expect(answer.headers.get('content-type')).toMatch(/text\/event-stream/);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    abort.abort();
+  });
+
   it('leaves same-origin requests without CORS headers', async () => {
     const answer = await fetch(`${server.url}/api/events/list`);
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
