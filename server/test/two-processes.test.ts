@@ -1,5 +1,5 @@
 // Two server processes on one PostgreSQL database, as behind a load balancer: whatever one of
-// them learns (a session, a registration, a sign-in failure), the other knows too. Runs in the
+// them learns (a session, a registration, a message, a sign-in failure), the other knows too. Runs in the
 // PostgreSQL pass only (TEST_DATABASE_URL).
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -121,11 +121,15 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL database', ()
     ).toBeGreaterThanOrEqual(400);
   });
 
-  it('shows at one process the registration made at the other', async () => {
-    const organizer = await signIn(a, 'organizador@veltrano.app', 'organizer-secret');
-    const organizerToken = (organizer.body as { idToken: string }).idToken;
+  const organizerToken = async () =>
+    ((await signIn(a, 'organizador@veltrano.app', 'organizer-secret')).body as { idToken: string })
+      .idToken;
+
+  /** An event made at A by the organizer, and a rider signed up at B who joins it at A. */
+  async function registeredRider(email: string) {
+    const organizer = await organizerToken();
     const created = await call(a.url, 'POST', '/api/events', {
-      token: organizerToken,
+      token: organizer,
       body: {
         title: 'Ruta compartida',
         date: '2027-03-01T08:00:00.000Z',
@@ -138,29 +142,70 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL database', ()
     });
     expect(created.status).toBe(201);
     const eventId = (created.body as { id: string }).id;
-
     const rider = await call(b.url, 'POST', '/platform/auth/sign-up', {
-      body: { email: 'bea@example.com', password: 'clave-segura-123' },
+      body: { email, password: 'clave-segura-123' },
     });
     const { idToken, user } = rider.body as { idToken: string; user: { uid: string } };
+    const username = email.split('@')[0];
     const profile = await call(a.url, 'PUT', `/platform/db/users/${user.uid}`, {
       token: idToken,
-      body: { value: { email: 'bea@example.com', username: 'bea', name: 'Bea Prueba' } },
+      body: { value: { email, username, name: `${username} Prueba` } },
     });
     expect(profile.status).toBeLessThan(300);
     const joined = await call(a.url, 'POST', `/api/events/${eventId}/registration`, {
       token: idToken,
-      body: form({ email: 'bea@example.com' }),
+      body: form({ email }),
     });
     expect(joined.status).toBeLessThan(300);
+    return { eventId, organizer, token: idToken, uid: user.uid };
+  }
 
-    const bookings = await call(b.url, 'GET', `/api/users/${user.uid}/bookings`, {
-      token: idToken,
-    });
+  it('shows at one process the registration made at the other', async () => {
+    const { eventId, organizer, token, uid } = await registeredRider('bea@example.com');
+    const bookings = await call(b.url, 'GET', `/api/users/${uid}/bookings`, { token });
     expect(bookings.status).toBe(200);
     expect(bookings.body).toEqual([expect.objectContaining({ eventId })]);
-    const all = await call(b.url, 'GET', '/api/events', { token: organizerToken });
-    expect(JSON.stringify(all.body)).toContain(user.uid);
+    const all = await call(b.url, 'GET', '/api/events', { token: organizer });
+    expect(JSON.stringify(all.body)).toContain(uid);
+  });
+
+  it('brings a message sent at one process to the live badge of a rider connected to the other', async () => {
+    const { eventId, organizer, token, uid } = await registeredRider('dora@example.com');
+    const abort = new AbortController();
+    const stream = await fetch(`${b.url}/api/notifications/unread-count/stream`, {
+      headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
+      signal: abort.signal,
+    });
+    expect(stream.status).toBe(200);
+    const counts: number[] = [];
+    const reader = stream.body!.getReader();
+    const reading = (async () => {
+      const decoder = new TextDecoder();
+      let buffer = '';
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        buffer += decoder.decode(value, { stream: true });
+        // Only whole lines: a chunk may end in the middle of one.
+        const complete = buffer.slice(0, buffer.lastIndexOf('\n') + 1);
+        buffer = buffer.slice(complete.length);
+        for (const match of complete.matchAll(/^data: (.+)$/gm)) {
+          counts.push((JSON.parse(match[1] ?? '{}') as { unreadCount: number }).unreadCount);
+        }
+      }
+    })().catch(() => undefined);
+    try {
+      await expect.poll(() => counts).toEqual([0]);
+      const sent = await call(a.url, 'POST', `/api/events/${eventId}/notifications`, {
+        token: organizer,
+        body: { message: 'Salimos a las 8 desde la plaza', participantIds: [uid] },
+      });
+      expect(sent.status).toBeLessThan(300);
+      await expect.poll(() => counts.at(-1), { timeout: 10_000 }).toBe(1);
+    } finally {
+      abort.abort();
+      await reading;
+    }
   });
 
   it('counts sign-in failures at both processes together', async () => {
