@@ -142,11 +142,12 @@ describe('fuzzing every route', () => {
 
   beforeAll(async () => {
     server = await createTestServer();
-    routes = routesOf(server.app.printRoutes({ commonPrefix: false }));
+    // An event stream stays open by design, so a request to it never ends; its own tests cover it.
+    routes = routesOf(server.app.printRoutes({ commonPrefix: false })).filter(
+      (route) => !route.path.endsWith('/stream'),
+    );
     // printRoutes draws the hosted database's wildcard without its prefix.
     for (const r of routes) if (r.path === '*') r.path = '/platform/db/*';
-    // A stream answers for as long as its rider stays (minutes): an injected call would wait that long.
-    routes = routes.filter((r) => !r.path.endsWith('/unread-count/stream'));
     const rider = await server.signUp('fuzz-rider@example.com', 'abcdef');
     await server.signUp('fuzz-org@example.com', 'abcdef');
     const organizer = await server.grantAdmin('fuzz-org@example.com');
