@@ -5,9 +5,9 @@ import path from 'node:path';
 import { exportJWK, generateKeyPair, jwtVerify, SignJWT, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
-import { migrateToLatest, openDatabase } from '../src/db';
+import { openDatabase } from '../src/db';
 import { LEGACY_KEY_FILE, loadSigningKeys } from '../src/platform/signing-key';
-import { createTestServer, type TestServer } from './harness';
+import { createTestServer, migrateWhileOthersDrop, type TestServer } from './harness';
 
 /** A migrated database of its own (a fresh schema on PostgreSQL) and its settings. */
 async function freshStore(env: Record<string, string> = {}) {
@@ -20,7 +20,7 @@ async function freshStore(env: Record<string, string> = {}) {
   });
   const schema = databaseUrl ? `k_${crypto.randomBytes(6).toString('hex')}` : undefined;
   const opened = openDatabase(config, schema ? { schema } : {});
-  await migrateToLatest(opened);
+  await migrateWhileOthersDrop(opened);
   return {
     config,
     db: opened.db,
