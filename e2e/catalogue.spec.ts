@@ -55,14 +55,18 @@ test.describe('event list', () => {
     page,
     request,
   }) => {
+    // Other tests create events while this one runs: compare with the list this page was given.
+    let shownList: Promise<ListedEvent[]> | undefined;
+    page.on('response', (answer) => {
+      if (new URL(answer.url()).pathname === '/api/events/list' && answer.ok()) {
+        shownList = answer.json() as Promise<ListedEvent[]>;
+      }
+    });
     const rider = await createRider(request);
-    // Other tests create events while this one runs: the screen is held to the list it was sent.
-    const listed = page.waitForResponse(
-      (answer) =>
-        answer.request().resourceType() === 'fetch' && answer.url().endsWith('/api/events/list'),
-    );
     await signInAs(page, rider, { path: '/events' });
-    const events = (await (await listed).json()) as ListedEvent[];
+    await expect(cards(page).first()).toBeVisible();
+    expect(shownList, 'the page asked for the event list').toBeDefined();
+    const events = await shownList!;
     await expect(cards(page)).toHaveCount(events.length);
     await expect(cards(page).first()).toHaveAttribute('aria-label', events[0]!.title);
 

@@ -53,3 +53,13 @@ export function createOsrmDirections(options: {
     },
   };
 }
+
+/** The directions service the build names: the vendor's API shape, or an OSRM server. */
+export function createDirections(options: {
+  provider: 'mapbox' | 'osrm' | undefined;
+  baseUrl: string;
+}): DirectionsService {
+  return options.provider === 'osrm'
+    ? createOsrmDirections({ baseUrl: options.baseUrl })
+    : createHttpDirections({ baseUrl: options.baseUrl });
+}

@@ -4,7 +4,7 @@ import { createCapacitorCamera } from './camera';
 import { createScriptCheckout } from './checkout';
 import { createEmbeddedDatabase } from './database';
 import { createBrowserDevice, createConsoleLog } from './device';
-import { createHttpDirections, createOsrmDirections } from './directions';
+import { createDirections } from './directions';
 import { createGeolocation } from './geolocation';
 import { createGlMapService } from './glMap';
 import { createBrowserSessionStore, createPreferencesKeyValue } from './keyValue';
@@ -37,10 +37,10 @@ export function createEmbeddedPlatform(options: EmbeddedPlatformOptions): Platfo
     device,
     log: createConsoleLog(),
     checkout: createScriptCheckout(),
-    directions:
-      options.directionsProvider === 'osrm'
-        ? createOsrmDirections({ baseUrl: options.directionsBaseUrl })
-        : createHttpDirections({ baseUrl: options.directionsBaseUrl }),
+    directions: createDirections({
+      provider: options.directionsProvider,
+      baseUrl: options.directionsBaseUrl,
+    }),
     map: createGlMapService({
       style: options.mapStyle,
       loadLibrary: async () => (await import('./maplibre')).maplibreLibrary,
