@@ -23,6 +23,7 @@ describe('loadConfig', () => {
       organizerPassword: undefined,
       smtpUrl: undefined,
       trustProxy: false,
+      eventTimeZone: 'America/Santo_Domingo',
       logLevel: 'info',
     });
     expect(path.join(repoRoot, 'server', 'src')).toBe(
@@ -50,6 +51,7 @@ describe('loadConfig', () => {
       SMTP_URL: 'smtp://mail.example:587',
       TRUST_PROXY: 'true',
       LOG_LEVEL: 'warn',
+      EVENT_TIME_ZONE: 'Europe/Madrid',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -66,6 +68,7 @@ describe('loadConfig', () => {
       organizerEmail: 'boss@example.com',
       organizerPassword: 'long-enough',
       trustProxy: true,
+      eventTimeZone: 'Europe/Madrid',
       logLevel: 'warn',
     });
   });
@@ -87,6 +90,7 @@ describe('loadConfig', () => {
     [{ ORGANIZER_EMAIL: 'nobody' }, 'ORGANIZER_EMAIL'],
     [{ ORGANIZER_PASSWORD: '12345' }, 'ORGANIZER_PASSWORD'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ EVENT_TIME_ZONE: 'Mars/Olympus' }, 'EVENT_TIME_ZONE'],
     // Mailed links must not be built from a Host header anyone can send.
     [{ SMTP_URL: 'smtp://mail.example' }, 'PUBLIC_URL'],
   ])('refuses %j naming %s', (env, name) => {

@@ -19,6 +19,15 @@ const optionalText = z
   .optional()
   .transform((v) => (v === undefined || v.trim() === '' ? undefined : v.trim()));
 
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const settingsSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8100),
   HOST: z.string().trim().min(1).default('127.0.0.1'),
@@ -43,6 +52,11 @@ const settingsSchema = z.object({
   }),
   SMTP_URL: optionalText,
   TRUST_PROXY: booleanText.default(false),
+  EVENT_TIME_ZONE: z
+    .string()
+    .trim()
+    .default('America/Santo_Domingo')
+    .refine(isTimeZone, { message: 'must be an IANA time zone such as America/Santo_Domingo' }),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -67,6 +81,8 @@ export interface Config {
   smtpUrl: string | undefined;
   /** Behind a load balancer: take the client address from X-Forwarded-For (sign-in limits count per client). */
   trustProxy: boolean;
+  /** Where the organizers' local date texts are read, and the zone of exported dates. */
+  eventTimeZone: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -110,6 +126,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     organizerPassword: s.ORGANIZER_PASSWORD,
     smtpUrl: s.SMTP_URL,
     trustProxy: s.TRUST_PROXY,
+    eventTimeZone: s.EVENT_TIME_ZONE,
     logLevel: s.LOG_LEVEL,
   };
 }

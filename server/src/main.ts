@@ -1,3 +1,4 @@
+import { sweepUnusedEventPictures } from './domain/organizer';
 import { buildApp, createContext } from './app';
 import { ConfigError, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
@@ -31,8 +32,14 @@ async function main(): Promise<void> {
     identity
       .pruneExpired()
       .catch((err: unknown) => console.error('Pruning expired sessions failed:', err));
+  const sweep = () =>
+    sweepUnusedEventPictures(ctx).catch((err: unknown) =>
+      console.error('Sweeping unused event pictures failed:', err),
+    );
   await prune();
+  await sweep();
   setInterval(() => void prune(), 3600 * 1000).unref();
+  setInterval(() => void sweep(), 3600 * 1000).unref();
 
   const app = await buildApp(ctx);
   const stop = async () => {

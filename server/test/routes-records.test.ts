@@ -150,7 +150,7 @@ describe('organizers list', () => {
       body: {
         title: 'Nueva ruta',
         date: '2027-03-01T08:00:00.000Z',
-        price: '',
+        price: '120',
         category: 'enduro',
         city: 'Jarabacoa',
         description: 'Texto',
@@ -164,8 +164,8 @@ describe('organizers list', () => {
       title: 'Nueva ruta',
       createdBy: world.organizer.uid,
       category: 'enduro',
+      price: 120,
     });
-    expect(details.body).not.toHaveProperty('price');
   });
 
   it('switches the map on and off', async () => {

@@ -9,30 +9,14 @@ import {
   readWaypoints,
   userParticipantStatus,
 } from '../domain/events';
-import { pushId } from '../domain/ids';
+import { createEvent, newEventSchema, registrationsCsv } from '../domain/organizer';
 import { readUserRecord } from '../domain/profiles';
 import { findRegistration } from '../domain/registrations';
 import { waypointsBodySchema } from '../domain/waypoints';
 import { requireAdmin } from '../http';
 import { eventOr404, handle, OK, param, parse } from './common';
 import { isPlainObject, readJson } from '../domain/json';
-
-const text = (max: number) => z.string().max(max);
-
-const newEventSchema = z.object({
-  title: text(200),
-  date: text(100),
-  price: z
-    .union([z.number().min(0), z.string().max(20)])
-    .optional()
-    .refine((p) => typeof p !== 'string' || p.trim() === '' || /^\d+(\.\d+)?$/.test(p.trim()), {
-      error: 'El precio debe ser un número.',
-    }),
-  category: text(50),
-  city: text(200),
-  description: text(10000),
-  imageUrl: text(4000).optional(),
-});
+import { readMethodFilter, readStatusFilter } from '../../../app/src/lib/participantTable';
 
 const mapStatusSchema = z.object({
   isEnabled: z.boolean({ error: 'isEnabled debe ser verdadero o falso.' }),
@@ -111,35 +95,26 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/events',
     handle(async (request, reply) => {
       const caller = requireAdmin(request);
-      const body = parse(newEventSchema, request.body);
-      const id = pushId();
-      const price =
-        body.price === undefined || (typeof body.price === 'string' && body.price.trim() === '')
-          ? null
-          : JSON.stringify(typeof body.price === 'string' ? body.price.trim() : body.price);
-      await ctx.db
-        .insertInto('events')
-        .values({
-          id,
-          title: body.title,
-          description: body.description,
-          date: body.date,
-          price,
-          city: body.city,
-          category: body.category,
-          image_url: body.imageUrl ?? '',
-          created_by: caller.uid,
-          map_enabled: 0,
-          gallery_images: '[]',
-          secondary_text1: null,
-          secondary_text2: null,
-          secondary_text3: null,
-          waypoints: '[]',
-          form_fields: '[]',
-          created_at: Date.now(),
-        })
-        .execute();
-      return reply.code(201).send({ id });
+      const created = await createEvent(ctx, caller.uid, parse(newEventSchema, request.body));
+      return reply.code(201).send(created);
+    }),
+  );
+
+  app.get(
+    '/events/:id/registrations.csv',
+    handle(async (request, reply) => {
+      requireAdmin(request);
+      const query = (request.query ?? {}) as Record<string, unknown>;
+      const { csv } = await registrationsCsv(ctx, param(request, 'id'), {
+        search: typeof query.search === 'string' ? query.search : '',
+        status: readStatusFilter(query.status),
+        method: readMethodFilter(query.method),
+      });
+      return reply
+        .header('Cache-Control', 'private, no-store')
+        .header('Content-Type', 'text/csv; charset=utf-8')
+        .header('Content-Disposition', 'attachment; filename="inscripciones.csv"')
+        .send(csv);
     }),
   );
 

@@ -1,0 +1,198 @@
+// What the organizers' tools need beyond the registration state machine: new events, the
+// clean-up of their unused pictures, and the registrations export.
+import { z } from 'zod';
+import type { AppContext } from '../context';
+import { HttpError } from '../http';
+import {
+  EXTRA_ANSWERS,
+  PLAIN_COLUMNS,
+  eventFormFields,
+  filterRows,
+  methodText,
+  statusText,
+  tableHeaders,
+  tableRows,
+  type EventRegistrations,
+  type TableFilters,
+} from '../../../app/src/lib/participantTable';
+import { adminEvents, NOT_FOUND_EVENT } from './events';
+import { pushId } from './ids';
+import { readJson } from './json';
+import { exportDate } from './zonedTime';
+
+export const EVENT_CATEGORIES = ['enduro', 'city', 'road'] as const;
+export const EVENT_IMAGE_FOLDER = 'event-images/';
+/** A picture uploaded for an event that was never created is kept this long, then removed. */
+export const UNUSED_PICTURE_AGE_MS = 24 * 3600 * 1000;
+
+const IMAGE_REFUSED = 'La imagen del evento debe ser una imagen subida para eventos.';
+
+export const newEventSchema = z.object({
+  title: z
+    .string({ error: 'El título es obligatorio.' })
+    .trim()
+    .min(1, { error: 'El título es obligatorio.' })
+    .max(200, { error: 'El título admite como máximo 200 caracteres.' }),
+  date: z
+    .string({ error: 'La fecha del evento no es válida.' })
+    .trim()
+    .max(100)
+    .refine((d) => /^\d{4}-\d{2}-\d{2}/.test(d) && !Number.isNaN(Date.parse(d)), {
+      error: 'La fecha del evento no es válida.',
+    }),
+  price: z
+    .union([z.number(), z.string().max(20)], { error: 'El precio debe ser un número.' })
+    .transform((p) => (typeof p === 'string' ? p.trim() : p))
+    .refine((p) => (typeof p === 'number' ? Number.isFinite(p) : /^\d+(\.\d+)?$/.test(p)), {
+      error: 'El precio debe ser un número.',
+    })
+    .refine((p) => Number(p) >= 0, { error: 'El precio no puede ser negativo.' }),
+  category: z.enum(EVENT_CATEGORIES, {
+    error: 'La categoría debe ser enduro, city o road.',
+  }),
+  city: z.string({ error: 'La ciudad no es válida.' }).trim().max(200),
+  description: z.string({ error: 'La descripción no es válida.' }).max(10000),
+  imageUrl: z.string({ error: IMAGE_REFUSED }).trim().max(4000).optional(),
+});
+
+export type NewEvent = z.infer<typeof newEventSchema>;
+
+/** The stored object an event picture address names, when it is one of this storage's event pictures. */
+async function eventPicturePath(ctx: AppContext, url: string): Promise<string | null> {
+  const file = await ctx.storage.resolveDownloadUrl(url);
+  return file && file.path.startsWith(EVENT_IMAGE_FOLDER) ? file.path : null;
+}
+
+export async function createEvent(ctx: AppContext, creator: string, body: NewEvent) {
+  const imageUrl = body.imageUrl ?? '';
+  if (imageUrl !== '' && !(await eventPicturePath(ctx, imageUrl))) {
+    throw new HttpError(400, IMAGE_REFUSED);
+  }
+  const id = pushId();
+  await ctx.db
+    .insertInto('events')
+    .values({
+      id,
+      title: body.title,
+      description: body.description,
+      date: body.date,
+      price: JSON.stringify(Number(body.price)),
+      city: body.city,
+      category: body.category,
+      image_url: imageUrl,
+      created_by: creator,
+      map_enabled: 0,
+      gallery_images: '[]',
+      secondary_text1: null,
+      secondary_text2: null,
+      secondary_text3: null,
+      waypoints: '[]',
+      form_fields: '[]',
+      created_at: Date.now(),
+    })
+    .execute();
+  return { id };
+}
+
+/** The object name inside one of this storage's download addresses, without checking its token. */
+function objectNameIn(url: unknown, bucket: string): string | null {
+  if (typeof url !== 'string' || url === '') return null;
+  try {
+    const parsed = new URL(url, 'http://localhost');
+    const prefix = `/platform/storage/v0/b/${bucket}/o/`;
+    if (!parsed.pathname.startsWith(prefix)) return null;
+    return decodeURIComponent(parsed.pathname.slice(prefix.length));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Removes event pictures that no event shows a day after their upload: a creation that failed
+ * after its upload leaves one behind, and the next attempt uploads the picture again.
+ */
+export async function sweepUnusedEventPictures(
+  ctx: AppContext,
+  now = Date.now(),
+): Promise<string[]> {
+  const old = await ctx.db
+    .selectFrom('files')
+    .select('path')
+    .where('path', 'like', `${EVENT_IMAGE_FOLDER}%`)
+    .where('created_at', '<', now - UNUSED_PICTURE_AGE_MS)
+    .execute();
+  if (old.length === 0) return [];
+  const events = await ctx.db
+    .selectFrom('events')
+    .select(['image_url', 'gallery_images'])
+    .execute();
+  const used = new Set<string>();
+  const bucket = ctx.config.storageBucket;
+  for (const e of events) {
+    const addresses = [e.image_url, ...readJson<unknown[]>(e.gallery_images, [])];
+    for (const a of Array.isArray(addresses) ? addresses : []) {
+      const name = objectNameIn(a, bucket);
+      if (name) used.add(name);
+    }
+  }
+  const removed: string[] = [];
+  for (const { path } of old) {
+    if (used.has(path)) continue;
+    await ctx.storage.delete(path);
+    removed.push(path);
+  }
+  return removed;
+}
+
+// Spreadsheets run a cell that starts like a formula; an apostrophe makes it text.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+export function csvCell(value: string): string {
+  const guarded = FORMULA_START.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(guarded) || guarded !== value
+    ? `"${guarded.replace(/"/g, '""')}"`
+    : guarded;
+}
+
+export function csvText(lines: readonly (readonly string[])[]): string {
+  return '\uFEFF' + lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
+}
+
+const plain = (v: unknown) =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+
+/** The table's columns without the actions, then every answer of the form the table leaves out. */
+export function registrationsTable(
+  event: EventRegistrations,
+  filters: TableFilters,
+  timeZone: string,
+): string[][] {
+  const formFields = eventFormFields(event);
+  const headers = [
+    ...tableHeaders(formFields).filter((h) => h !== 'Acciones'),
+    ...EXTRA_ANSWERS.map((f) => f.label),
+  ];
+  const rows = filterRows(tableRows(event), filters).map((row) => [
+    row.number ? String(row.number) : '',
+    row.name,
+    statusText(row),
+    plain(row.paymentMethod) === '' ? '' : methodText(row.paymentMethod),
+    exportDate(row.registrationDate, timeZone),
+    exportDate(row.paymentDate, timeZone),
+    ...PLAIN_COLUMNS.map((c) => plain(row[c.field])),
+    ...formFields.map((f) => plain(row[f])),
+    ...EXTRA_ANSWERS.map((f) => plain(row[f.key])),
+  ]);
+  return [headers, ...rows];
+}
+
+export async function registrationsCsv(
+  ctx: AppContext,
+  eventId: string,
+  filters: TableFilters,
+): Promise<{ title: string; csv: string }> {
+  const event = (await adminEvents(ctx.db)).find((e) => e.id === eventId);
+  if (!event) throw new HttpError(404, NOT_FOUND_EVENT);
+  const table = registrationsTable(event as EventRegistrations, filters, ctx.config.eventTimeZone);
+  return { title: String(event.title ?? ''), csv: csvText(table) };
+}
