@@ -9,4 +9,6 @@ export interface DeviceService {
   alert(message: string): void;
   /** The system's blocking text prompt; null when cancelled. */
   prompt(message: string): string | null;
+  /** Hands a file to the person: a download in a browser, the share sheet on a phone. */
+  saveFile(fileName: string, data: Blob): Promise<void>;
 }

@@ -16,6 +16,7 @@ export interface FakeDevice extends DeviceService {
   readonly openedUrls: string[];
   readonly alerts: string[];
   readonly prompts: string[];
+  readonly savedFiles: { fileName: string; data: Blob }[];
   /** Answers for the next prompts, first in first out; null (cancelled) when none is left. */
   answerPrompts(...answers: (string | null)[]): void;
   reset(): void;
@@ -29,6 +30,7 @@ export function createFakeDevice(): FakeDevice {
     openedUrls: [],
     alerts: [],
     prompts: [],
+    savedFiles: [],
     isInstalledApp: () => device.installed,
     reload() {
       device.reloads += 1;
@@ -43,6 +45,9 @@ export function createFakeDevice(): FakeDevice {
       device.prompts.push(message);
       return answers.length > 0 ? (answers.shift() as string | null) : null;
     },
+    async saveFile(fileName, data) {
+      device.savedFiles.push({ fileName, data });
+    },
     answerPrompts(...more) {
       answers.push(...more);
     },
@@ -52,6 +57,7 @@ export function createFakeDevice(): FakeDevice {
       device.openedUrls.length = 0;
       device.alerts.length = 0;
       device.prompts.length = 0;
+      device.savedFiles.length = 0;
       answers = [];
     },
   };
