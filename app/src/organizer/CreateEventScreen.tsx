@@ -1,6 +1,56 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+} from '@ionic/react';
+import { useState } from 'react';
+import { backend } from '../backend';
+import { auth, log, storage } from '../platform';
+import { createEvent, EMPTY_EVENT_FORM, firstValue, type EventForm } from './createEvent';
 
+/** Organizers publish a new ride event here. */
 export default function CreateEventScreen() {
+  const [form, setForm] = useState<EventForm>(EMPTY_EVENT_FORM);
+  const [file, setFile] = useState<File | null>(null);
+  const [fileKey, setFileKey] = useState(0);
+  const [toast, setToast] = useState<string | null>(null);
+
+  const set = (field: keyof EventForm) => (value: unknown) =>
+    setForm((f) => ({ ...f, [field]: firstValue(value) }));
+
+  const submit = async () => {
+    // Each press sends the values as they stand now; the button stays enabled meanwhile.
+    const outcome = await createEvent(form, file, {
+      storage,
+      auth,
+      backend,
+      log,
+      now: Date.now,
+    });
+    setToast(outcome.message);
+    if (outcome.ok) {
+      setForm(EMPTY_EVENT_FORM);
+      setFile(null);
+      // A new file chooser: the browser keeps the old one's choice otherwise.
+      setFileKey((k) => k + 1);
+    }
+  };
+
   return (
     <IonPage>
       <IonHeader>
@@ -8,7 +58,95 @@ export default function CreateEventScreen() {
           <IonTitle>Create Event</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        <IonCard>
+          <IonCardHeader>
+            <IonCardTitle>New Event Details</IonCardTitle>
+          </IonCardHeader>
+          <IonCardContent>
+            <IonList lines="full">
+              <IonItem>
+                <IonInput
+                  label="Event Title"
+                  labelPlacement="floating"
+                  value={form.title}
+                  onIonChange={(e) => set('title')(e.detail.value)}
+                />
+              </IonItem>
+              <IonItem>
+                <IonInput
+                  type="datetime-local"
+                  label="Event Date"
+                  labelPlacement="stacked"
+                  value={form.date}
+                  onIonChange={(e) => set('date')(e.detail.value)}
+                />
+              </IonItem>
+              <IonItem>
+                <IonInput
+                  type="number"
+                  inputmode="decimal"
+                  label="Event Price (USD)"
+                  labelPlacement="floating"
+                  placeholder="e.g. 120"
+                  value={form.price}
+                  onIonChange={(e) => set('price')(e.detail.value)}
+                />
+              </IonItem>
+              <IonItem>
+                <IonSelect
+                  label="Category"
+                  labelPlacement="floating"
+                  value={form.category === '' ? undefined : form.category}
+                  onIonChange={(e) => set('category')(e.detail.value)}
+                >
+                  <IonSelectOption value="enduro">Enduro</IonSelectOption>
+                  <IonSelectOption value="city">City</IonSelectOption>
+                  <IonSelectOption value="road">Road</IonSelectOption>
+                </IonSelect>
+              </IonItem>
+              <IonItem>
+                <IonInput
+                  label="City"
+                  labelPlacement="floating"
+                  value={form.city}
+                  onIonChange={(e) => set('city')(e.detail.value)}
+                />
+              </IonItem>
+              <IonItem>
+                <IonTextarea
+                  label="Description"
+                  labelPlacement="floating"
+                  autoGrow
+                  value={form.description}
+                  onIonChange={(e) => set('description')(e.detail.value)}
+                />
+              </IonItem>
+              <IonItem>
+                <IonLabel position="stacked">
+                  <label htmlFor="event-image">Event Image</label>
+                </IonLabel>
+                <input
+                  key={fileKey}
+                  id="event-image"
+                  type="file"
+                  accept="image/*"
+                  onChange={(e) => setFile(e.target.files?.[0] ?? null)}
+                />
+              </IonItem>
+            </IonList>
+            <IonButton expand="block" onClick={() => void submit()}>
+              Create Event
+            </IonButton>
+          </IonCardContent>
+        </IonCard>
+      </IonContent>
+      <IonToast
+        isOpen={toast !== null}
+        message={toast ?? ''}
+        duration={2000}
+        onDidDismiss={() => setToast(null)}
+      />
     </IonPage>
   );
 }
