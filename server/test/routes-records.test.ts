@@ -78,7 +78,7 @@ describe('event details', () => {
   it('the public list carries the list fields and its cache header', async () => {
     const answer = await world.api('GET', '/events/list');
     expect(answer.status).toBe(200);
-    expect(answer.headers.get('cache-control')).toBe('public, max-age=60');
+    expect(answer.headers.get('cache-control')).toBe('public, no-cache');
     const event = (answer.body as Record<string, unknown>[]).find((e) => e.id === world.eventId);
     expect(event).toMatchObject({
       id: world.eventId,

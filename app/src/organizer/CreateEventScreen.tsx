@@ -18,7 +18,7 @@ import {
   IonToast,
   IonToolbar,
 } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { backend } from '../backend';
 import { auth, log, storage } from '../platform';
 import { createEvent, EMPTY_EVENT_FORM, firstValue, type EventForm } from './createEvent';
@@ -26,16 +26,23 @@ import { createEvent, EMPTY_EVENT_FORM, firstValue, type EventForm } from './cre
 /** Organizers publish a new ride event here. */
 export default function CreateEventScreen() {
   const [form, setForm] = useState<EventForm>(EMPTY_EVENT_FORM);
-  const [file, setFile] = useState<File | null>(null);
   const [fileKey, setFileKey] = useState(0);
   const [toast, setToast] = useState<string | null>(null);
 
-  const set = (field: keyof EventForm) => (value: unknown) =>
-    setForm((f) => ({ ...f, [field]: firstValue(value) }));
+  // A field commits its value as it loses focus, which can be the press of the button itself:
+  // the press reads the values from here, not from a render that may not have happened yet.
+  const latest = useRef<{ form: EventForm; file: File | null }>({ form, file: null });
+  const set = (field: keyof EventForm) => (value: unknown) => {
+    latest.current.form = { ...latest.current.form, [field]: firstValue(value) };
+    setForm(latest.current.form);
+  };
+  const choose = (chosen: File | null) => {
+    latest.current.file = chosen;
+  };
 
   const submit = async () => {
     // Each press sends the values as they stand now; the button stays enabled meanwhile.
-    const outcome = await createEvent(form, file, {
+    const outcome = await createEvent(latest.current.form, latest.current.file, {
       storage,
       auth,
       backend,
@@ -44,8 +51,9 @@ export default function CreateEventScreen() {
     });
     setToast(outcome.message);
     if (outcome.ok) {
+      latest.current.form = EMPTY_EVENT_FORM;
       setForm(EMPTY_EVENT_FORM);
-      setFile(null);
+      choose(null);
       // A new file chooser: the browser keeps the old one's choice otherwise.
       setFileKey((k) => k + 1);
     }
@@ -131,7 +139,7 @@ export default function CreateEventScreen() {
                   id="event-image"
                   type="file"
                   accept="image/*"
-                  onChange={(e) => setFile(e.target.files?.[0] ?? null)}
+                  onChange={(e) => choose(e.target.files?.[0] ?? null)}
                 />
               </IonItem>
             </IonList>

@@ -376,11 +376,11 @@ export default function EventDashboardScreen() {
           </IonButton>
           <h2>{`${open.title} - Participantes`}</h2>
           <div className="dashboard-panel-actions">
-            <IonButton onClick={() => void notify(rows.map((r) => r.id))}>
+            <IonButton size="small" onClick={() => void notify(rows.map((r) => r.id))}>
               <IonIcon slot="start" icon={megaphoneOutline} aria-hidden="true" />
               Notificar a Todos
             </IonButton>
-            <IonButton fill="outline" onClick={() => void exportCsv()}>
+            <IonButton size="small" fill="outline" onClick={() => void exportCsv()}>
               <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
               Exportar CSV
             </IonButton>
@@ -503,7 +503,8 @@ export default function EventDashboardScreen() {
                       className="name-button"
                       onClick={() => setDetailsRow(row)}
                     >
-                      {row.name} <IonIcon icon={eyeOutline} aria-hidden="true" />
+                      <span className="name-text">{row.name}</span>
+                      <IonIcon icon={eyeOutline} aria-hidden="true" />
                     </button>
                   </th>
                   <td>

@@ -27,7 +27,8 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/events/list',
     handle(async (_request, reply) => {
       const [events, counts] = await Promise.all([listEvents(ctx.db), participantCounts(ctx.db)]);
-      reply.header('Cache-Control', 'public, max-age=60');
+      // A new event, or a new count, must show at once: caches keep the list but ask each time.
+      reply.header('Cache-Control', 'public, no-cache');
       return events.map((e) => publicEvent(e, counts.get(e.id) ?? 0));
     }),
   );
