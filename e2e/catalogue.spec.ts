@@ -53,9 +53,14 @@ test.describe('event list', () => {
     page,
     request,
   }) => {
-    const events = await seededEvents(request);
     const rider = await createRider(request);
+    // Other tests create events meanwhile: the screen is checked against the list it was given.
+    const answer = page.waitForResponse(
+      (r) => r.url().endsWith('/api/events/list') && r.request().resourceType() === 'fetch',
+    );
     await signInAs(page, rider, { path: '/events' });
+    const events = (await (await answer).json()) as ListedEvent[];
+    expect(events.length).toBeGreaterThan(0);
     await expect(cards(page)).toHaveCount(events.length);
     await expect(cards(page).first()).toHaveAttribute('aria-label', events[0]!.title);
 

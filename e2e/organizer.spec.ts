@@ -15,6 +15,7 @@ import {
   signInOrganizer,
   test,
   TINY_PNG,
+  uniqueSuffix,
   joinUnpaid,
   type Rider,
 } from './fixtures';
@@ -297,10 +298,12 @@ test.describe('organizer tools', () => {
   test('the panel reads on a phone and on a laptop', async ({ page }, testInfo) => {
     const token = await signInOrganizer(page.request);
     const eventId = await createTestEvent(page.request, token, {
-      title: 'Gran Vuelta de Montaña del Cibao',
+      title: `Gran Vuelta de Montaña del Cibao ${uniqueSuffix()}`,
     });
     for (let i = 0; i < 3; i++) {
-      const rider = await createRider(page.request, { name: `Participante Número ${i + 1}` });
+      const rider = await createRider(page.request, {
+        name: `Participante Número ${i + 1} ${uniqueSuffix()}`,
+      });
       if (i === 0) await registerPaid(page.request, rider, eventId);
       else await joinUnpaid(page.request, rider, eventId, { size: i === 1 ? 'L' : 'M' });
     }

@@ -81,7 +81,8 @@ async function fillForm(page: Page, rider: Rider, city: string) {
   const waiver = page.locator('ion-modal').filter({ hasText: 'descargo de responsabilidad' });
   await expect(waiver.getByRole('heading', { name: 'Términos y Condiciones' })).toBeVisible();
   await waiver.getByRole('button', { name: 'Cerrar' }).click();
-  await expect(waiver).toBeHidden();
+  // The waiver sits inside the form's modal, which the filter matches too: watch the waiver's own text.
+  await expect(waiver.getByRole('heading', { name: 'Términos y Condiciones' })).toBeHidden();
 
   const send = modal.getByRole('button', { name: 'Enviar' });
   await expect(send).toBeDisabled();
