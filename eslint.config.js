@@ -51,6 +51,8 @@ export default tseslint.config(
             '@capacitor/geolocation',
             '@capacitor/camera',
             '@capacitor/preferences',
+            '@capacitor/filesystem',
+            '@capacitor/share',
           ],
         },
       ],

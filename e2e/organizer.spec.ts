@@ -96,10 +96,16 @@ test.describe('organizer tools', () => {
 
     // A paid transfer has its registration date set from the details.
     await row.getByRole('button', { name: rider.name, exact: true }).click();
-    await expect(
-      details.getByRole('button', { name: 'Modificar Fecha de Registro' }),
-    ).toBeVisible();
+    await details.getByRole('button', { name: 'Modificar Fecha de Registro' }).click();
+    const dating = alertBox(page, 'Por favor selecciona la fecha de registro del participante');
+    // The alert's header names the dialog too; the field is the input with that label.
+    const registered = dating.locator('input[aria-label="Fecha de Registro"]');
+    await expect(registered).toHaveValue(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
+    await registered.fill('2026-12-01T09:00');
+    await dating.getByRole('button', { name: 'Confirmar' }).click();
+    await expect(toast(page, '¡Fecha de registro actualizada exitosamente!')).toBeVisible();
     await details.getByRole('button', { name: 'Cerrar detalles' }).click();
+    await expect(row).toContainText('December 1st, 2026');
 
     await signInAs(page, rider, { path: `/event/${eventId}` });
     await expect(page.getByRole('button', { name: 'Abandonar Evento' })).toBeVisible();
@@ -150,6 +156,12 @@ test.describe('organizer tools', () => {
     await editor.getByRole('button', { name: 'Eliminar Punto 1' }).click();
     await expect(editor.locator('ion-item.route-point')).toHaveCount(1);
     await expect(point(1).getByLabel('Latitud')).toHaveValue('19.25');
+    // Closed without saving, the edits wait for the next opening.
+    await editor.getByRole('button', { name: 'Cerrar editor de ruta' }).click();
+    await expect(editor).toBeHidden();
+    await page.getByRole('button', { name: 'Manejo de Ruta' }).click();
+    await expect(editor.locator('ion-item.route-point')).toHaveCount(1);
+    await expect(point(1).getByLabel('Longitud')).toHaveValue('-70.75');
     await editor.getByRole('button', { name: 'Guardar' }).click();
     await expect(toast(page, '¡Ruta actualizada exitosamente!')).toBeVisible();
     await expect(editor).toBeHidden();
@@ -326,6 +338,21 @@ test.describe('organizer tools', () => {
     expect(box!.x).toBeGreaterThanOrEqual(frame!.x - 1);
     expect(box!.x).toBeLessThan(frame!.x + 20);
     await page.screenshot({ path: testInfo.outputPath('panel-390-scrolled.png') });
+
+    await firstName.click();
+    const details = page.locator('ion-modal').filter({ hasText: 'Detalles del Participante' });
+    await expect(details.getByText('Datos de Registro del Evento')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('details-390.png') });
+    await details.getByRole('button', { name: 'Cerrar detalles' }).click();
+    await page.getByRole('button', { name: 'Manejo de Ruta' }).click();
+    const editor = page.locator('ion-modal').filter({ hasText: 'Agregar Punto' });
+    await editor.getByRole('button', { name: 'Agregar Punto' }).click();
+    await page.screenshot({ path: testInfo.outputPath('route-390.png') });
+    await editor.getByRole('button', { name: 'Cerrar editor de ruta' }).click();
+    await page.getByRole('button', { name: 'Cerrar evento' }).click();
+    await expect(page.getByPlaceholder('Buscar eventos...')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('list-390.png') });
+    await page.locator('ion-card').filter({ hasText: 'Gran Vuelta' }).first().click();
 
     await page.setViewportSize({ width: 1280, height: 900 });
     await expect(page.getByRole('button', { name: 'Notificar a Todos' })).toBeVisible();

@@ -602,7 +602,10 @@ export default function EventDashboardScreen() {
       <ParticipantDetailsModal
         row={shownDetailsRow}
         record={details.data ?? null}
-        loading={details.loading}
+        // Until the first answer for this row there is nothing to show yet, not "no details".
+        loading={details.loading || (details.data === undefined && !details.failed)}
+        failed={details.failed}
+        onRetry={() => void details.reload()}
         onClose={() => {
           setDetailsRow(null);
           details.setData(() => undefined);

@@ -22,6 +22,9 @@ export interface ParticipantDetailsModalProps {
   /** `users/{id}` once read; null when there is none. */
   record: Record<string, unknown> | null;
   loading: boolean;
+  /** The read failed: a retry instead of "no details". */
+  failed: boolean;
+  onRetry: () => void;
   onClose: () => void;
   onViewImage: (url: string) => void;
   onEditRegistrationDate: (row: ParticipantRow) => void;
@@ -57,6 +60,8 @@ export default function ParticipantDetailsModal({
   row,
   record,
   loading,
+  failed,
+  onRetry,
   onClose,
   onViewImage,
   onEditRegistrationDate,
@@ -67,6 +72,13 @@ export default function ParticipantDetailsModal({
     body = (
       <div className="dashboard-center">
         <IonSpinner aria-label="Cargando detalles" />
+      </div>
+    );
+  } else if (failed && !record) {
+    body = (
+      <div className="dashboard-center">
+        <p>No se pudieron cargar los detalles.</p>
+        <IonButton onClick={onRetry}>Reintentar</IonButton>
       </div>
     );
   } else if (!record || !row) {
