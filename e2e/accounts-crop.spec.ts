@@ -1,6 +1,6 @@
 // The stored profile photo is exactly the square the rider cut out, pixel for pixel.
 import type { Page } from '@playwright/test';
-import { createRider, expect, signInAs, test } from './fixtures';
+import { createRider, expect, openOverlay, signInAs, test } from './fixtures';
 
 /** A PNG drawn in the page: a blue field inside a red frame, `bandX` wide at the sides, `bandY` at top and bottom. */
 async function framedPicture(
@@ -61,7 +61,9 @@ async function uploadThroughCropper(
 ): Promise<string> {
   await page.getByRole('button', { name: 'Perfil' }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Elegir de Biblioteca' }).click();
+  await openOverlay(page, 'ion-action-sheet', 'Elegir de Biblioteca')
+    .getByRole('button', { name: 'Elegir de Biblioteca' })
+    .click();
   await (await chooser).setFiles(file);
   if (wheel !== 0) {
     // Zooming with the wheel over the middle of the frame keeps the square centred.
@@ -78,7 +80,9 @@ async function uploadThroughCropper(
     await page.mouse.wheel(0, wheel);
     await page.mouse.wheel(0, wheel);
   }
-  await page.getByRole('button', { name: 'Actualizar' }).click();
+  await openOverlay(page, 'ion-modal', 'Actualizar')
+    .getByRole('button', { name: 'Actualizar' })
+    .click();
   await expect(page.getByText('Foto de perfil actualizada correctamente.')).toBeVisible();
   return (await page.locator('img[alt="Perfil"]').getAttribute('src')) as string;
 }

@@ -11,6 +11,8 @@ import {
   test,
   uniqueSuffix,
   type Credentials,
+  expectOverlayGone,
+  openOverlay,
 } from './fixtures';
 
 const welcomeTitle = 'Diversión En Un Solo Lugar';
@@ -154,7 +156,7 @@ test('a forgotten password is reset through the mailed link', async ({
   const rider = await createRider(request);
   await openAuthScreen(page, 'login');
   await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
-  const modal = page.locator('ion-modal');
+  const modal = openOverlay(page, 'ion-modal', 'Restablecer Contraseña');
   await expect(modal.getByText('Restablecer Contraseña')).toBeVisible();
   await modal.getByLabel('Correo electrónico').fill(rider.email);
   await modal.getByRole('button', { name: 'Enviar enlace de restablecimiento' }).click();
@@ -182,7 +184,7 @@ test('a forgotten password is reset through the mailed link', async ({
   await mailbox.close();
 
   await modal.getByRole('button', { name: 'Cerrar' }).click();
-  await expect(modal).toBeHidden();
+  await expectOverlayGone(page, 'ion-modal', 'Restablecer Contraseña');
   await signInThroughScreen(page, { email: rider.email, password: newPassword });
   await expect(page.getByText('Mi Perfil')).toBeVisible();
 });
@@ -238,9 +240,13 @@ test('a rider uploads a photo from a file and sees it at once', async ({ page, r
   await expect(page.getByText('Mi Perfil')).toBeVisible();
   await page.getByRole('button', { name: 'Perfil' }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Elegir de Biblioteca' }).click();
+  await openOverlay(page, 'ion-action-sheet', 'Elegir de Biblioteca')
+    .getByRole('button', { name: 'Elegir de Biblioteca' })
+    .click();
   await (await chooser).setFiles(await pictureFile(page, 480, 480));
-  await page.getByRole('button', { name: 'Actualizar' }).click();
+  await openOverlay(page, 'ion-modal', 'Actualizar')
+    .getByRole('button', { name: 'Actualizar' })
+    .click();
   await expect(page.getByText('Foto de perfil actualizada correctamente.')).toBeVisible();
   const photo = page.locator('img[alt="Perfil"]');
   await expect(photo).toHaveAttribute(

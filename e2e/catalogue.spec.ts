@@ -9,6 +9,9 @@ import {
   signInAs,
   test,
   type ListedEvent,
+  expectOverlayGone,
+  openOverlay,
+  openToast,
 } from './fixtures';
 
 const featuredEventId = '-OKorvale2025Feature';
@@ -34,7 +37,6 @@ const cards = (page: Page) => page.locator('.square-event-card');
 // label inside it.
 const segmentEntry = (page: Page, label: string) =>
   page.locator('ion-segment-button', { hasText: new RegExp(`^${label}$`) });
-const toast = (page: Page) => page.locator('ion-toast');
 
 async function publicDetails(page: Page, eventId: string): Promise<EventDetails> {
   return apiCall<EventDetails>(
@@ -142,8 +144,9 @@ test.describe('event details', () => {
     }
 
     await page.getByAltText('gallery-0').click();
-    await expect(page.getByAltText('gallery-fullscreen-0')).toBeVisible();
-    await page.getByRole('button', { name: 'Cerrar' }).click();
+    const viewer = openOverlay(page, 'ion-modal', page.getByAltText('gallery-fullscreen-0'));
+    await expect(viewer.getByAltText('gallery-fullscreen-0')).toBeVisible();
+    await viewer.getByRole('button', { name: 'Cerrar' }).click();
     await expect(page.getByAltText('gallery-fullscreen-0')).toHaveCount(0);
 
     await expect(page.getByRole('heading', { name: 'Hoteles' })).toBeVisible();
@@ -202,15 +205,20 @@ test.describe('event details', () => {
     await registerPaid(request, rider, event!.id);
     await signInAs(page, rider, { path: `/event/${event!.id}` });
 
+    const confirm = openOverlay(
+      page,
+      'ion-alert',
+      '¿Estás seguro que deseas abandonar este evento?',
+    );
     await page.getByRole('button', { name: 'Abandonar Evento' }).click();
-    await expect(page.getByText('¿Estás seguro que deseas abandonar este evento?')).toBeVisible();
-    await page.getByRole('button', { name: 'No' }).click();
-    await expect(page.getByText('¿Estás seguro que deseas abandonar este evento?')).toBeHidden();
+    await expect(confirm).toBeVisible();
+    await confirm.getByRole('button', { name: 'No' }).click();
+    await expectOverlayGone(page, 'ion-alert', '¿Estás seguro que deseas abandonar este evento?');
     await expect(page.getByRole('button', { name: 'Abandonar Evento' })).toBeVisible();
 
     await page.getByRole('button', { name: 'Abandonar Evento' }).click();
-    await page.getByRole('button', { name: 'Sí' }).click();
-    await expect(toast(page)).toHaveAttribute('message', 'Has abandonado el evento exitosamente');
+    await confirm.getByRole('button', { name: 'Sí' }).click();
+    await expect(openToast(page, 'Has abandonado el evento exitosamente')).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Unirse al Evento' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Mostrar Mapa' })).toHaveCount(0);
   });
@@ -232,10 +240,7 @@ test.describe('event details', () => {
 
     await signInAs(page, rider, { path: `/event/${closed!.id}` });
     await page.getByRole('button', { name: 'Mostrar Mapa' }).click();
-    await expect(toast(page)).toHaveAttribute(
-      'message',
-      'El mapa está deshabilitado temporalmente',
-    );
+    await expect(openToast(page, 'El mapa está deshabilitado temporalmente')).toHaveCount(1);
     await expect(page).toHaveURL(new RegExp(`/event/${closed!.id}$`));
 
     await page.goto(`/event/${featuredEventId}`);
@@ -258,7 +263,7 @@ test.describe('event details', () => {
     const reloaded = page.waitForEvent('load');
     await page.getByRole('button', { name: 'Limpiar Ubicación' }).click();
     await expect(page.getByRole('button', { name: 'Limpiando...' })).toBeDisabled();
-    await expect(toast(page)).toHaveAttribute('message', 'Ubicación eliminada exitosamente');
+    await expect(openToast(page, 'Ubicación eliminada exitosamente')).toHaveCount(1);
     await expect
       .poll(() => page.evaluate((name) => localStorage.getItem(name), key), { intervals: [25] })
       .toBe('true');

@@ -2,7 +2,14 @@
 // that prepare accounts and registrations through its HTTP API the way the app itself would, so
 // that a test can go straight to the screen it is about.
 import { randomBytes } from 'node:crypto';
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import type { RegistrationFieldKey } from '../app/src/lib/registrationFields';
 
 export { expect };
 
@@ -48,7 +55,9 @@ export interface ListedEvent {
   [field: string]: unknown;
 }
 
-export type RegistrationForm = Record<string, unknown> & { paymentStatus: string };
+/** The form's fields (keys from the app's field table), then the payment fields. */
+export type RegistrationForm = Record<RegistrationFieldKey, string> &
+  Record<string, unknown> & { paymentStatus: string };
 
 export const test = base.extend({
   // Playwright reads the fixtures a function needs from its first parameter's pattern.
@@ -166,7 +175,7 @@ export function registrationForm(
   rider: Pick<Rider, 'name' | 'email'>,
   overrides: Partial<RegistrationForm> = {},
 ): RegistrationForm {
-  return {
+  const answers: Record<RegistrationFieldKey, string> = {
     name: rider.name,
     phone: '809-555-0101',
     email: rider.email,
@@ -186,10 +195,8 @@ export function registrationForm(
     motoColor: 'Rojo',
     ruta: '',
     terms: 'si',
-    paymentStatus: 'unpaid',
-    comprobanteUrl: '',
-    ...overrides,
   };
+  return { ...answers, paymentStatus: 'unpaid', comprobanteUrl: '', ...overrides };
 }
 
 /** Joins the event as the form step does: the registration waits in the lobby, unpaid. */
@@ -257,6 +264,51 @@ export async function sendNotification(
     token: senderToken,
     body: { message, participantIds },
   });
+}
+
+export type OverlayKind =
+  'ion-modal' | 'ion-alert' | 'ion-toast' | 'ion-action-sheet' | 'ion-loading';
+
+// Ionic marks a dismissed overlay `overlay-hidden` and switches off the pointer events of one that
+// is still animating out: neither is the overlay a person is looking at.
+const PRESENT = ':not(.overlay-hidden)';
+const SHOWN = `${PRESENT}:not([style*="pointer-events: none"])`;
+
+/**
+ * The open overlay of this kind that shows `content` (a text, or an element in it), never one
+ * that is closing. Of modals nested in one another (the waiver inside the join form) it is the
+ * innermost open one. With `includeClosing`, one still animating out matches too: wait for that
+ * one to be gone (`toHaveCount(0)`) before opening the next, or the app sees the tap mid-close.
+ */
+export function openOverlay(
+  page: Page,
+  kind: OverlayKind,
+  content: string | RegExp | Locator,
+  options: { includeClosing?: boolean } = {},
+): Locator {
+  const state = options.includeClosing ? PRESENT : SHOWN;
+  const shown = page.locator(`${kind}${state}`);
+  const showing =
+    typeof content === 'string' || content instanceof RegExp
+      ? shown.filter({ hasText: content })
+      : shown.filter({ has: content });
+  return showing.filter({ hasNot: page.locator(`ion-modal${state}`) });
+}
+
+/** Waits until this overlay has finished closing. */
+export async function expectOverlayGone(
+  page: Page,
+  kind: OverlayKind,
+  content: string | RegExp | Locator,
+): Promise<void> {
+  await expect(openOverlay(page, kind, content, { includeClosing: true })).toHaveCount(0);
+}
+
+/** The toast now showing `message`, never one animating out (its text is an attribute). */
+export function openToast(page: Page, message: string): Locator {
+  return page
+    .locator(`ion-toast${SHOWN}`)
+    .and(page.locator(`[message=${JSON.stringify(message)}]`));
 }
 
 // Where the app keeps its state in the browser: the embedded identity's session and the

@@ -273,7 +273,9 @@ test.describe('organizer tools', () => {
     await expect(page.getByText('New Event Details')).toBeVisible();
 
     await page.getByRole('button', { name: 'Create Event' }).click();
-    await expect(toast(page, 'Failed to create event: El título es obligatorio.')).toBeVisible();
+    await expect(
+      toast(page, 'Failed to create event: Título: no puede estar vacío.'),
+    ).toBeVisible();
 
     const title = `Vuelta al Pico ${Date.now()}`;
     await page.getByLabel('Event Title').fill(title);

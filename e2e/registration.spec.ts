@@ -3,9 +3,19 @@
 // an organizer; and what a failed capture leaves behind (nothing).
 import type { Locator, Page } from '@playwright/test';
 import {
+  REGISTRATION_FIELDS,
+  type RegistrationField,
+  type RegistrationFieldKey,
+} from '../app/src/lib/registrationFields';
+import {
   apiCall,
   createRider,
+  openToast,
+  signInOrganizer,
   expect,
+  expectOverlayGone,
+  openOverlay,
+  registrationForm,
   seededEvents,
   signInAs,
   test,
@@ -45,49 +55,59 @@ async function storedDraft(page: Page, eventId: string, rider: Rider) {
 }
 
 function form(page: Page): Locator {
-  return page.locator('ion-modal').filter({ hasText: 'Registro de Evento' });
+  return openOverlay(page, 'ion-modal', 'Registro de Evento');
 }
 
 async function choose(page: Page, label: string, sheetHeader: string, option: string) {
   await form(page).getByText(label, { exact: true }).click();
-  const sheet = page.locator('ion-action-sheet.custom-action-sheet');
-  await expect(sheet.getByText(sheetHeader)).toBeVisible();
+  const sheet = openOverlay(page, 'ion-action-sheet', sheetHeader);
+  await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: option, exact: true }).click();
-  await expect(sheet).toBeHidden();
+  await expectOverlayGone(page, 'ion-action-sheet', sheetHeader);
 }
 
-/** Opens the form from the event's page and fills what the account did not prefill. */
+// The account prefills these; the test checks them instead of typing.
+const PREFILLED: readonly RegistrationFieldKey[] = ['name', 'email', 'ciudad'];
+
+/** Fills every field the account did not prefill, in the form's order, from `answers`. */
+async function fillFields(page: Page, answers: Record<RegistrationFieldKey, string>) {
+  const modal = form(page);
+  for (const field of REGISTRATION_FIELDS as readonly RegistrationField[]) {
+    const answer = answers[field.key];
+    if (PREFILLED.includes(field.key)) {
+      await expect(modal.getByLabel(field.formLabel)).toHaveValue(answer);
+    } else if (answer === '' || field.kind === 'waiver') {
+      // Left empty, or asked under the waiver.
+    } else if (field.kind === 'choice') {
+      const option = field.options?.find((choice) => choice.value === answer);
+      await choose(page, field.formLabel, field.sheetHeader ?? '', option?.text ?? answer);
+    } else {
+      await modal.getByLabel(field.formLabel).fill(answer);
+    }
+  }
+}
+
+/** Reads the waiver and accepts it. */
+async function acceptWaiver(page: Page) {
+  const modal = form(page);
+  await modal.getByRole('button', { name: 'Términos y Condiciones' }).click();
+  const waiver = openOverlay(page, 'ion-modal', 'descargo de responsabilidad');
+  await expect(waiver.getByRole('heading', { name: 'Términos y Condiciones' })).toBeVisible();
+  await waiver.getByRole('button', { name: 'Cerrar' }).click();
+  await expectOverlayGone(page, 'ion-modal', 'descargo de responsabilidad');
+
+  await expect(modal.getByRole('button', { name: 'Enviar' })).toBeDisabled();
+  await modal.getByRole('radio', { name: 'Sí' }).click();
+}
+
+/** Opens the form from the event's page, fills what the account did not prefill and sends it. */
 async function fillForm(page: Page, rider: Rider, city: string) {
   await page.getByRole('button', { name: 'Unirse al Evento' }).click();
   const modal = form(page);
   await expect(modal.getByText('Registro de Evento')).toBeVisible();
-  await expect(modal.getByLabel('Nombre Completo*')).toHaveValue(rider.name);
-  await expect(modal.getByLabel('Correo*')).toHaveValue(rider.email);
-  await expect(modal.getByLabel('Ciudad*')).toHaveValue(city);
-
-  await modal.getByLabel('Teléfono*').fill('8095550101');
-  await modal.getByLabel('Cédula/Pasaporte*').fill('001-1234567-8');
-  await modal.getByLabel('Tipo de Sangre*').fill('O+');
-  await modal.getByLabel('Contacto Emergencia*').fill('Ana 8095550102');
-  await modal.getByLabel('Medicamentos*').fill('Ninguno');
-  await modal.getByLabel('Alergias*').fill('Ninguna');
-  await choose(page, 'Talla T-Shirt*', 'Selecciona tu talla', 'M');
-  await choose(page, 'Aeroambulancia*', '¿Tienes Aeroambulancia?', 'No');
-  await modal.getByLabel('Moto (Marca)*').fill('Triumph');
-  await modal.getByLabel('Moto (Modelo)*').fill('Tiger 1200');
-  await modal.getByLabel('Moto (Color)*').fill('Verde');
-
-  await modal.getByRole('button', { name: 'Términos y Condiciones' }).click();
-  const waiver = page.locator('ion-modal').filter({ hasText: 'descargo de responsabilidad' });
-  await expect(waiver.getByRole('heading', { name: 'Términos y Condiciones' })).toBeVisible();
-  await waiver.getByRole('button', { name: 'Cerrar' }).click();
-  // The waiver sits inside the form's modal, which the filter matches too: watch the waiver's own text.
-  await expect(waiver.getByRole('heading', { name: 'Términos y Condiciones' })).toBeHidden();
-
-  const send = modal.getByRole('button', { name: 'Enviar' });
-  await expect(send).toBeDisabled();
-  await modal.getByRole('radio', { name: 'Sí' }).click();
-  await send.click();
+  await fillFields(page, registrationForm(rider, { ciudad: city }));
+  await acceptWaiver(page);
+  await modal.getByRole('button', { name: 'Enviar' }).click();
   await expect(modal.getByText('Pago de Inscripción')).toBeVisible();
 }
 
@@ -111,12 +131,14 @@ test('a rider fills the prefilled form, accepts the waiver and pays through the 
   await expect
     .poll(() => ownStatus(page, rider, event.id))
     .toMatchObject({ paymentStatus: 'unpaid' });
-  expect(await storedDraft(page, event.id, rider)).toMatchObject({
-    name: rider.name,
-    size: 'M',
-    terms: 'si',
-    paymentStatus: 'unpaid',
-  });
+  await expect
+    .poll(() => storedDraft(page, event.id, rider))
+    .toMatchObject({
+      name: rider.name,
+      size: 'M',
+      terms: 'si',
+      paymentStatus: 'unpaid',
+    });
 
   await approveInCheckout(page);
   await expect(page.getByRole('button', { name: 'Abandonar Evento' })).toBeVisible();
@@ -151,7 +173,7 @@ test('a rider sends a transfer receipt, reopens the form at the payment step and
     modal.getByText('Comprobante enviado. Tu pago será verificado por un administrador.'),
   ).toBeVisible();
   // The form closes by itself a moment later.
-  await expect(modal).toBeHidden();
+  await expectOverlayGone(page, 'ion-modal', 'Registro de Evento');
 
   const pending = await storedDraft(page, event.id, rider);
   expect(pending).toMatchObject({ paymentStatus: 'pending', paymentMethod: 'transfer' });
@@ -175,7 +197,7 @@ test('a rider sends a transfer receipt, reopens the form at the payment step and
   );
   await expect(modal.getByRole('button', { name: 'Cambiar Comprobante' })).toBeVisible();
   await modal.getByRole('button', { name: 'Cancelar' }).click();
-  await expect(modal).toBeHidden();
+  await expectOverlayGone(page, 'ion-modal', 'Registro de Evento');
 
   await page.locator('ion-tab-button[href="/bookings"]').click();
   await expect(page).toHaveURL(/\/bookings$/);
@@ -216,6 +238,101 @@ test('a failing capture shows the payment error and records no payment', async (
   await modal.getByRole('button', { name: 'Cancelar' }).click();
   await expect(page.getByRole('button', { name: 'Unirse al Evento' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Abandonar Evento' })).toHaveCount(0);
+});
+
+const tooLong = 'Alergias: máximo 200 caracteres.';
+const allergies616 = 'Polen, penicilina y mariscos. '.repeat(21).slice(0, 616);
+
+/** Makes the app's next registration hand-overs carry 616 characters of allergies. */
+async function sendLongAllergies(page: Page, status: string) {
+  await page.route('**/api/events/*/registration', async (route) => {
+    const body = route.request().postDataJSON() as Record<string, unknown> | null;
+    if (route.request().method() !== 'POST' || body?.paymentStatus !== status) {
+      return route.continue();
+    }
+    return route.continue({ postData: JSON.stringify({ ...body, alergias: allergies616 }) });
+  });
+}
+
+async function heldPaymentsOf(page: Page, eventId: string) {
+  const token = await signInOrganizer(page.request);
+  const events = await apiCall<{ id: string; heldPayments?: unknown[] }[]>(
+    page.request,
+    'GET',
+    '/api/events',
+    { token },
+  );
+  return events.find((event) => event.id === eventId)?.heldPayments;
+}
+
+test('616 characters of "Alergias" stop at the limit, and a refused join never opens the payment step', async ({
+  page,
+}) => {
+  const city = 'Constanza';
+  const rider = await createRider(page.request, { city });
+  const event = await someEvent(page);
+  await signInAs(page, rider, { path: `/event/${event.id}` });
+  await page.getByRole('button', { name: 'Unirse al Evento' }).click();
+  const modal = form(page);
+  await fillFields(page, registrationForm(rider, { ciudad: city }));
+
+  const allergies = modal.getByLabel('Alergias*');
+  await allergies.fill(allergies616);
+  await expect(allergies).toHaveValue(allergies616.slice(0, 200));
+  await expect(modal.getByText('200 / 200')).toBeVisible();
+
+  // An app older than the limits, or a draft it left, sends the long text anyway.
+  await sendLongAllergies(page, 'unpaid');
+  await acceptWaiver(page);
+  await modal.getByRole('button', { name: 'Enviar' }).click();
+  await expect(openToast(page, tooLong)).toHaveCount(1);
+  await expect(modal.getByRole('button', { name: 'Enviar' })).toBeEnabled();
+  await expect(modal.getByText('Pago de Inscripción')).toHaveCount(0);
+  expect(await ownStatus(page, rider, event.id)).toBeNull();
+  expect(await storedDraft(page, event.id, rider)).toBeNull();
+
+  await page.unroute('**/api/events/*/registration');
+  await modal.getByRole('button', { name: 'Enviar' }).click();
+  await expect(modal.getByText('Pago de Inscripción')).toBeVisible();
+  expect(await ownStatus(page, rider, event.id)).toMatchObject({ paymentStatus: 'unpaid' });
+});
+
+test('a captured payment whose hand-over is refused is held, never shown as made, and "Enviar" completes it', async ({
+  page,
+}) => {
+  const city = 'Moca';
+  const rider = await createRider(page.request, { city });
+  const event = await someEvent(page);
+  await signInAs(page, rider, { path: `/event/${event.id}` });
+  await fillForm(page, rider, city);
+  const modal = form(page);
+
+  await sendLongAllergies(page, 'paid');
+  await approveInCheckout(page);
+  await expect(
+    modal.getByText(/Tu pago fue recibido, pero la inscripción no se completó/),
+  ).toBeVisible();
+  await expect(openToast(page, tooLong)).toHaveCount(1);
+  await expect(page.getByText('¡Pago realizado exitosamente por PayPal!')).toHaveCount(0);
+  expect(await ownStatus(page, rider, event.id)).toMatchObject({ paymentStatus: 'unpaid' });
+  const draft = await storedDraft(page, event.id, rider);
+  expect(draft).toMatchObject({ paymentStatus: 'unpaid', paypalDetails: { status: 'COMPLETED' } });
+  const orderId = (draft?.paypalDetails as { id: string }).id;
+  expect(await heldPaymentsOf(page, event.id)).toEqual([
+    expect.objectContaining({ orderId, uid: rider.uid, testOrder: true }),
+  ]);
+
+  // Back at the fields, where the held payment is handed over again, not charged twice.
+  await expect(modal.getByText(/Tu pago por PayPal ya fue recibido/)).toBeVisible();
+  await page.unroute('**/api/events/*/registration');
+  await modal.getByRole('button', { name: 'Enviar' }).click();
+  await expect(page.getByRole('button', { name: 'Abandonar Evento' })).toBeVisible();
+  await expect(modal).toBeHidden();
+  expect(await ownStatus(page, rider, event.id)).toMatchObject({
+    status: 'confirmed',
+    paymentStatus: 'paid',
+  });
+  expect(await heldPaymentsOf(page, event.id)).toEqual([]);
 });
 
 /** A small receipt photo drawn in the page. */

@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { serializerCompiler } from 'fastify-type-provider-zod';
 import { ZodError } from 'zod';
 import type { Config } from './config';
 import type { AppContext } from './context';
@@ -6,10 +7,11 @@ import { openDatabase, type OpenedDatabase } from './db';
 import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
 import { installIdentityHook } from './platform/identity-routes';
-import { attachPlatformServices, createPlatformServices, platformRoutes } from './platform/index';
+import { createPlatformServices, platformRoutes } from './platform/index';
 import { apiRoutes } from './routes/index';
 import { paypalRoutes } from './routes/paypal';
 import { serveApp } from './static';
+import { InvalidRequest, validatorCompiler } from './validation';
 
 /** Builds the services over an opened database (opens the configured one when none is given). */
 export async function createContext(
@@ -26,8 +28,8 @@ export async function createContext(
     storage: services.storage,
     checkout: services.checkout,
     push: services.push,
+    platform: services,
   };
-  attachPlatformServices(ctx, services);
   return ctx;
 }
 
@@ -67,6 +69,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 4096 },
   });
 
+  // Routes declare their params, query, body and answers with zod; answers carry only what the schema names.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+
   app.setErrorHandler((err: FastifyError | Error, request, reply) => {
     const url = request.url;
     if (err instanceof PlatformError) {
@@ -74,6 +80,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     }
     if (err instanceof HttpError)
       return reply.code(err.statusCode).send(errorBody(url, 'failed-precondition', err.message));
+    if (err instanceof InvalidRequest)
+      return reply.code(400).send(errorBody(url, 'invalid-argument', err.message));
     if (err instanceof ZodError || (err as FastifyError).validation) {
       return reply.code(400).send(errorBody(url, 'invalid-argument', INVALID));
     }

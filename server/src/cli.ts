@@ -2,7 +2,6 @@ import { createContext } from './app';
 import { ConfigError, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
 import { seedOnce } from './db/meta';
-import { platformServicesOf } from './platform/index';
 import { randomText } from './platform/ids';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -22,7 +21,7 @@ async function run(args: string[]): Promise<number> {
   try {
     await migrateToLatest(opened);
     const ctx = await createContext(config, opened);
-    const { identity } = platformServicesOf(ctx);
+    const { identity } = ctx.platform;
     switch (command) {
       case 'grant':
       case 'revoke': {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import type { Caller } from './http';
+import type { PlatformServices } from './platform/index';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -64,4 +65,6 @@ export interface AppContext {
   storage: FileStorage;
   checkout: CheckoutOrders;
   push: PushOutbox;
+  /** The embedded services themselves, with the operations their own routes and the tools need. */
+  platform: PlatformServices;
 }

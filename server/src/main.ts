@@ -4,7 +4,6 @@ import { ConfigError, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
 import { seedOnce } from './db/meta';
 import { boxed, ensureOrganizer } from './platform/organizer';
-import { platformServicesOf } from './platform/index';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -20,14 +19,14 @@ async function main(): Promise<void> {
     );
   }
   if (config.seed && (await seedOnce(ctx))) console.log('Demo content seeded.');
-  if (platformServicesOf(ctx).checkout.embedded) {
+  if (ctx.platform.checkout.embedded) {
     console.warn(
       'WARNING: the embedded checkout sandbox is running: payments are test orders and no money moves. ' +
         'Set PAYPAL_CLIENT_ID and PAYPAL_SECRET to take real payments.',
     );
   }
 
-  const { identity } = platformServicesOf(ctx);
+  const { identity } = ctx.platform;
   const prune = () =>
     identity
       .pruneExpired()

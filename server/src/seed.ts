@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import { insertEvent } from './domain/events';
 import { pushId } from './domain/ids';
 import { PALETTES, drawLandscape } from './seed/pictures';
 import { FEATURED_EVENT_ID, SEED_EVENTS, type SeedEvent } from './seed/content';
@@ -64,31 +65,32 @@ async function seedEvent(
     );
   }
   const [t1, t2, t3] = event.secondaryTexts;
-  await ctx.db
-    .insertInto('events')
-    .values({
+  await insertEvent(
+    ctx,
+    {
       id,
       title: event.title,
       description: event.description,
       date: event.date,
-      price: event.price === undefined ? null : JSON.stringify(event.price),
+      price: event.price ?? null,
       city: event.city,
       category: event.category,
-      image_url: imageUrl,
-      created_by: createdBy,
-      map_enabled: event.mapEnabled ? 1 : 0,
-      gallery_images: JSON.stringify(galleryImages),
-      secondary_text1: t1 ?? null,
-      secondary_text2: t2 ?? null,
-      secondary_text3: t3 ?? null,
-      waypoints: JSON.stringify(
-        event.waypoints.map(([latitude, longitude], order) => ({ latitude, longitude, order })),
-      ),
-      form_fields: '[]',
-      created_at: createdAt,
-    })
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute();
+      imageUrl,
+      createdBy,
+      mapEnabled: event.mapEnabled,
+      galleryImages,
+      secondaryText1: t1 ?? null,
+      secondaryText2: t2 ?? null,
+      secondaryText3: t3 ?? null,
+      waypoints: event.waypoints.map(([latitude, longitude], order) => ({
+        latitude,
+        longitude,
+        order,
+      })),
+      createdAt,
+    },
+    { ifAbsent: true },
+  );
 
   const hotels: Record<string, unknown> = {};
   event.hotels.forEach((hotel, i) => {

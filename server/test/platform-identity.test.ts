@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_SIGN_IN_FAILURES } from '../src/platform/identity';
-import { platformServicesOf } from '../src/platform/index';
 import { createTestServer, type TestServer } from './harness';
 import { call, postForm } from './platform-helpers';
 
@@ -297,7 +296,7 @@ describe('pruning', () => {
       .insertInto('sign_in_attempts')
       .values({ address: 'old', window_start: 0, count: 3 })
       .execute();
-    await platformServicesOf(server.ctx).identity.pruneExpired();
+    await server.ctx.platform.identity.pruneExpired();
     const tokens = await server.ctx.db.selectFrom('refresh_tokens').select('token_hash').execute();
     expect(tokens.map((t) => t.token_hash)).toContain(hash(live.refreshToken));
     expect(tokens.map((t) => t.token_hash)).not.toContain(hash(dead.refreshToken));

@@ -1,5 +1,5 @@
 import { createTestServer, type TestServer } from './harness';
-import { pushId } from '../src/domain/ids';
+import { insertEvent as insertEventRow } from '../src/domain/events';
 
 export type { TestServer };
 
@@ -96,30 +96,20 @@ export async function insertEvent(
     formFields?: string[];
   } = {},
 ): Promise<string> {
-  const id = pushId();
-  await server.ctx.db
-    .insertInto('events')
-    .values({
-      id,
-      title: fields.title ?? 'Ruta de prueba',
-      description: 'Descripción',
-      date: '2027-01-01T08:00:00',
-      price: fields.price === undefined ? JSON.stringify(125) : fields.price,
-      city: 'Jarabacoa',
-      category: 'road',
-      image_url: '',
-      created_by: fields.createdBy ?? null,
-      map_enabled: 0,
-      gallery_images: '[]',
-      secondary_text1: null,
-      secondary_text2: null,
-      secondary_text3: null,
-      waypoints: '[]',
-      form_fields: JSON.stringify(fields.formFields ?? []),
-      created_at: Date.now(),
-    })
-    .execute();
-  return id;
+  // Prices are given as stored (JSON text), so that odd stored values can be tried.
+  return insertEventRow(server.ctx, {
+    title: fields.title ?? 'Ruta de prueba',
+    description: 'Descripción',
+    date: '2027-01-01T08:00:00',
+    price:
+      fields.price === undefined
+        ? 125
+        : (JSON.parse(fields.price ?? 'null') as string | number | null),
+    city: 'Jarabacoa',
+    category: 'road',
+    createdBy: fields.createdBy ?? null,
+    formFields: fields.formFields ?? [],
+  });
 }
 
 export async function createWorld(): Promise<World> {

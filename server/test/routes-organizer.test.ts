@@ -45,28 +45,28 @@ describe('creating events', () => {
     [
       'an empty form',
       newEvent({ title: '', date: '', price: '', category: '' }),
-      'El título es obligatorio.',
+      'Título: no puede estar vacío.',
     ],
-    ['a blank title', newEvent({ title: '   ' }), 'El título es obligatorio.'],
-    ['no date', newEvent({ date: '' }), 'La fecha del evento no es válida.'],
+    ['a blank title', newEvent({ title: '   ' }), 'Título: no puede estar vacío.'],
+    ['no date', newEvent({ date: '' }), 'Fecha: no es una fecha válida.'],
     [
       'a date that is none',
       newEvent({ date: '2027-13-45T99:00' }),
-      'La fecha del evento no es válida.',
+      'Fecha: no es una fecha válida.',
     ],
     [
       'an unknown category',
       newEvent({ category: 'race' }),
-      'La categoría debe ser enduro, city o road.',
+      'Categoría: debe ser enduro, city o road.',
     ],
-    ['no category', newEvent({ category: '' }), 'La categoría debe ser enduro, city o road.'],
+    ['no category', newEvent({ category: '' }), 'Categoría: debe ser enduro, city o road.'],
     ['an empty price', newEvent({ price: '' }), 'El precio debe ser un número.'],
     ['a price in words', newEvent({ price: 'gratis' }), 'El precio debe ser un número.'],
     ['a negative price', newEvent({ price: -5 }), 'El precio no puede ser negativo.'],
     [
       'an outside picture',
       newEvent({ imageUrl: 'https://example.com/a.jpg' }),
-      'La imagen del evento debe ser una imagen subida para eventos.',
+      'Imagen: debe ser una imagen subida para eventos.',
     ],
   ])('refuses %s with a Spanish 400', async (_name, body, message) => {
     const answer = await create(body);

@@ -12,6 +12,7 @@ import {
   type Person,
   type World,
 } from './routes-fixtures';
+import { REGISTRATION_FIELDS, type RegistrationField } from '../../app/src/lib/registrationFields';
 
 let world: World;
 beforeAll(async () => {
@@ -396,5 +397,76 @@ describe('start numbers and one registration per rider', () => {
       token: world.organizer.token,
     });
     expect(positions.body).toEqual({});
+  });
+});
+
+describe('field limits, and money taken for a registration that failed', () => {
+  const limited = (REGISTRATION_FIELDS as readonly RegistrationField[]).filter(
+    (field) => field.kind !== 'choice' && field.kind !== 'waiver',
+  );
+
+  it.each(limited.map((field) => [field.label, field] as const))(
+    '%s: refused one character over its limit, named by its label',
+    async (_label, field) => {
+      const eventId = await insertEvent(world.server);
+      const rider = await newPerson(world.server, 'limits');
+      const over = await join(rider, eventId, { [field.key]: 'x'.repeat(field.maxLength + 1) });
+      expect([over.status, over.body.message]).toEqual([
+        400,
+        `${field.label}: máximo ${field.maxLength} caracteres.`,
+      ]);
+      const at = await join(rider, eventId, { [field.key]: 'x'.repeat(field.maxLength) });
+      expect(at.status).toBe(200);
+    },
+  );
+
+  it('616 characters of allergies: the Spanish limit, not a complaint about texts', async () => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'alergias');
+    const answer = await join(rider, eventId, { alergias: 'a'.repeat(616) });
+    expect([answer.status, answer.body.message]).toEqual([400, 'Alergias: máximo 200 caracteres.']);
+    expect(await registrationRows(eventId, rider.uid)).toEqual([]);
+  });
+
+  it('a captured order whose hand-over fails is held for the organizers, and the next join with it confirms', async () => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'held');
+    await joinUnpaid(world, rider, eventId);
+    const paypalDetails = await payOrder(world);
+    const paid = { paymentStatus: 'paid', paymentMethod: 'paypal', paypalDetails };
+
+    const refused = await join(rider, eventId, { ...paid, alergias: 'a'.repeat(616) });
+    expect([refused.status, refused.body.message]).toEqual([
+      400,
+      'Alergias: máximo 200 caracteres.',
+    ]);
+    expect(await ownStatus(rider, eventId)).toEqual({ status: 'pending', paymentStatus: 'unpaid' });
+    const held = (await adminEvent(eventId)).heldPayments;
+    expect(held).toEqual([
+      {
+        orderId: paypalDetails.id,
+        uid: rider.uid,
+        amount: '125.00',
+        currency: 'USD',
+        capturedAt: expect.any(Number),
+        heldAt: expect.any(Number),
+        testOrder: true,
+      },
+    ]);
+
+    // Held for this rider and event: nobody else can hand it over.
+    const other = await newPerson(world.server, 'taker');
+    const taken = await join(other, eventId, paid);
+    expect([taken.status, taken.body.message]).toEqual([422, 'No se pudo verificar el pago.']);
+
+    const again = await join(rider, eventId, paid);
+    expect(again.status).toBe(200);
+    expect(await ownStatus(rider, eventId)).toEqual({ status: 'confirmed', paymentStatus: 'paid' });
+    expect((await adminEvent(eventId)).heldPayments).toEqual([]);
+  });
+
+  it('an event without held payments lists none', async () => {
+    const eventId = await insertEvent(world.server);
+    expect((await adminEvent(eventId)).heldPayments).toEqual([]);
   });
 });

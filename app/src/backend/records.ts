@@ -1,6 +1,7 @@
 // The records the backend answers with and the app writes. Decoders (decoders.ts) turn raw
 // JSON into these shapes, tolerating unknown fields and the known quirks of stored data.
 
+import type { RegistrationFieldKey } from '../lib/registrationFields';
 export type PaymentStatus = 'unpaid' | 'pending' | 'paid';
 
 export interface UserParticipantStatus {
@@ -34,26 +35,10 @@ export interface Event {
 }
 
 /** The registration's field set; every field is text except `paypalDetails`. */
-export interface JoinEventData {
-  name: string;
-  phone: string;
-  email: string;
-  cedula: string;
-  ciudad: string;
-  sangre: string;
-  emergencia: string;
-  medicamentos: string;
-  alergias: string;
-  size: string;
-  afiliado: string;
-  aeroambulancia: string;
-  profesion: string;
-  instagram: string;
-  motoMarca: string;
-  motoModelo: string;
-  motoColor: string;
-  ruta?: string;
-  terms: string;
+/** The form's fields as texts; `ruta` is absent until chosen. */
+type RegistrationTexts = Record<Exclude<RegistrationFieldKey, 'ruta'>, string> & { ruta?: string };
+
+export interface JoinEventData extends RegistrationTexts {
   paymentStatus: string;
   comprobanteUrl: string;
   paymentMethod?: 'paypal' | 'transfer';

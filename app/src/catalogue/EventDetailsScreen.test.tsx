@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Route, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Event, JoinEventData } from '../backend/records';
-import type { JoinEventFormProps } from '../registration/JoinEventForm';
+import type { JoinEventFormProps } from '../registration';
 
 vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
 vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
@@ -17,7 +17,12 @@ vi.mock('../registration/JoinEventForm', () => ({
           <button
             key={paymentStatus}
             type="button"
-            onClick={() => onSubmit({ ...formData, paymentStatus })}
+            onClick={() =>
+              // The form moves on only when told the server took the hand-over.
+              void onSubmit({ ...formData, paymentStatus }).then((taken) => {
+                document.body.dataset.joinTaken = String(taken);
+              })
+            }
           >
             enviar {paymentStatus}
           </button>
@@ -98,6 +103,7 @@ async function confirmAlertButton(text: string) {
 beforeEach(() => {
   resetFakePlatform();
   fakeBackend.reset();
+  delete document.body.dataset.joinTaken;
 });
 afterEach(() => {
   cleanup();
@@ -218,6 +224,7 @@ describe('EventDetailsScreen', () => {
       { ...formData, paymentStatus: 'unpaid' },
     ]);
     await waitFor(() => expect(screen.getByTestId('join-form').dataset.busy).toBe('false'));
+    expect(document.body.dataset.joinTaken).toBe('true');
     expect(detailsCalls()).toHaveLength(2);
 
     status = paid;
@@ -249,6 +256,7 @@ describe('EventDetailsScreen', () => {
       ),
     );
     expect(screen.getByTestId('join-form')).toBeTruthy();
+    expect(document.body.dataset.joinTaken).toBe('false');
   });
 
   it('leaves after "Sí" and follows the fresh status', async () => {

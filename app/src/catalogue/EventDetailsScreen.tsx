@@ -22,9 +22,9 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import { useParams } from 'react-router-dom';
 import { backend } from '../backend';
 import type { Event, JoinEventData, Participant } from '../backend/records';
-import NotifyParticipantsDialog from '../messages/NotifyParticipantsDialog';
+import { NotifyParticipantsDialog } from '../messages';
 import { auth, device, keyValue, log } from '../platform';
-import JoinEventForm from '../registration/JoinEventForm';
+import { JoinEventForm } from '../registration';
 import { EventDetailsLoader } from './detailsLoader';
 import {
   cssUrl,
@@ -173,9 +173,10 @@ export default function EventDetailsScreen() {
     else setJoinFormOpen(true);
   };
 
-  const handleJoin = async (data: JoinEventData) => {
+  // True once the server has taken the hand-over: the form moves on only then.
+  const handleJoin = async (data: JoinEventData): Promise<boolean> => {
     const shown = eventRef.current;
-    if (!shown || !userIdRef.current) return;
+    if (!shown || !userIdRef.current) return false;
     setJoinSubmitting(true);
     try {
       await backend.joinEvent(shown.id, data);
@@ -185,8 +186,10 @@ export default function EventDetailsScreen() {
         setJoinFormOpen(false);
         setToastOpen(true);
       }
+      return true;
     } catch (error) {
       toast(failureMessage(error, 'No se pudo unir al evento'));
+      return false;
     } finally {
       setJoinSubmitting(false);
     }
@@ -452,7 +455,7 @@ export default function EventDetailsScreen() {
         <JoinEventForm
           isOpen={joinFormOpen}
           onClose={() => setJoinFormOpen(false)}
-          onSubmit={(data) => void handleJoin(data)}
+          onSubmit={handleJoin}
           busy={joinSubmitting}
           eventId={eventId}
           userId={userId ?? undefined}

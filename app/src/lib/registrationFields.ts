@@ -53,7 +53,7 @@ const same = (values: string[]): RegistrationChoice[] =>
   values.map((value) => ({ value, text: value }));
 
 /** In the order the rider fills them in. */
-export const REGISTRATION_FIELDS: readonly RegistrationField[] = [
+export const REGISTRATION_FIELDS = [
   {
     key: 'name',
     label: 'Nombre Completo',
@@ -239,10 +239,22 @@ export const REGISTRATION_FIELDS: readonly RegistrationField[] = [
       { value: 'no', text: 'No' },
     ],
   },
-];
+] as const satisfies readonly RegistrationField[];
+
+/** The fields the rider writes in (the form's text inputs). */
+export type RegistrationTextKey = Extract<
+  (typeof REGISTRATION_FIELDS)[number],
+  { kind: 'text' | 'email' | 'phone' }
+>['key'];
+
+/** The fields chosen from a sheet. */
+export type RegistrationChoiceKey = Extract<
+  (typeof REGISTRATION_FIELDS)[number],
+  { kind: 'choice' }
+>['key'];
 
 export function registrationField(key: RegistrationFieldKey): RegistrationField {
-  const field = REGISTRATION_FIELDS.find((f) => f.key === key);
+  const field = (REGISTRATION_FIELDS as readonly RegistrationField[]).find((f) => f.key === key);
   if (!field) throw new Error(`Unknown registration field ${key}`);
   return field;
 }

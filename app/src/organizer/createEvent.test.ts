@@ -41,7 +41,7 @@ describe('creating an event', () => {
     [
       'the server refuses',
       (d: ReturnType<typeof setup>) =>
-        d.backend.failWith('createEvent', 'El título es obligatorio.', 400),
+        d.backend.failWith('createEvent', 'Título: no puede estar vacío.', 400),
       'Failed to create event: El título es obligatorio.',
     ],
     [

@@ -17,12 +17,16 @@ vi.mock('@ionic/react', async (importOriginal) => {
       value?: string;
       placeholder?: string;
       type?: string;
+      maxlength?: number;
+      counter?: boolean;
       onIonInput?: (e: { detail: { value: string } }) => void;
     }) => (
       <input
         aria-label={props.label}
         placeholder={props.placeholder}
         type={props.type}
+        maxLength={props.maxlength}
+        data-counter={String(Boolean(props.counter))}
         value={props.value ?? ''}
         onChange={(e) => props.onIonInput?.({ detail: { value: e.target.value } })}
       />
@@ -91,13 +95,18 @@ function manualClock() {
 const key = 'joinEventData_-Nev1_uid7';
 let time: ReturnType<typeof manualClock>;
 let submitted: JoinEventData[];
+/** Whether the host's join succeeds. */
+let accepts: boolean;
 let closes: number;
 
 function renderForm(overrides: Partial<JoinEventFormProps> = {}) {
   const props: JoinEventFormProps = {
     isOpen: true,
     onClose: () => (closes += 1),
-    onSubmit: (data) => submitted.push(data),
+    onSubmit: async (data) => {
+      submitted.push(data);
+      return accepts;
+    },
     busy: false,
     eventId: '-Nev1',
     userId: 'uid7',
@@ -156,6 +165,7 @@ beforeEach(() => {
   fakePlatform.auth.signInAs({ uid: 'uid7', email: 'ana@rider.do' });
   time = manualClock();
   submitted = [];
+  accepts = true;
   closes = 0;
 });
 afterEach(cleanup);
@@ -260,7 +270,7 @@ describe('JoinEventForm form step', () => {
     await waitFor(() => expect(screen.getByLabelText('No. Afiliado Aeroambulancia*')).toBeTruthy());
   });
 
-  it('sends: stores the draft as "unpaid", hands it over and moves to the payment step at once', async () => {
+  it('sends: hands the data over as "unpaid", then stores the draft and moves to the payment step', async () => {
     fakePlatform.keyValue.entries.set(
       key,
       JSON.stringify({ ...filled, paymentStatus: 'paid', paymentMethod: 'paypal' }),
@@ -272,6 +282,62 @@ describe('JoinEventForm form step', () => {
     expect(submitted).toHaveLength(1);
     expect(submitted[0]?.paymentStatus).toBe('unpaid');
     await waitFor(() => expect(storedDraft()).toEqual(submitted[0]));
+  });
+
+  it('stays at the form step, its draft untouched, when the host could not register the rider', async () => {
+    accepts = false;
+    fakePlatform.keyValue.entries.set(key, JSON.stringify({ ...filled, paymentStatus: 'paid' }));
+    renderForm();
+    await waitFor(() => expect(input('Moto (Color)*').value).toBe('Verde'));
+    fireEvent.click(button('Enviar'));
+    await waitFor(() => expect(submitted).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.queryByText('Pago de Inscripción')).toBeNull();
+    expect(button('Enviar')).toBeTruthy();
+    expect(storedDraft().paymentStatus).toBe('paid');
+  });
+
+  it("stops typing at each field's limit and counts the long ones", async () => {
+    renderForm();
+    await waitFor(() => expect(input('Nombre Completo*').value).toBe('Ana Rider'));
+    expect([input('Alergias*').maxLength, input('Alergias*').dataset.counter]).toEqual([
+      200,
+      'true',
+    ]);
+    expect([input('Tipo de Sangre*').maxLength, input('Tipo de Sangre*').dataset.counter]).toEqual([
+      10,
+      'false',
+    ]);
+  });
+
+  it('hands a held PayPal payment over again from the form step, with the corrected fields', async () => {
+    const capture = { id: 'ORDER9', status: 'COMPLETED' };
+    fakePlatform.keyValue.entries.set(
+      key,
+      JSON.stringify({
+        ...filled,
+        alergias: 'x'.repeat(616),
+        paymentStatus: 'unpaid',
+        paymentMethod: 'paypal',
+        paypalDetails: capture,
+      }),
+    );
+    renderForm();
+    expect(await screen.findByText(/Tu pago por PayPal ya fue recibido/)).toBeTruthy();
+    expect(screen.queryByText('Pago de Inscripción')).toBeNull();
+    fireEvent.click(button('Enviar'));
+    expect(await screen.findByText('Alergias: máximo 200 caracteres.')).toBeTruthy();
+    expect(submitted).toEqual([]);
+    type('Alergias*', 'Ninguna');
+    fireEvent.click(button('Enviar'));
+    await waitFor(() => expect(submitted).toHaveLength(1));
+    expect(submitted[0]).toMatchObject({
+      alergias: 'Ninguna',
+      paymentStatus: 'paid',
+      paypalDetails: capture,
+    });
+    await waitFor(() => expect(storedDraft().paymentStatus).toBe('paid'));
+    expect(screen.queryByText('Pago de Inscripción')).toBeNull();
   });
 });
 

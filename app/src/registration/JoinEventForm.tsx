@@ -34,10 +34,12 @@ import {
   emptyRegistration,
   type FieldSpec,
   fieldValue,
+  FORM_FIELDS,
   isFieldShown,
-  REGISTRATION_FIELDS,
+  TERMS_ANSWERS,
+  TERMS_QUESTION,
 } from './registrationFields';
-import { type FormStep, loadOpening, stepOnOpen } from './registrationOpening';
+import { type FormStep, hasHeldPayment, loadOpening, stepOnOpen } from './registrationOpening';
 import type { WaiverEvent } from './waiver';
 import WaiverModal from './WaiverModal';
 
@@ -45,8 +47,11 @@ export interface JoinEventFormProps {
   isOpen: boolean;
   /** The host clears its open flag. */
   onClose: () => void;
-  /** Each hand-over becomes a `joinEvent` call; the form does not wait for it. */
-  onSubmit: (data: JoinEventData) => void;
+  /**
+   * Each hand-over becomes a `joinEvent` call; true once the server has taken it. The form moves
+   * on (to the payment step, or to a payment's success) only then.
+   */
+  onSubmit: (data: JoinEventData) => Promise<boolean>;
   /** The host's join request is running. */
   busy: boolean;
   eventId: string | undefined;
@@ -60,10 +65,8 @@ export interface JoinEventFormProps {
   clock?: Clock;
 }
 
-const TERMS_ANSWERS = [
-  { value: 'si', text: 'Sí' },
-  { value: 'no', text: 'No' },
-] as const;
+const HELD_PAYMENT_NOTE =
+  'Tu pago por PayPal ya fue recibido. Revisa tus datos y toca «Enviar» para completar tu inscripción.';
 
 export default function JoinEventForm(props: JoinEventFormProps) {
   const { isOpen, onClose, onSubmit, busy, eventId, userId, event, clock = systemClock } = props;
@@ -106,6 +109,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
         writeDraft: saveDraft,
         submit: (next) => latest.current.onSubmit(next),
         close: () => latest.current.onClose(),
+        showForm: () => setStep('form'),
         storage,
         alert: (text) => device.alert(text),
         logError: (prefix, failure) => log.error(prefix, failure),
@@ -174,15 +178,28 @@ export default function JoinEventForm(props: JoinEventFormProps) {
     setErrors((current) => withoutError(current, field));
   };
 
-  const send = () => {
+  // A second tap while the first hand-over runs is ignored.
+  const sending = useRef(false);
+  const send = async () => {
+    if (sending.current) return;
     const found = checkRegistration(dataRef.current);
     setErrors(found);
     if (hasErrors(found)) return;
-    const sent: JoinEventData = { ...dataRef.current, paymentStatus: 'unpaid' };
+    // A payment taken earlier whose registration did not go through is handed over again with
+    // the corrected fields, never charged twice.
+    const held = hasHeldPayment(dataRef.current);
+    const sent: JoinEventData = { ...dataRef.current, paymentStatus: held ? 'paid' : 'unpaid' };
+    sending.current = true;
+    try {
+      // The payment step opens only once the registration waits in the lobby: money is never
+      // asked for a registration the server refused.
+      if (!(await onSubmit(sent).catch(() => false))) return;
+    } finally {
+      sending.current = false;
+    }
     setData(sent);
     saveDraft(sent);
-    onSubmit(sent);
-    setStep('payment');
+    if (!held) setStep('payment');
   };
 
   const sheetButtons = (field: ChoiceFieldSpec): ActionSheetButton[] => {
@@ -225,6 +242,8 @@ export default function JoinEventForm(props: JoinEventFormProps) {
             placeholder={field.placeholder}
             type={field.type ?? 'text'}
             inputmode={field.inputMode}
+            maxlength={field.maxLength}
+            counter={field.counter}
             value={fieldValue(data, field.name)}
             onIonInput={(e) => change(field.name, String(e.detail.value ?? ''))}
           />
@@ -235,7 +254,8 @@ export default function JoinEventForm(props: JoinEventFormProps) {
 
   const formStep = (
     <div className="join-form-step">
-      {REGISTRATION_FIELDS.map(renderField)}
+      {hasHeldPayment(data) && <p className="join-held-payment">{HELD_PAYMENT_NOTE}</p>}
+      {FORM_FIELDS.map(renderField)}
       <IonButton
         expand="block"
         fill="outline"
@@ -246,7 +266,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
       </IonButton>
       {errorLine('terms')}
       <p className="join-terms-question" id="join-terms-question">
-        ¿Aceptas los términos y condiciones?*
+        {TERMS_QUESTION}
       </p>
       <div className="join-terms-answers" role="radiogroup" aria-labelledby="join-terms-question">
         {TERMS_ANSWERS.map(({ value, text }) => (
@@ -266,7 +286,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
         expand="block"
         className="join-accent-button"
         disabled={busy || data.terms !== 'si'}
-        onClick={send}
+        onClick={() => void send()}
       >
         Enviar
       </IonButton>

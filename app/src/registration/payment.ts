@@ -10,6 +10,10 @@ export const PAYMENT_TEXTS = {
   paypalError: 'Error en el pago. Intenta de nuevo o usa otro método.',
   receiptSent: 'Comprobante enviado. Tu pago será verificado por un administrador.',
   receiptFailed: 'Error subiendo el comprobante. Intenta de nuevo.',
+  /** The checkout took the money but the server did not take the registration. */
+  paidNotRegistered:
+    'Tu pago fue recibido, pero la inscripción no se completó. Revisa tus datos y toca «Enviar»: no se te cobrará de nuevo.',
+  receiptNotRegistered: 'No se pudo enviar el comprobante. Intenta de nuevo.',
   scriptFailed: 'Failed to load PayPal SDK',
 } as const;
 

@@ -34,7 +34,10 @@ function setUp(start: Partial<JoinEventData> = {}, ids = { eventId: '-Nabc', use
     drafts: [] as JoinEventData[],
     submitted: [] as JoinEventData[],
     closes: 0,
+    formShown: 0,
     alerts: [] as string[],
+    /** Whether the server takes the hand-over. */
+    accepts: true,
   };
   const host: PaymentStepHost = {
     clock: fakeClock,
@@ -45,8 +48,12 @@ function setUp(start: Partial<JoinEventData> = {}, ids = { eventId: '-Nabc', use
     setMessage: (message) => (state.message = message),
     setUploading: (uploading) => state.uploading.push(uploading),
     writeDraft: (data) => state.drafts.push(data),
-    submit: (data) => state.submitted.push(data),
+    submit: async (data) => {
+      state.submitted.push(data);
+      return state.accepts;
+    },
     close: () => (state.closes += 1),
+    showForm: () => (state.formShown += 1),
     storage,
     alert: (message) => state.alerts.push(message),
     logError: (prefix) => log.push(prefix),
@@ -63,9 +70,9 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('a PayPal payment', () => {
-  it('hands the paid data over at once, then clears the message and closes after 1500 ms', () => {
+  it('hands the paid data over, then clears the message and closes after 1500 ms', async () => {
     const { state, step } = setUp();
-    step.paypalPaid(capture);
+    await step.paypalPaid(capture);
     const paid = { ...state.data };
     expect(paid).toMatchObject({
       name: 'Ana',
@@ -73,13 +80,33 @@ describe('a PayPal payment', () => {
       paymentMethod: 'paypal',
       paypalDetails: capture,
     });
-    expect(state.drafts).toEqual([paid]);
+    // The capture is in the draft before the hand-over, so a lost answer cannot lose the money.
+    expect(state.drafts).toEqual([{ ...paid, paymentStatus: 'unpaid' }, paid]);
     expect(state.submitted).toEqual([paid]);
     expect(state.message).toBe('¡Pago realizado exitosamente por PayPal!');
     vi.advanceTimersByTime(1499);
     expect([state.message, state.closes]).toEqual(['¡Pago realizado exitosamente por PayPal!', 0]);
     vi.advanceTimersByTime(1);
     expect([state.message, state.closes]).toEqual(['', 1]);
+  });
+
+  it('whose hand-over the server refuses is never shown as made: the capture is held for "Enviar"', async () => {
+    const { state, step } = setUp();
+    state.accepts = false;
+    await step.paypalPaid(capture);
+    expect(state.message).toBe(
+      'Tu pago fue recibido, pero la inscripción no se completó. Revisa tus datos y toca «Enviar»: no se te cobrará de nuevo.',
+    );
+    const held = { ...state.data };
+    expect(held).toMatchObject({
+      paymentStatus: 'unpaid',
+      paymentMethod: 'paypal',
+      paypalDetails: capture,
+    });
+    expect(state.drafts.at(-1)).toEqual(held);
+    expect(state.submitted.map((d) => d.paymentStatus)).toEqual(['paid']);
+    vi.advanceTimersByTime(2500);
+    expect([state.message, state.closes, state.formShown]).toEqual(['', 0, 1]);
   });
 
   it('that fails shows the error for 2500 ms, then the panels again, and writes nothing', () => {
@@ -94,9 +121,9 @@ describe('a PayPal payment', () => {
     expect(state.data.paymentStatus).toBe('unpaid');
   });
 
-  it('keeps its timers when the modal closes, but drops them when the form goes away', () => {
+  it('keeps its timers when the modal closes, but drops them when the form goes away', async () => {
     const { state, step } = setUp();
-    step.paypalPaid(capture);
+    await step.paypalPaid(capture);
     step.dispose();
     vi.advanceTimersByTime(5000);
     expect(state.closes).toBe(0);
@@ -125,6 +152,18 @@ describe('a receipt upload', () => {
     expect(state.closes).toBe(0);
     vi.advanceTimersByTime(1);
     expect([state.message, state.closes]).toEqual(['', 1]);
+  });
+
+  it('whose hand-over the server refuses says so and keeps the receipt for another try', async () => {
+    const { state, step } = setUp();
+    state.accepts = false;
+    await step.uploadReceipt(receipt());
+    expect(state.message).toBe('No se pudo enviar el comprobante. Intenta de nuevo.');
+    expect(state.data.paymentStatus).toBe('unpaid');
+    expect(state.data.comprobanteUrl).toContain('recibo.png');
+    expect(state.drafts).toEqual([state.data]);
+    vi.advanceTimersByTime(2500);
+    expect([state.message, state.closes]).toEqual(['', 0]);
   });
 
   it('replaces an earlier receipt: the new one is stored, the old one deleted, a second hand-over sent', async () => {

@@ -19,16 +19,19 @@ export interface PaymentStepHost {
   setMessage(message: string): void;
   setUploading(uploading: boolean): void;
   writeDraft(data: JoinEventData): void;
-  /** The host's hand-over; not awaited. */
-  submit(data: JoinEventData): void;
+  /** The host's hand-over; true once the server has taken it. */
+  submit(data: JoinEventData): Promise<boolean>;
   close(): void;
+  /** Back to the fields, where "Enviar" hands a held payment over again. */
+  showForm(): void;
   storage: Pick<StorageService, 'upload' | 'getDownloadURL' | 'delete'>;
   alert(message: string): void;
   logError(prefix: string, failure: unknown): void;
 }
 
 export interface PaymentStep {
-  paypalPaid(capture: PaypalCapture): void;
+  /** Resolves once the hand-over has ended, whatever its outcome. */
+  paypalPaid(capture: PaypalCapture): Promise<void>;
   paypalFailed(failure: unknown): void;
   /** Resolves once the upload has ended, whatever its outcome. */
   uploadReceipt(file: File | null | undefined): Promise<void>;
@@ -69,29 +72,51 @@ export function createPaymentStep(host: PaymentStepHost): PaymentStep {
     timers.add(handle);
   };
 
-  // A payment hands the data over and, after a while, closes the form.
-  const handOver = (data: JoinEventData, message: string, closeAfter: number) => {
-    host.setData(data);
-    host.writeDraft(data);
-    host.submit(data);
-    host.setMessage(message);
-    later(closeAfter, () => {
+  // A payment is shown as made only once the server has taken the registration with it.
+  const handOver = async (
+    data: JoinEventData,
+    kept: JoinEventData,
+    texts: { success: string; failure: string },
+    closeAfter: number,
+    onFailure: () => void,
+  ): Promise<void> => {
+    if (await host.submit(data).catch(() => false)) {
+      host.setData(data);
+      host.writeDraft(data);
+      host.setMessage(texts.success);
+      later(closeAfter, () => {
+        host.setMessage('');
+        host.close();
+      });
+      return;
+    }
+    host.setData(kept);
+    host.writeDraft(kept);
+    host.setMessage(texts.failure);
+    later(PAYMENT_TIMERS.errorMessage, () => {
       host.setMessage('');
-      host.close();
+      onFailure();
     });
   };
 
   return {
-    paypalPaid(capture) {
-      handOver(
-        {
-          ...host.currentData(),
-          paymentStatus: 'paid',
-          paymentMethod: 'paypal',
-          paypalDetails: capture,
-        },
-        PAYMENT_TEXTS.paypalSuccess,
+    async paypalPaid(capture) {
+      // Kept with the draft before the hand-over: money taken is never forgotten by the form,
+      // and the held capture reopens the form to hand it over again instead of charging twice.
+      const held: JoinEventData = {
+        ...host.currentData(),
+        paymentStatus: 'unpaid',
+        paymentMethod: 'paypal',
+        paypalDetails: capture,
+      };
+      host.setData(held);
+      host.writeDraft(held);
+      await handOver(
+        { ...held, paymentStatus: 'paid' },
+        held,
+        { success: PAYMENT_TEXTS.paypalSuccess, failure: PAYMENT_TEXTS.paidNotRegistered },
         PAYMENT_TIMERS.paypalSuccessClose,
+        () => host.showForm(),
       );
     },
     paypalFailed() {
@@ -110,15 +135,13 @@ export function createPaymentStep(host: PaymentStepHost): PaymentStep {
           file,
           previousUrl: host.currentData().comprobanteUrl ?? '',
         });
-        handOver(
-          {
-            ...host.currentData(),
-            comprobanteUrl: url,
-            paymentStatus: 'pending',
-            paymentMethod: 'transfer',
-          },
-          PAYMENT_TEXTS.receiptSent,
+        const uploaded: JoinEventData = { ...host.currentData(), comprobanteUrl: url };
+        await handOver(
+          { ...uploaded, paymentStatus: 'pending', paymentMethod: 'transfer' },
+          uploaded,
+          { success: PAYMENT_TEXTS.receiptSent, failure: PAYMENT_TEXTS.receiptNotRegistered },
           PAYMENT_TIMERS.receiptClose,
+          () => undefined,
         );
       } catch (err) {
         host.logError('Error uploading receipt:', err);

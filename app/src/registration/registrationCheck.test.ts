@@ -35,7 +35,11 @@ describe('checkRegistration', () => {
 
   it('marks every required field of an empty form, in the order of the form', () => {
     const errors = checkRegistration(emptyRegistration());
-    expect(Object.keys(errors)).toEqual([...REQUIRED_FIELDS]);
+    const order = ['name', 'phone', 'email', 'cedula', 'ciudad', 'sangre', 'emergencia'];
+    order.push('medicamentos', 'alergias', 'size', 'afiliado', 'motoMarca', 'motoModelo');
+    order.push('motoColor', 'terms');
+    expect([...REQUIRED_FIELDS]).toEqual(order);
+    expect(Object.keys(errors)).toEqual(order);
     expect(new Set(Object.values(errors))).toEqual(new Set(['Requerido']));
   });
 
@@ -54,6 +58,17 @@ describe('checkRegistration', () => {
     ['empty e-mail is required, not invalid', { email: '' }, { email: 'Requerido' }],
     ['e-mail found anywhere in the text', { email: 'mail: ana@rider.do !' }, {}],
     ['spaces count as filled', { name: '   ', sangre: ' ' }, {}],
+    ['allergies at their limit', { alergias: 'x'.repeat(200) }, {}],
+    [
+      'allergies of 616 characters, from a draft older than the limits',
+      { alergias: 'x'.repeat(616) },
+      { alergias: 'Alergias: máximo 200 caracteres.' },
+    ],
+    [
+      'an optional field over its limit',
+      { instagram: '@'.repeat(101) },
+      { instagram: 'Usuario Instagram: máximo 100 caracteres.' },
+    ],
     [
       'missing field from an old draft counts as empty',
       { motoColor: undefined as unknown as string },

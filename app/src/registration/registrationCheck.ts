@@ -1,26 +1,20 @@
 import type { JoinEventData } from '../backend/records';
+import {
+  REGISTRATION_FIELDS,
+  type RegistrationField,
+  type RegistrationFieldKey,
+  tooLongMessage,
+} from '../lib/registrationFields';
 import { fieldValue } from './registrationFields';
 
 export type RegistrationErrors = Partial<Record<keyof JoinEventData, string>>;
 
-/** Checked in this order; the errors come back in the same order. */
-export const REQUIRED_FIELDS = [
-  'name',
-  'phone',
-  'email',
-  'cedula',
-  'ciudad',
-  'sangre',
-  'emergencia',
-  'medicamentos',
-  'alergias',
-  'size',
-  'afiliado',
-  'motoMarca',
-  'motoModelo',
-  'motoColor',
-  'terms',
-] as const satisfies readonly (keyof JoinEventData)[];
+/** Checked in this order (the form's); the errors come back in the same order. */
+export const REQUIRED_FIELDS: readonly RegistrationFieldKey[] = (
+  REGISTRATION_FIELDS as readonly RegistrationField[]
+)
+  .filter((field) => field.required)
+  .map((field) => field.key);
 
 export const REQUIRED_TEXT = 'Requerido';
 export const INVALID_EMAIL_TEXT = 'Correo inválido';
@@ -47,6 +41,12 @@ export function checkRegistration(data: JoinEventData): RegistrationErrors {
   }
   const email = fieldValue(data, 'email');
   if (email !== '' && !isValidEmail(email)) errors.email = INVALID_EMAIL_TEXT;
+  // The inputs stop at the limit; a draft from before the limits may still hold more.
+  for (const field of REGISTRATION_FIELDS as readonly RegistrationField[]) {
+    if (!errors[field.key] && fieldValue(data, field.key).length > field.maxLength) {
+      errors[field.key] = tooLongMessage(field);
+    }
+  }
   return errors;
 }
 

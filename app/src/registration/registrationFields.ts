@@ -1,55 +1,36 @@
 import type { JoinEventData } from '../backend/records';
+import {
+  REGISTRATION_FIELDS,
+  type RegistrationChoice,
+  type RegistrationChoiceKey,
+  type RegistrationField,
+  type RegistrationFieldKey,
+  type RegistrationTextKey,
+} from '../lib/registrationFields';
+
+const TABLE: readonly RegistrationField[] = REGISTRATION_FIELDS;
 
 /** A new registration: every field empty, `ruta` absent until chosen. */
 export function emptyRegistration(): JoinEventData {
-  return {
-    name: '',
-    phone: '',
-    email: '',
-    cedula: '',
-    ciudad: '',
-    sangre: '',
-    emergencia: '',
-    medicamentos: '',
-    alergias: '',
-    size: '',
-    afiliado: '',
-    aeroambulancia: '',
-    profesion: '',
-    instagram: '',
-    motoMarca: '',
-    motoModelo: '',
-    motoColor: '',
-    terms: '',
-    paymentStatus: '',
-    comprobanteUrl: '',
-  };
+  const blank = {} as Record<Exclude<RegistrationFieldKey, 'ruta'>, string>;
+  for (const field of TABLE) if (field.key !== 'ruta') blank[field.key] = '';
+  return { ...blank, paymentStatus: '', comprobanteUrl: '' };
 }
 
-export type TextFieldName =
-  | 'name'
-  | 'phone'
-  | 'email'
-  | 'cedula'
-  | 'ciudad'
-  | 'sangre'
-  | 'emergencia'
-  | 'medicamentos'
-  | 'alergias'
-  | 'aeroambulancia'
-  | 'profesion'
-  | 'instagram'
-  | 'motoMarca'
-  | 'motoModelo'
-  | 'motoColor';
+export type TextFieldName = RegistrationTextKey;
+export type ChoiceFieldName = RegistrationChoiceKey;
 
-export type ChoiceFieldName = 'size' | 'afiliado' | 'ruta';
+// Long answers get a counter under the field, so the limit never comes as a surprise.
+const COUNTER_FROM = 200;
 
 export interface TextFieldSpec {
   kind: 'text';
   name: TextFieldName;
   label: string;
   placeholder: string;
+  maxLength: number;
+  /** Shows "n/max" under the field. */
+  counter: boolean;
   type?: 'email';
   inputMode?: 'numeric';
 }
@@ -60,60 +41,48 @@ export interface ChoiceFieldSpec {
   label: string;
   sheetHeader: string;
   /** Stored value and the text the sheet shows for it. */
-  options: { value: string; text: string }[];
+  options: readonly RegistrationChoice[];
 }
 
 export type FieldSpec = TextFieldSpec | ChoiceFieldSpec;
 
-const text = (
-  name: TextFieldName,
-  label: string,
-  placeholder: string,
-  extra: Partial<Pick<TextFieldSpec, 'type' | 'inputMode'>> = {},
-): TextFieldSpec => ({ kind: 'text', name, label, placeholder, ...extra });
+function formField(field: RegistrationField): FieldSpec | null {
+  switch (field.kind) {
+    case 'choice':
+      return {
+        kind: 'choice',
+        name: field.key as ChoiceFieldName,
+        label: field.formLabel,
+        sheetHeader: field.sheetHeader ?? '',
+        options: field.options ?? [],
+      };
+    case 'waiver':
+      // Asked under the waiver button, not among the fields.
+      return null;
+    default:
+      return {
+        kind: 'text',
+        name: field.key as TextFieldName,
+        label: field.formLabel,
+        placeholder: field.placeholder,
+        maxLength: field.maxLength,
+        counter: field.kind === 'text' && field.maxLength >= COUNTER_FROM,
+        ...(field.kind === 'email' ? { type: 'email' as const } : {}),
+        ...(field.kind === 'phone' ? { inputMode: 'numeric' as const } : {}),
+      };
+  }
+}
 
 /** The form step's fields, in the order the rider sees them. */
-export const REGISTRATION_FIELDS: readonly FieldSpec[] = [
-  text('name', 'Nombre Completo*', 'Ej: Juan Pérez'),
-  text('phone', 'Teléfono*', 'Ej: 8091234567', { inputMode: 'numeric' }),
-  text('email', 'Correo*', 'Ej: juan.perez@correo.com', { type: 'email' }),
-  text('cedula', 'Cédula/Pasaporte*', 'Ej: 001-1234567-8'),
-  text('ciudad', 'Ciudad*', 'Ej: Santo Domingo'),
-  text('sangre', 'Tipo de Sangre*', 'Ej: O+'),
-  text('emergencia', 'Contacto Emergencia*', 'Nombre/Tel.'),
-  text('medicamentos', 'Medicamentos*', 'Ej: Ninguno'),
-  text('alergias', 'Alergias*', 'Ej: Ninguna'),
-  {
-    kind: 'choice',
-    name: 'size',
-    label: 'Talla T-Shirt*',
-    sheetHeader: 'Selecciona tu talla',
-    options: ['S', 'M', 'L', 'XL', 'XXL'].map((size) => ({ value: size, text: size })),
-  },
-  {
-    kind: 'choice',
-    name: 'afiliado',
-    label: 'Aeroambulancia*',
-    sheetHeader: '¿Tienes Aeroambulancia?',
-    options: [
-      { value: 'Si', text: 'Sí' },
-      { value: 'No', text: 'No' },
-    ],
-  },
-  text('aeroambulancia', 'No. Afiliado Aeroambulancia*', 'Ej: 123456'),
-  text('profesion', 'Profesión', 'Ej: Ingeniero'),
-  text('instagram', 'Usuario Instagram', 'Ej: @usuario'),
-  text('motoMarca', 'Moto (Marca)*', 'Ej: Triumph'),
-  text('motoModelo', 'Moto (Modelo)*', 'Ej: Tiger 1200'),
-  text('motoColor', 'Moto (Color)*', 'Ej: Verde'),
-  {
-    kind: 'choice',
-    name: 'ruta',
-    label: 'Elegir Ruta',
-    sheetHeader: 'Selecciona una ruta',
-    options: ['A', 'B', 'C'].map((route) => ({ value: route, text: route })),
-  },
-];
+export const FORM_FIELDS: readonly FieldSpec[] = TABLE.map(formField).filter(
+  (field): field is FieldSpec => field !== null,
+);
+
+const termsField = TABLE.find((field) => field.kind === 'waiver');
+
+/** The waiver question and its two answers ("si" / "no"). */
+export const TERMS_QUESTION = termsField?.formLabel ?? '';
+export const TERMS_ANSWERS: readonly RegistrationChoice[] = termsField?.options ?? [];
 
 /** The membership number only matters to riders with air-ambulance cover. */
 export function isFieldShown(name: FieldSpec['name'], data: JoinEventData): boolean {

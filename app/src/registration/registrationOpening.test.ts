@@ -4,6 +4,7 @@ import type { AuthUser } from '../platform/auth';
 import { emptyRegistration } from './registrationFields';
 import {
   type FormStep,
+  hasHeldPayment,
   loadOpening,
   type OpeningSources,
   stepForDraft,
@@ -38,6 +39,24 @@ function sources(options: {
 }
 
 describe('where the form reopens', () => {
+  it.each<[string, Partial<JoinEventData>, FormStep]>([
+    [
+      'a captured PayPal payment the server did not take',
+      { paymentMethod: 'paypal', paypalDetails: { id: 'O1', status: 'COMPLETED' } },
+      'form',
+    ],
+    [
+      'a capture that did not complete',
+      { paymentMethod: 'paypal', paypalDetails: { id: 'O1', status: 'DECLINED' } },
+      'payment',
+    ],
+    ['no capture', { paymentMethod: 'paypal' }, 'payment'],
+  ])('an unpaid draft with %s', (_case, extra, step) => {
+    const draft = { ...draftWith('unpaid'), ...extra };
+    expect([stepForDraft(draft), stepOnOpen('form', draft)]).toEqual([step, step]);
+    expect(hasHeldPayment(draft)).toBe(step === 'form');
+  });
+
   it.each<[string, FormStep]>([
     ['paid', 'form'],
     ['unpaid', 'payment'],

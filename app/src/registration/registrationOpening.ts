@@ -5,14 +5,29 @@ import { emptyRegistration } from './registrationFields';
 
 export type FormStep = 'form' | 'payment';
 
-/** A paid registration starts over (the rider left and joins again); any other waits for payment. */
-export function stepForDraft(draft: JoinEventData): FormStep {
-  return draft.paymentStatus === 'paid' ? 'form' : 'payment';
+/**
+ * A PayPal payment that was captured but whose registration the server did not take: the form
+ * hands it over again with "Enviar" instead of asking for a second payment.
+ */
+export function hasHeldPayment(data: JoinEventData): boolean {
+  return (
+    data.paymentStatus !== 'paid' &&
+    data.paymentMethod === 'paypal' &&
+    data.paypalDetails?.status === 'COMPLETED'
+  );
 }
 
-/** A sent but unpaid registration always reopens at the payment step. */
+/**
+ * A paid registration starts over (the rider left and joins again), and so does one holding a
+ * payment the server has not yet taken; any other waits for payment.
+ */
+export function stepForDraft(draft: JoinEventData): FormStep {
+  return draft.paymentStatus === 'paid' || hasHeldPayment(draft) ? 'form' : 'payment';
+}
+
+/** A sent but unpaid registration always reopens at the payment step, unless it holds a payment. */
 export function stepOnOpen(current: FormStep, data: JoinEventData): FormStep {
-  return data.paymentStatus === 'unpaid' ? 'payment' : current;
+  return data.paymentStatus === 'unpaid' && !hasHeldPayment(data) ? 'payment' : current;
 }
 
 function textOf(record: unknown, field: string): string {

@@ -221,11 +221,27 @@ const migration002: Migration = {
   },
 };
 
+// A captured order keeps the rider and event that handed it over, even when the registration failed.
+const migration003: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('checkout_orders').addColumn('held_registration', 'text').execute();
+    await db.schema.alterTable('checkout_orders').addColumn('held_at', 'bigint').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('checkout_orders').dropColumn('held_at').execute();
+    await db.schema.alterTable('checkout_orders').dropColumn('held_registration').execute();
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '001_initial': migration001(dialect), '002_order_binding': migration002 };
+      return {
+        '001_initial': migration001(dialect),
+        '002_order_binding': migration002,
+        '003_held_orders': migration003,
+      };
     },
   };
 }

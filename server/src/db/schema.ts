@@ -119,6 +119,12 @@ export interface CheckoutOrderTable {
   captured_at: number | null;
   /** "{eventId}/{uid}" of the registration this order paid; an order pays once. */
   paid_registration: string | null;
+  /**
+   * "{eventId}/{uid}" of the first rider who handed this order over. Held and not paid: money
+   * taken for a registration the server did not take, for organizers to see.
+   */
+  held_registration: string | null;
+  held_at: number | null;
 }
 
 export interface NotificationTable {

@@ -1,7 +1,13 @@
 import type { Kysely, Selectable } from 'kysely';
+import type { AppContext } from '../context';
 import type { Database, EventTable, RegistrationTable } from '../db/schema';
+import { HttpError, type Caller } from '../http';
+import { pushId } from './ids';
 import { isPlainObject, readJson } from './json';
-import { participantStatus, type Place } from './registration';
+import { heldPayments, type HeldPayment } from './payments';
+import { readUserRecord } from './profiles';
+import { findRegistration } from './registrations';
+import { participantStatus, type Place } from './registration-state';
 
 export type EventRow = Selectable<EventTable>;
 export type RegistrationRow = Selectable<RegistrationTable>;
@@ -57,9 +63,10 @@ export function publicEvent(row: EventRow, participantCount: number): PublicEven
     imageUrl: row.image_url,
     participantCount,
     mapEnabled: Boolean(row.map_enabled),
-    galleryImages: readJson<unknown>(row.gallery_images, []) as string[],
+    galleryImages: [],
   };
-  if (!Array.isArray(event.galleryImages)) event.galleryImages = [];
+  const gallery = readJson<unknown>(row.gallery_images, []);
+  if (Array.isArray(gallery)) event.galleryImages = gallery.filter((g) => typeof g === 'string');
   const price = readPrice(row.price);
   if (price !== undefined) event.price = price;
   if (row.created_by) event.createdBy = row.created_by;
@@ -94,6 +101,159 @@ export async function findEvent(db: Kysely<Database>, id: string): Promise<Event
   return db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The event, or a 404 refusal. */
+export async function requireEvent(ctx: AppContext, id: string): Promise<EventRow> {
+  const event = id ? await findEvent(ctx.db, id) : undefined;
+  if (!event) throw new HttpError(404, NOT_FOUND_EVENT);
+  return event;
+}
+
+export interface NewEvent {
+  /** A new push id when absent. */
+  id?: string;
+  title: string;
+  description: string;
+  date: string;
+  /** A number or a decimal text; absent or null when the event shows no price. */
+  price?: number | string | null;
+  city: string;
+  category: string;
+  imageUrl?: string;
+  createdBy?: string | null;
+  mapEnabled?: boolean;
+  galleryImages?: string[];
+  secondaryText1?: string | null;
+  secondaryText2?: string | null;
+  secondaryText3?: string | null;
+  waypoints?: Waypoint[];
+  /** Extra registration field names the event asks for. */
+  formFields?: string[];
+  createdAt?: number;
+}
+
+/**
+ * Stores a new event and gives back its id. With `ifAbsent`, an event that already has the id is
+ * left as it is (the seed, when two processes start at once).
+ */
+export async function insertEvent(
+  ctx: Pick<AppContext, 'db'>,
+  event: NewEvent,
+  options: { ifAbsent?: boolean } = {},
+): Promise<string> {
+  const createdAt = event.createdAt ?? Date.now();
+  const id = event.id ?? pushId(createdAt);
+  const insert = ctx.db.insertInto('events').values({
+    id,
+    title: event.title,
+    description: event.description,
+    date: event.date,
+    price: event.price === undefined || event.price === null ? null : JSON.stringify(event.price),
+    city: event.city,
+    category: event.category,
+    image_url: event.imageUrl ?? '',
+    created_by: event.createdBy ?? null,
+    map_enabled: event.mapEnabled ? 1 : 0,
+    gallery_images: JSON.stringify(event.galleryImages ?? []),
+    secondary_text1: event.secondaryText1 ?? null,
+    secondary_text2: event.secondaryText2 ?? null,
+    secondary_text3: event.secondaryText3 ?? null,
+    waypoints: JSON.stringify(event.waypoints ?? []),
+    form_fields: JSON.stringify(event.formFields ?? []),
+    created_at: createdAt,
+  });
+  await (
+    options.ifAbsent ? insert.onConflict((oc) => oc.column('id').doNothing()) : insert
+  ).execute();
+  return id;
+}
+
+export async function setMapEnabled(
+  ctx: AppContext,
+  eventId: string,
+  enabled: boolean,
+): Promise<void> {
+  await ctx.db
+    .updateTable('events')
+    .set({ map_enabled: enabled ? 1 : 0 })
+    .where('id', '=', eventId)
+    .execute();
+}
+
+export async function setWaypoints(
+  ctx: AppContext,
+  eventId: string,
+  waypoints: Waypoint[],
+): Promise<void> {
+  await ctx.db
+    .updateTable('events')
+    .set({ waypoints: JSON.stringify(waypoints) })
+    .where('id', '=', eventId)
+    .execute();
+}
+
+/** The public list, each event with its count of confirmed participants. */
+export async function publicEventList(ctx: AppContext): Promise<PublicEvent[]> {
+  const [events, counts] = await Promise.all([listEvents(ctx.db), participantCounts(ctx.db)]);
+  return events.map((e) => publicEvent(e, counts.get(e.id) ?? 0));
+}
+
+export interface EventDetails extends PublicEvent {
+  /** The caller's own registration, when signed in and registered. */
+  userParticipantStatus?: { status: string; paymentStatus: string };
+}
+
+export async function eventDetails(
+  ctx: AppContext,
+  event: EventRow,
+  caller: Caller | null,
+): Promise<EventDetails> {
+  const counts = await participantCounts(ctx.db, [event.id]);
+  const details: EventDetails = publicEvent(event, counts.get(event.id) ?? 0);
+  if (caller) {
+    const own = await findRegistration(ctx.db, event.id, caller.uid);
+    if (own) details.userParticipantStatus = userParticipantStatus(own);
+  }
+  return details;
+}
+
+/** One confirmed participant as anyone may see them. */
+export interface PublicParticipant {
+  id: string;
+  name?: string;
+  username?: string;
+  imageUrl?: string;
+}
+
+const filled = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+
+/**
+ * The confirmed participants in order of registration, with the name they registered under (or
+ * their profile's) and their public profile fields.
+ */
+export async function eventParticipants(
+  ctx: AppContext,
+  eventId: string,
+): Promise<PublicParticipant[]> {
+  const rows = await ctx.db
+    .selectFrom('registrations')
+    .select(['uid', 'data'])
+    .where('event_id', '=', eventId)
+    .where('place', '=', 'participants')
+    .orderBy('created_at', 'asc')
+    .execute();
+  return Promise.all(
+    rows.map(async (r) => {
+      const profile = await readUserRecord(ctx, r.uid);
+      const data = readJson<unknown>(r.data, {});
+      return {
+        id: r.uid,
+        name: (isPlainObject(data) ? filled(data.name) : undefined) ?? filled(profile?.name),
+        username: filled(profile?.username),
+        imageUrl: filled(profile?.imageUrl),
+      };
+    }),
+  );
+}
 /** Confirmed participants per event. */
 export async function participantCounts(
   db: Kysely<Database>,
@@ -117,11 +277,23 @@ export async function listEvents(db: Kysely<Database>): Promise<EventRow[]> {
 }
 
 /** Every event with its registrations, start numbers and route: the organizers' working list. */
-export async function adminEvents(db: Kysely<Database>): Promise<Record<string, unknown>[]> {
-  const [events, registrations, numbers] = await Promise.all([
+export interface AdminEvent extends PublicEvent {
+  participants: Record<string, Record<string, unknown>>;
+  lobby: Record<string, Record<string, unknown>>;
+  participantNumbersReverse: Record<string, number>;
+  coordinates: { waypoints: Waypoint[] };
+  formFields: string[];
+  /** Money taken whose registration did not go through: the organizers settle it. */
+  heldPayments: HeldPayment[];
+}
+
+export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
+  const { db } = ctx;
+  const [events, registrations, numbers, held] = await Promise.all([
     listEvents(db),
     db.selectFrom('registrations').selectAll().orderBy('created_at', 'asc').execute(),
     db.selectFrom('start_numbers').selectAll().execute(),
+    heldPayments(db),
   ]);
   const byEvent = new Map<string, RegistrationRow[]>();
   for (const r of registrations) {
@@ -133,8 +305,8 @@ export async function adminEvents(db: Kysely<Database>): Promise<Record<string, 
 
   return events.map((row) => {
     const regs = byEvent.get(row.id) ?? [];
-    const participants: Record<string, unknown> = {};
-    const lobby: Record<string, unknown> = {};
+    const participants: Record<string, Record<string, unknown>> = {};
+    const lobby: Record<string, Record<string, unknown>> = {};
     const participantNumbersReverse: Record<string, number> = {};
     for (const r of regs) {
       (r.place === 'participants' ? participants : lobby)[r.uid] = participantRecord(r);
@@ -148,7 +320,10 @@ export async function adminEvents(db: Kysely<Database>): Promise<Record<string, 
       lobby,
       participantNumbersReverse,
       coordinates: { waypoints: readWaypoints(row.waypoints) },
-      formFields: Array.isArray(formFields) ? formFields.filter((f) => typeof f === 'string') : [],
+      formFields: Array.isArray(formFields)
+        ? formFields.filter((f): f is string => typeof f === 'string')
+        : [],
+      heldPayments: held.get(row.id) ?? [],
     };
   });
 }

@@ -55,3 +55,61 @@ export async function sendEventNotification(
   await Promise.allSettled(recipients.map((uid) => ctx.push.notify(uid, event.title, message)));
   return rows.length;
 }
+
+export const NOTIFICATION_NOT_FOUND = 'Mensaje no encontrado.';
+
+export interface InboxMessage {
+  id: string;
+  read: boolean;
+  createdAt: number;
+  senderName: string;
+  senderAvatarUrl?: string;
+  eventName: string;
+  eventId: string;
+  message: string;
+}
+
+/** The rider's inbox, newest first. */
+export async function listNotifications(ctx: AppContext, uid: string): Promise<InboxMessage[]> {
+  const rows = await ctx.db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('uid', '=', uid)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((n) => ({
+    id: n.id,
+    read: Boolean(n.read),
+    createdAt: Number(n.created_at),
+    senderName: n.sender_name,
+    ...(n.sender_avatar_url ? { senderAvatarUrl: n.sender_avatar_url } : {}),
+    eventName: n.event_name,
+    eventId: n.event_id,
+    message: n.message,
+  }));
+}
+
+/** Marks one of the rider's own messages as read; another's, or none, is a 404. */
+export async function markNotificationRead(
+  ctx: AppContext,
+  uid: string,
+  id: string,
+): Promise<void> {
+  const result = await ctx.db
+    .updateTable('notifications')
+    .set({ read: 1 })
+    .where('id', '=', id)
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
+}
+
+export async function deleteNotification(ctx: AppContext, uid: string, id: string): Promise<void> {
+  const result = await ctx.db
+    .deleteFrom('notifications')
+    .where('id', '=', id)
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
+}

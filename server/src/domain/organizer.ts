@@ -3,11 +3,14 @@
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { HttpError } from '../http';
+import { text } from '../validation';
 import {
   EXTRA_ANSWERS,
   PLAIN_COLUMNS,
   eventFormFields,
   filterRows,
+  readMethodFilter,
+  readStatusFilter,
   methodText,
   statusText,
   tableHeaders,
@@ -15,8 +18,7 @@ import {
   type EventRegistrations,
   type TableFilters,
 } from '../../../app/src/lib/participantTable';
-import { adminEvents, NOT_FOUND_EVENT } from './events';
-import { pushId } from './ids';
+import { adminEvents, insertEvent, NOT_FOUND_EVENT } from './events';
 import { readJson } from './json';
 import { exportDate } from './zonedTime';
 
@@ -25,37 +27,43 @@ export const EVENT_IMAGE_FOLDER = 'event-images/';
 /** A picture uploaded for an event that was never created is kept this long, then removed. */
 export const UNUSED_PICTURE_AGE_MS = 24 * 3600 * 1000;
 
-const IMAGE_REFUSED = 'La imagen del evento debe ser una imagen subida para eventos.';
+const IMAGE_REFUSED = 'Imagen: debe ser una imagen subida para eventos.';
+const PRICE_REFUSED = 'El precio debe ser un número.';
 
-export const newEventSchema = z.object({
-  title: z
-    .string({ error: 'El título es obligatorio.' })
-    .trim()
-    .min(1, { error: 'El título es obligatorio.' })
-    .max(200, { error: 'El título admite como máximo 200 caracteres.' }),
-  date: z
-    .string({ error: 'La fecha del evento no es válida.' })
+export const NewEventBody = z.object({
+  title: text('Título').trim().min(1).max(200),
+  date: text('Fecha')
     .trim()
     .max(100)
     .refine((d) => /^\d{4}-\d{2}-\d{2}/.test(d) && !Number.isNaN(Date.parse(d)), {
-      error: 'La fecha del evento no es válida.',
+      error: 'Fecha: no es una fecha válida.',
     }),
   price: z
-    .union([z.number(), z.string().max(20)], { error: 'El precio debe ser un número.' })
+    .union([z.number(), z.string().max(20)], { error: PRICE_REFUSED })
     .transform((p) => (typeof p === 'string' ? p.trim() : p))
     .refine((p) => (typeof p === 'number' ? Number.isFinite(p) : /^\d+(\.\d+)?$/.test(p)), {
-      error: 'El precio debe ser un número.',
+      error: PRICE_REFUSED,
     })
     .refine((p) => Number(p) >= 0, { error: 'El precio no puede ser negativo.' }),
   category: z.enum(EVENT_CATEGORIES, {
-    error: 'La categoría debe ser enduro, city o road.',
+    error: (issue) =>
+      issue.input === undefined
+        ? 'Categoría: es obligatorio.'
+        : 'Categoría: debe ser enduro, city o road.',
   }),
-  city: z.string({ error: 'La ciudad no es válida.' }).trim().max(200),
-  description: z.string({ error: 'La descripción no es válida.' }).max(10000),
-  imageUrl: z.string({ error: IMAGE_REFUSED }).trim().max(4000).optional(),
+  city: text('Ciudad').trim().max(200),
+  description: text('Descripción', { multiline: true }).max(10000),
+  imageUrl: text('Imagen').trim().max(4000).optional(),
 });
 
-export type NewEvent = z.infer<typeof newEventSchema>;
+/** The table's filters as the export's query carries them; anything unknown means "all". */
+export const RegistrationsCsvQuery = z.object({
+  search: text('Búsqueda').max(200).optional().default(''),
+  status: z.string().optional().transform(readStatusFilter),
+  method: z.string().optional().transform(readMethodFilter),
+});
+
+export type NewEvent = z.infer<typeof NewEventBody>;
 
 /** The stored object an event picture address names, when it is one of this storage's event pictures. */
 async function eventPicturePath(ctx: AppContext, url: string): Promise<string | null> {
@@ -68,29 +76,16 @@ export async function createEvent(ctx: AppContext, creator: string, body: NewEve
   if (imageUrl !== '' && !(await eventPicturePath(ctx, imageUrl))) {
     throw new HttpError(400, IMAGE_REFUSED);
   }
-  const id = pushId();
-  await ctx.db
-    .insertInto('events')
-    .values({
-      id,
-      title: body.title,
-      description: body.description,
-      date: body.date,
-      price: JSON.stringify(Number(body.price)),
-      city: body.city,
-      category: body.category,
-      image_url: imageUrl,
-      created_by: creator,
-      map_enabled: 0,
-      gallery_images: '[]',
-      secondary_text1: null,
-      secondary_text2: null,
-      secondary_text3: null,
-      waypoints: '[]',
-      form_fields: '[]',
-      created_at: Date.now(),
-    })
-    .execute();
+  const id = await insertEvent(ctx, {
+    title: body.title,
+    description: body.description,
+    date: body.date,
+    price: Number(body.price),
+    city: body.city,
+    category: body.category,
+    imageUrl,
+    createdBy: creator,
+  });
   return { id };
 }
 
@@ -191,7 +186,7 @@ export async function registrationsCsv(
   eventId: string,
   filters: TableFilters,
 ): Promise<{ title: string; csv: string }> {
-  const event = (await adminEvents(ctx.db)).find((e) => e.id === eventId);
+  const event = (await adminEvents(ctx)).find((e) => e.id === eventId);
   if (!event) throw new HttpError(404, NOT_FOUND_EVENT);
   const table = registrationsTable(event as EventRegistrations, filters, ctx.config.eventTimeZone);
   return { title: String(event.title ?? ''), csv: csvText(table) };

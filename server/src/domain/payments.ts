@@ -112,3 +112,72 @@ export async function verifyReceipt(
   }
   return url;
 }
+
+/**
+ * Keeps a verified order with the first rider and event that handed it over, before anything else
+ * about the registration is checked: money taken stays on record even when the registration
+ * fails. Refuses an order held or paid for another registration.
+ */
+export async function holdOrder(
+  db: Kysely<Database>,
+  orderId: string,
+  eventId: string,
+  uid: string,
+): Promise<void> {
+  const registration = `${eventId}/${uid}`;
+  await db
+    .updateTable('checkout_orders')
+    .set({ held_registration: registration, held_at: Date.now() })
+    .where('id', '=', orderId)
+    .where('held_registration', 'is', null)
+    .where((eb) =>
+      eb.or([eb('paid_registration', 'is', null), eb('paid_registration', '=', registration)]),
+    )
+    .execute();
+  const order = await db
+    .selectFrom('checkout_orders')
+    .select('held_registration')
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+  if (order?.held_registration !== registration) throw new HttpError(422, PAYMENT_NOT_VERIFIED);
+}
+
+/** A captured order that a rider handed over for an event but that paid no registration. */
+export interface HeldPayment {
+  orderId: string;
+  uid: string;
+  amount: string;
+  currency: string;
+  capturedAt: number | null;
+  heldAt: number | null;
+  /** A sandbox order of the embedded checkout: no money moved. */
+  testOrder: boolean;
+}
+
+/** Held payments by event id, oldest first. */
+export async function heldPayments(db: Kysely<Database>): Promise<Map<string, HeldPayment[]>> {
+  const rows = await db
+    .selectFrom('checkout_orders')
+    .selectAll()
+    .where('status', '=', 'COMPLETED')
+    .where('held_registration', 'is not', null)
+    .where('paid_registration', 'is', null)
+    .orderBy('held_at', 'asc')
+    .execute();
+  const byEvent = new Map<string, HeldPayment[]>();
+  for (const row of rows) {
+    const [eventId = '', uid = ''] = (row.held_registration ?? '').split('/');
+    const list = byEvent.get(eventId) ?? [];
+    list.push({
+      orderId: row.id,
+      uid,
+      amount: row.amount,
+      currency: row.currency,
+      capturedAt: row.captured_at === null ? null : Number(row.captured_at),
+      heldAt: row.held_at === null ? null : Number(row.held_at),
+      testOrder: row.provider === 'embedded',
+    });
+    byEvent.set(eventId, list);
+  }
+  return byEvent;
+}

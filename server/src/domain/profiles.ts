@@ -1,5 +1,7 @@
 import { z } from 'zod';
 import type { AppContext } from '../context';
+import { HttpError } from '../http';
+import { text } from '../validation';
 import { isPlainObject } from './json';
 
 export const PROFILE_FIELDS = [
@@ -44,12 +46,14 @@ export async function readUserRecord(
   return isPlainObject(record) ? record : null;
 }
 
-const text = (max: number, label: string) =>
-  z
-    .string({ error: `${label} debe ser un texto.` })
-    .max(max, { error: `${label} admite como máximo ${max} caracteres.` })
+// The editor's own messages; a control character is refused by the shared text type.
+const field = (max: number, label: string, named: string, multiline = false) =>
+  text(label, { multiline, error: `${named} debe ser un texto.` })
+    .max(max, { error: `${named} admite como máximo ${max} caracteres.` })
     .nullable()
     .optional();
+
+const AGE = 'La edad debe ser un número entre 1 y 120.';
 
 function validAge(value: number | string): boolean {
   if (typeof value === 'number') return Number.isInteger(value) && value >= 1 && value <= 120;
@@ -60,19 +64,17 @@ function validAge(value: number | string): boolean {
   return n >= 1 && n <= 120;
 }
 
-/** The profile editor's limits, held on the server too. */
+/** The profile editor's limits, held on the server too. Every refused age gets the one message. */
 export const profileUpdateSchema = z.object({
-  name: text(50, 'El nombre'),
-  description: text(200, 'La bio'),
+  name: field(50, 'Nombre', 'El nombre'),
+  description: field(200, 'Bio', 'La bio', true),
   age: z
-    .union([z.number(), z.string().max(3)], { error: 'La edad debe ser un número entre 1 y 120.' })
+    .union([z.number({ error: AGE }), text('Edad', { error: AGE })], { error: AGE })
     .nullable()
     .optional()
-    .refine((v) => v === null || v === undefined || validAge(v), {
-      error: 'La edad debe ser un número entre 1 y 120.',
-    }),
-  motorcycle: text(200, 'La motocicleta'),
-  city: text(200, 'La ciudad'),
+    .refine((v) => v === null || v === undefined || validAge(v), { error: AGE }),
+  motorcycle: field(200, 'Motocicleta', 'La motocicleta'),
+  city: field(200, 'Ciudad', 'La ciudad'),
 });
 
 export type ProfileUpdate = z.infer<typeof profileUpdateSchema>;
@@ -89,4 +91,30 @@ export function applyProfileUpdate(
     next[field] = value === null ? '' : value;
   }
   return next;
+}
+
+export const PROFILE_PHOTO_NOT_FOUND = 'La foto de perfil no se encontró.';
+
+/** Saves the editor's fields into the rider's record; the other fields stay as they are. */
+export async function updateProfile(
+  ctx: AppContext,
+  uid: string,
+  update: ProfileUpdate,
+): Promise<void> {
+  const record = await readUserRecord(ctx, uid);
+  await ctx.hostedDb.write(`users/${uid}`, applyProfileUpdate(record, update));
+}
+
+/** Only the rider's own photo in this service's storage may become their picture. */
+export async function setProfileImage(
+  ctx: AppContext,
+  uid: string,
+  imageUrl: string,
+): Promise<void> {
+  const file = await ctx.storage.resolveDownloadUrl(imageUrl);
+  if (!file || file.path !== `profile_images/${uid}`) {
+    throw new HttpError(422, PROFILE_PHOTO_NOT_FOUND);
+  }
+  const record = await readUserRecord(ctx, uid);
+  await ctx.hostedDb.write(`users/${uid}`, { ...(record ?? {}), imageUrl });
 }

@@ -7,10 +7,12 @@ import { isPlainObject, readJson } from './json';
 import {
   assertOrderFree,
   bindOrder,
+  holdOrder,
   PAYMENT_NOT_VERIFIED,
   verifyOrder,
   verifyReceipt,
 } from './payments';
+import { assertFieldLengths } from './registrationFields';
 import {
   applyHandOver,
   markPaid,
@@ -18,7 +20,7 @@ import {
   type HandOver,
   type Place,
   type RegistrationState,
-} from './registration';
+} from './registration-state';
 import { readLocalDate } from './zonedTime';
 
 export const PARTICIPANT_NOT_FOUND = 'Participante no encontrado.';
@@ -107,6 +109,7 @@ export async function joinEvent(
   let handOver: HandOver;
   if (input.paymentStatus === 'paid') {
     const order = await verifyOrder(ctx, input.paypalDetails, Number(ctx.config.registrationFee));
+    await holdOrder(ctx.db, order.orderId, eventId, uid);
     handOver = {
       paymentStatus: 'paid',
       orderId: order.orderId,
@@ -118,6 +121,7 @@ export async function joinEvent(
   } else {
     handOver = { paymentStatus: 'unpaid' };
   }
+  assertFieldLengths(input.fields);
 
   const now = Date.now();
   try {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { fieldError } from '../validation';
 
 const latitude = z
   .number({ error: 'La latitud debe ser un número.' })
@@ -15,11 +16,14 @@ export const MAX_WAYPOINTS = 25;
 export const coordinatesSchema = { latitude, longitude };
 
 /** A route point; fields besides the three known ones are the editor's and travel unchanged. */
-export const waypointSchema = z.looseObject({
-  latitude,
-  longitude,
-  order: z.number({ error: 'El orden debe ser un número entero.' }).int().min(0),
-});
+export const waypointSchema = z.looseObject(
+  {
+    latitude,
+    longitude,
+    order: z.number({ error: 'El orden debe ser un número entero.' }).int().min(0),
+  },
+  { error: fieldError('Punto de ruta') },
+);
 
 export const waypointsBodySchema = z.object({
   waypoints: z

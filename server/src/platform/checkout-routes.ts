@@ -1,11 +1,25 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { HttpError } from '../http';
+import { text } from '../validation';
 import { checkoutMessages, type CheckoutService } from './checkout';
 import { checkoutScript } from './checkout-sdk';
 
+const OrderParams = z.object({ id: text('Pedido') });
+const Order = z.object({
+  id: z.string(),
+  amount: z.string(),
+  currency: z.string(),
+  status: z.string(),
+});
+const Approved = z.object({ id: z.string(), status: z.string() });
+
 /** The embedded checkout's script and the buyer-side order calls it makes. */
 export function checkoutRoutes(app: FastifyInstance, checkout: CheckoutService): void {
-  app.get('/checkout/sdk/js', async (_request, reply) =>
+  const r = app.withTypeProvider<ZodTypeProvider>();
+
+  r.get('/checkout/sdk/js', async (_request, reply) =>
     reply
       .headers({
         'content-type': 'application/javascript; charset=utf-8',
@@ -14,14 +28,20 @@ export function checkoutRoutes(app: FastifyInstance, checkout: CheckoutService):
       .send(checkoutScript),
   );
 
-  app.get<{ Params: { id: string } }>('/checkout/orders/:id', async (request) => {
-    const order = await checkout.find(request.params.id);
-    if (!order || order.provider !== 'embedded')
-      throw new HttpError(404, checkoutMessages.unknownOrder);
-    return { id: order.id, amount: order.amount, currency: order.currency, status: order.status };
-  });
+  r.get(
+    '/checkout/orders/:id',
+    { schema: { params: OrderParams, response: { 200: Order } } },
+    async (request) => {
+      const order = await checkout.find(request.params.id);
+      if (!order || order.provider !== 'embedded')
+        throw new HttpError(404, checkoutMessages.unknownOrder);
+      return { id: order.id, amount: order.amount, currency: order.currency, status: order.status };
+    },
+  );
 
-  app.post<{ Params: { id: string } }>('/checkout/orders/:id/approve', async (request) =>
-    checkout.approve(request.params.id),
+  r.post(
+    '/checkout/orders/:id/approve',
+    { schema: { params: OrderParams, response: { 200: Approved } } },
+    async (request) => checkout.approve(request.params.id),
   );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { dbErrors, mayRead, parsePath, type EmbeddedHostedDatabase } from './hosted-db';
 
@@ -25,21 +26,26 @@ function keysOf(request: FastifyRequest): string[] {
   return parsed;
 }
 
-const putBody = z.object({ value: z.unknown() });
+// Keys come from the raw path (keysOf), so that an encoded "/" inside a key is refused.
+const PutBody = z
+  .object({ value: z.unknown() })
+  .refine((b) => 'value' in b, { error: 'Falta el valor.', path: ['value'] });
+const Node = z.object({ exists: z.boolean(), value: z.unknown() });
 
 export function hostedDbRoutes(app: FastifyInstance, hostedDb: EmbeddedHostedDatabase): void {
-  app.get('/db/*', async (request, reply) => {
+  const r = app.withTypeProvider<ZodTypeProvider>();
+
+  r.get('/db/*', { schema: { response: { 200: Node } } }, async (request, reply) => {
     const keys = keysOf(request);
     if (!mayRead(request.caller, keys)) throw dbErrors.denied();
     const value = (await hostedDb.readKeys(keys)) ?? null;
     return reply.header('cache-control', 'no-store').send({ exists: value !== null, value });
   });
 
-  app.put('/db/*', async (request, reply) => {
+  r.put('/db/*', { schema: { body: PutBody }, attachValidation: true }, async (request, reply) => {
     const keys = keysOf(request);
-    const body = putBody.safeParse(request.body);
-    if (!body.success) throw dbErrors.badValue();
-    await hostedDb.clientWrite(request.caller, keys, body.data.value ?? null);
+    if (request.validationError) throw dbErrors.badValue();
+    await hostedDb.clientWrite(request.caller, keys, request.body.value ?? null);
     return reply.code(204).send();
   });
 }

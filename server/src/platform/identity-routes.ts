@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { acceptFormPosts, htmlHeaders } from './forms';
@@ -6,10 +7,38 @@ import { escapeHtml, linkify, page } from './html';
 import { authErrors, EmbeddedIdentity, isValidEmail } from './identity';
 import { PlatformError } from './errors';
 import type { Mailer } from './mail';
+import { controlCharacterMessage, isCleanText, text } from '../validation';
 
-const credentials = z.object({ email: z.string().max(320), password: z.string().max(1024) });
-const refreshBody = z.object({ refreshToken: z.string().min(1).max(512) });
-const resetRequestBody = z.object({ email: z.unknown() });
+const email = text('Correo').max(320);
+const password = text('Contraseña').max(1024);
+const Credentials = z.object({ email, password });
+const RefreshBody = z.object({ refreshToken: text('Token').min(1).max(512) });
+// Anything but a text with control characters answers 204: the answer never tells whether an
+// account exists.
+const ResetRequestBody = z
+  .object({ email: z.unknown() })
+  .catch({ email: undefined })
+  .refine((b) => typeof b.email !== 'string' || isCleanText(b.email), {
+    error: controlCharacterMessage('Correo'),
+    path: ['email'],
+  });
+const ResetQuery = z.object({ code: text('Código').max(200).default('') }).catch({ code: '' });
+const ResetFields = z.object({
+  code: text('Código').max(200).optional(),
+  password: password.optional(),
+});
+
+const Session = z.object({
+  user: z.object({
+    uid: z.string(),
+    email: z.string(),
+    displayName: z.string().nullable(),
+    photoURL: z.string().nullable(),
+  }),
+  idToken: z.string(),
+  refreshToken: z.string(),
+  expiresIn: z.number(),
+});
 
 export function requestOrigin(ctx: AppContext, request: FastifyRequest): string {
   return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
@@ -78,33 +107,42 @@ export function identityRoutes(
   mailer: Mailer,
 ): void {
   acceptFormPosts(app);
+  const r = app.withTypeProvider<ZodTypeProvider>();
 
-  app.post('/auth/sign-up', async (request) => {
-    const { email, password } = credentials.parse(request.body);
-    return identity.signUp(email, password);
-  });
+  r.post(
+    '/auth/sign-up',
+    { schema: { body: Credentials, response: { 200: Session } } },
+    async (request) => identity.signUp(request.body.email, request.body.password),
+  );
 
-  app.post('/auth/sign-in', async (request) => {
-    const { email, password } = credentials.parse(request.body);
-    return identity.signIn(email, password, request.ip);
-  });
+  r.post(
+    '/auth/sign-in',
+    { schema: { body: Credentials, response: { 200: Session } } },
+    async (request) => identity.signIn(request.body.email, request.body.password, request.ip),
+  );
 
-  app.post('/auth/token', async (request) => {
-    const parsed = refreshBody.safeParse(request.body);
-    if (!parsed.success) throw authErrors.invalidCredential();
-    return identity.refresh(parsed.data.refreshToken);
-  });
+  // A refresh token that does not even parse is refused like a stale one.
+  r.post(
+    '/auth/token',
+    { schema: { body: RefreshBody, response: { 200: Session } }, attachValidation: true },
+    async (request) => {
+      if (request.validationError) throw authErrors.invalidCredential();
+      return identity.refresh(request.body.refreshToken);
+    },
+  );
 
-  app.post('/auth/sign-out', async (request, reply) => {
-    const parsed = refreshBody.safeParse(request.body);
-    if (parsed.success) await identity.signOut(parsed.data.refreshToken);
-    return reply.code(204).send();
-  });
+  r.post(
+    '/auth/sign-out',
+    { schema: { body: RefreshBody }, attachValidation: true },
+    async (request, reply) => {
+      if (!request.validationError) await identity.signOut(request.body.refreshToken);
+      return reply.code(204).send();
+    },
+  );
 
-  app.post('/auth/reset-request', async (request, reply) => {
+  r.post('/auth/reset-request', { schema: { body: ResetRequestBody } }, async (request, reply) => {
     // Always 204: the answer never tells whether an account has that address.
-    const parsed = resetRequestBody.safeParse(request.body);
-    const email = parsed.success && typeof parsed.data.email === 'string' ? parsed.data.email : '';
+    const email = typeof request.body.email === 'string' ? request.body.email : '';
     const created = isValidEmail(email) ? await identity.createResetCode(email) : null;
     if (created) {
       const link = `${requestOrigin(ctx, request)}/platform/auth/reset?code=${encodeURIComponent(created.code)}`;
@@ -120,11 +158,8 @@ export function identityRoutes(
     return reply.code(204).send();
   });
 
-  app.get('/auth/reset', async (request, reply) => {
-    const code = z
-      .object({ code: z.string().max(200).default('') })
-      .catch({ code: '' })
-      .parse(request.query).code;
+  r.get('/auth/reset', { schema: { querystring: ResetQuery } }, async (request, reply) => {
+    const { code } = request.query;
     const usable = code !== '' && (await identity.isResetCodeUsable(code));
     return reply
       .code(usable ? 200 : 410)
@@ -132,69 +167,73 @@ export function identityRoutes(
       .send(usable ? resetForm(code) : expiredPage);
   });
 
-  app.post('/auth/reset', async (request, reply) => {
-    const fields = z
-      .object({ code: z.string().max(200).default(''), password: z.string().max(1024).default('') })
-      .catch({ code: '', password: '' })
-      .parse({ ...(request.query as object), ...(request.body as object) });
-    reply.headers(htmlHeaders);
-    if (!fields.code || !(await identity.isResetCodeUsable(fields.code)))
-      return reply.code(410).send(expiredPage);
-    if (fields.password.length < 6) {
-      return reply
-        .code(400)
-        .send(resetForm(fields.code, 'La contraseña debe tener al menos 6 caracteres.'));
-    }
-    const done = await identity.resetPassword(fields.code, fields.password);
-    return done ? reply.send(donePage) : reply.code(410).send(expiredPage);
-  });
+  // The form posts the code in its body; a link may carry it in the query.
+  r.post(
+    '/auth/reset',
+    { schema: { querystring: ResetFields, body: ResetFields }, attachValidation: true },
+    async (request, reply) => {
+      reply.headers(htmlHeaders);
+      const refused = request.validationError;
+      const fields = refused ? {} : { ...request.query, ...request.body };
+      const code = fields.code ?? '';
+      if (!code || !(await identity.isResetCodeUsable(code)))
+        return reply.code(410).send(expiredPage);
+      if (refused) return reply.code(400).send(resetForm(code, refused.message));
+      const newPassword = fields.password ?? '';
+      if (newPassword.length < 6) {
+        return reply
+          .code(400)
+          .send(resetForm(code, 'La contraseña debe tener al menos 6 caracteres.'));
+      }
+      const done = await identity.resetPassword(code, newPassword);
+      return done ? reply.send(donePage) : reply.code(410).send(expiredPage);
+    },
+  );
 
-  app.get('/outbox', async (_request, reply) => reply.headers(htmlHeaders).send(outboxSignIn()));
+  r.get('/outbox', async (_request, reply) => reply.headers(htmlHeaders).send(outboxSignIn()));
 
-  app.post('/outbox', async (request, reply) => {
-    reply.headers(htmlHeaders);
-    const parsed = credentials.safeParse(request.body);
-    if (!parsed.success)
-      return reply.code(400).send(outboxSignIn('Escribe tu correo electrónico y tu contraseña.'));
-    let admin: boolean;
-    try {
-      admin =
-        (await identity.checkCredentials(parsed.data.email, parsed.data.password, request.ip))
-          .admin === 1;
-    } catch (err) {
-      if (err instanceof PlatformError && err.statusCode === 429)
-        return reply.code(429).send(outboxSignIn(err.message));
-      if (err instanceof PlatformError)
-        return reply.code(401).send(outboxSignIn('Correo o contraseña incorrectos.'));
-      throw err;
-    }
-    if (!admin)
-      return reply
-        .code(403)
-        .send(outboxSignIn('Solo los organizadores pueden leer el buzón de salida.'));
-    const items = await ctx.db
-      .selectFrom('outbox')
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(200)
-      .execute();
-    const list = items
-      .map(
-        (m) => `<div class="item">
+  r.post(
+    '/outbox',
+    { schema: { body: Credentials }, attachValidation: true },
+    async (request, reply) => {
+      reply.headers(htmlHeaders);
+      if (request.validationError)
+        return reply.code(400).send(outboxSignIn('Escribe tu correo electrónico y tu contraseña.'));
+      let admin: boolean;
+      try {
+        admin =
+          (await identity.checkCredentials(request.body.email, request.body.password, request.ip))
+            .admin === 1;
+      } catch (err) {
+        if (err instanceof PlatformError && err.statusCode === 429)
+          return reply.code(429).send(outboxSignIn(err.message));
+        if (err instanceof PlatformError)
+          return reply.code(401).send(outboxSignIn('Correo o contraseña incorrectos.'));
+        throw err;
+      }
+      if (!admin)
+        return reply
+          .code(403)
+          .send(outboxSignIn('Solo los organizadores pueden leer el buzón de salida.'));
+      const items = await mailer.recent(200);
+      const list = items
+        .map(
+          (m) => `<div class="item">
 <div class="meta">${m.kind === 'push' ? 'Aviso push' : 'Correo'} · ${escapeHtml(new Date(Number(m.created_at)).toISOString())}</div>
 <div><strong>Para:</strong> ${escapeHtml(m.recipient)}</div>
 <div><strong>Asunto:</strong> ${escapeHtml(m.subject)}</div>
 <pre>${linkify(m.body)}</pre>
 </div>`,
-      )
-      .join('\n');
-    return reply.send(
-      page(
-        'Buzón de salida',
-        `<h1>Buzón de salida</h1>
+        )
+        .join('\n');
+      return reply.send(
+        page(
+          'Buzón de salida',
+          `<h1>Buzón de salida</h1>
 <p>${items.length === 0 ? 'No hay mensajes todavía.' : `Mensajes más recientes primero (${items.length}).`}</p>
 ${list}`,
-      ),
-    );
-  });
+        ),
+      );
+    },
+  );
 }

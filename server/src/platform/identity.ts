@@ -57,7 +57,8 @@ export const authErrors = {
 };
 
 // The vendor accepts any address of the form something@something.something without blanks.
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// No spaces and no control characters anywhere: a NUL would reach the database.
+const EMAIL_PATTERN = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
 export function isValidEmail(email: string): boolean {
   return email.length <= 254 && EMAIL_PATTERN.test(email);

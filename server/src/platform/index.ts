@@ -1,19 +1,23 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
+import { z } from 'zod';
 import type { Config } from '../config';
 import type { AppContext, Dialect } from '../context';
 import type { Database } from '../db/schema';
 import { CheckoutService } from './checkout';
 import { checkoutRoutes } from './checkout-routes';
-import { directionsRoutes } from './directions';
+import { directionsRoutes } from './directions-routes';
 import { EmbeddedHostedDatabase } from './hosted-db';
 import { hostedDbRoutes } from './hosted-db-routes';
 import { EmbeddedIdentity } from './identity';
 import { identityRoutes } from './identity-routes';
 import { Mailer } from './mail';
-import { mapRoutes } from './map';
-import { EmbeddedPush, pushRoutes } from './push';
-import { EmbeddedFileStorage, storageRoutes } from './storage';
+import { mapRoutes } from './map-routes';
+import { EmbeddedPush } from './push';
+import { pushRoutes } from './push-routes';
+import { EmbeddedFileStorage } from './storage';
+import { storageRoutes } from './storage-routes';
 
 /** The embedded services behind one context, with the extra operations their HTTP routes need. */
 export interface PlatformServices {
@@ -24,8 +28,6 @@ export interface PlatformServices {
   push: EmbeddedPush;
   mailer: Mailer;
 }
-
-const servicesByContext = new WeakMap<AppContext, PlatformServices>();
 
 export async function createPlatformServices(
   config: Config,
@@ -42,19 +44,11 @@ export async function createPlatformServices(
   };
 }
 
-export function attachPlatformServices(ctx: AppContext, services: PlatformServices): void {
-  servicesByContext.set(ctx, services);
-}
-
-export function platformServicesOf(ctx: AppContext): PlatformServices {
-  const services = servicesByContext.get(ctx);
-  if (!services) throw new Error('This context was not built by createContext');
-  return services;
-}
+const ClientConfig = z.object({ storageBucket: z.string() });
 
 /** Everything under /platform (register with that prefix). */
 export async function platformRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const services = platformServicesOf(ctx);
+  const services = ctx.platform;
   identityRoutes(app, ctx, services.identity, services.mailer);
   hostedDbRoutes(app, services.hostedDb);
   // Storage takes raw bodies of any type, so it gets a scope of its own.
@@ -63,5 +57,9 @@ export async function platformRoutes(app: FastifyInstance, ctx: AppContext): Pro
   pushRoutes(app, services.push);
   directionsRoutes(app);
   mapRoutes(app);
-  app.get('/config', async () => ({ storageBucket: ctx.config.storageBucket }));
+  app
+    .withTypeProvider<ZodTypeProvider>()
+    .get('/config', { schema: { response: { 200: ClientConfig } } }, async () => ({
+      storageBucket: ctx.config.storageBucket,
+    }));
 }

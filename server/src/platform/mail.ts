@@ -1,7 +1,7 @@
 import nodemailer, { type Transporter } from 'nodemailer';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Config } from '../config';
-import type { Database } from '../db/schema';
+import type { Database, OutboxTable } from '../db/schema';
 
 export interface OutgoingMail {
   to: string;
@@ -20,6 +20,11 @@ export class Mailer {
       console.error('Mail delivery failed:', err),
   ) {
     this.transport = config.smtpUrl ? nodemailer.createTransport(config.smtpUrl) : null;
+  }
+
+  /** The latest mails and pushes, newest first, for the organizers' outbox page. */
+  async recent(limit: number): Promise<Selectable<OutboxTable>[]> {
+    return this.db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();
   }
 
   async send(mail: OutgoingMail): Promise<void> {

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 
@@ -43,10 +42,6 @@ export function bordersGeoJson(): string {
   return bordersJson;
 }
 
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 /** A MapLibre style (v8) that needs nothing from outside: no glyphs, no sprites, no tiles. */
 export function mapStyle(base: string) {
   return {
@@ -85,20 +80,4 @@ export function mapStyle(base: string) {
       },
     ],
   };
-}
-
-export function mapRoutes(app: FastifyInstance): void {
-  app.get('/map/style.json', async (request, reply) =>
-    reply.header('cache-control', 'no-cache').send(mapStyle(origin(request))),
-  );
-  app.get('/map/land.geojson', async (_request, reply) =>
-    reply
-      .headers({ 'content-type': 'application/geo+json', 'cache-control': 'public, max-age=86400' })
-      .send(landGeoJson()),
-  );
-  app.get('/map/borders.geojson', async (_request, reply) =>
-    reply
-      .headers({ 'content-type': 'application/geo+json', 'cache-control': 'public, max-age=86400' })
-      .send(bordersGeoJson()),
-  );
 }

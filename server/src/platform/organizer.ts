@@ -1,12 +1,11 @@
 import type { AppContext } from '../context';
-import { platformServicesOf } from './index';
 import { randomText } from './ids';
 
 /** Creates the organizer account on first start; the password is shown only then. */
 export async function ensureOrganizer(
   ctx: AppContext,
 ): Promise<{ email: string; password: string } | null> {
-  const { identity } = platformServicesOf(ctx);
+  const { identity } = ctx.platform;
   const email = ctx.config.organizerEmail;
   if (await identity.findByEmail(email)) return null;
   const password = ctx.config.organizerPassword ?? randomText(16);

@@ -1,9 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { z } from 'zod';
 import type { PushOutbox } from '../context';
 import type { Database } from '../db/schema';
-import { requireCaller } from '../http';
 import { sha256 } from './ids';
 
 /** The embedded push service: devices per uid; a message to a user with devices lands in the outbox. */
@@ -49,19 +46,4 @@ export class EmbeddedPush implements PushOutbox {
   async forgetDevices(uid: string): Promise<void> {
     await this.db.deleteFrom('push_devices').where('uid', '=', uid).execute();
   }
-}
-
-const deviceBody = z.object({ appId: z.string().max(200).nullish() });
-
-export function pushRoutes(app: FastifyInstance, push: EmbeddedPush): void {
-  app.post('/push/devices', async (request, reply) => {
-    const caller = requireCaller(request);
-    const { appId } = deviceBody.parse(request.body ?? {});
-    await push.registerDevice(
-      caller.uid,
-      appId ?? null,
-      String(request.headers['user-agent'] ?? '').slice(0, 300),
-    );
-    return reply.code(204).send();
-  });
 }

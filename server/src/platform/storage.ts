@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Dialect, FileStorage, StoredFile } from '../context';
@@ -11,7 +10,7 @@ import { newSecret, randomText, safeEqual } from './ids';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
-const storageErrors = {
+export const storageErrors = {
   unauthorized: () =>
     new PlatformError(403, 'storage/unauthorized', 'No tienes permiso para esta acción.'),
   notFound: () => new PlatformError(404, 'storage/object-not-found', 'El archivo no existe.'),
@@ -50,7 +49,8 @@ export function downloadAddress(
   return `${origin}/platform/storage/v0/b/${bucket}/o/${encodeURIComponent(name)}?alt=media&token=${token}`;
 }
 
-function metadata(bucket: string, row: FileTable) {
+/** An object's metadata as the vendor's storage answers it. */
+export function metadata(bucket: string, row: FileTable) {
   return {
     name: row.path,
     bucket,
@@ -169,6 +169,7 @@ export class EmbeddedFileStorage implements FileStorage {
     } catch {
       return null;
     }
+    if (!isValidObjectName(name)) return null;
     const token = parsed.searchParams.get('token');
     const row = await this.find(name);
     if (!row || !token || !safeEqual(token, row.download_token)) return null;
@@ -187,102 +188,4 @@ export class EmbeddedFileStorage implements FileStorage {
   private async unlink(storedName: string): Promise<void> {
     await fs.promises.rm(path.join(this.config.filesDir, storedName), { force: true });
   }
-}
-
-function objectNameOf(request: FastifyRequest, bucket: string): string {
-  const pathPart = (request.raw.url ?? '').split('?')[0] ?? '';
-  const prefix = `/platform/storage/v0/b/${encodeURIComponent(bucket)}/o/`;
-  if (!pathPart.startsWith(prefix)) throw storageErrors.notFound();
-  try {
-    return decodeURIComponent(pathPart.slice(prefix.length));
-  } catch {
-    throw storageErrors.badName();
-  }
-}
-
-export function storageRoutes(
-  app: FastifyInstance,
-  storage: EmbeddedFileStorage,
-  config: Config,
-): void {
-  // Uploads are raw bytes of any declared type; the handler decides what it accepts.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    '*',
-    { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
-    (_req, body, done) => done(null, body),
-  );
-
-  const checkBucket = (bucket: string) => {
-    if (bucket !== config.storageBucket) throw storageErrors.notFound();
-  };
-
-  app.post<{ Params: { bucket: string }; Querystring: { name?: string } }>(
-    '/storage/v0/b/:bucket/o',
-    {
-      bodyLimit: MAX_UPLOAD_BYTES,
-      // Refuse before reading the body: nobody without the right makes the server take in 10 MiB.
-      preParsing: async (request, _reply, payload) => {
-        checkBucket(request.params.bucket);
-        const name = typeof request.query.name === 'string' ? request.query.name : '';
-        if (!isValidObjectName(name)) throw storageErrors.badName();
-        if (!mayWriteObject(request.caller, name)) throw storageErrors.unauthorized();
-        const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim() ?? '';
-        if (!/^image\/[a-z0-9.+-]+$/i.test(type)) throw storageErrors.notImage();
-        const declared = Number(request.headers['content-length'] ?? 0);
-        if (declared > MAX_UPLOAD_BYTES) throw storageErrors.tooLarge();
-        return payload;
-      },
-    },
-    async (request) => {
-      const name = String(request.query.name);
-      const contentType = (request.headers['content-type'] ?? '').split(';')[0]?.trim() ?? '';
-      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const row = await storage.store(name, body, contentType, request.caller?.uid ?? null);
-      return metadata(config.storageBucket, row);
-    },
-  );
-
-  app.get<{ Params: { bucket: string }; Querystring: { alt?: string; token?: string } }>(
-    '/storage/v0/b/:bucket/o/*',
-    async (request, reply) => {
-      checkBucket(request.params.bucket);
-      const name = objectNameOf(request, request.params.bucket);
-      const row = await storage.find(name);
-      if (request.query.alt === 'media') {
-        const token = request.query.token;
-        if (!row) throw storageErrors.notFound();
-        if (typeof token !== 'string' || !safeEqual(token, row.download_token))
-          throw storageErrors.unauthorized();
-        const stream = fs.createReadStream(storage.filePath(row));
-        return reply
-          .headers({
-            'content-type': row.content_type,
-            'content-length': String(row.size),
-            'cache-control': 'private, max-age=86400',
-            'x-content-type-options': 'nosniff',
-            // An uploaded picture (an SVG, say) must never run as a page of this origin.
-            'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
-          })
-          .send(stream);
-      }
-      const caller = request.caller;
-      if (!caller || !(caller.admin || mayWriteObject(caller, name)))
-        throw storageErrors.unauthorized();
-      if (!row) throw storageErrors.notFound();
-      return metadata(config.storageBucket, row);
-    },
-  );
-
-  app.delete<{ Params: { bucket: string } }>(
-    '/storage/v0/b/:bucket/o/*',
-    async (request, reply) => {
-      checkBucket(request.params.bucket);
-      const name = objectNameOf(request, request.params.bucket);
-      if (!mayWriteObject(request.caller, name)) throw storageErrors.unauthorized();
-      if (!(await storage.find(name))) throw storageErrors.notFound();
-      await storage.delete(name);
-      return reply.code(204).send();
-    },
-  );
 }

@@ -1,50 +1,34 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import type { AppContext } from '../context';
-import { readPrice } from '../domain/events';
+import { listBookings } from '../domain/bookings';
 import { HttpError, requireCaller } from '../http';
-import { handle, param } from './common';
+import { PRIVATE, typed, UserParams } from './common';
+
+const Booking = z.object({
+  id: z.string(),
+  eventId: z.string(),
+  createdAt: z.number(),
+  eventDetails: z.object({
+    imageUrl: z.string(),
+    title: z.string(),
+    date: z.string(),
+    city: z.string(),
+    price: z.union([z.number(), z.string()]).optional(),
+  }),
+});
 
 export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get(
+  typed(app).get(
     '/users/:uid/bookings',
-    handle(async (request, reply) => {
+    { schema: { params: UserParams, response: { 200: z.array(Booking) } } },
+    async (request, reply) => {
       const caller = requireCaller(request);
-      if (param(request, 'uid') !== caller.uid) {
+      if (request.params.uid !== caller.uid) {
         throw new HttpError(403, 'Solo puedes ver tus propias reservas.');
       }
-      const rows = await ctx.db
-        .selectFrom('registrations')
-        .innerJoin('events', 'events.id', 'registrations.event_id')
-        .select([
-          'registrations.event_id as eventId',
-          'registrations.created_at as createdAt',
-          'events.image_url as imageUrl',
-          'events.title as title',
-          'events.date as date',
-          'events.city as city',
-          'events.price as price',
-        ])
-        .where('registrations.uid', '=', caller.uid)
-        .orderBy('registrations.created_at', 'desc')
-        .orderBy('registrations.event_id', 'desc')
-        .execute();
-      reply.header('Cache-Control', 'private, no-store');
-      return rows.map((r) => {
-        const price = readPrice(r.price);
-        return {
-          // One registration per event and rider, so the event names the booking.
-          id: r.eventId,
-          eventId: r.eventId,
-          createdAt: Number(r.createdAt),
-          eventDetails: {
-            imageUrl: r.imageUrl,
-            title: r.title,
-            date: r.date,
-            city: r.city,
-            ...(price !== undefined ? { price } : {}),
-          },
-        };
-      });
-    }),
+      reply.header('Cache-Control', PRIVATE);
+      return listBookings(ctx, caller.uid);
+    },
   );
 }

@@ -3,158 +3,193 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import {
   adminEvents,
-  listEvents,
-  participantCounts,
-  publicEvent,
+  eventDetails,
+  eventParticipants,
+  publicEventList,
   readWaypoints,
-  userParticipantStatus,
+  requireEvent,
+  setMapEnabled,
+  setWaypoints,
 } from '../domain/events';
-import { createEvent, newEventSchema, registrationsCsv } from '../domain/organizer';
-import { readUserRecord } from '../domain/profiles';
-import { findRegistration } from '../domain/registrations';
+import {
+  createEvent,
+  NewEventBody,
+  RegistrationsCsvQuery,
+  registrationsCsv,
+} from '../domain/organizer';
 import { waypointsBodySchema } from '../domain/waypoints';
 import { requireAdmin } from '../http';
-import { eventOr404, handle, OK, param, parse } from './common';
-import { isPlainObject, readJson } from '../domain/json';
-import { readMethodFilter, readStatusFilter } from '../../../app/src/lib/participantTable';
+import { EventParams, OK, PRIVATE, typed } from './common';
 
-const mapStatusSchema = z.object({
-  isEnabled: z.boolean({ error: 'isEnabled debe ser verdadero o falso.' }),
+const MapStatusBody = z.object({
+  isEnabled: z.boolean({ error: 'Mapa en vivo: debe ser verdadero o falso.' }),
+});
+
+const Price = z.union([z.number(), z.string()]);
+
+/** What anyone may see of an event. */
+export const PublicEvent = z.object({
+  id: z.string(),
+  title: z.string(),
+  description: z.string(),
+  date: z.string(),
+  price: Price.optional(),
+  city: z.string(),
+  category: z.string(),
+  imageUrl: z.string(),
+  participantCount: z.number(),
+  createdBy: z.string().optional(),
+  mapEnabled: z.boolean(),
+  galleryImages: z.array(z.string()),
+  secondaryText1: z.string().optional(),
+  secondaryText2: z.string().optional(),
+  secondaryText3: z.string().optional(),
+});
+
+const EventDetails = PublicEvent.extend({
+  userParticipantStatus: z.object({ status: z.string(), paymentStatus: z.string() }).optional(),
+});
+
+/** Only what the public list shows of a participant: never the form's personal data. */
+const PublicParticipant = z.object({
+  id: z.string(),
+  name: z.string().optional(),
+  username: z.string().optional(),
+  imageUrl: z.string().optional(),
+});
+
+const Record = z.record(z.string(), z.unknown());
+
+// Route points keep the editor's own fields; what is stored goes back as stored.
+const Waypoints = z.object({ waypoints: z.array(z.looseObject({})) });
+
+const AdminEvent = PublicEvent.extend({
+  participants: z.record(z.string(), Record),
+  lobby: z.record(z.string(), Record),
+  participantNumbersReverse: z.record(z.string(), z.number()),
+  coordinates: Waypoints,
+  formFields: z.array(z.string()),
+  // Captured orders held for a rider of this event whose registration did not go through.
+  heldPayments: z.array(
+    z.object({
+      orderId: z.string(),
+      uid: z.string(),
+      amount: z.string(),
+      currency: z.string(),
+      capturedAt: z.number().nullable(),
+      heldAt: z.number().nullable(),
+      testOrder: z.boolean(),
+    }),
+  ),
 });
 
 export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get(
+  const r = typed(app);
+
+  r.get(
     '/events/list',
-    handle(async (_request, reply) => {
-      const [events, counts] = await Promise.all([listEvents(ctx.db), participantCounts(ctx.db)]);
+    { schema: { response: { 200: z.array(PublicEvent) } } },
+    async (_request, reply) => {
       // A new event, or a new count, must show at once: caches keep the list but ask each time.
       reply.header('Cache-Control', 'public, no-cache');
-      return events.map((e) => publicEvent(e, counts.get(e.id) ?? 0));
-    }),
+      return publicEventList(ctx);
+    },
   );
 
-  app.get(
+  r.get(
     '/events/:id/details',
-    handle(async (request, reply) => {
-      const event = await eventOr404(ctx, param(request, 'id'));
-      const counts = await participantCounts(ctx.db, [event.id]);
-      const answer: Record<string, unknown> = { ...publicEvent(event, counts.get(event.id) ?? 0) };
+    { schema: { params: EventParams, response: { 200: EventDetails } } },
+    async (request, reply) => {
+      const event = await requireEvent(ctx, request.params.id);
       // The same address answers differently per credential: shared caches must tell them apart.
       reply.header('Vary', 'Authorization');
-      const caller = request.caller;
-      if (!caller) {
-        reply.header('Cache-Control', 'public, max-age=30');
-        return answer;
-      }
-      reply.header('Cache-Control', 'private, no-store');
-      const own = await findRegistration(ctx.db, event.id, caller.uid);
-      if (own) answer.userParticipantStatus = userParticipantStatus(own);
-      return answer;
-    }),
+      reply.header('Cache-Control', request.caller ? PRIVATE : 'public, max-age=30');
+      return eventDetails(ctx, event, request.caller);
+    },
   );
 
-  app.get(
+  r.get(
     '/events/:id/participants',
-    handle(async (request) => {
-      const event = await eventOr404(ctx, param(request, 'id'));
-      const rows = await ctx.db
-        .selectFrom('registrations')
-        .select(['uid', 'data'])
-        .where('event_id', '=', event.id)
-        .where('place', '=', 'participants')
-        .orderBy('created_at', 'asc')
-        .execute();
-      const participants = await Promise.all(
-        rows.map(async (r) => {
-          const profile = await readUserRecord(ctx, r.uid);
-          const data = readJson<unknown>(r.data, {});
-          const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
-          const entry: Record<string, string> = { id: r.uid };
-          const name = (isPlainObject(data) ? str(data.name) : undefined) ?? str(profile?.name);
-          if (name) entry.name = name;
-          const username = str(profile?.username);
-          if (username) entry.username = username;
-          const imageUrl = str(profile?.imageUrl);
-          if (imageUrl) entry.imageUrl = imageUrl;
-          return entry;
-        }),
-      );
-      return { participants };
-    }),
+    {
+      schema: {
+        params: EventParams,
+        response: { 200: z.object({ participants: z.array(PublicParticipant) }) },
+      },
+    },
+    async (request) => {
+      const event = await requireEvent(ctx, request.params.id);
+      return { participants: await eventParticipants(ctx, event.id) };
+    },
   );
 
-  app.get(
+  r.get(
     '/events',
-    handle(async (request, reply) => {
+    { schema: { response: { 200: z.array(AdminEvent) } } },
+    async (request, reply) => {
       requireAdmin(request);
-      reply.header('Cache-Control', 'private, no-store');
-      return adminEvents(ctx.db);
-    }),
+      reply.header('Cache-Control', PRIVATE);
+      return adminEvents(ctx);
+    },
   );
 
-  app.post(
+  r.post(
     '/events',
-    handle(async (request, reply) => {
+    { schema: { body: NewEventBody, response: { 201: z.object({ id: z.string() }) } } },
+    async (request, reply) => {
       const caller = requireAdmin(request);
-      const created = await createEvent(ctx, caller.uid, parse(newEventSchema, request.body));
-      return reply.code(201).send(created);
-    }),
+      return reply.code(201).send(await createEvent(ctx, caller.uid, request.body));
+    },
   );
 
-  app.get(
+  r.get(
     '/events/:id/registrations.csv',
-    handle(async (request, reply) => {
+    { schema: { params: EventParams, querystring: RegistrationsCsvQuery } },
+    async (request, reply) => {
       requireAdmin(request);
-      const query = (request.query ?? {}) as Record<string, unknown>;
-      const { csv } = await registrationsCsv(ctx, param(request, 'id'), {
-        search: typeof query.search === 'string' ? query.search : '',
-        status: readStatusFilter(query.status),
-        method: readMethodFilter(query.method),
-      });
+      const { csv } = await registrationsCsv(ctx, request.params.id, request.query);
       return reply
-        .header('Cache-Control', 'private, no-store')
+        .header('Cache-Control', PRIVATE)
         .header('Content-Type', 'text/csv; charset=utf-8')
         .header('Content-Disposition', 'attachment; filename="inscripciones.csv"')
         .send(csv);
-    }),
+    },
   );
 
-  app.put(
+  r.put(
     '/events/:id/map-status',
-    handle(async (request) => {
+    {
+      schema: {
+        params: EventParams,
+        body: MapStatusBody,
+        response: { 200: z.object({ ok: z.literal(true), mapEnabled: z.boolean() }) },
+      },
+    },
+    async (request) => {
       requireAdmin(request);
-      const event = await eventOr404(ctx, param(request, 'id'));
-      const body = parse(mapStatusSchema, request.body);
-      await ctx.db
-        .updateTable('events')
-        .set({ map_enabled: body.isEnabled ? 1 : 0 })
-        .where('id', '=', event.id)
-        .execute();
-      return { ...OK, mapEnabled: body.isEnabled };
-    }),
+      const event = await requireEvent(ctx, request.params.id);
+      await setMapEnabled(ctx, event.id, request.body.isEnabled);
+      return { ...OK, mapEnabled: request.body.isEnabled };
+    },
   );
 
   // Readable by anyone who may see the event's page; the route is no secret.
-  app.get(
+  r.get(
     '/events/:id/coordinates',
-    handle(async (request) => {
-      const event = await eventOr404(ctx, param(request, 'id'));
+    { schema: { params: EventParams, response: { 200: Waypoints } } },
+    async (request) => {
+      const event = await requireEvent(ctx, request.params.id);
       return { waypoints: readWaypoints(event.waypoints) };
-    }),
+    },
   );
 
-  app.put(
+  r.put(
     '/events/:id/coordinates',
-    handle(async (request) => {
+    { schema: { params: EventParams, body: waypointsBodySchema, response: { 200: Waypoints } } },
+    async (request) => {
       requireAdmin(request);
-      const event = await eventOr404(ctx, param(request, 'id'));
-      const body = parse(waypointsBodySchema, request.body);
-      await ctx.db
-        .updateTable('events')
-        .set({ waypoints: JSON.stringify(body.waypoints) })
-        .where('id', '=', event.id)
-        .execute();
-      return { waypoints: body.waypoints };
-    }),
+      const event = await requireEvent(ctx, request.params.id);
+      await setWaypoints(ctx, event.id, request.body.waypoints);
+      return { waypoints: request.body.waypoints };
+    },
   );
 }

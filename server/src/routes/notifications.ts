@@ -1,98 +1,96 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { sendEventNotification } from '../domain/notifications';
+import { requireEvent } from '../domain/events';
+import {
+  deleteNotification,
+  listNotifications,
+  markNotificationRead,
+  sendEventNotification,
+} from '../domain/notifications';
 import { HttpError, requireCaller } from '../http';
-import { eventOr404, handle, OK, param, parse } from './common';
+import { text } from '../validation';
+import { EventParams, OK, Ok, pathId, PRIVATE, typed } from './common';
 
-const NOT_FOUND = 'Mensaje no encontrado.';
-
-const sendSchema = z.object({
-  message: z
-    .string({ error: 'El mensaje debe ser un texto.' })
+const SendBody = z.object({
+  message: text('Mensaje', { multiline: true, error: 'El mensaje debe ser un texto.' })
     .max(1000, { error: 'El mensaje admite como máximo 1000 caracteres.' })
     .refine((m) => m.trim() !== '', { error: 'El mensaje no puede estar vacío.' }),
   participantIds: z
-    .array(z.string().min(1).max(128), { error: 'Los destinatarios deben ser una lista.' })
+    .array(text('Destinatarios').min(1).max(128), {
+      error: 'Los destinatarios deben ser una lista.',
+    })
     .min(1, { error: 'Selecciona al menos un participante.' })
-    .max(5000),
+    .max(5000, { error: 'Destinatarios: máximo 5000.' }),
+});
+
+const MessageParams = z.object({ id: pathId('Mensaje') });
+
+const InboxMessage = z.object({
+  id: z.string(),
+  read: z.boolean(),
+  createdAt: z.number(),
+  senderName: z.string(),
+  senderAvatarUrl: z.string().optional(),
+  eventName: z.string(),
+  eventId: z.string(),
+  message: z.string(),
 });
 
 export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get(
+  const r = typed(app);
+
+  r.get(
     '/notifications',
-    handle(async (request, reply) => {
+    { schema: { response: { 200: z.array(InboxMessage) } } },
+    async (request, reply) => {
       const caller = requireCaller(request);
-      const rows = await ctx.db
-        .selectFrom('notifications')
-        .selectAll()
-        .where('uid', '=', caller.uid)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
-      reply.header('Cache-Control', 'private, no-store');
-      return rows.map((n) => ({
-        id: n.id,
-        read: Boolean(n.read),
-        createdAt: Number(n.created_at),
-        senderName: n.sender_name,
-        ...(n.sender_avatar_url ? { senderAvatarUrl: n.sender_avatar_url } : {}),
-        eventName: n.event_name,
-        eventId: n.event_id,
-        message: n.message,
-      }));
-    }),
+      reply.header('Cache-Control', PRIVATE);
+      return listNotifications(ctx, caller.uid);
+    },
   );
 
-  app.post(
+  r.post(
     '/notifications/:id/read',
-    handle(async (request) => {
+    { schema: { params: MessageParams, response: { 200: Ok } } },
+    async (request) => {
       const caller = requireCaller(request);
-      const result = await ctx.db
-        .updateTable('notifications')
-        .set({ read: 1 })
-        .where('id', '=', param(request, 'id'))
-        .where('uid', '=', caller.uid)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) throw new HttpError(404, NOT_FOUND);
+      await markNotificationRead(ctx, caller.uid, request.params.id);
       return OK;
-    }),
+    },
   );
 
-  app.delete(
+  r.delete(
     '/notifications/:id',
-    handle(async (request) => {
+    { schema: { params: MessageParams, response: { 200: Ok } } },
+    async (request) => {
       const caller = requireCaller(request);
-      const result = await ctx.db
-        .deleteFrom('notifications')
-        .where('id', '=', param(request, 'id'))
-        .where('uid', '=', caller.uid)
-        .executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) throw new HttpError(404, NOT_FOUND);
+      await deleteNotification(ctx, caller.uid, request.params.id);
       return OK;
-    }),
+    },
   );
 
-  app.post(
+  r.post(
     '/events/:id/notifications',
-    handle(async (request) => {
+    {
+      schema: {
+        params: EventParams,
+        body: SendBody,
+        response: { 200: z.object({ ok: z.literal(true), sent: z.number() }) },
+      },
+    },
+    async (request) => {
       const caller = requireCaller(request);
-      const event = await eventOr404(ctx, param(request, 'id'));
+      const event = await requireEvent(ctx, request.params.id);
       if (!caller.admin && event.created_by !== caller.uid) {
         throw new HttpError(
           403,
           'Solo el creador del evento o un organizador puede enviar mensajes.',
         );
       }
-      const body = parse(sendSchema, request.body);
-      const sent = await sendEventNotification(
-        ctx,
-        event,
-        caller,
-        body.message,
-        body.participantIds,
-      );
+      const { message, participantIds } = request.body;
+      const sent = await sendEventNotification(ctx, event, caller, message, participantIds);
       return { ...OK, sent };
-    }),
+    },
   );
 }

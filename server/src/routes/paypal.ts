@@ -1,30 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { HttpError } from '../http';
-import { checkoutMessages, CheckoutService } from '../platform/checkout';
+import { checkoutMessages } from '../platform/checkout';
+import { text } from '../validation';
+import { typed } from './common';
 
-const createBody = z.object({ amount: z.union([z.string(), z.number()]) });
-const captureBody = z.object({ orderID: z.string().min(1).max(64) });
+const CreateOrderBody = z.object({
+  amount: z.union([text('Monto', { error: checkoutMessages.badAmount }).max(32), z.number()], {
+    error: checkoutMessages.badAmount,
+  }),
+});
+export const OrderIdBody = z.object({ orderID: text('Pedido').min(1).max(64) });
 
-function serviceOf(ctx: AppContext): CheckoutService {
-  if (!(ctx.checkout instanceof CheckoutService))
-    throw new Error('The checkout service does not take orders');
-  return ctx.checkout;
-}
+const OrderAnswer = z.object({ id: z.string(), status: z.string() });
+// The vendor's capture answer goes back as it came, for the checkout script to read.
+const CaptureAnswer = z.looseObject({ id: z.string(), status: z.string() });
 
 /** POST /paypal/create-order and /paypal/capture-order; the app calls them without a credential. */
 export async function paypalRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const checkout = serviceOf(ctx);
+  const checkout = ctx.platform.checkout;
+  const r = typed(app);
 
-  app.post('/paypal/create-order', async (request) => {
-    const parsed = createBody.safeParse(request.body);
-    if (!parsed.success) throw new HttpError(400, checkoutMessages.badAmount);
-    return checkout.createOrder(String(parsed.data.amount));
-  });
+  r.post(
+    '/paypal/create-order',
+    { schema: { body: CreateOrderBody, response: { 200: OrderAnswer } } },
+    async (request) => checkout.createOrder(String(request.body.amount)),
+  );
 
-  app.post('/paypal/capture-order', async (request) => {
-    const { orderID } = captureBody.parse(request.body);
-    return checkout.capture(orderID);
-  });
+  r.post(
+    '/paypal/capture-order',
+    { schema: { body: OrderIdBody, response: { 200: CaptureAnswer } } },
+    async (request) => checkout.capture(request.body.orderID),
+  );
 }

@@ -2,16 +2,30 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import {
-  applyProfileUpdate,
   profileUpdateSchema,
   publicProfile,
   readUserRecord,
+  setProfileImage,
+  updateProfile,
 } from '../domain/profiles';
 import { HttpError, requireCaller } from '../http';
-import { handle, OK, param, parse } from './common';
+import { text } from '../validation';
+import { OK, Ok, typed, UserParams } from './common';
 
-const imageSchema = z.object({
-  imageUrl: z.string({ error: 'imageUrl debe ser un texto.' }).min(1).max(4000),
+const ImageBody = z.object({
+  imageUrl: text('Foto de perfil').min(1).max(4000),
+});
+
+/** Only the public fields of a profile: never the e-mail or anything else stored in the record. */
+const PublicProfile = z.object({
+  id: z.string(),
+  name: z.string().optional(),
+  username: z.string().optional(),
+  description: z.string().optional(),
+  age: z.union([z.number(), z.string()]).optional(),
+  motorcycle: z.string().optional(),
+  city: z.string().optional(),
+  imageUrl: z.string().optional(),
 });
 
 const NOT_OWN = 'Solo puedes modificar tu propio perfil.';
@@ -20,44 +34,38 @@ const NOT_OWN = 'Solo puedes modificar tu propio perfil.';
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
 
 export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get(
+  const r = typed(app);
+
+  r.get(
     '/profiles/:uid',
-    handle(async (request) => {
-      const uid = param(request, 'uid');
+    { schema: { params: UserParams, response: { 200: PublicProfile } } },
+    async (request) => {
+      const { uid } = request.params;
       const profile = UID.test(uid) ? publicProfile(uid, await readUserRecord(ctx, uid)) : null;
       if (!profile) throw new HttpError(404, 'Perfil no encontrado.');
       return profile;
-    }),
+    },
   );
 
-  app.put(
+  r.put(
     '/profiles/:uid',
-    handle(async (request) => {
+    { schema: { params: UserParams, body: profileUpdateSchema, response: { 200: Ok } } },
+    async (request) => {
       const caller = requireCaller(request);
-      const uid = param(request, 'uid');
-      if (uid !== caller.uid) throw new HttpError(403, NOT_OWN);
-      const update = parse(profileUpdateSchema, request.body);
-      const record = await readUserRecord(ctx, uid);
-      await ctx.hostedDb.write(`users/${uid}`, applyProfileUpdate(record, update));
+      if (request.params.uid !== caller.uid) throw new HttpError(403, NOT_OWN);
+      await updateProfile(ctx, caller.uid, request.body);
       return OK;
-    }),
+    },
   );
 
-  app.put(
+  r.put(
     '/profiles/:uid/image',
-    handle(async (request) => {
+    { schema: { params: UserParams, body: ImageBody, response: { 200: Ok } } },
+    async (request) => {
       const caller = requireCaller(request);
-      const uid = param(request, 'uid');
-      if (uid !== caller.uid) throw new HttpError(403, NOT_OWN);
-      const { imageUrl } = parse(imageSchema, request.body);
-      // Only the rider's own photo in this service's storage may become their picture.
-      const file = await ctx.storage.resolveDownloadUrl(imageUrl);
-      if (!file || file.path !== `profile_images/${uid}`) {
-        throw new HttpError(422, 'La foto de perfil no se encontró.');
-      }
-      const record = await readUserRecord(ctx, uid);
-      await ctx.hostedDb.write(`users/${uid}`, { ...(record ?? {}), imageUrl });
+      if (request.params.uid !== caller.uid) throw new HttpError(403, NOT_OWN);
+      await setProfileImage(ctx, caller.uid, request.body.imageUrl);
       return OK;
-    }),
+    },
   );
 }

@@ -1,61 +1,55 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
+import { requireEvent } from '../domain/events';
+import { REGISTRATION_FIELDS, registrationField } from '../../../app/src/lib/registrationFields';
 import { readJson } from '../domain/json';
 import { joinEvent, leaveEvent } from '../domain/registrations';
-import { requireCaller } from '../http';
-import { eventOr404, handle, OK, param, parse } from './common';
+import { HttpError, requireCaller } from '../http';
+import { controlCharacterMessage, fieldError, isCleanText, text } from '../validation';
+import { EventParams, OK, Ok, typed } from './common';
 
 /** The registration form's own fields; any other field counts only when the event asks for it. */
-export const FORM_FIELDS = [
-  'name',
-  'phone',
-  'email',
-  'cedula',
-  'ciudad',
-  'sangre',
-  'emergencia',
-  'medicamentos',
-  'alergias',
-  'size',
-  'afiliado',
-  'aeroambulancia',
-  'profesion',
-  'instagram',
-  'motoMarca',
-  'motoModelo',
-  'motoColor',
-  'terms',
-  'ruta',
-] as const;
+export const FORM_FIELDS = REGISTRATION_FIELDS.map((f) => f.key);
 
-const field = z.string({ error: 'Los datos del registro deben ser textos.' }).max(500).optional();
+// Lengths are the domain's check, after a payment's proof: a captured order is held for the
+// rider even when the form's texts are refused.
+const field = (key: (typeof FORM_FIELDS)[number]) =>
+  text(registrationField(key).label, {
+    error: 'Los datos del registro deben ser textos.',
+  }).optional();
 
-const joinSchema = z.object({
-  ...Object.fromEntries(FORM_FIELDS.map((f) => [f, field])),
+// Loose: the fields an event adds to its form arrive beside the form's own.
+const joinSchema = z.looseObject({
+  ...Object.fromEntries(FORM_FIELDS.map((f) => [f, field(f)])),
   paymentStatus: z.enum(['unpaid', 'pending', 'paid'], {
     error: 'El estado del pago debe ser "unpaid", "pending" o "paid".',
   }),
-  paymentMethod: z.enum(['paypal', 'transfer']).optional(),
-  comprobanteUrl: z.string().max(4000).optional(),
-  paypalDetails: z.looseObject({}).optional(),
+  paymentMethod: z.enum(['paypal', 'transfer'], { error: fieldError('Método de pago') }).optional(),
+  comprobanteUrl: text('Comprobante').max(4000).optional(),
+  paypalDetails: z
+    .looseObject({ id: text('Pedido').optional() }, { error: fieldError('Pago') })
+    .optional(),
 }) as z.ZodType<
   Partial<Record<(typeof FORM_FIELDS)[number], string>> & {
     paymentStatus: 'unpaid' | 'pending' | 'paid';
     paymentMethod?: 'paypal' | 'transfer';
     comprobanteUrl?: string;
     paypalDetails?: Record<string, unknown>;
+    [extra: string]: unknown;
   }
 >;
 
 export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(
+  const r = typed(app);
+
+  r.post(
     '/events/:id/registration',
-    handle(async (request) => {
+    { schema: { params: EventParams, body: joinSchema, response: { 200: Ok } } },
+    async (request) => {
       const caller = requireCaller(request);
-      const event = await eventOr404(ctx, param(request, 'id'));
-      const body = parse(joinSchema, request.body);
-      const raw = (request.body ?? {}) as Record<string, unknown>;
+      const event = await requireEvent(ctx, request.params.id);
+      const body = request.body;
 
       const fields: Record<string, string> = {};
       for (const f of FORM_FIELDS) {
@@ -64,8 +58,10 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
       }
       const extra = readJson<unknown>(event.form_fields, []);
       for (const name of Array.isArray(extra) ? extra : []) {
-        const value = typeof name === 'string' ? raw[name] : undefined;
-        if (typeof value === 'string' && value.length <= 500) fields[name as string] = value;
+        const value = typeof name === 'string' ? body[name] : undefined;
+        if (typeof value !== 'string') continue;
+        if (!isCleanText(value)) throw new HttpError(400, controlCharacterMessage(String(name)));
+        if (value.length <= 500) fields[name as string] = value;
       }
 
       await joinEvent(ctx, event.id, caller.uid, {
@@ -75,16 +71,17 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
         comprobanteUrl: body.comprobanteUrl,
       });
       return OK;
-    }),
+    },
   );
 
-  app.delete(
+  r.delete(
     '/events/:id/registration',
-    handle(async (request) => {
+    { schema: { params: EventParams, response: { 200: Ok } } },
+    async (request) => {
       const caller = requireCaller(request);
-      const event = await eventOr404(ctx, param(request, 'id'));
+      const event = await requireEvent(ctx, request.params.id);
       await leaveEvent(ctx, event.id, caller.uid);
       return OK;
-    }),
+    },
   );
 }

@@ -59,16 +59,24 @@ export function createFakeDatabase(initialTree: Tree = {}): FakeDatabase {
       return;
     }
     let node: Tree = root;
+    const trail: Tree[] = [root];
     for (const part of parts.slice(0, -1)) {
       if (!isTree(node[part])) {
         if (value === null) return;
         node[part] = {};
       }
       node = node[part] as Tree;
+      trail.push(node);
     }
     const last = parts[parts.length - 1] as string;
-    if (value === null || value === undefined) delete node[last];
+    const empty = isTree(value) && Object.keys(value).length === 0;
+    if (value === null || value === undefined || empty) delete node[last];
     else node[last] = clone(value);
+    // As in the vendor's database, a node left without children is no longer there.
+    for (let i = trail.length - 1; i > 0; i -= 1) {
+      if (Object.keys(trail[i] as Tree).length > 0) break;
+      delete (trail[i - 1] as Tree)[parts[i - 1] as string];
+    }
   };
   const check = (method: 'get' | 'set', path: string) => {
     if (failure) throw failure;

@@ -20,6 +20,7 @@
 // `createFakePlatform()`.
 
 import { AuthError } from '../auth';
+import type { Platform } from '../platform';
 import { createFakeAuth } from './auth';
 import {
   createFakeDatabase,
@@ -56,7 +57,7 @@ export function createFakePlatform(initialTree: Record<string, unknown> = {}) {
     checkout: createFakeCheckout(),
     directions: createFakeDirections(),
     map: createFakeMap(),
-  };
+  } satisfies Platform;
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

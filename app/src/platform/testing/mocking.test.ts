@@ -1,16 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../index', async () => (await import('./index')).fakePlatformModule());
-vi.mock('../../backend', async () => (await import('../../backend/testing')).fakeBackendModule());
 
 import * as platform from '../index';
-import { backend, BackendError, decodeEvents } from '../../backend';
-import { fakeBackend } from '../../backend/testing';
 import { createFakeDatabase, fakePlatform, resetFakePlatform } from './index';
 
 beforeEach(() => {
   resetFakePlatform();
-  fakeBackend.reset();
 });
 
 describe('module replacement', () => {
@@ -22,16 +18,6 @@ describe('module replacement', () => {
       claims: { admin: true },
     });
     expect(new platform.AuthError('auth/weak-password').code).toBe('auth/weak-password');
-  });
-
-  it('hands the fake backend with the real decoders and error class', async () => {
-    expect(backend).toBe(fakeBackend);
-    expect(decodeEvents([{ id: 'e1' }, {}])).toHaveLength(1);
-    fakeBackend.failWith('joinEvent', 'Lleno', 409);
-    await expect(backend.joinEvent('e1', {} as never)).rejects.toEqual(
-      new BackendError('Lleno', 409),
-    );
-    expect(fakeBackend.callsOf('joinEvent')).toEqual([['e1', {}]]);
   });
 });
 
@@ -74,7 +60,8 @@ describe('fake database', () => {
     const db = createFakeDatabase({ usernames: { ana: 'u1' } });
     await db.set('users/u2', { name: 'Bea' });
     await db.set('usernames/ana', null);
-    expect(db.read()).toEqual({ users: { u2: { name: 'Bea' } }, usernames: {} });
+    // A node left without children is gone, as in the vendor's database.
+    expect(db.read()).toEqual({ users: { u2: { name: 'Bea' } } });
     expect((await db.get('users/u2/name')).val()).toBe('Bea');
     expect((await db.get('users/u3')).exists()).toBe(false);
     db.deny('users', 'set');

@@ -6,7 +6,7 @@ import {
   participantStatus,
   type HandOver,
   type RegistrationState,
-} from './registration';
+} from './registration-state';
 
 const NOW = 1_800_000_000_000;
 const FIRST = 1_700_000_000_000;

@@ -1,0 +1,51 @@
+import type { AppContext } from '../context';
+import { readPrice } from './events';
+
+export interface Booking {
+  id: string;
+  eventId: string;
+  createdAt: number;
+  eventDetails: {
+    imageUrl: string;
+    title: string;
+    date: string;
+    city: string;
+    price?: number | string;
+  };
+}
+
+/** The rider's registrations, newest first, each with the event's card fields. */
+export async function listBookings(ctx: AppContext, uid: string): Promise<Booking[]> {
+  const rows = await ctx.db
+    .selectFrom('registrations')
+    .innerJoin('events', 'events.id', 'registrations.event_id')
+    .select([
+      'registrations.event_id as eventId',
+      'registrations.created_at as createdAt',
+      'events.image_url as imageUrl',
+      'events.title as title',
+      'events.date as date',
+      'events.city as city',
+      'events.price as price',
+    ])
+    .where('registrations.uid', '=', uid)
+    .orderBy('registrations.created_at', 'desc')
+    .orderBy('registrations.event_id', 'desc')
+    .execute();
+  return rows.map((r) => {
+    const price = readPrice(r.price);
+    return {
+      // One registration per event and rider, so the event names the booking.
+      id: r.eventId,
+      eventId: r.eventId,
+      createdAt: Number(r.createdAt),
+      eventDetails: {
+        imageUrl: r.imageUrl,
+        title: r.title,
+        date: r.date,
+        city: r.city,
+        ...(price !== undefined ? { price } : {}),
+      },
+    };
+  });
+}

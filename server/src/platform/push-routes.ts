@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { requireCaller } from '../http';
+import { text } from '../validation';
+import type { EmbeddedPush } from './push';
+
+const DeviceBody = z.object({ appId: text('Aplicación').max(200).nullish() });
+
+export function pushRoutes(app: FastifyInstance, push: EmbeddedPush): void {
+  app
+    .withTypeProvider<ZodTypeProvider>()
+    .post('/push/devices', { schema: { body: DeviceBody } }, async (request, reply) => {
+      const caller = requireCaller(request);
+      await push.registerDevice(
+        caller.uid,
+        request.body.appId ?? null,
+        String(request.headers['user-agent'] ?? '').slice(0, 300),
+      );
+      return reply.code(204).send();
+    });
+}

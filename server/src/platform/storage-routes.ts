@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import type { Config } from '../config';
+import { text } from '../validation';
+import { safeEqual } from './ids';
+import {
+  isValidObjectName,
+  MAX_UPLOAD_BYTES,
+  mayWriteObject,
+  metadata,
+  storageErrors,
+  type EmbeddedFileStorage,
+} from './storage';
+
+function objectNameOf(request: FastifyRequest, bucket: string): string {
+  const pathPart = (request.raw.url ?? '').split('?')[0] ?? '';
+  const prefix = `/platform/storage/v0/b/${encodeURIComponent(bucket)}/o/`;
+  if (!pathPart.startsWith(prefix)) throw storageErrors.notFound();
+  let name: string;
+  try {
+    name = decodeURIComponent(pathPart.slice(prefix.length));
+  } catch {
+    throw storageErrors.badName();
+  }
+  if (!isValidObjectName(name)) throw storageErrors.badName();
+  return name;
+}
+
+const Bucket = z.object({ bucket: text('Depósito') });
+const ObjectParams = z.object({ bucket: text('Depósito'), '*': z.string() });
+const UploadQuery = z.object({ name: text('Nombre').optional() });
+const ReadQuery = z.object({ alt: text('Formato').optional(), token: text('Token').optional() });
+const Metadata = z.object({
+  name: z.string(),
+  bucket: z.string(),
+  contentType: z.string(),
+  size: z.number(),
+  timeCreated: z.string(),
+  downloadTokens: z.string(),
+});
+
+export function storageRoutes(
+  app: FastifyInstance,
+  storage: EmbeddedFileStorage,
+  config: Config,
+): void {
+  // Uploads are raw bytes of any declared type; the handler decides what it accepts.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
+    (_req, body, done) => done(null, body),
+  );
+
+  const r = app.withTypeProvider<ZodTypeProvider>();
+  const checkBucket = (bucket: string) => {
+    if (bucket !== config.storageBucket) throw storageErrors.notFound();
+  };
+
+  r.post(
+    '/storage/v0/b/:bucket/o',
+    {
+      schema: { params: Bucket, querystring: UploadQuery, response: { 200: Metadata } },
+      bodyLimit: MAX_UPLOAD_BYTES,
+      // Refuse before reading the body: nobody without the right makes the server take in 10 MiB.
+      preParsing: async (request, _reply, payload) => {
+        checkBucket(request.params.bucket);
+        const name = typeof request.query.name === 'string' ? request.query.name : '';
+        if (!isValidObjectName(name)) throw storageErrors.badName();
+        if (!mayWriteObject(request.caller, name)) throw storageErrors.unauthorized();
+        const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim() ?? '';
+        if (!/^image\/[a-z0-9.+-]+$/i.test(type)) throw storageErrors.notImage();
+        const declared = Number(request.headers['content-length'] ?? 0);
+        if (declared > MAX_UPLOAD_BYTES) throw storageErrors.tooLarge();
+        return payload;
+      },
+    },
+    async (request) => {
+      const name = String(request.query.name);
+      const contentType = (request.headers['content-type'] ?? '').split(';')[0]?.trim() ?? '';
+      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const row = await storage.store(name, body, contentType, request.caller?.uid ?? null);
+      return metadata(config.storageBucket, row);
+    },
+  );
+
+  r.get(
+    '/storage/v0/b/:bucket/o/*',
+    // Answers the bytes themselves (alt=media) or the metadata, so no single answer schema.
+    { schema: { params: ObjectParams, querystring: ReadQuery } },
+    async (request, reply) => {
+      checkBucket(request.params.bucket);
+      const name = objectNameOf(request, request.params.bucket);
+      const row = await storage.find(name);
+      if (request.query.alt === 'media') {
+        const token = request.query.token;
+        if (!row) throw storageErrors.notFound();
+        if (typeof token !== 'string' || !safeEqual(token, row.download_token))
+          throw storageErrors.unauthorized();
+        const stream = fs.createReadStream(storage.filePath(row));
+        return reply
+          .headers({
+            'content-type': row.content_type,
+            'content-length': String(row.size),
+            'cache-control': 'private, max-age=86400',
+            'x-content-type-options': 'nosniff',
+            // An uploaded picture (an SVG, say) must never run as a page of this origin.
+            'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+          })
+          .send(stream);
+      }
+      const caller = request.caller;
+      if (!caller || !(caller.admin || mayWriteObject(caller, name)))
+        throw storageErrors.unauthorized();
+      if (!row) throw storageErrors.notFound();
+      return metadata(config.storageBucket, row);
+    },
+  );
+
+  r.delete(
+    '/storage/v0/b/:bucket/o/*',
+    { schema: { params: ObjectParams } },
+    async (request, reply) => {
+      checkBucket(request.params.bucket);
+      const name = objectNameOf(request, request.params.bucket);
+      if (!mayWriteObject(request.caller, name)) throw storageErrors.unauthorized();
+      if (!(await storage.find(name))) throw storageErrors.notFound();
+      await storage.delete(name);
+      return reply.code(204).send();
+    },
+  );
+}

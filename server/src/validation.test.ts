@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { fieldError, InvalidRequest, text, validatorCompiler } from './validation';
+
+const body = z.object({
+  title: text('Título').max(5),
+  notes: text('Notas', { multiline: true }).max(50).optional(),
+  age: z
+    .number({ error: fieldError('Edad') })
+    .int()
+    .min(1)
+    .max(120)
+    .optional(),
+  tags: z
+    .array(text('Etiqueta').min(1), { error: fieldError('Etiquetas') })
+    .max(2)
+    .optional(),
+  open: z.boolean({ error: fieldError('Abierto') }).optional(),
+  plain: z.string().optional(),
+});
+
+const validate = validatorCompiler({ schema: body, method: 'POST', url: '/x', httpPart: 'body' });
+
+function messageFor(input: unknown): string | null {
+  const result = validate(input) as { error?: Error; value?: unknown };
+  if (!result.error) return null;
+  expect(result.error).toBeInstanceOf(InvalidRequest);
+  return result.error.message;
+}
+
+describe('request validation messages', () => {
+  it.each([
+    [{}, 'Título: es obligatorio.'],
+    [undefined, 'Título: es obligatorio.'],
+    [{ title: 5 }, 'Título: debe ser un texto.'],
+    [{ title: 'abcdef' }, 'Título: máximo 5 caracteres.'],
+    [{ title: '' }, null],
+    [{ title: 'a\u0000' }, 'Título: no puede contener caracteres de control.'],
+    [{ title: 'a\nb' }, 'Título: no puede contener caracteres de control.'],
+    [{ title: 'a\u009b' }, 'Título: no puede contener caracteres de control.'],
+    [{ title: 'a', notes: 'uno\ndos\r\n\ttres' }, null],
+    [{ title: 'a', notes: 'uno\u0000' }, 'Notas: no puede contener caracteres de control.'],
+    [{ title: 'a', notes: 'uno\u000b' }, 'Notas: no puede contener caracteres de control.'],
+    [{ title: 'a', age: '30' }, 'Edad: debe ser un número.'],
+    [{ title: 'a', age: 1.5 }, 'Edad: debe ser un número entero.'],
+    [{ title: 'a', age: 0 }, 'Edad: debe ser como mínimo 1.'],
+    [{ title: 'a', age: 121 }, 'Edad: debe ser como máximo 120.'],
+    [{ title: 'a', tags: 'x' }, 'Etiquetas: debe ser una lista.'],
+    [{ title: 'a', tags: ['x', 'y', 'z'] }, 'Etiquetas: máximo 2 elementos.'],
+    [{ title: 'a', tags: [''] }, 'Etiqueta: no puede estar vacío.'],
+    [{ title: 'a', open: 'sí' }, 'Abierto: debe ser verdadero o falso.'],
+    // A schema without a label still answers in Spanish, never with its English key.
+    [{ title: 'a', plain: 5 }, 'Datos no válidos.'],
+    ['texto', 'Datos no válidos.'],
+  ])('%j → %s', (input, message) => {
+    expect(messageFor(input)).toBe(message);
+  });
+
+  it('hands the handler the parsed value', () => {
+    expect(validate({ title: 'a', extra: 1 })).toEqual({ value: { title: 'a' } });
+  });
+});
