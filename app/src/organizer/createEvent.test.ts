@@ -42,7 +42,7 @@ describe('creating an event', () => {
       'the server refuses',
       (d: ReturnType<typeof setup>) =>
         d.backend.failWith('createEvent', 'Título: no puede estar vacío.', 400),
-      'Failed to create event: El título es obligatorio.',
+      'Failed to create event: Título: no puede estar vacío.',
     ],
     [
       'nobody is signed in',
