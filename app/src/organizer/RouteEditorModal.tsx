@@ -84,7 +84,7 @@ export default function RouteEditorModal({
         <IonList>
           {points.map((point, index) => (
             <IonItem key={index} className="route-point">
-              <IonLabel className="route-point-label">Punto {index + 1}</IonLabel>
+              <IonLabel className="route-point-label">{`Punto ${index + 1}`}</IonLabel>
               <div className="route-point-fields">
                 <CoordinateField
                   label="Latitud"
