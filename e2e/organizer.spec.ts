@@ -356,6 +356,13 @@ test.describe('organizer tools', () => {
     await page.screenshot({ path: testInfo.outputPath('list-390.png') });
     await page.locator('ion-card').filter({ hasText: 'Gran Vuelta' }).first().click();
 
+    await page.setViewportSize({ width: 320, height: 640 });
+    await expect(page.getByRole('button', { name: 'Notificar a Todos' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('panel-320.png') });
+    // Nothing but the table is wider than the screen.
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(overflow).toBeLessThanOrEqual(320);
+
     await page.setViewportSize({ width: 1280, height: 900 });
     await expect(page.getByRole('button', { name: 'Notificar a Todos' })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('panel-1280.png') });
