@@ -20,6 +20,8 @@ export interface HostedDatabase {
   read(path: string): Promise<unknown>;
   /** Replaces the subtree at `path`; null removes it. */
   write(path: string, value: unknown): Promise<void>;
+  /** The name the account holds in `usernames/`, or null. */
+  usernameOf(uid: string): Promise<string | null>;
 }
 
 export interface StoredFile {
@@ -46,7 +48,7 @@ export interface CapturedOrder {
 }
 
 export interface CheckoutOrders {
-  /** The server's own record of an order, once captured; null when unknown. */
+  /** The server's own record of an order once captured (COMPLETED, or PENDING at the vendor); null otherwise. */
   findCaptured(orderId: string): Promise<CapturedOrder | null>;
 }
 

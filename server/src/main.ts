@@ -26,19 +26,30 @@ async function main(): Promise<void> {
     );
   }
 
-  const { identity } = ctx.platform;
+  const { identity, storage } = ctx.platform;
+  // On SQLite this process alone writes FILES_DIR, so whatever a crash left is swept at once; on
+  // PostgreSQL other processes may be uploading into it, so only files older than their grace.
+  const sweep = async (graceMs?: number) => {
+    const swept = await storage.sweepOrphans(graceMs);
+    if (swept.removed + swept.restored > 0)
+      console.log(
+        `Files left by an earlier stop: ${swept.removed} removed, ${swept.restored} kept.`,
+      );
+  };
+  await sweep(ctx.dialect === 'sqlite' ? 0 : undefined);
   const prune = () =>
-    identity
-      .pruneExpired()
-      .catch((err: unknown) => console.error('Pruning expired sessions failed:', err));
-  const sweep = () =>
+    Promise.all([identity.pruneExpired(), sweep()]).catch((err: unknown) =>
+      console.error('Pruning expired sessions and files failed:', err),
+    );
+  // Pictures uploaded for an event that was never created.
+  const sweepPictures = () =>
     sweepUnusedEventPictures(ctx).catch((err: unknown) =>
       console.error('Sweeping unused event pictures failed:', err),
     );
   await prune();
-  await sweep();
+  await sweepPictures();
   setInterval(() => void prune(), 3600 * 1000).unref();
-  setInterval(() => void sweep(), 3600 * 1000).unref();
+  setInterval(() => void sweepPictures(), 3600 * 1000).unref();
 
   const app = await buildApp(ctx);
   const stop = async () => {

@@ -50,6 +50,9 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     LOG_LEVEL: 'silent',
     APP_DIST_DIR: path.join(dataDir, 'no-app'),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    // Test riders all come from this machine; the limits' own tests set them lower.
+    SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
+    LOOKUPS_PER_ADDRESS_PER_MINUTE: '100000',
     ...options.env,
   });
   const schema = databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;

@@ -293,19 +293,15 @@ describe('pruning', () => {
       .where('token_hash', '=', hash(dead.refreshToken))
       .execute();
     await server.ctx.db
-      .insertInto('sign_in_attempts')
-      .values({ address: 'old', window_start: 0, count: 3 })
+      .insertInto('rate_limits')
+      .values({ key: 'old', window_start: 0, count: 3 })
       .execute();
     await server.ctx.platform.identity.pruneExpired();
     const tokens = await server.ctx.db.selectFrom('refresh_tokens').select('token_hash').execute();
     expect(tokens.map((t) => t.token_hash)).toContain(hash(live.refreshToken));
     expect(tokens.map((t) => t.token_hash)).not.toContain(hash(dead.refreshToken));
     expect(
-      await server.ctx.db
-        .selectFrom('sign_in_attempts')
-        .selectAll()
-        .where('address', '=', 'old')
-        .execute(),
+      await server.ctx.db.selectFrom('rate_limits').selectAll().where('key', '=', 'old').execute(),
     ).toEqual([]);
   });
 });
@@ -382,7 +378,7 @@ describe('sign-in rate limit', () => {
         },
       });
       await limited.ctx.db
-        .updateTable('sign_in_attempts')
+        .updateTable('rate_limits')
         .set({ window_start: Date.now() - 16 * 60 * 1000 })
         .execute();
       expect((await attempt('right-password')).status).toBe(200);

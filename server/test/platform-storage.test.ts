@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../src/platform/storage';
 import { createTestServer, type TestServer, type TestSession } from './harness';
 import { call } from './platform-helpers';
+import { insertEvent } from './routes-fixtures';
 
 let server: TestServer;
 let rider: TestSession;
@@ -17,7 +18,33 @@ beforeAll(async () => {
   other = await server.signUp('other@example.com', 'abcdef');
   await server.signUp('org@example.com', 'abcdef');
   organizer = await server.grantAdmin('org@example.com');
+  eventId = await insertEvent(server);
+  for (const uid of [rider.uid, other.uid]) await register(eventId, uid);
 });
+
+let eventId: string;
+
+/** A registration in the event, which a receipt must belong to. */
+async function register(event: string, uid: string) {
+  await server.ctx.db
+    .insertInto('registrations')
+    .values({
+      event_id: event,
+      uid,
+      place: 'lobby',
+      data: '{}',
+      payment_status: 'unpaid',
+      payment_method: null,
+      paypal_details: null,
+      paypal_order_id: null,
+      comprobante_url: null,
+      registration_date: null,
+      payment_date: null,
+      created_at: Date.now(),
+      updated_at: Date.now(),
+    })
+    .execute();
+}
 afterAll(async () => server.close());
 
 type Who = 'anonymous' | 'rider' | 'other' | 'organizer';
@@ -47,14 +74,14 @@ describe('upload rules', () => {
     ['profile_images/RIDER', 'other', 403],
     ['profile_images/RIDER', 'anonymous', 403],
     ['profile_images/RIDER/extra', 'rider', 403],
-    ['comprobantes/-Evt_1_RIDER_1700000000000_recibo.jpg', 'rider', 200],
-    ['comprobantes/-Evt1_RIDER_1700000000000_recibo.jpg', 'other', 403],
+    ['comprobantes/EVENT_RIDER_1700000000000_recibo.jpg', 'rider', 200],
+    ['comprobantes/EVENT_RIDER_1700000000000_recibo.jpg', 'other', 403],
     ['comprobantes/RIDER_1700000000000_recibo.jpg', 'rider', 403],
     ['event-images/1700000000000_foto.jpg', 'organizer', 200],
     ['event-images/1700000000000_foto.jpg', 'rider', 403],
     ['anything/else.png', 'organizer', 403],
   ])('%s by %s → %i', async (name, who, status) => {
-    const res = await upload(name.replace('RIDER', rider.uid), who);
+    const res = await upload(name.replace('RIDER', rider.uid).replace('EVENT', eventId), who);
     expect(res.status).toBe(status);
   });
 
@@ -93,7 +120,7 @@ describe('upload rules', () => {
   });
 
   it('keeps the bytes under a random name, never one built from the object name', async () => {
-    const name = 'comprobantes/-Evt_x_' + rider.uid + '_1_..%2F..%2Fescape.png';
+    const name = `comprobantes/${eventId}_${rider.uid}_1_..%2F..%2Fescape.png`;
     expect((await upload(name, 'rider')).status).toBe(200);
     const row = await server.ctx.db
       .selectFrom('files')
@@ -107,7 +134,7 @@ describe('upload rules', () => {
 
 describe('download addresses', () => {
   it('serve the bytes only with the right token, and follow replacement and deletion', async () => {
-    const name = `comprobantes/-Evt9_${rider.uid}_1700000000000_r.png`;
+    const name = `comprobantes/${eventId}_${rider.uid}_1700000000000_r.png`;
     const meta = (await upload(name, 'rider')).body as { downloadTokens: string };
     const address = `${objectPath(name)}?alt=media&token=${meta.downloadTokens}`;
 

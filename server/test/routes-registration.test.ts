@@ -312,6 +312,26 @@ describe('payments cannot be claimed, only proven', () => {
     });
   });
 
+  it('an order an organizer took back stays refused after the rider leaves and joins again', async () => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'undoer');
+    const details = await payOrder(world);
+    expect(
+      (await join(rider, eventId, { paymentStatus: 'paid', paypalDetails: details })).status,
+    ).toBe(200);
+    await world.api('POST', `/events/${eventId}/participants/${rider.uid}/move-to-lobby`, {
+      token: world.organizer.token,
+    });
+    await world.api('DELETE', `/events/${eventId}/registration`, { token: rider.token });
+    const again = await join(rider, eventId, { paymentStatus: 'paid', paypalDetails: details });
+    expect(again.status).toBe(422);
+    // Nor does it pay the same rider's place in another event.
+    const elsewhere = await insertEvent(world.server);
+    expect(
+      (await join(rider, elsewhere, { paymentStatus: 'paid', paypalDetails: details })).status,
+    ).toBe(422);
+  });
+
   it('a rider who left and rejoins the same event may show the same payment again', async () => {
     const eventId = await insertEvent(world.server);
     const rider = await newPerson(world.server, 'rejoin');

@@ -4,8 +4,10 @@ import {
   decodeEvent,
   decodeEvents,
   decodeHotels,
+  decodeNotification,
   decodeNotifications,
   decodeParticipantLocations,
+  decodePublicParticipant,
   decodePublicParticipants,
   decodeUserProfile,
   decodeUserRecord,
@@ -207,5 +209,28 @@ describe('other records', () => {
       age: '30',
       createdAt: 5,
     });
+  });
+});
+
+describe('addresses from records', () => {
+  const script = 'javascript:alert(1)';
+  it('keep only web addresses for pictures, avatars and galleries', () => {
+    expect(
+      decodeEvent({
+        id: '-E',
+        imageUrl: script,
+        galleryImages: [script, 'https://a.example/1.png'],
+      }),
+    ).toMatchObject({ imageUrl: '', galleryImages: ['https://a.example/1.png'] });
+    expect(decodeUserProfile({ id: 'u1', name: 'Ana', imageUrl: script })).toEqual({
+      id: 'u1',
+      name: 'Ana',
+    });
+    expect(decodePublicParticipant({ id: 'u1', imageUrl: 'data:text/html,x' })).toEqual({
+      id: 'u1',
+    });
+    expect(
+      decodeNotification({ id: 'n', senderAvatarUrl: script, message: 'Hola' })?.senderAvatarUrl,
+    ).toBeUndefined();
   });
 });

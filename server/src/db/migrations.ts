@@ -233,6 +233,64 @@ const migration003: Migration = {
   },
 };
 
+// Counters for every limit (sign-in guesses, sign-ups, reset mails, lookups) under one key each, and
+// orders once used, kept apart from registrations so that leaving and joining again frees nothing.
+const migration004: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.dropTable('sign_in_attempts').ifExists().execute();
+    await db.schema
+      .createTable('used_orders')
+      .addColumn('order_id', 'text', (c) => c.primaryKey())
+      .addColumn('event_id', 'text', (c) => c.notNull())
+      .addColumn('uid', 'text', (c) => c.notNull())
+      .addColumn('refused', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('used_at', 'bigint', (c) => c.notNull())
+      .execute();
+    // Orders bound before this table existed stay bound to their registration.
+    const bound = await db
+      .selectFrom('checkout_orders' as never)
+      .select(['id', 'paid_registration', 'captured_at'] as never[])
+      .where('paid_registration' as never, 'is not', null)
+      .execute();
+    for (const row of bound as {
+      id: string;
+      paid_registration: string;
+      captured_at: number | null;
+    }[]) {
+      const slash = row.paid_registration.lastIndexOf('/');
+      await db
+        .insertInto('used_orders' as never)
+        .values({
+          order_id: row.id,
+          event_id: row.paid_registration.slice(0, slash),
+          uid: row.paid_registration.slice(slash + 1),
+          refused: 0,
+          used_at: Number(row.captured_at ?? 0),
+        } as never)
+        .execute();
+    }
+    // One sign-in is one session: rotation keeps its id, sign-out ends every token of it.
+    await db.schema.alterTable('refresh_tokens').addColumn('session_id', 'text').execute();
+    await db.schema
+      .createIndex('refresh_tokens_session')
+      .on('refresh_tokens')
+      .column('session_id')
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('refresh_tokens_session').ifExists().execute();
+    await db.schema.alterTable('refresh_tokens').dropColumn('session_id').execute();
+    await db.schema.dropTable('used_orders').ifExists().execute();
+    await db.schema.dropTable('rate_limits').ifExists().execute();
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -241,6 +299,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '001_initial': migration001(dialect),
         '002_order_binding': migration002,
         '003_held_orders': migration003,
+        '004_limits_and_used_orders': migration004,
       };
     },
   };

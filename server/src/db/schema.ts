@@ -19,6 +19,8 @@ export interface RefreshTokenTable {
   uid: string;
   expires_at: number;
   created_at: number;
+  /** The sign-in this token belongs to; every rotation of it keeps the id. */
+  session_id: string | null;
 }
 
 export interface ResetCodeTable {
@@ -29,11 +31,21 @@ export interface ResetCodeTable {
   created_at: number;
 }
 
-export interface SignInAttemptTable {
-  /** The client address. */
-  address: string;
+/** One counter of a limit in a fixed window ("sign-in:account:...", "sign-up:address:...", ...). */
+export interface RateLimitTable {
+  key: string;
   window_start: number;
   count: number;
+}
+
+/** An order that paid (or was handed over for) a registration; it never pays another one. */
+export interface UsedOrderTable {
+  order_id: string;
+  event_id: string;
+  uid: string;
+  /** 1 once an organizer took the registration it paid back to the lobby. */
+  refused: number;
+  used_at: number;
 }
 
 /** The hosted JSON database: one row per top-level child ("users/{uid}", "usernames/{name}", "events/{id}"). */
@@ -177,7 +189,8 @@ export interface Database {
   accounts: AccountTable;
   refresh_tokens: RefreshTokenTable;
   reset_codes: ResetCodeTable;
-  sign_in_attempts: SignInAttemptTable;
+  rate_limits: RateLimitTable;
+  used_orders: UsedOrderTable;
   db_nodes: DbNodeTable;
   files: FileTable;
   events: EventTable;

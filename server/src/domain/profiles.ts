@@ -43,7 +43,11 @@ export async function readUserRecord(
   uid: string,
 ): Promise<Record<string, unknown> | null> {
   const record = await ctx.hostedDb.read(`users/${uid}`);
-  return isPlainObject(record) ? record : null;
+  if (!isPlainObject(record)) return null;
+  // The name shown is the one the account holds, whatever the record itself says.
+  const username = await ctx.hostedDb.usernameOf(uid);
+  const { username: _claimed, ...rest } = record;
+  return username === null ? rest : { ...rest, username };
 }
 
 // The editor's own messages; a control character is refused by the shared text type.

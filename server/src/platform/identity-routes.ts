@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -40,8 +41,32 @@ const Session = z.object({
   expiresIn: z.number(),
 });
 
-export function requestOrigin(ctx: AppContext, request: FastifyRequest): string {
-  return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
+const LOOPBACK = ['127.0.0.1', '::1', 'localhost'];
+
+/** The host names this server answers as without PUBLIC_URL: the address it listens on, with its port. */
+function ownHosts(host: string, port: number): Set<string> {
+  const names = new Set<string>();
+  const add = (name: string) => names.add(`${name.includes(':') ? `[${name}]` : name}:${port}`);
+  if (host === '0.0.0.0' || host === '::') {
+    LOOPBACK.forEach(add);
+    for (const list of Object.values(os.networkInterfaces()))
+      for (const entry of list ?? []) add(entry.address);
+  } else {
+    add(host);
+    if (LOOPBACK.includes(host)) LOOPBACK.forEach(add);
+  }
+  return names;
+}
+
+/**
+ * The base of links the server mails: PUBLIC_URL, or the request's own origin when its Host is one
+ * the server listens as. Null otherwise, as a forged Host would send the victim a link to anywhere.
+ */
+export function requestOrigin(ctx: AppContext, request: FastifyRequest): string | null {
+  if (ctx.config.publicUrl) return ctx.config.publicUrl;
+  const host = request.host.toLowerCase();
+  if (!ownHosts(ctx.config.host, ctx.config.port).has(host)) return null;
+  return `${request.protocol}://${host}`;
 }
 
 /** Sets `request.caller` from `Authorization: Bearer <ID token>` on every request. */
@@ -112,7 +137,7 @@ export function identityRoutes(
   r.post(
     '/auth/sign-up',
     { schema: { body: Credentials, response: { 200: Session } } },
-    async (request) => identity.signUp(request.body.email, request.body.password),
+    async (request) => identity.signUp(request.body.email, request.body.password, request.ip),
   );
 
   r.post(
@@ -143,9 +168,17 @@ export function identityRoutes(
   r.post('/auth/reset-request', { schema: { body: ResetRequestBody } }, async (request, reply) => {
     // Always 204: the answer never tells whether an account has that address.
     const email = typeof request.body.email === 'string' ? request.body.email : '';
-    const created = isValidEmail(email) ? await identity.createResetCode(email) : null;
+    if (!isValidEmail(email)) return reply.code(204).send();
+    // Counted per address typed, known or not, so the refusal tells nothing about accounts.
+    if (!(await identity.mayMailReset(email))) throw authErrors.tooManyRequests();
+    const origin = requestOrigin(ctx, request);
+    if (!origin) {
+      request.log.warn('Reset mail not sent: set PUBLIC_URL to mail links for this Host');
+      return reply.code(204).send();
+    }
+    const created = await identity.createResetCode(email);
     if (created) {
-      const link = `${requestOrigin(ctx, request)}/platform/auth/reset?code=${encodeURIComponent(created.code)}`;
+      const link = `${origin}/platform/auth/reset?code=${encodeURIComponent(created.code)}`;
       await mailer.send({
         to: created.account.email,
         subject: 'Restablece tu contraseña de Veltrano',

@@ -34,10 +34,15 @@ export async function createPlatformServices(
   db: Kysely<Database>,
   dialect: Dialect,
 ): Promise<PlatformServices> {
+  const storage = new EmbeddedFileStorage(db, dialect, config);
   return {
     identity: await EmbeddedIdentity.create(db, config),
-    hostedDb: new EmbeddedHostedDatabase(db, dialect),
-    storage: new EmbeddedFileStorage(db, dialect, config),
+    hostedDb: new EmbeddedHostedDatabase(
+      db,
+      dialect,
+      async (url) => (await storage.resolveDownloadUrl(url))?.path ?? null,
+    ),
+    storage,
     checkout: new CheckoutService(db, config),
     push: new EmbeddedPush(db),
     mailer: new Mailer(db, config),
@@ -50,7 +55,7 @@ const ClientConfig = z.object({ storageBucket: z.string() });
 export async function platformRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const services = ctx.platform;
   identityRoutes(app, ctx, services.identity, services.mailer);
-  hostedDbRoutes(app, services.hostedDb);
+  hostedDbRoutes(app, services.hostedDb, ctx.config.limits.lookupsPerAddressPerMinute);
   // Storage takes raw bodies of any type, so it gets a scope of its own.
   await app.register(async (scope) => storageRoutes(scope, services.storage, ctx.config));
   checkoutRoutes(app, services.checkout);
