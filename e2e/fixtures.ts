@@ -412,13 +412,15 @@ export async function createTestEvent(
   return created.id;
 }
 
-/** Hands the registration over with a bank-transfer receipt: it waits in the lobby, pending. */
+/** Joins, then hands the registration over with a bank-transfer receipt: it waits in the lobby, pending. */
 export async function registerByTransfer(
   request: APIRequestContext,
   rider: Rider,
   eventId: string,
   overrides: Partial<RegistrationForm> = {},
 ): Promise<string> {
+  // As the app goes: the form first, then the receipt of a rider registered in the event.
+  await joinUnpaid(request, rider, eventId, overrides);
   const receipt = await uploadPicture(
     request,
     rider.idToken,
