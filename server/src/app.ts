@@ -6,6 +6,8 @@ import { ZodError } from 'zod';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { isDatabaseUnavailable, isRefusedValue, openDatabase, type OpenedDatabase } from './db';
+import { drainPushes } from './domain/notifications';
+import { createUnreadFeed } from './domain/unreadFeed';
 import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
 import { installIdentityHook } from './platform/identity-routes';
@@ -21,15 +23,22 @@ export async function createContext(
   opened: OpenedDatabase = openDatabase(config),
 ): Promise<AppContext> {
   const services = await createPlatformServices(config, opened.db, opened.dialect);
+  const inboxFeed = createUnreadFeed(() => ctx.db, {
+    dialect: opened.dialect,
+    databaseUrl: config.databaseUrl,
+    schema: opened.schema,
+  });
   const ctx: AppContext = {
     config,
-    db: opened.db,
+    // SQLite has no notices between connections: the feed watches this process's own writes.
+    db: opened.dialect === 'sqlite' ? opened.db.withPlugin(inboxFeed.plugin) : opened.db,
     dialect: opened.dialect,
     identity: services.identity,
     hostedDb: services.hostedDb,
     storage: services.storage,
     checkout: services.checkout,
     push: services.push,
+    inboxFeed,
     platform: services,
   };
   return ctx;
@@ -145,6 +154,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   });
 
   installIdentityHook(app, ctx);
+  app.addHook('onClose', () => drainPushes(ctx));
 
   await app.register(
     async (api) => {

@@ -30,6 +30,9 @@ describe('loadConfig', () => {
         resetMailsPerAccountPerHour: 5,
         lookupsPerAddressPerMinute: 60,
       },
+      pushApiKey: undefined,
+      pushAppId: undefined,
+      pushApiBase: 'https://api.onesignal.com',
       eventTimeZone: 'America/Santo_Domingo',
       logLevel: 'info',
     });
@@ -62,6 +65,9 @@ describe('loadConfig', () => {
       SIGN_UPS_PER_ADDRESS_PER_HOUR: '4',
       RESET_MAILS_PER_ACCOUNT_PER_HOUR: '2',
       LOOKUPS_PER_ADDRESS_PER_MINUTE: '9',
+      PUSH_API_KEY: 'push-key',
+      PUSH_APP_ID: 'push-app',
+      PUSH_API_BASE: 'http://127.0.0.1:9999/',
       LOG_LEVEL: 'warn',
       EVENT_TIME_ZONE: 'Europe/Madrid',
     });
@@ -87,6 +93,9 @@ describe('loadConfig', () => {
         resetMailsPerAccountPerHour: 2,
         lookupsPerAddressPerMinute: 9,
       },
+      pushApiKey: 'push-key',
+      pushAppId: 'push-app',
+      pushApiBase: 'http://127.0.0.1:9999',
       eventTimeZone: 'Europe/Madrid',
       logLevel: 'warn',
     });
@@ -126,6 +135,8 @@ describe('loadConfig', () => {
     [{ EVENT_TIME_ZONE: 'Mars/Olympus' }, 'EVENT_TIME_ZONE'],
     // Mailed links must not be built from a Host header anyone can send.
     [{ SMTP_URL: 'smtp://mail.example' }, 'PUBLIC_URL'],
+    [{ PUSH_API_KEY: 'key' }, 'PUSH_APP_ID'],
+    [{ PUSH_API_BASE: 'not an address' }, 'PUSH_API_BASE'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

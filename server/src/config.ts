@@ -83,6 +83,9 @@ const settingsSchema = z.object({
   SIGN_UPS_PER_ADDRESS_PER_HOUR: count(20),
   RESET_MAILS_PER_ACCOUNT_PER_HOUR: count(5),
   LOOKUPS_PER_ADDRESS_PER_MINUTE: count(60),
+  PUSH_API_KEY: optionalText,
+  PUSH_APP_ID: optionalText,
+  PUSH_API_BASE: z.string().trim().url().default('https://api.onesignal.com'),
   EVENT_TIME_ZONE: z
     .string()
     .trim()
@@ -120,6 +123,11 @@ export interface Config {
     resetMailsPerAccountPerHour: number;
     lookupsPerAddressPerMinute: number;
   };
+  /** The push vendor's REST API key; unset keeps pushes in the embedded outbox. */
+  pushApiKey: string | undefined;
+  /** The push vendor's app id, required with the key. */
+  pushAppId: string | undefined;
+  pushApiBase: string;
   /** Where the organizers' local date texts are read, and the zone of exported dates. */
   eventTimeZone: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -145,6 +153,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (s.SMTP_URL && !s.PUBLIC_URL) {
     // Otherwise a reset link would be built from the request's Host header, which anyone can forge.
     throw new ConfigError('Invalid settings:\n  PUBLIC_URL: required when SMTP_URL is set');
+  }
+  if (s.PUSH_API_KEY && !s.PUSH_APP_ID) {
+    throw new ConfigError('Invalid settings:\n  PUSH_APP_ID: required when PUSH_API_KEY is set');
   }
   const dataDir = path.resolve(repoRoot, s.DATA_DIR);
   return {
@@ -172,6 +183,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       resetMailsPerAccountPerHour: s.RESET_MAILS_PER_ACCOUNT_PER_HOUR,
       lookupsPerAddressPerMinute: s.LOOKUPS_PER_ADDRESS_PER_MINUTE,
     },
+    pushApiKey: s.PUSH_API_KEY,
+    pushAppId: s.PUSH_APP_ID,
+    pushApiBase: s.PUSH_API_BASE.replace(/\/+$/, ''),
     eventTimeZone: s.EVENT_TIME_ZONE,
     logLevel: s.LOG_LEVEL,
   };

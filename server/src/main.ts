@@ -3,6 +3,7 @@ import { buildApp, createContext } from './app';
 import { ConfigError, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
 import { seedOnce } from './db/meta';
+import { resumePushes } from './domain/notifications';
 import { boxed, ensureOrganizer } from './platform/organizer';
 
 async function main(): Promise<void> {
@@ -50,6 +51,12 @@ async function main(): Promise<void> {
   await sweepPictures();
   setInterval(() => void prune(), 3600 * 1000).unref();
   setInterval(() => void sweepPictures(), 3600 * 1000).unref();
+
+  // Pushes queued by a process that stopped before sending them.
+  const resume = () =>
+    resumePushes(ctx).catch((err: unknown) => console.error('Resuming pushes failed:', err));
+  void resume();
+  setInterval(() => void resume(), 60 * 1000).unref();
 
   const app = await buildApp(ctx);
   const stop = async () => {

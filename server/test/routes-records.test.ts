@@ -351,12 +351,19 @@ describe('inbox', () => {
       eventId,
       createdAt: expect.any(Number),
     });
-    const outbox = await world.server.ctx.db
-      .selectFrom('outbox')
-      .selectAll()
-      .where('kind', '=', 'push')
-      .execute();
-    expect(outbox.some((m) => m.recipient.includes(a.uid) && m.body === 'Segundo')).toBe(true);
+    await expect
+      .poll(() =>
+        world.server.ctx.db
+          .selectFrom('push_deliveries')
+          .select(['uid', 'message', 'status'])
+          .where('uid', '=', a.uid)
+          .orderBy('id')
+          .execute(),
+      )
+      .toEqual([
+        { uid: a.uid, message: 'Primero', status: 'sent' },
+        { uid: a.uid, message: 'Segundo', status: 'sent' },
+      ]);
 
     const id = inbox.body[0].id as string;
     expect((await world.api('POST', `/notifications/${id}/read`, { token: b.token })).status).toBe(

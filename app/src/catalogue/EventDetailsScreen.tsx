@@ -310,7 +310,8 @@ export default function EventDetailsScreen() {
           </div>
         </IonContent>
       )}
-      <IonLoading isOpen={detailsLoading} message="Cargando detalles del evento..." />
+      {/* Mounted only while loading: an overlay told to close while it is still opening stays. */}
+      {detailsLoading && <IonLoading isOpen message="Cargando detalles del evento..." />}
       {overlays}
     </IonPage>
   );
@@ -466,7 +467,6 @@ export default function EventDetailsScreen() {
           isOpen={notifyOpen}
           onClose={() => setNotifyOpen(false)}
           eventId={event.id}
-          eventName={event.title}
           participants={participants}
         />
       </IonContent>

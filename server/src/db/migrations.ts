@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import type { Dialect } from '../context';
 
@@ -291,6 +291,68 @@ const migration004: Migration = {
   },
 };
 
+// Pushes are delivered from rows written in the same transaction as the inbox messages, so that a
+// crash between the two loses neither. On PostgreSQL every change to an inbox wakes the servers
+// that stream that rider's unread count, whichever process made the change.
+function migration005(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('push_devices').addColumn('subscription_id', 'text').execute();
+      await db.schema
+        .createTable('push_deliveries')
+        .addColumn('id', dialect === 'postgres' ? 'bigserial' : 'integer', (c) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('notification_id', 'text', (c) => c.notNull())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('subscription_id', 'text')
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('event_id', 'text', (c) => c.notNull())
+        .addColumn('event_name', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('provider', 'text')
+        .addColumn('error', 'text')
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_deliveries_status')
+        .on('push_deliveries')
+        .columns(['status', 'updated_at'])
+        .execute();
+      await db.schema
+        .createIndex('push_deliveries_created')
+        .on('push_deliveries')
+        .column('created_at')
+        .execute();
+      if (dialect === 'postgres') {
+        await sql`
+          create or replace function veltrano_inbox_changed() returns trigger
+          language plpgsql as $$
+          begin
+            perform pg_notify('veltrano_inbox', tg_table_schema || ' ' || coalesce(new.uid, old.uid));
+            return null;
+          end $$`.execute(db);
+        await sql`
+          create trigger notifications_changed
+          after insert or update or delete on notifications
+          for each row execute function veltrano_inbox_changed()`.execute(db);
+      }
+    },
+    async down(db: AnyDb) {
+      if (dialect === 'postgres') {
+        await sql`drop trigger if exists notifications_changed on notifications`.execute(db);
+        await sql`drop function if exists veltrano_inbox_changed()`.execute(db);
+      }
+      await db.schema.dropTable('push_deliveries').ifExists().execute();
+      await db.schema.alterTable('push_devices').dropColumn('subscription_id').execute();
+    },
+  };
+}
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -300,6 +362,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '002_order_binding': migration002,
         '003_held_orders': migration003,
         '004_limits_and_used_orders': migration004,
+        '005_push_deliveries': migration005(dialect),
       };
     },
   };

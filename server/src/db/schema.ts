@@ -167,6 +167,29 @@ export interface PushDeviceTable {
   app_id: string | null;
   created_at: number;
   last_seen: number;
+  /** The push vendor's id for this device, when the device reported one. */
+  subscription_id: string | null;
+}
+
+/** One push of one inbox message to one device: pending until sent, then sent or failed. */
+export interface PushDeliveryTable {
+  id: Generated<number>;
+  notification_id: string;
+  uid: string;
+  device_id: string;
+  subscription_id: string | null;
+  /** "e-mail (uid)" of the recipient when the push was queued. */
+  recipient: string;
+  event_id: string;
+  event_name: string;
+  message: string;
+  status: 'pending' | 'sending' | 'sent' | 'failed';
+  /** Who carried it: "embedded" or the vendor's name. */
+  provider: string | null;
+  error: string | null;
+  attempts: number;
+  created_at: number;
+  updated_at: number;
 }
 
 /** Outgoing mail and push messages; a person reads them on the embedded default. */
@@ -200,6 +223,7 @@ export interface Database {
   notifications: NotificationTable;
   live_locations: LiveLocationTable;
   push_devices: PushDeviceTable;
+  push_deliveries: PushDeliveryTable;
   outbox: OutboxTable;
   meta: MetaTable;
 }

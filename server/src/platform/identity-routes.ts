@@ -4,10 +4,10 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { acceptFormPosts, htmlHeaders } from './forms';
-import { escapeHtml, linkify, page } from './html';
+import { escapeHtml, page } from './html';
 import { authErrors, EmbeddedIdentity, isValidEmail } from './identity';
-import { PlatformError } from './errors';
 import type { Mailer } from './mail';
+import { outboxRoutes } from './outbox';
 import { controlCharacterMessage, isCleanText, text } from '../validation';
 
 const email = text('Correo').max(320);
@@ -109,22 +109,6 @@ const donePage = page(
 <p class="ok" role="status">Tu contraseña ha sido restablecida. Ya puedes iniciar sesión en la app con tu nueva contraseña.</p>`,
 );
 
-function outboxSignIn(error?: string): string {
-  return page(
-    'Buzón de salida',
-    `<h1>Buzón de salida</h1>
-<p>Correos y avisos push enviados por el servidor. Solo para organizadores.</p>
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="outbox">
-<label for="email">Correo electrónico</label>
-<input id="email" name="email" type="email" required autocomplete="username">
-<label for="password">Contraseña</label>
-<input id="password" name="password" type="password" required autocomplete="current-password">
-<button type="submit">Ver buzón</button>
-</form>`,
-  );
-}
-
 export function identityRoutes(
   app: FastifyInstance,
   ctx: AppContext,
@@ -223,50 +207,5 @@ export function identityRoutes(
     },
   );
 
-  r.get('/outbox', async (_request, reply) => reply.headers(htmlHeaders).send(outboxSignIn()));
-
-  r.post(
-    '/outbox',
-    { schema: { body: Credentials }, attachValidation: true },
-    async (request, reply) => {
-      reply.headers(htmlHeaders);
-      if (request.validationError)
-        return reply.code(400).send(outboxSignIn('Escribe tu correo electrónico y tu contraseña.'));
-      let admin: boolean;
-      try {
-        admin =
-          (await identity.checkCredentials(request.body.email, request.body.password, request.ip))
-            .admin === 1;
-      } catch (err) {
-        if (err instanceof PlatformError && err.statusCode === 429)
-          return reply.code(429).send(outboxSignIn(err.message));
-        if (err instanceof PlatformError)
-          return reply.code(401).send(outboxSignIn('Correo o contraseña incorrectos.'));
-        throw err;
-      }
-      if (!admin)
-        return reply
-          .code(403)
-          .send(outboxSignIn('Solo los organizadores pueden leer el buzón de salida.'));
-      const items = await mailer.recent(200);
-      const list = items
-        .map(
-          (m) => `<div class="item">
-<div class="meta">${m.kind === 'push' ? 'Aviso push' : 'Correo'} · ${escapeHtml(new Date(Number(m.created_at)).toISOString())}</div>
-<div><strong>Para:</strong> ${escapeHtml(m.recipient)}</div>
-<div><strong>Asunto:</strong> ${escapeHtml(m.subject)}</div>
-<pre>${linkify(m.body)}</pre>
-</div>`,
-        )
-        .join('\n');
-      return reply.send(
-        page(
-          'Buzón de salida',
-          `<h1>Buzón de salida</h1>
-<p>${items.length === 0 ? 'No hay mensajes todavía.' : `Mensajes más recientes primero (${items.length}).`}</p>
-${list}`,
-        ),
-      );
-    },
-  );
+  outboxRoutes(app, ctx, identity, mailer);
 }

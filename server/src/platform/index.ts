@@ -14,7 +14,7 @@ import { EmbeddedIdentity } from './identity';
 import { identityRoutes } from './identity-routes';
 import { Mailer } from './mail';
 import { mapRoutes } from './map-routes';
-import { EmbeddedPush } from './push';
+import { EmbeddedPush, embeddedSender, vendorSender } from './push';
 import { pushRoutes } from './push-routes';
 import { EmbeddedFileStorage } from './storage';
 import { storageRoutes } from './storage-routes';
@@ -44,7 +44,7 @@ export async function createPlatformServices(
     ),
     storage,
     checkout: new CheckoutService(db, config),
-    push: new EmbeddedPush(db),
+    push: new EmbeddedPush(db, config.pushApiKey ? vendorSender(config) : embeddedSender),
     mailer: new Mailer(db, config),
   };
 }

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { DeviceService } from '../device';
 import type { LogService } from '../log';
@@ -28,6 +29,17 @@ export function createBrowserDevice(): DeviceService {
       link.remove();
       // The download has started from the address; give the browser a moment before freeing it.
       setTimeout(() => URL.revokeObjectURL(address), 10_000);
+    },
+    onResume(listener) {
+      if (Capacitor.isNativePlatform()) {
+        const handle = App.addListener('resume', listener);
+        return () => void handle.then((h) => h.remove()).catch(() => undefined);
+      }
+      const onVisibility = () => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      document.addEventListener('visibilitychange', onVisibility);
+      return () => document.removeEventListener('visibilitychange', onVisibility);
     },
   };
 }

@@ -21,6 +21,7 @@ export function createEmbeddedPush(options: EmbeddedPushOptions): PushService & 
   let appId: string | null = null;
   let level: number | null = null;
   const clickListeners: ((event: unknown) => void)[] = [];
+  const receivedListeners = new Set<(event: unknown) => void>();
 
   return {
     setLogLevel(next) {
@@ -57,6 +58,10 @@ export function createEmbeddedPush(options: EmbeddedPushOptions): PushService & 
     },
     addClickListener(listener) {
       clickListeners.push(listener);
+    },
+    onMessageReceived(listener) {
+      receivedListeners.add(listener);
+      return () => receivedListeners.delete(listener);
     },
   };
 }
