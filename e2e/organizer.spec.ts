@@ -206,6 +206,8 @@ test.describe('organizer tools', () => {
       const list = Array.isArray(inbox) ? inbox : inbox.notifications;
       expect(list.map((n) => n.message)).toContain(message);
     }
+    await signInAs(page, waiting, { path: '/notifications' });
+    await expect(page.getByText(message)).toBeVisible();
   });
 
   test('the CSV export holds the rows the table shows', async ({ page }) => {
