@@ -142,7 +142,10 @@ describe('fuzzing every route', () => {
 
   beforeAll(async () => {
     server = await createTestServer();
-    routes = routesOf(server.app.printRoutes({ commonPrefix: false }));
+    // An event stream stays open by design, so a request to it never ends; its own tests cover it.
+    routes = routesOf(server.app.printRoutes({ commonPrefix: false })).filter(
+      (route) => !route.path.endsWith('/stream'),
+    );
     // printRoutes draws the hosted database's wildcard without its prefix.
     for (const r of routes) if (r.path === '*') r.path = '/platform/db/*';
     // A live stream answers only when it ends (minutes later): inject would wait for it.

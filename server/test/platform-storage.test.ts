@@ -107,16 +107,45 @@ describe('upload rules', () => {
   });
 
   it('accepts an image of exactly 10 MiB', async () => {
-    expect(
-      (
-        await upload(
-          `profile_images/${rider.uid}`,
-          'rider',
-          Buffer.alloc(MAX_UPLOAD_BYTES),
-          'image/jpeg',
-        )
-      ).status,
-    ).toBe(200);
+    const bytes = Buffer.alloc(MAX_UPLOAD_BYTES);
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    expect((await upload(`profile_images/${rider.uid}`, 'rider', bytes, 'image/jpeg')).status).toBe(
+      200,
+    );
+  });
+
+  const riff = (kind: string) =>
+    Buffer.concat([Buffer.from('RIFF'), Buffer.from([16, 0, 0, 0]), Buffer.from(kind + 'VP8 ')]);
+  const isoBox = (brand: string) =>
+    Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftyp' + brand + '\0\0\0\0')]);
+
+  it.each<[string, Buffer, string]>([
+    ['a JPEG', Buffer.from('ffd8ffe000104a464946', 'hex'), 'image/jpeg'],
+    ['a PNG declared as JPEG', PNG, 'image/png'],
+    ['a WebP', riff('WEBP'), 'image/webp'],
+    ['a HEIC', isoBox('heic'), 'image/heic'],
+    ['a HEIF of the mif1 brand', isoBox('mif1'), 'image/heic'],
+  ])('takes %s, stored as what its bytes are', async (_what, bytes, stored) => {
+    const res = await upload(`profile_images/${rider.uid}`, 'rider', bytes, 'image/jpeg');
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ contentType: stored });
+  });
+
+  it.each<[string, Buffer]>([
+    ['a text file named .jpg', Buffer.from('esto no es una foto, es texto')],
+    ['an empty file', Buffer.alloc(0)],
+    ['a RIFF that is no WebP', riff('WAVE')],
+    ['an MP4 video', isoBox('isom')],
+    ['a PDF', Buffer.from('%PDF-1.7\n')],
+  ])('refuses %s with a message the app can show', async (_what, bytes) => {
+    const res = await upload(`profile_images/${rider.uid}`, 'rider', bytes, 'image/jpeg');
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({
+      error: {
+        code: 'storage/invalid-format',
+        message: 'El archivo no es una imagen válida. Sube una foto JPEG, PNG, WebP o HEIC.',
+      },
+    });
   });
 
   it('keeps the bytes under a random name, never one built from the object name', async () => {

@@ -27,6 +27,15 @@ describe('event decoding', () => {
     expect(decodeEvent({ id: '-E1', ...fields })?.price).toBe(price);
   });
 
+  it.each<[unknown, number | undefined]>([
+    [85, 85],
+    ['120.5', 120.5],
+    ['gratis', undefined],
+    [undefined, undefined],
+  ])('reads the amount due %o as %o', (amountDue, expected) => {
+    expect(decodeEvent({ id: '-E1', amountDue })?.amountDue).toBe(expected);
+  });
+
   it.each<[string, unknown, number | undefined]>([
     ['a number', 12, 12],
     ['numeric text', '12', 12],
@@ -134,7 +143,13 @@ describe('other records', () => {
     expect(
       decodeBookings({
         bookings: [
-          { id: 'b1', eventId: '-E1', createdAt: '5', eventDetails: { title: 'Ruta', price: '' } },
+          {
+            id: 'b1',
+            eventId: '-E1',
+            createdAt: '5',
+            paymentStatus: 'pending',
+            eventDetails: { title: 'Ruta', price: '' },
+          },
           { eventId: '-E2' },
         ],
       }),
@@ -143,6 +158,7 @@ describe('other records', () => {
         id: 'b1',
         eventId: '-E1',
         createdAt: 5,
+        paymentStatus: 'pending',
         eventDetails: { imageUrl: '', title: 'Ruta', date: '', city: '' },
       },
     ]);

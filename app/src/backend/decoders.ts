@@ -137,7 +137,12 @@ export function decodeWaypoints(raw: unknown): Waypoint[] {
 
 function decodeUserParticipantStatus(raw: unknown): UserParticipantStatus | undefined {
   if (!isObject(raw)) return undefined;
-  return { status: text(raw.status) ?? '', paymentStatus: text(raw.paymentStatus) ?? '' };
+  const status: UserParticipantStatus = {
+    status: text(raw.status) ?? '',
+    paymentStatus: text(raw.paymentStatus) ?? '',
+  };
+  optional(status, 'receiptSentAt', millis(raw.receiptSentAt));
+  return status;
 }
 
 function decodeNumberMap(raw: unknown): Record<string, number | string> | undefined {
@@ -166,6 +171,7 @@ export function decodeEvent(raw: unknown, fallbackId?: string): Event | null {
     galleryImages: webAddresses(texts(raw.galleryImages)),
   };
   optional(event, 'price', numberOrText(raw.price));
+  optional(event, 'amountDue', numeric(raw.amountDue));
   optional(event, 'participantCount', numeric(raw.participantCount));
   optional(event, 'createdBy', text(raw.createdBy));
   optional(event, 'userParticipantStatus', decodeUserParticipantStatus(raw.userParticipantStatus));
@@ -244,12 +250,14 @@ export function decodeBooking(raw: unknown, fallbackId?: string): Booking | null
     city: text(details.city) ?? '',
   };
   optional(eventDetails, 'price', numberOrText(details.price));
-  return {
+  const booking: Booking = {
     id: bookingId,
     eventId: id(raw.eventId) ?? '',
     createdAt: millis(raw.createdAt) ?? 0,
     eventDetails,
   };
+  optional(booking, 'paymentStatus', text(raw.paymentStatus));
+  return booking;
 }
 
 export function decodeBookings(raw: unknown): Booking[] {

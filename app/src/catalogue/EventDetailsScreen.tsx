@@ -7,6 +7,7 @@ import {
   IonLoading,
   IonPage,
   IonSpinner,
+  IonText,
   IonToast,
   useIonRouter,
 } from '@ionic/react';
@@ -32,6 +33,7 @@ import {
   galleryImages,
   isJoinedAndPaid,
   locationStoppedKey,
+  pendingTransferLine,
   priceLine,
   secondaryTexts,
 } from './eventDisplay';
@@ -185,6 +187,9 @@ export default function EventDetailsScreen() {
         void loadDetails(true);
         setJoinFormOpen(false);
         setToastOpen(true);
+      } else if (data.paymentStatus === 'pending') {
+        // The page then says that the receipt is waiting for an organizer.
+        void loadDetails(true);
       }
       return true;
     } catch (error) {
@@ -321,6 +326,7 @@ export default function EventDetailsScreen() {
   function renderEvent() {
     if (!event) return null;
     const price = priceLine(event.price);
+    const receiptLine = joined ? null : pendingTransferLine(event.userParticipantStatus);
     const gallery = galleryImages(event);
     const mainLabel = leaving
       ? joined
@@ -376,7 +382,7 @@ export default function EventDetailsScreen() {
               onOpen={(participantId) => router.push(`/profile/${participantId}`)}
             />
           ) : (
-            <p style={{ color: '#787878' }}>No hay participantes aún</p>
+            <p style={{ color: '#666666' }}>No hay participantes aún</p>
           )}
 
           <IonButton
@@ -388,6 +394,11 @@ export default function EventDetailsScreen() {
             <IonIcon slot="start" icon={joined ? exitOutline : logInOutline} aria-hidden="true" />
             {mainLabel}
           </IonButton>
+          {receiptLine && (
+            <IonText color="medium">
+              <p role="status">{receiptLine}</p>
+            </IonText>
+          )}
 
           {joined && (
             <>
@@ -435,7 +446,8 @@ export default function EventDetailsScreen() {
               className="secondary-text"
               style={{
                 textAlign: 'center',
-                color: '#787878',
+                // 5.7:1 on white: readable, still secondary.
+                color: '#666666',
                 marginTop: secondary.marginTop,
                 marginBottom: 0,
               }}
@@ -460,6 +472,7 @@ export default function EventDetailsScreen() {
           busy={joinSubmitting}
           eventId={eventId}
           userId={userId ?? undefined}
+          event={event}
           eventTitle={event.title}
           eventDate={event.date}
         />

@@ -123,7 +123,11 @@ describe('AppShell', () => {
     await visibleHeading('Pantalla Inicio');
     expect(window.location.pathname).toBe('/home');
     expect(tabBar()).not.toBeNull();
-    await waitFor(() => expect(screen.getByLabelText('Notificaciones').textContent).toBe('2'));
+    await waitFor(() =>
+      expect(screen.getByText('Notificaciones').closest('ion-tab-button')?.textContent).toContain(
+        '2',
+      ),
+    );
     expect(fakePlatform.push.logins).toContain('u1');
   });
 

@@ -7,6 +7,7 @@ import { Navigate, Route, useLocation, useNavigate, useParams } from 'react-rout
 import { useUnreadCount } from '../messages/UnreadCountStore';
 import { auth, keyValue, log, push } from '../platform';
 import OnboardingScreen from './OnboardingScreen';
+import { rememberReturnPath } from '../lib/returnPath';
 import { entryFor, guardRedirect, routerPattern, signedInRoutes, signedOutRoutes } from './routes';
 import type { RouteAccess, RouteEntry, RouteTable, ScreenId } from './routes';
 import { lazyScreens, ProfileScreen } from './screens';
@@ -108,11 +109,26 @@ function SignedInShell({ uid, admin }: { uid: string; admin: boolean }) {
   );
 }
 
+/** Keeps a shared link opened while signed out, for the sign-in that follows (see lib/returnPath). */
+function RememberReturnPath() {
+  const { pathname } = useLocation();
+  const [opened] = useState(pathname);
+  useEffect(() => {
+    rememberReturnPath(keyValue, opened, Date.now()).catch((err: unknown) =>
+      log.error('Error remembering the address:', err),
+    );
+  }, [opened]);
+  return null;
+}
+
 function SignedOutShell() {
   return (
-    <IonRouterOutlet>
-      {tableRoutes(signedOutRoutes, { signedIn: false, admin: false }, '')}
-    </IonRouterOutlet>
+    <>
+      <RememberReturnPath />
+      <IonRouterOutlet>
+        {tableRoutes(signedOutRoutes, { signedIn: false, admin: false }, '')}
+      </IonRouterOutlet>
+    </>
   );
 }
 
@@ -146,7 +162,12 @@ function OnboardingGate({ onFinish }: { onFinish: () => Promise<void> }) {
     void onFinish();
   }, [finish, routeInfo.pathname, onFinish]);
 
-  return <OnboardingScreen onFinish={requestFinish} replace={replace} />;
+  return (
+    <>
+      <RememberReturnPath />
+      <OnboardingScreen onFinish={requestFinish} replace={replace} />
+    </>
+  );
 }
 
 function appSessionDeps(): ShellSessionDeps {

@@ -20,6 +20,20 @@ function cents(amount: string | number): number {
   return Number.isFinite(n) ? Math.round(n * 100) : Number.NaN;
 }
 
+/**
+ * What a registration costs: the event's price when it is a positive number (a number or a numeric
+ * text), else the registration fee. The app shows and charges the same amount.
+ */
+export function amountDue(price: unknown, fee: number): number {
+  const n =
+    typeof price === 'number'
+      ? price
+      : typeof price === 'string' && price.trim() !== ''
+        ? Number(price)
+        : Number.NaN;
+  return Number.isFinite(n) && cents(n) > 0 ? cents(n) / 100 : fee;
+}
+
 /** A completed capture in dollars of at least the fee, compared in whole cents. */
 export function orderPaysFee(order: CapturedOrder, fee: number): boolean {
   return (

@@ -2,9 +2,10 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { HttpError } from '../http';
-import type { RegistrationRow } from './events';
+import { readPrice, type RegistrationRow } from './events';
 import { isPlainObject, readJson } from './json';
 import {
+  amountDue,
   assertOrderFree,
   bindOrder,
   holdOrder,
@@ -109,7 +110,13 @@ export async function joinEvent(
   // Proofs first, outside the transaction: the checkout and the storage use the database themselves.
   let handOver: HandOver;
   if (input.paymentStatus === 'paid') {
-    const order = await verifyOrder(ctx, input.paypalDetails, Number(ctx.config.registrationFee));
+    const event = await ctx.db
+      .selectFrom('events')
+      .select('price')
+      .where('id', '=', eventId)
+      .executeTakeFirst();
+    const due = amountDue(readPrice(event?.price ?? null), Number(ctx.config.registrationFee));
+    const order = await verifyOrder(ctx, input.paypalDetails, due);
     await holdOrder(ctx.db, order.orderId, eventId, uid);
     const proof = { orderId: order.orderId, paypalDetails: order.paypalDetails };
     handOver = order.completed

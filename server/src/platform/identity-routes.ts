@@ -27,6 +27,7 @@ const ResetQuery = z.object({ code: text('Código').max(200).default('') }).catc
 const ResetFields = z.object({
   code: text('Código').max(200).optional(),
   password: password.optional(),
+  confirmation: password.optional(),
 });
 
 const Session = z.object({
@@ -91,6 +92,8 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <input type="hidden" name="code" value="${escapeHtml(code)}">
 <label for="password">Nueva contraseña</label>
 <input id="password" name="password" type="password" minlength="6" required autocomplete="new-password">
+<label for="confirmation">Confirmar contraseña</label>
+<input id="confirmation" name="confirmation" type="password" minlength="6" required autocomplete="new-password">
 <button type="submit">Guardar contraseña</button>
 </form>`,
   );
@@ -106,7 +109,8 @@ const expiredPage = page(
 const donePage = page(
   'Contraseña restablecida',
   `<h1>Contraseña restablecida</h1>
-<p class="ok" role="status">Tu contraseña ha sido restablecida. Ya puedes iniciar sesión en la app con tu nueva contraseña.</p>`,
+<p class="ok" role="status">Tu contraseña ha sido restablecida. Ya puedes iniciar sesión en la app con tu nueva contraseña.</p>
+<p><a href="/auth">Volver a Veltrano</a></p>`,
 );
 
 export function identityRoutes(
@@ -150,9 +154,10 @@ export function identityRoutes(
   );
 
   r.post('/auth/reset-request', { schema: { body: ResetRequestBody } }, async (request, reply) => {
-    // Always 204: the answer never tells whether an account has that address.
+    // 204 for every well-formed address: the answer never tells whether an account has it.
     const email = typeof request.body.email === 'string' ? request.body.email : '';
-    if (!isValidEmail(email)) return reply.code(204).send();
+    // Like the vendor: a malformed address is refused, an unknown well-formed one is not told apart.
+    if (!isValidEmail(email)) throw authErrors.invalidEmail();
     // Counted per address typed, known or not, so the refusal tells nothing about accounts.
     if (!(await identity.mayMailReset(email))) throw authErrors.tooManyRequests();
     const origin = requestOrigin(ctx, request);
@@ -201,6 +206,9 @@ export function identityRoutes(
         return reply
           .code(400)
           .send(resetForm(code, 'La contraseña debe tener al menos 6 caracteres.'));
+      }
+      if ((fields.confirmation ?? '') !== newPassword) {
+        return reply.code(400).send(resetForm(code, 'Las contraseñas no coinciden.'));
       }
       const done = await identity.resetPassword(code, newPassword);
       return done ? reply.send(donePage) : reply.code(410).send(expiredPage);

@@ -6,11 +6,13 @@ import type { Config } from '../config';
 import type { Caller } from '../http';
 import { text } from '../validation';
 import { safeEqual } from './ids';
+import { sniffImageType } from './imageSniff';
 import {
   isValidObjectName,
   MAX_UPLOAD_BYTES,
   mayWriteObject,
   metadata,
+  notAPicture,
   storageErrors,
   type EmbeddedFileStorage,
 } from './storage';
@@ -98,9 +100,11 @@ export function storageRoutes(
     },
     async (request) => {
       const name = String(request.query.name);
-      const contentType = (request.headers['content-type'] ?? '').split(';')[0]?.trim() ?? '';
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const row = await storage.store(name, body, contentType, request.caller?.uid ?? null);
+      const sniffed = sniffImageType(body);
+      if (!sniffed) throw notAPicture();
+      // Stored as what the bytes are, so a PNG named ".jpg" is served as a PNG.
+      const row = await storage.store(name, body, sniffed, request.caller?.uid ?? null);
       return metadata(config.storageBucket, row);
     },
   );

@@ -6,9 +6,13 @@ import type { Dialect, FileStorage, StoredFile } from '../context';
 import type { Database, FileTable } from '../db/schema';
 import type { Caller } from '../http';
 import { PlatformError } from './errors';
+import { NOT_A_PICTURE_MESSAGE } from './imageSniff';
 import { newSecret, randomText, safeEqual } from './ids';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export const notAPicture = () =>
+  new PlatformError(400, 'storage/invalid-format', NOT_A_PICTURE_MESSAGE);
 
 export const storageErrors = {
   unauthorized: () =>
