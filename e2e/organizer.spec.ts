@@ -19,6 +19,7 @@ import {
   joinUnpaid,
   type Rider,
 } from './fixtures';
+import { seriousFindings } from './a11y';
 
 async function eventTitle(page: Page, eventId: string): Promise<string> {
   const details = await apiCall<{ title: string }>(
@@ -346,12 +347,16 @@ test.describe('organizer tools', () => {
     await firstName.click();
     const details = page.locator('ion-modal').filter({ hasText: 'Detalles del Participante' });
     await expect(details.getByText('Datos de Registro del Evento')).toBeVisible();
+    await page.waitForTimeout(400);
     await page.screenshot({ path: testInfo.outputPath('details-390.png') });
+    expect(await seriousFindings(page)).toEqual([]);
     await details.getByRole('button', { name: 'Cerrar detalles' }).click();
     await page.getByRole('button', { name: 'Manejo de Ruta' }).click();
     const editor = page.locator('ion-modal').filter({ hasText: 'Agregar Punto' });
     await editor.getByRole('button', { name: 'Agregar Punto' }).click();
+    await page.waitForTimeout(400);
     await page.screenshot({ path: testInfo.outputPath('route-390.png') });
+    expect(await seriousFindings(page)).toEqual([]);
     await editor.getByRole('button', { name: 'Cerrar editor de ruta' }).click();
     await page.getByRole('button', { name: 'Cerrar evento' }).click();
     await expect(page.getByPlaceholder('Buscar eventos...')).toBeVisible();
@@ -364,6 +369,7 @@ test.describe('organizer tools', () => {
     // Nothing but the table is wider than the screen.
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(overflow).toBeLessThanOrEqual(320);
+    expect(await seriousFindings(page)).toEqual([]);
 
     await page.setViewportSize({ width: 1280, height: 900 });
     await expect(page.getByRole('button', { name: 'Notificar a Todos' })).toBeVisible();

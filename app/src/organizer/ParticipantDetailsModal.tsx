@@ -119,7 +119,12 @@ export default function ParticipantDetailsModal({
           </IonToolbar>
         ) : null}
       </IonHeader>
-      <IonContent>{body}</IonContent>
+      <IonContent>
+        {/* Focusable, so that a keyboard can scroll a long record. */}
+        <div role="region" aria-label="Datos del participante" tabIndex={0}>
+          {body}
+        </div>
+      </IonContent>
     </IonModal>
   );
 }
