@@ -55,14 +55,18 @@ test.describe('event list', () => {
     page,
     request,
   }) => {
+    // Other tests create events while this one runs: compare with the list this page was given.
+    let shownList: Promise<ListedEvent[]> | undefined;
+    page.on('response', (answer) => {
+      if (new URL(answer.url()).pathname === '/api/events/list' && answer.ok()) {
+        shownList = answer.json() as Promise<ListedEvent[]>;
+      }
+    });
     const rider = await createRider(request);
-    // Other tests create events meanwhile: the screen is checked against the list it was given.
-    const answer = page.waitForResponse(
-      (r) => r.url().endsWith('/api/events/list') && r.request().resourceType() === 'fetch',
-    );
     await signInAs(page, rider, { path: '/events' });
-    const events = (await (await answer).json()) as ListedEvent[];
-    expect(events.length).toBeGreaterThan(0);
+    await expect(cards(page).first()).toBeVisible();
+    expect(shownList, 'the page asked for the event list').toBeDefined();
+    const events = await shownList!;
     await expect(cards(page)).toHaveCount(events.length);
     await expect(cards(page).first()).toHaveAttribute('aria-label', events[0]!.title);
 

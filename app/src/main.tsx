@@ -14,10 +14,20 @@ import { createRoot } from 'react-dom/client';
 import { UnreadCountProvider } from './messages/UnreadCountStore';
 import { device, geolocation, log, map } from './platform';
 import { AppShell } from './shell/AppShell';
+import { browserChunkReloadDeps, installChunkReload } from './shell/chunkReload';
 import { settings } from './config/settings';
 import { startApp } from './shell/startup';
 
 setupIonicReact();
+
+installChunkReload(
+  window,
+  browserChunkReloadDeps(
+    window,
+    () => device.reload(),
+    (prefix, failure) => log.error(prefix, failure),
+  ),
+);
 
 void startApp({
   document,

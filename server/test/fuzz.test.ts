@@ -148,8 +148,6 @@ describe('fuzzing every route', () => {
     );
     // printRoutes draws the hosted database's wildcard without its prefix.
     for (const r of routes) if (r.path === '*') r.path = '/platform/db/*';
-    // A live stream answers only when it ends (minutes later): inject would wait for it.
-    routes = routes.filter((r) => !r.path.endsWith('/stream'));
     const rider = await server.signUp('fuzz-rider@example.com', 'abcdef');
     await server.signUp('fuzz-org@example.com', 'abcdef');
     const organizer = await server.grantAdmin('fuzz-org@example.com');

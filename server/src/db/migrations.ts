@@ -353,6 +353,21 @@ function migration005(dialect: Dialect): Migration {
   };
 }
 
+// The token-signing key moves from a file in DATA_DIR into the database, shared by every process.
+const migration006: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('signing_keys')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('private_jwk', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('signing_keys').execute();
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -363,6 +378,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '003_held_orders': migration003,
         '004_limits_and_used_orders': migration004,
         '005_push_deliveries': migration005(dialect),
+        '006_signing_keys': migration006,
       };
     },
   };
