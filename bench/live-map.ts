@@ -437,6 +437,7 @@ async function main(): Promise<void> {
       '/api/events',
       {
         title: 'Gran ruta',
+        price: 125,
         date: '2027-03-14',
         category: 'road',
         city: 'Jarabacoa',

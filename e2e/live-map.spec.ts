@@ -40,6 +40,7 @@ async function mapEvent(
     body: {
       title: `Ruta en vivo ${uniqueSuffix()}`,
       date: '2027-03-14',
+      price: 125,
       category: 'enduro',
       city: 'Jarabacoa',
       description: 'Salida desde el parque central.',
