@@ -56,6 +56,15 @@ export default defineConfig({
     outDir: process.env.VELTRANO_APP_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's React package names every component in one pure registration call; its
+        // component modules only define elements, so a module nothing imports can be dropped.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+        ],
+      },
+    },
   },
   server: {
     port: 5173,
