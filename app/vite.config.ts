@@ -3,6 +3,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ionicProxies } from './build/ionicProxies';
 
 const serverUrl = process.env.VELTRANO_SERVER_URL ?? 'http://127.0.0.1:8100';
 
@@ -30,7 +31,8 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
+    // After the files are written (never for a build kept in memory), public/ included.
+    writeBundle() {
       for (const file of filesUnder(outDir)) {
         if (!COMPRESSIBLE.test(file)) continue;
         const body = fs.readFileSync(file);
@@ -51,7 +53,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [ionicProxies(), react(), precompress()],
   build: {
     outDir: process.env.VELTRANO_APP_OUT_DIR ?? 'dist',
     emptyOutDir: true,

@@ -27,14 +27,19 @@ export interface UnreadCountProviderProps {
   counter?: UnreadCounter;
 }
 
-/** The one unread counter of the run, created around the shell at start-up. */
+/**
+ * The one unread counter of the run, created around the signed-in shell. Inside another provider
+ * it hands on that one's counter, so there is never a second.
+ */
 export function UnreadCountProvider({ children, counter }: UnreadCountProviderProps) {
+  const outer = useContext(UnreadCountContext);
   const [own] = useState(
     () =>
+      outer ??
       counter ??
       createUnreadCounter({ auth, getNotifications: () => backend.getNotifications(), log }),
   );
-  useEffect(() => own.start(), [own]);
+  useEffect(() => (own === outer ? undefined : own.start()), [own, outer]);
   return <UnreadCountContext.Provider value={own}>{children}</UnreadCountContext.Provider>;
 }
 
