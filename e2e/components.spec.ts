@@ -25,22 +25,31 @@ function watchConsole(page: Page): string[] {
   return errors;
 }
 
-/** The ion-* elements on the page that the browser never got a definition for. */
+/**
+ * The ion-* elements on the page, inside components' shadow trees too, that the browser never got
+ * a definition for or that never loaded.
+ */
 function undefinedIonicElements(page: Page): Promise<string[]> {
-  return page.evaluate(() => [
-    ...new Set(
-      [...document.querySelectorAll(':not(:defined)')]
-        .map((element) => element.localName)
-        .filter((name) => name.startsWith('ion-')),
-    ),
-  ]);
+  return page.evaluate(() => {
+    const found = new Set<string>();
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        // A defined component that never finished loading is as broken as an undefined one.
+        const loaded = element.matches(':defined') && element.classList.contains('hydrated');
+        if (element.localName.startsWith('ion-') && !loaded) found.add(element.localName);
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return [...found];
+  });
 }
 
 async function openOnce(page: Page, path: string, errors: string[]) {
   await page.goto(path);
   await expect(page.locator('.ion-page:not(.ion-page-hidden)').first()).toBeVisible();
   await page.waitForLoadState('networkidle');
-  expect(await undefinedIonicElements(page), `undefined Ionic elements on ${path}`).toEqual([]);
+  expect(await undefinedIonicElements(page), `Ionic elements not loaded on ${path}`).toEqual([]);
   expect(errors, `console errors on ${path}`).toEqual([]);
 }
 
