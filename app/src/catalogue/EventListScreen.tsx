@@ -8,12 +8,11 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
-import { backend } from '../backend';
 import type { Event } from '../backend/records';
 import { log } from '../platform';
 import { CATEGORY_ICONS } from './categoryIcons';
 import { CATEGORY_OPTIONS, filterEventsByCategory } from './eventFilter';
-import { cssUrl } from './eventDisplay';
+import { takeEventList } from './eventListRequest';
 
 const SELECTED = '#cc3333';
 const UNSELECTED = '#787878';
@@ -26,7 +25,7 @@ export default function EventListScreen() {
 
   useEffect(() => {
     let current = true;
-    backend.getEventList().then(
+    takeEventList().then(
       (list) => {
         if (current) setEvents(list);
       },
@@ -87,14 +86,23 @@ export default function EventListScreen() {
                 border: 0,
                 padding: 0,
                 borderRadius: 12,
+                overflow: 'hidden',
                 cursor: 'pointer',
                 backgroundColor: '#e6e6e6',
-                backgroundImage: event.imageUrl ? cssUrl(event.imageUrl) : 'none',
-                backgroundSize: 'cover',
-                backgroundPosition: 'center',
                 boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
               }}
-            />
+            >
+              {/* A picture, not a background: only the cards in view fetch theirs. */}
+              {event.imageUrl ? (
+                <img
+                  src={event.imageUrl}
+                  alt=""
+                  loading="lazy"
+                  decoding="async"
+                  style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+                />
+              ) : null}
+            </button>
           ))}
         </div>
       </IonContent>

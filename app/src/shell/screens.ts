@@ -1,6 +1,7 @@
 import { lazy } from 'react';
 import type { ComponentType, LazyExoticComponent } from 'react';
 import type { ProfileScreenProps } from '../accounts/ProfileScreen';
+import { prefetchEventList } from '../catalogue/eventListRequest';
 import type { ScreenId } from './routes';
 
 // Each screen is its own chunk, so the first page carries no code of the map, the dashboard,
@@ -15,7 +16,10 @@ export const lazyScreens: Record<Exclude<ScreenId, 'profile' | 'myProfile'>, Laz
   home: lazy(() => import('../catalogue/HomeScreen')),
   eventMap: lazy(() => import('../live_map/EventMapScreen')),
   eventDetails: lazy(() => import('../catalogue/EventDetailsScreen')),
-  eventList: lazy(() => import('../catalogue/EventListScreen')),
+  eventList: lazy(() => {
+    prefetchEventList();
+    return import('../catalogue/EventListScreen');
+  }),
   bookings: lazy(() => import('../registration/BookingsScreen')),
   notifications: lazy(() => import('../messages/NotificationsScreen')),
   auth: lazy(() => import('../accounts/AuthScreen')),
