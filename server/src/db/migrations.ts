@@ -233,6 +233,22 @@ const migration003: Migration = {
   },
 };
 
+// The public list reads every event in date order and counts each one's confirmed riders.
+const migration004: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('events_date_id').on('events').columns(['date', 'id']).execute();
+    await db.schema
+      .createIndex('registrations_place_event')
+      .on('registrations')
+      .columns(['place', 'event_id'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('registrations_place_event').execute();
+    await db.schema.dropIndex('events_date_id').execute();
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -241,6 +257,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '001_initial': migration001(dialect),
         '002_order_binding': migration002,
         '003_held_orders': migration003,
+        '004_list_indexes': migration004,
       };
     },
   };
