@@ -137,6 +137,32 @@ test('a rider signs out from the menu and back in', async ({ page, request }) =>
   await expect(page.getByText('Mi Perfil')).toBeVisible();
 });
 
+test('a shared event link opened while signed out opens after sign-in', async ({
+  page,
+  request,
+}) => {
+  const rider = await createRider(request);
+  const shared = '/event/-OKorvale2025Feature';
+  await page.goto(shared);
+  await expect(page.getByText(welcomeTitle)).toBeVisible();
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expect(page).toHaveURL(/\/auth$/);
+  await signInThroughScreen(page, rider);
+  await expect(page).toHaveURL(new RegExp(`${shared}$`));
+  await expect(
+    page.getByRole('heading', { name: 'Gran Travesía Cordillera Central' }),
+  ).toBeVisible();
+
+  // Used once: the next sign-in goes to "Mi Perfil" again.
+  await page.locator('ion-tab-button[href="/myprofile"]').click();
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.locator('ion-item', { hasText: 'Salir' }).click();
+  await expect(page.getByText(welcomeTitle)).toBeVisible();
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await signInThroughScreen(page, rider);
+  await expect(page.getByText('Mi Perfil')).toBeVisible();
+});
+
 test('a wrong password shows "La contraseña es incorrecta."', async ({ page, request }) => {
   const rider = await createRider(request);
   await openAuthScreen(page, 'login');
@@ -158,6 +184,14 @@ test('a forgotten password is reset through the mailed link', async ({
   await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
   const modal = openOverlay(page, 'ion-modal', 'Restablecer Contraseña');
   await expect(modal.getByText('Restablecer Contraseña')).toBeVisible();
+  // An address that is none is refused, not reported as sent.
+  await modal.getByLabel('Correo electrónico').fill('zzz');
+  await modal.getByRole('button', { name: 'Enviar enlace de restablecimiento' }).click();
+  await expect(
+    modal.getByText(
+      'No se pudo enviar el correo de restablecimiento. Por favor, verifica tu correo electrónico.',
+    ),
+  ).toBeVisible();
   await modal.getByLabel('Correo electrónico').fill(rider.email);
   await modal.getByRole('button', { name: 'Enviar enlace de restablecimiento' }).click();
   await expect(
@@ -177,10 +211,13 @@ test('a forgotten password is reset through the mailed link', async ({
   await mailbox.goto((await link.getAttribute('href')) as string);
   const newPassword = `nueva-${uniqueSuffix()}`;
   await mailbox.getByLabel('Nueva contraseña').fill(newPassword);
+  await mailbox.getByLabel('Confirmar contraseña').fill(newPassword);
   await mailbox.getByRole('button', { name: 'Guardar contraseña' }).click();
   await expect(
     mailbox.getByText('Tu contraseña ha sido restablecida', { exact: false }),
   ).toBeVisible();
+  await mailbox.getByRole('link', { name: 'Volver a Veltrano' }).click();
+  await expect(mailbox).toHaveURL(/\/auth$/);
   await mailbox.close();
 
   await modal.getByRole('button', { name: 'Cerrar' }).click();

@@ -160,16 +160,18 @@ test.describe('event details', () => {
     await expect(page.getByRole('button', { name: 'Notificar a Participantes' })).toBeVisible();
   });
 
-  test('a price of 0 is shown and a missing price is not', async ({ page, request }) => {
+  test('a price is shown and a missing price is not', async ({ page, request }) => {
     const events = await seededEvents(request);
-    const free = events.find((event) => event.price === 0 || event.price === '0');
+    const priced = events.find((event) => typeof event.price === 'number');
     const unpriced = events.find((event) => event.price === undefined || event.price === '');
-    expect(free && unpriced, 'the seed has a free and an unpriced event').toBeTruthy();
+    expect(priced && unpriced, 'the seed has a priced and an unpriced event').toBeTruthy();
     const rider = await createRider(request);
 
-    await signInAs(page, rider, { path: `/event/${free!.id}` });
-    await expect(page.getByRole('heading', { name: free!.title })).toBeVisible();
-    await expect(page.getByText('Precio: $0 USD', { exact: true })).toBeVisible();
+    await signInAs(page, rider, { path: `/event/${priced!.id}` });
+    await expect(page.getByRole('heading', { name: priced!.title })).toBeVisible();
+    await expect(
+      page.getByText(`Precio: $${String(priced!.price)} USD`, { exact: true }),
+    ).toBeVisible();
 
     await page.goto(`/event/${unpriced!.id}`);
     await expect(page.getByRole('heading', { name: unpriced!.title })).toBeVisible();

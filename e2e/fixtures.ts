@@ -223,8 +223,15 @@ export async function registerPaid(
   eventId: string,
   overrides: Partial<RegistrationForm> = {},
 ): Promise<Record<string, unknown>> {
+  // What the app would charge: the event's positive price, else the registration fee.
+  const { price } = await apiCall<{ price?: number | string }>(
+    request,
+    'GET',
+    `/api/events/${encodeURIComponent(eventId)}/details`,
+  );
+  const amount = Number(price) > 0 ? String(price) : '125';
   const order = await apiCall<{ id: string }>(request, 'POST', '/api/paypal/create-order', {
-    body: { amount: '125' },
+    body: { amount },
   });
   await apiCall(
     request,

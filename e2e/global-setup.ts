@@ -141,6 +141,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         SMTP_URL: '',
         PUBLIC_URL: '',
         FILES_DIR: '',
+        // Every test rider signs up and looks names up from this one machine.
+        SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
+        LOOKUPS_PER_ADDRESS_PER_MINUTE: '100000',
       },
     },
   );

@@ -22,6 +22,7 @@ import {
   type ListedEvent,
   type Rider,
 } from './fixtures';
+import { seriousFindings } from './a11y';
 
 interface DetailsAnswer {
   userParticipantStatus?: { status?: string; paymentStatus?: string };
@@ -33,6 +34,12 @@ async function someEvent(page: Page): Promise<ListedEvent> {
   const [event] = await seededEvents(page.request);
   expect(event, 'the server seeds demo events').toBeDefined();
   return event as ListedEvent;
+}
+
+/** What the payment step asks: the event's positive price, else the registration fee. */
+function amountText(event: ListedEvent): string {
+  const price = Number(event.price);
+  return `USD $${Number.isFinite(price) && price > 0 ? String(event.price).trim() : '125'}`;
 }
 
 async function ownStatus(page: Page, rider: Rider, eventId: string) {
@@ -154,6 +161,31 @@ test('a rider fills the prefilled form, accepts the waiver and pays through the 
   });
 });
 
+test("the payment step asks for the event's own price, and that is what pays it", async ({
+  page,
+}) => {
+  const rider = await createRider(page.request, { city: 'La Vega' });
+  // A seeded event whose price is below the registration fee, which it must not charge.
+  const event = (await seededEvents(page.request)).find(
+    (e) => Number(e.price) > 0 && Number(e.price) < 125,
+  );
+  expect(event, 'the seed has an event cheaper than the fee').toBeDefined();
+  const eventId = event!.id;
+  const amount = String(event!.price);
+  await signInAs(page, rider, { path: `/event/${eventId}` });
+  await fillForm(page, rider, 'La Vega');
+  const modal = form(page);
+  await expect(modal.getByRole('button', { name: `PayPal (USD $${amount})` })).toBeVisible();
+  await expect(
+    modal.getByRole('button', { name: `Transferencia Bancaria (USD $${amount})` }),
+  ).toBeVisible();
+  const ordered = page.waitForRequest((r) => r.url().endsWith('/api/paypal/create-order'));
+  await approveInCheckout(page);
+  expect((await ordered).postDataJSON()).toEqual({ amount });
+  await expect(page.getByRole('button', { name: 'Abandonar Evento' })).toBeVisible();
+  expect(await ownStatus(page, rider, eventId)).toMatchObject({ paymentStatus: 'paid' });
+});
+
 test('a rider sends a transfer receipt, reopens the form at the payment step and finds the booking', async ({
   page,
 }) => {
@@ -164,7 +196,8 @@ test('a rider sends a transfer receipt, reopens the form at the payment step and
   await fillForm(page, rider, city);
 
   const modal = form(page);
-  await modal.getByRole('button', { name: 'Transferencia Bancaria (USD $125)' }).click();
+  const transfer = `Transferencia Bancaria (${amountText(event)})`;
+  await modal.getByRole('button', { name: transfer }).click();
   await expect(modal.getByText('Cuenta en Pesos (DOP):')).toBeVisible();
   await expect(modal.getByText('Cuenta en Dólares (USD):')).toBeVisible();
   await expect(modal.getByRole('button', { name: 'Subir Comprobante' })).toBeVisible();
@@ -172,6 +205,8 @@ test('a rider sends a transfer receipt, reopens the form at the payment step and
   await expect(
     modal.getByText('Comprobante enviado. Tu pago será verificado por un administrador.'),
   ).toBeVisible();
+  // The green confirmation reads at 4.5:1 at least, like every other text.
+  expect(await seriousFindings(page)).toEqual([]);
   // The form closes by itself a moment later.
   await expectOverlayGone(page, 'ion-modal', 'Registro de Evento');
 
@@ -181,16 +216,22 @@ test('a rider sends a transfer receipt, reopens the form at the payment step and
     encodeURIComponent(`comprobantes/${event.id}_${rider.uid}_`),
   );
   expect(await ownStatus(page, rider, event.id)).toMatchObject({ paymentStatus: 'pending' });
-  // Waiting for an organizer is not joined-and-paid.
+  // Waiting for an organizer is not joined-and-paid, but the page says the receipt arrived.
   await expect(page.getByRole('button', { name: 'Unirse al Evento' })).toBeVisible();
+  await expect(
+    page.getByText(
+      /^Pago en revisión: tu comprobante fue enviado el \d{1,2} de \p{L}+ de \d{4}\.$/u,
+    ),
+  ).toBeVisible();
 
   await page.getByRole('button', { name: 'Unirse al Evento' }).click();
   await expect(modal.getByText('Pago de Inscripción')).toBeVisible();
   await expect(
     modal.getByText('Puedes pagar con PayPal o tarjeta de crédito/débito.'),
   ).toBeVisible();
-  await modal.getByRole('button', { name: 'Transferencia Bancaria (USD $125)' }).click();
+  await modal.getByRole('button', { name: transfer }).click();
   await expect(modal.getByText('Comprobante subido:')).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
   await expect(modal.getByRole('img', { name: 'Comprobante de pago' })).toHaveAttribute(
     'src',
     String(pending?.comprobanteUrl),
@@ -206,6 +247,7 @@ test('a rider sends a transfer receipt, reopens the form at the payment step and
   await expect(booking).toBeVisible();
   await expect(booking.getByText(/^Reservado el: /)).toBeVisible();
   await expect(booking.getByText(/^Precio: \$.* USD$/)).toBeVisible();
+  await expect(booking.getByText('En revisión', { exact: true })).toBeVisible();
   await booking.click();
   await expect(page).toHaveURL(new RegExp(`/event/${event.id}$`));
 });

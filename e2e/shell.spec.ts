@@ -79,8 +79,7 @@ test.describe('signed in', () => {
       await expect(badgeOf(page)).toHaveText('1');
     });
 
-    // Waits for the inbox screen, which brings the count up to date when it loads.
-    test.fixme('opening the inbox brings the count up to date', async ({ page, request }) => {
+    test('opening the inbox brings the count up to date', async ({ page, request }) => {
       const { rider, eventId, organizerToken } = await riderWithOneMessage(request);
       await signInAs(page, rider);
       await expect(badgeOf(page)).toHaveText('1');

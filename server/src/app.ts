@@ -1,9 +1,13 @@
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { serializerCompiler } from 'fastify-type-provider-zod';
 import { ZodError } from 'zod';
 import type { Config } from './config';
 import type { AppContext } from './context';
-import { openDatabase, type OpenedDatabase } from './db';
+import { isDatabaseUnavailable, isRefusedValue, openDatabase, type OpenedDatabase } from './db';
+import { drainPushes } from './domain/notifications';
+import { createUnreadFeed } from './domain/unreadFeed';
 import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
 import { installIdentityHook } from './platform/identity-routes';
@@ -19,15 +23,22 @@ export async function createContext(
   opened: OpenedDatabase = openDatabase(config),
 ): Promise<AppContext> {
   const services = await createPlatformServices(config, opened.db, opened.dialect);
+  const inboxFeed = createUnreadFeed(() => ctx.db, {
+    dialect: opened.dialect,
+    databaseUrl: config.databaseUrl,
+    schema: opened.schema,
+  });
   const ctx: AppContext = {
     config,
-    db: opened.db,
+    // SQLite has no notices between connections: the feed watches this process's own writes.
+    db: opened.dialect === 'sqlite' ? opened.db.withPlugin(inboxFeed.plugin) : opened.db,
     dialect: opened.dialect,
     identity: services.identity,
     hostedDb: services.hostedDb,
     storage: services.storage,
     checkout: services.checkout,
     push: services.push,
+    inboxFeed,
     platform: services,
   };
   return ctx;
@@ -36,6 +47,8 @@ export async function createContext(
 const INVALID = 'Datos inválidos.';
 const INTERNAL = 'Error interno del servidor.';
 const NOT_FOUND = 'Recurso no encontrado.';
+const UNAVAILABLE =
+  'El servicio no está disponible en este momento. Intenta de nuevo en unos minutos.';
 
 function isPlatform(url: string): boolean {
   return url.startsWith('/platform/');
@@ -44,6 +57,14 @@ function isPlatform(url: string): boolean {
 /** The answer for a refusal: `{message}` on the REST contract, `{error:{code,message}}` on platform services too. */
 function errorBody(url: string, code: string, message: string) {
   return isPlatform(url) ? { error: { code, message }, message } : { message };
+}
+
+/** A hop count trusts that many proxies nearest to the server, never the addresses a client made up. */
+function trustedProxies(
+  setting: Config['trustProxy'],
+): false | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
 }
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
@@ -64,7 +85,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       disableRequestLogging: !['debug', 'trace'].includes(ctx.config.logLevel),
     }),
     bodyLimit: 1024 * 1024,
-    trustProxy: ctx.config.trustProxy,
+    trustProxy: trustedProxies(ctx.config.trustProxy),
     // A directions request carries up to 25 coordinate pairs in one path parameter.
     routerOptions: { maxParamLength: 4096 },
   });
@@ -95,6 +116,17 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
             : INVALID;
       return reply.code(status).send(errorBody(url, 'invalid-argument', message));
     }
+    // PostgreSQL refusing a value (a NUL in a text, a number out of range) is bad input, not a
+    // fault of ours; the checks at the door should catch it first, this is the net behind them.
+    if (isRefusedValue(err))
+      return reply.code(400).send(errorBody(url, 'invalid-argument', INVALID));
+    if (isDatabaseUnavailable(err)) {
+      request.log.error({ err }, 'Database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send(errorBody(url, 'unavailable', UNAVAILABLE));
+    }
     request.log.error({ err }, 'Request failed');
     return reply.code(500).send(errorBody(url, 'internal', INTERNAL));
   });
@@ -112,7 +144,17 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return reply.code(404).send(errorBody(url, 'not-found', NOT_FOUND));
   });
 
+  // Lists of events run to a hundred kilobytes: JSON, scripts and styles over 1 kB travel compressed.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^(application\/(json|javascript)|text\/(javascript|css))\b/,
+    // The default brotli quality (11) costs more time than it saves on answers made per request.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
   installIdentityHook(app, ctx);
+  app.addHook('onClose', () => drainPushes(ctx));
 
   await app.register(
     async (api) => {

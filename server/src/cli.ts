@@ -2,10 +2,11 @@ import { createContext } from './app';
 import { ConfigError, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
 import { seedOnce } from './db/meta';
+import { setOrganizer } from './platform/organizer';
 import { randomText } from './platform/ids';
 
 const USAGE = `Usage: npm run admin -- <command>
-  grant EMAIL            make the account an organizer (admin claim)
+  grant EMAIL            make the account an organizer (admin claim), with a profile if it has none
   revoke EMAIL           take the organizer rights away
   reset-password EMAIL   set a new random password and print it
   seed                   add the demo content (once; --force to add it again)`;
@@ -26,7 +27,10 @@ async function run(args: string[]): Promise<number> {
       case 'grant':
       case 'revoke': {
         if (!argument) break;
-        const found = await identity.setAdmin(argument, command === 'grant');
+        const result = await setOrganizer(ctx, argument, command === 'grant');
+        const found = result !== null;
+        if (result?.createdUsername)
+          console.log(`${argument}: profile created with the username ${result.createdUsername}.`);
         console.log(
           found
             ? `${argument}: organizer rights ${command === 'grant' ? 'granted' : 'revoked'}.`

@@ -23,6 +23,16 @@ describe('loadConfig', () => {
       organizerPassword: undefined,
       smtpUrl: undefined,
       trustProxy: false,
+      limits: {
+        storageFilesPerRider: 100,
+        storageBytesPerRider: 100 * 1024 * 1024,
+        signUpsPerAddressPerHour: 20,
+        resetMailsPerAccountPerHour: 5,
+        lookupsPerAddressPerMinute: 60,
+      },
+      pushApiKey: undefined,
+      pushAppId: undefined,
+      pushApiBase: 'https://api.onesignal.com',
       logLevel: 'info',
     });
     expect(path.join(repoRoot, 'server', 'src')).toBe(
@@ -48,7 +58,15 @@ describe('loadConfig', () => {
       ORGANIZER_EMAIL: 'Boss@Example.com',
       ORGANIZER_PASSWORD: 'long-enough',
       SMTP_URL: 'smtp://mail.example:587',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '2',
+      STORAGE_FILES_PER_RIDER: '7',
+      STORAGE_MIB_PER_RIDER: '3',
+      SIGN_UPS_PER_ADDRESS_PER_HOUR: '4',
+      RESET_MAILS_PER_ACCOUNT_PER_HOUR: '2',
+      LOOKUPS_PER_ADDRESS_PER_MINUTE: '9',
+      PUSH_API_KEY: 'push-key',
+      PUSH_APP_ID: 'push-app',
+      PUSH_API_BASE: 'http://127.0.0.1:9999/',
       LOG_LEVEL: 'warn',
     });
     expect(config).toMatchObject({
@@ -65,9 +83,31 @@ describe('loadConfig', () => {
       appDir: '/srv/app',
       organizerEmail: 'boss@example.com',
       organizerPassword: 'long-enough',
-      trustProxy: true,
+      trustProxy: 2,
+      limits: {
+        storageFilesPerRider: 7,
+        storageBytesPerRider: 3 * 1024 * 1024,
+        signUpsPerAddressPerHour: 4,
+        resetMailsPerAccountPerHour: 2,
+        lookupsPerAddressPerMinute: 9,
+      },
+      pushApiKey: 'push-key',
+      pushAppId: 'push-app',
+      pushApiBase: 'http://127.0.0.1:9999',
       logLevel: 'warn',
     });
+  });
+
+  // Trusting every hop would let anyone make up a new client address per request.
+  it.each([
+    ['false', false],
+    ['true', 1],
+    ['1', 1],
+    ['3', 3],
+    ['10.0.0.1, 10.0.0.2', ['10.0.0.1', '10.0.0.2']],
+    ['10.0.0.0/8,::1', ['10.0.0.0/8', '::1']],
+  ])('reads TRUST_PROXY=%s as %j', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it('treats empty values as unset', () => {
@@ -87,8 +127,12 @@ describe('loadConfig', () => {
     [{ ORGANIZER_EMAIL: 'nobody' }, 'ORGANIZER_EMAIL'],
     [{ ORGANIZER_PASSWORD: '12345' }, 'ORGANIZER_PASSWORD'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ TRUST_PROXY: 'everyone' }, 'TRUST_PROXY'],
+    [{ STORAGE_FILES_PER_RIDER: '0' }, 'STORAGE_FILES_PER_RIDER'],
     // Mailed links must not be built from a Host header anyone can send.
     [{ SMTP_URL: 'smtp://mail.example' }, 'PUBLIC_URL'],
+    [{ PUSH_API_KEY: 'key' }, 'PUSH_APP_ID'],
+    [{ PUSH_API_BASE: 'not an address' }, 'PUSH_API_BASE'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -19,6 +19,32 @@ const optionalText = z
   .optional()
   .transform((v) => (v === undefined || v.trim() === '' ? undefined : v.trim()));
 
+const count = (fallback: number) => z.coerce.number().int().min(1).default(fallback);
+
+/**
+ * Which proxies to believe about the client address: a hop count, or the proxies' own addresses
+ * (or CIDR ranges). `true` means one hop: the address the nearest proxy saw, never a made-up one.
+ */
+const trustProxyText = z
+  .string()
+  .trim()
+  .transform((v, ctx): number | string[] | false => {
+    const lower = v.toLowerCase();
+    if (['false', '0', 'no', 'off'].includes(lower)) return false;
+    if (['true', 'yes', 'on'].includes(lower)) return 1;
+    if (/^\d{1,2}$/.test(v)) return Number(v);
+    const list = v
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a !== '');
+    if (list.length > 0 && list.every((a) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))) return list;
+    ctx.addIssue({
+      code: 'custom',
+      message: 'expected false, a hop count or a comma-separated list of proxy addresses',
+    });
+    return z.NEVER;
+  });
+
 const settingsSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8100),
   HOST: z.string().trim().min(1).default('127.0.0.1'),
@@ -42,7 +68,15 @@ const settingsSchema = z.object({
     message: 'must have at least 6 characters',
   }),
   SMTP_URL: optionalText,
-  TRUST_PROXY: booleanText.default(false),
+  TRUST_PROXY: trustProxyText.default(false),
+  STORAGE_FILES_PER_RIDER: count(100),
+  STORAGE_MIB_PER_RIDER: count(100),
+  SIGN_UPS_PER_ADDRESS_PER_HOUR: count(20),
+  RESET_MAILS_PER_ACCOUNT_PER_HOUR: count(5),
+  LOOKUPS_PER_ADDRESS_PER_MINUTE: count(60),
+  PUSH_API_KEY: optionalText,
+  PUSH_APP_ID: optionalText,
+  PUSH_API_BASE: z.string().trim().url().default('https://api.onesignal.com'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -65,8 +99,21 @@ export interface Config {
   /** When unset, a random password is generated for the organizer at first start. */
   organizerPassword: string | undefined;
   smtpUrl: string | undefined;
-  /** Behind a load balancer: take the client address from X-Forwarded-For (sign-in limits count per client). */
-  trustProxy: boolean;
+  /** Behind a load balancer: how many proxy hops (or which proxies) to believe in X-Forwarded-For. */
+  trustProxy: number | string[] | false;
+  /** Quotas; over them the server answers 429. */
+  limits: {
+    storageFilesPerRider: number;
+    storageBytesPerRider: number;
+    signUpsPerAddressPerHour: number;
+    resetMailsPerAccountPerHour: number;
+    lookupsPerAddressPerMinute: number;
+  };
+  /** The push vendor's REST API key; unset keeps pushes in the embedded outbox. */
+  pushApiKey: string | undefined;
+  /** The push vendor's app id, required with the key. */
+  pushAppId: string | undefined;
+  pushApiBase: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -91,6 +138,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // Otherwise a reset link would be built from the request's Host header, which anyone can forge.
     throw new ConfigError('Invalid settings:\n  PUBLIC_URL: required when SMTP_URL is set');
   }
+  if (s.PUSH_API_KEY && !s.PUSH_APP_ID) {
+    throw new ConfigError('Invalid settings:\n  PUSH_APP_ID: required when PUSH_API_KEY is set');
+  }
   const dataDir = path.resolve(repoRoot, s.DATA_DIR);
   return {
     port: s.PORT,
@@ -110,6 +160,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     organizerPassword: s.ORGANIZER_PASSWORD,
     smtpUrl: s.SMTP_URL,
     trustProxy: s.TRUST_PROXY,
+    limits: {
+      storageFilesPerRider: s.STORAGE_FILES_PER_RIDER,
+      storageBytesPerRider: s.STORAGE_MIB_PER_RIDER * 1024 * 1024,
+      signUpsPerAddressPerHour: s.SIGN_UPS_PER_ADDRESS_PER_HOUR,
+      resetMailsPerAccountPerHour: s.RESET_MAILS_PER_ACCOUNT_PER_HOUR,
+      lookupsPerAddressPerMinute: s.LOOKUPS_PER_ADDRESS_PER_MINUTE,
+    },
+    pushApiKey: s.PUSH_API_KEY,
+    pushAppId: s.PUSH_APP_ID,
+    pushApiBase: s.PUSH_API_BASE.replace(/\/+$/, ''),
     logLevel: s.LOG_LEVEL,
   };
 }

@@ -20,6 +20,8 @@ export interface HostedDatabase {
   read(path: string): Promise<unknown>;
   /** Replaces the subtree at `path`; null removes it. */
   write(path: string, value: unknown): Promise<void>;
+  /** The name the account holds in `usernames/`, or null. */
+  usernameOf(uid: string): Promise<string | null>;
 }
 
 export interface StoredFile {
@@ -46,14 +48,37 @@ export interface CapturedOrder {
 }
 
 export interface CheckoutOrders {
-  /** The server's own record of an order, once captured; null when unknown. */
+  /** The server's own record of an order once captured (COMPLETED, or PENDING at the vendor); null otherwise. */
   findCaptured(orderId: string): Promise<CapturedOrder | null>;
 }
 
+/** A registered device of a user, as the push fan-out addresses it. */
+export interface PushDevice {
+  id: string;
+  uid: string;
+  /** The push vendor's id for the device, when it reported one. */
+  subscriptionId: string | null;
+}
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  eventId: string;
+}
+
 export interface PushOutbox {
-  /** Delivers a message to the user's registered devices (the outbox on the embedded default). */
-  notify(uid: string, title: string, body: string): Promise<void>;
+  /** "embedded", or the push vendor's name when its REST API carries the pushes. */
+  readonly provider: string;
+  /** Carries one message to one device; rejects with the reason when it cannot. */
+  deliver(device: PushDevice, message: PushMessage): Promise<void>;
   forgetDevices(uid: string): Promise<void>;
+}
+
+/** Riders' unread counts as they change, whichever server process changed them. */
+export interface InboxFeed {
+  /** Calls `onCount` with the rider's unread count now and after each change; returns the stop. */
+  watch(uid: string, onCount: (count: number) => void): () => void;
+  close(): Promise<void>;
 }
 
 export interface AppContext {
@@ -65,6 +90,7 @@ export interface AppContext {
   storage: FileStorage;
   checkout: CheckoutOrders;
   push: PushOutbox;
+  inboxFeed: InboxFeed;
   /** The embedded services themselves, with the operations their own routes and the tools need. */
   platform: PlatformServices;
 }

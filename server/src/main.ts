@@ -2,6 +2,7 @@ import { buildApp, createContext } from './app';
 import { ConfigError, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
 import { seedOnce } from './db/meta';
+import { resumePushes } from './domain/notifications';
 import { boxed, ensureOrganizer } from './platform/organizer';
 
 async function main(): Promise<void> {
@@ -25,13 +26,29 @@ async function main(): Promise<void> {
     );
   }
 
-  const { identity } = ctx.platform;
+  const { identity, storage } = ctx.platform;
+  // On SQLite this process alone writes FILES_DIR, so whatever a crash left is swept at once; on
+  // PostgreSQL other processes may be uploading into it, so only files older than their grace.
+  const sweep = async (graceMs?: number) => {
+    const swept = await storage.sweepOrphans(graceMs);
+    if (swept.removed + swept.restored > 0)
+      console.log(
+        `Files left by an earlier stop: ${swept.removed} removed, ${swept.restored} kept.`,
+      );
+  };
+  await sweep(ctx.dialect === 'sqlite' ? 0 : undefined);
   const prune = () =>
-    identity
-      .pruneExpired()
-      .catch((err: unknown) => console.error('Pruning expired sessions failed:', err));
+    Promise.all([identity.pruneExpired(), sweep()]).catch((err: unknown) =>
+      console.error('Pruning expired sessions and files failed:', err),
+    );
   await prune();
   setInterval(() => void prune(), 3600 * 1000).unref();
+
+  // Pushes queued by a process that stopped before sending them.
+  const resume = () =>
+    resumePushes(ctx).catch((err: unknown) => console.error('Resuming pushes failed:', err));
+  void resume();
+  setInterval(() => void resume(), 60 * 1000).unref();
 
   const app = await buildApp(ctx);
   const stop = async () => {

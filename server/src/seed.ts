@@ -1,7 +1,7 @@
 import type { AppContext } from './context';
 import { insertEvent } from './domain/events';
 import { pushId } from './domain/ids';
-import { PALETTES, drawLandscape } from './seed/pictures';
+import { PALETTES, drawLandscape, drawPoster } from './seed/pictures';
 import { FEATURED_EVENT_ID, SEED_EVENTS, type SeedEvent } from './seed/content';
 import { seedDemoRiders } from './seed/riders';
 
@@ -41,14 +41,18 @@ async function seedEvent(
   createdBy: string | null,
 ) {
   const base = hash(event.slug);
-  const imageUrl = await picture(
-    ctx,
+  const imageUrl = await ctx.storage.put(
     `event-images/${createdAt}_${event.slug}.jpg`,
-    960,
-    540,
-    event.palette,
-    base,
-    event.road,
+    drawPoster(
+      960,
+      540,
+      PALETTES[event.palette] ?? PALETTES.noon!,
+      base,
+      { title: event.title, date: event.date, kicker: event.posterKicker },
+      { road: event.road },
+    ),
+    'image/jpeg',
+    null,
   );
   const galleryImages: string[] = [];
   for (let i = 0; i < 3; i++) {
@@ -64,7 +68,10 @@ async function seedEvent(
       ),
     );
   }
-  const [t1, t2, t3] = event.secondaryTexts;
+  // The texts name what is charged: the registration fee where the event has no price of its own.
+  const [t1, t2, t3] = event.secondaryTexts.map((text) =>
+    text?.replaceAll('{fee}', String(ctx.config.registrationFee)),
+  );
   await insertEvent(
     ctx,
     {

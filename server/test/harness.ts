@@ -39,6 +39,20 @@ export interface TestServerOptions {
  * The real app on a temporary SQLite file in a temporary DATA_DIR, or, with TEST_DATABASE_URL set,
  * in a fresh PostgreSQL schema dropped again at close. Listens on a free loopback port.
  */
+/**
+ * The migrator looks at the tables of every schema it may use, and another test file dropping
+ * its own schema at that moment makes the look fail ("schema ... does not exist"): try again.
+ */
+async function migrateWhileOthersDrop(opened: Parameters<typeof migrateToLatest>[0]) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await migrateToLatest(opened);
+    } catch (err) {
+      if (attempt >= 5 || !/schema "[^"]+" does not exist/.test(String(err))) throw err;
+    }
+  }
+}
+
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-test-'));
   const databaseUrl = process.env.TEST_DATABASE_URL;
@@ -50,11 +64,14 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     LOG_LEVEL: 'silent',
     APP_DIST_DIR: path.join(dataDir, 'no-app'),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    // Test riders all come from this machine; the limits' own tests set them lower.
+    SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
+    LOOKUPS_PER_ADDRESS_PER_MINUTE: '100000',
     ...options.env,
   });
   const schema = databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
   const opened = openDatabase(config, schema ? { schema } : {});
-  await migrateToLatest(opened);
+  await migrateWhileOthersDrop(opened);
   const ctx = await createContext(config, opened);
   const app = await buildApp(ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from './harness';
 import { call } from './platform-helpers';
+import { form, insertEvent, newPerson } from './routes-fixtures';
 
 interface Capture {
   id: string;
@@ -124,6 +125,9 @@ describe('vendor checkout', () => {
   let vendor: http.Server;
   let server: TestServer;
   let capturedValue = '125.00';
+  let captureStatus = 'COMPLETED';
+  let capturedCurrency = 'USD';
+  let orders = 0;
 
   beforeAll(async () => {
     vendor = http.createServer((req, res) => {
@@ -137,7 +141,8 @@ describe('vendor checkout', () => {
         if (req.url === '/v2/checkout/orders') {
           const value = (JSON.parse(body) as { purchase_units: { amount: { value: string } }[] })
             .purchase_units[0]!.amount.value;
-          return res.end(JSON.stringify({ id: `PP-${value}`, status: 'CREATED' }));
+          const id = orders++ === 0 ? `PP-${value}` : `PP-${value}-${orders}`;
+          return res.end(JSON.stringify({ id, status: 'CREATED' }));
         }
         const m = /^\/v2\/checkout\/orders\/([^/]+)\/capture$/.exec(req.url ?? '');
         if (m) {
@@ -151,8 +156,8 @@ describe('vendor checkout', () => {
                     captures: [
                       {
                         id: 'CAP1',
-                        status: 'COMPLETED',
-                        amount: { currency_code: 'USD', value: capturedValue },
+                        status: captureStatus,
+                        amount: { currency_code: capturedCurrency, value: capturedValue },
                         create_time: '2026-01-01T00:00:00Z',
                       },
                     ],
@@ -224,4 +229,45 @@ describe('vendor checkout', () => {
       ).status,
     ).toBe(422);
   });
+
+  // The order may say COMPLETED while the money is not there yet: the capture itself decides.
+  it.each([
+    ['COMPLETED', 'USD', '125.00', 200, { place: 'participants', payment_status: 'paid' }],
+    ['PENDING', 'USD', '125.00', 200, { place: 'lobby', payment_status: 'pending' }],
+    ['DECLINED', 'USD', '125.00', 422, undefined],
+    ['COMPLETED', 'EUR', '125.00', 422, undefined],
+    ['COMPLETED', 'USD', '124.99', 422, undefined],
+  ])(
+    'a %s capture in %s of %s answers the join %i',
+    async (status, currency, value, answer, registration) => {
+      const created = await call(server.url, 'POST', '/api/paypal/create-order', {
+        body: { amount: '125' },
+      });
+      const orderId = (created.body as { id: string }).id;
+      [captureStatus, capturedCurrency, capturedValue] = [status, currency, value];
+      const captured = await call(server.url, 'POST', '/api/paypal/capture-order', {
+        body: { orderID: orderId },
+      });
+      const rider = await newPerson(server, 'vendor');
+      const eventId = await insertEvent(server);
+      const join = await call(server.url, 'POST', `/api/events/${eventId}/registration`, {
+        token: rider.token,
+        body: form({
+          paymentStatus: 'paid',
+          paymentMethod: 'paypal',
+          paypalDetails: captured.body,
+        }),
+      });
+      expect(join.status).toBe(answer);
+      const row = await server.ctx.db
+        .selectFrom('registrations')
+        .select(['place', 'payment_status', 'paypal_order_id'])
+        .where('event_id', '=', eventId)
+        .where('uid', '=', rider.uid)
+        .executeTakeFirst();
+      // A pending capture keeps its order on the registration for the organizer to look at.
+      expect(row).toEqual(registration && { ...registration, paypal_order_id: orderId });
+      [captureStatus, capturedCurrency, capturedValue] = ['COMPLETED', 'USD', '125.00'];
+    },
+  );
 });

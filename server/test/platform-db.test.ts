@@ -129,11 +129,13 @@ describe('writing', () => {
   });
 
   it('keeps lists as lists, as the vendor reads them back', async () => {
+    // Riders' records hold no lists, so the server writes this one itself.
     const path = `users/${other.uid}/list`;
-    expect((await put(path, ['a', 'b', 'c'], 'other')).status).toBe(204);
-    expect((await put(`${path}/1`, null, 'other')).status).toBe(204);
+    const write = (at: string, value: unknown) => server.ctx.hostedDb.write(at, value);
+    await write(path, ['a', 'b', 'c']);
+    await write(`${path}/1`, null);
     expect((await get(path, 'other')).body).toEqual({ exists: true, value: ['a', null, 'c'] });
-    expect((await put(`${path}/0`, null, 'other')).status).toBe(204);
+    await write(`${path}/0`, null);
     expect((await get(path, 'other')).body).toEqual({ exists: true, value: { 2: 'c' } });
     expect((await put(`users/${other.uid}`, null, 'other')).status).toBe(204);
   });

@@ -192,15 +192,23 @@ describe('password reset', () => {
   }
   const pathOf = (link: string) => link.slice(link.indexOf('/platform/'));
 
-  it('always answers 204 and only mails existing accounts', async () => {
+  it('answers 204 for any well-formed address and only mails existing accounts', async () => {
     const before = await server.ctx.db.selectFrom('outbox').select('id').execute();
-    for (const email of ['nobody-here@example.com', 'not an email', '']) {
-      expect((await auth('reset-request', { email })).status).toBe(204);
-    }
-    expect((await auth('reset-request', {})).status).toBe(204);
+    expect((await auth('reset-request', { email: 'nobody-here@example.com' })).status).toBe(204);
     expect(await server.ctx.db.selectFrom('outbox').select('id').execute()).toHaveLength(
       before.length,
     );
+  });
+
+  it.each<[string, unknown]>([
+    ['zzz', { email: 'zzz' }],
+    ['an address with a space', { email: 'not an email' }],
+    ['an empty address', { email: '' }],
+    ['no address', {}],
+  ])('refuses %s as auth/invalid-email, like the vendor', async (_what, body) => {
+    const res = await auth('reset-request', body);
+    expect(res.status).toBe(400);
+    expect(errorCode(res.body)).toBe('auth/invalid-email');
   });
 
   it('mails a link whose page sets a new password once, revoking sessions', async () => {
@@ -215,16 +223,32 @@ describe('password reset', () => {
     expect(form.text).toContain('Nueva contraseña');
     const code = new URL(link).searchParams.get('code')!;
 
-    const weak = await postForm(server.url, '/platform/auth/reset', { code, password: '12345' });
+    expect(form.text).toContain('Confirmar contraseña');
+
+    const weak = await postForm(server.url, '/platform/auth/reset', {
+      code,
+      password: '12345',
+      confirmation: '12345',
+    });
     expect(weak.status).toBe(400);
     expect(weak.text).toContain('al menos 6 caracteres');
+
+    const mismatch = await postForm(server.url, '/platform/auth/reset', {
+      code,
+      password: 'new-password',
+      confirmation: 'new-passwort',
+    });
+    expect(mismatch.status).toBe(400);
+    expect(mismatch.text).toContain('Las contraseñas no coinciden.');
 
     const done = await postForm(server.url, '/platform/auth/reset', {
       code,
       password: 'new-password',
+      confirmation: 'new-password',
     });
     expect(done.status).toBe(200);
     expect(done.text).toContain('restablecida');
+    expect(done.text).toContain('<a href="/auth">Volver a Veltrano</a>');
 
     expect(
       (await auth('sign-in', { email: 'forgetful@example.com', password: 'old-password' })).status,
@@ -293,19 +317,15 @@ describe('pruning', () => {
       .where('token_hash', '=', hash(dead.refreshToken))
       .execute();
     await server.ctx.db
-      .insertInto('sign_in_attempts')
-      .values({ address: 'old', window_start: 0, count: 3 })
+      .insertInto('rate_limits')
+      .values({ key: 'old', window_start: 0, count: 3 })
       .execute();
     await server.ctx.platform.identity.pruneExpired();
     const tokens = await server.ctx.db.selectFrom('refresh_tokens').select('token_hash').execute();
     expect(tokens.map((t) => t.token_hash)).toContain(hash(live.refreshToken));
     expect(tokens.map((t) => t.token_hash)).not.toContain(hash(dead.refreshToken));
     expect(
-      await server.ctx.db
-        .selectFrom('sign_in_attempts')
-        .selectAll()
-        .where('address', '=', 'old')
-        .execute(),
+      await server.ctx.db.selectFrom('rate_limits').selectAll().where('key', '=', 'old').execute(),
     ).toEqual([]);
   });
 });
@@ -382,7 +402,7 @@ describe('sign-in rate limit', () => {
         },
       });
       await limited.ctx.db
-        .updateTable('sign_in_attempts')
+        .updateTable('rate_limits')
         .set({ window_start: Date.now() - 16 * 60 * 1000 })
         .execute();
       expect((await attempt('right-password')).status).toBe(200);

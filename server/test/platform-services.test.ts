@@ -124,44 +124,32 @@ describe('map style', () => {
 });
 
 describe('push devices', () => {
-  it('records a device once per user and browser; messages reach the outbox only for users with devices', async () => {
+  it('records a device once per user and browser, with the push service id it reports', async () => {
     const rider = await server.signUp('push@example.com', 'abcdef');
-    const lonely = await server.signUp('nopush@example.com', 'abcdef');
+    const register = (body: unknown, userAgent = 'Phone A') =>
+      call(server.url, 'POST', '/platform/push/devices', {
+        token: rider.idToken,
+        body,
+        headers: { 'user-agent': userAgent },
+      });
     expect(
       (await call(server.url, 'POST', '/platform/push/devices', { body: { appId: 'app' } })).status,
     ).toBe(401);
-    for (let i = 0; i < 2; i++) {
-      expect(
-        (
-          await call(server.url, 'POST', '/platform/push/devices', {
-            token: rider.idToken,
-            body: { appId: 'app' },
-          })
-        ).status,
-      ).toBe(204);
-    }
-    expect(
-      await server.ctx.db
+    expect((await register({ appId: 'app' })).status).toBe(204);
+    expect((await register({ appId: 'app', subscriptionId: 'sub-1' })).status).toBe(204);
+    expect((await register({ appId: 'app' }, 'Phone B')).status).toBe(204);
+    const devices = () =>
+      server.ctx.db
         .selectFrom('push_devices')
-        .selectAll()
+        .select(['subscription_id'])
         .where('uid', '=', rider.uid)
-        .execute(),
-    ).toHaveLength(1);
-    await server.ctx.push.notify(rider.uid, 'Ruta', 'Salimos a las 8');
-    await server.ctx.push.notify(lonely.uid, 'Ruta', 'Salimos a las 8');
-    const pushes = await server.ctx.db
-      .selectFrom('outbox')
-      .selectAll()
-      .where('kind', '=', 'push')
-      .execute();
-    expect(pushes).toHaveLength(1);
-    expect(pushes[0]).toMatchObject({ subject: 'Ruta', body: 'Salimos a las 8' });
-    expect(pushes[0]!.recipient).toContain('push@example.com');
+        .orderBy('created_at')
+        .execute();
+    // Registering again without the id keeps the one reported before.
+    expect((await register({ appId: 'app' })).status).toBe(204);
+    expect((await devices()).map((d) => d.subscription_id).sort()).toEqual(['sub-1', null].sort());
     await server.ctx.push.forgetDevices(rider.uid);
-    await server.ctx.push.notify(rider.uid, 'Otra', 'x');
-    expect(
-      await server.ctx.db.selectFrom('outbox').selectAll().where('kind', '=', 'push').execute(),
-    ).toHaveLength(1);
+    expect(await devices()).toEqual([]);
   });
 });
 

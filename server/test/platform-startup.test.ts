@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/config';
 import { seedOnce } from '../src/db/meta';
-import { ensureOrganizer } from '../src/platform/organizer';
+import { ensureOrganizer, setOrganizer } from '../src/platform/organizer';
 import { signingKeyFileName } from '../src/platform/identity';
 import { createTestServer } from './harness';
 
@@ -93,6 +93,36 @@ describe('first and later starts', () => {
   });
 });
 
+describe('granting organizer rights', () => {
+  it('gives an account without a profile one, with a free username, and keeps existing ones', async () => {
+    const server = await createTestServer();
+    try {
+      const bare = await server.signUp('organizador@club.example', 'abcdef');
+      // Someone already holds the name the address suggests.
+      await server.ctx.hostedDb.write('usernames/organizador', 'someone-else');
+      expect(await setOrganizer(server.ctx, 'organizador@club.example', true)).toEqual({
+        createdUsername: 'organizador2',
+      });
+      expect(await server.ctx.hostedDb.read(`users/${bare.uid}`)).toMatchObject({
+        email: 'organizador@club.example',
+        username: 'organizador2',
+      });
+      expect(await server.ctx.hostedDb.read('usernames/organizador2')).toBe(bare.uid);
+
+      const rider = await server.signUp('rider@club.example', 'abcdef');
+      const own = { email: 'rider@club.example', username: 'ana', name: 'Ana', bio: 'x' };
+      await server.ctx.hostedDb.write(`users/${rider.uid}`, own);
+      expect(await setOrganizer(server.ctx, 'rider@club.example', true)).toEqual({
+        createdUsername: null,
+      });
+      expect(await server.ctx.hostedDb.read(`users/${rider.uid}`)).toEqual(own);
+      expect(await setOrganizer(server.ctx, 'nobody@club.example', true)).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('start-up steps', () => {
   it('create the organizer once and seed once', async () => {
     const server = await createTestServer({ env: { ORGANIZER_PASSWORD: 'fixed-password' } });
@@ -104,6 +134,14 @@ describe('start-up steps', () => {
       expect(await ensureOrganizer(server.ctx)).toBeNull();
       const organizer = await server.signIn('organizador@veltrano.app', 'fixed-password');
       expect((await server.ctx.identity.verifyIdToken(organizer.idToken))?.admin).toBe(true);
+      // Its profile and username, as sign-up would have made them, so its menu is reachable.
+      const profile = await fetch(`${server.url}/api/profiles/${organizer.uid}`);
+      expect(await profile.json()).toMatchObject({
+        id: organizer.uid,
+        name: 'Organizador',
+        username: 'organizador',
+      });
+      expect(await server.ctx.hostedDb.read('usernames/organizador')).toBe(organizer.uid);
 
       const [a, b] = await Promise.all([seedOnce(server.ctx), seedOnce(server.ctx)]);
       expect([a, b].sort()).toEqual([false, true]);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../src/platform/storage';
 import { createTestServer, type TestServer, type TestSession } from './harness';
 import { call } from './platform-helpers';
+import { insertEvent } from './routes-fixtures';
 
 let server: TestServer;
 let rider: TestSession;
@@ -17,7 +18,33 @@ beforeAll(async () => {
   other = await server.signUp('other@example.com', 'abcdef');
   await server.signUp('org@example.com', 'abcdef');
   organizer = await server.grantAdmin('org@example.com');
+  eventId = await insertEvent(server);
+  for (const uid of [rider.uid, other.uid]) await register(eventId, uid);
 });
+
+let eventId: string;
+
+/** A registration in the event, which a receipt must belong to. */
+async function register(event: string, uid: string) {
+  await server.ctx.db
+    .insertInto('registrations')
+    .values({
+      event_id: event,
+      uid,
+      place: 'lobby',
+      data: '{}',
+      payment_status: 'unpaid',
+      payment_method: null,
+      paypal_details: null,
+      paypal_order_id: null,
+      comprobante_url: null,
+      registration_date: null,
+      payment_date: null,
+      created_at: Date.now(),
+      updated_at: Date.now(),
+    })
+    .execute();
+}
 afterAll(async () => server.close());
 
 type Who = 'anonymous' | 'rider' | 'other' | 'organizer';
@@ -47,14 +74,14 @@ describe('upload rules', () => {
     ['profile_images/RIDER', 'other', 403],
     ['profile_images/RIDER', 'anonymous', 403],
     ['profile_images/RIDER/extra', 'rider', 403],
-    ['comprobantes/-Evt_1_RIDER_1700000000000_recibo.jpg', 'rider', 200],
-    ['comprobantes/-Evt1_RIDER_1700000000000_recibo.jpg', 'other', 403],
+    ['comprobantes/EVENT_RIDER_1700000000000_recibo.jpg', 'rider', 200],
+    ['comprobantes/EVENT_RIDER_1700000000000_recibo.jpg', 'other', 403],
     ['comprobantes/RIDER_1700000000000_recibo.jpg', 'rider', 403],
     ['event-images/1700000000000_foto.jpg', 'organizer', 200],
     ['event-images/1700000000000_foto.jpg', 'rider', 403],
     ['anything/else.png', 'organizer', 403],
   ])('%s by %s → %i', async (name, who, status) => {
-    const res = await upload(name.replace('RIDER', rider.uid), who);
+    const res = await upload(name.replace('RIDER', rider.uid).replace('EVENT', eventId), who);
     expect(res.status).toBe(status);
   });
 
@@ -80,20 +107,49 @@ describe('upload rules', () => {
   });
 
   it('accepts an image of exactly 10 MiB', async () => {
-    expect(
-      (
-        await upload(
-          `profile_images/${rider.uid}`,
-          'rider',
-          Buffer.alloc(MAX_UPLOAD_BYTES),
-          'image/jpeg',
-        )
-      ).status,
-    ).toBe(200);
+    const bytes = Buffer.alloc(MAX_UPLOAD_BYTES);
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    expect((await upload(`profile_images/${rider.uid}`, 'rider', bytes, 'image/jpeg')).status).toBe(
+      200,
+    );
+  });
+
+  const riff = (kind: string) =>
+    Buffer.concat([Buffer.from('RIFF'), Buffer.from([16, 0, 0, 0]), Buffer.from(kind + 'VP8 ')]);
+  const isoBox = (brand: string) =>
+    Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftyp' + brand + '\0\0\0\0')]);
+
+  it.each<[string, Buffer, string]>([
+    ['a JPEG', Buffer.from('ffd8ffe000104a464946', 'hex'), 'image/jpeg'],
+    ['a PNG declared as JPEG', PNG, 'image/png'],
+    ['a WebP', riff('WEBP'), 'image/webp'],
+    ['a HEIC', isoBox('heic'), 'image/heic'],
+    ['a HEIF of the mif1 brand', isoBox('mif1'), 'image/heic'],
+  ])('takes %s, stored as what its bytes are', async (_what, bytes, stored) => {
+    const res = await upload(`profile_images/${rider.uid}`, 'rider', bytes, 'image/jpeg');
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ contentType: stored });
+  });
+
+  it.each<[string, Buffer]>([
+    ['a text file named .jpg', Buffer.from('esto no es una foto, es texto')],
+    ['an empty file', Buffer.alloc(0)],
+    ['a RIFF that is no WebP', riff('WAVE')],
+    ['an MP4 video', isoBox('isom')],
+    ['a PDF', Buffer.from('%PDF-1.7\n')],
+  ])('refuses %s with a message the app can show', async (_what, bytes) => {
+    const res = await upload(`profile_images/${rider.uid}`, 'rider', bytes, 'image/jpeg');
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({
+      error: {
+        code: 'storage/invalid-format',
+        message: 'El archivo no es una imagen válida. Sube una foto JPEG, PNG, WebP o HEIC.',
+      },
+    });
   });
 
   it('keeps the bytes under a random name, never one built from the object name', async () => {
-    const name = 'comprobantes/-Evt_x_' + rider.uid + '_1_..%2F..%2Fescape.png';
+    const name = `comprobantes/${eventId}_${rider.uid}_1_..%2F..%2Fescape.png`;
     expect((await upload(name, 'rider')).status).toBe(200);
     const row = await server.ctx.db
       .selectFrom('files')
@@ -107,7 +163,7 @@ describe('upload rules', () => {
 
 describe('download addresses', () => {
   it('serve the bytes only with the right token, and follow replacement and deletion', async () => {
-    const name = `comprobantes/-Evt9_${rider.uid}_1700000000000_r.png`;
+    const name = `comprobantes/${eventId}_${rider.uid}_1700000000000_r.png`;
     const meta = (await upload(name, 'rider')).body as { downloadTokens: string };
     const address = `${objectPath(name)}?alt=media&token=${meta.downloadTokens}`;
 

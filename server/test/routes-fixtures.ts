@@ -112,8 +112,8 @@ export async function insertEvent(
   });
 }
 
-export async function createWorld(): Promise<World> {
-  const server = await createTestServer();
+export async function createWorld(env?: Record<string, string>): Promise<World> {
+  const server = await createTestServer(env ? { env } : {});
   const api: World['api'] = (method, path, options) =>
     call(`${server.url}/api`, method, path, options);
   const [rider, other, creator, organizer] = [

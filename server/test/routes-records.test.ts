@@ -351,12 +351,19 @@ describe('inbox', () => {
       eventId,
       createdAt: expect.any(Number),
     });
-    const outbox = await world.server.ctx.db
-      .selectFrom('outbox')
-      .selectAll()
-      .where('kind', '=', 'push')
-      .execute();
-    expect(outbox.some((m) => m.recipient.includes(a.uid) && m.body === 'Segundo')).toBe(true);
+    await expect
+      .poll(() =>
+        world.server.ctx.db
+          .selectFrom('push_deliveries')
+          .select(['uid', 'message', 'status'])
+          .where('uid', '=', a.uid)
+          .orderBy('id')
+          .execute(),
+      )
+      .toEqual([
+        { uid: a.uid, message: 'Primero', status: 'sent' },
+        { uid: a.uid, message: 'Segundo', status: 'sent' },
+      ]);
 
     const id = inbox.body[0].id as string;
     expect((await world.api('POST', `/notifications/${id}/read`, { token: b.token })).status).toBe(
@@ -398,6 +405,33 @@ describe('bookings', () => {
     });
     expect(answer.body[0].eventDetails).not.toHaveProperty('price');
   });
+
+  it('tells the payment state of each booking', async () => {
+    const rider = await newPerson(world.server, 'states');
+    const [paid, pending, unpaid] = [
+      await insertEvent(world.server),
+      await insertEvent(world.server),
+      await insertEvent(world.server),
+    ];
+    await joinPaid(world, rider, paid);
+    await joinUnpaid(world, rider, pending);
+    await world.api('POST', `/events/${pending}/registration`, {
+      token: rider.token,
+      body: form({
+        paymentStatus: 'pending',
+        comprobanteUrl: await storeReceipt(world, pending, rider.uid),
+      }),
+    });
+    await joinUnpaid(world, rider, unpaid);
+    const answer = await world.api('GET', `/users/${rider.uid}/bookings`, { token: rider.token });
+    const states = Object.fromEntries(
+      (answer.body as { eventId: string; paymentStatus: string }[]).map((b) => [
+        b.eventId,
+        b.paymentStatus,
+      ]),
+    );
+    expect(states).toEqual({ [paid]: 'paid', [pending]: 'pending', [unpaid]: 'unpaid' });
+  });
 });
 
 describe('account deletion', () => {
@@ -429,8 +463,20 @@ describe('account deletion', () => {
     });
 
     await registerDevice(rider);
+    const listed = async () =>
+      (
+        (await world.api('GET', `/events/${paidEvent}/participants`)).body as {
+          participants: { id: string; name?: string }[];
+        }
+      ).participants;
+    expect((await listed()).map((p) => p.name)).toEqual(['Rider Prueba']);
     const answer = await world.api('DELETE', '/account', { token: rider.token });
     expect(answer.status).toBe(200);
+
+    // The public no longer sees the name nor a link to the erased profile; the place still counts.
+    expect(await listed()).toEqual([]);
+    const details = await world.api('GET', `/events/${paidEvent}/details`);
+    expect((details.body as { participantCount: number }).participantCount).toBe(1);
 
     expect(await ctx.hostedDb.read(`users/${rider.uid}`)).toBeNull();
     expect(await ctx.hostedDb.read(`usernames/${record.username}`)).toBeNull();

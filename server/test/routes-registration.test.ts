@@ -25,7 +25,8 @@ const join = (person: Person, eventId: string, body: Record<string, unknown>) =>
 
 async function ownStatus(person: Person, eventId: string) {
   const answer = await world.api('GET', `/events/${eventId}/details`, { token: person.token });
-  return answer.body.userParticipantStatus as { status: string; paymentStatus: string } | undefined;
+  return answer.body.userParticipantStatus as
+    { status: string; paymentStatus: string; receiptSentAt?: number } | undefined;
 }
 
 async function adminEvent(eventId: string) {
@@ -51,6 +52,7 @@ describe('joining step by step', () => {
     expect((await join(rider, eventId, {})).status).toBe(200);
     expect(await ownStatus(rider, eventId)).toEqual({ status: 'pending', paymentStatus: 'unpaid' });
 
+    const before = Date.now();
     const receipt = await storeReceipt(world, eventId, rider.uid);
     const pending = await join(rider, eventId, {
       paymentStatus: 'pending',
@@ -58,10 +60,15 @@ describe('joining step by step', () => {
       comprobanteUrl: receipt,
     });
     expect(pending.status).toBe(200);
-    expect(await ownStatus(rider, eventId)).toEqual({
+    // While the receipt waits, the rider also learns when it was sent.
+    const waiting = await ownStatus(rider, eventId);
+    expect(waiting).toEqual({
       status: 'pending',
       paymentStatus: 'pending',
+      receiptSentAt: expect.any(Number),
     });
+    expect(waiting?.receiptSentAt).toBeGreaterThanOrEqual(before);
+    expect(waiting?.receiptSentAt).toBeLessThanOrEqual(Date.now());
     let event = await adminEvent(eventId);
     expect(event.lobby[rider.uid]).toMatchObject({
       id: rider.uid,
@@ -98,9 +105,11 @@ describe('joining step by step', () => {
       },
     );
     expect(moved.status).toBe(200);
+    // Back in the lobby, the receipt waits for another look.
     expect(await ownStatus(rider, eventId)).toEqual({
       status: 'pending',
       paymentStatus: 'pending',
+      receiptSentAt: waiting?.receiptSentAt,
     });
 
     const dated = await world.api(
@@ -163,6 +172,57 @@ describe('joining step by step', () => {
     expect(event.lobby[rider.uid].club).toBe('Motoclub Jarabacoa');
     expect(event.lobby[rider.uid]).not.toHaveProperty('hack');
     expect(event.lobby[rider.uid]).not.toHaveProperty('isAdmin');
+  });
+});
+
+describe('the amount a paid registration must have paid', () => {
+  it.each<[string, string | null, string, number]>([
+    ["the event's price", JSON.stringify(85), '85', 200],
+    ['less than the price', JSON.stringify(85), '84.99', 422],
+    ['a price text with cents', JSON.stringify('120.50'), '120.50', 200],
+    ['the fee, when the event has no price', null, '125', 200],
+    ['less than the fee, when the event has no price', null, '85', 422],
+    ['the fee, when the price is 0', JSON.stringify(0), '125', 200],
+    ['nothing, when the price is 0', JSON.stringify(0), '0.01', 422],
+  ])('%s (%s): an order of %s → %i', async (_case, price, amount, status) => {
+    const eventId = await insertEvent(world.server, { price });
+    const rider = await newPerson(world.server, 'price');
+    await joinUnpaid(world, rider, eventId);
+    const answer = await join(rider, eventId, {
+      paymentStatus: 'paid',
+      paymentMethod: 'paypal',
+      paypalDetails: await payOrder(world, amount),
+    });
+    expect(answer.status).toBe(status);
+    // The event page tells the app the same amount, to show and to charge.
+    const details = await world.api('GET', `/events/${eventId}/details`);
+    const due = price === null || price === '0' ? 125 : Number(JSON.parse(price));
+    expect(details.body.amountDue).toBe(due);
+  });
+
+  it('is the configured registration fee where the event has no price of its own', async () => {
+    const dearer = await createWorld({ REGISTRATION_FEE: '200' });
+    try {
+      const eventId = await insertEvent(dearer.server, { price: null });
+      expect((await dearer.api('GET', `/events/${eventId}/details`)).body.amountDue).toBe(200);
+      const rider = await newPerson(dearer.server, 'dearer');
+      await joinUnpaid(dearer, rider, eventId);
+      const pay = async (amount: string) =>
+        (
+          await dearer.api('POST', `/events/${eventId}/registration`, {
+            token: rider.token,
+            body: form({
+              paymentStatus: 'paid',
+              paymentMethod: 'paypal',
+              paypalDetails: await payOrder(dearer, amount),
+            }),
+          })
+        ).status;
+      expect(await pay('125')).toBe(422);
+      expect(await pay('200')).toBe(200);
+    } finally {
+      await dearer.close();
+    }
   });
 });
 
@@ -307,6 +367,26 @@ describe('payments cannot be claimed, only proven', () => {
       status: 'pending',
       paymentStatus: 'pending',
     });
+  });
+
+  it('an order an organizer took back stays refused after the rider leaves and joins again', async () => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'undoer');
+    const details = await payOrder(world);
+    expect(
+      (await join(rider, eventId, { paymentStatus: 'paid', paypalDetails: details })).status,
+    ).toBe(200);
+    await world.api('POST', `/events/${eventId}/participants/${rider.uid}/move-to-lobby`, {
+      token: world.organizer.token,
+    });
+    await world.api('DELETE', `/events/${eventId}/registration`, { token: rider.token });
+    const again = await join(rider, eventId, { paymentStatus: 'paid', paypalDetails: details });
+    expect(again.status).toBe(422);
+    // Nor does it pay the same rider's place in another event.
+    const elsewhere = await insertEvent(world.server);
+    expect(
+      (await join(rider, elsewhere, { paymentStatus: 'paid', paypalDetails: details })).status,
+    ).toBe(422);
   });
 
   it('a rider who left and rejoins the same event may show the same payment again', async () => {

@@ -27,8 +27,21 @@ describe('demo content', () => {
     );
     expect(events.some((e: { id: string }) => e.id === FEATURED_EVENT_ID)).toBe(true);
     expect(events.filter((e: { mapEnabled: boolean }) => e.mapEnabled)).toHaveLength(1);
-    expect(events.some((e: { price?: unknown }) => e.price === 0)).toBe(true);
     expect(events.some((e: object) => !('price' in e))).toBe(true);
+  });
+
+  it('says what each event charges: its own price, or the registration fee where it has none', async () => {
+    const { body: events } = await get('/api/events/list');
+    for (const event of events) {
+      const texts = [event.description, ...[1, 2, 3].map((n) => event[`secondaryText${n}`])]
+        .filter(Boolean)
+        .join(' ');
+      // Nothing is free: every registration is charged.
+      expect(texts).not.toMatch(/gratis|gratuit/i);
+      if (typeof event.price === 'number') expect(event.price).toBeGreaterThan(0);
+      else if (typeof event.price === 'string') expect(Number(event.price)).toBeGreaterThan(0);
+      else expect(texts).toContain('USD $125');
+    }
   });
 
   it('every event has a stored picture, a gallery, a route near Jarabacoa and hotels', async () => {

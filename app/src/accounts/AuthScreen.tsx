@@ -19,6 +19,7 @@ import {
 } from '@ionic/react';
 import { lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { auth, database, device, keyValue, log } from '../platform';
+import { takeReturnPath } from '../lib/returnPath';
 import type { AuthFormErrors, AuthFormValues, AuthMode } from './authValidation';
 import { submitAuth } from './authFlow';
 import ResetPasswordForm from './ResetPasswordForm';
@@ -114,7 +115,11 @@ export default function AuthScreen() {
         database,
         log,
         now: () => Date.now(),
-        navigateToProfile: () => router.push('/myprofile', 'root', 'replace'),
+        navigateToProfile: async () => {
+          // A shared link opened while signed out is where the rider was going.
+          const back = await takeReturnPath(keyValue, Date.now()).catch(() => null);
+          router.push(back ?? '/myprofile', 'root', 'replace');
+        },
         reload: () => device.reload(),
       });
       setErrors(outcome.ok ? {} : outcome.errors);

@@ -121,6 +121,20 @@ describe('ProfilePhotoPicker', () => {
     expect(cropperOpen()).toBe(false);
   });
 
+  it('uploads once for a double tap on "Actualizar"', async () => {
+    renderPicker();
+    fakePlatform.camera.nextPhoto(PICTURE);
+    chooseSource('Tomar Foto');
+    await waitFor(() => expect(cropperOpen()).toBe(true));
+    fireEvent.click(screen.getByText('soltar'));
+    fireEvent.click(screen.getByText('Actualizar'));
+    fireEvent.click(screen.getByText('Actualizar'));
+    await waitFor(() => expect(openToast()).toBe('Foto de perfil actualizada correctamente.'));
+    expect(cropToJpeg).toHaveBeenCalledTimes(1);
+    expect(fakePlatform.storage.calls.filter((c) => c.method === 'upload')).toHaveLength(1);
+    expect(fakeBackend.callsOf('updateProfileImage')).toHaveLength(1);
+  });
+
   it('does nothing on "Actualizar" before the cropper reported an area', async () => {
     renderPicker();
     fakePlatform.camera.nextPhoto(PICTURE);

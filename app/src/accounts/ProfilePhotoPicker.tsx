@@ -4,6 +4,7 @@ import { cameraOutline, personCircleOutline } from 'ionicons/icons';
 import { camera, device, log, storage } from '../platform';
 import { backend } from '../backend';
 import type { PhotoSource } from '../platform/camera';
+import { useSingleFlight } from '../lib/singleFlight';
 import ImageCropper from './ImageCropper';
 import { type CropArea, cropToJpeg, readFileAsDataUrl } from './cropImage';
 import './accounts.css';
@@ -40,6 +41,7 @@ export default function ProfilePhotoPicker({
   const [cropperOpen, setCropperOpen] = useState(false);
   const [picked, setPicked] = useState('');
   const fileInput = useRef<HTMLInputElement>(null);
+  const updating = useSingleFlight();
 
   const showToast = (message: string) => setToast({ open: true, message });
 
@@ -106,7 +108,9 @@ export default function ProfilePhotoPicker({
     }
   };
 
-  const cropAndUpload = async () => {
+  const cropAndUpload = () => updating.run(cropAndUploadNow);
+
+  const cropAndUploadNow = async () => {
     if (!cropArea) return;
     let jpeg: Blob;
     try {
@@ -219,6 +223,7 @@ export default function ProfilePhotoPicker({
                   className="accounts-main-button"
                   expand="block"
                   style={{ flex: 1 }}
+                  disabled={updating.busy}
                   onClick={() => void cropAndUpload()}
                 >
                   Actualizar

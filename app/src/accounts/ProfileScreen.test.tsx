@@ -8,6 +8,7 @@ vi.mock('../backend', async () => (await import('../backend/testing')).fakeBacke
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
 import { fakeBackend } from '../backend/testing';
 import type { UserProfile } from '../backend/records';
+import { motorcycleIcon } from '../lib/motorcycleIcon';
 import ProfileScreen from './ProfileScreen';
 
 const ana: UserProfile = {
@@ -46,7 +47,7 @@ function menuButton(): Element | null {
 
 // Ionic keeps a row's label inside the input element; the rows are counted by their inputs.
 function rowCount(): number {
-  return document.querySelectorAll('ion-list ion-input').length;
+  return document.querySelectorAll('ion-list ion-input, ion-list ion-textarea').length;
 }
 
 beforeEach(() => {
@@ -88,6 +89,56 @@ describe('ProfileScreen', () => {
     renderProfile('u-nadie');
     expect(await screen.findByText('Perfil no encontrado')).toBeTruthy();
     expect(toastMessage()).toBeUndefined();
+    expect(document.querySelector('ion-back-button')).not.toBeNull();
+    expect(menuButton()).toBeNull();
+  });
+
+  it("keeps the menu on one's own page when the record is missing", async () => {
+    profiles();
+    renderProfile('u-ana');
+    expect(await screen.findByText('Perfil no encontrado')).toBeTruthy();
+    expect(screen.getByText('Mi Perfil')).toBeTruthy();
+    expect(menuButton()).not.toBeNull();
+    expect(document.querySelector('ion-back-button')).toBeNull();
+  });
+
+  it('draws the motorcycle line with our motorcycle, not a bicycle', async () => {
+    profiles(ana);
+    renderProfile('u-ana');
+    await screen.findByText('Mi Perfil');
+    const row = [...document.querySelectorAll('ion-list ion-item')].find(
+      (item) =>
+        (item.querySelector('ion-input') as { label?: string } | null)?.label === 'Motocicleta:',
+    );
+    expect((row?.querySelector('ion-icon') as { icon?: string } | null)?.icon).toBe(motorcycleIcon);
+  });
+
+  it('shows the bio whole, wrapped over several lines', async () => {
+    profiles({
+      ...ana,
+      description: 'Salgo los domingos temprano hacia Constanza y vuelvo por La Vega.',
+    });
+    renderProfile('u-ana');
+    await screen.findByText('Mi Perfil');
+    const bio = document.querySelector('ion-list ion-textarea') as
+      (HTMLElement & { autoGrow?: boolean; value?: string; label?: string }) | null;
+    expect(bio?.label).toBe('Bio:');
+    expect(bio?.autoGrow).toBe(true);
+    expect(bio?.value).toBe('Salgo los domingos temprano hacia Constanza y vuelvo por La Vega.');
+  });
+
+  it('sends one update for a double tap on "Guardar"', async () => {
+    profiles(ana);
+    let finish!: () => void;
+    fakeBackend.on('updateProfile', () => new Promise<void>((resolve) => (finish = resolve)));
+    renderProfile('u-ana');
+    fireEvent.click(await screen.findByText('Editar'));
+    fireEvent.click(screen.getByText('Guardar'));
+    fireEvent.click(screen.getByText('Guardar'));
+    await waitFor(() => expect(fakeBackend.callsOf('updateProfile')).toHaveLength(1));
+    await act(async () => finish());
+    await waitFor(() => expect(toastMessage()).toBe('Perfil actualizado exitosamente'));
+    expect(fakeBackend.callsOf('updateProfile')).toHaveLength(1);
   });
 
   it('shows the load failure over the not-found view and logs it', async () => {

@@ -13,6 +13,7 @@ import {
   IonItem,
   IonList,
   IonLoading,
+  IonTextarea,
   IonPage,
   IonTitle,
   IonToast,
@@ -20,7 +21,6 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import {
-  bicycleOutline,
   bookOutline,
   businessOutline,
   calendarOutline,
@@ -29,8 +29,10 @@ import {
 } from 'ionicons/icons';
 import { auth, log } from '../platform';
 import { backend } from '../backend';
+import { motorcycleIcon } from '../lib/motorcycleIcon';
 import type { UserProfile } from '../backend/records';
 import ProfilePhotoPicker from './ProfilePhotoPicker';
+import { useSingleFlight } from '../lib/singleFlight';
 import { createLatestRequestGuard } from './latestRequest';
 import { fieldText, toProfileEditFields } from './profileEditFields';
 import './accounts.css';
@@ -48,6 +50,8 @@ interface ProfileRow {
   icon: string;
   editOnly?: boolean;
   type: 'text' | 'number';
+  /** Shown whole, wrapped over as many lines as it takes. */
+  multiline?: boolean;
   maxlength?: number;
   min?: string;
   max?: string;
@@ -62,7 +66,14 @@ const ROWS: ProfileRow[] = [
     type: 'text',
     maxlength: 50,
   },
-  { label: 'Bio:', field: 'description', icon: bookOutline, type: 'text', maxlength: 200 },
+  {
+    label: 'Bio:',
+    field: 'description',
+    icon: bookOutline,
+    type: 'text',
+    multiline: true,
+    maxlength: 200,
+  },
   {
     label: 'Edad:',
     field: 'age',
@@ -72,7 +83,7 @@ const ROWS: ProfileRow[] = [
     min: '1',
     max: '120',
   },
-  { label: 'Motocicleta:', field: 'motorcycle', icon: bicycleOutline, type: 'text' },
+  { label: 'Motocicleta:', field: 'motorcycle', icon: motorcycleIcon, type: 'text' },
   { label: 'Ciudad:', field: 'city', icon: businessOutline, type: 'text' },
 ];
 
@@ -96,6 +107,7 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
     setHeldProfile(held.current);
   };
   const [editing, setEditing] = useState(false);
+  const saving = useSingleFlight();
   const [loading, setLoading] = useState(true);
   const [toastOpen, setToastOpen] = useState(false);
   const [message, setMessage] = useState('');
@@ -143,7 +155,9 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
     setProfile((current) => (current ? { ...current, [field]: value } : current));
   };
 
-  const save = async () => {
+  const save = () => saving.run(saveNow);
+
+  const saveNow = async () => {
     const profile = held.current;
     const uid = auth.currentUser()?.uid;
     if (!profile || !uid) {
@@ -179,9 +193,37 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
     );
   }
 
+  const shownId = profile?.id ?? (userId || routeUserId || signedInUid);
+  const own = signedInUid !== null && shownId === signedInUid;
+  // Also without a record: one's own page keeps the menu (dashboard, log-out), another's a way back.
+  const header = (title: string) => (
+    <IonHeader>
+      <IonToolbar>
+        {!own && (
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" text="" />
+          </IonButtons>
+        )}
+        <IonTitle>{title}</IonTitle>
+        {own && (
+          <IonButtons slot="end">
+            <IonButton aria-label="Menú" onClick={() => router.push('/user-menu')}>
+              <IonIcon
+                icon={menuOutline}
+                style={{ fontSize: 24, color: 'var(--ion-text-color)' }}
+                aria-hidden="true"
+              />
+            </IonButton>
+          </IonButtons>
+        )}
+      </IonToolbar>
+    </IonHeader>
+  );
+
   if (!profile) {
     return (
       <IonPage>
+        {header(own ? 'Mi Perfil' : 'Perfil')}
         <IonContent className="ion-padding">
           <p>Perfil no encontrado</p>
           {toast}
@@ -190,32 +232,11 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
     );
   }
 
-  const own = signedInUid !== null && profile.id === signedInUid;
   const title = own ? 'Mi Perfil' : `Perfil de ${profile.name || 'Usuario'}`;
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          {!own && (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/home" text="" />
-            </IonButtons>
-          )}
-          <IonTitle>{title}</IonTitle>
-          {own && (
-            <IonButtons slot="end">
-              <IonButton aria-label="Menú" onClick={() => router.push('/user-menu')}>
-                <IonIcon
-                  icon={menuOutline}
-                  style={{ fontSize: 24, color: '#000000' }}
-                  aria-hidden="true"
-                />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      {header(title)}
       <IonContent className="ion-padding">
         <IonCard>
           <IonCardContent style={{ textAlign: 'center' }}>
@@ -235,18 +256,32 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
           {ROWS.filter((row) => !row.editOnly || editing).map((row) => (
             <IonItem key={row.field}>
               <IonIcon icon={row.icon} slot="start" style={{ fontSize: 24 }} aria-hidden="true" />
-              <IonInput
-                label={row.label}
-                labelPlacement="start"
-                type={row.type}
-                value={fieldText(profile[row.field])}
-                placeholder="Sin Especificar"
-                readonly={!editing}
-                maxlength={row.maxlength}
-                min={row.min}
-                max={row.max}
-                onIonInput={(event) => updateField(row.field, String(event.detail.value ?? ''))}
-              />
+              {row.multiline ? (
+                <IonTextarea
+                  label={row.label}
+                  labelPlacement="start"
+                  autoGrow
+                  rows={1}
+                  value={fieldText(profile[row.field])}
+                  placeholder="Sin Especificar"
+                  readonly={!editing}
+                  maxlength={row.maxlength}
+                  onIonInput={(event) => updateField(row.field, String(event.detail.value ?? ''))}
+                />
+              ) : (
+                <IonInput
+                  label={row.label}
+                  labelPlacement="start"
+                  type={row.type}
+                  value={fieldText(profile[row.field])}
+                  placeholder="Sin Especificar"
+                  readonly={!editing}
+                  maxlength={row.maxlength}
+                  min={row.min}
+                  max={row.max}
+                  onIonInput={(event) => updateField(row.field, String(event.detail.value ?? ''))}
+                />
+              )}
             </IonItem>
           ))}
         </IonList>
@@ -272,6 +307,7 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
             <IonButton
               className="accounts-main-button"
               style={{ flex: 1 }}
+              disabled={saving.busy}
               onClick={() => void save()}
             >
               Guardar

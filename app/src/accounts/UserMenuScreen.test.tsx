@@ -64,4 +64,14 @@ describe('UserMenuScreen', () => {
     expect(fakePlatform.keyValue.entries.size).toBe(0);
     expect(fakePlatform.auth.currentUser()).toBeNull();
   });
+
+  it('a double tap on "Salir" logs out once', async () => {
+    fakePlatform.auth.signInAs({ uid: 'u1' });
+    renderMenu();
+    const row = await screen.findByText('Salir');
+    fireEvent.click(row);
+    fireEvent.click(row);
+    await waitFor(() => expect(fakePlatform.device.reloads).toBe(1));
+    expect(fakePlatform.auth.calls.filter((call) => call.method === 'signOut')).toHaveLength(1);
+  });
 });

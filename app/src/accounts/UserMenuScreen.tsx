@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import { arrowBackOutline, gridOutline, logOutOutline, settingsOutline } from 'ionicons/icons';
 import { auth, log } from '../platform';
+import { useSingleFlight } from '../lib/singleFlight';
 import { isAdminClaim } from './adminClaim';
 import { logOut } from './accountActions';
 import { useAccountActionDeps } from './useAccountActions';
@@ -21,6 +22,7 @@ import { MenuRow } from './MenuRow';
 export default function UserMenuScreen() {
   const router = useIonRouter();
   const deps = useAccountActionDeps();
+  const loggingOut = useSingleFlight();
   const [admin, setAdmin] = useState(false);
 
   useEffect(() => {
@@ -66,7 +68,11 @@ export default function UserMenuScreen() {
             label="Configuración"
             onClick={() => router.push('/configuration')}
           />
-          <MenuRow icon={logOutOutline} label="Salir" onClick={() => void logOut(deps)} />
+          <MenuRow
+            icon={logOutOutline}
+            label="Salir"
+            onClick={() => void loggingOut.run(() => logOut(deps))}
+          />
         </IonList>
       </IonContent>
     </IonPage>

@@ -19,7 +19,12 @@ describe('authErrorMessage', () => {
       new AuthError('auth/email-already-in-use'),
       'Este correo electrónico ya está registrado.',
     ],
-    ['any other code', new AuthError('auth/too-many-requests'), unexpected],
+    [
+      'too many attempts',
+      new AuthError('auth/too-many-requests'),
+      'Demasiados intentos. Intenta de nuevo más tarde.',
+    ],
+    ['any other code', new AuthError('auth/network-request-failed'), unexpected],
     [
       'a database refusal',
       Object.assign(new Error('denied'), { code: 'PERMISSION_DENIED' }),

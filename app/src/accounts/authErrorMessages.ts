@@ -6,6 +6,8 @@ export const AuthErrorMessages: Readonly<Record<string, string>> = {
   'auth/user-not-found': 'El usuario no existe.',
   'auth/invalid-credential': 'La contraseña es incorrecta.',
   'auth/email-already-in-use': 'Este correo electrónico ya está registrado.',
+  // Past the sign-in limit another try only extends the wait; say so instead of inviting it.
+  'auth/too-many-requests': 'Demasiados intentos. Intenta de nuevo más tarde.',
 };
 
 /** The general message for a failed sign-in or sign-up, by the failure's error code. */

@@ -34,7 +34,9 @@ function setup(tree: Record<string, unknown> = {}) {
     },
     log,
     now: () => NOW,
-    navigateToProfile: () => steps.push('navigate'),
+    navigateToProfile: () => {
+      steps.push('navigate');
+    },
     reload: () => steps.push('reload'),
   };
   return { auth, database, log, steps, deps };

@@ -20,8 +20,8 @@ export interface AuthFlowDeps {
   database: DatabaseService;
   log: Pick<LogService, 'error'>;
   now: () => number;
-  /** Runs once the account is ready; sign-up goes on to `reload` right after. */
-  navigateToProfile: () => void;
+  /** Runs once the account is ready (to "Mi Perfil", or a shared link opened before); sign-up goes on to `reload` once it is done. */
+  navigateToProfile: () => void | Promise<void>;
   reload: () => void;
 }
 
@@ -72,7 +72,7 @@ export async function submitAuth(
   try {
     if (mode === 'login') {
       await deps.auth.signIn(values.email, values.password);
-      deps.navigateToProfile();
+      await deps.navigateToProfile();
       return { ok: true };
     }
     // Computed before the account exists, so a name that cannot be a key never creates one.
@@ -81,7 +81,7 @@ export async function submitAuth(
     await deps.database.set(`users/${user.uid}`, newUserRecord(values, deps.now()));
     // The server refuses this claim when someone took the name since the lookup.
     await deps.database.set(claimPath, user.uid);
-    deps.navigateToProfile();
+    await deps.navigateToProfile();
     deps.reload();
     return { ok: true };
   } catch (failure) {

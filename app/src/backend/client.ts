@@ -42,6 +42,12 @@ export interface BackendClient {
   markNotificationAsRead(id: string): Promise<void>;
   deleteNotification(id: string): Promise<void>;
   sendEventNotification(eventId: string, message: string, participantIds: string[]): Promise<void>;
+  /**
+   * Follows the signed-in user's unread count as the server streams it: `onCount` hears the count
+   * at once and after each change. Resolves when the server ends the stream or `signal` aborts;
+   * rejects when the stream cannot be opened or breaks.
+   */
+  watchUnreadCount(onCount: (count: number) => void, signal: AbortSignal): Promise<void>;
   getBookings(uid: string): Promise<Booking[]>;
   joinEvent(eventId: string, data: JoinEventData): Promise<void>;
   leaveEvent(eventId: string): Promise<void>;

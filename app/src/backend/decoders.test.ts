@@ -4,8 +4,10 @@ import {
   decodeEvent,
   decodeEvents,
   decodeHotels,
+  decodeNotification,
   decodeNotifications,
   decodeParticipantLocations,
+  decodePublicParticipant,
   decodePublicParticipants,
   decodeUserProfile,
   decodeUserRecord,
@@ -23,6 +25,15 @@ describe('event decoding', () => {
     ['a price of another type as absent', { price: { value: 1 } }, undefined],
   ])('reads %s', (_case, fields, price) => {
     expect(decodeEvent({ id: '-E1', ...fields })?.price).toBe(price);
+  });
+
+  it.each<[unknown, number | undefined]>([
+    [85, 85],
+    ['120.5', 120.5],
+    ['gratis', undefined],
+    [undefined, undefined],
+  ])('reads the amount due %o as %o', (amountDue, expected) => {
+    expect(decodeEvent({ id: '-E1', amountDue })?.amountDue).toBe(expected);
   });
 
   it.each<[string, unknown, number | undefined]>([
@@ -132,7 +143,13 @@ describe('other records', () => {
     expect(
       decodeBookings({
         bookings: [
-          { id: 'b1', eventId: '-E1', createdAt: '5', eventDetails: { title: 'Ruta', price: '' } },
+          {
+            id: 'b1',
+            eventId: '-E1',
+            createdAt: '5',
+            paymentStatus: 'pending',
+            eventDetails: { title: 'Ruta', price: '' },
+          },
           { eventId: '-E2' },
         ],
       }),
@@ -141,6 +158,7 @@ describe('other records', () => {
         id: 'b1',
         eventId: '-E1',
         createdAt: 5,
+        paymentStatus: 'pending',
         eventDetails: { imageUrl: '', title: 'Ruta', date: '', city: '' },
       },
     ]);
@@ -207,5 +225,28 @@ describe('other records', () => {
       age: '30',
       createdAt: 5,
     });
+  });
+});
+
+describe('addresses from records', () => {
+  const script = 'javascript:alert(1)';
+  it('keep only web addresses for pictures, avatars and galleries', () => {
+    expect(
+      decodeEvent({
+        id: '-E',
+        imageUrl: script,
+        galleryImages: [script, 'https://a.example/1.png'],
+      }),
+    ).toMatchObject({ imageUrl: '', galleryImages: ['https://a.example/1.png'] });
+    expect(decodeUserProfile({ id: 'u1', name: 'Ana', imageUrl: script })).toEqual({
+      id: 'u1',
+      name: 'Ana',
+    });
+    expect(decodePublicParticipant({ id: 'u1', imageUrl: 'data:text/html,x' })).toEqual({
+      id: 'u1',
+    });
+    expect(
+      decodeNotification({ id: 'n', senderAvatarUrl: script, message: 'Hola' })?.senderAvatarUrl,
+    ).toBeUndefined();
   });
 });

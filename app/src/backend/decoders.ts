@@ -15,6 +15,7 @@ import type {
   UserRecord,
   Waypoint,
 } from './records';
+import { webAddress, webAddresses } from '../lib/webAddress';
 
 type Json = Record<string, unknown>;
 
@@ -103,7 +104,7 @@ export function decodePublicParticipant(raw: unknown): Participant | null {
   const participant: Participant = { id: participantId };
   optional(participant, 'name', text(raw.name));
   optional(participant, 'username', text(raw.username));
-  optional(participant, 'imageUrl', text(raw.imageUrl));
+  optional(participant, 'imageUrl', webAddress(raw.imageUrl));
   return participant;
 }
 
@@ -136,7 +137,12 @@ export function decodeWaypoints(raw: unknown): Waypoint[] {
 
 function decodeUserParticipantStatus(raw: unknown): UserParticipantStatus | undefined {
   if (!isObject(raw)) return undefined;
-  return { status: text(raw.status) ?? '', paymentStatus: text(raw.paymentStatus) ?? '' };
+  const status: UserParticipantStatus = {
+    status: text(raw.status) ?? '',
+    paymentStatus: text(raw.paymentStatus) ?? '',
+  };
+  optional(status, 'receiptSentAt', millis(raw.receiptSentAt));
+  return status;
 }
 
 function decodeNumberMap(raw: unknown): Record<string, number | string> | undefined {
@@ -160,11 +166,12 @@ export function decodeEvent(raw: unknown, fallbackId?: string): Event | null {
     date: text(raw.date) ?? '',
     city: text(raw.city) ?? '',
     category: text(raw.category) ?? '',
-    imageUrl: text(raw.imageUrl) ?? '',
+    imageUrl: webAddress(raw.imageUrl) ?? '',
     mapEnabled: raw.mapEnabled === true,
-    galleryImages: texts(raw.galleryImages),
+    galleryImages: webAddresses(texts(raw.galleryImages)),
   };
   optional(event, 'price', numberOrText(raw.price));
+  optional(event, 'amountDue', numeric(raw.amountDue));
   optional(event, 'participantCount', numeric(raw.participantCount));
   optional(event, 'createdBy', text(raw.createdBy));
   optional(event, 'userParticipantStatus', decodeUserParticipantStatus(raw.userParticipantStatus));
@@ -200,16 +207,10 @@ export function decodeUserProfile(raw: unknown, fallbackId?: string): UserProfil
   const profileId = id(inner.id) ?? id(inner.uid) ?? fallbackId;
   if (profileId === undefined) return null;
   const profile: UserProfile = { id: profileId };
-  for (const field of [
-    'name',
-    'username',
-    'description',
-    'motorcycle',
-    'city',
-    'imageUrl',
-  ] as const) {
+  for (const field of ['name', 'username', 'description', 'motorcycle', 'city'] as const) {
     optional(profile, field, text(inner[field]));
   }
+  optional(profile, 'imageUrl', webAddress(inner.imageUrl));
   optional(profile, 'age', numberOrText(inner.age));
   return profile;
 }
@@ -227,7 +228,7 @@ export function decodeNotification(raw: unknown, fallbackId?: string): InboxNoti
     eventId: id(raw.eventId) ?? '',
     message: text(raw.message) ?? '',
   };
-  optional(notification, 'senderAvatarUrl', text(raw.senderAvatarUrl));
+  optional(notification, 'senderAvatarUrl', webAddress(raw.senderAvatarUrl));
   return notification;
 }
 
@@ -243,18 +244,20 @@ export function decodeBooking(raw: unknown, fallbackId?: string): Booking | null
   if (bookingId === undefined) return null;
   const details = isObject(raw.eventDetails) ? raw.eventDetails : {};
   const eventDetails: Booking['eventDetails'] = {
-    imageUrl: text(details.imageUrl) ?? '',
+    imageUrl: webAddress(details.imageUrl) ?? '',
     title: text(details.title) ?? '',
     date: text(details.date) ?? '',
     city: text(details.city) ?? '',
   };
   optional(eventDetails, 'price', numberOrText(details.price));
-  return {
+  const booking: Booking = {
     id: bookingId,
     eventId: id(raw.eventId) ?? '',
     createdAt: millis(raw.createdAt) ?? 0,
     eventDetails,
   };
+  optional(booking, 'paymentStatus', text(raw.paymentStatus));
+  return booking;
 }
 
 export function decodeBookings(raw: unknown): Booking[] {
@@ -287,7 +290,7 @@ export function decodeParticipantLocations(
     };
     optional(entry, 'name', text(value.name));
     optional(entry, 'username', text(value.username));
-    optional(entry, 'imageUrl', text(value.imageUrl));
+    optional(entry, 'imageUrl', webAddress(value.imageUrl));
     result[key] = entry;
   }
   return result;

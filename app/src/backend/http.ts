@@ -12,6 +12,7 @@ import {
   decodeWaypoints,
   isObject,
 } from './decoders';
+import { readUnreadEvents } from './eventStream';
 
 export const NO_TOKEN_MESSAGE = 'No authentication token available';
 export const NETWORK_FAILURE_MESSAGE = 'No se pudo conectar con el servidor. Inténtalo de nuevo.';
@@ -119,6 +120,24 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       done(withAuth(`/notifications/${segment(id)}/read`, { method: 'POST' })),
     deleteNotification: (id) =>
       done(withAuth(`/notifications/${segment(id)}`, { method: 'DELETE' })),
+    async watchUnreadCount(onCount, signal) {
+      const token = await tokenOrFail();
+      let response: Response;
+      try {
+        response = await fetcher(`${options.baseUrl}/notifications/unread-count/stream`, {
+          headers: { Accept: 'text/event-stream', Authorization: `Bearer ${token}` },
+          signal,
+        });
+      } catch {
+        if (signal.aborted) return;
+        throw new BackendError(NETWORK_FAILURE_MESSAGE, 0);
+      }
+      if (!response.ok || !response.body) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new BackendError(`Error del servidor (${response.status})`, response.status);
+      }
+      await readUnreadEvents(response.body, onCount, signal);
+    },
     sendEventNotification: (eventId, message, participantIds) =>
       done(
         withAuth(`${event(eventId)}/notifications`, {

@@ -7,6 +7,8 @@ export type PaymentStatus = 'unpaid' | 'pending' | 'paid';
 export interface UserParticipantStatus {
   status: string;
   paymentStatus: string;
+  /** While a transfer receipt waits in the lobby: when it was sent (ms). */
+  receiptSentAt?: number;
 }
 
 export interface Event {
@@ -16,6 +18,8 @@ export interface Event {
   date: string;
   /** A number or its decimal text; undefined or '' when the event shows no price. */
   price?: number | string;
+  /** What joining costs in dollars, as the server charges it (the event page's answer only). */
+  amountDue?: number;
   city: string;
   category: string;
   imageUrl: string;
@@ -100,6 +104,8 @@ export interface Booking {
   id: string;
   eventId: string;
   createdAt: number;
+  /** "paid", "pending" (a receipt in review) or "unpaid"; absent from older servers. */
+  paymentStatus?: string;
   eventDetails: Pick<Event, 'imageUrl' | 'title' | 'date' | 'city' | 'price'>;
 }
 

@@ -66,6 +66,9 @@ function defaults(): BackendClient {
     markNotificationAsRead: async () => {},
     deleteNotification: async () => {},
     sendEventNotification: async () => {},
+    // No stream: nothing changes until the test says so.
+    watchUnreadCount: (_onCount, signal) =>
+      new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve())),
     getBookings: async () => [],
     joinEvent: async () => {},
     leaveEvent: async () => {},

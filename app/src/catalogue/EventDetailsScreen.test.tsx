@@ -340,11 +340,19 @@ describe('EventDetailsScreen', () => {
     expect(screen.getByText('Limpiar Ubicación')).toBeTruthy();
   });
 
-  it('shows the notify button to the event’s creator only', async () => {
-    fakePlatform.auth.signInAs({ uid: 'creator-1' });
+  it.each<[string, string | null, boolean]>([
+    ['the event’s creator', 'creator-1', true],
+    ['another signed-in rider', 'rider-1', false],
+    ['a visitor', null, false],
+  ])('shows the notify button to %s: %s → %s', async (_who, uid, shown) => {
+    if (uid) fakePlatform.auth.signInAs({ uid });
     answerDetails(event({ createdBy: 'creator-1' }));
     renderScreen();
-    expect(await screen.findByText('Notificar a Participantes')).toBeTruthy();
+    await screen.findByText('Ruta del Café');
+    // The signed-in load is the one that decides; let it land.
+    await waitFor(() => expect(detailsCalls().length).toBeGreaterThan(uid ? 1 : 0));
+    await act(async () => {});
+    expect(screen.queryByText('Notificar a Participantes') !== null).toBe(shown);
   });
 
   it('opens the gallery viewer at the tapped image', async () => {

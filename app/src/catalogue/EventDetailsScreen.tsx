@@ -7,6 +7,7 @@ import {
   IonLoading,
   IonPage,
   IonSpinner,
+  IonText,
   IonToast,
   useIonRouter,
 } from '@ionic/react';
@@ -32,6 +33,7 @@ import {
   galleryImages,
   isJoinedAndPaid,
   locationStoppedKey,
+  pendingTransferLine,
   priceLine,
   secondaryTexts,
 } from './eventDisplay';
@@ -185,6 +187,9 @@ export default function EventDetailsScreen() {
         void loadDetails(true);
         setJoinFormOpen(false);
         setToastOpen(true);
+      } else if (data.paymentStatus === 'pending') {
+        // The page then says that the receipt is waiting for an organizer.
+        void loadDetails(true);
       }
       return true;
     } catch (error) {
@@ -310,7 +315,8 @@ export default function EventDetailsScreen() {
           </div>
         </IonContent>
       )}
-      <IonLoading isOpen={detailsLoading} message="Cargando detalles del evento..." />
+      {/* Mounted only while loading: an overlay told to close while it is still opening stays. */}
+      {detailsLoading && <IonLoading isOpen message="Cargando detalles del evento..." />}
       {overlays}
     </IonPage>
   );
@@ -320,6 +326,7 @@ export default function EventDetailsScreen() {
   function renderEvent() {
     if (!event) return null;
     const price = priceLine(event.price);
+    const receiptLine = joined ? null : pendingTransferLine(event.userParticipantStatus);
     const gallery = galleryImages(event);
     const mainLabel = leaving
       ? joined
@@ -375,7 +382,7 @@ export default function EventDetailsScreen() {
               onOpen={(participantId) => router.push(`/profile/${participantId}`)}
             />
           ) : (
-            <p style={{ color: '#787878' }}>No hay participantes aún</p>
+            <p style={{ color: '#666666' }}>No hay participantes aún</p>
           )}
 
           <IonButton
@@ -387,6 +394,11 @@ export default function EventDetailsScreen() {
             <IonIcon slot="start" icon={joined ? exitOutline : logInOutline} aria-hidden="true" />
             {mainLabel}
           </IonButton>
+          {receiptLine && (
+            <IonText color="medium">
+              <p role="status">{receiptLine}</p>
+            </IonText>
+          )}
 
           {joined && (
             <>
@@ -434,7 +446,8 @@ export default function EventDetailsScreen() {
               className="secondary-text"
               style={{
                 textAlign: 'center',
-                color: '#787878',
+                // 5.7:1 on white: readable, still secondary.
+                color: '#666666',
                 marginTop: secondary.marginTop,
                 marginBottom: 0,
               }}
@@ -459,6 +472,7 @@ export default function EventDetailsScreen() {
           busy={joinSubmitting}
           eventId={eventId}
           userId={userId ?? undefined}
+          event={event}
           eventTitle={event.title}
           eventDate={event.date}
         />
@@ -466,7 +480,6 @@ export default function EventDetailsScreen() {
           isOpen={notifyOpen}
           onClose={() => setNotifyOpen(false)}
           eventId={event.id}
-          eventName={event.title}
           participants={participants}
         />
       </IonContent>

@@ -14,10 +14,11 @@ import { backend } from '../backend';
 import { auth, log } from '../platform';
 import { settings } from '../config/settings';
 
+// Deep enough for the white labels to read at 4.5:1 at least.
 const CATEGORY_CARDS = [
-  { type: 'ENDURO', picture: '/assets/images/sherco-2.png', colour: '#b17843' },
-  { type: 'CIUDAD', picture: '/assets/images/cfmoto-2.png', colour: '#81b23c' },
-  { type: 'CARRETERA', picture: '/assets/images/triumph-2.png', colour: '#6698b3' },
+  { type: 'ENDURO', picture: '/assets/images/sherco-2.png', colour: '#96602f' },
+  { type: 'CIUDAD', picture: '/assets/images/cfmoto-2.png', colour: '#55791f' },
+  { type: 'CARRETERA', picture: '/assets/images/triumph-2.png', colour: '#3f7391' },
 ] as const;
 
 const tileButton = {
@@ -52,7 +53,7 @@ function CategoryCard({
         paddingTop: 8,
       }}
     >
-      <span style={{ color: '#ffffff', fontWeight: 300, fontSize: 12 }}>{type}</span>
+      <span style={{ color: '#ffffff', fontWeight: 600, fontSize: 12 }}>{type}</span>
       <img src={picture} alt="" style={{ width: '100%', display: 'block' }} />
     </button>
   );

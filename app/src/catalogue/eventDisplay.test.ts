@@ -4,6 +4,7 @@ import {
   failureMessage,
   galleryImages,
   isJoinedAndPaid,
+  pendingTransferLine,
   priceLine,
   secondaryTexts,
 } from './eventDisplay';
@@ -67,5 +68,27 @@ describe('failureMessage', () => {
     ['something that is no error', 'boom', 'No se pudo unir al evento'],
   ])('uses %s', (_case, failure, expected) => {
     expect(failureMessage(failure, 'No se pudo unir al evento')).toBe(expected);
+  });
+});
+
+describe('pendingTransferLine', () => {
+  const sent = Date.UTC(2026, 11, 24, 12, 0);
+
+  it('tells the day a waiting receipt was sent', () => {
+    expect(
+      pendingTransferLine({ status: 'pending', paymentStatus: 'pending', receiptSentAt: sent }),
+    ).toBe('Pago en revisión: tu comprobante fue enviado el 24 de diciembre de 2026.');
+  });
+
+  it.each([
+    ['no registration', undefined],
+    ['a form without receipt', { status: 'pending', paymentStatus: 'unpaid' }],
+    [
+      'a confirmed participant',
+      { status: 'confirmed', paymentStatus: 'paid', receiptSentAt: sent },
+    ],
+    ['a pending state without time', { status: 'pending', paymentStatus: 'pending' }],
+  ])('is absent for %s', (_case, status) => {
+    expect(pendingTransferLine(status)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import type { Event } from '../backend/records';
+import type { Event, UserParticipantStatus } from '../backend/records';
 
 /** "Precio: $… USD", or null when the event shows no price (absent or empty text; 0 is a price). */
 export function priceLine(price: unknown): string | null {
@@ -65,4 +65,20 @@ export function failureMessage(failure: unknown, fallback: string): string {
 /** A CSS `url(...)` for an address that may hold quotes or brackets. */
 export function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n]/g, (c) => encodeURIComponent(c))}")`;
+}
+
+/**
+ * Under the join button while a transfer receipt waits for an organizer, so that the rider sees
+ * it arrived: "Pago en revisión: tu comprobante fue enviado el 24 de diciembre de 2026.".
+ */
+export function pendingTransferLine(
+  status: Pick<UserParticipantStatus, 'status' | 'paymentStatus' | 'receiptSentAt'> | undefined,
+  locale = 'es-DO',
+): string | null {
+  if (!status || status.status !== 'pending' || status.paymentStatus !== 'pending') return null;
+  if (status.receiptSentAt === undefined) return null;
+  const day = new Date(status.receiptSentAt);
+  if (Number.isNaN(day.getTime())) return null;
+  const date = day.toLocaleDateString(locale, { day: 'numeric', month: 'long', year: 'numeric' });
+  return `Pago en revisión: tu comprobante fue enviado el ${date}.`;
 }

@@ -1,14 +1,215 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonAvatar,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonLoading,
+  IonNote,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonToast,
+  useIonRouter,
+} from '@ionic/react';
+import { checkmarkOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
+import { useState, type MouseEvent } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { backend } from '../backend';
+import { useSignedInLoad } from '../lib/useLoad';
+import { log } from '../platform';
+import { inboxRows, markedRead, withoutMessage, type InboxRow } from './inbox';
+import { useUnreadCount } from './UnreadCountStore';
+import './NotificationsScreen.css';
 
-export default function NotificationsScreen() {
+const LOAD_FAILED = 'Error cargando mensajes.';
+const MARK_FAILED = 'Error al marcar mensaje como leido.';
+const DELETE_FAILED = 'Error al borrar mensaje.';
+
+interface Inbox {
+  rows: InboxRow[];
+  /** The list came, but the badge could not be brought up to date with it. */
+  countFailure?: unknown;
+}
+
+function closeSliding(event: MouseEvent<HTMLElement>) {
+  void event.currentTarget.closest('ion-item-sliding')?.close();
+}
+
+function InboxEntry({
+  row,
+  onOpen,
+  onMarkRead,
+  onDelete,
+}: {
+  row: InboxRow;
+  onOpen: () => void;
+  onMarkRead: () => void;
+  onDelete: () => void;
+}) {
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Notificaciones</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+    <IonItemSliding>
+      <IonItem lines="none" className="inbox-row">
+        {row.senderAvatarUrl ? (
+          <IonAvatar slot="start" className="inbox-avatar">
+            <img src={row.senderAvatarUrl} alt={row.senderName} />
+          </IonAvatar>
+        ) : (
+          <IonIcon
+            slot="start"
+            icon={personCircleOutline}
+            className="inbox-avatar-icon"
+            aria-hidden="true"
+          />
+        )}
+        <IonLabel className="ion-text-wrap inbox-text" onClick={onOpen}>
+          <h2>{row.senderName}</h2>
+          <h3>{row.eventName}</h3>
+          <p>{row.message}</p>
+        </IonLabel>
+        <IonNote slot="end" color="medium" className="inbox-date">
+          {row.formattedDate}
+        </IonNote>
+      </IonItem>
+      <IonItemOptions side="end">
+        {row.read !== true && (
+          <IonItemOption
+            color="success"
+            onClick={(event) => {
+              closeSliding(event);
+              onMarkRead();
+            }}
+          >
+            <IonIcon slot="icon-only" icon={checkmarkOutline} aria-hidden="true" />
+            <span className="inbox-hidden-label">Marcar como leído</span>
+          </IonItemOption>
+        )}
+        <IonItemOption
+          color="danger"
+          onClick={(event) => {
+            closeSliding(event);
+            onDelete();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+          <span className="inbox-hidden-label">Borrar mensaje</span>
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+/** The signed-in rider's inbox: open a message's event, mark it read, delete it. */
+export default function NotificationsScreen() {
+  const router = useIonRouter();
+  const navigate = useNavigate();
+  const { updateUnreadCount } = useUnreadCount();
+  const [toast, setToast] = useState<string | null>(null);
+
+  const inbox = useSignedInLoad<Inbox>(
+    async () => {
+      const rows = inboxRows(await backend.getNotifications(), Date.now());
+      try {
+        await updateUnreadCount();
+        return { rows };
+      } catch (countFailure) {
+        return { rows, countFailure };
+      }
+    },
+    {
+      onData: ({ countFailure }) => {
+        if (countFailure === undefined) return;
+        log.error('Error fetching notifications:', countFailure);
+        setToast(LOAD_FAILED);
+      },
+      onError: (error) => {
+        log.error('Error fetching notifications:', error);
+        setToast(LOAD_FAILED);
+      },
+      onSignedOut: () => navigate('/auth', { replace: true }),
+    },
+  );
+  const { setData } = inbox;
+
+  const change = async (
+    call: () => Promise<void>,
+    apply: (rows: InboxRow[] | undefined) => InboxRow[] | undefined,
+    prefix: string,
+    failure: string,
+  ) => {
+    try {
+      await call();
+      // Applied to the list as it is now, which other marks and deletes may have changed since.
+      setData((current) => current && { ...current, rows: apply(current.rows) ?? [] });
+      await updateUnreadCount();
+    } catch (error) {
+      log.error(prefix, error);
+      setToast(failure);
+    }
+  };
+
+  const markRead = (id: string) =>
+    change(
+      () => backend.markNotificationAsRead(id),
+      (rows) => markedRead(rows, id),
+      'Error marking notification as read:',
+      MARK_FAILED,
+    );
+  const remove = (id: string) =>
+    change(
+      () => backend.deleteNotification(id),
+      (rows) => withoutMessage(rows, id),
+      'Error deleting notification:',
+      DELETE_FAILED,
+    );
+
+  const rows = inbox.data?.rows;
+  return (
+    <IonPage className="notifications-screen">
+      <IonHeader />
+      {inbox.user && (
+        <IonContent>
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void inbox.refresh(event)}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <h1 className="inbox-heading">Mensajes</h1>
+          {/* The overlay is for the first load; a refresh keeps the list in view under its spinner.
+              Mounted only then: an overlay told to close while it is still opening stays. */}
+          {inbox.loading && rows === undefined && (
+            <IonLoading isOpen message="Cargando mensajes..." />
+          )}
+          {rows !== undefined && rows.length === 0 && (
+            <div className="inbox-empty">
+              <h2>Sin mensajes</h2>
+              <p>No tienes ningún mensaje actualmente.</p>
+            </div>
+          )}
+          {rows !== undefined && rows.length > 0 && (
+            <IonList lines="none">
+              {rows.map((row) => (
+                <InboxEntry
+                  key={row.id}
+                  row={row}
+                  onOpen={() => router.push(`/event/${row.eventId}`)}
+                  onMarkRead={() => void markRead(row.id)}
+                  onDelete={() => void remove(row.id)}
+                />
+              ))}
+            </IonList>
+          )}
+        </IonContent>
+      )}
+      <IonToast
+        isOpen={toast !== null}
+        message={toast ?? ''}
+        duration={2000}
+        onDidDismiss={() => setToast(null)}
+      />
     </IonPage>
   );
 }

@@ -1,17 +1,127 @@
-import { IonModal } from '@ionic/react';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonLoading,
+  IonModal,
+  IonTextarea,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+} from '@ionic/react';
+import { useState } from 'react';
+import { backend } from '../backend';
 import type { Participant } from '../backend/records';
+import { log } from '../platform';
+import { checkNotification, toggled } from './notifyParticipants';
+import './NotifyParticipantsDialog.css';
 
 export interface NotifyParticipantsDialogProps {
   isOpen: boolean;
   onClose: () => void;
   eventId: string;
-  eventName: string;
-  participants: Participant[];
+  participants: Pick<Participant, 'id' | 'name' | 'username'>[];
 }
 
+/**
+ * The event creator's message to a chosen set of the event's participants. The message and the
+ * selection stay while the holder keeps the dialog, across closing and reopening.
+ */
 export default function NotifyParticipantsDialog({
   isOpen,
   onClose,
+  eventId,
+  participants,
 }: NotifyParticipantsDialogProps) {
-  return <IonModal isOpen={isOpen} onDidDismiss={onClose} />;
+  // Null until the dialog first opens: the host mounts it before its participants have loaded,
+  // and the whole list as it is at that first opening starts selected.
+  const [selection, setSelection] = useState<string[] | null>(null);
+  const [message, setMessage] = useState('');
+  const [sending, setSending] = useState(false);
+  const [toast, setToast] = useState<string | null>(null);
+
+  if (isOpen && selection === null) setSelection(participants.map((p) => p.id));
+  const selected = selection ?? [];
+
+  const send = async () => {
+    const checked = checkNotification(message, selected, participants);
+    if (!checked.ok) {
+      setToast(checked.problem);
+      return;
+    }
+    setSending(true);
+    try {
+      await backend.sendEventNotification(eventId, message, checked.recipients);
+      setToast('Notification sent successfully');
+      onClose();
+    } catch (error) {
+      log.error('Error sending notification:', error);
+      setToast('Failed to send notification');
+    } finally {
+      setSending(false);
+    }
+  };
+
+  return (
+    <>
+      <IonModal isOpen={isOpen} onDidDismiss={onClose}>
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>Notify Participants</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="ion-padding">
+          <IonTextarea
+            aria-label="Enter your message here"
+            placeholder="Enter your message here"
+            value={message}
+            autoGrow
+            rows={4}
+            fill="outline"
+            onIonInput={(event) => setMessage(event.detail.value ?? '')}
+          />
+          <IonButton
+            expand="block"
+            fill="outline"
+            onClick={() => setSelection(participants.map((p) => p.id))}
+          >
+            Select All
+          </IonButton>
+          <IonButton expand="block" fill="outline" onClick={() => setSelection([])}>
+            Deselect All
+          </IonButton>
+          <IonList>
+            {participants.map((p) => (
+              <IonItem key={p.id} className="notify-participant">
+                <IonCheckbox
+                  justify="space-between"
+                  checked={selected.includes(p.id)}
+                  onIonChange={(event) =>
+                    setSelection((current) => toggled(current ?? [], p.id, event.detail.checked))
+                  }
+                >
+                  {p.name ?? p.username ?? ''}
+                </IonCheckbox>
+              </IonItem>
+            ))}
+          </IonList>
+          <IonButton expand="block" disabled={sending} onClick={() => void send()}>
+            Send Notification
+          </IonButton>
+          <IonButton expand="block" color="medium" disabled={sending} onClick={onClose}>
+            Cancel
+          </IonButton>
+          <IonLoading isOpen={sending} message="Sending notification..." />
+        </IonContent>
+      </IonModal>
+      {/* Outside the modal, so the outcome is still seen once the modal has closed; mounted only
+          while it has something to say, so the host page's own toast stays the only idle one. */}
+      {toast !== null && (
+        <IonToast isOpen message={toast} duration={2000} onDidDismiss={() => setToast(null)} />
+      )}
+    </>
+  );
 }

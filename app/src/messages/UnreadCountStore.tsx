@@ -8,7 +8,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 import { backend } from '../backend';
-import { auth, log } from '../platform';
+import { auth, device, log, push } from '../platform';
 import { createUnreadCounter } from './unreadCount';
 import type { UnreadCounter } from './unreadCount';
 
@@ -37,7 +37,14 @@ export function UnreadCountProvider({ children, counter }: UnreadCountProviderPr
     () =>
       outer ??
       counter ??
-      createUnreadCounter({ auth, getNotifications: () => backend.getNotifications(), log }),
+      createUnreadCounter({
+        auth,
+        log,
+        getNotifications: () => backend.getNotifications(),
+        watchUnreadCount: (onCount, signal) => backend.watchUnreadCount(onCount, signal),
+        onResume: (listener) => device.onResume(listener),
+        onPushReceived: (listener) => push.onMessageReceived(listener),
+      }),
   );
   useEffect(() => (own === outer ? undefined : own.start()), [own, outer]);
   return <UnreadCountContext.Provider value={own}>{children}</UnreadCountContext.Provider>;

@@ -1,3 +1,6 @@
-// Messages' front door: what other folders may use. The event page hosts the notify dialog.
+// What other folders may use of the messages subsystem: the event page hosts the notify dialog;
+// the shell mounts the unread count around itself and reads it for the tab badge.
 export { default as NotifyParticipantsDialog } from './NotifyParticipantsDialog';
 export type { NotifyParticipantsDialogProps } from './NotifyParticipantsDialog';
+export { UnreadCountProvider, useUnreadCount } from './UnreadCountStore';
+export type { UnreadCountValue } from './UnreadCountStore';

@@ -120,3 +120,106 @@ describe('unread counter', () => {
     expect(counter.count()).toBe(0);
   });
 });
+
+describe('unread counter refreshes and live count', () => {
+  function liveSetup() {
+    const base = setup();
+    const resumeListeners = new Set<() => void>();
+    const pushListeners = new Set<() => void>();
+    const streams: {
+      onCount: (count: number) => void;
+      signal: AbortSignal;
+      end: ReturnType<typeof deferred<void>>;
+    }[] = [];
+    const counter = createUnreadCounter({
+      auth: base.auth,
+      log: base.log,
+      getNotifications: () => {
+        const next = deferred<Read[]>();
+        base.answers.push(next);
+        return next.promise;
+      },
+      watchUnreadCount: (onCount, signal) => {
+        const end = deferred<void>();
+        streams.push({ onCount, signal, end });
+        signal.addEventListener('abort', () => end.resolve());
+        return end.promise;
+      },
+      onResume: (listener) => {
+        resumeListeners.add(listener);
+        return () => resumeListeners.delete(listener);
+      },
+      onPushReceived: (listener) => {
+        pushListeners.add(listener);
+        return () => pushListeners.delete(listener);
+      },
+      retryDelayMs: () => 0,
+    });
+    return { ...base, counter, streams, resumeListeners, pushListeners };
+  }
+
+  it.each([
+    ['the app comes back to the foreground', 'resumeListeners'],
+    ['a push message arrives', 'pushListeners'],
+  ] as const)('counts again when %s, only while someone is signed in', async (_label, which) => {
+    const s = liveSetup();
+    const stop = s.counter.start();
+    await settle();
+    const fire = () => [...s[which]].forEach((listener) => listener());
+    fire();
+    expect(s.answers).toHaveLength(0);
+    s.auth.signInAs({ uid: 'u1' });
+    await settle();
+    s.answers[0]?.resolve([]);
+    fire();
+    await settle();
+    expect(s.answers).toHaveLength(2);
+    s.answers[1]?.resolve([{ read: false }]);
+    await settle();
+    expect(s.counter.count()).toBe(1);
+    stop();
+    expect(s[which].size).toBe(0);
+  });
+
+  it('follows the live count of the signed-in user and stops at sign-out', async () => {
+    const s = liveSetup();
+    const stop = s.counter.start();
+    s.auth.signInAs({ uid: 'u1' });
+    await settle();
+    expect(s.streams).toHaveLength(1);
+    const pending = s.counter.update();
+    s.streams[0]!.onCount(4);
+    expect(s.counter.count()).toBe(4);
+    // A refresh that started before the live count arrived does not replace it.
+    s.answers.at(-1)?.resolve([]);
+    await pending;
+    expect(s.counter.count()).toBe(4);
+
+    s.auth.signOutNow();
+    expect(s.streams[0]!.signal.aborted).toBe(true);
+    s.streams[0]!.onCount(9);
+    expect(s.counter.count()).toBe(0);
+    stop();
+  });
+
+  it('opens the stream again after it breaks, logging a run of failures once', async () => {
+    const s = liveSetup();
+    const stop = s.counter.start();
+    s.auth.signInAs({ uid: 'u1' });
+    await settle();
+    const settleTwice = async () => {
+      await settle();
+      await settle();
+    };
+    s.streams[0]!.end.reject(new Error('offline'));
+    await settleTwice();
+    s.streams[1]!.end.reject(new Error('offline'));
+    await settleTwice();
+    expect(s.streams).toHaveLength(3);
+    expect(s.log.errorPrefixes()).toEqual(['Error following unread count:']);
+    s.streams[2]!.onCount(2);
+    expect(s.counter.count()).toBe(2);
+    stop();
+    expect(s.streams[2]!.signal.aborted).toBe(true);
+  });
+});

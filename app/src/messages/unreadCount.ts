@@ -11,6 +11,32 @@ export interface UnreadCounterDeps {
   auth: Pick<AuthService, 'onAuthStateChanged' | 'currentUser'>;
   getNotifications: () => Promise<readonly Pick<InboxNotification, 'read'>[]>;
   log: Pick<LogService, 'error'>;
+  /** The server's live count of the signed-in user (see `BackendClient.watchUnreadCount`). */
+  watchUnreadCount?: (onCount: (count: number) => void, signal: AbortSignal) => Promise<void>;
+  /** The app coming back to the foreground. */
+  onResume?: (listener: () => void) => Unsubscribe;
+  /** A push message arriving while the app is open. */
+  onPushReceived?: (listener: () => void) => Unsubscribe;
+  /** How long to wait before opening the stream again after `failures` failures in a row. */
+  retryDelayMs?: (failures: number) => number;
+}
+
+/** A stream that ends sooner than this counts as a failure, so that a broken server is not hammered. */
+const SHORTEST_HEALTHY_STREAM_MS = 2000;
+
+export const defaultRetryDelayMs = (failures: number) =>
+  Math.min(60_000, 1000 * 2 ** Math.min(failures, 6));
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done);
+  });
 }
 
 export interface UnreadCounter {
@@ -18,7 +44,11 @@ export interface UnreadCounter {
   subscribe(listener: () => void): Unsubscribe;
   /** Refreshes the count from the backend; resolves once the new value is in place, rejects on failure. */
   update(): Promise<void>;
-  /** Follows the sign-in observer: a report with a user refreshes, one without sets 0. */
+  /**
+   * Follows the sign-in observer (a report with a user refreshes, one without sets 0), refreshes
+   * when the app comes back to the foreground or a push arrives, and follows the live count
+   * while someone is signed in.
+   */
   start(): Unsubscribe;
 }
 
@@ -54,6 +84,50 @@ export function createUnreadCounter(deps: UnreadCounterDeps): UnreadCounter {
     set(countUnread(notifications));
   };
 
+  const refreshQuietly = () => {
+    if (!deps.auth.currentUser()) return;
+    update().catch((err: unknown) => deps.log.error('Error fetching unread count:', err));
+  };
+
+  // A count from the live stream is the newest there is when it arrives: it overtakes the
+  // refreshes still on their way.
+  const applyLive = (uid: string, count: number) => {
+    if (deps.auth.currentUser()?.uid !== uid) return;
+    appliedSeq = ++startedSeq;
+    set(count);
+  };
+
+  let live: { uid: string; controller: AbortController } | null = null;
+  const stopLive = () => {
+    live?.controller.abort();
+    live = null;
+  };
+  const startLive = (uid: string) => {
+    const watch = deps.watchUnreadCount;
+    if (!watch || live?.uid === uid) return;
+    stopLive();
+    const controller = new AbortController();
+    live = { uid, controller };
+    const { signal } = controller;
+    const retryDelay = deps.retryDelayMs ?? defaultRetryDelayMs;
+    void (async () => {
+      let failures = 0;
+      while (!signal.aborted) {
+        const opened = Date.now();
+        try {
+          await watch((count) => applyLive(uid, count), signal);
+          failures = Date.now() - opened < SHORTEST_HEALTHY_STREAM_MS ? failures + 1 : 0;
+        } catch (err) {
+          if (signal.aborted) return;
+          // Offline, every retry fails alike: the first of a run is enough in the log.
+          if (failures === 0) deps.log.error('Error following unread count:', err);
+          failures += 1;
+        }
+        if (failures > 0) await sleep(retryDelay(failures), signal);
+      }
+    })();
+  };
+
   return {
     count: () => value,
     subscribe(listener) {
@@ -62,13 +136,23 @@ export function createUnreadCounter(deps: UnreadCounterDeps): UnreadCounter {
     },
     update,
     start() {
-      return deps.auth.onAuthStateChanged((user) => {
-        if (!user) {
-          clear();
-          return;
-        }
-        update().catch((err: unknown) => deps.log.error('Error fetching unread count:', err));
-      });
+      const stops = [
+        deps.auth.onAuthStateChanged((user) => {
+          if (!user) {
+            stopLive();
+            clear();
+            return;
+          }
+          update().catch((err: unknown) => deps.log.error('Error fetching unread count:', err));
+          startLive(user.uid);
+        }),
+        deps.onResume?.(refreshQuietly),
+        deps.onPushReceived?.(refreshQuietly),
+      ];
+      return () => {
+        for (const stop of stops) stop?.();
+        stopLive();
+      };
     },
   };
 }

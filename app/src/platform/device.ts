@@ -9,4 +9,6 @@ export interface DeviceService {
   alert(message: string): void;
   /** The system's blocking text prompt; null when cancelled. */
   prompt(message: string): string | null;
+  /** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe. */
+  onResume(listener: () => void): () => void;
 }

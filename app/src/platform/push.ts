@@ -5,4 +5,6 @@ export interface PushService {
   requestPermission(): Promise<boolean>;
   login(externalId: string): Promise<void>;
   addClickListener(listener: (event: unknown) => void): void;
+  /** Calls `listener` when a push message arrives while the app is open; returns the unsubscribe. */
+  onMessageReceived(listener: (event: unknown) => void): () => void;
 }

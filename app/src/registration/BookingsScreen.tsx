@@ -17,11 +17,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../backend';
 import type { Booking } from '../backend/records';
 import { auth, log } from '../platform';
-import { bookingDetails, bookingPriceText, bookingsLoadFailure, reservedOnText } from './bookings';
+import {
+  bookingDetails,
+  bookingPriceText,
+  bookingStatusText,
+  bookingsLoadFailure,
+  reservedOnText,
+} from './bookings';
 import './BookingsScreen.css';
 
 function BookingEntry({ booking, onOpen }: { booking: Booking; onOpen: () => void }) {
   const details = bookingDetails(booking);
+  const status = bookingStatusText(booking.paymentStatus);
   return (
     <IonItem button detail={false} onClick={onOpen}>
       {details.imageUrl ? (
@@ -33,6 +40,9 @@ function BookingEntry({ booking, onOpen }: { booking: Booking; onOpen: () => voi
         <p>{details.city ?? ''}</p>
         <p>{reservedOnText(booking.createdAt)}</p>
         <p>{bookingPriceText(details.price)}</p>
+        {status && (
+          <p className={`booking-status booking-status-${booking.paymentStatus}`}>{status}</p>
+        )}
       </IonLabel>
     </IonItem>
   );

@@ -256,6 +256,25 @@ describe('JoinEventForm form step', () => {
     expect(fakePlatform.keyValue.entries.has(key)).toBe(false);
   });
 
+  it('takes the rider to the first refused field on "Enviar"', async () => {
+    const scrolled: Element[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    try {
+      renderForm();
+      await waitFor(() => expect(input('Nombre Completo*').value).toBe('Ana Rider'));
+      fireEvent.click(screen.getByRole('radio', { name: 'Sí' }));
+      fireEvent.click(button('Enviar'));
+      await waitFor(() => expect(scrolled).toHaveLength(1));
+      // Name and e-mail came prefilled: the telephone is the first one missing.
+      expect(scrolled[0]?.getAttribute('data-field')).toBe('phone');
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
+  });
+
   it('shows the membership field only with air-ambulance cover', async () => {
     fakePlatform.keyValue.entries.set(key, JSON.stringify({ ...filled, paymentStatus: 'paid' }));
     const { rerenderWith } = renderForm();
@@ -377,12 +396,15 @@ describe('JoinEventForm waiver', () => {
 });
 
 describe('JoinEventForm payment step', () => {
-  const openAtPayment = async (draft: Partial<JoinEventData> = {}) => {
+  const openAtPayment = async (
+    draft: Partial<JoinEventData> = {},
+    overrides: Partial<JoinEventFormProps> = {},
+  ) => {
     fakePlatform.keyValue.entries.set(
       key,
       JSON.stringify({ ...filled, paymentStatus: 'unpaid', ...draft }),
     );
-    const view = renderForm();
+    const view = renderForm(overrides);
     await screen.findByText('Pago de Inscripción');
     return view;
   };
@@ -413,6 +435,16 @@ describe('JoinEventForm payment step', () => {
     await time.advance(1);
     expect(closes).toBe(1);
     expect(screen.queryByText('¡Pago realizado exitosamente por PayPal!')).toBeNull();
+  });
+
+  it("asks for and charges the event's own price", async () => {
+    await openAtPayment({}, { event: { price: 85 } });
+    expect(button('PayPal (USD $85)')).toBeTruthy();
+    await time.advance(100);
+    expect(await fakePlatform.checkout.lastButtons()?.options.createOrder()).toBe('FAKE-ORDER-1');
+    expect(fakeBackend.callsOf('createPaypalOrder')).toEqual([['85']]);
+    fireEvent.click(button('Transferencia Bancaria (USD $85)'));
+    expect(await screen.findByText('USD $85')).toBeTruthy();
   });
 
   it('shows a failed capture for 2500 ms and writes nothing', async () => {

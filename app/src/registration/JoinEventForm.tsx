@@ -23,6 +23,7 @@ import PaymentStep, { type PaymentMethod } from './PaymentStep';
 import { createPaymentStep } from './paymentStep';
 import {
   checkRegistration,
+  firstRefusedField,
   hasErrors,
   type RegistrationErrors,
   withoutError,
@@ -56,8 +57,8 @@ export interface JoinEventFormProps {
   busy: boolean;
   eventId: string | undefined;
   userId: string | undefined;
-  /** Only `price` is used; the details screen passes none. */
-  event?: Pick<Event, 'price'>;
+  /** Only `amountDue` and `price` are used: they set the amount to pay. */
+  event?: Pick<Event, 'price' | 'amountDue'>;
   /** Named in the waiver, when the host knows them. */
   eventTitle?: string;
   eventDate?: string;
@@ -178,13 +179,23 @@ export default function JoinEventForm(props: JoinEventFormProps) {
     setErrors((current) => withoutError(current, field));
   };
 
+  const formRoot = useRef<HTMLDivElement>(null);
   // A second tap while the first hand-over runs is ignored.
   const sending = useRef(false);
   const send = async () => {
     if (sending.current) return;
     const found = checkRegistration(dataRef.current);
     setErrors(found);
-    if (hasErrors(found)) return;
+    if (hasErrors(found)) {
+      const first = firstRefusedField(found, [...FORM_FIELDS.map((f) => f.name), 'terms']);
+      // After the render that shows the error lines, so the field lands where it will stay.
+      requestAnimationFrame(() =>
+        formRoot.current
+          ?.querySelector(`[data-field="${first}"]`)
+          ?.scrollIntoView({ block: 'center', behavior: 'smooth' }),
+      );
+      return;
+    }
     // A payment taken earlier whose registration did not go through is handed over again with
     // the corrected fields, never charged twice.
     const held = hasHeldPayment(dataRef.current);
@@ -223,7 +234,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
     if (!isFieldShown(field.name, data)) return null;
     if (field.kind === 'choice') {
       return (
-        <div key={field.name} className="join-field">
+        <div key={field.name} className="join-field" data-field={field.name}>
           {errorLine(field.name)}
           <IonItem button detail={false} onClick={() => setSheet(field)}>
             <IonLabel>{field.label}</IonLabel>
@@ -233,7 +244,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
       );
     }
     return (
-      <div key={field.name} className="join-field">
+      <div key={field.name} className="join-field" data-field={field.name}>
         {errorLine(field.name)}
         <IonItem>
           <IonInput
@@ -253,7 +264,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
   };
 
   const formStep = (
-    <div className="join-form-step">
+    <div className="join-form-step" ref={formRoot}>
       {hasHeldPayment(data) && <p className="join-held-payment">{HELD_PAYMENT_NOTE}</p>}
       {FORM_FIELDS.map(renderField)}
       <IonButton
@@ -264,7 +275,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
       >
         Términos y Condiciones
       </IonButton>
-      {errorLine('terms')}
+      <div data-field="terms">{errorLine('terms')}</div>
       <p className="join-terms-question" id="join-terms-question">
         {TERMS_QUESTION}
       </p>
@@ -297,7 +308,13 @@ export default function JoinEventForm(props: JoinEventFormProps) {
   );
 
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} backdropDismiss={!busy}>
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      backdropDismiss={!busy}
+      // The dialog sits in the modal's shadow root, where the title's id cannot be referenced.
+      aria-label="Registro de Evento"
+    >
       <IonHeader>
         <IonToolbar>
           <IonTitle>Registro de Evento</IonTitle>

@@ -1,7 +1,7 @@
 import { IonButton, IonText } from '@ionic/react';
 import type { PaypalCapture } from '../backend/records';
 import { settings, type TransferAccount } from '../config/settings';
-import { type Clock, FEE_TEXT } from './payment';
+import { type Clock, feeText } from './payment';
 import PayPalButton from './PayPalButton';
 import ReceiptUpload from './ReceiptUpload';
 
@@ -51,7 +51,7 @@ function AccountBlock({
 }
 
 function TransferPanel(
-  props: Pick<PaymentStepProps, 'receiptUrl' | 'uploading' | 'onPickReceipt'>,
+  props: Pick<PaymentStepProps, 'amount' | 'receiptUrl' | 'uploading' | 'onPickReceipt'>,
 ) {
   const [pesos, dollars] = settings.transferAccounts;
   return (
@@ -71,8 +71,8 @@ function TransferPanel(
         />
       </div>
       <p>
-        Transfiere el monto correspondiente (<strong>{FEE_TEXT}</strong>) y sube una foto del
-        comprobante de pago.
+        Transfiere el monto correspondiente (<strong>{feeText(props.amount)}</strong>) y sube una
+        foto del comprobante de pago.
       </p>
       <ReceiptUpload
         receiptUrl={props.receiptUrl}
@@ -102,8 +102,8 @@ export default function PaymentStep(props: PaymentStepProps) {
     <div className="payment-step">
       <h2>Pago de Inscripción</h2>
       <p>Selecciona tu método de pago:</p>
-      {choice('paypal', `PayPal (${FEE_TEXT})`)}
-      {choice('transfer', `Transferencia Bancaria (${FEE_TEXT})`)}
+      {choice('paypal', `PayPal (${feeText(props.amount)})`)}
+      {choice('transfer', `Transferencia Bancaria (${feeText(props.amount)})`)}
       {message ? (
         <IonText color="success">
           <h2 className="payment-message">{message}</h2>
@@ -120,6 +120,7 @@ export default function PaymentStep(props: PaymentStepProps) {
         </div>
       ) : (
         <TransferPanel
+          amount={props.amount}
           receiptUrl={props.receiptUrl}
           uploading={props.uploading}
           onPickReceipt={props.onPickReceipt}

@@ -1,5 +1,6 @@
 import { IonButton, IonText } from '@ionic/react';
 import { useRef } from 'react';
+import { webAddress } from '../lib/webAddress';
 
 export interface ReceiptUploadProps {
   /** The stored receipt's address, or empty text. */
@@ -12,6 +13,7 @@ export interface ReceiptUploadProps {
 /** Picks a receipt photo, shows the one stored, and lets the rider replace it. */
 export default function ReceiptUpload({ receiptUrl, uploading, onPick }: ReceiptUploadProps) {
   const input = useRef<HTMLInputElement>(null);
+  const shown = webAddress(receiptUrl);
 
   const picked = async () => {
     const chooser = input.current;
@@ -47,12 +49,12 @@ export default function ReceiptUpload({ receiptUrl, uploading, onPick }: Receipt
       >
         {label}
       </IonButton>
-      {receiptUrl && (
+      {shown && (
         <div className="receipt-upload-current">
           <IonText color="success">
             <p>Comprobante subido:</p>
           </IonText>
-          <img src={receiptUrl} alt="Comprobante de pago" className="receipt-upload-image" />
+          <img src={shown} alt="Comprobante de pago" className="receipt-upload-image" />
         </div>
       )}
     </div>

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Booking } from '../backend/records';
-import { bookingDetails, bookingPriceText, bookingsLoadFailure, reservedOnText } from './bookings';
+import {
+  bookingDetails,
+  bookingPriceText,
+  bookingStatusText,
+  bookingsLoadFailure,
+  reservedOnText,
+} from './bookings';
 
 describe('bookings texts', () => {
   const createdAt = Date.UTC(2026, 2, 14, 15, 30);
@@ -21,6 +27,15 @@ describe('bookings texts', () => {
     ['no price', undefined, 'Precio: $ USD'],
   ])('always shows the price line, with %s', (_case, price, line) => {
     expect(bookingPriceText(price)).toBe(line);
+  });
+
+  it.each<[string | undefined, string | null]>([
+    ['paid', 'Pagado'],
+    ['pending', 'En revisión'],
+    ['unpaid', 'Pendiente de pago'],
+    [undefined, null],
+  ])('names the payment state %s as %s', (state, text) => {
+    expect(bookingStatusText(state)).toBe(text);
   });
 
   it.each<[string, unknown, string]>([

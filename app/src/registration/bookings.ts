@@ -20,6 +20,20 @@ export function bookingPriceText(price: BookingDetails['price']): string {
   return `Precio: $${price ?? ''} USD`;
 }
 
+/** The booking's payment state; none when the server did not say. */
+export function bookingStatusText(paymentStatus: string | undefined): string | null {
+  switch (paymentStatus) {
+    case 'paid':
+      return 'Pagado';
+    case 'pending':
+      return 'En revisión';
+    case 'unpaid':
+      return 'Pendiente de pago';
+    default:
+      return null;
+  }
+}
+
 export function bookingsLoadFailure(failure: unknown): string {
   const message =
     typeof failure === 'object' && failure !== null && 'message' in failure

@@ -3,12 +3,13 @@ import { createFakeStorage } from '../platform/testing';
 import {
   checkoutAmount,
   checkoutScriptUrl,
+  feeText,
   receiptPath,
   storagePathFromDownloadUrl,
 } from './payment';
 
 describe('checkoutAmount', () => {
-  it.each<[string, { price?: number | string } | undefined, string]>([
+  it.each<[string, { price?: number | string; amountDue?: number } | undefined, string]>([
     ['no event (as the details screen hosts the form)', undefined, '125'],
     ['an event without price', {}, '125'],
     ['an empty price', { price: '' }, '125'],
@@ -16,9 +17,24 @@ describe('checkoutAmount', () => {
     ['a price text of 0', { price: '0' }, '125'],
     ['a numeric price', { price: 80 }, '80'],
     ['a decimal price text', { price: '99.50' }, '99.50'],
+    ['a decimal price number', { price: 120.5 }, '120.50'],
+    ['a price text with spaces', { price: ' 85 ' }, '85'],
+    ['a negative price', { price: -20 }, '125'],
+    ['a price text that is no number', { price: 'Gratis' }, '125'],
+    ['a price below a cent', { price: 0.001 }, '125'],
+    ["the server's amount, as configured", { amountDue: 200 }, '200'],
+    ["the server's amount over the price", { price: 0, amountDue: 150 }, '150'],
+    ["the server's amount with cents", { price: '120.5', amountDue: 120.5 }, '120.50'],
   ])('%s → "%s"', (_case, event, amount) => {
     expect(checkoutAmount(event)).toBe(amount);
   });
+});
+
+describe('feeText', () => {
+  it.each([
+    ['85', 'USD $85'],
+    ['120.50', 'USD $120.50'],
+  ])('%s → %s', (amount, text) => expect(feeText(amount)).toBe(text));
 });
 
 describe('checkoutScriptUrl', () => {

@@ -1,9 +1,12 @@
 import type { Event } from '../backend/records';
 
-/** The registration fee as the checkout is charged when no event price applies. */
+/** The registration fee as the checkout is charged when no event price applies (the server's `REGISTRATION_FEE`). */
 export const DEFAULT_CHECKOUT_AMOUNT = '125';
-/** How the payment step shows the fee. */
-export const FEE_TEXT = 'USD $125';
+
+/** How the payment step shows the amount to pay: "USD $85". */
+export function feeText(amount: string): string {
+  return `USD $${amount}`;
+}
 
 export const PAYMENT_TEXTS = {
   paypalSuccess: '¡Pago realizado exitosamente por PayPal!',
@@ -15,7 +18,16 @@ export const PAYMENT_TEXTS = {
     'Tu pago fue recibido, pero la inscripción no se completó. Revisa tus datos y toca «Enviar»: no se te cobrará de nuevo.',
   receiptNotRegistered: 'No se pudo enviar el comprobante. Intenta de nuevo.',
   scriptFailed: 'Failed to load PayPal SDK',
+  receiptNotAPicture: 'El archivo no es una imagen válida. Sube una foto JPEG, PNG, WebP o HEIC.',
 } as const;
+
+/** What the blocking alert says after a failed receipt upload: a refused file is the rider's to fix. */
+export function receiptFailureText(failure: unknown): string {
+  const code = (failure as { code?: unknown } | null)?.code;
+  return code === 'storage/invalid-format'
+    ? PAYMENT_TEXTS.receiptNotAPicture
+    : PAYMENT_TEXTS.receiptFailed;
+}
 
 /** Delays of the payment step, in milliseconds. */
 export const PAYMENT_TIMERS = {
@@ -43,14 +55,23 @@ export const systemClock: Clock = {
 };
 
 /**
- * The amount handed to the checkout: the event's price as text when the form was given an event
- * with a price that is neither 0 nor empty, else the default fee.
+ * The amount to pay, shown and handed to the checkout: the amount the server said the event costs;
+ * without it, the event's price when it is a positive number (a number or a numeric text), else the
+ * registration fee. The server charges by the same rule.
  */
-export function checkoutAmount(event?: Pick<Event, 'price'>): string {
+export function checkoutAmount(event?: Pick<Event, 'price' | 'amountDue'>): string {
+  // The server's own figure, where it gave one: it knows the configured fee.
+  const due = event?.amountDue;
+  if (typeof due === 'number' && Number.isFinite(due) && Math.round(due * 100) > 0) {
+    return Number.isInteger(due) ? String(due) : (Math.round(due * 100) / 100).toFixed(2);
+  }
   const price = event?.price;
-  if (price === undefined || price === null || price === '') return DEFAULT_CHECKOUT_AMOUNT;
-  if (Number(price) === 0) return DEFAULT_CHECKOUT_AMOUNT;
-  return String(price);
+  const text = typeof price === 'string' ? price.trim() : '';
+  const n = typeof price === 'number' ? price : text === '' ? Number.NaN : Number(text);
+  if (!Number.isFinite(n) || Math.round(n * 100) <= 0) return DEFAULT_CHECKOUT_AMOUNT;
+  // Kept as written when it already is dollars and cents ("120.50"); else whole cents.
+  if (/^\d+(\.\d{1,2})?$/.test(text)) return text;
+  return Number.isInteger(n) ? String(n) : (Math.round(n * 100) / 100).toFixed(2);
 }
 
 /** The checkout script's address under the vendor's (or the embedded stand-in's) base address. */

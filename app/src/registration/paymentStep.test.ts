@@ -213,6 +213,21 @@ describe('a receipt upload', () => {
     },
   );
 
+  it('refused by storage as no picture, tells the rider which files are taken', async () => {
+    const { state, storage, step } = setUp();
+    storage.failWith(
+      'upload',
+      Object.assign(new Error('El archivo no es una imagen válida.'), {
+        code: 'storage/invalid-format',
+      }),
+    );
+    await step.uploadReceipt(receipt('notas.jpg'));
+    expect(state.alerts).toEqual([
+      'El archivo no es una imagen válida. Sube una foto JPEG, PNG, WebP o HEIC.',
+    ]);
+    expect(state.data.paymentStatus).toBe('unpaid');
+  });
+
   it.each([
     ['no file', null, { eventId: '-Nabc', userId: 'uid7' }],
     ['no event id', receipt(), { eventId: '', userId: 'uid7' }],

@@ -4,6 +4,7 @@ import {
   type Clock,
   PAYMENT_TEXTS,
   PAYMENT_TIMERS,
+  receiptFailureText,
   receiptPath,
   storagePathFromDownloadUrl,
 } from './payment';
@@ -145,7 +146,7 @@ export function createPaymentStep(host: PaymentStepHost): PaymentStep {
         );
       } catch (err) {
         host.logError('Error uploading receipt:', err);
-        host.alert(PAYMENT_TEXTS.receiptFailed);
+        host.alert(receiptFailureText(err));
       } finally {
         host.setUploading(false);
       }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JoinEventData } from '../backend/records';
 import {
   checkRegistration,
+  firstRefusedField,
   isValidEmail,
   REQUIRED_FIELDS,
   withoutError,
@@ -92,6 +93,16 @@ describe('checkRegistration', () => {
       ['aeroambulancia', 'Requerido'],
       ['email', 'Correo inválido'],
     ]);
+  });
+});
+
+describe('firstRefusedField', () => {
+  it.each<[string, Record<string, string>, string | null]>([
+    ['the first in the form order', { size: 'Requerido', phone: 'Requerido' }, 'phone'],
+    ['the waiver answer last', { terms: 'Requerido', motoColor: 'Requerido' }, 'motoColor'],
+    ['none when nothing was refused', {}, null],
+  ])('%s', (_case, errors, first) => {
+    expect(firstRefusedField(errors, ['name', 'phone', 'size', 'motoColor', 'terms'])).toBe(first);
   });
 });
 

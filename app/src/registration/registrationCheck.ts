@@ -64,3 +64,11 @@ export function withoutError(
   delete rest[field];
   return rest;
 }
+
+/** The first field, in the form's order, that the check refused: where "Enviar" takes the rider. */
+export function firstRefusedField(
+  errors: RegistrationErrors,
+  formOrder: readonly (keyof JoinEventData)[],
+): keyof JoinEventData | null {
+  return formOrder.find((field) => errors[field] !== undefined) ?? null;
+}

@@ -133,7 +133,11 @@ describe('AppShell', () => {
     expect(welcomeShown).toBe(false);
     expect(window.location.pathname).toBe('/home');
     expect(tabBar()).not.toBeNull();
-    await waitFor(() => expect(screen.getByLabelText('Notificaciones').textContent).toBe('2'));
+    await waitFor(() =>
+      expect(screen.getByText('Notificaciones').closest('ion-tab-button')?.textContent).toContain(
+        '2',
+      ),
+    );
     expect(fakePlatform.push.logins).toContain('u1');
   });
 

@@ -6,6 +6,7 @@ import OnboardingScreen from './OnboardingScreen';
 import { createShellSession, initialShellState, startupView } from './session';
 import type { ShellSession, ShellSessionDeps, ShellState } from './session';
 import { settings } from '../config/settings';
+import { RememberReturnPath } from './RememberReturnPath';
 import { Splash } from './Splash';
 
 // The router and both tables are a chunk of their own: the welcome page carries none of them.
@@ -37,7 +38,14 @@ function OnboardingGate({ onFinish }: { onFinish: () => Promise<void> }) {
     void onFinish();
   }, [finish, onFinish]);
 
-  return <OnboardingScreen onFinish={requestFinish} replace={replace} />;
+  // The address the app was opened at, before the welcome page's step replaces it.
+  const [opened] = useState(() => window.location.pathname);
+  return (
+    <>
+      <RememberReturnPath pathname={opened} />
+      <OnboardingScreen onFinish={requestFinish} replace={replace} />
+    </>
+  );
 }
 
 function appSessionDeps(): ShellSessionDeps {

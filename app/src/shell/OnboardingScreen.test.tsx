@@ -13,7 +13,11 @@ describe('welcome page', () => {
     const { container } = render(
       <OnboardingScreen onFinish={() => undefined} replace={() => undefined} />,
     );
-    const picture = screen.getByAltText('Onboarding');
+    // The picture carries text of its own: its alternative says what it shows.
+    const picture = screen.getByAltText(
+      'Cartel de KORVALE 2025, Gran Travesía Cordillera Central, 20 de febrero de 2027 en ' +
+        'Jarabacoa: un motociclista en una carretera de montaña al atardecer.',
+    );
     expect(picture.getAttribute('src')).toBe('/assets/images/korvale-2025.jpg');
     expect(screen.getByText('Diversión En Un Solo Lugar')).toBeTruthy();
     const subtitle = container.querySelector('.onboarding-subtitle');

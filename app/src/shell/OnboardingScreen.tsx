@@ -11,6 +11,11 @@ export interface OnboardingScreenProps {
   replace: (path: string) => void;
 }
 
+/** What the welcome picture shows, for those who cannot see it: it carries text of its own. */
+export const WELCOME_PICTURE_TEXT =
+  'Cartel de KORVALE 2025, Gran Travesía Cordillera Central, 20 de febrero de 2027 en Jarabacoa: ' +
+  'un motociclista en una carretera de montaña al atardecer.';
+
 /** The first-run welcome page. */
 export default function OnboardingScreen({ onFinish, replace }: OnboardingScreenProps) {
   const actions = useMemo(
@@ -19,12 +24,12 @@ export default function OnboardingScreen({ onFinish, replace }: OnboardingScreen
   );
   return (
     <IonPage>
-      <IonContent fullscreen scrollY={false} className="onboarding">
+      <IonContent fullscreen className="onboarding">
         <div className="onboarding-layout">
           <img
             className="onboarding-picture"
             src="/assets/images/korvale-2025.jpg"
-            alt="Onboarding"
+            alt={WELCOME_PICTURE_TEXT}
           />
           <div className="onboarding-block">
             <h1 className="onboarding-title">Diversión En Un Solo Lugar</h1>

@@ -27,7 +27,9 @@ describe('tab bar', () => {
   it('shows the five tabs in order, each named for assistive technology', () => {
     const { container } = renderTabs(0);
     const buttons = [...container.querySelectorAll('ion-tab-button')];
-    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
+    // Named by their text, not by an attribute on the host element.
+    expect(buttons.map((b) => b.hasAttribute('aria-label'))).toEqual(buttons.map(() => false));
+    expect(buttons.map((b) => b.querySelector('.app-tab-name')?.textContent)).toEqual([
       'Inicio',
       'Reservas',
       'Eventos',
@@ -59,6 +61,7 @@ describe('tab bar', () => {
 
   it('is reachable by role and name', () => {
     renderTabs(3);
-    expect(screen.getByLabelText('Notificaciones').textContent).toContain('3');
+    const bell = screen.getByText('Notificaciones').closest('ion-tab-button');
+    expect(bell?.textContent).toContain('3');
   });
 });

@@ -41,8 +41,11 @@ export function AppTabBar({ unreadCount }: AppTabBarProps) {
   return (
     <IonTabBar slot="bottom" className="app-tab-bar">
       {tabs.map(({ tab, href, icon, label }) => (
-        <IonTabButton key={tab} tab={tab} href={href} aria-label={label} className="app-tab-button">
+        // The name is text inside the tab, not an attribute of its host: a named host element
+        // would stand between the tab list and its tabs for assistive technology.
+        <IonTabButton key={tab} tab={tab} href={href} className="app-tab-button">
           <IonIcon icon={icon} aria-hidden="true" style={iconStyle} className="app-tab-icon" />
+          <span className="app-tab-name">{label}</span>
           {tab === 'notifications' && unreadCount > 0 ? (
             <IonBadge color="danger">{unreadCount}</IonBadge>
           ) : null}

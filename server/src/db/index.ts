@@ -23,6 +23,47 @@ export interface OpenedDatabase {
 export interface OpenOptions {
   /** PostgreSQL only: put every table in this schema (created when missing). */
   schema?: string;
+  /** PostgreSQL only: where a connection lost while idle is reported (the console by default). */
+  onConnectionError?: (err: Error) => void;
+}
+
+const CONNECTION_ERROR_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  // PostgreSQL: shutting down, starting up, too many connections, connection exceptions.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+]);
+
+/** PostgreSQL's data exceptions (class 22): a value the database cannot store, such as a NUL in a text. */
+export function isRefusedValue(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
+}
+
+/** Whether a failure means the database cannot be reached right now (as opposed to a bad query). */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  if (typeof e.code === 'string' && CONNECTION_ERROR_CODES.has(e.code)) return true;
+  return (
+    typeof e.message === 'string' &&
+    /Connection terminated|connection timeout|Client has encountered a connection error/i.test(
+      e.message,
+    )
+  );
 }
 
 export const sqliteFileName = 'veltrano.sqlite';
@@ -35,14 +76,35 @@ export function openDatabase(config: Config, options: OpenOptions = {}): OpenedD
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+      // A request waits at most this long for a connection while the database is away.
+      connectionTimeoutMillis: 5000,
+      ...(schema ? { options: `-c search_path=${schema}`, application_name: schema } : {}),
     });
+    // PostgreSQL ending an idle connection (restart, failover, pg_terminate_backend) must not end
+    // the process: the pool drops that client and the next query opens a new one.
+    const report =
+      options.onConnectionError ??
+      ((err: Error) => console.error('Database connection lost:', err.message));
+    pool.on('error', report);
+    // A client checked out when its connection drops reports on itself; its query fails on its own.
+    pool.on('connect', (client) => client.on('error', report));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return schema ? { db, dialect: 'postgres', schema } : { db, dialect: 'postgres' };
   }
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const file = new BetterSqlite3(path.join(config.dataDir, sqliteFileName));
+  // Accounts, sessions and riders' data: readable by the server's own user only.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  try {
+    fs.chmodSync(config.dataDir, 0o700);
+  } catch {
+    // A directory owned by another user (a mounted volume) keeps the mode its owner gave it.
+  }
+  const fileName = path.join(config.dataDir, sqliteFileName);
+  fs.closeSync(fs.openSync(fileName, 'a', 0o600));
+  const file = new BetterSqlite3(fileName);
   file.pragma('journal_mode = WAL');
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (fs.existsSync(fileName + suffix)) fs.chmodSync(fileName + suffix, 0o600);
+  }
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import type { Dialect } from '../context';
 
@@ -233,8 +233,128 @@ const migration003: Migration = {
   },
 };
 
-// The public list reads every event in date order and counts each one's confirmed riders.
+// Counters for every limit (sign-in guesses, sign-ups, reset mails, lookups) under one key each, and
+// orders once used, kept apart from registrations so that leaving and joining again frees nothing.
 const migration004: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.dropTable('sign_in_attempts').ifExists().execute();
+    await db.schema
+      .createTable('used_orders')
+      .addColumn('order_id', 'text', (c) => c.primaryKey())
+      .addColumn('event_id', 'text', (c) => c.notNull())
+      .addColumn('uid', 'text', (c) => c.notNull())
+      .addColumn('refused', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('used_at', 'bigint', (c) => c.notNull())
+      .execute();
+    // Orders bound before this table existed stay bound to their registration.
+    const bound = await db
+      .selectFrom('checkout_orders' as never)
+      .select(['id', 'paid_registration', 'captured_at'] as never[])
+      .where('paid_registration' as never, 'is not', null)
+      .execute();
+    for (const row of bound as {
+      id: string;
+      paid_registration: string;
+      captured_at: number | null;
+    }[]) {
+      const slash = row.paid_registration.lastIndexOf('/');
+      await db
+        .insertInto('used_orders' as never)
+        .values({
+          order_id: row.id,
+          event_id: row.paid_registration.slice(0, slash),
+          uid: row.paid_registration.slice(slash + 1),
+          refused: 0,
+          used_at: Number(row.captured_at ?? 0),
+        } as never)
+        .execute();
+    }
+    // One sign-in is one session: rotation keeps its id, sign-out ends every token of it.
+    await db.schema.alterTable('refresh_tokens').addColumn('session_id', 'text').execute();
+    await db.schema
+      .createIndex('refresh_tokens_session')
+      .on('refresh_tokens')
+      .column('session_id')
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('refresh_tokens_session').ifExists().execute();
+    await db.schema.alterTable('refresh_tokens').dropColumn('session_id').execute();
+    await db.schema.dropTable('used_orders').ifExists().execute();
+    await db.schema.dropTable('rate_limits').ifExists().execute();
+  },
+};
+
+// Pushes are delivered from rows written in the same transaction as the inbox messages, so that a
+// crash between the two loses neither. On PostgreSQL every change to an inbox wakes the servers
+// that stream that rider's unread count, whichever process made the change.
+function migration005(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('push_devices').addColumn('subscription_id', 'text').execute();
+      await db.schema
+        .createTable('push_deliveries')
+        .addColumn('id', dialect === 'postgres' ? 'bigserial' : 'integer', (c) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('notification_id', 'text', (c) => c.notNull())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('subscription_id', 'text')
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('event_id', 'text', (c) => c.notNull())
+        .addColumn('event_name', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('provider', 'text')
+        .addColumn('error', 'text')
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_deliveries_status')
+        .on('push_deliveries')
+        .columns(['status', 'updated_at'])
+        .execute();
+      await db.schema
+        .createIndex('push_deliveries_created')
+        .on('push_deliveries')
+        .column('created_at')
+        .execute();
+      if (dialect === 'postgres') {
+        await sql`
+          create or replace function veltrano_inbox_changed() returns trigger
+          language plpgsql as $$
+          begin
+            perform pg_notify('veltrano_inbox', tg_table_schema || ' ' || coalesce(new.uid, old.uid));
+            return null;
+          end $$`.execute(db);
+        await sql`
+          create trigger notifications_changed
+          after insert or update or delete on notifications
+          for each row execute function veltrano_inbox_changed()`.execute(db);
+      }
+    },
+    async down(db: AnyDb) {
+      if (dialect === 'postgres') {
+        await sql`drop trigger if exists notifications_changed on notifications`.execute(db);
+        await sql`drop function if exists veltrano_inbox_changed()`.execute(db);
+      }
+      await db.schema.dropTable('push_deliveries').ifExists().execute();
+      await db.schema.alterTable('push_devices').dropColumn('subscription_id').execute();
+    },
+  };
+}
+
+// The public list reads every event in date order and counts each one's confirmed riders.
+const migration006: Migration = {
   async up(db: AnyDb) {
     await db.schema.createIndex('events_date_id').on('events').columns(['date', 'id']).execute();
     await db.schema
@@ -257,7 +377,9 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '001_initial': migration001(dialect),
         '002_order_binding': migration002,
         '003_held_orders': migration003,
-        '004_list_indexes': migration004,
+        '004_limits_and_used_orders': migration004,
+        '005_push_deliveries': migration005(dialect),
+        '006_list_indexes': migration006,
       };
     },
   };

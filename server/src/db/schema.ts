@@ -19,6 +19,8 @@ export interface RefreshTokenTable {
   uid: string;
   expires_at: number;
   created_at: number;
+  /** The sign-in this token belongs to; every rotation of it keeps the id. */
+  session_id: string | null;
 }
 
 export interface ResetCodeTable {
@@ -29,11 +31,21 @@ export interface ResetCodeTable {
   created_at: number;
 }
 
-export interface SignInAttemptTable {
-  /** The client address. */
-  address: string;
+/** One counter of a limit in a fixed window ("sign-in:account:...", "sign-up:address:...", ...). */
+export interface RateLimitTable {
+  key: string;
   window_start: number;
   count: number;
+}
+
+/** An order that paid (or was handed over for) a registration; it never pays another one. */
+export interface UsedOrderTable {
+  order_id: string;
+  event_id: string;
+  uid: string;
+  /** 1 once an organizer took the registration it paid back to the lobby. */
+  refused: number;
+  used_at: number;
 }
 
 /** The hosted JSON database: one row per top-level child ("users/{uid}", "usernames/{name}", "events/{id}"). */
@@ -155,6 +167,29 @@ export interface PushDeviceTable {
   app_id: string | null;
   created_at: number;
   last_seen: number;
+  /** The push vendor's id for this device, when the device reported one. */
+  subscription_id: string | null;
+}
+
+/** One push of one inbox message to one device: pending until sent, then sent or failed. */
+export interface PushDeliveryTable {
+  id: Generated<number>;
+  notification_id: string;
+  uid: string;
+  device_id: string;
+  subscription_id: string | null;
+  /** "e-mail (uid)" of the recipient when the push was queued. */
+  recipient: string;
+  event_id: string;
+  event_name: string;
+  message: string;
+  status: 'pending' | 'sending' | 'sent' | 'failed';
+  /** Who carried it: "embedded" or the vendor's name. */
+  provider: string | null;
+  error: string | null;
+  attempts: number;
+  created_at: number;
+  updated_at: number;
 }
 
 /** Outgoing mail and push messages; a person reads them on the embedded default. */
@@ -177,7 +212,8 @@ export interface Database {
   accounts: AccountTable;
   refresh_tokens: RefreshTokenTable;
   reset_codes: ResetCodeTable;
-  sign_in_attempts: SignInAttemptTable;
+  rate_limits: RateLimitTable;
+  used_orders: UsedOrderTable;
   db_nodes: DbNodeTable;
   files: FileTable;
   events: EventTable;
@@ -187,6 +223,7 @@ export interface Database {
   notifications: NotificationTable;
   live_locations: LiveLocationTable;
   push_devices: PushDeviceTable;
+  push_deliveries: PushDeliveryTable;
   outbox: OutboxTable;
   meta: MetaTable;
 }

@@ -5,6 +5,8 @@ export interface Booking {
   id: string;
   eventId: string;
   createdAt: number;
+  /** "Pagado", "En revisión" or "Pendiente de pago" in the rider's bookings. */
+  paymentStatus: 'unpaid' | 'pending' | 'paid';
   eventDetails: {
     imageUrl: string;
     title: string;
@@ -12,6 +14,10 @@ export interface Booking {
     city: string;
     price?: number | string;
   };
+}
+
+function paymentStateOf(status: string): Booking['paymentStatus'] {
+  return status === 'paid' || status === 'pending' ? status : 'unpaid';
 }
 
 /** The rider's registrations, newest first, each with the event's card fields. */
@@ -22,6 +28,7 @@ export async function listBookings(ctx: AppContext, uid: string): Promise<Bookin
     .select([
       'registrations.event_id as eventId',
       'registrations.created_at as createdAt',
+      'registrations.payment_status as paymentStatus',
       'events.image_url as imageUrl',
       'events.title as title',
       'events.date as date',
@@ -39,6 +46,7 @@ export async function listBookings(ctx: AppContext, uid: string): Promise<Bookin
       id: r.eventId,
       eventId: r.eventId,
       createdAt: Number(r.createdAt),
+      paymentStatus: paymentStateOf(r.paymentStatus),
       eventDetails: {
         imageUrl: r.imageUrl,
         title: r.title,

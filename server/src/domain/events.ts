@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { Database, EventTable, RegistrationTable } from '../db/schema';
 import { HttpError, type Caller } from '../http';
 import { pushId } from './ids';
+import { amountDue } from './payments';
 import { isPlainObject, readJson } from './json';
 import { heldPayments, type HeldPayment } from './payments';
 import { readUserRecord } from './profiles';
@@ -113,8 +114,42 @@ export function participantRecord(row: RegistrationRow): Record<string, unknown>
   return record;
 }
 
-export function userParticipantStatus(row: Pick<RegistrationRow, 'place' | 'payment_status'>) {
-  return participantStatus({ place: row.place as Place, paymentStatus: row.payment_status });
+/**
+ * When the receipt was sent: the upload time its storage path carries
+ * ("comprobantes/{eventId}_{uid}_{ms}_{name}", the path checked when it was handed over).
+ */
+export function receiptSentAt(url: string | null, eventId: string, uid: string): number | null {
+  if (!url) return null;
+  let pathname: string;
+  try {
+    pathname = new URL(url).pathname;
+  } catch {
+    return null;
+  }
+  const marker = pathname.lastIndexOf('/o/');
+  if (marker < 0) return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(pathname.slice(marker + 3));
+  } catch {
+    return null;
+  }
+  const prefix = `comprobantes/${eventId}_${uid}_`;
+  if (!path.startsWith(prefix)) return null;
+  const ms = /^(\d{1,15})_/.exec(path.slice(prefix.length))?.[1];
+  return ms === undefined ? null : Number(ms);
+}
+
+/** The rider's own state; while a receipt waits in the lobby, also when it was sent. */
+export function userParticipantStatus(
+  row: Pick<RegistrationRow, 'place' | 'payment_status' | 'comprobante_url' | 'event_id' | 'uid'>,
+): { status: string; paymentStatus: string; receiptSentAt?: number } {
+  const state = participantStatus({ place: row.place as Place, paymentStatus: row.payment_status });
+  if (row.place === 'lobby' && row.payment_status === 'pending') {
+    const sentAt = receiptSentAt(row.comprobante_url, row.event_id, row.uid);
+    if (sentAt !== null) return { ...state, receiptSentAt: sentAt };
+  }
+  return state;
 }
 
 export async function findEvent(db: Kysely<Database>, id: string): Promise<EventRow | undefined> {
@@ -226,8 +261,10 @@ export async function publicEventList(ctx: AppContext): Promise<PublicEvent[]> {
 }
 
 export interface EventDetails extends PublicEvent {
+  /** What joining costs in dollars: the positive price, else the registration fee. */
+  amountDue: number;
   /** The caller's own registration, when signed in and registered. */
-  userParticipantStatus?: { status: string; paymentStatus: string };
+  userParticipantStatus?: { status: string; paymentStatus: string; receiptSentAt?: number };
 }
 
 export async function eventDetails(
@@ -236,7 +273,10 @@ export async function eventDetails(
   caller: Caller | null,
 ): Promise<EventDetails> {
   const counts = await participantCounts(ctx.db, [event.id]);
-  const details: EventDetails = publicEvent(event, counts.get(event.id) ?? 0);
+  const details: EventDetails = {
+    ...publicEvent(event, counts.get(event.id) ?? 0),
+    amountDue: amountDue(readPrice(event.price), Number(ctx.config.registrationFee)),
+  };
   if (caller) {
     const own = await findRegistration(ctx.db, event.id, caller.uid);
     if (own) details.userParticipantStatus = userParticipantStatus(own);
@@ -269,18 +309,23 @@ export async function eventParticipants(
     .where('place', '=', 'participants')
     .orderBy('created_at', 'asc')
     .execute();
-  return Promise.all(
-    rows.map(async (r) => {
-      const profile = await readUserRecord(ctx, r.uid);
+  const entries = await Promise.all(
+    rows.map(async (r): Promise<PublicParticipant | null> => {
       const data = readJson<unknown>(r.data, {});
+      const form = isPlainObject(data) ? data : {};
+      // A rider who erased the account: the organizers keep the paid registration, the public
+      // sees neither the name nor a link to the erased profile; the event still counts the place.
+      if (form.accountDeleted === true) return null;
+      const profile = await readUserRecord(ctx, r.uid);
       return {
         id: r.uid,
-        name: (isPlainObject(data) ? filled(data.name) : undefined) ?? filled(profile?.name),
+        name: filled(form.name) ?? filled(profile?.name),
         username: filled(profile?.username),
         imageUrl: filled(profile?.imageUrl),
       };
     }),
   );
+  return entries.filter((e): e is PublicParticipant => e !== null);
 }
 /** Confirmed participants per event. */
 export async function participantCounts(

@@ -6,10 +6,19 @@ import { readUserRecord } from './profiles';
 
 export const RECIPIENTS_NOT_REGISTERED =
   'Solo puedes enviar mensajes a personas inscritas en este evento.';
+export const MAX_MESSAGE_LENGTH = 2000;
+export const MAX_RECIPIENTS = 500;
+
+/** A push still 'sending' this long after it was claimed belonged to a process that stopped. */
+const STALE_CLAIM_MS = 5 * 60_000;
+/** A push still 'pending' this long was left by a process that stopped before sending it. */
+const STALE_PENDING_MS = 60_000;
+const DELIVERY_CONCURRENCY = 8;
 
 /**
- * One inbox message per recipient, with the sender's name and picture from their profile, then a
- * push to each recipient's devices. Every recipient must be registered in the event.
+ * One inbox message per recipient, with the sender's name and picture from their profile, and one
+ * queued push per device of each recipient, written together; the pushes go out once that is
+ * committed. Every recipient must be registered in the event.
  */
 export async function sendEventNotification(
   ctx: AppContext,
@@ -19,6 +28,7 @@ export async function sendEventNotification(
   participantIds: string[],
 ): Promise<number> {
   const recipients = [...new Set(participantIds)];
+  if (recipients.length === 0) return 0;
   const registered = await ctx.db
     .selectFrom('registrations')
     .select('uid')
@@ -49,11 +59,144 @@ export async function sendEventNotification(
     read: 0,
     created_at: now,
   }));
-  if (rows.length > 0) await ctx.db.insertInto('notifications').values(rows).execute();
 
-  // The inbox is the record; a push that cannot be delivered does not undo it.
-  await Promise.allSettled(recipients.map((uid) => ctx.push.notify(uid, event.title, message)));
+  const queued = await ctx.db.transaction().execute(async (trx) => {
+    await trx.insertInto('notifications').values(rows).execute();
+    const devices = await trx
+      .selectFrom('push_devices')
+      .leftJoin('accounts', 'accounts.uid', 'push_devices.uid')
+      .select([
+        'push_devices.id as device_id',
+        'push_devices.uid as uid',
+        'push_devices.subscription_id as subscription_id',
+        'accounts.email as email',
+      ])
+      .where('push_devices.uid', 'in', recipients)
+      .execute();
+    if (devices.length === 0) return [];
+    const notificationOf = new Map(rows.map((r) => [r.uid, r.id]));
+    const inserted = await trx
+      .insertInto('push_deliveries')
+      .values(
+        devices.map((d) => ({
+          notification_id: notificationOf.get(d.uid) ?? '',
+          uid: d.uid,
+          device_id: d.device_id,
+          subscription_id: d.subscription_id,
+          recipient: d.email ? `${d.email} (${d.uid})` : d.uid,
+          event_id: event.id,
+          event_name: event.title,
+          message,
+          status: 'pending' as const,
+          attempts: 0,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .returning('id')
+      .execute();
+    return inserted.map((r) => Number(r.id));
+  });
+
+  // The inbox is the record: the pushes go out after the answer, and one that fails is noted
+  // on its row without undoing the message.
+  if (queued.length > 0) {
+    const fanOut = deliverPushes(ctx, queued).catch((err: unknown) =>
+      console.error('Push fan-out failed:', err),
+    );
+    const running = fanOuts.get(ctx) ?? new Set();
+    fanOuts.set(ctx, running);
+    running.add(fanOut);
+    void fanOut.finally(() => running.delete(fanOut));
+  }
   return rows.length;
+}
+
+const fanOuts = new WeakMap<AppContext, Set<Promise<unknown>>>();
+
+/** Waits for the pushes this process is sending; a server that closes lets them finish first. */
+export async function drainPushes(ctx: AppContext): Promise<void> {
+  await Promise.all([...(fanOuts.get(ctx) ?? [])]);
+}
+
+/**
+ * Sends the queued pushes with these ids. Each row is claimed first, so that two processes never
+ * send the same push; the outcome is written to the row.
+ */
+export async function deliverPushes(ctx: AppContext, ids: number[]): Promise<void> {
+  const queue = [...ids];
+  const worker = async () => {
+    for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
+      await deliverOne(ctx, id);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(DELIVERY_CONCURRENCY, queue.length) }, worker));
+}
+
+async function deliverOne(ctx: AppContext, id: number): Promise<void> {
+  const claimedAt = Date.now();
+  const claim = await ctx.db
+    .updateTable('push_deliveries')
+    .set((eb) => ({
+      status: 'sending',
+      updated_at: claimedAt,
+      attempts: eb('attempts', '+', 1),
+    }))
+    .where('id', '=', id)
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', 'pending'),
+        eb.and([eb('status', '=', 'sending'), eb('updated_at', '<', claimedAt - STALE_CLAIM_MS)]),
+      ]),
+    )
+    .executeTakeFirst();
+  if (Number(claim.numUpdatedRows) === 0) return;
+  const row = await ctx.db
+    .selectFrom('push_deliveries')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  let error: string | null = null;
+  try {
+    await ctx.push.deliver(
+      { id: row.device_id, uid: row.uid, subscriptionId: row.subscription_id },
+      { title: row.event_name, body: row.message, eventId: row.event_id },
+    );
+  } catch (err) {
+    error = (err instanceof Error ? err.message : String(err)).slice(0, 500) || 'Error';
+  }
+  await ctx.db
+    .updateTable('push_deliveries')
+    .set({
+      status: error ? 'failed' : 'sent',
+      error,
+      provider: ctx.push.provider,
+      updated_at: Date.now(),
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Sends the pushes that a stopped process queued or claimed but never finished. */
+export async function resumePushes(ctx: AppContext, now = Date.now()): Promise<number> {
+  const left = await ctx.db
+    .selectFrom('push_deliveries')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('status', '=', 'pending'), eb('updated_at', '<', now - STALE_PENDING_MS)]),
+        eb.and([eb('status', '=', 'sending'), eb('updated_at', '<', now - STALE_CLAIM_MS)]),
+      ]),
+    )
+    .orderBy('id')
+    .limit(1000)
+    .execute();
+  if (left.length > 0)
+    await deliverPushes(
+      ctx,
+      left.map((r) => Number(r.id)),
+    );
+  return left.length;
 }
 
 export const NOTIFICATION_NOT_FOUND = 'Mensaje no encontrado.';

@@ -9,6 +9,8 @@ export const RECEIPT_NOT_FOUND = 'No se encontró el comprobante.';
 
 export interface VerifiedOrder {
   orderId: string;
+  /** False while the vendor holds the capture PENDING: the registration waits in the lobby. */
+  completed: boolean;
   /** The capture answer as this server recorded it, marked when it came from the sandbox. */
   paypalDetails: Record<string, unknown>;
 }
@@ -16,6 +18,20 @@ export interface VerifiedOrder {
 function cents(amount: string | number): number {
   const n = typeof amount === 'number' ? amount : Number(amount);
   return Number.isFinite(n) ? Math.round(n * 100) : Number.NaN;
+}
+
+/**
+ * What a registration costs: the event's price when it is a positive number (a number or a numeric
+ * text), else the registration fee. The app shows and charges the same amount.
+ */
+export function amountDue(price: unknown, fee: number): number {
+  const n =
+    typeof price === 'number'
+      ? price
+      : typeof price === 'string' && price.trim() !== ''
+        ? Number(price)
+        : Number.NaN;
+  return Number.isFinite(n) && cents(n) > 0 ? cents(n) / 100 : fee;
 }
 
 /** A completed capture in dollars of at least the fee, compared in whole cents. */
@@ -39,7 +55,12 @@ export async function verifyOrder(
   const orderId = isPlainObject(claimed) && typeof claimed.id === 'string' ? claimed.id : '';
   if (!orderId || orderId.length > 100) throw new HttpError(422, PAYMENT_NOT_VERIFIED);
   const order = await ctx.checkout.findCaptured(orderId);
-  if (!order || order.id !== orderId || !orderPaysFee(order, fee)) {
+  const pending = order?.status === 'PENDING';
+  if (
+    !order ||
+    order.id !== orderId ||
+    !orderPaysFee(pending ? { ...order, status: 'COMPLETED' } : order, fee)
+  ) {
     throw new HttpError(422, PAYMENT_NOT_VERIFIED);
   }
 
@@ -54,46 +75,68 @@ export async function verifyOrder(
     ? { ...capture }
     : { ...(claimed as Record<string, unknown>) };
   details.id = orderId;
-  details.status = 'COMPLETED';
+  details.status = pending ? 'PENDING' : 'COMPLETED';
   if (order.provider === 'embedded') details.testOrder = true;
   else delete details.testOrder;
-  return { orderId, paypalDetails: details };
+  return { orderId, completed: !pending, paypalDetails: details };
 }
 
-/** Refuses an order that already paid another registration (or this one before an organizer undid it). */
+/**
+ * Refuses an order used before, unless by this same registration and never refused by an
+ * organizer (a retried hand-over, or a rider who left and joins again with their payment).
+ * Orders are recorded in their own table, so leaving the event forgets nothing.
+ */
 export async function assertOrderFree(
   trx: Kysely<Database>,
   orderId: string,
   eventId: string,
   uid: string,
 ): Promise<void> {
-  const user = await trx
-    .selectFrom('registrations')
-    .select(['event_id', 'uid', 'payment_status'])
-    .where('paypal_order_id', '=', orderId)
+  const used = await trx
+    .selectFrom('used_orders')
+    .selectAll()
+    .where('order_id', '=', orderId)
     .executeTakeFirst();
-  if (!user) return;
-  const same = user.event_id === eventId && user.uid === uid && user.payment_status === 'paid';
+  if (!used) return;
+  const same = used.event_id === eventId && used.uid === uid && used.refused === 0;
   if (!same) throw new HttpError(422, PAYMENT_NOT_VERIFIED);
 }
 
-/** Binds the order to this registration for good; refuses one already bound elsewhere. */
+/** Binds the order to this registration for good; refuses one already bound elsewhere or refused. */
 export async function bindOrder(
   trx: Kysely<Database>,
   orderId: string,
   eventId: string,
   uid: string,
 ): Promise<void> {
-  const registration = `${eventId}/${uid}`;
-  const bound = await trx
+  await trx
+    .insertInto('used_orders')
+    .values({ order_id: orderId, event_id: eventId, uid, refused: 0, used_at: Date.now() })
+    .onConflict((oc) => oc.column('order_id').doNothing())
+    .execute();
+  const used = await trx
+    .selectFrom('used_orders')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  if (used.event_id !== eventId || used.uid !== uid || used.refused !== 0)
+    throw new HttpError(422, PAYMENT_NOT_VERIFIED);
+  // The checkout's own record says which registration a completed order paid (held payments read it).
+  await trx
     .updateTable('checkout_orders')
-    .set({ paid_registration: registration })
+    .set({ paid_registration: `${eventId}/${uid}` })
     .where('id', '=', orderId)
-    .where((eb) =>
-      eb.or([eb('paid_registration', 'is', null), eb('paid_registration', '=', registration)]),
-    )
-    .executeTakeFirst();
-  if (Number(bound.numUpdatedRows) === 0) throw new HttpError(422, PAYMENT_NOT_VERIFIED);
+    .where('status', '=', 'COMPLETED')
+    .execute();
+}
+
+/** An organizer took the registration this order paid back to the lobby: the order never pays again. */
+export async function refuseOrder(trx: Kysely<Database>, orderId: string): Promise<void> {
+  await trx
+    .updateTable('used_orders')
+    .set({ refused: 1 })
+    .where('order_id', '=', orderId)
+    .execute();
 }
 
 /** The receipt must be a file this rider stored for this event. */

@@ -43,7 +43,11 @@ export async function readUserRecord(
   uid: string,
 ): Promise<Record<string, unknown> | null> {
   const record = await ctx.hostedDb.read(`users/${uid}`);
-  return isPlainObject(record) ? record : null;
+  if (!isPlainObject(record)) return null;
+  // The name shown is the one the account holds, whatever the record itself says.
+  const username = await ctx.hostedDb.usernameOf(uid);
+  const { username: _claimed, ...rest } = record;
+  return username === null ? rest : { ...rest, username };
 }
 
 // The editor's own messages; a control character is refused by the shared text type.
@@ -117,4 +121,50 @@ export async function setProfileImage(
   }
   const record = await readUserRecord(ctx, uid);
   await ctx.hostedDb.write(`users/${uid}`, { ...(record ?? {}), imageUrl });
+}
+
+/** A username from the address's local part, in the characters sign-up names are made of. */
+function usernameBase(email: string): string {
+  const local = email.split('@', 1)[0] ?? '';
+  const cleaned = local
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9_]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .slice(0, 20);
+  return cleaned || 'usuario';
+}
+
+/**
+ * Gives an account made outside the app (the organizer at first start, one granted from the
+ * command line) the profile and username that sign-up would have made, so that its own profile,
+ * menu and greeting work. An existing profile is left as it is. Answers the username, or null when
+ * the profile existed.
+ */
+export async function ensureProfile(
+  ctx: AppContext,
+  account: { uid: string; email: string },
+  name: string,
+): Promise<string | null> {
+  if (await readUserRecord(ctx, account.uid)) return null;
+  const base = usernameBase(account.email);
+  let username = base;
+  for (let n = 2; ; n++) {
+    const owner = await ctx.hostedDb.read(`usernames/${username}`);
+    if (owner === null || owner === undefined || owner === account.uid) break;
+    username = `${base}${n}`;
+  }
+  await ctx.hostedDb.write(`users/${account.uid}`, {
+    email: account.email,
+    username,
+    name,
+    age: '',
+    description: '',
+    motorcycle: '',
+    city: '',
+    createdAt: Date.now(),
+  });
+  await ctx.hostedDb.write(`usernames/${username}`, account.uid);
+  return username;
 }

@@ -21,6 +21,8 @@ export interface RegistrationState {
 export type HandOver =
   | { paymentStatus: 'unpaid' }
   | { paymentStatus: 'pending'; comprobanteUrl: string }
+  /** A checkout order whose capture the vendor still holds PENDING. */
+  | { paymentStatus: 'pending'; orderId: string; paypalDetails: unknown }
   | { paymentStatus: 'paid'; orderId: string; paypalDetails: unknown };
 
 export function isPaid(state: Pick<RegistrationState, 'paymentStatus'> | null): boolean {
@@ -60,6 +62,16 @@ export function applyHandOver(
         paymentDate: now,
       };
     case 'pending':
+      if ('orderId' in handOver)
+        return {
+          ...base,
+          place: 'lobby',
+          paymentStatus: 'pending',
+          paymentMethod: 'paypal',
+          paypalOrderId: handOver.orderId,
+          paypalDetails: handOver.paypalDetails,
+          registrationDate,
+        };
       return {
         ...base,
         place: 'lobby',

@@ -2,13 +2,15 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { HttpError } from '../http';
-import type { RegistrationRow } from './events';
+import { readPrice, type RegistrationRow } from './events';
 import { isPlainObject, readJson } from './json';
 import {
+  amountDue,
   assertOrderFree,
   bindOrder,
   holdOrder,
   PAYMENT_NOT_VERIFIED,
+  refuseOrder,
   verifyOrder,
   verifyReceipt,
 } from './payments';
@@ -107,13 +109,18 @@ export async function joinEvent(
   // Proofs first, outside the transaction: the checkout and the storage use the database themselves.
   let handOver: HandOver;
   if (input.paymentStatus === 'paid') {
-    const order = await verifyOrder(ctx, input.paypalDetails, Number(ctx.config.registrationFee));
+    const event = await ctx.db
+      .selectFrom('events')
+      .select('price')
+      .where('id', '=', eventId)
+      .executeTakeFirst();
+    const due = amountDue(readPrice(event?.price ?? null), Number(ctx.config.registrationFee));
+    const order = await verifyOrder(ctx, input.paypalDetails, due);
     await holdOrder(ctx.db, order.orderId, eventId, uid);
-    handOver = {
-      paymentStatus: 'paid',
-      orderId: order.orderId,
-      paypalDetails: order.paypalDetails,
-    };
+    const proof = { orderId: order.orderId, paypalDetails: order.paypalDetails };
+    handOver = order.completed
+      ? { paymentStatus: 'paid', ...proof }
+      : { paymentStatus: 'pending', ...proof };
   } else if (input.paymentStatus === 'pending') {
     const url = await verifyReceipt(ctx, input.comprobanteUrl, eventId, uid);
     handOver = { paymentStatus: 'pending', comprobanteUrl: url };
@@ -134,7 +141,7 @@ export async function joinEvent(
         .executeTakeFirst();
       const existing = row ? toState(row) : null;
       const next = applyHandOver(existing, handOver, now);
-      if (handOver.paymentStatus === 'paid' && next.paypalOrderId === handOver.orderId) {
+      if ('orderId' in handOver && next.paypalOrderId === handOver.orderId) {
         await assertOrderFree(trx, handOver.orderId, eventId, uid);
         await bindOrder(trx, handOver.orderId, eventId, uid);
       }
@@ -151,7 +158,7 @@ export async function joinEvent(
     });
   } catch (err) {
     // The same order claimed at once for two events: the unique order column decides.
-    if (isUniqueViolation(err) && handOver.paymentStatus === 'paid') {
+    if (isUniqueViolation(err) && 'orderId' in handOver) {
       throw new HttpError(422, PAYMENT_NOT_VERIFIED);
     }
     throw err;
@@ -214,7 +221,9 @@ export async function moveParticipantToLobby(
   eventId: string,
   uid: string,
 ): Promise<void> {
-  await updateRegistration(ctx, eventId, uid, moveToLobby);
+  const moved = await updateRegistration(ctx, eventId, uid, moveToLobby);
+  // The organizer refused what this order proved: it never confirms a registration again.
+  if (moved.paypalOrderId) await refuseOrder(ctx.db, moved.paypalOrderId);
   // Only confirmed participants share positions on the live map.
   await ctx.db
     .deleteFrom('live_locations')

@@ -76,7 +76,8 @@ export class CheckoutService implements CheckoutOrders {
 
   async findCaptured(orderId: string): Promise<CapturedOrder | null> {
     const row = await this.find(orderId);
-    if (!row || row.status !== 'COMPLETED') return null;
+    // A pending capture is answered too: it holds the registration in the lobby, never pays it.
+    if (!row || (row.status !== 'COMPLETED' && row.status !== 'PENDING')) return null;
     return {
       id: row.id,
       status: row.status,
@@ -132,7 +133,8 @@ export class CheckoutService implements CheckoutOrders {
   async capture(orderId: string): Promise<CaptureAnswer> {
     const row = await this.find(orderId);
     if (!row) throw new HttpError(422, checkoutMessages.unknownOrder);
-    if (row.status === 'COMPLETED') throw new HttpError(422, checkoutMessages.alreadyCaptured);
+    if (row.status === 'COMPLETED' || row.status === 'PENDING')
+      throw new HttpError(422, checkoutMessages.alreadyCaptured);
     return row.provider === 'embedded' ? this.captureEmbedded(row) : this.captureVendor(row);
   }
 
@@ -184,17 +186,21 @@ export class CheckoutService implements CheckoutOrders {
       {},
     )) as CaptureAnswer;
     const capture = answer.purchase_units?.[0]?.payments?.captures?.[0];
-    const status = typeof answer.status === 'string' ? answer.status : 'UNKNOWN';
-    const completed = status === 'COMPLETED' && capture?.status === 'COMPLETED';
+    // The capture itself decides: an order can say COMPLETED while its capture is still PENDING.
+    const captureStatus = typeof capture?.status === 'string' ? capture.status : null;
+    const completed = captureStatus === 'COMPLETED';
+    const orderStatus = typeof answer.status === 'string' ? answer.status : 'UNKNOWN';
+    const status = captureStatus ?? (orderStatus === 'COMPLETED' ? 'UNKNOWN' : orderStatus);
+    const amount = capture?.amount;
     await this.db
       .updateTable('checkout_orders')
       .set({
-        status: completed ? 'COMPLETED' : status,
+        status,
         capture: JSON.stringify(answer),
         captured_at: completed ? Date.now() : null,
         // What was really captured is what counts, not what the order asked for.
-        ...(completed && capture
-          ? { amount: capture.amount.value, currency: capture.amount.currency_code }
+        ...(amount && typeof amount.value === 'string' && typeof amount.currency_code === 'string'
+          ? { amount: amount.value, currency: amount.currency_code }
           : {}),
       })
       .where('id', '=', row.id)

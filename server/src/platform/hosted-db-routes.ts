@@ -32,12 +32,23 @@ const PutBody = z
   .refine((b) => 'value' in b, { error: 'Falta el valor.', path: ['value'] });
 const Node = z.object({ exists: z.boolean(), value: z.unknown() });
 
-export function hostedDbRoutes(app: FastifyInstance, hostedDb: EmbeddedHostedDatabase): void {
+export function hostedDbRoutes(
+  app: FastifyInstance,
+  hostedDb: EmbeddedHostedDatabase,
+  lookupsPerMinute: number,
+): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
 
   r.get('/db/*', { schema: { response: { 200: Node } } }, async (request, reply) => {
     const keys = keysOf(request);
     if (!mayRead(request.caller, keys)) throw dbErrors.denied();
+    // Anyone may ask whether a name is taken, but not walk through every name's owner.
+    if (
+      keys[0] === 'usernames' &&
+      !request.caller &&
+      !(await hostedDb.mayLookUp(request.ip, lookupsPerMinute))
+    )
+      throw dbErrors.tooMany();
     const value = (await hostedDb.readKeys(keys)) ?? null;
     return reply.header('cache-control', 'no-store').send({ exists: value !== null, value });
   });

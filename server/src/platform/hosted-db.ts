@@ -1,8 +1,10 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { z } from 'zod';
 import type { Dialect, HostedDatabase } from '../context';
 import type { Database } from '../db/schema';
 import type { Caller } from '../http';
 import { PlatformError } from './errors';
+import { withinLimit } from './limits';
 
 // The JSON tree is stored one row per top-level child ("users/{uid}", "usernames/{name}", "events/{id}");
 // deeper paths read and rewrite that row inside a transaction.
@@ -14,6 +16,12 @@ const FORBIDDEN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export const dbErrors = {
   denied: () => new PlatformError(403, 'PERMISSION_DENIED', 'Permiso denegado.'),
+  tooMany: () =>
+    new PlatformError(
+      429,
+      'TOO_MANY_REQUESTS',
+      'Demasiadas consultas seguidas. Intenta de nuevo en un minuto.',
+    ),
   badPath: () => new PlatformError(400, 'INVALID_PATH', 'Ruta no válida.'),
   badValue: () => new PlatformError(400, 'INVALID_DATA', 'Datos no válidos.'),
 };
@@ -102,11 +110,46 @@ export function mayRead(caller: Caller | null, keys: string[]): boolean {
   return false;
 }
 
+const text = (max: number) => z.string().max(max);
+
+/** What a rider may keep in `users/{uid}`: these fields, of these types, and nothing else. */
+const userRecord = z.strictObject({
+  email: text(320).optional(),
+  username: text(100).optional(),
+  name: text(50).optional(),
+  age: z.union([text(3), z.number().int().min(1).max(120)]).optional(),
+  description: text(200).optional(),
+  motorcycle: text(200).optional(),
+  city: text(200).optional(),
+  imageUrl: text(4000).optional(),
+  createdAt: z.number().int().min(0).optional(),
+});
+
+/** The storage path a download address of this server names, or null. */
+export type DownloadPathOf = (url: string) => Promise<string | null>;
+
 export class EmbeddedHostedDatabase implements HostedDatabase {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
+    private readonly downloadPathOf: DownloadPathOf = async () => null,
   ) {}
+
+  /** Whether an anonymous caller at this address may make one more lookup this minute. */
+  async mayLookUp(address: string, perMinute: number): Promise<boolean> {
+    return withinLimit(this.db, `lookup:${address}`, perMinute, 60 * 1000);
+  }
+
+  async usernameOf(uid: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('db_nodes')
+      .select('path')
+      .where(underTop('usernames'))
+      .where('value', '=', JSON.stringify(uid))
+      .orderBy('path')
+      .executeTakeFirst();
+    return row ? row.path.slice('usernames/'.length) : null;
+  }
 
   async read(path: string): Promise<unknown> {
     return (await this.readKeys(parsePath(path))) ?? null;
@@ -174,16 +217,6 @@ export class EmbeddedHostedDatabase implements HostedDatabase {
     });
   }
 
-  /** Claims a key that must not exist yet; false when it already does (one statement decides races). */
-  async createOnce(rowPath: string, value: Json): Promise<boolean> {
-    const result = await this.db
-      .insertInto('db_nodes')
-      .values({ path: rowPath, value: JSON.stringify(value) })
-      .onConflict((oc) => oc.column('path').doNothing())
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-  }
-
   private async lockedRow(trx: Transaction<Database>, rowPath: string): Promise<Json | undefined> {
     let query = trx.selectFrom('db_nodes').select('value').where('path', '=', rowPath);
     // SQLite serialises writers on its own; PostgreSQL needs the row lock for read-modify-write.
@@ -199,21 +232,70 @@ export class EmbeddedHostedDatabase implements HostedDatabase {
     if (!caller || top === undefined || child === undefined) throw dbErrors.denied();
     if (top === 'users') {
       if (caller.uid !== child) throw dbErrors.denied();
-      await this.writeKeys(keys, value);
+      const current = rest.length === 0 ? undefined : await this.readKeys([top, child]);
+      const next = rest.length === 0 ? value : withChild(current, rest, value);
+      if (next !== undefined) await this.checkUserRecord(caller.uid, next);
+      await this.writeKeys([top, child], next);
       return;
     }
     if (top === 'usernames') {
-      // A name is claimed once, whole, with the claimant's own uid; nobody can take or free it afterwards.
+      // A name is claimed once, whole, with the claimant's own uid; nobody can take it afterwards.
       if (rest.length > 0 || value !== caller.uid) throw dbErrors.denied();
-      const claimed = await this.createOnce(`usernames/${child}`, value);
-      if (!claimed) {
-        const owner = await this.readKeys(keys);
-        // Writing the same claim again changes nothing, as the vendor's rule allows.
-        if (owner !== caller.uid) throw dbErrors.denied();
-      }
+      await this.claimUsername(caller.uid, child);
       return;
     }
     throw dbErrors.denied();
+  }
+
+  /** An account holds one name: a new claim releases the one it held. */
+  private async claimUsername(uid: string, name: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      // Two claims of one account at once take turns (SQLite runs one writer at a time).
+      if (this.dialect === 'postgres')
+        await sql`select pg_advisory_xact_lock(hashtext(${`usernames:${uid}`}))`.execute(trx);
+      const claimed = await trx
+        .insertInto('db_nodes')
+        .values({ path: `usernames/${name}`, value: JSON.stringify(uid) })
+        .onConflict((oc) => oc.column('path').doNothing())
+        .executeTakeFirst();
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
+        const owner = await trx
+          .selectFrom('db_nodes')
+          .select('value')
+          .where('path', '=', `usernames/${name}`)
+          .executeTakeFirst();
+        // Writing the same claim again changes nothing, as the vendor's rule allows.
+        if (owner?.value !== JSON.stringify(uid)) throw dbErrors.denied();
+      }
+      await trx
+        .deleteFrom('db_nodes')
+        .where(underTop('usernames'))
+        .where('value', '=', JSON.stringify(uid))
+        .where('path', '!=', `usernames/${name}`)
+        .execute();
+    });
+  }
+
+  /** Fields and types; the username only the one the account holds (or a free one before its claim); the picture only its own. */
+  private async checkUserRecord(uid: string, record: Json): Promise<void> {
+    const parsed = userRecord.safeParse(record);
+    if (!parsed.success) throw dbErrors.badValue();
+    const { username, imageUrl } = parsed.data;
+    if (username !== undefined && username !== '') {
+      const held = await this.usernameOf(uid);
+      if (held !== null ? held !== username : !(await this.isFreeName(username)))
+        throw dbErrors.denied();
+    }
+    if (imageUrl !== undefined && imageUrl !== '') {
+      const http = /^https?:\/\//i.test(imageUrl);
+      if (!http || (await this.downloadPathOf(imageUrl)) !== `profile_images/${uid}`)
+        throw dbErrors.denied();
+    }
+  }
+
+  private async isFreeName(name: string): Promise<boolean> {
+    if (FORBIDDEN_KEY.test(name) || name.length > 768) return false;
+    return (await this.readKeys(['usernames', name])) === undefined;
   }
 }
 

@@ -1,12 +1,13 @@
+import os from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { acceptFormPosts, htmlHeaders } from './forms';
-import { escapeHtml, linkify, page } from './html';
+import { escapeHtml, page } from './html';
 import { authErrors, EmbeddedIdentity, isValidEmail } from './identity';
-import { PlatformError } from './errors';
 import type { Mailer } from './mail';
+import { outboxRoutes } from './outbox';
 import { controlCharacterMessage, isCleanText, text } from '../validation';
 
 const email = text('Correo').max(320);
@@ -26,6 +27,7 @@ const ResetQuery = z.object({ code: text('Código').max(200).default('') }).catc
 const ResetFields = z.object({
   code: text('Código').max(200).optional(),
   password: password.optional(),
+  confirmation: password.optional(),
 });
 
 const Session = z.object({
@@ -40,8 +42,32 @@ const Session = z.object({
   expiresIn: z.number(),
 });
 
-export function requestOrigin(ctx: AppContext, request: FastifyRequest): string {
-  return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
+const LOOPBACK = ['127.0.0.1', '::1', 'localhost'];
+
+/** The host names this server answers as without PUBLIC_URL: the address it listens on, with its port. */
+function ownHosts(host: string, port: number): Set<string> {
+  const names = new Set<string>();
+  const add = (name: string) => names.add(`${name.includes(':') ? `[${name}]` : name}:${port}`);
+  if (host === '0.0.0.0' || host === '::') {
+    LOOPBACK.forEach(add);
+    for (const list of Object.values(os.networkInterfaces()))
+      for (const entry of list ?? []) add(entry.address);
+  } else {
+    add(host);
+    if (LOOPBACK.includes(host)) LOOPBACK.forEach(add);
+  }
+  return names;
+}
+
+/**
+ * The base of links the server mails: PUBLIC_URL, or the request's own origin when its Host is one
+ * the server listens as. Null otherwise, as a forged Host would send the victim a link to anywhere.
+ */
+export function requestOrigin(ctx: AppContext, request: FastifyRequest): string | null {
+  if (ctx.config.publicUrl) return ctx.config.publicUrl;
+  const host = request.host.toLowerCase();
+  if (!ownHosts(ctx.config.host, ctx.config.port).has(host)) return null;
+  return `${request.protocol}://${host}`;
 }
 
 /** Sets `request.caller` from `Authorization: Bearer <ID token>` on every request. */
@@ -66,6 +92,8 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <input type="hidden" name="code" value="${escapeHtml(code)}">
 <label for="password">Nueva contraseña</label>
 <input id="password" name="password" type="password" minlength="6" required autocomplete="new-password">
+<label for="confirmation">Confirmar contraseña</label>
+<input id="confirmation" name="confirmation" type="password" minlength="6" required autocomplete="new-password">
 <button type="submit">Guardar contraseña</button>
 </form>`,
   );
@@ -81,24 +109,9 @@ const expiredPage = page(
 const donePage = page(
   'Contraseña restablecida',
   `<h1>Contraseña restablecida</h1>
-<p class="ok" role="status">Tu contraseña ha sido restablecida. Ya puedes iniciar sesión en la app con tu nueva contraseña.</p>`,
+<p class="ok" role="status">Tu contraseña ha sido restablecida. Ya puedes iniciar sesión en la app con tu nueva contraseña.</p>
+<p><a href="/auth">Volver a Veltrano</a></p>`,
 );
-
-function outboxSignIn(error?: string): string {
-  return page(
-    'Buzón de salida',
-    `<h1>Buzón de salida</h1>
-<p>Correos y avisos push enviados por el servidor. Solo para organizadores.</p>
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="outbox">
-<label for="email">Correo electrónico</label>
-<input id="email" name="email" type="email" required autocomplete="username">
-<label for="password">Contraseña</label>
-<input id="password" name="password" type="password" required autocomplete="current-password">
-<button type="submit">Ver buzón</button>
-</form>`,
-  );
-}
 
 export function identityRoutes(
   app: FastifyInstance,
@@ -112,7 +125,7 @@ export function identityRoutes(
   r.post(
     '/auth/sign-up',
     { schema: { body: Credentials, response: { 200: Session } } },
-    async (request) => identity.signUp(request.body.email, request.body.password),
+    async (request) => identity.signUp(request.body.email, request.body.password, request.ip),
   );
 
   r.post(
@@ -141,11 +154,20 @@ export function identityRoutes(
   );
 
   r.post('/auth/reset-request', { schema: { body: ResetRequestBody } }, async (request, reply) => {
-    // Always 204: the answer never tells whether an account has that address.
+    // 204 for every well-formed address: the answer never tells whether an account has it.
     const email = typeof request.body.email === 'string' ? request.body.email : '';
-    const created = isValidEmail(email) ? await identity.createResetCode(email) : null;
+    // Like the vendor: a malformed address is refused, an unknown well-formed one is not told apart.
+    if (!isValidEmail(email)) throw authErrors.invalidEmail();
+    // Counted per address typed, known or not, so the refusal tells nothing about accounts.
+    if (!(await identity.mayMailReset(email))) throw authErrors.tooManyRequests();
+    const origin = requestOrigin(ctx, request);
+    if (!origin) {
+      request.log.warn('Reset mail not sent: set PUBLIC_URL to mail links for this Host');
+      return reply.code(204).send();
+    }
+    const created = await identity.createResetCode(email);
     if (created) {
-      const link = `${requestOrigin(ctx, request)}/platform/auth/reset?code=${encodeURIComponent(created.code)}`;
+      const link = `${origin}/platform/auth/reset?code=${encodeURIComponent(created.code)}`;
       await mailer.send({
         to: created.account.email,
         subject: 'Restablece tu contraseña de Veltrano',
@@ -185,55 +207,13 @@ export function identityRoutes(
           .code(400)
           .send(resetForm(code, 'La contraseña debe tener al menos 6 caracteres.'));
       }
+      if ((fields.confirmation ?? '') !== newPassword) {
+        return reply.code(400).send(resetForm(code, 'Las contraseñas no coinciden.'));
+      }
       const done = await identity.resetPassword(code, newPassword);
       return done ? reply.send(donePage) : reply.code(410).send(expiredPage);
     },
   );
 
-  r.get('/outbox', async (_request, reply) => reply.headers(htmlHeaders).send(outboxSignIn()));
-
-  r.post(
-    '/outbox',
-    { schema: { body: Credentials }, attachValidation: true },
-    async (request, reply) => {
-      reply.headers(htmlHeaders);
-      if (request.validationError)
-        return reply.code(400).send(outboxSignIn('Escribe tu correo electrónico y tu contraseña.'));
-      let admin: boolean;
-      try {
-        admin =
-          (await identity.checkCredentials(request.body.email, request.body.password, request.ip))
-            .admin === 1;
-      } catch (err) {
-        if (err instanceof PlatformError && err.statusCode === 429)
-          return reply.code(429).send(outboxSignIn(err.message));
-        if (err instanceof PlatformError)
-          return reply.code(401).send(outboxSignIn('Correo o contraseña incorrectos.'));
-        throw err;
-      }
-      if (!admin)
-        return reply
-          .code(403)
-          .send(outboxSignIn('Solo los organizadores pueden leer el buzón de salida.'));
-      const items = await mailer.recent(200);
-      const list = items
-        .map(
-          (m) => `<div class="item">
-<div class="meta">${m.kind === 'push' ? 'Aviso push' : 'Correo'} · ${escapeHtml(new Date(Number(m.created_at)).toISOString())}</div>
-<div><strong>Para:</strong> ${escapeHtml(m.recipient)}</div>
-<div><strong>Asunto:</strong> ${escapeHtml(m.subject)}</div>
-<pre>${linkify(m.body)}</pre>
-</div>`,
-        )
-        .join('\n');
-      return reply.send(
-        page(
-          'Buzón de salida',
-          `<h1>Buzón de salida</h1>
-<p>${items.length === 0 ? 'No hay mensajes todavía.' : `Mensajes más recientes primero (${items.length}).`}</p>
-${list}`,
-        ),
-      );
-    },
-  );
+  outboxRoutes(app, ctx, identity, mailer);
 }

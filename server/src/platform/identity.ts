@@ -18,6 +18,7 @@ import type { AccountTable, Database } from '../db/schema';
 import type { Caller } from '../http';
 import { PlatformError } from './errors';
 import { newSecret, newUid, sha256 } from './ids';
+import { clearAttempts, pruneAttempts, takeAttempt } from './limits';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -29,8 +30,14 @@ const scrypt = promisify(crypto.scrypt) as (
 export const ID_TOKEN_SECONDS = 3600;
 const REFRESH_TOKEN_MS = 30 * 24 * 3600 * 1000;
 export const RESET_CODE_MS = 3600 * 1000;
+/** Guesses checked per account and client address in a window. */
 export const MAX_SIGN_IN_FAILURES = 10;
+/** Guesses checked per account over all addresses: higher, so that one address cannot lock the owner out. */
+export const MAX_ACCOUNT_SIGN_INS = 50;
+/** Guesses checked per client address over all accounts (one address trying many e-mails). */
+export const MAX_ADDRESS_SIGN_INS = 100;
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+const HOUR_MS = 3600 * 1000;
 const ISSUER = 'veltrano';
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
@@ -140,34 +147,43 @@ export class EmbeddedIdentity implements IdentityService {
   private constructor(
     private readonly db: Kysely<Database>,
     private readonly keys: SigningKeys,
-  ) {}
+    limits: Config['limits'],
+  ) {
+    this.limits = limits;
+  }
+
+  private readonly limits: Config['limits'];
 
   static async create(db: Kysely<Database>, config: Config): Promise<EmbeddedIdentity> {
-    return new EmbeddedIdentity(db, await ensureSigningKey(config.dataDir));
+    return new EmbeddedIdentity(db, await ensureSigningKey(config.dataDir), config.limits);
   }
 
   async verifyIdToken(token: string): Promise<Caller | null> {
+    let payload: { sub?: unknown; admin?: unknown };
     try {
-      const { payload } = await jwtVerify(token, this.keys.publicKey, {
+      ({ payload } = await jwtVerify(token, this.keys.publicKey, {
         algorithms: ['ES256'],
         issuer: ISSUER,
-      });
-      if (typeof payload.sub !== 'string') return null;
-      // The account must still exist; an admin flag revoked since the token was issued no longer counts.
-      const account = await this.db
-        .selectFrom('accounts')
-        .select(['uid', 'email', 'admin'])
-        .where('uid', '=', payload.sub)
-        .executeTakeFirst();
-      if (!account) return null;
-      return {
-        uid: account.uid,
-        email: account.email,
-        admin: payload.admin === true && account.admin === 1,
-      };
+        // A token without an expiry would be good forever.
+        requiredClaims: ['exp'],
+      }));
     } catch {
       return null;
     }
+    if (typeof payload.sub !== 'string') return null;
+    // The account must still exist; an admin flag revoked since the token was issued no longer counts.
+    // A database failure here is the server's (503), not a bad token.
+    const account = await this.db
+      .selectFrom('accounts')
+      .select(['uid', 'email', 'admin'])
+      .where('uid', '=', payload.sub)
+      .executeTakeFirst();
+    if (!account) return null;
+    return {
+      uid: account.uid,
+      email: account.email,
+      admin: payload.admin === true && account.admin === 1,
+    };
   }
 
   async deleteAccount(uid: string): Promise<void> {
@@ -217,58 +233,46 @@ export class EmbeddedIdentity implements IdentityService {
     return account;
   }
 
-  async signUp(email: string, password: string): Promise<SessionAnswer> {
+  async signUp(email: string, password: string, address: string): Promise<SessionAnswer> {
+    const count = await takeAttempt(this.db, `sign-up:address:${address}`, HOUR_MS);
+    if (count > this.limits.signUpsPerAddressPerHour) throw authErrors.tooManyRequests();
     return this.startSession(await this.createAccount(email, password));
   }
 
-  /** Checks e-mail and password, counting failures per client address. */
+  /**
+   * Checks e-mail and password. Each attempt is counted before the password is hashed, per account
+   * and address, per account and per address, so parallel guesses cannot outrun the limits.
+   */
   async checkCredentials(email: string, password: string, address: string): Promise<AccountTable> {
-    const now = Date.now();
-    const attempts = await this.db
-      .selectFrom('sign_in_attempts')
-      .selectAll()
-      .where('address', '=', address)
-      .executeTakeFirst();
-    if (
-      attempts &&
-      attempts.window_start > now - SIGN_IN_WINDOW_MS &&
-      attempts.count >= MAX_SIGN_IN_FAILURES
-    ) {
-      throw authErrors.tooManyRequests();
-    }
-    const account = isValidEmail(email) ? await this.findByEmail(email) : undefined;
-    const ok = await verifyPassword(password, account?.password_hash ?? (await dummyHash));
-    if (!account || !ok) {
-      await this.recordFailure(address, now);
+    const account = normalizeEmail(email);
+    const pair = `sign-in:pair:${account}|${address}`;
+    const counts = [
+      [await takeAttempt(this.db, pair, SIGN_IN_WINDOW_MS), MAX_SIGN_IN_FAILURES],
+      [
+        await takeAttempt(this.db, `sign-in:account:${account}`, SIGN_IN_WINDOW_MS),
+        MAX_ACCOUNT_SIGN_INS,
+      ],
+      [
+        await takeAttempt(this.db, `sign-in:address:${address}`, SIGN_IN_WINDOW_MS),
+        MAX_ADDRESS_SIGN_INS,
+      ],
+    ] as const;
+    if (counts.some(([count, limit]) => count > limit)) throw authErrors.tooManyRequests();
+    const found = isValidEmail(email) ? await this.findByEmail(email) : undefined;
+    const ok = await verifyPassword(password, found?.password_hash ?? (await dummyHash));
+    if (!found || !ok) {
       if (!isValidEmail(email)) throw authErrors.invalidEmail();
       throw authErrors.invalidCredential();
     }
-    return account;
+    // The owner's own sign-ins from their address do not add up towards a lock.
+    await clearAttempts(this.db, pair);
+    return found;
   }
 
-  private async recordFailure(address: string, now: number): Promise<void> {
-    const windowOpen = now - SIGN_IN_WINDOW_MS;
-    // One statement, so that parallel failures from one address all count.
-    await this.db
-      .insertInto('sign_in_attempts')
-      .values({ address, window_start: now, count: 1 })
-      .onConflict((oc) =>
-        oc.column('address').doUpdateSet((eb) => ({
-          count: eb
-            .case()
-            .when('sign_in_attempts.window_start', '<=', windowOpen)
-            .then(1)
-            .else(eb('sign_in_attempts.count', '+', 1))
-            .end(),
-          window_start: eb
-            .case()
-            .when('sign_in_attempts.window_start', '<=', windowOpen)
-            .then(now)
-            .else(eb.ref('sign_in_attempts.window_start'))
-            .end(),
-        })),
-      )
-      .execute();
+  /** Whether another reset mail may go to this address this hour; counted whether or not it has an account. */
+  async mayMailReset(email: string): Promise<boolean> {
+    const count = await takeAttempt(this.db, `reset:${normalizeEmail(email)}`, HOUR_MS);
+    return count <= this.limits.resetMailsPerAccountPerHour;
   }
 
   async signIn(email: string, password: string, address: string): Promise<SessionAnswer> {
@@ -297,13 +301,26 @@ export class EmbeddedIdentity implements IdentityService {
       .where('uid', '=', row.uid)
       .executeTakeFirst();
     if (!account) throw authErrors.invalidCredential();
-    return this.startSession(account);
+    return this.startSession(account, row.session_id ?? undefined);
   }
 
+  /** Ends the session the token belongs to: every refresh token of it, whatever rotation made. */
   async signOut(refreshToken: string): Promise<void> {
+    const row = await this.db
+      .selectFrom('refresh_tokens')
+      .select('session_id')
+      .where('token_hash', '=', sha256(refreshToken))
+      .executeTakeFirst();
     await this.db
       .deleteFrom('refresh_tokens')
-      .where('token_hash', '=', sha256(refreshToken))
+      .where((eb) =>
+        row?.session_id
+          ? eb.or([
+              eb('token_hash', '=', sha256(refreshToken)),
+              eb('session_id', '=', row.session_id),
+            ])
+          : eb('token_hash', '=', sha256(refreshToken)),
+      )
       .execute();
   }
 
@@ -317,7 +334,10 @@ export class EmbeddedIdentity implements IdentityService {
       .sign(this.keys.privateKey);
   }
 
-  private async startSession(account: AccountTable): Promise<SessionAnswer> {
+  private async startSession(
+    account: AccountTable,
+    sessionId: string = newSecret(),
+  ): Promise<SessionAnswer> {
     const refreshToken = newSecret();
     const now = Date.now();
     await this.db
@@ -327,6 +347,7 @@ export class EmbeddedIdentity implements IdentityService {
         uid: account.uid,
         expires_at: now + REFRESH_TOKEN_MS,
         created_at: now,
+        session_id: sessionId,
       })
       .execute();
     return {
@@ -346,7 +367,12 @@ export class EmbeddedIdentity implements IdentityService {
   async createResetCode(email: string): Promise<{ account: AccountTable; code: string } | null> {
     if (!isValidEmail(email)) return null;
     const account = await this.findByEmail(email);
-    if (!account) return null;
+    if (!account) {
+      // As many writes as a known address costs (its code and its mail), so the answer takes as long.
+      await takeAttempt(this.db, 'reset:decoy', HOUR_MS);
+      await takeAttempt(this.db, 'reset:decoy', HOUR_MS);
+      return null;
+    }
     const code = newSecret();
     const now = Date.now();
     await this.db
@@ -417,10 +443,7 @@ export class EmbeddedIdentity implements IdentityService {
       .deleteFrom('reset_codes')
       .where('expires_at', '<=', now - 24 * 3600 * 1000)
       .execute();
-    await this.db
-      .deleteFrom('sign_in_attempts')
-      .where('window_start', '<=', now - SIGN_IN_WINDOW_MS)
-      .execute();
+    await pruneAttempts(this.db, now);
   }
 
   async setPassword(email: string, password: string): Promise<boolean> {

@@ -14,7 +14,7 @@ import { EmbeddedIdentity } from './identity';
 import { identityRoutes } from './identity-routes';
 import { Mailer } from './mail';
 import { mapRoutes } from './map-routes';
-import { EmbeddedPush } from './push';
+import { EmbeddedPush, embeddedSender, vendorSender } from './push';
 import { pushRoutes } from './push-routes';
 import { EmbeddedFileStorage } from './storage';
 import { storageRoutes } from './storage-routes';
@@ -34,12 +34,17 @@ export async function createPlatformServices(
   db: Kysely<Database>,
   dialect: Dialect,
 ): Promise<PlatformServices> {
+  const storage = new EmbeddedFileStorage(db, dialect, config);
   return {
     identity: await EmbeddedIdentity.create(db, config),
-    hostedDb: new EmbeddedHostedDatabase(db, dialect),
-    storage: new EmbeddedFileStorage(db, dialect, config),
+    hostedDb: new EmbeddedHostedDatabase(
+      db,
+      dialect,
+      async (url) => (await storage.resolveDownloadUrl(url))?.path ?? null,
+    ),
+    storage,
     checkout: new CheckoutService(db, config),
-    push: new EmbeddedPush(db),
+    push: new EmbeddedPush(db, config.pushApiKey ? vendorSender(config) : embeddedSender),
     mailer: new Mailer(db, config),
   };
 }
@@ -50,7 +55,7 @@ const ClientConfig = z.object({ storageBucket: z.string() });
 export async function platformRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const services = ctx.platform;
   identityRoutes(app, ctx, services.identity, services.mailer);
-  hostedDbRoutes(app, services.hostedDb);
+  hostedDbRoutes(app, services.hostedDb, ctx.config.limits.lookupsPerAddressPerMinute);
   // Storage takes raw bodies of any type, so it gets a scope of its own.
   await app.register(async (scope) => storageRoutes(scope, services.storage, ctx.config));
   checkoutRoutes(app, services.checkout);

@@ -5,7 +5,11 @@ import { requireCaller } from '../http';
 import { text } from '../validation';
 import type { EmbeddedPush } from './push';
 
-const DeviceBody = z.object({ appId: text('Aplicación').max(200).nullish() });
+const DeviceBody = z.object({
+  appId: text('Aplicación').max(200).nullish(),
+  /** The push vendor's id for this device, when its SDK gave one. */
+  subscriptionId: text('Dispositivo').min(1).max(200).nullish(),
+});
 
 export function pushRoutes(app: FastifyInstance, push: EmbeddedPush): void {
   app
@@ -16,6 +20,7 @@ export function pushRoutes(app: FastifyInstance, push: EmbeddedPush): void {
         caller.uid,
         request.body.appId ?? null,
         String(request.headers['user-agent'] ?? '').slice(0, 300),
+        request.body.subscriptionId ?? null,
       );
       return reply.code(204).send();
     });

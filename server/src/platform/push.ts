@@ -1,45 +1,131 @@
-import type { Kysely } from 'kysely';
-import type { PushOutbox } from '../context';
-import type { Database } from '../db/schema';
+import type { Kysely, Selectable } from 'kysely';
+import type { Config } from '../config';
+import type { PushDevice, PushMessage, PushOutbox } from '../context';
+import type { Database, PushDeliveryTable } from '../db/schema';
 import { sha256 } from './ids';
 
-/** The embedded push service: devices per uid; a message to a user with devices lands in the outbox. */
-export class EmbeddedPush implements PushOutbox {
-  constructor(private readonly db: Kysely<Database>) {}
+/** Carries one push to one device; throws with the reason when the push service refuses it. */
+export interface PushSender {
+  readonly provider: string;
+  send(device: PushDevice, message: PushMessage): Promise<void>;
+}
 
-  async registerDevice(uid: string, appId: string | null, userAgent: string): Promise<void> {
+/**
+ * On the embedded default the delivery row is itself the outbox entry an organizer reads, so
+ * there is nothing further to carry.
+ */
+export const embeddedSender: PushSender = {
+  provider: 'embedded',
+  async send() {},
+};
+
+const VENDOR_TIMEOUT_MS = 10_000;
+
+/** The push vendor's REST API: one notification per device, by its subscription or the user's alias. */
+export function vendorSender(
+  config: Pick<Config, 'pushApiBase' | 'pushApiKey' | 'pushAppId'>,
+  fetcher: typeof fetch = fetch,
+): PushSender {
+  return {
+    provider: 'onesignal',
+    async send(device, message) {
+      const target = device.subscriptionId
+        ? { include_subscription_ids: [device.subscriptionId] }
+        : { include_aliases: { external_id: [device.uid] } };
+      const response = await fetcher(`${config.pushApiBase}/notifications`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+          Authorization: `Key ${config.pushApiKey ?? ''}`,
+        },
+        body: JSON.stringify({
+          app_id: config.pushAppId,
+          target_channel: 'push',
+          ...target,
+          headings: { en: message.title },
+          contents: { en: message.body },
+          data: { eventId: message.eventId },
+        }),
+        signal: AbortSignal.timeout(VENDOR_TIMEOUT_MS),
+      });
+      const text = await response.text().catch(() => '');
+      let answer: { id?: unknown; errors?: unknown } = {};
+      try {
+        answer = text ? (JSON.parse(text) as typeof answer) : {};
+      } catch {
+        // not JSON: the status says enough
+      }
+      // The vendor answers 200 with an error list when no device of the target is subscribed.
+      const errors = Array.isArray(answer.errors)
+        ? answer.errors
+        : answer.errors
+          ? [answer.errors]
+          : [];
+      if (!response.ok || errors.length > 0 || answer.id === '') {
+        const reason =
+          errors.length > 0 ? JSON.stringify(errors).slice(0, 300) : text.slice(0, 300);
+        throw new Error(`HTTP ${response.status}${reason ? `: ${reason}` : ''}`);
+      }
+    },
+  };
+}
+
+/** The embedded push service: the devices registered per uid, and the sender that reaches them. */
+export class EmbeddedPush implements PushOutbox {
+  readonly sender: PushSender;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    sender: PushSender = embeddedSender,
+  ) {
+    this.sender = sender;
+  }
+
+  get provider(): string {
+    return this.sender.provider;
+  }
+
+  async registerDevice(
+    uid: string,
+    appId: string | null,
+    userAgent: string,
+    subscriptionId: string | null = null,
+  ): Promise<void> {
     const now = Date.now();
     // One row per user, app and browser: registering again only refreshes it.
     const id = sha256(`${uid}\n${appId ?? ''}\n${userAgent}`).slice(0, 40);
     await this.db
       .insertInto('push_devices')
-      .values({ id, uid, app_id: appId, created_at: now, last_seen: now })
-      .onConflict((oc) => oc.column('id').doUpdateSet({ last_seen: now }))
+      .values({
+        id,
+        uid,
+        app_id: appId,
+        created_at: now,
+        last_seen: now,
+        subscription_id: subscriptionId,
+      })
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet({
+          last_seen: now,
+          ...(subscriptionId ? { subscription_id: subscriptionId } : {}),
+        }),
+      )
       .execute();
   }
 
-  async notify(uid: string, title: string, body: string): Promise<void> {
-    const device = await this.db
-      .selectFrom('push_devices')
-      .select('id')
-      .where('uid', '=', uid)
-      .limit(1)
-      .executeTakeFirst();
-    if (!device) return;
-    const account = await this.db
-      .selectFrom('accounts')
-      .select('email')
-      .where('uid', '=', uid)
-      .executeTakeFirst();
-    await this.db
-      .insertInto('outbox')
-      .values({
-        kind: 'push',
-        recipient: account ? `${account.email} (${uid})` : uid,
-        subject: title,
-        body,
-        created_at: Date.now(),
-      })
+  deliver(device: PushDevice, message: PushMessage): Promise<void> {
+    return this.sender.send(device, message);
+  }
+
+  /** The latest push deliveries, newest first, for the organizers' outbox page. */
+  async recentDeliveries(limit: number): Promise<Selectable<PushDeliveryTable>[]> {
+    return this.db
+      .selectFrom('push_deliveries')
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
       .execute();
   }
 

@@ -4,16 +4,31 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { Config } from '../config';
+import type { Caller } from '../http';
 import { text } from '../validation';
 import { safeEqual } from './ids';
+import { sniffImageType } from './imageSniff';
 import {
   isValidObjectName,
   MAX_UPLOAD_BYTES,
   mayWriteObject,
   metadata,
+  notAPicture,
   storageErrors,
   type EmbeddedFileStorage,
 } from './storage';
+
+/** A rider's object stays theirs: nobody else replaces or deletes it, whatever its name says. */
+async function assertMayReplace(
+  storage: EmbeddedFileStorage,
+  caller: Caller | null,
+  name: string,
+): Promise<void> {
+  const existing = await storage.find(name);
+  if (!existing || caller?.admin) return;
+  if (existing.owner_uid !== null && existing.owner_uid !== caller?.uid)
+    throw storageErrors.unauthorized();
+}
 
 function objectNameOf(request: FastifyRequest, bucket: string): string {
   const pathPart = (request.raw.url ?? '').split('?')[0] ?? '';
@@ -71,6 +86,12 @@ export function storageRoutes(
         const name = typeof request.query.name === 'string' ? request.query.name : '';
         if (!isValidObjectName(name)) throw storageErrors.badName();
         if (!mayWriteObject(request.caller, name)) throw storageErrors.unauthorized();
+        await assertMayReplace(storage, request.caller, name);
+        if (
+          name.startsWith('comprobantes/') &&
+          !(await storage.mayStoreReceipt(request.caller?.uid ?? '', name))
+        )
+          throw storageErrors.notRegistered();
         const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim() ?? '';
         if (!/^image\/[a-z0-9.+-]+$/i.test(type)) throw storageErrors.notImage();
         const declared = Number(request.headers['content-length'] ?? 0);
@@ -80,9 +101,11 @@ export function storageRoutes(
     },
     async (request) => {
       const name = String(request.query.name);
-      const contentType = (request.headers['content-type'] ?? '').split(';')[0]?.trim() ?? '';
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const row = await storage.store(name, body, contentType, request.caller?.uid ?? null);
+      const sniffed = sniffImageType(body);
+      if (!sniffed) throw notAPicture();
+      // Stored as what the bytes are, so a PNG named ".jpg" is served as a PNG.
+      const row = await storage.store(name, body, sniffed, request.caller?.uid ?? null);
       return metadata(config.storageBucket, row);
     },
   );
@@ -100,6 +123,7 @@ export function storageRoutes(
         if (!row) throw storageErrors.notFound();
         if (typeof token !== 'string' || !safeEqual(token, row.download_token))
           throw storageErrors.unauthorized();
+        if (!fs.existsSync(storage.filePath(row))) throw storageErrors.notFound();
         // Every upload is stored under a new name, so the name tells one version from another.
         const etag = `"${createHash('sha256').update(row.stored_name).digest('base64url').slice(0, 22)}"`;
         reply.header('etag', etag);
@@ -134,6 +158,7 @@ export function storageRoutes(
       const name = objectNameOf(request, request.params.bucket);
       if (!mayWriteObject(request.caller, name)) throw storageErrors.unauthorized();
       if (!(await storage.find(name))) throw storageErrors.notFound();
+      await assertMayReplace(storage, request.caller, name);
       await storage.delete(name);
       return reply.code(204).send();
     },

@@ -1,14 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Dialect, FileStorage, StoredFile } from '../context';
 import type { Database, FileTable } from '../db/schema';
 import type { Caller } from '../http';
 import { PlatformError } from './errors';
+import { NOT_A_PICTURE_MESSAGE } from './imageSniff';
 import { newSecret, randomText, safeEqual } from './ids';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export const notAPicture = () =>
+  new PlatformError(400, 'storage/invalid-format', NOT_A_PICTURE_MESSAGE);
 
 export const storageErrors = {
   unauthorized: () =>
@@ -18,7 +22,46 @@ export const storageErrors = {
   notImage: () => new PlatformError(400, 'storage/invalid-format', 'Solo se permiten imágenes.'),
   tooLarge: () =>
     new PlatformError(413, 'storage/file-too-large', 'La imagen supera el tamaño máximo de 10 MB.'),
+  quota: () =>
+    new PlatformError(
+      429,
+      'storage/quota-exceeded',
+      'Has alcanzado el límite de archivos de tu cuenta. Borra alguno e intenta de nuevo.',
+    ),
+  notRegistered: () =>
+    new PlatformError(
+      403,
+      'storage/unauthorized',
+      'Solo puedes subir un comprobante para un evento en el que estás inscrito.',
+    ),
 };
+
+// The parts of a receipt's name; event ids (push ids) may hold "_" themselves, user ids never do.
+// The shortest event id that fits wins, so a name holding two uids belongs to the first.
+const RECEIPT_NAME = /^(-[A-Za-z0-9_-]{1,99}?)_([A-Za-z0-9]{28})_(\d{1,16})_(.+)$/;
+
+/** `{eventId}_{uid}_{ms}_{fileName}` of a receipt, or null when the name has another shape. */
+export function parseReceiptName(
+  file: string,
+): { eventId: string; uid: string; ms: number; fileName: string } | null {
+  const match = RECEIPT_NAME.exec(file);
+  if (!match) return null;
+  const [, eventId = '', uid = '', ms = '', fileName = ''] = match;
+  return { eventId, uid, ms: Number(ms), fileName };
+}
+
+const PART = '.part';
+
+/** Gives uploaded bytes their final name; false when a sweep of another process already did. */
+async function finish(partPath: string, finalPath: string): Promise<boolean> {
+  try {
+    await fs.promises.rename(partPath, finalPath);
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT' && fs.existsSync(finalPath)) return false;
+    throw err;
+  }
+}
 
 /** Object names as the app writes them: "folder/name", no empty parts, no control characters. */
 export function isValidObjectName(name: string): boolean {
@@ -35,8 +78,7 @@ export function mayWriteObject(caller: Caller | null, name: string): boolean {
   if (folder === 'event-images') return caller.admin && parts.length >= 2;
   if (parts.length !== 2 || file === undefined) return false;
   if (folder === 'profile_images') return file === caller.uid;
-  // comprobantes/{eventId}_{uid}_{ms}_{fileName}; event ids may hold "_" themselves, so search for the uid.
-  if (folder === 'comprobantes') return file.indexOf(`_${caller.uid}_`) > 0;
+  if (folder === 'comprobantes') return parseReceiptName(file)?.uid === caller.uid;
   return false;
 }
 
@@ -89,13 +131,13 @@ export class EmbeddedFileStorage implements FileStorage {
     if (!isValidObjectName(name)) throw storageErrors.badName();
     if (!/^image\/[a-z0-9.+-]+$/i.test(contentType)) throw storageErrors.notImage();
     if (bytes.length > MAX_UPLOAD_BYTES) throw storageErrors.tooLarge();
-    fs.mkdirSync(this.config.filesDir, { recursive: true });
-    // The stored name is random: the object name never becomes part of a file path.
+    fs.mkdirSync(this.config.filesDir, { recursive: true, mode: 0o700 });
+    // The stored name is random: the object name never becomes part of a file path. The bytes take
+    // their final name only once the row naming them has committed, so a crash leaves only ".part"
+    // files, which the sweep at start removes.
     const storedName = randomText(32, 'abcdefghijklmnopqrstuvwxyz0123456789');
-    await fs.promises.writeFile(path.join(this.config.filesDir, storedName), bytes, {
-      flag: 'wx',
-      mode: 0o600,
-    });
+    const partPath = path.join(this.config.filesDir, storedName + PART);
+    await fs.promises.writeFile(partPath, bytes, { flag: 'wx', mode: 0o600 });
     const row: FileTable = {
       path: name,
       stored_name: storedName,
@@ -105,28 +147,117 @@ export class EmbeddedFileStorage implements FileStorage {
       owner_uid: ownerUid,
       created_at: Date.now(),
     };
-    const previous = await this.db.transaction().execute(async (trx) => {
-      let query = trx.selectFrom('files').select('stored_name').where('path', '=', name);
-      if (this.dialect === 'postgres') query = query.forUpdate();
-      const old = await query.executeTakeFirst();
-      await trx
-        .insertInto('files')
-        .values(row)
-        .onConflict((oc) =>
-          oc.column('path').doUpdateSet({
-            stored_name: row.stored_name,
-            content_type: row.content_type,
-            size: row.size,
-            download_token: row.download_token,
-            owner_uid: row.owner_uid,
-            created_at: row.created_at,
-          }),
-        )
-        .execute();
-      return old?.stored_name;
-    });
-    if (previous) await this.unlink(previous);
+    let previous: { stored_name: string; owner_uid: string | null } | undefined;
+    try {
+      previous = await this.db.transaction().execute(async (trx) => {
+        if (ownerUid !== null) await this.withinQuota(trx, ownerUid, name, bytes.length);
+        let query = trx
+          .selectFrom('files')
+          .select(['stored_name', 'owner_uid'])
+          .where('path', '=', name);
+        if (this.dialect === 'postgres') query = query.forUpdate();
+        const old = await query.executeTakeFirst();
+        await trx
+          .insertInto('files')
+          .values(row)
+          .onConflict((oc) =>
+            // Replacing an object changes its bytes, never whose it is.
+            oc.column('path').doUpdateSet({
+              stored_name: row.stored_name,
+              content_type: row.content_type,
+              size: row.size,
+              download_token: row.download_token,
+              created_at: row.created_at,
+            }),
+          )
+          .execute();
+        return old;
+      });
+    } catch (err) {
+      await fs.promises.rm(partPath, { force: true });
+      throw err;
+    }
+    await finish(partPath, path.join(this.config.filesDir, storedName));
+    if (previous) {
+      await this.unlink(previous.stored_name);
+      row.owner_uid = previous.owner_uid;
+    }
     return row;
+  }
+
+  /** Refuses an upload that would take the rider over their count or bytes (the replaced object aside). */
+  private async withinQuota(
+    trx: Kysely<Database>,
+    ownerUid: string,
+    name: string,
+    size: number,
+  ): Promise<void> {
+    // Parallel uploads of one rider wait for each other here (SQLite runs one writer at a time).
+    if (this.dialect === 'postgres')
+      await sql`select pg_advisory_xact_lock(hashtext(${`files:${ownerUid}`}))`.execute(trx);
+    const used = await trx
+      .selectFrom('files')
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('files'),
+        eb.fn.sum<number | string | null>('size').as('bytes'),
+      ])
+      .where('owner_uid', '=', ownerUid)
+      .where('path', '!=', name)
+      .executeTakeFirst();
+    const { storageFilesPerRider, storageBytesPerRider } = this.config.limits;
+    if (
+      Number(used?.files ?? 0) + 1 > storageFilesPerRider ||
+      Number(used?.bytes ?? 0) + size > storageBytesPerRider
+    )
+      throw storageErrors.quota();
+  }
+
+  /** Whether the rider has a registration in that event, which a receipt must belong to. */
+  async mayStoreReceipt(uid: string, name: string): Promise<boolean> {
+    const receipt = parseReceiptName(name.slice('comprobantes/'.length));
+    if (!receipt || receipt.uid !== uid) return false;
+    const row = await this.db
+      .selectFrom('registrations')
+      .innerJoin('events', 'events.id', 'registrations.event_id')
+      .select('registrations.uid')
+      .where('registrations.event_id', '=', receipt.eventId)
+      .where('registrations.uid', '=', uid)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Files a crash left behind: ".part" files whose row never committed are removed, those whose row
+   * did commit take their final name, and stored files no row names any more are removed. Only
+   * files older than `graceMs`, so that another process's upload in flight is left alone.
+   */
+  async sweepOrphans(graceMs = 10 * 60 * 1000): Promise<{ removed: number; restored: number }> {
+    let names: string[];
+    try {
+      names = await fs.promises.readdir(this.config.filesDir);
+    } catch {
+      return { removed: 0, restored: 0 };
+    }
+    const rows = await this.db.selectFrom('files').select('stored_name').execute();
+    const known = new Set(rows.map((r) => r.stored_name));
+    const cutoff = Date.now() - graceMs;
+    let removed = 0;
+    let restored = 0;
+    for (const entry of names) {
+      const full = path.join(this.config.filesDir, entry);
+      const base = entry.endsWith(PART) ? entry.slice(0, -PART.length) : entry;
+      if (known.has(base)) {
+        // Its row committed: the bytes are the object's whatever their age, so they take their name.
+        if (base !== entry && (await finish(full, path.join(this.config.filesDir, base))))
+          restored++;
+        continue;
+      }
+      const stat = await fs.promises.stat(full).catch(() => null);
+      if (!stat?.isFile() || stat.mtimeMs > cutoff) continue;
+      await fs.promises.rm(full, { force: true });
+      removed++;
+    }
+    return { removed, restored };
   }
 
   async put(

@@ -9,6 +9,7 @@ const Booking = z.object({
   id: z.string(),
   eventId: z.string(),
   createdAt: z.number(),
+  paymentStatus: z.enum(['unpaid', 'pending', 'paid']),
   eventDetails: z.object({
     imageUrl: z.string(),
     title: z.string(),

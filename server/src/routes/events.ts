@@ -74,7 +74,15 @@ export const PublicEvent = z.object({
 });
 
 const EventDetails = PublicEvent.extend({
-  userParticipantStatus: z.object({ status: z.string(), paymentStatus: z.string() }).optional(),
+  amountDue: z.number(),
+  userParticipantStatus: z
+    .object({
+      status: z.string(),
+      paymentStatus: z.string(),
+      // While a transfer receipt waits in the lobby: when it was sent.
+      receiptSentAt: z.number().optional(),
+    })
+    .optional(),
 });
 
 /** Only what the public list shows of a participant: never the form's personal data. */

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { accountRoutes } from './account';
 import { bookingRoutes } from './bookings';
 import { eventRoutes } from './events';
+import { inboxStreamRoutes } from './inboxStream';
 import { locationRoutes } from './locations';
 import { notificationRoutes } from './notifications';
 import { participantRoutes } from './participants';
@@ -27,6 +28,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   profileRoutes(app, ctx);
   accountRoutes(app, ctx);
   notificationRoutes(app, ctx);
+  inboxStreamRoutes(app, ctx);
   bookingRoutes(app, ctx);
   await paypalRoutes(app, ctx);
 }

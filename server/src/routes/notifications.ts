@@ -6,6 +6,8 @@ import {
   deleteNotification,
   listNotifications,
   markNotificationRead,
+  MAX_MESSAGE_LENGTH,
+  MAX_RECIPIENTS,
   sendEventNotification,
 } from '../domain/notifications';
 import { HttpError, requireCaller } from '../http';
@@ -14,14 +16,18 @@ import { EventParams, OK, Ok, pathId, PRIVATE, typed } from './common';
 
 const SendBody = z.object({
   message: text('Mensaje', { multiline: true, error: 'El mensaje debe ser un texto.' })
-    .max(1000, { error: 'El mensaje admite como máximo 1000 caracteres.' })
+    .max(MAX_MESSAGE_LENGTH, {
+      error: `El mensaje admite como máximo ${MAX_MESSAGE_LENGTH} caracteres.`,
+    })
     .refine((m) => m.trim() !== '', { error: 'El mensaje no puede estar vacío.' }),
   participantIds: z
     .array(text('Destinatarios').min(1).max(128), {
       error: 'Los destinatarios deben ser una lista.',
     })
     .min(1, { error: 'Selecciona al menos un participante.' })
-    .max(5000, { error: 'Destinatarios: máximo 5000.' }),
+    .max(MAX_RECIPIENTS, {
+      error: `Puedes enviar un mensaje a ${MAX_RECIPIENTS} personas como máximo.`,
+    }),
 });
 
 const MessageParams = z.object({ id: pathId('Mensaje') });

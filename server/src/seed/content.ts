@@ -6,11 +6,13 @@ export interface SeedEvent {
   title: string;
   description: string;
   date: string;
-  /** Absent: the event shows no price. */
+  /** Absent: the event shows no price and costs the registration fee, which "{fee}" in its texts names. */
   price?: number | string;
   city: string;
   category: 'enduro' | 'city' | 'road';
   palette: string;
+  /** A line above the title on the cover poster. */
+  posterKicker?: string;
   road: boolean;
   mapEnabled: boolean;
   secondaryTexts: [string?, string?, string?];
@@ -25,8 +27,9 @@ export const SEED_EVENTS: SeedEvent[] = [
     id: FEATURED_EVENT_ID,
     slug: 'gran-travesia',
     title: 'Gran Travesía Cordillera Central',
+    posterKicker: 'Korvale 2025',
     description:
-      'Dos días de ruta por las montañas de Jarabacoa y Constanza: carreteras de curvas, miradores sobre el valle y una noche bajo los pinos. Apto para motos de turismo y doble propósito.',
+      'La Korvale 2025: dos días de ruta por las montañas de Jarabacoa y Constanza: carreteras de curvas, miradores sobre el valle y una noche bajo los pinos. Apto para motos de turismo y doble propósito.',
     date: '2027-02-20T07:30:00',
     price: 150,
     city: 'Jarabacoa',
@@ -87,9 +90,9 @@ export const SEED_EVENTS: SeedEvent[] = [
     slug: 'ruta-nocturna',
     title: 'Ruta Nocturna por Jarabacoa',
     description:
-      'Paseo urbano al caer la tarde por las calles de Jarabacoa, con parada en los puentes colgantes y cena en el centro. Gratis para miembros.',
+      'Paseo urbano al caer la tarde por las calles de Jarabacoa, con parada en los puentes colgantes y cena en el centro, incluida en la inscripción.',
     date: '2027-01-08T18:30:00',
-    price: 0,
+    price: 25,
     city: 'Jarabacoa',
     category: 'city',
     palette: 'night',
@@ -115,7 +118,7 @@ export const SEED_EVENTS: SeedEvent[] = [
     palette: 'mist',
     road: false,
     mapEnabled: false,
-    secondaryTexts: ['Precio por confirmar con los organizadores.'],
+    secondaryTexts: ['Inscripción: USD ${fee}, la cuota general de las salidas del grupo.'],
     waypoints: [
       [19.1168, -70.635],
       [19.1073, -70.6231],

@@ -1,4 +1,5 @@
 import jpeg from 'jpeg-js';
+import { GLYPH_ROWS, GLYPH_WIDTH, glyph } from './font';
 
 // Our own artwork, drawn in code: layered mountain ridges under a gradient sky, as seen on the
 // roads around Jarabacoa at different hours.
@@ -111,6 +112,20 @@ export function drawLandscape(
   seed: number,
   options: { road?: boolean } = {},
 ): Buffer {
+  return jpeg.encode(
+    { data: paintLandscape(width, height, palette, seed, options), width, height },
+    82,
+  ).data;
+}
+
+/** The landscape's pixels, RGBA, for drawing more over them. */
+function paintLandscape(
+  width: number,
+  height: number,
+  palette: Palette,
+  seed: number,
+  options: { road?: boolean },
+): Buffer {
   const rnd = random(seed);
   const data = Buffer.alloc(width * height * 4);
   const sunX = width * (0.2 + rnd() * 0.6);
@@ -190,7 +205,153 @@ export function drawLandscape(
     }
   }
 
-  return jpeg.encode({ data, width, height }, 82).data;
+  return data;
+}
+
+type Rgb = [number, number, number];
+
+const ACCENT: Rgb = [204, 51, 51];
+const WHITE: Rgb = [255, 255, 255];
+
+function fillRect(
+  data: Buffer,
+  width: number,
+  x0: number,
+  y0: number,
+  w: number,
+  h: number,
+  c: Rgb,
+) {
+  const height = data.length / 4 / width;
+  for (let y = Math.max(0, y0); y < Math.min(height, y0 + h); y++) {
+    for (let x = Math.max(0, x0); x < Math.min(width, x0 + w); x++) {
+      const i = (y * width + x) * 4;
+      data[i] = c[0];
+      data[i + 1] = c[1];
+      data[i + 2] = c[2];
+    }
+  }
+}
+
+/** Width in pixels of a line at `scale` pixels per font cell (one cell between letters). */
+export function textWidth(text: string, scale: number): number {
+  return Math.max(0, [...text].length * (GLYPH_WIDTH + 1) - 1) * scale;
+}
+
+function drawText(
+  data: Buffer,
+  width: number,
+  text: string,
+  x0: number,
+  y0: number,
+  scale: number,
+  c: Rgb,
+) {
+  let x = x0;
+  for (const char of text) {
+    const rows = glyph(char);
+    if (!rows) throw new Error(`The poster font has no "${char}"`);
+    rows.forEach((row, ry) => {
+      for (let rx = 0; rx < GLYPH_WIDTH; rx++) {
+        if (row[rx] === '#')
+          fillRect(data, width, x + rx * scale, y0 + ry * scale, scale, scale, c);
+      }
+    });
+    x += (GLYPH_WIDTH + 1) * scale;
+  }
+}
+
+/** Words into lines of at most `max` characters (a longer word gets a line of its own). */
+export function wrapWords(text: string, max: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    if (line && line.length + 1 + word.length > max) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  if (line) lines.push(line);
+  return lines;
+}
+
+const MONTHS = ['ENE', 'FEB', 'MAR', 'ABR', 'MAY', 'JUN', 'JUL', 'AGO', 'SEP', 'OCT', 'NOV', 'DIC'];
+
+/** "2027-02-20T07:30:00" → "20 FEB 2027"; the text as it is when it is no such date. */
+export function posterDate(date: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
+  const month = m ? MONTHS[Number(m[2]) - 1] : undefined;
+  return m && month ? `${Number(m[3])} ${month} ${m[1]}` : date.toUpperCase();
+}
+
+export interface PosterText {
+  title: string;
+  /** ISO date of the event, shown in the red band. */
+  date: string;
+  /** A line above the title ("KORVALE 2025"). */
+  kicker?: string;
+}
+
+/**
+ * An event's cover as a poster: its landscape, dimmed, with the title in capitals and the date in
+ * the accent red, so that cards that show only the picture still tell the events apart.
+ */
+export function drawPoster(
+  width: number,
+  height: number,
+  palette: Palette,
+  seed: number,
+  text: PosterText,
+  options: { road?: boolean } = {},
+): Buffer {
+  const data = paintLandscape(width, height, palette, seed, options);
+  // Dimmed, so white capitals stay readable over a bright sky.
+  for (let i = 0; i < data.length; i += 4) {
+    data[i] = Math.round(data[i]! * 0.62);
+    data[i + 1] = Math.round(data[i + 1]! * 0.62);
+    data[i + 2] = Math.round(data[i + 2]! * 0.62);
+  }
+  const margin = Math.round(width * 0.06);
+  const room = width - 2 * margin;
+  const lines = wrapWords(text.title.toLocaleUpperCase('es'), 18);
+  const longest = Math.max(...lines.map((l) => [...l].length), 1);
+  const scale = Math.max(3, Math.min(Math.floor(height / 60), Math.floor(room / (longest * 6))));
+  const small = Math.max(2, Math.round(scale * 0.55));
+  const big = Math.max(small, Math.round(scale * 0.8));
+  const lineHeight = (GLYPH_ROWS + 2) * scale;
+
+  const kicker = text.kicker?.toLocaleUpperCase('es');
+  const date = posterDate(text.date);
+  const blockHeight =
+    (kicker ? (GLYPH_ROWS + 3) * big : 0) + lines.length * lineHeight + (GLYPH_ROWS + 6) * small;
+  let y = Math.round((height - blockHeight) / 2);
+
+  const centred = (line: string, s: number, c: Rgb) => {
+    const x = Math.round((width - textWidth(line, s)) / 2);
+    drawText(data, width, line, x + Math.ceil(s / 3), y + Math.ceil(s / 3), s, [0, 0, 0]);
+    drawText(data, width, line, x, y, s, c);
+  };
+  if (kicker) {
+    centred(kicker, big, WHITE);
+    y += (GLYPH_ROWS + 3) * big;
+  }
+  for (const line of lines) {
+    centred(line, scale, WHITE);
+    y += lineHeight;
+  }
+  const pillWidth = textWidth(date, small) + 6 * small;
+  fillRect(
+    data,
+    width,
+    Math.round((width - pillWidth) / 2),
+    y,
+    pillWidth,
+    (GLYPH_ROWS + 2) * small,
+    ACCENT,
+  );
+  y += small;
+  drawText(data, width, date, Math.round((width - textWidth(date, small)) / 2), y, small, WHITE);
+  return jpeg.encode({ data, width, height }, 85).data;
 }
 
 /** A rider's portrait: a helmet with its visor on a coloured ground. */

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { DeviceService } from '../device';
 import type { LogService } from '../log';
@@ -11,6 +12,17 @@ export function createBrowserDevice(): DeviceService {
     },
     alert: (message) => window.alert(message),
     prompt: (message) => window.prompt(message),
+    onResume(listener) {
+      if (Capacitor.isNativePlatform()) {
+        const handle = App.addListener('resume', listener);
+        return () => void handle.then((h) => h.remove()).catch(() => undefined);
+      }
+      const onVisibility = () => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      document.addEventListener('visibilitychange', onVisibility);
+      return () => document.removeEventListener('visibilitychange', onVisibility);
+    },
   };
 }
 

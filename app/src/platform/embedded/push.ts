@@ -38,6 +38,7 @@ export function createEmbeddedPush(options: EmbeddedPushOptions): PushService & 
       throw new Error(`Push device registration failed: ${message ?? `HTTP ${response.status}`}`);
     }
   };
+  const receivedListeners = new Set<(event: unknown) => void>();
 
   return {
     setLogLevel(next) {
@@ -72,6 +73,10 @@ export function createEmbeddedPush(options: EmbeddedPushOptions): PushService & 
     },
     addClickListener(listener) {
       clickListeners.push(listener);
+    },
+    onMessageReceived(listener) {
+      receivedListeners.add(listener);
+      return () => receivedListeners.delete(listener);
     },
   };
 }

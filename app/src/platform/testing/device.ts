@@ -18,6 +18,9 @@ export interface FakeDevice extends DeviceService {
   readonly prompts: string[];
   /** Answers for the next prompts, first in first out; null (cancelled) when none is left. */
   answerPrompts(...answers: (string | null)[]): void;
+  readonly resumeListeners: Set<() => void>;
+  /** Simulates the app coming back to the foreground. */
+  resume(): void;
   reset(): void;
 }
 
@@ -46,7 +49,16 @@ export function createFakeDevice(): FakeDevice {
     answerPrompts(...more) {
       answers.push(...more);
     },
+    resumeListeners: new Set(),
+    onResume(listener) {
+      device.resumeListeners.add(listener);
+      return () => device.resumeListeners.delete(listener);
+    },
+    resume() {
+      for (const listener of [...device.resumeListeners]) listener();
+    },
     reset() {
+      device.resumeListeners.clear();
       device.installed = false;
       device.reloads = 0;
       device.openedUrls.length = 0;
@@ -95,6 +107,9 @@ export interface FakePush extends PushService {
   permissionAnswer: boolean;
   readonly logins: string[];
   readonly clickListeners: ((event: unknown) => void)[];
+  readonly receivedListeners: Set<(event: unknown) => void>;
+  /** Simulates a push message arriving while the app is open. */
+  receive(event: unknown): void;
   /** Makes every later call of `method` reject with this error (null: stop failing). */
   failWith(method: FakePushMethod, error: Error | null): void;
   /** Simulates a tap on a notification: every click listener hears the event. */
@@ -134,6 +149,14 @@ export function createFakePush(): FakePush {
     addClickListener(listener) {
       push.clickListeners.push(listener);
     },
+    receivedListeners: new Set(),
+    onMessageReceived(listener) {
+      push.receivedListeners.add(listener);
+      return () => push.receivedListeners.delete(listener);
+    },
+    receive(event) {
+      for (const listener of [...push.receivedListeners]) listener(event);
+    },
     failWith(method, error) {
       if (error) failures.set(method, error);
       else failures.delete(method);
@@ -149,6 +172,7 @@ export function createFakePush(): FakePush {
       push.permissionAnswer = false;
       push.logins.length = 0;
       push.clickListeners.length = 0;
+      push.receivedListeners.clear();
     },
   };
   return push;

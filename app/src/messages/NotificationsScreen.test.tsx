@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
+import type { InboxNotification } from '../backend/records';
+
+const navigation = vi.hoisted(() => ({ pushed: [] as string[], refreshesEnded: 0 }));
+
+// Overlays show their texts in place, the pull gesture is a button and the sliding buttons are
+// plain ones: the screen's behaviour is under test, not Ionic's.
+vi.mock('@ionic/react', async (importOriginal) => {
+  const ionic = await importOriginal<typeof import('@ionic/react')>();
+  return {
+    ...ionic,
+    IonLoading: ({ isOpen, message }: { isOpen: boolean; message?: string }) =>
+      isOpen ? <div role="progressbar">{message}</div> : null,
+    IonToast: ({ isOpen, message }: { isOpen: boolean; message?: string }) =>
+      isOpen ? <div data-testid="toast">{message}</div> : null,
+    IonRefresher: ({
+      onIonRefresh,
+    }: {
+      onIonRefresh: (e: { detail: { complete: () => void } }) => void;
+    }) => (
+      <button
+        type="button"
+        onClick={() =>
+          onIonRefresh({ detail: { complete: () => (navigation.refreshesEnded += 1) } })
+        }
+      >
+        pull
+      </button>
+    ),
+    IonItemOption: ({ children, onClick }: { children?: ReactNode; onClick?: () => void }) => (
+      <button type="button" onClick={onClick}>
+        {children}
+      </button>
+    ),
+    useIonRouter: () => ({ push: (path: string) => navigation.pushed.push(path) }),
+  };
+});
+vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
+vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
+
+import { fakeBackend } from '../backend/testing';
+import { fakePlatform, resetFakePlatform } from '../platform/testing';
+import NotificationsScreen from './NotificationsScreen';
+import type { UnreadCounter } from './unreadCount';
+import { UnreadCountProvider } from './UnreadCountStore';
+
+const now = Date.now();
+function message(id: string, minutesAgo: number, extra: Partial<InboxNotification> = {}) {
+  return {
+    id,
+    read: false,
+    createdAt: now - minutesAgo * 60_000,
+    senderName: `Remitente ${id}`,
+    eventName: `Evento ${id}`,
+    eventId: `-E${id}`,
+    message: `Mensaje ${id}`,
+    ...extra,
+  };
+}
+
+let countUpdates: (() => Promise<void>)[] = [];
+let countFails = false;
+const counter: UnreadCounter = {
+  count: () => 0,
+  subscribe: () => () => undefined,
+  update: () => {
+    const call = countFails ? Promise.reject(new Error('sin conexión')) : Promise.resolve();
+    countUpdates.push(() => call);
+    return call;
+  },
+  start: () => () => undefined,
+};
+
+function Where() {
+  return <output data-testid="where">{useLocation().pathname}</output>;
+}
+
+const renderScreen = () =>
+  render(
+    <IonApp>
+      <UnreadCountProvider counter={counter}>
+        <MemoryRouter initialEntries={['/notifications']}>
+          <Routes>
+            <Route path="/notifications" element={<NotificationsScreen />} />
+            <Route path="*" element={<div>otra pantalla</div>} />
+          </Routes>
+          <Where />
+        </MemoryRouter>
+      </UnreadCountProvider>
+    </IonApp>,
+  );
+
+const rowOf = (text: string) => screen.getByText(text).closest('ion-item-sliding') as HTMLElement;
+const toast = () => screen.queryByTestId('toast')?.textContent;
+// The sliding buttons sit in a hidden tray until the row is slid.
+const buttonsOf = (text: string) =>
+  within(rowOf(text))
+    .queryAllByRole('button', { hidden: true })
+    .map((b) => b.textContent);
+
+function deferred() {
+  let resolve: () => void = () => undefined;
+  let reject: (e: unknown) => void = () => undefined;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => {
+  resetFakePlatform();
+  fakeBackend.reset();
+  navigation.pushed = [];
+  navigation.refreshesEnded = 0;
+  countUpdates = [];
+  countFails = false;
+  fakePlatform.auth.signInAs({ uid: 'u1' });
+});
+afterEach(cleanup);
+
+describe('NotificationsScreen', () => {
+  it('lists the messages newest first; a tap on the text opens the event', async () => {
+    fakeBackend.on('getNotifications', async () => [
+      message('b', 60, { read: true }),
+      message('a', 2, { senderAvatarUrl: 'https://img.test/a.jpg' }),
+    ]);
+    renderScreen();
+    const senders = await screen.findAllByRole('heading', { level: 2 });
+    expect(senders.map((h) => h.textContent)).toEqual(['Remitente a', 'Remitente b']);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Mensajes');
+    expect(within(rowOf('Mensaje a')).getByAltText('Remitente a').getAttribute('src')).toBe(
+      'https://img.test/a.jpg',
+    );
+    // A read message offers only the delete button.
+    expect(buttonsOf('Mensaje a')).toEqual(['Marcar como leído', 'Borrar mensaje']);
+    expect(buttonsOf('Mensaje b')).toEqual(['Borrar mensaje']);
+    expect(countUpdates).toHaveLength(1);
+    fireEvent.click(screen.getByText('Mensaje b'));
+    expect(navigation.pushed).toEqual(['/event/-Eb']);
+    expect(countUpdates).toHaveLength(1);
+  });
+
+  it('shows the overlay during the first load, then the empty inbox', async () => {
+    const answer = deferred();
+    fakeBackend.on('getNotifications', () => answer.promise.then(() => []));
+    renderScreen();
+    expect((await screen.findByRole('progressbar')).textContent).toBe('Cargando mensajes...');
+    await act(async () => answer.resolve());
+    expect(screen.getByText('Sin mensajes')).toBeTruthy();
+    expect(screen.getByText('No tienes ningún mensaje actualmente.')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('button', { name: 'pull' })).toBeTruthy();
+  });
+
+  it('keeps the list when a refresh fails, and ends the gesture', async () => {
+    fakeBackend.on('getNotifications', async () => [message('a', 1)]);
+    renderScreen();
+    await screen.findByText('Mensaje a');
+    fakeBackend.failWith('getNotifications', 'Sin conexión', 503);
+    fireEvent.click(screen.getByRole('button', { name: 'pull' }));
+    await waitFor(() => expect(navigation.refreshesEnded).toBe(1));
+    expect((await screen.findByTestId('toast')).textContent).toBe('Error cargando mensajes.');
+    expect(screen.getByText('Mensaje a')).toBeTruthy();
+    expect(fakePlatform.log.errorPrefixes()).toEqual(['Error fetching notifications:']);
+  });
+
+  it('shows the new list when only the count behind it fails', async () => {
+    countFails = true;
+    fakeBackend.on('getNotifications', async () => [message('a', 1)]);
+    renderScreen();
+    expect(await screen.findByText('Mensaje a')).toBeTruthy();
+    expect(toast()).toBe('Error cargando mensajes.');
+  });
+
+  it.each<[string, 'markNotificationAsRead' | 'deleteNotification', string, string]>([
+    [
+      'marking',
+      'markNotificationAsRead',
+      'Marcar como leído',
+      'Error al marcar mensaje como leido.',
+    ],
+    ['deleting', 'deleteNotification', 'Borrar mensaje', 'Error al borrar mensaje.'],
+  ])('a failed %s call leaves the row as it was', async (_label, operation, button, text) => {
+    fakeBackend.on('getNotifications', async () => [message('a', 1)]);
+    fakeBackend.failWith(operation, 'Sin conexión', 503);
+    renderScreen();
+    await screen.findByText('Mensaje a');
+    fireEvent.click(within(rowOf('Mensaje a')).getByText(button));
+    await waitFor(() => expect(toast()).toBe(text));
+    expect(within(rowOf('Mensaje a')).getByText('Marcar como leído')).toBeTruthy();
+    expect(countUpdates).toHaveLength(1);
+  });
+
+  it('marks a row read and deletes one, bringing the count up to date after each', async () => {
+    fakeBackend.on('getNotifications', async () => [message('a', 1), message('b', 2)]);
+    renderScreen();
+    await screen.findByText('Mensaje a');
+    fireEvent.click(within(rowOf('Mensaje a')).getByText('Marcar como leído'));
+    await waitFor(() =>
+      expect(within(rowOf('Mensaje a')).queryByText('Marcar como leído')).toBeNull(),
+    );
+    fireEvent.click(within(rowOf('Mensaje b')).getByText('Borrar mensaje'));
+    await waitFor(() => expect(screen.queryByText('Mensaje b')).toBeNull());
+    expect(fakeBackend.callsOf('markNotificationAsRead')).toEqual([['a']]);
+    expect(fakeBackend.callsOf('deleteNotification')).toEqual([['b']]);
+    expect(countUpdates).toHaveLength(3);
+    expect(toast()).toBeUndefined();
+  });
+
+  it('a mark whose count then fails still shows the row read, with the toast', async () => {
+    fakeBackend.on('getNotifications', async () => [message('a', 1)]);
+    renderScreen();
+    await screen.findByText('Mensaje a');
+    countFails = true;
+    fireEvent.click(within(rowOf('Mensaje a')).getByText('Marcar como leído'));
+    await waitFor(() => expect(toast()).toBe('Error al marcar mensaje como leido.'));
+    expect(within(rowOf('Mensaje a')).queryByText('Marcar como leído')).toBeNull();
+  });
+
+  it('overlapping marks and deletes each apply to the list as it is when they complete', async () => {
+    fakeBackend.on('getNotifications', async () => [message('a', 1), message('b', 2)]);
+    const mark = deferred();
+    const remove = deferred();
+    fakeBackend.on('markNotificationAsRead', () => mark.promise);
+    fakeBackend.on('deleteNotification', () => remove.promise);
+    renderScreen();
+    await screen.findByText('Mensaje a');
+    fireEvent.click(within(rowOf('Mensaje a')).getByText('Marcar como leído'));
+    fireEvent.click(within(rowOf('Mensaje b')).getByText('Borrar mensaje'));
+    await act(async () => remove.resolve());
+    await act(async () => mark.resolve());
+    expect(screen.queryByText('Mensaje b')).toBeNull();
+    expect(within(rowOf('Mensaje a')).queryByText('Marcar como leído')).toBeNull();
+  });
+
+  it('replaces the route with /auth when nobody is signed in', async () => {
+    fakePlatform.auth.signOutNow();
+    renderScreen();
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/auth'));
+    expect(fakeBackend.callsOf('getNotifications')).toEqual([]);
+  });
+});

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import type { InboxNotification } from '../backend/records';
+import { formattedDate, inboxRows, markedRead, withoutMessage } from './inbox';
+
+describe('formattedDate', () => {
+  // 15:30 on 20 July 2026 in New York (summer time, UTC-4).
+  const now = Date.parse('2026-07-20T19:30:00Z');
+
+  it.each<[string, string, string, string]>([
+    ['today in the afternoon', '2026-07-20T19:07:00Z', 'America/New_York', '3:07 PM'],
+    ['today at midnight', '2026-07-20T04:00:00Z', 'America/New_York', '12:00 AM'],
+    ['today at noon', '2026-07-20T16:00:00Z', 'America/New_York', '12:00 PM'],
+    ['later today, already tomorrow in UTC', '2026-07-21T01:05:00Z', 'America/New_York', '9:05 PM'],
+    ['a minute before midnight yesterday', '2026-07-20T03:59:00Z', 'America/New_York', '7/19'],
+    ['earlier this year', '2026-07-18T15:00:00Z', 'America/New_York', '7/18'],
+    ['the first minute of the year', '2026-01-01T05:00:00Z', 'America/New_York', '1/1'],
+    ['the last minute of last year', '2026-01-01T04:59:00Z', 'America/New_York', '12/31/2025'],
+    ['another year', '2025-07-18T15:00:00Z', 'America/New_York', '7/18/2025'],
+    ['a date far back', '1999-02-03T15:00:00Z', 'America/New_York', '2/3/1999'],
+    // The same instants read on a phone in Tokyo, where it is already 4:30 AM on 21 July.
+    ['today in another zone', '2026-07-20T19:07:00Z', 'Asia/Tokyo', '4:07 AM'],
+    ['yesterday there, today in New York', '2026-07-20T14:00:00Z', 'Asia/Tokyo', '7/20'],
+    ['today in Santo Domingo', '2026-07-20T12:07:00Z', 'America/Santo_Domingo', '8:07 AM'],
+  ])('%s: %s in %s → %s', (_label, at, zone, expected) => {
+    expect(formattedDate(Date.parse(at), now, zone)).toBe(expected);
+  });
+});
+
+function message(id: string, createdAt: number, read = false): InboxNotification {
+  return {
+    id,
+    read,
+    createdAt,
+    senderName: 'Organizadores',
+    eventName: 'Ruta',
+    eventId: 'e1',
+    message: `Mensaje ${id}`,
+  };
+}
+
+describe('inboxRows', () => {
+  it('puts the newest first, keeps the order of equal times, and labels each row', () => {
+    const now = Date.parse('2026-07-20T19:30:00Z');
+    const rows = inboxRows(
+      [
+        message('old', Date.parse('2025-01-02T15:00:00Z')),
+        message('tie-1', now - 60_000),
+        message('new', now),
+        message('tie-2', now - 60_000),
+      ],
+      now,
+      'UTC',
+    );
+    expect(rows.map((r) => r.id)).toEqual(['new', 'tie-1', 'tie-2', 'old']);
+    expect(rows.map((r) => r.formattedDate)).toEqual(['7:30 PM', '7:29 PM', '7:29 PM', '1/2/2025']);
+  });
+});
+
+describe('overlapping marks and deletes', () => {
+  type Change = {
+    label: string;
+    apply: (list: InboxNotification[] | undefined) => InboxNotification[] | undefined;
+  };
+  const changes: Change[] = [
+    { label: 'mark a', apply: (list) => markedRead(list, 'a') },
+    { label: 'delete b', apply: (list) => withoutMessage(list, 'b') },
+    { label: 'mark c', apply: (list) => markedRead(list, 'c') },
+    { label: 'mark b', apply: (list) => markedRead(list, 'b') },
+  ];
+  const permutations = <T>(items: T[]): T[][] =>
+    items.length <= 1
+      ? [items]
+      : items.flatMap((item, i) =>
+          permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [
+            item,
+            ...rest,
+          ]),
+        );
+
+  // The calls started together; whichever order they complete in, each applies to the list as
+  // it is then.
+  it.each(
+    permutations(changes).map((order) => [order.map((c) => c.label).join(', '), order] as const),
+  )('completing as %s', (_label, order) => {
+    const start = [message('a', 3), message('b', 2), message('c', 1), message('d', 0, true)];
+    const end = order.reduce<InboxNotification[] | undefined>((list, c) => c.apply(list), start);
+    expect(end?.map((n) => [n.id, n.read])).toEqual([
+      ['a', true],
+      ['c', true],
+      ['d', true],
+    ]);
+  });
+
+  it('a change leaves the list untouched when the row is gone or already read', () => {
+    const list = [message('a', 1, true)];
+    expect(markedRead(list, 'a')?.[0]).toBe(list[0]);
+    expect(markedRead(list, 'x')).toEqual(list);
+    expect(withoutMessage(list, 'x')).toEqual(list);
+    expect(markedRead(undefined, 'a')).toBeUndefined();
+  });
+});

@@ -1,0 +1,533 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/config';
+import { resumePushes } from '../src/domain/notifications';
+import { OUTBOX_PAGE_SIZE } from '../src/platform/outbox';
+import { createTestServer, type TestServer } from './harness';
+import {
+  createWorld,
+  insertEvent,
+  joinUnpaid,
+  newPerson,
+  type Answer,
+  type Person,
+  type World,
+} from './routes-fixtures';
+
+/** Registers a device for the person as the app's push adapter does, one per browser. */
+async function registerDevice(
+  server: TestServer,
+  person: Person,
+  browser: string,
+  subscriptionId?: string,
+): Promise<void> {
+  const answer = await fetch(`${server.url}/platform/push/devices`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${person.token}`,
+      'content-type': 'application/json',
+      'user-agent': browser,
+    },
+    body: JSON.stringify({ appId: 'app', ...(subscriptionId ? { subscriptionId } : {}) }),
+  });
+  expect(answer.status).toBe(204);
+}
+
+const send = (world: World, token: string, eventId: string, body: unknown): Promise<Answer> =>
+  world.api('POST', `/events/${eventId}/notifications`, { token, body });
+
+const inboxOf = async (world: World, person: Person) =>
+  (await world.api('GET', '/notifications', { token: person.token })).body as {
+    id: string;
+    message: string;
+    read: boolean;
+  }[];
+
+const deliveries = (server: TestServer) =>
+  server.ctx.db
+    .selectFrom('push_deliveries')
+    .select(['uid', 'device_id', 'status', 'provider', 'error', 'message'])
+    .orderBy('id')
+    .execute();
+
+describe('sending a message to an event', () => {
+  let world: World;
+  let a: Person;
+  let b: Person;
+  beforeAll(async () => {
+    world = await createWorld();
+    a = await newPerson(world.server, 'ana');
+    b = await newPerson(world.server, 'beto');
+    await joinUnpaid(world, a);
+    await joinUnpaid(world, b);
+    await joinUnpaid(world, world.rider);
+  });
+  afterAll(() => world?.close());
+
+  it.each<[string, number, () => string | undefined]>([
+    ['anyone signed out', 401, () => undefined],
+    ['a rider of the event', 403, () => world.rider.token],
+    ['a rider of another event', 403, () => world.other.token],
+    ['the event creator', 200, () => world.creator.token],
+    ['an organizer', 200, () => world.organizer.token],
+  ])('%s → %i', async (_who, status, token) => {
+    const answer = await world.api('POST', `/events/${world.eventId}/notifications`, {
+      token: token(),
+      body: { message: 'Salimos a las 8', participantIds: [a.uid] },
+    });
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body.sent).toBe(1);
+    else expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it('refuses the whole list when one recipient is not registered, with 422', async () => {
+    const before = (await inboxOf(world, a)).length;
+    const answer = await send(world, world.creator.token, world.eventId, {
+      message: 'Solo para inscritos',
+      participantIds: [a.uid, world.other.uid],
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toBe(
+      'Solo puedes enviar mensajes a personas inscritas en este evento.',
+    );
+    expect(await inboxOf(world, a)).toHaveLength(before);
+  });
+
+  it('sends a repeated id once, and only to the chosen riders', async () => {
+    const answer = await send(world, world.creator.token, world.eventId, {
+      message: '  Una vez  ',
+      participantIds: [b.uid, b.uid, world.rider.uid, b.uid],
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.sent).toBe(2);
+    const inbox = await inboxOf(world, b);
+    expect(inbox.filter((n) => n.message === '  Una vez  ')).toHaveLength(1);
+    expect((await inboxOf(world, a)).some((n) => n.message === '  Una vez  ')).toBe(false);
+  });
+
+  it('lets riders mark and delete only their own messages', async () => {
+    await send(world, world.creator.token, world.eventId, {
+      message: 'Mío',
+      participantIds: [a.uid],
+    });
+    const mine = (await inboxOf(world, a)).find((n) => n.message === 'Mío')!;
+    for (const [method, path] of [
+      ['POST', `/notifications/${mine.id}/read`],
+      ['DELETE', `/notifications/${mine.id}`],
+    ] as const) {
+      expect((await world.api(method, path, { token: b.token })).status).toBe(404);
+    }
+    expect((await inboxOf(world, a)).find((n) => n.id === mine.id)?.read).toBe(false);
+  });
+});
+
+/** A stand-in for the push vendor's REST API that records what it is asked and answers as told. */
+async function pushVendorMock() {
+  const received: { authorization: string | undefined; body: Record<string, unknown> }[] = [];
+  let answer: { status: number; body: unknown } = { status: 200, body: { id: 'n-1' } };
+  const server = http.createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    req.on('end', () => {
+      if (req.method === 'POST' && req.url === '/notifications') {
+        received.push({
+          authorization: req.headers.authorization,
+          body: JSON.parse(text) as Record<string, unknown>,
+        });
+      }
+      res.writeHead(answer.status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    received,
+    answerWith(status: number, body: unknown) {
+      answer = { status, body };
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The fixtures' view of a server of this file's own (they use only its API and database). */
+function worldOn(server: TestServer): World {
+  const api: World['api'] = async (method, p, options = {}) => {
+    const headers: Record<string, string> = {};
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    if (options.body !== undefined) headers['content-type'] = 'application/json';
+    const res = await fetch(`${server.url}/api${p}`, {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+    const text = await res.text();
+    return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : null };
+  };
+  return { server, api } as unknown as World;
+}
+
+describe('pushes through the vendor', () => {
+  let vendor: Awaited<ReturnType<typeof pushVendorMock>>;
+  let server: TestServer;
+  let world: World;
+  let eventId: string;
+  let creator: Person;
+  let twoPhones: Person;
+  let onePhone: Person;
+  let noPhone: Person;
+
+  beforeAll(async () => {
+    vendor = await pushVendorMock();
+    server = await createTestServer({
+      env: { PUSH_API_KEY: 'rest-key', PUSH_APP_ID: 'app-123', PUSH_API_BASE: vendor.url },
+    });
+    world = worldOn(server);
+    creator = await newPerson(server, 'creador');
+    eventId = await insertEvent(server, { createdBy: creator.uid, title: 'Ruta Push' });
+    twoPhones = await newPerson(server, 'dos');
+    onePhone = await newPerson(server, 'uno');
+    noPhone = await newPerson(server, 'ninguno');
+    for (const p of [twoPhones, onePhone, noPhone]) await joinUnpaid(world, p, eventId);
+    await registerDevice(server, twoPhones, 'Phone A', 'sub-a');
+    await registerDevice(server, twoPhones, 'Phone B');
+    await registerDevice(server, onePhone, 'Phone C', 'sub-c');
+  });
+  afterAll(async () => {
+    await server?.close();
+    await vendor?.close();
+  });
+
+  it('sends one push per registered device, after the inbox rows are in place', async () => {
+    const answer = await send(world, creator.token, eventId, {
+      message: 'Nos vemos a las 7',
+      participantIds: [twoPhones.uid, onePhone.uid, noPhone.uid],
+    });
+    expect(answer.status).toBe(200);
+    await expect.poll(() => vendor.received.length).toBe(3);
+    await expect
+      .poll(async () => (await deliveries(server)).map((d) => [d.status, d.provider]))
+      .toEqual([
+        ['sent', 'onesignal'],
+        ['sent', 'onesignal'],
+        ['sent', 'onesignal'],
+      ]);
+    const targets = vendor.received.map(
+      (r) => r.body.include_subscription_ids ?? r.body.include_aliases,
+    );
+    expect(targets).toEqual(
+      expect.arrayContaining([['sub-a'], ['sub-c'], { external_id: [twoPhones.uid] }]),
+    );
+    for (const r of vendor.received) {
+      expect(r.authorization).toBe('Key rest-key');
+      expect(r.body).toMatchObject({
+        app_id: 'app-123',
+        target_channel: 'push',
+        headings: { en: 'Ruta Push' },
+        contents: { en: 'Nos vemos a las 7' },
+        data: { eventId },
+      });
+    }
+    for (const p of [twoPhones, onePhone, noPhone]) {
+      expect((await inboxOf(world, p)).map((n) => n.message)).toEqual(['Nos vemos a las 7']);
+    }
+  });
+
+  it.each<[string, number, unknown]>([
+    ['an error status', 503, { errors: ['unavailable'] }],
+    [
+      'an error list with 200',
+      200,
+      { id: '', errors: ['All included players are not subscribed'] },
+    ],
+  ])('a push refused with %s is recorded and keeps the inbox row', async (_label, status, body) => {
+    vendor.answerWith(status, body);
+    const before = (await deliveries(server)).length;
+    const message = `Falla ${status}`;
+    const answer = await send(world, creator.token, eventId, {
+      message,
+      participantIds: [onePhone.uid],
+    });
+    expect(answer.status).toBe(200);
+    await expect
+      .poll(async () => (await deliveries(server)).slice(before).map((d) => d.status))
+      .toEqual(['failed']);
+    const [failed] = (await deliveries(server)).slice(before);
+    expect(failed?.error).toContain(String(status));
+    expect((await inboxOf(world, onePhone)).some((n) => n.message === message)).toBe(true);
+    vendor.answerWith(200, { id: 'n-2' });
+  });
+});
+
+describe('a push left behind by a stopped server', () => {
+  it('is sent when the next one resumes the queue, and only once', async () => {
+    const world = await createWorld();
+    try {
+      const device = 'left-behind-device';
+      await world.server.ctx.db
+        .insertInto('push_deliveries')
+        .values({
+          notification_id: 'n',
+          uid: world.rider.uid,
+          device_id: device,
+          subscription_id: null,
+          recipient: world.rider.email,
+          event_id: world.eventId,
+          event_name: 'Ruta',
+          message: 'Quedó en cola',
+          status: 'pending',
+          attempts: 0,
+          created_at: Date.now() - 120_000,
+          updated_at: Date.now() - 120_000,
+        })
+        .execute();
+      expect(await resumePushes(world.server.ctx)).toBe(1);
+      expect(await resumePushes(world.server.ctx)).toBe(0);
+      expect((await deliveries(world.server)).map((d) => d.status)).toEqual(['sent']);
+    } finally {
+      await world.close();
+    }
+  });
+});
+
+describe('the outbox page', () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await createWorld();
+  });
+  afterAll(() => world?.close());
+
+  const signIn = async (person: Person) => {
+    const res = await fetch(`${world.server.url}/platform/outbox`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email: person.email, password: 'clave-segura-123' }).toString(),
+    });
+    return { res, text: await res.text(), cookie: res.headers.get('set-cookie') ?? '' };
+  };
+  const pageOf = async (cookie: string, query = '') =>
+    (
+      await fetch(`${world.server.url}/platform/outbox${query}`, {
+        headers: { cookie: cookie.split(';')[0]! },
+      })
+    ).text();
+
+  it('lists pushes beside mails, newest first, with a page after the first', async () => {
+    const t0 = Date.now() - 1_000_000;
+    await world.server.ctx.db
+      .insertInto('outbox')
+      .values({
+        kind: 'mail',
+        recipient: 'old@example.com',
+        subject: 'Correo antiguo',
+        body: 'x',
+        created_at: t0,
+      })
+      .execute();
+    await world.server.ctx.db
+      .insertInto('push_deliveries')
+      .values(
+        Array.from({ length: OUTBOX_PAGE_SIZE }, (_, i) => ({
+          notification_id: `n${i}`,
+          uid: world.rider.uid,
+          device_id: `device-${i}`,
+          subscription_id: null,
+          recipient: `${world.rider.email} (${world.rider.uid})`,
+          event_id: world.eventId,
+          event_name: 'Ruta <Norte>',
+          message: `Aviso ${i}`,
+          status: i === 0 ? ('failed' as const) : ('sent' as const),
+          provider: 'onesignal',
+          error: i === 0 ? 'HTTP 503: <unavailable>' : null,
+          attempts: 1,
+          created_at: t0 + 1000 + i,
+          updated_at: t0 + 1000 + i,
+        })),
+      )
+      .execute();
+
+    expect((await signIn(world.rider)).res.status).toBe(403);
+    const { res, text, cookie } = await signIn(world.organizer);
+    expect(res.status).toBe(200);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    // Newest first: the last push on top, the old mail pushed to the second page.
+    expect(text.indexOf(`Aviso ${OUTBOX_PAGE_SIZE - 1}`)).toBeLessThan(text.indexOf('Aviso 1<'));
+    expect(text).toContain('Ruta &lt;Norte&gt;');
+    expect(text).toContain(world.rider.email);
+    expect(text).toContain('HTTP 503: &lt;unavailable&gt;');
+    expect(text).not.toContain('Correo antiguo');
+    expect(text).toContain('outbox?page=2');
+
+    const second = await pageOf(cookie, '?page=2');
+    expect(second).toContain('Correo antiguo');
+    expect(second).not.toContain('Aviso 1<');
+    expect(await pageOf('veltrano_outbox=forged', '?page=2')).toContain(
+      '<form method="post" action="outbox">',
+    );
+  });
+});
+
+// Server-sent events, read as the app reads them: a fetch with the credential, parsed by lines.
+async function openStream(base: string, token: string) {
+  const controller = new AbortController();
+  const res = await fetch(`${base}/api/notifications/unread-count/stream`, {
+    headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
+    signal: controller.signal,
+  });
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toContain('text/event-stream');
+  const counts: number[] = [];
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        buffer += decoder.decode(value, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = block.split('\n').find((l) => l.startsWith('data: '));
+          if (data) counts.push((JSON.parse(data.slice(6)) as { unreadCount: number }).unreadCount);
+        }
+      }
+    } catch {
+      // aborted
+    }
+  })();
+  return { counts, close: () => controller.abort() };
+}
+
+describe('the live unread count', () => {
+  it('needs a signed-in rider', async () => {
+    const world = await createWorld();
+    try {
+      const res = await fetch(`${world.server.url}/api/notifications/unread-count/stream`);
+      expect(res.status).toBe(401);
+      expect(((await res.json()) as { message: string }).message).toEqual(expect.any(String));
+    } finally {
+      await world.close();
+    }
+  });
+
+  it('follows sends, marks and deletes of the rider only', async () => {
+    const world = await createWorld();
+    const stream = await openStream(world.server.url, world.rider.token);
+    const other = await openStream(world.server.url, world.other.token);
+    try {
+      await joinUnpaid(world, world.rider);
+      await expect.poll(() => stream.counts).toEqual([0]);
+      await send(world, world.creator.token, world.eventId, {
+        message: 'Uno',
+        participantIds: [world.rider.uid],
+      });
+      await send(world, world.creator.token, world.eventId, {
+        message: 'Dos',
+        participantIds: [world.rider.uid],
+      });
+      await expect.poll(() => stream.counts.at(-1)).toBe(2);
+      const [first, second] = await inboxOf(world, world.rider);
+      await world.api('POST', `/notifications/${first!.id}/read`, { token: world.rider.token });
+      await expect.poll(() => stream.counts.at(-1)).toBe(1);
+      await world.api('DELETE', `/notifications/${second!.id}`, { token: world.rider.token });
+      await expect.poll(() => stream.counts.at(-1)).toBe(0);
+      expect(other.counts).toEqual([0]);
+    } finally {
+      stream.close();
+      other.close();
+      await world.close();
+    }
+  });
+});
+
+// Two server processes on one PostgreSQL database: a message sent through one of them reaches
+// the stream that the other holds, with nothing between them but the database.
+describe.runIf(process.env.TEST_DATABASE_URL)('the live unread count across processes', () => {
+  let world: World;
+  let second: ChildProcess | undefined;
+  let secondUrl = '';
+
+  beforeAll(async () => {
+    world = await createWorld();
+    const schema = (
+      (await world.server.ctx.db
+        .selectNoFrom((eb) => eb.fn<string>('current_schema', []).as('schema'))
+        .executeTakeFirstOrThrow()) as { schema: string }
+    ).schema;
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    second = spawn(
+      process.execPath,
+      [
+        path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
+        path.join(repoRoot, 'server/src/main.ts'),
+      ],
+      {
+        env: {
+          ...process.env,
+          DATABASE_URL: url.toString(),
+          // The same signing key, as several servers behind a load balancer share it.
+          DATA_DIR: world.server.ctx.config.dataDir,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          SEED: 'false',
+          ORGANIZER_PASSWORD: 'organizer-password',
+          APP_DIST_DIR: path.join(world.server.ctx.config.dataDir, 'no-app'),
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    secondUrl = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(
+        () => reject(new Error(`second server did not start: ${out}`)),
+        25_000,
+      );
+      const read = (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+        const match = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1]!);
+        }
+      };
+      second!.stdout!.on('data', read);
+      second!.stderr!.on('data', read);
+      second!.once('exit', (code) => reject(new Error(`second server exited (${code}): ${out}`)));
+    });
+  }, 40_000);
+  afterAll(async () => {
+    if (second && second.exitCode === null) {
+      const exited = new Promise((resolve) => second!.once('exit', resolve));
+      second.kill('SIGTERM');
+      await exited;
+    }
+    await world?.close();
+  });
+
+  it('a message sent through one server reaches the stream held by the other', async () => {
+    await joinUnpaid(world, world.rider);
+    const stream = await openStream(secondUrl, world.rider.token);
+    try {
+      await expect.poll(() => stream.counts).toEqual([0]);
+      await send(world, world.creator.token, world.eventId, {
+        message: 'Desde el primer servidor',
+        participantIds: [world.rider.uid],
+      });
+      await expect.poll(() => stream.counts.at(-1)).toBe(1);
+      const [message] = await inboxOf(world, world.rider);
+      await world.api('POST', `/notifications/${message!.id}/read`, { token: world.rider.token });
+      await expect.poll(() => stream.counts.at(-1)).toBe(0);
+    } finally {
+      stream.close();
+    }
+  });
+});
