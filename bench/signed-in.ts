@@ -1,6 +1,6 @@
 // What it measures: a signed-in rider's cold visits (empty cache, session in storage) on a
-// throttled phone (4× CPU, 1.6 Mbps, 150 ms): /events until the cards show and until the pictures
-// in view have loaded (the network quiet for 500 ms, counted from its last request), and an event
+// throttled phone (4× CPU, 1.6 Mbps, 150 ms): /events until the cards show and until every card
+// picture in view has arrived (checked every 50 ms in the page), and an event
 // page until its title shows with no loading overlay over it. Baseline: the bare Ionic tabs app
 // (bench/bare-app) until its first tab's "Iniciar Sesión", built and served the same way in the
 // same run. Rounds: 1 warm-up and 5 measured visits of each; prints the medians.
@@ -61,12 +61,14 @@ function signedIn(
   };
 }
 
-/** When the network last went quiet for 500 ms: the moment of its last finished request. */
-function watchLastResponse(page: Page): () => number {
-  let last = performance.now();
-  page.on('requestfinished', () => (last = performance.now()));
-  page.on('requestfailed', () => (last = performance.now()));
-  return () => last;
+/** Whether every card picture that is in view has arrived and been decoded. */
+function picturesInViewLoaded(): boolean {
+  const pictures = [...document.querySelectorAll<HTMLImageElement>('.square-event-card img')];
+  const inView = pictures.filter((img) => {
+    const box = img.getBoundingClientRect();
+    return box.bottom > 0 && box.top < window.innerHeight && box.width > 0;
+  });
+  return inView.length > 0 && inView.every((img) => img.complete && img.naturalWidth > 0);
 }
 
 const dists = buildBoth();
@@ -103,11 +105,10 @@ try {
       async (page) => prepare(page),
       '/events',
       async (page, started) => {
-        const lastResponse = watchLastResponse(page);
         await page.locator('.square-event-card').first().waitFor({ state: 'visible' });
         const cards = performance.now() - started;
-        await page.waitForLoadState('networkidle');
-        return { cards, pictures: lastResponse() - started };
+        await page.waitForFunction(picturesInViewLoaded, undefined, { polling: 50 });
+        return { cards, pictures: performance.now() - started };
       },
     ),
   );

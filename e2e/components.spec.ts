@@ -48,8 +48,10 @@ function undefinedIonicElements(page: Page): Promise<string[]> {
 async function openOnce(page: Page, path: string, errors: string[]) {
   await page.goto(path);
   await expect(page.locator('.ion-page:not(.ion-page-hidden)').first()).toBeVisible();
-  await page.waitForLoadState('networkidle');
-  expect(await undefinedIonicElements(page), `Ionic elements not loaded on ${path}`).toEqual([]);
+  // The inbox keeps a stream open, so the network never goes quiet: wait for the elements.
+  await expect
+    .poll(() => undefinedIonicElements(page), { message: `Ionic elements not loaded on ${path}` })
+    .toEqual([]);
   expect(errors, `console errors on ${path}`).toEqual([]);
 }
 
@@ -97,7 +99,7 @@ test('every signed-in screen defines every Ionic element it uses', async ({ page
     window.dispatchEvent(new PopStateEvent('popstate'));
   });
   await expect(page).toHaveURL(/\/event-dashboard$/);
-  await page.waitForLoadState('networkidle');
-  expect(await undefinedIonicElements(page)).toEqual([]);
+  await expect(page.locator('.ion-page:not(.ion-page-hidden)').first()).toBeVisible();
+  await expect.poll(() => undefinedIonicElements(page)).toEqual([]);
   expect(errors).toEqual([]);
 });
