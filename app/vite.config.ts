@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ionicProxies } from './build/ionicProxies';
+import { pictureSizes } from './build/pictureSizes';
 
 const serverUrl = process.env.VELTRANO_SERVER_URL ?? 'http://127.0.0.1:8100';
 
@@ -53,7 +54,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ionicProxies(), react(), precompress()],
+  plugins: [ionicProxies(), react(), pictureSizes(), precompress()],
   build: {
     outDir: process.env.VELTRANO_APP_OUT_DIR ?? 'dist',
     emptyOutDir: true,
