@@ -55,9 +55,18 @@ test.describe('event list', () => {
     page,
     request,
   }) => {
-    const events = await seededEvents(request);
+    // Other tests create events while this one runs: compare with the list this page was given.
+    let shownList: Promise<ListedEvent[]> | undefined;
+    page.on('response', (answer) => {
+      if (new URL(answer.url()).pathname === '/api/events/list' && answer.ok()) {
+        shownList = answer.json() as Promise<ListedEvent[]>;
+      }
+    });
     const rider = await createRider(request);
     await signInAs(page, rider, { path: '/events' });
+    await expect(cards(page).first()).toBeVisible();
+    expect(shownList, 'the page asked for the event list').toBeDefined();
+    const events = await shownList!;
     await expect(cards(page)).toHaveCount(events.length);
     await expect(cards(page).first()).toHaveAttribute('aria-label', events[0]!.title);
 

@@ -13,10 +13,20 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { device, geolocation, log, map } from './platform';
 import { AppShell } from './shell/AppShell';
+import { browserChunkReloadDeps, installChunkReload } from './shell/chunkReload';
 import { settings } from './config/settings';
 import { startApp } from './shell/startup';
 
 setupIonicReact();
+
+installChunkReload(
+  window,
+  browserChunkReloadDeps(
+    window,
+    () => device.reload(),
+    (prefix, failure) => log.error(prefix, failure),
+  ),
+);
 
 void startApp({
   document,

@@ -5,6 +5,7 @@ import { serializerCompiler } from 'fastify-type-provider-zod';
 import { ZodError } from 'zod';
 import type { Config } from './config';
 import type { AppContext } from './context';
+import { installCors } from './cors';
 import { isDatabaseUnavailable, isRefusedValue, openDatabase, type OpenedDatabase } from './db';
 import { drainPushes } from './domain/notifications';
 import { createUnreadFeed } from './domain/unreadFeed';
@@ -12,6 +13,7 @@ import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
 import { installIdentityHook } from './platform/identity-routes';
 import { createPlatformServices, platformRoutes } from './platform/index';
+import { VendorTokenVerifier, withVendorTokens } from './platform/vendor-tokens';
 import { apiRoutes } from './routes/index';
 import { paypalRoutes } from './routes/paypal';
 import { serveApp } from './static';
@@ -33,7 +35,15 @@ export async function createContext(
     // SQLite has no notices between connections: the feed watches this process's own writes.
     db: opened.dialect === 'sqlite' ? opened.db.withPlugin(inboxFeed.plugin) : opened.db,
     dialect: opened.dialect,
-    identity: services.identity,
+    identity: withVendorTokens(
+      services.identity,
+      config.firebaseProjectId
+        ? new VendorTokenVerifier({
+            projectId: config.firebaseProjectId,
+            keysUrl: config.firebaseKeysUrl,
+          })
+        : null,
+    ),
     hostedDb: services.hostedDb,
     storage: services.storage,
     checkout: services.checkout,
@@ -153,6 +163,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
+  installCors(app, ctx.config);
   installIdentityHook(app, ctx);
   app.addHook('onClose', () => drainPushes(ctx));
 

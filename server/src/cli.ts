@@ -27,6 +27,16 @@ async function run(args: string[]): Promise<number> {
       case 'grant':
       case 'revoke': {
         if (!argument) break;
+        if (config.firebaseProjectId) {
+          const { setVendorAdmin } = await import('./platform/vendor-admin');
+          const atVendor = await setVendorAdmin(config, argument, command === 'grant');
+          console.log(
+            atVendor
+              ? `${argument}: organizer rights ${command === 'grant' ? 'granted' : 'revoked'} in Firebase project ${config.firebaseProjectId}; it takes effect with the account's next ID token (within an hour).`
+              : `No account ${argument} in Firebase project ${config.firebaseProjectId}.`,
+          );
+          return atVendor ? 0 : 1;
+        }
         const result = await setOrganizer(ctx, argument, command === 'grant');
         const found = result !== null;
         if (result?.createdUsername)

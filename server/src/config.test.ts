@@ -34,6 +34,11 @@ describe('loadConfig', () => {
       pushAppId: undefined,
       pushApiBase: 'https://api.onesignal.com',
       logLevel: 'info',
+      firebaseProjectId: undefined,
+      firebaseKeysUrl: undefined,
+      firebaseServiceAccount: undefined,
+      tokenSigningKey: undefined,
+      corsOrigins: [],
     });
     expect(path.join(repoRoot, 'server', 'src')).toBe(
       path.dirname(new URL(import.meta.url).pathname),
@@ -110,6 +115,12 @@ describe('loadConfig', () => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
+  it('reads the extra origins as a list of origins', () => {
+    expect(
+      loadConfig({ CORS_ORIGINS: 'https://admin.example.org, http://127.0.0.1:5173/' }).corsOrigins,
+    ).toEqual(['https://admin.example.org', 'http://127.0.0.1:5173']);
+  });
+
   it('treats empty values as unset', () => {
     expect(loadConfig({ PORT: '', DATABASE_URL: '', SEED: '' })).toMatchObject({
       port: 8100,
@@ -129,6 +140,9 @@ describe('loadConfig', () => {
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ TRUST_PROXY: 'everyone' }, 'TRUST_PROXY'],
     [{ STORAGE_FILES_PER_RIDER: '0' }, 'STORAGE_FILES_PER_RIDER'],
+    [{ FIREBASE_PROJECT_ID: 'My Project' }, 'FIREBASE_PROJECT_ID'],
+    [{ CORS_ORIGINS: 'https://a.example/path' }, 'CORS_ORIGINS'],
+    [{ CORS_ORIGINS: 'a.example' }, 'CORS_ORIGINS'],
     // Mailed links must not be built from a Host header anyone can send.
     [{ SMTP_URL: 'smtp://mail.example' }, 'PUBLIC_URL'],
     [{ PUSH_API_KEY: 'key' }, 'PUSH_APP_ID'],

@@ -78,7 +78,37 @@ const settingsSchema = z.object({
   PUSH_APP_ID: optionalText,
   PUSH_API_BASE: z.string().trim().url().default('https://api.onesignal.com'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  FIREBASE_PROJECT_ID: optionalText.refine((v) => v === undefined || /^[a-z0-9-]{4,40}$/.test(v), {
+    message: 'must be a Firebase project id (lowercase letters, digits and dashes)',
+  }),
+  FIREBASE_KEYS_URL: z.string().trim().url().optional(),
+  FIREBASE_SERVICE_ACCOUNT: optionalText,
+  TOKEN_SIGNING_KEY: optionalText,
+  CORS_ORIGINS: optionalText,
 });
+
+/** Origins of the phone app's web views (Capacitor on iOS, on Android, and its live reload). */
+export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+function originList(value: string | undefined): string[] | string {
+  const origins: string[] = [];
+  for (const item of (value ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean)) {
+    let url: URL;
+    try {
+      url = new URL(item);
+    } catch {
+      return `"${item}" is not an origin`;
+    }
+    if (url.origin === 'null' || url.origin !== item.replace(/\/+$/, '')) {
+      return `"${item}" is not an origin (scheme://host[:port], no path)`;
+    }
+    origins.push(url.origin);
+  }
+  return origins;
+}
 
 export interface Config {
   port: number;
@@ -115,6 +145,16 @@ export interface Config {
   pushAppId: string | undefined;
   pushApiBase: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Set in the vendor profile: the server then also accepts that project's ID tokens. */
+  firebaseProjectId: string | undefined;
+  /** Where the vendor publishes its token keys (a JSON Web Key Set). */
+  firebaseKeysUrl: string | undefined;
+  /** Path of the service-account key file the command line sets the `admin` claim with. */
+  firebaseServiceAccount: string | undefined;
+  /** The token-signing key (a private JWK, ES256); unset, one is kept in the database. */
+  tokenSigningKey: string | undefined;
+  /** Origins allowed to call the server from another origin, besides the phone app's. */
+  corsOrigins: string[];
 }
 
 export class ConfigError extends Error {
@@ -140,6 +180,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   }
   if (s.PUSH_API_KEY && !s.PUSH_APP_ID) {
     throw new ConfigError('Invalid settings:\n  PUSH_APP_ID: required when PUSH_API_KEY is set');
+  }
+  const corsOrigins = originList(s.CORS_ORIGINS);
+  if (typeof corsOrigins === 'string') {
+    throw new ConfigError(`Invalid settings:\n  CORS_ORIGINS: ${corsOrigins}`);
   }
   const dataDir = path.resolve(repoRoot, s.DATA_DIR);
   return {
@@ -171,5 +215,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     pushAppId: s.PUSH_APP_ID,
     pushApiBase: s.PUSH_API_BASE.replace(/\/+$/, ''),
     logLevel: s.LOG_LEVEL,
+    firebaseProjectId: s.FIREBASE_PROJECT_ID,
+    firebaseKeysUrl: s.FIREBASE_KEYS_URL,
+    firebaseServiceAccount: s.FIREBASE_SERVICE_ACCOUNT
+      ? path.resolve(repoRoot, s.FIREBASE_SERVICE_ACCOUNT)
+      : undefined,
+    tokenSigningKey: s.TOKEN_SIGNING_KEY,
+    corsOrigins,
   };
 }

@@ -4,11 +4,7 @@ import path from 'node:path';
 import { importJWK, SignJWT, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteFileName } from '../src/db';
-import {
-  MAX_ACCOUNT_SIGN_INS,
-  MAX_SIGN_IN_FAILURES,
-  signingKeyFileName,
-} from '../src/platform/identity';
+import { MAX_ACCOUNT_SIGN_INS, MAX_SIGN_IN_FAILURES } from '../src/platform/identity';
 import { createTestServer, type TestServer, type TestSession } from './harness';
 import { call } from './platform-helpers';
 import { insertEvent } from './routes-fixtures';
@@ -421,9 +417,11 @@ describe('smaller holes', () => {
   });
 
   it('refuses an ID token without an expiry', async () => {
-    const jwk = JSON.parse(
-      fs.readFileSync(path.join(server.ctx.config.dataDir, signingKeyFileName), 'utf8'),
-    ) as JWK;
+    const stored = await server.ctx.db
+      .selectFrom('signing_keys')
+      .select('private_jwk')
+      .executeTakeFirstOrThrow();
+    const jwk = JSON.parse(stored.private_jwk) as JWK;
     const rider = await server.signIn('forgot@example.com', 'abcdef');
     const key = await importJWK(jwk, 'ES256');
     const forever = await new SignJWT({ email: 'forgot@example.com', admin: false })

@@ -43,7 +43,7 @@ export interface TestServerOptions {
  * The migrator looks at the tables of every schema it may use, and another test file dropping
  * its own schema at that moment makes the look fail ("schema ... does not exist"): try again.
  */
-async function migrateWhileOthersDrop(opened: Parameters<typeof migrateToLatest>[0]) {
+export async function migrateWhileOthersDrop(opened: Parameters<typeof migrateToLatest>[0]) {
   for (let attempt = 1; ; attempt++) {
     try {
       return await migrateToLatest(opened);

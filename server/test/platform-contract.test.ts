@@ -1,6 +1,8 @@
 // One contract per platform service, held by both the app's embedded adapter (talking to this
 // real server) and the in-memory fake the app's unit tests use, so that the fake cannot drift
-// from what the app meets at run time.
+// from what the app meets at run time. The vendor profile's adapters run the same contract with
+// the vendor's SDK pointed (by its emulator setting) at local stand-ins of its REST APIs.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthService, AuthUser } from '../../app/src/platform/auth';
 import type { DatabaseService } from '../../app/src/platform/database';
@@ -13,13 +15,40 @@ import type { StorageService } from '../../app/src/platform/storage';
 import { createFakeAuth } from '../../app/src/platform/testing/auth';
 import { createFakeDatabase, createFakeStorage } from '../../app/src/platform/testing/data';
 import { createFakeDirections } from '../../app/src/platform/testing/services';
+import { startVendorApis, type VendorApis } from '../../app/src/platform/testing/vendorApis';
+import { createFirebaseAuth } from '../../app/src/platform/vendor/auth';
+import { createFirebaseStorage } from '../../app/src/platform/vendor/storage';
 import { createTestServer, type TestServer } from './harness';
 
 let server: TestServer;
+let vendorApis: VendorApis;
+const vendorApps: FirebaseApp[] = [];
 beforeAll(async () => {
   server = await createTestServer();
+  vendorApis = await startVendorApis();
 });
-afterAll(() => server?.close());
+afterAll(async () => {
+  await Promise.all(vendorApps.map((app) => deleteApp(app)));
+  await vendorApis?.close();
+  await server?.close();
+});
+
+function vendorApp(): () => Promise<FirebaseApp> {
+  const app = initializeApp(
+    {
+      apiKey: 'demo-api-key',
+      projectId: 'demo-veltrano',
+      storageBucket: 'demo-veltrano.appspot.com',
+      appId: '1:0:web:0',
+    },
+    `contract-${vendorApps.length}`,
+  );
+  vendorApps.push(app);
+  return async () => app;
+}
+
+const vendorAuth = (): AuthService =>
+  createFirebaseAuth({ app: vendorApp(), memoryOnly: true, emulatorUrl: vendorApis.url });
 
 class MemoryStorage {
   items = new Map<string, string>();
@@ -38,6 +67,7 @@ const embeddedAuth = (): AuthService =>
 const auths: [string, () => AuthService][] = [
   ['embedded', embeddedAuth],
   ['fake', createFakeAuth],
+  ['vendor', vendorAuth],
 ];
 
 async function codeOf(promise: Promise<unknown>): Promise<string | undefined> {
@@ -146,6 +176,13 @@ const JPEG = new Uint8Array([
 
 async function signedInStorage(name: string): Promise<{ storage: StorageService; uid: string }> {
   if (name === 'fake') return { storage: createFakeStorage(server.url), uid: 'fake-rider' };
+  if (name === 'vendor') {
+    const storage = createFirebaseStorage({
+      app: vendorApp(),
+      emulator: { host: vendorApis.host, port: vendorApis.port },
+    });
+    return { storage, uid: `vendor-rider-${++counter}` };
+  }
   const auth = embeddedAuth();
   const { uid } = await auth.signUp(newEmail(), PASSWORD);
   return { storage: createEmbeddedStorage({ origin: server.url, auth }), uid };
@@ -153,7 +190,7 @@ async function signedInStorage(name: string): Promise<{ storage: StorageService;
 
 const tokenOf = (url: string) => new URL(url).searchParams.get('token');
 
-describe.each(['embedded', 'fake'])('%s storage', (name) => {
+describe.each(['embedded', 'fake', 'vendor'])('%s storage', (name) => {
   it("gives download addresses of the vendor's shape, a new token for each upload", async () => {
     const { storage, uid } = await signedInStorage(name);
     const path = `profile_images/${uid}`;

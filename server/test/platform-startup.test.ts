@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/config';
 import { seedOnce } from '../src/db/meta';
 import { ensureOrganizer, setOrganizer } from '../src/platform/organizer';
-import { signingKeyFileName } from '../src/platform/identity';
+import { LEGACY_KEY_FILE } from '../src/platform/signing-key';
 import { createTestServer } from './harness';
 
 async function freePort(): Promise<number> {
@@ -55,7 +55,7 @@ describe('first and later starts', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-start-'));
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-  it('print the organizer password only the first time and keep the signing key private', async () => {
+  it('print the organizer password only the first time and keep the signing key in the database', async () => {
     const port = await freePort();
     const env = {
       DATA_DIR: dataDir,
@@ -65,6 +65,7 @@ describe('first and later starts', () => {
       APP_DIST_DIR: path.join(dataDir, 'none'),
     };
     const first = await start(env);
+    let firstToken: string;
     try {
       expect(first.output).toMatch(
         /Organizer account: organizador@veltrano\.app \/ password: \S{16}/,
@@ -82,13 +83,22 @@ describe('first and later starts', () => {
         admin: boolean;
       };
       expect(claims.admin).toBe(true);
+      firstToken = idToken;
     } finally {
       await first.stop();
     }
-    expect(fs.statSync(path.join(dataDir, signingKeyFileName)).mode & 0o777).toBe(0o600);
+    expect(fs.existsSync(path.join(dataDir, LEGACY_KEY_FILE))).toBe(false);
 
     const second = await start(env);
-    await second.stop();
+    try {
+      // The restarted server signs with the same key, so the first one's token still counts.
+      const res = await fetch(`http://127.0.0.1:${port}/api/events`, {
+        headers: { authorization: `Bearer ${firstToken}` },
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      await second.stop();
+    }
     expect(second.output).not.toContain('password:');
   });
 });

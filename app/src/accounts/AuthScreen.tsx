@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import {
   IonButton,
   IonCard,
@@ -18,6 +18,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
+import { useLoad } from '../lib/useLoad';
 import { auth, database, device, keyValue, log } from '../platform';
 import { takeReturnPath } from '../lib/returnPath';
 import type { AuthFormErrors, AuthFormValues, AuthMode } from './authValidation';
@@ -83,20 +84,23 @@ export default function AuthScreen() {
   const modeChosen = useRef(false);
   const submitting = useRef(false);
 
-  useEffect(() => {
-    let shown = true;
-    keyValue
-      .get(AUTH_MODE_KEY)
-      .then((stored) => {
+  // The mode onboarding left is read once and forgotten, also when the screen closed meanwhile.
+  useLoad(
+    async () => {
+      const stored = await keyValue.get(AUTH_MODE_KEY);
+      keyValue
+        .remove(AUTH_MODE_KEY)
+        .catch((failure: unknown) => log.error('Error reading auth mode:', failure));
+      return stored;
+    },
+    {
+      onData: (stored) => {
         // A mode the user already picked wins over the one onboarding left.
-        if (shown && !modeChosen.current) setMode(stored === 'register' ? 'register' : 'login');
-        return keyValue.remove(AUTH_MODE_KEY);
-      })
-      .catch((failure: unknown) => log.error('Error reading auth mode:', failure));
-    return () => {
-      shown = false;
-    };
-  }, []);
+        if (!modeChosen.current) setMode(stored === 'register' ? 'register' : 'login');
+      },
+      onError: (failure) => log.error('Error reading auth mode:', failure),
+    },
+  );
 
   const setValue =
     (field: keyof AuthFormValues) => (event: CustomEvent<{ value?: string | null }>) => {

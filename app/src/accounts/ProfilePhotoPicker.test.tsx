@@ -87,6 +87,11 @@ beforeEach(() => {
   cropToJpeg.mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' }));
 });
 afterEach(() => {
+  // Marked dismissed while still in the page, so that a toast's own timer running out after the
+  // test does not try to remove an element that is gone.
+  for (const overlay of document.querySelectorAll('ion-toast, ion-modal, ion-action-sheet')) {
+    (overlay as Element & { presented?: boolean }).presented = false;
+  }
   cleanup();
   // Ionic moves overlays out of the rendered tree; drop the ones left behind.
   document.body.innerHTML = '';

@@ -1,4 +1,5 @@
 import { useRef, useState, type ChangeEvent } from 'react';
+import { useCloseOnLeave } from '../lib/useCloseOnLeave';
 import { IonActionSheet, IonButton, IonIcon, IonLoading, IonModal, IonToast } from '@ionic/react';
 import { cameraOutline, personCircleOutline } from 'ionicons/icons';
 import { camera, device, log, storage } from '../platform';
@@ -55,6 +56,8 @@ export default function ProfilePhotoPicker({
     setCropperOpen(false);
     setPicked('');
   };
+  useCloseOnLeave(cropperOpen, closeCropper);
+  useCloseOnLeave(sheetOpen, () => setSheetOpen(false));
 
   const takeFrom = async (source: PhotoSource) => {
     try {

@@ -31,9 +31,9 @@ import { auth, log } from '../platform';
 import { backend } from '../backend';
 import { motorcycleIcon } from '../lib/motorcycleIcon';
 import type { UserProfile } from '../backend/records';
+import { useLoad } from '../lib/useLoad';
 import ProfilePhotoPicker from './ProfilePhotoPicker';
 import { useSingleFlight } from '../lib/singleFlight';
-import { createLatestRequestGuard } from './latestRequest';
 import { fieldText, toProfileEditFields } from './profileEditFields';
 import './accounts.css';
 
@@ -108,48 +108,38 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
   };
   const [editing, setEditing] = useState(false);
   const saving = useSingleFlight();
-  const [loading, setLoading] = useState(true);
   const [toastOpen, setToastOpen] = useState(false);
   const [message, setMessage] = useState('');
   const [signedInUid, setSignedInUid] = useState<string | null>(
     () => auth.currentUser()?.uid ?? null,
   );
+  const [reported, setReported] = useState(false);
 
   const showToast = (text: string) => {
     setMessage(text);
     setToastOpen(true);
   };
 
-  useEffect(() => {
-    const guard = createLatestRequestGuard();
-    const unsubscribe = auth.onAuthStateChanged((user) => {
-      setSignedInUid(user?.uid ?? null);
-      const id = userId || routeUserId || user?.uid;
-      if (!id) {
-        setLoading(false);
-        return;
-      }
-      const isLatest = guard.begin();
-      backend.getProfile(id).then(
-        (answer) => {
-          if (!isLatest()) return;
-          setProfile(answer);
-          setLoading(false);
-        },
-        (failure: unknown) => {
-          if (!isLatest()) return;
-          log.error('Error al cargar el perfil:', failure);
-          setMessage('No se pudo cargar el perfil');
-          setToastOpen(true);
-          setLoading(false);
-        },
-      );
-    });
-    return () => {
-      unsubscribe();
-      guard.dispose();
-    };
-  }, [userId, routeUserId]);
+  useEffect(
+    () =>
+      auth.onAuthStateChanged((user) => {
+        setSignedInUid(user?.uid ?? null);
+        setReported(true);
+      }),
+    [],
+  );
+
+  // Loaded once the sign-in state is known: without a route id the profile is the rider's own.
+  const profileId = userId || routeUserId || signedInUid;
+  const load = useLoad((id: string) => backend.getProfile(id), {
+    key: reported ? profileId || null : null,
+    onData: (answer) => setProfile(answer),
+    onError: (failure) => {
+      log.error('Error al cargar el perfil:', failure);
+      showToast('No se pudo cargar el perfil');
+    },
+  });
+  const loading = !reported || load.loading;
 
   const updateField = (field: EditableField, value: string) => {
     setProfile((current) => (current ? { ...current, [field]: value } : current));

@@ -10,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { useCloseOnLeave } from '../lib/useCloseOnLeave';
 import { auth } from '../platform';
 import './accounts.css';
 
@@ -27,6 +28,7 @@ export default function ResetPasswordForm({ isOpen, onClose }: ResetPasswordForm
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
   const [sent, setSent] = useState(false);
+  useCloseOnLeave(isOpen, onClose);
 
   const send = async () => {
     const email = committedEmail.current;

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -12,6 +11,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { arrowBackOutline, gridOutline, logOutOutline, settingsOutline } from 'ionicons/icons';
+import { useLoad } from '../lib/useLoad';
 import { auth, log } from '../platform';
 import { useSingleFlight } from '../lib/singleFlight';
 import { isAdminClaim } from './adminClaim';
@@ -23,20 +23,10 @@ export default function UserMenuScreen() {
   const router = useIonRouter();
   const deps = useAccountActionDeps();
   const loggingOut = useSingleFlight();
-  const [admin, setAdmin] = useState(false);
-
-  useEffect(() => {
-    let shown = true;
-    auth.getIdTokenResult(false).then(
-      (result) => {
-        if (shown) setAdmin(isAdminClaim(result.claims.admin));
-      },
-      (failure: unknown) => log.error('Error checking admin status:', failure),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const admin =
+    useLoad(async () => isAdminClaim((await auth.getIdTokenResult(false)).claims.admin), {
+      onError: (failure) => log.error('Error checking admin status:', failure),
+    }).data ?? false;
 
   return (
     <IonPage>

@@ -96,13 +96,16 @@ describe('EventListScreen', () => {
     await waitFor(() => expect(where()).toBe('/event/-X1'));
   });
 
-  it('logs a failed request and shows an empty list', async () => {
+  it('logs a failed request, says the list could not be loaded, and "Reintentar" loads it', async () => {
     fakeBackend.failWith('getEventList', 'caído');
     renderAt('/events', '/events', <EventListScreen />);
-    await waitFor(() =>
-      expect(fakePlatform.log.errorPrefixes()).toEqual(['Error fetching events:']),
-    );
+    expect(await screen.findByText('No se pudieron cargar los eventos.')).toBeTruthy();
+    expect(fakePlatform.log.errorPrefixes()).toEqual(['Error fetching events:']);
     expect(cardIds()).toEqual([]);
+    fakeBackend.on('getEventList', async () => events);
+    fireEvent.click(screen.getByText('Reintentar'));
+    await waitFor(() => expect(cardIds()).toHaveLength(4));
+    expect(screen.queryByText('No se pudieron cargar los eventos.')).toBeNull();
   });
 });
 

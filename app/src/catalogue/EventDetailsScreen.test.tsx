@@ -185,6 +185,32 @@ describe('EventDetailsScreen', () => {
     await waitFor(() => expect(where()).toBe('/events'));
   });
 
+  it('says the page could not be loaded when the server fails, and "Reintentar" loads it', async () => {
+    fakeBackend.failWith('getEventDetails', 'Error interno del servidor', 500);
+    renderScreen();
+    expect(await screen.findByText('No se pudo cargar el evento.')).toBeTruthy();
+    expect(screen.queryByText('Evento no encontrado')).toBeNull();
+    expect(document.querySelector('ion-toast')?.getAttribute('message') ?? '').toBe(
+      'Error al cargar los detalles del evento',
+    );
+    answerDetails(event());
+    fireEvent.click(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Ruta del Café')).toBeTruthy();
+    expect(screen.queryByText('No se pudo cargar el evento.')).toBeNull();
+  });
+
+  it('draws its loading state inside the page, never as an overlay', async () => {
+    let answer: (value: Event) => void = () => {};
+    fakeBackend.on('getEventDetails', () => new Promise<Event>((resolve) => (answer = resolve)));
+    renderScreen();
+    const loading = await screen.findByText('Cargando detalles del evento...');
+    expect(loading.closest('[role="status"]')).toBeTruthy();
+    expect(document.querySelector('ion-loading')).toBeNull();
+    await act(async () => answer(event()));
+    expect(await screen.findByText('Ruta del Café')).toBeTruthy();
+    expect(screen.queryByText('Cargando detalles del evento...')).toBeNull();
+  });
+
   it('removes the location stop key when it opens an event', async () => {
     fakePlatform.keyValue.entries.set('locationStopped_-E1', 'true');
     renderScreen();

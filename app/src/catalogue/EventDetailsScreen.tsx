@@ -4,7 +4,6 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonLoading,
   IonPage,
   IonSpinner,
   IonText,
@@ -19,19 +18,23 @@ import {
   megaphoneOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useParams } from 'react-router-dom';
 import { backend } from '../backend';
 import type { Event, JoinEventData, Participant } from '../backend/records';
+import { LoadFailedView, LoadingView } from '../lib/LoadStates';
+import { useCloseOnLeave } from '../lib/useCloseOnLeave';
+import { useLoad } from '../lib/useLoad';
 import { NotifyParticipantsDialog } from '../messages';
 import { auth, device, keyValue, log } from '../platform';
 import { JoinEventForm } from '../registration';
-import { EventDetailsLoader } from './detailsLoader';
+import { detailsOvertaking, EventDetailsSource, type DetailsKey } from './detailsLoader';
 import {
   cssUrl,
   failureMessage,
   galleryImages,
   isJoinedAndPaid,
+  isMissing,
   locationStoppedKey,
   pendingTransferLine,
   priceLine,
@@ -55,20 +58,18 @@ export default function EventDetailsScreen() {
   const eventId = routeEventId || undefined;
   const router = useIonRouter();
 
-  const [loader] = useState(
+  const [source] = useState(
     () =>
-      new EventDetailsLoader({
+      new EventDetailsSource({
         fetchDetails: (id, signedIn) => backend.getEventDetails(id, signedIn),
         fetchParticipants: fetchParticipantList,
         now: () => Date.now(),
       }),
   );
 
-  const [event, setEvent] = useState<Event | null>(null);
-  const [participants, setParticipants] = useState<Participant[]>([]);
-  const [detailsLoading, setDetailsLoading] = useState(true);
-  const [participantsLoading, setParticipantsLoading] = useState(true);
   const [userId, setUserId] = useState<string | null>(null);
+  // The last failed load said the event does not exist (rather than that it could not be asked).
+  const [missing, setMissing] = useState(false);
   const [leaving, setLeaving] = useState(false);
   const [clearingLocation, setClearingLocation] = useState(false);
   const [joinFormOpen, setJoinFormOpen] = useState(false);
@@ -86,86 +87,76 @@ export default function EventDetailsScreen() {
   const userIdRef = useRef<string | null>(null);
   const eventRef = useRef<Event | null>(null);
   const reloadTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => {
-    eventRef.current = event;
-  }, [event]);
 
   const toast = useCallback((text: string) => {
     setMessage(text);
     setToastOpen(true);
   }, []);
 
-  const loadDetails = useCallback(
-    async (force = false) => {
-      const outcome = await loader.loadDetails(eventIdRef.current, userIdRef.current, { force });
-      switch (outcome.kind) {
-        case 'cached':
-          setEvent(outcome.value);
-          break;
-        case 'loaded':
-          setEvent(outcome.value);
-          setDetailsLoading(false);
-          break;
-        case 'failed':
-          log.error('Error fetching event details:', outcome.error);
-          toast('Error al cargar los detalles del evento');
-          setDetailsLoading(false);
-          break;
-        case 'dropped':
-          break;
-      }
-    },
-    [loader, toast],
+  // Loaded again for each event and each sign-in report; the cache's last user id keeps a public
+  // answer away from a signed-in rider.
+  const detailsKey = useMemo<DetailsKey | null>(
+    () => (eventId ? { eventId, userId } : null),
+    [eventId, userId],
   );
+  const details = useLoad((key: DetailsKey) => source.loadDetails(key), {
+    key: detailsKey,
+    overtaking: detailsOvertaking,
+    onData: (answer, key) => {
+      source.keepDetails(key, answer);
+      setMissing(false);
+    },
+    onError: (error) => {
+      setMissing(isMissing(error));
+      log.error('Error fetching event details:', error);
+      toast('Error al cargar los detalles del evento');
+    },
+  });
+  const event = details.data?.value ?? null;
+  const detailsLoading = details.loading && !details.data;
+  useEffect(() => {
+    eventRef.current = event;
+  }, [event]);
 
-  const loadParticipants = useCallback(async () => {
-    const outcome = await loader.loadParticipants(eventIdRef.current, () =>
-      setParticipantsLoading(true),
-    );
-    switch (outcome.kind) {
-      case 'cached':
-      case 'loaded':
-        setParticipants(outcome.value);
-        setParticipantsLoading(false);
-        break;
-      case 'failed':
-        log.error('Error fetching participants:', outcome.error);
-        toast('Error al cargar los participantes');
-        setParticipantsLoading(false);
-        break;
-      case 'dropped':
-        break;
-    }
-  }, [loader, toast]);
+  const participantsLoad = useLoad((id: string) => source.loadParticipants(id), {
+    key: eventId ?? null,
+    onData: (answer, id) => source.keepParticipants(id, answer),
+    onError: (error) => {
+      log.error('Error fetching participants:', error);
+      toast('Error al cargar los participantes');
+    },
+  });
+  const participants = participantsLoad.data?.value ?? [];
+  const participantsLoading = participantsLoad.loading;
+
+  /** After a join or a leave: the rider's status changed, so the cached answer is stale. */
+  const reloadDetails = () => {
+    if (eventIdRef.current) source.askAfresh(eventIdRef.current);
+    void details.reload();
+  };
 
   useEffect(() => {
     const unsubscribe = auth.onAuthStateChanged((user) => setUserId(user?.uid ?? null));
     return () => {
       unsubscribe();
-      loader.close();
       clearTimeout(reloadTimer.current);
     };
-  }, [loader]);
+  }, []);
 
   useEffect(() => {
     eventIdRef.current = eventId;
-    loader.show(eventId);
     if (!eventId) return;
     keyValue.remove(locationStoppedKey(eventId)).catch((error: unknown) => {
       log.error('Error clearing location stop:', error);
     });
-    void loadDetails();
-    void loadParticipants();
-  }, [eventId, loader, loadDetails, loadParticipants]);
+  }, [eventId]);
 
-  // A new sign-in report reloads the details; the cache's last user id keeps a public answer away.
-  const reportedUser = useRef<string | null>(null);
   useEffect(() => {
     userIdRef.current = userId;
-    if (userId === reportedUser.current) return;
-    reportedUser.current = userId;
-    void loadDetails();
-  }, [userId, loadDetails]);
+  }, [userId]);
+
+  // The join form and the gallery close themselves; the notify dialog's own folder leaves it to the page.
+  useCloseOnLeave(notifyOpen, () => setNotifyOpen(false));
 
   const joined = isJoinedAndPaid(event);
   const creator = Boolean(event && userId && event.createdBy === userId);
@@ -184,12 +175,12 @@ export default function EventDetailsScreen() {
       await backend.joinEvent(shown.id, data);
       if (data.paymentStatus === 'paid') {
         setMessage('¡Te has unido al evento exitosamente!');
-        void loadDetails(true);
+        reloadDetails();
         setJoinFormOpen(false);
         setToastOpen(true);
       } else if (data.paymentStatus === 'pending') {
         // The page then says that the receipt is waiting for an organizer.
-        void loadDetails(true);
+        reloadDetails();
       }
       return true;
     } catch (error) {
@@ -212,7 +203,7 @@ export default function EventDetailsScreen() {
       await backend.leaveEvent(shown.id);
       text = 'Has abandonado el evento exitosamente';
       // Not awaited: the rider sees the outcome before the fresh details arrive.
-      void loadDetails(true);
+      reloadDetails();
     } catch (error) {
       log.error('Error al abandonar el evento:', error);
       text = failureMessage(error, 'No se pudo abandonar el evento');
@@ -302,9 +293,19 @@ export default function EventDetailsScreen() {
   return (
     <IonPage>
       {detailsLoading ? (
-        <IonContent />
+        <IonContent>
+          <LoadingView text="Cargando detalles del evento..." />
+        </IonContent>
       ) : event ? (
         renderEvent()
+      ) : details.failed && !missing ? (
+        <IonContent className="ion-padding">
+          <LoadFailedView text="No se pudo cargar el evento." onRetry={() => void details.reload()}>
+            <IonButton fill="clear" color="dark" onClick={() => router.push('/events')}>
+              Volver a Eventos
+            </IonButton>
+          </LoadFailedView>
+        </IonContent>
       ) : (
         <IonContent className="ion-padding">
           <div style={{ textAlign: 'center', marginTop: '30vh' }}>
@@ -315,8 +316,6 @@ export default function EventDetailsScreen() {
           </div>
         </IonContent>
       )}
-      {/* Mounted only while loading: an overlay told to close while it is still opening stays. */}
-      {detailsLoading && <IonLoading isOpen message="Cargando detalles del evento..." />}
       {overlays}
     </IonPage>
   );

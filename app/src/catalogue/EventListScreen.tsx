@@ -7,8 +7,9 @@ import {
   IonSegmentButton,
   useIonRouter,
 } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
-import type { Event } from '../backend/records';
+import { useMemo, useState } from 'react';
+import { LoadFailedView } from '../lib/LoadStates';
+import { useLoad } from '../lib/useLoad';
 import { log } from '../platform';
 import { CATEGORY_ICONS } from './categoryIcons';
 import { CATEGORY_OPTIONS, filterEventsByCategory } from './eventFilter';
@@ -19,24 +20,17 @@ const UNSELECTED = '#787878';
 
 export default function EventListScreen() {
   const router = useIonRouter();
-  const [events, setEvents] = useState<Event[]>([]);
   const [category, setCategory] = useState<string>('all');
   const [view, setView] = useState<string>('eventos');
+  // The first load takes the request the shell started beside this screen's code.
+  const events = useLoad(() => takeEventList(), {
+    onError: (error) => log.error('Error fetching events:', error),
+  });
 
-  useEffect(() => {
-    let current = true;
-    takeEventList().then(
-      (list) => {
-        if (current) setEvents(list);
-      },
-      (error: unknown) => log.error('Error fetching events:', error),
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
-
-  const shown = useMemo(() => filterEventsByCategory(events, category), [events, category]);
+  const shown = useMemo(
+    () => filterEventsByCategory(events.data ?? [], category),
+    [events.data, category],
+  );
 
   return (
     <IonPage>
@@ -72,6 +66,12 @@ export default function EventListScreen() {
             </IonSegmentButton>
           ))}
         </IonSegment>
+        {events.failed && events.data === undefined && (
+          <LoadFailedView
+            text="No se pudieron cargar los eventos."
+            onRetry={() => void events.reload()}
+          />
+        )}
         <div className="square-event-list" style={{ padding: 16, display: 'grid', gap: 16 }}>
           {shown.map((event) => (
             <button

@@ -3,6 +3,7 @@ import { close } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import type { CSSProperties } from 'react';
+import { useCloseOnLeave } from '../lib/useCloseOnLeave';
 
 // Ionic styles its overlays through custom properties, which React's style type does not list.
 const fullScreen = { '--width': '100%', '--height': '100%' } as CSSProperties;
@@ -17,6 +18,7 @@ export interface GalleryViewerProps {
 
 /** The gallery over the whole screen, one image per view, starting at the tapped one. */
 export default function GalleryViewer({ isOpen, images, startIndex, onClose }: GalleryViewerProps) {
+  useCloseOnLeave(isOpen, onClose);
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onClose} className="gallery-viewer" style={fullScreen}>
       <IonContent style={dimmed}>

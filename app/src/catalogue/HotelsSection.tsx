@@ -9,7 +9,8 @@ import {
   IonRow,
 } from '@ionic/react';
 import { call, chevronDown, chevronForward } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useLoad } from '../lib/useLoad';
 import { database, device, log } from '../platform';
 import { hotelGroupsOf, toggleLocation, type HotelGroup } from './hotels';
 
@@ -19,37 +20,24 @@ export interface HotelsSectionProps {
 
 /** The organizers' hotels for an event, read straight from the hosted database. */
 export default function HotelsSection({ eventId }: HotelsSectionProps) {
-  const [groups, setGroups] = useState<HotelGroup[] | null>(null);
   const [openLocation, setOpenLocation] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  const hotels = useLoad(
+    async (id: string): Promise<HotelGroup[] | null> => {
+      const snapshot = await database.get(`events/${id}`);
+      if (snapshot.exists()) return hotelGroupsOf(snapshot.val());
+      log.info('Event not found');
+      return null;
+    },
+    {
+      key: eventId,
+      onData: () => setOpenLocation(null),
+      onError: (error) => log.error('Error fetching hotels:', error),
+    },
+  );
+  // Hotels are an extra of the page: a failed read shows none rather than an error.
+  const groups = hotels.failed ? null : hotels.data;
 
-  useEffect(() => {
-    let current = true;
-    void (async () => {
-      try {
-        const snapshot = await database.get(`events/${eventId}`);
-        if (!current) return;
-        setOpenLocation(null);
-        if (!snapshot.exists()) {
-          log.info('Event not found');
-          setGroups(null);
-        } else {
-          setGroups(hotelGroupsOf(snapshot.val()));
-        }
-      } catch (error) {
-        if (!current) return;
-        log.error('Error fetching hotels:', error);
-        setGroups(null);
-      } finally {
-        if (current) setLoading(false);
-      }
-    })();
-    return () => {
-      current = false;
-    };
-  }, [eventId]);
-
-  if (loading || !groups || groups.length === 0) return null;
+  if (hotels.loading || !groups || groups.length === 0) return null;
 
   return (
     <section className="hotels-section" style={{ marginTop: 24 }}>

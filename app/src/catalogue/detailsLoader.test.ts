@@ -1,6 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Event, Participant } from '../backend/records';
-import { CACHE_FRESH_MS, EventDetailsLoader } from './detailsLoader';
+import { createLoader } from '../lib/loader';
+import {
+  CACHE_FRESH_MS,
+  detailsOvertaking,
+  EventDetailsSource,
+  type DetailsKey,
+} from './detailsLoader';
 
 function event(id: string, extra: Partial<Event> = {}): Event {
   return {
@@ -35,12 +41,15 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** A loader over a fake clock whose requests answer from the test, one deferred per call. */
+/**
+ * The page's requests over a fake clock, run through the app's loader with the page's overtaking
+ * rule, as the screen runs them; each request answers from the test, one deferred per call.
+ */
 function setup() {
   let now = 1_000_000;
   const detailCalls: { eventId: string; signedIn: boolean; answer: Deferred<Event> }[] = [];
   const participantCalls: { eventId: string; answer: Deferred<Participant[]> }[] = [];
-  const loader = new EventDetailsLoader({
+  const source = new EventDetailsSource({
     now: () => now,
     fetchDetails: (eventId, signedIn) => {
       const answer = deferred<Event>();
@@ -53,13 +62,40 @@ function setup() {
       return answer.promise;
     },
   });
+  /** What the screen was given to show, in order. */
+  const shown: string[] = [];
+  const details = createLoader(
+    (key: DetailsKey) => source.loadDetails(key),
+    {
+      onData: (answer, key) => {
+        source.keepDetails(key, answer);
+        shown.push(`${answer.cached ? 'cached' : 'loaded'} ${answer.value.title}`);
+      },
+      onError: (error) => shown.push(`failed ${String(error)}`),
+    },
+    detailsOvertaking,
+  );
+  const participants = createLoader((eventId: string) => source.loadParticipants(eventId), {
+    onData: (answer, eventId) => {
+      source.keepParticipants(eventId, answer);
+      shown.push(`${answer.cached ? 'cached' : 'loaded'} ${answer.value.length} participants`);
+    },
+    onError: (error) => shown.push(`failed ${String(error)}`),
+  });
   const nth = <T>(calls: { answer: Deferred<T> }[], index: number): Deferred<T> => {
     const call = calls[index];
     if (!call) throw new Error(`request ${index} was never made`);
     return call.answer;
   };
   return {
-    loader,
+    source,
+    shown,
+    details: (eventId: string, userId: string | null) => details.load({ eventId, userId }),
+    participants: (eventId: string) => participants.load(eventId),
+    close: () => {
+      details.close();
+      participants.close();
+    },
     detailCalls,
     participantCalls,
     detail: (index: number) => nth(detailCalls, index),
@@ -77,39 +113,37 @@ async function loadAnswered(
   userId: string | null,
   answer: Event,
 ) {
-  const outcome = ctx.loader.loadDetails(eventId, userId);
+  const load = ctx.details(eventId, userId);
   ctx.detailCalls.at(-1)?.answer.resolve(answer);
-  return outcome;
+  await load;
 }
 
 describe('details cache', () => {
   it('reuses a fresh answer for the same user without a request, and asks again once stale', async () => {
     const ctx = setup();
-    ctx.loader.show('-A');
-    expect(await loadAnswered(ctx, '-A', 'rider', event('-A'))).toMatchObject({ kind: 'loaded' });
+    await loadAnswered(ctx, '-A', 'rider', event('-A'));
+    expect(ctx.shown).toEqual(['loaded Evento -A']);
 
     ctx.advance(CACHE_FRESH_MS - 1);
-    expect(await ctx.loader.loadDetails('-A', 'rider')).toEqual({
-      kind: 'cached',
-      value: event('-A'),
-    });
+    await ctx.details('-A', 'rider');
+    expect(ctx.shown.at(-1)).toBe('cached Evento -A');
     expect(ctx.detailCalls).toHaveLength(1);
 
     ctx.advance(1);
-    const stale = ctx.loader.loadDetails('-A', 'rider');
+    const stale = ctx.details('-A', 'rider');
     expect(ctx.detailCalls).toHaveLength(2);
     ctx.detail(1).resolve(event('-A', { title: 'nuevo' }));
-    expect(await stale).toMatchObject({ kind: 'loaded', value: { title: 'nuevo' } });
+    await stale;
+    expect(ctx.shown.at(-1)).toBe('loaded nuevo');
   });
 
   it('measures freshness from the moment the request started, not when it answered', async () => {
     const ctx = setup();
-    ctx.loader.show('-A');
-    const slow = ctx.loader.loadDetails('-A', null);
+    const slow = ctx.details('-A', null);
     ctx.advance(CACHE_FRESH_MS);
     ctx.detail(0).resolve(event('-A'));
     await slow;
-    ctx.loader.loadDetails('-A', null);
+    void ctx.details('-A', null);
     expect(ctx.detailCalls).toHaveLength(2);
   });
 
@@ -119,9 +153,8 @@ describe('details cache', () => {
     ['a signed-in answer for nobody', 'rider', null],
   ])('never reuses %s', async (_case, fetchedWith, askedBy) => {
     const ctx = setup();
-    ctx.loader.show('-A');
     await loadAnswered(ctx, '-A', fetchedWith, event('-A'));
-    ctx.loader.loadDetails('-A', askedBy);
+    void ctx.details('-A', askedBy);
     expect(ctx.detailCalls.map((call) => call.signedIn)).toEqual([
       fetchedWith !== null,
       askedBy !== null,
@@ -130,177 +163,156 @@ describe('details cache', () => {
 
   it('keeps one last user for the whole cache: a fresh public entry of another event is not reused after a signed-in load', async () => {
     const ctx = setup();
-    ctx.loader.show('-A');
     await loadAnswered(ctx, '-A', null, event('-A'));
-    ctx.loader.show('-B');
     await loadAnswered(ctx, '-B', 'rider', event('-B'));
-    ctx.loader.show('-A');
-    ctx.loader.loadDetails('-A', null);
+    void ctx.details('-A', null);
     expect(ctx.detailCalls).toHaveLength(3);
-    expect(ctx.loader.details.lastUserId).toBe('rider');
+    expect(ctx.source.details.lastUserId).toBe('rider');
   });
 
-  it('asks afresh on a forced reload within the freshness window and caches the new status', async () => {
+  it('asks afresh after a join or leave within the freshness window and caches the new status', async () => {
     const ctx = setup();
-    ctx.loader.show('-A');
     await loadAnswered(ctx, '-A', 'rider', event('-A'));
     ctx.advance(1000);
-    const forced = ctx.loader.loadDetails('-A', 'rider', { force: true });
+    ctx.source.askAfresh('-A');
+    const forced = ctx.details('-A', 'rider');
     expect(ctx.detailCalls).toHaveLength(2);
-    ctx.detail(1).resolve(event('-A', { userParticipantStatus: paid }));
-    expect(await forced).toMatchObject({ kind: 'loaded', value: { userParticipantStatus: paid } });
-    expect(await ctx.loader.loadDetails('-A', 'rider')).toMatchObject({
-      kind: 'cached',
-      value: { userParticipantStatus: paid },
-    });
+    ctx.detail(1).resolve(event('-A', { title: 'unido', userParticipantStatus: paid }));
+    await forced;
+    await ctx.details('-A', 'rider');
+    expect(ctx.detailCalls).toHaveLength(2);
+    expect(ctx.shown.slice(-2)).toEqual(['loaded unido', 'cached unido']);
   });
 
   it('reports a failure and keeps the earlier cached answer', async () => {
     const ctx = setup();
-    ctx.loader.show('-A');
     await loadAnswered(ctx, '-A', 'rider', event('-A'));
-    const failing = ctx.loader.loadDetails('-A', 'rider', { force: true });
-    const error = new Error('caído');
-    ctx.detail(1).reject(error);
-    expect(await failing).toEqual({ kind: 'failed', error });
-    expect(await ctx.loader.loadDetails('-A', 'rider')).toMatchObject({ kind: 'cached' });
+    ctx.source.askAfresh('-A');
+    const failing = ctx.details('-A', 'rider');
+    ctx.detail(1).reject(new Error('caído'));
+    await failing;
+    expect(ctx.shown.at(-1)).toBe('failed Error: caído');
+    await ctx.details('-A', 'rider');
+    expect(ctx.shown.at(-1)).toBe('cached Evento -A');
   });
 });
 
 describe('opening: public load, then the signed-in one', () => {
   it('leaves the signed-in answer on screen and in the cache when the public one arrives later', async () => {
     const ctx = setup();
-    ctx.loader.show('-A');
-    const publicLoad = ctx.loader.loadDetails('-A', null);
-    const signedInLoad = ctx.loader.loadDetails('-A', 'rider');
+    const publicLoad = ctx.details('-A', null);
+    const signedInLoad = ctx.details('-A', 'rider');
     expect(ctx.detailCalls.map((call) => call.signedIn)).toEqual([false, true]);
 
-    ctx.detail(1).resolve(event('-A', { userParticipantStatus: paid }));
-    expect(await signedInLoad).toMatchObject({ kind: 'loaded' });
-    ctx.detail(0).resolve(event('-A'));
-    expect(await publicLoad).toEqual({ kind: 'dropped' });
+    ctx.detail(1).resolve(event('-A', { title: 'con estado', userParticipantStatus: paid }));
+    await signedInLoad;
+    ctx.detail(0).resolve(event('-A', { title: 'público' }));
+    await publicLoad;
+    expect(ctx.shown).toEqual(['loaded con estado']);
 
-    expect(ctx.loader.details.lastUserId).toBe('rider');
-    expect(await ctx.loader.loadDetails('-A', 'rider')).toMatchObject({
-      kind: 'cached',
-      value: { userParticipantStatus: paid },
-    });
+    expect(ctx.source.details.lastUserId).toBe('rider');
+    await ctx.details('-A', 'rider');
+    expect(ctx.shown.at(-1)).toBe('cached con estado');
   });
 
   it('shows the public answer first when it comes first, then the signed-in one', async () => {
     const ctx = setup();
-    ctx.loader.show('-A');
-    const publicLoad = ctx.loader.loadDetails('-A', null);
-    const signedInLoad = ctx.loader.loadDetails('-A', 'rider');
-    ctx.detail(0).resolve(event('-A'));
-    expect(await publicLoad).toMatchObject({ kind: 'loaded' });
-    ctx.detail(1).resolve(event('-A', { userParticipantStatus: paid }));
-    expect(await signedInLoad).toMatchObject({
-      kind: 'loaded',
-      value: { userParticipantStatus: paid },
-    });
-    expect(ctx.loader.details.lastUserId).toBe('rider');
+    const publicLoad = ctx.details('-A', null);
+    const signedInLoad = ctx.details('-A', 'rider');
+    ctx.detail(0).resolve(event('-A', { title: 'público' }));
+    await publicLoad;
+    ctx.detail(1).resolve(event('-A', { title: 'con estado', userParticipantStatus: paid }));
+    await signedInLoad;
+    expect(ctx.shown).toEqual(['loaded público', 'loaded con estado']);
+    expect(ctx.source.details.lastUserId).toBe('rider');
   });
 
   it('drops a late failure of the public load once the signed-in answer is shown', async () => {
     const ctx = setup();
-    ctx.loader.show('-A');
-    const publicLoad = ctx.loader.loadDetails('-A', null);
-    const signedInLoad = ctx.loader.loadDetails('-A', 'rider');
-    ctx.detail(1).resolve(event('-A', { userParticipantStatus: paid }));
+    const publicLoad = ctx.details('-A', null);
+    const signedInLoad = ctx.details('-A', 'rider');
+    ctx.detail(1).resolve(event('-A', { title: 'con estado', userParticipantStatus: paid }));
     await signedInLoad;
     ctx.detail(0).reject(new Error('timeout'));
-    expect(await publicLoad).toEqual({ kind: 'dropped' });
+    await publicLoad;
+    expect(ctx.shown).toEqual(['loaded con estado']);
   });
 
   it('still shows the public answer when the signed-in one failed', async () => {
     const ctx = setup();
-    ctx.loader.show('-A');
-    const publicLoad = ctx.loader.loadDetails('-A', null);
-    const signedInLoad = ctx.loader.loadDetails('-A', 'rider');
+    const publicLoad = ctx.details('-A', null);
+    const signedInLoad = ctx.details('-A', 'rider');
     ctx.detail(1).reject(new Error('401'));
-    expect(await signedInLoad).toMatchObject({ kind: 'failed' });
-    ctx.detail(0).resolve(event('-A'));
-    expect(await publicLoad).toMatchObject({ kind: 'loaded' });
+    await signedInLoad;
+    ctx.detail(0).resolve(event('-A', { title: 'público' }));
+    await publicLoad;
+    expect(ctx.shown).toEqual(['failed Error: 401', 'loaded público']);
   });
 
   it('drops answers for an event the screen no longer shows', async () => {
     const ctx = setup();
-    ctx.loader.show('-A');
-    const first = ctx.loader.loadDetails('-A', null);
-    ctx.loader.show('-B');
+    const first = ctx.details('-A', null);
+    const second = ctx.details('-B', null);
     ctx.detail(0).resolve(event('-A'));
-    expect(await first).toEqual({ kind: 'dropped' });
-    ctx.loader.loadDetails('-A', null);
-    expect(ctx.detailCalls).toHaveLength(2);
+    await first;
+    expect(ctx.shown).toEqual([]);
+    ctx.detail(1).resolve(event('-B'));
+    await second;
+    expect(ctx.shown).toEqual(['loaded Evento -B']);
+    void ctx.details('-A', null);
+    expect(ctx.detailCalls).toHaveLength(3);
   });
 
   it('drops everything after the screen closed', async () => {
     const ctx = setup();
-    ctx.loader.show('-A');
-    const details = ctx.loader.loadDetails('-A', null);
-    const participants = ctx.loader.loadParticipants('-A');
-    ctx.loader.close();
+    const details = ctx.details('-A', null);
+    const participants = ctx.participants('-A');
+    ctx.close();
     ctx.detail(0).resolve(event('-A'));
     ctx.participant(0).reject(new Error('x'));
-    expect(await details).toEqual({ kind: 'dropped' });
-    expect(await participants).toEqual({ kind: 'dropped' });
-  });
-
-  it('does nothing without an event id', async () => {
-    const ctx = setup();
-    expect(await ctx.loader.loadDetails(undefined, 'rider')).toEqual({ kind: 'dropped' });
-    expect(await ctx.loader.loadParticipants(undefined)).toEqual({ kind: 'dropped' });
-    expect(ctx.detailCalls).toHaveLength(0);
-    expect(ctx.participantCalls).toHaveLength(0);
+    await Promise.all([details, participants]);
+    expect(ctx.shown).toEqual([]);
+    expect(ctx.source.details.lookup('-A', null, Date.now())).toBeUndefined();
   });
 });
 
 describe('participants cache', () => {
   const riders: Participant[] = [{ id: 'u1', name: 'Ana', username: 'ana' }];
 
-  it('reuses a fresh list whoever asks, without announcing a request, and asks again once stale', async () => {
+  it('reuses a fresh list whoever asks, without a request, and asks again once stale', async () => {
     const ctx = setup();
-    ctx.loader.show('-A');
-    const onRequest = vi.fn();
-    const first = ctx.loader.loadParticipants('-A', onRequest);
-    expect(onRequest).toHaveBeenCalledTimes(1);
+    const first = ctx.participants('-A');
     ctx.participant(0).resolve(riders);
-    expect(await first).toEqual({ kind: 'loaded', value: riders });
+    await first;
 
     ctx.advance(CACHE_FRESH_MS - 1);
-    expect(await ctx.loader.loadParticipants('-A', onRequest)).toEqual({
-      kind: 'cached',
-      value: riders,
-    });
-    expect(onRequest).toHaveBeenCalledTimes(1);
+    await ctx.participants('-A');
+    expect(ctx.participantCalls).toHaveLength(1);
+    expect(ctx.shown).toEqual(['loaded 1 participants', 'cached 1 participants']);
 
     ctx.advance(1);
-    ctx.loader.loadParticipants('-A', onRequest);
-    expect(onRequest).toHaveBeenCalledTimes(2);
+    void ctx.participants('-A');
     expect(ctx.participantCalls).toHaveLength(2);
   });
 
   it('does not cache a failed request', async () => {
     const ctx = setup();
-    ctx.loader.show('-A');
-    const failing = ctx.loader.loadParticipants('-A');
+    const failing = ctx.participants('-A');
     ctx.participant(0).reject(new Error('500'));
-    expect(await failing).toMatchObject({ kind: 'failed' });
-    ctx.loader.loadParticipants('-A');
+    await failing;
+    expect(ctx.shown).toEqual(['failed Error: 500']);
+    void ctx.participants('-A');
     expect(ctx.participantCalls).toHaveLength(2);
   });
 
   it('keeps only the latest request of a quick A, B, A return', async () => {
     const ctx = setup();
-    ctx.loader.show('-A');
-    const stale = ctx.loader.loadParticipants('-A');
-    ctx.loader.show('-B');
-    ctx.loader.show('-A');
-    const latest = ctx.loader.loadParticipants('-A');
-    ctx.participant(1).resolve(riders);
+    const stale = ctx.participants('-A');
+    void ctx.participants('-B');
+    const latest = ctx.participants('-A');
+    ctx.participant(2).resolve(riders);
     ctx.participant(0).resolve([]);
-    expect(await latest).toEqual({ kind: 'loaded', value: riders });
-    expect(await stale).toEqual({ kind: 'dropped' });
+    await Promise.all([latest, stale]);
+    expect(ctx.shown).toEqual(['loaded 1 participants']);
   });
 });

@@ -1,4 +1,5 @@
 import type { Event, Participant } from '../backend/records';
+import type { Overtaking } from '../lib/loader';
 
 /** An answer is reused for five minutes after its request started. */
 export const CACHE_FRESH_MS = 300_000;
@@ -51,93 +52,76 @@ export class ParticipantsCache {
   }
 }
 
-export type LoadOutcome<T> =
-  | { kind: 'cached'; value: T }
-  | { kind: 'loaded'; value: T }
-  | { kind: 'failed'; error: unknown }
-  /** Superseded by a newer answer, or for an event the screen no longer shows: apply nothing. */
-  | { kind: 'dropped' };
+/** One details load: which event, asked by whom (null: publicly). */
+export interface DetailsKey {
+  eventId: string;
+  userId: string | null;
+}
 
-export interface DetailsLoaderDeps {
+/**
+ * At opening the public load and the signed-in one that follows are in flight together: the
+ * public answer shows if it comes first, and never replaces the rider's own once that arrived.
+ * A load for another event drops the earlier ones at once.
+ */
+export const detailsOvertaking = (earlier: DetailsKey, later: DetailsKey): Overtaking =>
+  earlier.eventId === later.eventId ? 'answer' : 'request';
+
+export interface Answer<T> {
+  value: T;
+  startedAt: number;
+  /** Taken from the cache: nothing new to store. */
+  cached: boolean;
+}
+
+export interface DetailsSources {
   fetchDetails(eventId: string, signedIn: boolean): Promise<Event>;
   fetchParticipants(eventId: string): Promise<Participant[]>;
   now: Clock;
 }
 
 /**
- * Runs the details and participants loads of one screen instance. At opening the public load
- * and the signed-in one that follows can be in flight together: whichever was started later
- * wins, so a late public answer never replaces the rider's own status on screen or in the cache.
+ * The requests of one event page, each answered from its cache while fresh. An answer is stored
+ * only once the screen applied it (`keep…`), so a late answer the screen dropped never lands in
+ * the cache either.
  */
-export class EventDetailsLoader {
+export class EventDetailsSource {
   readonly details = new DetailsCache();
   readonly participants = new ParticipantsCache();
-  private currentEventId: string | undefined;
-  private detailsIssued = 0;
-  private detailsApplied = 0;
-  private participantsIssued = 0;
+  private readonly afresh = new Set<string>();
 
-  constructor(private readonly deps: DetailsLoaderDeps) {}
+  constructor(private readonly sources: DetailsSources) {}
 
-  /** The event the screen shows now; answers for any other are dropped. */
-  show(eventId: string | undefined): void {
-    this.currentEventId = eventId;
+  async loadDetails({ eventId, userId }: DetailsKey): Promise<Answer<Event>> {
+    const startedAt = this.sources.now();
+    const cached = this.afresh.delete(eventId)
+      ? undefined
+      : this.details.lookup(eventId, userId, startedAt);
+    if (cached) return { value: cached, startedAt, cached: true };
+    const value = await this.sources.fetchDetails(eventId, userId !== null);
+    return { value, startedAt, cached: false };
   }
 
-  /** Drops every answer still in flight. */
-  close(): void {
-    this.currentEventId = undefined;
+  keepDetails({ eventId, userId }: DetailsKey, answer: Answer<Event>): void {
+    if (!answer.cached) this.details.store(eventId, answer.value, answer.startedAt, userId);
   }
 
-  /** `force` skips the cache (after a join or a leave). */
-  async loadDetails(
-    eventId: string | undefined,
-    userId: string | null,
-    options: { force?: boolean } = {},
-  ): Promise<LoadOutcome<Event>> {
-    if (!eventId) return { kind: 'dropped' };
-    const startedAt = this.deps.now();
-    if (!options.force) {
-      const cached = this.details.lookup(eventId, userId, startedAt);
-      if (cached) return { kind: 'cached', value: cached };
-    }
-    const ticket = ++this.detailsIssued;
-    try {
-      const event = await this.deps.fetchDetails(eventId, userId !== null);
-      if (eventId !== this.currentEventId || ticket < this.detailsApplied)
-        return { kind: 'dropped' };
-      this.detailsApplied = ticket;
-      this.details.store(eventId, event, startedAt, userId);
-      return { kind: 'loaded', value: event };
-    } catch (error) {
-      // A failure that a newer answer already overtook tells the rider nothing about the page.
-      if (eventId !== this.currentEventId || ticket < this.detailsApplied)
-        return { kind: 'dropped' };
-      return { kind: 'failed', error };
-    }
+  /**
+   * After a join or a leave the rider's status changed: the next load of the event skips the
+   * cache (whose answer stays for later loads should that one fail).
+   */
+  askAfresh(eventId: string): void {
+    this.afresh.add(eventId);
   }
 
-  /** `onRequest` runs synchronously when a request is about to be sent (not on a cache hit). */
-  async loadParticipants(
-    eventId: string | undefined,
-    onRequest?: () => void,
-  ): Promise<LoadOutcome<Participant[]>> {
-    if (!eventId) return { kind: 'dropped' };
-    const startedAt = this.deps.now();
+  async loadParticipants(eventId: string): Promise<Answer<Participant[]>> {
+    const startedAt = this.sources.now();
     const cached = this.participants.lookup(eventId, startedAt);
-    if (cached) return { kind: 'cached', value: cached };
-    onRequest?.();
-    const ticket = ++this.participantsIssued;
-    try {
-      const list = await this.deps.fetchParticipants(eventId);
-      if (eventId !== this.currentEventId || ticket !== this.participantsIssued)
-        return { kind: 'dropped' };
-      this.participants.store(eventId, list, startedAt);
-      return { kind: 'loaded', value: list };
-    } catch (error) {
-      if (eventId !== this.currentEventId || ticket !== this.participantsIssued)
-        return { kind: 'dropped' };
-      return { kind: 'failed', error };
-    }
+    if (cached) return { value: cached, startedAt, cached: true };
+    const value = await this.sources.fetchParticipants(eventId);
+    return { value, startedAt, cached: false };
+  }
+
+  keepParticipants(eventId: string, answer: Answer<Participant[]>): void {
+    if (!answer.cached) this.participants.store(eventId, answer.value, answer.startedAt);
   }
 }

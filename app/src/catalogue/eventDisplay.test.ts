@@ -4,6 +4,7 @@ import {
   failureMessage,
   galleryImages,
   isJoinedAndPaid,
+  isMissing,
   pendingTransferLine,
   priceLine,
   secondaryTexts,
@@ -68,6 +69,16 @@ describe('failureMessage', () => {
     ['something that is no error', 'boom', 'No se pudo unir al evento'],
   ])('uses %s', (_case, failure, expected) => {
     expect(failureMessage(failure, 'No se pudo unir al evento')).toBe(expected);
+  });
+});
+
+describe('isMissing', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a 404 answer', new BackendError('Evento no encontrado', 404), true],
+    ['a server failure', new BackendError('Error interno del servidor', 500), false],
+    ['a failed connection', new TypeError('Failed to fetch'), false],
+  ])('%s → %s', (_case, failure, expected) => {
+    expect(isMissing(failure)).toBe(expected);
   });
 });
 

@@ -1,3 +1,4 @@
+import { BackendError } from '../backend/client';
 import type { Event, UserParticipantStatus } from '../backend/records';
 
 /** "Precio: $… USD", or null when the event shows no price (absent or empty text; 0 is a price). */
@@ -53,6 +54,11 @@ export function locationStoppedKey(eventId: string): string {
 }
 
 /** The failure's own text where it has one, else the screen's fixed sentence. */
+/** The backend said there is no such record, as opposed to failing to answer. */
+export function isMissing(failure: unknown): boolean {
+  return failure instanceof BackendError && failure.status === 404;
+}
+
 export function failureMessage(failure: unknown, fallback: string): string {
   if (failure instanceof Error && failure.message) return failure.message;
   if (failure !== null && typeof failure === 'object') {

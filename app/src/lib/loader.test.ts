@@ -37,6 +37,53 @@ describe('request gate', () => {
   });
 });
 
+describe('request gate overtaken by answers', () => {
+  it.each<[string, ('first' | 'second')[], ('data' | 'error')[], boolean[]]>([
+    [
+      'the quick first answer shows, then the second',
+      ['first', 'second'],
+      ['data', 'data'],
+      [true, true],
+    ],
+    [
+      'a first answer after the second is dropped',
+      ['second', 'first'],
+      ['data', 'data'],
+      [true, false],
+    ],
+    [
+      'a first failure after the second answer is dropped',
+      ['second', 'first'],
+      ['data', 'error'],
+      [true, false],
+    ],
+    ['a failed second overtakes nothing', ['second', 'first'], ['error', 'data'], [true, true]],
+  ])('%s', (_case, order, outcomes, wanted) => {
+    const gate = createRequestGate('answer');
+    const checks = { first: gate.begin(), second: gate.begin() };
+    expect(order.map((which, i) => checks[which](outcomes[i]))).toEqual(wanted);
+  });
+
+  it('lets one request overtake at once where its begin says so', () => {
+    const gate = createRequestGate('answer');
+    const first = gate.begin();
+    const second = gate.begin('request');
+    expect(first()).toBe(false);
+    expect(second()).toBe(true);
+  });
+
+  it('drops everything on its way when cancelled or closed', () => {
+    const gate = createRequestGate('answer');
+    const pending = gate.begin();
+    gate.cancel();
+    expect(pending()).toBe(false);
+    expect(gate.begin()()).toBe(true);
+    const late = gate.begin();
+    gate.close();
+    expect(late()).toBe(false);
+  });
+});
+
 describe('loader', () => {
   function recordingLoader(fetch: (key: string) => Promise<string>) {
     const seen: string[] = [];
@@ -64,6 +111,45 @@ describe('loader', () => {
     const { loader, seen } = recordingLoader(() => Promise.reject(new Error('offline')));
     await expect(loader.load('x')).resolves.toBeUndefined();
     expect(seen).toEqual(['error x=Error: offline', 'settled x']);
+  });
+
+  it('asks its rule how each request overtakes the one before', async () => {
+    const answers = new Map<string, ReturnType<typeof deferred<string>>>();
+    const seen: string[] = [];
+    // The same event asked again keeps the earlier answer until a newer one; another event drops it.
+    const loader = createLoader(
+      (key: string) => {
+        const answer = deferred<string>();
+        answers.set(key, answer);
+        return answer.promise;
+      },
+      { onData: (data) => seen.push(data) },
+      (earlier, later) => (earlier.split(':')[0] === later.split(':')[0] ? 'answer' : 'request'),
+    );
+    const answer = (key: string, data: string) => answers.get(key)?.resolve(data);
+    const publicA = loader.load('A:public');
+    const riderA = loader.load('A:rider');
+    answer('A:public', 'A publico');
+    await publicA;
+    expect(seen).toEqual(['A publico']);
+    const publicB = loader.load('B:public');
+    answer('A:rider', 'A rider');
+    await riderA;
+    answer('B:public', 'B publico');
+    await publicB;
+    expect(seen).toEqual(['A publico', 'B publico']);
+  });
+
+  it('reports a failing answer handler as itself, not as a failed load', async () => {
+    const onError = vi.fn();
+    const loader = createLoader(() => Promise.resolve(1), {
+      onData: () => {
+        throw new Error('handler');
+      },
+      onError,
+    });
+    await expect(loader.load('x')).rejects.toThrow('handler');
+    expect(onError).not.toHaveBeenCalled();
   });
 
   it('drops answers and failures that arrive after closing', async () => {

@@ -1,25 +1,47 @@
 // The one answer to "is this answer still wanted?". Overlapping requests are not cancelled; only
 // the answer of the most recent one is applied, and nothing is applied once its owner has closed.
 
+/**
+ * How a new request overtakes the earlier ones still on their way. `'request'`: at once.
+ * `'answer'`: only once its answer is applied, so that a quick first answer shows while a slower,
+ * better one (the same page asked with the rider's credential) is still coming; its failure
+ * overtakes nothing.
+ */
+export type Overtaking = 'request' | 'answer';
+
+/** For a loader: how the request for `later` overtakes the one for `earlier`. */
+export type OvertakingRule<K> = Overtaking | ((earlier: K, later: K) => Overtaking);
+
+/** Asked once, when the answer arrives: whether to apply it. */
+export type AnswerCheck = (outcome?: 'data' | 'error') => boolean;
+
 export interface RequestGate {
   /** Starts a request; the returned check tells, when its answer arrives, whether to apply it. */
-  begin(): () => boolean;
+  begin(overtakes?: Overtaking): AnswerCheck;
   /** Drops the answers still on their way; later requests are applied again. */
   cancel(): void;
   /** Drops every answer still on its way, and every later one. */
   close(): void;
 }
 
-export function createRequestGate(): RequestGate {
+/** `overtaking` is how each request overtakes the earlier ones, unless its `begin` says otherwise. */
+export function createRequestGate(overtaking: Overtaking = 'request'): RequestGate {
   let latest = 0;
+  let applied = 0;
+  let cancelledUpTo = 0;
   let closed = false;
   return {
-    begin() {
+    begin(overtakes = overtaking) {
       const ticket = ++latest;
-      return () => !closed && ticket === latest;
+      if (overtakes === 'request') cancelledUpTo = ticket - 1;
+      return (outcome = 'data') => {
+        if (closed || ticket <= cancelledUpTo || ticket < applied) return false;
+        if (outcome === 'data') applied = ticket;
+        return true;
+      };
     },
     cancel() {
-      latest += 1;
+      cancelledUpTo = latest;
     },
     close() {
       closed = true;
@@ -39,26 +61,38 @@ export interface LoaderCallbacks<K, T> {
 }
 
 export interface Loader<K> extends Omit<RequestGate, 'begin'> {
-  /** Resolves once the request has settled (also when its answer was dropped); never rejects. */
+  /** Resolves once the request has settled (also when its answer was dropped); a failed fetch goes to `onError`, never to the caller. */
   load(key: K): Promise<void>;
 }
 
 export function createLoader<K, T>(
   fetch: (key: K) => Promise<T>,
   callbacks: LoaderCallbacks<K, T>,
+  overtaking: OvertakingRule<K> = 'request',
 ): Loader<K> {
   const gate = createRequestGate();
+  let previous: { key: K } | null = null;
   return {
     async load(key) {
-      const wanted = gate.begin();
+      let rule: Overtaking = 'request';
+      if (typeof overtaking !== 'function') rule = overtaking;
+      else if (previous) rule = overtaking(previous.key, key);
+      previous = { key };
+      const wanted = gate.begin(rule);
       callbacks.onStart?.(key);
+      let outcome: { ok: true; data: T } | { ok: false; error: unknown };
       try {
-        const data = await fetch(key);
-        if (wanted()) callbacks.onData(data, key);
+        outcome = { ok: true, data: await fetch(key) };
       } catch (error) {
-        if (wanted()) callbacks.onError?.(error, key);
+        outcome = { ok: false, error };
+      }
+      // Asked once: the check of an overtaking answer records it as applied.
+      if (!wanted(outcome.ok ? 'data' : 'error')) return;
+      try {
+        if (outcome.ok) callbacks.onData(outcome.data, key);
+        else callbacks.onError?.(outcome.error, key);
       } finally {
-        if (wanted()) callbacks.onSettled?.(key);
+        callbacks.onSettled?.(key);
       }
     },
     cancel: gate.cancel,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 
 vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
 
@@ -79,6 +80,23 @@ describe('useLoad', () => {
     expect(complete).toHaveBeenCalledTimes(1);
   });
 
+  it('is loading from the very render that changed the key', async () => {
+    const seen: [string, boolean][] = [];
+    const { rerender } = renderHook(
+      ({ id }) => {
+        const loaded = useLoad((key: string) => Promise.resolve(key), { key: id });
+        // What each commit showed, before the load's own effect ran.
+        useLayoutEffect(() => void seen.push([id, loaded.loading]));
+        return loaded;
+      },
+      { initialProps: { id: 'e1' } },
+    );
+    await waitFor(() => expect(seen.at(-1)).toEqual(['e1', false]));
+    seen.length = 0;
+    rerender({ id: 'e2' });
+    expect(seen[0]).toEqual(['e2', true]);
+  });
+
   it('loads nothing for a null key', () => {
     const fetch = vi.fn(() => Promise.resolve(1));
     const { result } = renderHook(() => useLoad(fetch, { key: null }));
@@ -139,6 +157,14 @@ describe('useSignedInLoad', () => {
 
     act(() => void fakePlatform.auth.signInAs({ uid: 'u2' }));
     await waitFor(() => expect(result.current.data).toBe('u2'));
+  });
+
+  it("forgets the previous rider's data at sign-out", async () => {
+    fakePlatform.auth.signInAs({ uid: 'u1' });
+    const { result } = renderHook(() => useSignedInLoad((user) => Promise.resolve(user.uid)));
+    await waitFor(() => expect(result.current.data).toBe('u1'));
+    act(() => fakePlatform.auth.signOutNow());
+    expect(result.current).toMatchObject({ user: null, data: undefined });
   });
 
   it('unsubscribes from sign-in reports when the screen closes', async () => {

@@ -3,7 +3,7 @@
 import type { RefresherEventDetail } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { auth, type AuthUser } from '../platform';
-import { createLoader, startPolling, type Loader } from './loader';
+import { createLoader, startPolling, type Loader, type OvertakingRule } from './loader';
 
 export interface LoadState<T> {
   data: T | undefined;
@@ -30,6 +30,11 @@ export interface LoadOptions<T, K> {
   /** Loads again every `intervalMs` as well; the rhythm restarts with each change of key. */
   intervalMs?: number;
   initial?: T;
+  /**
+   * How a load overtakes the earlier ones on their way (read once, when the screen opens): at its
+   * start (default) or once its answer arrives; a function decides by the two keys.
+   */
+  overtaking?: OvertakingRule<K>;
 }
 
 interface Core<T, K> {
@@ -37,6 +42,7 @@ interface Core<T, K> {
   run(key: K, quiet?: boolean): Promise<void>;
   /** Drops the answers on their way and forgets the key: nothing to load now. */
   idle(): void;
+  startLoading(): void;
 }
 
 function useLoaderCore<T, K>(
@@ -58,17 +64,21 @@ function useLoaderCore<T, K>(
   const keyRef = useRef<{ key: K } | null>(null);
 
   useEffect(() => {
-    const loader = createLoader<K, T>((key) => latest.current.fetch(key), {
-      onData: (data, key) => {
-        setState({ data, loading: false, failed: false });
-        latest.current.options.onData?.(data, key);
+    const loader = createLoader<K, T>(
+      (key) => latest.current.fetch(key),
+      {
+        onData: (data, key) => {
+          setState({ data, loading: false, failed: false });
+          latest.current.options.onData?.(data, key);
+        },
+        onError: (error, key) => {
+          setState((s) => ({ ...s, loading: false, failed: true }));
+          latest.current.options.onError?.(error, key);
+        },
+        onSettled: () => setState((s) => (s.loading ? { ...s, loading: false } : s)),
       },
-      onError: (error, key) => {
-        setState((s) => ({ ...s, loading: false, failed: true }));
-        latest.current.options.onError?.(error, key);
-      },
-      onSettled: () => setState((s) => (s.loading ? { ...s, loading: false } : s)),
-    });
+      latest.current.options.overtaking,
+    );
     loaderRef.current = loader;
     return () => {
       loader.close();
@@ -76,13 +86,21 @@ function useLoaderCore<T, K>(
     };
   }, []);
 
-  const run = useCallback((key: K, quiet = false) => {
-    keyRef.current = { key };
-    const loader = loaderRef.current;
-    if (!loader) return Promise.resolve();
-    if (!quiet) setState((s) => (s.loading ? s : { ...s, loading: true }));
-    return loader.load(key);
-  }, []);
+  const startLoading = useCallback(
+    () => setState((s) => (s.loading ? s : { ...s, loading: true })),
+    [],
+  );
+
+  const run = useCallback(
+    (key: K, quiet = false) => {
+      keyRef.current = { key };
+      const loader = loaderRef.current;
+      if (!loader) return Promise.resolve();
+      if (!quiet) startLoading();
+      return loader.load(key);
+    },
+    [startLoading],
+  );
 
   const idle = useCallback(() => {
     keyRef.current = null;
@@ -110,7 +128,7 @@ function useLoaderCore<T, K>(
     [],
   );
 
-  return { loaded: { ...state, reload, refresh, setData }, run, idle };
+  return { loaded: { ...state, reload, refresh, setData }, run, idle, startLoading };
 }
 
 /**
@@ -122,8 +140,14 @@ export function useLoad<T, K = undefined>(
   options: LoadOptions<T, K> & { key?: K | null } = {},
 ): Loaded<T> {
   const key = options.key as K | null;
-  const { loaded, run, idle } = useLoaderCore(fetch, options, key !== null);
+  const { loaded, run, idle, startLoading } = useLoaderCore(fetch, options, key !== null);
   const { intervalMs } = options;
+  // Loading from the very render that changed the key, so no frame shows the old key's state as the new one's.
+  const [renderedKey, setRenderedKey] = useState(key);
+  if (!Object.is(renderedKey, key)) {
+    setRenderedKey(key);
+    if (key !== null) startLoading();
+  }
 
   useEffect(() => {
     if (key === null) {
@@ -152,13 +176,15 @@ export interface SignedInLoaded<T> extends Loaded<T> {
 
 /**
  * Loads at each sign-in report that names a user (the first one comes when the screen opens).
- * A report without a user drops the loads on their way and calls `onSignedOut`.
+ * A report without a user drops the loads on their way, forgets the data (it was the previous
+ * rider's) and calls `onSignedOut`.
  */
 export function useSignedInLoad<T>(
   fetch: (user: AuthUser) => Promise<T>,
   options: LoadOptions<T, AuthUser> & { onSignedOut?(): void } = {},
 ): SignedInLoaded<T> {
   const { loaded, run, idle } = useLoaderCore(fetch, options, true);
+  const { setData } = loaded;
   const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
   const onSignedOut = useRef(options.onSignedOut);
   useEffect(() => {
@@ -173,10 +199,11 @@ export function useSignedInLoad<T>(
           void run(reported);
         } else {
           idle();
+          setData(() => undefined);
           onSignedOut.current?.();
         }
       }),
-    [run, idle],
+    [run, idle, setData],
   );
 
   return { ...loaded, user };

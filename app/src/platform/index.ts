@@ -10,6 +10,7 @@
 // fakes of ./testing (see the comment there).
 import { settings, type Settings } from '../config/settings';
 import { createEmbeddedPlatform } from './embedded';
+import { createVendorPlatform } from './vendor';
 import type { Platform } from './platform';
 
 export { AuthError } from './auth';
@@ -28,8 +29,15 @@ export type * from './storage';
 export type { Platform } from './platform';
 
 function pickPlatform(current: Settings): Platform {
-  if (current.platformProfile === 'vendor') {
-    throw new Error('The vendor platform profile is not available in this build');
+  // The build's own variable, not only the checked setting: it is fixed at build time, so an
+  // embedded build drops the vendor adapters altogether.
+  if (import.meta.env.VITE_PLATFORM_PROFILE === 'vendor' && current.platformProfile === 'vendor') {
+    if (!current.firebase) throw new Error('Invalid build setting firebase (VITE_FIREBASE_CONFIG)');
+    return createVendorPlatform({
+      firebase: current.firebase,
+      directionsBaseUrl: current.directionsBaseUrl,
+      mapStyle: current.mapStyle,
+    });
   }
   return createEmbeddedPlatform({
     serviceOrigin: new URL(current.backendBaseUrl).origin,

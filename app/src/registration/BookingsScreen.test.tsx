@@ -115,6 +115,21 @@ describe('BookingsScreen', () => {
     expect(fakeBackend.callsOf('getBookings')).toEqual([]);
   });
 
+  it('says the bookings could not be loaded, not that there are none, and "Reintentar" loads them', async () => {
+    fakePlatform.auth.signInAs({ uid: 'uid7' });
+    fakeBackend.failWith('getBookings', 'Sin conexión', 503);
+    renderScreen();
+    expect(await screen.findByText('No se pudieron cargar tus reservas.')).toBeTruthy();
+    expect(screen.queryByText('No tienes reservas.')).toBeNull();
+    expect((await screen.findByRole('status')).textContent).toBe(
+      'Error al cargar reservas: Sin conexión',
+    );
+    fakeBackend.on('getBookings', async () => bookings);
+    fireEvent.click(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Ruta del Pico')).toBeTruthy();
+    expect(screen.queryByText('No se pudieron cargar tus reservas.')).toBeNull();
+  });
+
   it('keeps the list on a failed refresh and shows the failure', async () => {
     fakePlatform.auth.signInAs({ uid: 'uid7' });
     fakeBackend.on('getBookings', async () => bookings);

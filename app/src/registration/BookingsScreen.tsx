@@ -10,13 +10,14 @@ import {
   IonRefresherContent,
   IonToast,
   IonToolbar,
-  type RefresherEventDetail,
   useIonRouter,
 } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { backend } from '../backend';
 import type { Booking } from '../backend/records';
-import { auth, log } from '../platform';
+import { LoadFailedView } from '../lib/LoadStates';
+import { useSignedInLoad } from '../lib/useLoad';
+import { log } from '../platform';
 import {
   bookingDetails,
   bookingPriceText,
@@ -51,58 +52,22 @@ function BookingEntry({ booking, onOpen }: { booking: Booking; onOpen: () => voi
 /** The events the signed-in rider has registered for. */
 export default function BookingsScreen() {
   const router = useIonRouter();
-  const [bookings, setBookings] = useState<Booking[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [signedIn, setSignedIn] = useState<boolean | null>(null);
   const [message, setMessage] = useState('');
   const [toastOpen, setToastOpen] = useState(false);
 
-  // Answers for a closed screen, or overtaken by a newer load, are dropped.
-  const loads = useRef(0);
-  const shown = useRef(true);
-
-  const load = useCallback(async (uid: string) => {
-    const current = ++loads.current;
-    setLoading(true);
-    try {
-      const answer = await backend.getBookings(uid);
-      if (shown.current && current === loads.current) setBookings(answer);
-    } catch (err) {
+  const load = useSignedInLoad((user) => backend.getBookings(user.uid), {
+    onError: (err) => {
       log.error('Error fetching bookings:', err);
-      if (shown.current && current === loads.current) {
-        setMessage(bookingsLoadFailure(err));
-        setToastOpen(true);
-      }
-    } finally {
-      if (shown.current && current === loads.current) setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    shown.current = true;
-    const unsubscribe = auth.onAuthStateChanged((user) => {
-      setSignedIn(user !== null);
-      if (user) {
-        void load(user.uid);
-      } else {
-        loads.current += 1;
-        setLoading(false);
-      }
-    });
-    return () => {
-      shown.current = false;
-      unsubscribe();
-    };
-  }, [load]);
-
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    const user = auth.currentUser();
-    if (user) await load(user.uid);
-    event.detail.complete();
-  };
+      setMessage(bookingsLoadFailure(err));
+      setToastOpen(true);
+    },
+  });
+  const bookings = load.data ?? [];
+  const signedIn = load.user !== null;
 
   let body;
-  if (loading) {
+  // A pull-to-refresh keeps the list on screen; only the first load has nothing to show.
+  if (load.loading && load.data === undefined) {
     body = (
       <IonContent>
         <IonLoading isOpen message="Cargando reservas..." />
@@ -123,11 +88,16 @@ export default function BookingsScreen() {
           <IonToolbar />
         </IonHeader>
         <IonContent className="ion-padding">
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void load.refresh(e)}>
             <IonRefresherContent />
           </IonRefresher>
           <h1>Reservas</h1>
-          {bookings.length === 0 ? (
+          {load.failed && load.data === undefined ? (
+            <LoadFailedView
+              text="No se pudieron cargar tus reservas."
+              onRetry={() => void load.reload()}
+            />
+          ) : bookings.length === 0 ? (
             <div className="bookings-centered">
               <h2>No tienes reservas.</h2>
               <p>No has reservado ningún evento.</p>

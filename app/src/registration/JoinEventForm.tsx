@@ -16,6 +16,8 @@ import type { ActionSheetButton } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { backend } from '../backend';
 import type { Event, JoinEventData } from '../backend/records';
+import { useCloseOnLeave } from '../lib/useCloseOnLeave';
+import { useLoad } from '../lib/useLoad';
 import { auth, database, device, keyValue, log, storage } from '../platform';
 import './JoinEventForm.css';
 import { type Clock, checkoutAmount, systemClock } from './payment';
@@ -87,6 +89,25 @@ export default function JoinEventForm(props: JoinEventFormProps) {
   const [waiverOpen, setWaiverOpen] = useState(false);
   const [sheet, setSheet] = useState<ChoiceFieldSpec | null>(null);
 
+  // Leaving the page closes the form; an overlay over it (waiver, choice sheet) goes first, and
+  // the form once that one is gone: two locking overlays dismissed together leave the whole app
+  // hidden from assistive technology.
+  const closeWhenInnerGone = useRef(false);
+  useCloseOnLeave(isOpen, () => {
+    if (waiverOpen || sheet !== null) {
+      closeWhenInnerGone.current = true;
+      setWaiverOpen(false);
+      setSheet(null);
+    } else {
+      onClose();
+    }
+  });
+  const innerGone = () => {
+    if (!closeWhenInnerGone.current) return;
+    closeWhenInnerGone.current = false;
+    latest.current.onClose();
+  };
+
   const latest = useRef({ onSubmit, onClose, eventId, userId });
   latest.current = { onSubmit, onClose, eventId, userId };
 
@@ -119,35 +140,48 @@ export default function JoinEventForm(props: JoinEventFormProps) {
   );
   useEffect(() => () => payment.dispose(), [payment]);
 
-  // Only the latest opening may change the data: an older answer arriving late is dropped.
-  const openings = useRef(0);
   useEffect(() => {
-    if (!isOpen) return;
+    if (!isOpen) {
+      // Its own overlays go with the form, whoever closed it.
+      setWaiverOpen(false);
+      setSheet(null);
+      return;
+    }
     setStep((current) => stepOnOpen(current, dataRef.current));
     if (!eventId || !userId) return;
-    const opening = ++openings.current;
     setMethod('paypal');
     setMessage('');
-    void loadOpening(
-      {
-        readDraft: (event, user) => readDraft(keyValue, event, user),
-        currentUser: () => auth.currentUser(),
-        readUserRecord: (uid) => database.get(`users/${uid}`),
-        logError: (prefix, failure) => log.error(prefix, failure),
+  }, [isOpen, eventId, userId]);
+
+  // Each opening reads the draft; closing the form drops an answer still on its way.
+  const openingKey = isOpen && eventId && userId ? `${eventId}/${userId}` : null;
+  useLoad(
+    // The key names the ids this render holds, so the ids can be read straight from it.
+    () =>
+      loadOpening(
+        {
+          readDraft: (event, user) => readDraft(keyValue, event, user),
+          currentUser: () => auth.currentUser(),
+          readUserRecord: (uid) => database.get(`users/${uid}`),
+          logError: (prefix, failure) => log.error(prefix, failure),
+        },
+        eventId,
+        userId,
+      ),
+    {
+      key: openingKey,
+      onData: (result) => {
+        if (!result) return;
+        if (result.data) {
+          setData(result.data);
+          setErrors({});
+        }
+        if (result.step) setStep(result.step);
+        setMethod('paypal');
+        setMessage('');
       },
-      eventId,
-      userId,
-    ).then((result) => {
-      if (opening !== openings.current || !result) return;
-      if (result.data) {
-        setData(result.data);
-        setErrors({});
-      }
-      if (result.step) setStep(result.step);
-      setMethod('paypal');
-      setMessage('');
-    });
-  }, [isOpen, eventId, userId, setData]);
+    },
+  );
 
   // The waiver names the event. A host that does not pass its title and date gets them read
   // once per event, when the rider first opens the waiver.
@@ -157,19 +191,19 @@ export default function JoinEventForm(props: JoinEventFormProps) {
     date: string;
   } | null>(null);
   const hostNamesEvent = props.eventTitle !== undefined;
-  useEffect(() => {
-    if (!waiverOpen || hostNamesEvent || !eventId || fetchedEvent?.id === eventId) return;
-    let current = true;
-    backend.getEventDetails(eventId, false).then(
-      (details) => {
-        if (current) setFetchedEvent({ id: eventId, title: details.title, date: details.date });
-      },
-      (err: unknown) => log.error('Error fetching event for waiver:', err),
-    );
-    return () => {
-      current = false;
-    };
-  }, [waiverOpen, hostNamesEvent, eventId, fetchedEvent]);
+  const waiverEventId =
+    waiverOpen && !hostNamesEvent && eventId && fetchedEvent?.id !== eventId ? eventId : null;
+  useLoad(
+    async (id: string) => {
+      const details = await backend.getEventDetails(id, false);
+      return { id, title: details.title, date: details.date };
+    },
+    {
+      key: waiverEventId,
+      onData: (details) => setFetchedEvent(details),
+      onError: (err) => log.error('Error fetching event for waiver:', err),
+    },
+  );
   let waiverEvent: WaiverEvent = {};
   if (hostNamesEvent) waiverEvent = { title: props.eventTitle, date: props.eventDate };
   else if (fetchedEvent && fetchedEvent.id === eventId) waiverEvent = fetchedEvent;
@@ -344,9 +378,19 @@ export default function JoinEventForm(props: JoinEventFormProps) {
           header={sheet?.sheetHeader}
           cssClass="custom-action-sheet"
           buttons={sheet ? sheetButtons(sheet) : []}
-          onDidDismiss={() => setSheet(null)}
+          onDidDismiss={() => {
+            setSheet(null);
+            innerGone();
+          }}
         />
-        <WaiverModal isOpen={waiverOpen} onClose={() => setWaiverOpen(false)} event={waiverEvent} />
+        <WaiverModal
+          isOpen={waiverOpen}
+          onClose={() => {
+            setWaiverOpen(false);
+            innerGone();
+          }}
+          event={waiverEvent}
+        />
         {(busy || uploading) && (
           // Drawn inside the modal rather than as a second overlay: two overlays closing together
           // (the host closes the form as its join ends) can leave the page hidden from assistive

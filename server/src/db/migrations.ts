@@ -353,8 +353,23 @@ function migration005(dialect: Dialect): Migration {
   };
 }
 
-// The public list reads every event in date order and counts each one's confirmed riders.
+// The token-signing key moves from a file in DATA_DIR into the database, shared by every process.
 const migration006: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('signing_keys')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('private_jwk', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('signing_keys').execute();
+  },
+};
+
+// The public list reads every event in date order and counts each one's confirmed riders.
+const migration007: Migration = {
   async up(db: AnyDb) {
     await db.schema.createIndex('events_date_id').on('events').columns(['date', 'id']).execute();
     await db.schema
@@ -379,7 +394,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '003_held_orders': migration003,
         '004_limits_and_used_orders': migration004,
         '005_push_deliveries': migration005(dialect),
-        '006_list_indexes': migration006,
+        '006_signing_keys': migration006,
+        '007_list_indexes': migration007,
       };
     },
   };

@@ -208,6 +208,13 @@ export interface MetaTable {
   value: string;
 }
 
+/** The embedded sign-in's token-signing key (a private JWK), one row, created once. */
+export interface SigningKeyTable {
+  id: string;
+  private_jwk: string;
+  created_at: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   refresh_tokens: RefreshTokenTable;
@@ -226,4 +233,5 @@ export interface Database {
   push_deliveries: PushDeliveryTable;
   outbox: OutboxTable;
   meta: MetaTable;
+  signing_keys: SigningKeyTable;
 }

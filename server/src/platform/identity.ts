@@ -1,16 +1,6 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { promisify } from 'node:util';
-import {
-  exportJWK,
-  generateKeyPair,
-  importJWK,
-  jwtVerify,
-  SignJWT,
-  type CryptoKey,
-  type JWK,
-} from 'jose';
+import { jwtVerify, SignJWT } from 'jose';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { IdentityService } from '../context';
@@ -19,6 +9,7 @@ import type { Caller } from '../http';
 import { PlatformError } from './errors';
 import { newSecret, newUid, sha256 } from './ids';
 import { clearAttempts, pruneAttempts, takeAttempt } from './limits';
+import { loadSigningKeys, type SigningKeys } from './signing-key';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -40,8 +31,6 @@ export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 const HOUR_MS = 3600 * 1000;
 const ISSUER = 'veltrano';
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
-
-export const signingKeyFileName = 'signing-key.json';
 
 export const authErrors = {
   invalidEmail: () => new PlatformError(400, 'auth/invalid-email', 'Correo electrónico inválido.'),
@@ -100,35 +89,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
 // Compared against when the e-mail is unknown, so both failures take the same time.
 const dummyHash = hashPassword(newSecret());
 
-interface SigningKeys {
-  privateKey: CryptoKey;
-  publicKey: CryptoKey;
-}
-
-/**
- * The token-signing key lives in DATA_DIR (mode 0600), created on first start. Several processes
- * behind one load balancer must share DATA_DIR (or this one file) so that each accepts the others' tokens.
- */
-export async function ensureSigningKey(dataDir: string): Promise<SigningKeys> {
-  const file = path.join(dataDir, signingKeyFileName);
-  fs.mkdirSync(dataDir, { recursive: true });
-  if (!fs.existsSync(file)) {
-    const { privateKey } = await generateKeyPair('ES256', { extractable: true });
-    const jwk = await exportJWK(privateKey);
-    try {
-      fs.writeFileSync(file, JSON.stringify({ ...jwk, alg: 'ES256' }), { mode: 0o600, flag: 'wx' });
-    } catch (err) {
-      // Another process created it first: use theirs.
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
-  const jwk = JSON.parse(fs.readFileSync(file, 'utf8')) as JWK;
-  const { d: _d, ...publicJwk } = jwk;
-  const privateKey = (await importJWK(jwk, 'ES256')) as CryptoKey;
-  const publicKey = (await importJWK(publicJwk, 'ES256')) as CryptoKey;
-  return { privateKey, publicKey };
-}
-
 export interface AuthUserAnswer {
   uid: string;
   email: string;
@@ -155,7 +115,7 @@ export class EmbeddedIdentity implements IdentityService {
   private readonly limits: Config['limits'];
 
   static async create(db: Kysely<Database>, config: Config): Promise<EmbeddedIdentity> {
-    return new EmbeddedIdentity(db, await ensureSigningKey(config.dataDir), config.limits);
+    return new EmbeddedIdentity(db, await loadSigningKeys(db, config), config.limits);
   }
 
   async verifyIdToken(token: string): Promise<Caller | null> {

@@ -1,0 +1,228 @@
+// Two server processes on one PostgreSQL database, as behind a load balancer: whatever one of
+// them learns (a session, a registration, a message, a sign-in failure), the other knows too. Runs in the
+// PostgreSQL pass only (TEST_DATABASE_URL).
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/config';
+import { MAX_SIGN_IN_FAILURES } from '../src/platform/identity';
+import { call } from './platform-helpers';
+import { form } from './routes-fixtures';
+
+const adminUrl = process.env.TEST_DATABASE_URL;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+interface Process {
+  url: string;
+  child: ChildProcess;
+  output: () => string;
+}
+
+/** Starts the real start command and waits until it says it is running. */
+async function startServer(env: Record<string, string>): Promise<Process> {
+  const port = await freePort();
+  const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, LOG_LEVEL: 'warn', PORT: String(port), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Veltrano is running at')) resolve();
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, child, output: () => output };
+}
+
+async function stopServer(server: Process | undefined): Promise<void> {
+  const { child } = server ?? {};
+  if (!child?.pid || child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  process.kill(-child.pid, 'SIGTERM');
+  await exited;
+}
+
+describe.skipIf(!adminUrl)('two server processes on one PostgreSQL database', () => {
+  const database = `two_${crypto.randomBytes(5).toString('hex')}`;
+  const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-two-'));
+  let a: Process;
+  let b: Process;
+
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+
+  beforeAll(async () => {
+    await admin(`CREATE DATABASE ${database}`);
+    const url = new URL(adminUrl ?? '');
+    url.pathname = `/${database}`;
+    const env = (name: string) => ({
+      DATABASE_URL: url.href,
+      DATA_DIR: path.join(shared, name),
+      FILES_DIR: path.join(shared, 'files'),
+      SEED: 'false',
+      ORGANIZER_PASSWORD: 'organizer-secret',
+      APP_DIST_DIR: path.join(shared, 'no-app'),
+    });
+    // Both at once: they race to migrate, to create the signing key and the organizer.
+    [a, b] = await Promise.all([startServer(env('a')), startServer(env('b'))]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all([stopServer(a), stopServer(b)]);
+    await admin(`DROP DATABASE IF EXISTS ${database}`);
+    fs.rmSync(shared, { recursive: true, force: true });
+  }, 60_000);
+
+  const signIn = async (at: Process, email: string, password: string) =>
+    call(at.url, 'POST', '/platform/auth/sign-in', { body: { email, password } });
+
+  it('takes at one process the session begun at the other, both ways', async () => {
+    const signUp = await call(a.url, 'POST', '/platform/auth/sign-up', {
+      body: { email: 'ana@example.com', password: 'clave-segura-123' },
+    });
+    expect(signUp.status).toBe(200);
+    const { idToken, refreshToken } = signUp.body as { idToken: string; refreshToken: string };
+    expect((await call(b.url, 'GET', '/api/notifications', { token: idToken })).status).toBe(200);
+    // The refresh token rotates at B and the new ID token counts at A.
+    const renewed = await call(b.url, 'POST', '/platform/auth/token', { body: { refreshToken } });
+    expect(renewed.status).toBe(200);
+    const next = (renewed.body as { idToken: string }).idToken;
+    expect((await call(a.url, 'GET', '/api/notifications', { token: next })).status).toBe(200);
+    expect(
+      (await call(a.url, 'POST', '/platform/auth/token', { body: { refreshToken } })).status,
+    ).toBeGreaterThanOrEqual(400);
+  });
+
+  const organizerToken = async () =>
+    ((await signIn(a, 'organizador@veltrano.app', 'organizer-secret')).body as { idToken: string })
+      .idToken;
+
+  /** An event made at A by the organizer, and a rider signed up at B who joins it at A. */
+  async function registeredRider(email: string) {
+    const organizer = await organizerToken();
+    const created = await call(a.url, 'POST', '/api/events', {
+      token: organizer,
+      body: {
+        title: 'Ruta compartida',
+        date: '2027-03-01T08:00:00.000Z',
+        price: '',
+        category: 'road',
+        city: 'Jarabacoa',
+        description: 'Dos servidores',
+        imageUrl: '',
+      },
+    });
+    expect(created.status).toBe(201);
+    const eventId = (created.body as { id: string }).id;
+    const rider = await call(b.url, 'POST', '/platform/auth/sign-up', {
+      body: { email, password: 'clave-segura-123' },
+    });
+    const { idToken, user } = rider.body as { idToken: string; user: { uid: string } };
+    const username = email.split('@')[0];
+    const profile = await call(a.url, 'PUT', `/platform/db/users/${user.uid}`, {
+      token: idToken,
+      body: { value: { email, username, name: `${username} Prueba` } },
+    });
+    expect(profile.status).toBeLessThan(300);
+    const joined = await call(a.url, 'POST', `/api/events/${eventId}/registration`, {
+      token: idToken,
+      body: form({ email }),
+    });
+    expect(joined.status).toBeLessThan(300);
+    return { eventId, organizer, token: idToken, uid: user.uid };
+  }
+
+  it('shows at one process the registration made at the other', async () => {
+    const { eventId, organizer, token, uid } = await registeredRider('bea@example.com');
+    const bookings = await call(b.url, 'GET', `/api/users/${uid}/bookings`, { token });
+    expect(bookings.status).toBe(200);
+    expect(bookings.body).toEqual([expect.objectContaining({ eventId })]);
+    const all = await call(b.url, 'GET', '/api/events', { token: organizer });
+    expect(JSON.stringify(all.body)).toContain(uid);
+  });
+
+  it('brings a message sent at one process to the live badge of a rider connected to the other', async () => {
+    const { eventId, organizer, token, uid } = await registeredRider('dora@example.com');
+    const abort = new AbortController();
+    const stream = await fetch(`${b.url}/api/notifications/unread-count/stream`, {
+      headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
+      signal: abort.signal,
+    });
+    expect(stream.status).toBe(200);
+    const counts: number[] = [];
+    const reader = stream.body!.getReader();
+    const reading = (async () => {
+      const decoder = new TextDecoder();
+      let buffer = '';
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        buffer += decoder.decode(value, { stream: true });
+        // Only whole lines: a chunk may end in the middle of one.
+        const complete = buffer.slice(0, buffer.lastIndexOf('\n') + 1);
+        buffer = buffer.slice(complete.length);
+        for (const match of complete.matchAll(/^data: (.+)$/gm)) {
+          counts.push((JSON.parse(match[1] ?? '{}') as { unreadCount: number }).unreadCount);
+        }
+      }
+    })().catch(() => undefined);
+    try {
+      await expect.poll(() => counts).toEqual([0]);
+      const sent = await call(a.url, 'POST', `/api/events/${eventId}/notifications`, {
+        token: organizer,
+        body: { message: 'Salimos a las 8 desde la plaza', participantIds: [uid] },
+      });
+      expect(sent.status).toBeLessThan(300);
+      await expect.poll(() => counts.at(-1), { timeout: 10_000 }).toBe(1);
+    } finally {
+      abort.abort();
+      await reading;
+    }
+  });
+
+  it('counts sign-in failures at both processes together', async () => {
+    const email = 'carla@example.com';
+    await call(a.url, 'POST', '/platform/auth/sign-up', {
+      body: { email, password: 'clave-segura-123' },
+    });
+    const statuses: number[] = [];
+    // Alternating: neither process alone sees enough failures to refuse.
+    for (let attempt = 0; attempt < MAX_SIGN_IN_FAILURES; attempt += 1) {
+      statuses.push((await signIn(attempt % 2 === 0 ? a : b, email, 'wrong-password')).status);
+    }
+    expect(statuses.every((status) => status === 401)).toBe(true);
+    for (const at of [a, b]) {
+      const refused = await signIn(at, email, 'clave-segura-123');
+      expect(refused.status).toBe(429);
+      expect(refused.body).toMatchObject({ error: { code: 'auth/too-many-requests' } });
+    }
+  });
+});
