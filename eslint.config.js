@@ -107,6 +107,8 @@ export default tseslint.config(
             '@capacitor/geolocation',
             '@capacitor/camera',
             '@capacitor/preferences',
+            '@capacitor/filesystem',
+            '@capacitor/share',
           ],
         },
       ],

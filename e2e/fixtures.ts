@@ -359,3 +359,88 @@ export async function signInAs(
     await expect(page.locator('ion-tab-bar')).toBeVisible();
   }
 }
+
+/** A 1×1 PNG: small enough for a fixture, a real picture for the browser. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Stores a picture as the app's upload does and answers its download address. */
+export async function uploadPicture(
+  request: APIRequestContext,
+  token: string,
+  objectName: string,
+): Promise<string> {
+  const { storageBucket } = await apiCall<{ storageBucket: string }>(
+    request,
+    'GET',
+    '/platform/config',
+  );
+  const objectUrl = new URL(
+    `/platform/storage/v0/b/${storageBucket}/o/${encodeURIComponent(objectName)}`,
+    serverUrl(),
+  ).toString();
+  const upload = await request.fetch(
+    new URL(
+      `/platform/storage/v0/b/${storageBucket}/o?name=${encodeURIComponent(objectName)}`,
+      serverUrl(),
+    ).toString(),
+    {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'image/png' },
+      data: TINY_PNG,
+    },
+  );
+  if (!upload.ok()) throw new Error(`upload ${objectName} answered ${upload.status()}`);
+  const meta = await apiCall<{ downloadTokens: string }>(request, 'GET', objectUrl, { token });
+  return `${objectUrl}?alt=media&token=${encodeURIComponent(meta.downloadTokens.split(',')[0]!)}`;
+}
+
+/** An event of its own for one test, created by the organizer as the create screen does. */
+export async function createTestEvent(
+  request: APIRequestContext,
+  organizerToken: string,
+  overrides: Record<string, string> = {},
+): Promise<string> {
+  const created = await apiCall<{ id: string }>(request, 'POST', '/api/events', {
+    token: organizerToken,
+    body: {
+      title: `Ruta de prueba ${uniqueSuffix()}`,
+      date: '2027-05-01T08:00',
+      price: '125',
+      category: 'road',
+      city: 'Jarabacoa',
+      description: 'Una ruta para las pruebas.',
+      imageUrl: '',
+      ...overrides,
+    },
+  });
+  return created.id;
+}
+
+/** Joins, then hands the registration over with a bank-transfer receipt: it waits in the lobby, pending. */
+export async function registerByTransfer(
+  request: APIRequestContext,
+  rider: Rider,
+  eventId: string,
+  overrides: Partial<RegistrationForm> = {},
+): Promise<string> {
+  // As the app goes: the form first, then the receipt of a rider registered in the event.
+  await joinUnpaid(request, rider, eventId, overrides);
+  const receipt = await uploadPicture(
+    request,
+    rider.idToken,
+    `comprobantes/${eventId}_${rider.uid}_${Date.now()}_recibo.png`,
+  );
+  await apiCall(request, 'POST', `/api/events/${encodeURIComponent(eventId)}/registration`, {
+    token: rider.idToken,
+    body: registrationForm(rider, {
+      ...overrides,
+      paymentStatus: 'pending',
+      paymentMethod: 'transfer',
+      comprobanteUrl: receipt,
+    }),
+  });
+  return receipt;
+}

@@ -145,7 +145,8 @@ test('the organizer: first sign-in, menu, dashboard and the create-event screen'
   await checkScreen(page, []);
 
   await page.goto('/create-event');
-  await expect(page.getByText('Create Event')).toBeVisible();
+  // "Create Event" is both the title and the button: the card names the screen.
+  await expect(page.getByText('New Event Details')).toBeVisible();
   await checkScreen(page, []);
 
   // The home screen greets the organizer by name, not with "Iniciar sesión".

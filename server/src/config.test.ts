@@ -33,6 +33,7 @@ describe('loadConfig', () => {
       pushApiKey: undefined,
       pushAppId: undefined,
       pushApiBase: 'https://api.onesignal.com',
+      eventTimeZone: 'America/Santo_Domingo',
       logLevel: 'info',
       firebaseProjectId: undefined,
       firebaseKeysUrl: undefined,
@@ -73,6 +74,7 @@ describe('loadConfig', () => {
       PUSH_APP_ID: 'push-app',
       PUSH_API_BASE: 'http://127.0.0.1:9999/',
       LOG_LEVEL: 'warn',
+      EVENT_TIME_ZONE: 'Europe/Madrid',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -99,6 +101,7 @@ describe('loadConfig', () => {
       pushApiKey: 'push-key',
       pushAppId: 'push-app',
       pushApiBase: 'http://127.0.0.1:9999',
+      eventTimeZone: 'Europe/Madrid',
       logLevel: 'warn',
     });
   });
@@ -143,6 +146,7 @@ describe('loadConfig', () => {
     [{ FIREBASE_PROJECT_ID: 'My Project' }, 'FIREBASE_PROJECT_ID'],
     [{ CORS_ORIGINS: 'https://a.example/path' }, 'CORS_ORIGINS'],
     [{ CORS_ORIGINS: 'a.example' }, 'CORS_ORIGINS'],
+    [{ EVENT_TIME_ZONE: 'Mars/Olympus' }, 'EVENT_TIME_ZONE'],
     // Mailed links must not be built from a Host header anyone can send.
     [{ SMTP_URL: 'smtp://mail.example' }, 'PUBLIC_URL'],
     [{ PUSH_API_KEY: 'key' }, 'PUSH_APP_ID'],

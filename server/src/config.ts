@@ -19,6 +19,15 @@ const optionalText = z
   .optional()
   .transform((v) => (v === undefined || v.trim() === '' ? undefined : v.trim()));
 
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const count = (fallback: number) => z.coerce.number().int().min(1).default(fallback);
 
 /**
@@ -77,6 +86,11 @@ const settingsSchema = z.object({
   PUSH_API_KEY: optionalText,
   PUSH_APP_ID: optionalText,
   PUSH_API_BASE: z.string().trim().url().default('https://api.onesignal.com'),
+  EVENT_TIME_ZONE: z
+    .string()
+    .trim()
+    .default('America/Santo_Domingo')
+    .refine(isTimeZone, { message: 'must be an IANA time zone such as America/Santo_Domingo' }),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   FIREBASE_PROJECT_ID: optionalText.refine((v) => v === undefined || /^[a-z0-9-]{4,40}$/.test(v), {
     message: 'must be a Firebase project id (lowercase letters, digits and dashes)',
@@ -144,6 +158,8 @@ export interface Config {
   /** The push vendor's app id, required with the key. */
   pushAppId: string | undefined;
   pushApiBase: string;
+  /** Where the organizers' local date texts are read, and the zone of exported dates. */
+  eventTimeZone: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Set in the vendor profile: the server then also accepts that project's ID tokens. */
   firebaseProjectId: string | undefined;
@@ -214,6 +230,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     pushApiKey: s.PUSH_API_KEY,
     pushAppId: s.PUSH_APP_ID,
     pushApiBase: s.PUSH_API_BASE.replace(/\/+$/, ''),
+    eventTimeZone: s.EVENT_TIME_ZONE,
     logLevel: s.LOG_LEVEL,
     firebaseProjectId: s.FIREBASE_PROJECT_ID,
     firebaseKeysUrl: s.FIREBASE_KEYS_URL,

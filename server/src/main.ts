@@ -1,3 +1,4 @@
+import { sweepUnusedEventPictures } from './domain/organizer';
 import { buildApp, createContext } from './app';
 import { ConfigError, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
@@ -41,8 +42,15 @@ async function main(): Promise<void> {
     Promise.all([identity.pruneExpired(), sweep()]).catch((err: unknown) =>
       console.error('Pruning expired sessions and files failed:', err),
     );
+  // Pictures uploaded for an event that was never created.
+  const sweepPictures = () =>
+    sweepUnusedEventPictures(ctx).catch((err: unknown) =>
+      console.error('Sweeping unused event pictures failed:', err),
+    );
   await prune();
+  await sweepPictures();
   setInterval(() => void prune(), 3600 * 1000).unref();
+  setInterval(() => void sweepPictures(), 3600 * 1000).unref();
 
   // Pushes queued by a process that stopped before sending them.
   const resume = () =>

@@ -99,8 +99,8 @@ const cases: Case[] = [
     path: () => '/events',
     body: () => ({
       title: 'T',
-      date: '',
-      price: '',
+      date: '2027-01-01T08:00',
+      price: '0',
       category: 'road',
       city: '',
       description: '',

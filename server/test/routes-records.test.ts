@@ -78,7 +78,7 @@ describe('event details', () => {
   it('the public list carries the list fields and its cache header', async () => {
     const answer = await world.api('GET', '/events/list');
     expect(answer.status).toBe(200);
-    expect(answer.headers.get('cache-control')).toBe('public, max-age=60');
+    expect(answer.headers.get('cache-control')).toBe('public, no-cache');
     const event = (answer.body as Record<string, unknown>[]).find((e) => e.id === world.eventId);
     expect(event).toMatchObject({
       id: world.eventId,
@@ -150,7 +150,7 @@ describe('organizers list', () => {
       body: {
         title: 'Nueva ruta',
         date: '2027-03-01T08:00:00.000Z',
-        price: '',
+        price: '120',
         category: 'enduro',
         city: 'Jarabacoa',
         description: 'Texto',
@@ -164,8 +164,8 @@ describe('organizers list', () => {
       title: 'Nueva ruta',
       createdBy: world.organizer.uid,
       category: 'enduro',
+      price: 120,
     });
-    expect(details.body).not.toHaveProperty('price');
   });
 
   it('switches the map on and off', async () => {

@@ -94,7 +94,8 @@ describe('joining step by step', () => {
     expect(event.lobby).toEqual({});
     expect(event.participants[rider.uid]).toMatchObject({
       paymentStatus: 'paid',
-      paymentDate: '2026-12-23T10:30',
+      // Read at the ride's clock (EVENT_TIME_ZONE, Santo Domingo by default), wherever it was typed.
+      paymentDate: '2026-12-23T10:30:00-04:00',
     });
 
     const moved = await world.api(
@@ -121,7 +122,9 @@ describe('joining step by step', () => {
       },
     );
     expect(dated.status).toBe(200);
-    expect((await adminEvent(eventId)).lobby[rider.uid].registrationDate).toBe('2026-12-20T09:05');
+    expect((await adminEvent(eventId)).lobby[rider.uid].registrationDate).toBe(
+      '2026-12-20T09:05:00-04:00',
+    );
   });
 
   it('a captured PayPal order confirms at once and is marked as a sandbox payment', async () => {

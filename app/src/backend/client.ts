@@ -23,6 +23,12 @@ export class BackendError extends Error {
   }
 }
 
+export interface RegistrationsCsvFilters {
+  search: string;
+  status: string;
+  method: string;
+}
+
 export interface RequestOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   body?: unknown;
@@ -72,6 +78,8 @@ export interface BackendClient {
   getCoordinates(eventId: string): Promise<Waypoint[]>;
   putCoordinates(eventId: string, waypoints: Waypoint[]): Promise<void>;
   setMapStatus(eventId: string, isEnabled: boolean): Promise<void>;
+  /** Organizers only: the registrations as the table's filters show them, as a CSV file. */
+  getRegistrationsCsv(eventId: string, filters: RegistrationsCsvFilters): Promise<Blob>;
   createPaypalOrder(amount: string): Promise<{ id: string }>;
   capturePaypalOrder(orderID: string): Promise<PaypalCapture>;
 }

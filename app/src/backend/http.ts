@@ -214,6 +214,28 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     setMapStatus: (eventId, isEnabled) =>
       done(withAuth(`${event(eventId)}/map-status`, { method: 'PUT', body: { isEnabled } })),
 
+    async getRegistrationsCsv(eventId, filters) {
+      const token = await tokenOrFail();
+      const query = new URLSearchParams({ ...filters }).toString();
+      let response: Response;
+      try {
+        response = await fetcher(`${options.baseUrl}${event(eventId)}/registrations.csv?${query}`, {
+          headers: { Accept: 'text/csv', Authorization: `Bearer ${token}` },
+        });
+      } catch {
+        throw new BackendError(NETWORK_FAILURE_MESSAGE, 0);
+      }
+      if (!response.ok) {
+        const refusal: unknown = await response.json().catch(() => null);
+        const message =
+          isObject(refusal) && typeof refusal.message === 'string' && refusal.message !== ''
+            ? refusal.message
+            : `Error del servidor (${response.status})`;
+        throw new BackendError(message, response.status);
+      }
+      return new Blob([await response.arrayBuffer()], { type: 'text/csv;charset=utf-8' });
+    },
+
     async createPaypalOrder(amount) {
       const answer = await publicly('/paypal/create-order', { method: 'POST', body: { amount } });
       if (!isObject(answer) || typeof answer.id !== 'string') {

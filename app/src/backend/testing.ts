@@ -80,6 +80,7 @@ function defaults(): BackendClient {
     getEventDetails: async (eventId) => minimalEvent(eventId),
     getEventParticipants: async () => [],
     getAdminEvents: async () => [],
+    getRegistrationsCsv: async () => new Blob(['\uFEFF'], { type: 'text/csv' }),
     postLocation: async () => {},
     deleteLocation: async () => {},
     getActiveLocations: async () => ({}),

@@ -9,6 +9,8 @@ export interface DeviceService {
   alert(message: string): void;
   /** The system's blocking text prompt; null when cancelled. */
   prompt(message: string): string | null;
+  /** Hands a file to the person: a download in a browser, the share sheet on a phone. */
+  saveFile(fileName: string, data: Blob): Promise<void>;
   /** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe. */
   onResume(listener: () => void): () => void;
 }

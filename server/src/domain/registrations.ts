@@ -23,6 +23,7 @@ import {
   type Place,
   type RegistrationState,
 } from './registration-state';
+import { readLocalDate } from './zonedTime';
 
 export const PARTICIPANT_NOT_FOUND = 'Participante no encontrado.';
 
@@ -186,6 +187,7 @@ async function updateRegistration(
   eventId: string,
   uid: string,
   change: (state: RegistrationState) => RegistrationState,
+  after?: (trx: Kysely<Database>) => Promise<unknown>,
 ): Promise<RegistrationState> {
   return ctx.db.transaction().execute(async (trx) => {
     await lockEvent(ctx, trx, eventId);
@@ -203,6 +205,7 @@ async function updateRegistration(
       .where('event_id', '=', eventId)
       .where('uid', '=', uid)
       .execute();
+    await after?.(trx);
     return next;
   });
 }
@@ -213,7 +216,14 @@ export async function markParticipantPaid(
   uid: string,
   paymentDate: number | string,
 ): Promise<void> {
-  await updateRegistration(ctx, eventId, uid, (s) => markPaid(s, paymentDate));
+  // A registration from before start numbers existed gets its number when it is confirmed.
+  await updateRegistration(
+    ctx,
+    eventId,
+    uid,
+    (s) => markPaid(s, readLocalDate(paymentDate, ctx.config.eventTimeZone)),
+    (trx) => ensureStartNumber(trx, eventId, uid),
+  );
 }
 
 export async function moveParticipantToLobby(
@@ -238,7 +248,8 @@ export async function setRegistrationDate(
   uid: string,
   registrationDate: number | string,
 ): Promise<void> {
-  await updateRegistration(ctx, eventId, uid, (s) => ({ ...s, registrationDate }));
+  const date = readLocalDate(registrationDate, ctx.config.eventTimeZone);
+  await updateRegistration(ctx, eventId, uid, (s) => ({ ...s, registrationDate: date }));
 }
 
 export async function findRegistration(

@@ -10,6 +10,9 @@ const longitude = z
   .min(-180, { error: 'La longitud debe estar entre -180 y 180.' })
   .max(180, { error: 'La longitud debe estar entre -180 y 180.' });
 
+/** The directions service routes through 25 points at most. */
+export const MAX_WAYPOINTS = 25;
+
 export const coordinatesSchema = { latitude, longitude };
 
 /** A route point; fields besides the three known ones are the editor's and travel unchanged. */
@@ -25,5 +28,5 @@ export const waypointSchema = z.looseObject(
 export const waypointsBodySchema = z.object({
   waypoints: z
     .array(waypointSchema, { error: 'Los puntos de ruta deben ser una lista.' })
-    .max(200, { error: 'Demasiados puntos de ruta.' }),
+    .max(MAX_WAYPOINTS, { error: `Una ruta admite como máximo ${MAX_WAYPOINTS} puntos.` }),
 });

@@ -5,48 +5,21 @@ import {
   adminEvents,
   eventDetails,
   eventParticipants,
-  insertEvent,
   publicEventList,
   readWaypoints,
   requireEvent,
   setMapEnabled,
   setWaypoints,
 } from '../domain/events';
+import {
+  createEvent,
+  NewEventBody,
+  RegistrationsCsvQuery,
+  registrationsCsv,
+} from '../domain/organizer';
 import { waypointsBodySchema } from '../domain/waypoints';
 import { requireAdmin } from '../http';
-import { text } from '../validation';
 import { EventParams, OK, PRIVATE, typed } from './common';
-
-const price = z
-  .union([
-    z
-      .number({ error: 'El precio debe ser un número.' })
-      .min(0, { error: 'El precio debe ser un número.' }),
-    text('Precio', { error: 'El precio debe ser un número.' })
-      .max(20, { error: 'El precio debe ser un número.' })
-      .refine((p) => p.trim() === '' || /^\d+(\.\d+)?$/.test(p.trim()), {
-        error: 'El precio debe ser un número.',
-      }),
-  ])
-  .optional()
-  // An empty price shows none; a decimal text is kept as typed.
-  .transform((p) =>
-    p === undefined || (typeof p === 'string' && p.trim() === '')
-      ? undefined
-      : typeof p === 'string'
-        ? p.trim()
-        : p,
-  );
-
-const NewEventBody = z.object({
-  title: text('Título').max(200),
-  date: text('Fecha').max(100),
-  price,
-  category: text('Categoría').max(50),
-  city: text('Ciudad').max(200),
-  description: text('Descripción', { multiline: true }).max(10000),
-  imageUrl: text('Imagen').max(4000).optional(),
-});
 
 const MapStatusBody = z.object({
   isEnabled: z.boolean({ error: 'Mapa en vivo: debe ser verdadero o falso.' }),
@@ -125,7 +98,8 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/events/list',
     { schema: { response: { 200: z.array(PublicEvent) } } },
     async (_request, reply) => {
-      reply.header('Cache-Control', 'public, max-age=60');
+      // A new event, or a new count, must show at once: caches keep the list but ask each time.
+      reply.header('Cache-Control', 'public, no-cache');
       return publicEventList(ctx);
     },
   );
@@ -171,8 +145,21 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: NewEventBody, response: { 201: z.object({ id: z.string() }) } } },
     async (request, reply) => {
       const caller = requireAdmin(request);
-      const id = await insertEvent(ctx, { ...request.body, createdBy: caller.uid });
-      return reply.code(201).send({ id });
+      return reply.code(201).send(await createEvent(ctx, caller.uid, request.body));
+    },
+  );
+
+  r.get(
+    '/events/:id/registrations.csv',
+    { schema: { params: EventParams, querystring: RegistrationsCsvQuery } },
+    async (request, reply) => {
+      requireAdmin(request);
+      const { csv } = await registrationsCsv(ctx, request.params.id, request.query);
+      return reply
+        .header('Cache-Control', PRIVATE)
+        .header('Content-Type', 'text/csv; charset=utf-8')
+        .header('Content-Disposition', 'attachment; filename="inscripciones.csv"')
+        .send(csv);
     },
   );
 

@@ -27,7 +27,7 @@ const dateValue = (label: string) =>
 const PaymentDateBody = z.object({ paymentDate: dateValue('La fecha de pago') });
 const RegistrationDateBody = z.object({ registrationDate: dateValue('La fecha de registro') });
 
-/** The organizers' three actions on one registration. Dates are kept as they arrive. */
+/** The organizers' three actions on one registration. Dates without a zone are read in EVENT_TIME_ZONE. */
 export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = typed(app);
 

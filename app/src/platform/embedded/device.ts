@@ -12,6 +12,24 @@ export function createBrowserDevice(): DeviceService {
     },
     alert: (message) => window.alert(message),
     prompt: (message) => window.prompt(message),
+    async saveFile(fileName, data) {
+      // A phone's web view cannot save a download: the file goes to the app's cache and the
+      // share sheet hands it to another app (mail, a spreadsheet, a drive).
+      if (Capacitor.isNativePlatform()) {
+        await shareOnPhone(fileName, data);
+        return;
+      }
+      const address = URL.createObjectURL(data);
+      const link = document.createElement('a');
+      link.href = address;
+      link.download = fileName;
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      // The download has started from the address; give the browser a moment before freeing it.
+      setTimeout(() => URL.revokeObjectURL(address), 10_000);
+    },
     onResume(listener) {
       if (Capacitor.isNativePlatform()) {
         const handle = App.addListener('resume', listener);
@@ -24,6 +42,25 @@ export function createBrowserDevice(): DeviceService {
       return () => document.removeEventListener('visibilitychange', onVisibility);
     },
   };
+}
+
+async function shareOnPhone(fileName: string, data: Blob): Promise<void> {
+  // Loaded only on a phone: the browser build never needs them.
+  const [{ Filesystem, Directory }, { Share }] = await Promise.all([
+    import('@capacitor/filesystem'),
+    import('@capacitor/share'),
+  ]);
+  const bytes = new Uint8Array(await data.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  const written = await Filesystem.writeFile({
+    path: fileName,
+    data: btoa(binary),
+    directory: Directory.Cache,
+  });
+  await Share.share({ title: fileName, files: [written.uri] });
 }
 
 export function createConsoleLog(): LogService {

@@ -16,6 +16,7 @@ export interface FakeDevice extends DeviceService {
   readonly openedUrls: string[];
   readonly alerts: string[];
   readonly prompts: string[];
+  readonly savedFiles: { fileName: string; data: Blob }[];
   /** Answers for the next prompts, first in first out; null (cancelled) when none is left. */
   answerPrompts(...answers: (string | null)[]): void;
   readonly resumeListeners: Set<() => void>;
@@ -32,6 +33,7 @@ export function createFakeDevice(): FakeDevice {
     openedUrls: [],
     alerts: [],
     prompts: [],
+    savedFiles: [],
     isInstalledApp: () => device.installed,
     reload() {
       device.reloads += 1;
@@ -45,6 +47,9 @@ export function createFakeDevice(): FakeDevice {
     prompt(message) {
       device.prompts.push(message);
       return answers.length > 0 ? (answers.shift() as string | null) : null;
+    },
+    async saveFile(fileName, data) {
+      device.savedFiles.push({ fileName, data });
     },
     answerPrompts(...more) {
       answers.push(...more);
@@ -64,6 +69,7 @@ export function createFakeDevice(): FakeDevice {
       device.openedUrls.length = 0;
       device.alerts.length = 0;
       device.prompts.length = 0;
+      device.savedFiles.length = 0;
       answers = [];
     },
   };

@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
+import type { Event } from '../backend/records';
+
+interface AlertButton {
+  text: string;
+  role?: string;
+  handler?: (values: Record<string, string>) => unknown;
+}
+
+// Under happy-dom Ionic's overlays do not open; these stand-ins show their texts and buttons in place.
+vi.mock('@ionic/react', async (importOriginal) => {
+  const ionic = await importOriginal<typeof import('@ionic/react')>();
+  return {
+    ...ionic,
+    // Ionic moves a button's label into its shadow root; a plain button keeps it findable.
+    IonButton: ({
+      children,
+      onClick,
+      'aria-label': label,
+    }: {
+      children?: React.ReactNode;
+      onClick?: () => void;
+      'aria-label'?: string;
+    }) => (
+      <button type="button" aria-label={label} onClick={onClick}>
+        {children}
+      </button>
+    ),
+    IonToast: ({ isOpen, message }: { isOpen: boolean; message?: string }) =>
+      isOpen ? <div role="status">{message}</div> : null,
+    IonModal: ({ isOpen, children }: { isOpen: boolean; children?: React.ReactNode }) =>
+      isOpen ? <div role="dialog">{children}</div> : null,
+    IonAlert: ({
+      isOpen,
+      header,
+      buttons,
+      inputs,
+    }: {
+      isOpen: boolean;
+      header?: string;
+      buttons: AlertButton[];
+      inputs?: { name: string; value?: string }[];
+    }) =>
+      isOpen ? (
+        <div role="alertdialog" aria-label={header}>
+          {buttons.map((b) => (
+            <button
+              key={b.text}
+              type="button"
+              onClick={() =>
+                b.handler?.(Object.fromEntries((inputs ?? []).map((i) => [i.name, i.value ?? ''])))
+              }
+            >
+              {b.text}
+            </button>
+          ))}
+        </div>
+      ) : null,
+  };
+});
+vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
+vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
+
+import { fakeBackend } from '../backend/testing';
+import { fakePlatform, resetFakePlatform } from '../platform/testing';
+import EventDashboardScreen from './EventDashboardScreen';
+
+function event(extra: Partial<Event> = {}): Event {
+  return {
+    id: '-E1',
+    title: 'Ruta del Café',
+    description: '',
+    date: '2027-03-01',
+    city: 'Jarabacoa',
+    category: 'enduro',
+    imageUrl: '',
+    price: 100,
+    mapEnabled: false,
+    galleryImages: [],
+    lobby: { u1: { id: 'u1', name: 'Ana', paymentStatus: 'pending', paymentMethod: 'transfer' } },
+    participants: {
+      u2: { id: 'u2', name: 'Beto', paymentStatus: 'paid', paymentMethod: 'paypal' },
+    },
+    coordinates: { waypoints: [{ latitude: 19, longitude: -70, order: 0, name: 'Salida' }] },
+    ...extra,
+  };
+}
+
+const show = () =>
+  render(
+    <IonApp>
+      <EventDashboardScreen />
+    </IonApp>,
+  );
+
+async function openEvent() {
+  show();
+  fireEvent.click(await screen.findByText('Ruta del Café'));
+  await screen.findByText('Ruta del Café - Participantes');
+}
+
+beforeEach(() => {
+  resetFakePlatform();
+  fakeBackend.reset();
+  fakeBackend.on('getAdminEvents', async () => [event()]);
+});
+afterEach(cleanup);
+
+describe('event dashboard', () => {
+  it('a failed load says so, logs it, and offers a retry that loads the list', async () => {
+    fakeBackend.failWith('getAdminEvents', 'caído', 500);
+    show();
+    expect(await screen.findByText('Error al obtener eventos')).toBeTruthy();
+    expect(fakePlatform.log.errorPrefixes()).toEqual(['Error fetching events:']);
+    fakeBackend.on('getAdminEvents', async () => [event()]);
+    fireEvent.click(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Ruta del Café')).toBeTruthy();
+    expect(screen.getByText('Lobby: 1')).toBeTruthy();
+  });
+
+  it.each([
+    [null, 0],
+    ['   ', 0],
+    ['Salimos a las 7', 1],
+  ])('the message %j sends %i notifications to every row', async (answer, sent) => {
+    await openEvent();
+    fakePlatform.device.answerPrompts(answer);
+    fireEvent.click(screen.getByText('Notificar a Todos'));
+    expect(fakePlatform.device.prompts).toEqual(['Ingresa el mensaje de notificación:']);
+    await waitFor(() => expect(fakeBackend.callsOf('sendEventNotification')).toHaveLength(sent));
+    if (sent) {
+      expect(fakeBackend.callsOf('sendEventNotification')[0]).toEqual([
+        '-E1',
+        'Salimos a las 7',
+        ['u1', 'u2'],
+      ]);
+      expect(await screen.findByText('¡Notificación enviada exitosamente!')).toBeTruthy();
+    }
+  });
+
+  it('the map switch changes only when the server took it', async () => {
+    await openEvent();
+    fakeBackend.failWith('setMapStatus', 'no', 500);
+    fireEvent.click(screen.getByText('Mapa Deshabilitado'));
+    expect(await screen.findByText('Error al cambiar el estado del mapa')).toBeTruthy();
+    expect(fakePlatform.log.errorPrefixes()).toEqual(['Error toggling map status:']);
+    expect(screen.getByText('Mapa Deshabilitado')).toBeTruthy();
+
+    fakeBackend.on('setMapStatus', async () => {});
+    fireEvent.click(screen.getByText('Mapa Deshabilitado'));
+    expect(await screen.findByText('Mapa Habilitado')).toBeTruthy();
+    expect(screen.getByText('Mapa habilitado')).toBeTruthy();
+    fireEvent.click(screen.getByText('Mapa Habilitado'));
+    await screen.findByText('Mapa Deshabilitado');
+    expect(fakeBackend.callsOf('setMapStatus')).toEqual([
+      ['-E1', true],
+      ['-E1', true],
+      ['-E1', false],
+    ]);
+  });
+
+  it('a route that cannot be saved keeps the editor open; a saved one is renumbered', async () => {
+    await openEvent();
+    fireEvent.click(screen.getByText('Manejo de Ruta'));
+    fireEvent.click(await screen.findByText('Agregar Punto'));
+    expect(screen.getByLabelText('Eliminar Punto 2')).toBeTruthy();
+    fakeBackend.failWith('putCoordinates', 'no', 500);
+    fireEvent.click(screen.getByText('Guardar'));
+    expect(await screen.findByText('Error al guardar la ruta')).toBeTruthy();
+    expect(fakePlatform.log.errorPrefixes()).toEqual(['Error saving waypoints:']);
+    expect(screen.getByLabelText('Eliminar Punto 2')).toBeTruthy();
+
+    fakeBackend.on('putCoordinates', async () => {});
+    fireEvent.click(screen.getByLabelText('Eliminar Punto 1'));
+    fireEvent.click(screen.getByText('Guardar'));
+    expect(await screen.findByText('¡Ruta actualizada exitosamente!')).toBeTruthy();
+    expect(fakeBackend.callsOf('putCoordinates').at(-1)).toEqual([
+      '-E1',
+      [{ latitude: 0, longitude: 0, order: 0 }],
+    ]);
+    expect(screen.queryByText('Agregar Punto')).toBeNull();
+  });
+
+  it('marking paid sends the date in the alert and reloads the list', async () => {
+    await openEvent();
+    fireEvent.click(screen.getByLabelText('Marcar como pagado a Ana'));
+    fireEvent.click(screen.getByText('Confirmar'));
+    await screen.findByText('¡Pago marcado exitosamente!');
+    const [call] = fakeBackend.callsOf('markParticipantAsPaid');
+    expect(call?.slice(0, 2)).toEqual(['-E1', 'u1']);
+    expect(call?.[2]).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
+    await waitFor(() => expect(fakeBackend.callsOf('getAdminEvents')).toHaveLength(2));
+  });
+
+  it('the details say when there is no record, and offer a retry after a failed read', async () => {
+    await openEvent();
+    fireEvent.click(screen.getByLabelText('Ver detalles de Beto'));
+    expect(await screen.findByText('No hay detalles adicionales disponibles')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('Cerrar detalles'));
+
+    fakePlatform.database.failWith(new Error('sin red'));
+    fireEvent.click(screen.getByLabelText('Ver detalles de Beto'));
+    expect(await screen.findByText('Failed to fetch participant details')).toBeTruthy();
+    expect(fakePlatform.log.errorPrefixes()).toEqual(['Error fetching participant details:']);
+    fakePlatform.database.failWith(null);
+    await fakePlatform.database.set('users/u2', { email: 'beto@ruta.do', createdAt: 5 });
+    fireEvent.click(screen.getByText('Reintentar'));
+    expect(await screen.findByText('beto@ruta.do')).toBeTruthy();
+    expect(screen.getByText('Información Básica')).toBeTruthy();
+    // PayPal: no registration date to set from here.
+    expect(screen.queryByText(/^(Modificar|Establecer) Fecha de Registro$/)).toBeNull();
+  });
+});

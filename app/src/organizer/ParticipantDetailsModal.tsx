@@ -1,0 +1,130 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { calendarOutline, closeOutline } from 'ionicons/icons';
+import type { ParticipantRow } from '../lib/participantTable';
+import { profileLines, registrationLines, type DetailLine } from './participantDetails';
+
+export interface ParticipantDetailsModalProps {
+  row: ParticipantRow | null;
+  /** `users/{id}` once read; null when there is none. */
+  record: Record<string, unknown> | null;
+  loading: boolean;
+  /** The read failed: a retry instead of "no details". */
+  failed: boolean;
+  onRetry: () => void;
+  onClose: () => void;
+  onViewImage: (url: string) => void;
+  onEditRegistrationDate: (row: ParticipantRow) => void;
+}
+
+function Lines({ lines, onViewImage }: { lines: DetailLine[]; onViewImage: (u: string) => void }) {
+  return (
+    <>
+      {lines.map((line) => (
+        <IonItem key={line.name}>
+          <IonLabel className="ion-text-wrap">
+            <h3 className="detail-name">{line.name}</h3>
+            {line.kind === 'image' ? (
+              <button
+                type="button"
+                className="detail-picture-button"
+                onClick={() => onViewImage(line.url)}
+                aria-label={`Ver ${line.name}`}
+              >
+                <img className="detail-picture" src={line.url} alt={line.name} />
+              </button>
+            ) : (
+              <p>{line.text}</p>
+            )}
+          </IonLabel>
+        </IonItem>
+      ))}
+    </>
+  );
+}
+
+export default function ParticipantDetailsModal({
+  row,
+  record,
+  loading,
+  failed,
+  onRetry,
+  onClose,
+  onViewImage,
+  onEditRegistrationDate,
+}: ParticipantDetailsModalProps) {
+  const datable = row?.paymentStatus === 'paid' && row.paymentMethod === 'transfer';
+  let body;
+  if (loading) {
+    body = (
+      <div className="dashboard-center">
+        <IonSpinner aria-label="Cargando detalles" />
+      </div>
+    );
+  } else if (failed && !record) {
+    body = (
+      <div className="dashboard-center">
+        <p>No se pudieron cargar los detalles.</p>
+        <IonButton onClick={onRetry}>Reintentar</IonButton>
+      </div>
+    );
+  } else if (!record || !row) {
+    body = <p className="dashboard-center">No hay detalles adicionales disponibles</p>;
+  } else {
+    body = (
+      <IonList>
+        <IonListHeader>
+          <IonLabel>Información Básica</IonLabel>
+        </IonListHeader>
+        <Lines lines={profileLines(record)} onViewImage={onViewImage} />
+        <IonListHeader>
+          <IonLabel>Datos de Registro del Evento</IonLabel>
+        </IonListHeader>
+        <Lines lines={registrationLines(row)} onViewImage={onViewImage} />
+      </IonList>
+    );
+  }
+  return (
+    <IonModal isOpen={row !== null} onDidDismiss={onClose}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={onClose} aria-label="Cerrar detalles">
+              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Detalles del Participante</IonTitle>
+        </IonToolbar>
+        {datable && row ? (
+          <IonToolbar>
+            <IonButtons slot="end">
+              <IonButton fill="solid" color="primary" onClick={() => onEditRegistrationDate(row)}>
+                <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+                {`${row.registrationDate !== undefined ? 'Modificar' : 'Establecer'} Fecha de Registro`}
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        ) : null}
+      </IonHeader>
+      <IonContent>
+        {/* Focusable, so that a keyboard can scroll a long record. */}
+        <div role="region" aria-label="Datos del participante" tabIndex={0}>
+          {body}
+        </div>
+      </IonContent>
+    </IonModal>
+  );
+}

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeAuth, createFakeLog, createFakeStorage } from '../platform/testing';
+import { createFakeBackend } from '../backend/testing';
+import { createEvent, EMPTY_EVENT_FORM, eventImagePath, firstValue } from './createEvent';
+
+function setup() {
+  const auth = createFakeAuth();
+  auth.signInAs({ uid: 'org', email: 'o@v.do' }, { admin: true });
+  const backend = createFakeBackend();
+  const storage = createFakeStorage();
+  const log = createFakeLog();
+  let ms = 1700000000000;
+  return { auth, backend, storage, log, now: () => ms++ };
+}
+
+describe('creating an event', () => {
+  it('an empty form without a picture sends all seven fields as empty texts', async () => {
+    const deps = setup();
+    const outcome = await createEvent(EMPTY_EVENT_FORM, null, deps);
+    expect(outcome).toEqual({ ok: true, message: 'Event created successfully' });
+    expect(deps.backend.callsOf('createEvent')).toEqual([
+      [{ title: '', date: '', price: '', category: '', city: '', description: '', imageUrl: '' }],
+    ]);
+    expect(deps.log.infos.map((i) => i[0])).toEqual(['Sending event data:', 'Created event:']);
+  });
+
+  it('stores the same file twice under two names, time first', async () => {
+    const deps = setup();
+    const file = new File(['x'], 'mi foto.jpg', { type: 'image/jpeg' });
+    await createEvent({ ...EMPTY_EVENT_FORM, title: 'A' }, file, deps);
+    await createEvent({ ...EMPTY_EVENT_FORM, title: 'B' }, file, deps);
+    const sent = deps.backend
+      .callsOf('createEvent')
+      .map((c) => (c[0] as { imageUrl: string }).imageUrl);
+    expect(sent[0]).toContain(encodeURIComponent('event-images/1700000000000_mi foto.jpg'));
+    expect(sent[1]).toContain(encodeURIComponent('event-images/1700000000001_mi foto.jpg'));
+    expect(deps.log.infos[0]).toEqual(['Image uploaded, URL:', sent[0]]);
+  });
+
+  it.each([
+    [
+      'the server refuses',
+      (d: ReturnType<typeof setup>) =>
+        d.backend.failWith('createEvent', 'Título: no puede estar vacío.', 400),
+      'Failed to create event: Título: no puede estar vacío.',
+    ],
+    [
+      'nobody is signed in',
+      (d: ReturnType<typeof setup>) => d.auth.signOutNow(),
+      'Failed to create event: No authentication token available',
+    ],
+    [
+      'the failure has no message',
+      (d: ReturnType<typeof setup>) => d.backend.on('createEvent', () => Promise.reject({})),
+      'Failed to create event: Unknown error',
+    ],
+  ])('when %s it says why', async (_name, arrange, message) => {
+    const deps = setup();
+    arrange(deps);
+    expect(await createEvent(EMPTY_EVENT_FORM, null, deps)).toEqual({ ok: false, message });
+    expect(deps.log.errorPrefixes()).toEqual(['Error creating event:']);
+  });
+
+  it('without storage a picture cannot go', async () => {
+    const deps = { ...setup(), storage: null };
+    const file = new File(['x'], 'a.jpg', { type: 'image/jpeg' });
+    expect((await createEvent(EMPTY_EVENT_FORM, file, deps)).message).toBe(
+      'Failed to create event: Firebase Storage is not initialized',
+    );
+  });
+
+  it.each([
+    ['texto', 'texto'],
+    [['2027-01-01T08:00', '2027-01-02T08:00'], '2027-01-01T08:00'],
+    [undefined, ''],
+    [null, ''],
+    [120, '120'],
+  ])('a field reporting %j holds %j', (value, text) => {
+    expect(firstValue(value)).toBe(text);
+  });
+
+  it('names the picture by time and file name', () => {
+    expect(eventImagePath('a b.png', 5)).toBe('event-images/5_a b.png');
+  });
+});

@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import type { ParticipantRow } from '../lib/participantTable';
+import { buildRows } from '../lib/participantTable';
+import { dashboardStats } from './dashboardStats';
+import { displayDate, localDateText, ordinal, suggestedDate } from './dateText';
+import { filterDashboardEvents } from './eventList';
+import { profileLines, registrationLines } from './participantDetails';
+import { addPoint, removePoint, renumbered, setCoordinate } from './routeEditor';
+
+const rows = (values: Partial<ParticipantRow>[]) =>
+  values.map((v, i) => ({
+    id: `r${i}`,
+    firebaseKey: `r${i}`,
+    name: 'X',
+    paymentStatus: 'paid',
+    ...v,
+  })) as ParticipantRow[];
+
+describe('summary cards', () => {
+  it('two lobby and three participants, one without a status: 5 / 2 / 3', () => {
+    const built = buildRows({
+      lobby: { a: {}, b: {} },
+      participants: {
+        c: { paymentStatus: 'paid', paymentMethod: 'paypal' },
+        d: { paymentStatus: 'paid', paymentMethod: 'transfer' },
+        e: {},
+      },
+    });
+    const stats = dashboardStats(built, '125');
+    expect([stats.total, stats.lobby, stats.paid]).toEqual([5, 2, 3]);
+    expect([stats.amount, stats.paypal, stats.transfer]).toEqual([375, 1, 1]);
+    expect(stats.percent).toBe(60);
+  });
+
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['gratis', 0],
+    [80, 160],
+  ])('price %j gives a total of %i for two paid rows', (price, amount) => {
+    expect(dashboardStats(rows([{}, {}]), price).amount).toBe(amount);
+  });
+
+  it('the progress is unrounded, and 0 without rows', () => {
+    expect(
+      dashboardStats(rows([{}, { paymentStatus: 'pending' }, { paymentStatus: 'pending' }]), 0)
+        .percent,
+    ).toBeCloseTo(33.333, 2);
+    expect(dashboardStats([], 0).percent).toBe(0);
+  });
+
+  it('sizes M, M, L: M with 2 before L with 1; empty sizes are not counted', () => {
+    expect(
+      dashboardStats(rows([{ size: 'L' }, { size: 'M' }, { size: '' }, { size: 'M' }]), 0).sizes,
+    ).toEqual([
+      { label: 'M', count: 2 },
+      { label: 'L', count: 1 },
+    ]);
+  });
+
+  it('cities A, A, B, C: "A" 2 and "Otros" 2', () => {
+    expect(
+      dashboardStats(rows(['A', 'A', 'B', 'C'].map((ciudad) => ({ ciudad }))), 0).cities,
+    ).toEqual([
+      { label: 'A', count: 2 },
+      { label: 'Otros', count: 2 },
+    ]);
+  });
+
+  it('equal counts keep the order in which values first occur', () => {
+    const stats = dashboardStats(
+      rows(['B', 'A', 'A', 'B', 'C', 'C'].map((ruta) => ({ ruta, size: ruta }))),
+      0,
+    );
+    expect(stats.routes.map((l) => l.label)).toEqual(['B', 'A', 'C']);
+    expect(stats.sizes.map((l) => l.label)).toEqual(['B', 'A', 'C']);
+  });
+
+  it('no "Otros" when every city is shared', () => {
+    expect(dashboardStats(rows([{ ciudad: 'A' }, { ciudad: 'A' }]), 0).cities).toEqual([
+      { label: 'A', count: 2 },
+    ]);
+  });
+});
+
+describe('the date display rule', () => {
+  it.each([
+    [1, '1st'],
+    [2, '2nd'],
+    [3, '3rd'],
+    [4, '4th'],
+    [11, '11th'],
+    [12, '12th'],
+    [13, '13th'],
+    [21, '21st'],
+    [22, '22nd'],
+    [23, '23rd'],
+    [30, '30th'],
+    [31, '31st'],
+  ])('day %i is %s', (day, text) => {
+    expect(ordinal(day)).toBe(text);
+    expect(displayDate(new Date(2025, 2, day, 12).getTime())).toBe(`March ${text}, 2025`);
+  });
+
+  it.each([
+    ['2025-03-03T09:05', 'March 3rd, 2025'],
+    [new Date(2024, 11, 22, 8).getTime(), 'December 22nd, 2024'],
+    [new Date(2024, 0, 11), 'January 11th, 2024'],
+    [undefined, '-'],
+    [null, '-'],
+    ['', '-'],
+    ['mañana', '-'],
+    [Number.NaN, '-'],
+    [{}, '-'],
+  ])('%j shows %s', (value, text) => {
+    expect(displayDate(value)).toBe(text);
+  });
+});
+
+describe('local date text', () => {
+  it('five past nine on 3 March', () => {
+    expect(localDateText(new Date(2025, 2, 3, 9, 5, 59))).toBe('2025-03-03T09:05');
+  });
+
+  it.each([
+    [new Date(2025, 0, 2, 23, 7).getTime(), '2025-01-02T23:07'],
+    ['2025-01-02T00:00', '2025-01-02T00:00'],
+    [undefined, '2025-03-03T09:05'],
+    ['nada', '2025-03-03T09:05'],
+  ])('suggested from %j is %s', (value, text) => {
+    expect(suggestedDate(value, new Date(2025, 2, 3, 9, 5))).toBe(text);
+  });
+});
+
+describe('details fields', () => {
+  it('profile: objects, password and token skipped; dates, pictures and text', () => {
+    const createdAt = new Date(2025, 2, 3, 12).getTime();
+    expect(
+      profileLines({
+        email: 'a@b.do',
+        createdAt,
+        password: 'x',
+        token: 'y',
+        imageUrl: 'https://x/p.jpg',
+        photo: 'data:abc',
+        nested: { a: 1 },
+        age: 30,
+      }),
+    ).toEqual([
+      { name: 'email', kind: 'text', text: 'a@b.do' },
+      { name: 'createdAt', kind: 'date', text: 'March 3rd, 2025' },
+      { name: 'imageUrl', kind: 'image', url: 'https://x/p.jpg' },
+      { name: 'photo', kind: 'text', text: 'data:abc' },
+      { name: 'age', kind: 'text', text: '30' },
+    ]);
+  });
+
+  it('registration: id, status and registration date skipped too; the receipt is a picture', () => {
+    const lines = registrationLines({
+      id: 'u1',
+      firebaseKey: 'u1',
+      paymentStatus: 'paid',
+      registrationDate: 1,
+      paymentDate: '2025-03-03T09:05',
+      comprobanteUrl: 'https://host/o/comprobantes%2Fa.jpg?alt=media',
+      paypalDetails: { id: 'O' },
+      number: 4,
+    });
+    expect(lines.map((l) => [l.name, l.kind])).toEqual([
+      ['firebaseKey', 'text'],
+      ['paymentDate', 'date'],
+      ['comprobanteUrl', 'image'],
+      ['number', 'text'],
+    ]);
+  });
+
+  it('"date" or "at" wins over a picture name', () => {
+    expect(registrationLines({ updatedAtUrl: 'http://x' })[0]).toMatchObject({
+      kind: 'date',
+      text: '-',
+    });
+  });
+});
+
+describe('event list of the dashboard', () => {
+  const events = [
+    { id: '1', title: 'Ruta Norte', city: 'Jarabacoa', category: 'enduro' },
+    { id: '2', title: 'Paseo', city: 'Santiago', category: 'city' },
+    { id: '3', title: 'Costa', city: 'Samaná', category: 'road' },
+  ];
+  it.each([
+    ['', 'all', ['1', '2', '3']],
+    ['JARA', 'all', ['1']],
+    ['paseo', 'all', ['2']],
+    ['', 'road', ['3']],
+    ['', 'race', []],
+    ['', 'meetup', []],
+    ['', 'training', []],
+    ['a', 'enduro', ['1']],
+  ])('search %j in %s lists %j', (search, category, ids) => {
+    expect(filterDashboardEvents(events, search, category).map((e) => e.id)).toEqual(ids);
+  });
+});
+
+describe('route editor', () => {
+  it('two points added and saved untouched go at 0,0 numbered 0 and 1', () => {
+    expect(renumbered(addPoint(addPoint([])))).toEqual([
+      { latitude: 0, longitude: 0, order: 0 },
+      { latitude: 0, longitude: 0, order: 1 },
+    ]);
+  });
+
+  it('deleting the first of three renumbers the rest and keeps their other fields', () => {
+    const list = [
+      { latitude: 1, longitude: 1, order: 0 },
+      { latitude: 2, longitude: 2, order: 1, name: 'Cima' },
+      { latitude: 3, longitude: 3, order: 2 },
+    ];
+    expect(renumbered(removePoint(list, 0))).toEqual([
+      { latitude: 2, longitude: 2, order: 0, name: 'Cima' },
+      { latitude: 3, longitude: 3, order: 1 },
+    ]);
+  });
+
+  it.each([
+    ['19.25', 19.25],
+    ['', 0],
+    ['-70.5', -70.5],
+    ['abc', 0],
+  ])('field text %j is %d', (text, value) => {
+    expect(
+      setCoordinate([{ latitude: 5, longitude: 5, order: 0 }], 0, 'latitude', text)[0],
+    ).toEqual({
+      latitude: value,
+      longitude: 5,
+      order: 0,
+    });
+  });
+});

@@ -1,0 +1,193 @@
+// What the organizers' tools need beyond the registration state machine: new events, the
+// clean-up of their unused pictures, and the registrations export.
+import { z } from 'zod';
+import type { AppContext } from '../context';
+import { HttpError } from '../http';
+import { text } from '../validation';
+import {
+  EXTRA_ANSWERS,
+  PLAIN_COLUMNS,
+  eventFormFields,
+  filterRows,
+  readMethodFilter,
+  readStatusFilter,
+  methodText,
+  statusText,
+  tableHeaders,
+  tableRows,
+  type EventRegistrations,
+  type TableFilters,
+} from '../../../app/src/lib/participantTable';
+import { adminEvents, insertEvent, NOT_FOUND_EVENT } from './events';
+import { readJson } from './json';
+import { exportDate } from './zonedTime';
+
+export const EVENT_CATEGORIES = ['enduro', 'city', 'road'] as const;
+export const EVENT_IMAGE_FOLDER = 'event-images/';
+/** A picture uploaded for an event that was never created is kept this long, then removed. */
+export const UNUSED_PICTURE_AGE_MS = 24 * 3600 * 1000;
+
+const IMAGE_REFUSED = 'Imagen: debe ser una imagen subida para eventos.';
+const PRICE_REFUSED = 'El precio debe ser un número.';
+
+export const NewEventBody = z.object({
+  title: text('Título').trim().min(1).max(200),
+  date: text('Fecha')
+    .trim()
+    .max(100)
+    .refine((d) => /^\d{4}-\d{2}-\d{2}/.test(d) && !Number.isNaN(Date.parse(d)), {
+      error: 'Fecha: no es una fecha válida.',
+    }),
+  price: z
+    .union([z.number(), z.string().max(20)], { error: PRICE_REFUSED })
+    .transform((p) => (typeof p === 'string' ? p.trim() : p))
+    .refine((p) => (typeof p === 'number' ? Number.isFinite(p) : /^\d+(\.\d+)?$/.test(p)), {
+      error: PRICE_REFUSED,
+    })
+    .refine((p) => Number(p) >= 0, { error: 'El precio no puede ser negativo.' }),
+  category: z.enum(EVENT_CATEGORIES, {
+    error: (issue) =>
+      issue.input === undefined
+        ? 'Categoría: es obligatorio.'
+        : 'Categoría: debe ser enduro, city o road.',
+  }),
+  city: text('Ciudad').trim().max(200),
+  description: text('Descripción', { multiline: true }).max(10000),
+  imageUrl: text('Imagen').trim().max(4000).optional(),
+});
+
+/** The table's filters as the export's query carries them; anything unknown means "all". */
+export const RegistrationsCsvQuery = z.object({
+  search: text('Búsqueda').max(200).optional().default(''),
+  status: z.string().optional().transform(readStatusFilter),
+  method: z.string().optional().transform(readMethodFilter),
+});
+
+export type NewEvent = z.infer<typeof NewEventBody>;
+
+/** The stored object an event picture address names, when it is one of this storage's event pictures. */
+async function eventPicturePath(ctx: AppContext, url: string): Promise<string | null> {
+  const file = await ctx.storage.resolveDownloadUrl(url);
+  return file && file.path.startsWith(EVENT_IMAGE_FOLDER) ? file.path : null;
+}
+
+export async function createEvent(ctx: AppContext, creator: string, body: NewEvent) {
+  const imageUrl = body.imageUrl ?? '';
+  if (imageUrl !== '' && !(await eventPicturePath(ctx, imageUrl))) {
+    throw new HttpError(400, IMAGE_REFUSED);
+  }
+  const id = await insertEvent(ctx, {
+    title: body.title,
+    description: body.description,
+    date: body.date,
+    price: Number(body.price),
+    city: body.city,
+    category: body.category,
+    imageUrl,
+    createdBy: creator,
+  });
+  return { id };
+}
+
+/** The object name inside one of this storage's download addresses, without checking its token. */
+function objectNameIn(url: unknown, bucket: string): string | null {
+  if (typeof url !== 'string' || url === '') return null;
+  try {
+    const parsed = new URL(url, 'http://localhost');
+    const prefix = `/platform/storage/v0/b/${bucket}/o/`;
+    if (!parsed.pathname.startsWith(prefix)) return null;
+    return decodeURIComponent(parsed.pathname.slice(prefix.length));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Removes event pictures that no event shows a day after their upload: a creation that failed
+ * after its upload leaves one behind, and the next attempt uploads the picture again.
+ */
+export async function sweepUnusedEventPictures(
+  ctx: AppContext,
+  now = Date.now(),
+): Promise<string[]> {
+  const old = await ctx.db
+    .selectFrom('files')
+    .select('path')
+    .where('path', 'like', `${EVENT_IMAGE_FOLDER}%`)
+    .where('created_at', '<', now - UNUSED_PICTURE_AGE_MS)
+    .execute();
+  if (old.length === 0) return [];
+  const events = await ctx.db
+    .selectFrom('events')
+    .select(['image_url', 'gallery_images'])
+    .execute();
+  const used = new Set<string>();
+  const bucket = ctx.config.storageBucket;
+  for (const e of events) {
+    const addresses = [e.image_url, ...readJson<unknown[]>(e.gallery_images, [])];
+    for (const a of Array.isArray(addresses) ? addresses : []) {
+      const name = objectNameIn(a, bucket);
+      if (name) used.add(name);
+    }
+  }
+  const removed: string[] = [];
+  for (const { path } of old) {
+    if (used.has(path)) continue;
+    await ctx.storage.delete(path);
+    removed.push(path);
+  }
+  return removed;
+}
+
+// Spreadsheets run a cell that starts like a formula; an apostrophe makes it text.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+export function csvCell(value: string): string {
+  const guarded = FORMULA_START.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(guarded) || guarded !== value
+    ? `"${guarded.replace(/"/g, '""')}"`
+    : guarded;
+}
+
+export function csvText(lines: readonly (readonly string[])[]): string {
+  return '\uFEFF' + lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
+}
+
+const plain = (v: unknown) =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+
+/** The table's columns without the actions, then every answer of the form the table leaves out. */
+export function registrationsTable(
+  event: EventRegistrations,
+  filters: TableFilters,
+  timeZone: string,
+): string[][] {
+  const formFields = eventFormFields(event);
+  const headers = [
+    ...tableHeaders(formFields).filter((h) => h !== 'Acciones'),
+    ...EXTRA_ANSWERS.map((f) => f.label),
+  ];
+  const rows = filterRows(tableRows(event), filters).map((row) => [
+    row.number ? String(row.number) : '',
+    row.name,
+    statusText(row),
+    plain(row.paymentMethod) === '' ? '' : methodText(row.paymentMethod),
+    exportDate(row.registrationDate, timeZone),
+    exportDate(row.paymentDate, timeZone),
+    ...PLAIN_COLUMNS.map((c) => plain(row[c.field])),
+    ...formFields.map((f) => plain(row[f])),
+    ...EXTRA_ANSWERS.map((f) => plain(row[f.key])),
+  ]);
+  return [headers, ...rows];
+}
+
+export async function registrationsCsv(
+  ctx: AppContext,
+  eventId: string,
+  filters: TableFilters,
+): Promise<{ title: string; csv: string }> {
+  const event = (await adminEvents(ctx)).find((e) => e.id === eventId);
+  if (!event) throw new HttpError(404, NOT_FOUND_EVENT);
+  const table = registrationsTable(event as EventRegistrations, filters, ctx.config.eventTimeZone);
+  return { title: String(event.title ?? ''), csv: csvText(table) };
+}
