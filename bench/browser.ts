@@ -2,7 +2,7 @@
 // run, serving each through the real server, and a cold Chromium page on a slow phone (4× CPU
 // throttle, 1.6 Mbps down / 750 kbps up with 150 ms latency, set through the DevTools protocol).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,6 +38,11 @@ export function buildBoth(): { app: string; bare: string } {
     'error',
   ]);
   return { app, bare };
+}
+
+/** Removes the folders buildBoth made. */
+export function removeBuilds(dists: { app: string; bare: string }): void {
+  for (const dir of [dists.app, dists.bare]) rmSync(dir, { recursive: true, force: true });
 }
 
 /** The real server (seeded) serving the built files in `dist`. */

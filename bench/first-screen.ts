@@ -6,7 +6,18 @@
 // exits with 1 when a goal is missed (this is never part of `npm test`).
 // Run: node node_modules/tsx/dist/cli.mjs bench/first-screen.ts
 import { performance } from 'node:perf_hooks';
-import { buildBoth, coldPage, kB, launch, median, report, ROUNDS, seconds, serve } from './browser';
+import {
+  buildBoth,
+  removeBuilds,
+  coldPage,
+  kB,
+  launch,
+  median,
+  report,
+  ROUNDS,
+  seconds,
+  serve,
+} from './browser';
 import type { Browser } from '@playwright/test';
 
 const BUDGET_BYTES = 160_000;
@@ -69,5 +80,6 @@ try {
   await browser.close();
   await appServer.close();
   await bareServer.close();
+  removeBuilds(dists);
 }
 process.exitCode = met ? 0 : 1;

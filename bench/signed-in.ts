@@ -8,7 +8,17 @@
 // Run: node node_modules/tsx/dist/cli.mjs bench/signed-in.ts
 import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from '@playwright/test';
-import { buildBoth, coldPage, launch, median, report, ROUNDS, seconds, serve } from './browser';
+import {
+  buildBoth,
+  removeBuilds,
+  coldPage,
+  launch,
+  median,
+  report,
+  ROUNDS,
+  seconds,
+  serve,
+} from './browser';
 import type { TestServer } from '../server/test/harness';
 
 const TIME_RATIO_GOAL = 0.7;
@@ -151,5 +161,6 @@ try {
   await browser.close();
   await appServer.close();
   await bareServer.close();
+  removeBuilds(dists);
 }
 process.exitCode = met ? 0 : 1;
