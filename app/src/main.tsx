@@ -11,7 +11,6 @@ import './shell/theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { UnreadCountProvider } from './messages/UnreadCountStore';
 import { device, geolocation, log, map } from './platform';
 import { AppShell } from './shell/AppShell';
 import { browserChunkReloadDeps, installChunkReload } from './shell/chunkReload';
@@ -41,10 +40,6 @@ void startApp({
   mount: () => {
     const container = document.getElementById('root');
     if (!container) throw new Error('The host page has no #root element');
-    createRoot(container).render(
-      <UnreadCountProvider>
-        <AppShell />
-      </UnreadCountProvider>,
-    );
+    createRoot(container).render(<AppShell />);
   },
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +19,12 @@ beforeAll(async () => {
   );
   fs.writeFileSync(path.join(appDir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
   fs.writeFileSync(path.join(appDir, 'assets', 'images', 'cover.png'), 'png');
+  fs.writeFileSync(path.join(appDir, 'favicon.png'), 'png');
+  // What the build writes beside a text file: its brotli and gzip copies.
+  const script = path.join(appDir, 'assets', 'main-AbCdEf12.js');
+  fs.writeFileSync(script, 'console.log("raw")');
+  fs.writeFileSync(`${script}.br`, brotliCompressSync('console.log("raw")'));
+  fs.writeFileSync(`${script}.gz`, gzipSync('console.log("raw")'));
   server = await createTestServer({ env: { APP_DIST_DIR: appDir } });
 });
 afterAll(async () => {
@@ -164,7 +171,8 @@ describe('serving the app', () => {
     ['/home', 200, 'no-cache', 'text/html'],
     ['/event/-Abc123/x', 200, 'no-cache', 'text/html'],
     ['/assets/index-AbCdEf12.js', 200, 'immutable', 'javascript'],
-    ['/assets/images/cover.png', 200, 'no-cache', 'image/png'],
+    ['/assets/images/cover.png', 200, 'max-age=2592000', 'image/png'],
+    ['/favicon.png', 200, 'max-age=2592000', 'image/png'],
     ['/assets/missing-AbCdEf12.js', 404, null, null],
     ['/assets/images/missing.png', 404, null, null],
     ['/assets/..%2F..%2Fpackage.json', 404, null, null],
@@ -174,6 +182,33 @@ describe('serving the app', () => {
     if (cache) expect(res.headers.get('cache-control')).toContain(cache);
     if (type) expect(res.headers.get('content-type')).toContain(type);
     if (status === 200 && type === 'text/html') expect(res.text).toContain('<div id="root">');
+  });
+
+  it.each<[string, string | null]>([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['br;q=0, gzip;q=0', null],
+  ])('Accept-Encoding %j gets the %s copy', async (accept, encoding) => {
+    const res = await fetch(`${server.url}/assets/main-AbCdEf12.js`, {
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('vary')).toContain('accept-encoding');
+    expect(res.headers.get('content-type')).toContain('javascript');
+    expect(res.headers.get('cache-control')).toContain('immutable');
+    // fetch decodes what it was sent: the script is the same whichever copy travelled.
+    expect(await res.text()).toBe('console.log("raw")');
+    // Each copy is its own body, with its own tag.
+    const tag = res.headers.get('etag')!;
+    expect(/-(br|gzip)"$/.exec(tag)?.[1] ?? null).toBe(encoding);
+    const again = await fetch(`${server.url}/assets/main-AbCdEf12.js`, {
+      headers: { 'accept-encoding': accept, 'if-none-match': tag },
+    });
+    expect(again.status).toBe(304);
   });
 
   it.each([

@@ -222,6 +222,14 @@ describe('download addresses', () => {
   it('change when an object is replaced, and the old bytes go', async () => {
     const name = `profile_images/${other.uid}`;
     const first = (await upload(name, 'other')).body as { downloadTokens: string };
+    const firstAddress = `${objectPath(name)}?alt=media&token=${first.downloadTokens}`;
+    const firstTag = (await call(server.url, 'GET', firstAddress)).headers.get('etag');
+    expect(firstTag).toMatch(/^"[A-Za-z0-9_-]+"$/);
+    const revalidated = await call(server.url, 'GET', firstAddress, {
+      headers: { 'if-none-match': firstTag! },
+    });
+    expect(revalidated.status).toBe(304);
+    expect(revalidated.text).toBe('');
     const stored = await server.ctx.db
       .selectFrom('files')
       .select('stored_name')
@@ -230,6 +238,13 @@ describe('download addresses', () => {
     const second = (await upload(name, 'other', Buffer.from('ffd8ffe0', 'hex'), 'image/jpeg'))
       .body as { downloadTokens: string };
     expect(second.downloadTokens).not.toBe(first.downloadTokens);
+    const secondAddress = `${objectPath(name)}?alt=media&token=${second.downloadTokens}`;
+    // The new bytes carry a new tag: a cached copy of the old ones is never confirmed.
+    const renewed = await call(server.url, 'GET', secondAddress, {
+      headers: { 'if-none-match': firstTag! },
+    });
+    expect(renewed.status).toBe(200);
+    expect(renewed.headers.get('etag')).not.toBe(firstTag);
     expect(
       (await call(server.url, 'GET', `${objectPath(name)}?alt=media&token=${first.downloadTokens}`))
         .status,

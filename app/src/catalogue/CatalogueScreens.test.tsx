@@ -76,14 +76,15 @@ describe('EventListScreen', () => {
     await waitFor(() =>
       expect(cardIds()).toEqual(['Evento -R1', 'Evento -E1', 'Evento -X1', 'Evento -R2']),
     );
-    const faces = [...document.querySelectorAll('.square-event-card')].map(
-      (card) => (card as HTMLElement).style.backgroundImage,
-    );
+    const faces = [...document.querySelectorAll('.square-event-card')].map((card) => {
+      const picture = card.querySelector('img');
+      return picture && [picture.getAttribute('src'), picture.loading, picture.decoding];
+    });
     expect(faces).toEqual([
-      'url("https://img.test/-R1.jpg")',
-      'url("https://img.test/-E1.jpg")',
-      'none',
-      'url("https://img.test/-R2.jpg")',
+      ['https://img.test/-R1.jpg', 'lazy', 'async'],
+      ['https://img.test/-E1.jpg', 'lazy', 'async'],
+      null,
+      ['https://img.test/-R2.jpg', 'lazy', 'async'],
     ]);
     expect(fakeBackend.callsOf('getEventList')).toHaveLength(1);
   });

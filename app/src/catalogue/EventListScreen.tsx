@@ -8,13 +8,12 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { useMemo, useState } from 'react';
-import { backend } from '../backend';
 import { LoadFailedView } from '../lib/LoadStates';
 import { useLoad } from '../lib/useLoad';
 import { log } from '../platform';
 import { CATEGORY_ICONS } from './categoryIcons';
 import { CATEGORY_OPTIONS, filterEventsByCategory } from './eventFilter';
-import { cssUrl } from './eventDisplay';
+import { takeEventList } from './eventListRequest';
 
 const SELECTED = '#cc3333';
 const UNSELECTED = '#787878';
@@ -23,7 +22,8 @@ export default function EventListScreen() {
   const router = useIonRouter();
   const [category, setCategory] = useState<string>('all');
   const [view, setView] = useState<string>('eventos');
-  const events = useLoad(() => backend.getEventList(), {
+  // The first load takes the request the shell started beside this screen's code.
+  const events = useLoad(() => takeEventList(), {
     onError: (error) => log.error('Error fetching events:', error),
   });
 
@@ -86,14 +86,23 @@ export default function EventListScreen() {
                 border: 0,
                 padding: 0,
                 borderRadius: 12,
+                overflow: 'hidden',
                 cursor: 'pointer',
                 backgroundColor: '#e6e6e6',
-                backgroundImage: event.imageUrl ? cssUrl(event.imageUrl) : 'none',
-                backgroundSize: 'cover',
-                backgroundPosition: 'center',
                 boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
               }}
-            />
+            >
+              {/* A picture, not a background: only the cards in view fetch theirs. */}
+              {event.imageUrl ? (
+                <img
+                  src={event.imageUrl}
+                  alt=""
+                  loading="lazy"
+                  decoding="async"
+                  style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+                />
+              ) : null}
+            </button>
           ))}
         </div>
       </IonContent>

@@ -11,6 +11,7 @@ import {
 import { notificationsOutline, person } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { backend } from '../backend';
+import { pictureSrcSet } from '../lib/pictureSizes';
 import { auth, log } from '../platform';
 import { settings } from '../config/settings';
 
@@ -54,7 +55,15 @@ function CategoryCard({
       }}
     >
       <span style={{ color: '#ffffff', fontWeight: 600, fontSize: 12 }}>{type}</span>
-      <img src={picture} alt="" style={{ width: '100%', display: 'block' }} />
+      {/* Shown about 120 px wide: a phone takes the copy that fits its density. */}
+      <img
+        src={picture}
+        srcSet={pictureSrcSet(picture)}
+        sizes="120px"
+        alt=""
+        decoding="async"
+        style={{ width: '100%', display: 'block' }}
+      />
     </button>
   );
 }

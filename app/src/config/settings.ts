@@ -3,8 +3,6 @@
 // later on a rider's phone. Without variables the app runs against the embedded server of the
 // origin that served it.
 
-import { z } from 'zod';
-
 export type PlatformProfile = 'embedded' | 'vendor';
 
 /** Who answers road routes: the vendor's Directions API (or its embedded stand-in), or OSRM. */
@@ -98,100 +96,144 @@ const VENDOR_DEFAULTS = {
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+// A small check of its own rather than a schema library: these settings are read on the first
+// screen, where every kilobyte delays the rider.
+type Checked<T> = { ok: true; value: T } | { ok: false; message: string; path?: string };
+type Check<T> = (value: unknown) => Checked<T>;
+
+const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
+const bad = (message: string, path?: string): Checked<never> => ({ ok: false, message, path });
+
 /**
  * A web address without a trailing slash. It must be https, except on the page's own origin or
  * the loopback address, where the page itself is no safer than the address it calls.
  */
-function webAddress(origin: string, path?: string) {
-  return z.string().transform((value, ctx) => {
+function webAddress(origin: string, path?: string): Check<string> {
+  return (value) => {
+    if (typeof value !== 'string') return bad('must be text');
     let url: URL;
     try {
       url = new URL(value);
     } catch {
-      ctx.addIssue({ code: 'custom', message: `"${value}" is not a web address` });
-      return z.NEVER;
+      return bad(`"${value}" is not a web address`);
     }
     const sameOrigin = url.origin === origin;
     const secure =
       url.protocol === 'https:' ||
       (url.protocol === 'http:' && (sameOrigin || LOOPBACK_HOSTS.has(url.hostname)));
-    if (!secure) {
-      ctx.addIssue({ code: 'custom', message: `"${value}" is not a secure (https) address` });
-      return z.NEVER;
-    }
-    if (url.search || url.hash) {
-      ctx.addIssue({ code: 'custom', message: `"${value}" must not carry a query or fragment` });
-      return z.NEVER;
-    }
-    const trimmed = url.href.replace(/\/+$/, '');
+    if (!secure) return bad(`"${value}" is not a secure (https) address`);
+    if (url.search || url.hash) return bad(`"${value}" must not carry a query or fragment`);
     if (path !== undefined && url.pathname.replace(/\/+$/, '') !== path) {
-      ctx.addIssue({ code: 'custom', message: `"${value}" must have the path "${path}"` });
-      return z.NEVER;
+      return bad(`"${value}" must have the path "${path}"`);
     }
-    return trimmed;
-  });
+    return ok(url.href.replace(/\/+$/, ''));
+  };
 }
 
-const nonEmpty = z.string().trim().min(1);
+function matching(pattern: RegExp, message: string): Check<string> {
+  return (value) => (typeof value === 'string' && pattern.test(value) ? ok(value) : bad(message));
+}
 
-const transferAccount = z.object({
+/** Text with something in it besides spaces, trimmed. */
+const nonEmpty: Check<string> = (value) => {
+  if (typeof value !== 'string') return bad('must be text');
+  const trimmed = value.trim();
+  return trimmed ? ok(trimmed) : bad('must not be empty');
+};
+
+/** An object with exactly these checked fields (others are dropped). */
+function record<T extends object>(fields: { [K in keyof T]: Check<T[K]> }): Check<T> {
+  return (value) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      return bad('must be an object');
+    }
+    const out: Partial<T> = {};
+    for (const key of Object.keys(fields) as (keyof T & string)[]) {
+      const result = fields[key]((value as Record<string, unknown>)[key]);
+      if (!result.ok) return bad(result.message, result.path ? `${key}.${result.path}` : key);
+      out[key] = result.value;
+    }
+    return ok(out as T);
+  };
+}
+
+const transferAccount = record<TransferAccount>({
   accountNumber: nonEmpty,
   holderName: nonEmpty,
   bankName: nonEmpty,
   holderId: nonEmpty,
 });
 
-const transferAccounts = z
-  .tuple([transferAccount, transferAccount])
-  .refine(
-    ([peso, dollar]) =>
-      peso.holderName === dollar.holderName &&
-      peso.bankName === dollar.bankName &&
-      peso.holderId === dollar.holderId,
-    { message: 'both accounts must have the same holder, bank and ID number' },
-  );
+const transferAccounts: Check<[TransferAccount, TransferAccount]> = (value) => {
+  if (!Array.isArray(value) || value.length !== 2) return bad('must be a list of two accounts');
+  const accounts: TransferAccount[] = [];
+  for (const [index, item] of value.entries()) {
+    const result = transferAccount(item);
+    if (!result.ok) {
+      return bad(result.message, result.path ? `${index}.${result.path}` : String(index));
+    }
+    accounts.push(result.value);
+  }
+  const [peso, dollar] = accounts as [TransferAccount, TransferAccount];
+  if (
+    peso.holderName !== dollar.holderName ||
+    peso.bankName !== dollar.bankName ||
+    peso.holderId !== dollar.holderId
+  ) {
+    return bad('both accounts must have the same holder, bank and ID number');
+  }
+  return ok([peso, dollar]);
+};
 
-const firebaseConfig = z.object({
+const httpsUrl: Check<string> = (value) => {
+  if (typeof value !== 'string') return bad('must be text');
+  try {
+    if (new URL(value).protocol === 'https:') return ok(value);
+  } catch {
+    // falls through to the refusal
+  }
+  return bad('must be an https address');
+};
+
+const firebaseConfig = record<FirebaseConfig>({
   apiKey: nonEmpty,
   authDomain: nonEmpty,
-  databaseURL: z.url({ protocol: /^https$/ }),
+  databaseURL: httpsUrl,
   projectId: nonEmpty,
   storageBucket: nonEmpty,
   messagingSenderId: nonEmpty,
   appId: nonEmpty,
 });
 
-function schemaFor(origin: string, profile: PlatformProfile) {
+const nothing: Check<null> = (value) => (value === null ? ok(null) : bad('must be empty'));
+
+type Checks = { [K in Exclude<keyof Settings, 'platformProfile'>]: Check<Settings[K]> };
+
+function schemaFor(origin: string, profile: PlatformProfile): Checks {
   return {
     backendBaseUrl: webAddress(origin, '/api'),
-    mapAccessToken: z
-      .string()
-      .regex(
-        /^[A-Za-z0-9]{2}\.[A-Za-z0-9_-]{62}\.[A-Za-z0-9_-]{22}$/,
-        'must be 88 characters in three dot-separated parts of 2, 62 and 22',
-      ),
-    pushAppId: z
-      .string()
-      .regex(/^[0-9a-fA-F]{8}(-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}$/, 'must be a UUID'),
-    featuredEventId: z
-      .string()
-      .regex(/^-[A-Za-z0-9_-]{19}$/, 'must be a 20-character key beginning with "-"'),
-    paypalClientId: z
-      .string()
-      .regex(/^[A-Za-z0-9_]{80}$/, 'must be 80 letters, digits or underscores'),
+    mapAccessToken: matching(
+      /^[A-Za-z0-9]{2}\.[A-Za-z0-9_-]{62}\.[A-Za-z0-9_-]{22}$/,
+      'must be 88 characters in three dot-separated parts of 2, 62 and 22',
+    ),
+    pushAppId: matching(/^[0-9a-fA-F]{8}(-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}$/, 'must be a UUID'),
+    featuredEventId: matching(
+      /^-[A-Za-z0-9_-]{19}$/,
+      'must be a 20-character key beginning with "-"',
+    ),
+    paypalClientId: matching(/^[A-Za-z0-9_]{80}$/, 'must be 80 letters, digits or underscores'),
     transferAccounts,
     checkoutBaseUrl: webAddress(origin),
     directionsBaseUrl: webAddress(origin),
-    directionsProvider: z.enum(['mapbox', 'osrm'], { error: 'must be "mapbox" or "osrm"' }),
-    mapStyle: z
-      .string()
-      .refine(
-        (value) =>
-          value.startsWith('mapbox://styles/') || webAddress(origin).safeParse(value).success,
-        'must be a secure style address or a mapbox:// style',
-      ),
-    firebase: profile === 'vendor' ? firebaseConfig : z.null(),
-  } satisfies Record<Exclude<keyof Settings, 'platformProfile'>, z.ZodType>;
+    directionsProvider: (value) =>
+      value === 'mapbox' || value === 'osrm' ? ok(value) : bad('must be "mapbox" or "osrm"'),
+    mapStyle: (value) =>
+      typeof value === 'string' &&
+      (value.startsWith('mapbox://styles/') || webAddress(origin)(value).ok)
+        ? ok(value)
+        : bad('must be a secure style address or a mapbox:// style'),
+    firebase: profile === 'vendor' ? firebaseConfig : nothing,
+  };
 }
 
 function fail(setting: keyof Settings, detail: string): never {
@@ -248,14 +290,10 @@ export function parseSettings(env: SettingsEnv, origin: string): Settings {
   }
   const schema = schemaFor(origin, platformProfile);
   const parsed: Partial<Settings> = { platformProfile };
-  for (const setting of Object.keys(schema) as (keyof typeof schema)[]) {
-    const result = schema[setting].safeParse(raw[setting]);
-    if (!result.success) {
-      const issue = result.error.issues[0];
-      const where = issue && issue.path.length > 0 ? ` at ${issue.path.join('.')}` : '';
-      fail(setting, `${issue?.message ?? 'is invalid'}${where}`);
-    }
-    (parsed as Record<string, unknown>)[setting] = result.data;
+  for (const setting of Object.keys(schema) as (keyof Checks)[]) {
+    const result = schema[setting](raw[setting]);
+    if (!result.ok) fail(setting, `${result.message}${result.path ? ` at ${result.path}` : ''}`);
+    (parsed as Record<string, unknown>)[setting] = result.value;
   }
   return parsed as Settings;
 }

@@ -27,10 +27,15 @@ export interface UnreadCountProviderProps {
   counter?: UnreadCounter;
 }
 
-/** The one unread counter of the run, created around the shell at start-up. */
+/**
+ * The one unread counter of the run, created around the signed-in shell. Inside another provider
+ * it hands on that one's counter, so there is never a second.
+ */
 export function UnreadCountProvider({ children, counter }: UnreadCountProviderProps) {
+  const outer = useContext(UnreadCountContext);
   const [own] = useState(
     () =>
+      outer ??
       counter ??
       createUnreadCounter({
         auth,
@@ -41,7 +46,7 @@ export function UnreadCountProvider({ children, counter }: UnreadCountProviderPr
         onPushReceived: (listener) => push.onMessageReceived(listener),
       }),
   );
-  useEffect(() => own.start(), [own]);
+  useEffect(() => (own === outer ? undefined : own.start()), [own, outer]);
   return <UnreadCountContext.Provider value={own}>{children}</UnreadCountContext.Provider>;
 }
 

@@ -76,9 +76,11 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('AppShell', () => {
-  it('greets a visitor with the welcome page; going on without account ends on the sign-in screen', async () => {
+  it('greets a visitor with the splash, then the welcome page; going on without account ends on the sign-in screen', async () => {
     start();
-    expect(screen.getByText('Diversión En Un Solo Lugar')).toBeTruthy();
+    expect(screen.getByRole('status', { name: 'Cargando Veltrano' })).toBeTruthy();
+    expect(await screen.findByText('Diversión En Un Solo Lugar')).toBeTruthy();
+    expect(screen.queryByRole('status', { name: 'Cargando Veltrano' })).toBeNull();
     fireEvent.click(await screen.findByText('Continuar sin cuenta'));
     await visibleHeading('Pantalla Acceso');
     expect(window.location.pathname).toBe('/auth');
@@ -86,7 +88,7 @@ describe('AppShell', () => {
     expect(tabBar()).toBeNull();
   });
 
-  it('shows the welcome page first even to a signed-in user, then the home tab with the unread badge', async () => {
+  it('shows a signed-in rider the splash, never the welcome page, then the home tab with the unread badge', async () => {
     fakePlatform.auth.signInAs(rider);
     fakePlatform.keyValue.entries.set('onboardingShown', 'true');
     fakeBackend.on('getNotifications', async () => [
@@ -118,9 +120,17 @@ describe('AppShell', () => {
         message: 'm',
       },
     ]);
+    // Records whether the welcome page ever showed, however briefly.
+    let welcomeShown = false;
+    const watcher = new MutationObserver(() => {
+      if (document.body.textContent?.includes('Diversión En Un Solo Lugar')) welcomeShown = true;
+    });
+    watcher.observe(document.body, { childList: true, subtree: true, characterData: true });
     start('/');
-    expect(screen.getByText('Diversión En Un Solo Lugar')).toBeTruthy();
+    expect(screen.getByRole('status', { name: 'Cargando Veltrano' })).toBeTruthy();
     await visibleHeading('Pantalla Inicio');
+    watcher.disconnect();
+    expect(welcomeShown).toBe(false);
     expect(window.location.pathname).toBe('/home');
     expect(tabBar()).not.toBeNull();
     await waitFor(() =>

@@ -1,145 +1,24 @@
-import { IonApp, IonContent, IonPage, IonRouterOutlet, IonTabs, useIonRouter } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import type { ReactElement, ReactNode } from 'react';
+import { IonApp } from '@ionic/react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { Navigate, Route, useLocation, useNavigate, useParams } from 'react-router-dom';
-import { useUnreadCount } from '../messages/UnreadCountStore';
 import { auth, keyValue, log, push } from '../platform';
 import OnboardingScreen from './OnboardingScreen';
-import { rememberReturnPath } from '../lib/returnPath';
-import { entryFor, guardRedirect, routerPattern, signedInRoutes, signedOutRoutes } from './routes';
-import type { RouteAccess, RouteEntry, RouteTable, ScreenId } from './routes';
-import { lazyScreens, ProfileScreen } from './screens';
-import { createShellSession, initialShellState, shellView } from './session';
+import { createShellSession, initialShellState, startupView } from './session';
 import type { ShellSession, ShellSessionDeps, ShellState } from './session';
 import { settings } from '../config/settings';
-import { AppTabBar } from './TabBar';
+import { RememberReturnPath } from './RememberReturnPath';
+import { Splash } from './Splash';
 
-const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
-
-function Loading({ children }: { children: ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
-}
-
-function ProfileFromPath() {
-  const { userId = '' } = useParams();
-  return <ProfileScreen userId={userId} />;
-}
-
-function screenElement(screen: ScreenId, uid: string): ReactElement {
-  switch (screen) {
-    case 'profile':
-      return <ProfileFromPath />;
-    case 'myProfile':
-      return <ProfileScreen userId={uid} />;
-    default: {
-      const Screen = lazyScreens[screen];
-      return <Screen />;
-    }
-  }
-}
-
-/**
- * The router's view of one table entry. A guard that refuses shows an empty page for the moment
- * until EntryGuard has sent the visitor on; a fixed redirect goes at once.
- */
-function routeElement(entry: RouteEntry, access: RouteAccess, uid: string): ReactElement {
-  if (guardRedirect(entry, access) !== null) return <EmptyRoute />;
-  if ('redirect' in entry.target) return <Navigate to={entry.target.redirect} replace />;
-  return <Loading>{screenElement(entry.target.screen, uid)}</Loading>;
-}
-
-/**
- * Applies the guards with the flags as they stand when an address is entered. The admin flag
- * can arrive a moment after the tables are shown; an address entered before it (such as a
- * start straight onto the dashboard) is still refused, whatever the flag says later.
- */
-function EntryGuard({ table, access }: { table: RouteTable; access: RouteAccess }) {
-  const { pathname } = useLocation();
-  const navigate = useNavigate();
-  useEffect(() => {
-    const found = entryFor(pathname, table);
-    const redirect = found ? guardRedirect(found.entry, access) : null;
-    if (redirect !== null) navigate(redirect, { replace: true });
-    // Deliberately only on a new address: a flag that changes later must not re-decide it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pathname]);
-  return null;
-}
-
-function EmptyRoute() {
-  return (
-    <IonPage>
-      <IonContent />
-    </IonPage>
-  );
-}
-
-function tableRoutes(table: RouteTable, access: RouteAccess, uid: string): ReactElement[] {
-  const routes = table.entries.map((entry) => (
-    <Route
-      key={entry.path}
-      path={routerPattern(entry)}
-      element={routeElement(entry, access, uid)}
-    />
-  ));
-  const unmatched =
-    'redirect' in table.unmatched ? (
-      <Navigate to={table.unmatched.redirect} replace />
-    ) : (
-      <EmptyRoute />
-    );
-  routes.push(<Route key="*" path="*" element={unmatched} />);
-  return routes;
-}
-
-function SignedInShell({ uid, admin }: { uid: string; admin: boolean }) {
-  const { unreadCount } = useUnreadCount();
-  return (
-    <>
-      <EntryGuard table={signedInRoutes} access={{ signedIn: true, admin }} />
-      <IonTabs>
-        <IonRouterOutlet>
-          {tableRoutes(signedInRoutes, { signedIn: true, admin }, uid)}
-        </IonRouterOutlet>
-        <AppTabBar unreadCount={unreadCount} />
-      </IonTabs>
-    </>
-  );
-}
-
-/** Keeps a shared link opened while signed out, for the sign-in that follows (see lib/returnPath). */
-function RememberReturnPath() {
-  const { pathname } = useLocation();
-  const [opened] = useState(pathname);
-  useEffect(() => {
-    rememberReturnPath(keyValue, opened, Date.now()).catch((err: unknown) =>
-      log.error('Error remembering the address:', err),
-    );
-  }, [opened]);
-  return null;
-}
-
-function SignedOutShell() {
-  return (
-    <>
-      <RememberReturnPath />
-      <IonRouterOutlet>
-        {tableRoutes(signedOutRoutes, { signedIn: false, admin: false }, '')}
-      </IonRouterOutlet>
-    </>
-  );
-}
+// The router and both tables are a chunk of their own: the welcome page carries none of them.
+const RoutedShell = lazy(() => import('./RoutedShell'));
 
 /**
  * Gives the welcome page its way forward: replacing steps, so back never returns to it. The gate
- * closes only once the router stands on the new address; closing it earlier would let the tables
- * act on the old one (the "/" entry would redirect to /home ahead of the step to /auth).
+ * closes only once the address is the new one, so that the router, which mounts with the tables,
+ * starts there (starting on the old one, the "/" entry would redirect to /home ahead of the step
+ * to /auth).
  */
 function OnboardingGate({ onFinish }: { onFinish: () => Promise<void> }) {
-  const navigate = useNavigate();
-  const { routeInfo } = useIonRouter();
   const [finish, setFinish] = useState<{ requested: boolean; target: string | null }>({
     requested: false,
     target: null,
@@ -147,24 +26,23 @@ function OnboardingGate({ onFinish }: { onFinish: () => Promise<void> }) {
   const closing = useRef(false);
 
   const requestFinish = useCallback(() => setFinish((f) => ({ ...f, requested: true })), []);
-  const replace = useCallback(
-    (path: string) => {
-      setFinish((f) => ({ ...f, target: path }));
-      navigate(path, { replace: true });
-    },
-    [navigate],
-  );
+  const replace = useCallback((path: string) => {
+    window.history.replaceState(window.history.state, '', path);
+    setFinish((f) => ({ ...f, target: path }));
+  }, []);
 
   useEffect(() => {
     if (!finish.requested || closing.current) return;
-    if (finish.target !== null && routeInfo.pathname !== finish.target) return;
+    if (finish.target !== null && window.location.pathname !== finish.target) return;
     closing.current = true;
     void onFinish();
-  }, [finish, routeInfo.pathname, onFinish]);
+  }, [finish, onFinish]);
 
+  // The address the app was opened at, before the welcome page's step replaces it.
+  const [opened] = useState(() => window.location.pathname);
   return (
     <>
-      <RememberReturnPath />
+      <RememberReturnPath pathname={opened} />
       <OnboardingScreen onFinish={requestFinish} replace={replace} />
     </>
   );
@@ -179,16 +57,23 @@ export interface AppShellProps {
   deps?: ShellSessionDeps;
 }
 
-/** The root view: the welcome page, the signed-out table, or the signed-in table with its tabs. */
+/**
+ * The root view: a splash until the first sign-in report, then the welcome page, the signed-out
+ * table, or the signed-in table with its tabs.
+ */
 export function AppShell({ deps }: AppShellProps) {
   const [state, setState] = useState<ShellState>(initialShellState);
+  const [reported, setReported] = useState(false);
   const session = useRef<ShellSession | null>(null);
 
   useEffect(() => {
     // Each change is on screen before the next is applied: the tables must stand, with the admin
     // flag still false, before a token answer arriving a moment later can change it.
     const current = createShellSession(deps ?? appSessionDeps(), (next) =>
-      flushSync(() => setState(next)),
+      flushSync(() => {
+        setState(next);
+        setReported(true);
+      }),
     );
     session.current = current;
     current.start();
@@ -199,18 +84,18 @@ export function AppShell({ deps }: AppShellProps) {
     await session.current?.finishOnboarding();
   }, []);
 
-  const view = shellView(state);
+  const view = startupView(state, reported);
   return (
     <IonApp>
-      <IonReactRouter future={routerFuture}>
-        {view === 'onboarding' ? (
-          <OnboardingGate onFinish={onFinish} />
-        ) : view === 'signedOut' || !state.user ? (
-          <SignedOutShell />
-        ) : (
-          <SignedInShell uid={state.user.uid} admin={state.admin} />
-        )}
-      </IonReactRouter>
+      {view === 'splash' ? (
+        <Splash />
+      ) : view === 'onboarding' ? (
+        <OnboardingGate onFinish={onFinish} />
+      ) : (
+        <Suspense fallback={<Splash />}>
+          <RoutedShell user={view === 'signedIn' ? state.user : null} admin={state.admin} />
+        </Suspense>
+      )}
     </IonApp>
   );
 }

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { ProfileScreenProps } from '../accounts/ProfileScreen';
+import { prefetchEventList } from '../catalogue/eventListRequest';
 import { lazyScreen } from './lazyScreen';
 import type { ScreenId } from './routes';
 
@@ -13,7 +14,10 @@ export const lazyScreens: Record<Exclude<ScreenId, 'profile' | 'myProfile'>, Com
   home: lazyScreen(() => import('../catalogue/HomeScreen')),
   eventMap: lazyScreen(() => import('../live_map/EventMapScreen')),
   eventDetails: lazyScreen(() => import('../catalogue/EventDetailsScreen')),
-  eventList: lazyScreen(() => import('../catalogue/EventListScreen')),
+  eventList: lazyScreen(() => {
+    prefetchEventList();
+    return import('../catalogue/EventListScreen');
+  }),
   bookings: lazyScreen(() => import('../registration/BookingsScreen')),
   notifications: lazyScreen(() => import('../messages/NotificationsScreen')),
   auth: lazyScreen(() => import('../accounts/AuthScreen')),

@@ -12,6 +12,7 @@ import {
   isAdminFromClaims,
   isGateShown,
   shellView,
+  startupView,
 } from './session';
 import type { ShellState } from './session';
 
@@ -51,6 +52,15 @@ describe('onboarding gate', () => {
     [{ gateShown: true, user: rider }, 'onboarding'],
   ])('state %o shows %s', (patch, view) => {
     expect(shellView({ ...initialShellState, ...patch })).toBe(view);
+  });
+
+  it.each<[Partial<ShellState>, boolean, string]>([
+    [{}, false, 'splash'],
+    [{ gateShown: false, user: rider }, false, 'splash'],
+    [{}, true, 'onboarding'],
+    [{ gateShown: false, user: rider }, true, 'signedIn'],
+  ])('state %o, first report in: %s, shows %s', (patch, reported, view) => {
+    expect(startupView({ ...initialShellState, ...patch }, reported)).toBe(view);
   });
 });
 

@@ -32,6 +32,14 @@ export function shellView(state: ShellState): ShellView {
   return state.user ? 'signedIn' : 'signedOut';
 }
 
+/**
+ * Until the first sign-in report, nothing tells a signed-in rider from a visitor: a neutral splash
+ * shows, so the welcome page never flashes before a rider's own screen.
+ */
+export function startupView(state: ShellState, reported: boolean): ShellView | 'splash' {
+  return reported ? shellView(state) : 'splash';
+}
+
 export interface ShellSessionDeps {
   auth: Pick<AuthService, 'onAuthStateChanged' | 'getIdTokenResult'>;
   keyValue: Pick<KeyValueStore, 'get' | 'set'>;

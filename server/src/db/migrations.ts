@@ -368,6 +368,22 @@ const migration006: Migration = {
   },
 };
 
+// The public list reads every event in date order and counts each one's confirmed riders.
+const migration007: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('events_date_id').on('events').columns(['date', 'id']).execute();
+    await db.schema
+      .createIndex('registrations_place_event')
+      .on('registrations')
+      .columns(['place', 'event_id'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('registrations_place_event').execute();
+    await db.schema.dropIndex('events_date_id').execute();
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -379,6 +395,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '004_limits_and_used_orders': migration004,
         '005_push_deliveries': migration005(dialect),
         '006_signing_keys': migration006,
+        '007_list_indexes': migration007,
       };
     },
   };

@@ -11,6 +11,26 @@ import { findRegistration } from './registrations';
 import { participantStatus, type Place } from './registration-state';
 
 export type EventRow = Selectable<EventTable>;
+
+// What the public shape of an event is made of: never the route or the form, which can be long.
+const PUBLIC_COLUMNS = [
+  'id',
+  'title',
+  'description',
+  'date',
+  'price',
+  'city',
+  'category',
+  'image_url',
+  'created_by',
+  'map_enabled',
+  'gallery_images',
+  'secondary_text1',
+  'secondary_text2',
+  'secondary_text3',
+] as const satisfies readonly (keyof EventTable)[];
+
+export type PublicEventRow = Pick<EventRow, (typeof PUBLIC_COLUMNS)[number]>;
 export type RegistrationRow = Selectable<RegistrationTable>;
 
 export const NOT_FOUND_EVENT = 'Evento no encontrado.';
@@ -53,7 +73,7 @@ export function readWaypoints(text: string): Waypoint[] {
   return Array.isArray(list) ? (list.filter(isPlainObject) as Waypoint[]) : [];
 }
 
-export function publicEvent(row: EventRow, participantCount: number): PublicEvent {
+export function publicEvent(row: PublicEventRow, participantCount: number): PublicEvent {
   const event: PublicEvent = {
     id: row.id,
     title: row.title,
@@ -228,7 +248,15 @@ export async function setWaypoints(
 
 /** The public list, each event with its count of confirmed participants. */
 export async function publicEventList(ctx: AppContext): Promise<PublicEvent[]> {
-  const [events, counts] = await Promise.all([listEvents(ctx.db), participantCounts(ctx.db)]);
+  const [events, counts] = await Promise.all([
+    ctx.db
+      .selectFrom('events')
+      .select(PUBLIC_COLUMNS)
+      .orderBy('date', 'asc')
+      .orderBy('id', 'asc')
+      .execute(),
+    participantCounts(ctx.db),
+  ]);
   return events.map((e) => publicEvent(e, counts.get(e.id) ?? 0));
 }
 

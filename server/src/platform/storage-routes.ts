@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
@@ -123,6 +124,12 @@ export function storageRoutes(
         if (typeof token !== 'string' || !safeEqual(token, row.download_token))
           throw storageErrors.unauthorized();
         if (!fs.existsSync(storage.filePath(row))) throw storageErrors.notFound();
+        // Every upload is stored under a new name, so the name tells one version from another.
+        const etag = `"${createHash('sha256').update(row.stored_name).digest('base64url').slice(0, 22)}"`;
+        reply.header('etag', etag);
+        if (request.headers['if-none-match'] === etag) {
+          return reply.code(304).header('cache-control', 'private, max-age=86400').send();
+        }
         const stream = fs.createReadStream(storage.filePath(row));
         return reply
           .headers({

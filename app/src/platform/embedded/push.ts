@@ -21,6 +21,23 @@ export function createEmbeddedPush(options: EmbeddedPushOptions): PushService & 
   let appId: string | null = null;
   let level: number | null = null;
   const clickListeners: ((event: unknown) => void)[] = [];
+  // The start-up asks to log in more than once for the same rider (set-up and each sign-in
+  // report): the device is recorded once per rider and app; a failed attempt may be retried.
+  let registered: { key: string; done: Promise<void> } | null = null;
+
+  const register = async () => {
+    const token = await options.auth.getIdToken();
+    if (!token) throw new Error('Push login needs a signed-in user');
+    const response = await fetcher(`${options.baseUrl}/devices`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...bearer(token) },
+      body: JSON.stringify({ appId }),
+    });
+    if (!response.ok) {
+      const { message } = await readServiceError(response);
+      throw new Error(`Push device registration failed: ${message ?? `HTTP ${response.status}`}`);
+    }
+  };
   const receivedListeners = new Set<(event: unknown) => void>();
 
   return {
@@ -44,17 +61,15 @@ export function createEmbeddedPush(options: EmbeddedPushOptions): PushService & 
       if (!user || user.uid !== externalId) {
         throw new Error('Push login needs the signed-in user as external id');
       }
-      const token = await options.auth.getIdToken();
-      if (!token) throw new Error('Push login needs a signed-in user');
-      const response = await fetcher(`${options.baseUrl}/devices`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...bearer(token) },
-        body: JSON.stringify({ appId }),
-      });
-      if (!response.ok) {
-        const { message } = await readServiceError(response);
-        throw new Error(`Push device registration failed: ${message ?? `HTTP ${response.status}`}`);
+      const key = `${appId}\n${externalId}`;
+      if (registered?.key !== key) {
+        const done = register();
+        registered = { key, done };
+        done.catch(() => {
+          if (registered?.done === done) registered = null;
+        });
       }
+      return registered.done;
     },
     addClickListener(listener) {
       clickListeners.push(listener);

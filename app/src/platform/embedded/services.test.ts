@@ -198,4 +198,18 @@ describe('embedded push', () => {
     ]);
     await expect(push.login('someone-else')).rejects.toThrow();
   });
+
+  it("records a rider's device once however often start-up logs in, and retries after a failure", async () => {
+    const { fetch, sent } = scriptedFetch(json(500, { message: 'caído' }), empty(204));
+    const push = createEmbeddedPush({
+      baseUrl: 'https://s.test/platform/push',
+      auth: signedIn(),
+      fetch,
+    });
+    await push.init('app-1');
+    await expect(push.login('u1')).rejects.toThrow('registration failed');
+    await Promise.all([push.login('u1'), push.login('u1')]);
+    await push.login('u1');
+    expect(sent).toHaveLength(2);
+  });
 });

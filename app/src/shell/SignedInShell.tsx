@@ -1,0 +1,29 @@
+// The signed-in table with its tab bar and the unread counter.
+import { IonRouterOutlet, IonTabs } from '@ionic/react';
+import { UnreadCountProvider, useUnreadCount } from '../messages/UnreadCountStore';
+import { signedInRoutes } from './routes';
+import { EntryGuard, tableRoutes } from './tables';
+import { AppTabBar } from './TabBar';
+
+function Tabs({ uid, admin }: { uid: string; admin: boolean }) {
+  const { unreadCount } = useUnreadCount();
+  return (
+    <>
+      <EntryGuard table={signedInRoutes} access={{ signedIn: true, admin }} />
+      <IonTabs>
+        <IonRouterOutlet>
+          {tableRoutes(signedInRoutes, { signedIn: true, admin }, uid)}
+        </IonRouterOutlet>
+        <AppTabBar unreadCount={unreadCount} />
+      </IonTabs>
+    </>
+  );
+}
+
+export default function SignedInShell({ uid, admin }: { uid: string; admin: boolean }) {
+  return (
+    <UnreadCountProvider>
+      <Tabs uid={uid} admin={admin} />
+    </UnreadCountProvider>
+  );
+}
