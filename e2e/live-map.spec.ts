@@ -29,12 +29,16 @@ interface MapEvent {
   riders: Rider[];
 }
 
+// One organizer sign-in for the file: the server limits sign-ins per client address.
+let organizerToken: Promise<string> | undefined;
+
 /** An event whose map an organizer switched on, with `count` paid riders in it. */
 async function mapEvent(
   request: Page['request'],
   options: { waypoints?: typeof WAYPOINTS; count?: number } = {},
 ): Promise<MapEvent> {
-  const token = await signInOrganizer(request);
+  organizerToken ??= signInOrganizer(request);
+  const token = await organizerToken;
   const { id: eventId } = await apiCall<{ id: string }>(request, 'POST', '/api/events', {
     token,
     body: {
