@@ -8,7 +8,7 @@ import type { AccountTable, Database } from '../db/schema';
 import type { Caller } from '../http';
 import { PlatformError } from './errors';
 import { newSecret, newUid, sha256 } from './ids';
-import { clearAttempts, pruneAttempts, takeAttempt } from './limits';
+import { clearAttempts, giveBackAttempt, pruneAttempts, takeAttempt } from './limits';
 import { loadSigningKeys, type SigningKeys } from './signing-key';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -237,16 +237,12 @@ export class EmbeddedIdentity implements IdentityService {
   async checkCredentials(email: string, password: string, address: string): Promise<AccountTable> {
     const account = normalizeEmail(email);
     const pair = `sign-in:pair:${account}|${address}`;
+    const accountKey = `sign-in:account:${account}`;
+    const addressKey = `sign-in:address:${address}`;
     const counts = [
       [await takeAttempt(this.db, pair, SIGN_IN_WINDOW_MS), MAX_SIGN_IN_FAILURES],
-      [
-        await takeAttempt(this.db, `sign-in:account:${account}`, SIGN_IN_WINDOW_MS),
-        MAX_ACCOUNT_SIGN_INS,
-      ],
-      [
-        await takeAttempt(this.db, `sign-in:address:${address}`, SIGN_IN_WINDOW_MS),
-        MAX_ADDRESS_SIGN_INS,
-      ],
+      [await takeAttempt(this.db, accountKey, SIGN_IN_WINDOW_MS), MAX_ACCOUNT_SIGN_INS],
+      [await takeAttempt(this.db, addressKey, SIGN_IN_WINDOW_MS), MAX_ADDRESS_SIGN_INS],
     ] as const;
     if (counts.some(([count, limit]) => count > limit)) throw authErrors.tooManyRequests();
     const found = isValidEmail(email) ? await this.findByEmail(email) : undefined;
@@ -255,8 +251,11 @@ export class EmbeddedIdentity implements IdentityService {
       if (!isValidEmail(email)) throw authErrors.invalidEmail();
       throw authErrors.invalidCredential();
     }
-    // The owner's own sign-ins from their address do not add up towards a lock.
+    // A right password is no guess: the owner's sign-ins never add up towards a lock, and riders
+    // sharing one address (a club's wifi at the start line) do not use up each other's sign-ins.
     await clearAttempts(this.db, pair);
+    await giveBackAttempt(this.db, accountKey);
+    await giveBackAttempt(this.db, addressKey);
     return found;
   }
 
