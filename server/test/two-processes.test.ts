@@ -133,7 +133,7 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL database', ()
       body: {
         title: 'Ruta compartida',
         date: '2027-03-01T08:00:00.000Z',
-        price: '',
+        price: 125,
         category: 'road',
         city: 'Jarabacoa',
         description: 'Dos servidores',
