@@ -7,13 +7,14 @@ import {
   IonSegmentButton,
   useIonRouter,
 } from '@ionic/react';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { LoadFailedView } from '../lib/LoadStates';
 import { useLoad } from '../lib/useLoad';
 import { log } from '../platform';
 import { CATEGORY_ICONS } from './categoryIcons';
 import { CATEGORY_OPTIONS, filterEventsByCategory } from './eventFilter';
 import { takeEventList } from './eventListRequest';
+import { prefetchEventPage, prefetchEventScreen } from './eventPage';
 
 const SELECTED = '#cc3333';
 const UNSELECTED = '#787878';
@@ -31,6 +32,30 @@ export default function EventListScreen() {
     () => filterEventsByCategory(events.data ?? [], category),
     [events.data, category],
   );
+
+  // The event page's code is fetched once a card is in view, before anyone presses one.
+  const list = useRef<HTMLDivElement>(null);
+  const hasCards = shown.length > 0;
+  useEffect(() => {
+    const container = list.current;
+    if (!hasCards || !container) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      prefetchEventScreen();
+      return;
+    }
+    const observer = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      prefetchEventScreen();
+      observer.disconnect();
+    });
+    for (const card of container.children) observer.observe(card);
+    return () => observer.disconnect();
+  }, [hasCards]);
+
+  const open = (eventId: string) => {
+    prefetchEventPage(eventId);
+    router.push(`/event/${eventId}`);
+  };
 
   return (
     <IonPage>
@@ -72,14 +97,20 @@ export default function EventListScreen() {
             onRetry={() => void events.reload()}
           />
         )}
-        <div className="square-event-list" style={{ padding: 16, display: 'grid', gap: 16 }}>
+        <div
+          ref={list}
+          className="square-event-list"
+          style={{ padding: 16, display: 'grid', gap: 16 }}
+        >
           {shown.map((event) => (
             <button
               key={event.id}
               type="button"
               className="square-event-card"
               aria-label={event.title || event.id}
-              onClick={() => router.push(`/event/${event.id}`)}
+              // The page's requests start as the finger lands, ahead of the route change.
+              onPointerDown={() => prefetchEventPage(event.id)}
+              onClick={() => open(event.id)}
               style={{
                 aspectRatio: '1 / 1',
                 width: '100%',
