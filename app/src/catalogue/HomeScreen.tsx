@@ -12,6 +12,7 @@ import { notificationsOutline, person } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { backend } from '../backend';
 import { pictureSrcSet } from '../lib/pictureSizes';
+import { prefetchEventPage } from './eventPage';
 import { auth, log } from '../platform';
 import { settings } from '../config/settings';
 
@@ -197,7 +198,10 @@ export default function HomeScreen() {
           type="button"
           className="featured-event-card"
           aria-label="Evento destacado"
-          onClick={() => router.push(`/event/${settings.featuredEventId}`)}
+          onClick={() => {
+            prefetchEventPage(settings.featuredEventId);
+            router.push(`/event/${settings.featuredEventId}`);
+          }}
           style={{
             ...tileButton,
             display: 'block',
