@@ -91,6 +91,32 @@ test.describe('event list', () => {
     await segmentEntry(page, 'Todo').click();
     await expect(cards(page)).toHaveCount(events.length);
   });
+  test('a signed-in rider opens an event from its card with one details request, made with the credential', async ({
+    page,
+    request,
+  }) => {
+    const asked: { path: string; signedIn: boolean }[] = [];
+    page.on('request', (sent) => {
+      const path = new URL(sent.url()).pathname;
+      if (/^\/api\/events\/[^/]+\/(details|participants)$/.test(path)) {
+        asked.push({ path, signedIn: sent.headers()['authorization'] !== undefined });
+      }
+    });
+    const rider = await createRider(request);
+    await signInAs(page, rider, { path: '/events' });
+    const card = cards(page).first();
+    await expect(card).toBeVisible();
+    const title = await card.getAttribute('aria-label');
+    await card.click();
+    await expect(page.getByRole('heading', { name: title! })).toBeVisible();
+    await expect(page.getByText('Participantes', { exact: true })).toBeVisible();
+    const id = new URL(page.url()).pathname.split('/').pop()!;
+    // The two travel together; the signed-in one waits for its credential, so either may go first.
+    expect(asked.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
+      { path: `/api/events/${id}/details`, signedIn: true },
+      { path: `/api/events/${id}/participants`, signedIn: false },
+    ]);
+  });
 });
 
 test.describe('home', () => {
