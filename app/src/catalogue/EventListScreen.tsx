@@ -9,6 +9,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { LoadFailedView } from '../lib/LoadStates';
+import { squarePictureSources } from '../lib/pictureSizes';
 import { useLoad } from '../lib/useLoad';
 import { log } from '../platform';
 import { CATEGORY_ICONS } from './categoryIcons';
@@ -18,6 +19,33 @@ import { prefetchEventPage, prefetchEventScreen } from './eventPage';
 
 const SELECTED = '#cc3333';
 const UNSELECTED = '#787878';
+
+// The card is the list's width: the screen less its 16 px margins.
+const CARD_SIZES = 'calc(100vw - 32px)';
+const COVER = { display: 'block', width: '100%', height: '100%', objectFit: 'cover' } as const;
+
+/** A stored cover as the square copy that fits the phone's screen, WebP where the browser reads it. */
+function CardPicture({ address }: { address: string }) {
+  const sources = squarePictureSources(address);
+  const picture = (
+    <img
+      src={address}
+      srcSet={sources?.jpeg}
+      sizes={sources ? CARD_SIZES : undefined}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      style={COVER}
+    />
+  );
+  if (!sources) return picture;
+  return (
+    <picture style={{ display: 'contents' }}>
+      <source type="image/webp" srcSet={sources.webp} sizes={CARD_SIZES} />
+      {picture}
+    </picture>
+  );
+}
 
 export default function EventListScreen() {
   const router = useIonRouter();
@@ -124,15 +152,7 @@ export default function EventListScreen() {
               }}
             >
               {/* A picture, not a background: only the cards in view fetch theirs. */}
-              {event.imageUrl ? (
-                <img
-                  src={event.imageUrl}
-                  alt=""
-                  loading="lazy"
-                  decoding="async"
-                  style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
-                />
-              ) : null}
+              {event.imageUrl ? <CardPicture address={event.imageUrl} /> : null}
             </button>
           ))}
         </div>
