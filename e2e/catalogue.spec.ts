@@ -168,6 +168,10 @@ test.describe('event details', () => {
     ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Unirse al Evento' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Notificar a Participantes' })).toHaveCount(0);
+    // 4.5 riders per view, 10 px apart: the half one says the row scrolls.
+    const row = await page.locator('.participants-carousel').boundingBox();
+    const slide = await page.locator('.participants-carousel > .snap-slide').first().boundingBox();
+    expect(Math.abs(slide!.width - (row!.width - 3.5 * 10) / 4.5)).toBeLessThan(1);
 
     for (const text of [details.secondaryText1, details.secondaryText2, details.secondaryText3]) {
       if (text) await expect(page.getByText(text, { exact: true })).toBeVisible();
@@ -178,6 +182,15 @@ test.describe('event details', () => {
     await expect(viewer.getByAltText('gallery-fullscreen-0')).toBeVisible();
     await viewer.getByRole('button', { name: 'Cerrar' }).click();
     await expect(page.getByAltText('gallery-fullscreen-0')).toHaveCount(0);
+    if (gallery.length > 1) {
+      // The viewer opens on the tapped picture, not on the first.
+      await page.getByAltText('gallery-1').click();
+      const second = openOverlay(page, 'ion-modal', page.getByAltText('gallery-fullscreen-1'));
+      await expect(second.getByAltText('gallery-fullscreen-1')).toBeInViewport({ ratio: 0.9 });
+      await expect(second.getByAltText('gallery-fullscreen-0')).not.toBeInViewport();
+      await second.getByRole('button', { name: 'Cerrar' }).click();
+      await expect(page.getByAltText('gallery-fullscreen-1')).toHaveCount(0);
+    }
 
     await expect(page.getByRole('heading', { name: 'Hoteles' })).toBeVisible();
     const first = hotels[0]!;
