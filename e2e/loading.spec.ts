@@ -71,11 +71,11 @@ test.describe('a failed load says so and offers a retry', () => {
     await expect(page.getByText('No se pudieron cargar los eventos.')).toBeVisible();
     await page.unroute('**/api/events/list');
     // Other tests create events meanwhile: compare with the list the retry was given.
-    const answer = page.waitForResponse(
-      (response) => new URL(response.url()).pathname === '/api/events/list' && response.ok(),
+    const retried = page.waitForResponse(
+      (answer) => new URL(answer.url()).pathname === '/api/events/list' && answer.ok(),
     );
     await page.getByRole('button', { name: 'Reintentar' }).click();
-    const events = (await (await answer).json()) as unknown[];
+    const events = (await (await retried).json()) as unknown[];
     expect(events.length).toBeGreaterThan(0);
     await expect(page.locator('.square-event-card')).toHaveCount(events.length);
     await expect(page.getByText('No se pudieron cargar los eventos.')).toHaveCount(0);

@@ -124,8 +124,17 @@ test.describe('a rider', () => {
 
   test('the live map', async ({ page }) => {
     await signInAs(page, rider, { path: `/eventmap/${featuredEventId}/map` });
-    await expect(page.getByText('Mapa del Evento')).toBeVisible();
-    await checkScreen(page, []);
+    const consent = page.locator('ion-alert:not(.overlay-hidden)', {
+      hasText: 'Compartir Ubicación',
+    });
+    await consent.getByRole('button', { name: 'Si' }).click();
+    await expect(consent).toBeHidden();
+    await expect(page.getByText('Cargando mapa...')).toBeHidden({ timeout: 20_000 });
+    await checkScreen(page, [
+      page.getByRole('button', { name: 'Volver' }),
+      page.getByRole('button', { name: 'Ruta' }),
+      page.getByRole('button', { name: 'Tú' }),
+    ]);
   });
 });
 

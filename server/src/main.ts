@@ -13,7 +13,10 @@ async function main(): Promise<void> {
   const ctx = await createContext(config, opened);
 
   const organizer = await ensureOrganizer(ctx);
-  if (organizer) {
+  if (organizer && config.organizerPassword) {
+    // The operator chose the password; it stays out of the console and its logs.
+    console.log(boxed(`Organizer account: ${organizer.email} (password from ORGANIZER_PASSWORD)`));
+  } else if (organizer) {
     console.log(boxed(`Organizer account: ${organizer.email} / password: ${organizer.password}`));
     console.log(
       'Write the password down: it is shown only this once (reset it with "npm run admin -- reset-password").',

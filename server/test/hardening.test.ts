@@ -4,7 +4,11 @@ import path from 'node:path';
 import { importJWK, SignJWT, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteFileName } from '../src/db';
-import { MAX_ACCOUNT_SIGN_INS, MAX_SIGN_IN_FAILURES } from '../src/platform/identity';
+import {
+  MAX_ACCOUNT_SIGN_INS,
+  MAX_ADDRESS_SIGN_INS,
+  MAX_SIGN_IN_FAILURES,
+} from '../src/platform/identity';
 import { createTestServer, type TestServer, type TestSession } from './harness';
 import { call } from './platform-helpers';
 import { insertEvent } from './routes-fixtures';
@@ -96,6 +100,19 @@ describe('sign-in limits', () => {
     expect(
       (await signIn(server, 'parallel@example.com', 'right-password', '10.1.0.1')).status,
     ).toBe(429);
+  });
+
+  it('counts right passwords as no guesses: riders behind one address keep signing in', async () => {
+    const riders = Array.from({ length: 12 }, (_, i) => `club-${i}@example.com`);
+    for (const email of riders) await server.signUp(email, 'right-password');
+    for (let round = 0; round < 10; round++) {
+      for (const email of riders) {
+        expect((await signIn(server, email, 'right-password', '10.9.0.1')).status).toBe(200);
+      }
+    }
+    for (let i = 0; i < MAX_ADDRESS_SIGN_INS; i++)
+      await signIn(server, riders[i % riders.length]!, `guess-${i}`, '10.9.0.1');
+    expect((await signIn(server, riders[0]!, 'right-password', '10.9.0.1')).status).toBe(429);
   });
 
   it('a locked address does not lock the owner out at another address', async () => {

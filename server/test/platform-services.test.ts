@@ -99,12 +99,12 @@ describe('directions', () => {
 });
 
 describe('map style', () => {
-  it('is a self-contained MapLibre style with land drawn from GeoJSON', async () => {
+  it('is a self-contained MapLibre style: land, water and place names from the server itself', async () => {
     const res = await call(server.url, 'GET', '/platform/map/style.json');
     const style = res.body as {
       version: number;
-      sources: Record<string, { type: string; data: string }>;
-      layers: { type: string }[];
+      sources: Record<string, { type: string; data: string; attribution?: string }>;
+      layers: { type: string; source?: string }[];
       glyphs?: string;
       sprite?: string;
     };
@@ -112,7 +112,19 @@ describe('map style', () => {
     expect(style.glyphs).toBeUndefined();
     expect(style.sprite).toBeUndefined();
     expect(style.layers.map((l) => l.type)).toEqual(expect.arrayContaining(['background', 'fill']));
-    expect(style.layers.some((l) => l.type === 'symbol')).toBe(false);
+    // Labels are drawn from the phone's own font: no glyph address, so no glyph server.
+    expect(style.layers.filter((l) => l.type === 'symbol').map((l) => l.source)).toContain(
+      'places',
+    );
+    for (const source of Object.values(style.sources)) {
+      expect(new URL(source.data).origin).toBe(server.url);
+    }
+    expect(style.sources.places?.attribution).toMatch(/GeoNames/);
+    const places = (await call(server.url, 'GET', new URL(style.sources.places!.data).pathname))
+      .body as { features: { properties: { name: string } }[] };
+    expect(places.features.map((f) => f.properties.name)).toEqual(
+      expect.arrayContaining(['Jarabacoa', 'Santo Domingo', 'Constanza']),
+    );
     const land = style.sources.land!;
     expect(land.data.startsWith(server.url)).toBe(true);
     const geo = (await call(server.url, 'GET', new URL(land.data).pathname)).body as {

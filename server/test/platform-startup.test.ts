@@ -103,6 +103,25 @@ describe('first and later starts', () => {
   });
 });
 
+describe('a first start with the password set', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-start-set-'));
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it('names the account but never prints the password the operator chose', async () => {
+    const started = await start({
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      PORT: String(await freePort()),
+      SEED: 'false',
+      APP_DIST_DIR: path.join(dataDir, 'none'),
+      ORGANIZER_PASSWORD: 'chosen-secret-77',
+    });
+    await started.stop();
+    expect(started.output).toContain('Organizer account: organizador@veltrano.app');
+    expect(started.output).not.toContain('chosen-secret-77');
+  });
+});
+
 describe('granting organizer rights', () => {
   it('gives an account without a profile one, with a free username, and keeps existing ones', async () => {
     const server = await createTestServer();

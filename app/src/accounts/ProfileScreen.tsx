@@ -12,7 +12,6 @@ import {
   IonInput,
   IonItem,
   IonList,
-  IonLoading,
   IonTextarea,
   IonPage,
   IonTitle,
@@ -36,6 +35,7 @@ import ProfilePhotoPicker from './ProfilePhotoPicker';
 import { useSingleFlight } from '../lib/singleFlight';
 import { fieldText, toProfileEditFields } from './profileEditFields';
 import './accounts.css';
+import { LoadingView } from '../lib/LoadStates';
 
 export interface ProfileScreenProps {
   /** Whose profile: the route's user id, or the signed-in user's own uid. */
@@ -177,7 +177,7 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
     return (
       <IonPage>
         <IonContent>
-          <IonLoading isOpen message="Cargando perfil..." />
+          <LoadingView text="Cargando perfil..." />
         </IonContent>
       </IonPage>
     );

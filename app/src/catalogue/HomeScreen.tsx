@@ -9,9 +9,10 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { notificationsOutline, person } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { backend } from '../backend';
 import { pictureSrcSet } from '../lib/pictureSizes';
+import { useSignedInLoad } from '../lib/useLoad';
 import { prefetchEventPage } from './eventPage';
 import { auth, log } from '../platform';
 import { settings } from '../config/settings';
@@ -72,50 +73,18 @@ function CategoryCard({
 export default function HomeScreen() {
   const router = useIonRouter();
   const [comingSoonOpen, setComingSoonOpen] = useState(false);
-  const [name, setName] = useState<string | null>(null);
-  const [picture, setPicture] = useState<string | null>(null);
-  const [unread, setUnread] = useState(0);
-  useEffect(() => {
-    // Answers to an earlier sign-in report must not overwrite those of the latest one.
-    let report = 0;
-    const unsubscribe = auth.onAuthStateChanged((user) => {
-      const ticket = ++report;
-      const latest = () => ticket === report;
-      if (!user) {
-        setName(null);
-        setPicture(null);
-        setUnread(0);
-        return;
-      }
-      backend.getProfile(user.uid).then(
-        (profile) => {
-          if (!latest() || !profile) return;
-          setName(profile.name ?? null);
-          setPicture(profile.imageUrl ?? null);
-        },
-        (error: unknown) => {
-          log.error('Error fetching user data:', error);
-          if (!latest()) return;
-          setName(null);
-          setPicture(null);
-        },
-      );
-      backend.getNotifications().then(
-        (notifications) => {
-          // A message without `read` counts as unread.
-          if (latest()) setUnread(notifications.filter((n) => n.read !== true).length);
-        },
-        (error: unknown) => {
-          log.error('Error fetching notification count:', error);
-          if (latest()) setUnread(0);
-        },
-      );
-    });
-    return () => {
-      report++;
-      unsubscribe();
-    };
-  }, []);
+  const profile = useSignedInLoad((user) => backend.getProfile(user.uid), {
+    onError: (error) => log.error('Error fetching user data:', error),
+  });
+  const inbox = useSignedInLoad(() => backend.getNotifications(), {
+    onError: (error) => log.error('Error fetching notification count:', error),
+  });
+  const shownProfile = profile.user && !profile.failed ? profile.data : null;
+  const name = shownProfile?.name ?? null;
+  const picture = shownProfile?.imageUrl ?? null;
+  // A message without `read` counts as unread.
+  const unread =
+    inbox.user && !inbox.failed ? (inbox.data ?? []).filter((n) => n.read !== true).length : 0;
 
   // "Signed in" is asked of the sign-in service at the moment of drawing or tapping.
   const signedIn = auth.currentUser() !== null;

@@ -29,6 +29,7 @@ describe('parseSettings', () => {
       backendBaseUrl: `${ORIGIN}/api`,
       checkoutBaseUrl: `${ORIGIN}/platform/checkout`,
       directionsBaseUrl: `${ORIGIN}/platform/directions`,
+      directionsProvider: 'mapbox',
       mapStyle: `${ORIGIN}/platform/map/style.json`,
       featuredEventId: '-OKorvale2025Feature',
       firebase: null,
@@ -135,10 +136,27 @@ describe('parseSettings', () => {
       'directionsBaseUrl',
     ],
     ['a style that is no address', { VITE_MAP_STYLE: 'streets' }, 'mapStyle'],
+    [
+      'an unknown directions provider',
+      { VITE_DIRECTIONS_PROVIDER: 'google' },
+      'directionsProvider',
+    ],
+    ['OSRM without its address', { VITE_DIRECTIONS_PROVIDER: 'osrm' }, 'directionsBaseUrl'],
   ])('refuses %s, naming the setting', (_case, env, setting) => {
     expect(() => parseSettings(env, 'https://riders.example.do')).toThrow(
       new RegExp(`^Invalid build setting ${setting} \\(VITE_`),
     );
+  });
+
+  it('routes through an OSRM server of the organizers when told so', () => {
+    const settings = parseSettings(
+      { VITE_DIRECTIONS_PROVIDER: 'osrm', VITE_DIRECTIONS_BASE_URL: 'https://osrm.example.do/' },
+      'https://riders.example.do',
+    );
+    expect(settings).toMatchObject({
+      directionsProvider: 'osrm',
+      directionsBaseUrl: 'https://osrm.example.do',
+    });
   });
 
   it('accepts plain http on the loopback address and on the page origin only', () => {

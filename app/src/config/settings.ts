@@ -5,6 +5,9 @@
 
 export type PlatformProfile = 'embedded' | 'vendor';
 
+/** Who answers road routes: the vendor's Directions API (or its embedded stand-in), or OSRM. */
+export type DirectionsProvider = 'mapbox' | 'osrm';
+
 export interface TransferAccount {
   accountNumber: string;
   holderName: string;
@@ -36,6 +39,8 @@ export interface Settings {
   checkoutBaseUrl: string;
   /** The directions service's base address; `/v5/mapbox/driving-traffic/...` is appended. */
   directionsBaseUrl: string;
+  /** Which kind of service `directionsBaseUrl` names; OSRM's routes come from `/route/v1/driving/...`. */
+  directionsProvider: DirectionsProvider;
   /** The map style (an address, or the vendor's `mapbox://` style). */
   mapStyle: string;
   /** Only in the vendor profile. */
@@ -54,6 +59,7 @@ const ENV_KEYS = {
   platformProfile: 'VITE_PLATFORM_PROFILE',
   checkoutBaseUrl: 'VITE_CHECKOUT_BASE_URL',
   directionsBaseUrl: 'VITE_DIRECTIONS_BASE_URL',
+  directionsProvider: 'VITE_DIRECTIONS_PROVIDER',
   mapStyle: 'VITE_MAP_STYLE',
   firebase: 'VITE_FIREBASE_CONFIG',
 } as const satisfies Record<keyof Settings, string>;
@@ -219,6 +225,8 @@ function schemaFor(origin: string, profile: PlatformProfile): Checks {
     transferAccounts,
     checkoutBaseUrl: webAddress(origin),
     directionsBaseUrl: webAddress(origin),
+    directionsProvider: (value) =>
+      value === 'mapbox' || value === 'osrm' ? ok(value) : bad('must be "mapbox" or "osrm"'),
     mapStyle: (value) =>
       typeof value === 'string' &&
       (value.startsWith('mapbox://styles/') || webAddress(origin)(value).ok)
@@ -270,11 +278,16 @@ export function parseSettings(env: SettingsEnv, origin: string): Settings {
     directionsBaseUrl:
       readText(env, 'directionsBaseUrl') ??
       (vendor ? VENDOR_DEFAULTS.directionsBaseUrl : `${origin}/platform/directions`),
+    directionsProvider: readText(env, 'directionsProvider') ?? 'mapbox',
     mapStyle:
       readText(env, 'mapStyle') ??
       (vendor ? VENDOR_DEFAULTS.mapStyle : `${origin}/platform/map/style.json`),
     firebase: vendor ? readJson(env, 'firebase') : null,
   };
+  // An OSRM server is the organizers' own: there is no address to fall back on.
+  if (raw.directionsProvider === 'osrm' && readText(env, 'directionsBaseUrl') === undefined) {
+    fail('directionsBaseUrl', 'must name the OSRM server when the directions provider is "osrm"');
+  }
   const schema = schemaFor(origin, platformProfile);
   const parsed: Partial<Settings> = { platformProfile };
   for (const setting of Object.keys(schema) as (keyof Checks)[]) {

@@ -145,15 +145,15 @@ describe('NotificationsScreen', () => {
     expect(countUpdates).toHaveLength(1);
   });
 
-  it('shows the overlay during the first load, then the empty inbox', async () => {
+  it('shows the loading line during the first load, then the empty inbox', async () => {
     const answer = deferred();
     fakeBackend.on('getNotifications', () => answer.promise.then(() => []));
     renderScreen();
-    expect((await screen.findByRole('progressbar')).textContent).toBe('Cargando mensajes...');
+    expect(await screen.findByText('Cargando mensajes...')).toBeTruthy();
     await act(async () => answer.resolve());
     expect(screen.getByText('Sin mensajes')).toBeTruthy();
     expect(screen.getByText('No tienes ningún mensaje actualmente.')).toBeTruthy();
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText('Cargando mensajes...')).toBeNull();
     expect(screen.getByRole('button', { name: 'pull' })).toBeTruthy();
   });
 

@@ -9,7 +9,6 @@ import {
   IonItemSliding,
   IonLabel,
   IonList,
-  IonLoading,
   IonNote,
   IonPage,
   IonRefresher,
@@ -26,6 +25,7 @@ import { log } from '../platform';
 import { inboxRows, markedRead, withoutMessage, type InboxRow } from './inbox';
 import { useUnreadCount } from './UnreadCountStore';
 import './NotificationsScreen.css';
+import { LoadingView } from '../lib/LoadStates';
 
 const LOAD_FAILED = 'Error cargando mensajes.';
 const MARK_FAILED = 'Error al marcar mensaje como leido.';
@@ -178,11 +178,8 @@ export default function NotificationsScreen() {
             <IonRefresherContent />
           </IonRefresher>
           <h1 className="inbox-heading">Mensajes</h1>
-          {/* The overlay is for the first load; a refresh keeps the list in view under its spinner.
-              Mounted only then: an overlay told to close while it is still opening stays. */}
-          {inbox.loading && rows === undefined && (
-            <IonLoading isOpen message="Cargando mensajes..." />
-          )}
+          {/* Only the first load has nothing to show; a refresh keeps the list under its spinner. */}
+          {inbox.loading && rows === undefined && <LoadingView text="Cargando mensajes..." />}
           {rows !== undefined && rows.length === 0 && (
             <div className="inbox-empty">
               <h2>Sin mensajes</h2>

@@ -36,12 +36,14 @@ function pickPlatform(current: Settings): Platform {
     return createVendorPlatform({
       firebase: current.firebase,
       directionsBaseUrl: current.directionsBaseUrl,
+      directionsProvider: current.directionsProvider,
       mapStyle: current.mapStyle,
     });
   }
   return createEmbeddedPlatform({
     serviceOrigin: new URL(current.backendBaseUrl).origin,
     directionsBaseUrl: current.directionsBaseUrl,
+    directionsProvider: current.directionsProvider,
     mapStyle: current.mapStyle,
   });
 }

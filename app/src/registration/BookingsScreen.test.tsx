@@ -79,7 +79,7 @@ afterEach(cleanup);
 describe('BookingsScreen', () => {
   it('shows only the loading overlay until the sign-in state is known', () => {
     renderScreen();
-    expect(screen.getByRole('progressbar').textContent).toBe('Cargando reservas...');
+    expect(screen.getByRole('status').textContent).toBe('Cargando reservas...');
     expect(screen.queryByText('Reservas')).toBeNull();
   });
 

@@ -4,7 +4,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonLoading,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -15,7 +14,7 @@ import {
 import { useState } from 'react';
 import { backend } from '../backend';
 import type { Booking } from '../backend/records';
-import { LoadFailedView } from '../lib/LoadStates';
+import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import { useSignedInLoad } from '../lib/useLoad';
 import { log } from '../platform';
 import {
@@ -70,7 +69,7 @@ export default function BookingsScreen() {
   if (load.loading && load.data === undefined) {
     body = (
       <IonContent>
-        <IonLoading isOpen message="Cargando reservas..." />
+        <LoadingView text="Cargando reservas..." />
       </IonContent>
     );
   } else if (!signedIn) {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context';
+import { participationChanged } from './liveLocations';
 import { isPlainObject, readJson } from './json';
 import { readUserRecord } from './profiles';
 
@@ -68,6 +69,7 @@ export async function deleteAccount(ctx: AppContext, uid: string): Promise<void>
     }
   });
 
+  participationChanged(ctx, undefined, uid);
   for (const path of receipts) {
     if (path?.startsWith('comprobantes/')) await ctx.storage.delete(path).catch(() => undefined);
   }

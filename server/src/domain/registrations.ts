@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { participationChanged } from './liveLocations';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { HttpError } from '../http';
@@ -157,6 +158,7 @@ export async function joinEvent(
         .execute();
       await ensureStartNumber(trx, eventId, uid);
     });
+    participationChanged(ctx, eventId, uid);
   } catch (err) {
     // The same order claimed at once for two events: the unique order column decides.
     if (isUniqueViolation(err) && 'orderId' in handOver) {
@@ -180,6 +182,7 @@ export async function leaveEvent(ctx: AppContext, eventId: string, uid: string):
       .where('uid', '=', uid)
       .execute();
   });
+  participationChanged(ctx, eventId, uid);
 }
 
 async function updateRegistration(
@@ -189,7 +192,7 @@ async function updateRegistration(
   change: (state: RegistrationState) => RegistrationState,
   after?: (trx: Kysely<Database>) => Promise<unknown>,
 ): Promise<RegistrationState> {
-  return ctx.db.transaction().execute(async (trx) => {
+  const next = await ctx.db.transaction().execute(async (trx) => {
     await lockEvent(ctx, trx, eventId);
     const row = await trx
       .selectFrom('registrations')
@@ -208,6 +211,8 @@ async function updateRegistration(
     await after?.(trx);
     return next;
   });
+  participationChanged(ctx, eventId, uid);
+  return next;
 }
 
 export async function markParticipantPaid(

@@ -8,7 +8,7 @@ import type { AccountTable, Database } from '../db/schema';
 import type { Caller } from '../http';
 import { PlatformError } from './errors';
 import { newSecret, newUid, sha256 } from './ids';
-import { clearAttempts, pruneAttempts, takeAttempt } from './limits';
+import { clearAttempts, giveBackAttempt, pruneAttempts, takeAttempt } from './limits';
 import { loadSigningKeys, type SigningKeys } from './signing-key';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -103,7 +103,26 @@ export interface SessionAnswer {
   expiresIn: number;
 }
 
+/** How long a looked-up account (still there, organizer or not) counts as known in this process. */
+const ACCOUNT_KNOWN_MS = 5000;
+/** Past this many remembered tokens or accounts, the memory starts afresh. */
+const REMEMBERED_LIMIT = 50_000;
+
+interface Claims {
+  sub: string;
+  admin: boolean;
+  /** The token's own expiry, in milliseconds. */
+  until: number;
+}
+
+type KnownAccount = { uid: string; email: string; admin: number } | null;
+
 export class EmbeddedIdentity implements IdentityService {
+  // A rider on the live map sends the same token several times a minute: its signature is checked
+  // once, and the account behind it looked up at most every few seconds.
+  private readonly verified = new Map<string, Claims>();
+  private readonly accounts = new Map<string, { account: KnownAccount; until: number }>();
+
   private constructor(
     private readonly db: Kysely<Database>,
     private readonly keys: SigningKeys,
@@ -119,31 +138,41 @@ export class EmbeddedIdentity implements IdentityService {
   }
 
   async verifyIdToken(token: string): Promise<Caller | null> {
-    let payload: { sub?: unknown; admin?: unknown };
-    try {
-      ({ payload } = await jwtVerify(token, this.keys.publicKey, {
-        algorithms: ['ES256'],
-        issuer: ISSUER,
-        // A token without an expiry would be good forever.
-        requiredClaims: ['exp'],
-      }));
-    } catch {
-      return null;
+    const now = Date.now();
+    let claims = this.verified.get(token);
+    if (!claims || claims.until <= now) {
+      let payload: { sub?: unknown; admin?: unknown; exp?: unknown };
+      try {
+        ({ payload } = await jwtVerify(token, this.keys.publicKey, {
+          algorithms: ['ES256'],
+          issuer: ISSUER,
+          // A token without an expiry would be good forever.
+          requiredClaims: ['exp'],
+        }));
+      } catch {
+        return null;
+      }
+      if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
+      claims = { sub: payload.sub, admin: payload.admin === true, until: payload.exp * 1000 };
+      if (this.verified.size >= REMEMBERED_LIMIT) this.verified.clear();
+      this.verified.set(token, claims);
     }
-    if (typeof payload.sub !== 'string') return null;
     // The account must still exist; an admin flag revoked since the token was issued no longer counts.
     // A database failure here is the server's (503), not a bad token.
-    const account = await this.db
-      .selectFrom('accounts')
-      .select(['uid', 'email', 'admin'])
-      .where('uid', '=', payload.sub)
-      .executeTakeFirst();
+    let known = this.accounts.get(claims.sub);
+    if (!known || known.until <= now) {
+      const account = await this.db
+        .selectFrom('accounts')
+        .select(['uid', 'email', 'admin'])
+        .where('uid', '=', claims.sub)
+        .executeTakeFirst();
+      known = { account: account ?? null, until: now + ACCOUNT_KNOWN_MS };
+      if (this.accounts.size >= REMEMBERED_LIMIT) this.accounts.clear();
+      this.accounts.set(claims.sub, known);
+    }
+    const { account } = known;
     if (!account) return null;
-    return {
-      uid: account.uid,
-      email: account.email,
-      admin: payload.admin === true && account.admin === 1,
-    };
+    return { uid: account.uid, email: account.email, admin: claims.admin && account.admin === 1 };
   }
 
   async deleteAccount(uid: string): Promise<void> {
@@ -152,6 +181,7 @@ export class EmbeddedIdentity implements IdentityService {
       await trx.deleteFrom('reset_codes').where('uid', '=', uid).execute();
       await trx.deleteFrom('accounts').where('uid', '=', uid).execute();
     });
+    this.accounts.delete(uid);
   }
 
   async setAdmin(email: string, admin: boolean): Promise<boolean> {
@@ -160,6 +190,7 @@ export class EmbeddedIdentity implements IdentityService {
       .set({ admin: admin ? 1 : 0 })
       .where('email', '=', normalizeEmail(email))
       .executeTakeFirst();
+    this.accounts.clear();
     return Number(result.numUpdatedRows) > 0;
   }
 
@@ -206,16 +237,12 @@ export class EmbeddedIdentity implements IdentityService {
   async checkCredentials(email: string, password: string, address: string): Promise<AccountTable> {
     const account = normalizeEmail(email);
     const pair = `sign-in:pair:${account}|${address}`;
+    const accountKey = `sign-in:account:${account}`;
+    const addressKey = `sign-in:address:${address}`;
     const counts = [
       [await takeAttempt(this.db, pair, SIGN_IN_WINDOW_MS), MAX_SIGN_IN_FAILURES],
-      [
-        await takeAttempt(this.db, `sign-in:account:${account}`, SIGN_IN_WINDOW_MS),
-        MAX_ACCOUNT_SIGN_INS,
-      ],
-      [
-        await takeAttempt(this.db, `sign-in:address:${address}`, SIGN_IN_WINDOW_MS),
-        MAX_ADDRESS_SIGN_INS,
-      ],
+      [await takeAttempt(this.db, accountKey, SIGN_IN_WINDOW_MS), MAX_ACCOUNT_SIGN_INS],
+      [await takeAttempt(this.db, addressKey, SIGN_IN_WINDOW_MS), MAX_ADDRESS_SIGN_INS],
     ] as const;
     if (counts.some(([count, limit]) => count > limit)) throw authErrors.tooManyRequests();
     const found = isValidEmail(email) ? await this.findByEmail(email) : undefined;
@@ -224,8 +251,11 @@ export class EmbeddedIdentity implements IdentityService {
       if (!isValidEmail(email)) throw authErrors.invalidEmail();
       throw authErrors.invalidCredential();
     }
-    // The owner's own sign-ins from their address do not add up towards a lock.
+    // A right password is no guess: the owner's sign-ins never add up towards a lock, and riders
+    // sharing one address (a club's wifi at the start line) do not use up each other's sign-ins.
     await clearAttempts(this.db, pair);
+    await giveBackAttempt(this.db, accountKey);
+    await giveBackAttempt(this.db, addressKey);
     return found;
   }
 

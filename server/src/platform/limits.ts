@@ -50,6 +50,16 @@ export async function withinLimit(
   return (await takeAttempt(db, key, windowMs)) <= limit;
 }
 
+/** Gives back one attempt taken under `key`, for an attempt that proved not to be a guess. */
+export async function giveBackAttempt(db: Kysely<Database>, key: string): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('count', '>', 0)
+    .execute();
+}
+
 export async function clearAttempts(db: Kysely<Database>, key: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('key', '=', key).execute();
 }

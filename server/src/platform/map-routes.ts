@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { bordersGeoJson, landGeoJson, mapStyle } from './map';
+import { areaLandGeoJson, bordersGeoJson, landGeoJson, mapStyle, placesGeoJson } from './map';
 
 function origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
@@ -14,20 +14,27 @@ const Style = z.looseObject({
   layers: z.array(z.unknown()),
 });
 
-/** The embedded map style and the land and borders it draws (files, sent as text). */
+const GEOJSON_FILES: Record<string, () => string> = {
+  land: landGeoJson,
+  borders: bordersGeoJson,
+  places: placesGeoJson,
+  'area-land': areaLandGeoJson,
+};
+
+/** The embedded map style and the land, borders and places it draws (files, sent as text). */
 export function mapRoutes(app: FastifyInstance): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
   r.get('/map/style.json', { schema: { response: { 200: Style } } }, async (request, reply) =>
     reply.header('cache-control', 'no-cache').send(mapStyle(origin(request))),
   );
-  app.get('/map/land.geojson', async (_request, reply) =>
-    reply
-      .headers({ 'content-type': 'application/geo+json', 'cache-control': 'public, max-age=86400' })
-      .send(landGeoJson()),
-  );
-  app.get('/map/borders.geojson', async (_request, reply) =>
-    reply
-      .headers({ 'content-type': 'application/geo+json', 'cache-control': 'public, max-age=86400' })
-      .send(bordersGeoJson()),
-  );
+  for (const [name, read] of Object.entries(GEOJSON_FILES)) {
+    app.get(`/map/${name}.geojson`, async (_request, reply) =>
+      reply
+        .headers({
+          'content-type': 'application/geo+json',
+          'cache-control': 'public, max-age=86400',
+        })
+        .send(read()),
+    );
+  }
 }

@@ -16,6 +16,28 @@ function compact(value: unknown): string {
   );
 }
 
+interface MapArea {
+  country: string;
+  places: unknown;
+  land: unknown;
+}
+
+let area: { places: string; land: string } | null = null;
+
+/**
+ * The country's own bearings, cut from GeoNames and Natural Earth 1:10m by `npm run map:area`:
+ * the places riders know, and a coastline precise enough at the zooms of a ride.
+ */
+function mapArea(): { places: string; land: string } {
+  if (!area) {
+    const cut = JSON.parse(
+      fs.readFileSync(new URL('./map-area.json', import.meta.url), 'utf8'),
+    ) as MapArea;
+    area = { places: JSON.stringify(cut.places), land: JSON.stringify(cut.land) };
+  }
+  return area;
+}
+
 let landJson: string | null = null;
 let bordersJson: string | null = null;
 
@@ -42,7 +64,20 @@ export function bordersGeoJson(): string {
   return bordersJson;
 }
 
-/** A MapLibre style (v8) that needs nothing from outside: no glyphs, no sprites, no tiles. */
+const LAND = '#eef0e6';
+const COAST = '#8fb3c9';
+
+/** Place names from a zoom on, by rank: cities first, then towns, then villages. */
+const PLACE_RANKS = [
+  { rank: 1, minzoom: 5, size: ['interpolate', ['linear'], ['zoom'], 5, 12, 12, 17] },
+  { rank: 2, minzoom: 8, size: ['interpolate', ['linear'], ['zoom'], 8, 11, 14, 15] },
+  { rank: 3, minzoom: 10.5, size: ['interpolate', ['linear'], ['zoom'], 10.5, 10, 15, 13] },
+] as const;
+
+/**
+ * A MapLibre style (v8) that needs nothing from outside: no sprites, no tiles, and no glyphs: with
+ * no glyph address the map library draws the labels itself from the phone's own sans-serif font.
+ */
 export function mapStyle(base: string) {
   return {
     version: 8,
@@ -54,6 +89,16 @@ export function mapStyle(base: string) {
         attribution: 'Natural Earth',
       },
       borders: { type: 'geojson', data: `${base}/platform/map/borders.geojson` },
+      'land-detail': {
+        type: 'geojson',
+        data: `${base}/platform/map/area-land.geojson`,
+        attribution: 'Natural Earth',
+      },
+      places: {
+        type: 'geojson',
+        data: `${base}/platform/map/places.geojson`,
+        attribution: 'GeoNames (CC BY 4.0)',
+      },
     },
     layers: [
       { id: 'water', type: 'background', paint: { 'background-color': '#a8d0e6' } },
@@ -61,15 +106,34 @@ export function mapStyle(base: string) {
         id: 'land',
         type: 'fill',
         source: 'land',
-        paint: { 'fill-color': '#eef0e6', 'fill-antialias': true },
+        paint: { 'fill-color': LAND, 'fill-antialias': true },
       },
       {
         id: 'coastline',
         type: 'line',
         source: 'land',
+        maxzoom: 7,
         paint: {
-          'line-color': '#8fb3c9',
+          'line-color': COAST,
           'line-width': ['interpolate', ['linear'], ['zoom'], 2, 0.4, 10, 1.5],
+        },
+      },
+      // Closer in, the country's own coastline (1:10m) is drawn over the coarse one.
+      {
+        id: 'land-detail',
+        type: 'fill',
+        source: 'land-detail',
+        minzoom: 7,
+        paint: { 'fill-color': LAND, 'fill-antialias': true },
+      },
+      {
+        id: 'coastline-detail',
+        type: 'line',
+        source: 'land-detail',
+        minzoom: 7,
+        paint: {
+          'line-color': COAST,
+          'line-width': ['interpolate', ['linear'], ['zoom'], 7, 1, 15, 2.5],
         },
       },
       {
@@ -78,6 +142,31 @@ export function mapStyle(base: string) {
         source: 'borders',
         paint: { 'line-color': '#b9a9a0', 'line-width': 1, 'line-dasharray': [3, 2] },
       },
+      ...PLACE_RANKS.map(({ rank, minzoom, size }) => ({
+        id: `places-${rank}`,
+        type: 'symbol',
+        source: 'places',
+        minzoom,
+        filter: ['==', ['get', 'rank'], rank],
+        layout: {
+          'text-field': ['get', 'name'],
+          'text-font': ['sans-serif'],
+          'text-size': size,
+          'symbol-sort-key': rank,
+          'text-padding': 4,
+        },
+        paint: {
+          'text-color': rank === 3 ? '#5b5b52' : '#33332d',
+          'text-halo-color': '#ffffff',
+          'text-halo-width': 1.5,
+        },
+      })),
     ],
   };
 }
+
+/** The country's places, as GeoJSON text. */
+export const placesGeoJson = (): string => mapArea().places;
+
+/** The country's land at 1:10m, as GeoJSON text. */
+export const areaLandGeoJson = (): string => mapArea().land;

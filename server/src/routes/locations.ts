@@ -42,10 +42,10 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/events/:id/location',
     { schema: { params: EventParams, body: LocationBody, response: { 200: Ok } } },
     async (request) => {
-      const event = await requireEvent(ctx, request.params.id);
       const caller = requireCaller(request);
-      await requireMapAccess(ctx, event.id, caller);
-      await savePosition(ctx, event.id, caller.uid, request.body);
+      // The rider's access is remembered for a few seconds: no event row is read per position.
+      await requireMapAccess(ctx, request.params.id, caller);
+      await savePosition(ctx, request.params.id, caller, request.body);
       return OK;
     },
   );
@@ -56,7 +56,7 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const caller = requireCaller(request);
       const event = await requireEvent(ctx, request.params.id);
-      await removePosition(ctx, event.id, caller.uid);
+      await removePosition(ctx, event.id, caller);
       return OK;
     },
   );
@@ -69,12 +69,24 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
         querystring: SinceQuery,
         response: { 200: z.record(z.string(), ActiveLocation) },
       },
+      // Compressed by the live store, once per snapshot for every poll alike, not per answer.
+      compress: false,
     },
     async (request, reply) => {
-      const event = await requireEvent(ctx, request.params.id);
-      await requireMapAccess(ctx, event.id, requireCaller(request));
-      reply.header('Cache-Control', PRIVATE);
-      return activeLocations(ctx, event.id, request.query.since ?? 0);
+      const caller = requireCaller(request);
+      const answer = await activeLocations(
+        ctx,
+        request.params.id,
+        caller,
+        request.query.since ?? 0,
+        request.headers['accept-encoding'],
+      );
+      reply.header('Cache-Control', PRIVATE).header('Vary', 'Accept-Encoding');
+      if (answer.encoding !== 'identity') reply.header('Content-Encoding', answer.encoding);
+      // JSON bytes cut from the event's snapshot and compressed once for all polls alike: sent as
+      // they are, so the schema describes the answer without serializing every rider again.
+      const bytes = answer.body as unknown as Record<string, z.infer<typeof ActiveLocation>>;
+      return reply.type('application/json; charset=utf-8').send(bytes);
     },
   );
 }

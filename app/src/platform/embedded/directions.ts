@@ -32,3 +32,34 @@ export function createHttpDirections(options: {
     },
   };
 }
+
+const OSRM_QUERY = 'geometries=geojson&overview=full&steps=true';
+
+/**
+ * An OSRM server (`osrm-routed`, the open-source road router): its route service answers with the
+ * same `routes[0].geometry.coordinates` the map draws. It takes no access token.
+ */
+export function createOsrmDirections(options: {
+  baseUrl: string;
+  fetch?: Fetch;
+}): DirectionsService {
+  const fetcher: Fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  return {
+    async route(coordinates) {
+      const url = `${options.baseUrl}/route/v1/driving/${formatCoordinates(coordinates)}?${OSRM_QUERY}`;
+      const response = await fetcher(url);
+      const body: unknown = await response.json().catch(() => null);
+      return { status: response.status, body };
+    },
+  };
+}
+
+/** The directions service the build names: the vendor's API shape, or an OSRM server. */
+export function createDirections(options: {
+  provider: 'mapbox' | 'osrm' | undefined;
+  baseUrl: string;
+}): DirectionsService {
+  return options.provider === 'osrm'
+    ? createOsrmDirections({ baseUrl: options.baseUrl })
+    : createHttpDirections({ baseUrl: options.baseUrl });
+}

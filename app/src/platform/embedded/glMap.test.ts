@@ -87,10 +87,11 @@ describe('GL map view', () => {
 
   it('draws a route line with round joins and takes it away again without complaint', async () => {
     const gl = fakeLibrary();
+    const container = document.createElement('div');
     const view = await createGlMapService({
       style: 's',
       loadLibrary: async () => gl.library,
-    }).create(document.createElement('div'), { center: [0, 0], zoom: 1 });
+    }).create(container, { center: [0, 0], zoom: 1 });
     const line = {
       type: 'Feature' as const,
       properties: {},
@@ -112,6 +113,7 @@ describe('GL map view', () => {
       layout: { 'line-join': 'round', 'line-cap': 'round' },
       paint: { 'line-color': '#3887be', 'line-width': 5, 'line-opacity': 0.75 },
     });
+    expect(container.dataset.lineLayers).toBe('route:#3887be');
     view.setSourceData('route', {
       ...line,
       geometry: {
@@ -131,6 +133,7 @@ describe('GL map view', () => {
       },
     });
     view.removeLayer('route');
+    expect(container.dataset.lineLayers).toBe('');
     view.removeSource('route');
     view.removeLayer('route');
     view.removeSource('route');

@@ -139,7 +139,31 @@ export function createGlMapService(options: GlMapServiceOptions): MapService {
         center: view.center,
         zoom: view.zoom,
       });
-      return createGlMapView(library, map);
+      return withLineLayerTrace(createGlMapView(library, map), container);
+    },
+  };
+}
+
+/**
+ * Lines are drawn on the canvas, out of reach of anything that reads the page; the container
+ * names the line layers on it ("route:#ff6b6b") so that browser tests can tell what is drawn.
+ */
+function withLineLayerTrace(view: MapView, container: HTMLElement): MapView {
+  const lines = new Map<string, string>();
+  const write = () => {
+    container.dataset.lineLayers = [...lines].map(([id, color]) => `${id}:${color}`).join(' ');
+  };
+  return {
+    ...view,
+    addLineLayer(id, sourceId, paint) {
+      view.addLineLayer(id, sourceId, paint);
+      lines.set(id, paint.color);
+      write();
+    },
+    removeLayer(id) {
+      view.removeLayer(id);
+      lines.delete(id);
+      write();
     },
   };
 }

@@ -4,7 +4,7 @@ import { createCapacitorCamera } from './camera';
 import { createScriptCheckout } from './checkout';
 import { createEmbeddedDatabase } from './database';
 import { createBrowserDevice, createConsoleLog } from './device';
-import { createHttpDirections } from './directions';
+import { createDirections } from './directions';
 import { createGeolocation } from './geolocation';
 import { createGlMapService } from './glMap';
 import { createBrowserSessionStore, createPreferencesKeyValue } from './keyValue';
@@ -15,6 +15,8 @@ export interface EmbeddedPlatformOptions {
   /** The origin of the server that runs the embedded services (the backend's own). */
   serviceOrigin: string;
   directionsBaseUrl: string;
+  /** The kind of directions service at `directionsBaseUrl` (default: the vendor's shape). */
+  directionsProvider?: 'mapbox' | 'osrm';
   mapStyle: string;
 }
 
@@ -35,7 +37,10 @@ export function createEmbeddedPlatform(options: EmbeddedPlatformOptions): Platfo
     device,
     log: createConsoleLog(),
     checkout: createScriptCheckout(),
-    directions: createHttpDirections({ baseUrl: options.directionsBaseUrl }),
+    directions: createDirections({
+      provider: options.directionsProvider,
+      baseUrl: options.directionsBaseUrl,
+    }),
     map: createGlMapService({
       style: options.mapStyle,
       loadLibrary: async () => (await import('./maplibre')).maplibreLibrary,

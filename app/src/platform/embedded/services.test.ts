@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeAuth } from '../testing';
 import { createEmbeddedDatabase } from './database';
-import { createHttpDirections } from './directions';
+import { createHttpDirections, createOsrmDirections } from './directions';
+import osrmAnswer from './osrmRoute.fixture.json';
 import { createEmbeddedPush } from './push';
 import { createEmbeddedStorage } from './storage';
 
@@ -121,30 +122,58 @@ describe('file storage over HTTP', () => {
 });
 
 describe('directions over HTTP', () => {
-  it('writes the own position in full and destinations with six decimals, keys in order', async () => {
-    const { fetch, sent } = scriptedFetch(json(200, { routes: [] }));
-    const directions = createHttpDirections({
-      baseUrl: 'https://s.test/platform/directions',
-      fetch,
-    });
+  const own: [number, number] = [-70.58415696123, 19.0065022];
+  it.each([
+    [
+      'the vendor API (and its embedded stand-in)',
+      createHttpDirections,
+      'https://s.test/platform/directions/v5/mapbox/driving-traffic/-70.58415696123,19.0065022;-70.500000,19.000000;-70.612346,19.100000' +
+        '?steps=true&geometries=geojson&overview=full&alternatives=false&annotations=congestion,maxspeed&access_token=pk.tok',
+    ],
+    [
+      'an OSRM server, which takes no token',
+      createOsrmDirections,
+      'https://s.test/platform/directions/route/v1/driving/-70.58415696123,19.0065022;-70.500000,19.000000;-70.612346,19.100000' +
+        '?geometries=geojson&overview=full&steps=true',
+    ],
+  ])(
+    '%s: the own position in full, destinations with six decimals, keys in order',
+    async (_name, create, url) => {
+      const { fetch, sent } = scriptedFetch(json(200, { routes: [] }));
+      const directions = create({ baseUrl: 'https://s.test/platform/directions', fetch });
+      const answer = await directions.route(
+        [own, [-70.5, 19], [-70.6123456, 19.0999999]],
+        'pk.tok',
+      );
+      expect(answer).toEqual({ status: 200, body: { routes: [] } });
+      expect(sent[0]?.url).toBe(url);
+    },
+  );
+
+  it.each([createHttpDirections, createOsrmDirections])(
+    'hands back a refusal with its status and a body that is not JSON as null',
+    async (create) => {
+      const { fetch } = scriptedFetch(() => new Response('bad', { status: 400 }));
+      const directions = create({ baseUrl: 'https://s.test', fetch });
+      expect(await directions.route([[0, 0]], 't')).toEqual({ status: 400, body: null });
+    },
+  );
+
+  it('reads the route line out of a recorded OSRM answer, as the map does', async () => {
+    const { fetch } = scriptedFetch(json(200, osrmAnswer));
+    const directions = createOsrmDirections({ baseUrl: 'https://osrm.test', fetch });
     const answer = await directions.route(
       [
-        [-70.58415696123, 19.0065022],
-        [-70.5, 19],
+        [-70.6364, 19.1186],
+        [-70.6174, 19.1003],
       ],
-      'pk.tok',
+      '',
     );
-    expect(answer).toEqual({ status: 200, body: { routes: [] } });
-    expect(sent[0]?.url).toBe(
-      'https://s.test/platform/directions/v5/mapbox/driving-traffic/-70.58415696123,19.0065022;-70.500000,19.000000' +
-        '?steps=true&geometries=geojson&overview=full&alternatives=false&annotations=congestion,maxspeed&access_token=pk.tok',
-    );
-  });
-
-  it('hands back a refusal with its status and a body that is not JSON as null', async () => {
-    const { fetch } = scriptedFetch(() => new Response('bad', { status: 422 }));
-    const directions = createHttpDirections({ baseUrl: 'https://s.test', fetch });
-    expect(await directions.route([[0, 0]], 't')).toEqual({ status: 422, body: null });
+    const body = answer.body as { routes: { geometry: { coordinates: [number, number][] } }[] };
+    const line = body.routes[0]!.geometry.coordinates;
+    expect(line).toHaveLength(8);
+    expect(line[0]).toEqual([-70.636421, 19.118642]);
+    expect(line.at(-1)).toEqual([-70.617402, 19.100326]);
   });
 });
 

@@ -3,7 +3,7 @@ import type { FirebaseConfig } from '../../config/settings';
 import { createCapacitorCamera } from '../embedded/camera';
 import { createScriptCheckout } from '../embedded/checkout';
 import { createBrowserDevice, createConsoleLog } from '../embedded/device';
-import { createHttpDirections } from '../embedded/directions';
+import { createDirections } from '../embedded/directions';
 import { createGeolocation } from '../embedded/geolocation';
 import { createGlMapService } from '../embedded/glMap';
 import { createBrowserSessionStore, createPreferencesKeyValue } from '../embedded/keyValue';
@@ -17,6 +17,8 @@ import { createFirebaseStorage } from './storage';
 export interface VendorPlatformOptions {
   firebase: FirebaseConfig;
   directionsBaseUrl: string;
+  /** The kind of directions service at `directionsBaseUrl` (default: the vendor's). */
+  directionsProvider?: 'mapbox' | 'osrm';
   mapStyle: string;
 }
 
@@ -41,7 +43,10 @@ export function createVendorPlatform(options: VendorPlatformOptions): Platform {
     log: createConsoleLog(),
     // The vendor's checkout script installs the same `window.paypal` as our stand-in.
     checkout: createScriptCheckout(),
-    directions: createHttpDirections({ baseUrl: options.directionsBaseUrl }),
+    directions: createDirections({
+      provider: options.directionsProvider,
+      baseUrl: options.directionsBaseUrl,
+    }),
     map: createGlMapService({
       style: options.mapStyle,
       loadLibrary: async (token) => (await import('./mapbox')).mapboxLibrary(token),

@@ -1,0 +1,221 @@
+import { IonApp } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const navigation = vi.hoisted(() => ({ pushed: [] as string[] }));
+
+// The alert and the toast are overlays that happy-dom does not present: these stand-ins show
+// their texts and buttons in place.
+vi.mock('@ionic/react', async (importOriginal) => {
+  const ionic = await importOriginal<typeof import('@ionic/react')>();
+  return {
+    ...ionic,
+    IonAlert: ({
+      isOpen,
+      header,
+      buttons,
+    }: {
+      isOpen: boolean;
+      header: string;
+      buttons: { text: string; handler?: () => void }[];
+    }) =>
+      isOpen ? (
+        <div role="alertdialog" aria-label={header}>
+          {buttons.map((button) => (
+            <button key={button.text} type="button" onClick={() => button.handler?.()}>
+              {button.text}
+            </button>
+          ))}
+        </div>
+      ) : null,
+    IonToast: ({ isOpen, message }: { isOpen: boolean; message?: string }) =>
+      isOpen ? <div role="status">{message}</div> : null,
+    useIonRouter: () => ({
+      canGoBack: () => false,
+      goBack: () => {},
+      push: (path: string) => navigation.pushed.push(path),
+    }),
+  };
+});
+vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
+vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
+
+import { fakeBackend } from '../backend/testing';
+import { fakePlatform, resetFakePlatform } from '../platform/testing';
+import EventMapScreen from './EventMapScreen';
+
+const { geolocation, log, map, keyValue } = fakePlatform;
+const HERE = { latitude: 19.12, longitude: -70.64 };
+
+function renderScreen() {
+  return render(
+    <IonApp>
+      <MemoryRouter initialEntries={['/eventmap/-E1/map']}>
+        <Routes>
+          <Route path="/eventmap/:eventId/map" element={<EventMapScreen />} />
+        </Routes>
+      </MemoryRouter>
+    </IonApp>,
+  );
+}
+
+const view = () => {
+  const current = map.lastView();
+  if (!current) throw new Error('no map yet');
+  return current;
+};
+const labels = () =>
+  view()
+    .liveMarkers()
+    .map((marker) => marker.element.querySelector('.map-marker__label')?.textContent);
+const toast = () => screen.queryByRole('status')?.textContent;
+
+async function share() {
+  renderScreen();
+  await waitFor(() => expect(map.views).toHaveLength(1));
+  fireEvent.click(screen.getByRole('button', { name: 'Si' }));
+  await waitFor(() => expect(geolocation.watches.size).toBe(1));
+}
+
+beforeEach(() => {
+  resetFakePlatform();
+  fakeBackend.reset();
+  navigation.pushed.length = 0;
+  fakePlatform.auth.signInAs({ uid: 'me', email: 'me@ruta.do' });
+});
+afterEach(cleanup);
+
+describe('sharing the own position', () => {
+  it('watches with high accuracy and no cached fix, sends each fix and then places "Tú"', async () => {
+    await share();
+    const [watch] = [...geolocation.watches.values()];
+    expect(watch?.options).toEqual({ enableHighAccuracy: true, timeout: 9000, maximumAge: 0 });
+    act(() => geolocation.emit(HERE));
+    await waitFor(() => expect(labels()).toEqual(['Tú']));
+    expect(fakeBackend.callsOf('postLocation')).toEqual([['-E1', 19.12, -70.64]]);
+    const moves = view().cameraMoves.map((move) => move.kind);
+    expect(moves.slice(-2)).toEqual(['easeTo', 'flyTo']);
+  });
+
+  it('keeps the marker where it was when both position bodies fail', async () => {
+    fakeBackend.failWith('postLocation', 'caído', 500);
+    await share();
+    act(() => geolocation.emit(HERE));
+    await waitFor(() => expect(toast()).toBe('Failed to update your location'));
+    expect(log.errorPrefixes()).toContain('Error updating user location:');
+    expect(labels()).toEqual([]);
+  });
+
+  it('stops at once when the event page withdrew the position', async () => {
+    await share();
+    await keyValue.set('locationStopped_-E1', 'true');
+    act(() => geolocation.emit(HERE));
+    await waitFor(() => expect(geolocation.cleared).toHaveLength(1));
+    expect(fakeBackend.callsOf('postLocation')).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Ruta' })).toBeNull();
+  });
+
+  it('tells of a position error and goes on watching', async () => {
+    await share();
+    act(() => geolocation.emitError(new Error('timeout')));
+    await waitFor(() => expect(toast()).toBe('No se pudo obtener tu ubicación'));
+    expect(log.errorPrefixes()).toContain('Error al obtener la ubicación:');
+    expect(geolocation.watches.size).toBe(1);
+  });
+
+  it('says so when the browser has no geolocation, and stays', async () => {
+    geolocation.available = false;
+    renderScreen();
+    fireEvent.click(await screen.findByRole('button', { name: 'Si' }));
+    await waitFor(() =>
+      expect(toast()).toBe('La geolocalización no es compatible con tu navegador'),
+    );
+    expect(screen.getByRole('button', { name: 'Ruta' })).toBeTruthy();
+  });
+
+  it('"No" leaves for the event page without watching', async () => {
+    renderScreen();
+    fireEvent.click(await screen.findByRole('button', { name: 'No' }));
+    expect(navigation.pushed).toEqual(['/event/-E1']);
+    expect(geolocation.watches.size).toBe(0);
+  });
+});
+
+describe('the others on the map', () => {
+  it('draws live riders, fades an old position with its age, and lists a rider at latitude 0 without a dot', async () => {
+    const now = Date.now();
+    fakeBackend.on('fetchWithAuth', async () => ({
+      ana: { username: 'ana', location: { latitude: 19.1, longitude: -70.6, lastUpdated: now } },
+      bea: {
+        username: 'bea',
+        location: { latitude: 19.2, longitude: -70.5, lastUpdated: now - 185_000 },
+      },
+      cai: { username: 'cai', location: { latitude: 0, longitude: -70.5, lastUpdated: now } },
+      dan: { username: 'dan', location: { latitude: 'x', longitude: -70.5 } },
+    }));
+    await share();
+    await waitFor(() => expect(labels()).toEqual(['ana', 'bea']));
+    const bea = view().liveMarkers()[1]!.element;
+    expect(bea.classList.contains('map-marker--stale')).toBe(true);
+    expect(bea.textContent).toContain('hace 3 min');
+    expect(view().liveMarkers()[0]!.element.classList.contains('map-marker--stale')).toBe(false);
+    expect(screen.getByRole('button', { name: /cai/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /bea hace 3 min/ })).toBeTruthy();
+    expect(log.errorPrefixes()).toEqual(
+      expect.arrayContaining([
+        'Invalid participant data for ID:',
+        'Invalid coordinates for participant cai:',
+      ]),
+    );
+    expect(fakeBackend.callsOf('fetchWithAuth')[0]).toEqual([
+      '/events/-E1/active-locations?since=0',
+    ]);
+  });
+
+  it.each([
+    [
+      'an answer that is no object',
+      () => fakeBackend.on('fetchWithAuth', async () => [1, 2]),
+      undefined,
+      'Invalid response data',
+    ],
+    [
+      'a failed poll',
+      () => fakeBackend.failWith('fetchWithAuth', 'caído'),
+      'Failed to load participant locations',
+      'Error fetching participant locations:',
+    ],
+    [
+      'waypoints that cannot be loaded',
+      () => fakeBackend.failWith('getCoordinates', 'caído'),
+      'Failed to load route waypoints',
+      'Error fetching waypoints:',
+    ],
+    [
+      'a map that cannot be made',
+      () => map.failCreateWith(new Error('no WebGL')),
+      'Failed to initialize map',
+      'Error initializing map:',
+    ],
+  ])('tells of %s', async (_name, arrange, text, prefix) => {
+    arrange();
+    renderScreen();
+    fireEvent.click(await screen.findByRole('button', { name: 'Si' }));
+    await waitFor(() => expect(log.errorPrefixes()).toContain(prefix));
+    if (text) await waitFor(() => expect(toast()).toBe(text));
+    // Whatever failed, the way back stays.
+    expect(screen.getByRole('button', { name: 'Volver' })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Cargando mapa...')).toBeNull());
+  });
+});
+
+it('takes the map, its markers and the watch along when the screen closes', async () => {
+  await share();
+  act(() => geolocation.emit(HERE));
+  await waitFor(() => expect(labels()).toEqual(['Tú']));
+  const shown = view();
+  cleanup();
+  expect(shown.destroyed).toBe(true);
+  await waitFor(() => expect(geolocation.cleared).toHaveLength(1));
+});

@@ -1,0 +1,93 @@
+// What the route button does, and what a directions answer yields.
+import type { LngLat } from '../platform';
+import { isValidWaypoint } from './geo';
+import type { MapParticipant } from './participants';
+
+export const EVENT_ROUTE_COLOR = '#3887be';
+export const PARTICIPANT_ROUTE_COLOR = '#ff6b6b';
+
+export interface RoutePoint {
+  latitude: number;
+  longitude: number;
+  order: number;
+}
+
+export type RouteTarget =
+  | { kind: 'event'; destinations: LngLat[] }
+  | { kind: 'participant'; destination: LngLat; participant: MapParticipant };
+
+export type RouteDecision =
+  | { kind: 'nothing' }
+  | { kind: 'hide' }
+  | { kind: 'refuse'; toast: string; invalid: RoutePoint[] }
+  | { kind: 'request'; target: RouteTarget; invalid: RoutePoint[] };
+
+export interface RouteInputs {
+  mapReady: boolean;
+  ownPosition: LngLat | undefined;
+  routeShown: boolean;
+  followedId: string | undefined;
+  ownId: string | undefined;
+  participants: readonly MapParticipant[];
+  waypoints: readonly RoutePoint[];
+}
+
+export function decideRoute(inputs: RouteInputs): RouteDecision {
+  if (!inputs.mapReady || !inputs.ownPosition) return { kind: 'nothing' };
+  if (inputs.routeShown) return { kind: 'hide' };
+  const { followedId, ownId } = inputs;
+  if (followedId && followedId !== ownId) {
+    const participant = inputs.participants.find((entry) => entry.id === followedId);
+    if (!participant?.location) {
+      return {
+        kind: 'refuse',
+        toast: 'No se puede crear ruta: participante no encontrado.',
+        invalid: [],
+      };
+    }
+    const { longitude, latitude } = participant.location;
+    return {
+      kind: 'request',
+      target: { kind: 'participant', destination: [longitude, latitude], participant },
+      invalid: [],
+    };
+  }
+  if (inputs.waypoints.length === 0) {
+    return {
+      kind: 'refuse',
+      toast: 'No hay puntos de ruta configurados para este evento.',
+      invalid: [],
+    };
+  }
+  const valid = inputs.waypoints.filter(isValidWaypoint);
+  const invalid = inputs.waypoints.filter((point) => !isValidWaypoint(point));
+  if (valid.length === 0) {
+    return { kind: 'refuse', toast: 'No hay puntos válidos en la ruta', invalid };
+  }
+  return {
+    kind: 'request',
+    target: {
+      kind: 'event',
+      destinations: valid.map((point): LngLat => [point.longitude, point.latitude]),
+    },
+    invalid,
+  };
+}
+
+/** The route line of a directions answer; throws the reason an answer is refused. */
+export function readRouteLine(answer: { status: number; body: unknown }): LngLat[] {
+  if (answer.status < 200 || answer.status >= 300) {
+    throw new Error(`HTTP error! status: ${answer.status}`);
+  }
+  const body = answer.body as { routes?: { geometry?: { coordinates?: unknown } }[] } | null;
+  const geometry = body?.routes?.[0]?.geometry;
+  if (!geometry || !Array.isArray(geometry.coordinates)) {
+    throw new Error('Invalid route data received from Mapbox');
+  }
+  return geometry.coordinates as LngLat[];
+}
+
+/** Sorted copy by `order`, ascending, as the route is ridden. */
+export function sortWaypoints<T extends { order: number }>(points: readonly T[]): T[] {
+  return [...points].sort((a, b) => a.order - b.order);
+}

@@ -1,0 +1,413 @@
+// Live positions on a ride day. Every rider posts every few seconds and polls every five, so the
+// work per request must not grow with the size of the ride:
+// - a rider's right to the map is looked up once and then kept for a few seconds in memory,
+//   forgotten at once when that rider's registration changes in this process;
+// - a post is one upsert, and at most one per rider per second reaches the database (the others
+//   are answered but not written), checked in memory and again by the upsert itself, so that
+//   several server processes keep the same limit;
+// - a poll is served from one snapshot of the event, built at most once a second from one query
+//   with the riders' names and pictures kept in memory, its entries already serialized.
+// The data itself stays in the database, so any number of processes can serve the same event.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { AppContext } from '../context';
+import { HttpError, type Caller } from '../http';
+import { NOT_FOUND_EVENT } from './events';
+import { isPlainObject, readJson } from './json';
+import { readUserRecord } from './profiles';
+
+/** Positions older than this are never answered. */
+export const FRESHNESS_MS = 300_000;
+/** A snapshot serves the polls of this long. */
+export const SNAPSHOT_MS = 1000;
+/**
+ * While the next snapshot is made, polls are served from the one before, up to this old: no poll
+ * waits for a build or a compression unless the event has had no poll for this long.
+ */
+const SERVED_UP_TO_MS = 2 * SNAPSHOT_MS;
+/**
+ * A poll's `since` reaches back this far: a position stored while the snapshot that served the
+ * previous poll was being made is in none of the two answers otherwise.
+ */
+const SINCE_SLACK_MS = SERVED_UP_TO_MS + SNAPSHOT_MS;
+/** At most one stored position per rider in this long. */
+export const WRITE_INTERVAL_MS = 1000;
+/** How long an answered "may use the map" holds without a registration change. */
+const ACCESS_MS = 10_000;
+/** A refusal is asked again sooner: the rider may be paying right now. */
+const REFUSAL_MS = 2000;
+/** Names and pictures change rarely; a change shows on the map within this long. */
+const CARD_MS = 60_000;
+/** Past this many remembered entries, the expired ones are swept. */
+const SWEEP_AT = 20_000;
+
+export const NOT_A_PARTICIPANT =
+  'Solo los participantes confirmados pueden ver y compartir ubicaciones.';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+type Verdict = 'allowed' | 'refused' | 'no-event';
+
+interface Expiring<T> {
+  value: T;
+  expires: number;
+}
+
+interface Card {
+  name: string;
+  username: string;
+  imageUrl: string;
+}
+
+interface Entry {
+  uid: string;
+  lastUpdated: number;
+  /** `"uid":{...}`, ready to be joined into an answer. */
+  json: string;
+}
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** An answer as sent: its bytes, compressed when the caller takes it and it is worth it. */
+export interface EncodedAnswer {
+  body: Buffer;
+  encoding: Encoding;
+}
+
+interface Snapshot {
+  builtAt: number;
+  /** Newest first, so a poll stops at the first entry older than what it asks for. */
+  entries: Entry[];
+  /**
+   * Answers already made, by how many entries they hold: riders post more often than they poll,
+   * so nearly every poll of a second asks for the same newest entries, compressed once.
+   */
+  answers: Map<string, Promise<Buffer>>;
+}
+
+/** Answers smaller than this go uncompressed: the saving would not pay for the work. */
+const COMPRESS_FROM = 1024;
+/** The kinds of answer a snapshot keeps; others are made for their poll only. */
+const KEPT_ANSWERS = 24;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function compress(json: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (encoding === 'br') {
+    return brotli(json, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+      },
+    });
+  }
+  if (encoding === 'gzip') return gzip(json, { level: 6 });
+  return Promise.resolve(json);
+}
+
+/** The best encoding an Accept-Encoding header takes: brotli, then gzip, else none. */
+export function pickEncoding(accept: string | undefined): Encoding {
+  const offered = new Map<string, number>();
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [name = '', ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    offered.set(name.trim(), q ? Number(q.slice(2)) : 1);
+  }
+  const takes = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return 'identity';
+}
+
+export interface LiveLocations {
+  /** Refuses (404, 403) a caller who may not use this event's map. */
+  requireAccess(eventId: string, caller: Caller): Promise<void>;
+  /** Stores the caller's position (or answers without storing one within a second of the last). */
+  share(eventId: string, caller: Caller, position: Position): Promise<void>;
+  /** The positions changed since `since` and within the freshness window, as JSON bytes. */
+  active(eventId: string, caller: Caller, since: number, accept?: string): Promise<EncodedAnswer>;
+  /** Removes the caller's own position. */
+  clear(eventId: string, caller: Caller): Promise<void>;
+  /** Forgets what this process knows of the rider's registration (every event when none given). */
+  participationChanged(eventId: string | undefined, uid: string): void;
+}
+
+const key = (eventId: string, uid: string) => `${eventId}\u0000${uid}`;
+
+function sweep<T>(map: Map<string, Expiring<T>>, now: number): void {
+  if (map.size < SWEEP_AT) return;
+  for (const [k, entry] of map) if (entry.expires <= now) map.delete(k);
+}
+
+const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+
+export function createLiveLocations(ctx: AppContext): LiveLocations {
+  const access = new Map<string, Expiring<Verdict>>();
+  const lastWrite = new Map<string, Expiring<number>>();
+  const cards = new Map<string, Expiring<Card>>();
+  const shown = new Map<string, Expiring<Set<string>>>();
+  const snapshots = new Map<string, Snapshot>();
+  const building = new Map<string, Promise<Snapshot>>();
+
+  async function verdict(eventId: string, caller: Caller, now: number): Promise<Verdict> {
+    const k = `${key(eventId, caller.uid)}\u0000${caller.admin ? 1 : 0}`;
+    const known = access.get(k);
+    if (known && known.expires > now) return known.value;
+    const row = await ctx.db
+      .selectFrom('events')
+      .leftJoin('registrations', (join) =>
+        join
+          .onRef('registrations.event_id', '=', 'events.id')
+          .on('registrations.uid', '=', caller.uid),
+      )
+      .select(['events.id as id', 'registrations.place as place'])
+      .where('events.id', '=', eventId)
+      .executeTakeFirst();
+    const value: Verdict = !row
+      ? 'no-event'
+      : caller.admin || row.place === 'participants'
+        ? 'allowed'
+        : 'refused';
+    sweep(access, now);
+    access.set(k, { value, expires: now + (value === 'allowed' ? ACCESS_MS : REFUSAL_MS) });
+    return value;
+  }
+
+  async function requireAccess(eventId: string, caller: Caller, now: number): Promise<void> {
+    const value = eventId ? await verdict(eventId, caller, now) : 'no-event';
+    if (value === 'no-event') throw new HttpError(404, NOT_FOUND_EVENT);
+    if (value === 'refused') throw new HttpError(403, NOT_A_PARTICIPANT);
+  }
+
+  async function loadCards(eventId: string, uids: string[], now: number): Promise<void> {
+    const names = new Map<string, string>();
+    for (let i = 0; i < uids.length; i += 500) {
+      const rows = await ctx.db
+        .selectFrom('registrations')
+        .select(['uid', 'data'])
+        .where('event_id', '=', eventId)
+        .where('uid', 'in', uids.slice(i, i + 500))
+        .execute();
+      for (const row of rows) {
+        const data = readJson<unknown>(row.data, {});
+        const name = isPlainObject(data) ? text(data.name) : undefined;
+        if (name) names.set(row.uid, name);
+      }
+    }
+    sweep(cards, now);
+    for (const uid of uids) {
+      const profile = await readUserRecord(ctx, uid);
+      cards.set(key(eventId, uid), {
+        value: {
+          name: names.get(uid) ?? text(profile?.name) ?? '',
+          username: text(profile?.username) ?? '',
+          imageUrl: text(profile?.imageUrl) ?? '',
+        },
+        // Spread out, so that a whole ride's cards do not expire in the same second.
+        expires: now + CARD_MS + Math.floor(Math.random() * CARD_MS),
+      });
+    }
+  }
+
+  /** The answer of a snapshot's newest `count` entries, made once per encoding while it is kept. */
+  async function answerOf(
+    snapshot: Snapshot,
+    count: number,
+    wanted: Encoding,
+  ): Promise<EncodedAnswer> {
+    const plainKey = `${count}:identity`;
+    let plain = snapshot.answers.get(plainKey);
+    if (!plain) {
+      const parts = snapshot.entries.slice(0, count).map((entry) => entry.json);
+      plain = Promise.resolve(Buffer.from(`{${parts.join(',')}}`));
+      if (snapshot.answers.size < KEPT_ANSWERS) snapshot.answers.set(plainKey, plain);
+    }
+    const bytes = await plain;
+    if (wanted === 'identity' || bytes.length < COMPRESS_FROM) {
+      return { body: bytes, encoding: 'identity' };
+    }
+    const key = `${count}:${wanted}`;
+    let packed = snapshot.answers.get(key);
+    if (!packed) {
+      // An answer the snapshot cannot keep goes uncompressed: compressing every odd poll anew
+      // would cost more than the bytes it saves when the server is busiest.
+      if (snapshot.answers.size >= KEPT_ANSWERS) return { body: bytes, encoding: 'identity' };
+      packed = compress(bytes, wanted);
+      snapshot.answers.set(key, packed);
+    }
+    return { body: await packed, encoding: wanted };
+  }
+
+  /** Who may be shown on the event's map: its confirmed participants and the organizers. */
+  async function members(eventId: string, now: number): Promise<Set<string>> {
+    const known = shown.get(eventId);
+    if (known && known.expires > now) return known.value;
+    const [participants, organizers] = await Promise.all([
+      ctx.db
+        .selectFrom('registrations')
+        .select('uid')
+        .where('event_id', '=', eventId)
+        .where('place', '=', 'participants')
+        .execute(),
+      ctx.db.selectFrom('accounts').select('uid').where('admin', '=', 1).execute(),
+    ]);
+    const value = new Set([...participants, ...organizers].map((row) => row.uid));
+    shown.set(eventId, { value, expires: now + ACCESS_MS });
+    return value;
+  }
+
+  async function build(eventId: string): Promise<Snapshot> {
+    const now = Date.now();
+    const [positions, allowed] = await Promise.all([
+      ctx.db
+        .selectFrom('live_locations')
+        .select(['uid', 'latitude', 'longitude', 'last_updated as lastUpdated'])
+        .where('event_id', '=', eventId)
+        .where('last_updated', '>=', now - FRESHNESS_MS)
+        .execute(),
+      members(eventId, now),
+    ]);
+    // A rider moved out of the participants may have posted once more through another process.
+    const rows = positions
+      .filter((row) => allowed.has(row.uid))
+      .sort((a, b) => Number(b.lastUpdated) - Number(a.lastUpdated));
+    const missing = rows
+      .filter((row) => (cards.get(key(eventId, row.uid))?.expires ?? 0) <= now)
+      .map((row) => row.uid);
+    if (missing.length > 0) await loadCards(eventId, missing, now);
+    const entries = rows.map((row): Entry => {
+      const card = cards.get(key(eventId, row.uid))?.value ?? {
+        name: '',
+        username: '',
+        imageUrl: '',
+      };
+      const lastUpdated = Number(row.lastUpdated);
+      const value = {
+        ...card,
+        location: {
+          latitude: Number(row.latitude),
+          longitude: Number(row.longitude),
+          lastUpdated,
+        },
+      };
+      return {
+        uid: row.uid,
+        lastUpdated,
+        json: `${JSON.stringify(row.uid)}:${JSON.stringify(value)}`,
+      };
+    });
+    const snapshot: Snapshot = { builtAt: now, entries, answers: new Map() };
+    // The answer nearly every poll asks for on a busy ride (everyone moving): made ready before
+    // the snapshot is served, so that polls only pick it up.
+    await Promise.all(
+      (['identity', 'br', 'gzip'] as const).map((encoding) =>
+        answerOf(snapshot, entries.length, encoding),
+      ),
+    );
+    snapshots.set(eventId, snapshot);
+    return snapshot;
+  }
+
+  async function snapshot(eventId: string, now: number): Promise<Snapshot> {
+    const current = snapshots.get(eventId);
+    if (current && now - current.builtAt < SNAPSHOT_MS) return current;
+    let pending = building.get(eventId);
+    if (!pending) {
+      pending = build(eventId).finally(() => building.delete(eventId));
+      building.set(eventId, pending);
+      // A failed build shows in the poll that waits for it; one served the older snapshot
+      // leaves it to the next.
+      pending.catch(() => undefined);
+    }
+    if (current && now - current.builtAt < SERVED_UP_TO_MS) return current;
+    return pending;
+  }
+
+  return {
+    requireAccess: (eventId, caller) => requireAccess(eventId, caller, Date.now()),
+
+    async share(eventId, caller, position) {
+      // Freshness is judged by the server's clock, not by a time the phone claims.
+      const now = Date.now();
+      await requireAccess(eventId, caller, now);
+      const k = key(eventId, caller.uid);
+      const last = lastWrite.get(k);
+      if (last && now - last.value < WRITE_INTERVAL_MS) return;
+      sweep(lastWrite, now);
+      lastWrite.set(k, { value: now, expires: now + WRITE_INTERVAL_MS });
+      const { latitude, longitude } = position;
+      await ctx.db
+        .insertInto('live_locations')
+        .values({ event_id: eventId, uid: caller.uid, latitude, longitude, last_updated: now })
+        .onConflict((oc) =>
+          oc
+            .columns(['event_id', 'uid'])
+            .doUpdateSet({ latitude, longitude, last_updated: now })
+            // Another process may have stored this rider's position within the second.
+            .where('live_locations.last_updated', '<=', now - WRITE_INTERVAL_MS),
+        )
+        .execute();
+    },
+
+    async active(eventId, caller, since, accept) {
+      const now = Date.now();
+      await requireAccess(eventId, caller, now);
+      const current = await snapshot(eventId, now);
+      const { entries } = current;
+      // The start reaches back a little and goes down to the whole second, so that the polls of
+      // a second share a few answers, each compressed once; a rider answered twice is merged by
+      // id on the phone.
+      const from = Math.max(Math.floor((since - SINCE_SLACK_MS) / 1000) * 1000, now - FRESHNESS_MS);
+      let count = 0;
+      while (count < entries.length && entries[count]!.lastUpdated >= from) count += 1;
+      return answerOf(current, count, pickEncoding(accept));
+    },
+
+    async clear(eventId, caller) {
+      await ctx.db
+        .deleteFrom('live_locations')
+        .where('event_id', '=', eventId)
+        .where('uid', '=', caller.uid)
+        .execute();
+      lastWrite.delete(key(eventId, caller.uid));
+      snapshots.delete(eventId);
+    },
+
+    participationChanged(eventId, uid) {
+      const own = eventId === undefined ? '' : key(eventId, uid);
+      const matches = (k: string) =>
+        eventId === undefined
+          ? k.split('\u0000')[1] === uid
+          : k === own || k.startsWith(`${own}\u0000`);
+      for (const k of access.keys()) if (matches(k)) access.delete(k);
+      for (const k of cards.keys()) if (matches(k)) cards.delete(k);
+      if (eventId === undefined) {
+        snapshots.clear();
+        shown.clear();
+      } else {
+        snapshots.delete(eventId);
+        shown.delete(eventId);
+      }
+    },
+  };
+}
+
+const stores = new WeakMap<AppContext, LiveLocations>();
+
+/** The live positions of this server process. */
+export function liveLocations(ctx: AppContext): LiveLocations {
+  let store = stores.get(ctx);
+  if (!store) {
+    store = createLiveLocations(ctx);
+    stores.set(ctx, store);
+  }
+  return store;
+}
+
+/** Called by every change of a registration: the rider's map access is looked up afresh. */
+export function participationChanged(ctx: AppContext, eventId: string | undefined, uid: string) {
+  stores.get(ctx)?.participationChanged(eventId, uid);
+}

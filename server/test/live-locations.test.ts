@@ -1,0 +1,145 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  createWorld,
+  insertEvent,
+  joinPaid,
+  joinUnpaid,
+  newPerson,
+  type Person,
+  type World,
+} from './routes-fixtures';
+
+let world: World;
+beforeAll(async () => {
+  world = await createWorld();
+});
+afterAll(() => world.close());
+afterEach(() => vi.restoreAllMocks());
+
+const realNow = Date.now.bind(Date);
+
+/** Sets the server's clock (the same process) `ms` ahead of the real one. */
+function advanceClock(ms: number): void {
+  vi.spyOn(Date, 'now').mockImplementation(() => realNow() + ms);
+}
+
+const post = (eventId: string, person: Person, latitude: number, longitude = -70.6) =>
+  world.api('POST', `/events/${eventId}/location`, {
+    token: person.token,
+    body: { location: { latitude, longitude, lastUpdated: 1 } },
+  });
+const poll = (eventId: string, person: Person, since = 0) =>
+  world.api('GET', `/events/${eventId}/active-locations?since=${since}`, { token: person.token });
+
+async function rideWith(...names: string[]): Promise<{ eventId: string; riders: Person[] }> {
+  const eventId = await insertEvent(world.server);
+  const riders: Person[] = [];
+  for (const name of names) {
+    const rider = await newPerson(world.server, name);
+    await joinPaid(world, rider, eventId);
+    riders.push(rider);
+  }
+  return { eventId, riders };
+}
+
+describe('live positions of a big ride', () => {
+  it('stores at most one position per rider per second, answering every post', async () => {
+    const { eventId, riders } = await rideWith('fast');
+    const [rider] = riders as [Person];
+    expect((await post(eventId, rider, 19.1)).status).toBe(200);
+    expect((await post(eventId, rider, 19.2)).status).toBe(200);
+    advanceClock(1_100);
+    expect((await poll(eventId, rider)).body[rider.uid].location.latitude).toBe(19.1);
+    expect((await post(eventId, rider, 19.3)).status).toBe(200);
+    // Polls are served a snapshot up to two seconds old while the next one is made.
+    advanceClock(3_300);
+    expect((await poll(eventId, rider)).body[rider.uid].location.latitude).toBe(19.3);
+  });
+
+  it('answers only positions changed after `since`, and never one older than five minutes', async () => {
+    const { eventId, riders } = await rideWith('early', 'late');
+    const [early, late] = riders as [Person, Person];
+    const start = Date.now();
+    await post(eventId, early, 19.1);
+    advanceClock(120_000);
+    await post(eventId, late, 19.2);
+    const sinceBetween = start + 60_000;
+    expect(Object.keys((await poll(eventId, late, sinceBetween)).body)).toEqual([late.uid]);
+    expect(Object.keys((await poll(eventId, late, 0)).body).sort()).toEqual(
+      [early.uid, late.uid].sort(),
+    );
+
+    advanceClock(301_000 + 1_100);
+    // The early rider's position is now past the window, whatever `since` asks for.
+    expect(Object.keys((await poll(eventId, late, 0)).body)).toEqual([late.uid]);
+  });
+
+  it('lets a rider in as soon as the payment confirms, after refusing them in the lobby', async () => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'payer');
+    await joinUnpaid(world, rider, eventId);
+    expect((await post(eventId, rider, 19.1)).status).toBe(403);
+    expect((await poll(eventId, rider)).status).toBe(403);
+    await joinPaid(world, rider, eventId);
+    expect((await post(eventId, rider, 19.1)).status).toBe(200);
+    expect(Object.keys((await poll(eventId, rider)).body)).toEqual([rider.uid]);
+  });
+
+  it('shows organizers and confirmed participants only, even for a row left behind', async () => {
+    const { eventId, riders } = await rideWith('shown');
+    const [rider] = riders as [Person];
+    const stranger = await newPerson(world.server, 'stranger');
+    await post(eventId, rider, 19.1);
+    await post(eventId, world.organizer, 19.2);
+    // As another server process may write it just before it learns of a move to the lobby.
+    await world.server.ctx.db
+      .insertInto('live_locations')
+      .values({
+        event_id: eventId,
+        uid: stranger.uid,
+        latitude: 19.3,
+        longitude: -70.6,
+        last_updated: Date.now(),
+      })
+      .execute();
+    const answer = await poll(eventId, world.organizer);
+    expect(Object.keys(answer.body).sort()).toEqual([rider.uid, world.organizer.uid].sort());
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(answer.headers.get('cache-control')).toBe('private, no-store');
+  });
+
+  it('compresses a big answer as the caller takes it, and leaves a small one alone', async () => {
+    const { eventId, riders } = await rideWith('c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8');
+    for (const [i, rider] of riders.entries()) await post(eventId, rider, 19 + i / 100);
+    const ask = (encoding: string) =>
+      fetch(`${world.server.url}/api/events/${eventId}/active-locations?since=0`, {
+        headers: { authorization: `Bearer ${riders[0]!.token}`, 'accept-encoding': encoding },
+      });
+    const [br, gzip, plain] = [await ask('br'), await ask('gzip'), await ask('identity')];
+    expect(br.headers.get('content-encoding')).toBe('br');
+    expect(gzip.headers.get('content-encoding')).toBe('gzip');
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(br.headers.get('vary')).toMatch(/accept-encoding/i);
+    const bodies = await Promise.all([br, gzip, plain].map((answer) => answer.json()));
+    expect(Object.keys(bodies[0] as object)).toHaveLength(8);
+    expect(bodies[0]).toEqual(bodies[2]);
+    expect(bodies[1]).toEqual(bodies[2]);
+
+    const { eventId: small, riders: alone } = await rideWith('solo');
+    await post(small, alone[0]!, 19.1);
+    const one = await fetch(`${world.server.url}/api/events/${small}/active-locations?since=0`, {
+      headers: { authorization: `Bearer ${alone[0]!.token}`, 'accept-encoding': 'br' },
+    });
+    expect(one.headers.get('content-encoding')).toBeNull();
+  });
+
+  it('refuses unknown events and callers without a token', async () => {
+    const { eventId, riders } = await rideWith('asker');
+    const [rider] = riders as [Person];
+    expect((await poll('-NoSuchEvent0000000', rider)).status).toBe(404);
+    expect((await post('-NoSuchEvent0000000', rider, 19)).status).toBe(404);
+    const anonymous = await world.api('GET', `/events/${eventId}/active-locations?since=0`);
+    expect(anonymous.status).toBe(401);
+    expect(anonymous.body.message).toMatch(/sesión/);
+  });
+});
