@@ -1,7 +1,8 @@
 // What it measures: a signed-in rider's cold visits (empty cache, session in storage) on a
 // throttled phone (4× CPU, 1.6 Mbps, 150 ms): /events until the cards show and until every card
 // picture in view has arrived (checked every 50 ms in the page), and an event
-// page until its title shows with no loading overlay over it. Baseline: the bare Ionic tabs app
+// page until its title shows with no loading overlay over it, both by its address and from its
+// card on /events (tap to title, with the details requests counted; no goal on that one). Baseline: the bare Ionic tabs app
 // (bench/bare-app) until its first tab's "Iniciar Sesión", built and served the same way in the
 // same run. Rounds: 1 warm-up and 5 measured visits of each; prints the medians.
 // Goal: each time at most 0.7 of the bare app's. Exits with 1 when a goal is missed.
@@ -12,6 +13,7 @@ import {
   buildBoth,
   removeBuilds,
   coldPage,
+  kB,
   launch,
   median,
   report,
@@ -28,13 +30,17 @@ async function timed(
   baseURL: string,
   prepare: (page: Page) => Promise<void>,
   path: string,
-  until: (page: Page, started: number) => Promise<Record<string, number>>,
+  until: (
+    page: Page,
+    started: number,
+    transfer: Awaited<ReturnType<typeof coldPage>>['transfer'],
+  ) => Promise<Record<string, number>>,
 ) {
   const cold = await coldPage(browser, baseURL, prepare);
   try {
     const started = performance.now();
     await cold.page.goto(path, { waitUntil: 'commit' });
-    return await until(cold.page, started);
+    return await until(cold.page, started, cold.transfer);
   } finally {
     await cold.close();
   }
@@ -69,6 +75,22 @@ function signedIn(
       },
     );
   };
+}
+
+/** Bytes the page's pictures took on the wire (all same-origin, so the sizes are known). */
+function pictureBytes(): number {
+  return performance
+    .getEntriesByType('resource')
+    .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'img')
+    .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize, 0);
+}
+
+async function titleShown(page: Page, title: string): Promise<void> {
+  await page.getByRole('heading', { name: title }).first().waitFor({ state: 'visible' });
+  await page
+    .locator('ion-loading:not(.overlay-hidden)')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
 }
 
 /** Whether every card picture that is in view has arrived and been decoded. */
@@ -118,7 +140,8 @@ try {
         await page.locator('.square-event-card').first().waitFor({ state: 'visible' });
         const cards = performance.now() - started;
         await page.waitForFunction(picturesInViewLoaded, undefined, { polling: 50 });
-        return { cards, pictures: performance.now() - started };
+        const pictures = performance.now() - started;
+        return { cards, pictures, pictureBytes: await page.evaluate(pictureBytes) };
       },
     ),
   );
@@ -128,16 +151,35 @@ try {
       appServer.url,
       async (page) => prepare(page),
       `/event/${event.id}`,
-      async (page, started) => {
-        await page
-          .getByRole('heading', { name: event.title })
-          .first()
-          .waitFor({ state: 'visible' });
-        await page
-          .locator('ion-loading:not(.overlay-hidden)')
-          .waitFor({ state: 'detached' })
-          .catch(() => undefined);
-        return { ms: performance.now() - started };
+      async (page, started, transfer) => {
+        await titleShown(page, event.title);
+        return {
+          ms: performance.now() - started,
+          jsCss: (await transfer()).jsCssGzipBytes,
+        };
+      },
+    ),
+  );
+  const fromCard = await rounds(() =>
+    timed(
+      browser,
+      appServer.url,
+      async (page) => prepare(page),
+      '/events',
+      async (page) => {
+        const card = page.locator('.square-event-card').first();
+        await card.waitFor({ state: 'visible' });
+        await page.waitForFunction(picturesInViewLoaded, undefined, { polling: 50 });
+        const title = (await card.getAttribute('aria-label')) ?? '';
+        let detailsRequests = 0;
+        page.on('request', (sent) => {
+          if (/\/api\/events\/[^/]+\/details$/.test(new URL(sent.url()).pathname))
+            detailsRequests += 1;
+        });
+        const tapped = performance.now();
+        await card.click();
+        await titleShown(page, title);
+        return { ms: performance.now() - tapped, detailsRequests };
       },
     ),
   );
@@ -157,6 +199,11 @@ try {
   check('/events, cards', list.cards!);
   check('/events, pictures in view', list.pictures!);
   check(`event page, title`, details.ms!);
+  console.log(`  /events, pictures in view: ${kB(list.pictureBytes!)}`);
+  console.log(`  event page by address, JS + CSS gzip: ${kB(details.jsCss!)}`);
+  console.log(
+    `  event page from its card, tap to title: ${seconds(fromCard.ms!)}, details requests: ${fromCard.detailsRequests}`,
+  );
 } finally {
   await browser.close();
   await appServer.close();

@@ -91,6 +91,32 @@ test.describe('event list', () => {
     await segmentEntry(page, 'Todo').click();
     await expect(cards(page)).toHaveCount(events.length);
   });
+  test('a signed-in rider opens an event from its card with one details request, made with the credential', async ({
+    page,
+    request,
+  }) => {
+    const asked: { path: string; signedIn: boolean }[] = [];
+    page.on('request', (sent) => {
+      const path = new URL(sent.url()).pathname;
+      if (/^\/api\/events\/[^/]+\/(details|participants)$/.test(path)) {
+        asked.push({ path, signedIn: sent.headers()['authorization'] !== undefined });
+      }
+    });
+    const rider = await createRider(request);
+    await signInAs(page, rider, { path: '/events' });
+    const card = cards(page).first();
+    await expect(card).toBeVisible();
+    const title = await card.getAttribute('aria-label');
+    await card.click();
+    await expect(page.getByRole('heading', { name: title! })).toBeVisible();
+    await expect(page.getByText('Participantes', { exact: true })).toBeVisible();
+    const id = new URL(page.url()).pathname.split('/').pop()!;
+    // The two travel together; the signed-in one waits for its credential, so either may go first.
+    expect(asked.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
+      { path: `/api/events/${id}/details`, signedIn: true },
+      { path: `/api/events/${id}/participants`, signedIn: false },
+    ]);
+  });
 });
 
 test.describe('home', () => {
@@ -142,6 +168,10 @@ test.describe('event details', () => {
     ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Unirse al Evento' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Notificar a Participantes' })).toHaveCount(0);
+    // 4.5 riders per view, 10 px apart: the half one says the row scrolls.
+    const row = await page.locator('.participants-carousel').boundingBox();
+    const slide = await page.locator('.participants-carousel > .snap-slide').first().boundingBox();
+    expect(Math.abs(slide!.width - (row!.width - 3.5 * 10) / 4.5)).toBeLessThan(1);
 
     for (const text of [details.secondaryText1, details.secondaryText2, details.secondaryText3]) {
       if (text) await expect(page.getByText(text, { exact: true })).toBeVisible();
@@ -152,6 +182,15 @@ test.describe('event details', () => {
     await expect(viewer.getByAltText('gallery-fullscreen-0')).toBeVisible();
     await viewer.getByRole('button', { name: 'Cerrar' }).click();
     await expect(page.getByAltText('gallery-fullscreen-0')).toHaveCount(0);
+    if (gallery.length > 1) {
+      // The viewer opens on the tapped picture, not on the first.
+      await page.getByAltText('gallery-1').click();
+      const second = openOverlay(page, 'ion-modal', page.getByAltText('gallery-fullscreen-1'));
+      await expect(second.getByAltText('gallery-fullscreen-1')).toBeInViewport({ ratio: 0.9 });
+      await expect(second.getByAltText('gallery-fullscreen-0')).not.toBeInViewport();
+      await second.getByRole('button', { name: 'Cerrar' }).click();
+      await expect(page.getByAltText('gallery-fullscreen-1')).toHaveCount(0);
+    }
 
     await expect(page.getByRole('heading', { name: 'Hoteles' })).toBeVisible();
     const first = hotels[0]!;

@@ -89,6 +89,21 @@ describe('EventListScreen', () => {
     expect(fakeBackend.callsOf('getEventList')).toHaveLength(1);
   });
 
+  it('offers a stored cover as square WebP and JPEG copies sized to the card', async () => {
+    const stored =
+      '/platform/storage/v0/b/veltrano.appspot.com/o/event-images%2F1_a.jpg?alt=media&token=t';
+    fakeBackend.on('getEventList', async () => [{ ...events[0]!, imageUrl: stored }]);
+    renderAt('/events', '/events', <EventListScreen />);
+    await waitFor(() => expect(document.querySelector('.square-event-card img')).toBeTruthy());
+    const card = document.querySelector('.square-event-card')!;
+    const webp = card.querySelector('source[type="image/webp"]');
+    const img = card.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe(stored);
+    expect(img.getAttribute('srcset')).toContain(`${stored}&size=1080&format=jpeg 1080w`);
+    expect(webp?.getAttribute('srcset')).toContain(`${stored}&size=360&format=webp 360w`);
+    expect(webp?.getAttribute('sizes')).toBe('calc(100vw - 32px)');
+  });
+
   it('opens an event from its card, also one without a picture', async () => {
     fakeBackend.on('getEventList', async () => events);
     renderAt('/events', '/events', <EventListScreen />);

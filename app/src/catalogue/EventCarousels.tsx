@@ -1,8 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useState } from 'react';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
+import './carousels.css';
 import type { Participant } from '../backend/records';
 
 const plainButton = {
@@ -67,9 +66,9 @@ export function ParticipantsCarousel({
   onOpen(participantId: string): void;
 }) {
   return (
-    <Swiper className="participants-carousel" slidesPerView={4.5} spaceBetween={10}>
+    <div className="snap-carousel participants-carousel">
       {participants.map((participant) => (
-        <SwiperSlide key={participant.id}>
+        <div className="snap-slide" key={participant.id}>
           <button
             type="button"
             className="participant-item"
@@ -96,9 +95,9 @@ export function ParticipantsCarousel({
               {participant.username}
             </span>
           </button>
-        </SwiperSlide>
+        </div>
       ))}
-    </Swiper>
+    </div>
   );
 }
 
@@ -110,15 +109,9 @@ export function EventGallery({
   onOpen(index: number): void;
 }) {
   return (
-    <Swiper
-      className="event-gallery"
-      slidesPerView={2.1}
-      spaceBetween={16}
-      breakpoints={{ 768: { slidesPerView: 3.1, spaceBetween: 16 } }}
-      style={{ marginTop: 24 }}
-    >
+    <div className="snap-carousel event-gallery" style={{ marginTop: 24 }}>
       {images.map((image, index) => (
-        <SwiperSlide key={`${index}-${image}`}>
+        <div className="snap-slide" key={`${index}-${image}`}>
           <button
             type="button"
             onClick={() => onOpen(index)}
@@ -137,8 +130,8 @@ export function EventGallery({
               style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
             />
           </button>
-        </SwiperSlide>
+        </div>
       ))}
-    </Swiper>
+    </div>
   );
 }

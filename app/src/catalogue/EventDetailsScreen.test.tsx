@@ -5,6 +5,7 @@ import { Route, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Event, JoinEventData } from '../backend/records';
 import type { JoinEventFormProps } from '../registration';
+import { followSignIn, forgetSignIn, knownUser } from '../lib/signInState';
 
 vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
 vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
@@ -101,6 +102,7 @@ async function confirmAlertButton(text: string) {
 }
 
 beforeEach(() => {
+  forgetSignIn();
   resetFakePlatform();
   fakeBackend.reset();
   delete document.body.dataset.joinTaken;
@@ -130,6 +132,17 @@ describe('EventDetailsScreen', () => {
     await act(async () => answerPublic(event()));
     expect(screen.getByText('Abandonar Evento')).toBeTruthy();
     expect(screen.getByText('Mostrar Mapa')).toBeTruthy();
+  });
+
+  it('asks once, with the credential, when the sign-in state is known at opening', async () => {
+    fakePlatform.auth.signInAs({ uid: 'rider-1' });
+    followSignIn();
+    await waitFor(() => expect(knownUser()?.uid).toBe('rider-1'));
+    fakeBackend.on('getEventDetails', async () => event({ userParticipantStatus: paid }));
+    renderScreen();
+    expect(await screen.findByText('Abandonar Evento')).toBeTruthy();
+    await act(async () => {});
+    expect(detailsCalls()).toEqual([['-E1', true]]);
   });
 
   it('shows the price line, the detail lines, participants and the secondary texts in their slots', async () => {

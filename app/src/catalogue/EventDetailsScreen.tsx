@@ -21,14 +21,16 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useParams } from 'react-router-dom';
 import { backend } from '../backend';
-import type { Event, JoinEventData, Participant } from '../backend/records';
+import type { Event, JoinEventData } from '../backend/records';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
+import { followSignIn, knownUser } from '../lib/signInState';
 import { useLoad } from '../lib/useLoad';
 import { NotifyParticipantsDialog } from '../messages';
 import { auth, device, keyValue, log } from '../platform';
 import { JoinEventForm } from '../registration';
 import { detailsOvertaking, EventDetailsSource, type DetailsKey } from './detailsLoader';
+import { eventPageSources, prefetchedEventPages } from './eventPage';
 import {
   cssUrl,
   failureMessage,
@@ -47,27 +49,16 @@ import { EventGallery, ParticipantsCarousel } from './EventCarousels';
 const ACCENT = { '--background': '#cc3333', '--background-activated': '#b42d2d' } as CSSProperties;
 const RELOAD_AFTER_CLEAR_MS = 1000;
 
-async function fetchParticipantList(eventId: string): Promise<Participant[]> {
-  const list: unknown = await backend.getEventParticipants(eventId);
-  // An answer without `participants` counts as nobody registered.
-  return Array.isArray(list) ? (list as Participant[]) : [];
-}
-
 export default function EventDetailsScreen() {
   const { id: routeEventId } = useParams<{ id: string }>();
   const eventId = routeEventId || undefined;
   const router = useIonRouter();
 
-  const [source] = useState(
-    () =>
-      new EventDetailsSource({
-        fetchDetails: (id, signedIn) => backend.getEventDetails(id, signedIn),
-        fetchParticipants: fetchParticipantList,
-        now: () => Date.now(),
-      }),
-  );
+  const [source] = useState(() => new EventDetailsSource(eventPageSources, prefetchedEventPages));
 
-  const [userId, setUserId] = useState<string | null>(null);
+  // When the sign-in state is already known, the first load is already the rider's own: one
+  // request. Otherwise the public answer may show first, until the first report names the rider.
+  const [userId, setUserId] = useState<string | null>(() => knownUser()?.uid ?? null);
   // The last failed load said the event does not exist (rather than that it could not be asked).
   const [missing, setMissing] = useState(false);
   const [leaving, setLeaving] = useState(false);
@@ -136,6 +127,7 @@ export default function EventDetailsScreen() {
   };
 
   useEffect(() => {
+    followSignIn();
     const unsubscribe = auth.onAuthStateChanged((user) => setUserId(user?.uid ?? null));
     return () => {
       unsubscribe();

@@ -7,16 +7,45 @@ import {
   IonSegmentButton,
   useIonRouter,
 } from '@ionic/react';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { LoadFailedView } from '../lib/LoadStates';
+import { squarePictureSources } from '../lib/pictureSizes';
 import { useLoad } from '../lib/useLoad';
 import { log } from '../platform';
 import { CATEGORY_ICONS } from './categoryIcons';
 import { CATEGORY_OPTIONS, filterEventsByCategory } from './eventFilter';
 import { takeEventList } from './eventListRequest';
+import { prefetchEventPage, prefetchEventScreen } from './eventPage';
 
 const SELECTED = '#cc3333';
 const UNSELECTED = '#787878';
+
+// The card is the list's width: the screen less its 16 px margins.
+const CARD_SIZES = 'calc(100vw - 32px)';
+const COVER = { display: 'block', width: '100%', height: '100%', objectFit: 'cover' } as const;
+
+/** A stored cover as the square copy that fits the phone's screen, WebP where the browser reads it. */
+function CardPicture({ address }: { address: string }) {
+  const sources = squarePictureSources(address);
+  const picture = (
+    <img
+      src={address}
+      srcSet={sources?.jpeg}
+      sizes={sources ? CARD_SIZES : undefined}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      style={COVER}
+    />
+  );
+  if (!sources) return picture;
+  return (
+    <picture style={{ display: 'contents' }}>
+      <source type="image/webp" srcSet={sources.webp} sizes={CARD_SIZES} />
+      {picture}
+    </picture>
+  );
+}
 
 export default function EventListScreen() {
   const router = useIonRouter();
@@ -31,6 +60,30 @@ export default function EventListScreen() {
     () => filterEventsByCategory(events.data ?? [], category),
     [events.data, category],
   );
+
+  // The event page's code is fetched once a card is in view, before anyone presses one.
+  const list = useRef<HTMLDivElement>(null);
+  const hasCards = shown.length > 0;
+  useEffect(() => {
+    const container = list.current;
+    if (!hasCards || !container) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      prefetchEventScreen();
+      return;
+    }
+    const observer = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      prefetchEventScreen();
+      observer.disconnect();
+    });
+    for (const card of container.children) observer.observe(card);
+    return () => observer.disconnect();
+  }, [hasCards]);
+
+  const open = (eventId: string) => {
+    prefetchEventPage(eventId);
+    router.push(`/event/${eventId}`);
+  };
 
   return (
     <IonPage>
@@ -72,14 +125,20 @@ export default function EventListScreen() {
             onRetry={() => void events.reload()}
           />
         )}
-        <div className="square-event-list" style={{ padding: 16, display: 'grid', gap: 16 }}>
+        <div
+          ref={list}
+          className="square-event-list"
+          style={{ padding: 16, display: 'grid', gap: 16 }}
+        >
           {shown.map((event) => (
             <button
               key={event.id}
               type="button"
               className="square-event-card"
               aria-label={event.title || event.id}
-              onClick={() => router.push(`/event/${event.id}`)}
+              // The page's requests start as the finger lands, ahead of the route change.
+              onPointerDown={() => prefetchEventPage(event.id)}
+              onClick={() => open(event.id)}
               style={{
                 aspectRatio: '1 / 1',
                 width: '100%',
@@ -93,15 +152,7 @@ export default function EventListScreen() {
               }}
             >
               {/* A picture, not a background: only the cards in view fetch theirs. */}
-              {event.imageUrl ? (
-                <img
-                  src={event.imageUrl}
-                  alt=""
-                  loading="lazy"
-                  decoding="async"
-                  style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
-                />
-              ) : null}
+              {event.imageUrl ? <CardPicture address={event.imageUrl} /> : null}
             </button>
           ))}
         </div>

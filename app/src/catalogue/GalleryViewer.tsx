@@ -1,8 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
 import type { CSSProperties } from 'react';
+import './carousels.css';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
 
 // Ionic styles its overlays through custom properties, which React's style type does not list.
@@ -14,6 +13,23 @@ export interface GalleryViewerProps {
   images: string[];
   startIndex: number;
   onClose(): void;
+}
+
+/**
+ * Opens on the tapped picture, without an animated scroll through the others. The modal may lay
+ * the track out after it mounts, so this waits for its first width.
+ */
+function showSlide(track: HTMLElement, index: number): void {
+  const place = () => {
+    if (track.clientWidth === 0) return false;
+    track.scrollLeft = index * track.clientWidth;
+    return true;
+  };
+  if (place() || typeof ResizeObserver === 'undefined') return;
+  const observer = new ResizeObserver(() => {
+    if (place()) observer.disconnect();
+  });
+  observer.observe(track);
 }
 
 /** The gallery over the whole screen, one image per view, starting at the tapped one. */
@@ -37,29 +53,22 @@ export default function GalleryViewer({ isOpen, images, startIndex, onClose }: G
           <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
         {isOpen && (
-          <Swiper
-            initialSlide={startIndex}
-            slidesPerView={1}
-            style={{ width: '100%', height: '100%' }}
+          <div
+            className="snap-carousel gallery-viewer-track"
+            ref={(track) => {
+              if (track) showSlide(track, startIndex);
+            }}
           >
             {images.map((image, index) => (
-              <SwiperSlide
-                key={`${index}-${image}`}
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  height: '100%',
-                }}
-              >
+              <div className="snap-slide" key={`${index}-${image}`}>
                 <img
                   src={image}
                   alt={`gallery-fullscreen-${index}`}
                   style={{ maxWidth: '90vw', maxHeight: '90vh', objectFit: 'contain' }}
                 />
-              </SwiperSlide>
+              </div>
             ))}
-          </Swiper>
+          </div>
         )}
       </IonContent>
     </IonModal>

@@ -13,6 +13,7 @@ import { useState } from 'react';
 import { backend } from '../backend';
 import { pictureSrcSet } from '../lib/pictureSizes';
 import { useSignedInLoad } from '../lib/useLoad';
+import { prefetchEventPage } from './eventPage';
 import { auth, log } from '../platform';
 import { settings } from '../config/settings';
 
@@ -166,7 +167,10 @@ export default function HomeScreen() {
           type="button"
           className="featured-event-card"
           aria-label="Evento destacado"
-          onClick={() => router.push(`/event/${settings.featuredEventId}`)}
+          onClick={() => {
+            prefetchEventPage(settings.featuredEventId);
+            router.push(`/event/${settings.featuredEventId}`);
+          }}
           style={{
             ...tileButton,
             display: 'block',

@@ -5,7 +5,9 @@ import {
   CACHE_FRESH_MS,
   detailsOvertaking,
   EventDetailsSource,
+  PrefetchedRequests,
   type DetailsKey,
+  type DetailsSources,
 } from './detailsLoader';
 
 function event(id: string, extra: Partial<Event> = {}): Event {
@@ -49,7 +51,7 @@ function setup() {
   let now = 1_000_000;
   const detailCalls: { eventId: string; signedIn: boolean; answer: Deferred<Event> }[] = [];
   const participantCalls: { eventId: string; answer: Deferred<Participant[]> }[] = [];
-  const source = new EventDetailsSource({
+  const sources: DetailsSources = {
     now: () => now,
     fetchDetails: (eventId, signedIn) => {
       const answer = deferred<Event>();
@@ -61,7 +63,9 @@ function setup() {
       participantCalls.push({ eventId, answer });
       return answer.promise;
     },
-  });
+  };
+  const prefetched = new PrefetchedRequests(sources);
+  const source = new EventDetailsSource(sources, prefetched);
   /** What the screen was given to show, in order. */
   const shown: string[] = [];
   const details = createLoader(
@@ -89,6 +93,7 @@ function setup() {
   };
   return {
     source,
+    prefetched,
     shown,
     details: (eventId: string, userId: string | null) => details.load({ eventId, userId }),
     participants: (eventId: string) => participants.load(eventId),
@@ -314,5 +319,60 @@ describe('participants cache', () => {
     ctx.participant(0).resolve([]);
     await Promise.all([latest, stale]);
     expect(ctx.shown).toEqual(['loaded 1 participants']);
+  });
+});
+
+describe('requests started ahead of the page', () => {
+  it("the page takes the pressed card's requests instead of asking again", async () => {
+    const ctx = setup();
+    ctx.prefetched.start('e1', 'rider');
+    expect(ctx.detailCalls.map((c) => c.signedIn)).toEqual([true]);
+    expect(ctx.participantCalls).toHaveLength(1);
+    ctx.detail(0).resolve(event('e1', { title: 'Ruta' }));
+    ctx.participant(0).resolve([]);
+    await Promise.all([ctx.details('e1', 'rider'), ctx.participants('e1')]);
+    expect(ctx.detailCalls).toHaveLength(1);
+    expect(ctx.participantCalls).toHaveLength(1);
+    expect(ctx.shown).toEqual(['loaded Ruta', 'loaded 0 participants']);
+  });
+
+  it('pressing the card twice starts its requests once', () => {
+    const ctx = setup();
+    ctx.prefetched.start('e1', null);
+    ctx.prefetched.start('e1', null);
+    expect(ctx.detailCalls).toHaveLength(1);
+    expect(ctx.participantCalls).toHaveLength(1);
+  });
+
+  it.each([
+    ['another rider', 'rider', 'other', 0],
+    ['a stale start', 'rider', 'rider', CACHE_FRESH_MS],
+  ])('is not used for %s', async (_case, startedFor, openedFor, later) => {
+    const ctx = setup();
+    ctx.prefetched.start('e1', startedFor);
+    ctx.advance(later);
+    const load = ctx.details('e1', openedFor);
+    expect(ctx.detailCalls).toHaveLength(2);
+    ctx.detail(1).resolve(event('e1', { title: 'Propia' }));
+    await load;
+    expect(ctx.shown).toEqual(['loaded Propia']);
+  });
+
+  it('an unknown rider starts only the participants; the page asks for the details itself', () => {
+    const ctx = setup();
+    ctx.prefetched.start('e1', undefined);
+    expect(ctx.detailCalls).toHaveLength(0);
+    expect(ctx.participantCalls).toHaveLength(1);
+  });
+
+  it('a failed request started ahead is reported by the page, and its retry asks again', async () => {
+    const ctx = setup();
+    ctx.prefetched.start('e1', null);
+    ctx.detail(0).reject('caído');
+    await ctx.details('e1', null);
+    const retry = ctx.details('e1', null);
+    ctx.detail(1).resolve(event('e1', { title: 'Ruta' }));
+    await retry;
+    expect(ctx.shown).toEqual(['failed caído', 'loaded Ruta']);
   });
 });

@@ -11,7 +11,7 @@ interface Entry<T> {
   startedAt: number;
 }
 
-function isFresh(entry: Entry<unknown> | undefined, now: number): boolean {
+function isFresh(entry: { startedAt: number } | undefined, now: number): boolean {
   return entry !== undefined && now - entry.startedAt < CACHE_FRESH_MS;
 }
 
@@ -79,8 +79,55 @@ export interface DetailsSources {
   now: Clock;
 }
 
+interface Ahead<T> {
+  promise: Promise<T>;
+  startedAt: number;
+}
+
 /**
- * The requests of one event page, each answered from its cache while fresh. An answer is stored
+ * Requests started before the event page opened (its card was pressed), so they travel beside the
+ * page's code; the page that opens takes each once, while fresh and asked for the same rider.
+ */
+export class PrefetchedRequests {
+  private readonly details = new Map<string, Ahead<Event> & { userId: string | null }>();
+  private readonly participants = new Map<string, Ahead<Participant[]>>();
+
+  constructor(private readonly sources: DetailsSources) {}
+
+  /** `userId` undefined: whom the page will load for is not known yet, so only the participants. */
+  start(eventId: string, userId: string | null | undefined): void {
+    const now = this.sources.now();
+    const shown = this.details.get(eventId);
+    if (userId !== undefined && (!shown || shown.userId !== userId || !isFresh(shown, now))) {
+      const promise = this.sources.fetchDetails(eventId, userId !== null);
+      // The page reports a failure when it takes the answer; nothing is reported twice.
+      promise.catch(() => undefined);
+      this.details.set(eventId, { promise, startedAt: now, userId });
+    }
+    const listed = this.participants.get(eventId);
+    if (!listed || !isFresh(listed, now)) {
+      const promise = this.sources.fetchParticipants(eventId);
+      promise.catch(() => undefined);
+      this.participants.set(eventId, { promise, startedAt: now });
+    }
+  }
+
+  takeDetails({ eventId, userId }: DetailsKey, now: number): Ahead<Event> | undefined {
+    const ahead = this.details.get(eventId);
+    this.details.delete(eventId);
+    return ahead && ahead.userId === userId && isFresh(ahead, now) ? ahead : undefined;
+  }
+
+  takeParticipants(eventId: string, now: number): Ahead<Participant[]> | undefined {
+    const ahead = this.participants.get(eventId);
+    this.participants.delete(eventId);
+    return ahead && isFresh(ahead, now) ? ahead : undefined;
+  }
+}
+
+/**
+ * The requests of one event page, each answered from its cache while fresh, else from a request
+ * started ahead of the page. An answer is stored
  * only once the screen applied it (`keep…`), so a late answer the screen dropped never lands in
  * the cache either.
  */
@@ -89,7 +136,10 @@ export class EventDetailsSource {
   readonly participants = new ParticipantsCache();
   private readonly afresh = new Set<string>();
 
-  constructor(private readonly sources: DetailsSources) {}
+  constructor(
+    private readonly sources: DetailsSources,
+    private readonly prefetched?: PrefetchedRequests,
+  ) {}
 
   async loadDetails({ eventId, userId }: DetailsKey): Promise<Answer<Event>> {
     const startedAt = this.sources.now();
@@ -97,6 +147,8 @@ export class EventDetailsSource {
       ? undefined
       : this.details.lookup(eventId, userId, startedAt);
     if (cached) return { value: cached, startedAt, cached: true };
+    const ahead = this.prefetched?.takeDetails({ eventId, userId }, startedAt);
+    if (ahead) return { value: await ahead.promise, startedAt: ahead.startedAt, cached: false };
     const value = await this.sources.fetchDetails(eventId, userId !== null);
     return { value, startedAt, cached: false };
   }
@@ -117,6 +169,8 @@ export class EventDetailsSource {
     const startedAt = this.sources.now();
     const cached = this.participants.lookup(eventId, startedAt);
     if (cached) return { value: cached, startedAt, cached: true };
+    const ahead = this.prefetched?.takeParticipants(eventId, startedAt);
+    if (ahead) return { value: await ahead.promise, startedAt: ahead.startedAt, cached: false };
     const value = await this.sources.fetchParticipants(eventId);
     return { value, startedAt, cached: false };
   }

@@ -14,3 +14,26 @@ export function pictureSrcSet(address: string): string | undefined {
   if (!/^\/assets\/images\/[^/]+\.(png|jpe?g)$/i.test(address)) return undefined;
   return PICTURE_WIDTHS.map((width) => `${sizedPicture(address, width)} ${width}w`).join(', ');
 }
+
+/** Square sides the server makes of a stored picture (server/src/platform/pictureSizes.ts). */
+export const STORED_PICTURE_SIDES = [360, 720, 1080] as const;
+
+export interface SquareSources {
+  webp: string;
+  jpeg: string;
+}
+
+/**
+ * The square copies of a picture kept in this app's own file storage, as srcsets; undefined for
+ * any other address (a vendor's storage makes no copies, so its pictures show as they are). The
+ * copies are asked for on the picture's own address, so a list answer keeps one address per event.
+ */
+export function squarePictureSources(address: string): SquareSources | undefined {
+  if (!/\/platform\/storage\/v0\/b\/[^/?#]+\/o\/[^?#]+\?(?:[^#]*&)?alt=media(?:&|$)/.test(address))
+    return undefined;
+  const srcset = (format: string) =>
+    STORED_PICTURE_SIDES.map((side) => `${address}&size=${side}&format=${format} ${side}w`).join(
+      ', ',
+    );
+  return { webp: srcset('webp'), jpeg: srcset('jpeg') };
+}

@@ -8,6 +8,7 @@ import type { Caller } from '../http';
 import { text } from '../validation';
 import { safeEqual } from './ids';
 import { sniffImageType } from './imageSniff';
+import { mayResize, sizedCopy, sizedRequestOf } from './pictureSizes';
 import {
   isValidObjectName,
   MAX_UPLOAD_BYTES,
@@ -47,7 +48,12 @@ function objectNameOf(request: FastifyRequest, bucket: string): string {
 const Bucket = z.object({ bucket: text('Depósito') });
 const ObjectParams = z.object({ bucket: text('Depósito'), '*': z.string() });
 const UploadQuery = z.object({ name: text('Nombre').optional() });
-const ReadQuery = z.object({ alt: text('Formato').optional(), token: text('Token').optional() });
+const ReadQuery = z.object({
+  alt: text('Formato').optional(),
+  token: text('Token').optional(),
+  size: text('Tamaño').optional(),
+  format: text('Formato').optional(),
+});
 const Metadata = z.object({
   name: z.string(),
   bucket: z.string(),
@@ -124,17 +130,27 @@ export function storageRoutes(
         if (typeof token !== 'string' || !safeEqual(token, row.download_token))
           throw storageErrors.unauthorized();
         if (!fs.existsSync(storage.filePath(row))) throw storageErrors.notFound();
+        const asked = sizedRequestOf(request.query.size, request.query.format);
+        if (asked === undefined) throw storageErrors.badSize();
+        const sized = asked && mayResize(row.content_type) ? asked : null;
         // Every upload is stored under a new name, so the name tells one version from another.
-        const etag = `"${createHash('sha256').update(row.stored_name).digest('base64url').slice(0, 22)}"`;
+        const version = sized
+          ? `${row.stored_name}/${sized.side}.${sized.format}`
+          : row.stored_name;
+        const etag = `"${createHash('sha256').update(version).digest('base64url').slice(0, 22)}"`;
         reply.header('etag', etag);
         if (request.headers['if-none-match'] === etag) {
           return reply.code(304).header('cache-control', 'private, max-age=86400').send();
         }
-        const stream = fs.createReadStream(storage.filePath(row));
+        const served = sized
+          ? await sizedCopy(config.filesDir, row.stored_name, storage.filePath(row), sized)
+          : { file: storage.filePath(row), contentType: row.content_type };
+        const bytes = sized ? (await fs.promises.stat(served.file)).size : row.size;
+        const stream = fs.createReadStream(served.file);
         return reply
           .headers({
-            'content-type': row.content_type,
-            'content-length': String(row.size),
+            'content-type': served.contentType,
+            'content-length': String(bytes),
             'cache-control': 'private, max-age=86400',
             'x-content-type-options': 'nosniff',
             // An uploaded picture (an SVG, say) must never run as a page of this origin.

@@ -8,6 +8,7 @@ import type { Caller } from '../http';
 import { PlatformError } from './errors';
 import { NOT_A_PICTURE_MESSAGE } from './imageSniff';
 import { newSecret, randomText, safeEqual } from './ids';
+import { sizedFolder } from './pictureSizes';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -20,6 +21,7 @@ export const storageErrors = {
   notFound: () => new PlatformError(404, 'storage/object-not-found', 'El archivo no existe.'),
   badName: () => new PlatformError(400, 'storage/invalid-argument', 'Nombre de archivo no válido.'),
   notImage: () => new PlatformError(400, 'storage/invalid-format', 'Solo se permiten imágenes.'),
+  badSize: () => new PlatformError(400, 'storage/invalid-argument', 'Tamaño de imagen no válido.'),
   tooLarge: () =>
     new PlatformError(413, 'storage/file-too-large', 'La imagen supera el tamaño máximo de 10 MB.'),
   quota: () =>
@@ -318,5 +320,9 @@ export class EmbeddedFileStorage implements FileStorage {
 
   private async unlink(storedName: string): Promise<void> {
     await fs.promises.rm(path.join(this.config.filesDir, storedName), { force: true });
+    await fs.promises.rm(sizedFolder(this.config.filesDir, storedName), {
+      recursive: true,
+      force: true,
+    });
   }
 }
