@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useState } from 'react';
+import '../lib/carousels.css';
 import './carousels.css';
 import type { Participant } from '../backend/records';
 

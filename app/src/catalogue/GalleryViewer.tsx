@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
+import '../lib/carousels.css';
 import './carousels.css';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
 

@@ -2,8 +2,7 @@ import { IonAlert, IonIcon, IonPage, IonSpinner, IonToast, useIonRouter } from '
 import { arrowBack, compass, compassOutline, locate, navigate, person } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
+import '../lib/carousels.css';
 import { backend } from '../backend';
 import type { Waypoint } from '../backend/records';
 import { createRequestGate } from '../lib/loader';
@@ -529,9 +528,9 @@ export default function EventMapScreen() {
           />
           <FloatingButton place="locate" label="Mi ubicación" icon={locate} onClick={locateMe} />
           <div className="event-map__carousel">
-            <Swiper slidesPerView={4.5} spaceBetween={10}>
+            <div className="snap-carousel event-map__slides">
               {ownId && ownPosition ? (
-                <SwiperSlide key={`own-${ownId}`}>
+                <div className="snap-slide" key={`own-${ownId}`}>
                   <button
                     type="button"
                     className="map-slide"
@@ -541,12 +540,12 @@ export default function EventMapScreen() {
                     <SlidePicture url={ownCard?.imageUrl} />
                     <span className="map-slide__name">Tú</span>
                   </button>
-                </SwiperSlide>
+                </div>
               ) : null}
               {others.map((entry) => {
                 const age = positionAge(entry.location.lastUpdated, now);
                 return (
-                  <SwiperSlide key={entry.id}>
+                  <div className="snap-slide" key={entry.id}>
                     <button
                       type="button"
                       className={`map-slide${age ? ' map-slide--stale' : ''}`}
@@ -557,10 +556,10 @@ export default function EventMapScreen() {
                       <span className="map-slide__name">{entry.username}</span>
                       {age ? <span className="map-slide__age">{age}</span> : null}
                     </button>
-                  </SwiperSlide>
+                  </div>
                 );
               })}
-            </Swiper>
+            </div>
           </div>
         </>
       ) : null}
