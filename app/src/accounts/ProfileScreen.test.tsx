@@ -141,12 +141,18 @@ describe('ProfileScreen', () => {
     expect(fakeBackend.callsOf('updateProfile')).toHaveLength(1);
   });
 
-  it('shows the load failure over the not-found view and logs it', async () => {
+  it('says a failed load could not load the profile, never that it does not exist, and retries', async () => {
     fakeBackend.failWith('getProfile', 'Servidor caído', 500);
     renderProfile('u-ana');
-    expect(await screen.findByText('Perfil no encontrado')).toBeTruthy();
+    expect(await screen.findByText('No se pudo cargar el perfil.')).toBeTruthy();
+    expect(screen.queryByText('Perfil no encontrado')).toBeNull();
     await waitFor(() => expect(toastMessage()).toBe('No se pudo cargar el perfil'));
     expect(fakePlatform.log.errorPrefixes()).toEqual(['Error al cargar el perfil:']);
+
+    profiles(ana);
+    fireEvent.click(screen.getByText('Reintentar'));
+    expect(await screen.findByText(ana.name!)).toBeTruthy();
+    expect(screen.queryByText('No se pudo cargar el perfil.')).toBeNull();
   });
 
   it('saves the held values as they came, empty ones as null, and leaves edit mode', async () => {

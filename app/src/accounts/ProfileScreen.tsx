@@ -35,7 +35,7 @@ import ProfilePhotoPicker from './ProfilePhotoPicker';
 import { useSingleFlight } from '../lib/singleFlight';
 import { fieldText, toProfileEditFields } from './profileEditFields';
 import './accounts.css';
-import { LoadingView } from '../lib/LoadStates';
+import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 
 export interface ProfileScreenProps {
   /** Whose profile: the route's user id, or the signed-in user's own uid. */
@@ -215,7 +215,14 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
       <IonPage>
         {header(own ? 'Mi Perfil' : 'Perfil')}
         <IonContent className="ion-padding">
-          <p>Perfil no encontrado</p>
+          {load.failed ? (
+            <LoadFailedView
+              text="No se pudo cargar el perfil."
+              onRetry={() => void load.reload()}
+            />
+          ) : (
+            <p>Perfil no encontrado</p>
+          )}
           {toast}
         </IonContent>
       </IonPage>
