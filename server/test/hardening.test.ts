@@ -11,7 +11,7 @@ import {
 } from '../src/platform/identity';
 import { createTestServer, type TestServer, type TestSession } from './harness';
 import { call } from './platform-helpers';
-import { insertEvent } from './routes-fixtures';
+import { insertEvent, registerInLobby } from './routes-fixtures';
 
 const BUCKET = 'veltrano.appspot.com';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -35,28 +35,6 @@ function upload(server: TestServer, name: string, token: string | null, bytes: B
 
 const objectPath = (name: string) =>
   `/platform/storage/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`;
-
-async function register(server: TestServer, eventId: string, uid: string): Promise<void> {
-  const now = Date.now();
-  await server.ctx.db
-    .insertInto('registrations')
-    .values({
-      event_id: eventId,
-      uid,
-      place: 'lobby',
-      data: '{}',
-      payment_status: 'unpaid',
-      payment_method: null,
-      paypal_details: null,
-      paypal_order_id: null,
-      comprobante_url: null,
-      registration_date: null,
-      payment_date: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
-}
 
 /** A request with a Host header of our choosing (fetch sets its own). */
 function withHost(server: TestServer, pathName: string, host: string, body: unknown) {
@@ -180,7 +158,7 @@ describe('quotas', () => {
     });
     rider = await server.signUp('quota@example.com', 'abcdef');
     eventId = await insertEvent(server);
-    await register(server, eventId, rider.uid);
+    await registerInLobby(server, eventId, rider.uid);
   });
   afterAll(async () => server.close());
 
@@ -341,8 +319,8 @@ describe('stored objects', () => {
     a = await server.signUp('a@example.com', 'abcdef');
     b = await server.signUp('b@example.com', 'abcdef');
     eventId = await insertEvent(server);
-    await register(server, eventId, a.uid);
-    await register(server, eventId, b.uid);
+    await registerInLobby(server, eventId, a.uid);
+    await registerInLobby(server, eventId, b.uid);
   });
   afterAll(async () => server.close());
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../src/platform/storage';
 import { createTestServer, type TestServer, type TestSession } from './harness';
 import { call } from './platform-helpers';
-import { insertEvent } from './routes-fixtures';
+import { insertEvent, registerInLobby } from './routes-fixtures';
 
 let server: TestServer;
 let rider: TestSession;
@@ -19,32 +19,11 @@ beforeAll(async () => {
   await server.signUp('org@example.com', 'abcdef');
   organizer = await server.grantAdmin('org@example.com');
   eventId = await insertEvent(server);
-  for (const uid of [rider.uid, other.uid]) await register(eventId, uid);
+  for (const uid of [rider.uid, other.uid]) await registerInLobby(server, eventId, uid);
 });
 
 let eventId: string;
 
-/** A registration in the event, which a receipt must belong to. */
-async function register(event: string, uid: string) {
-  await server.ctx.db
-    .insertInto('registrations')
-    .values({
-      event_id: event,
-      uid,
-      place: 'lobby',
-      data: '{}',
-      payment_status: 'unpaid',
-      payment_method: null,
-      paypal_details: null,
-      paypal_order_id: null,
-      comprobante_url: null,
-      registration_date: null,
-      payment_date: null,
-      created_at: Date.now(),
-      updated_at: Date.now(),
-    })
-    .execute();
-}
 afterAll(async () => server.close());
 
 type Who = 'anonymous' | 'rider' | 'other' | 'organizer';

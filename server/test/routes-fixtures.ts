@@ -87,6 +87,33 @@ export async function newPerson(server: TestServer, name: string, admin = false)
   return { uid, email, token };
 }
 
+/** A bare registration waiting in the event's lobby, as a receipt upload requires. */
+export async function registerInLobby(
+  server: TestServer,
+  eventId: string,
+  uid: string,
+): Promise<void> {
+  const now = Date.now();
+  await server.ctx.db
+    .insertInto('registrations')
+    .values({
+      event_id: eventId,
+      uid,
+      place: 'lobby',
+      data: '{}',
+      payment_status: 'unpaid',
+      payment_method: null,
+      paypal_details: null,
+      paypal_order_id: null,
+      comprobante_url: null,
+      registration_date: null,
+      payment_date: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+}
+
 export async function insertEvent(
   server: TestServer,
   fields: {
