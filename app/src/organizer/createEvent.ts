@@ -2,14 +2,8 @@ import type { BackendClient } from '../backend/client';
 import type { NewEventRequest } from '../backend/records';
 import type { AuthService, LogService, StorageService } from '../platform';
 
-export interface EventForm {
-  title: string;
-  date: string;
-  price: string;
-  category: string;
-  city: string;
-  description: string;
-}
+/** The screen's fields: the request without the picture, which is uploaded first. */
+export type EventForm = Omit<NewEventRequest, 'imageUrl'>;
 
 export const EMPTY_EVENT_FORM: EventForm = {
   title: '',
