@@ -249,7 +249,7 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
             <p>{profile.username || 'Usuario'}</p>
           </IonCardContent>
         </IonCard>
-        <IonList>
+        <IonList className="profile-fields">
           {ROWS.filter((row) => !row.editOnly || editing).map((row) => (
             <IonItem key={row.field}>
               <IonIcon icon={row.icon} slot="start" style={{ fontSize: 24 }} aria-hidden="true" />
