@@ -125,6 +125,25 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [...floorZones, fakesZone] }] },
   },
   {
+    // The contract is shared by the app, the server, the browser tests and the benches: it
+    // imports zod and its own files, nothing else.
+    files: ['packages/contract/src/**/*.ts'],
+    ignores: ['packages/contract/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!zod$|zod/|\\./)',
+              message: 'The contract imports only zod and its own files.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [...TEST_FILES, 'app/src/platform/testing/**', 'app/src/backend/testing.ts'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: floorZones }] },
   },

@@ -9,7 +9,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import type { RegistrationFieldKey } from '../app/src/lib/registrationFields';
+import type { RegistrationFieldKey } from '@veltrano/contract';
 
 export { expect };
 

@@ -6,7 +6,7 @@ import {
   REGISTRATION_FIELDS,
   type RegistrationField,
   type RegistrationFieldKey,
-} from '../app/src/lib/registrationFields';
+} from '@veltrano/contract';
 import {
   apiCall,
   createRider,

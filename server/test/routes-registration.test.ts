@@ -12,7 +12,7 @@ import {
   type Person,
   type World,
 } from './routes-fixtures';
-import { REGISTRATION_FIELDS, type RegistrationField } from '../../app/src/lib/registrationFields';
+import { REGISTRATION_FIELDS, type RegistrationField } from '@veltrano/contract';
 
 let world: World;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // The records the backend answers with and the app writes. Decoders (decoders.ts) turn raw
 // JSON into these shapes, tolerating unknown fields and the known quirks of stored data.
 
-import type { RegistrationFieldKey } from '../lib/registrationFields';
+import type { RegistrationFieldKey } from '@veltrano/contract';
 export type PaymentStatus = 'unpaid' | 'pending' | 'paid';
 
 export interface UserParticipantStatus {

@@ -52,7 +52,7 @@ import {
   type EventRegistrations,
   type ParticipantRow,
   type TableFilters,
-} from '../lib/participantTable';
+} from '@veltrano/contract';
 import { useLoad } from '../lib/useLoad';
 import { database, device, log } from '../platform';
 import { dashboardStats, type CountLine } from './dashboardStats';

@@ -14,7 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { calendarOutline, closeOutline } from 'ionicons/icons';
-import type { ParticipantRow } from '../lib/participantTable';
+import type { ParticipantRow } from '@veltrano/contract';
 import { profileLines, registrationLines, type DetailLine } from './participantDetails';
 
 export interface ParticipantDetailsModalProps {

@@ -1,4 +1,4 @@
-import { isPaidRow, type ParticipantRow } from '../lib/participantTable';
+import { isPaidRow, type ParticipantRow } from '@veltrano/contract';
 
 export interface CountLine {
   label: string;

@@ -1,4 +1,4 @@
-import { instantOf } from '../lib/participantTable';
+import { instantOf } from '@veltrano/contract';
 
 const MONTHS = [
   'January',

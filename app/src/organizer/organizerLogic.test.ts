@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ParticipantRow } from '../lib/participantTable';
-import { buildRows } from '../lib/participantTable';
+import type { ParticipantRow } from '@veltrano/contract';
+import { buildRows } from '@veltrano/contract';
 import { dashboardStats } from './dashboardStats';
 import { displayDate, localDateText, ordinal, suggestedDate } from './dateText';
 import { filterDashboardEvents } from './eventList';

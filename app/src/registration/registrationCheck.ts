@@ -4,7 +4,7 @@ import {
   type RegistrationField,
   type RegistrationFieldKey,
   tooLongMessage,
-} from '../lib/registrationFields';
+} from '@veltrano/contract';
 import { fieldValue } from './registrationFields';
 
 export type RegistrationErrors = Partial<Record<keyof JoinEventData, string>>;

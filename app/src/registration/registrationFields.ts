@@ -6,7 +6,7 @@ import {
   type RegistrationField,
   type RegistrationFieldKey,
   type RegistrationTextKey,
-} from '../lib/registrationFields';
+} from '@veltrano/contract';
 
 const TABLE: readonly RegistrationField[] = REGISTRATION_FIELDS;
 

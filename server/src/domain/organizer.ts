@@ -17,7 +17,7 @@ import {
   tableRows,
   type EventRegistrations,
   type TableFilters,
-} from '../../../app/src/lib/participantTable';
+} from '@veltrano/contract';
 import { adminEvents, insertEvent, NOT_FOUND_EVENT } from './events';
 import { readJson } from './json';
 import { exportDate } from './zonedTime';

@@ -1,8 +1,4 @@
-import {
-  REGISTRATION_FIELDS,
-  type RegistrationField,
-  tooLongMessage,
-} from '../../../app/src/lib/registrationFields';
+import { REGISTRATION_FIELDS, type RegistrationField, tooLongMessage } from '@veltrano/contract';
 import { HttpError } from '../http';
 
 /** Every text within its field's limit; the refusal names the field as the rider knows it. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { requireEvent } from '../domain/events';
-import { REGISTRATION_FIELDS, registrationField } from '../../../app/src/lib/registrationFields';
+import { REGISTRATION_FIELDS, registrationField } from '@veltrano/contract';
 import { readJson } from '../domain/json';
 import { joinEvent, leaveEvent } from '../domain/registrations';
 import { HttpError, requireCaller } from '../http';
