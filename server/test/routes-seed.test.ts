@@ -1,3 +1,4 @@
+import { EVENT_CATEGORY_VALUES } from '@veltrano/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FEATURED_EVENT_ID, seedDemoContent } from '../src/seed';
 import { createTestServer, type TestServer } from './harness';
@@ -23,7 +24,7 @@ describe('demo content', () => {
     const { body: events } = await get('/api/events/list');
     expect(events.length).toBeGreaterThanOrEqual(6);
     expect(new Set(events.map((e: { category: string }) => e.category))).toEqual(
-      new Set(['enduro', 'city', 'road']),
+      new Set(EVENT_CATEGORY_VALUES),
     );
     expect(events.some((e: { id: string }) => e.id === FEATURED_EVENT_ID)).toBe(true);
     expect(events.filter((e: { mapEnabled: boolean }) => e.mapEnabled)).toHaveLength(1);

@@ -1,3 +1,4 @@
+import { EVENT_CATEGORIES } from '@veltrano/contract';
 import type { Event } from '../backend/records';
 
 /**
@@ -9,9 +10,7 @@ export const DASHBOARD_CATEGORIES = [
   { value: 'race', label: 'Carrera' },
   { value: 'meetup', label: 'Encuentro' },
   { value: 'training', label: 'Entrenamiento' },
-  { value: 'enduro', label: 'Enduro' },
-  { value: 'city', label: 'Ciudad' },
-  { value: 'road', label: 'Carretera' },
+  ...EVENT_CATEGORIES.map(({ value, label }) => ({ value, label })),
 ] as const;
 
 /** Title or city holding the search text, ignoring case; the category exactly. Backend order. */
