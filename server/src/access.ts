@@ -19,6 +19,8 @@ import { HttpError, type Caller } from './http';
  * - `participant`: a confirmed participant of the event in the path's `:id`, or an organizer;
  * - `creator`: the creator of the event in the path's `:id`, or an organizer;
  * - `organizer`: the `admin` claim.
+ *
+ * The app's own files are no route: the not-found handler (app.ts) serves them to anyone.
  */
 export const LEVELS = [
   'anonymous',
