@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { serializerCompiler } from 'fastify-type-provider-zod';
 import { ZodError } from 'zod';
+import { installAccess } from './access';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { installCors } from './cors';
@@ -165,6 +166,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   installCors(app, ctx.config);
   installIdentityHook(app, ctx);
+  // Before any route: a route that does not declare who may call it stops the start.
+  installAccess(app, ctx);
   app.addHook('onClose', () => drainPushes(ctx));
 
   await app.register(

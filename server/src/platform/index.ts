@@ -64,7 +64,11 @@ export async function platformRoutes(app: FastifyInstance, ctx: AppContext): Pro
   mapRoutes(app);
   app
     .withTypeProvider<ZodTypeProvider>()
-    .get('/config', { schema: { response: { 200: ClientConfig } } }, async () => ({
-      storageBucket: ctx.config.storageBucket,
-    }));
+    .get(
+      '/config',
+      { config: { access: 'anonymous' }, schema: { response: { 200: ClientConfig } } },
+      async () => ({
+        storageBucket: ctx.config.storageBucket,
+      }),
+    );
 }

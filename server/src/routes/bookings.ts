@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { listBookings } from '../domain/bookings';
-import { HttpError, requireCaller } from '../http';
 import { PRIVATE, typed, UserParams } from './common';
 
 const Booking = z.object({
@@ -22,14 +21,13 @@ const Booking = z.object({
 export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
   typed(app).get(
     '/users/:uid/bookings',
-    { schema: { params: UserParams, response: { 200: z.array(Booking) } } },
+    {
+      config: { access: { level: 'owner', refusal: 'Solo puedes ver tus propias reservas.' } },
+      schema: { params: UserParams, response: { 200: z.array(Booking) } },
+    },
     async (request, reply) => {
-      const caller = requireCaller(request);
-      if (request.params.uid !== caller.uid) {
-        throw new HttpError(403, 'Solo puedes ver tus propias reservas.');
-      }
       reply.header('Cache-Control', PRIVATE);
-      return listBookings(ctx, caller.uid);
+      return listBookings(ctx, request.caller.uid);
     },
   );
 }

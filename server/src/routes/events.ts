@@ -18,7 +18,6 @@ import {
   registrationsCsv,
 } from '../domain/organizer';
 import { waypointsBodySchema } from '../domain/waypoints';
-import { requireAdmin } from '../http';
 import { EventParams, OK, PRIVATE, typed } from './common';
 
 const MapStatusBody = z.object({
@@ -96,7 +95,7 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.get(
     '/events/list',
-    { schema: { response: { 200: z.array(PublicEvent) } } },
+    { config: { access: 'anonymous' }, schema: { response: { 200: z.array(PublicEvent) } } },
     async (_request, reply) => {
       // A new event, or a new count, must show at once: caches keep the list but ask each time.
       reply.header('Cache-Control', 'public, no-cache');
@@ -106,7 +105,10 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.get(
     '/events/:id/details',
-    { schema: { params: EventParams, response: { 200: EventDetails } } },
+    {
+      config: { access: 'anonymous' },
+      schema: { params: EventParams, response: { 200: EventDetails } },
+    },
     async (request, reply) => {
       const event = await requireEvent(ctx, request.params.id);
       // The same address answers differently per credential: shared caches must tell them apart.
@@ -119,6 +121,7 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.get(
     '/events/:id/participants',
     {
+      config: { access: 'anonymous' },
       schema: {
         params: EventParams,
         response: { 200: z.object({ participants: z.array(PublicParticipant) }) },
@@ -132,9 +135,8 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.get(
     '/events',
-    { schema: { response: { 200: z.array(AdminEvent) } } },
+    { config: { access: 'organizer' }, schema: { response: { 200: z.array(AdminEvent) } } },
     async (request, reply) => {
-      requireAdmin(request);
       reply.header('Cache-Control', PRIVATE);
       return adminEvents(ctx);
     },
@@ -142,18 +144,22 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.post(
     '/events',
-    { schema: { body: NewEventBody, response: { 201: z.object({ id: z.string() }) } } },
+    {
+      config: { access: 'organizer' },
+      schema: { body: NewEventBody, response: { 201: z.object({ id: z.string() }) } },
+    },
     async (request, reply) => {
-      const caller = requireAdmin(request);
-      return reply.code(201).send(await createEvent(ctx, caller.uid, request.body));
+      return reply.code(201).send(await createEvent(ctx, request.caller.uid, request.body));
     },
   );
 
   r.get(
     '/events/:id/registrations.csv',
-    { schema: { params: EventParams, querystring: RegistrationsCsvQuery } },
+    {
+      config: { access: 'organizer' },
+      schema: { params: EventParams, querystring: RegistrationsCsvQuery },
+    },
     async (request, reply) => {
-      requireAdmin(request);
       const { csv } = await registrationsCsv(ctx, request.params.id, request.query);
       return reply
         .header('Cache-Control', PRIVATE)
@@ -166,6 +172,7 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.put(
     '/events/:id/map-status',
     {
+      config: { access: 'organizer' },
       schema: {
         params: EventParams,
         body: MapStatusBody,
@@ -173,7 +180,6 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      requireAdmin(request);
       const event = await requireEvent(ctx, request.params.id);
       await setMapEnabled(ctx, event.id, request.body.isEnabled);
       return { ...OK, mapEnabled: request.body.isEnabled };
@@ -183,7 +189,10 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Readable by anyone who may see the event's page; the route is no secret.
   r.get(
     '/events/:id/coordinates',
-    { schema: { params: EventParams, response: { 200: Waypoints } } },
+    {
+      config: { access: 'anonymous' },
+      schema: { params: EventParams, response: { 200: Waypoints } },
+    },
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
       return { waypoints: readWaypoints(event.waypoints) };
@@ -192,9 +201,11 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.put(
     '/events/:id/coordinates',
-    { schema: { params: EventParams, body: waypointsBodySchema, response: { 200: Waypoints } } },
+    {
+      config: { access: 'organizer' },
+      schema: { params: EventParams, body: waypointsBodySchema, response: { 200: Waypoints } },
+    },
     async (request) => {
-      requireAdmin(request);
       const event = await requireEvent(ctx, request.params.id);
       await setWaypoints(ctx, event.id, request.body.waypoints);
       return { waypoints: request.body.waypoints };

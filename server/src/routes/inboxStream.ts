@@ -1,7 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { requireCaller } from '../http';
 
 /** A stream ends after this long; the app opens the next with a fresh credential. */
 export const STREAM_MAX_MS = 15 * 60_000;
@@ -19,8 +18,9 @@ export function inboxStreamRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
   app.addHook('onClose', async () => ctx.inboxFeed.close());
 
-  app.get('/notifications/unread-count/stream', async (request, reply) => {
-    const caller = requireCaller(request);
+  const opts = { config: { access: 'rider' } } as const;
+  app.get('/notifications/unread-count/stream', opts, async (request, reply) => {
+    const caller = request.caller;
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

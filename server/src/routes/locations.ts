@@ -2,15 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { requireEvent } from '../domain/events';
-import {
-  activeLocations,
-  removePosition,
-  requireMapAccess,
-  savePosition,
-} from '../domain/locations';
+import { activeLocations, removePosition, savePosition } from '../domain/locations';
 import { isPlainObject } from '../domain/json';
 import { coordinatesSchema } from '../domain/waypoints';
-import { requireCaller } from '../http';
 import { EventParams, OK, Ok, PRIVATE, typed } from './common';
 
 // The app sends `{location: {...}}` and retries once with the bare pair.
@@ -40,23 +34,22 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.post(
     '/events/:id/location',
-    { schema: { params: EventParams, body: LocationBody, response: { 200: Ok } } },
+    {
+      config: { access: 'participant' },
+      schema: { params: EventParams, body: LocationBody, response: { 200: Ok } },
+    },
     async (request) => {
-      const caller = requireCaller(request);
-      // The rider's access is remembered for a few seconds: no event row is read per position.
-      await requireMapAccess(ctx, request.params.id, caller);
-      await savePosition(ctx, request.params.id, caller, request.body);
+      await savePosition(ctx, request.params.id, request.caller, request.body);
       return OK;
     },
   );
 
   r.delete(
     '/events/:id/location',
-    { schema: { params: EventParams, response: { 200: Ok } } },
+    { config: { access: 'rider' }, schema: { params: EventParams, response: { 200: Ok } } },
     async (request) => {
-      const caller = requireCaller(request);
       const event = await requireEvent(ctx, request.params.id);
-      await removePosition(ctx, event.id, caller);
+      await removePosition(ctx, event.id, request.caller);
       return OK;
     },
   );
@@ -64,6 +57,7 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.get(
     '/events/:id/active-locations',
     {
+      config: { access: 'participant' },
       schema: {
         params: EventParams,
         querystring: SinceQuery,
@@ -73,11 +67,10 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
       compress: false,
     },
     async (request, reply) => {
-      const caller = requireCaller(request);
       const answer = await activeLocations(
         ctx,
         request.params.id,
-        caller,
+        request.caller,
         request.query.since ?? 0,
         request.headers['accept-encoding'],
       );

@@ -10,7 +10,6 @@ import {
   MAX_RECIPIENTS,
   sendEventNotification,
 } from '../domain/notifications';
-import { HttpError, requireCaller } from '../http';
 import { text } from '../validation';
 import { EventParams, OK, Ok, pathId, PRIVATE, typed } from './common';
 
@@ -48,30 +47,27 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   r.get(
     '/notifications',
-    { schema: { response: { 200: z.array(InboxMessage) } } },
+    { config: { access: 'rider' }, schema: { response: { 200: z.array(InboxMessage) } } },
     async (request, reply) => {
-      const caller = requireCaller(request);
       reply.header('Cache-Control', PRIVATE);
-      return listNotifications(ctx, caller.uid);
+      return listNotifications(ctx, request.caller.uid);
     },
   );
 
   r.post(
     '/notifications/:id/read',
-    { schema: { params: MessageParams, response: { 200: Ok } } },
+    { config: { access: 'rider' }, schema: { params: MessageParams, response: { 200: Ok } } },
     async (request) => {
-      const caller = requireCaller(request);
-      await markNotificationRead(ctx, caller.uid, request.params.id);
+      await markNotificationRead(ctx, request.caller.uid, request.params.id);
       return OK;
     },
   );
 
   r.delete(
     '/notifications/:id',
-    { schema: { params: MessageParams, response: { 200: Ok } } },
+    { config: { access: 'rider' }, schema: { params: MessageParams, response: { 200: Ok } } },
     async (request) => {
-      const caller = requireCaller(request);
-      await deleteNotification(ctx, caller.uid, request.params.id);
+      await deleteNotification(ctx, request.caller.uid, request.params.id);
       return OK;
     },
   );
@@ -79,6 +75,12 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
   r.post(
     '/events/:id/notifications',
     {
+      config: {
+        access: {
+          level: 'creator',
+          refusal: 'Solo el creador del evento o un organizador puede enviar mensajes.',
+        },
+      },
       schema: {
         params: EventParams,
         body: SendBody,
@@ -86,16 +88,9 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
       },
     },
     async (request) => {
-      const caller = requireCaller(request);
       const event = await requireEvent(ctx, request.params.id);
-      if (!caller.admin && event.created_by !== caller.uid) {
-        throw new HttpError(
-          403,
-          'Solo el creador del evento o un organizador puede enviar mensajes.',
-        );
-      }
       const { message, participantIds } = request.body;
-      const sent = await sendEventNotification(ctx, event, caller, message, participantIds);
+      const sent = await sendEventNotification(ctx, event, request.caller, message, participantIds);
       return { ...OK, sent };
     },
   );

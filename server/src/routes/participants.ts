@@ -7,7 +7,6 @@ import {
   moveParticipantToLobby,
   setRegistrationDate,
 } from '../domain/registrations';
-import { requireAdmin } from '../http';
 import { text } from '../validation';
 import { OK, Ok, ParticipantParams, typed } from './common';
 
@@ -33,9 +32,11 @@ export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.post(
     '/events/:id/participants/:pid/mark-paid',
-    { schema: { params: ParticipantParams, body: PaymentDateBody, response: { 200: Ok } } },
+    {
+      config: { access: 'organizer' },
+      schema: { params: ParticipantParams, body: PaymentDateBody, response: { 200: Ok } },
+    },
     async (request) => {
-      requireAdmin(request);
       const event = await requireEvent(ctx, request.params.id);
       await markParticipantPaid(ctx, event.id, request.params.pid, request.body.paymentDate);
       return OK;
@@ -44,9 +45,11 @@ export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.post(
     '/events/:id/participants/:pid/move-to-lobby',
-    { schema: { params: ParticipantParams, response: { 200: Ok } } },
+    {
+      config: { access: 'organizer' },
+      schema: { params: ParticipantParams, response: { 200: Ok } },
+    },
     async (request) => {
-      requireAdmin(request);
       const event = await requireEvent(ctx, request.params.id);
       await moveParticipantToLobby(ctx, event.id, request.params.pid);
       return OK;
@@ -55,9 +58,11 @@ export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.put(
     '/events/:id/participants/:pid/registration-date',
-    { schema: { params: ParticipantParams, body: RegistrationDateBody, response: { 200: Ok } } },
+    {
+      config: { access: 'organizer' },
+      schema: { params: ParticipantParams, body: RegistrationDateBody, response: { 200: Ok } },
+    },
     async (request) => {
-      requireAdmin(request);
       const event = await requireEvent(ctx, request.params.id);
       await setRegistrationDate(ctx, event.id, request.params.pid, request.body.registrationDate);
       return OK;

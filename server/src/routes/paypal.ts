@@ -23,13 +23,19 @@ export async function paypalRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   r.post(
     '/paypal/create-order',
-    { schema: { body: CreateOrderBody, response: { 200: OrderAnswer } } },
+    {
+      config: { access: 'anonymous' },
+      schema: { body: CreateOrderBody, response: { 200: OrderAnswer } },
+    },
     async (request) => checkout.createOrder(String(request.body.amount)),
   );
 
   r.post(
     '/paypal/capture-order',
-    { schema: { body: OrderIdBody, response: { 200: CaptureAnswer } } },
+    {
+      config: { access: 'anonymous' },
+      schema: { body: OrderIdBody, response: { 200: CaptureAnswer } },
+    },
     async (request) => checkout.capture(request.body.orderID),
   );
 }

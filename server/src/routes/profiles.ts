@@ -8,7 +8,7 @@ import {
   setProfileImage,
   updateProfile,
 } from '../domain/profiles';
-import { HttpError, requireCaller } from '../http';
+import { HttpError } from '../http';
 import { text } from '../validation';
 import { OK, Ok, typed, UserParams } from './common';
 
@@ -38,7 +38,10 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.get(
     '/profiles/:uid',
-    { schema: { params: UserParams, response: { 200: PublicProfile } } },
+    {
+      config: { access: 'anonymous' },
+      schema: { params: UserParams, response: { 200: PublicProfile } },
+    },
     async (request) => {
       const { uid } = request.params;
       const profile = UID.test(uid) ? publicProfile(uid, await readUserRecord(ctx, uid)) : null;
@@ -49,22 +52,24 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.put(
     '/profiles/:uid',
-    { schema: { params: UserParams, body: profileUpdateSchema, response: { 200: Ok } } },
+    {
+      config: { access: { level: 'owner', refusal: NOT_OWN } },
+      schema: { params: UserParams, body: profileUpdateSchema, response: { 200: Ok } },
+    },
     async (request) => {
-      const caller = requireCaller(request);
-      if (request.params.uid !== caller.uid) throw new HttpError(403, NOT_OWN);
-      await updateProfile(ctx, caller.uid, request.body);
+      await updateProfile(ctx, request.caller.uid, request.body);
       return OK;
     },
   );
 
   r.put(
     '/profiles/:uid/image',
-    { schema: { params: UserParams, body: ImageBody, response: { 200: Ok } } },
+    {
+      config: { access: { level: 'owner', refusal: NOT_OWN } },
+      schema: { params: UserParams, body: ImageBody, response: { 200: Ok } },
+    },
     async (request) => {
-      const caller = requireCaller(request);
-      if (request.params.uid !== caller.uid) throw new HttpError(403, NOT_OWN);
-      await setProfileImage(ctx, caller.uid, request.body.imageUrl);
+      await setProfileImage(ctx, request.caller.uid, request.body.imageUrl);
       return OK;
     },
   );

@@ -5,7 +5,7 @@ import { requireEvent } from '../domain/events';
 import { REGISTRATION_FIELDS, registrationField } from '@veltrano/contract';
 import { readJson } from '../domain/json';
 import { joinEvent, leaveEvent } from '../domain/registrations';
-import { HttpError, requireCaller } from '../http';
+import { HttpError } from '../http';
 import { controlCharacterMessage, fieldError, isCleanText, text } from '../validation';
 import { EventParams, OK, Ok, typed } from './common';
 
@@ -45,9 +45,11 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   r.post(
     '/events/:id/registration',
-    { schema: { params: EventParams, body: joinSchema, response: { 200: Ok } } },
+    {
+      config: { access: 'rider' },
+      schema: { params: EventParams, body: joinSchema, response: { 200: Ok } },
+    },
     async (request) => {
-      const caller = requireCaller(request);
       const event = await requireEvent(ctx, request.params.id);
       const body = request.body;
 
@@ -64,7 +66,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
         if (value.length <= 500) fields[name as string] = value;
       }
 
-      await joinEvent(ctx, event.id, caller.uid, {
+      await joinEvent(ctx, event.id, request.caller.uid, {
         fields,
         paymentStatus: body.paymentStatus,
         paypalDetails: body.paypalDetails,
@@ -76,11 +78,10 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   r.delete(
     '/events/:id/registration',
-    { schema: { params: EventParams, response: { 200: Ok } } },
+    { config: { access: 'rider' }, schema: { params: EventParams, response: { 200: Ok } } },
     async (request) => {
-      const caller = requireCaller(request);
       const event = await requireEvent(ctx, request.params.id);
-      await leaveEvent(ctx, event.id, caller.uid);
+      await leaveEvent(ctx, event.id, request.caller.uid);
       return OK;
     },
   );
