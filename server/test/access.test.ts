@@ -383,7 +383,7 @@ async function send(
 ): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  let body: BodyInit | undefined;
+  let body: RequestInit['body'];
   if (Buffer.isBuffer(options.body)) {
     headers['content-type'] = 'image/png';
     body = new Uint8Array(options.body);
