@@ -23,6 +23,7 @@ import { useParams } from 'react-router-dom';
 import { backend } from '../backend';
 import type { Event, JoinEventData } from '../backend/records';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
+import { locationStoppedKey } from '../lib/locationSharing';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
 import { followSignIn, knownUser } from '../lib/signInState';
 import { useLoad } from '../lib/useLoad';
@@ -37,7 +38,6 @@ import {
   galleryImages,
   isJoinedAndPaid,
   isMissing,
-  locationStoppedKey,
   pendingTransferLine,
   priceLine,
   secondaryTexts,
