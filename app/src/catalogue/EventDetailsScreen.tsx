@@ -18,22 +18,17 @@ import {
   megaphoneOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
-import { followSignIn, knownUser } from '../lib/signInState';
-import { useLoad } from '../lib/useLoad';
 import { NotifyParticipantsDialog } from '../messages';
-import { auth, keyValue, log } from '../platform';
+import { keyValue, log } from '../platform';
 import { JoinEventForm } from '../registration';
-import { detailsOvertaking, EventDetailsSource, type DetailsKey } from './detailsLoader';
 import { mainButtonLabel } from './eventActions';
-import { eventPageSources, prefetchedEventPages } from './eventPage';
 import {
   cssUrl,
   galleryImages,
   isJoinedAndPaid,
-  isMissing,
   locationStoppedKey,
   pendingTransferLine,
   priceLine,
@@ -43,6 +38,7 @@ import GalleryViewer from './GalleryViewer';
 import HotelsSection from './HotelsSection';
 import { EventGallery, ParticipantsCarousel } from './EventCarousels';
 import { useEventActions } from './useEventActions';
+import { useEventPageData } from './useEventPageData';
 import './EventDetailsScreen.css';
 
 export default function EventDetailsScreen() {
@@ -50,13 +46,6 @@ export default function EventDetailsScreen() {
   const eventId = routeEventId || undefined;
   const router = useIonRouter();
 
-  const [source] = useState(() => new EventDetailsSource(eventPageSources, prefetchedEventPages));
-
-  // When the sign-in state is already known, the first load is already the rider's own: one
-  // request. Otherwise the public answer may show first, until the first report names the rider.
-  const [userId, setUserId] = useState<string | null>(() => knownUser()?.uid ?? null);
-  // The last failed load said the event does not exist (rather than that it could not be asked).
-  const [missing, setMissing] = useState(false);
   const [galleryOpen, setGalleryOpen] = useState(false);
   const [galleryIndex, setGalleryIndex] = useState(0);
   const [message, setMessage] = useState('');
@@ -67,55 +56,16 @@ export default function EventDetailsScreen() {
     setToastOpen(true);
   }, []);
 
-  // Loaded again for each event and each sign-in report; the cache's last user id keeps a public
-  // answer away from a signed-in rider.
-  const detailsKey = useMemo<DetailsKey | null>(
-    () => (eventId ? { eventId, userId } : null),
-    [eventId, userId],
-  );
-  const details = useLoad((key: DetailsKey) => source.loadDetails(key), {
-    key: detailsKey,
-    overtaking: detailsOvertaking,
-    onData: (answer, key) => {
-      source.keepDetails(key, answer);
-      setMissing(false);
-    },
-    onError: (error) => {
-      setMissing(isMissing(error));
-      log.error('Error fetching event details:', error);
-      toast('Error al cargar los detalles del evento');
-    },
-  });
-  const event = details.data?.value ?? null;
-  const detailsLoading = details.loading && !details.data;
-
-  const participantsLoad = useLoad((id: string) => source.loadParticipants(id), {
-    key: eventId ?? null,
-    onData: (answer, id) => source.keepParticipants(id, answer),
-    onError: (error) => {
-      log.error('Error fetching participants:', error);
-      toast('Error al cargar los participantes');
-    },
-  });
-  const participants = participantsLoad.data?.value ?? [];
-  const participantsLoading = participantsLoad.loading;
-
+  const page = useEventPageData(eventId, toast);
+  const { event, userId, participants } = page;
   const actions = useEventActions({
     event,
     eventId,
     userId,
     say: toast,
     go: (path) => router.push(path),
-    reloadDetails: () => {
-      if (eventId) source.askAfresh(eventId);
-      void details.reload();
-    },
+    reloadDetails: page.reloadDetails,
   });
-
-  useEffect(() => {
-    followSignIn();
-    return auth.onAuthStateChanged((user) => setUserId(user?.uid ?? null));
-  }, []);
 
   useEffect(() => {
     if (!eventId) return;
@@ -162,15 +112,15 @@ export default function EventDetailsScreen() {
   // while it is still presenting leaves the page hidden from screen readers.
   return (
     <IonPage>
-      {detailsLoading ? (
+      {page.loading ? (
         <IonContent>
           <LoadingView text="Cargando detalles del evento..." />
         </IonContent>
       ) : event ? (
         renderEvent()
-      ) : details.failed && !missing ? (
+      ) : page.loadFailed ? (
         <IonContent className="ion-padding">
-          <LoadFailedView text="No se pudo cargar el evento." onRetry={() => void details.reload()}>
+          <LoadFailedView text="No se pudo cargar el evento." onRetry={page.retry}>
             <IonButton fill="clear" color="dark" onClick={() => router.push('/events')}>
               Volver a Eventos
             </IonButton>
@@ -235,7 +185,7 @@ export default function EventDetailsScreen() {
           </div>
 
           <h2 className="event-section-title">Participantes</h2>
-          {participantsLoading ? (
+          {page.participantsLoading ? (
             <IonSpinner name="crescent" aria-label="Cargando participantes" />
           ) : participants.length > 0 ? (
             <ParticipantsCarousel
