@@ -1,3 +1,5 @@
 // The front door of the contract: what the app, the server, the browser tests and the benches share.
+export * from './guards';
 export * from './registrationFields';
 export * from './participantTable';
+export * from './rest';

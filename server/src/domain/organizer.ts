@@ -16,6 +16,7 @@ import {
   tableHeaders,
   tableRows,
   type EventRegistrations,
+  type CreatedEvent,
   type TableFilters,
 } from '@veltrano/contract';
 import { adminEvents, insertEvent, NOT_FOUND_EVENT } from './events';
@@ -71,7 +72,11 @@ async function eventPicturePath(ctx: AppContext, url: string): Promise<string | 
   return file && file.path.startsWith(EVENT_IMAGE_FOLDER) ? file.path : null;
 }
 
-export async function createEvent(ctx: AppContext, creator: string, body: NewEvent) {
+export async function createEvent(
+  ctx: AppContext,
+  creator: string,
+  body: NewEvent,
+): Promise<CreatedEvent> {
   const imageUrl = body.imageUrl ?? '';
   if (imageUrl !== '' && !(await eventPicturePath(ctx, imageUrl))) {
     throw new HttpError(400, IMAGE_REFUSED);
