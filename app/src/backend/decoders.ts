@@ -5,6 +5,7 @@
 import type {
   Booking,
   Event,
+  HeldPayment,
   Hotel,
   InboxNotification,
   Participant,
@@ -152,6 +153,20 @@ function decodeNumberMap(raw: unknown): Record<string, number | string> | undefi
   return result;
 }
 
+/** Orders captured for a rider whose registration did not go through (the organizers' list). */
+function decodeHeldPayments(raw: unknown): HeldPayment[] | undefined {
+  if (!Array.isArray(raw)) return undefined;
+  return raw.filter(isObject).map((held) => ({
+    orderId: id(held.orderId) ?? '',
+    uid: id(held.uid) ?? '',
+    amount: numberOrText(held.amount)?.toString() ?? '',
+    currency: text(held.currency) ?? '',
+    capturedAt: millis(held.capturedAt) ?? null,
+    heldAt: millis(held.heldAt) ?? null,
+    testOrder: held.testOrder === true,
+  }));
+}
+
 export function decodeEvent(raw: unknown, fallbackId?: string): Event | null {
   if (!isObject(raw)) return null;
   const eventId = id(raw.id) ?? fallbackId;
@@ -182,6 +197,7 @@ export function decodeEvent(raw: unknown, fallbackId?: string): Event | null {
     event.coordinates = { waypoints: decodeWaypoints(raw.coordinates.waypoints) };
   }
   if (raw.formFields !== undefined) event.formFields = texts(raw.formFields);
+  optional(event, 'heldPayments', decodeHeldPayments(raw.heldPayments));
   return event;
 }
 

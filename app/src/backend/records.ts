@@ -6,6 +6,7 @@ import type {
   AdminEvent,
   Booking as BookingAnswer,
   EventDetails,
+  HeldPayment,
   InboxMessage,
   ProfileUpdateBody,
   PublicEvent,
@@ -85,6 +86,8 @@ export type Booking = Omit<BookingAnswer, 'paymentStatus'> & {
 };
 
 export type Waypoint = WaypointAnswer;
+
+export type { HeldPayment };
 
 export interface Hotel {
   id: string;

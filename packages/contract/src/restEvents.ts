@@ -1,7 +1,9 @@
 // Events: the public list, the event page, the organizers' working list and their switches.
 import { z } from 'zod';
+import { readMethodFilter, readStatusFilter } from './participantTable';
 import { Price } from './restCommon';
 import { WaypointsAnswer } from './restLocations';
+import { text } from './restText';
 
 /** What anyone may see of an event. */
 export const PublicEvent = z.object({
@@ -71,6 +73,13 @@ export const AdminEventList = z.array(AdminEvent);
 
 export const CreatedEvent = z.object({ id: z.string() });
 export type CreatedEvent = z.output<typeof CreatedEvent>;
+
+/** The table's filters as the export's query carries them; anything unknown means "all". */
+export const RegistrationsCsvQuery = z.object({
+  search: text('Búsqueda').max(200).optional().default(''),
+  status: z.string().optional().transform(readStatusFilter),
+  method: z.string().optional().transform(readMethodFilter),
+});
 
 export const MapStatusBody = z.object({
   isEnabled: z.boolean({ error: 'Mapa en vivo: debe ser verdadero o falso.' }),

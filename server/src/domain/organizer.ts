@@ -9,8 +9,6 @@ import {
   PLAIN_COLUMNS,
   eventFormFields,
   filterRows,
-  readMethodFilter,
-  readStatusFilter,
   methodText,
   statusText,
   tableHeaders,
@@ -55,13 +53,6 @@ export const NewEventBody = z.object({
   city: text('Ciudad').trim().max(200),
   description: text('Descripción', { multiline: true }).max(10000),
   imageUrl: text('Imagen').trim().max(4000).optional(),
-});
-
-/** The table's filters as the export's query carries them; anything unknown means "all". */
-export const RegistrationsCsvQuery = z.object({
-  search: text('Búsqueda').max(200).optional().default(''),
-  status: z.string().optional().transform(readStatusFilter),
-  method: z.string().optional().transform(readMethodFilter),
 });
 
 export type NewEvent = z.infer<typeof NewEventBody>;

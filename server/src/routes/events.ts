@@ -7,6 +7,7 @@ import {
   EventParticipants,
   MapStatusAnswer,
   MapStatusBody,
+  RegistrationsCsvQuery,
   WaypointsAnswer,
   WaypointsBody,
 } from '@veltrano/contract';
@@ -21,12 +22,7 @@ import {
   setMapEnabled,
   setWaypoints,
 } from '../domain/events';
-import {
-  createEvent,
-  NewEventBody,
-  RegistrationsCsvQuery,
-  registrationsCsv,
-} from '../domain/organizer';
+import { createEvent, NewEventBody, registrationsCsv } from '../domain/organizer';
 import { requireAdmin } from '../http';
 import { EventParams, OK, PRIVATE, typed } from './common';
 
