@@ -2,7 +2,6 @@
 // declare these schemas; the app derives its records from their types.
 export * from './restText';
 export * from './restCommon';
-export * from './restAccount';
 export * from './restBookings';
 export * from './restEvents';
 export * from './restLocations';

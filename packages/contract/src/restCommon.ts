@@ -1,4 +1,5 @@
-// What several resources share: the plain acknowledgement, path ids and prices.
+// What several resources share: the plain acknowledgement (all an account's erasure answers),
+// path ids and prices.
 import { z } from 'zod';
 import { text } from './restText';
 
