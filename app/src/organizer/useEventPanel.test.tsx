@@ -40,7 +40,9 @@ describe('the open event', () => {
   it('follows the reloaded list: a new registration shows in the open panel', async () => {
     const { hook } = await renderPanel();
     act(() => hook.result.current.panel.openEvent(hook.result.current.list.events.data![0]!));
-    fakeBackend.on('getAdminEvents', async () => [event({ lobby: { u1: { id: 'u1', name: 'Ana' } } })]);
+    fakeBackend.on('getAdminEvents', async () => [
+      event({ lobby: { u1: { id: 'u1', name: 'Ana' } } }),
+    ]);
     await act(() => hook.result.current.list.events.reload());
     expect(hook.result.current.panel.open?.lobby).toEqual({ u1: { id: 'u1', name: 'Ana' } });
   });

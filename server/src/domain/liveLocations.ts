@@ -10,6 +10,7 @@
 // The data itself stays in the database, so any number of processes can serve the same event.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import type { ActiveLocation } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { HttpError, type Caller } from '../http';
 import { NOT_FOUND_EVENT } from './events';
@@ -285,7 +286,7 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
         imageUrl: '',
       };
       const lastUpdated = Number(row.lastUpdated);
-      const value = {
+      const value: ActiveLocation = {
         ...card,
         location: {
           latitude: Number(row.latitude),

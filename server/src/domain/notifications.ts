@@ -1,3 +1,4 @@
+import type { InboxMessage } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { HttpError } from '../http';
 import type { EventRow } from './events';
@@ -6,8 +7,7 @@ import { readUserRecord } from './profiles';
 
 export const RECIPIENTS_NOT_REGISTERED =
   'Solo puedes enviar mensajes a personas inscritas en este evento.';
-export const MAX_MESSAGE_LENGTH = 2000;
-export const MAX_RECIPIENTS = 500;
+export { MAX_MESSAGE_LENGTH, MAX_RECIPIENTS } from '@veltrano/contract';
 
 /** A push still 'sending' this long after it was claimed belonged to a process that stopped. */
 const STALE_CLAIM_MS = 5 * 60_000;
@@ -201,16 +201,7 @@ export async function resumePushes(ctx: AppContext, now = Date.now()): Promise<n
 
 export const NOTIFICATION_NOT_FOUND = 'Mensaje no encontrado.';
 
-export interface InboxMessage {
-  id: string;
-  read: boolean;
-  createdAt: number;
-  senderName: string;
-  senderAvatarUrl?: string;
-  eventName: string;
-  eventId: string;
-  message: string;
-}
+export type { InboxMessage };
 
 /** The rider's inbox, newest first. */
 export async function listNotifications(ctx: AppContext, uid: string): Promise<InboxMessage[]> {
@@ -221,7 +212,7 @@ export async function listNotifications(ctx: AppContext, uid: string): Promise<I
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return rows.map((n) => ({
+  return rows.map((n): InboxMessage => ({
     id: n.id,
     read: Boolean(n.read),
     createdAt: Number(n.created_at),

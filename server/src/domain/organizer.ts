@@ -10,13 +10,12 @@ import {
   PLAIN_COLUMNS,
   eventFormFields,
   filterRows,
-  readMethodFilter,
-  readStatusFilter,
   methodText,
   statusText,
   tableHeaders,
   tableRows,
   type EventRegistrations,
+  type CreatedEvent,
   type TableFilters,
 } from '@veltrano/contract';
 import { adminEvents, insertEvent, NOT_FOUND_EVENT } from './events';
@@ -58,13 +57,6 @@ export const NewEventBody = z.object({
   imageUrl: text('Imagen').trim().max(4000).optional(),
 });
 
-/** The table's filters as the export's query carries them; anything unknown means "all". */
-export const RegistrationsCsvQuery = z.object({
-  search: text('Búsqueda').max(200).optional().default(''),
-  status: z.string().optional().transform(readStatusFilter),
-  method: z.string().optional().transform(readMethodFilter),
-});
-
 export type NewEvent = z.infer<typeof NewEventBody>;
 
 /** The stored object an event picture address names, when it is one of this storage's event pictures. */
@@ -73,7 +65,11 @@ async function eventPicturePath(ctx: AppContext, url: string): Promise<string | 
   return file && file.path.startsWith(EVENT_IMAGE_FOLDER) ? file.path : null;
 }
 
-export async function createEvent(ctx: AppContext, creator: string, body: NewEvent) {
+export async function createEvent(
+  ctx: AppContext,
+  creator: string,
+  body: NewEvent,
+): Promise<CreatedEvent> {
   const imageUrl = body.imageUrl ?? '';
   if (imageUrl !== '' && !(await eventPicturePath(ctx, imageUrl))) {
     throw new HttpError(400, IMAGE_REFUSED);

@@ -1,3 +1,4 @@
+import type { HeldPayment } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
 import type { AppContext, CapturedOrder } from '../context';
 import type { Database } from '../db/schema';
@@ -186,16 +187,7 @@ export async function holdOrder(
 }
 
 /** A captured order that a rider handed over for an event but that paid no registration. */
-export interface HeldPayment {
-  orderId: string;
-  uid: string;
-  amount: string;
-  currency: string;
-  capturedAt: number | null;
-  heldAt: number | null;
-  /** A sandbox order of the embedded checkout: no money moved. */
-  testOrder: boolean;
-}
+export type { HeldPayment };
 
 /** Held payments by event id, oldest first. */
 export async function heldPayments(db: Kysely<Database>): Promise<Map<string, HeldPayment[]>> {

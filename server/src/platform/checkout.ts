@@ -1,3 +1,4 @@
+import { BAD_AMOUNT } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { CapturedOrder, CheckoutOrders } from '../context';
@@ -9,7 +10,7 @@ const ORDER_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const DECIMAL = /^(0|[1-9]\d{0,8})(\.\d{1,2})?$/;
 
 export const checkoutMessages = {
-  badAmount: 'El monto debe ser un número decimal positivo.',
+  badAmount: BAD_AMOUNT,
   unknownOrder: 'El pedido de pago no existe.',
   notApproved: 'El pago todavía no ha sido aprobado.',
   alreadyCaptured: 'Este pago ya fue procesado.',

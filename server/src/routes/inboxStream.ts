@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import type { UnreadCount } from '@veltrano/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 
@@ -33,7 +34,9 @@ export function inboxStreamRoutes(app: FastifyInstance, ctx: AppContext): void {
     res.write('retry: 5000\n\n');
     open.add(res);
     const stop = ctx.inboxFeed.watch(caller.uid, (count) => {
-      res.write(`event: unread\ndata: ${JSON.stringify({ unreadCount: count })}\n\n`);
+      res.write(
+        `event: unread\ndata: ${JSON.stringify({ unreadCount: count } satisfies UnreadCount)}\n\n`,
+      );
     });
     const ping = setInterval(() => res.write(': ping\n\n'), PING_MS);
     const expire = setTimeout(() => res.end(), STREAM_MAX_MS);

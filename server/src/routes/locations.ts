@@ -1,33 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import {
+  type ActiveLocations,
+  ActiveLocations as ActiveLocationsAnswer,
+  LocationBody,
+  SinceQuery,
+} from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { requireEvent } from '../domain/events';
 import { activeLocations, removePosition, savePosition } from '../domain/locations';
-import { isPlainObject } from '../domain/json';
-import { coordinatesSchema } from '../domain/waypoints';
 import { EventParams, OK, Ok, PRIVATE, typed } from './common';
-
-// The app sends `{location: {...}}` and retries once with the bare pair.
-const LocationBody = z.preprocess(
-  (body) => (isPlainObject(body) && 'location' in body ? body.location : body),
-  z.object(coordinatesSchema),
-);
-
-const SINCE = 'Desde: debe ser un número de milisegundos.';
-const SinceQuery = z.object({
-  since: z.coerce
-    .number({ error: SINCE })
-    .int({ error: SINCE })
-    .min(0, { error: SINCE })
-    .optional(),
-});
-
-const ActiveLocation = z.object({
-  name: z.string(),
-  username: z.string(),
-  imageUrl: z.string(),
-  location: z.object({ latitude: z.number(), longitude: z.number(), lastUpdated: z.number() }),
-});
 
 export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = typed(app);
@@ -61,7 +42,7 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: {
         params: EventParams,
         querystring: SinceQuery,
-        response: { 200: z.record(z.string(), ActiveLocation) },
+        response: { 200: ActiveLocationsAnswer },
       },
       // Compressed by the live store, once per snapshot for every poll alike, not per answer.
       compress: false,
@@ -78,7 +59,7 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (answer.encoding !== 'identity') reply.header('Content-Encoding', answer.encoding);
       // JSON bytes cut from the event's snapshot and compressed once for all polls alike: sent as
       // they are, so the schema describes the answer without serializing every rider again.
-      const bytes = answer.body as unknown as Record<string, z.infer<typeof ActiveLocation>>;
+      const bytes = answer.body as unknown as ActiveLocations;
       return reply.type('application/json; charset=utf-8').send(bytes);
     },
   );

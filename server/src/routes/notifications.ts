@@ -1,53 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { Inbox, MessageParams, SendBody, SentAnswer } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { requireEvent } from '../domain/events';
 import {
   deleteNotification,
   listNotifications,
   markNotificationRead,
-  MAX_MESSAGE_LENGTH,
-  MAX_RECIPIENTS,
   sendEventNotification,
 } from '../domain/notifications';
-import { text } from '../validation';
-import { EventParams, OK, Ok, pathId, PRIVATE, typed } from './common';
-
-const SendBody = z.object({
-  message: text('Mensaje', { multiline: true, error: 'El mensaje debe ser un texto.' })
-    .max(MAX_MESSAGE_LENGTH, {
-      error: `El mensaje admite como máximo ${MAX_MESSAGE_LENGTH} caracteres.`,
-    })
-    .refine((m) => m.trim() !== '', { error: 'El mensaje no puede estar vacío.' }),
-  participantIds: z
-    .array(text('Destinatarios').min(1).max(128), {
-      error: 'Los destinatarios deben ser una lista.',
-    })
-    .min(1, { error: 'Selecciona al menos un participante.' })
-    .max(MAX_RECIPIENTS, {
-      error: `Puedes enviar un mensaje a ${MAX_RECIPIENTS} personas como máximo.`,
-    }),
-});
-
-const MessageParams = z.object({ id: pathId('Mensaje') });
-
-const InboxMessage = z.object({
-  id: z.string(),
-  read: z.boolean(),
-  createdAt: z.number(),
-  senderName: z.string(),
-  senderAvatarUrl: z.string().optional(),
-  eventName: z.string(),
-  eventId: z.string(),
-  message: z.string(),
-});
+import { EventParams, OK, Ok, PRIVATE, typed } from './common';
 
 export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = typed(app);
 
   r.get(
     '/notifications',
-    { config: { access: 'rider' }, schema: { response: { 200: z.array(InboxMessage) } } },
+    { config: { access: 'rider' }, schema: { response: { 200: Inbox } } },
     async (request, reply) => {
       reply.header('Cache-Control', PRIVATE);
       return listNotifications(ctx, request.caller.uid);
@@ -84,7 +52,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
       schema: {
         params: EventParams,
         body: SendBody,
-        response: { 200: z.object({ ok: z.literal(true), sent: z.number() }) },
+        response: { 200: SentAnswer },
       },
     },
     async (request) => {

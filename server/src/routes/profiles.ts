@@ -1,32 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { ImageBody, ProfileUpdateBody, PublicProfile } from '@veltrano/contract';
 import type { AppContext } from '../context';
-import {
-  profileUpdateSchema,
-  publicProfile,
-  readUserRecord,
-  setProfileImage,
-  updateProfile,
-} from '../domain/profiles';
+import { publicProfile, readUserRecord, setProfileImage, updateProfile } from '../domain/profiles';
 import { HttpError } from '../http';
-import { text } from '../validation';
 import { OK, Ok, typed, UserParams } from './common';
-
-const ImageBody = z.object({
-  imageUrl: text('Foto de perfil').min(1).max(4000),
-});
-
-/** Only the public fields of a profile: never the e-mail or anything else stored in the record. */
-const PublicProfile = z.object({
-  id: z.string(),
-  name: z.string().optional(),
-  username: z.string().optional(),
-  description: z.string().optional(),
-  age: z.union([z.number(), z.string()]).optional(),
-  motorcycle: z.string().optional(),
-  city: z.string().optional(),
-  imageUrl: z.string().optional(),
-});
 
 const NOT_OWN = 'Solo puedes modificar tu propio perfil.';
 
@@ -54,7 +31,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/profiles/:uid',
     {
       config: { access: { level: 'owner', refusal: NOT_OWN } },
-      schema: { params: UserParams, body: profileUpdateSchema, response: { 200: Ok } },
+      schema: { params: UserParams, body: ProfileUpdateBody, response: { 200: Ok } },
     },
     async (request) => {
       await updateProfile(ctx, request.caller.uid, request.body);
