@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FEATURED_EVENT_ID, seedDemoContent } from '../src/seed';
+import { FEATURED_EVENT_ID, seedDemoContent } from '../src/tooling/seed';
 import { createTestServer, type TestServer } from './harness';
 
 let server: TestServer;

@@ -30,7 +30,7 @@ import { NotifyParticipantsDialog } from '../messages';
 import { auth, device, keyValue, log } from '../platform';
 import { JoinEventForm } from '../registration';
 import { detailsOvertaking, EventDetailsSource, type DetailsKey } from './detailsLoader';
-import { eventPageSources, prefetchedEventPages } from './eventPage';
+import { eventPageSources, prefetchedEventPages } from './eventPageRequests';
 import {
   cssUrl,
   failureMessage,

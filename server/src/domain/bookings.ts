@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { readPrice } from './events';
+import { readPrice } from './rows';
 
 export interface Booking {
   id: string;

@@ -1,16 +1,21 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
-import type { Database, EventTable, RegistrationTable } from '../db/schema';
+import type { Database, EventTable } from '../db/schema';
 import { HttpError, type Caller } from '../http';
 import { pushId } from './ids';
 import { amountDue } from './payments';
 import { isPlainObject, readJson } from './json';
 import { heldPayments, type HeldPayment } from './payments';
 import { readUserRecord } from './profiles';
-import { findRegistration } from './registrations';
 import { participantStatus, type Place } from './registration-state';
-
-export type EventRow = Selectable<EventTable>;
+import {
+  findEvent,
+  findRegistration,
+  NOT_FOUND_EVENT,
+  readPrice,
+  type EventRow,
+  type RegistrationRow,
+} from './rows';
 
 // What the public shape of an event is made of: never the route or the form, which can be long.
 const PUBLIC_COLUMNS = [
@@ -31,10 +36,6 @@ const PUBLIC_COLUMNS = [
 ] as const satisfies readonly (keyof EventTable)[];
 
 export type PublicEventRow = Pick<EventRow, (typeof PUBLIC_COLUMNS)[number]>;
-export type RegistrationRow = Selectable<RegistrationTable>;
-
-export const NOT_FOUND_EVENT = 'Evento no encontrado.';
-
 /** What the public list and the details page show of an event. */
 export interface PublicEvent {
   id: string;
@@ -59,13 +60,6 @@ export interface Waypoint {
   longitude: number;
   order: number;
   [extra: string]: unknown;
-}
-
-export function readPrice(text: string | null): number | string | undefined {
-  const price = readJson<unknown>(text, null);
-  if (typeof price === 'number' && Number.isFinite(price)) return price;
-  if (typeof price === 'string' && price.trim() !== '') return price;
-  return undefined;
 }
 
 export function readWaypoints(text: string): Waypoint[] {
@@ -150,10 +144,6 @@ export function userParticipantStatus(
     if (sentAt !== null) return { ...state, receiptSentAt: sentAt };
   }
   return state;
-}
-
-export async function findEvent(db: Kysely<Database>, id: string): Promise<EventRow | undefined> {
-  return db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The event, or a 404 refusal. */
@@ -366,7 +356,7 @@ export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
     listEvents(db),
     db.selectFrom('registrations').selectAll().orderBy('created_at', 'asc').execute(),
     db.selectFrom('start_numbers').selectAll().execute(),
-    heldPayments(db),
+    heldPayments(ctx.checkout),
   ]);
   const byEvent = new Map<string, RegistrationRow[]>();
   for (const r of registrations) {

@@ -1,9 +1,7 @@
 import type { Kysely } from 'kysely';
-import { participationChanged } from './liveLocations';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { HttpError } from '../http';
-import { readPrice, type RegistrationRow } from './events';
 import { isPlainObject, readJson } from './json';
 import {
   amountDue,
@@ -24,6 +22,7 @@ import {
   type Place,
   type RegistrationState,
 } from './registration-state';
+import { readPrice, type RegistrationRow } from './rows';
 import { readLocalDate } from './zonedTime';
 
 export const PARTICIPANT_NOT_FOUND = 'Participante no encontrado.';
@@ -118,7 +117,7 @@ export async function joinEvent(
       .executeTakeFirst();
     const due = amountDue(readPrice(event?.price ?? null), Number(ctx.config.registrationFee));
     const order = await verifyOrder(ctx, input.paypalDetails, due);
-    await holdOrder(ctx.db, order.orderId, eventId, uid);
+    await holdOrder(ctx.checkout, order.orderId, eventId, uid);
     const proof = { orderId: order.orderId, paypalDetails: order.paypalDetails };
     handOver = order.completed
       ? { paymentStatus: 'paid', ...proof }
@@ -145,7 +144,7 @@ export async function joinEvent(
       const next = applyHandOver(existing, handOver, now);
       if ('orderId' in handOver && next.paypalOrderId === handOver.orderId) {
         await assertOrderFree(trx, handOver.orderId, eventId, uid);
-        await bindOrder(trx, handOver.orderId, eventId, uid);
+        await bindOrder(ctx.checkout, trx, handOver.orderId, eventId, uid);
       }
       // Fields a hand-over leaves out keep their earlier values; the app sends the whole form.
       const earlier = readJson<unknown>(row?.data, {});
@@ -158,7 +157,7 @@ export async function joinEvent(
         .execute();
       await ensureStartNumber(trx, eventId, uid);
     });
-    participationChanged(ctx, eventId, uid);
+    ctx.liveLocations.participationChanged(eventId, uid);
   } catch (err) {
     // The same order claimed at once for two events: the unique order column decides.
     if (isUniqueViolation(err) && 'orderId' in handOver) {
@@ -182,7 +181,7 @@ export async function leaveEvent(ctx: AppContext, eventId: string, uid: string):
       .where('uid', '=', uid)
       .execute();
   });
-  participationChanged(ctx, eventId, uid);
+  ctx.liveLocations.participationChanged(eventId, uid);
 }
 
 async function updateRegistration(
@@ -211,7 +210,7 @@ async function updateRegistration(
     await after?.(trx);
     return next;
   });
-  participationChanged(ctx, eventId, uid);
+  ctx.liveLocations.participationChanged(eventId, uid);
   return next;
 }
 
@@ -255,17 +254,4 @@ export async function setRegistrationDate(
 ): Promise<void> {
   const date = readLocalDate(registrationDate, ctx.config.eventTimeZone);
   await updateRegistration(ctx, eventId, uid, (s) => ({ ...s, registrationDate: date }));
-}
-
-export async function findRegistration(
-  db: Kysely<Database>,
-  eventId: string,
-  uid: string,
-): Promise<RegistrationRow | undefined> {
-  return db
-    .selectFrom('registrations')
-    .selectAll()
-    .where('event_id', '=', eventId)
-    .where('uid', '=', uid)
-    .executeTakeFirst();
 }

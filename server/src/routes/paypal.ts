@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { checkoutMessages } from '../platform/checkout';
+import {
+  captureCheckoutOrder,
+  checkoutMessages,
+  createCheckoutOrder,
+} from '../domain/checkoutOrders';
 import { text } from '../validation';
 import { typed } from './common';
 
@@ -18,18 +22,17 @@ const CaptureAnswer = z.looseObject({ id: z.string(), status: z.string() });
 
 /** POST /paypal/create-order and /paypal/capture-order; the app calls them without a credential. */
 export async function paypalRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const checkout = ctx.platform.checkout;
   const r = typed(app);
 
   r.post(
     '/paypal/create-order',
     { schema: { body: CreateOrderBody, response: { 200: OrderAnswer } } },
-    async (request) => checkout.createOrder(String(request.body.amount)),
+    async (request) => createCheckoutOrder(ctx, String(request.body.amount)),
   );
 
   r.post(
     '/paypal/capture-order',
     { schema: { body: OrderIdBody, response: { 200: CaptureAnswer } } },
-    async (request) => checkout.capture(request.body.orderID),
+    async (request) => captureCheckoutOrder(ctx, request.body.orderID),
   );
 }
