@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { repoRoot } from '../src/config';
 import { resumePushes, senderOf, writeEventNotification } from '../src/domain/notifications';
+import { markParticipantPaid } from '../src/domain/registrations';
 import { inTransaction } from '../src/domain/transaction';
 import { OUTBOX_PAGE_SIZE } from '../src/platform/outbox';
 import { createTestServer, type TestServer } from './harness';
@@ -344,6 +345,32 @@ describe('a message written inside a larger action', () => {
       { en: 'Salida a las 9' },
     ]);
   });
+
+  it.each([
+    ['rolls back', true, 'unpaid', false],
+    ['commits', false, 'paid', true],
+  ])(
+    "an organizer's confirmation and its message %s together",
+    async (_how, fails, paymentStatus, told) => {
+      const message = `Confirmado ${paymentStatus}`;
+      const from = await senderOf(server.ctx, creator);
+      const action = inTransaction(server.ctx, async (tx) => {
+        await markParticipantPaid(server.ctx, event.id, rider.uid, Date.now(), tx);
+        await writeEventNotification(server.ctx, tx, event, from, message, [rider.uid]);
+        if (fails) throw new Error('the action failed');
+      });
+      if (fails) await expect(action).rejects.toThrow('the action failed');
+      else await action;
+      const row = await server.ctx.db
+        .selectFrom('registrations')
+        .select('payment_status')
+        .where('event_id', '=', event.id)
+        .where('uid', '=', rider.uid)
+        .executeTakeFirstOrThrow();
+      expect(row.payment_status).toBe(paymentStatus);
+      expect((await inboxOf(world, rider)).some((n) => n.message === message)).toBe(told);
+    },
+  );
 });
 
 describe('a push left behind by a stopped server', () => {

@@ -7,6 +7,7 @@ import { amountDue } from './payments';
 import { isPlainObject, readJson } from './json';
 import { heldPayments, type HeldPayment } from './payments';
 import { readUserRecord } from './profiles';
+import type { Executor } from './transaction';
 import { participantStatus, type Place } from './registration-state';
 import {
   findEvent,
@@ -181,7 +182,7 @@ export interface NewEvent {
  * left as it is (the seed, when two processes start at once).
  */
 export async function insertEvent(
-  ctx: Pick<AppContext, 'db'>,
+  ctx: Executor,
   event: NewEvent,
   options: { ifAbsent?: boolean } = {},
 ): Promise<string> {
@@ -213,7 +214,7 @@ export async function insertEvent(
 }
 
 export async function setMapEnabled(
-  ctx: AppContext,
+  ctx: Executor,
   eventId: string,
   enabled: boolean,
 ): Promise<void> {
@@ -225,7 +226,7 @@ export async function setMapEnabled(
 }
 
 export async function setWaypoints(
-  ctx: AppContext,
+  ctx: Executor,
   eventId: string,
   waypoints: Waypoint[],
 ): Promise<void> {

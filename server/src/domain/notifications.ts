@@ -3,7 +3,7 @@ import { HttpError } from '../http';
 import { pushId } from './ids';
 import { readUserRecord } from './profiles';
 import type { EventRow } from './rows';
-import { inTransaction, type Tx } from './transaction';
+import { inTransaction, type Executor, type Tx } from './transaction';
 
 export const RECIPIENTS_NOT_REGISTERED =
   'Solo puedes enviar mensajes a personas inscritas en este evento.';
@@ -283,11 +283,7 @@ export async function listNotifications(ctx: AppContext, uid: string): Promise<I
 }
 
 /** Marks one of the rider's own messages as read; another's, or none, is a 404. */
-export async function markNotificationRead(
-  ctx: AppContext,
-  uid: string,
-  id: string,
-): Promise<void> {
+export async function markNotificationRead(ctx: Executor, uid: string, id: string): Promise<void> {
   const result = await ctx.db
     .updateTable('notifications')
     .set({ read: 1 })
@@ -297,7 +293,7 @@ export async function markNotificationRead(
   if (Number(result.numUpdatedRows) === 0) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
 }
 
-export async function deleteNotification(ctx: AppContext, uid: string, id: string): Promise<void> {
+export async function deleteNotification(ctx: Executor, uid: string, id: string): Promise<void> {
   const result = await ctx.db
     .deleteFrom('notifications')
     .where('id', '=', id)
