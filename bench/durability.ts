@@ -238,7 +238,8 @@ const rowsWithoutFile = files.filter(
 ).length;
 let orphansAfterSweep = orphans;
 if (opened.dialect === 'postgres') {
-  await new EmbeddedFileStorage(db, opened.dialect, config).sweepOrphans(0);
+  // The sweep asks nothing of the registrations.
+  await new EmbeddedFileStorage(db, opened.dialect, config, async () => false).sweepOrphans(0);
   orphansAfterSweep = fs.readdirSync(config.filesDir).filter((f) => !known.has(f)).length;
 }
 await db.destroy();

@@ -1,6 +1,6 @@
 import { EVENT_CATEGORY_VALUES } from '@veltrano/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FEATURED_EVENT_ID, seedDemoContent } from '../src/seed';
+import { FEATURED_EVENT_ID, seedDemoContent } from '../src/tooling/seed';
 import { createTestServer, type TestServer } from './harness';
 
 let server: TestServer;

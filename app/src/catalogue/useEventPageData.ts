@@ -4,7 +4,7 @@ import { useLoad } from '../lib/useLoad';
 import { auth, log } from '../platform';
 import { detailsOvertaking, EventDetailsSource, type DetailsKey } from './detailsLoader';
 import { isMissing } from './eventDisplay';
-import { eventPageSources, prefetchedEventPages } from './eventPage';
+import { eventPageSources, prefetchedEventPages } from './eventPageRequests';
 
 /** The event page's details and participants, for the rider the sign-in reports name. */
 export function useEventPageData(eventId: string | undefined, say: (text: string) => void) {

@@ -1,6 +1,6 @@
 import type { Booking } from '@veltrano/contract';
 import type { AppContext } from '../context';
-import { readPrice } from './events';
+import { readPrice } from './rows';
 
 export type { Booking };
 

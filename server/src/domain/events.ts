@@ -6,19 +6,25 @@ import type {
   UserParticipantStatus,
   Waypoint,
 } from '@veltrano/contract';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
-import type { Database, EventTable, RegistrationTable } from '../db/schema';
+import type { Database, EventTable } from '../db/schema';
 import { HttpError, type Caller } from '../http';
 import { pushId } from './ids';
 import { amountDue } from './payments';
 import { isPlainObject, readJson } from './json';
 import { heldPayments } from './payments';
 import { readUserRecord } from './profiles';
-import { findRegistration } from './registrations';
+import type { Executor } from './transaction';
 import { participantStatus, type Place } from './registration-state';
-
-export type EventRow = Selectable<EventTable>;
+import {
+  findEvent,
+  findRegistration,
+  NOT_FOUND_EVENT,
+  readPrice,
+  type EventRow,
+  type RegistrationRow,
+} from './rows';
 
 // What the public shape of an event is made of: never the route or the form, which can be long.
 const PUBLIC_COLUMNS = [
@@ -39,19 +45,8 @@ const PUBLIC_COLUMNS = [
 ] as const satisfies readonly (keyof EventTable)[];
 
 export type PublicEventRow = Pick<EventRow, (typeof PUBLIC_COLUMNS)[number]>;
-export type RegistrationRow = Selectable<RegistrationTable>;
-
-export const NOT_FOUND_EVENT = 'Evento no encontrado.';
-
 // The answers' shapes are the contract's: a field shaped here but not declared there fails to compile.
 export type { AdminEvent, EventDetails, PublicEvent, PublicParticipant, Waypoint };
-
-export function readPrice(text: string | null): number | string | undefined {
-  const price = readJson<unknown>(text, null);
-  if (typeof price === 'number' && Number.isFinite(price)) return price;
-  if (typeof price === 'string' && price.trim() !== '') return price;
-  return undefined;
-}
 
 export function readWaypoints(text: string): Waypoint[] {
   const list = readJson<unknown>(text, []);
@@ -137,10 +132,6 @@ export function userParticipantStatus(
   return state;
 }
 
-export async function findEvent(db: Kysely<Database>, id: string): Promise<EventRow | undefined> {
-  return db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /** The event, or a 404 refusal. */
 export async function requireEvent(ctx: AppContext, id: string): Promise<EventRow> {
   const event = id ? await findEvent(ctx.db, id) : undefined;
@@ -176,7 +167,7 @@ export interface NewEvent {
  * left as it is (the seed, when two processes start at once).
  */
 export async function insertEvent(
-  ctx: Pick<AppContext, 'db'>,
+  ctx: Executor,
   event: NewEvent,
   options: { ifAbsent?: boolean } = {},
 ): Promise<string> {
@@ -208,7 +199,7 @@ export async function insertEvent(
 }
 
 export async function setMapEnabled(
-  ctx: AppContext,
+  ctx: Executor,
   eventId: string,
   enabled: boolean,
 ): Promise<void> {
@@ -220,7 +211,7 @@ export async function setMapEnabled(
 }
 
 export async function setWaypoints(
-  ctx: AppContext,
+  ctx: Executor,
   eventId: string,
   waypoints: Waypoint[],
 ): Promise<void> {
@@ -326,7 +317,7 @@ export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
     listEvents(db),
     db.selectFrom('registrations').selectAll().orderBy('created_at', 'asc').execute(),
     db.selectFrom('start_numbers').selectAll().execute(),
-    heldPayments(db),
+    heldPayments(ctx.checkout),
   ]);
   const byEvent = new Map<string, RegistrationRow[]>();
   for (const r of registrations) {

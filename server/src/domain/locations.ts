@@ -1,13 +1,13 @@
 // The live map's operations as the routes call them; the work is the live store's (liveLocations.ts).
 import type { AppContext } from '../context';
 import type { Caller } from '../http';
-import { liveLocations, type EncodedAnswer, type Position } from './liveLocations';
+import type { EncodedAnswer, Position } from './liveLocations';
 
 export { NOT_A_PARTICIPANT, type EncodedAnswer, type Position } from './liveLocations';
 
 /** Positions are only for confirmed participants of the event and organizers (404 for no event). */
 export function requireMapAccess(ctx: AppContext, eventId: string, caller: Caller): Promise<void> {
-  return liveLocations(ctx).requireAccess(eventId, caller);
+  return ctx.liveLocations.requireAccess(eventId, caller);
 }
 
 /** Keeps the rider's latest position, at most one a second; the server's clock dates it. */
@@ -17,11 +17,11 @@ export function savePosition(
   caller: Caller,
   position: Position,
 ): Promise<void> {
-  return liveLocations(ctx).share(eventId, caller, position);
+  return ctx.liveLocations.share(eventId, caller, position);
 }
 
 export function removePosition(ctx: AppContext, eventId: string, caller: Caller): Promise<void> {
-  return liveLocations(ctx).clear(eventId, caller);
+  return ctx.liveLocations.clear(eventId, caller);
 }
 
 /**
@@ -35,5 +35,5 @@ export function activeLocations(
   since: number,
   acceptEncoding?: string,
 ): Promise<EncodedAnswer> {
-  return liveLocations(ctx).active(eventId, caller, since, acceptEncoding);
+  return ctx.liveLocations.active(eventId, caller, since, acceptEncoding);
 }

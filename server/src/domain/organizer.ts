@@ -18,7 +18,8 @@ import {
   type CreatedEvent,
   type TableFilters,
 } from '@veltrano/contract';
-import { adminEvents, insertEvent, NOT_FOUND_EVENT } from './events';
+import { adminEvents, insertEvent } from './events';
+import { NOT_FOUND_EVENT } from './rows';
 import { readJson } from './json';
 import { exportDate } from './zonedTime';
 

@@ -29,7 +29,7 @@ export function publicProfile(uid: string, record: unknown): PublicProfile | nul
 }
 
 export async function readUserRecord(
-  ctx: AppContext,
+  ctx: Pick<AppContext, 'hostedDb'>,
   uid: string,
 ): Promise<Record<string, unknown> | null> {
   const record = await ctx.hostedDb.read(`users/${uid}`);

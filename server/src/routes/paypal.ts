@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { CaptureAnswer, CreateOrderBody, OrderAnswer, OrderIdBody } from '@veltrano/contract';
 import type { AppContext } from '../context';
+import { captureCheckoutOrder, createCheckoutOrder } from '../domain/checkoutOrders';
 import { typed } from './common';
 
 /** POST /paypal/create-order and /paypal/capture-order; the app calls them without a credential. */
 export async function paypalRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const checkout = ctx.platform.checkout;
   const r = typed(app);
 
   r.post(
@@ -14,7 +14,7 @@ export async function paypalRoutes(app: FastifyInstance, ctx: AppContext): Promi
       config: { access: 'anonymous' },
       schema: { body: CreateOrderBody, response: { 200: OrderAnswer } },
     },
-    async (request) => checkout.createOrder(String(request.body.amount)),
+    async (request) => createCheckoutOrder(ctx, String(request.body.amount)),
   );
 
   r.post(
@@ -23,6 +23,6 @@ export async function paypalRoutes(app: FastifyInstance, ctx: AppContext): Promi
       config: { access: 'anonymous' },
       schema: { body: OrderIdBody, response: { 200: CaptureAnswer } },
     },
-    async (request) => checkout.capture(request.body.orderID),
+    async (request) => captureCheckoutOrder(ctx, request.body.orderID),
   );
 }
