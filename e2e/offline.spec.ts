@@ -44,6 +44,17 @@ test('after one visit online, the app opens offline with the event list and an e
   await expect(page.getByRole('heading', { name: featured.title })).toBeVisible();
   await expect(page.getByText(banner)).toBeVisible();
 
+  // The embedded map's style and data came with the app.
+  const mapFiles = await page.evaluate(() =>
+    Promise.all(
+      ['style.json', 'land.geojson', 'places.geojson'].map(async (name) => {
+        const answer = await fetch(`/platform/map/${name}`);
+        return answer.ok && (await answer.text()).length > 0;
+      }),
+    ),
+  );
+  expect(mapFiles).toEqual([true, true, true]);
+
   // Back online, the next fresh answer takes the banner away.
   await context.setOffline(false);
   await page.reload();
