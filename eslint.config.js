@@ -47,6 +47,18 @@ const floorZones = [
     })),
   ]),
   { target: at('shell'), from: at('main.tsx'), message: 'shell/ does not import main.tsx.' },
+  {
+    // The service worker runs apart from the page: none of the page's code belongs in it.
+    target: at('sw'),
+    from: SRC,
+    except: ['./sw', './lib/fromCache.ts'],
+    message: 'sw/ runs in the service worker: it imports only its own files and lib/fromCache.ts.',
+  },
+  {
+    target: ['config', 'platform', 'lib', 'backend', ...ABOVE_BACKEND].map(at),
+    from: at('sw'),
+    message: 'The page registers the service worker by its address, never imports it.',
+  },
 ];
 // The in-memory fakes are for tests only.
 const fakesZone = {

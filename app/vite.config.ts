@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ionicProxies } from './build/ionicProxies';
 import { pictureSizes } from './build/pictureSizes';
+import { webApp } from './build/webApp';
 
 const serverUrl = process.env.VELTRANO_SERVER_URL ?? 'http://127.0.0.1:8100';
 
@@ -53,10 +54,19 @@ function precompress(): Plugin {
   };
 }
 
+const outDir = process.env.VELTRANO_APP_OUT_DIR ?? 'dist';
+
 export default defineConfig({
-  plugins: [ionicProxies(), react(), pictureSizes(), precompress()],
+  plugins: [
+    ionicProxies(),
+    react(),
+    pictureSizes(),
+    precompress(),
+    // Unit tests build no app, and so no service worker.
+    process.env.VITEST ? null : webApp({ env: process.env, revision: Date.now().toString(36) }),
+  ],
   build: {
-    outDir: process.env.VELTRANO_APP_OUT_DIR ?? 'dist',
+    outDir,
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {

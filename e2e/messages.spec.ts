@@ -15,6 +15,7 @@ import {
   uniqueSuffix,
   type Rider,
 } from './fixtures';
+import { seriousFindings } from './a11y';
 
 const badgeOf = (page: Page) => page.locator('ion-tab-button[href="/notifications"] ion-badge');
 const inboxTab = (page: Page) => page.locator('ion-tab-button[href="/notifications"]');
@@ -188,5 +189,81 @@ test.describe('messages', () => {
     await sendNotification(request, organizerToken, eventId, 'Traigan agua.', [rider.uid]);
     await expect(badgeOf(page)).toHaveText('2');
     expect(loads.count).toBe(0);
+  });
+
+  test('the open inbox follows the badge, and tells unread messages from read ones', async ({
+    page,
+    request,
+  }) => {
+    const { eventId, riders, organizerToken } = await eventWithRiders(request);
+    const [rider] = riders as [Rider];
+    await sendNotification(request, organizerToken, eventId, 'Primer aviso.', [rider.uid]);
+    await signInAs(page, rider, { path: '/notifications' });
+    const first = page.locator('ion-item-sliding').filter({ hasText: 'Primer aviso.' });
+    await expect(first).toBeVisible();
+    await expect(badgeOf(page)).toHaveText('1');
+    await tapSlidingButton(page, first, 'Marcar como leído');
+    await expect(badgeOf(page)).toHaveCount(0);
+
+    // A message arriving while the inbox is open: the badge rises and the list follows it.
+    await sendNotification(request, organizerToken, eventId, 'Segundo aviso.', [rider.uid]);
+    await expect(badgeOf(page)).toHaveText('1');
+    const second = page.locator('ion-item-sliding').filter({ hasText: 'Segundo aviso.' });
+    await expect(second).toBeVisible();
+
+    const senderWeight = (row: Locator) =>
+      row.locator('h2').evaluate((h) => Number(getComputedStyle(h).fontWeight));
+    const dot = (row: Locator) =>
+      row.locator('h2').evaluate((h) => getComputedStyle(h, '::before').content);
+    expect(await senderWeight(second)).toBeGreaterThanOrEqual(700);
+    expect(await senderWeight(first)).toBeLessThan(600);
+    expect(await dot(second)).not.toBe('none');
+    expect(await dot(first)).toBe('none');
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  test('a failed first load of the inbox says so, and "Reintentar" brings the list', async ({
+    page,
+    request,
+  }) => {
+    const { eventId, riders, organizerToken } = await eventWithRiders(request);
+    const [rider] = riders as [Rider];
+    await sendNotification(request, organizerToken, eventId, 'Aviso tras el fallo.', [rider.uid]);
+    const failing = (url: URL) => url.pathname === '/api/notifications';
+    await page.route(failing, (route) => route.fulfill({ status: 503, json: { message: 'No' } }));
+    await signInAs(page, rider, { path: '/notifications' });
+    await expect(page.getByText('No se pudieron cargar tus mensajes.')).toBeVisible();
+    await expect(page.getByText('Sin mensajes')).toHaveCount(0);
+
+    await page.unroute(failing);
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByText('Aviso tras el fallo.')).toBeVisible();
+    await expect(page.getByText('No se pudieron cargar tus mensajes.')).toHaveCount(0);
+  });
+
+  test('a toast ends above the tab bar, which keeps its taps', async ({ page, request }) => {
+    const { eventId, riders, organizerToken } = await eventWithRiders(request);
+    const [rider] = riders as [Rider];
+    await sendNotification(request, organizerToken, eventId, 'Aviso sin marcar.', [rider.uid]);
+    await page.route('**/api/notifications/*/read', (route) =>
+      route.fulfill({ status: 503, json: { message: 'No' } }),
+    );
+    await signInAs(page, rider, { path: '/notifications' });
+    const row = page.locator('ion-item-sliding').filter({ hasText: 'Aviso sin marcar.' });
+    await tapSlidingButton(page, row, 'Marcar como leído');
+    const toast = visibleToast(page, 'Error al marcar mensaje como leido.');
+    await expect(toast).toBeVisible();
+
+    const bar = await page.locator('ion-tab-bar').boundingBox();
+    // Measured once the toast has slid in.
+    await expect
+      .poll(async () => {
+        const box = await toast.locator('.toast-wrapper').boundingBox();
+        return box ? bar!.y - (box.y + box.height) : -1;
+      })
+      .toBeGreaterThanOrEqual(0);
+    // A tab tapped while the toast shows opens its screen.
+    await page.locator('ion-tab-button[href="/bookings"]').click();
+    await expect(page).toHaveURL(/\/bookings$/);
   });
 });

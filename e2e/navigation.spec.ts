@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createRider, expect, seededEvents, signInAs, test } from './fixtures';
+import { createRider, expect, registerPaid, seededEvents, signInAs, test } from './fixtures';
 
 const featuredEventId = '-OKorvale2025Feature';
 
@@ -67,4 +67,22 @@ test.describe('a modal closes when navigation leaves its page', () => {
     await expect(page.getByRole('button', { name: 'Actualizar' })).toBeHidden();
     await expect(page.locator('.square-event-card').first()).toBeVisible();
   });
+});
+
+test('a map link opened while signed out opens the map after sign-in', async ({
+  page,
+  request,
+}) => {
+  const rider = await createRider(request);
+  await registerPaid(request, rider, featuredEventId);
+  const shared = `/eventmap/${featuredEventId}/map`;
+  await page.goto(shared);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expect(page).toHaveURL(/\/auth$/);
+  await page.getByLabel('Correo electrónico').fill(rider.email);
+  await page.getByLabel('Contraseña').fill(rider.password);
+  await page.getByRole('button', { name: 'Iniciar Sesión', exact: true }).click();
+  await expect(page).toHaveURL(new RegExp(`${shared}$`));
+  await expect(page.getByTestId('event-map')).toBeAttached();
+  await expect(page.getByText('Mi Perfil')).toBeHidden();
 });

@@ -59,6 +59,9 @@ export default defineConfig({
     actionTimeout: 15_000,
     navigationTimeout: 30_000,
     trace: 'retain-on-failure',
+    // The built app registers a service worker; a worker kept from one test would answer the
+    // next one's requests. Only the offline spec allows them, each test in its own context.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
   },
 });

@@ -225,12 +225,15 @@ test('a rider sends a transfer receipt, reopens the form at the payment step and
     ),
   ).toBeVisible();
 
+  // While the receipt is in review the step offers no other payment: no second charge.
   await page.getByRole('button', { name: 'Unirse al Evento' }).click();
   await expect(modal.getByText('Pago de Inscripción')).toBeVisible();
-  await expect(
-    modal.getByText('Puedes pagar con PayPal o tarjeta de crédito/débito.'),
-  ).toBeVisible();
-  await modal.getByRole('button', { name: transfer }).click();
+  await expect(modal.getByText('Tu comprobante está en revisión.')).toBeVisible();
+  await expect(modal.getByRole('button', { name: /^PayPal/ })).toHaveCount(0);
+  await expect(modal.getByRole('button', { name: transfer })).toHaveCount(0);
+  await expect(modal.getByText('Puedes pagar con PayPal o tarjeta de crédito/débito.')).toHaveCount(
+    0,
+  );
   await expect(modal.getByText('Comprobante subido:')).toBeVisible();
   expect(await seriousFindings(page)).toEqual([]);
   await expect(modal.getByRole('img', { name: 'Comprobante de pago' })).toHaveAttribute(

@@ -30,10 +30,15 @@ png enduro-bike "$images/sherco-2.png"
 png city-bike "$images/cfmoto-2.png"
 png road-bike "$images/triumph-2.png"
 
-for size in 512 180; do
+for size in 512 192 180; do
   rsvg-convert -w "$size" -h "$size" "$src/icon.svg" -o "$tmp/icon-$size.png"
   convert "$tmp/icon-$size.png" -strip -define png:compression-level=9 "$icons/icon-$size.png"
 done
+# The installable app's maskable icon fills its square with the accent red; launchers cut their
+# own shape out of its middle 80 %.
+rsvg-convert -w 410 -h 410 "$src/icon.svg" -o "$tmp/icon-410.png"
+convert -size 512x512 'xc:#cc3333' "$tmp/icon-410.png" -gravity center -composite -strip \
+  -define png:compression-level=9 "$icons/icon-maskable-512.png"
 rsvg-convert -w 64 -h 64 "$src/icon.svg" -o "$tmp/favicon.png"
 convert "$tmp/favicon.png" -strip -define png:compression-level=9 public/favicon.png
 

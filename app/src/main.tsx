@@ -14,6 +14,7 @@ import { createRoot } from 'react-dom/client';
 import { device, geolocation, log, map } from './platform';
 import { AppShell } from './shell/AppShell';
 import { browserChunkReloadDeps, installChunkReload } from './shell/chunkReload';
+import { registerServiceWorker } from './shell/serviceWorker';
 import { settings } from './config/settings';
 import { startApp } from './shell/startup';
 
@@ -43,3 +44,16 @@ void startApp({
     createRoot(container).render(<AppShell />);
   },
 });
+
+// After the first screen has its files: the worker's precache then takes no bandwidth from it.
+window.addEventListener(
+  'load',
+  () =>
+    void registerServiceWorker({
+      container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+      built: import.meta.env.PROD,
+      installedApp: device.isInstalledApp(),
+      log,
+    }),
+  { once: true },
+);

@@ -29,6 +29,9 @@ const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i;
 // Pictures and the icon keep their names across releases, but change rarely: a month, then
 // revalidated by their ETag.
 const LONG_LIVED = /^\/(assets\/(images|icon)\/|favicon\.)/;
+// The service worker and the web app manifest keep their names: the browser checks them on every
+// start, so that a release reaches riders at their next start, never a month later.
+const ALWAYS_CHECKED = /^\/(sw\.js|manifest\.webmanifest)$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const LONG = 'public, max-age=2592000';
 
@@ -117,7 +120,13 @@ export async function serveApp(appDir: string, request: FastifyRequest, reply: F
   const urlPath = (request.raw.url ?? '/').split('?')[0] ?? '/';
   const file = urlPath === '/' ? null : resolveStaticFile(appDir, urlPath);
   if (file) {
-    const cache = HASHED.test(urlPath) ? IMMUTABLE : LONG_LIVED.test(urlPath) ? LONG : 'no-cache';
+    const cache = ALWAYS_CHECKED.test(urlPath)
+      ? 'no-cache'
+      : HASHED.test(urlPath)
+        ? IMMUTABLE
+        : LONG_LIVED.test(urlPath)
+          ? LONG
+          : 'no-cache';
     return sendFile(
       request,
       reply,

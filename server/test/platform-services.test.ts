@@ -20,6 +20,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
   fs.writeFileSync(path.join(appDir, 'assets', 'images', 'cover.png'), 'png');
   fs.writeFileSync(path.join(appDir, 'favicon.png'), 'png');
+  fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Veltrano"}');
   // What the build writes beside a text file: its brotli and gzip copies.
   const script = path.join(appDir, 'assets', 'main-AbCdEf12.js');
   fs.writeFileSync(script, 'console.log("raw")');
@@ -173,6 +175,9 @@ describe('serving the app', () => {
     ['/assets/index-AbCdEf12.js', 200, 'immutable', 'javascript'],
     ['/assets/images/cover.png', 200, 'max-age=2592000', 'image/png'],
     ['/favicon.png', 200, 'max-age=2592000', 'image/png'],
+    // Checked at every start, so that a new release waits at most until the next one.
+    ['/sw.js', 200, 'no-cache', 'text/javascript'],
+    ['/manifest.webmanifest', 200, 'no-cache', 'application/manifest+json'],
     ['/assets/missing-AbCdEf12.js', 404, null, null],
     ['/assets/images/missing.png', 404, null, null],
     ['/assets/..%2F..%2Fpackage.json', 404, null, null],

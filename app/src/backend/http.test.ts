@@ -287,6 +287,42 @@ describe('backend client failures', () => {
   });
 });
 
+describe('answers from the service worker cache', () => {
+  it('notes of every answer, refusals too, whether it came from the cache', async () => {
+    const auth = createFakeAuth();
+    const noted: boolean[] = [];
+    const answers = [
+      new Response('[]', { headers: { 'x-veltrano-from-cache': '1' } }),
+      new Response('[]'),
+      new Response('{"message":"No"}', { status: 404, headers: { 'x-veltrano-from-cache': '1' } }),
+    ];
+    const client = createBackendClient({
+      baseUrl: BASE,
+      auth,
+      fetch: async () => answers.shift() ?? Response.error(),
+      noteAnswer: (fromCache) => noted.push(fromCache),
+    });
+    await client.getEventList();
+    await client.getEventList();
+    await client.getEventList().catch(() => undefined);
+    expect(noted).toEqual([true, false, true]);
+  });
+
+  it('notes nothing when no answer came at all', async () => {
+    const noted: boolean[] = [];
+    const client = createBackendClient({
+      baseUrl: BASE,
+      auth: createFakeAuth(),
+      fetch: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      noteAnswer: (fromCache) => noted.push(fromCache),
+    });
+    await client.getEventList().catch(() => undefined);
+    expect(noted).toEqual([]);
+  });
+});
+
 describe('position sharing', () => {
   it('sends the position with its time, and retries once as the bare position', async () => {
     let attempts = 0;

@@ -1,4 +1,5 @@
 import { isObject } from '@veltrano/contract';
+import { answeredFromCache, fromCacheStore } from '../lib/fromCache';
 import type { AuthService } from '../platform/auth';
 import { BackendError, type BackendClient, type RequestOptions } from './client';
 import {
@@ -23,6 +24,8 @@ export interface BackendClientOptions {
   auth: Pick<AuthService, 'getIdToken'>;
   fetch?: typeof globalThis.fetch;
   now?: () => number;
+  /** Told of each answer whether the service worker took it from its cache (lib/fromCache). */
+  noteAnswer?: (fromCache: boolean) => void;
 }
 
 const segment = encodeURIComponent;
@@ -30,6 +33,7 @@ const segment = encodeURIComponent;
 export function createBackendClient(options: BackendClientOptions): BackendClient {
   const fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const now = options.now ?? Date.now;
+  const noteAnswer = options.noteAnswer ?? fromCacheStore.note;
 
   const send = async (
     path: string,
@@ -49,6 +53,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     } catch {
       throw new BackendError(NETWORK_FAILURE_MESSAGE, 0);
     }
+    noteAnswer(answeredFromCache(response));
     const text = await response.text().catch(() => '');
     let parsed: unknown = null;
     let isJson = text === '';

@@ -12,6 +12,9 @@ describe('the address a sign-in returns to', () => {
   it.each<[string, string | null]>([
     ['/event/-OKorvale2025Feature', '/event/-OKorvale2025Feature'],
     ['/profile/uid7', '/profile/uid7'],
+    ['/eventmap/-OKorvale2025Feature/map', '/eventmap/-OKorvale2025Feature/map'],
+    ['/eventmap/-OKorvale2025Feature', null],
+    ['/eventmap/a/b/map', null],
     ['/auth', null],
     ['/home', null],
     ['/event/', null],

@@ -1,5 +1,5 @@
-// A shared event link opened while signed out: the address is kept, and the sign-in that follows
-// opens it instead of "Mi Perfil". Kept in the phone's store, since sign-up reloads the app.
+// A shared event or map link opened while signed out: the address is kept, and the sign-in that
+// follows opens it instead of "Mi Perfil". Kept in the phone's store, since sign-up reloads the app.
 import type { KeyValueStore } from '../platform/keyValue';
 
 export const RETURN_PATH_KEY = 'returnPath';
@@ -7,7 +7,7 @@ export const RETURN_PATH_KEY = 'returnPath';
 /** A link older than this was not followed by the sign-in; it no longer decides where that goes. */
 export const RETURN_PATH_MAX_AGE_MS = 30 * 60 * 1000;
 
-const SHAREABLE = [/^\/event\/[^/]+$/, /^\/profile\/[^/]+$/];
+const SHAREABLE = [/^\/event\/[^/]+$/, /^\/eventmap\/[^/]+\/map$/, /^\/profile\/[^/]+$/];
 
 /** The address worth coming back to after sign-in, or null for any other. */
 export function shareablePath(pathname: string): string | null {

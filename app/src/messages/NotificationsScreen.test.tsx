@@ -238,6 +238,78 @@ describe('NotificationsScreen', () => {
     expect(within(rowOf('Mensaje a')).queryByText('Marcar como leído')).toBeNull();
   });
 
+  it('a failed first load says so with a retry, and the retry shows the list', async () => {
+    fakeBackend.failWith('getNotifications', 'Sin conexión', 503);
+    renderScreen();
+    expect(await screen.findByText('No se pudieron cargar tus mensajes.')).toBeTruthy();
+    expect(screen.queryByText('Sin mensajes')).toBeNull();
+    expect(toast()).toBeUndefined();
+    fakeBackend.on('getNotifications', async () => [message('a', 1)]);
+    fireEvent.click(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Mensaje a')).toBeTruthy();
+    expect(screen.queryByText('No se pudieron cargar tus mensajes.')).toBeNull();
+  });
+
+  it('tells unread rows from read ones', async () => {
+    fakeBackend.on('getNotifications', async () => [
+      message('a', 1),
+      message('b', 2, { read: true }),
+    ]);
+    renderScreen();
+    await screen.findByText('Mensaje a');
+    const unread = rowOf('Mensaje a').querySelector('ion-item');
+    const read = rowOf('Mensaje b').querySelector('ion-item');
+    expect(unread?.classList.contains('inbox-row--unread')).toBe(true);
+    expect(read?.classList.contains('inbox-row--unread')).toBe(false);
+    expect(within(rowOf('Mensaje a')).queryByText('No leído')).toBeTruthy();
+    expect(within(rowOf('Mensaje b')).queryByText('No leído')).toBeNull();
+  });
+
+  it('loads again when the badge moves away from the list, and only then', async () => {
+    let count = 1;
+    const listeners = new Set<() => void>();
+    const moving: UnreadCounter = {
+      count: () => count,
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      update: () => Promise.resolve(),
+      start: () => () => undefined,
+    };
+    const badge = (next: number) =>
+      act(async () => {
+        count = next;
+        listeners.forEach((listener) => listener());
+      });
+    let answer = [message('a', 1)];
+    fakeBackend.on('getNotifications', async () => answer);
+    render(
+      <IonApp>
+        <UnreadCountProvider counter={moving}>
+          <MemoryRouter initialEntries={['/notifications']}>
+            <NotificationsScreen />
+          </MemoryRouter>
+        </UnreadCountProvider>
+      </IonApp>,
+    );
+    await screen.findByText('Mensaje a');
+    expect(fakeBackend.callsOf('getNotifications')).toHaveLength(1);
+
+    answer = [message('n', 0), message('a', 1)];
+    await badge(2);
+    expect(await screen.findByText('Mensaje n')).toBeTruthy();
+    expect(fakeBackend.callsOf('getNotifications')).toHaveLength(2);
+
+    // A mark made here moves the badge to what the list already shows: no second load.
+    fireEvent.click(within(rowOf('Mensaje n')).getByText('Marcar como leído'));
+    await waitFor(() =>
+      expect(within(rowOf('Mensaje n')).queryByText('Marcar como leído')).toBeNull(),
+    );
+    await badge(1);
+    expect(fakeBackend.callsOf('getNotifications')).toHaveLength(2);
+  });
+
   it('replaces the route with /auth when nobody is signed in', async () => {
     fakePlatform.auth.signOutNow();
     renderScreen();

@@ -17,17 +17,18 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { checkmarkOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
-import { useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { backend } from '../backend';
 import { useSignedInLoad } from '../lib/useLoad';
 import { log } from '../platform';
-import { inboxRows, markedRead, withoutMessage, type InboxRow } from './inbox';
+import { inboxBehindBadge, inboxRows, markedRead, withoutMessage, type InboxRow } from './inbox';
 import { useUnreadCount } from './UnreadCountStore';
 import './NotificationsScreen.css';
-import { LoadingView } from '../lib/LoadStates';
+import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 
 const LOAD_FAILED = 'Error cargando mensajes.';
+const FIRST_LOAD_FAILED = 'No se pudieron cargar tus mensajes.';
 const MARK_FAILED = 'Error al marcar mensaje como leido.';
 const DELETE_FAILED = 'Error al borrar mensaje.';
 
@@ -52,9 +53,10 @@ function InboxEntry({
   onMarkRead: () => void;
   onDelete: () => void;
 }) {
+  const unread = row.read !== true;
   return (
     <IonItemSliding>
-      <IonItem lines="none" className="inbox-row">
+      <IonItem lines="none" className={unread ? 'inbox-row inbox-row--unread' : 'inbox-row'}>
         {row.senderAvatarUrl ? (
           <IonAvatar slot="start" className="inbox-avatar">
             <img src={row.senderAvatarUrl} alt={row.senderName} />
@@ -71,13 +73,15 @@ function InboxEntry({
           <h2>{row.senderName}</h2>
           <h3>{row.eventName}</h3>
           <p>{row.message}</p>
+          {/* Kept in place and emptied once read: Ionic's label mishandles a removed child. */}
+          <span className="inbox-hidden-label">{unread ? 'No leído' : ''}</span>
         </IonLabel>
         <IonNote slot="end" color="medium" className="inbox-date">
           {row.formattedDate}
         </IonNote>
       </IonItem>
       <IonItemOptions side="end">
-        {row.read !== true && (
+        {unread && (
           <IonItemOption
             color="success"
             onClick={(event) => {
@@ -108,7 +112,7 @@ function InboxEntry({
 export default function NotificationsScreen() {
   const router = useIonRouter();
   const navigate = useNavigate();
-  const { updateUnreadCount } = useUnreadCount();
+  const { unreadCount, updateUnreadCount } = useUnreadCount();
   const [toast, setToast] = useState<string | null>(null);
 
   const inbox = useSignedInLoad<Inbox>(
@@ -129,12 +133,23 @@ export default function NotificationsScreen() {
       },
       onError: (error) => {
         log.error('Error fetching notifications:', error);
-        setToast(LOAD_FAILED);
+        // A first load that failed says so in the page; a failed refresh keeps its list.
+        if (inbox.data !== undefined) setToast(LOAD_FAILED);
       },
       onSignedOut: () => navigate('/auth', { replace: true }),
     },
   );
-  const { setData } = inbox;
+  const { setData, reload } = inbox;
+
+  // The badge moves on its own (a new message, a mark from another phone): the list follows it.
+  const shown = useRef({ rows: inbox.data?.rows, loading: inbox.loading });
+  shown.current = { rows: inbox.data?.rows, loading: inbox.loading };
+  const seenCount = useRef(unreadCount);
+  useEffect(() => {
+    if (seenCount.current === unreadCount) return;
+    seenCount.current = unreadCount;
+    if (inboxBehindBadge(shown.current.rows, unreadCount, shown.current.loading)) void reload();
+  }, [unreadCount, reload]);
 
   const change = async (
     call: () => Promise<void>,
@@ -180,6 +195,9 @@ export default function NotificationsScreen() {
           <h1 className="inbox-heading">Mensajes</h1>
           {/* Only the first load has nothing to show; a refresh keeps the list under its spinner. */}
           {inbox.loading && rows === undefined && <LoadingView text="Cargando mensajes..." />}
+          {!inbox.loading && inbox.failed && rows === undefined && (
+            <LoadFailedView text={FIRST_LOAD_FAILED} onRetry={() => void reload()} />
+          )}
           {rows !== undefined && rows.length === 0 && (
             <div className="inbox-empty">
               <h2>Sin mensajes</h2>

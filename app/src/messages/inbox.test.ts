@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InboxNotification } from '../backend/records';
-import { formattedDate, inboxRows, markedRead, withoutMessage } from './inbox';
+import { formattedDate, inboxBehindBadge, inboxRows, markedRead, withoutMessage } from './inbox';
 
 describe('formattedDate', () => {
   // 15:30 on 20 July 2026 in New York (summer time, UTC-4).
@@ -98,4 +98,18 @@ describe('overlapping marks and deletes', () => {
     expect(withoutMessage(list, 'x')).toEqual(list);
     expect(markedRead(undefined, 'a')).toBeUndefined();
   });
+});
+
+describe('the open inbox and the badge', () => {
+  const list = [message('a', 1), message('b', 2, true), message('c', 3)];
+  it.each<[string, InboxNotification[] | undefined, number, boolean, boolean]>([
+    ['a new message raised the badge', list, 3, false, true],
+    ['another phone read one', list, 1, false, true],
+    ['the list already counts as many', list, 2, false, false],
+    ['a load is running', list, 3, true, false],
+    ['nothing listed yet', undefined, 3, false, false],
+    ['an empty inbox and a new message', [], 1, false, true],
+  ])('%s', (_label, rows, count, loading, behind) =>
+    expect(inboxBehindBadge(rows, count, loading)).toBe(behind),
+  );
 });

@@ -68,3 +68,20 @@ export function withoutMessage<T extends Pick<InboxNotification, 'id'>>(
 ): T[] | undefined {
   return list?.filter((n) => n.id !== id);
 }
+
+export function unreadIn(list: readonly Pick<InboxNotification, 'read'>[]): number {
+  return list.filter((n) => n.read !== true).length;
+}
+
+/**
+ * Whether the open inbox must load again after the badge moved to `unreadCount`: the list shown
+ * counts a different number of unread messages. Never while a load is running (that load brings
+ * the badge up to date itself), nor before the first list.
+ */
+export function inboxBehindBadge(
+  list: readonly Pick<InboxNotification, 'read'>[] | undefined,
+  unreadCount: number,
+  loading: boolean,
+): boolean {
+  return !loading && list !== undefined && unreadIn(list) !== unreadCount;
+}

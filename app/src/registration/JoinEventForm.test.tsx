@@ -437,6 +437,21 @@ describe('JoinEventForm payment step', () => {
     expect(screen.queryByText('¡Pago realizado exitosamente por PayPal!')).toBeNull();
   });
 
+  it('with a receipt in review says so and offers no other payment', async () => {
+    const inReview = { status: 'pending', paymentStatus: 'pending', receiptSentAt: 1 };
+    // Even an old paid draft (the rider left and joined again) opens at the review line.
+    fakePlatform.keyValue.entries.set(key, JSON.stringify({ ...filled, paymentStatus: 'paid' }));
+    renderForm({ event: { price: 125, userParticipantStatus: inReview } });
+    expect(await screen.findByText('Tu comprobante está en revisión.')).toBeTruthy();
+    await time.advance(100);
+    expect(screen.queryByText('Selecciona tu método de pago:')).toBeNull();
+    expect(screen.queryByRole('button', { name: /PayPal/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Transferencia/ })).toBeNull();
+    expect(fakePlatform.checkout.loads).toEqual([]);
+    fireEvent.click(button('Cancelar'));
+    expect(closes).toBe(1);
+  });
+
   it("asks for and charges the event's own price", async () => {
     await openAtPayment({}, { event: { price: 85 } });
     expect(button('PayPal (USD $85)')).toBeTruthy();

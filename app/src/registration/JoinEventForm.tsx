@@ -42,7 +42,14 @@ import {
   TERMS_ANSWERS,
   TERMS_QUESTION,
 } from './registrationFields';
-import { type FormStep, hasHeldPayment, loadOpening, stepOnOpen } from './registrationOpening';
+import {
+  type FormStep,
+  hasHeldPayment,
+  loadOpening,
+  receiptInReview,
+  stepForOpening,
+  stepOnOpen,
+} from './registrationOpening';
 import type { WaiverEvent } from './waiver';
 import WaiverModal from './WaiverModal';
 
@@ -59,8 +66,11 @@ export interface JoinEventFormProps {
   busy: boolean;
   eventId: string | undefined;
   userId: string | undefined;
-  /** Only `amountDue` and `price` are used: they set the amount to pay. */
-  event?: Pick<Event, 'price' | 'amountDue'>;
+  /**
+   * `amountDue` and `price` set the amount to pay; the rider's `userParticipantStatus` tells a
+   * receipt in review, for which the payment step offers no other payment.
+   */
+  event?: Pick<Event, 'price' | 'amountDue' | 'userParticipantStatus'>;
   /** Named in the waiver, when the host knows them. */
   eventTitle?: string;
   eventDate?: string;
@@ -73,6 +83,7 @@ const HELD_PAYMENT_NOTE =
 
 export default function JoinEventForm(props: JoinEventFormProps) {
   const { isOpen, onClose, onSubmit, busy, eventId, userId, event, clock = systemClock } = props;
+  const inReview = receiptInReview(event?.userParticipantStatus);
 
   const [data, setDataState] = useState<JoinEventData>(emptyRegistration);
   // Payments and uploads finish long after the render that started them; they read this.
@@ -147,11 +158,11 @@ export default function JoinEventForm(props: JoinEventFormProps) {
       setSheet(null);
       return;
     }
-    setStep((current) => stepOnOpen(current, dataRef.current));
+    setStep((current) => stepOnOpen(current, dataRef.current, inReview));
     if (!eventId || !userId) return;
     setMethod('paypal');
     setMessage('');
-  }, [isOpen, eventId, userId]);
+  }, [isOpen, eventId, userId, inReview]);
 
   // Each opening reads the draft; closing the form drops an answer still on its way.
   const openingKey = isOpen && eventId && userId ? `${eventId}/${userId}` : null;
@@ -176,7 +187,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
           setData(result.data);
           setErrors({});
         }
-        if (result.step) setStep(result.step);
+        if (result.data && result.step) setStep(stepForOpening(result.data, inReview));
         setMethod('paypal');
         setMessage('');
       },
@@ -362,6 +373,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
             method={method}
             onChooseMethod={setMethod}
             message={message}
+            inReview={inReview}
             amount={checkoutAmount(event)}
             receiptUrl={fieldValue(data, 'comprobanteUrl')}
             uploading={uploading}

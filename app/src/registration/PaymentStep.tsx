@@ -7,11 +7,15 @@ import ReceiptUpload from './ReceiptUpload';
 
 export type PaymentMethod = 'paypal' | 'transfer';
 
+const RECEIPT_IN_REVIEW = 'Tu comprobante está en revisión.';
+
 export interface PaymentStepProps {
   method: PaymentMethod;
   onChooseMethod: (method: PaymentMethod) => void;
   /** The result line; while it is set it replaces the panels. */
   message: string;
+  /** The rider's transfer receipt waits for an organizer: no other payment is offered. */
+  inReview?: boolean;
   amount: string;
   receiptUrl: string;
   uploading: boolean;
@@ -98,6 +102,37 @@ export default function PaymentStep(props: PaymentStepProps) {
     </IonButton>
   );
 
+  const cancel = (
+    <IonButton
+      expand="block"
+      fill="clear"
+      disabled={props.busy || message !== ''}
+      onClick={props.onCancel}
+    >
+      Cancelar
+    </IonButton>
+  );
+
+  if (props.inReview && !message) {
+    return (
+      <div className="payment-step">
+        <h2>Pago de Inscripción</h2>
+        <p className="payment-in-review" role="status">
+          {RECEIPT_IN_REVIEW}
+        </p>
+        {/* The receipt this phone sent can still be replaced: the same transfer, a clearer picture. */}
+        {props.receiptUrl && (
+          <ReceiptUpload
+            receiptUrl={props.receiptUrl}
+            uploading={props.uploading}
+            onPick={props.onPickReceipt}
+          />
+        )}
+        {cancel}
+      </div>
+    );
+  }
+
   return (
     <div className="payment-step">
       <h2>Pago de Inscripción</h2>
@@ -126,14 +161,7 @@ export default function PaymentStep(props: PaymentStepProps) {
           onPickReceipt={props.onPickReceipt}
         />
       )}
-      <IonButton
-        expand="block"
-        fill="clear"
-        disabled={props.busy || message !== ''}
-        onClick={props.onCancel}
-      >
-        Cancelar
-      </IonButton>
+      {cancel}
     </div>
   );
 }

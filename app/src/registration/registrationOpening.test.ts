@@ -6,6 +6,8 @@ import {
   type FormStep,
   hasHeldPayment,
   loadOpening,
+  receiptInReview,
+  stepForOpening,
   type OpeningSources,
   stepForDraft,
   stepOnOpen,
@@ -78,6 +80,38 @@ describe('where the form reopens', () => {
       expect(stepOnOpen(current, draftWith(status))).toBe(next);
     },
   );
+});
+
+describe('a receipt in review', () => {
+  it.each<[string, { status: string; paymentStatus: string } | undefined, boolean]>([
+    ['a receipt waiting in the lobby', { status: 'pending', paymentStatus: 'pending' }, true],
+    ['an unpaid registration in the lobby', { status: 'pending', paymentStatus: 'unpaid' }, false],
+    ['a confirmed rider', { status: 'confirmed', paymentStatus: 'paid' }, false],
+    ['no registration', undefined, false],
+  ])('%s → %s', (_case, status, inReview) => expect(receiptInReview(status)).toBe(inReview));
+
+  const held: Partial<JoinEventData> = {
+    paymentMethod: 'paypal',
+    paypalDetails: { id: 'O1', status: 'COMPLETED' },
+  };
+  // The payment step then says the receipt is in review and offers no payment.
+  it.each<[string, JoinEventData, FormStep]>([
+    ['a paid draft from an earlier registration', draftWith('paid'), 'payment'],
+    ['no draft, only the account prefill', draftWith(''), 'payment'],
+    ['a pending draft', draftWith('pending'), 'payment'],
+    ['a PayPal payment held by the form', { ...draftWith('unpaid'), ...held }, 'form'],
+  ])(
+    'opens at the payment step, whatever %s says, unless it holds a payment',
+    (_c, draft, step) => {
+      expect(stepForOpening(draft, true)).toBe(step);
+      expect(stepOnOpen('form', draft, true)).toBe(step);
+    },
+  );
+
+  it('leaves the draft to decide when nothing is in review', () => {
+    expect(stepForOpening(draftWith('paid'), false)).toBe('form');
+    expect(stepOnOpen('form', draftWith('pending'), false)).toBe('form');
+  });
 });
 
 describe('loadOpening', () => {

@@ -1,4 +1,4 @@
-import type { JoinEventData } from '../backend/records';
+import type { JoinEventData, UserParticipantStatus } from '../backend/records';
 import type { AuthUser } from '../platform/auth';
 import type { DataSnapshot } from '../platform/database';
 import { emptyRegistration } from './registrationFields';
@@ -25,9 +25,28 @@ export function stepForDraft(draft: JoinEventData): FormStep {
   return draft.paymentStatus === 'paid' || hasHeldPayment(draft) ? 'form' : 'payment';
 }
 
-/** A sent but unpaid registration always reopens at the payment step, unless it holds a payment. */
-export function stepOnOpen(current: FormStep, data: JoinEventData): FormStep {
-  return data.paymentStatus === 'unpaid' && !hasHeldPayment(data) ? 'payment' : current;
+/**
+ * The server holds the rider's transfer receipt in the lobby, waiting for an organizer: the
+ * payment step then offers no other payment, so a rider cannot pay twice.
+ */
+export function receiptInReview(
+  status: Pick<UserParticipantStatus, 'status' | 'paymentStatus'> | undefined,
+): boolean {
+  return status?.status === 'pending' && status.paymentStatus === 'pending';
+}
+
+/**
+ * A sent but unpaid registration always reopens at the payment step, and so does one whose
+ * receipt is in review (the step then says so), unless the form holds a payment to hand over.
+ */
+export function stepOnOpen(current: FormStep, data: JoinEventData, inReview = false): FormStep {
+  if (hasHeldPayment(data)) return current;
+  return data.paymentStatus === 'unpaid' || inReview ? 'payment' : current;
+}
+
+/** The step a draft decides, overruled by a receipt in review (see `stepOnOpen`). */
+export function stepForOpening(draft: JoinEventData, inReview: boolean): FormStep {
+  return inReview && !hasHeldPayment(draft) ? 'payment' : stepForDraft(draft);
 }
 
 function textOf(record: unknown, field: string): string {

@@ -6,6 +6,7 @@ import OnboardingScreen from './OnboardingScreen';
 import { createShellSession, initialShellState, startupView } from './session';
 import type { ShellSession, ShellSessionDeps, ShellState } from './session';
 import { settings } from '../config/settings';
+import { FromCacheBanner } from './FromCacheBanner';
 import { RememberReturnPath } from './RememberReturnPath';
 import { Splash } from './Splash';
 
@@ -96,6 +97,7 @@ export function AppShell({ deps }: AppShellProps) {
           <RoutedShell user={view === 'signedIn' ? state.user : null} admin={state.admin} />
         </Suspense>
       )}
+      <FromCacheBanner />
     </IonApp>
   );
 }

@@ -1,0 +1,19 @@
+import { useSyncExternalStore } from 'react';
+import { fromCacheStore, type FromCacheStore } from '../lib/fromCache';
+import './FromCacheBanner.css';
+
+export const FROM_CACHE_TEXT = 'Sin conexión: mostrando datos guardados';
+
+/**
+ * One quiet line for the whole app while the latest answers came from the service worker's cache:
+ * the screens show what they were given and need not know where it came from.
+ */
+export function FromCacheBanner({ store = fromCacheStore }: { store?: FromCacheStore }) {
+  const fromCache = useSyncExternalStore(store.subscribe, store.current);
+  if (!fromCache) return null;
+  return (
+    <div className="from-cache-banner" role="status">
+      {FROM_CACHE_TEXT}
+    </div>
+  );
+}
