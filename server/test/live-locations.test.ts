@@ -143,3 +143,95 @@ describe('live positions of a big ride', () => {
     expect(anonymous.body.message).toMatch(/sesión/);
   });
 });
+
+describe('polls that send back the moment of the previous answer', () => {
+  interface Changes {
+    at: number;
+    full: boolean;
+    riders: Record<string, { location: { latitude: number } }>;
+    left: string[];
+  }
+  const changes = async (eventId: string, person: Person, after: number): Promise<Changes> => {
+    const answer = await world.api('GET', `/events/${eventId}/active-locations?after=${after}`, {
+      token: person.token,
+    });
+    expect(answer.status).toBe(200);
+    return answer.body as Changes;
+  };
+
+  it('answers everyone first, then only what moved, each answer naming its moment', async () => {
+    const { eventId, riders } = await rideWith('still', 'moving');
+    const [still, moving] = riders as [Person, Person];
+    await post(eventId, still, 19.1);
+    await post(eventId, moving, 19.2);
+    const first = await changes(eventId, moving, 0);
+    expect(first.full).toBe(true);
+    expect(Object.keys(first.riders).sort()).toEqual([still.uid, moving.uid].sort());
+    expect(first.at).toBeGreaterThan(0);
+
+    advanceClock(5_000);
+    const quiet = await changes(eventId, moving, first.at);
+    advanceClock(6_000);
+    await post(eventId, moving, 19.3);
+    advanceClock(7_100);
+    const next = await changes(eventId, moving, quiet.at);
+    expect(next).toMatchObject({ full: false, left: [] });
+    expect(Object.keys(next.riders)).toEqual([moving.uid]);
+    expect(next.riders[moving.uid]!.location.latitude).toBe(19.3);
+    expect(next.at).toBeGreaterThan(first.at);
+  });
+
+  it.each([
+    [
+      'clears the position',
+      (eventId: string, rider: Person) =>
+        world.api('DELETE', `/events/${eventId}/location`, { token: rider.token }),
+    ],
+    [
+      'is moved back to the lobby',
+      (eventId: string, rider: Person) =>
+        world.api('POST', `/events/${eventId}/participants/${rider.uid}/move-to-lobby`, {
+          token: world.organizer.token,
+        }),
+    ],
+  ])('names a rider who %s as gone in the next poll', async (_case, leave) => {
+    const { eventId, riders } = await rideWith('watcher', 'leaver');
+    const [watcher, leaver] = riders as [Person, Person];
+    await post(eventId, watcher, 19.1);
+    await post(eventId, leaver, 19.2);
+    const first = await changes(eventId, watcher, 0);
+    expect(Object.keys(first.riders)).toContain(leaver.uid);
+    expect((await leave(eventId, leaver)).status).toBe(200);
+    const next = await changes(eventId, watcher, first.at);
+    expect(next.full).toBe(false);
+    expect(next.left).toEqual([leaver.uid]);
+    expect(Object.keys(next.riders)).not.toContain(leaver.uid);
+  });
+
+  it('names a rider gone when the position passes five minutes, whatever else moves', async () => {
+    const { eventId, riders } = await rideWith('keeps', 'fades');
+    const [keeps, fades] = riders as [Person, Person];
+    await post(eventId, fades, 19.2);
+    await post(eventId, keeps, 19.1);
+    let last = await changes(eventId, keeps, 0);
+    // Polled every 9 s for a little over five minutes, as an open map does.
+    for (let seconds = 9; seconds <= 306; seconds += 9) {
+      advanceClock(seconds * 1000);
+      await post(eventId, keeps, 19.1 + seconds / 10_000);
+      last = await changes(eventId, keeps, last.at);
+      expect(last.full).toBe(false);
+      if (last.left.length > 0) break;
+    }
+    expect(last.left).toEqual([fades.uid]);
+  });
+
+  it('starts again from everyone for a moment this process did not watch', async () => {
+    const { eventId, riders } = await rideWith('newcomer');
+    const [rider] = riders as [Person];
+    await post(eventId, rider, 19.1);
+    // As another process's `at`: this process never built a snapshot of the event before.
+    const answer = await changes(eventId, rider, Date.now() - 30_000);
+    expect(answer.full).toBe(true);
+    expect(Object.keys(answer.riders)).toEqual([rider.uid]);
+  });
+});

@@ -6,7 +6,10 @@
 //   are answered but not written), checked in memory and again by the upsert itself, so that
 //   several server processes keep the same limit;
 // - a poll is served from one snapshot of the event, built at most once a second from one query
-//   with the riders' names and pictures kept in memory, its entries already serialized.
+//   with the riders' names and pictures kept in memory, its entries already serialized;
+// - a poll names the snapshot it was served from (`at`); the next poll sends it back (`after`)
+//   and gets what changed since, riders who left the map included, or everyone (`full`) when
+//   this process cannot tell what changed since that moment.
 // The data itself stays in the database, so any number of processes can serve the same event.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -30,6 +33,8 @@ const SERVED_UP_TO_MS = 2 * SNAPSHOT_MS;
  * previous poll was being made is in none of the two answers otherwise.
  */
 const SINCE_SLACK_MS = SERVED_UP_TO_MS + SNAPSHOT_MS;
+/** Snapshots further apart than this leave a gap in what this process saw of an event. */
+const WATCH_GAP_MS = 10_000;
 /** At most one stored position per rider in this long. */
 export const WRITE_INTERVAL_MS = 1000;
 /** How long an answered "may use the map" holds without a registration change. */
@@ -77,10 +82,22 @@ export interface EncodedAnswer {
   encoding: Encoding;
 }
 
+interface Departure {
+  uid: string;
+  /** The build of the first snapshot without the rider. */
+  at: number;
+}
+
 interface Snapshot {
   builtAt: number;
+  /** A registration or a position was removed since the build: the next poll waits for a new one. */
+  stale: boolean;
   /** Newest first, so a poll stops at the first entry older than what it asks for. */
   entries: Entry[];
+  /** Riders on the map now; what the next build compares with to see who left. */
+  present: Set<string>;
+  /** Riders who left the map and are not back, newest first. */
+  departures: Departure[];
   /**
    * Answers already made, by how many entries they hold: riders post more often than they poll,
    * so nearly every poll of a second asks for the same newest entries, compressed once.
@@ -129,6 +146,11 @@ export interface LiveLocations {
   share(eventId: string, caller: Caller, position: Position): Promise<void>;
   /** The positions changed since `since` and within the freshness window, as JSON bytes. */
   active(eventId: string, caller: Caller, since: number, accept?: string): Promise<EncodedAnswer>;
+  /**
+   * What changed on the map since the snapshot `after` named (0: everything), as JSON bytes of
+   * `{at, full, riders, left}`; `at` is what the next poll sends back.
+   */
+  changes(eventId: string, caller: Caller, after: number, accept?: string): Promise<EncodedAnswer>;
   /** Removes the caller's own position. */
   clear(eventId: string, caller: Caller): Promise<void>;
   /** Forgets what this process knows of the rider's registration (every event when none given). */
@@ -136,6 +158,16 @@ export interface LiveLocations {
 }
 
 const key = (eventId: string, uid: string) => `${eventId}\u0000${uid}`;
+
+/**
+ * Where a poll's answer starts: a little before the moment asked for (a position stored while
+ * the snapshot that served the previous poll was being made is in neither answer otherwise),
+ * down to the whole second so that the polls of a second share a few answers, each compressed
+ * once; a rider answered twice is merged by id on the phone.
+ */
+function startOf(moment: number, now: number): number {
+  return Math.max(Math.floor((moment - SINCE_SLACK_MS) / 1000) * 1000, now - FRESHNESS_MS);
+}
 
 function sweep<T>(map: Map<string, Expiring<T>>, now: number): void {
   if (map.size < SWEEP_AT) return;
@@ -151,6 +183,8 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
   const shown = new Map<string, Expiring<Set<string>>>();
   const snapshots = new Map<string, Snapshot>();
   const building = new Map<string, Promise<Snapshot>>();
+  /** Per event, since when this process has watched it without a gap: who left before is unknown. */
+  const watchedSince = new Map<string, number>();
 
   async function verdict(eventId: string, caller: Caller, now: number): Promise<Verdict> {
     const k = `${key(eventId, caller.uid)}\u0000${caller.admin ? 1 : 0}`;
@@ -212,24 +246,24 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
     }
   }
 
-  /** The answer of a snapshot's newest `count` entries, made once per encoding while it is kept. */
+  /** A snapshot's answer of one kind, made once per encoding while the snapshot keeps it. */
   async function answerOf(
     snapshot: Snapshot,
-    count: number,
+    kind: string,
+    make: () => string,
     wanted: Encoding,
   ): Promise<EncodedAnswer> {
-    const plainKey = `${count}:identity`;
+    const plainKey = `${kind}:identity`;
     let plain = snapshot.answers.get(plainKey);
     if (!plain) {
-      const parts = snapshot.entries.slice(0, count).map((entry) => entry.json);
-      plain = Promise.resolve(Buffer.from(`{${parts.join(',')}}`));
+      plain = Promise.resolve(Buffer.from(make()));
       if (snapshot.answers.size < KEPT_ANSWERS) snapshot.answers.set(plainKey, plain);
     }
     const bytes = await plain;
     if (wanted === 'identity' || bytes.length < COMPRESS_FROM) {
       return { body: bytes, encoding: 'identity' };
     }
-    const key = `${count}:${wanted}`;
+    const key = `${kind}:${wanted}`;
     let packed = snapshot.answers.get(key);
     if (!packed) {
       // An answer the snapshot cannot keep goes uncompressed: compressing every odd poll anew
@@ -240,6 +274,34 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
     }
     return { body: await packed, encoding: wanted };
   }
+
+  const riders = (snapshot: Snapshot, count: number) =>
+    `{${snapshot.entries
+      .slice(0, count)
+      .map((entry) => entry.json)
+      .join(',')}}`;
+
+  /** The newest `count` positions, by rider: the answer of a poll that sends `since`. */
+  const positionsAnswer = (snapshot: Snapshot, count: number, wanted: Encoding) =>
+    answerOf(snapshot, `since:${count}`, () => riders(snapshot, count), wanted);
+
+  /** The newest `count` positions and `left` departures, or everyone when `full`. */
+  const changesAnswer = (
+    snapshot: Snapshot,
+    count: number,
+    left: number,
+    full: boolean,
+    wanted: Encoding,
+  ) =>
+    answerOf(
+      snapshot,
+      `after:${count}:${left}:${full ? 1 : 0}`,
+      () =>
+        `{"at":${snapshot.builtAt},"full":${full},"riders":${riders(snapshot, count)},"left":${JSON.stringify(
+          snapshot.departures.slice(0, left).map((departure) => departure.uid),
+        )}}`,
+      wanted,
+    );
 
   /** Who may be shown on the event's map: its confirmed participants and the organizers. */
   async function members(eventId: string, now: number): Promise<Set<string>> {
@@ -299,21 +361,47 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
         json: `${JSON.stringify(row.uid)}:${JSON.stringify(value)}`,
       };
     });
-    const snapshot: Snapshot = { builtAt: now, entries, answers: new Map() };
-    // The answer nearly every poll asks for on a busy ride (everyone moving): made ready before
-    // the snapshot is served, so that polls only pick it up.
+    const present = new Set(rows.map((row) => row.uid));
+    const previous = snapshots.get(eventId);
+    // Riders who came and went while nobody polled this process are in no snapshot of it.
+    if (!previous || previous.builtAt < now - WATCH_GAP_MS) watchedSince.set(eventId, now);
+    const gone = [...(previous?.present ?? [])]
+      .filter((uid) => !present.has(uid))
+      .map((uid) => ({ uid, at: now }));
+    const departures = [...gone, ...(previous?.departures ?? [])].filter(
+      (departure) => !present.has(departure.uid) && departure.at >= now - FRESHNESS_MS,
+    );
+    const snapshot: Snapshot = {
+      builtAt: now,
+      stale: false,
+      entries,
+      present,
+      departures,
+      answers: new Map(),
+    };
+    // The answer nearly every poll asks for on a busy ride (everyone moving, nobody leaving):
+    // made ready before the snapshot is served, so that polls only pick it up.
     await Promise.all(
       (['identity', 'br', 'gzip'] as const).map((encoding) =>
-        answerOf(snapshot, entries.length, encoding),
+        changesAnswer(snapshot, entries.length, 0, false, encoding),
       ),
     );
     snapshots.set(eventId, snapshot);
     return snapshot;
   }
 
+  /**
+   * The next poll waits for a new snapshot; the old one is kept to compare with, so that riders
+   * it showed and the new one lacks are answered as gone.
+   */
+  function invalidate(eventId: string): void {
+    const current = snapshots.get(eventId);
+    if (current) current.stale = true;
+  }
+
   async function snapshot(eventId: string, now: number): Promise<Snapshot> {
     const current = snapshots.get(eventId);
-    if (current && now - current.builtAt < SNAPSHOT_MS) return current;
+    if (current && !current.stale && now - current.builtAt < SNAPSHOT_MS) return current;
     let pending = building.get(eventId);
     if (!pending) {
       pending = build(eventId).finally(() => building.delete(eventId));
@@ -322,7 +410,7 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
       // leaves it to the next.
       pending.catch(() => undefined);
     }
-    if (current && now - current.builtAt < SERVED_UP_TO_MS) return current;
+    if (current && !current.stale && now - current.builtAt < SERVED_UP_TO_MS) return current;
     return pending;
   }
 
@@ -357,13 +445,30 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
       await requireAccess(eventId, caller, now);
       const current = await snapshot(eventId, now);
       const { entries } = current;
-      // The start reaches back a little and goes down to the whole second, so that the polls of
-      // a second share a few answers, each compressed once; a rider answered twice is merged by
-      // id on the phone.
-      const from = Math.max(Math.floor((since - SINCE_SLACK_MS) / 1000) * 1000, now - FRESHNESS_MS);
+      const from = startOf(since, now);
       let count = 0;
       while (count < entries.length && entries[count]!.lastUpdated >= from) count += 1;
-      return answerOf(current, count, pickEncoding(accept));
+      return positionsAnswer(current, count, pickEncoding(accept));
+    },
+
+    async changes(eventId, caller, after, accept) {
+      const now = Date.now();
+      await requireAccess(eventId, caller, now);
+      const current = await snapshot(eventId, now);
+      const { entries, departures } = current;
+      const wanted = pickEncoding(accept);
+      // A moment before this process watched the event (another process served it, or this one
+      // restarted): who left since then is unknown, so the map starts again from everyone.
+      const known = watchedSince.get(eventId);
+      if (after <= 0 || known === undefined || after < known) {
+        return changesAnswer(current, entries.length, 0, true, wanted);
+      }
+      const from = startOf(after, now);
+      let count = 0;
+      while (count < entries.length && entries[count]!.lastUpdated >= from) count += 1;
+      let left = 0;
+      while (left < departures.length && departures[left]!.at >= from) left += 1;
+      return changesAnswer(current, count, left, false, wanted);
     },
 
     async clear(eventId, caller) {
@@ -373,7 +478,7 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
         .where('uid', '=', caller.uid)
         .execute();
       lastWrite.delete(key(eventId, caller.uid));
-      snapshots.delete(eventId);
+      invalidate(eventId);
     },
 
     participationChanged(eventId, uid) {
@@ -385,10 +490,10 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
       for (const k of access.keys()) if (matches(k)) access.delete(k);
       for (const k of cards.keys()) if (matches(k)) cards.delete(k);
       if (eventId === undefined) {
-        snapshots.clear();
+        for (const id of snapshots.keys()) invalidate(id);
         shown.clear();
       } else {
-        snapshots.delete(eventId);
+        invalidate(eventId);
         shown.delete(eventId);
       }
     },

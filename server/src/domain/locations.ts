@@ -37,3 +37,17 @@ export function activeLocations(
 ): Promise<EncodedAnswer> {
   return liveLocations(ctx).active(eventId, caller, since, acceptEncoding);
 }
+
+/**
+ * What changed on the map since the snapshot `after` named: `{at, full, riders, left}` as JSON
+ * bytes, compressed for a caller whose Accept-Encoding takes it.
+ */
+export function locationChanges(
+  ctx: AppContext,
+  eventId: string,
+  caller: Caller,
+  after: number,
+  acceptEncoding?: string,
+): Promise<EncodedAnswer> {
+  return liveLocations(ctx).changes(eventId, caller, after, acceptEncoding);
+}

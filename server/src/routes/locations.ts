@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { requireEvent } from '../domain/events';
 import {
   activeLocations,
+  locationChanges,
   removePosition,
   requireMapAccess,
   savePosition,
@@ -20,19 +21,26 @@ const LocationBody = z.preprocess(
 );
 
 const SINCE = 'Desde: debe ser un número de milisegundos.';
-const SinceQuery = z.object({
-  since: z.coerce
-    .number({ error: SINCE })
-    .int({ error: SINCE })
-    .min(0, { error: SINCE })
-    .optional(),
-});
+const moment = z.coerce
+  .number({ error: SINCE })
+  .int({ error: SINCE })
+  .min(0, { error: SINCE })
+  .optional();
+// `after` is the `at` of the previous answer; `since` is how older apps ask.
+const PollQuery = z.object({ since: moment, after: moment });
 
 const ActiveLocation = z.object({
   name: z.string(),
   username: z.string(),
   imageUrl: z.string(),
   location: z.object({ latitude: z.number(), longitude: z.number(), lastUpdated: z.number() }),
+});
+const Riders = z.record(z.string(), ActiveLocation);
+const LocationChanges = z.object({
+  at: z.number(),
+  full: z.boolean(),
+  riders: Riders,
+  left: z.array(z.string()),
 });
 
 export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -66,26 +74,25 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
     {
       schema: {
         params: EventParams,
-        querystring: SinceQuery,
-        response: { 200: z.record(z.string(), ActiveLocation) },
+        querystring: PollQuery,
+        response: { 200: z.union([LocationChanges, Riders]) },
       },
       // Compressed by the live store, once per snapshot for every poll alike, not per answer.
       compress: false,
     },
     async (request, reply) => {
       const caller = requireCaller(request);
-      const answer = await activeLocations(
-        ctx,
-        request.params.id,
-        caller,
-        request.query.since ?? 0,
-        request.headers['accept-encoding'],
-      );
+      const { after, since } = request.query;
+      const accept = request.headers['accept-encoding'];
+      const answer =
+        after !== undefined
+          ? await locationChanges(ctx, request.params.id, caller, after, accept)
+          : await activeLocations(ctx, request.params.id, caller, since ?? 0, accept);
       reply.header('Cache-Control', PRIVATE).header('Vary', 'Accept-Encoding');
       if (answer.encoding !== 'identity') reply.header('Content-Encoding', answer.encoding);
       // JSON bytes cut from the event's snapshot and compressed once for all polls alike: sent as
       // they are, so the schema describes the answer without serializing every rider again.
-      const bytes = answer.body as unknown as Record<string, z.infer<typeof ActiveLocation>>;
+      const bytes = answer.body as unknown as z.infer<typeof Riders>;
       return reply.type('application/json; charset=utf-8').send(bytes);
     },
   );
