@@ -43,6 +43,10 @@ const ACCESS_MS = 10_000;
 const REFUSAL_MS = 2000;
 /** Names and pictures change rarely; a change shows on the map within this long. */
 const CARD_MS = 60_000;
+/** How far back the organizers' trails reach. */
+export const TRAIL_MS = 2 * 60 * 60 * 1000;
+/** A trail keeps one point in this long: enough for a line on the map, far less to send. */
+const TRAIL_STEP_MS = 15_000;
 /** Past this many remembered entries, the expired ones are swept. */
 const SWEEP_AT = 20_000;
 
@@ -53,6 +57,14 @@ export interface Position {
   latitude: number;
   longitude: number;
 }
+
+/** A position the phone took at `at` (its own clock, ms), kept while it had no connection. */
+export interface TimedPosition extends Position {
+  at: number;
+}
+
+/** Each rider's points of the last hours, oldest first, as `[longitude, latitude, at]`. */
+export type Trails = Record<string, [number, number, number][]>;
 
 type Verdict = 'allowed' | 'refused' | 'no-event';
 
@@ -151,6 +163,20 @@ export interface LiveLocations {
    * `{at, full, riders, left}`; `at` is what the next poll sends back.
    */
   changes(eventId: string, caller: Caller, after: number, accept?: string): Promise<EncodedAnswer>;
+  /**
+   * Stores points a phone kept while offline: one a second at most, none older than the
+   * freshness window or in the future; the newest becomes the live position unless a newer one
+   * is stored. Points sent twice are stored once. `sentAt` is the phone's clock when it sent
+   * them, so that a phone whose clock is off still dates its points right.
+   */
+  shareBatch(
+    eventId: string,
+    caller: Caller,
+    points: TimedPosition[],
+    sentAt?: number,
+  ): Promise<{ stored: number }>;
+  /** Every rider's trail of the last two hours (organizers). */
+  trails(eventId: string): Promise<Trails>;
   /** Removes the caller's own position. */
   clear(eventId: string, caller: Caller): Promise<void>;
   /** Forgets what this process knows of the rider's registration (every event when none given). */
@@ -438,6 +464,86 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
             .where('live_locations.last_updated', '<=', now - WRITE_INTERVAL_MS),
         )
         .execute();
+      await ctx.db
+        .insertInto('position_trail')
+        .values({
+          event_id: eventId,
+          uid: caller.uid,
+          at: Math.floor(now / 1000) * 1000,
+          latitude,
+          longitude,
+        })
+        .onConflict((oc) => oc.columns(['event_id', 'uid', 'at']).doNothing())
+        .execute();
+    },
+
+    async shareBatch(eventId, caller, points, sentAt) {
+      const now = Date.now();
+      await requireAccess(eventId, caller, now);
+      const shift = sentAt === undefined ? 0 : now - sentAt;
+      const bySecond = new Map<number, TimedPosition>();
+      for (const point of points) {
+        const at = point.at + shift;
+        if (at > now || at < now - FRESHNESS_MS) continue;
+        const second = Math.floor(at / 1000) * 1000;
+        if (!bySecond.has(second)) bySecond.set(second, { ...point, at });
+      }
+      const kept = [...bySecond.entries()].sort(([a], [b]) => a - b);
+      const newest = kept.at(-1)?.[1];
+      if (!newest) return { stored: 0 };
+      const stored = await ctx.db.transaction().execute(async (trx) => {
+        const result = await trx
+          .insertInto('position_trail')
+          .values(
+            kept.map(([second, point]) => ({
+              event_id: eventId,
+              uid: caller.uid,
+              at: second,
+              latitude: point.latitude,
+              longitude: point.longitude,
+            })),
+          )
+          .onConflict((oc) => oc.columns(['event_id', 'uid', 'at']).doNothing())
+          .executeTakeFirst();
+        const { latitude, longitude, at } = newest;
+        await trx
+          .insertInto('live_locations')
+          .values({ event_id: eventId, uid: caller.uid, latitude, longitude, last_updated: at })
+          .onConflict((oc) =>
+            oc
+              .columns(['event_id', 'uid'])
+              .doUpdateSet({ latitude, longitude, last_updated: at })
+              .where('live_locations.last_updated', '<', at),
+          )
+          .execute();
+        return Number(result.numInsertedOrUpdatedRows ?? 0);
+      });
+      return { stored };
+    },
+
+    async trails(eventId) {
+      const rows = await ctx.db
+        .selectFrom('position_trail')
+        .select(['uid', 'at', 'latitude', 'longitude'])
+        .where('event_id', '=', eventId)
+        .where('at', '>=', Date.now() - TRAIL_MS)
+        .orderBy('uid')
+        .orderBy('at')
+        .execute();
+      const trails: Trails = {};
+      for (const row of rows) {
+        const trail = (trails[row.uid] ??= []);
+        const point: [number, number, number] = [
+          Number(row.longitude),
+          Number(row.latitude),
+          Number(row.at),
+        ];
+        const [last, anchor] = [trail.at(-1), trail.at(-2)];
+        // The line's end follows the newest point until it is a step past the one before it.
+        if (last && anchor && last[2] - anchor[2] < TRAIL_STEP_MS) trail[trail.length - 1] = point;
+        else trail.push(point);
+      }
+      return trails;
     },
 
     async active(eventId, caller, since, accept) {

@@ -168,7 +168,7 @@ export async function joinEvent(
   }
 }
 
-/** Removes the rider's registration and live position; the start number stays theirs. */
+/** Removes the rider's registration, live position and trail; the start number stays theirs. */
 export async function leaveEvent(ctx: AppContext, eventId: string, uid: string): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await trx
@@ -176,11 +176,9 @@ export async function leaveEvent(ctx: AppContext, eventId: string, uid: string):
       .where('event_id', '=', eventId)
       .where('uid', '=', uid)
       .execute();
-    await trx
-      .deleteFrom('live_locations')
-      .where('event_id', '=', eventId)
-      .where('uid', '=', uid)
-      .execute();
+    for (const table of ['live_locations', 'position_trail'] as const) {
+      await trx.deleteFrom(table).where('event_id', '=', eventId).where('uid', '=', uid).execute();
+    }
   });
   participationChanged(ctx, eventId, uid);
 }

@@ -4,14 +4,16 @@ import type { AppContext } from '../context';
 import { requireEvent } from '../domain/events';
 import {
   activeLocations,
+  eventTrails,
   locationChanges,
   removePosition,
   requireMapAccess,
   savePosition,
+  savePositions,
 } from '../domain/locations';
 import { isPlainObject } from '../domain/json';
 import { coordinatesSchema } from '../domain/waypoints';
-import { requireCaller } from '../http';
+import { requireAdmin, requireCaller } from '../http';
 import { EventParams, OK, Ok, PRIVATE, typed } from './common';
 
 // The app sends `{location: {...}}` and retries once with the bare pair.
@@ -19,6 +21,25 @@ const LocationBody = z.preprocess(
   (body) => (isPlainObject(body) && 'location' in body ? body.location : body),
   z.object(coordinatesSchema),
 );
+
+/** As many points as a phone takes in five minutes offline, one a second. */
+const MAX_BATCH = 300;
+const AT = 'Hora: debe ser un número de milisegundos.';
+const millis = z.number({ error: AT }).int({ error: AT }).min(0, { error: AT });
+const BatchBody = z.object({
+  points: z
+    .array(z.object({ ...coordinatesSchema, at: millis }), {
+      error: 'Posiciones: deben ser una lista.',
+    })
+    .min(1, { error: 'Posiciones: la lista está vacía.' })
+    .max(MAX_BATCH, { error: `Posiciones: como máximo ${MAX_BATCH} por envío.` }),
+  // The phone's clock when it sent them: its points are dated by the server's clock.
+  sentAt: millis.optional(),
+});
+const Stored = z.object({ ok: z.literal(true), stored: z.number() });
+const Trails = z.object({
+  trails: z.record(z.string(), z.array(z.tuple([z.number(), z.number(), z.number()]))),
+});
 
 const SINCE = 'Desde: debe ser un número de milisegundos.';
 const moment = z.coerce
@@ -55,6 +76,28 @@ export function locationRoutes(app: FastifyInstance, ctx: AppContext): void {
       await requireMapAccess(ctx, request.params.id, caller);
       await savePosition(ctx, request.params.id, caller, request.body);
       return OK;
+    },
+  );
+
+  r.post(
+    '/events/:id/locations',
+    { schema: { params: EventParams, body: BatchBody, response: { 200: Stored } } },
+    async (request) => {
+      const caller = requireCaller(request);
+      const { points, sentAt } = request.body;
+      const { stored } = await savePositions(ctx, request.params.id, caller, points, sentAt);
+      return { ok: true as const, stored };
+    },
+  );
+
+  r.get(
+    '/events/:id/trails',
+    { schema: { params: EventParams, response: { 200: Trails } } },
+    async (request, reply) => {
+      requireAdmin(request);
+      const event = await requireEvent(ctx, request.params.id);
+      reply.header('Cache-Control', PRIVATE);
+      return { trails: await eventTrails(ctx, event.id) };
     },
   );
 
