@@ -56,6 +56,61 @@ const fakesZone = {
 };
 const TEST_FILES = ['app/src/**/*.test.{ts,tsx}', 'app/src/test-setup.ts'];
 
+// Floors of the server, from the ground up: db/ → platform/ (embedded services) → domain/ (the
+// rules, over the context's service interfaces) → routes/ (the REST contract) → the wiring
+// (app.ts, main.ts, cli.ts) and tooling/ (start-up and command-line tools). context.ts, http.ts,
+// validation.ts and config.ts are shared by every floor.
+const SERVER = './server/src';
+const srv = (path) => `${SERVER}/${path}`;
+const SHARED = ['context.ts', 'http.ts', 'validation.ts', 'config.ts', 'cors.ts', 'static.ts'];
+const serverZones = [
+  {
+    target: srv('routes'),
+    from: SERVER,
+    except: ['./routes', './domain', './http.ts', './validation.ts', './context.ts'],
+    message:
+      'routes/ reach only domain/ (plus http.ts, validation.ts, routes/common.ts and the context type): put what the route needs behind a domain function.',
+  },
+  {
+    target: srv('domain'),
+    from: ['routes', 'tooling', 'app.ts', 'main.ts', 'cli.ts'].map(srv),
+    message: 'domain/ never imports routes/ or the wiring: the routes call the rules, never back.',
+  },
+  {
+    target: srv('platform'),
+    from: ['domain', 'routes', 'tooling', 'app.ts', 'main.ts', 'cli.ts'].map(srv),
+    message:
+      'platform/ never imports domain/ or routes/: a service that needs a rule of the domain takes a callback at wiring time.',
+  },
+  {
+    target: srv('db'),
+    from: ['domain', 'routes', 'platform', 'tooling', 'app.ts', 'main.ts', 'cli.ts'].map(srv),
+    message: 'db/ is the ground floor: it imports only config.ts and the context type.',
+  },
+  {
+    target: ['app.ts', ...SHARED].map(srv),
+    from: ['tooling', 'main.ts', 'cli.ts'].map(srv),
+    message:
+      'Start-up and command-line tooling (tooling/, main.ts, cli.ts) is used by nothing else.',
+  },
+];
+// The server and the app meet only through the contract package.
+const serverNotAppZone = {
+  target: './server',
+  from: './app',
+  message: "The server never imports the app: share it through '@veltrano/contract'.",
+};
+// Resolve and parse TypeScript like the app's zones do; without the extensions import-x reads no
+// .ts module's imports, and every cycle through one goes unseen.
+const importResolver = {
+  'import-x/resolver-next': [
+    importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] }),
+  ],
+  'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+  'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+  'import-x/external-module-folders': ['node_modules'],
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -71,6 +126,13 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    // No import cycles anywhere: a cycle means two modules that are one, or a rule in the wrong home.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: importResolver,
+    rules: { 'import-x/no-cycle': 'error' },
+  },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
@@ -116,12 +178,6 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    plugins: { 'import-x': importX },
-    settings: {
-      'import-x/resolver-next': [
-        importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] }),
-      ],
-    },
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [...floorZones, fakesZone] }] },
   },
   {
@@ -146,5 +202,11 @@ export default tseslint.config(
   {
     files: [...TEST_FILES, 'app/src/platform/testing/**', 'app/src/backend/testing.ts'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: floorZones }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...serverZones, serverNotAppZone] }],
+    },
   },
 );

@@ -37,6 +37,17 @@ export default defineConfig({
           hookTimeout: 30000,
         },
       },
+      {
+        // Tests across app and server: the app's platform adapters against the real server.
+        test: {
+          name: 'integration',
+          root: './integration',
+          include: ['**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
     ],
   },
 });

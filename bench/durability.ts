@@ -17,6 +17,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sampleAnswersFor } from '@veltrano/contract';
 import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
 import { EmbeddedFileStorage } from '../server/src/platform/storage';
@@ -107,21 +108,7 @@ async function session(email: string, password: string, kind: 'sign-up' | 'sign-
   return { uid: (answer.body.user as { uid: string }).uid, token: answer.body.idToken as string };
 }
 
-const joinForm = (name: string) => ({
-  name,
-  phone: '8091234567',
-  email: `${name}@example.com`,
-  cedula: '001-1234567-8',
-  ciudad: 'Jarabacoa',
-  sangre: 'O+',
-  emergencia: 'Ana 8090000000',
-  medicamentos: 'Ninguno',
-  alergias: 'Ninguna',
-  size: 'M',
-  afiliado: 'No',
-  terms: 'si',
-  paymentStatus: 'unpaid',
-});
+const joinForm = (n: number) => ({ ...sampleAnswersFor(n), paymentStatus: 'unpaid' });
 
 let server = await start();
 const admin = await session(organizer.email, organizer.password, 'sign-in');
@@ -153,7 +140,8 @@ let failed = 0;
 
 async function oneWrite(stop: () => boolean): Promise<void> {
   while (!stop()) {
-    const rider = riders[crypto.randomInt(riders.length)]!;
+    const index = crypto.randomInt(riders.length);
+    const rider = riders[index]!;
     const event = events[crypto.randomInt(events.length)]!;
     attempts++;
     try {
@@ -162,7 +150,7 @@ async function oneWrite(stop: () => boolean): Promise<void> {
           'POST',
           `/api/events/${event}/registration`,
           rider.token,
-          joinForm(`r${rider.uid}`),
+          joinForm(index),
         );
         if (answer.status === 200) joined.add(`${event}/${rider.uid}`);
         else refused++;
@@ -250,7 +238,8 @@ const rowsWithoutFile = files.filter(
 ).length;
 let orphansAfterSweep = orphans;
 if (opened.dialect === 'postgres') {
-  await new EmbeddedFileStorage(db, opened.dialect, config).sweepOrphans(0);
+  // The sweep asks nothing of the registrations.
+  await new EmbeddedFileStorage(db, opened.dialect, config, async () => false).sweepOrphans(0);
   orphansAfterSweep = fs.readdirSync(config.filesDir).filter((f) => !known.has(f)).length;
 }
 await db.destroy();

@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { sampleAnswersFor } from '@veltrano/contract';
 
 const WARM_UP_MS = 10_000;
 const MEASURE_MS = 30_000;
@@ -199,25 +200,8 @@ async function prepareRider(base: string, eventId: string, n: number): Promise<R
     'POST',
     `/api/events/${eventId}/registration`,
     {
-      name: `Rider ${n}`,
-      phone: '809-555-0101',
+      ...sampleAnswersFor(n),
       email,
-      cedula: '001-0000000-1',
-      ciudad: 'Jarabacoa',
-      sangre: 'O+',
-      emergencia: 'Ana 809-555-0102',
-      medicamentos: 'Ninguno',
-      alergias: 'Ninguna',
-      size: 'M',
-      afiliado: 'No',
-      aeroambulancia: '',
-      profesion: 'Ingeniero',
-      instagram: '',
-      motoMarca: 'Honda',
-      motoModelo: 'XR150',
-      motoColor: 'Rojo',
-      ruta: '',
-      terms: 'si',
       paymentStatus: 'paid',
       paymentMethod: 'paypal',
       paypalDetails: capture,

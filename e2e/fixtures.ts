@@ -9,7 +9,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import type { RegistrationFieldKey } from '@veltrano/contract';
+import { SAMPLE_ANSWERS, type RegistrationAnswers } from '@veltrano/contract';
 
 export { expect };
 
@@ -56,7 +56,7 @@ export interface ListedEvent {
 }
 
 /** The form's fields (keys from the app's field table), then the payment fields. */
-export type RegistrationForm = Record<RegistrationFieldKey, string> &
+export type RegistrationForm = RegistrationAnswers &
   Record<string, unknown> & { paymentStatus: string };
 
 export const test = base.extend({
@@ -170,32 +170,12 @@ export async function seededEvents(request: APIRequestContext): Promise<ListedEv
   return apiCall<ListedEvent[]>(request, 'GET', '/api/events/list');
 }
 
-/** A complete registration form as a rider fills it in (waiver accepted), before any payment. */
+/** The shared sample answers under the rider's own name and e-mail (waiver accepted), before any payment. */
 export function registrationForm(
   rider: Pick<Rider, 'name' | 'email'>,
   overrides: Partial<RegistrationForm> = {},
 ): RegistrationForm {
-  const answers: Record<RegistrationFieldKey, string> = {
-    name: rider.name,
-    phone: '809-555-0101',
-    email: rider.email,
-    cedula: '001-0000000-1',
-    ciudad: 'Jarabacoa',
-    sangre: 'O+',
-    emergencia: 'Ana 809-555-0102',
-    medicamentos: 'Ninguno',
-    alergias: 'Ninguna',
-    size: 'M',
-    afiliado: 'No',
-    aeroambulancia: '',
-    profesion: 'Ingeniero',
-    instagram: '',
-    motoMarca: 'Honda',
-    motoModelo: 'XR150',
-    motoColor: 'Rojo',
-    ruta: '',
-    terms: 'si',
-  };
+  const answers = { ...SAMPLE_ANSWERS, name: rider.name, email: rider.email };
   return { ...answers, paymentStatus: 'unpaid', comprobanteUrl: '', ...overrides };
 }
 

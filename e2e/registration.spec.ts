@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   REGISTRATION_FIELDS,
+  type RegistrationAnswers,
   type RegistrationField,
   type RegistrationFieldKey,
 } from '@veltrano/contract';
@@ -77,7 +78,7 @@ async function choose(page: Page, label: string, sheetHeader: string, option: st
 const PREFILLED: readonly RegistrationFieldKey[] = ['name', 'email', 'ciudad'];
 
 /** Fills every field the account did not prefill, in the form's order, from `answers`. */
-async function fillFields(page: Page, answers: Record<RegistrationFieldKey, string>) {
+async function fillFields(page: Page, answers: RegistrationAnswers) {
   const modal = form(page);
   for (const field of REGISTRATION_FIELDS as readonly RegistrationField[]) {
     const answer = answers[field.key];

@@ -3,11 +3,14 @@ import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { serializerCompiler } from 'fastify-type-provider-zod';
 import { ZodError } from 'zod';
+import { installAccess } from './access';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { installCors } from './cors';
 import { isDatabaseUnavailable, isRefusedValue, openDatabase, type OpenedDatabase } from './db';
-import { drainPushes } from './domain/notifications';
+import { createLiveLocations } from './domain/liveLocations';
+import { createPushFanOut } from './domain/notifications';
+import { isRegistered } from './domain/rows';
 import { createUnreadFeed } from './domain/unreadFeed';
 import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
@@ -24,16 +27,19 @@ export async function createContext(
   config: Config,
   opened: OpenedDatabase = openDatabase(config),
 ): Promise<AppContext> {
-  const services = await createPlatformServices(config, opened.db, opened.dialect);
+  const services = await createPlatformServices(config, opened.db, opened.dialect, {
+    isRegistered: (eventId, uid) => isRegistered(opened.db, eventId, uid),
+  });
   const inboxFeed = createUnreadFeed(() => ctx.db, {
     dialect: opened.dialect,
     databaseUrl: config.databaseUrl,
     schema: opened.schema,
   });
+  // SQLite has no notices between connections: the feed watches this process's own writes.
+  const db = opened.dialect === 'sqlite' ? opened.db.withPlugin(inboxFeed.plugin) : opened.db;
   const ctx: AppContext = {
     config,
-    // SQLite has no notices between connections: the feed watches this process's own writes.
-    db: opened.dialect === 'sqlite' ? opened.db.withPlugin(inboxFeed.plugin) : opened.db,
+    db,
     dialect: opened.dialect,
     identity: withVendorTokens(
       services.identity,
@@ -49,6 +55,8 @@ export async function createContext(
     checkout: services.checkout,
     push: services.push,
     inboxFeed,
+    liveLocations: createLiveLocations({ db, hostedDb: services.hostedDb }),
+    pushes: createPushFanOut({ db, push: services.push }),
     platform: services,
   };
   return ctx;
@@ -165,7 +173,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   installCors(app, ctx.config);
   installIdentityHook(app, ctx);
-  app.addHook('onClose', () => drainPushes(ctx));
+  // Before any route: a route that does not declare who may call it stops the start.
+  installAccess(app, ctx);
+  app.addHook('onClose', () => ctx.pushes.drain());
 
   await app.register(
     async (api) => {

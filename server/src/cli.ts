@@ -1,9 +1,9 @@
 import { createContext } from './app';
 import { ConfigError, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
-import { seedOnce } from './db/meta';
-import { setOrganizer } from './platform/organizer';
 import { randomText } from './platform/ids';
+import { setOrganizer } from './tooling/organizer';
+import { seedOnce } from './tooling/seedOnce';
 
 const USAGE = `Usage: npm run admin -- <command>
   grant EMAIL            make the account an organizer (admin claim), with a profile if it has none
@@ -65,7 +65,7 @@ async function run(args: string[]): Promise<number> {
       }
       case 'seed': {
         if (argument === '--force') {
-          const { seedDemoContent } = await import('./seed');
+          const { seedDemoContent } = await import('./tooling/seed');
           await seedDemoContent(ctx);
           console.log('Demo content added.');
         } else {

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/schema';
+import type { LiveLocations } from './domain/liveLocations';
+import type { PushFanOut } from './domain/notifications';
 import type { Caller } from './http';
 import type { PlatformServices } from './platform/index';
 
@@ -47,9 +49,29 @@ export interface CapturedOrder {
   provider: string;
 }
 
+/** A completed order that a rider handed over for a registration it never paid. */
+export interface HeldOrder extends CapturedOrder {
+  /** "{eventId}/{uid}" of the registration it was handed over for. */
+  heldRegistration: string;
+  heldAt: number | null;
+  capturedAt: number | null;
+}
+
+/** The checkout's record of orders: the payment rules read and mark orders only through it. */
 export interface CheckoutOrders {
   /** The server's own record of an order once captured (COMPLETED, or PENDING at the vendor); null otherwise. */
   findCaptured(orderId: string): Promise<CapturedOrder | null>;
+  /** The capture answer as this server recorded it, or null. */
+  recordedCapture(orderId: string): Promise<unknown>;
+  /**
+   * Keeps the order with the first registration ("{eventId}/{uid}") it was handed over for,
+   * unless it paid another; true when it is now held for this one.
+   */
+  hold(orderId: string, registration: string): Promise<boolean>;
+  /** Records, in the caller's transaction, that the completed order paid this registration. */
+  markPaid(db: Kysely<Database>, orderId: string, registration: string): Promise<void>;
+  /** Completed orders held for a registration they did not pay, oldest hand-over first. */
+  heldUnpaid(): Promise<HeldOrder[]>;
 }
 
 /** A registered device of a user, as the push fan-out addresses it. */
@@ -91,6 +113,10 @@ export interface AppContext {
   checkout: CheckoutOrders;
   push: PushOutbox;
   inboxFeed: InboxFeed;
+  /** This process's live-map store: its caches answer the polls of a ride. */
+  liveLocations: LiveLocations;
+  /** The pushes this process is sending. */
+  pushes: PushFanOut;
   /** The embedded services themselves, with the operations their own routes and the tools need. */
   platform: PlatformServices;
 }

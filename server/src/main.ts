@@ -2,10 +2,10 @@ import { sweepUnusedEventPictures } from './domain/organizer';
 import { buildApp, createContext } from './app';
 import { ConfigError, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
-import { seedOnce } from './db/meta';
 import { resumePushes } from './domain/notifications';
 import { purgeOldPositions } from './domain/locations';
-import { boxed, ensureOrganizer } from './platform/organizer';
+import { boxed, ensureOrganizer } from './tooling/organizer';
+import { seedOnce } from './tooling/seedOnce';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);

@@ -8,7 +8,7 @@ import { buildApp, createContext } from '../src/app';
 import { loadConfig } from '../src/config';
 import type { AppContext } from '../src/context';
 import { migrateToLatest, openDatabase } from '../src/db';
-import { seedOnce } from '../src/db/meta';
+import { seedOnce } from '../src/tooling/seedOnce';
 
 export interface TestSession {
   uid: string;

@@ -2,9 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { repoRoot } from '../src/config';
-import { resumePushes } from '../src/domain/notifications';
+import { resumePushes, senderOf, writeEventNotification } from '../src/domain/notifications';
+import { markParticipantPaid } from '../src/domain/registrations';
+import { inTransaction } from '../src/domain/transaction';
 import { OUTBOX_PAGE_SIZE } from '../src/platform/outbox';
 import { createTestServer, type TestServer } from './harness';
 import {
@@ -260,6 +262,115 @@ describe('pushes through the vendor', () => {
     expect((await inboxOf(world, onePhone)).some((n) => n.message === message)).toBe(true);
     vendor.answerWith(200, { id: 'n-2' });
   });
+});
+
+describe('a message written inside a larger action', () => {
+  let vendor: Awaited<ReturnType<typeof pushVendorMock>>;
+  let server: TestServer;
+  let world: World;
+  let event: { id: string; title: string };
+  let creator: Person;
+  let rider: Person;
+
+  beforeAll(async () => {
+    vendor = await pushVendorMock();
+    server = await createTestServer({
+      env: { PUSH_API_KEY: 'rest-key', PUSH_APP_ID: 'app-123', PUSH_API_BASE: vendor.url },
+    });
+    world = worldOn(server);
+    creator = await newPerson(server, 'creadora');
+    event = { id: await insertEvent(server, { createdBy: creator.uid }), title: 'Ruta' };
+    rider = await newPerson(server, 'rider');
+    await joinUnpaid(world, rider, event.id);
+    await registerDevice(server, rider, 'Phone', 'sub-r');
+  });
+  afterAll(async () => {
+    await server?.close();
+    await vendor?.close();
+  });
+
+  /**
+   * Writes the message to the rider in one transaction with `then`, counting the push fan-outs
+   * started by the time the message is written and once the transaction is over.
+   */
+  async function notifyAnd(message: string, then: () => Promise<void>, started: Started) {
+    const send = vi.spyOn(server.ctx.pushes, 'send');
+    const from = await senderOf(server.ctx, creator);
+    try {
+      await inTransaction(server.ctx, async (tx) => {
+        await writeEventNotification(server.ctx, tx, event, from, message, [rider.uid]);
+        started.inside = send.mock.calls.length;
+        await then();
+      });
+    } finally {
+      started.after = send.mock.calls.length;
+      send.mockRestore();
+    }
+  }
+  interface Started {
+    inside?: number;
+    after?: number;
+  }
+
+  it('rolls back with the action: no inbox row, no queued push, nothing sent', async () => {
+    const sentBefore = vendor.received.length;
+    const queuedBefore = (await deliveries(server)).length;
+    const started: Started = {};
+    await expect(
+      notifyAnd(
+        'El evento se canceló',
+        async () => {
+          throw new Error('the action failed after the message');
+        },
+        started,
+      ),
+    ).rejects.toThrow('the action failed after the message');
+    expect(started).toEqual({ inside: 0, after: 0 });
+    await server.ctx.pushes.drain();
+    expect((await inboxOf(world, rider)).map((n) => n.message)).not.toContain(
+      'El evento se canceló',
+    );
+    expect(await deliveries(server)).toHaveLength(queuedBefore);
+    expect(vendor.received).toHaveLength(sentBefore);
+  });
+
+  it('sends the push only once the action has committed', async () => {
+    const sentBefore = vendor.received.length;
+    const started: Started = {};
+    await notifyAnd('Salida a las 9', async () => {}, started);
+    expect(started).toEqual({ inside: 0, after: 1 });
+    expect((await inboxOf(world, rider)).map((n) => n.message)).toContain('Salida a las 9');
+    await server.ctx.pushes.drain();
+    expect(vendor.received.slice(sentBefore).map((r) => r.body.contents)).toEqual([
+      { en: 'Salida a las 9' },
+    ]);
+  });
+
+  it.each([
+    ['rolls back', true, 'unpaid', false],
+    ['commits', false, 'paid', true],
+  ])(
+    "an organizer's confirmation and its message %s together",
+    async (_how, fails, paymentStatus, told) => {
+      const message = `Confirmado ${paymentStatus}`;
+      const from = await senderOf(server.ctx, creator);
+      const action = inTransaction(server.ctx, async (tx) => {
+        await markParticipantPaid(server.ctx, event.id, rider.uid, Date.now(), tx);
+        await writeEventNotification(server.ctx, tx, event, from, message, [rider.uid]);
+        if (fails) throw new Error('the action failed');
+      });
+      if (fails) await expect(action).rejects.toThrow('the action failed');
+      else await action;
+      const row = await server.ctx.db
+        .selectFrom('registrations')
+        .select('payment_status')
+        .where('event_id', '=', event.id)
+        .where('uid', '=', rider.uid)
+        .executeTakeFirstOrThrow();
+      expect(row.payment_status).toBe(paymentStatus);
+      expect((await inboxOf(world, rider)).some((n) => n.message === message)).toBe(told);
+    },
+  );
 });
 
 describe('a push left behind by a stopped server', () => {

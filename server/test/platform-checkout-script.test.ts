@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { Document, Element, HTMLElement } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { checkoutScript } from '../src/platform/checkout-sdk';
 
@@ -10,6 +11,14 @@ type PaypalGlobal = {
   Buttons(options: Record<string, unknown>): Buttons;
   __embeddedCheckout?: boolean;
 };
+
+// The environment puts happy-dom's window in the global scope; the server's own types carry no
+// DOM, so the script's page is typed by happy-dom's classes.
+const page = globalThis as unknown as {
+  window: { paypal: PaypalGlobal };
+  document: Document;
+};
+const document = page.document;
 
 const orders = new Map<string, { status: string }>();
 
@@ -33,15 +42,15 @@ beforeAll(() => {
   );
   // Loading the script twice keeps one definition.
   new Function(checkoutScript)();
-  const first = (window as unknown as { paypal: PaypalGlobal }).paypal;
+  const first = page.window.paypal;
   new Function(checkoutScript)();
-  expect((window as unknown as { paypal: PaypalGlobal }).paypal).toBe(first);
+  expect(page.window.paypal).toBe(first);
 });
 afterAll(() => vi.unstubAllGlobals());
 
-const paypal = () => (window as unknown as { paypal: PaypalGlobal }).paypal;
+const paypal = () => page.window.paypal;
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const buttonNamed = (name: string, root: ParentNode = document) =>
+const buttonNamed = (name: string, root: Document | Element = document) =>
   [...root.querySelectorAll('button')].find((b) => b.textContent === name);
 
 async function until(check: () => unknown) {

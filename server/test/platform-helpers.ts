@@ -10,7 +10,7 @@ export interface CallOptions {
   token?: string | null;
   headers?: Record<string, string>;
   /** Raw body (sent as is, with `headers` naming its type). */
-  raw?: BodyInit;
+  raw?: RequestInit['body'];
 }
 
 /** One HTTP request to the running test server; JSON answers are decoded. */
@@ -22,7 +22,7 @@ export async function call(
 ): Promise<CallResult> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  let body: BodyInit | undefined = options.raw;
+  let body: RequestInit['body'] = options.raw;
   if (options.body !== undefined) {
     headers['content-type'] = 'application/json';
     body = JSON.stringify(options.body);

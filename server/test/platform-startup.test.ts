@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/config';
-import { seedOnce } from '../src/db/meta';
-import { ensureOrganizer, setOrganizer } from '../src/platform/organizer';
+import { seedOnce } from '../src/tooling/seedOnce';
+import { ensureOrganizer, setOrganizer } from '../src/tooling/organizer';
 import { LEGACY_KEY_FILE } from '../src/platform/signing-key';
 import { createTestServer } from './harness';
 

@@ -19,10 +19,13 @@ beforeAll(async () => {
   await server.signUp('org@example.com', 'abcdef');
   organizer = await server.grantAdmin('org@example.com');
   eventId = await insertEvent(server);
+  unjoinedEventId = await insertEvent(server);
   for (const uid of [rider.uid, other.uid]) await registerInLobby(server, eventId, uid);
 });
 
 let eventId: string;
+/** An event nobody registered in. */
+let unjoinedEventId: string;
 
 afterAll(async () => server.close());
 
@@ -56,11 +59,19 @@ describe('upload rules', () => {
     ['comprobantes/EVENT_RIDER_1700000000000_recibo.jpg', 'rider', 200],
     ['comprobantes/EVENT_RIDER_1700000000000_recibo.jpg', 'other', 403],
     ['comprobantes/RIDER_1700000000000_recibo.jpg', 'rider', 403],
+    ['comprobantes/UNJOINED_RIDER_1700000000000_recibo.jpg', 'rider', 403],
+    ['comprobantes/-NoSuchEvent_RIDER_1700000000000_recibo.jpg', 'rider', 403],
     ['event-images/1700000000000_foto.jpg', 'organizer', 200],
     ['event-images/1700000000000_foto.jpg', 'rider', 403],
     ['anything/else.png', 'organizer', 403],
   ])('%s by %s → %i', async (name, who, status) => {
-    const res = await upload(name.replace('RIDER', rider.uid).replace('EVENT', eventId), who);
+    const res = await upload(
+      name
+        .replace('RIDER', rider.uid)
+        .replace('UNJOINED', unjoinedEventId)
+        .replace('EVENT', eventId),
+      who,
+    );
     expect(res.status).toBe(status);
   });
 

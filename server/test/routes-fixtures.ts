@@ -1,3 +1,4 @@
+import { SAMPLE_ANSWERS } from '@veltrano/contract';
 import { createTestServer, type TestServer } from './harness';
 import { insertEvent as insertEventRow } from '../src/domain/events';
 
@@ -153,31 +154,9 @@ export async function createWorld(env?: Record<string, string>): Promise<World> 
   return { server, api, rider, other, creator, organizer, eventId, close: () => server.close() };
 }
 
-/** A registration form as the app sends it. */
+/** A registration form as the app sends it: the shared sample answers, unpaid. */
 export function form(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    name: 'Rider Prueba',
-    phone: '8091234567',
-    email: 'rider@example.com',
-    cedula: '001-1234567-8',
-    ciudad: 'Jarabacoa',
-    sangre: 'O+',
-    emergencia: 'Ana 8090000000',
-    medicamentos: 'Ninguno',
-    alergias: 'Ninguna',
-    size: 'M',
-    afiliado: 'No',
-    aeroambulancia: '',
-    profesion: '',
-    instagram: '',
-    motoMarca: 'Triumph',
-    motoModelo: 'Tiger 1200',
-    motoColor: 'Verde',
-    terms: 'si',
-    paymentStatus: 'unpaid',
-    comprobanteUrl: '',
-    ...overrides,
-  };
+  return { ...SAMPLE_ANSWERS, paymentStatus: 'unpaid', comprobanteUrl: '', ...overrides };
 }
 
 /** Pays through the embedded checkout over HTTP, as the app does; answers the capture. */

@@ -1,3 +1,4 @@
+import { SAMPLE_ANSWERS } from '@veltrano/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createWorld,
@@ -118,7 +119,7 @@ describe('participant list', () => {
     expect(answer.body.participants).toHaveLength(1);
     const [entry] = answer.body.participants;
     expect(Object.keys(entry).sort()).toEqual(['id', 'imageUrl', 'name', 'username']);
-    expect(entry).toMatchObject({ id: paid.uid, name: 'Rider Prueba', imageUrl: photo });
+    expect(entry).toMatchObject({ id: paid.uid, name: SAMPLE_ANSWERS.name, imageUrl: photo });
     expect(entry.username).toMatch(/^shown\d+$/);
   });
 });
@@ -136,7 +137,9 @@ describe('organizers list', () => {
     const event = (answer.body as Record<string, any>[]).find((e) => e.id === eventId)!; // eslint-disable-line @typescript-eslint/no-explicit-any
     expect(event).toMatchObject({
       participants: {},
-      lobby: { [rider.uid]: { id: rider.uid, paymentStatus: 'unpaid', phone: '8091234567' } },
+      lobby: {
+        [rider.uid]: { id: rider.uid, paymentStatus: 'unpaid', phone: SAMPLE_ANSWERS.phone },
+      },
       participantNumbersReverse: { [rider.uid]: 1 },
       coordinates: { waypoints: [{ latitude: 19.1, longitude: -70.6, order: 0, label: 'Salida' }] },
       formFields: ['club'],
@@ -204,7 +207,7 @@ describe('live positions', () => {
     });
     expect(Object.keys(all.body).sort()).toEqual([a.uid, b.uid].sort());
     expect(all.body[b.uid]).toMatchObject({
-      name: 'Rider Prueba',
+      name: SAMPLE_ANSWERS.name,
       username: expect.stringMatching(/^mapb/),
       location: { latitude: 19.13, longitude: -70.65 },
     });
@@ -469,7 +472,7 @@ describe('account deletion', () => {
           participants: { id: string; name?: string }[];
         }
       ).participants;
-    expect((await listed()).map((p) => p.name)).toEqual(['Rider Prueba']);
+    expect((await listed()).map((p) => p.name)).toEqual([SAMPLE_ANSWERS.name]);
     const answer = await world.api('DELETE', '/account', { token: rider.token });
     expect(answer.status).toBe(200);
 
@@ -494,8 +497,8 @@ describe('account deletion', () => {
       .execute();
     expect(kept.map((r) => r.event_id)).toEqual([paidEvent]);
     expect(JSON.parse(kept[0]!.data)).toEqual({
-      name: 'Rider Prueba',
-      email: 'rider@example.com',
+      name: SAMPLE_ANSWERS.name,
+      email: SAMPLE_ANSWERS.email,
       accountDeleted: true,
     });
     expect(kept[0]).toMatchObject({ payment_status: 'paid', payment_method: 'paypal' });

@@ -12,7 +12,12 @@ import {
   type Person,
   type World,
 } from './routes-fixtures';
-import { REGISTRATION_FIELDS, type RegistrationField } from '@veltrano/contract';
+import {
+  REGISTRATION_FIELDS,
+  SAMPLE_ANSWERS,
+  sampleAnswersFor,
+  type RegistrationField,
+} from '@veltrano/contract';
 
 let world: World;
 beforeAll(async () => {
@@ -72,8 +77,8 @@ describe('joining step by step', () => {
     let event = await adminEvent(eventId);
     expect(event.lobby[rider.uid]).toMatchObject({
       id: rider.uid,
-      name: 'Rider Prueba',
-      cedula: '001-1234567-8',
+      name: SAMPLE_ANSWERS.name,
+      cedula: SAMPLE_ANSWERS.cedula,
       paymentStatus: 'pending',
       paymentMethod: 'transfer',
       comprobanteUrl: receipt,
@@ -159,8 +164,8 @@ describe('joining step by step', () => {
     expect(entry).toMatchObject({
       phone: '8297654321',
       instagram: '',
-      cedula: '001-1234567-8',
-      name: 'Rider Prueba',
+      cedula: SAMPLE_ANSWERS.cedula,
+      name: SAMPLE_ANSWERS.name,
     });
   });
 
@@ -499,6 +504,21 @@ describe('field limits, and money taken for a registration that failed', () => {
       expect(at.status).toBe(200);
     },
   );
+
+  // Every server test, browser test and bench registers with these answers.
+  it.each([
+    ['the sample answers', SAMPLE_ANSWERS],
+    ["a far rider's variant", sampleAnswersFor(9_999_999)],
+  ])('%s pass the check and are kept as sent', async (_name, answers) => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'sample');
+    const answer = await world.api('POST', `/events/${eventId}/registration`, {
+      token: rider.token,
+      body: { ...answers, paymentStatus: 'unpaid' },
+    });
+    expect(answer.status).toBe(200);
+    expect((await adminEvent(eventId)).lobby[rider.uid]).toMatchObject(answers);
+  });
 
   it('616 characters of allergies: the Spanish limit, not a complaint about texts', async () => {
     const eventId = await insertEvent(world.server);

@@ -1,5 +1,6 @@
+import { EVENT_CATEGORY_VALUES } from '@veltrano/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FEATURED_EVENT_ID, seedDemoContent } from '../src/seed';
+import { FEATURED_EVENT_ID, seedDemoContent } from '../src/tooling/seed';
 import { createTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -8,32 +9,53 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-const get = async (path: string) => {
+// What these tests read of the answers.
+interface ListedEvent {
+  id: string;
+  category: string;
+  mapEnabled: boolean;
+  price?: number | string;
+  description: string;
+  secondaryText1?: string;
+  secondaryText2?: string;
+  secondaryText3?: string;
+  imageUrl: string;
+  galleryImages: string[];
+}
+interface Waypoints {
+  waypoints: { latitude: number; longitude: number }[];
+}
+
+const get = async <T>(path: string) => {
   const response = await fetch(server.url + path);
   return {
     status: response.status,
     type: response.headers.get('content-type'),
-    body: await response.json(),
+    body: (await response.json()) as T,
   };
 };
+const listed = () => get<ListedEvent[]>('/api/events/list');
 
 describe('demo content', () => {
   it('has the featured event and events of every category around Jarabacoa', async () => {
     expect(FEATURED_EVENT_ID).toHaveLength(20);
-    const { body: events } = await get('/api/events/list');
+    const { body: events } = await listed();
     expect(events.length).toBeGreaterThanOrEqual(6);
-    expect(new Set(events.map((e: { category: string }) => e.category))).toEqual(
-      new Set(['enduro', 'city', 'road']),
-    );
-    expect(events.some((e: { id: string }) => e.id === FEATURED_EVENT_ID)).toBe(true);
-    expect(events.filter((e: { mapEnabled: boolean }) => e.mapEnabled)).toHaveLength(1);
-    expect(events.some((e: object) => !('price' in e))).toBe(true);
+    expect(new Set(events.map((e) => e.category))).toEqual(new Set(EVENT_CATEGORY_VALUES));
+    expect(events.some((e) => e.id === FEATURED_EVENT_ID)).toBe(true);
+    expect(events.filter((e) => e.mapEnabled)).toHaveLength(1);
+    expect(events.some((e) => !('price' in e))).toBe(true);
   });
 
   it('says what each event charges: its own price, or the registration fee where it has none', async () => {
-    const { body: events } = await get('/api/events/list');
+    const { body: events } = await listed();
     for (const event of events) {
-      const texts = [event.description, ...[1, 2, 3].map((n) => event[`secondaryText${n}`])]
+      const texts = [
+        event.description,
+        event.secondaryText1,
+        event.secondaryText2,
+        event.secondaryText3,
+      ]
         .filter(Boolean)
         .join(' ');
       // Nothing is free: every registration is charged.
@@ -45,14 +67,14 @@ describe('demo content', () => {
   });
 
   it('every event has a stored picture, a gallery, a route near Jarabacoa and hotels', async () => {
-    const { body: events } = await get('/api/events/list');
+    const { body: events } = await listed();
     for (const event of events) {
       const picture = await fetch(event.imageUrl);
       expect(picture.status).toBe(200);
       expect(picture.headers.get('content-type')).toBe('image/jpeg');
       expect(event.galleryImages.length).toBeGreaterThan(0);
 
-      const { body } = await get(`/api/events/${event.id}/coordinates`);
+      const { body } = await get<Waypoints>(`/api/events/${event.id}/coordinates`);
       expect(body.waypoints.length).toBeGreaterThanOrEqual(4);
       expect(body.waypoints.length).toBeLessThanOrEqual(8);
       for (const w of body.waypoints) {
@@ -60,7 +82,9 @@ describe('demo content', () => {
         expect(Math.abs(w.longitude + 70.64)).toBeLessThan(0.5);
       }
 
-      const hotels = await get(`/platform/db/events/${encodeURIComponent(event.id)}/hotels`);
+      const hotels = await get<{ value: Record<string, unknown> | null }>(
+        `/platform/db/events/${encodeURIComponent(event.id)}/hotels`,
+      );
       const entries = Object.values(hotels.body.value ?? {}) as {
         name: string;
         phone: string;
@@ -77,9 +101,13 @@ describe('demo content', () => {
   });
 
   it('the featured event has demo riders, confirmed and waiting', async () => {
-    const { body: details } = await get(`/api/events/${FEATURED_EVENT_ID}/details`);
+    const { body: details } = await get<{ participantCount: number }>(
+      `/api/events/${FEATURED_EVENT_ID}/details`,
+    );
     expect(details.participantCount).toBe(3);
-    const { body } = await get(`/api/events/${FEATURED_EVENT_ID}/participants`);
+    const { body } = await get<{ participants: { imageUrl: string }[] }>(
+      `/api/events/${FEATURED_EVENT_ID}/participants`,
+    );
     expect(body.participants).toHaveLength(3);
     for (const p of body.participants) {
       expect(p).toEqual({
@@ -104,9 +132,9 @@ describe('demo content', () => {
   });
 
   it('running the seed again adds nothing', async () => {
-    const before = (await get('/api/events/list')).body.length;
+    const before = (await listed()).body.length;
     await seedDemoContent(server.ctx);
-    expect((await get('/api/events/list')).body.length).toBe(before);
+    expect((await listed()).body.length).toBe(before);
   });
 
   it('the organizer account made at start owns the demo events', async () => {

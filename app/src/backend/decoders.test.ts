@@ -12,6 +12,7 @@ import {
   decodeUserProfile,
   decodeUserRecord,
   decodeWaypoints,
+  readParticipantLocations,
 } from './decoders';
 
 describe('event decoding', () => {
@@ -193,6 +194,35 @@ describe('other records', () => {
       u3: { username: 'cai', location: { latitude: 1, longitude: 1, lastUpdated: 999 } },
     });
     expect(decodeParticipantLocations([1, 2], 999)).toEqual({});
+  });
+
+  // The client's reading and the live map's poll are the same decoder: an entry the map could
+  // not draw never reaches either, and its id is named for the log.
+  it('rejects positions without numeric coordinates by id, and reads a time given as text', () => {
+    expect(
+      readParticipantLocations(
+        {
+          u1: { location: { latitude: '19', longitude: -70 } },
+          u2: { location: { latitude: 19, longitude: null } },
+          u3: { location: { latitude: Number.NaN, longitude: -70 } },
+          u4: { location: { latitude: 19, longitude: -70, lastUpdated: '2026-12-25T10:00:00Z' } },
+        },
+        999,
+      ),
+    ).toEqual({
+      kind: 'read',
+      accepted: {
+        u4: {
+          location: {
+            latitude: 19,
+            longitude: -70,
+            lastUpdated: Date.parse('2026-12-25T10:00:00Z'),
+          },
+        },
+      },
+      rejected: ['u1', 'u2', 'u3'],
+    });
+    expect(readParticipantLocations(null, 999)).toEqual({ kind: 'invalid' });
   });
 
   it('keeps every waypoint with its extra fields, numbering those without order', () => {

@@ -5,6 +5,7 @@
 import type {
   Booking,
   Event,
+  HeldPayment,
   Hotel,
   InboxNotification,
   Participant,
@@ -15,13 +16,10 @@ import type {
   UserRecord,
   Waypoint,
 } from './records';
+import { isNumber, isObject } from '@veltrano/contract';
 import { webAddress, webAddresses } from '../lib/webAddress';
 
 type Json = Record<string, unknown>;
-
-export function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -155,6 +153,20 @@ function decodeNumberMap(raw: unknown): Record<string, number | string> | undefi
   return result;
 }
 
+/** Orders captured for a rider whose registration did not go through (the organizers' list). */
+function decodeHeldPayments(raw: unknown): HeldPayment[] | undefined {
+  if (!Array.isArray(raw)) return undefined;
+  return raw.filter(isObject).map((held) => ({
+    orderId: id(held.orderId) ?? '',
+    uid: id(held.uid) ?? '',
+    amount: numberOrText(held.amount)?.toString() ?? '',
+    currency: text(held.currency) ?? '',
+    capturedAt: millis(held.capturedAt) ?? null,
+    heldAt: millis(held.heldAt) ?? null,
+    testOrder: held.testOrder === true,
+  }));
+}
+
 export function decodeEvent(raw: unknown, fallbackId?: string): Event | null {
   if (!isObject(raw)) return null;
   const eventId = id(raw.id) ?? fallbackId;
@@ -185,6 +197,7 @@ export function decodeEvent(raw: unknown, fallbackId?: string): Event | null {
     event.coordinates = { waypoints: decodeWaypoints(raw.coordinates.waypoints) };
   }
   if (raw.formFields !== undefined) event.formFields = texts(raw.formFields);
+  optional(event, 'heldPayments', decodeHeldPayments(raw.heldPayments));
   return event;
 }
 
@@ -266,34 +279,54 @@ export function decodeBookings(raw: unknown): Booking[] {
     .filter((booking): booking is Booking => booking !== null);
 }
 
+/** An active-locations answer as read: the usable entries by id, and the ids of the others. */
+export type LocationsReading =
+  | { kind: 'invalid' }
+  | { kind: 'read'; accepted: Record<string, ParticipantLocation>; rejected: string[] };
+
 /**
- * The active-locations answer, keyed by participant id. Entries without a `location` object are
- * dropped; coordinates are kept as given (the map checks them). A missing or zero `lastUpdated`
- * counts as `requestTime`.
+ * Reads an active-locations answer, keyed by participant id. An entry without a `location`
+ * object or without numeric coordinates is rejected by its id; a missing or zero `lastUpdated`
+ * counts as `requestTime`. A picture is kept only when it is a web address.
  */
-export function decodeParticipantLocations(
-  raw: unknown,
-  requestTime: number,
-): Record<string, ParticipantLocation> {
-  const result: Record<string, ParticipantLocation> = {};
-  if (!isObject(raw)) return result;
+export function readParticipantLocations(raw: unknown, requestTime: number): LocationsReading {
+  if (!isObject(raw)) return { kind: 'invalid' };
+  const accepted: Record<string, ParticipantLocation> = {};
+  const rejected: string[] = [];
   for (const [key, value] of Object.entries(raw)) {
-    if (!isObject(value) || !isObject(value.location)) continue;
-    const { latitude, longitude } = value.location;
-    const lastUpdated = millis(value.location.lastUpdated);
+    const location = isObject(value) ? value.location : undefined;
+    if (!isObject(value) || !isObject(location)) {
+      rejected.push(key);
+      continue;
+    }
+    const { latitude, longitude } = location;
+    if (!isNumber(latitude) || !isNumber(longitude)) {
+      rejected.push(key);
+      continue;
+    }
+    const lastUpdated = millis(location.lastUpdated);
     const entry: ParticipantLocation = {
       location: {
-        latitude: latitude as number,
-        longitude: longitude as number,
+        latitude,
+        longitude,
         lastUpdated: lastUpdated === undefined || lastUpdated === 0 ? requestTime : lastUpdated,
       },
     };
     optional(entry, 'name', text(value.name));
     optional(entry, 'username', text(value.username));
     optional(entry, 'imageUrl', webAddress(value.imageUrl));
-    result[key] = entry;
+    accepted[key] = entry;
   }
-  return result;
+  return { kind: 'read', accepted, rejected };
+}
+
+/** The usable entries of an active-locations answer (none for an answer that is no object). */
+export function decodeParticipantLocations(
+  raw: unknown,
+  requestTime: number,
+): Record<string, ParticipantLocation> {
+  const reading = readParticipantLocations(raw, requestTime);
+  return reading.kind === 'read' ? reading.accepted : {};
 }
 
 /** The capture answer is kept whole: it becomes the registration's `paypalDetails`. */

@@ -1,3 +1,4 @@
+import { isObject } from '@veltrano/contract';
 import type { AuthService } from '../platform/auth';
 import { BackendError, type BackendClient, type RequestOptions } from './client';
 import {
@@ -10,7 +11,6 @@ import {
   decodePublicParticipants,
   decodeUserProfile,
   decodeWaypoints,
-  isObject,
 } from './decoders';
 import { readUnreadEvents } from './eventStream';
 

@@ -1,42 +1,47 @@
 // The records the backend answers with and the app writes. Decoders (decoders.ts) turn raw
 // JSON into these shapes, tolerating unknown fields and the known quirks of stored data.
 
-import type { RegistrationFieldKey } from '@veltrano/contract';
+import type {
+  ActiveLocation,
+  AdminEvent,
+  Booking as BookingAnswer,
+  EventDetails,
+  HeldPayment,
+  InboxMessage,
+  ProfileUpdateBody,
+  PublicEvent,
+  PublicParticipant,
+  PublicProfile,
+  RegistrationFieldKey,
+  UserParticipantStatus as UserParticipantStatusAnswer,
+  Waypoint as WaypointAnswer,
+} from '@veltrano/contract';
+
 export type PaymentStatus = 'unpaid' | 'pending' | 'paid';
 
-export interface UserParticipantStatus {
-  status: string;
-  paymentStatus: string;
-  /** While a transfer receipt waits in the lobby: when it was sent (ms). */
-  receiptSentAt?: number;
-}
+export type UserParticipantStatus = UserParticipantStatusAnswer;
 
-export interface Event {
-  id: string;
-  title: string;
-  description: string;
-  date: string;
-  /** A number or its decimal text; undefined or '' when the event shows no price. */
-  price?: number | string;
-  /** What joining costs in dollars, as the server charges it (the event page's answer only). */
-  amountDue?: number;
-  city: string;
-  category: string;
-  imageUrl: string;
+/** The event page's own fields and the organizers' list's, beyond the public ones. */
+type DetailFields = Omit<EventDetails, keyof PublicEvent>;
+type AdminFields = Omit<AdminEvent, keyof PublicEvent>;
+/** Where the app reads an answer's loose records into its own richer shapes. */
+type ReadAs = {
+  participants: Record<string, Participant>;
+  lobby: Record<string, Participant>;
+  /** Older servers stored start numbers as text. */
+  participantNumbersReverse: Record<string, number | string>;
+  coordinates: { waypoints: Waypoint[] };
+};
+
+/**
+ * One record for the public list, the event page and the organizers' list: the public fields
+ * always, the others when the answer carries them. `participantCount` is absent from older servers.
+ */
+export type Event = Omit<PublicEvent, 'participantCount'> & {
   participantCount?: number;
-  createdBy?: string;
-  userParticipantStatus?: UserParticipantStatus;
-  mapEnabled: boolean;
-  galleryImages: string[];
-  secondaryText1?: string;
-  secondaryText2?: string;
-  secondaryText3?: string;
-  participants?: Record<string, Participant>;
-  lobby?: Record<string, Participant>;
-  participantNumbersReverse?: Record<string, number | string>;
-  coordinates?: { waypoints: Waypoint[] };
-  formFields?: string[];
-}
+} & Partial<DetailFields> &
+  Partial<Omit<AdminFields, keyof ReadAs>> &
+  Partial<ReadAs>;
 
 /** The registration's field set; every field is text except `paypalDetails`. */
 /** The form's fields as texts; `ruta` is absent until chosen. */
@@ -57,11 +62,8 @@ export interface PaypalCapture {
   [key: string]: unknown;
 }
 
-export interface Participant extends Partial<Omit<JoinEventData, 'name'>> {
-  id: string;
-  name?: string;
-  username?: string;
-  imageUrl?: string;
+/** A public participant, or an organizer's registration entry with every field it holds. */
+export interface Participant extends PublicParticipant, Partial<Omit<JoinEventData, 'name'>> {
   paymentStatus?: string;
   paymentMethod?: 'paypal' | 'transfer';
   registrationDate?: number | string;
@@ -69,52 +71,23 @@ export interface Participant extends Partial<Omit<JoinEventData, 'name'>> {
   [extraField: string]: unknown;
 }
 
-export interface UserProfile {
-  id: string;
-  name?: string;
-  username?: string;
-  description?: string;
-  /** A number or its text. */
-  age?: number | string;
-  motorcycle?: string;
-  city?: string;
-  imageUrl?: string;
-}
+export type UserProfile = PublicProfile;
 
-export interface ProfileUpdate {
-  name: string | null;
-  description: string | null;
-  age: number | string | null;
-  motorcycle: string | null;
-  city: string | null;
-}
+/** The profile editor sends every field, null for one left empty. */
+export type ProfileUpdate = {
+  [K in keyof ProfileUpdateBody]-?: Exclude<ProfileUpdateBody[K], undefined>;
+};
 
-export interface InboxNotification {
-  id: string;
-  read: boolean;
-  createdAt: number;
-  senderName: string;
-  senderAvatarUrl?: string;
-  eventName: string;
-  eventId: string;
-  message: string;
-}
+export type InboxNotification = InboxMessage;
 
-export interface Booking {
-  id: string;
-  eventId: string;
-  createdAt: number;
+export type Booking = Omit<BookingAnswer, 'paymentStatus'> & {
   /** "paid", "pending" (a receipt in review) or "unpaid"; absent from older servers. */
   paymentStatus?: string;
-  eventDetails: Pick<Event, 'imageUrl' | 'title' | 'date' | 'city' | 'price'>;
-}
+};
 
-export interface Waypoint {
-  latitude: number;
-  longitude: number;
-  order: number;
-  [extraField: string]: unknown;
-}
+export type Waypoint = WaypointAnswer;
+
+export type { HeldPayment };
 
 export interface Hotel {
   id: string;
@@ -123,12 +96,9 @@ export interface Hotel {
   location: string;
 }
 
-export interface ParticipantLocation {
-  name?: string;
-  username?: string;
-  imageUrl?: string;
-  location: { latitude: number; longitude: number; lastUpdated: number };
-}
+/** A rider on the live map; older servers leave out the card's texts. */
+export type ParticipantLocation = Partial<Omit<ActiveLocation, 'location'>> &
+  Pick<ActiveLocation, 'location'>;
 
 /** The body of `createEvent`: all texts, in this order. */
 export interface NewEventRequest {

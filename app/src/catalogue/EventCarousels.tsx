@@ -16,19 +16,8 @@ const AVATAR = 60;
 
 function PlaceholderAvatar() {
   return (
-    <span
-      className="avatar-placeholder"
-      style={{
-        width: AVATAR,
-        height: AVATAR,
-        borderRadius: '50%',
-        background: '#e0e0e0',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <IonIcon icon={person} aria-hidden="true" style={{ fontSize: 36, color: '#9e9e9e' }} />
+    <span className="avatar-placeholder">
+      <IonIcon icon={person} aria-hidden="true" />
     </span>
   );
 }
@@ -37,10 +26,7 @@ function ParticipantAvatar({ participant }: { participant: Participant }) {
   // Keyed by address, so a participant whose picture changes is tried again.
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
   const url = participant.imageUrl;
-  if (!url)
-    return (
-      <IonIcon icon={person} aria-hidden="true" style={{ fontSize: AVATAR, color: '#787878' }} />
-    );
+  if (!url) return <IonIcon className="avatar-none" icon={person} aria-hidden="true" />;
   if (brokenUrl === url) return <PlaceholderAvatar />;
   return (
     <img

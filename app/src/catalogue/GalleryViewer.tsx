@@ -1,13 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
 import '../lib/carousels.css';
 import './carousels.css';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
-
-// Ionic styles its overlays through custom properties, which React's style type does not list.
-const fullScreen = { '--width': '100%', '--height': '100%' } as CSSProperties;
-const dimmed = { '--background': 'rgba(0, 0, 0, 0.9)' } as CSSProperties;
 
 export interface GalleryViewerProps {
   isOpen: boolean;
@@ -37,19 +32,13 @@ function showSlide(track: HTMLElement, index: number): void {
 export default function GalleryViewer({ isOpen, images, startIndex, onClose }: GalleryViewerProps) {
   useCloseOnLeave(isOpen, onClose);
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="gallery-viewer" style={fullScreen}>
-      <IonContent style={dimmed}>
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="gallery-viewer">
+      <IonContent>
         <IonButton
           fill="clear"
           aria-label="Cerrar"
           onClick={onClose}
-          style={{
-            position: 'absolute',
-            top: 'calc(env(safe-area-inset-top) + 8px)',
-            right: 8,
-            zIndex: 10,
-            color: '#ffffff',
-          }}
+          className="gallery-viewer-close"
         >
           <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>

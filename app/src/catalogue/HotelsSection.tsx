@@ -67,9 +67,7 @@ export default function HotelsSection({ eventId }: HotelsSectionProps) {
                         onClick={() => device.openUrl(`tel:${hotel.phone}`)}
                       >
                         <IonCardContent>
-                          <div style={{ fontWeight: 600, color: 'var(--ion-text-color, #000)' }}>
-                            {hotel.name}
-                          </div>
+                          <div className="hotel-name">{hotel.name}</div>
                           <div
                             style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4 }}
                           >

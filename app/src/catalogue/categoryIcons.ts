@@ -1,5 +1,6 @@
 import { business, globe } from 'ionicons/icons';
 import { motorcycleIcon } from '../lib/motorcycleIcon';
+import type { CategoryValue } from './eventFilter';
 
 // Ionicons has no motorbike or road: the motorbike is ours (lib/), the road is drawn here.
 // Same form as ionicons' own exports: a plain (not percent-encoded) data address, which the icon
@@ -12,7 +13,8 @@ const road = svg(
     '<path d="M256 80v56M256 216v64M256 360v72" fill="none" stroke="currentColor" stroke-width="32" stroke-linecap="round"/>',
 );
 
-export const CATEGORY_ICONS: Record<string, string> = {
+// Keyed by the category control's entries, so a new category does not type-check without its icon.
+export const CATEGORY_ICONS: Record<CategoryValue, string> = {
   all: globe,
   enduro: motorcycleIcon,
   city: business,

@@ -48,11 +48,6 @@ export function secondaryTexts(
   return shown;
 }
 
-/** The key the event map reads to stop sharing the rider's position. */
-export function locationStoppedKey(eventId: string): string {
-  return `locationStopped_${eventId}`;
-}
-
 /** The failure's own text where it has one, else the screen's fixed sentence. */
 /** The backend said there is no such record, as opposed to failing to answer. */
 export function isMissing(failure: unknown): boolean {

@@ -1,11 +1,10 @@
+import { EVENT_CATEGORIES } from '@veltrano/contract';
 import type { Event } from '../backend/records';
 
-/** The entries of the category control, in the order they are shown. */
+/** The entries of the category control, in the order they are shown: everything, then each category. */
 export const CATEGORY_OPTIONS = [
   { value: 'all', label: 'Todo' },
-  { value: 'enduro', label: 'Enduro' },
-  { value: 'city', label: 'Ciudad' },
-  { value: 'road', label: 'Carretera' },
+  ...EVENT_CATEGORIES.map(({ value, label }) => ({ value, label })),
 ] as const;
 
 export type CategoryValue = (typeof CATEGORY_OPTIONS)[number]['value'];

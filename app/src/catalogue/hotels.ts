@@ -1,4 +1,5 @@
-import { decodeHotels, isObject } from '../backend/decoders';
+import { isObject } from '@veltrano/contract';
+import { decodeHotels } from '../backend/decoders';
 import type { Hotel } from '../backend/records';
 
 /** Hotels of one location, in the order the hosted database lists them. */

@@ -1,5 +1,5 @@
 // Where the camera goes when the rider's position, the followed rider or the list changes.
-import type { LngLat } from '../platform';
+import type { LngLat, MapView } from '../platform';
 import { bearing, headingPoint } from './geo';
 import type { MapParticipant } from './participants';
 
@@ -42,4 +42,15 @@ export function followedParticipantMove(
   if (!entry) return undefined;
   const { longitude, latitude } = entry.location;
   return { kind: 'ease', center: [longitude, latitude], duration: EASE_MS };
+}
+
+/** Carries a move out on the map. */
+export function applyCameraMove(view: MapView, move: CameraMove): void {
+  if (move.kind === 'fly') view.flyTo({ center: move.center, zoom: move.zoom });
+  else
+    view.easeTo({
+      center: move.center,
+      duration: move.duration,
+      ...(move.bearing === undefined ? {} : { bearing: move.bearing }),
+    });
 }

@@ -1,3 +1,4 @@
+import { isNumber } from '@veltrano/contract';
 import type { LngLat } from '../platform';
 
 const rad = (degrees: number) => (degrees * Math.PI) / 180;
@@ -12,9 +13,6 @@ export function bearing(from: LngLat, to: LngLat): number {
   const degrees = (Math.atan2(y, x) * 180) / Math.PI;
   return degrees < 0 ? degrees + 360 : degrees;
 }
-
-const isNumber = (value: unknown): value is number =>
-  typeof value === 'number' && !Number.isNaN(value);
 
 /** A route point the directions service can take; unlike a rider's dot, 0 is a real coordinate. */
 export function isValidWaypoint(point: { latitude: unknown; longitude: unknown }): boolean {

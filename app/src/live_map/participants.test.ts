@@ -35,7 +35,7 @@ describe('reading a poll answer', () => {
         ana: {
           name: 'Ana',
           username: 'ana',
-          imageUrl: 'a.jpg',
+          imageUrl: 'https://fotos.example/ana.jpg',
           location: { latitude: 19, longitude: -70, lastUpdated: 5 },
         },
         bea: { username: 'bea', location: { latitude: 0, longitude: -70, lastUpdated: 0 } },
@@ -54,7 +54,7 @@ describe('reading a poll answer', () => {
           id: 'ana',
           name: 'Ana',
           username: 'ana',
-          imageUrl: 'a.jpg',
+          imageUrl: 'https://fotos.example/ana.jpg',
           location: { latitude: 19, longitude: -70, lastUpdated: 5 },
         },
         { id: 'bea', username: 'bea', location: { latitude: 0, longitude: -70, lastUpdated: NOW } },
@@ -65,6 +65,32 @@ describe('reading a poll answer', () => {
         },
       ],
       rejected: ['dan', 'eva', 'fer', 'gil'],
+    });
+  });
+
+  // The poll is read by the one active-locations decoder, so a rider's stored picture is shown
+  // only when it is a web address, as everywhere else in the app.
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a data address', 'data:image/png;base64,AAAA'],
+    ['a relative path', 'ana.jpg'],
+  ])('keeps the rider but drops %s as the picture', (_name, imageUrl) => {
+    const reading = readPoll(
+      {
+        ana: {
+          username: 'ana',
+          imageUrl,
+          location: { latitude: 19, longitude: -70, lastUpdated: 5 },
+        },
+      },
+      NOW,
+    );
+    expect(reading).toEqual({
+      kind: 'read',
+      accepted: [
+        { id: 'ana', username: 'ana', location: { latitude: 19, longitude: -70, lastUpdated: 5 } },
+      ],
+      rejected: [],
     });
   });
 });

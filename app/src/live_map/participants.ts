@@ -1,60 +1,28 @@
 // What a poll of the others' positions may change, and how old a shown position is.
+import { isNumber, isObject } from '@veltrano/contract';
+import { readParticipantLocations } from '../backend/decoders';
+import type { ParticipantLocation } from '../backend/records';
 
 /** Positions older than this are no longer shown. */
 export const FRESHNESS_MS = 300_000;
 /** Past this age, a position shows how old it is. */
 export const STALE_LABEL_MS = 60_000;
 
-export interface MapParticipant {
-  id: string;
-  name?: string;
-  username?: string;
-  imageUrl?: string;
-  location: { latitude: number; longitude: number; lastUpdated: number };
-}
+/** A rider on the map: the poll's entry under its id. */
+export type MapParticipant = ParticipantLocation & { id: string };
 
 export type PollReading =
   { kind: 'invalid' } | { kind: 'read'; accepted: MapParticipant[]; rejected: string[] };
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const isNumber = (value: unknown): value is number =>
-  typeof value === 'number' && !Number.isNaN(value);
-const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
-
 /** Reads one active-locations answer; `now` stands in for a missing or zero `lastUpdated`. */
 export function readPoll(answer: unknown, now: number): PollReading {
-  if (!isObject(answer)) return { kind: 'invalid' };
-  const accepted: MapParticipant[] = [];
-  const rejected: string[] = [];
-  for (const [id, value] of Object.entries(answer)) {
-    const location = isObject(value) ? value.location : undefined;
-    if (!isObject(value) || !isObject(location)) {
-      rejected.push(id);
-      continue;
-    }
-    const { latitude, longitude, lastUpdated } = location;
-    if (!isNumber(latitude) || !isNumber(longitude)) {
-      rejected.push(id);
-      continue;
-    }
-    const entry: MapParticipant = {
-      id,
-      location: {
-        latitude,
-        longitude,
-        lastUpdated: isNumber(lastUpdated) && lastUpdated !== 0 ? lastUpdated : now,
-      },
-    };
-    const name = text(value.name);
-    const username = text(value.username);
-    const imageUrl = text(value.imageUrl);
-    if (name !== undefined) entry.name = name;
-    if (username !== undefined) entry.username = username;
-    if (imageUrl !== undefined) entry.imageUrl = imageUrl;
-    accepted.push(entry);
-  }
-  return { kind: 'read', accepted, rejected };
+  const reading = readParticipantLocations(answer, now);
+  if (reading.kind === 'invalid') return reading;
+  return {
+    kind: 'read',
+    accepted: Object.entries(reading.accepted).map(([id, entry]) => ({ id, ...entry })),
+    rejected: reading.rejected,
+  };
 }
 
 /** Accepted entries replace those with the same id or join the end; then the stale ones leave. */

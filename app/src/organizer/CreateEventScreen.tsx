@@ -18,6 +18,7 @@ import {
   IonToast,
   IonToolbar,
 } from '@ionic/react';
+import { EVENT_CATEGORIES } from '@veltrano/contract';
 import { useRef, useState } from 'react';
 import { backend } from '../backend';
 import { auth, log, storage } from '../platform';
@@ -108,9 +109,11 @@ export default function CreateEventScreen() {
                   value={form.category === '' ? undefined : form.category}
                   onIonChange={(e) => set('category')(e.detail.value)}
                 >
-                  <IonSelectOption value="enduro">Enduro</IonSelectOption>
-                  <IonSelectOption value="city">City</IonSelectOption>
-                  <IonSelectOption value="road">Road</IonSelectOption>
+                  {EVENT_CATEGORIES.map((category) => (
+                    <IonSelectOption key={category.value} value={category.value}>
+                      {category.formLabel}
+                    </IonSelectOption>
+                  ))}
                 </IonSelect>
               </IonItem>
               <IonItem>

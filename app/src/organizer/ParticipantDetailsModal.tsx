@@ -9,12 +9,12 @@ import {
   IonList,
   IonListHeader,
   IonModal,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { calendarOutline, closeOutline } from 'ionicons/icons';
 import type { ParticipantRow } from '@veltrano/contract';
+import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import { profileLines, registrationLines, type DetailLine } from './participantDetails';
 
 export interface ParticipantDetailsModalProps {
@@ -69,18 +69,9 @@ export default function ParticipantDetailsModal({
   const datable = row?.paymentStatus === 'paid' && row.paymentMethod === 'transfer';
   let body;
   if (loading) {
-    body = (
-      <div className="dashboard-center">
-        <IonSpinner aria-label="Cargando detalles" />
-      </div>
-    );
+    body = <LoadingView text="Cargando detalles" />;
   } else if (failed && !record) {
-    body = (
-      <div className="dashboard-center">
-        <p>No se pudieron cargar los detalles.</p>
-        <IonButton onClick={onRetry}>Reintentar</IonButton>
-      </div>
-    );
+    body = <LoadFailedView text="No se pudieron cargar los detalles." onRetry={onRetry} />;
   } else if (!record || !row) {
     body = <p className="dashboard-center">No hay detalles adicionales disponibles</p>;
   } else {

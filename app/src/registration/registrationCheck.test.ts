@@ -1,3 +1,4 @@
+import { SAMPLE_ANSWERS, sampleAnswersFor } from '@veltrano/contract';
 import { describe, expect, it } from 'vitest';
 import type { JoinEventData } from '../backend/records';
 import {
@@ -32,6 +33,14 @@ describe('checkRegistration', () => {
   it('accepts a complete form, optional fields and route left empty', () => {
     expect(checkRegistration(complete)).toEqual({});
     expect('ruta' in complete).toBe(false);
+  });
+
+  // The server tests, browser tests and benches register with these: the form must send them too.
+  it.each([
+    ['the shared sample answers', SAMPLE_ANSWERS],
+    ["a far rider's variant", sampleAnswersFor(9_999_999)],
+  ])('accepts %s', (_name, answers) => {
+    expect(checkRegistration({ ...emptyRegistration(), ...answers })).toEqual({});
   });
 
   it('marks every required field of an empty form, in the order of the form', () => {

@@ -1,3 +1,7 @@
 // The front door of the contract: what the app, the server, the browser tests and the benches share.
+export * from './guards';
 export * from './registrationFields';
 export * from './participantTable';
+export * from './eventCategories';
+export * from './sampleAnswers';
+export * from './rest';

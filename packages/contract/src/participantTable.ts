@@ -1,6 +1,7 @@
 // The organizers' registration table: its rows, order, filters, columns and cell texts. The
 // dashboard shows it and the server's CSV export writes it, so it imports nothing but the field
 // table, which the server can read as well.
+import { isObject } from './guards';
 import { REGISTRATION_FIELDS, type RegistrationFieldKey } from './registrationFields';
 
 /** A registration entry as the organizers' list carries it. */
@@ -35,9 +36,6 @@ export interface TableFilters {
 }
 
 export const NO_FILTERS: TableFilters = { search: '', status: 'all', method: 'all' };
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const present = (v: unknown): v is number | string =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');

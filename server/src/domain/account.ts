@@ -1,5 +1,4 @@
 import type { AppContext } from '../context';
-import { participationChanged } from './liveLocations';
 import { isPlainObject, readJson } from './json';
 import { readUserRecord } from './profiles';
 
@@ -70,7 +69,7 @@ export async function deleteAccount(ctx: AppContext, uid: string): Promise<void>
     }
   });
 
-  participationChanged(ctx, undefined, uid);
+  ctx.liveLocations.participationChanged(undefined, uid);
   for (const path of receipts) {
     if (path?.startsWith('comprobantes/')) await ctx.storage.delete(path).catch(() => undefined);
   }

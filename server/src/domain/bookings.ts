@@ -1,20 +1,8 @@
+import type { Booking } from '@veltrano/contract';
 import type { AppContext } from '../context';
-import { readPrice } from './events';
+import { readPrice } from './rows';
 
-export interface Booking {
-  id: string;
-  eventId: string;
-  createdAt: number;
-  /** "Pagado", "En revisión" or "Pendiente de pago" in the rider's bookings. */
-  paymentStatus: 'unpaid' | 'pending' | 'paid';
-  eventDetails: {
-    imageUrl: string;
-    title: string;
-    date: string;
-    city: string;
-    price?: number | string;
-  };
-}
+export type { Booking };
 
 function paymentStateOf(status: string): Booking['paymentStatus'] {
   return status === 'paid' || status === 'pending' ? status : 'unpaid';
@@ -39,7 +27,7 @@ export async function listBookings(ctx: AppContext, uid: string): Promise<Bookin
     .orderBy('registrations.created_at', 'desc')
     .orderBy('registrations.event_id', 'desc')
     .execute();
-  return rows.map((r) => {
+  return rows.map((r): Booking => {
     const price = readPrice(r.price);
     return {
       // One registration per event and rider, so the event names the booking.

@@ -1,16 +1,30 @@
-import type { Kysely, Selectable } from 'kysely';
+import type {
+  AdminEvent,
+  EventDetails,
+  PublicEvent,
+  PublicParticipant,
+  UserParticipantStatus,
+  Waypoint,
+} from '@veltrano/contract';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
-import type { Database, EventTable, RegistrationTable } from '../db/schema';
+import type { Database, EventTable } from '../db/schema';
 import { HttpError, type Caller } from '../http';
 import { pushId } from './ids';
 import { amountDue } from './payments';
 import { isPlainObject, readJson } from './json';
-import { heldPayments, type HeldPayment } from './payments';
+import { heldPayments } from './payments';
 import { readUserRecord } from './profiles';
-import { findRegistration } from './registrations';
+import type { Executor } from './transaction';
 import { participantStatus, type Place } from './registration-state';
-
-export type EventRow = Selectable<EventTable>;
+import {
+  findEvent,
+  findRegistration,
+  NOT_FOUND_EVENT,
+  readPrice,
+  type EventRow,
+  type RegistrationRow,
+} from './rows';
 
 // What the public shape of an event is made of: never the route or the form, which can be long.
 const PUBLIC_COLUMNS = [
@@ -31,42 +45,8 @@ const PUBLIC_COLUMNS = [
 ] as const satisfies readonly (keyof EventTable)[];
 
 export type PublicEventRow = Pick<EventRow, (typeof PUBLIC_COLUMNS)[number]>;
-export type RegistrationRow = Selectable<RegistrationTable>;
-
-export const NOT_FOUND_EVENT = 'Evento no encontrado.';
-
-/** What the public list and the details page show of an event. */
-export interface PublicEvent {
-  id: string;
-  title: string;
-  description: string;
-  date: string;
-  price?: number | string;
-  city: string;
-  category: string;
-  imageUrl: string;
-  participantCount: number;
-  createdBy?: string;
-  mapEnabled: boolean;
-  galleryImages: string[];
-  secondaryText1?: string;
-  secondaryText2?: string;
-  secondaryText3?: string;
-}
-
-export interface Waypoint {
-  latitude: number;
-  longitude: number;
-  order: number;
-  [extra: string]: unknown;
-}
-
-export function readPrice(text: string | null): number | string | undefined {
-  const price = readJson<unknown>(text, null);
-  if (typeof price === 'number' && Number.isFinite(price)) return price;
-  if (typeof price === 'string' && price.trim() !== '') return price;
-  return undefined;
-}
+// The answers' shapes are the contract's: a field shaped here but not declared there fails to compile.
+export type { AdminEvent, EventDetails, PublicEvent, PublicParticipant, Waypoint };
 
 export function readWaypoints(text: string): Waypoint[] {
   const list = readJson<unknown>(text, []);
@@ -143,17 +123,13 @@ export function receiptSentAt(url: string | null, eventId: string, uid: string):
 /** The rider's own state; while a receipt waits in the lobby, also when it was sent. */
 export function userParticipantStatus(
   row: Pick<RegistrationRow, 'place' | 'payment_status' | 'comprobante_url' | 'event_id' | 'uid'>,
-): { status: string; paymentStatus: string; receiptSentAt?: number } {
+): UserParticipantStatus {
   const state = participantStatus({ place: row.place as Place, paymentStatus: row.payment_status });
   if (row.place === 'lobby' && row.payment_status === 'pending') {
     const sentAt = receiptSentAt(row.comprobante_url, row.event_id, row.uid);
     if (sentAt !== null) return { ...state, receiptSentAt: sentAt };
   }
   return state;
-}
-
-export async function findEvent(db: Kysely<Database>, id: string): Promise<EventRow | undefined> {
-  return db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The event, or a 404 refusal. */
@@ -191,7 +167,7 @@ export interface NewEvent {
  * left as it is (the seed, when two processes start at once).
  */
 export async function insertEvent(
-  ctx: Pick<AppContext, 'db'>,
+  ctx: Executor,
   event: NewEvent,
   options: { ifAbsent?: boolean } = {},
 ): Promise<string> {
@@ -223,7 +199,7 @@ export async function insertEvent(
 }
 
 export async function setMapEnabled(
-  ctx: AppContext,
+  ctx: Executor,
   eventId: string,
   enabled: boolean,
 ): Promise<void> {
@@ -235,7 +211,7 @@ export async function setMapEnabled(
 }
 
 export async function setWaypoints(
-  ctx: AppContext,
+  ctx: Executor,
   eventId: string,
   waypoints: Waypoint[],
 ): Promise<void> {
@@ -260,13 +236,6 @@ export async function publicEventList(ctx: AppContext): Promise<PublicEvent[]> {
   return events.map((e) => publicEvent(e, counts.get(e.id) ?? 0));
 }
 
-export interface EventDetails extends PublicEvent {
-  /** What joining costs in dollars: the positive price, else the registration fee. */
-  amountDue: number;
-  /** The caller's own registration, when signed in and registered. */
-  userParticipantStatus?: { status: string; paymentStatus: string; receiptSentAt?: number };
-}
-
 export async function eventDetails(
   ctx: AppContext,
   event: EventRow,
@@ -282,14 +251,6 @@ export async function eventDetails(
     if (own) details.userParticipantStatus = userParticipantStatus(own);
   }
   return details;
-}
-
-/** One confirmed participant as anyone may see them. */
-export interface PublicParticipant {
-  id: string;
-  name?: string;
-  username?: string;
-  imageUrl?: string;
 }
 
 const filled = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
@@ -350,23 +311,13 @@ export async function listEvents(db: Kysely<Database>): Promise<EventRow[]> {
 }
 
 /** Every event with its registrations, start numbers and route: the organizers' working list. */
-export interface AdminEvent extends PublicEvent {
-  participants: Record<string, Record<string, unknown>>;
-  lobby: Record<string, Record<string, unknown>>;
-  participantNumbersReverse: Record<string, number>;
-  coordinates: { waypoints: Waypoint[] };
-  formFields: string[];
-  /** Money taken whose registration did not go through: the organizers settle it. */
-  heldPayments: HeldPayment[];
-}
-
 export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
   const { db } = ctx;
   const [events, registrations, numbers, held] = await Promise.all([
     listEvents(db),
     db.selectFrom('registrations').selectAll().orderBy('created_at', 'asc').execute(),
     db.selectFrom('start_numbers').selectAll().execute(),
-    heldPayments(db),
+    heldPayments(ctx.checkout),
   ]);
   const byEvent = new Map<string, RegistrationRow[]>();
   for (const r of registrations) {
@@ -376,7 +327,7 @@ export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
   }
   const numberOf = new Map(numbers.map((n) => [`${n.event_id}/${n.uid}`, Number(n.number)]));
 
-  return events.map((row) => {
+  return events.map((row): AdminEvent => {
     const regs = byEvent.get(row.id) ?? [];
     const participants: Record<string, Record<string, unknown>> = {};
     const lobby: Record<string, Record<string, unknown>> = {};

@@ -8,6 +8,5 @@ export function readJson<T>(text: string | null | undefined, fallback: T): T {
   }
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// The one shape check of the app and the server, under the name the domain reads it by.
+export { isObject as isPlainObject } from '@veltrano/contract';

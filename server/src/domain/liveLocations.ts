@@ -13,11 +13,12 @@
 // The data itself stays in the database, so any number of processes can serve the same event.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import type { ActiveLocation } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { HttpError, type Caller } from '../http';
-import { NOT_FOUND_EVENT } from './events';
 import { isPlainObject, readJson } from './json';
 import { readUserRecord } from './profiles';
+import { NOT_FOUND_EVENT } from './rows';
 
 /** Positions older than this are never answered. */
 export const FRESHNESS_MS = 300_000;
@@ -202,7 +203,8 @@ function sweep<T>(map: Map<string, Expiring<T>>, now: number): void {
 
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
-export function createLiveLocations(ctx: AppContext): LiveLocations {
+/** The live positions of this server process, made once at wiring time (`ctx.liveLocations`). */
+export function createLiveLocations(ctx: Pick<AppContext, 'db' | 'hostedDb'>): LiveLocations {
   const access = new Map<string, Expiring<Verdict>>();
   const lastWrite = new Map<string, Expiring<number>>();
   const cards = new Map<string, Expiring<Card>>();
@@ -373,7 +375,7 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
         imageUrl: '',
       };
       const lastUpdated = Number(row.lastUpdated);
-      const value = {
+      const value: ActiveLocation = {
         ...card,
         location: {
           latitude: Number(row.latitude),
@@ -604,21 +606,4 @@ export function createLiveLocations(ctx: AppContext): LiveLocations {
       }
     },
   };
-}
-
-const stores = new WeakMap<AppContext, LiveLocations>();
-
-/** The live positions of this server process. */
-export function liveLocations(ctx: AppContext): LiveLocations {
-  let store = stores.get(ctx);
-  if (!store) {
-    store = createLiveLocations(ctx);
-    stores.set(ctx, store);
-  }
-  return store;
-}
-
-/** Called by every change of a registration: the rider's map access is looked up afresh. */
-export function participationChanged(ctx: AppContext, eventId: string | undefined, uid: string) {
-  stores.get(ctx)?.participationChanged(eventId, uid);
 }

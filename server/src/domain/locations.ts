@@ -1,13 +1,7 @@
 // The live map's operations as the routes call them; the work is the live store's (liveLocations.ts).
 import type { AppContext } from '../context';
 import type { Caller } from '../http';
-import {
-  liveLocations,
-  type EncodedAnswer,
-  type Position,
-  type TimedPosition,
-  type Trails,
-} from './liveLocations';
+import type { EncodedAnswer, Position, TimedPosition, Trails } from './liveLocations';
 import { readLocalDate } from './zonedTime';
 
 export {
@@ -20,7 +14,7 @@ export {
 
 /** Positions are only for confirmed participants of the event and organizers (404 for no event). */
 export function requireMapAccess(ctx: AppContext, eventId: string, caller: Caller): Promise<void> {
-  return liveLocations(ctx).requireAccess(eventId, caller);
+  return ctx.liveLocations.requireAccess(eventId, caller);
 }
 
 /** Keeps the rider's latest position, at most one a second; the server's clock dates it. */
@@ -30,11 +24,11 @@ export function savePosition(
   caller: Caller,
   position: Position,
 ): Promise<void> {
-  return liveLocations(ctx).share(eventId, caller, position);
+  return ctx.liveLocations.share(eventId, caller, position);
 }
 
 export function removePosition(ctx: AppContext, eventId: string, caller: Caller): Promise<void> {
-  return liveLocations(ctx).clear(eventId, caller);
+  return ctx.liveLocations.clear(eventId, caller);
 }
 
 /**
@@ -48,7 +42,7 @@ export function activeLocations(
   since: number,
   acceptEncoding?: string,
 ): Promise<EncodedAnswer> {
-  return liveLocations(ctx).active(eventId, caller, since, acceptEncoding);
+  return ctx.liveLocations.active(eventId, caller, since, acceptEncoding);
 }
 
 /**
@@ -62,7 +56,7 @@ export function locationChanges(
   after: number,
   acceptEncoding?: string,
 ): Promise<EncodedAnswer> {
-  return liveLocations(ctx).changes(eventId, caller, after, acceptEncoding);
+  return ctx.liveLocations.changes(eventId, caller, after, acceptEncoding);
 }
 
 /** Points kept by a phone while offline, sent in one go when the connection came back. */
@@ -73,12 +67,12 @@ export function savePositions(
   points: TimedPosition[],
   sentAt?: number,
 ): Promise<{ stored: number }> {
-  return liveLocations(ctx).shareBatch(eventId, caller, points, sentAt);
+  return ctx.liveLocations.shareBatch(eventId, caller, points, sentAt);
 }
 
 /** The organizers' view of where each rider went in the last two hours. */
 export function eventTrails(ctx: AppContext, eventId: string): Promise<Trails> {
-  return liveLocations(ctx).trails(eventId);
+  return ctx.liveLocations.trails(eventId);
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

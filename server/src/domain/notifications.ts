@@ -1,13 +1,14 @@
+import type { InboxMessage } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { HttpError } from '../http';
-import type { EventRow } from './events';
 import { pushId } from './ids';
 import { readUserRecord } from './profiles';
+import type { EventRow } from './rows';
+import { inTransaction, type Executor, type Tx } from './transaction';
 
 export const RECIPIENTS_NOT_REGISTERED =
   'Solo puedes enviar mensajes a personas inscritas en este evento.';
-export const MAX_MESSAGE_LENGTH = 2000;
-export const MAX_RECIPIENTS = 500;
+export { MAX_MESSAGE_LENGTH, MAX_RECIPIENTS } from '@veltrano/contract';
 
 /** A push still 'sending' this long after it was claimed belonged to a process that stopped. */
 const STALE_CLAIM_MS = 5 * 60_000;
@@ -15,21 +16,46 @@ const STALE_CLAIM_MS = 5 * 60_000;
 const STALE_PENDING_MS = 60_000;
 const DELIVERY_CONCURRENCY = 8;
 
+/** Who a message is from, as the inbox shows it. */
+export interface Sender {
+  uid: string;
+  name: string;
+  avatarUrl: string | null;
+}
+
 /**
- * One inbox message per recipient, with the sender's name and picture from their profile, and one
- * queued push per device of each recipient, written together; the pushes go out once that is
- * committed. Every recipient must be registered in the event.
+ * The sender's name and picture from their profile. Read before the transaction that writes the
+ * message: the hosted database answers on a connection of its own.
  */
-export async function sendEventNotification(
-  ctx: AppContext,
-  event: EventRow,
+export async function senderOf(
+  ctx: Pick<AppContext, 'hostedDb'>,
   sender: { uid: string; email: string | null },
+): Promise<Sender> {
+  const profile = await readUserRecord(ctx, sender.uid);
+  const str = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
+  return {
+    uid: sender.uid,
+    name: str(profile?.name) ?? str(profile?.username) ?? sender.email ?? 'Organizadores',
+    avatarUrl: str(profile?.imageUrl),
+  };
+}
+
+/**
+ * Writes one inbox message per recipient and one queued push per device of each recipient, in
+ * the caller's transaction; the pushes go out once it has committed, and never when it rolls
+ * back. Every recipient must be registered in the event.
+ */
+export async function writeEventNotification(
+  ctx: Pick<AppContext, 'pushes'>,
+  tx: Tx,
+  event: Pick<EventRow, 'id' | 'title'>,
+  sender: Sender,
   message: string,
   participantIds: string[],
 ): Promise<number> {
   const recipients = [...new Set(participantIds)];
   if (recipients.length === 0) return 0;
-  const registered = await ctx.db
+  const registered = await tx.db
     .selectFrom('registrations')
     .select('uid')
     .where('event_id', '=', event.id)
@@ -40,12 +66,6 @@ export async function sendEventNotification(
     throw new HttpError(422, RECIPIENTS_NOT_REGISTERED);
   }
 
-  const profile = await readUserRecord(ctx, sender.uid);
-  const str = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
-  const senderName =
-    str(profile?.name) ?? str(profile?.username) ?? sender.email ?? 'Organizadores';
-  const senderAvatarUrl = str(profile?.imageUrl);
-
   const now = Date.now();
   const rows = recipients.map((uid) => ({
     id: pushId(now),
@@ -53,29 +73,27 @@ export async function sendEventNotification(
     event_id: event.id,
     event_name: event.title,
     sender_uid: sender.uid,
-    sender_name: senderName,
-    sender_avatar_url: senderAvatarUrl,
+    sender_name: sender.name,
+    sender_avatar_url: sender.avatarUrl,
     message,
     read: 0,
     created_at: now,
   }));
-
-  const queued = await ctx.db.transaction().execute(async (trx) => {
-    await trx.insertInto('notifications').values(rows).execute();
-    const devices = await trx
-      .selectFrom('push_devices')
-      .leftJoin('accounts', 'accounts.uid', 'push_devices.uid')
-      .select([
-        'push_devices.id as device_id',
-        'push_devices.uid as uid',
-        'push_devices.subscription_id as subscription_id',
-        'accounts.email as email',
-      ])
-      .where('push_devices.uid', 'in', recipients)
-      .execute();
-    if (devices.length === 0) return [];
+  await tx.db.insertInto('notifications').values(rows).execute();
+  const devices = await tx.db
+    .selectFrom('push_devices')
+    .leftJoin('accounts', 'accounts.uid', 'push_devices.uid')
+    .select([
+      'push_devices.id as device_id',
+      'push_devices.uid as uid',
+      'push_devices.subscription_id as subscription_id',
+      'accounts.email as email',
+    ])
+    .where('push_devices.uid', 'in', recipients)
+    .execute();
+  if (devices.length > 0) {
     const notificationOf = new Map(rows.map((r) => [r.uid, r.id]));
-    const inserted = await trx
+    const inserted = await tx.db
       .insertInto('push_deliveries')
       .values(
         devices.map((d) => ({
@@ -95,35 +113,63 @@ export async function sendEventNotification(
       )
       .returning('id')
       .execute();
-    return inserted.map((r) => Number(r.id));
-  });
-
-  // The inbox is the record: the pushes go out after the answer, and one that fails is noted
-  // on its row without undoing the message.
-  if (queued.length > 0) {
-    const fanOut = deliverPushes(ctx, queued).catch((err: unknown) =>
-      console.error('Push fan-out failed:', err),
-    );
-    const running = fanOuts.get(ctx) ?? new Set();
-    fanOuts.set(ctx, running);
-    running.add(fanOut);
-    void fanOut.finally(() => running.delete(fanOut));
+    const queued = inserted.map((r) => Number(r.id));
+    tx.afterCommit(() => ctx.pushes.send(queued));
   }
   return rows.length;
 }
 
-const fanOuts = new WeakMap<AppContext, Set<Promise<unknown>>>();
+/** The message on its own: its inbox rows and pushes in a transaction of their own. */
+export async function sendEventNotification(
+  ctx: AppContext,
+  event: EventRow,
+  sender: { uid: string; email: string | null },
+  message: string,
+  participantIds: string[],
+): Promise<number> {
+  if (participantIds.length === 0) return 0;
+  const from = await senderOf(ctx, sender);
+  return inTransaction(ctx, (tx) =>
+    writeEventNotification(ctx, tx, event, from, message, participantIds),
+  );
+}
 
-/** Waits for the pushes this process is sending; a server that closes lets them finish first. */
-export async function drainPushes(ctx: AppContext): Promise<void> {
-  await Promise.all([...(fanOuts.get(ctx) ?? [])]);
+/** The pushes this process is sending (`ctx.pushes`). */
+export interface PushFanOut {
+  /**
+   * Sends the queued pushes with these ids after the answer: the inbox is the record, and a push
+   * that fails is noted on its row without undoing the message.
+   */
+  send(ids: number[]): void;
+  /** Waits for the pushes in flight; a server that closes lets them finish first. */
+  drain(): Promise<void>;
+}
+
+export function createPushFanOut(ctx: Pick<AppContext, 'db' | 'push'>): PushFanOut {
+  const running = new Set<Promise<unknown>>();
+  return {
+    send(ids) {
+      if (ids.length === 0) return;
+      const fanOut = deliverPushes(ctx, ids).catch((err: unknown) =>
+        console.error('Push fan-out failed:', err),
+      );
+      running.add(fanOut);
+      void fanOut.finally(() => running.delete(fanOut));
+    },
+    async drain() {
+      await Promise.all([...running]);
+    },
+  };
 }
 
 /**
  * Sends the queued pushes with these ids. Each row is claimed first, so that two processes never
  * send the same push; the outcome is written to the row.
  */
-export async function deliverPushes(ctx: AppContext, ids: number[]): Promise<void> {
+export async function deliverPushes(
+  ctx: Pick<AppContext, 'db' | 'push'>,
+  ids: number[],
+): Promise<void> {
   const queue = [...ids];
   const worker = async () => {
     for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
@@ -133,7 +179,7 @@ export async function deliverPushes(ctx: AppContext, ids: number[]): Promise<voi
   await Promise.all(Array.from({ length: Math.min(DELIVERY_CONCURRENCY, queue.length) }, worker));
 }
 
-async function deliverOne(ctx: AppContext, id: number): Promise<void> {
+async function deliverOne(ctx: Pick<AppContext, 'db' | 'push'>, id: number): Promise<void> {
   const claimedAt = Date.now();
   const claim = await ctx.db
     .updateTable('push_deliveries')
@@ -178,7 +224,10 @@ async function deliverOne(ctx: AppContext, id: number): Promise<void> {
 }
 
 /** Sends the pushes that a stopped process queued or claimed but never finished. */
-export async function resumePushes(ctx: AppContext, now = Date.now()): Promise<number> {
+export async function resumePushes(
+  ctx: Pick<AppContext, 'db' | 'push'>,
+  now = Date.now(),
+): Promise<number> {
   const left = await ctx.db
     .selectFrom('push_deliveries')
     .select('id')
@@ -201,16 +250,7 @@ export async function resumePushes(ctx: AppContext, now = Date.now()): Promise<n
 
 export const NOTIFICATION_NOT_FOUND = 'Mensaje no encontrado.';
 
-export interface InboxMessage {
-  id: string;
-  read: boolean;
-  createdAt: number;
-  senderName: string;
-  senderAvatarUrl?: string;
-  eventName: string;
-  eventId: string;
-  message: string;
-}
+export type { InboxMessage };
 
 /** The rider's inbox, newest first. */
 export async function listNotifications(ctx: AppContext, uid: string): Promise<InboxMessage[]> {
@@ -221,7 +261,7 @@ export async function listNotifications(ctx: AppContext, uid: string): Promise<I
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return rows.map((n) => ({
+  return rows.map((n): InboxMessage => ({
     id: n.id,
     read: Boolean(n.read),
     createdAt: Number(n.created_at),
@@ -234,11 +274,7 @@ export async function listNotifications(ctx: AppContext, uid: string): Promise<I
 }
 
 /** Marks one of the rider's own messages as read; another's, or none, is a 404. */
-export async function markNotificationRead(
-  ctx: AppContext,
-  uid: string,
-  id: string,
-): Promise<void> {
+export async function markNotificationRead(ctx: Executor, uid: string, id: string): Promise<void> {
   const result = await ctx.db
     .updateTable('notifications')
     .set({ read: 1 })
@@ -248,7 +284,7 @@ export async function markNotificationRead(
   if (Number(result.numUpdatedRows) === 0) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
 }
 
-export async function deleteNotification(ctx: AppContext, uid: string, id: string): Promise<void> {
+export async function deleteNotification(ctx: Executor, uid: string, id: string): Promise<void> {
   const result = await ctx.db
     .deleteFrom('notifications')
     .where('id', '=', id)

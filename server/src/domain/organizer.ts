@@ -5,30 +5,32 @@ import type { AppContext } from '../context';
 import { HttpError } from '../http';
 import { text } from '../validation';
 import {
+  EVENT_CATEGORY_VALUES,
   EXTRA_ANSWERS,
   PLAIN_COLUMNS,
   eventFormFields,
   filterRows,
-  readMethodFilter,
-  readStatusFilter,
   methodText,
   statusText,
   tableHeaders,
   tableRows,
   type EventRegistrations,
+  type CreatedEvent,
   type TableFilters,
 } from '@veltrano/contract';
-import { adminEvents, insertEvent, NOT_FOUND_EVENT } from './events';
+import { adminEvents, insertEvent } from './events';
+import { NOT_FOUND_EVENT } from './rows';
 import { readJson } from './json';
 import { exportDate } from './zonedTime';
 
-export const EVENT_CATEGORIES = ['enduro', 'city', 'road'] as const;
 export const EVENT_IMAGE_FOLDER = 'event-images/';
 /** A picture uploaded for an event that was never created is kept this long, then removed. */
 export const UNUSED_PICTURE_AGE_MS = 24 * 3600 * 1000;
 
 const IMAGE_REFUSED = 'Imagen: debe ser una imagen subida para eventos.';
 const PRICE_REFUSED = 'El precio debe ser un número.';
+// "enduro, city o road"
+const CATEGORY_CHOICES = `${EVENT_CATEGORY_VALUES.slice(0, -1).join(', ')} o ${EVENT_CATEGORY_VALUES.at(-1)}`;
 
 export const NewEventBody = z.object({
   title: text('Título').trim().min(1).max(200),
@@ -45,22 +47,15 @@ export const NewEventBody = z.object({
       error: PRICE_REFUSED,
     })
     .refine((p) => Number(p) >= 0, { error: 'El precio no puede ser negativo.' }),
-  category: z.enum(EVENT_CATEGORIES, {
+  category: z.enum(EVENT_CATEGORY_VALUES, {
     error: (issue) =>
       issue.input === undefined
         ? 'Categoría: es obligatorio.'
-        : 'Categoría: debe ser enduro, city o road.',
+        : `Categoría: debe ser ${CATEGORY_CHOICES}.`,
   }),
   city: text('Ciudad').trim().max(200),
   description: text('Descripción', { multiline: true }).max(10000),
   imageUrl: text('Imagen').trim().max(4000).optional(),
-});
-
-/** The table's filters as the export's query carries them; anything unknown means "all". */
-export const RegistrationsCsvQuery = z.object({
-  search: text('Búsqueda').max(200).optional().default(''),
-  status: z.string().optional().transform(readStatusFilter),
-  method: z.string().optional().transform(readMethodFilter),
 });
 
 export type NewEvent = z.infer<typeof NewEventBody>;
@@ -71,7 +66,11 @@ async function eventPicturePath(ctx: AppContext, url: string): Promise<string | 
   return file && file.path.startsWith(EVENT_IMAGE_FOLDER) ? file.path : null;
 }
 
-export async function createEvent(ctx: AppContext, creator: string, body: NewEvent) {
+export async function createEvent(
+  ctx: AppContext,
+  creator: string,
+  body: NewEvent,
+): Promise<CreatedEvent> {
   const imageUrl = body.imageUrl ?? '';
   if (imageUrl !== '' && !(await eventPicturePath(ctx, imageUrl))) {
     throw new HttpError(400, IMAGE_REFUSED);

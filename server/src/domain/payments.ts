@@ -1,8 +1,9 @@
+import type { HeldPayment } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
-import type { AppContext, CapturedOrder } from '../context';
+import type { AppContext, CapturedOrder, CheckoutOrders } from '../context';
 import type { Database } from '../db/schema';
 import { HttpError } from '../http';
-import { isPlainObject, readJson } from './json';
+import { isPlainObject } from './json';
 
 export const PAYMENT_NOT_VERIFIED = 'No se pudo verificar el pago.';
 export const RECEIPT_NOT_FOUND = 'No se encontró el comprobante.';
@@ -65,12 +66,7 @@ export async function verifyOrder(
   }
 
   // Keep the server's own capture answer; the rider's copy is only a fallback for its shape.
-  const stored = await ctx.db
-    .selectFrom('checkout_orders')
-    .select('capture')
-    .where('id', '=', orderId)
-    .executeTakeFirst();
-  const capture = readJson<unknown>(stored?.capture, null);
+  const capture = await ctx.checkout.recordedCapture(orderId);
   const details: Record<string, unknown> = isPlainObject(capture)
     ? { ...capture }
     : { ...(claimed as Record<string, unknown>) };
@@ -104,6 +100,7 @@ export async function assertOrderFree(
 
 /** Binds the order to this registration for good; refuses one already bound elsewhere or refused. */
 export async function bindOrder(
+  checkout: Pick<CheckoutOrders, 'markPaid'>,
   trx: Kysely<Database>,
   orderId: string,
   eventId: string,
@@ -122,12 +119,7 @@ export async function bindOrder(
   if (used.event_id !== eventId || used.uid !== uid || used.refused !== 0)
     throw new HttpError(422, PAYMENT_NOT_VERIFIED);
   // The checkout's own record says which registration a completed order paid (held payments read it).
-  await trx
-    .updateTable('checkout_orders')
-    .set({ paid_registration: `${eventId}/${uid}` })
-    .where('id', '=', orderId)
-    .where('status', '=', 'COMPLETED')
-    .execute();
+  await checkout.markPaid(trx, orderId, `${eventId}/${uid}`);
 }
 
 /** An organizer took the registration this order paid back to the lobby: the order never pays again. */
@@ -162,63 +154,34 @@ export async function verifyReceipt(
  * fails. Refuses an order held or paid for another registration.
  */
 export async function holdOrder(
-  db: Kysely<Database>,
+  checkout: Pick<CheckoutOrders, 'hold'>,
   orderId: string,
   eventId: string,
   uid: string,
 ): Promise<void> {
-  const registration = `${eventId}/${uid}`;
-  await db
-    .updateTable('checkout_orders')
-    .set({ held_registration: registration, held_at: Date.now() })
-    .where('id', '=', orderId)
-    .where('held_registration', 'is', null)
-    .where((eb) =>
-      eb.or([eb('paid_registration', 'is', null), eb('paid_registration', '=', registration)]),
-    )
-    .execute();
-  const order = await db
-    .selectFrom('checkout_orders')
-    .select('held_registration')
-    .where('id', '=', orderId)
-    .executeTakeFirst();
-  if (order?.held_registration !== registration) throw new HttpError(422, PAYMENT_NOT_VERIFIED);
+  if (!(await checkout.hold(orderId, `${eventId}/${uid}`)))
+    throw new HttpError(422, PAYMENT_NOT_VERIFIED);
 }
 
 /** A captured order that a rider handed over for an event but that paid no registration. */
-export interface HeldPayment {
-  orderId: string;
-  uid: string;
-  amount: string;
-  currency: string;
-  capturedAt: number | null;
-  heldAt: number | null;
-  /** A sandbox order of the embedded checkout: no money moved. */
-  testOrder: boolean;
-}
+export type { HeldPayment };
 
 /** Held payments by event id, oldest first. */
-export async function heldPayments(db: Kysely<Database>): Promise<Map<string, HeldPayment[]>> {
-  const rows = await db
-    .selectFrom('checkout_orders')
-    .selectAll()
-    .where('status', '=', 'COMPLETED')
-    .where('held_registration', 'is not', null)
-    .where('paid_registration', 'is', null)
-    .orderBy('held_at', 'asc')
-    .execute();
+export async function heldPayments(
+  checkout: Pick<CheckoutOrders, 'heldUnpaid'>,
+): Promise<Map<string, HeldPayment[]>> {
   const byEvent = new Map<string, HeldPayment[]>();
-  for (const row of rows) {
-    const [eventId = '', uid = ''] = (row.held_registration ?? '').split('/');
+  for (const order of await checkout.heldUnpaid()) {
+    const [eventId = '', uid = ''] = order.heldRegistration.split('/');
     const list = byEvent.get(eventId) ?? [];
     list.push({
-      orderId: row.id,
+      orderId: order.id,
       uid,
-      amount: row.amount,
-      currency: row.currency,
-      capturedAt: row.captured_at === null ? null : Number(row.captured_at),
-      heldAt: row.held_at === null ? null : Number(row.held_at),
-      testOrder: row.provider === 'embedded',
+      amount: order.amount,
+      currency: order.currency,
+      capturedAt: order.capturedAt,
+      heldAt: order.heldAt,
+      testOrder: order.provider === 'embedded',
     });
     byEvent.set(eventId, list);
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyProfileUpdate, profileUpdateSchema, publicProfile } from './profiles';
+import { ProfileUpdateBody as profileUpdateSchema } from '@veltrano/contract';
+import { applyProfileUpdate, publicProfile } from './profiles';
 
 describe('publicProfile', () => {
   it('shows only the public fields of the user record', () => {

@@ -1,7 +1,6 @@
-import { z } from 'zod';
+import type { ProfileUpdateBody, PublicProfile } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { HttpError } from '../http';
-import { text } from '../validation';
 import { isPlainObject } from './json';
 
 export const PROFILE_FIELDS = [
@@ -12,18 +11,9 @@ export const PROFILE_FIELDS = [
   'motorcycle',
   'city',
   'imageUrl',
-] as const;
+] as const satisfies readonly Exclude<keyof PublicProfile, 'id'>[];
 
-export interface PublicProfile {
-  id: string;
-  name?: string;
-  username?: string;
-  description?: string;
-  age?: number | string;
-  motorcycle?: string;
-  city?: string;
-  imageUrl?: string;
-}
+export type { PublicProfile };
 
 /** Only the public fields of `users/{uid}`: never the e-mail or anything else stored there. */
 export function publicProfile(uid: string, record: unknown): PublicProfile | null {
@@ -39,7 +29,7 @@ export function publicProfile(uid: string, record: unknown): PublicProfile | nul
 }
 
 export async function readUserRecord(
-  ctx: AppContext,
+  ctx: Pick<AppContext, 'hostedDb'>,
   uid: string,
 ): Promise<Record<string, unknown> | null> {
   const record = await ctx.hostedDb.read(`users/${uid}`);
@@ -50,38 +40,7 @@ export async function readUserRecord(
   return username === null ? rest : { ...rest, username };
 }
 
-// The editor's own messages; a control character is refused by the shared text type.
-const field = (max: number, label: string, named: string, multiline = false) =>
-  text(label, { multiline, error: `${named} debe ser un texto.` })
-    .max(max, { error: `${named} admite como máximo ${max} caracteres.` })
-    .nullable()
-    .optional();
-
-const AGE = 'La edad debe ser un número entre 1 y 120.';
-
-function validAge(value: number | string): boolean {
-  if (typeof value === 'number') return Number.isInteger(value) && value >= 1 && value <= 120;
-  const trimmed = value.trim();
-  if (trimmed === '') return true;
-  if (!/^\d{1,3}$/.test(trimmed)) return false;
-  const n = Number(trimmed);
-  return n >= 1 && n <= 120;
-}
-
-/** The profile editor's limits, held on the server too. Every refused age gets the one message. */
-export const profileUpdateSchema = z.object({
-  name: field(50, 'Nombre', 'El nombre'),
-  description: field(200, 'Bio', 'La bio', true),
-  age: z
-    .union([z.number({ error: AGE }), text('Edad', { error: AGE })], { error: AGE })
-    .nullable()
-    .optional()
-    .refine((v) => v === null || v === undefined || validAge(v), { error: AGE }),
-  motorcycle: field(200, 'Motocicleta', 'La motocicleta'),
-  city: field(200, 'Ciudad', 'La ciudad'),
-});
-
-export type ProfileUpdate = z.infer<typeof profileUpdateSchema>;
+export type ProfileUpdate = ProfileUpdateBody;
 
 /** Applies an update to the stored record; an empty or null field is kept as empty text, like at sign-up. */
 export function applyProfileUpdate(

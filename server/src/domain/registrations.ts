@@ -1,9 +1,7 @@
 import type { Kysely } from 'kysely';
-import { participationChanged } from './liveLocations';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { HttpError } from '../http';
-import { readPrice, type RegistrationRow } from './events';
 import { isPlainObject, readJson } from './json';
 import {
   amountDue,
@@ -24,6 +22,8 @@ import {
   type Place,
   type RegistrationState,
 } from './registration-state';
+import { readPrice, type RegistrationRow } from './rows';
+import { inTransaction, type Tx } from './transaction';
 import { readLocalDate } from './zonedTime';
 
 export const PARTICIPANT_NOT_FOUND = 'Participante no encontrado.';
@@ -102,6 +102,10 @@ async function ensureStartNumber(
   return number;
 }
 
+/**
+ * Takes no outer transaction: the proofs of payment are read first, from the checkout and the
+ * storage, which answer on their own connections.
+ */
 export async function joinEvent(
   ctx: AppContext,
   eventId: string,
@@ -118,7 +122,7 @@ export async function joinEvent(
       .executeTakeFirst();
     const due = amountDue(readPrice(event?.price ?? null), Number(ctx.config.registrationFee));
     const order = await verifyOrder(ctx, input.paypalDetails, due);
-    await holdOrder(ctx.db, order.orderId, eventId, uid);
+    await holdOrder(ctx.checkout, order.orderId, eventId, uid);
     const proof = { orderId: order.orderId, paypalDetails: order.paypalDetails };
     handOver = order.completed
       ? { paymentStatus: 'paid', ...proof }
@@ -133,7 +137,7 @@ export async function joinEvent(
 
   const now = Date.now();
   try {
-    await ctx.db.transaction().execute(async (trx) => {
+    await inTransaction(ctx, async ({ db: trx, afterCommit }) => {
       await lockEvent(ctx, trx, eventId);
       const row = await trx
         .selectFrom('registrations')
@@ -145,7 +149,7 @@ export async function joinEvent(
       const next = applyHandOver(existing, handOver, now);
       if ('orderId' in handOver && next.paypalOrderId === handOver.orderId) {
         await assertOrderFree(trx, handOver.orderId, eventId, uid);
-        await bindOrder(trx, handOver.orderId, eventId, uid);
+        await bindOrder(ctx.checkout, trx, handOver.orderId, eventId, uid);
       }
       // Fields a hand-over leaves out keep their earlier values; the app sends the whole form.
       const earlier = readJson<unknown>(row?.data, {});
@@ -157,8 +161,8 @@ export async function joinEvent(
         .onConflict((oc) => oc.columns(['event_id', 'uid']).doUpdateSet(columns))
         .execute();
       await ensureStartNumber(trx, eventId, uid);
+      afterCommit(() => ctx.liveLocations.participationChanged(eventId, uid));
     });
-    participationChanged(ctx, eventId, uid);
   } catch (err) {
     // The same order claimed at once for two events: the unique order column decides.
     if (isUniqueViolation(err) && 'orderId' in handOver) {
@@ -168,48 +172,56 @@ export async function joinEvent(
   }
 }
 
-/** Removes the rider's registration, live position and trail; the start number stays theirs. */
-export async function leaveEvent(ctx: AppContext, eventId: string, uid: string): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('registrations')
-      .where('event_id', '=', eventId)
-      .where('uid', '=', uid)
-      .execute();
-    for (const table of ['live_locations', 'position_trail'] as const) {
-      await trx.deleteFrom(table).where('event_id', '=', eventId).where('uid', '=', uid).execute();
-    }
-  });
-  participationChanged(ctx, eventId, uid);
+/**
+ * Removes the rider's registration, live position and trail; the start number stays theirs. With `tx`,
+ * as part of that transaction (so for every writer below).
+ */
+export async function leaveEvent(
+  ctx: AppContext,
+  eventId: string,
+  uid: string,
+  tx?: Tx,
+): Promise<void> {
+  await inTransaction(
+    ctx,
+    async ({ db, afterCommit }) => {
+      await db
+        .deleteFrom('registrations')
+        .where('event_id', '=', eventId)
+        .where('uid', '=', uid)
+        .execute();
+      for (const table of ['live_locations', 'position_trail'] as const) {
+        await db.deleteFrom(table).where('event_id', '=', eventId).where('uid', '=', uid).execute();
+      }
+      afterCommit(() => ctx.liveLocations.participationChanged(eventId, uid));
+    },
+    tx,
+  );
 }
 
 async function updateRegistration(
   ctx: AppContext,
+  { db, afterCommit }: Tx,
   eventId: string,
   uid: string,
   change: (state: RegistrationState) => RegistrationState,
-  after?: (trx: Kysely<Database>) => Promise<unknown>,
 ): Promise<RegistrationState> {
-  const next = await ctx.db.transaction().execute(async (trx) => {
-    await lockEvent(ctx, trx, eventId);
-    const row = await trx
-      .selectFrom('registrations')
-      .selectAll()
-      .where('event_id', '=', eventId)
-      .where('uid', '=', uid)
-      .executeTakeFirst();
-    if (!row) throw new HttpError(404, PARTICIPANT_NOT_FOUND);
-    const next = change(toState(row));
-    await trx
-      .updateTable('registrations')
-      .set({ ...toColumns(next), updated_at: Date.now() })
-      .where('event_id', '=', eventId)
-      .where('uid', '=', uid)
-      .execute();
-    await after?.(trx);
-    return next;
-  });
-  participationChanged(ctx, eventId, uid);
+  await lockEvent(ctx, db, eventId);
+  const row = await db
+    .selectFrom('registrations')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, PARTICIPANT_NOT_FOUND);
+  const next = change(toState(row));
+  await db
+    .updateTable('registrations')
+    .set({ ...toColumns(next), updated_at: Date.now() })
+    .where('event_id', '=', eventId)
+    .where('uid', '=', uid)
+    .execute();
+  afterCommit(() => ctx.liveLocations.participationChanged(eventId, uid));
   return next;
 }
 
@@ -218,14 +230,18 @@ export async function markParticipantPaid(
   eventId: string,
   uid: string,
   paymentDate: number | string,
+  tx?: Tx,
 ): Promise<void> {
-  // A registration from before start numbers existed gets its number when it is confirmed.
-  await updateRegistration(
+  await inTransaction(
     ctx,
-    eventId,
-    uid,
-    (s) => markPaid(s, readLocalDate(paymentDate, ctx.config.eventTimeZone)),
-    (trx) => ensureStartNumber(trx, eventId, uid),
+    async (tx) => {
+      await updateRegistration(ctx, tx, eventId, uid, (s) =>
+        markPaid(s, readLocalDate(paymentDate, ctx.config.eventTimeZone)),
+      );
+      // A registration from before start numbers existed gets its number when it is confirmed.
+      await ensureStartNumber(tx.db, eventId, uid);
+    },
+    tx,
   );
 }
 
@@ -233,16 +249,23 @@ export async function moveParticipantToLobby(
   ctx: AppContext,
   eventId: string,
   uid: string,
+  tx?: Tx,
 ): Promise<void> {
-  const moved = await updateRegistration(ctx, eventId, uid, moveToLobby);
-  // The organizer refused what this order proved: it never confirms a registration again.
-  if (moved.paypalOrderId) await refuseOrder(ctx.db, moved.paypalOrderId);
-  // Only confirmed participants share positions on the live map.
-  await ctx.db
-    .deleteFrom('live_locations')
-    .where('event_id', '=', eventId)
-    .where('uid', '=', uid)
-    .execute();
+  await inTransaction(
+    ctx,
+    async (tx) => {
+      const moved = await updateRegistration(ctx, tx, eventId, uid, moveToLobby);
+      // The organizer refused what this order proved: it never confirms a registration again.
+      if (moved.paypalOrderId) await refuseOrder(tx.db, moved.paypalOrderId);
+      // Only confirmed participants share positions on the live map.
+      await tx.db
+        .deleteFrom('live_locations')
+        .where('event_id', '=', eventId)
+        .where('uid', '=', uid)
+        .execute();
+    },
+    tx,
+  );
 }
 
 export async function setRegistrationDate(
@@ -250,20 +273,12 @@ export async function setRegistrationDate(
   eventId: string,
   uid: string,
   registrationDate: number | string,
+  tx?: Tx,
 ): Promise<void> {
   const date = readLocalDate(registrationDate, ctx.config.eventTimeZone);
-  await updateRegistration(ctx, eventId, uid, (s) => ({ ...s, registrationDate: date }));
-}
-
-export async function findRegistration(
-  db: Kysely<Database>,
-  eventId: string,
-  uid: string,
-): Promise<RegistrationRow | undefined> {
-  return db
-    .selectFrom('registrations')
-    .selectAll()
-    .where('event_id', '=', eventId)
-    .where('uid', '=', uid)
-    .executeTakeFirst();
+  await inTransaction(
+    ctx,
+    (tx) => updateRegistration(ctx, tx, eventId, uid, (s) => ({ ...s, registrationDate: date })),
+    tx,
+  );
 }

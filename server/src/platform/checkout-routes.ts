@@ -19,7 +19,7 @@ const Approved = z.object({ id: z.string(), status: z.string() });
 export function checkoutRoutes(app: FastifyInstance, checkout: CheckoutService): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
 
-  r.get('/checkout/sdk/js', async (_request, reply) =>
+  r.get('/checkout/sdk/js', { config: { access: 'anonymous' } }, async (_request, reply) =>
     reply
       .headers({
         'content-type': 'application/javascript; charset=utf-8',
@@ -30,7 +30,7 @@ export function checkoutRoutes(app: FastifyInstance, checkout: CheckoutService):
 
   r.get(
     '/checkout/orders/:id',
-    { schema: { params: OrderParams, response: { 200: Order } } },
+    { config: { access: 'anonymous' }, schema: { params: OrderParams, response: { 200: Order } } },
     async (request) => {
       const order = await checkout.find(request.params.id);
       if (!order || order.provider !== 'embedded')
@@ -41,7 +41,10 @@ export function checkoutRoutes(app: FastifyInstance, checkout: CheckoutService):
 
   r.post(
     '/checkout/orders/:id/approve',
-    { schema: { params: OrderParams, response: { 200: Approved } } },
+    {
+      config: { access: 'anonymous' },
+      schema: { params: OrderParams, response: { 200: Approved } },
+    },
     async (request) => checkout.approve(request.params.id),
   );
 }

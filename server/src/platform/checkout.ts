@@ -1,6 +1,7 @@
+import { BAD_AMOUNT } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
-import type { CapturedOrder, CheckoutOrders } from '../context';
+import type { CapturedOrder, CheckoutOrders, HeldOrder } from '../context';
 import type { CheckoutOrderTable, Database } from '../db/schema';
 import { HttpError } from '../http';
 import { randomText } from './ids';
@@ -9,7 +10,7 @@ const ORDER_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const DECIMAL = /^(0|[1-9]\d{0,8})(\.\d{1,2})?$/;
 
 export const checkoutMessages = {
-  badAmount: 'El monto debe ser un número decimal positivo.',
+  badAmount: BAD_AMOUNT,
   unknownOrder: 'El pedido de pago no existe.',
   notApproved: 'El pago todavía no ha sido aprobado.',
   alreadyCaptured: 'Este pago ya fue procesado.',
@@ -85,6 +86,68 @@ export class CheckoutService implements CheckoutOrders {
       currency: row.currency,
       provider: row.provider,
     };
+  }
+
+  async recordedCapture(orderId: string): Promise<unknown> {
+    const row = await this.db
+      .selectFrom('checkout_orders')
+      .select('capture')
+      .where('id', '=', orderId)
+      .executeTakeFirst();
+    if (!row?.capture) return null;
+    try {
+      return JSON.parse(row.capture) as unknown;
+    } catch {
+      return null;
+    }
+  }
+
+  async hold(orderId: string, registration: string): Promise<boolean> {
+    await this.db
+      .updateTable('checkout_orders')
+      .set({ held_registration: registration, held_at: Date.now() })
+      .where('id', '=', orderId)
+      .where('held_registration', 'is', null)
+      .where((eb) =>
+        eb.or([eb('paid_registration', 'is', null), eb('paid_registration', '=', registration)]),
+      )
+      .execute();
+    const order = await this.db
+      .selectFrom('checkout_orders')
+      .select('held_registration')
+      .where('id', '=', orderId)
+      .executeTakeFirst();
+    return order?.held_registration === registration;
+  }
+
+  async markPaid(db: Kysely<Database>, orderId: string, registration: string): Promise<void> {
+    await db
+      .updateTable('checkout_orders')
+      .set({ paid_registration: registration })
+      .where('id', '=', orderId)
+      .where('status', '=', 'COMPLETED')
+      .execute();
+  }
+
+  async heldUnpaid(): Promise<HeldOrder[]> {
+    const rows = await this.db
+      .selectFrom('checkout_orders')
+      .selectAll()
+      .where('status', '=', 'COMPLETED')
+      .where('held_registration', 'is not', null)
+      .where('paid_registration', 'is', null)
+      .orderBy('held_at', 'asc')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      status: row.status,
+      amount: row.amount,
+      currency: row.currency,
+      provider: row.provider,
+      heldRegistration: row.held_registration ?? '',
+      heldAt: row.held_at === null ? null : Number(row.held_at),
+      capturedAt: row.captured_at === null ? null : Number(row.captured_at),
+    }));
   }
 
   async find(orderId: string): Promise<CheckoutOrderTable | undefined> {

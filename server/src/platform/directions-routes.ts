@@ -20,6 +20,8 @@ export function directionsRoutes(app: FastifyInstance): void {
   app.withTypeProvider<ZodTypeProvider>().get(
     '/directions/v5/mapbox/:profile/:coordinates',
     {
+      // The map key is the vendor's own: checked here in its words, whoever calls.
+      config: { access: 'service' },
       schema: {
         params: RouteParams,
         querystring: RouteQuery,

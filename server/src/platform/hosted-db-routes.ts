@@ -39,24 +39,34 @@ export function hostedDbRoutes(
 ): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
 
-  r.get('/db/*', { schema: { response: { 200: Node } } }, async (request, reply) => {
-    const keys = keysOf(request);
-    if (!mayRead(request.caller, keys)) throw dbErrors.denied();
-    // Anyone may ask whether a name is taken, but not walk through every name's owner.
-    if (
-      keys[0] === 'usernames' &&
-      !request.caller &&
-      !(await hostedDb.mayLookUp(request.ip, lookupsPerMinute))
-    )
-      throw dbErrors.tooMany();
-    const value = (await hostedDb.readKeys(keys)) ?? null;
-    return reply.header('cache-control', 'no-store').send({ exists: value !== null, value });
-  });
+  // The database's rules (mayRead, clientWrite) judge each path and refuse in its own words.
+  const access = { access: 'service' } as const;
+  r.get(
+    '/db/*',
+    { config: access, schema: { response: { 200: Node } } },
+    async (request, reply) => {
+      const keys = keysOf(request);
+      if (!mayRead(request.caller, keys)) throw dbErrors.denied();
+      // Anyone may ask whether a name is taken, but not walk through every name's owner.
+      if (
+        keys[0] === 'usernames' &&
+        !request.caller &&
+        !(await hostedDb.mayLookUp(request.ip, lookupsPerMinute))
+      )
+        throw dbErrors.tooMany();
+      const value = (await hostedDb.readKeys(keys)) ?? null;
+      return reply.header('cache-control', 'no-store').send({ exists: value !== null, value });
+    },
+  );
 
-  r.put('/db/*', { schema: { body: PutBody }, attachValidation: true }, async (request, reply) => {
-    const keys = keysOf(request);
-    if (request.validationError) throw dbErrors.badValue();
-    await hostedDb.clientWrite(request.caller, keys, request.body.value ?? null);
-    return reply.code(204).send();
-  });
+  r.put(
+    '/db/*',
+    { config: access, schema: { body: PutBody }, attachValidation: true },
+    async (request, reply) => {
+      const keys = keysOf(request);
+      if (request.validationError) throw dbErrors.badValue();
+      await hostedDb.clientWrite(request.caller, keys, request.body.value ?? null);
+      return reply.code(204).send();
+    },
+  );
 }

@@ -124,20 +124,24 @@ export function identityRoutes(
 
   r.post(
     '/auth/sign-up',
-    { schema: { body: Credentials, response: { 200: Session } } },
+    { config: { access: 'anonymous' }, schema: { body: Credentials, response: { 200: Session } } },
     async (request) => identity.signUp(request.body.email, request.body.password, request.ip),
   );
 
   r.post(
     '/auth/sign-in',
-    { schema: { body: Credentials, response: { 200: Session } } },
+    { config: { access: 'anonymous' }, schema: { body: Credentials, response: { 200: Session } } },
     async (request) => identity.signIn(request.body.email, request.body.password, request.ip),
   );
 
   // A refresh token that does not even parse is refused like a stale one.
   r.post(
     '/auth/token',
-    { schema: { body: RefreshBody, response: { 200: Session } }, attachValidation: true },
+    {
+      config: { access: 'anonymous' },
+      schema: { body: RefreshBody, response: { 200: Session } },
+      attachValidation: true,
+    },
     async (request) => {
       if (request.validationError) throw authErrors.invalidCredential();
       return identity.refresh(request.body.refreshToken);
@@ -146,53 +150,66 @@ export function identityRoutes(
 
   r.post(
     '/auth/sign-out',
-    { schema: { body: RefreshBody }, attachValidation: true },
+    { config: { access: 'anonymous' }, schema: { body: RefreshBody }, attachValidation: true },
     async (request, reply) => {
       if (!request.validationError) await identity.signOut(request.body.refreshToken);
       return reply.code(204).send();
     },
   );
 
-  r.post('/auth/reset-request', { schema: { body: ResetRequestBody } }, async (request, reply) => {
-    // 204 for every well-formed address: the answer never tells whether an account has it.
-    const email = typeof request.body.email === 'string' ? request.body.email : '';
-    // Like the vendor: a malformed address is refused, an unknown well-formed one is not told apart.
-    if (!isValidEmail(email)) throw authErrors.invalidEmail();
-    // Counted per address typed, known or not, so the refusal tells nothing about accounts.
-    if (!(await identity.mayMailReset(email))) throw authErrors.tooManyRequests();
-    const origin = requestOrigin(ctx, request);
-    if (!origin) {
-      request.log.warn('Reset mail not sent: set PUBLIC_URL to mail links for this Host');
+  const anyone = { access: 'anonymous' } as const;
+  r.post(
+    '/auth/reset-request',
+    { config: anyone, schema: { body: ResetRequestBody } },
+    async (request, reply) => {
+      // 204 for every well-formed address: the answer never tells whether an account has it.
+      const email = typeof request.body.email === 'string' ? request.body.email : '';
+      // Like the vendor: a malformed address is refused, an unknown well-formed one is not told apart.
+      if (!isValidEmail(email)) throw authErrors.invalidEmail();
+      // Counted per address typed, known or not, so the refusal tells nothing about accounts.
+      if (!(await identity.mayMailReset(email))) throw authErrors.tooManyRequests();
+      const origin = requestOrigin(ctx, request);
+      if (!origin) {
+        request.log.warn('Reset mail not sent: set PUBLIC_URL to mail links for this Host');
+        return reply.code(204).send();
+      }
+      const created = await identity.createResetCode(email);
+      if (created) {
+        const link = `${origin}/platform/auth/reset?code=${encodeURIComponent(created.code)}`;
+        await mailer.send({
+          to: created.account.email,
+          subject: 'Restablece tu contraseña de Veltrano',
+          body:
+            `Hola:\n\nRecibimos una solicitud para restablecer la contraseña de tu cuenta de Veltrano (${created.account.email}).\n\n` +
+            `Abre este enlace para elegir una nueva contraseña. Vale durante una hora y una sola vez:\n${link}\n\n` +
+            'Si no pediste este cambio, ignora este correo: tu contraseña sigue igual.',
+        });
+      }
       return reply.code(204).send();
-    }
-    const created = await identity.createResetCode(email);
-    if (created) {
-      const link = `${origin}/platform/auth/reset?code=${encodeURIComponent(created.code)}`;
-      await mailer.send({
-        to: created.account.email,
-        subject: 'Restablece tu contraseña de Veltrano',
-        body:
-          `Hola:\n\nRecibimos una solicitud para restablecer la contraseña de tu cuenta de Veltrano (${created.account.email}).\n\n` +
-          `Abre este enlace para elegir una nueva contraseña. Vale durante una hora y una sola vez:\n${link}\n\n` +
-          'Si no pediste este cambio, ignora este correo: tu contraseña sigue igual.',
-      });
-    }
-    return reply.code(204).send();
-  });
+    },
+  );
 
-  r.get('/auth/reset', { schema: { querystring: ResetQuery } }, async (request, reply) => {
-    const { code } = request.query;
-    const usable = code !== '' && (await identity.isResetCodeUsable(code));
-    return reply
-      .code(usable ? 200 : 410)
-      .headers(htmlHeaders)
-      .send(usable ? resetForm(code) : expiredPage);
-  });
+  r.get(
+    '/auth/reset',
+    { config: anyone, schema: { querystring: ResetQuery } },
+    async (request, reply) => {
+      const { code } = request.query;
+      const usable = code !== '' && (await identity.isResetCodeUsable(code));
+      return reply
+        .code(usable ? 200 : 410)
+        .headers(htmlHeaders)
+        .send(usable ? resetForm(code) : expiredPage);
+    },
+  );
 
   // The form posts the code in its body; a link may carry it in the query.
   r.post(
     '/auth/reset',
-    { schema: { querystring: ResetFields, body: ResetFields }, attachValidation: true },
+    {
+      config: { access: 'anonymous' },
+      schema: { querystring: ResetFields, body: ResetFields },
+      attachValidation: true,
+    },
     async (request, reply) => {
       reply.headers(htmlHeaders);
       const refused = request.validationError;

@@ -16,7 +16,7 @@ import { Mailer } from './mail';
 import { mapRoutes } from './map-routes';
 import { EmbeddedPush, embeddedSender, vendorSender } from './push';
 import { pushRoutes } from './push-routes';
-import { EmbeddedFileStorage } from './storage';
+import { EmbeddedFileStorage, type IsRegistered } from './storage';
 import { storageRoutes } from './storage-routes';
 
 /** The embedded services behind one context, with the extra operations their HTTP routes need. */
@@ -29,12 +29,19 @@ export interface PlatformServices {
   mailer: Mailer;
 }
 
+/** What the services ask of the domain's rules, answered by the wiring (app.ts). */
+export interface DomainAnswers {
+  /** Storage: a receipt may be stored only by a rider registered in its event. */
+  isRegistered: IsRegistered;
+}
+
 export async function createPlatformServices(
   config: Config,
   db: Kysely<Database>,
   dialect: Dialect,
+  domain: DomainAnswers,
 ): Promise<PlatformServices> {
-  const storage = new EmbeddedFileStorage(db, dialect, config);
+  const storage = new EmbeddedFileStorage(db, dialect, config, domain.isRegistered);
   return {
     identity: await EmbeddedIdentity.create(db, config),
     hostedDb: new EmbeddedHostedDatabase(
@@ -64,7 +71,11 @@ export async function platformRoutes(app: FastifyInstance, ctx: AppContext): Pro
   mapRoutes(app);
   app
     .withTypeProvider<ZodTypeProvider>()
-    .get('/config', { schema: { response: { 200: ClientConfig } } }, async () => ({
-      storageBucket: ctx.config.storageBucket,
-    }));
+    .get(
+      '/config',
+      { config: { access: 'anonymous' }, schema: { response: { 200: ClientConfig } } },
+      async () => ({
+        storageBucket: ctx.config.storageBucket,
+      }),
+    );
 }

@@ -24,11 +24,15 @@ const GEOJSON_FILES: Record<string, () => string> = {
 /** The embedded map style and the land, borders and places it draws (files, sent as text). */
 export function mapRoutes(app: FastifyInstance): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
-  r.get('/map/style.json', { schema: { response: { 200: Style } } }, async (request, reply) =>
-    reply.header('cache-control', 'no-cache').send(mapStyle(origin(request))),
+  const anyone = { access: 'anonymous' } as const;
+  r.get(
+    '/map/style.json',
+    { config: anyone, schema: { response: { 200: Style } } },
+    async (request, reply) =>
+      reply.header('cache-control', 'no-cache').send(mapStyle(origin(request))),
   );
   for (const [name, read] of Object.entries(GEOJSON_FILES)) {
-    app.get(`/map/${name}.geojson`, async (_request, reply) =>
+    app.get(`/map/${name}.geojson`, { config: anyone }, async (_request, reply) =>
       reply
         .headers({
           'content-type': 'application/geo+json',

@@ -142,7 +142,9 @@ export function outboxRoutes(
 ): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
 
-  r.get('/outbox', { schema: { querystring: PageQuery } }, async (request, reply) => {
+  // The outbox signs organizers in with its own cookie, not the bearer credential.
+  const own = { access: 'service' } as const;
+  r.get('/outbox', { config: own, schema: { querystring: PageQuery } }, async (request, reply) => {
     reply.headers(htmlHeaders);
     const token = cookieOf(request);
     const caller = token ? await identity.verifyIdToken(token) : null;
@@ -152,7 +154,7 @@ export function outboxRoutes(
 
   r.post(
     '/outbox',
-    { schema: { body: Credentials }, attachValidation: true },
+    { config: own, schema: { body: Credentials }, attachValidation: true },
     async (request, reply) => {
       reply.headers(htmlHeaders);
       if (request.validationError)
@@ -180,7 +182,7 @@ export function outboxRoutes(
     },
   );
 
-  r.post('/outbox/sign-out', async (request, reply) => {
+  r.post('/outbox/sign-out', { config: own }, async (request, reply) => {
     setCookie(request, reply, '', 0);
     return reply.redirect('/platform/outbox', 303);
   });

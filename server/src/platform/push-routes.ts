@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { requireCaller } from '../http';
 import { text } from '../validation';
 import type { EmbeddedPush } from './push';
 
@@ -14,14 +13,17 @@ const DeviceBody = z.object({
 export function pushRoutes(app: FastifyInstance, push: EmbeddedPush): void {
   app
     .withTypeProvider<ZodTypeProvider>()
-    .post('/push/devices', { schema: { body: DeviceBody } }, async (request, reply) => {
-      const caller = requireCaller(request);
-      await push.registerDevice(
-        caller.uid,
-        request.body.appId ?? null,
-        String(request.headers['user-agent'] ?? '').slice(0, 300),
-        request.body.subscriptionId ?? null,
-      );
-      return reply.code(204).send();
-    });
+    .post(
+      '/push/devices',
+      { config: { access: 'rider' }, schema: { body: DeviceBody } },
+      async (request, reply) => {
+        await push.registerDevice(
+          request.caller.uid,
+          request.body.appId ?? null,
+          String(request.headers['user-agent'] ?? '').slice(0, 300),
+          request.body.subscriptionId ?? null,
+        );
+        return reply.code(204).send();
+      },
+    );
 }

@@ -81,9 +81,12 @@ export function storageRoutes(
     if (bucket !== config.storageBucket) throw storageErrors.notFound();
   };
 
+  // The storage rules (mayWriteObject, download tokens) judge each object, refusing in their words.
+  const access = { access: 'service' } as const;
   r.post(
     '/storage/v0/b/:bucket/o',
     {
+      config: access,
       schema: { params: Bucket, querystring: UploadQuery, response: { 200: Metadata } },
       bodyLimit: MAX_UPLOAD_BYTES,
       // Refuse before reading the body: nobody without the right makes the server take in 10 MiB.
@@ -119,7 +122,7 @@ export function storageRoutes(
   r.get(
     '/storage/v0/b/:bucket/o/*',
     // Answers the bytes themselves (alt=media) or the metadata, so no single answer schema.
-    { schema: { params: ObjectParams, querystring: ReadQuery } },
+    { config: access, schema: { params: ObjectParams, querystring: ReadQuery } },
     async (request, reply) => {
       checkBucket(request.params.bucket);
       const name = objectNameOf(request, request.params.bucket);
@@ -168,7 +171,7 @@ export function storageRoutes(
 
   r.delete(
     '/storage/v0/b/:bucket/o/*',
-    { schema: { params: ObjectParams } },
+    { config: access, schema: { params: ObjectParams } },
     async (request, reply) => {
       checkBucket(request.params.bucket);
       const name = objectNameOf(request, request.params.bucket);

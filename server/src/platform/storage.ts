@@ -105,11 +105,15 @@ export function metadata(bucket: string, row: FileTable) {
   };
 }
 
+/** Whether a rider holds a registration in an event: the domain's answer, given at wiring time. */
+export type IsRegistered = (eventId: string, uid: string) => Promise<boolean>;
+
 export class EmbeddedFileStorage implements FileStorage {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
     private readonly config: Config,
+    private readonly isRegistered: IsRegistered,
   ) {}
 
   /** Where the server's own addresses point when no request tells the origin. */
@@ -218,14 +222,7 @@ export class EmbeddedFileStorage implements FileStorage {
   async mayStoreReceipt(uid: string, name: string): Promise<boolean> {
     const receipt = parseReceiptName(name.slice('comprobantes/'.length));
     if (!receipt || receipt.uid !== uid) return false;
-    const row = await this.db
-      .selectFrom('registrations')
-      .innerJoin('events', 'events.id', 'registrations.event_id')
-      .select('registrations.uid')
-      .where('registrations.event_id', '=', receipt.eventId)
-      .where('registrations.uid', '=', uid)
-      .executeTakeFirst();
-    return row !== undefined;
+    return this.isRegistered(receipt.eventId, uid);
   }
 
   /**

@@ -1,35 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../context';
 import { listBookings } from '../domain/bookings';
-import { HttpError, requireCaller } from '../http';
+import { Bookings } from '@veltrano/contract';
 import { PRIVATE, typed, UserParams } from './common';
-
-const Booking = z.object({
-  id: z.string(),
-  eventId: z.string(),
-  createdAt: z.number(),
-  paymentStatus: z.enum(['unpaid', 'pending', 'paid']),
-  eventDetails: z.object({
-    imageUrl: z.string(),
-    title: z.string(),
-    date: z.string(),
-    city: z.string(),
-    price: z.union([z.number(), z.string()]).optional(),
-  }),
-});
 
 export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
   typed(app).get(
     '/users/:uid/bookings',
-    { schema: { params: UserParams, response: { 200: z.array(Booking) } } },
+    {
+      config: { access: { level: 'owner', refusal: 'Solo puedes ver tus propias reservas.' } },
+      schema: { params: UserParams, response: { 200: Bookings } },
+    },
     async (request, reply) => {
-      const caller = requireCaller(request);
-      if (request.params.uid !== caller.uid) {
-        throw new HttpError(403, 'Solo puedes ver tus propias reservas.');
-      }
       reply.header('Cache-Control', PRIVATE);
-      return listBookings(ctx, caller.uid);
+      return listBookings(ctx, request.caller.uid);
     },
   );
 }

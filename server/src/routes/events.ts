@@ -1,5 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import {
+  AdminEventList,
+  CreatedEvent,
+  EventDetails,
+  EventList,
+  EventParticipants,
+  MapStatusAnswer,
+  MapStatusBody,
+  RegistrationsCsvQuery,
+  WaypointsAnswer,
+  WaypointsBody,
+} from '@veltrano/contract';
 import type { AppContext } from '../context';
 import {
   adminEvents,
@@ -11,92 +22,15 @@ import {
   setMapEnabled,
   setWaypoints,
 } from '../domain/events';
-import {
-  createEvent,
-  NewEventBody,
-  RegistrationsCsvQuery,
-  registrationsCsv,
-} from '../domain/organizer';
-import { waypointsBodySchema } from '../domain/waypoints';
-import { requireAdmin } from '../http';
+import { createEvent, NewEventBody, registrationsCsv } from '../domain/organizer';
 import { EventParams, OK, PRIVATE, typed } from './common';
-
-const MapStatusBody = z.object({
-  isEnabled: z.boolean({ error: 'Mapa en vivo: debe ser verdadero o falso.' }),
-});
-
-const Price = z.union([z.number(), z.string()]);
-
-/** What anyone may see of an event. */
-export const PublicEvent = z.object({
-  id: z.string(),
-  title: z.string(),
-  description: z.string(),
-  date: z.string(),
-  price: Price.optional(),
-  city: z.string(),
-  category: z.string(),
-  imageUrl: z.string(),
-  participantCount: z.number(),
-  createdBy: z.string().optional(),
-  mapEnabled: z.boolean(),
-  galleryImages: z.array(z.string()),
-  secondaryText1: z.string().optional(),
-  secondaryText2: z.string().optional(),
-  secondaryText3: z.string().optional(),
-});
-
-const EventDetails = PublicEvent.extend({
-  amountDue: z.number(),
-  userParticipantStatus: z
-    .object({
-      status: z.string(),
-      paymentStatus: z.string(),
-      // While a transfer receipt waits in the lobby: when it was sent.
-      receiptSentAt: z.number().optional(),
-    })
-    .optional(),
-});
-
-/** Only what the public list shows of a participant: never the form's personal data. */
-const PublicParticipant = z.object({
-  id: z.string(),
-  name: z.string().optional(),
-  username: z.string().optional(),
-  imageUrl: z.string().optional(),
-});
-
-const Record = z.record(z.string(), z.unknown());
-
-// Route points keep the editor's own fields; what is stored goes back as stored.
-const Waypoints = z.object({ waypoints: z.array(z.looseObject({})) });
-
-const AdminEvent = PublicEvent.extend({
-  participants: z.record(z.string(), Record),
-  lobby: z.record(z.string(), Record),
-  participantNumbersReverse: z.record(z.string(), z.number()),
-  coordinates: Waypoints,
-  formFields: z.array(z.string()),
-  // Captured orders held for a rider of this event whose registration did not go through.
-  heldPayments: z.array(
-    z.object({
-      orderId: z.string(),
-      uid: z.string(),
-      amount: z.string(),
-      currency: z.string(),
-      capturedAt: z.number().nullable(),
-      heldAt: z.number().nullable(),
-      testOrder: z.boolean(),
-    }),
-  ),
-});
 
 export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = typed(app);
 
   r.get(
     '/events/list',
-    { schema: { response: { 200: z.array(PublicEvent) } } },
+    { config: { access: 'anonymous' }, schema: { response: { 200: EventList } } },
     async (_request, reply) => {
       // A new event, or a new count, must show at once: caches keep the list but ask each time.
       reply.header('Cache-Control', 'public, no-cache');
@@ -106,7 +40,10 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.get(
     '/events/:id/details',
-    { schema: { params: EventParams, response: { 200: EventDetails } } },
+    {
+      config: { access: 'anonymous' },
+      schema: { params: EventParams, response: { 200: EventDetails } },
+    },
     async (request, reply) => {
       const event = await requireEvent(ctx, request.params.id);
       // The same address answers differently per credential: shared caches must tell them apart.
@@ -119,9 +56,10 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.get(
     '/events/:id/participants',
     {
+      config: { access: 'anonymous' },
       schema: {
         params: EventParams,
-        response: { 200: z.object({ participants: z.array(PublicParticipant) }) },
+        response: { 200: EventParticipants },
       },
     },
     async (request) => {
@@ -132,9 +70,8 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.get(
     '/events',
-    { schema: { response: { 200: z.array(AdminEvent) } } },
-    async (request, reply) => {
-      requireAdmin(request);
+    { config: { access: 'organizer' }, schema: { response: { 200: AdminEventList } } },
+    async (_request, reply) => {
       reply.header('Cache-Control', PRIVATE);
       return adminEvents(ctx);
     },
@@ -142,18 +79,22 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.post(
     '/events',
-    { schema: { body: NewEventBody, response: { 201: z.object({ id: z.string() }) } } },
+    {
+      config: { access: 'organizer' },
+      schema: { body: NewEventBody, response: { 201: CreatedEvent } },
+    },
     async (request, reply) => {
-      const caller = requireAdmin(request);
-      return reply.code(201).send(await createEvent(ctx, caller.uid, request.body));
+      return reply.code(201).send(await createEvent(ctx, request.caller.uid, request.body));
     },
   );
 
   r.get(
     '/events/:id/registrations.csv',
-    { schema: { params: EventParams, querystring: RegistrationsCsvQuery } },
+    {
+      config: { access: 'organizer' },
+      schema: { params: EventParams, querystring: RegistrationsCsvQuery },
+    },
     async (request, reply) => {
-      requireAdmin(request);
       const { csv } = await registrationsCsv(ctx, request.params.id, request.query);
       return reply
         .header('Cache-Control', PRIVATE)
@@ -166,14 +107,14 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.put(
     '/events/:id/map-status',
     {
+      config: { access: 'organizer' },
       schema: {
         params: EventParams,
         body: MapStatusBody,
-        response: { 200: z.object({ ok: z.literal(true), mapEnabled: z.boolean() }) },
+        response: { 200: MapStatusAnswer },
       },
     },
     async (request) => {
-      requireAdmin(request);
       const event = await requireEvent(ctx, request.params.id);
       await setMapEnabled(ctx, event.id, request.body.isEnabled);
       return { ...OK, mapEnabled: request.body.isEnabled };
@@ -183,7 +124,10 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Readable by anyone who may see the event's page; the route is no secret.
   r.get(
     '/events/:id/coordinates',
-    { schema: { params: EventParams, response: { 200: Waypoints } } },
+    {
+      config: { access: 'anonymous' },
+      schema: { params: EventParams, response: { 200: WaypointsAnswer } },
+    },
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
       return { waypoints: readWaypoints(event.waypoints) };
@@ -192,9 +136,11 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.put(
     '/events/:id/coordinates',
-    { schema: { params: EventParams, body: waypointsBodySchema, response: { 200: Waypoints } } },
+    {
+      config: { access: 'organizer' },
+      schema: { params: EventParams, body: WaypointsBody, response: { 200: WaypointsAnswer } },
+    },
     async (request) => {
-      requireAdmin(request);
       const event = await requireEvent(ctx, request.params.id);
       await setWaypoints(ctx, event.id, request.body.waypoints);
       return { waypoints: request.body.waypoints };

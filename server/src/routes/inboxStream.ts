@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
+import type { UnreadCount } from '@veltrano/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { requireCaller } from '../http';
 
 /** A stream ends after this long; the app opens the next with a fresh credential. */
 export const STREAM_MAX_MS = 15 * 60_000;
@@ -19,8 +19,9 @@ export function inboxStreamRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
   app.addHook('onClose', async () => ctx.inboxFeed.close());
 
-  app.get('/notifications/unread-count/stream', async (request, reply) => {
-    const caller = requireCaller(request);
+  const opts = { config: { access: 'rider' } } as const;
+  app.get('/notifications/unread-count/stream', opts, async (request, reply) => {
+    const caller = request.caller;
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -33,7 +34,9 @@ export function inboxStreamRoutes(app: FastifyInstance, ctx: AppContext): void {
     res.write('retry: 5000\n\n');
     open.add(res);
     const stop = ctx.inboxFeed.watch(caller.uid, (count) => {
-      res.write(`event: unread\ndata: ${JSON.stringify({ unreadCount: count })}\n\n`);
+      res.write(
+        `event: unread\ndata: ${JSON.stringify({ unreadCount: count } satisfies UnreadCount)}\n\n`,
+      );
     });
     const ping = setInterval(() => res.write(': ping\n\n'), PING_MS);
     const expire = setTimeout(() => res.end(), STREAM_MAX_MS);

@@ -1,77 +1,41 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { Inbox, MessageParams, SendBody, SentAnswer } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { requireEvent } from '../domain/events';
 import {
   deleteNotification,
   listNotifications,
   markNotificationRead,
-  MAX_MESSAGE_LENGTH,
-  MAX_RECIPIENTS,
   sendEventNotification,
 } from '../domain/notifications';
-import { HttpError, requireCaller } from '../http';
-import { text } from '../validation';
-import { EventParams, OK, Ok, pathId, PRIVATE, typed } from './common';
-
-const SendBody = z.object({
-  message: text('Mensaje', { multiline: true, error: 'El mensaje debe ser un texto.' })
-    .max(MAX_MESSAGE_LENGTH, {
-      error: `El mensaje admite como máximo ${MAX_MESSAGE_LENGTH} caracteres.`,
-    })
-    .refine((m) => m.trim() !== '', { error: 'El mensaje no puede estar vacío.' }),
-  participantIds: z
-    .array(text('Destinatarios').min(1).max(128), {
-      error: 'Los destinatarios deben ser una lista.',
-    })
-    .min(1, { error: 'Selecciona al menos un participante.' })
-    .max(MAX_RECIPIENTS, {
-      error: `Puedes enviar un mensaje a ${MAX_RECIPIENTS} personas como máximo.`,
-    }),
-});
-
-const MessageParams = z.object({ id: pathId('Mensaje') });
-
-const InboxMessage = z.object({
-  id: z.string(),
-  read: z.boolean(),
-  createdAt: z.number(),
-  senderName: z.string(),
-  senderAvatarUrl: z.string().optional(),
-  eventName: z.string(),
-  eventId: z.string(),
-  message: z.string(),
-});
+import { EventParams, OK, Ok, PRIVATE, typed } from './common';
 
 export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = typed(app);
 
   r.get(
     '/notifications',
-    { schema: { response: { 200: z.array(InboxMessage) } } },
+    { config: { access: 'rider' }, schema: { response: { 200: Inbox } } },
     async (request, reply) => {
-      const caller = requireCaller(request);
       reply.header('Cache-Control', PRIVATE);
-      return listNotifications(ctx, caller.uid);
+      return listNotifications(ctx, request.caller.uid);
     },
   );
 
   r.post(
     '/notifications/:id/read',
-    { schema: { params: MessageParams, response: { 200: Ok } } },
+    { config: { access: 'rider' }, schema: { params: MessageParams, response: { 200: Ok } } },
     async (request) => {
-      const caller = requireCaller(request);
-      await markNotificationRead(ctx, caller.uid, request.params.id);
+      await markNotificationRead(ctx, request.caller.uid, request.params.id);
       return OK;
     },
   );
 
   r.delete(
     '/notifications/:id',
-    { schema: { params: MessageParams, response: { 200: Ok } } },
+    { config: { access: 'rider' }, schema: { params: MessageParams, response: { 200: Ok } } },
     async (request) => {
-      const caller = requireCaller(request);
-      await deleteNotification(ctx, caller.uid, request.params.id);
+      await deleteNotification(ctx, request.caller.uid, request.params.id);
       return OK;
     },
   );
@@ -79,23 +43,22 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
   r.post(
     '/events/:id/notifications',
     {
+      config: {
+        access: {
+          level: 'creator',
+          refusal: 'Solo el creador del evento o un organizador puede enviar mensajes.',
+        },
+      },
       schema: {
         params: EventParams,
         body: SendBody,
-        response: { 200: z.object({ ok: z.literal(true), sent: z.number() }) },
+        response: { 200: SentAnswer },
       },
     },
     async (request) => {
-      const caller = requireCaller(request);
       const event = await requireEvent(ctx, request.params.id);
-      if (!caller.admin && event.created_by !== caller.uid) {
-        throw new HttpError(
-          403,
-          'Solo el creador del evento o un organizador puede enviar mensajes.',
-        );
-      }
       const { message, participantIds } = request.body;
-      const sent = await sendEventNotification(ctx, event, caller, message, participantIds);
+      const sent = await sendEventNotification(ctx, event, request.caller, message, participantIds);
       return { ...OK, sent };
     },
   );

@@ -1,32 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { ImageBody, ProfileUpdateBody, PublicProfile } from '@veltrano/contract';
 import type { AppContext } from '../context';
-import {
-  profileUpdateSchema,
-  publicProfile,
-  readUserRecord,
-  setProfileImage,
-  updateProfile,
-} from '../domain/profiles';
-import { HttpError, requireCaller } from '../http';
-import { text } from '../validation';
+import { publicProfile, readUserRecord, setProfileImage, updateProfile } from '../domain/profiles';
+import { HttpError } from '../http';
 import { OK, Ok, typed, UserParams } from './common';
-
-const ImageBody = z.object({
-  imageUrl: text('Foto de perfil').min(1).max(4000),
-});
-
-/** Only the public fields of a profile: never the e-mail or anything else stored in the record. */
-const PublicProfile = z.object({
-  id: z.string(),
-  name: z.string().optional(),
-  username: z.string().optional(),
-  description: z.string().optional(),
-  age: z.union([z.number(), z.string()]).optional(),
-  motorcycle: z.string().optional(),
-  city: z.string().optional(),
-  imageUrl: z.string().optional(),
-});
 
 const NOT_OWN = 'Solo puedes modificar tu propio perfil.';
 
@@ -38,7 +15,10 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.get(
     '/profiles/:uid',
-    { schema: { params: UserParams, response: { 200: PublicProfile } } },
+    {
+      config: { access: 'anonymous' },
+      schema: { params: UserParams, response: { 200: PublicProfile } },
+    },
     async (request) => {
       const { uid } = request.params;
       const profile = UID.test(uid) ? publicProfile(uid, await readUserRecord(ctx, uid)) : null;
@@ -49,22 +29,24 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.put(
     '/profiles/:uid',
-    { schema: { params: UserParams, body: profileUpdateSchema, response: { 200: Ok } } },
+    {
+      config: { access: { level: 'owner', refusal: NOT_OWN } },
+      schema: { params: UserParams, body: ProfileUpdateBody, response: { 200: Ok } },
+    },
     async (request) => {
-      const caller = requireCaller(request);
-      if (request.params.uid !== caller.uid) throw new HttpError(403, NOT_OWN);
-      await updateProfile(ctx, caller.uid, request.body);
+      await updateProfile(ctx, request.caller.uid, request.body);
       return OK;
     },
   );
 
   r.put(
     '/profiles/:uid/image',
-    { schema: { params: UserParams, body: ImageBody, response: { 200: Ok } } },
+    {
+      config: { access: { level: 'owner', refusal: NOT_OWN } },
+      schema: { params: UserParams, body: ImageBody, response: { 200: Ok } },
+    },
     async (request) => {
-      const caller = requireCaller(request);
-      if (request.params.uid !== caller.uid) throw new HttpError(403, NOT_OWN);
-      await setProfileImage(ctx, caller.uid, request.body.imageUrl);
+      await setProfileImage(ctx, request.caller.uid, request.body.imageUrl);
       return OK;
     },
   );

@@ -1,53 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../context';
 import { requireEvent } from '../domain/events';
-import { REGISTRATION_FIELDS, registrationField } from '@veltrano/contract';
+import { FORM_FIELDS, JoinBody } from '@veltrano/contract';
 import { readJson } from '../domain/json';
 import { joinEvent, leaveEvent } from '../domain/registrations';
-import { HttpError, requireCaller } from '../http';
-import { controlCharacterMessage, fieldError, isCleanText, text } from '../validation';
+import { HttpError } from '../http';
+import { controlCharacterMessage, isCleanText } from '../validation';
 import { EventParams, OK, Ok, typed } from './common';
-
-/** The registration form's own fields; any other field counts only when the event asks for it. */
-export const FORM_FIELDS = REGISTRATION_FIELDS.map((f) => f.key);
-
-// Lengths are the domain's check, after a payment's proof: a captured order is held for the
-// rider even when the form's texts are refused.
-const field = (key: (typeof FORM_FIELDS)[number]) =>
-  text(registrationField(key).label, {
-    error: 'Los datos del registro deben ser textos.',
-  }).optional();
-
-// Loose: the fields an event adds to its form arrive beside the form's own.
-const joinSchema = z.looseObject({
-  ...Object.fromEntries(FORM_FIELDS.map((f) => [f, field(f)])),
-  paymentStatus: z.enum(['unpaid', 'pending', 'paid'], {
-    error: 'El estado del pago debe ser "unpaid", "pending" o "paid".',
-  }),
-  paymentMethod: z.enum(['paypal', 'transfer'], { error: fieldError('Método de pago') }).optional(),
-  comprobanteUrl: text('Comprobante').max(4000).optional(),
-  paypalDetails: z
-    .looseObject({ id: text('Pedido').optional() }, { error: fieldError('Pago') })
-    .optional(),
-}) as z.ZodType<
-  Partial<Record<(typeof FORM_FIELDS)[number], string>> & {
-    paymentStatus: 'unpaid' | 'pending' | 'paid';
-    paymentMethod?: 'paypal' | 'transfer';
-    comprobanteUrl?: string;
-    paypalDetails?: Record<string, unknown>;
-    [extra: string]: unknown;
-  }
->;
 
 export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = typed(app);
 
   r.post(
     '/events/:id/registration',
-    { schema: { params: EventParams, body: joinSchema, response: { 200: Ok } } },
+    {
+      config: { access: 'rider' },
+      schema: { params: EventParams, body: JoinBody, response: { 200: Ok } },
+    },
     async (request) => {
-      const caller = requireCaller(request);
       const event = await requireEvent(ctx, request.params.id);
       const body = request.body;
 
@@ -64,7 +34,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
         if (value.length <= 500) fields[name as string] = value;
       }
 
-      await joinEvent(ctx, event.id, caller.uid, {
+      await joinEvent(ctx, event.id, request.caller.uid, {
         fields,
         paymentStatus: body.paymentStatus,
         paypalDetails: body.paypalDetails,
@@ -76,11 +46,10 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   r.delete(
     '/events/:id/registration',
-    { schema: { params: EventParams, response: { 200: Ok } } },
+    { config: { access: 'rider' }, schema: { params: EventParams, response: { 200: Ok } } },
     async (request) => {
-      const caller = requireCaller(request);
       const event = await requireEvent(ctx, request.params.id);
-      await leaveEvent(ctx, event.id, caller.uid);
+      await leaveEvent(ctx, event.id, request.caller.uid);
       return OK;
     },
   );

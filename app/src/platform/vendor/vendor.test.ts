@@ -1,4 +1,4 @@
-// The vendor adapters' own duties beyond the shared contract (server/test/platform-contract),
+// The vendor adapters' own duties beyond the shared contract (integration/platform-contract),
 // with the SDKs' browser builds, as the app ships them, pointed through their emulator settings
 // at local stand-ins of the vendor's REST APIs. The vendor's hosted database speaks a WebSocket
 // protocol of its own and is checked by hand (README).

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { AppContext } from '../context';
+import type { AppContext } from '../../context';
 import { drawAvatar, drawLandscape, PALETTES } from './pictures';
 
 // Demo riders registered in the featured event, so that its page and the organizers' dashboard

@@ -1,4 +1,5 @@
 // Demo events around Jarabacoa, in the riders' language.
+import type { EventCategory } from '@veltrano/contract';
 
 export interface SeedEvent {
   id?: string;
@@ -9,7 +10,7 @@ export interface SeedEvent {
   /** Absent: the event shows no price and costs the registration fee, which "{fee}" in its texts names. */
   price?: number | string;
   city: string;
-  category: 'enduro' | 'city' | 'road';
+  category: EventCategory;
   palette: string;
   /** A line above the title on the cover poster. */
   posterKicker?: string;

@@ -4,21 +4,21 @@
 // the vendor's SDK pointed (by its emulator setting) at local stand-ins of its REST APIs.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthService, AuthUser } from '../../app/src/platform/auth';
-import type { DatabaseService } from '../../app/src/platform/database';
-import type { DirectionsService } from '../../app/src/platform/directions';
-import { createEmbeddedAuth } from '../../app/src/platform/embedded/auth';
-import { createEmbeddedDatabase } from '../../app/src/platform/embedded/database';
-import { createHttpDirections } from '../../app/src/platform/embedded/directions';
-import { createEmbeddedStorage } from '../../app/src/platform/embedded/storage';
-import type { StorageService } from '../../app/src/platform/storage';
-import { createFakeAuth } from '../../app/src/platform/testing/auth';
-import { createFakeDatabase, createFakeStorage } from '../../app/src/platform/testing/data';
-import { createFakeDirections } from '../../app/src/platform/testing/services';
-import { startVendorApis, type VendorApis } from '../../app/src/platform/testing/vendorApis';
-import { createFirebaseAuth } from '../../app/src/platform/vendor/auth';
-import { createFirebaseStorage } from '../../app/src/platform/vendor/storage';
-import { createTestServer, type TestServer } from './harness';
+import type { AuthService, AuthUser } from '../app/src/platform/auth';
+import type { DatabaseService } from '../app/src/platform/database';
+import type { DirectionsService } from '../app/src/platform/directions';
+import { createEmbeddedAuth } from '../app/src/platform/embedded/auth';
+import { createEmbeddedDatabase } from '../app/src/platform/embedded/database';
+import { createHttpDirections } from '../app/src/platform/embedded/directions';
+import { createEmbeddedStorage } from '../app/src/platform/embedded/storage';
+import type { StorageService } from '../app/src/platform/storage';
+import { createFakeAuth } from '../app/src/platform/testing/auth';
+import { createFakeDatabase, createFakeStorage } from '../app/src/platform/testing/data';
+import { createFakeDirections } from '../app/src/platform/testing/services';
+import { startVendorApis, type VendorApis } from '../app/src/platform/testing/vendorApis';
+import { createFirebaseAuth } from '../app/src/platform/vendor/auth';
+import { createFirebaseStorage } from '../app/src/platform/vendor/storage';
+import { createTestServer, type TestServer } from '../server/test/harness';
 
 let server: TestServer;
 let vendorApis: VendorApis;

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { ensureProfile } from '../domain/profiles';
-import { randomText } from './ids';
+import { randomText } from '../platform/ids';
 
 export const ORGANIZER_NAME = 'Organizador';
 

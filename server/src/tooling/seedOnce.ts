@@ -13,7 +13,7 @@ export async function seedOnce(ctx: AppContext): Promise<boolean> {
   if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return false;
   try {
     // Loaded on demand: the seed data module is large and only needed once.
-    const { seedDemoContent } = await import('../seed');
+    const { seedDemoContent } = await import('./seed');
     await seedDemoContent(ctx);
     return true;
   } catch (err) {

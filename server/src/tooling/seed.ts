@@ -1,6 +1,6 @@
-import type { AppContext } from './context';
-import { insertEvent } from './domain/events';
-import { pushId } from './domain/ids';
+import type { AppContext } from '../context';
+import { insertEvent } from '../domain/events';
+import { pushId } from '../domain/ids';
 import { PALETTES, drawLandscape, drawPoster } from './seed/pictures';
 import { FEATURED_EVENT_ID, SEED_EVENTS, type SeedEvent } from './seed/content';
 import { seedDemoRiders } from './seed/riders';

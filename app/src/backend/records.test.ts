@@ -1,0 +1,175 @@
+// The app's records are the contract's answers, loosened only where an older server may leave
+// a field out; the decoders read every field the contract declares.
+import {
+  ActiveLocations,
+  AdminEvent,
+  Booking as BookingAnswer,
+  EventDetails,
+  EventParticipants,
+  InboxMessage,
+  PublicEvent,
+  PublicProfile,
+  type ActiveLocation,
+  type PublicParticipant,
+} from '@veltrano/contract';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import {
+  decodeBooking,
+  decodeEvent,
+  decodeEventDetails,
+  decodeNotification,
+  decodeParticipantLocations,
+  decodePublicParticipants,
+  decodeUserProfile,
+} from './decoders';
+import type {
+  Booking,
+  Event,
+  InboxNotification,
+  Participant,
+  ParticipantLocation,
+  UserProfile,
+} from './records';
+
+/** Every field present: a field the contract adds must be added here, and then decoded. */
+type Full<T> = { [K in keyof T]-?: Exclude<T[K], undefined> };
+
+describe('the records derive from the contract', () => {
+  it('carries every field of each answer', () => {
+    expectTypeOf<keyof PublicEvent>().toExtend<keyof Event>();
+    expectTypeOf<keyof EventDetails>().toExtend<keyof Event>();
+    expectTypeOf<keyof AdminEvent>().toExtend<keyof Event>();
+    expectTypeOf<keyof BookingAnswer>().toExtend<keyof Booking>();
+    expectTypeOf<keyof PublicParticipant>().toExtend<keyof Participant>();
+    expectTypeOf<keyof ActiveLocation>().toExtend<keyof ParticipantLocation>();
+    expectTypeOf<InboxNotification>().toEqualTypeOf<InboxMessage>();
+    expectTypeOf<UserProfile>().toEqualTypeOf<PublicProfile>();
+  });
+
+  it('keeps the contract types where the app does not loosen them', () => {
+    expectTypeOf<Event['userParticipantStatus']>().toEqualTypeOf<
+      EventDetails['userParticipantStatus']
+    >();
+    expectTypeOf<Event['heldPayments']>().toEqualTypeOf<AdminEvent['heldPayments'] | undefined>();
+    expectTypeOf<Booking['eventDetails']>().toEqualTypeOf<BookingAnswer['eventDetails']>();
+  });
+});
+
+const PICTURE = 'https://fotos.example/ruta.jpg';
+
+const publicFields: Full<PublicEvent> = {
+  id: '-E1',
+  title: 'Ruta del café',
+  description: 'Subida a Jarabacoa',
+  date: '2026-12-27',
+  price: 125,
+  city: 'Jarabacoa',
+  category: 'road',
+  imageUrl: PICTURE,
+  participantCount: 2,
+  createdBy: 'org',
+  mapEnabled: true,
+  galleryImages: [PICTURE],
+  secondaryText1: 'Salida 8:00',
+  secondaryText2: 'Almuerzo',
+  secondaryText3: 'Regreso 17:00',
+};
+
+const details: Full<EventDetails> = {
+  ...publicFields,
+  amountDue: 125,
+  userParticipantStatus: { status: 'pending', paymentStatus: 'pending', receiptSentAt: 5 },
+};
+
+const adminEvent: Full<AdminEvent> = {
+  ...publicFields,
+  participants: { u1: { id: 'u1', name: 'Ana', paymentStatus: 'paid' } },
+  lobby: { u2: { id: 'u2', name: 'Bea', paymentStatus: 'pending' } },
+  participantNumbersReverse: { u1: 7 },
+  coordinates: { waypoints: [{ latitude: 19.1, longitude: -70.6, order: 0, name: 'Salida' }] },
+  formFields: ['talla'],
+  heldPayments: [
+    {
+      orderId: 'O1',
+      uid: 'u3',
+      amount: '125.00',
+      currency: 'USD',
+      capturedAt: 10,
+      heldAt: null,
+      testOrder: true,
+    },
+  ],
+};
+
+const booking: Full<BookingAnswer> = {
+  id: '-E1',
+  eventId: '-E1',
+  createdAt: 20,
+  paymentStatus: 'paid',
+  eventDetails: {
+    imageUrl: PICTURE,
+    title: 'Ruta',
+    date: '2026-12-27',
+    city: 'Jarabacoa',
+    price: 125,
+  },
+};
+
+const message: Full<InboxMessage> = {
+  id: 'n1',
+  read: true,
+  createdAt: 30,
+  senderName: 'Organizadores',
+  senderAvatarUrl: PICTURE,
+  eventName: 'Ruta del café',
+  eventId: '-E1',
+  message: 'Salimos a las 8',
+};
+
+const profile: Full<PublicProfile> = {
+  id: 'u1',
+  name: 'Ana',
+  username: 'ana',
+  description: 'Enduro',
+  age: 30,
+  motorcycle: 'KTM',
+  city: 'Santiago',
+  imageUrl: PICTURE,
+};
+
+const participant: Full<PublicParticipant> = {
+  id: 'u1',
+  name: 'Ana',
+  username: 'ana',
+  imageUrl: PICTURE,
+};
+
+const position: Full<ActiveLocation> = {
+  name: 'Ana',
+  username: 'ana',
+  imageUrl: PICTURE,
+  location: { latitude: 19.1, longitude: -70.6, lastUpdated: 40 },
+};
+
+// Each answer as the server sends it (checked by the contract's own schema) reads back whole.
+describe.each<[string, () => unknown, () => unknown]>([
+  ['the event page', () => EventDetails.parse(details), () => decodeEventDetails(details, '-E1')],
+  ['the organizers’ event', () => AdminEvent.parse(adminEvent), () => decodeEvent(adminEvent)],
+  ['a booking', () => BookingAnswer.parse(booking), () => decodeBooking(booking)],
+  ['an inbox message', () => InboxMessage.parse(message), () => decodeNotification(message)],
+  ['a profile', () => PublicProfile.parse(profile), () => decodeUserProfile(profile)],
+  [
+    'the participant list',
+    () => EventParticipants.parse({ participants: [participant] }).participants,
+    () => decodePublicParticipants({ participants: [participant] }),
+  ],
+  [
+    'a poll of positions',
+    () => ActiveLocations.parse({ u1: position }),
+    () => decodeParticipantLocations({ u1: position }, 0),
+  ],
+])('%s', (_name, sent, read) => {
+  it('is decoded without losing a field the contract declares', () => {
+    expect(read()).toEqual(sent());
+  });
+});

@@ -1,0 +1,90 @@
+// The round buttons that float over the map, and the carousel of the riders on it.
+import { IonIcon } from '@ionic/react';
+import { person } from 'ionicons/icons';
+import { useState } from 'react';
+import '../lib/carousels.css';
+import { positionAge, type MapParticipant } from './participants';
+
+export function FloatingButton(props: {
+  place: 'back' | 'compass' | 'route' | 'locate';
+  label: string;
+  icon: string;
+  pressed?: boolean;
+  onClick(): void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`event-map__button event-map__${props.place}`}
+      aria-label={props.label}
+      aria-pressed={props.pressed}
+      onClick={props.onClick}
+    >
+      <IonIcon icon={props.icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+export interface RiderCarouselProps {
+  /** The rider's own slide ("Tú"), once there is a position to go back to. */
+  own: { id: string; imageUrl: string | undefined } | undefined;
+  others: readonly MapParticipant[];
+  followedId: string | undefined;
+  now: number;
+  onOwn(): void;
+  onRider(entry: MapParticipant): void;
+}
+
+export function RiderCarousel({
+  own,
+  others,
+  followedId,
+  now,
+  onOwn,
+  onRider,
+}: RiderCarouselProps) {
+  return (
+    <div className="event-map__carousel">
+      <div className="snap-carousel event-map__slides">
+        {own ? (
+          <div className="snap-slide" key={`own-${own.id}`}>
+            <button
+              type="button"
+              className="map-slide"
+              aria-pressed={followedId === own.id}
+              onClick={onOwn}
+            >
+              <SlidePicture url={own.imageUrl} />
+              <span className="map-slide__name">Tú</span>
+            </button>
+          </div>
+        ) : null}
+        {others.map((entry) => {
+          const age = positionAge(entry.location.lastUpdated, now);
+          return (
+            <div className="snap-slide" key={entry.id}>
+              <button
+                type="button"
+                className={`map-slide${age ? ' map-slide--stale' : ''}`}
+                aria-pressed={followedId === entry.id}
+                onClick={() => onRider(entry)}
+              >
+                <SlidePicture url={entry.imageUrl} />
+                <span className="map-slide__name">{entry.username}</span>
+                {age ? <span className="map-slide__age">{age}</span> : null}
+              </button>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function SlidePicture({ url }: { url: string | undefined }) {
+  const [broken, setBroken] = useState<string>();
+  if (!url || broken === url) {
+    return <IonIcon className="map-slide__icon" icon={person} aria-hidden="true" />;
+  }
+  return <img className="map-slide__picture" src={url} alt="" onError={() => setBroken(url)} />;
+}

@@ -1,0 +1,139 @@
+import { act, cleanup, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
+
+import type { MapView } from '../platform';
+import { fakePlatform, resetFakePlatform, type FakeMapView } from '../platform/testing';
+import type { MapParticipant } from './participants';
+import { useLiveMarkers } from './useLiveMarkers';
+
+const { log, map } = fakePlatform;
+const NOW = 1_700_000_000_000;
+
+const rider = (
+  id: string,
+  latitude: number,
+  longitude: number,
+  lastUpdated = NOW,
+): MapParticipant => ({ id, username: id, location: { latitude, longitude, lastUpdated } });
+
+interface Props {
+  view: MapView | null;
+  participants: MapParticipant[];
+  now: number;
+  ownId: string | undefined;
+}
+
+const newView = async () =>
+  (await map.create(document.createElement('div'), { center: [0, 0], zoom: 12 })) as FakeMapView;
+
+function renderMarkers(initial: Props) {
+  let shown = initial.view;
+  return renderHook(
+    (props: Props) => {
+      shown = props.view;
+      return useLiveMarkers(
+        { view: props.view, current: () => shown },
+        props.participants,
+        props.now,
+        props.ownId,
+      );
+    },
+    { initialProps: initial },
+  );
+}
+
+/** Each live marker as "label @ lng,lat" with " (stale: age)" when faded. */
+const drawn = (view: FakeMapView) =>
+  view.liveMarkers().map((marker) => {
+    const label = marker.element.querySelector('.map-marker__label')?.textContent;
+    const stale = marker.element.classList.contains('map-marker--stale');
+    const age = marker.element.querySelector('.map-marker__age')?.textContent;
+    return `${label} @ ${marker.position.join(',')}${stale ? ` (stale: ${age})` : ''}`;
+  });
+
+beforeEach(() => resetFakePlatform());
+afterEach(cleanup);
+
+describe('the live markers', () => {
+  it('follow the participant list: added, moved, aged, and removed once the rider leaves it', async () => {
+    const view = await newView();
+    const { rerender } = renderMarkers({
+      view,
+      participants: [rider('ana', 19.1, -70.6), rider('bea', 19.2, -70.5)],
+      now: NOW,
+      ownId: 'me',
+    });
+    expect(drawn(view)).toEqual(['ana @ -70.6,19.1', 'bea @ -70.5,19.2']);
+
+    rerender({
+      view,
+      participants: [rider('ana', 19.15, -70.65), rider('bea', 19.2, -70.5)],
+      now: NOW + 185_000,
+      ownId: 'me',
+    });
+    expect(drawn(view)).toEqual([
+      'ana @ -70.65,19.15 (stale: hace 3 min)',
+      'bea @ -70.5,19.2 (stale: hace 3 min)',
+    ]);
+    // Moved in place, not drawn anew.
+    expect(view.markers).toHaveLength(2);
+
+    rerender({
+      view,
+      participants: [rider('bea', 19.2, -70.5, NOW + 180_000)],
+      now: NOW + 185_000,
+      ownId: 'me',
+    });
+    expect(drawn(view)).toEqual(['bea @ -70.5,19.2']);
+  });
+
+  it('leave the rider to the own marker, and keep that one whatever the list says', async () => {
+    const view = await newView();
+    const { result, rerender } = renderMarkers({
+      view,
+      participants: [rider('me', 10, 10), rider('ana', 19.1, -70.6)],
+      now: NOW,
+      ownId: 'me',
+    });
+    expect(drawn(view)).toEqual(['ana @ -70.6,19.1']);
+    act(() => result.current.placeOwn([-70.64, 19.12]));
+    act(() => result.current.placeOwn([-70.65, 19.13]));
+    expect(drawn(view)).toEqual(['ana @ -70.6,19.1', 'Tú @ -70.65,19.13']);
+    rerender({ view, participants: [], now: NOW, ownId: 'me' });
+    expect(drawn(view)).toEqual(['Tú @ -70.65,19.13']);
+  });
+
+  it('list a rider without a drawable position but draw no dot for them', async () => {
+    const view = await newView();
+    renderMarkers({ view, participants: [rider('cai', 0, -70.5)], now: NOW, ownId: 'me' });
+    expect(drawn(view)).toEqual([]);
+    expect(log.errorPrefixes()).toEqual(['Invalid coordinates for participant cai:']);
+  });
+
+  it('wait for the map, and place no own marker without one or without a signed-in rider', async () => {
+    const list = [rider('ana', 19.1, -70.6)];
+    const { result, rerender } = renderMarkers({
+      view: null,
+      participants: list,
+      now: NOW,
+      ownId: undefined,
+    });
+    act(() => result.current.placeOwn([1, 1]));
+    const view = await newView();
+    rerender({ view, participants: list, now: NOW, ownId: undefined });
+    act(() => result.current.placeOwn([1, 1]));
+    expect(drawn(view)).toEqual(['ana @ -70.6,19.1']);
+  });
+
+  it('start afresh on a new map', async () => {
+    const first = await newView();
+    const list = [rider('ana', 19.1, -70.6)];
+    const { rerender } = renderMarkers({ view: first, participants: list, now: NOW, ownId: 'me' });
+    first.destroy();
+    const second = await newView();
+    rerender({ view: second, participants: list, now: NOW, ownId: 'me' });
+    expect(drawn(second)).toEqual(['ana @ -70.6,19.1']);
+  });
+});

@@ -1,0 +1,165 @@
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
+vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
+
+import { fakeBackend } from '../backend/testing';
+import { locationStoppedKey } from '../lib/locationSharing';
+import type { LngLat } from '../platform';
+import { fakePlatform, resetFakePlatform } from '../platform/testing';
+import { OPT_OUT_CHECK_MS, usePositionWatch, WATCH_OPTIONS } from './usePositionWatch';
+
+const { geolocation, keyValue, log } = fakePlatform;
+const HERE = { latitude: 19.12, longitude: -70.64 };
+const THERE = { latitude: 18.9, longitude: -70.74 };
+
+/** The hook with callbacks that write down, in one list, what the screen would be told. */
+function renderWatch() {
+  const told: string[] = [];
+  const hook = renderHook(() =>
+    usePositionWatch({
+      eventId: '-E1',
+      onFailure: (text) => told.push(`toast ${text}`),
+      onFix: (own: LngLat) => told.push(`fix ${own.join(',')}`),
+      onPosted: (own: LngLat) => told.push(`posted ${own.join(',')}`),
+    }),
+  );
+  return { ...hook, told };
+}
+
+async function sharing() {
+  const rendered = renderWatch();
+  act(() => rendered.result.current.accept());
+  await waitFor(() => expect(geolocation.watches.size).toBe(1));
+  return rendered;
+}
+
+beforeEach(() => {
+  resetFakePlatform();
+  fakeBackend.reset();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the position watch', () => {
+  it('asks first, and watches nothing until the rider agrees', async () => {
+    const { result } = renderWatch();
+    expect([result.current.consentOpen, result.current.sharing]).toEqual([true, false]);
+    await act(async () => {});
+    expect(geolocation.watches.size).toBe(0);
+    act(() => result.current.closeConsent());
+    expect([result.current.consentOpen, result.current.sharing]).toEqual([false, false]);
+  });
+
+  it('on "Si" watches with high accuracy; each fix moves the camera, is sent, then places the marker', async () => {
+    const { result, told } = await sharing();
+    expect([result.current.consentOpen, result.current.sharing]).toEqual([false, true]);
+    expect([...geolocation.watches.values()][0]?.options).toEqual(WATCH_OPTIONS);
+    act(() => geolocation.emit(HERE));
+    await waitFor(() => expect(told).toEqual(['fix -70.64,19.12', 'posted -70.64,19.12']));
+    expect(fakeBackend.callsOf('postLocation')).toEqual([['-E1', 19.12, -70.64]]);
+    expect(result.current.ownPosition).toEqual([-70.64, 19.12]);
+    expect(result.current.currentPosition()).toEqual([-70.64, 19.12]);
+  });
+
+  it('keeps the fix but not the marker when the server refuses it', async () => {
+    fakeBackend.failWith('postLocation', 'caído', 500);
+    const { told } = await sharing();
+    act(() => geolocation.emit(HERE));
+    await waitFor(() =>
+      expect(told).toEqual(['fix -70.64,19.12', 'toast Failed to update your location']),
+    );
+    expect(log.errorPrefixes()).toEqual(['Error updating user location:']);
+  });
+
+  it('tells of a position error and goes on watching', async () => {
+    const { told } = await sharing();
+    act(() => geolocation.emitError(new Error('timeout')));
+    expect(told).toEqual(['toast No se pudo obtener tu ubicación']);
+    expect(log.errorPrefixes()).toEqual(['Error al obtener la ubicación:']);
+    act(() => geolocation.emit(HERE));
+    await waitFor(() => expect(told).toContain('posted -70.64,19.12'));
+  });
+
+  it('tells of a watch that cannot start', async () => {
+    vi.spyOn(geolocation, 'watchPosition').mockRejectedValue(new Error('denied'));
+    const { result, told } = renderWatch();
+    act(() => result.current.accept());
+    await waitFor(() => expect(told).toEqual(['toast No se pudo obtener tu ubicación']));
+    expect(log.errorPrefixes()).toEqual(['Error al obtener la ubicación:']);
+  });
+
+  it('says so when there is no geolocation, and stays sharing', () => {
+    geolocation.available = false;
+    const { result, told } = renderWatch();
+    act(() => result.current.accept());
+    expect(told).toEqual(['toast La geolocalización no es compatible con tu navegador']);
+    expect(result.current.sharing).toBe(true);
+    expect(geolocation.watches.size).toBe(0);
+  });
+
+  it('stops at the next fix once the event page withdrew the position, sending nothing', async () => {
+    const { result, told } = await sharing();
+    await keyValue.set(locationStoppedKey('-E1'), 'true');
+    act(() => geolocation.emit(HERE));
+    await waitFor(() => expect(geolocation.cleared).toHaveLength(1));
+    expect(result.current.sharing).toBe(false);
+    expect(told).toEqual([]);
+    expect(fakeBackend.callsOf('postLocation')).toEqual([]);
+  });
+
+  it('stops within a second of the withdrawal even without a new fix', async () => {
+    vi.useFakeTimers();
+    const { result } = renderWatch();
+    act(() => result.current.accept());
+    await act(() => vi.advanceTimersByTimeAsync(OPT_OUT_CHECK_MS));
+    expect(result.current.sharing).toBe(true);
+    await keyValue.set(locationStoppedKey('-E1'), 'true');
+    await act(() => vi.advanceTimersByTimeAsync(OPT_OUT_CHECK_MS));
+    expect(result.current.sharing).toBe(false);
+    expect(geolocation.cleared).toEqual(['watch-1']);
+  });
+
+  it('"stop" ends the watch, and fixes still on their way are ignored', async () => {
+    const { result, told } = await sharing();
+    const [watch] = [...geolocation.watches.values()];
+    act(() => result.current.stop());
+    await waitFor(() => expect(geolocation.cleared).toEqual(['watch-1']));
+    watch!.callback({ ...HERE, accuracy: 5, timestamp: 0 });
+    await act(async () => {});
+    expect([result.current.sharing, told, fakeBackend.callsOf('postLocation')]).toEqual([
+      false,
+      [],
+      [],
+    ]);
+  });
+
+  it('clears the watch when the screen closes, and a post answered after that places nothing', async () => {
+    let answer = () => {};
+    fakeBackend.on('postLocation', () => new Promise<void>((resolve) => (answer = resolve)));
+    const { told, unmount } = await sharing();
+    act(() => geolocation.emit(THERE));
+    await waitFor(() => expect(fakeBackend.callsOf('postLocation')).toHaveLength(1));
+    unmount();
+    await waitFor(() => expect(geolocation.cleared).toEqual(['watch-1']));
+    answer();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(told).toEqual(['fix -70.74,18.9']);
+  });
+
+  it('clears a watch that starts only after the screen closed', async () => {
+    let started = (_id: string) => {};
+    vi.spyOn(geolocation, 'watchPosition').mockReturnValue(
+      new Promise<string>((resolve) => (started = resolve)),
+    );
+    const { result, unmount } = renderWatch();
+    act(() => result.current.accept());
+    unmount();
+    started('late-watch');
+    await waitFor(() => expect(geolocation.cleared).toEqual(['late-watch']));
+  });
+});

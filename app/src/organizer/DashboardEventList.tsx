@@ -1,0 +1,72 @@
+import {
+  IonBadge,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonSearchbar,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import type { Event } from '../backend/records';
+import { DASHBOARD_CATEGORIES, entryCount } from './eventList';
+import type { EventList } from './useEventList';
+
+export interface DashboardEventListProps {
+  list: EventList;
+  onOpen(event: Event): void;
+}
+
+/** The events as cards, under the search and the category. */
+export default function DashboardEventList({ list, onOpen }: DashboardEventListProps) {
+  return (
+    <>
+      <div className="dashboard-list-filters">
+        <IonSearchbar
+          placeholder="Buscar eventos..."
+          value={list.search}
+          onIonInput={(e) => list.setSearch(String(e.detail.value ?? ''))}
+        />
+        <IonSelect
+          label="Categoría"
+          labelPlacement="stacked"
+          interface="popover"
+          value={list.category}
+          onIonChange={(e) => list.setCategory(String(e.detail.value ?? 'all'))}
+        >
+          {DASHBOARD_CATEGORIES.map((c) => (
+            <IonSelectOption key={c.value} value={c.value}>
+              {c.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </div>
+      <div className="dashboard-event-grid">
+        {list.shown.map((event) => (
+          <IonCard
+            key={event.id}
+            button
+            className="dashboard-event-card"
+            onClick={() => onOpen(event)}
+          >
+            {event.imageUrl ? (
+              <img src={event.imageUrl} alt="" className="dashboard-event-picture" />
+            ) : null}
+            <IonCardHeader>
+              <IonCardTitle>{event.title}</IonCardTitle>
+            </IonCardHeader>
+            <IonCardContent>
+              <p>{event.date}</p>
+              <p>{event.city}</p>
+              <p>${event.price ?? ''}</p>
+              <p>
+                Participantes: {entryCount(event.participants)}{' '}
+                <IonBadge color="warning">Lobby: {entryCount(event.lobby)}</IonBadge>
+              </p>
+            </IonCardContent>
+          </IonCard>
+        ))}
+      </div>
+    </>
+  );
+}

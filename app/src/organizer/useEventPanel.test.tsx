@@ -1,0 +1,78 @@
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Event } from '../backend/records';
+
+vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
+vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
+
+import { fakeBackend } from '../backend/testing';
+import { resetFakePlatform } from '../platform/testing';
+import { useEventList } from './useEventList';
+import { useEventPanel } from './useEventPanel';
+
+const event = (extra: Partial<Event> = {}) =>
+  ({
+    id: '-E1',
+    title: 'Ruta del Café',
+    mapEnabled: false,
+    coordinates: { waypoints: [{ latitude: 19, longitude: -70, order: 0 }] },
+    ...extra,
+  }) as Event;
+
+async function renderPanel() {
+  const said: string[] = [];
+  const hook = renderHook(() => {
+    const list = useEventList((text) => said.push(text));
+    return { list, panel: useEventPanel(list, (text) => said.push(text)) };
+  });
+  await waitFor(() => expect(hook.result.current.list.events.data).toBeDefined());
+  return { hook, said };
+}
+
+beforeEach(() => {
+  resetFakePlatform();
+  fakeBackend.reset();
+  fakeBackend.on('getAdminEvents', async () => [event()]);
+});
+afterEach(cleanup);
+
+describe('the open event', () => {
+  it('follows the reloaded list: a new registration shows in the open panel', async () => {
+    const { hook } = await renderPanel();
+    act(() => hook.result.current.panel.openEvent(hook.result.current.list.events.data![0]!));
+    fakeBackend.on('getAdminEvents', async () => [
+      event({ lobby: { u1: { id: 'u1', name: 'Ana' } } }),
+    ]);
+    await act(() => hook.result.current.list.events.reload());
+    expect(hook.result.current.panel.open?.lobby).toEqual({ u1: { id: 'u1', name: 'Ana' } });
+  });
+
+  it('a saved route is the one the editor starts from when the event opens again', async () => {
+    const { hook, said } = await renderPanel();
+    const { panel } = hook.result.current;
+    act(() => panel.openEvent(hook.result.current.list.events.data![0]!));
+    act(() =>
+      hook.result.current.panel.route.setPoints([
+        { latitude: 18.5, longitude: -69.9, order: 7 },
+        { latitude: 19.1, longitude: -70.6, order: 3 },
+      ]),
+    );
+    await act(() => hook.result.current.panel.route.save());
+    expect(said).toEqual(['¡Ruta actualizada exitosamente!']);
+
+    act(() => hook.result.current.panel.close());
+    act(() => hook.result.current.panel.openEvent(hook.result.current.list.events.data![0]!));
+    expect(hook.result.current.panel.route.points.map((p) => p.order)).toEqual([0, 1]);
+    expect(fakeBackend.callsOf('getAdminEvents')).toHaveLength(1);
+  });
+
+  it('a map switch the server refused changes neither the panel nor the list', async () => {
+    fakeBackend.failWith('setMapStatus', 'no', 500);
+    const { hook, said } = await renderPanel();
+    act(() => hook.result.current.panel.openEvent(hook.result.current.list.events.data![0]!));
+    await act(() => hook.result.current.panel.toggleMap());
+    expect(said).toEqual(['Error al cambiar el estado del mapa']);
+    expect(hook.result.current.panel.open?.mapEnabled).toBe(false);
+    expect(hook.result.current.list.events.data?.[0]?.mapEnabled).toBe(false);
+  });
+});

@@ -1,0 +1,93 @@
+import { useState } from 'react';
+import { backend } from '../backend';
+import type { Event, Waypoint } from '../backend/records';
+import type { TableFilters } from '@veltrano/contract';
+import { device, log } from '../platform';
+import { csvFileName, followedEvent } from './eventList';
+import { renumbered } from './routeEditor';
+import type { EventList } from './useEventList';
+
+const MESSAGE_PROMPT = 'Ingresa el mensaje de notificación:';
+
+/** The event open in the dashboard: its map switch, its route, its messages and its export. */
+export function useEventPanel(list: EventList, say: (text: string) => void) {
+  // A snapshot, followed in the list as it reloads.
+  const [opened, setOpened] = useState<Event | null>(null);
+  const [route, setRoute] = useState<Waypoint[]>([]);
+  const [editorOpen, setEditorOpen] = useState(false);
+  const open = followedEvent(list.events.data, opened);
+
+  const openEvent = (event: Event) => {
+    setOpened(event);
+    setRoute(event.coordinates?.waypoints ?? []);
+  };
+  const close = () => setOpened(null);
+
+  const change = (id: string, update: Partial<Event>) => {
+    list.changeEvent(id, update);
+    setOpened((current) => (current && current.id === id ? { ...current, ...update } : current));
+  };
+
+  const notify = async (participantIds: string[]) => {
+    if (!open) return;
+    const text = device.prompt(MESSAGE_PROMPT);
+    if (text === null || text.trim() === '') return;
+    try {
+      await backend.sendEventNotification(open.id, text, participantIds);
+      say('¡Notificación enviada exitosamente!');
+    } catch (error) {
+      log.error('Error sending notification:', error);
+      say('Error al enviar la notificación');
+    }
+  };
+
+  const saveRoute = async () => {
+    if (!open) return;
+    const waypoints = renumbered(route);
+    try {
+      await backend.putCoordinates(open.id, waypoints);
+      change(open.id, { coordinates: { waypoints } });
+      setRoute(waypoints);
+      setEditorOpen(false);
+      say('¡Ruta actualizada exitosamente!');
+    } catch (error) {
+      log.error('Error saving waypoints:', error);
+      say('Error al guardar la ruta');
+    }
+  };
+
+  const toggleMap = async () => {
+    if (!open) return;
+    const wasEnabled = open.mapEnabled;
+    try {
+      await backend.setMapStatus(open.id, !wasEnabled);
+      change(open.id, { mapEnabled: !wasEnabled });
+      say(wasEnabled ? 'Mapa deshabilitado' : 'Mapa habilitado');
+    } catch (error) {
+      log.error('Error toggling map status:', error);
+      say('Error al cambiar el estado del mapa');
+    }
+  };
+
+  /** The registrations as the table's filters show them. */
+  const exportCsv = async (filters: TableFilters) => {
+    if (!open) return;
+    try {
+      const file = await backend.getRegistrationsCsv(open.id, filters);
+      await device.saveFile(csvFileName(open), file);
+    } catch (error) {
+      log.error('Error exporting registrations:', error);
+      say('Error al exportar las inscripciones');
+    }
+  };
+
+  return {
+    open,
+    openEvent,
+    close,
+    notify,
+    toggleMap,
+    exportCsv,
+    route: { points: route, setPoints: setRoute, editorOpen, setEditorOpen, save: saveRoute },
+  };
+}

@@ -1,0 +1,118 @@
+import { useState } from 'react';
+import type { ParticipantRow } from '@veltrano/contract';
+import { backend } from '../backend';
+import { useLoad } from '../lib/useLoad';
+import { database, log } from '../platform';
+import {
+  adminActionStep,
+  followedRow,
+  markPaidAction,
+  moveToLobbyAction,
+  registrationDateEdit,
+  userRecord,
+  type PendingAdminAction,
+  type RegistrationDateEdit,
+} from './participantActions';
+
+interface Options {
+  /** The open event's id; the actions do nothing without one. */
+  eventId: string | undefined;
+  /** The open event's rows, so that the details follow a reloaded list. */
+  rows: readonly ParticipantRow[];
+  /** After a change the server took: the list is loaded again. */
+  reload(): void;
+  say(text: string): void;
+}
+
+/** One participant's actions: mark paid, move to the lobby, set the registration date, details. */
+export function useParticipantActions({ eventId, rows, reload, say }: Options) {
+  const [pending, setPending] = useState<PendingAdminAction | null>(null);
+  const [dateEdit, setDateEdit] = useState<RegistrationDateEdit | null>(null);
+  const [detailsRow, setDetailsRow] = useState<ParticipantRow | null>(null);
+  const [viewedImage, setViewedImage] = useState<string | null>(null);
+
+  const details = useLoad(
+    async (id: string) => userRecord((await database.get(`users/${id}`)).val()),
+    {
+      key: detailsRow ? detailsRow.id : null,
+      onError: (error) => {
+        log.error('Error fetching participant details:', error);
+        say('Failed to fetch participant details');
+      },
+    },
+  );
+
+  const confirmAdminAction = async (action: PendingAdminAction, paymentDate: string) => {
+    setPending(null);
+    const step = adminActionStep(action, paymentDate);
+    if (step.kind === 'noDate') {
+      say(step.toast);
+      return;
+    }
+    if (step.kind === 'markPaid') {
+      try {
+        await backend.markParticipantAsPaid(step.eventId, step.participantId, step.paymentDate);
+        say('¡Pago marcado exitosamente!');
+        reload();
+      } catch (error) {
+        log.error('Error marking payment:', error);
+        say('Error al marcar el pago');
+      }
+      return;
+    }
+    try {
+      await backend.moveParticipantToLobby(step.eventId, step.participantId);
+      say('¡Participante movido al lobby exitosamente!');
+      reload();
+    } catch (error) {
+      log.error('Error executing action:', error);
+      say('Error al ejecutar la acción');
+    }
+  };
+
+  const confirmRegistrationDate = async (edit: RegistrationDateEdit, date: string) => {
+    setDateEdit(null);
+    try {
+      await backend.updateParticipantRegistrationDate(edit.eventId, edit.participantId, date);
+      say('¡Fecha de registro actualizada exitosamente!');
+      reload();
+    } catch (error) {
+      log.error('Error updating registration date:', error);
+      say('Error al actualizar la fecha de registro');
+    }
+  };
+
+  return {
+    markPaid: (row: ParticipantRow) =>
+      eventId && setPending(markPaidAction(eventId, row, new Date())),
+    moveToLobby: (row: ParticipantRow) => eventId && setPending(moveToLobbyAction(eventId, row)),
+    editRegistrationDate: (row: ParticipantRow) =>
+      eventId && setDateEdit(registrationDateEdit(eventId, row, new Date())),
+    showDetails: setDetailsRow,
+    alerts: {
+      pending,
+      dateEdit,
+      onConfirmAction: (action: PendingAdminAction, paymentDate: string) =>
+        void confirmAdminAction(action, paymentDate),
+      onConfirmDate: (edit: RegistrationDateEdit, date: string) =>
+        void confirmRegistrationDate(edit, date),
+      onDismissAction: () => setPending(null),
+      onDismissDate: () => setDateEdit(null),
+    },
+    details: {
+      row: followedRow(rows, detailsRow),
+      record: details.data ?? null,
+      // Until the first answer for this row there is nothing to show yet, not "no details".
+      loading: details.loading || (details.data === undefined && !details.failed),
+      failed: details.failed,
+      retry: () => void details.reload(),
+      close: () => {
+        setDetailsRow(null);
+        details.setData(() => undefined);
+      },
+    },
+    image: { url: viewedImage, view: setViewedImage, close: () => setViewedImage(null) },
+  };
+}
+
+export type ParticipantActions = ReturnType<typeof useParticipantActions>;

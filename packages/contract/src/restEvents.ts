@@ -1,0 +1,88 @@
+// Events: the public list, the event page, the organizers' working list and their switches.
+import { z } from 'zod';
+import { readMethodFilter, readStatusFilter } from './participantTable';
+import { Price } from './restCommon';
+import { WaypointsAnswer } from './restLocations';
+import { text } from './restText';
+
+/** What anyone may see of an event. */
+export const PublicEvent = z.object({
+  id: z.string(),
+  title: z.string(),
+  description: z.string(),
+  date: z.string(),
+  price: Price.optional(),
+  city: z.string(),
+  category: z.string(),
+  imageUrl: z.string(),
+  participantCount: z.number(),
+  createdBy: z.string().optional(),
+  mapEnabled: z.boolean(),
+  galleryImages: z.array(z.string()),
+  secondaryText1: z.string().optional(),
+  secondaryText2: z.string().optional(),
+  secondaryText3: z.string().optional(),
+});
+export type PublicEvent = z.output<typeof PublicEvent>;
+
+export const EventList = z.array(PublicEvent);
+
+/** The caller's own registration; while a transfer receipt waits in the lobby, when it was sent. */
+export const UserParticipantStatus = z.object({
+  status: z.string(),
+  paymentStatus: z.string(),
+  receiptSentAt: z.number().optional(),
+});
+export type UserParticipantStatus = z.output<typeof UserParticipantStatus>;
+
+export const EventDetails = PublicEvent.extend({
+  /** What joining costs in dollars: the positive price, else the registration fee. */
+  amountDue: z.number(),
+  userParticipantStatus: UserParticipantStatus.optional(),
+});
+export type EventDetails = z.output<typeof EventDetails>;
+
+/** A captured order held for a rider of the event whose registration did not go through. */
+export const HeldPayment = z.object({
+  orderId: z.string(),
+  uid: z.string(),
+  amount: z.string(),
+  currency: z.string(),
+  capturedAt: z.number().nullable(),
+  heldAt: z.number().nullable(),
+  /** A sandbox order of the embedded checkout: no money moved. */
+  testOrder: z.boolean(),
+});
+export type HeldPayment = z.output<typeof HeldPayment>;
+
+/** A registration as the dashboard reads it: the form's fields plus the payment record. */
+const RegistrationRecord = z.record(z.string(), z.unknown());
+
+/** Every event with its registrations, start numbers and route: the organizers' working list. */
+export const AdminEvent = PublicEvent.extend({
+  participants: z.record(z.string(), RegistrationRecord),
+  lobby: z.record(z.string(), RegistrationRecord),
+  participantNumbersReverse: z.record(z.string(), z.number()),
+  coordinates: WaypointsAnswer,
+  formFields: z.array(z.string()),
+  heldPayments: z.array(HeldPayment),
+});
+export type AdminEvent = z.output<typeof AdminEvent>;
+
+export const AdminEventList = z.array(AdminEvent);
+
+export const CreatedEvent = z.object({ id: z.string() });
+export type CreatedEvent = z.output<typeof CreatedEvent>;
+
+/** The table's filters as the export's query carries them; anything unknown means "all". */
+export const RegistrationsCsvQuery = z.object({
+  search: text('Búsqueda').max(200).optional().default(''),
+  status: z.string().optional().transform(readStatusFilter),
+  method: z.string().optional().transform(readMethodFilter),
+});
+
+export const MapStatusBody = z.object({
+  isEnabled: z.boolean({ error: 'Mapa en vivo: debe ser verdadero o falso.' }),
+});
+
+export const MapStatusAnswer = z.object({ ok: z.literal(true), mapEnabled: z.boolean() });

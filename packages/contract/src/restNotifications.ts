@@ -1,0 +1,45 @@
+// The rider's inbox and the organizers' messages to an event's riders.
+import { z } from 'zod';
+import { pathId } from './restCommon';
+import { text } from './restText';
+
+export const MAX_MESSAGE_LENGTH = 2000;
+export const MAX_RECIPIENTS = 500;
+
+export const SendBody = z.object({
+  message: text('Mensaje', { multiline: true, error: 'El mensaje debe ser un texto.' })
+    .max(MAX_MESSAGE_LENGTH, {
+      error: `El mensaje admite como máximo ${MAX_MESSAGE_LENGTH} caracteres.`,
+    })
+    .refine((m) => m.trim() !== '', { error: 'El mensaje no puede estar vacío.' }),
+  participantIds: z
+    .array(text('Destinatarios').min(1).max(128), {
+      error: 'Los destinatarios deben ser una lista.',
+    })
+    .min(1, { error: 'Selecciona al menos un participante.' })
+    .max(MAX_RECIPIENTS, {
+      error: `Puedes enviar un mensaje a ${MAX_RECIPIENTS} personas como máximo.`,
+    }),
+});
+
+export const SentAnswer = z.object({ ok: z.literal(true), sent: z.number() });
+
+export const MessageParams = z.object({ id: pathId('Mensaje') });
+
+export const InboxMessage = z.object({
+  id: z.string(),
+  read: z.boolean(),
+  createdAt: z.number(),
+  senderName: z.string(),
+  senderAvatarUrl: z.string().optional(),
+  eventName: z.string(),
+  eventId: z.string(),
+  message: z.string(),
+});
+export type InboxMessage = z.output<typeof InboxMessage>;
+
+export const Inbox = z.array(InboxMessage);
+
+/** One event of the unread-count stream. */
+export const UnreadCount = z.object({ unreadCount: z.number() });
+export type UnreadCount = z.output<typeof UnreadCount>;

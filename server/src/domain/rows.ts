@@ -1,0 +1,52 @@
+// The event and registration rows as stored, and the small readers that the event, registration
+// and live-map rules all use. A leaf: it imports no other rule, so those rules never import each
+// other for it.
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, EventTable, RegistrationTable } from '../db/schema';
+import { readJson } from './json';
+
+export type EventRow = Selectable<EventTable>;
+export type RegistrationRow = Selectable<RegistrationTable>;
+
+export const NOT_FOUND_EVENT = 'Evento no encontrado.';
+
+/** The stored price: a finite number or a non-empty text; anything else shows no price. */
+export function readPrice(text: string | null): number | string | undefined {
+  const price = readJson<unknown>(text, null);
+  if (typeof price === 'number' && Number.isFinite(price)) return price;
+  if (typeof price === 'string' && price.trim() !== '') return price;
+  return undefined;
+}
+
+export async function findEvent(db: Kysely<Database>, id: string): Promise<EventRow | undefined> {
+  return db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findRegistration(
+  db: Kysely<Database>,
+  eventId: string,
+  uid: string,
+): Promise<RegistrationRow | undefined> {
+  return db
+    .selectFrom('registrations')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+}
+
+/** Whether the rider holds a registration (lobby or participants) in an existing event. */
+export async function isRegistered(
+  db: Kysely<Database>,
+  eventId: string,
+  uid: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('registrations')
+    .innerJoin('events', 'events.id', 'registrations.event_id')
+    .select('registrations.uid')
+    .where('registrations.event_id', '=', eventId)
+    .where('registrations.uid', '=', uid)
+    .executeTakeFirst();
+  return row !== undefined;
+}
