@@ -34,6 +34,7 @@ describe('loadConfig', () => {
       pushAppId: undefined,
       pushApiBase: 'https://api.onesignal.com',
       eventTimeZone: 'America/Santo_Domingo',
+      positionRetentionDays: 7,
       logLevel: 'info',
       firebaseProjectId: undefined,
       firebaseKeysUrl: undefined,

@@ -83,6 +83,7 @@ const settingsSchema = z.object({
   SIGN_UPS_PER_ADDRESS_PER_HOUR: count(20),
   RESET_MAILS_PER_ACCOUNT_PER_HOUR: count(5),
   LOOKUPS_PER_ADDRESS_PER_MINUTE: count(60),
+  POSITION_RETENTION_DAYS: count(7),
   PUSH_API_KEY: optionalText,
   PUSH_APP_ID: optionalText,
   PUSH_API_BASE: z.string().trim().url().default('https://api.onesignal.com'),
@@ -160,6 +161,8 @@ export interface Config {
   pushApiBase: string;
   /** Where the organizers' local date texts are read, and the zone of exported dates. */
   eventTimeZone: string;
+  /** Days after an event that its riders' positions and trails are deleted. */
+  positionRetentionDays: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Set in the vendor profile: the server then also accepts that project's ID tokens. */
   firebaseProjectId: string | undefined;
@@ -231,6 +234,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     pushAppId: s.PUSH_APP_ID,
     pushApiBase: s.PUSH_API_BASE.replace(/\/+$/, ''),
     eventTimeZone: s.EVENT_TIME_ZONE,
+    positionRetentionDays: s.POSITION_RETENTION_DAYS,
     logLevel: s.LOG_LEVEL,
     firebaseProjectId: s.FIREBASE_PROJECT_ID,
     firebaseKeysUrl: s.FIREBASE_KEYS_URL,

@@ -3,6 +3,7 @@ import { buildApp, createContext } from './app';
 import { ConfigError, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
 import { resumePushes } from './domain/notifications';
+import { purgeOldPositions } from './domain/locations';
 import { boxed, ensureOrganizer } from './tooling/organizer';
 import { seedOnce } from './tooling/seedOnce';
 
@@ -50,10 +51,16 @@ async function main(): Promise<void> {
     sweepUnusedEventPictures(ctx).catch((err: unknown) =>
       console.error('Sweeping unused event pictures failed:', err),
     );
+  const purgePositions = () =>
+    purgeOldPositions(ctx).catch((err: unknown) =>
+      console.error('Deleting old positions failed:', err),
+    );
   await prune();
   await sweepPictures();
+  await purgePositions();
   setInterval(() => void prune(), 3600 * 1000).unref();
   setInterval(() => void sweepPictures(), 3600 * 1000).unref();
+  setInterval(() => void purgePositions(), 3600 * 1000).unref();
 
   // Pushes queued by a process that stopped before sending them.
   const resume = () =>

@@ -169,6 +169,17 @@ const cases: Case[] = [
     expected: MAP,
   },
   {
+    route: 'POST /api/events/:id/locations',
+    path: () => `/api/events/${ev()}/locations`,
+    body: () => ({ points: [{ latitude: 19.12, longitude: -70.64, at: Date.now() - 1000 }] }),
+    expected: MAP,
+  },
+  {
+    route: 'GET /api/events/:id/trails',
+    path: () => `/api/events/${ev()}/trails`,
+    expected: ORGANIZERS,
+  },
+  {
     route: 'DELETE /api/events/:id/location',
     path: () => `/api/events/${ev()}/location`,
     expected: SIGNED_IN,
@@ -469,6 +480,8 @@ describe('unknown event', () => {
     ['PUT', `/events/${unknown}/map-status`, { isEnabled: true }],
     ['POST', `/events/${unknown}/location`, { latitude: 19.1, longitude: -70.6 }],
     ['GET', `/events/${unknown}/active-locations`, undefined],
+    ['POST', `/events/${unknown}/locations`, { points: [{ latitude: 19, longitude: -70, at: 1 }] }],
+    ['GET', `/events/${unknown}/trails`, undefined],
     ['DELETE', `/events/${unknown}/location`, undefined],
     ['POST', `/events/${unknown}/notifications`, { message: 'Hola', participantIds: ['x'] }],
   ])('%s %s answers 404 "Evento no encontrado."', async (method, path, body) => {

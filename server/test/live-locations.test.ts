@@ -143,3 +143,223 @@ describe('live positions of a big ride', () => {
     expect(anonymous.body.message).toMatch(/sesión/);
   });
 });
+
+describe('polls that send back the moment of the previous answer', () => {
+  interface Changes {
+    at: number;
+    full: boolean;
+    riders: Record<string, { location: { latitude: number } }>;
+    left: string[];
+  }
+  const changes = async (eventId: string, person: Person, after: number): Promise<Changes> => {
+    const answer = await world.api('GET', `/events/${eventId}/active-locations?after=${after}`, {
+      token: person.token,
+    });
+    expect(answer.status).toBe(200);
+    return answer.body as Changes;
+  };
+
+  it('answers everyone first, then only what moved, each answer naming its moment', async () => {
+    const { eventId, riders } = await rideWith('still', 'moving');
+    const [still, moving] = riders as [Person, Person];
+    await post(eventId, still, 19.1);
+    await post(eventId, moving, 19.2);
+    const first = await changes(eventId, moving, 0);
+    expect(first.full).toBe(true);
+    expect(Object.keys(first.riders).sort()).toEqual([still.uid, moving.uid].sort());
+    expect(first.at).toBeGreaterThan(0);
+
+    advanceClock(5_000);
+    const quiet = await changes(eventId, moving, first.at);
+    advanceClock(6_000);
+    await post(eventId, moving, 19.3);
+    advanceClock(7_100);
+    const next = await changes(eventId, moving, quiet.at);
+    expect(next).toMatchObject({ full: false, left: [] });
+    expect(Object.keys(next.riders)).toEqual([moving.uid]);
+    expect(next.riders[moving.uid]!.location.latitude).toBe(19.3);
+    expect(next.at).toBeGreaterThan(first.at);
+  });
+
+  it.each([
+    [
+      'clears the position',
+      (eventId: string, rider: Person) =>
+        world.api('DELETE', `/events/${eventId}/location`, { token: rider.token }),
+    ],
+    [
+      'is moved back to the lobby',
+      (eventId: string, rider: Person) =>
+        world.api('POST', `/events/${eventId}/participants/${rider.uid}/move-to-lobby`, {
+          token: world.organizer.token,
+        }),
+    ],
+  ])('names a rider who %s as gone in the next poll', async (_case, leave) => {
+    const { eventId, riders } = await rideWith('watcher', 'leaver');
+    const [watcher, leaver] = riders as [Person, Person];
+    await post(eventId, watcher, 19.1);
+    await post(eventId, leaver, 19.2);
+    const first = await changes(eventId, watcher, 0);
+    expect(Object.keys(first.riders)).toContain(leaver.uid);
+    expect((await leave(eventId, leaver)).status).toBe(200);
+    const next = await changes(eventId, watcher, first.at);
+    expect(next.full).toBe(false);
+    expect(next.left).toEqual([leaver.uid]);
+    expect(Object.keys(next.riders)).not.toContain(leaver.uid);
+  });
+
+  it('names a rider gone when the position passes five minutes, whatever else moves', async () => {
+    const { eventId, riders } = await rideWith('keeps', 'fades');
+    const [keeps, fades] = riders as [Person, Person];
+    await post(eventId, fades, 19.2);
+    await post(eventId, keeps, 19.1);
+    let last = await changes(eventId, keeps, 0);
+    // Polled every 9 s for a little over five minutes, as an open map does.
+    for (let seconds = 9; seconds <= 306; seconds += 9) {
+      advanceClock(seconds * 1000);
+      await post(eventId, keeps, 19.1 + seconds / 10_000);
+      last = await changes(eventId, keeps, last.at);
+      expect(last.full).toBe(false);
+      if (last.left.length > 0) break;
+    }
+    expect(last.left).toEqual([fades.uid]);
+  });
+
+  it('starts again from everyone for a moment this process did not watch', async () => {
+    const { eventId, riders } = await rideWith('newcomer');
+    const [rider] = riders as [Person];
+    await post(eventId, rider, 19.1);
+    // As another process's `at`: this process never built a snapshot of the event before.
+    const answer = await changes(eventId, rider, Date.now() - 30_000);
+    expect(answer.full).toBe(true);
+    expect(Object.keys(answer.riders)).toEqual([rider.uid]);
+  });
+});
+
+describe('points kept offline and the organizers trails', () => {
+  const batch = (eventId: string, person: Person, body: unknown) =>
+    world.api('POST', `/events/${eventId}/locations`, { token: person.token, body });
+  const trailsOf = async (eventId: string) => {
+    const answer = await world.api('GET', `/events/${eventId}/trails`, {
+      token: world.organizer.token,
+    });
+    expect(answer.status).toBe(200);
+    return answer.body.trails as Record<string, [number, number, number][]>;
+  };
+  const livePosition = async (eventId: string, uid: string) =>
+    world.server.ctx.db
+      .selectFrom('live_locations')
+      .selectAll()
+      .where('event_id', '=', eventId)
+      .where('uid', '=', uid)
+      .executeTakeFirst();
+
+  it('stores the points in order, one a second, and counts none sent twice', async () => {
+    const { eventId, riders } = await rideWith('offline');
+    const [rider] = riders as [Person];
+    const start = Math.floor((Date.now() - 60_000) / 1000) * 1000;
+    const points = [0, 400, 15_000, 30_000, 45_000].map((ms, i) => ({
+      latitude: 19 + i / 100,
+      longitude: -70.6,
+      at: start + ms,
+    }));
+    const first = await batch(eventId, rider, { points });
+    expect(first.body).toEqual({ ok: true, stored: 4 });
+    expect((await batch(eventId, rider, { points })).body).toEqual({ ok: true, stored: 0 });
+
+    const trail = (await trailsOf(eventId))[rider.uid]!;
+    expect(trail.map(([, latitude]) => latitude)).toEqual([19, 19.02, 19.03, 19.04]);
+    // The newest point is the live one, dated by its own time.
+    expect(await livePosition(eventId, rider.uid)).toMatchObject({
+      latitude: 19.04,
+      last_updated: start + 45_000,
+    });
+  });
+
+  it('drops points from the future or past the freshness window, and dates them by the phone clock', async () => {
+    const { eventId, riders } = await rideWith('skewed');
+    const [rider] = riders as [Person];
+    const now = Date.now();
+    const answer = await batch(eventId, rider, {
+      points: [
+        { latitude: 19.1, longitude: -70.6, at: now - 400_000 },
+        { latitude: 19.2, longitude: -70.6, at: now - 30_000 },
+        { latitude: 19.3, longitude: -70.6, at: now + 60_000 },
+      ],
+    });
+    expect(answer.body.stored).toBe(1);
+    // A phone ten minutes ahead: its points are shifted by the difference it reports.
+    const ahead = now + 600_000;
+    const skewed = await batch(eventId, rider, {
+      sentAt: ahead,
+      points: [{ latitude: 19.4, longitude: -70.6, at: ahead - 10_000 }],
+    });
+    expect(skewed.body.stored).toBe(1);
+    const live = await livePosition(eventId, rider.uid);
+    expect(live?.latitude).toBe(19.4);
+    expect(Math.abs(Number(live?.last_updated) - (now - 10_000))).toBeLessThan(2_000);
+  });
+
+  it.each([
+    [
+      '301 points',
+      { points: Array.from({ length: 301 }, (_, i) => ({ latitude: 19, longitude: -70, at: i })) },
+    ],
+    ['no points', { points: [] }],
+    ['a point without its time', { points: [{ latitude: 19, longitude: -70 }] }],
+  ])('refuses a batch of %s', async (_case, body) => {
+    const { eventId, riders } = await rideWith('refused');
+    expect((await batch(eventId, riders[0]!, body)).status).toBe(400);
+  });
+
+  it('keeps a stored newer live position, and lets only organizers read trails', async () => {
+    const { eventId, riders } = await rideWith('online');
+    const [rider] = riders as [Person];
+    await post(eventId, rider, 19.5);
+    await batch(eventId, rider, {
+      points: [{ latitude: 19.1, longitude: -70.6, at: Date.now() - 20_000 }],
+    });
+    expect((await livePosition(eventId, rider.uid))?.latitude).toBe(19.5);
+    const asRider = await world.api('GET', `/events/${eventId}/trails`, { token: rider.token });
+    expect(asRider.status).toBe(403);
+  });
+
+  it('thins a trail to a point every 15 s, always ending at the newest', async () => {
+    const { eventId, riders } = await rideWith('steady');
+    const [rider] = riders as [Person];
+    const start = Math.floor((Date.now() - 290_000) / 1000) * 1000;
+    const points = Array.from({ length: 40 }, (_, i) => ({
+      latitude: 19 + i / 1000,
+      longitude: -70.6,
+      at: start + i * 1000,
+    }));
+    await batch(eventId, rider, { points });
+    const times = (await trailsOf(eventId))[rider.uid]!.map(([, , at]) => (at - start) / 1000);
+    expect(times).toEqual([0, 15, 30, 39]);
+  });
+
+  it('deletes positions and trails a week after the event, and keeps those of later ones', async () => {
+    const { eventId: old, riders } = await rideWith('last-year');
+    const { eventId: recent } = await rideWith('this-week');
+    const [rider] = riders as [Person];
+    await post(old, rider, 19.1);
+    await world.server.ctx.db
+      .updateTable('events')
+      .set({ date: '2020-01-05T07:00' })
+      .where('id', '=', old)
+      .execute();
+    await world.server.ctx.db
+      .insertInto('position_trail')
+      .values({ event_id: recent, uid: rider.uid, at: 1, latitude: 1, longitude: 1 })
+      .execute();
+    const { purgeOldPositions } = await import('../src/domain/locations');
+    expect(await purgeOldPositions(world.server.ctx)).toBeGreaterThanOrEqual(2);
+    const left = await world.server.ctx.db
+      .selectFrom('position_trail')
+      .select('event_id')
+      .where('event_id', 'in', [old, recent])
+      .execute();
+    expect(left.map((row) => row.event_id)).toEqual([recent]);
+    expect(await livePosition(old, rider.uid)).toBeUndefined();
+  });
+});

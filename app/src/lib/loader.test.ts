@@ -169,17 +169,52 @@ describe('loader', () => {
 describe('polling', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('ticks at once, then at each interval, until stopped', () => {
+  it('ticks at once, then an interval after each tick settled, until stopped', async () => {
     vi.useFakeTimers();
-    const tick = vi.fn();
+    const tick = vi.fn(() => Promise.resolve());
     const stop = startPolling(tick, 5000);
     expect(tick).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(4999);
+    await vi.advanceTimersByTimeAsync(4999);
     expect(tick).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(tick).toHaveBeenCalledTimes(2);
     stop();
-    vi.advanceTimersByTime(20000);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(tick).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps one tick on its way: a 6 s answer is waited for, and the next starts 5 s after it', async () => {
+    vi.useFakeTimers();
+    const answers: ReturnType<typeof deferred<void>>[] = [];
+    const tick = vi.fn(() => {
+      const answer = deferred<void>();
+      answers.push(answer);
+      return answer.promise;
+    });
+    const stop = startPolling(tick, 5000);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(tick).toHaveBeenCalledTimes(1);
+    answers[0]!.resolve();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(tick).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tick).toHaveBeenCalledTimes(2);
+    stop();
+  });
+
+  it('goes on after a failed tick, and a tick settling after the stop schedules nothing', async () => {
+    vi.useFakeTimers();
+    const slow = deferred<void>();
+    const tick = vi
+      .fn<() => Promise<void>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockReturnValueOnce(slow.promise);
+    const stop = startPolling(tick, 1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tick).toHaveBeenCalledTimes(2);
+    stop();
+    slow.resolve();
+    await vi.advanceTimersByTimeAsync(10000);
     expect(tick).toHaveBeenCalledTimes(2);
   });
 });

@@ -100,9 +100,25 @@ export function createLoader<K, T>(
   };
 }
 
-/** Runs `tick` at once and then every `intervalMs`; the returned function stops it. */
+/**
+ * Runs `tick` at once, and each next tick `intervalMs` after the previous one settled: at most one
+ * is on its way, and a slow answer (a weak signal on a mountain road) is never overtaken by the
+ * next tick. The returned function stops it.
+ */
 export function startPolling(tick: () => unknown, intervalMs: number): () => void {
-  void tick();
-  const timer = setInterval(() => void tick(), intervalMs);
-  return () => clearInterval(timer);
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const next = async () => {
+    try {
+      await tick();
+    } catch {
+      // The tick reports its own failures; polling goes on.
+    }
+    if (!stopped) timer = setTimeout(() => void next(), intervalMs);
+  };
+  void next();
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
 }

@@ -108,26 +108,47 @@ describe('useLoad', () => {
     vi.useFakeTimers();
     const calls: number[] = [];
     const { rerender } = renderHook(
-      ({ since }) =>
+      ({ eventId }) =>
         useLoad(
           (key: number) => {
             calls.push(key);
             return Promise.resolve(key);
           },
-          { key: since, intervalMs: 5000 },
+          { key: eventId, intervalMs: 5000 },
         ),
-      { initialProps: { since: 0 } },
+      { initialProps: { eventId: 0 } },
     );
     expect(calls).toEqual([0]);
-    await act(async () => vi.advanceTimersByTime(5000));
+    await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(calls).toEqual([0, 0]);
-    await act(async () => vi.advanceTimersByTime(2000));
-    rerender({ since: 7 });
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    rerender({ eventId: 7 });
     expect(calls).toEqual([0, 0, 7]);
-    await act(async () => vi.advanceTimersByTime(4999));
+    await act(() => vi.advanceTimersByTimeAsync(4999));
     expect(calls).toEqual([0, 0, 7]);
-    await act(async () => vi.advanceTimersByTime(1));
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(calls).toEqual([0, 0, 7, 7]);
+  });
+
+  it('applies a poll answer slower than the interval, and sends no other meanwhile', async () => {
+    vi.useFakeTimers();
+    const answers: ReturnType<typeof deferred<number>>[] = [];
+    const { result } = renderHook(() =>
+      useLoad(
+        () => {
+          const answer = deferred<number>();
+          answers.push(answer);
+          return answer.promise;
+        },
+        { intervalMs: 5000 },
+      ),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(6000));
+    expect(answers).toHaveLength(1);
+    await act(async () => answers[0]!.resolve(42));
+    expect(result.current.data).toBe(42);
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(answers).toHaveLength(2);
   });
 
   it('stops polling when the screen closes', async () => {

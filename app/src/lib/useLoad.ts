@@ -27,7 +27,7 @@ export interface LoadOptions<T, K> {
   onData?(data: T, key: K): void;
   /** The latest failure, while the screen is open: the screen's log line and toast. */
   onError?(error: unknown, key: K): void;
-  /** Loads again every `intervalMs` as well; the rhythm restarts with each change of key. */
+  /** Loads again `intervalMs` after each load settled, one at a time; the rhythm restarts with each change of key. */
   intervalMs?: number;
   initial?: T;
   /**

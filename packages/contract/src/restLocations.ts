@@ -45,13 +45,13 @@ export const LocationBody = z.preprocess(
 );
 
 const SINCE = 'Desde: debe ser un número de milisegundos.';
-export const SinceQuery = z.object({
-  since: z.coerce
-    .number({ error: SINCE })
-    .int({ error: SINCE })
-    .min(0, { error: SINCE })
-    .optional(),
-});
+const moment = z.coerce
+  .number({ error: SINCE })
+  .int({ error: SINCE })
+  .min(0, { error: SINCE })
+  .optional();
+/** `after` is the `at` of the previous answer (0 the first time); `since` is how older apps ask. */
+export const PollQuery = z.object({ since: moment, after: moment });
 
 /** One rider on the live map: the public card and the latest position. */
 export const ActiveLocation = z.object({
@@ -65,3 +65,43 @@ export type ActiveLocation = z.output<typeof ActiveLocation>;
 /** The positions changed since the poll's `since`, by rider id. */
 export const ActiveLocations = z.record(z.string(), ActiveLocation);
 export type ActiveLocations = z.output<typeof ActiveLocations>;
+
+/** The answer to a poll that sends `after`: what changed on the map since that moment. */
+export const LocationChanges = z.object({
+  /** The moment this answer describes: the next poll sends it back as `after`. */
+  at: z.number(),
+  /** Everyone on the map: the phone replaces what it shows. */
+  full: z.boolean(),
+  riders: ActiveLocations,
+  /** Riders gone from the map since `after`. */
+  left: z.array(z.string()),
+});
+export type LocationChanges = z.output<typeof LocationChanges>;
+
+/** As many points as a phone takes in five minutes offline, one a second. */
+export const MAX_POSITION_BATCH = 300;
+const AT = 'Hora: debe ser un número de milisegundos.';
+const millis = z.number({ error: AT }).int({ error: AT }).min(0, { error: AT });
+
+/** Positions a phone kept while offline, each with the time it was taken. */
+export const PositionBatch = z.object({
+  points: z
+    .array(z.object({ latitude, longitude, at: millis }), {
+      error: 'Posiciones: deben ser una lista.',
+    })
+    .min(1, { error: 'Posiciones: la lista está vacía.' })
+    .max(MAX_POSITION_BATCH, {
+      error: `Posiciones: como máximo ${MAX_POSITION_BATCH} por envío.`,
+    }),
+  /** The phone's clock when it sent them: the server dates the points by its own clock. */
+  sentAt: millis.optional(),
+});
+export type PositionBatch = z.output<typeof PositionBatch>;
+
+export const PositionBatchStored = z.object({ ok: z.literal(true), stored: z.number() });
+
+/** Each rider's points of the last two hours, oldest first, as `[longitude, latitude, at]`. */
+export const Trails = z.object({
+  trails: z.record(z.string(), z.array(z.tuple([z.number(), z.number(), z.number()]))),
+});
+export type Trails = z.output<typeof Trails>;

@@ -384,6 +384,31 @@ const migration007: Migration = {
   },
 };
 
+// Every stored point of a rider's ride, one a second at most: the organizers' trails, and the
+// points a phone kept while offline.
+const migration008: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('position_trail')
+      .addColumn('event_id', 'text', (c) => c.notNull())
+      .addColumn('uid', 'text', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .addColumn('latitude', 'double precision', (c) => c.notNull())
+      .addColumn('longitude', 'double precision', (c) => c.notNull())
+      .addPrimaryKeyConstraint('position_trail_pk', ['event_id', 'uid', 'at'])
+      .execute();
+    await db.schema
+      .createIndex('position_trail_event_at')
+      .on('position_trail')
+      .columns(['event_id', 'at'])
+      .execute();
+    await db.schema.createIndex('position_trail_uid').on('position_trail').column('uid').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('position_trail').execute();
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -396,6 +421,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '005_push_deliveries': migration005(dialect),
         '006_signing_keys': migration006,
         '007_list_indexes': migration007,
+        '008_position_trail': migration008,
       };
     },
   };

@@ -160,6 +160,15 @@ export interface LiveLocationTable {
   last_updated: number;
 }
 
+/** One stored point of a rider's ride; `at` is whole seconds, so one point a second at most. */
+export interface PositionTrailTable {
+  event_id: string;
+  uid: string;
+  at: number;
+  latitude: number;
+  longitude: number;
+}
+
 export interface PushDeviceTable {
   id: string;
   uid: string;
@@ -229,6 +238,7 @@ export interface Database {
   checkout_orders: CheckoutOrderTable;
   notifications: NotificationTable;
   live_locations: LiveLocationTable;
+  position_trail: PositionTrailTable;
   push_devices: PushDeviceTable;
   push_deliveries: PushDeliveryTable;
   outbox: OutboxTable;

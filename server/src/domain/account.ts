@@ -41,6 +41,7 @@ export async function deleteAccount(ctx: AppContext, uid: string): Promise<void>
 
   await ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('live_locations').where('uid', '=', uid).execute();
+    await trx.deleteFrom('position_trail').where('uid', '=', uid).execute();
     await trx.deleteFrom('notifications').where('uid', '=', uid).execute();
     // Messages this rider sent stay in others' inboxes, without a link to the erased picture.
     await trx

@@ -6,7 +6,10 @@
 //   are answered but not written), checked in memory and again by the upsert itself, so that
 //   several server processes keep the same limit;
 // - a poll is served from one snapshot of the event, built at most once a second from one query
-//   with the riders' names and pictures kept in memory, its entries already serialized.
+//   with the riders' names and pictures kept in memory, its entries already serialized;
+// - a poll names the snapshot it was served from (`at`); the next poll sends it back (`after`)
+//   and gets what changed since, riders who left the map included, or everyone (`full`) when
+//   this process cannot tell what changed since that moment.
 // The data itself stays in the database, so any number of processes can serve the same event.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -31,6 +34,8 @@ const SERVED_UP_TO_MS = 2 * SNAPSHOT_MS;
  * previous poll was being made is in none of the two answers otherwise.
  */
 const SINCE_SLACK_MS = SERVED_UP_TO_MS + SNAPSHOT_MS;
+/** Snapshots further apart than this leave a gap in what this process saw of an event. */
+const WATCH_GAP_MS = 10_000;
 /** At most one stored position per rider in this long. */
 export const WRITE_INTERVAL_MS = 1000;
 /** How long an answered "may use the map" holds without a registration change. */
@@ -39,6 +44,10 @@ const ACCESS_MS = 10_000;
 const REFUSAL_MS = 2000;
 /** Names and pictures change rarely; a change shows on the map within this long. */
 const CARD_MS = 60_000;
+/** How far back the organizers' trails reach. */
+export const TRAIL_MS = 2 * 60 * 60 * 1000;
+/** A trail keeps one point in this long: enough for a line on the map, far less to send. */
+const TRAIL_STEP_MS = 15_000;
 /** Past this many remembered entries, the expired ones are swept. */
 const SWEEP_AT = 20_000;
 
@@ -49,6 +58,14 @@ export interface Position {
   latitude: number;
   longitude: number;
 }
+
+/** A position the phone took at `at` (its own clock, ms), kept while it had no connection. */
+export interface TimedPosition extends Position {
+  at: number;
+}
+
+/** Each rider's points of the last hours, oldest first, as `[longitude, latitude, at]`. */
+export type Trails = Record<string, [number, number, number][]>;
 
 type Verdict = 'allowed' | 'refused' | 'no-event';
 
@@ -78,10 +95,22 @@ export interface EncodedAnswer {
   encoding: Encoding;
 }
 
+interface Departure {
+  uid: string;
+  /** The build of the first snapshot without the rider. */
+  at: number;
+}
+
 interface Snapshot {
   builtAt: number;
+  /** A registration or a position was removed since the build: the next poll waits for a new one. */
+  stale: boolean;
   /** Newest first, so a poll stops at the first entry older than what it asks for. */
   entries: Entry[];
+  /** Riders on the map now; what the next build compares with to see who left. */
+  present: Set<string>;
+  /** Riders who left the map and are not back, newest first. */
+  departures: Departure[];
   /**
    * Answers already made, by how many entries they hold: riders post more often than they poll,
    * so nearly every poll of a second asks for the same newest entries, compressed once.
@@ -130,6 +159,25 @@ export interface LiveLocations {
   share(eventId: string, caller: Caller, position: Position): Promise<void>;
   /** The positions changed since `since` and within the freshness window, as JSON bytes. */
   active(eventId: string, caller: Caller, since: number, accept?: string): Promise<EncodedAnswer>;
+  /**
+   * What changed on the map since the snapshot `after` named (0: everything), as JSON bytes of
+   * `{at, full, riders, left}`; `at` is what the next poll sends back.
+   */
+  changes(eventId: string, caller: Caller, after: number, accept?: string): Promise<EncodedAnswer>;
+  /**
+   * Stores points a phone kept while offline: one a second at most, none older than the
+   * freshness window or in the future; the newest becomes the live position unless a newer one
+   * is stored. Points sent twice are stored once. `sentAt` is the phone's clock when it sent
+   * them, so that a phone whose clock is off still dates its points right.
+   */
+  shareBatch(
+    eventId: string,
+    caller: Caller,
+    points: TimedPosition[],
+    sentAt?: number,
+  ): Promise<{ stored: number }>;
+  /** Every rider's trail of the last two hours (organizers). */
+  trails(eventId: string): Promise<Trails>;
   /** Removes the caller's own position. */
   clear(eventId: string, caller: Caller): Promise<void>;
   /** Forgets what this process knows of the rider's registration (every event when none given). */
@@ -137,6 +185,16 @@ export interface LiveLocations {
 }
 
 const key = (eventId: string, uid: string) => `${eventId}\u0000${uid}`;
+
+/**
+ * Where a poll's answer starts: a little before the moment asked for (a position stored while
+ * the snapshot that served the previous poll was being made is in neither answer otherwise),
+ * down to the whole second so that the polls of a second share a few answers, each compressed
+ * once; a rider answered twice is merged by id on the phone.
+ */
+function startOf(moment: number, now: number): number {
+  return Math.max(Math.floor((moment - SINCE_SLACK_MS) / 1000) * 1000, now - FRESHNESS_MS);
+}
 
 function sweep<T>(map: Map<string, Expiring<T>>, now: number): void {
   if (map.size < SWEEP_AT) return;
@@ -153,6 +211,8 @@ export function createLiveLocations(ctx: Pick<AppContext, 'db' | 'hostedDb'>): L
   const shown = new Map<string, Expiring<Set<string>>>();
   const snapshots = new Map<string, Snapshot>();
   const building = new Map<string, Promise<Snapshot>>();
+  /** Per event, since when this process has watched it without a gap: who left before is unknown. */
+  const watchedSince = new Map<string, number>();
 
   async function verdict(eventId: string, caller: Caller, now: number): Promise<Verdict> {
     const k = `${key(eventId, caller.uid)}\u0000${caller.admin ? 1 : 0}`;
@@ -214,24 +274,24 @@ export function createLiveLocations(ctx: Pick<AppContext, 'db' | 'hostedDb'>): L
     }
   }
 
-  /** The answer of a snapshot's newest `count` entries, made once per encoding while it is kept. */
+  /** A snapshot's answer of one kind, made once per encoding while the snapshot keeps it. */
   async function answerOf(
     snapshot: Snapshot,
-    count: number,
+    kind: string,
+    make: () => string,
     wanted: Encoding,
   ): Promise<EncodedAnswer> {
-    const plainKey = `${count}:identity`;
+    const plainKey = `${kind}:identity`;
     let plain = snapshot.answers.get(plainKey);
     if (!plain) {
-      const parts = snapshot.entries.slice(0, count).map((entry) => entry.json);
-      plain = Promise.resolve(Buffer.from(`{${parts.join(',')}}`));
+      plain = Promise.resolve(Buffer.from(make()));
       if (snapshot.answers.size < KEPT_ANSWERS) snapshot.answers.set(plainKey, plain);
     }
     const bytes = await plain;
     if (wanted === 'identity' || bytes.length < COMPRESS_FROM) {
       return { body: bytes, encoding: 'identity' };
     }
-    const key = `${count}:${wanted}`;
+    const key = `${kind}:${wanted}`;
     let packed = snapshot.answers.get(key);
     if (!packed) {
       // An answer the snapshot cannot keep goes uncompressed: compressing every odd poll anew
@@ -242,6 +302,34 @@ export function createLiveLocations(ctx: Pick<AppContext, 'db' | 'hostedDb'>): L
     }
     return { body: await packed, encoding: wanted };
   }
+
+  const riders = (snapshot: Snapshot, count: number) =>
+    `{${snapshot.entries
+      .slice(0, count)
+      .map((entry) => entry.json)
+      .join(',')}}`;
+
+  /** The newest `count` positions, by rider: the answer of a poll that sends `since`. */
+  const positionsAnswer = (snapshot: Snapshot, count: number, wanted: Encoding) =>
+    answerOf(snapshot, `since:${count}`, () => riders(snapshot, count), wanted);
+
+  /** The newest `count` positions and `left` departures, or everyone when `full`. */
+  const changesAnswer = (
+    snapshot: Snapshot,
+    count: number,
+    left: number,
+    full: boolean,
+    wanted: Encoding,
+  ) =>
+    answerOf(
+      snapshot,
+      `after:${count}:${left}:${full ? 1 : 0}`,
+      () =>
+        `{"at":${snapshot.builtAt},"full":${full},"riders":${riders(snapshot, count)},"left":${JSON.stringify(
+          snapshot.departures.slice(0, left).map((departure) => departure.uid),
+        )}}`,
+      wanted,
+    );
 
   /** Who may be shown on the event's map: its confirmed participants and the organizers. */
   async function members(eventId: string, now: number): Promise<Set<string>> {
@@ -301,21 +389,47 @@ export function createLiveLocations(ctx: Pick<AppContext, 'db' | 'hostedDb'>): L
         json: `${JSON.stringify(row.uid)}:${JSON.stringify(value)}`,
       };
     });
-    const snapshot: Snapshot = { builtAt: now, entries, answers: new Map() };
-    // The answer nearly every poll asks for on a busy ride (everyone moving): made ready before
-    // the snapshot is served, so that polls only pick it up.
+    const present = new Set(rows.map((row) => row.uid));
+    const previous = snapshots.get(eventId);
+    // Riders who came and went while nobody polled this process are in no snapshot of it.
+    if (!previous || previous.builtAt < now - WATCH_GAP_MS) watchedSince.set(eventId, now);
+    const gone = [...(previous?.present ?? [])]
+      .filter((uid) => !present.has(uid))
+      .map((uid) => ({ uid, at: now }));
+    const departures = [...gone, ...(previous?.departures ?? [])].filter(
+      (departure) => !present.has(departure.uid) && departure.at >= now - FRESHNESS_MS,
+    );
+    const snapshot: Snapshot = {
+      builtAt: now,
+      stale: false,
+      entries,
+      present,
+      departures,
+      answers: new Map(),
+    };
+    // The answer nearly every poll asks for on a busy ride (everyone moving, nobody leaving):
+    // made ready before the snapshot is served, so that polls only pick it up.
     await Promise.all(
       (['identity', 'br', 'gzip'] as const).map((encoding) =>
-        answerOf(snapshot, entries.length, encoding),
+        changesAnswer(snapshot, entries.length, 0, false, encoding),
       ),
     );
     snapshots.set(eventId, snapshot);
     return snapshot;
   }
 
+  /**
+   * The next poll waits for a new snapshot; the old one is kept to compare with, so that riders
+   * it showed and the new one lacks are answered as gone.
+   */
+  function invalidate(eventId: string): void {
+    const current = snapshots.get(eventId);
+    if (current) current.stale = true;
+  }
+
   async function snapshot(eventId: string, now: number): Promise<Snapshot> {
     const current = snapshots.get(eventId);
-    if (current && now - current.builtAt < SNAPSHOT_MS) return current;
+    if (current && !current.stale && now - current.builtAt < SNAPSHOT_MS) return current;
     let pending = building.get(eventId);
     if (!pending) {
       pending = build(eventId).finally(() => building.delete(eventId));
@@ -324,7 +438,7 @@ export function createLiveLocations(ctx: Pick<AppContext, 'db' | 'hostedDb'>): L
       // leaves it to the next.
       pending.catch(() => undefined);
     }
-    if (current && now - current.builtAt < SERVED_UP_TO_MS) return current;
+    if (current && !current.stale && now - current.builtAt < SERVED_UP_TO_MS) return current;
     return pending;
   }
 
@@ -352,6 +466,86 @@ export function createLiveLocations(ctx: Pick<AppContext, 'db' | 'hostedDb'>): L
             .where('live_locations.last_updated', '<=', now - WRITE_INTERVAL_MS),
         )
         .execute();
+      await ctx.db
+        .insertInto('position_trail')
+        .values({
+          event_id: eventId,
+          uid: caller.uid,
+          at: Math.floor(now / 1000) * 1000,
+          latitude,
+          longitude,
+        })
+        .onConflict((oc) => oc.columns(['event_id', 'uid', 'at']).doNothing())
+        .execute();
+    },
+
+    async shareBatch(eventId, caller, points, sentAt) {
+      const now = Date.now();
+      await requireAccess(eventId, caller, now);
+      const shift = sentAt === undefined ? 0 : now - sentAt;
+      const bySecond = new Map<number, TimedPosition>();
+      for (const point of points) {
+        const at = point.at + shift;
+        if (at > now || at < now - FRESHNESS_MS) continue;
+        const second = Math.floor(at / 1000) * 1000;
+        if (!bySecond.has(second)) bySecond.set(second, { ...point, at });
+      }
+      const kept = [...bySecond.entries()].sort(([a], [b]) => a - b);
+      const newest = kept.at(-1)?.[1];
+      if (!newest) return { stored: 0 };
+      const stored = await ctx.db.transaction().execute(async (trx) => {
+        const result = await trx
+          .insertInto('position_trail')
+          .values(
+            kept.map(([second, point]) => ({
+              event_id: eventId,
+              uid: caller.uid,
+              at: second,
+              latitude: point.latitude,
+              longitude: point.longitude,
+            })),
+          )
+          .onConflict((oc) => oc.columns(['event_id', 'uid', 'at']).doNothing())
+          .executeTakeFirst();
+        const { latitude, longitude, at } = newest;
+        await trx
+          .insertInto('live_locations')
+          .values({ event_id: eventId, uid: caller.uid, latitude, longitude, last_updated: at })
+          .onConflict((oc) =>
+            oc
+              .columns(['event_id', 'uid'])
+              .doUpdateSet({ latitude, longitude, last_updated: at })
+              .where('live_locations.last_updated', '<', at),
+          )
+          .execute();
+        return Number(result.numInsertedOrUpdatedRows ?? 0);
+      });
+      return { stored };
+    },
+
+    async trails(eventId) {
+      const rows = await ctx.db
+        .selectFrom('position_trail')
+        .select(['uid', 'at', 'latitude', 'longitude'])
+        .where('event_id', '=', eventId)
+        .where('at', '>=', Date.now() - TRAIL_MS)
+        .orderBy('uid')
+        .orderBy('at')
+        .execute();
+      const trails: Trails = {};
+      for (const row of rows) {
+        const trail = (trails[row.uid] ??= []);
+        const point: [number, number, number] = [
+          Number(row.longitude),
+          Number(row.latitude),
+          Number(row.at),
+        ];
+        const [last, anchor] = [trail.at(-1), trail.at(-2)];
+        // The line's end follows the newest point until it is a step past the one before it.
+        if (last && anchor && last[2] - anchor[2] < TRAIL_STEP_MS) trail[trail.length - 1] = point;
+        else trail.push(point);
+      }
+      return trails;
     },
 
     async active(eventId, caller, since, accept) {
@@ -359,13 +553,30 @@ export function createLiveLocations(ctx: Pick<AppContext, 'db' | 'hostedDb'>): L
       await requireAccess(eventId, caller, now);
       const current = await snapshot(eventId, now);
       const { entries } = current;
-      // The start reaches back a little and goes down to the whole second, so that the polls of
-      // a second share a few answers, each compressed once; a rider answered twice is merged by
-      // id on the phone.
-      const from = Math.max(Math.floor((since - SINCE_SLACK_MS) / 1000) * 1000, now - FRESHNESS_MS);
+      const from = startOf(since, now);
       let count = 0;
       while (count < entries.length && entries[count]!.lastUpdated >= from) count += 1;
-      return answerOf(current, count, pickEncoding(accept));
+      return positionsAnswer(current, count, pickEncoding(accept));
+    },
+
+    async changes(eventId, caller, after, accept) {
+      const now = Date.now();
+      await requireAccess(eventId, caller, now);
+      const current = await snapshot(eventId, now);
+      const { entries, departures } = current;
+      const wanted = pickEncoding(accept);
+      // A moment before this process watched the event (another process served it, or this one
+      // restarted): who left since then is unknown, so the map starts again from everyone.
+      const known = watchedSince.get(eventId);
+      if (after <= 0 || known === undefined || after < known) {
+        return changesAnswer(current, entries.length, 0, true, wanted);
+      }
+      const from = startOf(after, now);
+      let count = 0;
+      while (count < entries.length && entries[count]!.lastUpdated >= from) count += 1;
+      let left = 0;
+      while (left < departures.length && departures[left]!.at >= from) left += 1;
+      return changesAnswer(current, count, left, false, wanted);
     },
 
     async clear(eventId, caller) {
@@ -375,7 +586,7 @@ export function createLiveLocations(ctx: Pick<AppContext, 'db' | 'hostedDb'>): L
         .where('uid', '=', caller.uid)
         .execute();
       lastWrite.delete(key(eventId, caller.uid));
-      snapshots.delete(eventId);
+      invalidate(eventId);
     },
 
     participationChanged(eventId, uid) {
@@ -387,10 +598,10 @@ export function createLiveLocations(ctx: Pick<AppContext, 'db' | 'hostedDb'>): L
       for (const k of access.keys()) if (matches(k)) access.delete(k);
       for (const k of cards.keys()) if (matches(k)) cards.delete(k);
       if (eventId === undefined) {
-        snapshots.clear();
+        for (const id of snapshots.keys()) invalidate(id);
         shown.clear();
       } else {
-        snapshots.delete(eventId);
+        invalidate(eventId);
         shown.delete(eventId);
       }
     },

@@ -1,9 +1,16 @@
 // The live map's operations as the routes call them; the work is the live store's (liveLocations.ts).
 import type { AppContext } from '../context';
 import type { Caller } from '../http';
-import type { EncodedAnswer, Position } from './liveLocations';
+import type { EncodedAnswer, Position, TimedPosition, Trails } from './liveLocations';
+import { readLocalDate } from './zonedTime';
 
-export { NOT_A_PARTICIPANT, type EncodedAnswer, type Position } from './liveLocations';
+export {
+  NOT_A_PARTICIPANT,
+  type EncodedAnswer,
+  type Position,
+  type TimedPosition,
+  type Trails,
+} from './liveLocations';
 
 /** Positions are only for confirmed participants of the event and organizers (404 for no event). */
 export function requireMapAccess(ctx: AppContext, eventId: string, caller: Caller): Promise<void> {
@@ -36,4 +43,62 @@ export function activeLocations(
   acceptEncoding?: string,
 ): Promise<EncodedAnswer> {
   return ctx.liveLocations.active(eventId, caller, since, acceptEncoding);
+}
+
+/**
+ * What changed on the map since the snapshot `after` named: `{at, full, riders, left}` as JSON
+ * bytes, compressed for a caller whose Accept-Encoding takes it.
+ */
+export function locationChanges(
+  ctx: AppContext,
+  eventId: string,
+  caller: Caller,
+  after: number,
+  acceptEncoding?: string,
+): Promise<EncodedAnswer> {
+  return ctx.liveLocations.changes(eventId, caller, after, acceptEncoding);
+}
+
+/** Points kept by a phone while offline, sent in one go when the connection came back. */
+export function savePositions(
+  ctx: AppContext,
+  eventId: string,
+  caller: Caller,
+  points: TimedPosition[],
+  sentAt?: number,
+): Promise<{ stored: number }> {
+  return ctx.liveLocations.shareBatch(eventId, caller, points, sentAt);
+}
+
+/** The organizers' view of where each rider went in the last two hours. */
+export function eventTrails(ctx: AppContext, eventId: string): Promise<Trails> {
+  return ctx.liveLocations.trails(eventId);
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Deletes the positions and trails of events that took place more than the retention's days
+ * ago: where riders went is kept for the organizers' follow-up, not for good.
+ */
+export async function purgeOldPositions(ctx: AppContext, now = Date.now()): Promise<number> {
+  const events = await ctx.db.selectFrom('events').select(['id', 'date']).execute();
+  const cutoff = now - ctx.config.positionRetentionDays * DAY_MS;
+  const past = events
+    .filter((event) => {
+      const start = readLocalDate(event.date, ctx.config.eventTimeZone);
+      const ms = typeof start === 'number' ? start : Date.parse(start);
+      // The whole day of the ride counts, whatever hour it started.
+      return Number.isFinite(ms) && ms + DAY_MS < cutoff;
+    })
+    .map((event) => event.id);
+  let removed = 0;
+  for (let i = 0; i < past.length; i += 500) {
+    const ids = past.slice(i, i + 500);
+    for (const table of ['live_locations', 'position_trail'] as const) {
+      const result = await ctx.db.deleteFrom(table).where('event_id', 'in', ids).executeTakeFirst();
+      removed += Number(result.numDeletedRows);
+    }
+  }
+  return removed;
 }
