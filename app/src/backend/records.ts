@@ -8,6 +8,7 @@ import type {
   EventDetails,
   HeldPayment,
   InboxMessage,
+  NewEventBody,
   ProfileUpdateBody,
   PublicEvent,
   PublicParticipant,
@@ -100,16 +101,8 @@ export interface Hotel {
 export type ParticipantLocation = Partial<Omit<ActiveLocation, 'location'>> &
   Pick<ActiveLocation, 'location'>;
 
-/** The body of `createEvent`: all texts, in this order. */
-export interface NewEventRequest {
-  title: string;
-  date: string;
-  price: string;
-  category: string;
-  city: string;
-  description: string;
-  imageUrl: string;
-}
+/** The body of `createEvent`: the contract's fields, all as the screen's texts (the server judges them). */
+export type NewEventRequest = Record<keyof NewEventBody, string>;
 
 /** `users/{uid}` in the hosted database. */
 export interface UserRecord {

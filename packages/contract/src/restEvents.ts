@@ -1,5 +1,6 @@
 // Events: the public list, the event page, the organizers' working list and their switches.
 import { z } from 'zod';
+import { EVENT_CATEGORY_VALUES } from './eventCategories';
 import { readMethodFilter, readStatusFilter } from './participantTable';
 import { Price } from './restCommon';
 import { WaypointsAnswer } from './restLocations';
@@ -86,3 +87,38 @@ export const MapStatusBody = z.object({
 });
 
 export const MapStatusAnswer = z.object({ ok: z.literal(true), mapEnabled: z.boolean() });
+
+const PRICE_REFUSED = 'El precio debe ser un número.';
+// "enduro, city o road"
+const CATEGORY_CHOICES = `${EVENT_CATEGORY_VALUES.slice(0, -1).join(', ')} o ${EVENT_CATEGORY_VALUES.at(-1)}`;
+
+/** A new event as the create-event screen sends it; the picture is an address of our storage. */
+export const NewEventBody = z.object({
+  title: text('Título').trim().min(1).max(200),
+  date: text('Fecha')
+    .trim()
+    .max(100)
+    .refine((d) => /^\d{4}-\d{2}-\d{2}/.test(d) && !Number.isNaN(Date.parse(d)), {
+      error: 'Fecha: no es una fecha válida.',
+    }),
+  price: z
+    .union([z.number(), z.string().max(20)], { error: PRICE_REFUSED })
+    .transform((p) => (typeof p === 'string' ? p.trim() : p))
+    .refine((p) => (typeof p === 'number' ? Number.isFinite(p) : /^\d+(\.\d+)?$/.test(p)), {
+      error: PRICE_REFUSED,
+    })
+    .refine((p) => Number(p) >= 0, { error: 'El precio no puede ser negativo.' }),
+  category: z.enum(EVENT_CATEGORY_VALUES, {
+    error: (issue) =>
+      issue.input === undefined
+        ? 'Categoría: es obligatorio.'
+        : `Categoría: debe ser ${CATEGORY_CHOICES}.`,
+  }),
+  city: text('Ciudad').trim().max(200),
+  description: text('Descripción', { multiline: true }).max(10000),
+  imageUrl: text('Imagen').trim().max(4000).optional(),
+});
+
+export type NewEvent = z.output<typeof NewEventBody>;
+/** What the create-event screen may send. */
+export type NewEventBody = z.input<typeof NewEventBody>;

@@ -1,11 +1,8 @@
 // What the organizers' tools need beyond the registration state machine: new events, the
 // clean-up of their unused pictures, and the registrations export.
-import { z } from 'zod';
 import type { AppContext } from '../context';
 import { HttpError } from '../http';
-import { text } from '../validation';
 import {
-  EVENT_CATEGORY_VALUES,
   EXTRA_ANSWERS,
   PLAIN_COLUMNS,
   eventFormFields,
@@ -16,6 +13,7 @@ import {
   tableRows,
   type EventRegistrations,
   type CreatedEvent,
+  type NewEvent,
   type TableFilters,
 } from '@veltrano/contract';
 import { adminEvents, insertEvent } from './events';
@@ -28,37 +26,6 @@ export const EVENT_IMAGE_FOLDER = 'event-images/';
 export const UNUSED_PICTURE_AGE_MS = 24 * 3600 * 1000;
 
 const IMAGE_REFUSED = 'Imagen: debe ser una imagen subida para eventos.';
-const PRICE_REFUSED = 'El precio debe ser un número.';
-// "enduro, city o road"
-const CATEGORY_CHOICES = `${EVENT_CATEGORY_VALUES.slice(0, -1).join(', ')} o ${EVENT_CATEGORY_VALUES.at(-1)}`;
-
-export const NewEventBody = z.object({
-  title: text('Título').trim().min(1).max(200),
-  date: text('Fecha')
-    .trim()
-    .max(100)
-    .refine((d) => /^\d{4}-\d{2}-\d{2}/.test(d) && !Number.isNaN(Date.parse(d)), {
-      error: 'Fecha: no es una fecha válida.',
-    }),
-  price: z
-    .union([z.number(), z.string().max(20)], { error: PRICE_REFUSED })
-    .transform((p) => (typeof p === 'string' ? p.trim() : p))
-    .refine((p) => (typeof p === 'number' ? Number.isFinite(p) : /^\d+(\.\d+)?$/.test(p)), {
-      error: PRICE_REFUSED,
-    })
-    .refine((p) => Number(p) >= 0, { error: 'El precio no puede ser negativo.' }),
-  category: z.enum(EVENT_CATEGORY_VALUES, {
-    error: (issue) =>
-      issue.input === undefined
-        ? 'Categoría: es obligatorio.'
-        : `Categoría: debe ser ${CATEGORY_CHOICES}.`,
-  }),
-  city: text('Ciudad').trim().max(200),
-  description: text('Descripción', { multiline: true }).max(10000),
-  imageUrl: text('Imagen').trim().max(4000).optional(),
-});
-
-export type NewEvent = z.infer<typeof NewEventBody>;
 
 /** The stored object an event picture address names, when it is one of this storage's event pictures. */
 async function eventPicturePath(ctx: AppContext, url: string): Promise<string | null> {

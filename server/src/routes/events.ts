@@ -7,6 +7,7 @@ import {
   EventParticipants,
   MapStatusAnswer,
   MapStatusBody,
+  NewEventBody,
   RegistrationsCsvQuery,
   WaypointsAnswer,
   WaypointsBody,
@@ -22,7 +23,7 @@ import {
   setMapEnabled,
   setWaypoints,
 } from '../domain/events';
-import { createEvent, NewEventBody, registrationsCsv } from '../domain/organizer';
+import { createEvent, registrationsCsv } from '../domain/organizer';
 import { EventParams, OK, PRIVATE, typed } from './common';
 
 export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
