@@ -99,6 +99,14 @@ const settingsSchema = z.object({
   FIREBASE_SERVICE_ACCOUNT: optionalText,
   TOKEN_SIGNING_KEY: optionalText,
   CORS_ORIGINS: optionalText,
+  // scrypt's N. The memory it takes grows with it (128 × N × 8 bytes), so it has a ceiling.
+  PASSWORD_HASH_COST: z.coerce
+    .number()
+    .int()
+    .min(2)
+    .max(2 ** 20)
+    .refine((n) => (n & (n - 1)) === 0, { message: 'must be a power of two' })
+    .default(16384),
 });
 
 /** Origins of the phone app's web views (Capacitor on iOS, on Android, and its live reload). */
@@ -171,6 +179,11 @@ export interface Config {
   tokenSigningKey: string | undefined;
   /** Origins allowed to call the server from another origin, besides the phone app's. */
   corsOrigins: string[];
+  /**
+   * The embedded sign-in's password hash cost (scrypt's N) for new hashes; a stored hash keeps the
+   * cost it was made with, so a change needs no migration.
+   */
+  passwordHashCost: number;
 }
 
 export class ConfigError extends Error {
@@ -239,5 +252,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       : undefined,
     tokenSigningKey: s.TOKEN_SIGNING_KEY,
     corsOrigins,
+    passwordHashCost: s.PASSWORD_HASH_COST,
   };
 }
