@@ -54,6 +54,9 @@ const trustProxyText = z
     return z.NEVER;
   });
 
+/** scrypt's N at most: the memory a hash takes grows with it (128 × N × 8 bytes, 1 GiB here). */
+export const MAX_PASSWORD_HASH_COST = 2 ** 20;
+
 const settingsSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8100),
   HOST: z.string().trim().min(1).default('127.0.0.1'),
@@ -99,12 +102,11 @@ const settingsSchema = z.object({
   FIREBASE_SERVICE_ACCOUNT: optionalText,
   TOKEN_SIGNING_KEY: optionalText,
   CORS_ORIGINS: optionalText,
-  // scrypt's N. The memory it takes grows with it (128 × N × 8 bytes), so it has a ceiling.
   PASSWORD_HASH_COST: z.coerce
     .number()
     .int()
     .min(2)
-    .max(2 ** 20)
+    .max(MAX_PASSWORD_HASH_COST)
     .refine((n) => (n & (n - 1)) === 0, { message: 'must be a power of two' })
     .default(16384),
 });

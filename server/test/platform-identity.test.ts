@@ -435,4 +435,11 @@ describe('password hashes', () => {
     expect(await verifyPassword('clave-segura', stored)).toBe(true);
     expect(await verifyPassword('clave-segurA', stored)).toBe(false);
   });
+
+  it('refuses a stored hash whose cost is past what the settings allow, without computing it', async () => {
+    const stored = await hashPassword('clave-segura', 1024);
+    expect(await verifyPassword('clave-segura', stored.replace('$1024$', `$${2 ** 22}$`))).toBe(
+      false,
+    );
+  });
 });

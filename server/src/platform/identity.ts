@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { jwtVerify, SignJWT } from 'jose';
 import type { Kysely } from 'kysely';
-import type { Config } from '../config';
+import { MAX_PASSWORD_HASH_COST, type Config } from '../config';
 import type { IdentityService } from '../context';
 import type { AccountTable, Database } from '../db/schema';
 import type { Caller } from '../http';
@@ -82,6 +82,8 @@ export async function hashPassword(password: string, cost: number): Promise<stri
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !n || !r || !p || !salt || !hash) return false;
+  // A damaged stored hash must not make the server reserve gigabytes.
+  if (Number(n) > MAX_PASSWORD_HASH_COST || Number(r) > SCRYPT.r) return false;
   const expected = Buffer.from(hash, 'base64');
   const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
