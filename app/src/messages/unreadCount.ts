@@ -89,7 +89,10 @@ export function createUnreadCounter(deps: UnreadCounterDeps): UnreadCounter {
 
   const update = async () => {
     const asked = currentSession();
-    if (!sessionUid) return;
+    if (!sessionUid) {
+      clear();
+      return;
+    }
     const seq = ++startedSeq;
     const notifications = await deps.getNotifications();
     // Dropped when a later request already answered or the signed-in user has changed since.
