@@ -2,6 +2,8 @@
 // real server) and the in-memory fake the app's unit tests use, so that the fake cannot drift
 // from what the app meets at run time. The vendor profile's adapters run the same contract with
 // the vendor's SDK pointed (by its emulator setting) at local stand-ins of its REST APIs.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthService, AuthUser } from '../app/src/platform/auth';
@@ -9,7 +11,10 @@ import type { DatabaseService } from '../app/src/platform/database';
 import type { DirectionsService } from '../app/src/platform/directions';
 import { createEmbeddedAuth } from '../app/src/platform/embedded/auth';
 import { createEmbeddedDatabase } from '../app/src/platform/embedded/database';
-import { createHttpDirections } from '../app/src/platform/embedded/directions';
+import {
+  createHttpDirections,
+  createOsrmDirections,
+} from '../app/src/platform/embedded/directions';
 import { createEmbeddedStorage } from '../app/src/platform/embedded/storage';
 import type { StorageService } from '../app/src/platform/storage';
 import { createFakeAuth } from '../app/src/platform/testing/auth';
@@ -235,6 +240,47 @@ describe.each<[string, () => DirectionsService]>([
     ] as const) {
       expect(at?.[0]).toBeCloseTo(point?.[0] ?? NaN, 5);
       expect(at?.[1]).toBeCloseTo(point?.[1] ?? NaN, 5);
+    }
+  });
+});
+
+describe('directions adapters over a real connection', () => {
+  // A directions service that sends every request elsewhere, where a good route waits: the
+  // adapters must hand the redirect back, not the route fetch would find by following it.
+  let elsewhere: http.Server;
+  let base = '';
+  beforeAll(async () => {
+    elsewhere = http.createServer((request, response) => {
+      if (request.url?.startsWith('/moved')) {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ routes: [{ geometry: { coordinates: [[-70.6, 19]] } }] }));
+        return;
+      }
+      // The base address names the status to answer: /s302/... answers 302.
+      const status = Number(/^\/s(\d{3})\//.exec(request.url ?? '')?.[1] ?? 500);
+      response.writeHead(status, { location: '/moved' });
+      response.end();
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => elsewhere.close(resolve)));
+
+  it.each([
+    ['the vendor API', createHttpDirections],
+    ['an OSRM server', createOsrmDirections],
+  ])('%s: a redirect comes back as it is, never as the page it points to', async (_name, make) => {
+    for (const status of [301, 302, 303, 307, 308]) {
+      const directions = make({ baseUrl: `${base}/s${status}` });
+      const answer = await directions.route(
+        [
+          [-70.6, 19],
+          [-70.5, 19.1],
+        ],
+        'pk.test',
+      );
+      expect(answer.status).toBe(status);
+      expect(answer.body).toBeNull();
     }
   });
 });

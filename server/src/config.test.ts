@@ -41,6 +41,7 @@ describe('loadConfig', () => {
       firebaseServiceAccount: undefined,
       tokenSigningKey: undefined,
       corsOrigins: [],
+      passwordHashCost: 16384,
     });
     expect(path.join(repoRoot, 'server', 'src')).toBe(
       path.dirname(new URL(import.meta.url).pathname),
@@ -76,6 +77,7 @@ describe('loadConfig', () => {
       PUSH_API_BASE: 'http://127.0.0.1:9999/',
       LOG_LEVEL: 'warn',
       EVENT_TIME_ZONE: 'Europe/Madrid',
+      PASSWORD_HASH_COST: '32768',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -104,6 +106,7 @@ describe('loadConfig', () => {
       pushApiBase: 'http://127.0.0.1:9999',
       eventTimeZone: 'Europe/Madrid',
       logLevel: 'warn',
+      passwordHashCost: 32768,
     });
   });
 
@@ -152,6 +155,9 @@ describe('loadConfig', () => {
     [{ SMTP_URL: 'smtp://mail.example' }, 'PUBLIC_URL'],
     [{ PUSH_API_KEY: 'key' }, 'PUSH_APP_ID'],
     [{ PUSH_API_BASE: 'not an address' }, 'PUSH_API_BASE'],
+    [{ PASSWORD_HASH_COST: '10000' }, 'PASSWORD_HASH_COST'],
+    [{ PASSWORD_HASH_COST: '1' }, 'PASSWORD_HASH_COST'],
+    [{ PASSWORD_HASH_COST: String(2 ** 21) }, 'PASSWORD_HASH_COST'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

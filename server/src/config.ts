@@ -54,6 +54,9 @@ const trustProxyText = z
     return z.NEVER;
   });
 
+/** scrypt's N at most: the memory a hash takes grows with it (128 × N × 8 bytes, 1 GiB here). */
+export const MAX_PASSWORD_HASH_COST = 2 ** 20;
+
 const settingsSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8100),
   HOST: z.string().trim().min(1).default('127.0.0.1'),
@@ -100,6 +103,13 @@ const settingsSchema = z.object({
   FIREBASE_SERVICE_ACCOUNT: optionalText,
   TOKEN_SIGNING_KEY: optionalText,
   CORS_ORIGINS: optionalText,
+  PASSWORD_HASH_COST: z.coerce
+    .number()
+    .int()
+    .min(2)
+    .max(MAX_PASSWORD_HASH_COST)
+    .refine((n) => (n & (n - 1)) === 0, { message: 'must be a power of two' })
+    .default(16384),
 });
 
 /** Origins of the phone app's web views (Capacitor on iOS, on Android, and its live reload). */
@@ -174,6 +184,11 @@ export interface Config {
   tokenSigningKey: string | undefined;
   /** Origins allowed to call the server from another origin, besides the phone app's. */
   corsOrigins: string[];
+  /**
+   * The embedded sign-in's password hash cost (scrypt's N) for new hashes; a stored hash keeps the
+   * cost it was made with, so a change needs no migration.
+   */
+  passwordHashCost: number;
 }
 
 export class ConfigError extends Error {
@@ -243,5 +258,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       : undefined,
     tokenSigningKey: s.TOKEN_SIGNING_KEY,
     corsOrigins,
+    passwordHashCost: s.PASSWORD_HASH_COST,
   };
 }

@@ -10,6 +10,13 @@ import type { AppContext } from '../src/context';
 import { migrateToLatest, openDatabase } from '../src/db';
 import { seedOnce } from '../src/tooling/seedOnce';
 
+/**
+ * The password hash cost of every test server: the tests sign up and in hundreds of times, and
+ * the default cost makes each take tens of milliseconds of CPU. How the hash is made and checked
+ * does not depend on the cost.
+ */
+export const TEST_PASSWORD_HASH_COST = '1024';
+
 export interface TestSession {
   uid: string;
   idToken: string;
@@ -67,6 +74,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     // Test riders all come from this machine; the limits' own tests set them lower.
     SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
     LOOKUPS_PER_ADDRESS_PER_MINUTE: '100000',
+    PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
     ...options.env,
   });
   const schema = databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;

@@ -8,7 +8,7 @@ import { resumePushes, senderOf, writeEventNotification } from '../src/domain/no
 import { markParticipantPaid } from '../src/domain/registrations';
 import { inTransaction } from '../src/domain/transaction';
 import { OUTBOX_PAGE_SIZE } from '../src/platform/outbox';
-import { createTestServer, type TestServer } from './harness';
+import { createTestServer, TEST_PASSWORD_HASH_COST, type TestServer } from './harness';
 import {
   createWorld,
   insertEvent,
@@ -592,6 +592,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the live unread count across proc
           ORGANIZER_PASSWORD: 'organizer-password',
           APP_DIST_DIR: path.join(world.server.ctx.config.dataDir, 'no-app'),
           LOG_LEVEL: 'warn',
+          PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_SIGN_IN_FAILURES } from '../src/platform/identity';
-import { createTestServer, type TestServer } from './harness';
+import { hashPassword, MAX_SIGN_IN_FAILURES, verifyPassword } from '../src/platform/identity';
+import { createTestServer, TEST_PASSWORD_HASH_COST, type TestServer } from './harness';
 import { call, postForm } from './platform-helpers';
 
 let server: TestServer;
@@ -409,5 +409,37 @@ describe('sign-in rate limit', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('password hashes', () => {
+  it('are made at the set cost, which the stored text names', async () => {
+    await server.signUp('cost@example.com', 'clave-segura');
+    const row = await server.ctx.db
+      .selectFrom('accounts')
+      .select('password_hash')
+      .where('email', '=', 'cost@example.com')
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash.split('$').slice(0, 4)).toEqual([
+      'scrypt',
+      TEST_PASSWORD_HASH_COST,
+      '8',
+      '1',
+    ]);
+  });
+
+  // A change of the setting needs no migration: each stored hash is checked at its own cost.
+  it.each([1024, 16384, 65536])('made at cost %i are checked at that cost', async (cost) => {
+    const stored = await hashPassword('clave-segura', cost);
+    expect(stored.startsWith(`scrypt$${cost}$`)).toBe(true);
+    expect(await verifyPassword('clave-segura', stored)).toBe(true);
+    expect(await verifyPassword('clave-segurA', stored)).toBe(false);
+  });
+
+  it('refuses a stored hash whose cost is past what the settings allow, without computing it', async () => {
+    const stored = await hashPassword('clave-segura', 1024);
+    expect(await verifyPassword('clave-segura', stored.replace('$1024$', `$${2 ** 22}$`))).toBe(
+      false,
+    );
   });
 });

@@ -8,7 +8,7 @@ import { repoRoot } from '../src/config';
 import { seedOnce } from '../src/tooling/seedOnce';
 import { ensureOrganizer, setOrganizer } from '../src/tooling/organizer';
 import { LEGACY_KEY_FILE } from '../src/platform/signing-key';
-import { createTestServer } from './harness';
+import { createTestServer, TEST_PASSWORD_HASH_COST } from './harness';
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -27,7 +27,12 @@ async function start(
 ): Promise<{ output: string; stop: () => Promise<void> }> {
   const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      LOG_LEVEL: 'warn',
+      PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

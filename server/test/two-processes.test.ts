@@ -1,16 +1,21 @@
-// Two server processes on one PostgreSQL database, as behind a load balancer: whatever one of
-// them learns (a session, a registration, a message, a sign-in failure), the other knows too. Runs in the
-// PostgreSQL pass only (TEST_DATABASE_URL).
+// Two server processes on one database, as behind a load balancer: whatever one of them learns
+// (a session, a registration, a message, a sign-in failure), the other knows too, and a limit one
+// keeps holds at the other. Most run in the PostgreSQL pass only (TEST_DATABASE_URL); the
+// positions' write limit runs on one SQLite file otherwise.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/config';
+import { sqliteFileName } from '../src/db';
+import { WRITE_INTERVAL_MS } from '../src/domain/liveLocations';
 import { MAX_SIGN_IN_FAILURES } from '../src/platform/identity';
+import { TEST_PASSWORD_HASH_COST } from './harness';
 import { call } from './platform-helpers';
 import { form } from './routes-fixtures';
 
@@ -38,7 +43,13 @@ async function startServer(env: Record<string, string>): Promise<Process> {
   const port = await freePort();
   const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, LOG_LEVEL: 'warn', PORT: String(port), ...env },
+    env: {
+      ...process.env,
+      LOG_LEVEL: 'warn',
+      PORT: String(port),
+      PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -224,5 +235,129 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL database', ()
       expect(refused.status).toBe(429);
       expect(refused.body).toMatchObject({ error: { code: 'auth/too-many-requests' } });
     }
+  });
+});
+
+describe(`two server processes on one ${adminUrl ? 'PostgreSQL database' : 'SQLite file'}: positions`, () => {
+  const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-two-positions-'));
+  const database = `two_positions_${crypto.randomBytes(5).toString('hex')}`;
+  let a: Process;
+  let b: Process;
+  let stored: (eventId: string, uid: string) => Promise<{ latitude: number; longitude: number }[]>;
+
+  const onAdmin = async <T>(url: string, use: (client: pg.Client) => Promise<T>) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return await use(client);
+    } finally {
+      await client.end();
+    }
+  };
+
+  beforeAll(async () => {
+    const common = {
+      SEED: 'false',
+      ORGANIZER_PASSWORD: 'organizer-secret',
+      APP_DIST_DIR: path.join(shared, 'no-app'),
+      FILES_DIR: path.join(shared, 'files'),
+    };
+    if (adminUrl) {
+      await onAdmin(adminUrl, (client) => client.query(`CREATE DATABASE ${database}`));
+      const url = new URL(adminUrl);
+      url.pathname = `/${database}`;
+      const env = (name: string) => ({
+        ...common,
+        DATABASE_URL: url.href,
+        DATA_DIR: path.join(shared, name),
+      });
+      [a, b] = await Promise.all([startServer(env('a')), startServer(env('b'))]);
+      stored = (eventId, uid) =>
+        onAdmin(url.href, async (client) => {
+          const { rows } = await client.query<{ latitude: number; longitude: number }>(
+            'SELECT latitude, longitude FROM live_locations WHERE event_id = $1 AND uid = $2',
+            [eventId, uid],
+          );
+          return rows.map((row) => ({
+            latitude: Number(row.latitude),
+            longitude: Number(row.longitude),
+          }));
+        });
+    } else {
+      // One data directory, so one SQLite file; the second process opens what the first migrated.
+      const env = { ...common, DATABASE_URL: '', DATA_DIR: path.join(shared, 'data') };
+      a = await startServer(env);
+      b = await startServer(env);
+      stored = async (eventId, uid) => {
+        const file = new Sqlite(path.join(shared, 'data', sqliteFileName), { readonly: true });
+        try {
+          return file
+            .prepare(
+              'SELECT latitude, longitude FROM live_locations WHERE event_id = ? AND uid = ?',
+            )
+            .all(eventId, uid) as { latitude: number; longitude: number }[];
+        } finally {
+          file.close();
+        }
+      };
+    }
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all([stopServer(a), stopServer(b)]);
+    if (adminUrl) {
+      await onAdmin(adminUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${database}`));
+    }
+    fs.rmSync(shared, { recursive: true, force: true });
+  }, 60_000);
+
+  const waitOut = () => new Promise((resolve) => setTimeout(resolve, WRITE_INTERVAL_MS + 50));
+
+  it('stores one position for two posts of a rider within a second at different processes', async () => {
+    const signedIn = await call(a.url, 'POST', '/platform/auth/sign-in', {
+      body: { email: 'organizador@veltrano.app', password: 'organizer-secret' },
+    });
+    const { idToken: token, user } = signedIn.body as { idToken: string; user: { uid: string } };
+    const created = await call(a.url, 'POST', '/api/events', {
+      token,
+      body: {
+        title: 'Ruta de dos servidores',
+        date: '2027-03-01T08:00:00.000Z',
+        price: 125,
+        category: 'road',
+        city: 'Jarabacoa',
+        description: 'Posiciones',
+        imageUrl: '',
+      },
+    });
+    expect(created.status).toBe(201);
+    const eventId = (created.body as { id: string }).id;
+    const post = async (at: Process, latitude: number) => {
+      const answer = await call(at.url, 'POST', `/api/events/${eventId}/location`, {
+        token,
+        body: { location: { latitude, longitude: -70.6, lastUpdated: Date.now() } },
+      });
+      expect(answer.status).toBeLessThan(300);
+    };
+
+    // The limit speaks of posts within a second of each other; on a machine so busy that the two
+    // posts took longer than that, the pair says nothing, and another is sent after a pause.
+    for (let attempt = 1; ; attempt += 1) {
+      const first = 19 + attempt / 100;
+      const started = Date.now();
+      await post(a, first);
+      await post(b, 18.5);
+      if (Date.now() - started < WRITE_INTERVAL_MS) {
+        expect(await stored(eventId, user.uid)).toEqual([{ latitude: first, longitude: -70.6 }]);
+        break;
+      }
+      expect(attempt, 'no two posts within a second on this machine').toBeLessThan(10);
+      await waitOut();
+    }
+
+    // Once the second has passed, the other process stores the rider's next position.
+    await waitOut();
+    await post(b, 18.75);
+    expect(await stored(eventId, user.uid)).toEqual([{ latitude: 18.75, longitude: -70.6 }]);
   });
 });

@@ -78,9 +78,18 @@ describe('the route button', () => {
   });
 });
 
+type Case = [string, { status: number; body: unknown }, string];
+const invalid = 'Invalid route data received from Mapbox';
+
 describe('a directions answer', () => {
-  it.each([
+  it.each<Case>([
     ['a refused request', { status: 422, body: { message: 'x' } }, 'HTTP error! status: 422'],
+    // A redirect is no route, even with one in its body; a browser shows one it did not follow as 0.
+    ...[301, 302, 304, 307, 0].map((status): Case => [
+      `a redirect (${status})`,
+      { status, body: { routes: [{ geometry: { coordinates: [[-70.6, 19]] } }] } },
+      `HTTP error! status: ${status}`,
+    ]),
     ['no routes', { status: 200, body: {} }, 'Invalid route data received from Mapbox'],
     [
       'an empty route list',
@@ -93,6 +102,25 @@ describe('a directions answer', () => {
       'Invalid route data received from Mapbox',
     ],
     ['no body at all', { status: 200, body: null }, 'Invalid route data received from Mapbox'],
+    ...(
+      [
+        ['an empty line', []],
+        ['a line of bare numbers', [-70.6, 19]],
+        [
+          'a point that is no number',
+          [
+            [-70.6, 19],
+            ['-70.5', 19.1],
+          ],
+        ],
+        ['a point without latitude', [[-70.6]]],
+        ['a point at infinity', [[-70.6, Infinity]]],
+      ] satisfies [string, unknown][]
+    ).map(([name, coordinates]): Case => [
+      name,
+      { status: 200, body: { routes: [{ geometry: { coordinates } }] } },
+      invalid,
+    ]),
   ])('fails on %s', (_name, answer, reason) => {
     expect(() => readRouteLine(answer)).toThrow(reason);
   });

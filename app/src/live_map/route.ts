@@ -74,17 +74,28 @@ export function decideRoute(inputs: RouteInputs): RouteDecision {
   };
 }
 
-/** The route line of a directions answer; throws the reason an answer is refused. */
+/**
+ * The route line of a directions answer: only a 2xx whose first route has a line of
+ * [longitude, latitude] points is a route. Throws the reason an answer is refused.
+ */
 export function readRouteLine(answer: { status: number; body: unknown }): LngLat[] {
   if (answer.status < 200 || answer.status >= 300) {
     throw new Error(`HTTP error! status: ${answer.status}`);
   }
   const body = answer.body as { routes?: { geometry?: { coordinates?: unknown } }[] } | null;
-  const geometry = body?.routes?.[0]?.geometry;
-  if (!geometry || !Array.isArray(geometry.coordinates)) {
+  const line = body?.routes?.[0]?.geometry?.coordinates;
+  if (!Array.isArray(line) || line.length === 0 || !line.every(isLngLat)) {
     throw new Error('Invalid route data received from Mapbox');
   }
-  return geometry.coordinates as LngLat[];
+  return line;
+}
+
+function isLngLat(point: unknown): point is LngLat {
+  return (
+    Array.isArray(point) &&
+    point.length >= 2 &&
+    point.slice(0, 2).every((n) => typeof n === 'number' && Number.isFinite(n))
+  );
 }
 
 /** Sorted copy by `order`, ascending, as the route is ridden. */

@@ -202,6 +202,53 @@ describe('unread counter refreshes and live count', () => {
     stop();
   });
 
+  describe('when another rider signs in on the same phone', () => {
+    const unread = (n: number): Read[] => Array.from({ length: n }, () => ({ read: false }));
+
+    it("starts from 0, never showing the last rider's count for the new one", async () => {
+      const s = liveSetup();
+      s.counter.start();
+      s.auth.signInAs({ uid: 'ana' });
+      await settle();
+      s.answers[0]?.resolve(unread(3));
+      await settle();
+      expect(s.counter.count()).toBe(3);
+      s.auth.signInAs({ uid: 'beto' });
+      expect(s.counter.count()).toBe(0);
+      s.answers.at(-1)?.resolve(unread(1));
+      await settle();
+      expect(s.counter.count()).toBe(1);
+    });
+
+    // Ana's refresh and stream are on their way when the phone changes hands; whatever arrives
+    // late for her is dropped, and the rider signed in now gets their own count.
+    type Live = ReturnType<typeof liveSetup>;
+    it.each<[string, string[], (s: Live) => void]>([
+      ['a refresh asked for Ana', ['beto'], (s) => s.answers[0]?.resolve(unread(2))],
+      // The credential is taken after the request starts, so it may even carry Beto's inbox.
+      ['a refresh asked for Ana', ['beto', 'ana'], (s) => s.answers[0]?.resolve(unread(2))],
+      ["a live count of Ana's stream", ['beto'], (s) => s.streams[0]?.onCount(2)],
+      ["a live count of Ana's stream", ['beto', 'ana'], (s) => s.streams[0]?.onCount(2)],
+    ])('%s that arrives after %j signed in is dropped', async (_name, next, arrive) => {
+      const s = liveSetup();
+      s.counter.start();
+      s.auth.signInAs({ uid: 'ana' });
+      await settle();
+      for (const uid of next) {
+        s.auth.signInAs({ uid });
+        await settle();
+      }
+      arrive(s);
+      await settle();
+      expect(s.counter.count()).toBe(0);
+      s.answers.at(-1)?.resolve(unread(1));
+      await settle();
+      expect(s.counter.count()).toBe(1);
+      s.streams.at(-1)?.onCount(4);
+      expect(s.counter.count()).toBe(4);
+    });
+  });
+
   it('opens the stream again after it breaks, logging a run of failures once', async () => {
     const s = liveSetup();
     const stop = s.counter.start();

@@ -58,6 +58,12 @@ export function createUnreadCounter(deps: UnreadCounterDeps): UnreadCounter {
   // Answers apply in the order their requests started; an older answer never replaces a newer one.
   let startedSeq = 0;
   let appliedSeq = 0;
+  // Each change of the signed-in user opens a new session, and an answer or a live count applies
+  // only in the session that asked for it. Checking the user alone is not enough: the request's
+  // credential is taken after it starts, and a renewal still on its way hands back the session
+  // current when it ends, so an answer begun for A can carry B's inbox, and A may be back by then.
+  let sessionUid: string | null = null;
+  let session = 0;
 
   const set = (next: number) => {
     if (next === value) return;
@@ -70,16 +76,27 @@ export function createUnreadCounter(deps: UnreadCounterDeps): UnreadCounter {
     set(0);
   };
 
+  /** The session of the signed-in user now; a new user's starts at 0, never with the last one's count. */
+  const currentSession = () => {
+    const uid = deps.auth.currentUser()?.uid ?? null;
+    if (uid !== sessionUid) {
+      sessionUid = uid;
+      session += 1;
+      clear();
+    }
+    return session;
+  };
+
   const update = async () => {
-    const uid = deps.auth.currentUser()?.uid;
-    if (!uid) {
+    const asked = currentSession();
+    if (!sessionUid) {
       clear();
       return;
     }
     const seq = ++startedSeq;
     const notifications = await deps.getNotifications();
-    // Dropped when a later request already answered or another user is signed in by now.
-    if (seq <= appliedSeq || deps.auth.currentUser()?.uid !== uid) return;
+    // Dropped when a later request already answered or the signed-in user has changed since.
+    if (seq <= appliedSeq || currentSession() !== asked) return;
     appliedSeq = seq;
     set(countUnread(notifications));
   };
@@ -91,23 +108,24 @@ export function createUnreadCounter(deps: UnreadCounterDeps): UnreadCounter {
 
   // A count from the live stream is the newest there is when it arrives: it overtakes the
   // refreshes still on their way.
-  const applyLive = (uid: string, count: number) => {
-    if (deps.auth.currentUser()?.uid !== uid) return;
+  const applyLive = (asked: number, count: number) => {
+    if (currentSession() !== asked) return;
     appliedSeq = ++startedSeq;
     set(count);
   };
 
-  let live: { uid: string; controller: AbortController } | null = null;
+  let live: { session: number; controller: AbortController } | null = null;
   const stopLive = () => {
     live?.controller.abort();
     live = null;
   };
-  const startLive = (uid: string) => {
+  const startLive = () => {
     const watch = deps.watchUnreadCount;
-    if (!watch || live?.uid === uid) return;
+    const asked = currentSession();
+    if (!watch || !sessionUid || live?.session === asked) return;
     stopLive();
     const controller = new AbortController();
-    live = { uid, controller };
+    live = { session: asked, controller };
     const { signal } = controller;
     const retryDelay = deps.retryDelayMs ?? defaultRetryDelayMs;
     void (async () => {
@@ -115,7 +133,7 @@ export function createUnreadCounter(deps: UnreadCounterDeps): UnreadCounter {
       while (!signal.aborted) {
         const opened = Date.now();
         try {
-          await watch((count) => applyLive(uid, count), signal);
+          await watch((count) => applyLive(asked, count), signal);
           failures = Date.now() - opened < SHORTEST_HEALTHY_STREAM_MS ? failures + 1 : 0;
         } catch (err) {
           if (signal.aborted) return;
@@ -140,11 +158,12 @@ export function createUnreadCounter(deps: UnreadCounterDeps): UnreadCounter {
         deps.auth.onAuthStateChanged((user) => {
           if (!user) {
             stopLive();
+            currentSession();
             clear();
             return;
           }
           update().catch((err: unknown) => deps.log.error('Error fetching unread count:', err));
-          startLive(user.uid);
+          startLive();
         }),
         deps.onResume?.(refreshQuietly),
         deps.onPushReceived?.(refreshQuietly),

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeAuth, createFakeLog, createFakeStorage } from '../platform/testing';
 import { createFakeBackend } from '../backend/testing';
-import { createEvent, EMPTY_EVENT_FORM, eventImagePath, firstValue } from './createEvent';
+import { AuthError } from '../platform/auth';
+import {
+  createEvent,
+  EMPTY_EVENT_FORM,
+  eventImagePath,
+  firstValue,
+  type CreateEventDeps,
+} from './createEvent';
 
 function setup() {
   const auth = createFakeAuth();
@@ -58,6 +65,64 @@ describe('creating an event', () => {
     const deps = setup();
     arrange(deps);
     expect(await createEvent(EMPTY_EVENT_FORM, null, deps)).toEqual({ ok: false, message });
+    expect(deps.log.errorPrefixes()).toEqual(['Error creating event:']);
+  });
+
+  it('asks for a freshly refreshed credential once the picture is stored, before the event goes', async () => {
+    const deps = setup();
+    const order: string[] = [];
+    const file = new File(['x'], 'a.jpg', { type: 'image/jpeg' });
+    const outcome = await createEvent(EMPTY_EVENT_FORM, file, {
+      ...deps,
+      storage: {
+        ...deps.storage,
+        upload: (...args) => {
+          order.push('upload');
+          return deps.storage.upload(...args);
+        },
+      },
+      auth: {
+        getIdToken: (forceRefresh) => {
+          order.push(`token(${String(forceRefresh)})`);
+          return deps.auth.getIdToken(forceRefresh);
+        },
+      },
+      backend: {
+        createEvent: (request) => {
+          order.push('createEvent');
+          return deps.backend.createEvent(request);
+        },
+      },
+    });
+    expect(outcome.ok).toBe(true);
+    expect(order).toEqual(['upload', 'token(true)', 'createEvent']);
+  });
+
+  // The organizer right may have been granted or taken a moment ago: without a refreshed
+  // credential nothing is sent, and the toast says why.
+  it.each<[string, CreateEventDeps['auth'], string]>([
+    ['there is no token', { getIdToken: async () => null }, 'No authentication token available'],
+    ['the token is empty', { getIdToken: async () => '' }, 'No authentication token available'],
+    [
+      'the refresh fails',
+      {
+        getIdToken: () =>
+          Promise.reject(new AuthError('auth/network-request-failed', 'Network error')),
+      },
+      'Network error',
+    ],
+    [
+      'the refresh fails without a message',
+      { getIdToken: () => Promise.reject({}) },
+      'Unknown error',
+    ],
+  ])('when %s, no event is sent', async (_name, auth, reason) => {
+    const deps = { ...setup(), auth };
+    expect(await createEvent(EMPTY_EVENT_FORM, null, deps)).toEqual({
+      ok: false,
+      message: `Failed to create event: ${reason}`,
+    });
+    expect(deps.backend.callsOf('createEvent')).toEqual([]);
     expect(deps.log.errorPrefixes()).toEqual(['Error creating event:']);
   });
 

@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { lazy } from 'react';
 import { useParams } from 'react-router-dom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend } from '../backend/testing';
 import { UnreadCountProvider } from '../messages/UnreadCountStore';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
@@ -68,6 +68,14 @@ const visibleHeading = async (text: string) => {
     expect(shown.length).toBeGreaterThan(0);
   });
 };
+
+// The router and its tables are a chunk of their own, behind the splash. The first test to open
+// it waited while the test runner compiled the whole chunk (the Ionic router included); on a busy
+// machine that took longer than the wait for the screen, which failed with the splash still up.
+// Loaded once ahead, as a returning rider has it cached, the waits below time only the shell.
+beforeAll(async () => {
+  await import('./RoutedShell');
+});
 
 beforeEach(() => {
   resetFakePlatform();

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { jwtVerify, SignJWT } from 'jose';
 import type { Kysely } from 'kysely';
-import type { Config } from '../config';
+import { MAX_PASSWORD_HASH_COST, type Config } from '../config';
 import type { IdentityService } from '../context';
 import type { AccountTable, Database } from '../db/schema';
 import type { Caller } from '../http';
@@ -30,7 +30,9 @@ export const MAX_ADDRESS_SIGN_INS = 100;
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 const HOUR_MS = 3600 * 1000;
 const ISSUER = 'veltrano';
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+const SCRYPT = { r: 8, p: 1, keylen: 64 };
+/** Room for scrypt's working memory (about 128 × N × r bytes) at any cost the settings allow. */
+const scryptMemory = (n: number, r: number) => 256 * n * r;
 
 export const authErrors = {
   invalidEmail: () => new PlatformError(400, 'auth/invalid-email', 'Correo electrónico inválido.'),
@@ -64,30 +66,33 @@ export function normalizeEmail(email: string): string {
   return email.toLowerCase();
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** A new hash at `cost` (scrypt's N, see PASSWORD_HASH_COST), which the stored text names. */
+export async function hashPassword(password: string, cost: number): Promise<string> {
   const salt = crypto.randomBytes(16);
+  const { r, p } = SCRYPT;
   const hash = await scrypt(password, salt, SCRYPT.keylen, {
-    N: SCRYPT.N,
-    r: SCRYPT.r,
-    p: SCRYPT.p,
+    N: cost,
+    r,
+    p,
+    maxmem: scryptMemory(cost, r),
   });
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+  return `scrypt$${cost}$${r}$${p}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !n || !r || !p || !salt || !hash) return false;
+  // A damaged stored hash must not make the server reserve gigabytes.
+  if (Number(n) > MAX_PASSWORD_HASH_COST || Number(r) > SCRYPT.r) return false;
   const expected = Buffer.from(hash, 'base64');
   const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
+    maxmem: scryptMemory(Number(n), Number(r)),
   });
   return crypto.timingSafeEqual(actual, expected);
 }
-
-// Compared against when the e-mail is unknown, so both failures take the same time.
-const dummyHash = hashPassword(newSecret());
 
 export interface AuthUserAnswer {
   uid: string;
@@ -123,18 +128,24 @@ export class EmbeddedIdentity implements IdentityService {
   private readonly verified = new Map<string, Claims>();
   private readonly accounts = new Map<string, { account: KnownAccount; until: number }>();
 
+  private readonly limits: Config['limits'];
+  private readonly hashCost: number;
+  // Compared against when the e-mail is unknown, so both failures take the same time: made at the
+  // cost new accounts get.
+  private readonly dummyHash: Promise<string>;
+
   private constructor(
     private readonly db: Kysely<Database>,
     private readonly keys: SigningKeys,
-    limits: Config['limits'],
+    config: Config,
   ) {
-    this.limits = limits;
+    this.limits = config.limits;
+    this.hashCost = config.passwordHashCost;
+    this.dummyHash = hashPassword(newSecret(), this.hashCost);
   }
 
-  private readonly limits: Config['limits'];
-
   static async create(db: Kysely<Database>, config: Config): Promise<EmbeddedIdentity> {
-    return new EmbeddedIdentity(db, await loadSigningKeys(db, config), config.limits);
+    return new EmbeddedIdentity(db, await loadSigningKeys(db, config), config);
   }
 
   async verifyIdToken(token: string): Promise<Caller | null> {
@@ -208,7 +219,7 @@ export class EmbeddedIdentity implements IdentityService {
     const account: AccountTable = {
       uid: newUid(),
       email: normalizeEmail(email),
-      password_hash: await hashPassword(password),
+      password_hash: await hashPassword(password, this.hashCost),
       display_name: null,
       photo_url: null,
       admin: admin ? 1 : 0,
@@ -246,7 +257,7 @@ export class EmbeddedIdentity implements IdentityService {
     ] as const;
     if (counts.some(([count, limit]) => count > limit)) throw authErrors.tooManyRequests();
     const found = isValidEmail(email) ? await this.findByEmail(email) : undefined;
-    const ok = await verifyPassword(password, found?.password_hash ?? (await dummyHash));
+    const ok = await verifyPassword(password, found?.password_hash ?? (await this.dummyHash));
     if (!found || !ok) {
       if (!isValidEmail(email)) throw authErrors.invalidEmail();
       throw authErrors.invalidCredential();
@@ -391,7 +402,7 @@ export class EmbeddedIdentity implements IdentityService {
   /** Sets the new password and spends the code; false when the code is unknown, used or expired. */
   async resetPassword(code: string, newPassword: string): Promise<boolean> {
     if (newPassword.length < 6) throw authErrors.weakPassword();
-    const hash = await hashPassword(newPassword);
+    const hash = await hashPassword(newPassword, this.hashCost);
     const now = Date.now();
     return this.db.transaction().execute(async (trx) => {
       const row = await trx
@@ -440,7 +451,7 @@ export class EmbeddedIdentity implements IdentityService {
     if (password.length < 6) throw authErrors.weakPassword();
     const account = await this.findByEmail(email);
     if (!account) return false;
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, this.hashCost);
     await this.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('accounts')

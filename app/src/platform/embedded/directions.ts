@@ -1,4 +1,4 @@
-import type { DirectionsService } from '../directions';
+import type { DirectionsResponse, DirectionsService } from '../directions';
 import type { Fetch } from './http';
 
 const QUERY =
@@ -16,6 +16,17 @@ export function formatCoordinates(coordinates: [number, number][]): string {
     .join(';');
 }
 
+/**
+ * Asks without following a redirect: fetch would otherwise follow a 3xx to wherever it points and
+ * hand back that page's 2xx, and the map would draw it as the route. A redirect comes back as it
+ * is (a browser shows it with status 0), and the map refuses it like any other failure.
+ */
+async function ask(fetcher: Fetch, url: string): Promise<DirectionsResponse> {
+  const response = await fetcher(url, { redirect: 'manual' });
+  const body: unknown = await response.json().catch(() => null);
+  return { status: response.status, body };
+}
+
 export function createHttpDirections(options: {
   baseUrl: string;
   fetch?: Fetch;
@@ -26,9 +37,7 @@ export function createHttpDirections(options: {
       const url =
         `${options.baseUrl}/v5/mapbox/driving-traffic/${formatCoordinates(coordinates)}` +
         `?${QUERY}&access_token=${encodeURIComponent(accessToken)}`;
-      const response = await fetcher(url);
-      const body: unknown = await response.json().catch(() => null);
-      return { status: response.status, body };
+      return ask(fetcher, url);
     },
   };
 }
@@ -47,9 +56,7 @@ export function createOsrmDirections(options: {
   return {
     async route(coordinates) {
       const url = `${options.baseUrl}/route/v1/driving/${formatCoordinates(coordinates)}?${OSRM_QUERY}`;
-      const response = await fetcher(url);
-      const body: unknown = await response.json().catch(() => null);
-      return { status: response.status, body };
+      return ask(fetcher, url);
     },
   };
 }
