@@ -60,7 +60,7 @@ export default defineConfig({
     navigationTimeout: 30_000,
     trace: 'retain-on-failure',
     // The built app registers a service worker; a worker kept from one test would answer the
-    // next one's requests. Only the offline spec allows them, each test in its own context.
+    // next one's requests. Only e2e/offline.spec.ts allows them, each test in its own context.
     serviceWorkers: 'block',
     screenshot: 'only-on-failure',
   },
