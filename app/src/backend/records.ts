@@ -8,11 +8,13 @@ import type {
   EventDetails,
   HeldPayment,
   InboxMessage,
+  PositionBatch,
   ProfileUpdateBody,
   PublicEvent,
   PublicParticipant,
   PublicProfile,
   RegistrationFieldKey,
+  Trails,
   UserParticipantStatus as UserParticipantStatusAnswer,
   Waypoint as WaypointAnswer,
 } from '@veltrano/contract';
@@ -99,6 +101,12 @@ export interface Hotel {
 /** A rider on the live map; older servers leave out the card's texts. */
 export type ParticipantLocation = Partial<Omit<ActiveLocation, 'location'>> &
   Pick<ActiveLocation, 'location'>;
+
+/** Positions kept while offline, sent together: `{points, sentAt}`. */
+export type { PositionBatch };
+
+/** Each rider's trail by id, oldest point first, as `[longitude, latitude, at]`. */
+export type RiderTrails = Trails['trails'];
 
 /** The body of `createEvent`: all texts, in this order. */
 export interface NewEventRequest {
