@@ -32,7 +32,10 @@ interface BatchBody {
   sentAt: number;
 }
 
-async function rideEvent(request: Page['request']): Promise<{ eventId: string; rider: Rider }> {
+async function rideEvent(
+  request: Page['request'],
+  waypoints: { latitude: number; longitude: number; order: number }[] = [],
+): Promise<{ eventId: string; rider: Rider }> {
   const token = await signInOrganizer(request);
   const { id: eventId } = await apiCall<{ id: string }>(request, 'POST', '/api/events', {
     token,
@@ -48,6 +51,10 @@ async function rideEvent(request: Page['request']): Promise<{ eventId: string; r
   await apiCall(request, 'PUT', `/api/events/${eventId}/map-status`, {
     token,
     body: { isEnabled: true },
+  });
+  await apiCall(request, 'PUT', `/api/events/${eventId}/coordinates`, {
+    token,
+    body: { waypoints },
   });
   const rider = await createRider(request);
   await registerPaid(request, rider, eventId);
@@ -161,5 +168,31 @@ test.describe('riding without a signal', () => {
     }
     // A rider's map never asks for trails.
     expect(trailRequests).toEqual([]);
+  });
+
+  test('the route through the waypoints still draws offline after the map was opened online', async ({
+    page,
+    context,
+  }) => {
+    const waypoints = [
+      { latitude: 19.05, longitude: -70.6, order: 0 },
+      { latitude: 19.0, longitude: -70.55, order: 1 },
+    ];
+    const { eventId, rider } = await rideEvent(page.request, waypoints);
+    const kept = page.waitForResponse(
+      (response) => response.url().includes('/platform/directions/') && response.ok(),
+    );
+    await signInAs(page, rider, { path: `/eventmap/${eventId}/map` });
+    await openMapAndShare(page);
+    await kept;
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Ruta' }).click();
+    await expect(page.getByTestId('event-map')).toHaveAttribute(
+      'data-line-layers',
+      'route:#3887be',
+    );
+    await expect(page.locator('.map-marker__label', { hasText: /^Punto/ })).toHaveCount(2);
+    await expect(page.getByText('No se pudo crear la ruta. Verifica los puntos.')).toHaveCount(0);
   });
 });
