@@ -3,11 +3,12 @@
 // whenever the connection comes back.
 import { useEffect } from 'react';
 import { backend } from '../backend';
-import { log, positionQueue } from '../platform';
+import { auth, log, positionQueue } from '../platform';
 import { createPositionOutbox } from './positionOutbox';
 
 export const positionOutbox = createPositionOutbox({
   queue: positionQueue,
+  rider: () => auth.currentUser()?.uid,
   post: (eventId, batch) => backend.postPositions(eventId, batch),
   online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
   now: () => Date.now(),

@@ -6,9 +6,10 @@ import {
   createFakePositionQueue,
   type FakePositionQueue,
 } from '../platform/testing';
-import { createPositionOutbox } from './positionOutbox';
+import { createPositionOutbox, queueLine } from './positionOutbox';
 
 const EVENT = '-E1';
+const LINE = queueLine('ana', EVENT);
 const SENT_AT = 1_700_000_600_000;
 const point = (second: number) => ({
   latitude: 19 + second / 10_000,
@@ -20,14 +21,17 @@ const seconds = (count: number, from = 0) =>
 
 type Post = (eventId: string, batch: PositionBatch) => Promise<unknown>;
 
-function setup(options: { queue?: FakePositionQueue; post?: Post; online?: boolean } = {}) {
+function setup(
+  options: { queue?: FakePositionQueue; post?: Post; online?: boolean; rider?: string } = {},
+) {
   const queue = options.queue ?? createFakePositionQueue();
   const batches: PositionBatch[] = [];
   const post = options.post ?? (async () => ({ ok: true }));
   const log = createFakeLog();
-  const state = { online: options.online ?? true };
+  const state = { online: options.online ?? true, rider: options.rider ?? 'ana' };
   const outbox = createPositionOutbox({
     queue,
+    rider: () => state.rider || undefined,
     post: (eventId, batch) => {
       batches.push(batch);
       return post(eventId, batch);
@@ -40,7 +44,7 @@ function setup(options: { queue?: FakePositionQueue; post?: Post; online?: boole
 }
 
 async function fill(queue: FakePositionQueue, points: ReturnType<typeof point>[]) {
-  for (const entry of points) await queue.add(EVENT, entry);
+  for (const entry of points) await queue.add(LINE, entry);
 }
 
 const offline = () => Promise.reject(new BackendError('sin conexión', 0));
@@ -53,7 +57,7 @@ describe('positions taken without a connection', () => {
       expect(await outbox.deliver(EVENT, entry, async () => void livePosts++)).toBe('kept');
     }
     expect(livePosts).toBe(0);
-    expect(queue.points(EVENT)).toEqual(seconds(3));
+    expect(queue.points(LINE)).toEqual(seconds(3));
   });
 
   it('keeps a fix whose post found no connection, and leaves other failures to the caller', async () => {
@@ -63,7 +67,7 @@ describe('positions taken without a connection', () => {
     await expect(outbox.deliver(EVENT, point(1), () => Promise.reject(refused))).rejects.toBe(
       refused,
     );
-    expect(queue.points(EVENT)).toEqual([point(0)]);
+    expect(queue.points(LINE)).toEqual([point(0)]);
   });
 
   it('sends what waits once a fix goes through again', async () => {
@@ -72,7 +76,7 @@ describe('positions taken without a connection', () => {
     expect(await outbox.deliver(EVENT, point(5), async () => {})).toBe('posted');
     await outbox.flush(EVENT);
     expect(batches).toEqual([{ points: seconds(2), sentAt: SENT_AT }]);
-    expect(queue.points(EVENT)).toEqual([]);
+    expect(queue.points(LINE)).toEqual([]);
   });
 });
 
@@ -80,7 +84,7 @@ describe('sending the kept positions', () => {
   it('sends them oldest first in batches of 300, each with the time it was sent', async () => {
     const { outbox, queue, batches } = setup();
     await fill(queue, seconds(650));
-    await queue.add('-E2', point(999));
+    await queue.add(queueLine('ana', '-E2'), point(999));
     await outbox.flush(EVENT);
     expect(batches.map((batch) => batch.points)).toEqual([
       seconds(300),
@@ -88,8 +92,8 @@ describe('sending the kept positions', () => {
       seconds(50, 600),
     ]);
     expect(batches.every((batch) => batch.sentAt === SENT_AT)).toBe(true);
-    expect(queue.points(EVENT)).toEqual([]);
-    expect(queue.points('-E2')).toEqual([point(999)]);
+    expect(queue.points(LINE)).toEqual([]);
+    expect(queue.points(queueLine('ana', '-E2'))).toEqual([point(999)]);
   });
 
   it('keeps a batch that failed and sends it on the next try', async () => {
@@ -101,11 +105,11 @@ describe('sending the kept positions', () => {
     });
     await fill(queue, seconds(301));
     await outbox.flush(EVENT);
-    expect(queue.points(EVENT)).toEqual(seconds(301));
+    expect(queue.points(LINE)).toEqual(seconds(301));
     fail = false;
     await outbox.flush(EVENT);
     expect(batches.map((batch) => batch.points.length)).toEqual([300, 300, 1]);
-    expect(queue.points(EVENT)).toEqual([]);
+    expect(queue.points(LINE)).toEqual([]);
   });
 
   it('sends nothing twice when the connection and a fix both start a send', async () => {
@@ -128,7 +132,7 @@ describe('sending the kept positions', () => {
     });
     void before.outbox.flush(EVENT);
     await expect.poll(() => before.batches.length).toBe(2);
-    expect(queue.points(EVENT)).toEqual(seconds(400, 300));
+    expect(queue.points(LINE)).toEqual(seconds(400, 300));
 
     const after = setup({ queue });
     await after.outbox.flush(EVENT);
@@ -136,7 +140,7 @@ describe('sending the kept positions', () => {
       seconds(300, 300),
       seconds(100, 600),
     ]);
-    expect(queue.points(EVENT)).toEqual([]);
+    expect(queue.points(LINE)).toEqual([]);
   });
 
   it.each([400, 403, 404, 422])(
@@ -146,11 +150,11 @@ describe('sending the kept positions', () => {
         post: () => Promise.reject(new BackendError('No eres participante del evento.', status)),
       });
       await fill(queue, seconds(350));
-      await queue.add('-E2', point(999));
+      await queue.add(queueLine('ana', '-E2'), point(999));
       await outbox.flush(EVENT);
       expect(batches).toHaveLength(1);
-      expect(queue.points(EVENT)).toEqual([]);
-      expect(queue.points('-E2')).toEqual([point(999)]);
+      expect(queue.points(LINE)).toEqual([]);
+      expect(queue.points(queueLine('ana', '-E2'))).toEqual([point(999)]);
       expect(log.errorPrefixes()).toEqual(['Error sending saved locations:']);
     },
   );
@@ -163,8 +167,23 @@ describe('sending the kept positions', () => {
       });
       await fill(queue, seconds(3));
       await outbox.flush(EVENT);
-      expect(queue.points(EVENT)).toEqual(seconds(3));
+      expect(queue.points(LINE)).toEqual(seconds(3));
       expect(log.errors).toEqual([]);
     },
   );
+
+  it("keeps each rider's positions apart: another account on the phone never sends them", async () => {
+    const { outbox, queue, batches, state } = setup({ online: false });
+    await outbox.deliver(EVENT, point(0), async () => {});
+    state.rider = 'bea';
+    await outbox.deliver(EVENT, point(1), async () => {});
+    state.online = true;
+    await outbox.flush(EVENT);
+    expect(batches.map((batch) => batch.points)).toEqual([[point(1)]]);
+    expect(queue.points(LINE)).toEqual([point(0)]);
+    state.rider = '';
+    await expect(outbox.deliver(EVENT, point(2), offline)).rejects.toMatchObject({ status: 0 });
+    await outbox.flush(EVENT);
+    expect(batches).toHaveLength(1);
+  });
 });

@@ -300,6 +300,32 @@ describe('the route without a connection', () => {
     expect(view.sources.size).toBe(0);
   });
 
+  it('never draws a kept route through waypoints the organizer has moved since', async () => {
+    (await renderRoute()).unmount();
+    await waitFor(() => expect(directions.calls).toHaveLength(1));
+    fakeBackend.on('getCoordinates', async () => [{ latitude: 18.8, longitude: -70.4, order: 0 }]);
+    directions.failWith(new TypeError('Failed to fetch'));
+    const { result, failures } = await renderRoute();
+    act(() => result.current.press());
+    await waitFor(() =>
+      expect(failures).toEqual(['No se pudo crear la ruta. Verifica los puntos.']),
+    );
+    expect(view.sources.size).toBe(0);
+  });
+
+  it('keeps the route to a rider out of it: offline the event route still draws', async () => {
+    const online = await renderRoute({ followedId: 'bea' });
+    act(() => online.result.current.press());
+    await waitFor(() => expect(view.sources.has(ROUTE_ID)).toBe(true));
+    online.unmount();
+
+    goOffline();
+    const { result } = await renderRoute();
+    act(() => result.current.press());
+    await waitFor(() => expect(view.layers.get(ROUTE_ID)?.paint.color).toBe(EVENT_ROUTE_COLOR));
+    expect(drawnLine()).toEqual(WAYPOINT_LINE);
+  });
+
   it('still tells of waypoints that cannot be loaded offline when none were kept', async () => {
     goOffline();
     const { failures } = await renderRoute();

@@ -77,7 +77,7 @@ export function useRouteLayer(options: RouteLayerOptions): RouteLayer {
     key: eventId || null,
     onData: (points) => {
       setWaypoints(sortWaypoints(points));
-      void keptRoute.prepare(routeDestinations(sortWaypoints(points)));
+      void keptRoute.prepare(eventId, routeDestinations(sortWaypoints(points)));
     },
     onError: (error) => {
       log.error('Error fetching waypoints:', error);
@@ -174,7 +174,7 @@ export function useRouteLayer(options: RouteLayerOptions): RouteLayer {
     setRouteShown(true);
     setCompassMode(true);
     keptRoute
-      .route(own, destinations)
+      .route(own, destinations, target.kind === 'event' ? eventId : null)
       .then((answer) => {
         if (!wanted()) return;
         const points = readRouteLine(answer);

@@ -12,14 +12,15 @@ export interface QueuedEntry {
 }
 
 /**
- * Positions kept on the phone while they cannot be sent, per event, in the order they were
- * taken. They outlive a reload: an entry goes only when it is removed.
+ * Positions kept on the phone while they cannot be sent, in the order they were taken, in
+ * separate lines (`line`: whose positions, for which event). They outlive a reload and a
+ * sign-out: an entry goes only when it is removed.
  */
 export interface PositionQueue {
-  add(eventId: string, point: QueuedPosition): Promise<void>;
-  /** The event's oldest entries, at most `limit`, oldest first. */
-  oldest(eventId: string, limit: number): Promise<QueuedEntry[]>;
+  add(line: string, point: QueuedPosition): Promise<void>;
+  /** The line's oldest entries, at most `limit`, oldest first. */
+  oldest(line: string, limit: number): Promise<QueuedEntry[]>;
   remove(ids: readonly number[]): Promise<void>;
-  /** Drops every entry of the event. */
-  clear(eventId: string): Promise<void>;
+  /** Drops every entry of the line. */
+  clear(line: string): Promise<void>;
 }

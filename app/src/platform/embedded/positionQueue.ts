@@ -4,8 +4,8 @@ import type { PositionQueue, QueuedPosition } from '../positionQueue';
 interface QueueSchema extends DBSchema {
   positions: {
     key: number;
-    value: { eventId: string; point: QueuedPosition };
-    indexes: { byEvent: string };
+    value: { line: string; point: QueuedPosition };
+    indexes: { byLine: string };
   };
 }
 
@@ -16,7 +16,7 @@ export function createIndexedDbPositionQueue(name = 'veltrano-positions'): Posit
     opened ??= openDB<QueueSchema>(name, 1, {
       upgrade(database) {
         const store = database.createObjectStore('positions', { autoIncrement: true });
-        store.createIndex('byEvent', 'eventId');
+        store.createIndex('byLine', 'line');
       },
     }).catch((error: unknown) => {
       // A refused open (private mode, storage full) may succeed on a later try.
@@ -27,15 +27,15 @@ export function createIndexedDbPositionQueue(name = 'veltrano-positions'): Posit
   };
 
   return {
-    async add(eventId, point) {
-      await (await db()).add('positions', { eventId, point });
+    async add(line, point) {
+      await (await db()).add('positions', { line, point });
     },
-    async oldest(eventId, limit) {
-      const index = (await db()).transaction('positions').store.index('byEvent');
+    async oldest(line, limit) {
+      const index = (await db()).transaction('positions').store.index('byLine');
       const entries = [];
-      // Entries of one event come in key order, which is the order they were added.
+      // Entries of one line come in key order, which is the order they were added.
       for (
-        let cursor = await index.openCursor(IDBKeyRange.only(eventId));
+        let cursor = await index.openCursor(IDBKeyRange.only(line));
         cursor && entries.length < limit;
         cursor = await cursor.continue()
       ) {
@@ -47,9 +47,9 @@ export function createIndexedDbPositionQueue(name = 'veltrano-positions'): Posit
       const transaction = (await db()).transaction('positions', 'readwrite');
       await Promise.all([...ids.map((id) => transaction.store.delete(id)), transaction.done]);
     },
-    async clear(eventId) {
+    async clear(line) {
       const transaction = (await db()).transaction('positions', 'readwrite');
-      const keys = await transaction.store.index('byEvent').getAllKeys(IDBKeyRange.only(eventId));
+      const keys = await transaction.store.index('byLine').getAllKeys(IDBKeyRange.only(line));
       await Promise.all([...keys.map((id) => transaction.store.delete(id)), transaction.done]);
     },
   };

@@ -1,23 +1,23 @@
 import type { PositionQueue, QueuedEntry, QueuedPosition } from '../positionQueue';
 
 export interface FakePositionQueue extends PositionQueue {
-  /** The points waiting for an event, oldest first. */
-  points(eventId: string): QueuedPosition[];
+  /** The points waiting in a line, oldest first. */
+  points(line: string): QueuedPosition[];
   reset(): void;
 }
 
 /** The position queue in memory; it keeps its entries across "reloads" (new senders over it). */
 export function createFakePositionQueue(): FakePositionQueue {
-  let entries: (QueuedEntry & { eventId: string })[] = [];
+  let entries: (QueuedEntry & { line: string })[] = [];
   let nextId = 1;
   const copy = (point: QueuedPosition): QueuedPosition => ({ ...point });
   return {
-    async add(eventId, point) {
-      entries.push({ id: nextId++, eventId, point: copy(point) });
+    async add(line, point) {
+      entries.push({ id: nextId++, line, point: copy(point) });
     },
-    async oldest(eventId, limit) {
+    async oldest(line, limit) {
       return entries
-        .filter((entry) => entry.eventId === eventId)
+        .filter((entry) => entry.line === line)
         .slice(0, limit)
         .map(({ id, point }) => ({ id, point: copy(point) }));
     },
@@ -25,11 +25,11 @@ export function createFakePositionQueue(): FakePositionQueue {
       const gone = new Set(ids);
       entries = entries.filter((entry) => !gone.has(entry.id));
     },
-    async clear(eventId) {
-      entries = entries.filter((entry) => entry.eventId !== eventId);
+    async clear(line) {
+      entries = entries.filter((entry) => entry.line !== line);
     },
-    points: (eventId) =>
-      entries.filter((entry) => entry.eventId === eventId).map((entry) => copy(entry.point)),
+    points: (line) =>
+      entries.filter((entry) => entry.line === line).map((entry) => copy(entry.point)),
     reset() {
       entries = [];
       nextId = 1;
