@@ -8,6 +8,16 @@
 // Run: node node_modules/tsx/dist/cli.mjs bench/live-map.ts [200 500 1000 2000]
 //      BENCH_DATABASE_URL=postgres://... to run the server on PostgreSQL;
 //      BENCH_CPU_PROF=<dir> to write the server's CPU profile there.
+//
+// Ride day (`bench/live-map.ts ride-day [N]`): N riders (200) move, each posting a position a
+// second, while (a) open maps poll them with the app's own loop (`startPolling` of
+// app/src/lib/loader.ts, the `after` cursor taken from each answer): position checks per minute
+// per open map, goal 12; (b) the same loop through a proxy on loopback that adds 6 s to every
+// answer: poll p50/p99 and whether every poll's answer is applied (goal: all); (c) riders back
+// from 5 minutes without a signal upload 300 kept points each as one batch: the POST's latency
+// and the points stored, against the baseline of the same 300 points posted one by one. Each
+// phase warms up 5 s, then measures BENCH_RIDE_MS (60 s) once; the figures are medians over the
+// maps or riders.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -15,7 +25,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import http from 'node:http';
 import { sampleAnswersFor } from '@veltrano/contract';
+import { createRequestGate, startPolling } from '../app/src/lib/loader';
 
 const WARM_UP_MS = 10_000;
 const MEASURE_MS = 30_000;
@@ -450,6 +462,306 @@ async function main(): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------- ride day
+
+const RIDE_MOVE_EVERY_MS = 1000;
+const RIDE_POLL_EVERY_MS = 5000;
+const RIDE_WARM_UP_MS = 5000;
+const RIDE_MEASURE_MS = Number(process.env.BENCH_RIDE_MS ?? 60_000);
+const RIDE_OPEN_MAPS = 20;
+const SLOW_ANSWER_MS = 6000;
+const SLOW_MAPS = 10;
+const BATCH_RIDERS = 10;
+const BATCH_POINTS = 300;
+
+interface Changes {
+  at: number;
+  full: boolean;
+  riders: Record<string, unknown>;
+  left: string[];
+}
+
+/** Every rider moves, posting a position a second, until `stop` is called. */
+function moveRiders(base: string, eventId: string, riders: RiderToken[]): () => Promise<void> {
+  let moving = true;
+  const runs = riders.map(async (rider, index) => {
+    await sleep((index * 7919) % RIDE_MOVE_EVERY_MS);
+    let latitude = 19.0 + Math.random() * 0.2;
+    let longitude = -70.7 + Math.random() * 0.2;
+    let next = Date.now();
+    while (moving) {
+      latitude += (Math.random() - 0.5) * 0.001;
+      longitude += (Math.random() - 0.5) * 0.001;
+      await timed('post', `${base}/api/events/${eventId}/location`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${rider.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ location: { latitude, longitude, lastUpdated: Date.now() } }),
+      });
+      next += RIDE_MOVE_EVERY_MS;
+      await sleep(next - Date.now());
+    }
+  });
+  return async () => {
+    moving = false;
+    await Promise.all(runs);
+  };
+}
+
+interface MapRun {
+  /** Polls started inside the measured window. */
+  checks: number;
+  /** When each of them started. */
+  starts: number[];
+  /** Their answers applied by the map (not dropped as overtaken, not failed). */
+  applied: number;
+  failed: number;
+  /** Each measured poll's time from request to answer. */
+  ms: number[];
+  /** Riders the map shows after each applied answer. */
+  shown: number[];
+}
+
+/**
+ * One open map as the app runs it: the loader's `startPolling` asks `after` the previous answer's
+ * `at`, and an answer is applied only while the loader's gate still wants it.
+ */
+async function openMap(base: string, eventId: string, token: string, from: number, until: number) {
+  const run: MapRun = { checks: 0, starts: [], applied: 0, failed: 0, ms: [], shown: [] };
+  const shown = new Set<string>();
+  const gate = createRequestGate();
+  let after = 0;
+  await sleep(Math.random() * RIDE_POLL_EVERY_MS);
+  await new Promise<void>((done) => {
+    const stop = startPolling(async () => {
+      if (Date.now() >= until) {
+        stop();
+        done();
+        return;
+      }
+      const measured = Date.now() >= from;
+      if (measured) {
+        run.checks += 1;
+        run.starts.push(performance.now());
+      }
+      const wanted = gate.begin();
+      const { sample, body } = await timed(
+        'poll',
+        `${base}/api/events/${eventId}/active-locations?after=${after}`,
+        { headers: { authorization: `Bearer ${token}` } },
+      );
+      if (!sample.ok || !body) {
+        if (measured) run.failed += 1;
+        return;
+      }
+      if (!wanted('data')) return;
+      const changes = JSON.parse(body) as Changes;
+      if (changes.full) shown.clear();
+      for (const uid of Object.keys(changes.riders)) shown.add(uid);
+      for (const uid of changes.left) shown.delete(uid);
+      after = changes.at;
+      if (measured) {
+        run.applied += 1;
+        run.ms.push(sample.ms);
+        run.shown.push(shown.size);
+      }
+    }, RIDE_POLL_EVERY_MS);
+  });
+  return run;
+}
+
+/** A proxy on loopback that holds each request and each answer for half of `delayMs`. */
+async function delayingProxy(target: string, delayMs: number) {
+  const port = await freePort();
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      void (async () => {
+        await sleep(delayMs / 2);
+        const headers = Object.fromEntries(
+          Object.entries(request.headers).filter(
+            (entry): entry is [string, string] =>
+              typeof entry[1] === 'string' && !['host', 'connection'].includes(entry[0]),
+          ),
+        );
+        try {
+          const answer = await fetch(target + request.url, {
+            method: request.method ?? 'GET',
+            headers,
+            ...(chunks.length ? { body: Buffer.concat(chunks) } : {}),
+          });
+          const body = Buffer.from(await answer.arrayBuffer());
+          await sleep(delayMs / 2);
+          response.writeHead(answer.status, { 'content-type': 'application/json' });
+          response.end(body);
+        } catch {
+          response.writeHead(502).end();
+        }
+      })();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+
+async function pollPhase(base: string, eventId: string, tokens: string[], label: string) {
+  const from = Date.now() + RIDE_WARM_UP_MS;
+  const until = from + RIDE_MEASURE_MS;
+  const runs = await Promise.all(tokens.map((token) => openMap(base, eventId, token, from, until)));
+  // The rhythm between the first and the last check of the window, so that the window's edges
+  // do not round it.
+  const perMinute = runs.map(({ starts }) =>
+    starts.length < 2 ? 0 : ((starts.length - 1) * 60_000) / (starts.at(-1)! - starts[0]!),
+  );
+  const ms = runs.flatMap((run) => run.ms).sort((a, b) => a - b);
+  const checks = runs.reduce((sum, run) => sum + run.checks, 0);
+  const applied = runs.reduce((sum, run) => sum + run.applied, 0);
+  const failed = runs.reduce((sum, run) => sum + run.failed, 0);
+  console.log(
+    `${label}: ${runs.length} open maps, checks per minute per map median ${median(perMinute).toFixed(1)}` +
+      ` (min ${Math.min(...perMinute).toFixed(1)}, max ${Math.max(...perMinute).toFixed(1)})`,
+  );
+  console.log(
+    `  poll p50 ${percentile(ms, 50).toFixed(0)} ms  p99 ${percentile(ms, 99).toFixed(0)} ms;` +
+      ` applied ${applied} of ${checks} polls, failed ${failed};` +
+      ` riders shown per answer median ${median(runs.flatMap((run) => run.shown))}`,
+  );
+  return { perMinute: median(perMinute), applied, checks, failed };
+}
+
+/** The last five minutes of one rider's ride, a point a second, as the phone kept them. */
+function keptRide(now: number): { latitude: number; longitude: number; at: number }[] {
+  return Array.from({ length: BATCH_POINTS }, (_, i) => ({
+    latitude: 19.1 - i * 0.0001,
+    longitude: -70.6 + i * 0.0001,
+    at: now - (BATCH_POINTS - i) * 1000 + 500,
+  }));
+}
+
+async function batchPhase(base: string, eventId: string, batchRiders: RiderToken[]) {
+  const half = batchRiders.length / 2;
+  const batches: { ms: number; stored: number }[] = [];
+  for (const rider of batchRiders.slice(0, half)) {
+    const now = Date.now();
+    const started = performance.now();
+    const answer = await json<{ stored: number }>(
+      base,
+      'POST',
+      `/api/events/${eventId}/locations`,
+      { points: keptRide(now), sentAt: now },
+      rider.token,
+    );
+    batches.push({ ms: performance.now() - started, stored: answer.stored });
+  }
+  // Baseline: the same 300 points, one request each, as a phone without the queue would send them.
+  const singles: number[] = [];
+  for (const rider of batchRiders.slice(half)) {
+    const started = performance.now();
+    for (const point of keptRide(Date.now())) {
+      const { sample } = await timed('post', `${base}/api/events/${eventId}/location`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${rider.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          location: { latitude: point.latitude, longitude: point.longitude },
+        }),
+      });
+      if (!sample.ok) throw new Error('a single post failed');
+    }
+    singles.push(performance.now() - started);
+  }
+  const batchMs = median(batches.map((batch) => batch.ms));
+  console.log(
+    `batch of ${BATCH_POINTS} points after reconnect: POST median ${batchMs.toFixed(0)} ms` +
+      ` (max ${Math.max(...batches.map((batch) => batch.ms)).toFixed(0)} ms),` +
+      ` stored ${batches.map((batch) => batch.stored).join(', ')} of ${BATCH_POINTS};` +
+      ` baseline ${BATCH_POINTS} single posts ${median(singles).toFixed(0)} ms,` +
+      ` ratio ${(batchMs / median(singles)).toFixed(3)}`,
+  );
+  return batches;
+}
+
+async function rideDay(riderCount: number): Promise<void> {
+  const server = await startServer();
+  let stopMoving: (() => Promise<void>) | undefined;
+  try {
+    const organizer = await json<{ idToken: string }>(
+      server.base,
+      'POST',
+      '/platform/auth/sign-in',
+      ORGANIZER,
+    );
+    const { id: eventId } = await json<{ id: string }>(
+      server.base,
+      'POST',
+      '/api/events',
+      {
+        title: 'Ruta de montaña',
+        price: 125,
+        date: '2027-03-14',
+        category: 'road',
+        city: 'Jarabacoa',
+        description: 'Bench',
+      },
+      organizer.idToken,
+    );
+    await json(
+      server.base,
+      'PUT',
+      `/api/events/${eventId}/map-status`,
+      { isEnabled: true },
+      organizer.idToken,
+    );
+    const riders = await inParallel(riderCount + BATCH_RIDERS, PREPARE_CONCURRENCY, (i) =>
+      prepareRider(server.base, eventId, i),
+    );
+    const moving = riders.slice(0, riderCount);
+    console.log(
+      `store: ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, ${riderCount} riders moving (a position a second each), ${cpuPressure()}`,
+    );
+    stopMoving = moveRiders(server.base, eventId, moving);
+    const tokens = moving.map((rider) => rider.token);
+
+    const fast = await pollPhase(
+      server.base,
+      eventId,
+      tokens.slice(0, RIDE_OPEN_MAPS),
+      '(a) loopback',
+    );
+    console.log(
+      `  goal: 12 checks per minute per open map -> ${Math.round(fast.perMinute) === 12 ? 'met' : 'MISSED'}`,
+    );
+
+    const proxy = await delayingProxy(server.base, SLOW_ANSWER_MS);
+    try {
+      const slow = await pollPhase(
+        proxy.base,
+        eventId,
+        tokens.slice(0, SLOW_MAPS),
+        '(b) 6 s answers',
+      );
+      const every = slow.checks > 0 && slow.applied === slow.checks;
+      console.log(`  goal: every poll applies -> ${every ? 'met' : 'MISSED'}`);
+    } finally {
+      await proxy.close();
+    }
+
+    await batchPhase(server.base, eventId, riders.slice(riderCount));
+    console.log(cpuPressure());
+  } finally {
+    await stopMoving?.();
+    await server.stop();
+  }
+}
+
 if (process.argv[2] === 'load') {
   process.on('message', (message: LoadMessage) => {
     if (message.type !== 'start') return;
@@ -457,6 +769,8 @@ if (process.argv[2] === 'load') {
       process.send?.({ type: 'done', samples } satisfies LoadMessage, () => process.exit(0));
     });
   });
+} else if (process.argv[2] === 'ride-day') {
+  await rideDay(Number(process.argv[3] ?? 200) || 200);
 } else {
   await main();
 }

@@ -167,7 +167,11 @@ test.describe('live event map', () => {
     const { eventId, riders } = await mapEvent(page.request, { waypoints: WAYPOINTS });
     const directions: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/platform/directions/')) directions.push(request.url());
+      // Opening the map also asks, once, for the route through the waypoints alone (kept for
+      // offline use); the button's request starts at the rider.
+      if (request.url().includes(`/driving-traffic/${JARABACOA.longitude},`)) {
+        directions.push(request.url());
+      }
     });
     await openMapAndShare(page, riders[0]!, eventId);
     await routeButton(page).click();
@@ -188,7 +192,7 @@ test.describe('live event map', () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     let asked = 0;
-    await page.route('**/platform/directions/**', async (route) => {
+    await page.route(`**/driving-traffic/${JARABACOA.longitude},*`, async (route) => {
       asked += 1;
       if (asked === 1) await held;
       await route.continue();

@@ -7,7 +7,9 @@ import type {
   Participant,
   ParticipantLocation,
   PaypalCapture,
+  PositionBatch,
   ProfileUpdate,
+  RiderTrails,
   UserProfile,
   Waypoint,
 } from './records';
@@ -78,6 +80,10 @@ export interface BackendClient {
   getCoordinates(eventId: string): Promise<Waypoint[]>;
   putCoordinates(eventId: string, waypoints: Waypoint[]): Promise<void>;
   setMapStatus(eventId: string, isEnabled: boolean): Promise<void>;
+  /** Positions kept while offline, oldest first (300 at most); answers how many were stored. */
+  postPositions(eventId: string, batch: PositionBatch): Promise<number>;
+  /** Organizers only: each rider's trail of the last two hours. */
+  getTrails(eventId: string): Promise<RiderTrails>;
   /** Organizers only: the registrations as the table's filters show them, as a CSV file. */
   getRegistrationsCsv(eventId: string, filters: RegistrationsCsvFilters): Promise<Blob>;
   createPaypalOrder(amount: string): Promise<{ id: string }>;

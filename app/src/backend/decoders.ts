@@ -11,6 +11,7 @@ import type {
   Participant,
   ParticipantLocation,
   PaypalCapture,
+  RiderTrails,
   UserParticipantStatus,
   UserProfile,
   UserRecord,
@@ -359,4 +360,21 @@ export function decodeUserRecord(raw: unknown): Partial<UserRecord> | null {
   else if (raw.age === '') record.age = '';
   optional(record, 'createdAt', millis(raw.createdAt));
   return record;
+}
+
+/** A trails answer by rider id; points that are not three finite numbers are left out. */
+export function decodeTrails(raw: unknown): RiderTrails {
+  const trails: RiderTrails = {};
+  const byRider = isObject(raw) ? raw.trails : undefined;
+  if (!isObject(byRider)) return trails;
+  for (const [uid, points] of Object.entries(byRider)) {
+    if (!Array.isArray(points)) continue;
+    trails[uid] = points.filter(
+      (point): point is [number, number, number] =>
+        Array.isArray(point) &&
+        point.length === 3 &&
+        point.every((value) => typeof value === 'number' && Number.isFinite(value)),
+    );
+  }
+  return trails;
 }

@@ -349,4 +349,44 @@ describe('position sharing', () => {
     });
     expect(sent).toHaveLength(2);
   });
+
+  it('sends the kept positions as one batch and reads how many were stored', async () => {
+    const batch = {
+      points: [
+        { latitude: 19.1, longitude: -70.6, at: 1_699_999_990_000 },
+        { latitude: 19.2, longitude: -70.6, at: 1_699_999_995_000 },
+      ],
+      sentAt: 1_700_000_000_000,
+    };
+    const { client, sent } = setup(() => json({ ok: true, stored: 2 }));
+    expect(await client.postPositions('-E1', batch)).toBe(2);
+    expect(sent).toEqual([
+      { method: 'POST', path: '/events/-E1/locations', authorization: TOKEN, body: batch },
+    ]);
+  });
+
+  it("reads the organizers' trails, leaving out points that are not three numbers", async () => {
+    const { client, sent } = setup(() =>
+      json({
+        trails: {
+          u2: [
+            [-70.6, 19.1, 1000],
+            [-70.6, 19.2],
+            [-70.5, '19.3', 3000],
+            [-70.5, 19.4, 4000],
+          ],
+          u3: 'none',
+        },
+      }),
+    );
+    expect(await client.getTrails('-E1')).toEqual({
+      u2: [
+        [-70.6, 19.1, 1000],
+        [-70.5, 19.4, 4000],
+      ],
+    });
+    expect(sent.map((r) => [r.method, r.path, r.authorization])).toEqual([
+      ['GET', '/events/-E1/trails', TOKEN],
+    ]);
+  });
 });

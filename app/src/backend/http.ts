@@ -10,6 +10,7 @@ import {
   decodeParticipantLocations,
   decodePaypalCapture,
   decodePublicParticipants,
+  decodeTrails,
   decodeUserProfile,
   decodeWaypoints,
 } from './decoders';
@@ -218,6 +219,11 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       done(withAuth(`${event(eventId)}/coordinates`, { method: 'PUT', body: { waypoints } })),
     setMapStatus: (eventId, isEnabled) =>
       done(withAuth(`${event(eventId)}/map-status`, { method: 'PUT', body: { isEnabled } })),
+    async postPositions(eventId, batch) {
+      const answer = await withAuth(`${event(eventId)}/locations`, { method: 'POST', body: batch });
+      return isObject(answer) && typeof answer.stored === 'number' ? answer.stored : 0;
+    },
+    getTrails: async (eventId) => decodeTrails(await withAuth(`${event(eventId)}/trails`)),
 
     async getRegistrationsCsv(eventId, filters) {
       const token = await tokenOrFail();

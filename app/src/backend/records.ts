@@ -9,11 +9,13 @@ import type {
   HeldPayment,
   InboxMessage,
   NewEventBody,
+  PositionBatch,
   ProfileUpdateBody,
   PublicEvent,
   PublicParticipant,
   PublicProfile,
   RegistrationFieldKey,
+  Trails,
   UserParticipantStatus as UserParticipantStatusAnswer,
   Waypoint as WaypointAnswer,
 } from '@veltrano/contract';
@@ -100,6 +102,12 @@ export interface Hotel {
 /** A rider on the live map; older servers leave out the card's texts. */
 export type ParticipantLocation = Partial<Omit<ActiveLocation, 'location'>> &
   Pick<ActiveLocation, 'location'>;
+
+/** Positions kept while offline, sent together: `{points, sentAt}`. */
+export type { PositionBatch };
+
+/** Each rider's trail by id, oldest point first, as `[longitude, latitude, at]`. */
+export type RiderTrails = Trails['trails'];
 
 /** The body of `createEvent`: the contract's fields, all as the screen's texts (the server judges them). */
 export type NewEventRequest = Record<keyof NewEventBody, string>;

@@ -87,6 +87,8 @@ function defaults(): BackendClient {
     getCoordinates: async () => [],
     putCoordinates: async () => {},
     setMapStatus: async () => {},
+    postPositions: async (_eventId, batch) => batch.points.length,
+    getTrails: async () => ({}),
     createPaypalOrder: async () => ({ id: 'FAKE-ORDER-1' }),
     capturePaypalOrder: async (orderID): Promise<PaypalCapture> => ({
       id: orderID,

@@ -10,6 +10,7 @@ import { useMapView } from './useMapView';
 import { useOwnRider } from './useOwnRider';
 import { usePositionWatch } from './usePositionWatch';
 import { useRouteLayer } from './useRouteLayer';
+import { useTrails } from './useTrails';
 import './EventMapScreen.css';
 
 export default function EventMapScreen() {
@@ -18,6 +19,7 @@ export default function EventMapScreen() {
   const toast = useToast();
 
   const map = useMapView(toast.show);
+  useTrails(eventId, map);
   const { ownId, ownCard } = useOwnRider();
   // The fix callbacks run after this render, when every part below exists.
   const watch = usePositionWatch({

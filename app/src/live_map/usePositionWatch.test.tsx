@@ -10,7 +10,7 @@ import type { LngLat } from '../platform';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
 import { OPT_OUT_CHECK_MS, usePositionWatch, WATCH_OPTIONS } from './usePositionWatch';
 
-const { geolocation, keyValue, log } = fakePlatform;
+const { auth, geolocation, keyValue, log } = fakePlatform;
 const HERE = { latitude: 19.12, longitude: -70.64 };
 const THERE = { latitude: 18.9, longitude: -70.74 };
 
@@ -161,5 +161,48 @@ describe('the position watch', () => {
     unmount();
     started('late-watch');
     await waitFor(() => expect(geolocation.cleared).toEqual(['late-watch']));
+  });
+});
+
+describe('sharing without a connection', () => {
+  const { positionQueue } = fakePlatform;
+  const LINE = 'ana/-E1';
+  beforeEach(() => void auth.signInAs({ uid: 'ana' }));
+
+  it.each<[string, () => void]>([
+    ['the phone is offline', () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)],
+    ['the post finds no connection', () => fakeBackend.failWith('postLocation', 'sin red', 0)],
+  ])('keeps each fix with its time and shows no toast when %s', async (_case, cutOff) => {
+    cutOff();
+    const { told } = await sharing();
+    act(() => geolocation.emit({ ...HERE, timestamp: 1_700_000_001_000 }));
+    act(() => geolocation.emit({ ...THERE, timestamp: 1_700_000_002_000 }));
+    await waitFor(() => expect(positionQueue.points(LINE)).toHaveLength(2));
+    expect(positionQueue.points(LINE)).toEqual([
+      { ...HERE, at: 1_700_000_001_000 },
+      { ...THERE, at: 1_700_000_002_000 },
+    ]);
+    expect(told).toEqual(['fix -70.64,19.12', 'fix -70.74,18.9']);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('sends what waits as one batch when the connection comes back', async () => {
+    fakeBackend.failWith('postLocation', 'sin red', 0);
+    await sharing();
+    act(() => geolocation.emit({ ...HERE, timestamp: 1_700_000_001_000 }));
+    await waitFor(() => expect(positionQueue.points(LINE)).toHaveLength(1));
+    expect(fakeBackend.callsOf('postPositions')).toEqual([]);
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(positionQueue.points(LINE)).toEqual([]));
+    expect(fakeBackend.callsOf('postPositions')).toEqual([
+      ['-E1', { points: [{ ...HERE, at: 1_700_000_001_000 }], sentAt: expect.any(Number) }],
+    ]);
+  });
+
+  it('sends what a closed page kept as soon as the map opens again', async () => {
+    await positionQueue.add(LINE, { ...THERE, at: 1_700_000_000_000 });
+    renderWatch();
+    await waitFor(() => expect(fakeBackend.callsOf('postPositions')).toHaveLength(1));
+    await waitFor(() => expect(positionQueue.points(LINE)).toEqual([]));
   });
 });

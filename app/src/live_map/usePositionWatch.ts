@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../backend';
 import { locationStoppedKey } from '../lib/locationSharing';
 import { geolocation, keyValue, log, type GeoPosition, type LngLat } from '../platform';
+import { positionOutbox, useKeptPositions } from './keptPositions';
 
 export const OPT_OUT_CHECK_MS = 1000;
 export const WATCH_OPTIONS = { enableHighAccuracy: true, timeout: 9000, maximumAge: 0 };
@@ -47,6 +48,7 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
   const latest = useRef(options);
   latest.current = options;
   const { eventId } = options;
+  useKeptPositions(eventId);
 
   const stopWatch = useCallback(() => {
     const running = watch.current;
@@ -104,7 +106,9 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
       position.current = own;
       latest.current.onFix(own);
       try {
-        await backend.postLocation(event, latitude, longitude);
+        const point = { latitude, longitude, at: fix.timestamp || Date.now() };
+        const post = () => backend.postLocation(event, latitude, longitude);
+        if ((await positionOutbox.deliver(event, point, post)) === 'kept') return;
         if (!closed.current) latest.current.onPosted(own);
       } catch (failure) {
         if (closed.current) return;

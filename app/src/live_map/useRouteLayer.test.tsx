@@ -37,6 +37,7 @@ async function renderRoute(overrides: Partial<RouteLayerOptions> = {}) {
     zoom: 12,
   })) as FakeMapView;
   const failures: string[] = [];
+  const loads = fakeBackend.callsOf('getCoordinates').length;
   const options: RouteLayerOptions = {
     eventId: '-E1',
     map: { current: () => view },
@@ -50,7 +51,9 @@ async function renderRoute(overrides: Partial<RouteLayerOptions> = {}) {
   const hook = renderHook((props: RouteLayerOptions) => useRouteLayer(props), {
     initialProps: options,
   });
-  await waitFor(() => expect(fakeBackend.callsOf('getCoordinates')).toEqual([['-E1']]));
+  await waitFor(() =>
+    expect(fakeBackend.callsOf('getCoordinates').slice(loads)).toEqual([['-E1']]),
+  );
   // The waypoints' answer lands in the hook's state.
   await act(async () => {});
   return { ...hook, failures };
@@ -60,6 +63,10 @@ const labels = () =>
   view
     .liveMarkers()
     .map((marker) => marker.element.querySelector('.map-marker__label')?.textContent);
+
+/** The route button's requests: they start at the rider (opening the map asks for one more). */
+const pressCalls = () =>
+  directions.calls.filter(({ coordinates: [start] }) => start?.join() === HERE.join());
 
 /** A directions answer held until the test lets it go. */
 function holdDirections() {
@@ -84,7 +91,7 @@ describe('the route button', () => {
     const { result } = await renderRoute();
     act(() => result.current.press());
     await waitFor(() => expect(view.layers.get(ROUTE_ID)?.paint.color).toBe(EVENT_ROUTE_COLOR));
-    expect(directions.calls[0]?.coordinates).toEqual([HERE, [-70.55, 19.0], [-70.6, 19.05]]);
+    expect(pressCalls()[0]?.coordinates).toEqual([HERE, [-70.55, 19.0], [-70.6, 19.05]]);
     expect(labels()).toEqual(['Punto 1', 'Punto 2']);
     expect(view.cameraMoves.at(-1)).toMatchObject({ kind: 'fitBounds', options: { padding: 50 } });
     expect(result.current.routeShown).toBe(true);
@@ -98,7 +105,7 @@ describe('the route button', () => {
     await waitFor(() =>
       expect(view.layers.get(ROUTE_ID)?.paint.color).toBe(PARTICIPANT_ROUTE_COLOR),
     );
-    expect(directions.calls[0]?.coordinates).toEqual([HERE, [-70.74, 18.9]]);
+    expect(pressCalls()[0]?.coordinates).toEqual([HERE, [-70.74, 18.9]]);
     expect(labels()).toEqual(['bea']);
   });
 
@@ -167,7 +174,7 @@ describe('the route button', () => {
     act(() => result.current.press());
     expect(failures).toEqual([text]);
     expect(log.errorPrefixes()).toEqual(logged);
-    expect(directions.calls).toEqual([]);
+    expect(pressCalls()).toEqual([]);
     expect(result.current.routeShown).toBe(false);
   });
 
@@ -177,7 +184,7 @@ describe('the route button', () => {
   ])('does nothing with %s', async (_name, overrides) => {
     const { result, failures } = await renderRoute(overrides);
     act(() => result.current.press());
-    expect([failures, directions.calls, result.current.routeShown]).toEqual([[], [], false]);
+    expect([failures, pressCalls(), result.current.routeShown]).toEqual([[], [], false]);
   });
 
   it.each([
@@ -227,5 +234,101 @@ describe('the route button', () => {
     expect(result.current.compassMode).toBe(true);
     act(() => result.current.toggleCompass());
     expect(result.current.compassMode).toBe(false);
+  });
+});
+
+describe('the route without a connection', () => {
+  const WAYPOINT_LINE: LngLat[] = [
+    [-70.55, 19.0],
+    [-70.6, 19.05],
+  ];
+  const drawnLine = () => {
+    const source = view.sources.get(ROUTE_ID);
+    return source?.type === 'Feature' && source.geometry.type === 'LineString'
+      ? source.geometry.coordinates
+      : undefined;
+  };
+
+  /** The phone loses its signal: the backend and the directions service get no answer. */
+  function goOffline() {
+    fakeBackend.failWith('getCoordinates', 'sin red', 0);
+    directions.failWith(new TypeError('Failed to fetch'));
+  }
+
+  it('draws the route through the waypoints offline once the map was opened online', async () => {
+    const online = await renderRoute();
+    await waitFor(() => expect(directions.calls).toHaveLength(1));
+    expect(directions.calls[0]?.coordinates).toEqual(WAYPOINT_LINE);
+    online.unmount();
+
+    goOffline();
+    const { result, failures } = await renderRoute();
+    act(() => result.current.press());
+    await waitFor(() => expect(view.layers.get(ROUTE_ID)?.paint.color).toBe(EVENT_ROUTE_COLOR));
+    expect(drawnLine()).toEqual(WAYPOINT_LINE);
+    expect(labels()).toEqual(['Punto 1', 'Punto 2']);
+    expect([failures, log.errors]).toEqual([[], []]);
+  });
+
+  it('draws offline the last route the rider asked for, and asks once per set of waypoints', async () => {
+    const online = await renderRoute();
+    act(() => online.result.current.press());
+    await waitFor(() => expect(view.sources.has(ROUTE_ID)).toBe(true));
+    online.unmount();
+    // A second visit online: the waypoints' route is kept already.
+    (await renderRoute()).unmount();
+    expect(directions.calls.map((call) => call.coordinates[0])).toEqual([WAYPOINT_LINE[0], HERE]);
+
+    goOffline();
+    const { result } = await renderRoute();
+    act(() => result.current.press());
+    await waitFor(() => expect(view.sources.has(ROUTE_ID)).toBe(true));
+    expect(drawnLine()).toEqual([HERE, ...WAYPOINT_LINE]);
+  });
+
+  it('keeps no refused answer: offline there is then no route to draw', async () => {
+    directions.respondWith({ status: 422, body: { code: 'InvalidInput' } });
+    (await renderRoute()).unmount();
+    await waitFor(() => expect(directions.calls).toHaveLength(1));
+
+    goOffline();
+    const { result, failures } = await renderRoute();
+    act(() => result.current.press());
+    await waitFor(() =>
+      expect(failures).toEqual(['No se pudo crear la ruta. Verifica los puntos.']),
+    );
+    expect(view.sources.size).toBe(0);
+  });
+
+  it('never draws a kept route through waypoints the organizer has moved since', async () => {
+    (await renderRoute()).unmount();
+    await waitFor(() => expect(directions.calls).toHaveLength(1));
+    fakeBackend.on('getCoordinates', async () => [{ latitude: 18.8, longitude: -70.4, order: 0 }]);
+    directions.failWith(new TypeError('Failed to fetch'));
+    const { result, failures } = await renderRoute();
+    act(() => result.current.press());
+    await waitFor(() =>
+      expect(failures).toEqual(['No se pudo crear la ruta. Verifica los puntos.']),
+    );
+    expect(view.sources.size).toBe(0);
+  });
+
+  it('keeps the route to a rider out of it: offline the event route still draws', async () => {
+    const online = await renderRoute({ followedId: 'bea' });
+    act(() => online.result.current.press());
+    await waitFor(() => expect(view.sources.has(ROUTE_ID)).toBe(true));
+    online.unmount();
+
+    goOffline();
+    const { result } = await renderRoute();
+    act(() => result.current.press());
+    await waitFor(() => expect(view.layers.get(ROUTE_ID)?.paint.color).toBe(EVENT_ROUTE_COLOR));
+    expect(drawnLine()).toEqual(WAYPOINT_LINE);
+  });
+
+  it('still tells of waypoints that cannot be loaded offline when none were kept', async () => {
+    goOffline();
+    const { failures } = await renderRoute();
+    await waitFor(() => expect(failures).toEqual(['Failed to load route waypoints']));
   });
 });

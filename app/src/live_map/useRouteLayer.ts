@@ -9,6 +9,7 @@ import { createRequestGate } from '../lib/loader';
 import { useLoad } from '../lib/useLoad';
 import {
   directions,
+  keyValue,
   log,
   map as mapService,
   type LngLat,
@@ -16,6 +17,7 @@ import {
   type MapView,
 } from '../platform';
 import { lineBounds } from './geo';
+import { createKeptRoute, routeDestinations } from './keptRoute';
 import { createMarkerElement } from './markers';
 import type { MapParticipant } from './participants';
 import {
@@ -29,6 +31,12 @@ import {
 import type { MapHandle } from './useMapView';
 
 export const ROUTE_ID = 'route';
+
+const keptRoute = createKeptRoute({
+  directions,
+  keyValue,
+  accessToken: () => mapService.accessToken(),
+});
 
 export interface RouteLayerOptions {
   eventId: string;
@@ -65,9 +73,12 @@ export function useRouteLayer(options: RouteLayerOptions): RouteLayer {
   const latest = useRef(options);
   latest.current = options;
 
-  useLoad(() => backend.getCoordinates(eventId), {
+  useLoad(() => keptRoute.waypoints(eventId, () => backend.getCoordinates(eventId)), {
     key: eventId || null,
-    onData: (points) => setWaypoints(sortWaypoints(points)),
+    onData: (points) => {
+      setWaypoints(sortWaypoints(points));
+      void keptRoute.prepare(eventId, routeDestinations(sortWaypoints(points)));
+    },
     onError: (error) => {
       log.error('Error fetching waypoints:', error);
       latest.current.onFailure('Failed to load route waypoints');
@@ -162,8 +173,8 @@ export function useRouteLayer(options: RouteLayerOptions): RouteLayer {
     shown.current = true;
     setRouteShown(true);
     setCompassMode(true);
-    directions
-      .route([own, ...destinations], mapService.accessToken())
+    keptRoute
+      .route(own, destinations, target.kind === 'event' ? eventId : null)
       .then((answer) => {
         if (!wanted()) return;
         const points = readRouteLine(answer);

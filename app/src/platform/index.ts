@@ -5,7 +5,7 @@
 //   auth: AuthService, database: DatabaseService, storage: StorageService, push: PushService,
 //   keyValue: KeyValueStore, sessionStore: SessionStore, geolocation: GeolocationService,
 //   camera: CameraService, device: DeviceService, log: LogService, checkout: CheckoutService,
-//   directions: DirectionsService, map: MapService
+//   directions: DirectionsService, map: MapService, positionQueue: PositionQueue
 // plus the AuthError class and the interfaces' types. Tests replace this module with the
 // fakes of ./testing (see the comment there).
 import { settings, type Settings } from '../config/settings';
@@ -24,6 +24,7 @@ export type * from './geolocation';
 export type * from './keyValue';
 export type * from './log';
 export type * from './map';
+export type * from './positionQueue';
 export type * from './push';
 export type * from './storage';
 export type { Platform } from './platform';
@@ -64,4 +65,5 @@ export const {
   checkout,
   directions,
   map,
+  positionQueue,
 } = platform;

@@ -8,6 +8,7 @@ import type { GeolocationService } from './geolocation';
 import type { KeyValueStore, SessionStore } from './keyValue';
 import type { LogService } from './log';
 import type { MapService } from './map';
+import type { PositionQueue } from './positionQueue';
 import type { PushService } from './push';
 import type { StorageService } from './storage';
 
@@ -26,4 +27,5 @@ export interface Platform {
   checkout: CheckoutService;
   directions: DirectionsService;
   map: MapService;
+  positionQueue: PositionQueue;
 }

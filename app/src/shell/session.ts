@@ -1,3 +1,4 @@
+import { isAdminFromClaims } from '../lib/claims';
 import type { AuthService, AuthUser, Unsubscribe } from '../platform/auth';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { LogService } from '../platform/log';
@@ -22,10 +23,7 @@ export function isGateShown(user: AuthUser | null, onboardingShown: string | nul
   return user === null || !onboardingShown;
 }
 
-/** Organizers carry a truthy `admin` claim in their ID token. */
-export function isAdminFromClaims(claims: Record<string, unknown>): boolean {
-  return Boolean(claims['admin']);
-}
+export { isAdminFromClaims };
 
 export function shellView(state: ShellState): ShellView {
   if (state.gateShown) return 'onboarding';

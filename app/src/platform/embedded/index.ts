@@ -7,6 +7,7 @@ import { createBrowserDevice, createConsoleLog } from './device';
 import { createDirections } from './directions';
 import { createGeolocation } from './geolocation';
 import { createGlMapService } from './glMap';
+import { createIndexedDbPositionQueue } from './positionQueue';
 import { createBrowserSessionStore, createPreferencesKeyValue } from './keyValue';
 import { createEmbeddedPush } from './push';
 import { createEmbeddedStorage } from './storage';
@@ -45,5 +46,6 @@ export function createEmbeddedPlatform(options: EmbeddedPlatformOptions): Platfo
       style: options.mapStyle,
       loadLibrary: async () => (await import('./maplibre')).maplibreLibrary,
     }),
+    positionQueue: createIndexedDbPositionQueue(),
   };
 }

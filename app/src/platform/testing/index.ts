@@ -35,11 +35,13 @@ import {
   createFakeLog,
   createFakePush,
 } from './device';
+import { createFakePositionQueue } from './positionQueue';
 import { createFakeCheckout, createFakeDirections, createFakeMap } from './services';
 
 export * from './auth';
 export * from './data';
 export * from './device';
+export * from './positionQueue';
 export * from './services';
 
 export function createFakePlatform(initialTree: Record<string, unknown> = {}) {
@@ -57,6 +59,7 @@ export function createFakePlatform(initialTree: Record<string, unknown> = {}) {
     checkout: createFakeCheckout(),
     directions: createFakeDirections(),
     map: createFakeMap(),
+    positionQueue: createFakePositionQueue(),
   } satisfies Platform;
 }
 

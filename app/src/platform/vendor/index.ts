@@ -6,6 +6,7 @@ import { createBrowserDevice, createConsoleLog } from '../embedded/device';
 import { createDirections } from '../embedded/directions';
 import { createGeolocation } from '../embedded/geolocation';
 import { createGlMapService } from '../embedded/glMap';
+import { createIndexedDbPositionQueue } from '../embedded/positionQueue';
 import { createBrowserSessionStore, createPreferencesKeyValue } from '../embedded/keyValue';
 import type { Platform } from '../platform';
 import { createFirebaseAuth } from './auth';
@@ -51,5 +52,6 @@ export function createVendorPlatform(options: VendorPlatformOptions): Platform {
       style: options.mapStyle,
       loadLibrary: async (token) => (await import('./mapbox')).mapboxLibrary(token),
     }),
+    positionQueue: createIndexedDbPositionQueue(),
   };
 }

@@ -1,0 +1,56 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { PositionQueue, QueuedPosition } from '../positionQueue';
+
+interface QueueSchema extends DBSchema {
+  positions: {
+    key: number;
+    value: { line: string; point: QueuedPosition };
+    indexes: { byLine: string };
+  };
+}
+
+/** The queue in the browser's IndexedDB (the web view's, in the installed app). */
+export function createIndexedDbPositionQueue(name = 'veltrano-positions'): PositionQueue {
+  let opened: Promise<IDBPDatabase<QueueSchema>> | null = null;
+  const db = () => {
+    opened ??= openDB<QueueSchema>(name, 1, {
+      upgrade(database) {
+        const store = database.createObjectStore('positions', { autoIncrement: true });
+        store.createIndex('byLine', 'line');
+      },
+    }).catch((error: unknown) => {
+      // A refused open (private mode, storage full) may succeed on a later try.
+      opened = null;
+      throw error;
+    });
+    return opened;
+  };
+
+  return {
+    async add(line, point) {
+      await (await db()).add('positions', { line, point });
+    },
+    async oldest(line, limit) {
+      const index = (await db()).transaction('positions').store.index('byLine');
+      const entries = [];
+      // Entries of one line come in key order, which is the order they were added.
+      for (
+        let cursor = await index.openCursor(IDBKeyRange.only(line));
+        cursor && entries.length < limit;
+        cursor = await cursor.continue()
+      ) {
+        entries.push({ id: cursor.primaryKey, point: cursor.value.point });
+      }
+      return entries;
+    },
+    async remove(ids) {
+      const transaction = (await db()).transaction('positions', 'readwrite');
+      await Promise.all([...ids.map((id) => transaction.store.delete(id)), transaction.done]);
+    },
+    async clear(line) {
+      const transaction = (await db()).transaction('positions', 'readwrite');
+      const keys = await transaction.store.index('byLine').getAllKeys(IDBKeyRange.only(line));
+      await Promise.all([...keys.map((id) => transaction.store.delete(id)), transaction.done]);
+    },
+  };
+}
