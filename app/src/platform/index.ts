@@ -4,8 +4,8 @@
 // Exports (the contract every screen relies on):
 //   auth: AuthService, database: DatabaseService, storage: StorageService, push: PushService,
 //   keyValue: KeyValueStore, sessionStore: SessionStore, geolocation: GeolocationService,
-//   camera: CameraService, device: DeviceService, log: LogService, checkout: CheckoutService,
-//   directions: DirectionsService, map: MapService
+//   camera: CameraService, device: DeviceService, battery: BatteryService, screen: ScreenService,
+//   log: LogService, checkout: CheckoutService, directions: DirectionsService, map: MapService
 // plus the AuthError class and the interfaces' types. Tests replace this module with the
 // fakes of ./testing (see the comment there).
 import { settings, type Settings } from '../config/settings';
@@ -15,6 +15,7 @@ import type { Platform } from './platform';
 
 export { AuthError } from './auth';
 export type * from './auth';
+export type * from './battery';
 export type * from './camera';
 export type * from './checkout';
 export type * from './database';
@@ -25,6 +26,7 @@ export type * from './keyValue';
 export type * from './log';
 export type * from './map';
 export type * from './push';
+export type * from './screen';
 export type * from './storage';
 export type { Platform } from './platform';
 
@@ -60,6 +62,8 @@ export const {
   geolocation,
   camera,
   device,
+  battery,
+  screen,
   log,
   checkout,
   directions,

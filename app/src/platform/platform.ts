@@ -1,4 +1,5 @@
 import type { AuthService } from './auth';
+import type { BatteryService } from './battery';
 import type { CameraService } from './camera';
 import type { CheckoutService } from './checkout';
 import type { DatabaseService } from './database';
@@ -9,6 +10,7 @@ import type { KeyValueStore, SessionStore } from './keyValue';
 import type { LogService } from './log';
 import type { MapService } from './map';
 import type { PushService } from './push';
+import type { ScreenService } from './screen';
 import type { StorageService } from './storage';
 
 /** Every platform service the app uses, one instance each. */
@@ -22,6 +24,8 @@ export interface Platform {
   geolocation: GeolocationService;
   camera: CameraService;
   device: DeviceService;
+  battery: BatteryService;
+  screen: ScreenService;
   log: LogService;
   checkout: CheckoutService;
   directions: DirectionsService;

@@ -35,11 +35,15 @@ import {
   createFakeLog,
   createFakePush,
 } from './device';
+import { createFakeBattery } from './battery';
+import { createFakeScreen } from './screen';
 import { createFakeCheckout, createFakeDirections, createFakeMap } from './services';
 
 export * from './auth';
+export * from './battery';
 export * from './data';
 export * from './device';
+export * from './screen';
 export * from './services';
 
 export function createFakePlatform(initialTree: Record<string, unknown> = {}) {
@@ -53,6 +57,8 @@ export function createFakePlatform(initialTree: Record<string, unknown> = {}) {
     geolocation: createFakeGeolocation(),
     camera: createFakeCamera(),
     device: createFakeDevice(),
+    battery: createFakeBattery(),
+    screen: createFakeScreen(),
     log: createFakeLog(),
     checkout: createFakeCheckout(),
     directions: createFakeDirections(),
