@@ -5,13 +5,15 @@ import type { ScreenService } from '../screen';
 export function createScreen(): ScreenService {
   return {
     keepAwake() {
-      if (typeof navigator === 'undefined' || !('wakeLock' in navigator)) return () => undefined;
+      // Not in every browser (older Safari, Firefox before 126), whatever the DOM types say.
+      const wakeLock = (navigator as Partial<Navigator>).wakeLock;
+      if (!wakeLock) return () => undefined;
       let held = true;
       let sentinel: WakeLockSentinel | null = null;
       const take = () => {
         if (!held || document.visibilityState !== 'visible') return;
         if (sentinel && !sentinel.released) return;
-        navigator.wakeLock
+        wakeLock
           .request('screen')
           .then((taken) => {
             if (held) sentinel = taken;
