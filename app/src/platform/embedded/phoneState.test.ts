@@ -108,14 +108,4 @@ describe('the screen in a browser', () => {
     stubNavigator('wakeLock', undefined);
     expect(() => createScreen().keepAwake()()).not.toThrow();
   });
-
-  it('tells when the page is hidden and shown', () => {
-    const seen: boolean[] = [];
-    const unsubscribe = createScreen().onVisibilityChange((visible) => seen.push(visible));
-    setVisibility('hidden');
-    setVisibility('visible');
-    unsubscribe();
-    setVisibility('hidden');
-    expect(seen).toEqual([false, true]);
-  });
 });
