@@ -56,8 +56,8 @@ describe('which fixes are sent', () => {
       ['sent high', 'kept high', 'kept high', 'sent high', 'kept high', 'sent low'],
     ],
     [
-      'no move smaller than the fix is uncertain, however far it jumps',
-      [fix(0, 0), fix(40, 1, 60), fix(70, 2, 60)],
+      "no move within twice the fix's uncertainty, however far it jumps",
+      [fix(0, 0), fix(40, 1, 30), fix(61, 2, 30)],
       ['sent high', 'kept high', 'sent high'],
     ],
     [
@@ -83,6 +83,27 @@ describe('the accuracy asked for', () => {
     const riding = Array.from({ length: 11 }, (_, minute) => fix(minute * 1000, minute * 60));
     const stopped = [fix(10_000, 600 + 40), fix(10_002, 600 + 119), fix(10_002, 600 + 120)];
     expect(run([...riding, ...stopped]).slice(-3)).toEqual(['kept high', 'sent high', 'kept low']);
+  });
+});
+
+describe('what is sent', () => {
+  it('is the fix itself after a move', () => {
+    const decision = decideFix(
+      decideFix(INITIAL_SEND_STATE, fix(0, 0), RATE).state,
+      fix(30, 1, 8),
+      RATE,
+    );
+    expect([decision.position, decision.accuracy]).toEqual([north(30), 8]);
+  });
+
+  it.each([
+    ['a coarser fix: the better position sent before, at the new time', 80, north(0), 5],
+    ['a finer fix: the fix', 3, north(10), 3],
+  ])('once a minute standing still, given %s', (_case, accuracy, position, sentAccuracy) => {
+    const first = decideFix(INITIAL_SEND_STATE, fix(0, 0), RATE);
+    const still = decideFix(first.state, fix(10, 60, accuracy), RATE);
+    expect([still.send, still.position, still.accuracy]).toEqual([true, position, sentAccuracy]);
+    expect(still.state.lastSent).toEqual({ position, accuracy: sentAccuracy, at: 60_000 });
   });
 });
 

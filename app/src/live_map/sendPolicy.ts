@@ -20,7 +20,7 @@ export interface Fix {
 }
 
 export interface SendState {
-  lastSent?: { position: LngLat; at: number };
+  lastSent?: { position: LngLat; accuracy: number; at: number };
   /** Where the rider was when the current stillness began, and since when. */
   anchor?: { position: LngLat; at: number };
   moving: boolean;
@@ -29,6 +29,12 @@ export interface SendState {
 export interface SendDecision {
   state: SendState;
   send: boolean;
+  /**
+   * What to send: the fix, or, when a coarse fix only says "still here", the better position
+   * sent before (so a rider at a fuel stop does not jump around on the others' maps).
+   */
+  position: LngLat;
+  accuracy: number;
   /** The accuracy the watch should ask for from now on. */
   highAccuracy: boolean;
 }
@@ -75,12 +81,13 @@ export function sendRate(
 }
 
 /**
- * A real move: at least `distance` metres, and more than the fix's own uncertainty, so that a
- * coarse fix wandering around a rider who stands still does not count as riding.
+ * A real move: at least `distance` metres, and more than twice the fix's own uncertainty (its
+ * accuracy is a radius of 68 % confidence), so that a coarse fix wandering around a rider who
+ * stands still does not count as riding.
  */
 function movedFrom(from: LngLat, fix: Fix, distance: number): boolean {
   const meters = distanceMeters(from, fix.position);
-  return meters >= distance && meters > fix.accuracy;
+  return meters >= distance && meters > 2 * fix.accuracy;
 }
 
 /** What to do with a fix, given what was sent before. Pure. */
@@ -93,13 +100,15 @@ export function decideFix(state: SendState, fix: Fix, rate: SendRate): SendDecis
     moving = false;
   }
   const { lastSent } = state;
-  const send =
-    !lastSent ||
-    movedFrom(lastSent.position, fix, rate.distanceMeters) ||
-    fix.at - lastSent.at >= rate.intervalMs;
+  const moved = !lastSent || movedFrom(lastSent.position, fix, rate.distanceMeters);
+  const send = moved || fix.at - lastSent.at >= rate.intervalMs;
+  const kept = !moved && lastSent.accuracy < fix.accuracy ? lastSent : fix;
+  const sent = { position: kept.position, accuracy: kept.accuracy, at: fix.at };
   return {
-    state: { anchor, moving, lastSent: send ? { position: fix.position, at: fix.at } : lastSent },
+    state: { anchor, moving, lastSent: send ? sent : lastSent },
     send,
+    position: sent.position,
+    accuracy: sent.accuracy,
     highAccuracy: moving,
   };
 }

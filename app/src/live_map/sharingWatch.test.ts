@@ -73,7 +73,7 @@ describe('the sharing watch in a browser', () => {
     geolocation.emit(at(3, still));
     await vi.waitFor(() => expect(phoneWatchOptions()).toEqual([LOW_ACCURACY_OPTIONS]));
     expect(geolocation.cleared).toEqual(['watch-1']);
-    geolocation.emit(at(40, still + 30, 20));
+    geolocation.emit(at(40, still + 30, 15));
     await vi.waitFor(() => expect(phoneWatchOptions()).toEqual([WATCH_OPTIONS]));
     expect(sent).toEqual([0, 3, 40]);
     await sharingWatch.clearWatch(id);
@@ -91,6 +91,13 @@ describe('the sharing watch in a browser', () => {
     expect(second?.id).toBe('watch-2');
     await sharingWatch.clearWatch(id);
     second!.callback(at(900, 300));
+    expect(sent).toEqual([0, 0]);
+  });
+
+  it('standing still, sends the better position it had rather than a coarse fix', async () => {
+    const { sent } = await start();
+    geolocation.emit(at(0, 0));
+    geolocation.emit(at(40, 60, 90));
     expect(sent).toEqual([0, 0]);
   });
 

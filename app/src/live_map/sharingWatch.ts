@@ -152,7 +152,10 @@ function onFix(running: Running, fix: GeoPosition, callback: FixCallback): void 
       if (!running.stopped && running.current === next) callback(null, error);
     });
   }
-  if (decision.send) callback(fix);
+  if (decision.send) {
+    const [longitude, latitude] = decision.position;
+    callback({ ...fix, latitude, longitude, accuracy: decision.accuracy });
+  }
 }
 
 /**
