@@ -4,6 +4,11 @@ const config: CapacitorConfig = {
   appId: 'app.veltrano',
   appName: 'Veltrano',
   webDir: 'dist',
+  android: {
+    // The background location plugin's updates stop after five minutes in the background
+    // over the newer bridge.
+    useLegacyBridge: true,
+  },
 };
 
 export default config;

@@ -103,6 +103,14 @@ const toast = (page: Page, text: string) =>
 const mapLines = (page: Page) => page.getByTestId('event-map');
 const routeButton = (page: Page) => page.getByRole('button', { name: 'Ruta' });
 
+async function setVisibility(page: Page, state: DocumentVisibilityState): Promise<void> {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
 async function openMapAndShare(page: Page, rider: Rider, eventId: string): Promise<void> {
   await signInAs(page, rider, { path: `/eventmap/${eventId}/map` });
   await expect(consent(page)).toBeVisible();
@@ -251,6 +259,51 @@ test.describe('live event map', () => {
     await expect(page).toHaveURL(new RegExp(`/event/${eventId}$`));
     await page.waitForTimeout(1_000);
     expect(sent).toEqual([]);
+  });
+
+  test('a position goes out once the rider moved 25 m, not for every step', async ({
+    page,
+    context,
+  }) => {
+    const { eventId, riders } = await mapEvent(page.request);
+    const sent = positionPosts(page, eventId);
+    await openMapAndShare(page, riders[0]!, eventId);
+    await expect.poll(() => sent.length).toBe(1);
+    const north = (meters: number) => ({
+      latitude: JARABACOA.latitude + meters / 111_195,
+      longitude: JARABACOA.longitude,
+    });
+    for (const meters of [5, 10, 20]) await context.setGeolocation(north(meters));
+    await page.waitForTimeout(1_500);
+    expect(sent).toHaveLength(1);
+    await context.setGeolocation(north(30));
+    await expect.poll(() => sent.length).toBe(2);
+  });
+
+  test('a tab sent to the background stops sharing, says so on return, and "Si" shares again', async ({
+    page,
+    context,
+  }) => {
+    const { eventId, riders } = await mapEvent(page.request);
+    const sent = positionPosts(page, eventId);
+    await openMapAndShare(page, riders[0]!, eventId);
+    await expect.poll(() => sent.length).toBe(1);
+
+    // Headless Chromium keeps every tab visible: the page is told what a browser tells a
+    // tab sent to the background.
+    await setVisibility(page, 'hidden');
+    await context.setGeolocation(CONSTANZA);
+    await page.waitForTimeout(1_500);
+    expect(sent).toHaveLength(1);
+
+    await setVisibility(page, 'visible');
+    await expect(
+      toast(page, 'Se dejó de compartir tu ubicación mientras la app estaba en segundo plano.'),
+    ).toBeVisible();
+    await expect(routeButton(page)).toBeHidden();
+    await consent(page).getByRole('button', { name: 'Si' }).click();
+    await expect(routeButton(page)).toBeVisible();
+    await expect.poll(() => sent.length).toBe(2);
   });
 
   test('an event without waypoints answers the route button with a toast', async ({ page }) => {

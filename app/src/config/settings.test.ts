@@ -33,6 +33,8 @@ describe('parseSettings', () => {
       mapStyle: `${ORIGIN}/platform/map/style.json`,
       featuredEventId: '-OKorvale2025Feature',
       firebase: null,
+      shareDistanceMeters: 25,
+      shareIntervalSeconds: 60,
     });
     expect(settings.mapAccessToken).toHaveLength(88);
     expect(settings.mapAccessToken.split('.').map((part) => part.length)).toEqual([2, 62, 22]);
@@ -51,9 +53,12 @@ describe('parseSettings', () => {
         VITE_FEATURED_EVENT_ID: '-Nabcdefghijklmnopqr',
         VITE_TRANSFER_ACCOUNTS: JSON.stringify(accounts),
         VITE_DIRECTIONS_BASE_URL: 'https://api.mapbox.com/directions',
+        VITE_SHARE_DISTANCE_METERS: '40',
+        VITE_SHARE_INTERVAL_SECONDS: ' 90 ',
       },
       'https://riders.example.do',
     );
+    expect([settings.shareDistanceMeters, settings.shareIntervalSeconds]).toEqual([40, 90]);
     expect(settings.backendBaseUrl).toBe('https://riders.example.do/api');
     expect(settings.featuredEventId).toBe('-Nabcdefghijklmnopqr');
     expect(settings.transferAccounts).toEqual(accounts);
@@ -142,6 +147,10 @@ describe('parseSettings', () => {
       'directionsProvider',
     ],
     ['OSRM without its address', { VITE_DIRECTIONS_PROVIDER: 'osrm' }, 'directionsBaseUrl'],
+    ['a sharing distance of 0', { VITE_SHARE_DISTANCE_METERS: '0' }, 'shareDistanceMeters'],
+    ['a sharing distance in words', { VITE_SHARE_DISTANCE_METERS: 'diez' }, 'shareDistanceMeters'],
+    ['a fractional interval', { VITE_SHARE_INTERVAL_SECONDS: '1.5' }, 'shareIntervalSeconds'],
+    ['an interval over an hour', { VITE_SHARE_INTERVAL_SECONDS: '3601' }, 'shareIntervalSeconds'],
   ])('refuses %s, naming the setting', (_case, env, setting) => {
     expect(() => parseSettings(env, 'https://riders.example.do')).toThrow(
       new RegExp(`^Invalid build setting ${setting} \\(VITE_`),

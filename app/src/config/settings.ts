@@ -45,6 +45,10 @@ export interface Settings {
   mapStyle: string;
   /** Only in the vendor profile. */
   firebase: FirebaseConfig | null;
+  /** A rider's position is sent again once the rider has moved this far (metres)... */
+  shareDistanceMeters: number;
+  /** ...or this long after the last one sent while standing still (seconds). */
+  shareIntervalSeconds: number;
 }
 
 export type SettingsEnv = Record<string, string | boolean | undefined>;
@@ -62,6 +66,8 @@ const ENV_KEYS = {
   directionsProvider: 'VITE_DIRECTIONS_PROVIDER',
   mapStyle: 'VITE_MAP_STYLE',
   firebase: 'VITE_FIREBASE_CONFIG',
+  shareDistanceMeters: 'VITE_SHARE_DISTANCE_METERS',
+  shareIntervalSeconds: 'VITE_SHARE_INTERVAL_SECONDS',
 } as const satisfies Record<keyof Settings, string>;
 
 // Placeholders that are well-formed but name no real account anywhere.
@@ -86,6 +92,8 @@ const DEFAULTS = {
       holderId: '000-0000000-0',
     },
   ],
+  shareDistanceMeters: 25,
+  shareIntervalSeconds: 60,
 } as const;
 
 const VENDOR_DEFAULTS = {
@@ -205,6 +213,16 @@ const firebaseConfig = record<FirebaseConfig>({
   appId: nonEmpty,
 });
 
+/** A whole number from 1 to `max`, given as a number or as its digits. */
+function wholeNumber(max: number): Check<number> {
+  return (value) => {
+    const number = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
+    return typeof number === 'number' && Number.isInteger(number) && number >= 1 && number <= max
+      ? ok(number)
+      : bad(`must be a whole number from 1 to ${max}`);
+  };
+}
+
 const nothing: Check<null> = (value) => (value === null ? ok(null) : bad('must be empty'));
 
 type Checks = { [K in Exclude<keyof Settings, 'platformProfile'>]: Check<Settings[K]> };
@@ -233,6 +251,8 @@ function schemaFor(origin: string, profile: PlatformProfile): Checks {
         ? ok(value)
         : bad('must be a secure style address or a mapbox:// style'),
     firebase: profile === 'vendor' ? firebaseConfig : nothing,
+    shareDistanceMeters: wholeNumber(10_000),
+    shareIntervalSeconds: wholeNumber(3600),
   };
 }
 
@@ -283,6 +303,8 @@ export function parseSettings(env: SettingsEnv, origin: string): Settings {
       readText(env, 'mapStyle') ??
       (vendor ? VENDOR_DEFAULTS.mapStyle : `${origin}/platform/map/style.json`),
     firebase: vendor ? readJson(env, 'firebase') : null,
+    shareDistanceMeters: readText(env, 'shareDistanceMeters') ?? DEFAULTS.shareDistanceMeters,
+    shareIntervalSeconds: readText(env, 'shareIntervalSeconds') ?? DEFAULTS.shareIntervalSeconds,
   };
   // An OSRM server is the organizers' own: there is no address to fall back on.
   if (raw.directionsProvider === 'osrm' && readText(env, 'directionsBaseUrl') === undefined) {

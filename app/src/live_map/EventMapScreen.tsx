@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { FloatingButton, RiderCarousel } from './MapControls';
 import { useFollow } from './useFollow';
+import { useForegroundSharing } from './useForegroundSharing';
 import { useLiveMarkers } from './useLiveMarkers';
 import { useLiveParticipants } from './useLiveParticipants';
 import { useMapView } from './useMapView';
@@ -27,6 +28,14 @@ export default function EventMapScreen() {
     onFailure: toast.show,
     onFix: (own) => follow.ownMoved(own, route.compassMode, route.line()),
     onPosted: (own) => markers.placeOwn(own),
+  });
+  useForegroundSharing({
+    sharing: watch.sharing,
+    stop: watch.stop,
+    onStoppedInBackground: (text) => {
+      toast.show(text);
+      watch.ask();
+    },
   });
   const { participants, now } = useLiveParticipants(eventId, watch.sharing, toast.show);
   const markers = useLiveMarkers(map, participants, now, ownId);

@@ -1,14 +1,15 @@
 // The rider's own position. Asked once on opening ("Compartir Ubicación"); once the rider agrees it
-// is watched with high accuracy and each fix is sent. The event page's opt-out ends the sharing
-// within about a second, and the watch ends with the screen.
+// is watched and the fixes worth sending are sent (sharingWatch.ts). The event page's opt-out ends
+// the sharing within about a second, and the watch ends with the screen.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../backend';
 import { locationStoppedKey } from '../lib/locationSharing';
 import { geolocation, keyValue, log, type GeoPosition, type LngLat } from '../platform';
 import { positionOutbox, useKeptPositions } from './keptPositions';
+import { sharingWatch } from './sharingWatch';
 
 export const OPT_OUT_CHECK_MS = 1000;
-export const WATCH_OPTIONS = { enableHighAccuracy: true, timeout: 9000, maximumAge: 0 };
+export { WATCH_OPTIONS } from './sharingWatch';
 
 export interface PositionWatchOptions {
   eventId: string;
@@ -23,6 +24,8 @@ export interface PositionWatch {
   /** The consent alert is up (it is, when the screen opens). */
   consentOpen: boolean;
   closeConsent(): void;
+  /** Puts the consent alert up again (sharing stopped behind the rider's back). */
+  ask(): void;
   /** The rider said "Si": sharing starts and the watch with it. */
   accept(): void;
   sharing: boolean;
@@ -56,7 +59,7 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
     if (!running) return;
     void running.handle.then((handle) => {
       if (handle !== null) {
-        geolocation.clearWatch(handle).catch((error: unknown) => {
+        sharingWatch.clearWatch(handle).catch((error: unknown) => {
           log.error('Error clearing location watch:', error);
         });
       }
@@ -126,9 +129,13 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
       latest.current.onFailure('La geolocalización no es compatible con tu navegador');
       return;
     }
+    const sharingOptions = {
+      eventId: latest.current.eventId,
+      onNotice: (text: string) => latest.current.onFailure(text),
+    };
     const running: RunningWatch = {
-      handle: geolocation
-        .watchPosition(WATCH_OPTIONS, (fix, error) => {
+      handle: sharingWatch
+        .watchPosition(sharingOptions, (fix, error) => {
           if (watch.current === running) void handlePosition(fix, error);
         })
         .catch((error: unknown) => {
@@ -141,7 +148,8 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
   }, [handlePosition]);
 
   const closeConsent = useCallback(() => setConsentOpen(false), []);
+  const ask = useCallback(() => setConsentOpen(true), []);
   const currentPosition = useCallback(() => position.current, []);
 
-  return { consentOpen, closeConsent, accept, sharing, stop, ownPosition, currentPosition };
+  return { consentOpen, closeConsent, ask, accept, sharing, stop, ownPosition, currentPosition };
 }

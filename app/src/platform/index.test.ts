@@ -16,6 +16,8 @@ describe('platform instances', () => {
       'push',
       'sessionStore',
       'geolocation',
+      'battery',
+      'screen',
       'camera',
       'log',
       'checkout',

@@ -4,8 +4,9 @@
 // Exports (the contract every screen relies on):
 //   auth: AuthService, database: DatabaseService, storage: StorageService, push: PushService,
 //   keyValue: KeyValueStore, sessionStore: SessionStore, geolocation: GeolocationService,
-//   camera: CameraService, device: DeviceService, log: LogService, checkout: CheckoutService,
-//   directions: DirectionsService, map: MapService, positionQueue: PositionQueue
+//   camera: CameraService, device: DeviceService, battery: BatteryService, screen: ScreenService,
+//   log: LogService, checkout: CheckoutService, directions: DirectionsService, map: MapService,
+//   positionQueue: PositionQueue
 // plus the AuthError class and the interfaces' types. Tests replace this module with the
 // fakes of ./testing (see the comment there).
 import { settings, type Settings } from '../config/settings';
@@ -15,6 +16,7 @@ import type { Platform } from './platform';
 
 export { AuthError } from './auth';
 export type * from './auth';
+export type * from './battery';
 export type * from './camera';
 export type * from './checkout';
 export type * from './database';
@@ -26,6 +28,7 @@ export type * from './log';
 export type * from './map';
 export type * from './positionQueue';
 export type * from './push';
+export type * from './screen';
 export type * from './storage';
 export type { Platform } from './platform';
 
@@ -61,6 +64,8 @@ export const {
   geolocation,
   camera,
   device,
+  battery,
+  screen,
   log,
   checkout,
   directions,

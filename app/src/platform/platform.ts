@@ -1,4 +1,5 @@
 import type { AuthService } from './auth';
+import type { BatteryService } from './battery';
 import type { CameraService } from './camera';
 import type { CheckoutService } from './checkout';
 import type { DatabaseService } from './database';
@@ -10,6 +11,7 @@ import type { LogService } from './log';
 import type { MapService } from './map';
 import type { PositionQueue } from './positionQueue';
 import type { PushService } from './push';
+import type { ScreenService } from './screen';
 import type { StorageService } from './storage';
 
 /** Every platform service the app uses, one instance each. */
@@ -23,6 +25,8 @@ export interface Platform {
   geolocation: GeolocationService;
   camera: CameraService;
   device: DeviceService;
+  battery: BatteryService;
+  screen: ScreenService;
   log: LogService;
   checkout: CheckoutService;
   directions: DirectionsService;

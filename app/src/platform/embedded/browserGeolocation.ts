@@ -21,6 +21,7 @@ export function createBrowserGeolocation(): GeolocationService {
   };
   return {
     isAvailable: () => typeof navigator !== 'undefined' && Boolean(navigator.geolocation),
+    canWatchInBackground: () => false,
     checkPermissions: async () => {
       geolocation();
       return { location: await queryPermission() };

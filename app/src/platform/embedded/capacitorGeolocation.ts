@@ -4,6 +4,7 @@ import type { GeolocationService } from '../geolocation';
 export function createCapacitorGeolocation(): GeolocationService {
   return {
     isAvailable: () => true,
+    canWatchInBackground: () => false,
     checkPermissions: async () => ({ location: (await Geolocation.checkPermissions()).location }),
     requestPermissions: async () => ({
       location: (await Geolocation.requestPermissions()).location,

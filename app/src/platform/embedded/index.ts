@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import { createEmbeddedAuth } from './auth';
+import { createBattery } from './battery';
 import { createCapacitorCamera } from './camera';
 import { createScriptCheckout } from './checkout';
 import { createEmbeddedDatabase } from './database';
@@ -8,6 +9,7 @@ import { createDirections } from './directions';
 import { createGeolocation } from './geolocation';
 import { createGlMapService } from './glMap';
 import { createIndexedDbPositionQueue } from './positionQueue';
+import { createScreen } from './screen';
 import { createBrowserSessionStore, createPreferencesKeyValue } from './keyValue';
 import { createEmbeddedPush } from './push';
 import { createEmbeddedStorage } from './storage';
@@ -36,6 +38,8 @@ export function createEmbeddedPlatform(options: EmbeddedPlatformOptions): Platfo
     geolocation: createGeolocation(() => device.isInstalledApp()),
     camera: createCapacitorCamera(),
     device,
+    battery: createBattery(() => device.isInstalledApp()),
+    screen: createScreen(),
     log: createConsoleLog(),
     checkout: createScriptCheckout(),
     directions: createDirections({

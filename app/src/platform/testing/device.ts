@@ -193,6 +193,8 @@ export interface FakeWatch {
 export interface FakeGeolocation extends GeolocationService {
   /** What `isAvailable` answers (true unless a test says otherwise). */
   available: boolean;
+  /** What `canWatchInBackground` answers (false, a browser, unless a test says otherwise). */
+  background: boolean;
   /** The permission state `checkPermissions` reports; `requestPermissions` answers `requestAnswer`. */
   permission: PermissionState;
   requestAnswer: PermissionState;
@@ -216,6 +218,7 @@ export function createFakeGeolocation(): FakeGeolocation {
   let nextId = 1;
   const geo: FakeGeolocation = {
     available: true,
+    background: false,
     permission: 'prompt',
     requestAnswer: 'granted',
     checks: 0,
@@ -223,6 +226,7 @@ export function createFakeGeolocation(): FakeGeolocation {
     watches: new Map(),
     cleared: [],
     isAvailable: () => geo.available,
+    canWatchInBackground: () => geo.background,
     async checkPermissions() {
       geo.checks += 1;
       if (permissionFailure) throw permissionFailure;
@@ -257,6 +261,7 @@ export function createFakeGeolocation(): FakeGeolocation {
       permissionFailure = null;
       nextId = 1;
       geo.available = true;
+      geo.background = false;
       geo.permission = 'prompt';
       geo.requestAnswer = 'granted';
       geo.checks = 0;

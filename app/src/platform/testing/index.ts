@@ -36,12 +36,16 @@ import {
   createFakePush,
 } from './device';
 import { createFakePositionQueue } from './positionQueue';
+import { createFakeBattery } from './battery';
+import { createFakeScreen } from './screen';
 import { createFakeCheckout, createFakeDirections, createFakeMap } from './services';
 
 export * from './auth';
+export * from './battery';
 export * from './data';
 export * from './device';
 export * from './positionQueue';
+export * from './screen';
 export * from './services';
 
 export function createFakePlatform(initialTree: Record<string, unknown> = {}) {
@@ -55,6 +59,8 @@ export function createFakePlatform(initialTree: Record<string, unknown> = {}) {
     geolocation: createFakeGeolocation(),
     camera: createFakeCamera(),
     device: createFakeDevice(),
+    battery: createFakeBattery(),
+    screen: createFakeScreen(),
     log: createFakeLog(),
     checkout: createFakeCheckout(),
     directions: createFakeDirections(),

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { FirebaseConfig } from '../../config/settings';
+import { createBattery } from '../embedded/battery';
 import { createCapacitorCamera } from '../embedded/camera';
 import { createScriptCheckout } from '../embedded/checkout';
 import { createBrowserDevice, createConsoleLog } from '../embedded/device';
@@ -7,6 +8,7 @@ import { createDirections } from '../embedded/directions';
 import { createGeolocation } from '../embedded/geolocation';
 import { createGlMapService } from '../embedded/glMap';
 import { createIndexedDbPositionQueue } from '../embedded/positionQueue';
+import { createScreen } from '../embedded/screen';
 import { createBrowserSessionStore, createPreferencesKeyValue } from '../embedded/keyValue';
 import type { Platform } from '../platform';
 import { createFirebaseAuth } from './auth';
@@ -41,6 +43,8 @@ export function createVendorPlatform(options: VendorPlatformOptions): Platform {
     geolocation: createGeolocation(() => device.isInstalledApp()),
     camera: createCapacitorCamera(),
     device,
+    battery: createBattery(() => device.isInstalledApp()),
+    screen: createScreen(),
     log: createConsoleLog(),
     // The vendor's checkout script installs the same `window.paypal` as our stand-in.
     checkout: createScriptCheckout(),
