@@ -7,6 +7,7 @@ import {
   signInAs,
   signInOrganizer,
   test,
+  todayText,
   uniqueSuffix,
   type Rider,
 } from './fixtures';
@@ -43,7 +44,7 @@ async function mapEvent(
     token,
     body: {
       title: `Ruta en vivo ${uniqueSuffix()}`,
-      date: '2027-03-14',
+      date: todayText(),
       price: 125,
       category: 'enduro',
       city: 'Jarabacoa',
