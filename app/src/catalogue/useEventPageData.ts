@@ -1,10 +1,12 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { followSignIn, knownUser } from '../lib/signInState';
 import { useLoad } from '../lib/useLoad';
-import { auth, log } from '../platform';
+import { auth, device, log } from '../platform';
 import { detailsOvertaking, EventDetailsSource, type DetailsKey } from './detailsLoader';
 import { isMissing } from './eventDisplay';
 import { eventPageSources, prefetchedEventPages } from './eventPageRequests';
+import { refreshesRiderStatus, type StatusRefreshReason } from './riderStatusRefresh';
 
 /** The event page's details and participants, for the rider the sign-in reports name. */
 export function useEventPageData(eventId: string | undefined, say: (text: string) => void) {
@@ -49,6 +51,24 @@ export function useEventPageData(eventId: string | undefined, say: (text: string
     followSignIn();
     return auth.onAuthStateChanged((user) => setUserId(user?.uid ?? null));
   }, []);
+
+  // The rider's own registration is asked again on each visit and each return to the app, past
+  // the cache: an organizer may have confirmed a transfer meanwhile.
+  const visits = useRef({ entries: 0, active: false });
+  const refreshStatus = useRef<(reason: StatusRefreshReason) => void>(() => undefined);
+  refreshStatus.current = (reason) => {
+    if (!refreshesRiderStatus(reason, { eventId, userId, ...visits.current })) return;
+    if (eventId) source.askAfresh(eventId);
+    void details.reload();
+  };
+  useIonViewWillEnter(() => {
+    refreshStatus.current('enter');
+    visits.current = { entries: visits.current.entries + 1, active: true };
+  });
+  useIonViewWillLeave(() => {
+    visits.current = { ...visits.current, active: false };
+  });
+  useEffect(() => device.onResume(() => refreshStatus.current('resume')), []);
 
   return {
     userId,

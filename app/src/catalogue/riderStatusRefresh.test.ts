@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import {
+  refreshesRiderStatus,
+  type StatusRefreshReason,
+  type StatusRefreshState,
+} from './riderStatusRefresh';
+
+const rider: StatusRefreshState = { eventId: '-A', userId: 'rider', entries: 1, active: true };
+
+describe("when the event page asks the rider's own status again", () => {
+  it.each<[string, StatusRefreshReason, Partial<StatusRefreshState>, boolean]>([
+    ['a return to the page', 'enter', {}, true],
+    ['the first entry: the opening load asks already', 'enter', { entries: 0 }, false],
+    ['a return to the app on the page', 'resume', {}, true],
+    ['a return to the app on the page before any other visit', 'resume', { entries: 0 }, true],
+    ['a return to the app while the page waits behind another', 'resume', { active: false }, false],
+    ['a visitor: the public parts keep their cache', 'enter', { userId: null }, false],
+    ['a visitor returning to the app', 'resume', { userId: null }, false],
+    ['no event in the address', 'enter', { eventId: undefined }, false],
+  ])('%s (%s)', (_case, reason, state, asks) => {
+    expect(refreshesRiderStatus(reason, { ...rider, ...state })).toBe(asks);
+  });
+});
