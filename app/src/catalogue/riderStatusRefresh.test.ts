@@ -5,14 +5,14 @@ import {
   type StatusRefreshState,
 } from './riderStatusRefresh';
 
-const rider: StatusRefreshState = { eventId: '-A', userId: 'rider', entries: 1, active: true };
+const rider: StatusRefreshState = { eventId: '-A', userId: 'rider', shown: true, active: true };
 
 describe("when the event page asks the rider's own status again", () => {
   it.each<[string, StatusRefreshReason, Partial<StatusRefreshState>, boolean]>([
     ['a return to the page', 'enter', {}, true],
-    ['the first entry: the opening load asks already', 'enter', { entries: 0 }, false],
+    ['the opening: its own load asks already', 'enter', { shown: false }, false],
     ['a return to the app on the page', 'resume', {}, true],
-    ['a return to the app on the page before any other visit', 'resume', { entries: 0 }, true],
+    ['a return to the app while the page still opens', 'resume', { shown: false }, true],
     ['a return to the app while the page waits behind another', 'resume', { active: false }, false],
     ['a visitor: the public parts keep their cache', 'enter', { userId: null }, false],
     ['a visitor returning to the app', 'resume', { userId: null }, false],

@@ -5,16 +5,16 @@ export interface StatusRefreshState {
   eventId: string | undefined;
   /** Whom the page loads for; null: nobody signed in. */
   userId: string | null;
-  /** How many times the page was entered before this (Ionic keeps pages mounted between visits). */
-  entries: number;
-  /** The page is the one on screen (between its will-enter and will-leave). */
+  /** The page shows an answer already: a return to it, not its opening (whose load is on its way). */
+  shown: boolean;
+  /** The page is the one on screen (Ionic keeps the pages it left mounted, behind). */
   active: boolean;
 }
 
 /**
  * Whether the event page asks the rider's own registration again, past its cache. An organizer
  * may have confirmed a payment meanwhile, so every return to the page and every return to the app
- * asks; the first entry does not, as the page's opening load is already on its way. A visitor's
+ * asks; its opening does not, as the opening load is already on its way. A visitor's
  * page shows only public parts, which keep their cache, and a page left in the stack behind
  * another one waits until it is entered again.
  */
@@ -23,5 +23,5 @@ export function refreshesRiderStatus(
   state: StatusRefreshState,
 ): boolean {
   if (!state.eventId || state.userId === null) return false;
-  return reason === 'enter' ? state.entries > 0 : state.active;
+  return reason === 'enter' ? state.shown : state.active;
 }

@@ -1,5 +1,5 @@
-import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { followSignIn, knownUser } from '../lib/signInState';
 import { useLoad } from '../lib/useLoad';
 import { auth, device, log } from '../platform';
@@ -54,20 +54,24 @@ export function useEventPageData(eventId: string | undefined, say: (text: string
 
   // The rider's own registration is asked again on each visit and each return to the app, past
   // the cache: an organizer may have confirmed a transfer meanwhile.
-  const visits = useRef({ entries: 0, active: false });
+  // Ionic keeps the page mounted while the rider is elsewhere, and leaving it by the tab bar
+  // reaches no view lifecycle hook here: the address says when the page is on screen again.
+  const { pathname } = useLocation();
+  const [ownPath] = useState(pathname);
+  const active = useRef(true);
   const refreshStatus = useRef<(reason: StatusRefreshReason) => void>(() => undefined);
   refreshStatus.current = (reason) => {
-    if (!refreshesRiderStatus(reason, { eventId, userId, ...visits.current })) return;
+    const shown = details.data !== undefined;
+    if (!refreshesRiderStatus(reason, { eventId, userId, shown, active: active.current })) return;
     if (eventId) source.askAfresh(eventId);
     void details.reload();
   };
-  useIonViewWillEnter(() => {
-    refreshStatus.current('enter');
-    visits.current = { entries: visits.current.entries + 1, active: true };
-  });
-  useIonViewWillLeave(() => {
-    visits.current = { ...visits.current, active: false };
-  });
+  useEffect(() => {
+    const onScreen = pathname === ownPath;
+    const returned = onScreen && !active.current;
+    active.current = onScreen;
+    if (returned) refreshStatus.current('enter');
+  }, [pathname, ownPath]);
   useEffect(() => device.onResume(() => refreshStatus.current('resume')), []);
 
   return {
