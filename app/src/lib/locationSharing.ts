@@ -26,14 +26,15 @@ interface Announcement extends SharingNow {
  */
 export function createLocationSharing() {
   let current: Announcement | null = null;
+  // One object per change, so that React's external-store reads see a stable value between them.
+  let shown: SharingNow | null = null;
   const listeners = new Set<Listener>();
-  const view = (): SharingNow | null => (current ? { eventId: current.eventId } : null);
   const tell = () => {
-    const now = view();
-    for (const listener of [...listeners]) listener(now);
+    shown = current ? { eventId: current.eventId } : null;
+    for (const listener of [...listeners]) listener(shown);
   };
   return {
-    current: view,
+    current: (): SharingNow | null => shown,
     /**
      * The watch started sharing for `eventId`; `stop` ends it when the rider asks from any screen.
      * Returns what the watch calls once sharing ended, however it ended.
