@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  isEventPageAddress,
   refreshesRiderStatus,
   type StatusRefreshReason,
   type StatusRefreshState,
@@ -19,5 +20,20 @@ describe("when the event page asks the rider's own status again", () => {
     ['no event in the address', 'enter', { eventId: undefined }, false],
   ])('%s (%s)', (_case, reason, state, asks) => {
     expect(refreshesRiderStatus(reason, { ...rider, ...state })).toBe(asks);
+  });
+});
+
+describe("the event page's own address", () => {
+  it.each<[string, string | undefined, boolean]>([
+    ['/event/-E1', '-E1', true],
+    ['/event/-E1/', '-E1', true],
+    ['/event/a%2Fb', 'a/b', true],
+    ['/event/-E2', '-E1', false],
+    ['/eventmap/-E1/map', '-E1', false],
+    ['/bookings', '-E1', false],
+    ['/event/%E0%A4%A', '-E1', false],
+    ['/event/-E1', undefined, false],
+  ])('%s for event %s: %s', (pathname, eventId, own) => {
+    expect(isEventPageAddress(pathname, eventId)).toBe(own);
   });
 });

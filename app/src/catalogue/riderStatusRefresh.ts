@@ -25,3 +25,15 @@ export function refreshesRiderStatus(
   if (!state.eventId || state.userId === null) return false;
   return reason === 'enter' ? state.shown : state.active;
 }
+
+/** Whether the address is this event's page (or a path below it), so that the page is on screen. */
+export function isEventPageAddress(pathname: string, eventId: string | undefined): boolean {
+  if (!eventId) return false;
+  const [, first, second] = pathname.split('/');
+  if (first !== 'event' || second === undefined) return false;
+  try {
+    return decodeURIComponent(second) === eventId;
+  } catch {
+    return false;
+  }
+}

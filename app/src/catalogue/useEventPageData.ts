@@ -6,7 +6,11 @@ import { auth, device, log } from '../platform';
 import { detailsOvertaking, EventDetailsSource, type DetailsKey } from './detailsLoader';
 import { isMissing } from './eventDisplay';
 import { eventPageSources, prefetchedEventPages } from './eventPageRequests';
-import { refreshesRiderStatus, type StatusRefreshReason } from './riderStatusRefresh';
+import {
+  isEventPageAddress,
+  refreshesRiderStatus,
+  type StatusRefreshReason,
+} from './riderStatusRefresh';
 
 /** The event page's details and participants, for the rider the sign-in reports name. */
 export function useEventPageData(eventId: string | undefined, say: (text: string) => void) {
@@ -53,11 +57,10 @@ export function useEventPageData(eventId: string | undefined, say: (text: string
   }, []);
 
   // The rider's own registration is asked again on each visit and each return to the app, past
-  // the cache: an organizer may have confirmed a transfer meanwhile.
-  // Ionic keeps the page mounted while the rider is elsewhere, and leaving it by the tab bar
-  // reaches no view lifecycle hook here: the address says when the page is on screen again.
+  // the cache: an organizer may have confirmed a transfer meanwhile. Ionic keeps the page mounted
+  // while the rider is elsewhere, and a return through the tab bar reaches no view lifecycle hook
+  // here: the address says when the page is on screen again.
   const { pathname } = useLocation();
-  const [ownPath] = useState(pathname);
   const active = useRef(true);
   const refreshStatus = useRef<(reason: StatusRefreshReason) => void>(() => undefined);
   refreshStatus.current = (reason) => {
@@ -67,11 +70,11 @@ export function useEventPageData(eventId: string | undefined, say: (text: string
     void details.reload();
   };
   useEffect(() => {
-    const onScreen = pathname === ownPath;
+    const onScreen = isEventPageAddress(pathname, eventId);
     const returned = onScreen && !active.current;
     active.current = onScreen;
     if (returned) refreshStatus.current('enter');
-  }, [pathname, ownPath]);
+  }, [pathname, eventId]);
   useEffect(() => device.onResume(() => refreshStatus.current('resume')), []);
 
   return {
