@@ -434,7 +434,18 @@ async function main(): Promise<void> {
       {
         title: 'Gran ruta',
         price: 125,
-        date: '2027-03-14',
+        // Today on the ride's clock: the server takes positions only on the event's day.
+        date: new Intl.DateTimeFormat('sv-SE', {
+          timeZone: process.env.EVENT_TIME_ZONE ?? 'America/Santo_Domingo',
+          year: 'numeric',
+          month: '2-digit',
+          day: '2-digit',
+          hour: '2-digit',
+          minute: '2-digit',
+          hourCycle: 'h23',
+        })
+          .format(Date.now())
+          .replace(' ', 'T'),
         category: 'road',
         city: 'Jarabacoa',
         description: 'Bench',

@@ -83,6 +83,27 @@ export function organizerCredentials(): Credentials {
   return { email, password };
 }
 
+/**
+ * Now on the ride's clock (the server's EVENT_TIME_ZONE), as the dashboard types dates
+ * ("2027-02-20T07:30"): riders of an event that starts now may share positions until the end of
+ * the day; the server refuses them on any other day.
+ */
+export function todayText(now = Date.now()): string {
+  const timeZone = process.env.EVENT_TIME_ZONE ?? 'America/Santo_Domingo';
+  // Sweden writes dates as ISO 8601: "2027-02-20 07:30".
+  return new Intl.DateTimeFormat('sv-SE', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  })
+    .format(now)
+    .replace(' ', 'T');
+}
+
 /** A short id that no other test of any run shares. */
 export function uniqueSuffix(): string {
   return randomBytes(5).toString('hex');

@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { SHARING_CLOSED } from '@veltrano/contract';
 import {
   apiCall,
   createRider,
@@ -7,6 +8,7 @@ import {
   signInAs,
   signInOrganizer,
   test,
+  todayText,
   uniqueSuffix,
   type Rider,
 } from './fixtures';
@@ -35,7 +37,7 @@ let organizerToken: Promise<string> | undefined;
 /** An event whose map an organizer switched on, with `count` paid riders in it. */
 async function mapEvent(
   request: Page['request'],
-  options: { waypoints?: typeof WAYPOINTS; count?: number } = {},
+  options: { waypoints?: typeof WAYPOINTS; count?: number; date?: string } = {},
 ): Promise<MapEvent> {
   organizerToken ??= signInOrganizer(request);
   const token = await organizerToken;
@@ -43,7 +45,7 @@ async function mapEvent(
     token,
     body: {
       title: `Ruta en vivo ${uniqueSuffix()}`,
-      date: '2027-03-14',
+      date: options.date ?? todayText(),
       price: 125,
       category: 'enduro',
       city: 'Jarabacoa',
@@ -312,5 +314,66 @@ test.describe('live event map', () => {
     await routeButton(page).click();
     await expect(toast(page, 'No hay puntos de ruta configurados para este evento.')).toBeVisible();
     await expect(mapLines(page)).not.toHaveAttribute('data-line-layers', /route/);
+  });
+
+  test('while sharing, every screen shows "Compartiendo ubicación · Detener" above the tab bar, and Detener stops it', async ({
+    page,
+    context,
+  }, testInfo) => {
+    const { eventId, riders } = await mapEvent(page.request);
+    const sent = positionPosts(page, eventId);
+    await openMapAndShare(page, riders[0]!, eventId);
+    const chip = page.getByRole('region', { name: 'Compartiendo ubicación' });
+    await expect(chip).toHaveText('Compartiendo ubicación · Detener');
+
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 760 });
+      const [chipBox, barBox] = [
+        await chip.boundingBox(),
+        await page.locator('ion-tab-bar').boundingBox(),
+      ];
+      // Above the bar, never over it, and whole at 320 px too.
+      expect(chipBox!.y + chipBox!.height).toBeLessThanOrEqual(barBox!.y + 1);
+      expect(chipBox!.x).toBeGreaterThanOrEqual(0);
+      expect(chipBox!.x + chipBox!.width).toBeLessThanOrEqual(width);
+      await expect(page.getByRole('button', { name: 'Detener' })).toBeInViewport({ ratio: 1 });
+      await page.screenshot({ path: testInfo.outputPath(`sharing-chip-${width}.png`) });
+    }
+
+    // Reached from the keyboard, as any button.
+    await page.getByRole('button', { name: 'Detener' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(chip).toHaveCount(0);
+    const before = sent.length;
+    await context.setGeolocation(CONSTANZA);
+    await page.waitForTimeout(2_000);
+    expect(sent.length).toBe(before);
+  });
+
+  test("an event on another day refuses the rider's position: sharing stops and the map says so once", async ({
+    page,
+    context,
+  }) => {
+    const tomorrow = todayText(Date.now() + 24 * 60 * 60 * 1000);
+    const { eventId, riders } = await mapEvent(page.request, { date: tomorrow });
+    const sent = positionPosts(page, eventId);
+    const refusals: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith(`/api/events/${eventId}/location`)) {
+        refusals.push(String(response.status()));
+      }
+    });
+    await signInAs(page, riders[0]!, { path: `/eventmap/${eventId}/map` });
+    await consent(page).getByRole('button', { name: 'Si' }).click();
+    await expect(toast(page, SHARING_CLOSED)).toHaveCount(1);
+    await expect(page.getByRole('region', { name: 'Compartiendo ubicación' })).toHaveCount(0);
+    // Fixes already on their way when the first refusal came are refused too, and said nothing.
+    const asked = sent.length;
+    await context.setGeolocation(CONSTANZA);
+    await page.waitForTimeout(2_000);
+    expect(sent).toHaveLength(asked);
+    expect(new Set(refusals)).toEqual(new Set(['403']));
+    // Said once: no second notice came after the first (which may have timed out by now).
+    expect(await toast(page, SHARING_CLOSED).count()).toBeLessThanOrEqual(1);
   });
 });

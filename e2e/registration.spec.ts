@@ -11,6 +11,8 @@ import {
 import {
   apiCall,
   createRider,
+  createTestEvent,
+  registerByTransfer,
   openToast,
   signInOrganizer,
   expect,
@@ -254,6 +256,39 @@ test('a rider sends a transfer receipt, reopens the form at the payment step and
   await expect(booking.getByText('En revisión', { exact: true })).toBeVisible();
   await booking.click();
   await expect(page).toHaveURL(new RegExp(`/event/${event.id}$`));
+});
+
+test("a transfer the organizer confirms shows as paid on the rider's next visit, and the inbox says so", async ({
+  page,
+}) => {
+  const organizerToken = await signInOrganizer(page.request);
+  const title = `Ruta confirmada ${Date.now()}`;
+  const eventId = await createTestEvent(page.request, organizerToken, { title });
+  const rider = await createRider(page.request);
+  await registerByTransfer(page.request, rider, eventId);
+
+  await signInAs(page, rider, { path: `/event/${eventId}` });
+  await expect(page.getByText(/^Pago en revisión: /)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Unirse al Evento' })).toBeVisible();
+
+  await page.locator('ion-tab-button[href="/bookings"]').click();
+  await expect(page.getByRole('heading', { name: 'Reservas' })).toBeVisible();
+  await apiCall(
+    page.request,
+    'POST',
+    `/api/events/${encodeURIComponent(eventId)}/participants/${rider.uid}/mark-paid`,
+    { token: organizerToken, body: { paymentDate: Date.now() } },
+  );
+
+  // Back on the page, well within its five-minute cache: the rider's own status is asked again.
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/event/${eventId}$`));
+  await expect(page.getByRole('button', { name: 'Abandonar Evento' })).toBeVisible();
+  await expect(page.getByText(/^Pago en revisión: /)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Unirse al Evento' })).toHaveCount(0);
+
+  await page.locator('ion-tab-button[href="/notifications"]').click();
+  await expect(page.getByText(`Pago confirmado para ${title}.`)).toBeVisible();
 });
 
 test('a failing capture shows the payment error and records no payment', async ({ page }) => {

@@ -55,7 +55,11 @@ export async function createContext(
     checkout: services.checkout,
     push: services.push,
     inboxFeed,
-    liveLocations: createLiveLocations({ db, hostedDb: services.hostedDb }),
+    liveLocations: createLiveLocations({
+      db,
+      hostedDb: services.hostedDb,
+      eventTimeZone: config.eventTimeZone,
+    }),
     pushes: createPushFanOut({ db, push: services.push }),
     platform: services,
   };

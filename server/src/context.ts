@@ -1,3 +1,4 @@
+import type { PushKind } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/schema';
@@ -86,6 +87,7 @@ export interface PushMessage {
   title: string;
   body: string;
   eventId: string;
+  kind: PushKind;
 }
 
 export interface PushOutbox {

@@ -1,3 +1,4 @@
+import { SHARING_CLOSED } from '@veltrano/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   createWorld,
@@ -6,6 +7,7 @@ import {
   joinUnpaid,
   newPerson,
   type Person,
+  todayText,
   type World,
 } from './routes-fixtures';
 
@@ -361,5 +363,63 @@ describe('points kept offline and the organizers trails', () => {
       .execute();
     expect(left.map((row) => row.event_id)).toEqual([recent]);
     expect(await livePosition(old, rider.uid)).toBeUndefined();
+  });
+});
+
+describe("sharing ends by itself: positions only on the event's day", () => {
+  const HOUR = 60 * 60 * 1000;
+  const livePosition = (eventId: string, uid: string) =>
+    world.server.ctx.db
+      .selectFrom('live_locations')
+      .select('uid')
+      .where('event_id', '=', eventId)
+      .where('uid', '=', uid)
+      .executeTakeFirst();
+  const single = (eventId: string, person: Person) => post(eventId, person, 19.2);
+  const batched = (eventId: string, person: Person) =>
+    world.api('POST', `/events/${eventId}/locations`, {
+      token: person.token,
+      body: { points: [{ latitude: 19.2, longitude: -70.6, at: Date.now() - 1000 }] },
+    });
+
+  /** An event starting `fromNow` ms from now, with one paid rider. */
+  async function eventAt(fromNow: number): Promise<{ eventId: string; rider: Person }> {
+    const eventId = await insertEvent(world.server, {
+      date: todayText(world.server, Date.now() + fromNow),
+    });
+    const rider = await newPerson(world.server, 'window');
+    await joinPaid(world, rider, eventId);
+    return { eventId, rider };
+  }
+
+  describe.each([
+    ['a single post', single],
+    ['a batch', batched],
+  ])('%s', (_how, send) => {
+    it.each([
+      ['tomorrow', 24 * HOUR],
+      ['yesterday', -24 * HOUR],
+      // Either yesterday's, or today's past its 12 hours: closed whichever the clock says.
+      ['13 hours ago', -13 * HOUR],
+    ])('is refused for an event that starts %s, with nothing stored', async (_when, fromNow) => {
+      const { eventId, rider } = await eventAt(fromNow);
+      const answer = await send(eventId, rider);
+      expect(answer.status).toBe(403);
+      expect(answer.body).toEqual({ message: SHARING_CLOSED });
+      expect(await livePosition(eventId, rider.uid)).toBeUndefined();
+    });
+
+    it('is taken for an event that started a minute ago', async () => {
+      const { eventId, rider } = await eventAt(-60_000);
+      expect((await send(eventId, rider)).status).toBe(200);
+      expect(await livePosition(eventId, rider.uid)).toBeDefined();
+    });
+  });
+
+  it('holds organizers to it too, who still read the map', async () => {
+    const { eventId } = await eventAt(24 * HOUR);
+    const answer = await single(eventId, world.organizer);
+    expect(answer).toMatchObject({ status: 403, body: { message: SHARING_CLOSED } });
+    expect((await poll(eventId, world.organizer)).status).toBe(200);
   });
 });

@@ -230,7 +230,7 @@ describe('pushes through the vendor', () => {
         target_channel: 'push',
         headings: { en: 'Ruta Push' },
         contents: { en: 'Nos vemos a las 7' },
-        data: { eventId },
+        data: { eventId, kind: 'message' },
       });
     }
     for (const p of [twoPhones, onePhone, noPhone]) {
@@ -347,20 +347,21 @@ describe('a message written inside a larger action', () => {
   });
 
   it.each([
-    ['rolls back', true, 'unpaid', false],
-    ['commits', false, 'paid', true],
+    ['rolls back', true, 'unpaid', 0],
+    ['commits', false, 'paid', 1],
   ])(
-    "an organizer's confirmation and its message %s together",
+    "an organizer's confirmation and the rider's message %s together",
     async (_how, fails, paymentStatus, told) => {
-      const message = `Confirmado ${paymentStatus}`;
+      const sentBefore = vendor.received.length;
+      const queuedBefore = (await deliveries(server)).length;
       const from = await senderOf(server.ctx, creator);
       const action = inTransaction(server.ctx, async (tx) => {
-        await markParticipantPaid(server.ctx, event.id, rider.uid, Date.now(), tx);
-        await writeEventNotification(server.ctx, tx, event, from, message, [rider.uid]);
+        await markParticipantPaid(server.ctx, event, rider.uid, Date.now(), from, tx);
         if (fails) throw new Error('the action failed');
       });
       if (fails) await expect(action).rejects.toThrow('the action failed');
       else await action;
+      await server.ctx.pushes.drain();
       const row = await server.ctx.db
         .selectFrom('registrations')
         .select('payment_status')
@@ -368,9 +369,90 @@ describe('a message written inside a larger action', () => {
         .where('uid', '=', rider.uid)
         .executeTakeFirstOrThrow();
       expect(row.payment_status).toBe(paymentStatus);
-      expect((await inboxOf(world, rider)).some((n) => n.message === message)).toBe(told);
+      const confirmed = await server.ctx.db
+        .selectFrom('notifications')
+        .select(['sender_uid', 'sender_name', 'event_id'])
+        .where('uid', '=', rider.uid)
+        .where('message', '=', 'Pago confirmado para Ruta.')
+        .execute();
+      expect(confirmed).toEqual(
+        Array.from({ length: told }, () => ({
+          sender_uid: creator.uid,
+          sender_name: from.name,
+          event_id: event.id,
+        })),
+      );
+      expect((await deliveries(server)).slice(queuedBefore).map((d) => d.message)).toEqual(
+        Array.from({ length: told }, () => 'Pago confirmado para Ruta.'),
+      );
+      expect(vendor.received.slice(sentBefore).map((r) => r.body.data)).toEqual(
+        Array.from({ length: told }, () => ({ eventId: event.id, kind: 'message' })),
+      );
     },
   );
+
+  it('tells the rider once: marking a paid rider again sends nothing', async () => {
+    const queuedBefore = (await deliveries(server)).length;
+    const organizer = await newPerson(server, 'organiza', true);
+    const answer = await world.api(
+      'POST',
+      `/events/${event.id}/participants/${rider.uid}/mark-paid`,
+      {
+        token: organizer.token,
+        body: { paymentDate: '2027-02-20T07:30' },
+      },
+    );
+    expect(answer.status).toBe(200);
+    expect((await deliveries(server)).slice(queuedBefore)).toEqual([]);
+    const messages = (await inboxOf(world, rider)).filter(
+      (n) => n.message === 'Pago confirmado para Ruta.',
+    );
+    expect(messages).toHaveLength(1);
+  });
+});
+
+describe('an organizer marking a payment', () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await createWorld();
+    await joinUnpaid(world, world.rider);
+  });
+  afterAll(() => world?.close());
+
+  it('sends the rider "Pago confirmado" from the organizer who marked it', async () => {
+    const answer = await world.api(
+      'POST',
+      `/events/${world.eventId}/participants/${world.rider.uid}/mark-paid`,
+      { token: world.organizer.token, body: { paymentDate: Date.now() } },
+    );
+    expect(answer.status).toBe(200);
+    const title = (
+      await world.server.ctx.db
+        .selectFrom('events')
+        .select('title')
+        .where('id', '=', world.eventId)
+        .executeTakeFirstOrThrow()
+    ).title;
+    const inbox = (await world.api('GET', '/notifications', { token: world.rider.token })).body as {
+      message: string;
+      eventId: string;
+      senderName: string;
+      read: boolean;
+    }[];
+    expect(inbox).toEqual([
+      expect.objectContaining({
+        message: `Pago confirmado para ${title}.`,
+        eventId: world.eventId,
+        read: false,
+      }),
+    ]);
+    const sender = await world.server.ctx.db
+      .selectFrom('notifications')
+      .select('sender_uid')
+      .where('uid', '=', world.rider.uid)
+      .executeTakeFirstOrThrow();
+    expect(sender.sender_uid).toBe(world.organizer.uid);
+  });
 });
 
 describe('a push left behind by a stopped server', () => {

@@ -1,6 +1,7 @@
 import { SAMPLE_ANSWERS } from '@veltrano/contract';
 import { createTestServer, type TestServer } from './harness';
 import { insertEvent as insertEventRow } from '../src/domain/events';
+import { isoInZone } from '../src/domain/zonedTime';
 
 export type { TestServer };
 
@@ -115,6 +116,14 @@ export async function registerInLobby(
     .execute();
 }
 
+/**
+ * Now on the event's clock, as the dashboard types dates ("2027-02-20T07:30:00"): an event that
+ * starts now is open for sharing positions until the end of the day.
+ */
+export function todayText(server: TestServer, now = Date.now()): string {
+  return isoInZone(now, server.ctx.config.eventTimeZone).slice(0, 19);
+}
+
 export async function insertEvent(
   server: TestServer,
   fields: {
@@ -122,13 +131,15 @@ export async function insertEvent(
     price?: string | null;
     title?: string;
     formFields?: string[];
+    /** A local date text; today by default, so that its riders may share positions now. */
+    date?: string;
   } = {},
 ): Promise<string> {
   // Prices are given as stored (JSON text), so that odd stored values can be tried.
   return insertEventRow(server.ctx, {
     title: fields.title ?? 'Ruta de prueba',
     description: 'Descripción',
-    date: '2027-01-01T08:00:00',
+    date: fields.date ?? todayText(server),
     price:
       fields.price === undefined
         ? 125

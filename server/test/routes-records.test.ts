@@ -386,7 +386,10 @@ describe('inbox', () => {
 describe('bookings', () => {
   it("lists every registration of the rider, newest first, with the event's data", async () => {
     const rider = await newPerson(world.server, 'booker');
-    const first = await insertEvent(world.server, { title: 'Primera' });
+    const first = await insertEvent(world.server, {
+      title: 'Primera',
+      date: '2027-01-01T08:00:00',
+    });
     const second = await insertEvent(world.server, { title: 'Segunda', price: null });
     await joinPaid(world, rider, first);
     await new Promise((r) => setTimeout(r, 5));

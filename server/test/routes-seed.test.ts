@@ -1,5 +1,6 @@
 import { EVENT_CATEGORY_VALUES } from '@veltrano/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sharingWindow } from '../src/domain/zonedTime';
 import { FEATURED_EVENT_ID, seedDemoContent } from '../src/tooling/seed';
 import { createTestServer, type TestServer } from './harness';
 
@@ -14,6 +15,7 @@ interface ListedEvent {
   id: string;
   category: string;
   mapEnabled: boolean;
+  date: string;
   price?: number | string;
   description: string;
   secondaryText1?: string;
@@ -45,6 +47,15 @@ describe('demo content', () => {
     expect(events.some((e) => e.id === FEATURED_EVENT_ID)).toBe(true);
     expect(events.filter((e) => e.mapEnabled)).toHaveLength(1);
     expect(events.some((e) => !('price' in e))).toBe(true);
+  });
+
+  it('dates the event with the live map on the day the seed ran, so its map takes positions', async () => {
+    const { body: events } = await listed();
+    const [mapped] = events.filter((e) => e.mapEnabled);
+    const window = sharingWindow(mapped!.date, server.ctx.config.eventTimeZone);
+    expect(window).not.toBeNull();
+    expect(Date.now()).toBeGreaterThanOrEqual(window!.opens);
+    expect(Date.now()).toBeLessThan(window!.closes);
   });
 
   it('says what each event charges: its own price, or the registration fee where it has none', async () => {

@@ -1,10 +1,16 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { followSignIn, knownUser } from '../lib/signInState';
 import { useLoad } from '../lib/useLoad';
-import { auth, log } from '../platform';
+import { auth, device, log } from '../platform';
 import { detailsOvertaking, EventDetailsSource, type DetailsKey } from './detailsLoader';
 import { isMissing } from './eventDisplay';
 import { eventPageSources, prefetchedEventPages } from './eventPageRequests';
+import {
+  isEventPageAddress,
+  refreshesRiderStatus,
+  type StatusRefreshReason,
+} from './riderStatusRefresh';
 
 /** The event page's details and participants, for the rider the sign-in reports name. */
 export function useEventPageData(eventId: string | undefined, say: (text: string) => void) {
@@ -49,6 +55,27 @@ export function useEventPageData(eventId: string | undefined, say: (text: string
     followSignIn();
     return auth.onAuthStateChanged((user) => setUserId(user?.uid ?? null));
   }, []);
+
+  // The rider's own registration is asked again on each visit and each return to the app, past
+  // the cache: an organizer may have confirmed a transfer meanwhile. Ionic keeps the page mounted
+  // while the rider is elsewhere, and a return through the tab bar reaches no view lifecycle hook
+  // here: the address says when the page is on screen again.
+  const { pathname } = useLocation();
+  const active = useRef(true);
+  const refreshStatus = useRef<(reason: StatusRefreshReason) => void>(() => undefined);
+  refreshStatus.current = (reason) => {
+    const shown = details.data !== undefined;
+    if (!refreshesRiderStatus(reason, { eventId, userId, shown, active: active.current })) return;
+    if (eventId) source.askAfresh(eventId);
+    void details.reload();
+  };
+  useEffect(() => {
+    const onScreen = isEventPageAddress(pathname, eventId);
+    const returned = onScreen && !active.current;
+    active.current = onScreen;
+    if (returned) refreshStatus.current('enter');
+  }, [pathname, eventId]);
+  useEffect(() => device.onResume(() => refreshStatus.current('resume')), []);
 
   return {
     userId,

@@ -3,7 +3,7 @@
 // the sharing within about a second, and the watch ends with the screen.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../backend';
-import { locationStoppedKey } from '../lib/locationSharing';
+import { isSharingClosed, locationSharing, locationStoppedKey } from '../lib/locationSharing';
 import { geolocation, keyValue, log, type GeoPosition, type LngLat } from '../platform';
 import { positionOutbox, useKeptPositions } from './keptPositions';
 import { sharingWatch } from './sharingWatch';
@@ -79,6 +79,12 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
     };
   }, [stopWatch]);
 
+  // Every screen shows the sharing while it lasts, and its "Detener" ends it here.
+  useEffect(
+    () => (sharing ? locationSharing.announce(eventId, stop) : undefined),
+    [sharing, eventId, stop],
+  );
+
   useEffect(() => {
     if (!sharing) return;
     const timer = setInterval(() => {
@@ -115,6 +121,12 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
         if (!closed.current) latest.current.onPosted(own);
       } catch (failure) {
         if (closed.current) return;
+        // Past the event's day the server refuses every position: stop, and say so once.
+        if (isSharingClosed(failure)) {
+          if (watch.current) latest.current.onFailure((failure as Error).message);
+          stop();
+          return;
+        }
         log.error('Error updating user location:', failure);
         latest.current.onFailure('Failed to update your location');
       }

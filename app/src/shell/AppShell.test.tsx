@@ -199,6 +199,22 @@ describe('AppShell', () => {
     expect(window.location.pathname).toBe('/event-dashboard');
   });
 
+  it.each([
+    ['a message opens its event page', 'message', '/event/-E1', 'Pantalla Evento'],
+    ['a map notice opens the live map', 'map', '/eventmap/-E1/map', 'Pantalla Mapa'],
+  ])('a tapped push: %s', async (_case, kind, path, heading) => {
+    fakePlatform.auth.signInAs(rider);
+    fakePlatform.keyValue.entries.set('onboardingShown', 'true');
+    start('/home');
+    await visibleHeading('Pantalla Inicio');
+    await waitFor(() => expect(fakePlatform.push.clickListeners).toHaveLength(1));
+    act(() =>
+      fakePlatform.push.tap({ notification: { additionalData: { eventId: '-E1', kind } } }),
+    );
+    await visibleHeading(heading);
+    expect(window.location.pathname).toBe(path);
+  });
+
   it('an unknown path shows an empty area above the tab bar', async () => {
     fakePlatform.auth.signInAs(rider);
     fakePlatform.keyValue.entries.set('onboardingShown', 'true');

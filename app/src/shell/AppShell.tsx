@@ -5,6 +5,7 @@ import { auth, keyValue, log, push } from '../platform';
 import OnboardingScreen from './OnboardingScreen';
 import { createShellSession, initialShellState, startupView } from './session';
 import type { ShellSession, ShellSessionDeps, ShellState } from './session';
+import type { PushedPath } from './RoutedShell';
 import { settings } from '../config/settings';
 import { FromCacheBanner } from './FromCacheBanner';
 import { RememberReturnPath } from './RememberReturnPath';
@@ -66,11 +67,15 @@ export function AppShell({ deps }: AppShellProps) {
   const [state, setState] = useState<ShellState>(initialShellState);
   const [reported, setReported] = useState(false);
   const session = useRef<ShellSession | null>(null);
+  // The address a tapped push named, until the router has opened it (it may come before the
+  // router is there, when the tap started the app).
+  const [pushed, setPushed] = useState<PushedPath | null>(null);
 
   useEffect(() => {
     // Each change is on screen before the next is applied: the tables must stand, with the admin
     // flag still false, before a token answer arriving a moment later can change it.
-    const current = createShellSession(deps ?? appSessionDeps(), (next) =>
+    const openPushed = (path: string) => setPushed((p) => ({ path, seq: (p?.seq ?? 0) + 1 }));
+    const current = createShellSession({ ...(deps ?? appSessionDeps()), openPushed }, (next) =>
       flushSync(() => {
         setState(next);
         setReported(true);
@@ -80,6 +85,11 @@ export function AppShell({ deps }: AppShellProps) {
     current.start();
     return () => current.stop();
   }, [deps]);
+
+  const onPushedOpened = useCallback(
+    (seq: number) => setPushed((p) => (p?.seq === seq ? null : p)),
+    [],
+  );
 
   const onFinish = useCallback(async () => {
     await session.current?.finishOnboarding();
@@ -94,7 +104,12 @@ export function AppShell({ deps }: AppShellProps) {
         <OnboardingGate onFinish={onFinish} />
       ) : (
         <Suspense fallback={<Splash />}>
-          <RoutedShell user={view === 'signedIn' ? state.user : null} admin={state.admin} />
+          <RoutedShell
+            user={view === 'signedIn' ? state.user : null}
+            admin={state.admin}
+            pushed={pushed}
+            onPushedOpened={onPushedOpened}
+          />
         </Suspense>
       )}
       <FromCacheBanner />

@@ -2,6 +2,7 @@
 import { IonRouterOutlet, IonTabs } from '@ionic/react';
 import { UnreadCountProvider, useUnreadCount } from '../messages/UnreadCountStore';
 import { signedInRoutes } from './routes';
+import { SharingChip } from './SharingChip';
 import { EntryGuard, tableRoutes } from './tables';
 import { AppTabBar } from './TabBar';
 
@@ -14,6 +15,7 @@ function Tabs({ uid, admin }: { uid: string; admin: boolean }) {
         <IonRouterOutlet>
           {tableRoutes(signedInRoutes, { signedIn: true, admin }, uid)}
         </IonRouterOutlet>
+        <SharingChip />
         <AppTabBar unreadCount={unreadCount} />
       </IonTabs>
     </>

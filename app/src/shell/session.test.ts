@@ -179,6 +179,38 @@ describe('shell session', () => {
     expect(log.infos.some(([text]) => text === 'Notification clicked:')).toBe(true);
   });
 
+  it('listens to taps once, however many set-up runs, and opens what each tapped push names', async () => {
+    const auth = createFakeAuth();
+    const push = createFakePush();
+    const opened: string[] = [];
+    const session = createShellSession(
+      {
+        auth,
+        keyValue: createFakeKeyValue({ onboardingShown: 'true' }),
+        push,
+        log: createFakeLog(),
+        pushAppId: 'app-id-1',
+        openPushed: (path) => opened.push(path),
+      },
+      () => undefined,
+    );
+    session.start();
+    await settle();
+    auth.signInAs(rider);
+    await settle();
+    expect(push.initCalls).toHaveLength(2);
+    expect(push.clickListeners).toHaveLength(1);
+
+    push.tap({ notification: { additionalData: { eventId: '-E1', kind: 'message' } } });
+    push.tap({ notification: { additionalData: { eventId: '-E1', kind: 'map' } } });
+    push.tap({ notification: { title: 'Sin evento' } });
+    expect(opened).toEqual(['/event/-E1', '/eventmap/-E1/map']);
+
+    session.stop();
+    push.tap({ notification: { additionalData: { eventId: '-E2', kind: 'message' } } });
+    expect(opened).toHaveLength(2);
+  });
+
   it.each(['init', 'requestPermission'] as const)(
     'a failing %s ends that set-up run, is logged, and the app goes on',
     async (method) => {

@@ -3,6 +3,7 @@ import type { AuthService, AuthUser, Unsubscribe } from '../platform/auth';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { LogService } from '../platform/log';
 import type { PushService } from '../platform/push';
+import { pushTapPath } from './pushTap';
 
 export const ONBOARDING_KEY = 'onboardingShown';
 
@@ -44,6 +45,8 @@ export interface ShellSessionDeps {
   push: PushService;
   log: Pick<LogService, 'info' | 'error'>;
   pushAppId: string;
+  /** Opens the app's address that a tapped push names (its event's page, or the live map). */
+  openPushed?: (path: string) => void;
 }
 
 export interface ShellSession {
@@ -72,6 +75,8 @@ export function createShellSession(
   let reportSeq = 0;
   let appliedSeq = 0;
   let finishCount = 0;
+  // Every set-up run (one per new user) reaches here; the tap listener is added once.
+  let listeningToTaps = false;
 
   const apply = (next: ShellState) => {
     if (stopped) return;
@@ -88,7 +93,14 @@ export function createShellSession(
       log.info('Notification permission granted:', granted);
       const user = state.user;
       if (user) await push.login(user.uid);
-      push.addClickListener((event) => log.info('Notification clicked:', event));
+      if (!listeningToTaps) {
+        listeningToTaps = true;
+        push.addClickListener((event) => {
+          log.info('Notification clicked:', event);
+          const path = pushTapPath(event);
+          if (path !== null && !stopped) deps.openPushed?.(path);
+        });
+      }
     } catch (err) {
       log.error('Error initializing OneSignal:', err);
     }

@@ -12,6 +12,13 @@ const longitude = z
   .min(-180, { error: 'La longitud debe estar entre -180 y 180.' })
   .max(180, { error: 'La longitud debe estar entre -180 y 180.' });
 
+/**
+ * The refusal (403) of a position posted outside the event's sharing window: the app stops
+ * sharing when it reads this text.
+ */
+export const SHARING_CLOSED =
+  'El mapa en vivo de este evento está cerrado: solo se comparte la ubicación el día del evento.';
+
 export const Coordinates = z.object({ latitude, longitude });
 export type Coordinates = z.output<typeof Coordinates>;
 

@@ -43,3 +43,12 @@ export const Inbox = z.array(InboxMessage);
 /** One event of the unread-count stream. */
 export const UnreadCount = z.object({ unreadCount: z.number() });
 export type UnreadCount = z.output<typeof UnreadCount>;
+
+/**
+ * What a push is about, carried in its data with the event's id: a message opens its event's
+ * page, a map notice opens the event's live map.
+ */
+export const PUSH_KINDS = ['message', 'map'] as const;
+export const PushData = z.object({ eventId: z.string().min(1), kind: z.enum(PUSH_KINDS) });
+export type PushData = z.output<typeof PushData>;
+export type PushKind = PushData['kind'];

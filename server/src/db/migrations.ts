@@ -409,6 +409,19 @@ const migration008: Migration = {
   },
 };
 
+// What a push opens when tapped; every push before this was an inbox message.
+const migration009: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('push_deliveries')
+      .addColumn('kind', 'text', (c) => c.notNull().defaultTo('message'))
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('push_deliveries').dropColumn('kind').execute();
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -422,6 +435,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '006_signing_keys': migration006,
         '007_list_indexes': migration007,
         '008_position_trail': migration008,
+        '009_push_kind': migration009,
       };
     },
   };

@@ -1,4 +1,5 @@
-import type { Generated } from 'kysely';
+import type { PushKind } from '@veltrano/contract';
+import type { ColumnType, Generated } from 'kysely';
 
 // One schema for SQLite and PostgreSQL. Times are whole milliseconds since 1970 (bigint in
 // PostgreSQL, read back as numbers); JSON columns hold JSON text; booleans are 0/1 integers.
@@ -192,6 +193,8 @@ export interface PushDeliveryTable {
   event_id: string;
   event_name: string;
   message: string;
+  /** What the push opens when tapped: "message" (its event's page) or "map" (the live map). */
+  kind: ColumnType<PushKind, PushKind | undefined, PushKind>;
   status: 'pending' | 'sending' | 'sent' | 'failed';
   /** Who carried it: "embedded" or the vendor's name. */
   provider: string | null;

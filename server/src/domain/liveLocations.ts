@@ -13,12 +13,13 @@
 // The data itself stays in the database, so any number of processes can serve the same event.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { ActiveLocation } from '@veltrano/contract';
+import { SHARING_CLOSED, type ActiveLocation } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { HttpError, type Caller } from '../http';
 import { isPlainObject, readJson } from './json';
 import { readUserRecord } from './profiles';
 import { NOT_FOUND_EVENT } from './rows';
+import { sharingWindow } from './zonedTime';
 
 /** Positions older than this are never answered. */
 export const FRESHNESS_MS = 300_000;
@@ -204,8 +205,12 @@ function sweep<T>(map: Map<string, Expiring<T>>, now: number): void {
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
 /** The live positions of this server process, made once at wiring time (`ctx.liveLocations`). */
-export function createLiveLocations(ctx: Pick<AppContext, 'db' | 'hostedDb'>): LiveLocations {
+export function createLiveLocations(
+  ctx: Pick<AppContext, 'db' | 'hostedDb'> & { eventTimeZone: string },
+): LiveLocations {
   const access = new Map<string, Expiring<Verdict>>();
+  /** Per event, when its riders may post positions (null: never, its date is unreadable). */
+  const windows = new Map<string, Expiring<{ opens: number; closes: number } | null>>();
   const lastWrite = new Map<string, Expiring<number>>();
   const cards = new Map<string, Expiring<Card>>();
   const shown = new Map<string, Expiring<Set<string>>>();
@@ -225,9 +230,10 @@ export function createLiveLocations(ctx: Pick<AppContext, 'db' | 'hostedDb'>): L
           .onRef('registrations.event_id', '=', 'events.id')
           .on('registrations.uid', '=', caller.uid),
       )
-      .select(['events.id as id', 'registrations.place as place'])
+      .select(['events.id as id', 'events.date as date', 'registrations.place as place'])
       .where('events.id', '=', eventId)
       .executeTakeFirst();
+    if (row) noteWindow(eventId, row.date, now);
     const value: Verdict = !row
       ? 'no-event'
       : caller.admin || row.place === 'participants'
@@ -242,6 +248,26 @@ export function createLiveLocations(ctx: Pick<AppContext, 'db' | 'hostedDb'>): L
     const value = eventId ? await verdict(eventId, caller, now) : 'no-event';
     if (value === 'no-event') throw new HttpError(404, NOT_FOUND_EVENT);
     if (value === 'refused') throw new HttpError(403, NOT_A_PARTICIPANT);
+  }
+
+  function noteWindow(eventId: string, date: string, now: number) {
+    sweep(windows, now);
+    windows.set(eventId, { value: sharingWindow(date, ctx.eventTimeZone), expires: now + CARD_MS });
+  }
+
+  /** Positions are taken only on the event's day: sharing ends by itself, even for organizers. */
+  async function requireSharingOpen(eventId: string, now: number): Promise<void> {
+    const known = windows.get(eventId);
+    if (!known || known.expires <= now) {
+      const row = await ctx.db
+        .selectFrom('events')
+        .select('date')
+        .where('id', '=', eventId)
+        .executeTakeFirst();
+      if (row) noteWindow(eventId, row.date, now);
+    }
+    const open = windows.get(eventId)?.value;
+    if (!open || now < open.opens || now >= open.closes) throw new HttpError(403, SHARING_CLOSED);
   }
 
   async function loadCards(eventId: string, uids: string[], now: number): Promise<void> {
@@ -449,6 +475,7 @@ export function createLiveLocations(ctx: Pick<AppContext, 'db' | 'hostedDb'>): L
       // Freshness is judged by the server's clock, not by a time the phone claims.
       const now = Date.now();
       await requireAccess(eventId, caller, now);
+      await requireSharingOpen(eventId, now);
       const k = key(eventId, caller.uid);
       const last = lastWrite.get(k);
       if (last && now - last.value < WRITE_INTERVAL_MS) return;
@@ -482,6 +509,7 @@ export function createLiveLocations(ctx: Pick<AppContext, 'db' | 'hostedDb'>): L
     async shareBatch(eventId, caller, points, sentAt) {
       const now = Date.now();
       await requireAccess(eventId, caller, now);
+      await requireSharingOpen(eventId, now);
       const shift = sentAt === undefined ? 0 : now - sentAt;
       const bySecond = new Map<number, TimedPosition>();
       for (const point of points) {

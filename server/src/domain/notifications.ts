@@ -1,4 +1,4 @@
-import type { InboxMessage } from '@veltrano/contract';
+import type { InboxMessage, PushKind } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { HttpError } from '../http';
 import { pushId } from './ids';
@@ -52,6 +52,7 @@ export async function writeEventNotification(
   sender: Sender,
   message: string,
   participantIds: string[],
+  kind: PushKind = 'message',
 ): Promise<number> {
   const recipients = [...new Set(participantIds)];
   if (recipients.length === 0) return 0;
@@ -105,6 +106,7 @@ export async function writeEventNotification(
           event_id: event.id,
           event_name: event.title,
           message,
+          kind,
           status: 'pending' as const,
           attempts: 0,
           created_at: now,
@@ -206,7 +208,7 @@ async function deliverOne(ctx: Pick<AppContext, 'db' | 'push'>, id: number): Pro
   try {
     await ctx.push.deliver(
       { id: row.device_id, uid: row.uid, subscriptionId: row.subscription_id },
-      { title: row.event_name, body: row.message, eventId: row.event_id },
+      { title: row.event_name, body: row.message, eventId: row.event_id, kind: row.kind },
     );
   } catch (err) {
     error = (err instanceof Error ? err.message : String(err)).slice(0, 500) || 'Error';

@@ -22,7 +22,8 @@ import {
   type Place,
   type RegistrationState,
 } from './registration-state';
-import { readPrice, type RegistrationRow } from './rows';
+import { writeEventNotification, type Sender } from './notifications';
+import { readPrice, type EventRow, type RegistrationRow } from './rows';
 import { inTransaction, type Tx } from './transaction';
 import { readLocalDate } from './zonedTime';
 
@@ -225,21 +226,38 @@ async function updateRegistration(
   return next;
 }
 
+/** The rider's message when an organizer confirms their payment. */
+export const paymentConfirmedMessage = (title: string) => `Pago confirmado para ${title}.`;
+
+/**
+ * An organizer confirms a rider's payment. A rider not already confirmed as paid is told so in
+ * their inbox (and by push), in the same transaction: a mark that rolls back tells nobody. The
+ * sender is read beforehand (`senderOf`), outside the transaction.
+ */
 export async function markParticipantPaid(
   ctx: AppContext,
-  eventId: string,
+  event: Pick<EventRow, 'id' | 'title'>,
   uid: string,
   paymentDate: number | string,
+  by: Sender,
   tx?: Tx,
 ): Promise<void> {
   await inTransaction(
     ctx,
     async (tx) => {
-      await updateRegistration(ctx, tx, eventId, uid, (s) =>
-        markPaid(s, readLocalDate(paymentDate, ctx.config.eventTimeZone)),
-      );
+      let wasPaid = false;
+      await updateRegistration(ctx, tx, event.id, uid, (s) => {
+        wasPaid = s.place === 'participants' && s.paymentStatus === 'paid';
+        return markPaid(s, readLocalDate(paymentDate, ctx.config.eventTimeZone));
+      });
       // A registration from before start numbers existed gets its number when it is confirmed.
-      await ensureStartNumber(tx.db, eventId, uid);
+      await ensureStartNumber(tx.db, event.id, uid);
+      // Marking again (a corrected date) is no news to the rider.
+      if (!wasPaid) {
+        await writeEventNotification(ctx, tx, event, by, paymentConfirmedMessage(event.title), [
+          uid,
+        ]);
+      }
     },
     tx,
   );

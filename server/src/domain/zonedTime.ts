@@ -66,10 +66,35 @@ export function readLocalDate(value: number | string, timeZone: string): number 
   if (!m) return value;
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
   const wall = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+  return isoInZone(instantOfWall(wall, timeZone), timeZone);
+}
+
+/** The instant at which the zone's clock shows `wall` (a wall clock written as if it were UTC). */
+function instantOfWall(wall: number, timeZone: string): number {
   // Two passes settle the offset across a change of clocks.
-  let ms = wall - offsetMinutes(wall, timeZone) * 60000;
-  ms = wall - offsetMinutes(ms, timeZone) * 60000;
-  return isoInZone(ms, timeZone);
+  const ms = wall - offsetMinutes(wall, timeZone) * 60000;
+  return wall - offsetMinutes(ms, timeZone) * 60000;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** How long after its start an event's riders still share their positions. */
+export const SHARING_HOURS = 12;
+
+/**
+ * When riders may share their positions for an event that starts at `date`: from the start of
+ * its day until the end of that day or `SHARING_HOURS` after its start, whichever comes first,
+ * the day as the zone's clock counts it. Null for a date that cannot be read.
+ */
+export function sharingWindow(
+  date: string,
+  timeZone: string,
+): { opens: number; closes: number } | null {
+  const start = Date.parse(String(readLocalDate(date, timeZone)));
+  if (!Number.isFinite(start)) return null;
+  const day = Math.floor(wallClock(start, timeZone) / DAY_MS) * DAY_MS;
+  const opens = instantOfWall(day, timeZone);
+  const endOfDay = instantOfWall(day + DAY_MS, timeZone);
+  return { opens, closes: Math.min(endOfDay, start + SHARING_HOURS * 60 * 60 * 1000) };
 }
 
 /** A stored date (milliseconds or ISO text) as ISO 8601 in the zone; '' when unreadable. */

@@ -1,3 +1,4 @@
+import type { PushData } from '@veltrano/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Config } from '../config';
 import type { PushDevice, PushMessage, PushOutbox } from '../context';
@@ -45,7 +46,7 @@ export function vendorSender(
           ...target,
           headings: { en: message.title },
           contents: { en: message.body },
-          data: { eventId: message.eventId },
+          data: { eventId: message.eventId, kind: message.kind } satisfies PushData,
         }),
         signal: AbortSignal.timeout(VENDOR_TIMEOUT_MS),
       });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { PaymentDateBody, RegistrationDateBody } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { requireEvent } from '../domain/events';
+import { senderOf } from '../domain/notifications';
 import {
   markParticipantPaid,
   moveParticipantToLobby,
@@ -21,7 +22,8 @@ export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
-      await markParticipantPaid(ctx, event.id, request.params.pid, request.body.paymentDate);
+      const by = await senderOf(ctx, request.caller);
+      await markParticipantPaid(ctx, event, request.params.pid, request.body.paymentDate, by);
       return OK;
     },
   );

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import { insertEvent } from '../domain/events';
 import { pushId } from '../domain/ids';
+import { isoInZone } from '../domain/zonedTime';
 import { PALETTES, drawLandscape, drawPoster } from './seed/pictures';
 import { FEATURED_EVENT_ID, SEED_EVENTS, type SeedEvent } from './seed/content';
 import { seedDemoRiders } from './seed/riders';
@@ -41,6 +42,10 @@ async function seedEvent(
   createdBy: string | null,
 ) {
   const base = hash(event.slug);
+  // Now on the ride's clock, as the dashboard types dates: open for sharing until the day ends.
+  const date = event.onSeedDay
+    ? isoInZone(createdAt, ctx.config.eventTimeZone).slice(0, 19)
+    : event.date;
   const imageUrl = await ctx.storage.put(
     `event-images/${createdAt}_${event.slug}.jpg`,
     drawPoster(
@@ -48,7 +53,7 @@ async function seedEvent(
       540,
       PALETTES[event.palette] ?? PALETTES.noon!,
       base,
-      { title: event.title, date: event.date, kicker: event.posterKicker },
+      { title: event.title, date, kicker: event.posterKicker },
       { road: event.road },
     ),
     'image/jpeg',
@@ -78,7 +83,7 @@ async function seedEvent(
       id,
       title: event.title,
       description: event.description,
-      date: event.date,
+      date,
       price: event.price ?? null,
       city: event.city,
       category: event.category,

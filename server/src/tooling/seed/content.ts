@@ -7,6 +7,11 @@ export interface SeedEvent {
   title: string;
   description: string;
   date: string;
+  /**
+   * Dated on the day the seed runs, starting at that moment, instead of `date`: the live map takes
+   * positions only on the event's day, so the demo map can be tried at once.
+   */
+  onSeedDay?: true;
   /** Absent: the event shows no price and costs the registration fee, which "{fee}" in its texts names. */
   price?: number | string;
   city: string;
@@ -32,6 +37,7 @@ export const SEED_EVENTS: SeedEvent[] = [
     description:
       'La Korvale 2025: dos días de ruta por las montañas de Jarabacoa y Constanza: carreteras de curvas, miradores sobre el valle y una noche bajo los pinos. Apto para motos de turismo y doble propósito.',
     date: '2027-02-20T07:30:00',
+    onSeedDay: true,
     price: 150,
     city: 'Jarabacoa',
     category: 'road',
