@@ -18,6 +18,7 @@ import { MAX_SIGN_IN_FAILURES } from '../src/platform/identity';
 import { TEST_PASSWORD_HASH_COST } from './harness';
 import { call } from './platform-helpers';
 import { form } from './routes-fixtures';
+import { isoInZone } from '../src/domain/zonedTime';
 
 const adminUrl = process.env.TEST_DATABASE_URL;
 
@@ -143,7 +144,8 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL database', ()
       token: organizer,
       body: {
         title: 'Ruta compartida',
-        date: '2027-03-01T08:00:00.000Z',
+        // Today at the ride: positions are taken only on the event's day.
+        date: isoInZone(Date.now(), 'America/Santo_Domingo').slice(0, 19),
         price: 125,
         category: 'road',
         city: 'Jarabacoa',
@@ -322,7 +324,8 @@ describe(`two server processes on one ${adminUrl ? 'PostgreSQL database' : 'SQLi
       token,
       body: {
         title: 'Ruta de dos servidores',
-        date: '2027-03-01T08:00:00.000Z',
+        // Today at the ride: positions are taken only on the event's day.
+        date: isoInZone(Date.now(), 'America/Santo_Domingo').slice(0, 19),
         price: 125,
         category: 'road',
         city: 'Jarabacoa',
