@@ -8,6 +8,7 @@ import {
   signInAs,
   signInOrganizer,
   test,
+  todayText,
   uniqueSuffix,
   type Rider,
 } from './fixtures';
@@ -41,7 +42,8 @@ async function rideEvent(
     token,
     body: {
       title: `Ruta sin señal ${uniqueSuffix()}`,
-      date: '2027-03-14',
+      // Positions are taken only on the event's day.
+      date: todayText(),
       price: 125,
       category: 'enduro',
       city: 'Jarabacoa',
