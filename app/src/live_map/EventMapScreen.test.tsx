@@ -1,9 +1,26 @@
 import { IonApp } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useSyncExternalStore } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const navigation = vi.hoisted(() => ({ pushed: [] as string[] }));
+// Where Ionic's router is: the map page stays mounted when the rider goes to another address.
+const navigation = vi.hoisted(() => {
+  const listeners = new Set<() => void>();
+  const state = {
+    pushed: [] as string[],
+    pathname: '/eventmap/-E1/map',
+    go(pathname: string) {
+      state.pathname = pathname;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return state;
+});
 
 // The alert and the toast are overlays that happy-dom does not present: these stand-ins show
 // their texts and buttons in place.
@@ -35,12 +52,16 @@ vi.mock('@ionic/react', async (importOriginal) => {
       canGoBack: () => false,
       goBack: () => {},
       push: (path: string) => navigation.pushed.push(path),
+      routeInfo: {
+        pathname: useSyncExternalStore(navigation.subscribe, () => navigation.pathname),
+      },
     }),
   };
 });
 vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
 vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
 
+import { decodeLocationChanges } from '../backend';
 import { fakeBackend } from '../backend/testing';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
 import EventMapScreen from './EventMapScreen';
@@ -82,6 +103,7 @@ beforeEach(() => {
   resetFakePlatform();
   fakeBackend.reset();
   navigation.pushed.length = 0;
+  navigation.pathname = '/eventmap/-E1/map';
   fakePlatform.auth.signInAs({ uid: 'me', email: 'me@ruta.do' });
 });
 afterEach(cleanup);
@@ -145,15 +167,28 @@ describe('sharing the own position', () => {
 describe('the others on the map', () => {
   it('draws live riders, fades an old position with its age, and lists a rider at latitude 0 without a dot', async () => {
     const now = Date.now();
-    fakeBackend.on('fetchWithAuth', async () => ({
-      ana: { username: 'ana', location: { latitude: 19.1, longitude: -70.6, lastUpdated: now } },
-      bea: {
-        username: 'bea',
-        location: { latitude: 19.2, longitude: -70.5, lastUpdated: now - 185_000 },
-      },
-      cai: { username: 'cai', location: { latitude: 0, longitude: -70.5, lastUpdated: now } },
-      dan: { username: 'dan', location: { latitude: 'x', longitude: -70.5 } },
-    }));
+    fakeBackend.on('getLocationChanges', async (_event, after) =>
+      decodeLocationChanges(
+        {
+          at: now,
+          full: after === 0,
+          riders: {
+            ana: {
+              username: 'ana',
+              location: { latitude: 19.1, longitude: -70.6, lastUpdated: now },
+            },
+            bea: {
+              username: 'bea',
+              location: { latitude: 19.2, longitude: -70.5, lastUpdated: now - 185_000 },
+            },
+            cai: { username: 'cai', location: { latitude: 0, longitude: -70.5, lastUpdated: now } },
+            dan: { username: 'dan', location: { latitude: 'x', longitude: -70.5 } },
+          },
+          left: [],
+        },
+        now,
+      ),
+    );
     await share();
     await waitFor(() => expect(labels()).toEqual(['ana', 'bea']));
     const bea = view().liveMarkers()[1]!.element;
@@ -168,21 +203,19 @@ describe('the others on the map', () => {
         'Invalid coordinates for participant cai:',
       ]),
     );
-    expect(fakeBackend.callsOf('fetchWithAuth')[0]).toEqual([
-      '/events/-E1/active-locations?since=0',
-    ]);
+    expect(fakeBackend.callsOf('getLocationChanges')[0]).toEqual(['-E1', 0]);
   });
 
   it.each([
     [
-      'an answer that is no object',
-      () => fakeBackend.on('fetchWithAuth', async () => [1, 2]),
+      'an answer that cannot be read',
+      () => fakeBackend.on('getLocationChanges', async () => null),
       undefined,
       'Invalid response data',
     ],
     [
       'a failed poll',
-      () => fakeBackend.failWith('fetchWithAuth', 'caído'),
+      () => fakeBackend.failWith('getLocationChanges', 'caído'),
       'Failed to load participant locations',
       'Error fetching participant locations:',
     ],

@@ -1,0 +1,76 @@
+// Keeps the markers' labels from piling up (labels.ts): checked once the map stops moving, since a
+// marker's view is moved by the map library on every frame of a pan or zoom.
+import { useEffect, useRef, type RefObject } from 'react';
+import { labelsToHide, type LabelBox } from './labels';
+
+/** How long the markers must stay still before their labels are checked. */
+export const LABEL_SETTLE_MS = 120;
+export const LABEL_HIDDEN_CLASS = 'map-marker--label-hidden';
+
+function boxOf(marker: HTMLElement, id: string): LabelBox {
+  const parts = [
+    marker.querySelector('.map-marker__label'),
+    marker.querySelector('.map-marker__age'),
+  ]
+    .filter((part): part is HTMLElement => part instanceof HTMLElement && !part.hidden)
+    .map((part) => part.getBoundingClientRect());
+  if (parts.length === 0) return { id, left: 0, top: 0, right: 0, bottom: 0 };
+  return {
+    id,
+    left: Math.min(...parts.map((rect) => rect.left)),
+    top: Math.min(...parts.map((rect) => rect.top)),
+    right: Math.max(...parts.map((rect) => rect.right)),
+    bottom: Math.max(...parts.map((rect) => rect.bottom)),
+  };
+}
+
+/** `first`: the ids whose labels are kept ahead of the others (the followed rider, the own). */
+export function useLabelCollisions(
+  container: RefObject<HTMLElement | null>,
+  first: readonly (string | undefined)[],
+): void {
+  const kept = first.filter((id): id is string => Boolean(id));
+  const priority = useRef(kept);
+  useEffect(() => {
+    priority.current = kept;
+  });
+  const schedule = useRef<() => void>(() => {});
+
+  useEffect(() => {
+    const root = container.current;
+    if (!root) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const check = () => {
+      const markers = [...root.querySelectorAll<HTMLElement>('.map-marker')];
+      const boxes = markers.map((marker, index) =>
+        boxOf(marker, marker.dataset.markerId ?? `#${index}`),
+      );
+      const hidden = labelsToHide(boxes, priority.current);
+      markers.forEach((marker, index) =>
+        marker.classList.toggle(LABEL_HIDDEN_CLASS, hidden.has(boxes[index]!.id)),
+      );
+    };
+    schedule.current = () => {
+      clearTimeout(timer);
+      timer = setTimeout(check, LABEL_SETTLE_MS);
+    };
+    // The class this toggles is no attribute watched here, so a check never calls for another.
+    const observer = new MutationObserver(() => schedule.current());
+    observer.observe(root, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style', 'hidden'],
+    });
+    schedule.current();
+    return () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      schedule.current = () => {};
+    };
+  }, [container]);
+
+  const key = kept.join('\n');
+  useEffect(() => schedule.current(), [key]);
+}
