@@ -94,6 +94,29 @@ function positionPosts(page: Page, eventId: string): string[] {
   return sent;
 }
 
+/** The position checks (polls of the others' positions) this page sends. */
+function locationChecks(page: Page, eventId: string): string[] {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes(`/api/events/${eventId}/active-locations`))
+      asked.push(request.url());
+  });
+  return asked;
+}
+
+/** The phone moves north a few metres a second, as a rider on the road; the returned call stops it. */
+function keepMoving(page: Page, from: Point): () => void {
+  let step = 0;
+  const timer = setInterval(() => {
+    step += 1;
+    void page
+      .context()
+      .setGeolocation({ latitude: from.latitude + step * 0.0001, longitude: from.longitude })
+      .catch(() => {});
+  }, 1000);
+  return () => clearInterval(timer);
+}
+
 const consent = (page: Page) =>
   page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Compartir Ubicación' });
 const markerLabel = (page: Page, text: string) =>
@@ -255,5 +278,126 @@ test.describe('live event map', () => {
     await routeButton(page).click();
     await expect(toast(page, 'No hay puntos de ruta configurados para este evento.')).toBeVisible();
     await expect(mapLines(page)).not.toHaveAttribute('data-line-layers', /route/);
+  });
+
+  test('two riders moving for a minute each check the others twelve times a minute', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(150_000);
+    const { eventId, riders } = await mapEvent(page.request, { count: 2 });
+    const [ana, bea] = riders as [Rider, Rider];
+    const other = await secondPhone(browser, baseURL!, CONSTANZA);
+    const stops: (() => void)[] = [];
+    try {
+      await openMapAndShare(page, ana, eventId);
+      await openMapAndShare(other, bea, eventId);
+      await expect(markerLabel(page, bea.username)).toBeVisible({ timeout: 15_000 });
+      await expect(markerLabel(other, ana.username)).toBeVisible({ timeout: 15_000 });
+      const checks = [locationChecks(page, eventId), locationChecks(other, eventId)];
+      const posts = positionPosts(page, eventId);
+      stops.push(keepMoving(page, JARABACOA), keepMoving(other, CONSTANZA));
+      await page.waitForTimeout(60_000);
+      expect(checks[0]!.length).toBeGreaterThanOrEqual(11);
+      expect(checks[0]!.length).toBeLessThanOrEqual(13);
+      expect(checks[1]!.length).toBeGreaterThanOrEqual(11);
+      expect(checks[1]!.length).toBeLessThanOrEqual(13);
+      // Each check sends back the moment the answer before it named.
+      expect(checks[0]!.every((url) => /[?&]after=\d+/.test(url) && !url.includes('since='))).toBe(
+        true,
+      );
+      // They did move: positions went out all along.
+      expect(posts.length).toBeGreaterThan(30);
+      // And they still see each other.
+      await expect(markerLabel(page, bea.username)).toBeVisible();
+      await expect(markerLabel(other, ana.username)).toBeVisible();
+    } finally {
+      for (const stop of stops) stop();
+      await other.context().close();
+    }
+  });
+
+  test('leaving the map by the tab bar stops the sharing and the checks', async ({ page }) => {
+    const { eventId, riders } = await mapEvent(page.request);
+    const posts = positionPosts(page, eventId);
+    const checks = locationChecks(page, eventId);
+    await openMapAndShare(page, riders[0]!, eventId);
+    await expect.poll(() => checks.length).toBeGreaterThan(0);
+    const stop = keepMoving(page, JARABACOA);
+    try {
+      await expect.poll(() => posts.length).toBeGreaterThan(1);
+      await page.locator('ion-tab-button', { hasText: 'Inicio' }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      // What was on its way when the rider left may still arrive; nothing starts after it.
+      await page.waitForTimeout(1_000);
+      const sent = [posts.length, checks.length];
+      await page.waitForTimeout(8_000);
+      expect([posts.length, checks.length]).toEqual(sent);
+      await expect(consent(page)).toHaveCount(0);
+    } finally {
+      stop();
+    }
+
+    // Back on the map, the rider is asked again before anything is shared.
+    await page.goBack();
+    await expect(consent(page)).toBeVisible();
+    const beforeAnswer = posts.length;
+    await page.waitForTimeout(1_500);
+    expect(posts.length).toBe(beforeAnswer);
+    await consent(page).getByRole('button', { name: 'Si' }).click();
+    await expect.poll(() => posts.length).toBeGreaterThan(beforeAnswer);
+  });
+
+  test('"Limpiar Ubicación" takes the rider off the other rider\'s map within a poll', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const { eventId, riders } = await mapEvent(page.request, { count: 2 });
+    const [ana, bea] = riders as [Rider, Rider];
+    const other = await secondPhone(browser, baseURL!, CONSTANZA);
+    try {
+      await openMapAndShare(page, ana, eventId);
+      await openMapAndShare(other, bea, eventId);
+      await expect(markerLabel(other, ana.username)).toBeVisible({ timeout: 15_000 });
+
+      const details = await page.context().newPage();
+      await details.goto(`/event/${eventId}`);
+      await details.getByRole('button', { name: 'Limpiar Ubicación' }).click();
+      await expect(toast(details, 'Ubicación eliminada exitosamente')).toBeVisible();
+      await expect(markerLabel(other, ana.username)).toHaveCount(0, { timeout: 6_000 });
+      await expect(other.getByRole('button', { name: ana.username })).toHaveCount(0);
+    } finally {
+      await other.context().close();
+    }
+  });
+
+  test('a check answered after 6 s still shows the other rider', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const { eventId, riders } = await mapEvent(page.request, { count: 2 });
+    const [ana, bea] = riders as [Rider, Rider];
+    const checks = locationChecks(page, eventId);
+    await page.route(`**/api/events/${eventId}/active-locations*`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 6_000));
+      await route.continue().catch(() => {});
+    });
+    const other = await secondPhone(browser, baseURL!, CONSTANZA);
+    try {
+      await openMapAndShare(other, bea, eventId);
+      await openMapAndShare(page, ana, eventId);
+      await expect(markerLabel(page, bea.username)).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByRole('button', { name: bea.username })).toBeVisible();
+      // One check at a time: the next starts 5 s after the slow one came back.
+      await page.waitForTimeout(11_000);
+      expect(checks.length).toBeLessThanOrEqual(3);
+      await expect(toast(page, 'Failed to load participant locations')).toHaveCount(0);
+    } finally {
+      await other.context().close();
+    }
   });
 });
