@@ -14,10 +14,14 @@ const overlaps = (a: LabelBox, b: LabelBox) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 /**
- * The ids of the labels to hide. Boxes are kept in order, `first` ids ahead of the others, each
+ * The labels to hide, each with the label kept in its place (the one it would cover, which then
+ * tells how many it stands for). Boxes are kept in order, `first` ids ahead of the others, each
  * unless it overlaps one already kept; a box with no size (not drawn) neither hides nor is hidden.
  */
-export function labelsToHide(boxes: readonly LabelBox[], first: readonly string[]): Set<string> {
+export function labelsToHide(
+  boxes: readonly LabelBox[],
+  first: readonly string[],
+): Map<string, string> {
   const rank = (box: LabelBox) => {
     const at = first.indexOf(box.id);
     return at < 0 ? first.length : at;
@@ -28,10 +32,18 @@ export function labelsToHide(boxes: readonly LabelBox[], first: readonly string[
     .sort((a, b) => rank(a.box) - rank(b.box) || a.index - b.index)
     .map(({ box }) => box);
   const kept: LabelBox[] = [];
-  const hidden = new Set<string>();
+  const hidden = new Map<string, string>();
   for (const box of ordered) {
-    if (kept.some((other) => overlaps(box, other))) hidden.add(box.id);
+    const covering = kept.find((other) => overlaps(box, other));
+    if (covering) hidden.set(box.id, covering.id);
     else kept.push(box);
   }
   return hidden;
+}
+
+/** How many hidden labels each kept label stands for. */
+export function hiddenBehind(hidden: ReadonlyMap<string, string>): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const keptId of hidden.values()) counts.set(keptId, (counts.get(keptId) ?? 0) + 1);
+  return counts;
 }

@@ -17,6 +17,15 @@ const hidden = (root: HTMLElement) =>
     (marker) => marker.dataset.markerId,
   );
 
+/** The "+n" a kept label shows for the labels it covers, by rider. */
+const more = (root: HTMLElement) =>
+  Object.fromEntries(
+    [...root.querySelectorAll<HTMLElement>('.map-marker__label[data-more]')].map((label) => [
+      label.textContent,
+      label.dataset.more,
+    ]),
+  );
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
@@ -35,10 +44,12 @@ describe('labels of bunched riders on the map', () => {
     place(root, 'cai', 200, 0);
     await act(() => vi.advanceTimersByTimeAsync(LABEL_SETTLE_MS));
     expect(hidden(root)).toEqual(['bea']);
+    expect(more(root)).toEqual({ ana: '+1' });
 
     rerender('bea');
     await act(() => vi.advanceTimersByTimeAsync(LABEL_SETTLE_MS));
     expect(hidden(root)).toEqual(['ana']);
+    expect(more(root)).toEqual({ bea: '+1' });
 
     // The map moves bea away: both show again.
     (bea.querySelector('.map-marker__label') as HTMLElement).getBoundingClientRect = () =>
@@ -46,5 +57,6 @@ describe('labels of bunched riders on the map', () => {
     bea.style.transform = 'translate(100px, 100px)';
     await act(() => vi.advanceTimersByTimeAsync(LABEL_SETTLE_MS));
     expect(hidden(root)).toEqual([]);
+    expect(more(root)).toEqual({});
   });
 });

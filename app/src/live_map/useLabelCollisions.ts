@@ -1,7 +1,7 @@
 // Keeps the markers' labels from piling up (labels.ts): checked once the map stops moving, since a
 // marker's view is moved by the map library on every frame of a pan or zoom.
 import { useEffect, useRef, type RefObject } from 'react';
-import { labelsToHide, type LabelBox } from './labels';
+import { hiddenBehind, labelsToHide, type LabelBox } from './labels';
 
 /** How long the markers must stay still before their labels are checked. */
 export const LABEL_SETTLE_MS = 120;
@@ -46,9 +46,16 @@ export function useLabelCollisions(
         boxOf(marker, marker.dataset.markerId ?? `#${index}`),
       );
       const hidden = labelsToHide(boxes, priority.current);
-      markers.forEach((marker, index) =>
-        marker.classList.toggle(LABEL_HIDDEN_CLASS, hidden.has(boxes[index]!.id)),
-      );
+      const behind = hiddenBehind(hidden);
+      markers.forEach((marker, index) => {
+        const { id } = boxes[index]!;
+        marker.classList.toggle(LABEL_HIDDEN_CLASS, hidden.has(id));
+        // A kept label says how many riders' names it covers ("+2"): they are bunched there.
+        const label = marker.querySelector('.map-marker__label');
+        const count = behind.get(id);
+        if (count) label?.setAttribute('data-more', `+${count}`);
+        else label?.removeAttribute('data-more');
+      });
     };
     schedule.current = () => {
       clearTimeout(timer);
