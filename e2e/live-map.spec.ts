@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import {
   apiCall,
   createRider,
@@ -10,6 +10,7 @@ import {
   uniqueSuffix,
   type Rider,
 } from './fixtures';
+import { seriousFindings } from './a11y';
 
 interface Point {
   latitude: number;
@@ -115,6 +116,44 @@ function keepMoving(page: Page, from: Point): () => void {
       .catch(() => {});
   }, 1000);
   return () => clearInterval(timer);
+}
+
+/**
+ * The contrast of a text with the background it is drawn on, as a person sees it: the nearest
+ * painted background laid over white (the map's light land), and the opacity of the text and of
+ * everything around it fading both into the white beneath.
+ */
+function contrastAsShown(text: Locator): Promise<number> {
+  return text.evaluate((element) => {
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const blend = (top: number[], under: number[], alpha: number) =>
+      top.map((c, i) => c * alpha + under[i]! * (1 - alpha));
+    const white = [255, 255, 255];
+    let opacity = 1;
+    let background = white;
+    let painted = false;
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      opacity *= Number(style.opacity);
+      const [r = 0, g = 0, b = 0, a = 1] = channels(style.backgroundColor);
+      if (!painted && a > 0) {
+        background = blend([r, g, b], white, a);
+        painted = true;
+      }
+    }
+    const [r = 0, g = 0, b = 0, a = 1] = channels(getComputedStyle(element).color);
+    const foreground = blend(blend([r, g, b], background, a), white, opacity);
+    const shownBackground = blend(background, white, opacity);
+    const luminance = (rgb: number[]) => {
+      const [lr, lg, lb] = rgb.map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!;
+    };
+    const [light, dark] = [luminance(foreground), luminance(shownBackground)].sort((x, y) => y - x);
+    return (light! + 0.05) / (dark! + 0.05);
+  });
 }
 
 const consent = (page: Page) =>
@@ -399,5 +438,34 @@ test.describe('live event map', () => {
     } finally {
       await other.context().close();
     }
+  });
+
+  test('on a 320 px screen an old position reads clearly and usernames are whole', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    const { eventId, riders } = await mapEvent(page.request, { count: 2 });
+    const [ana, bea] = riders as [Rider, Rider];
+    // Bea's phone last reached the server two minutes ago.
+    const now = Date.now();
+    await apiCall(page.request, 'POST', `/api/events/${eventId}/locations`, {
+      token: bea.idToken,
+      body: { points: [{ ...CONSTANZA, at: now - 130_000 }], sentAt: now },
+    });
+    await openMapAndShare(page, ana, eventId);
+    const slide = page.getByRole('button', { name: `${bea.username} hace 2 min` });
+    await expect(slide).toBeVisible({ timeout: 15_000 });
+    expect(await seriousFindings(page)).toEqual([]);
+    // axe leaves faded text for a person to judge: the age is measured here, as it shows.
+    expect(await contrastAsShown(slide.locator('.map-slide__age'))).toBeGreaterThanOrEqual(4.5);
+    // Wrapped, not cut: the name's box holds all of it.
+    const name = slide.locator('.map-slide__name');
+    await expect(name).toHaveText(bea.username);
+    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+    await page.goto(`/event/${eventId}`);
+    const listed = page.locator('.participant-username', { hasText: bea.username });
+    await expect(listed).toBeVisible();
+    expect(await listed.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   });
 });
