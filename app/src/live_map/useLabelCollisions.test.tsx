@@ -59,4 +59,20 @@ describe('labels of bunched riders on the map', () => {
     expect(hidden(root)).toEqual([]);
     expect(more(root)).toEqual({});
   });
+
+  it('are checked while the map goes on moving, not only once it rests', async () => {
+    const root = document.createElement('div');
+    place(root, 'ana', 0, 0);
+    const bea = place(root, 'bea', 100, 100);
+    renderHook(() => useLabelCollisions({ current: root }, []));
+    await act(() => vi.advanceTimersByTimeAsync(LABEL_SETTLE_MS));
+    (bea.querySelector('.map-marker__label') as HTMLElement).getBoundingClientRect = () =>
+      new DOMRect(10, 5, 40, 14);
+    // A frame every 16 ms for a second, as a camera that follows the rider draws them.
+    for (let frame = 0; frame < 60; frame++) {
+      bea.style.transform = `translate(${frame}px, 0)`;
+      await act(() => vi.advanceTimersByTimeAsync(16));
+    }
+    expect(hidden(root)).toEqual(['bea']);
+  });
 });

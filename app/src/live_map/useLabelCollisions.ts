@@ -1,9 +1,10 @@
-// Keeps the markers' labels from piling up (labels.ts): checked once the map stops moving, since a
-// marker's view is moved by the map library on every frame of a pan or zoom.
+// Keeps the markers' labels from piling up (labels.ts). The map library moves a marker's view on
+// every frame of a pan, a zoom or a camera that follows the rider, so the labels are checked a
+// moment after the markers moved, and no more often than that while they go on moving.
 import { useEffect, useRef, type RefObject } from 'react';
 import { hiddenBehind, labelsToHide, type LabelBox } from './labels';
 
-/** How long the markers must stay still before their labels are checked. */
+/** How long after the markers moved their labels are checked; the least time between checks. */
 export const LABEL_SETTLE_MS = 120;
 export const LABEL_HIDDEN_CLASS = 'map-marker--label-hidden';
 
@@ -58,8 +59,12 @@ export function useLabelCollisions(
       });
     };
     schedule.current = () => {
-      clearTimeout(timer);
-      timer = setTimeout(check, LABEL_SETTLE_MS);
+      // A map that never rests (a camera following the rider) must still get its labels checked.
+      if (timer !== undefined) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        check();
+      }, LABEL_SETTLE_MS);
     };
     // The class this toggles is no attribute watched here, so a check never calls for another.
     const observer = new MutationObserver(() => schedule.current());
