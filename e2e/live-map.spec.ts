@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { SHARING_CLOSED } from '@veltrano/contract';
 import {
   apiCall,
@@ -12,6 +12,7 @@ import {
   uniqueSuffix,
   type Rider,
 } from './fixtures';
+import { seriousFindings } from './a11y';
 
 interface Point {
   latitude: number;
@@ -94,6 +95,67 @@ function positionPosts(page: Page, eventId: string): string[] {
     }
   });
   return sent;
+}
+
+/** The position checks (polls of the others' positions) this page sends. */
+function locationChecks(page: Page, eventId: string): string[] {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes(`/api/events/${eventId}/active-locations`))
+      asked.push(request.url());
+  });
+  return asked;
+}
+
+/** The phone moves north a few metres a second, as a rider on the road; the returned call stops it. */
+function keepMoving(page: Page, from: Point): () => void {
+  let step = 0;
+  const timer = setInterval(() => {
+    step += 1;
+    void page
+      .context()
+      .setGeolocation({ latitude: from.latitude + step * 0.0001, longitude: from.longitude })
+      .catch(() => {});
+  }, 1000);
+  return () => clearInterval(timer);
+}
+
+/**
+ * The contrast of a text with the background it is drawn on, as a person sees it: the nearest
+ * painted background laid over white (the map's light land), and the opacity of the text and of
+ * everything around it fading both into the white beneath.
+ */
+function contrastAsShown(text: Locator): Promise<number> {
+  return text.evaluate((element) => {
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const blend = (top: number[], under: number[], alpha: number) =>
+      top.map((c, i) => c * alpha + under[i]! * (1 - alpha));
+    const white = [255, 255, 255];
+    let opacity = 1;
+    let background = white;
+    let painted = false;
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      opacity *= Number(style.opacity);
+      const [r = 0, g = 0, b = 0, a = 1] = channels(style.backgroundColor);
+      if (!painted && a > 0) {
+        background = blend([r, g, b], white, a);
+        painted = true;
+      }
+    }
+    const [r = 0, g = 0, b = 0, a = 1] = channels(getComputedStyle(element).color);
+    const foreground = blend(blend([r, g, b], background, a), white, opacity);
+    const shownBackground = blend(background, white, opacity);
+    const luminance = (rgb: number[]) => {
+      const [lr, lg, lb] = rgb.map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!;
+    };
+    const [light, dark] = [luminance(foreground), luminance(shownBackground)].sort((x, y) => y - x);
+    return (light! + 0.05) / (dark! + 0.05);
+  });
 }
 
 const consent = (page: Page) =>
@@ -375,5 +437,155 @@ test.describe('live event map', () => {
     expect(new Set(refusals)).toEqual(new Set(['403']));
     // Said once: no second notice came after the first (which may have timed out by now).
     expect(await toast(page, SHARING_CLOSED).count()).toBeLessThanOrEqual(1);
+  });
+
+  test('two riders moving for a minute each check the others twelve times a minute', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(150_000);
+    const { eventId, riders } = await mapEvent(page.request, { count: 2 });
+    const [ana, bea] = riders as [Rider, Rider];
+    const other = await secondPhone(browser, baseURL!, CONSTANZA);
+    const stops: (() => void)[] = [];
+    try {
+      await openMapAndShare(page, ana, eventId);
+      await openMapAndShare(other, bea, eventId);
+      await expect(markerLabel(page, bea.username)).toBeVisible({ timeout: 15_000 });
+      await expect(markerLabel(other, ana.username)).toBeVisible({ timeout: 15_000 });
+      const checks = [locationChecks(page, eventId), locationChecks(other, eventId)];
+      const posts = positionPosts(page, eventId);
+      stops.push(keepMoving(page, JARABACOA), keepMoving(other, CONSTANZA));
+      await page.waitForTimeout(60_000);
+      expect(checks[0]!.length).toBeGreaterThanOrEqual(11);
+      expect(checks[0]!.length).toBeLessThanOrEqual(13);
+      expect(checks[1]!.length).toBeGreaterThanOrEqual(11);
+      expect(checks[1]!.length).toBeLessThanOrEqual(13);
+      // Each check sends back the moment the answer before it named.
+      expect(checks[0]!.every((url) => /[?&]after=\d+/.test(url) && !url.includes('since='))).toBe(
+        true,
+      );
+      // They did move: positions went out all along.
+      expect(posts.length).toBeGreaterThan(30);
+      // And they still see each other.
+      await expect(markerLabel(page, bea.username)).toBeVisible();
+      await expect(markerLabel(other, ana.username)).toBeVisible();
+    } finally {
+      for (const stop of stops) stop();
+      await other.context().close();
+    }
+  });
+
+  test('leaving the map by the tab bar stops the sharing and the checks', async ({ page }) => {
+    const { eventId, riders } = await mapEvent(page.request);
+    const posts = positionPosts(page, eventId);
+    const checks = locationChecks(page, eventId);
+    await openMapAndShare(page, riders[0]!, eventId);
+    await expect.poll(() => checks.length).toBeGreaterThan(0);
+    const stop = keepMoving(page, JARABACOA);
+    try {
+      await expect.poll(() => posts.length).toBeGreaterThan(1);
+      await page.locator('ion-tab-button', { hasText: 'Inicio' }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      // What was on its way when the rider left may still arrive; nothing starts after it.
+      await page.waitForTimeout(1_000);
+      const sent = [posts.length, checks.length];
+      await page.waitForTimeout(8_000);
+      expect([posts.length, checks.length]).toEqual(sent);
+      await expect(consent(page)).toHaveCount(0);
+    } finally {
+      stop();
+    }
+
+    // Back on the map, the rider is asked again before anything is shared.
+    await page.goBack();
+    await expect(consent(page)).toBeVisible();
+    const beforeAnswer = posts.length;
+    await page.waitForTimeout(1_500);
+    expect(posts.length).toBe(beforeAnswer);
+    await consent(page).getByRole('button', { name: 'Si' }).click();
+    await expect.poll(() => posts.length).toBeGreaterThan(beforeAnswer);
+  });
+
+  test('"Limpiar Ubicación" takes the rider off the other rider\'s map within a poll', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const { eventId, riders } = await mapEvent(page.request, { count: 2 });
+    const [ana, bea] = riders as [Rider, Rider];
+    const other = await secondPhone(browser, baseURL!, CONSTANZA);
+    try {
+      await openMapAndShare(page, ana, eventId);
+      await openMapAndShare(other, bea, eventId);
+      await expect(markerLabel(other, ana.username)).toBeVisible({ timeout: 15_000 });
+
+      const details = await page.context().newPage();
+      await details.goto(`/event/${eventId}`);
+      await details.getByRole('button', { name: 'Limpiar Ubicación' }).click();
+      await expect(toast(details, 'Ubicación eliminada exitosamente')).toBeVisible();
+      await expect(markerLabel(other, ana.username)).toHaveCount(0, { timeout: 6_000 });
+      await expect(other.getByRole('button', { name: ana.username })).toHaveCount(0);
+    } finally {
+      await other.context().close();
+    }
+  });
+
+  test('a check answered after 6 s still shows the other rider', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const { eventId, riders } = await mapEvent(page.request, { count: 2 });
+    const [ana, bea] = riders as [Rider, Rider];
+    const checks = locationChecks(page, eventId);
+    await page.route(`**/api/events/${eventId}/active-locations*`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 6_000));
+      await route.continue().catch(() => {});
+    });
+    const other = await secondPhone(browser, baseURL!, CONSTANZA);
+    try {
+      await openMapAndShare(other, bea, eventId);
+      await openMapAndShare(page, ana, eventId);
+      await expect(markerLabel(page, bea.username)).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByRole('button', { name: bea.username })).toBeVisible();
+      // One check at a time: the next starts 5 s after the slow one came back.
+      await page.waitForTimeout(11_000);
+      expect(checks.length).toBeLessThanOrEqual(3);
+      await expect(toast(page, 'Failed to load participant locations')).toHaveCount(0);
+    } finally {
+      await other.context().close();
+    }
+  });
+
+  test('on a 320 px screen an old position reads clearly and usernames are whole', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    const { eventId, riders } = await mapEvent(page.request, { count: 2 });
+    const [ana, bea] = riders as [Rider, Rider];
+    // Bea's phone last reached the server two minutes ago.
+    const now = Date.now();
+    await apiCall(page.request, 'POST', `/api/events/${eventId}/locations`, {
+      token: bea.idToken,
+      body: { points: [{ ...CONSTANZA, at: now - 130_000 }], sentAt: now },
+    });
+    await openMapAndShare(page, ana, eventId);
+    const slide = page.getByRole('button', { name: `${bea.username} hace 2 min` });
+    await expect(slide).toBeVisible({ timeout: 15_000 });
+    expect(await seriousFindings(page)).toEqual([]);
+    // axe leaves faded text for a person to judge: the age is measured here, as it shows.
+    expect(await contrastAsShown(slide.locator('.map-slide__age'))).toBeGreaterThanOrEqual(4.5);
+    // Wrapped, not cut: the name's box holds all of it.
+    const name = slide.locator('.map-slide__name');
+    await expect(name).toHaveText(bea.username);
+    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+    await page.goto(`/event/${eventId}`);
+    const listed = page.locator('.participant-username', { hasText: bea.username });
+    await expect(listed).toBeVisible();
+    expect(await listed.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   });
 });

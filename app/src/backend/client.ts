@@ -3,6 +3,7 @@ import type {
   Event,
   InboxNotification,
   JoinEventData,
+  LocationUpdate,
   NewEventRequest,
   Participant,
   ParticipantLocation,
@@ -77,6 +78,11 @@ export interface BackendClient {
   postLocation(eventId: string, latitude: number, longitude: number): Promise<void>;
   deleteLocation(eventId: string): Promise<void>;
   getActiveLocations(eventId: string, since: number): Promise<Record<string, ParticipantLocation>>;
+  /**
+   * What changed on the live map since `after`, the `at` of the previous answer (0 the first
+   * time: everyone). Null when the answer cannot be read.
+   */
+  getLocationChanges(eventId: string, after: number): Promise<LocationUpdate | null>;
   getCoordinates(eventId: string): Promise<Waypoint[]>;
   putCoordinates(eventId: string, waypoints: Waypoint[]): Promise<void>;
   setMapStatus(eventId: string, isEnabled: boolean): Promise<void>;

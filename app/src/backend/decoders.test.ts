@@ -4,6 +4,7 @@ import {
   decodeEvent,
   decodeEvents,
   decodeHotels,
+  decodeLocationChanges,
   decodeNotification,
   decodeNotifications,
   decodeParticipantLocations,
@@ -223,6 +224,47 @@ describe('other records', () => {
       rejected: ['u1', 'u2', 'u3'],
     });
     expect(readParticipantLocations(null, 999)).toEqual({ kind: 'invalid' });
+  });
+
+  const ana = { username: 'ana', location: { latitude: 19, longitude: -70, lastUpdated: 700 } };
+  it.each<[string, unknown, unknown]>([
+    [
+      'the changes since the last poll, with who left',
+      { at: 900, full: false, riders: { ana }, left: ['bea', 7] },
+      { at: 900, full: false, riders: { ana }, left: ['bea'], rejected: [] },
+    ],
+    [
+      'everyone, dating a position without a time at the answer',
+      { at: 900, full: true, riders: { ana: { location: { latitude: 1, longitude: 2 } } } },
+      {
+        at: 900,
+        full: true,
+        riders: { ana: { location: { latitude: 1, longitude: 2, lastUpdated: 900 } } },
+        left: [],
+        rejected: [],
+      },
+    ],
+    [
+      "an older server's plain map: everyone, as of the request",
+      { ana, bea: { username: 'bea' } },
+      { at: 555, full: true, riders: { ana }, left: [], rejected: ['bea'] },
+    ],
+  ])('reads a poll of the map: %s', (_name, raw, expected) => {
+    expect(decodeLocationChanges(raw, 555)).toEqual(expected);
+  });
+
+  it.each([null, [1], 'x', 5])('reads no poll from %j', (raw) => {
+    expect(decodeLocationChanges(raw, 555)).toBeNull();
+  });
+
+  // A rider's stored picture is shown only when it is a web address, as everywhere in the app.
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a data address', 'data:image/png;base64,AAAA'],
+    ['a relative path', 'ana.jpg'],
+  ])('keeps a rider on the map but drops %s as the picture', (_name, imageUrl) => {
+    const raw = { at: 900, full: true, riders: { ana: { ...ana, imageUrl } }, left: [] };
+    expect(decodeLocationChanges(raw, 555)?.riders).toEqual({ ana });
   });
 
   it('keeps every waypoint with its extra fields, numbering those without order', () => {

@@ -8,6 +8,7 @@ import type {
   HeldPayment,
   Hotel,
   InboxNotification,
+  LocationUpdate,
   Participant,
   ParticipantLocation,
   PaypalCapture,
@@ -328,6 +329,35 @@ export function decodeParticipantLocations(
 ): Record<string, ParticipantLocation> {
   const reading = readParticipantLocations(raw, requestTime);
   return reading.kind === 'read' ? reading.accepted : {};
+}
+
+/**
+ * Reads a poll of the live map. The answer names the moment it describes (`at`, the server's
+ * clock), whether it holds everyone (`full`), the riders whose position changed and who left. An
+ * older server answers every fresh position as a plain map by id: that is everyone, as of
+ * `requestTime`. Null when the answer is neither.
+ */
+export function decodeLocationChanges(raw: unknown, requestTime: number): LocationUpdate | null {
+  if (isObject(raw) && isNumber(raw.at) && isObject(raw.riders)) {
+    const reading = readParticipantLocations(raw.riders, raw.at);
+    if (reading.kind === 'invalid') return null;
+    return {
+      at: raw.at,
+      full: raw.full === true,
+      riders: reading.accepted,
+      left: texts(raw.left),
+      rejected: reading.rejected,
+    };
+  }
+  const reading = readParticipantLocations(raw, requestTime);
+  if (reading.kind === 'invalid') return null;
+  return {
+    at: requestTime,
+    full: true,
+    riders: reading.accepted,
+    left: [],
+    rejected: reading.rejected,
+  };
 }
 
 /** The capture answer is kept whole: it becomes the registration's `paypalDetails`. */

@@ -201,6 +201,12 @@ describe('backend client requests', () => {
       '/events/-E1/active-locations?since=1234': {
         u2: { username: 'bea', location: { latitude: 1, longitude: 2 } },
       },
+      '/events/-E1/active-locations?after=1234': {
+        at: 1_699_999_990_000,
+        full: false,
+        riders: { u2: { username: 'bea', location: { latitude: 1, longitude: 2 } } },
+        left: ['u3'],
+      },
     };
     const { client, sent } = setup((r) => json(answers[r.path]));
     expect((await client.getEventDetails('-E1', true)).userParticipantStatus?.paymentStatus).toBe(
@@ -212,6 +218,19 @@ describe('backend client requests', () => {
     expect(await client.getCoordinates('-E1')).toEqual([{ latitude: 1, longitude: 2, order: 1 }]);
     const locations = await client.getActiveLocations('-E1', 1234.9);
     expect(locations.u2?.location.lastUpdated).toBe(1_700_000_000_000);
+    // The next poll asks from the moment the server named; a position without a time is of then.
+    expect(await client.getLocationChanges('-E1', 1234.9)).toEqual({
+      at: 1_699_999_990_000,
+      full: false,
+      riders: {
+        u2: {
+          username: 'bea',
+          location: { latitude: 1, longitude: 2, lastUpdated: 1_699_999_990_000 },
+        },
+      },
+      left: ['u3'],
+      rejected: [],
+    });
     expect(sent.every((r) => r.authorization === TOKEN && r.method === 'GET')).toBe(true);
   });
 

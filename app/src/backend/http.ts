@@ -6,6 +6,7 @@ import {
   decodeBookings,
   decodeEventDetails,
   decodeEvents,
+  decodeLocationChanges,
   decodeNotifications,
   decodeParticipantLocations,
   decodePaypalCapture,
@@ -212,6 +213,13 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
         `${event(eventId)}/active-locations?since=${Math.trunc(since)}`,
       );
       return decodeParticipantLocations(answer, requestTime);
+    },
+    async getLocationChanges(eventId, after) {
+      const requestTime = now();
+      const answer = await withAuth(
+        `${event(eventId)}/active-locations?after=${Math.max(0, Math.trunc(after))}`,
+      );
+      return decodeLocationChanges(answer, requestTime);
     },
     getCoordinates: async (eventId) =>
       decodeWaypoints(await withAuth(`${event(eventId)}/coordinates`)),

@@ -8,6 +8,7 @@ import type {
   EventDetails,
   HeldPayment,
   InboxMessage,
+  LocationChanges,
   NewEventBody,
   PositionBatch,
   ProfileUpdateBody,
@@ -102,6 +103,15 @@ export interface Hotel {
 /** A rider on the live map; older servers leave out the card's texts. */
 export type ParticipantLocation = Partial<Omit<ActiveLocation, 'location'>> &
   Pick<ActiveLocation, 'location'>;
+
+/**
+ * One poll of the live map as read: what changed since the previous poll's `at` (everyone when
+ * `full`), who left, and the ids of entries that could not be read.
+ */
+export type LocationUpdate = Omit<LocationChanges, 'riders'> & {
+  riders: Record<string, ParticipantLocation>;
+  rejected: string[];
+};
 
 /** Positions kept while offline, sent together: `{points, sentAt}`. */
 export type { PositionBatch };

@@ -84,6 +84,14 @@ function defaults(): BackendClient {
     postLocation: async () => {},
     deleteLocation: async () => {},
     getActiveLocations: async () => ({}),
+    // Nobody else on the map, as the server tells a first poll.
+    getLocationChanges: async () => ({
+      at: Date.now(),
+      full: true,
+      riders: {},
+      left: [],
+      rejected: [],
+    }),
     getCoordinates: async () => [],
     putCoordinates: async () => {},
     setMapStatus: async () => {},

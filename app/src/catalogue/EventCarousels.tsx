@@ -69,18 +69,7 @@ export function ParticipantsCarousel({
             }}
           >
             <ParticipantAvatar participant={participant} />
-            <span
-              style={{
-                fontSize: 12,
-                marginTop: 4,
-                maxWidth: '100%',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {participant.username}
-            </span>
+            <span className="participant-username">{participant.username}</span>
           </button>
         </div>
       ))}

@@ -1,9 +1,26 @@
 import { IonApp } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useSyncExternalStore } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const navigation = vi.hoisted(() => ({ pushed: [] as string[] }));
+// Where Ionic's router is: the map page stays mounted when the rider goes to another address.
+const navigation = vi.hoisted(() => {
+  const listeners = new Set<() => void>();
+  const state = {
+    pushed: [] as string[],
+    pathname: '/eventmap/-E1/map',
+    go(pathname: string) {
+      state.pathname = pathname;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return state;
+});
 
 // The alert and the toast are overlays that happy-dom does not present: these stand-ins show
 // their texts and buttons in place.
@@ -35,15 +52,20 @@ vi.mock('@ionic/react', async (importOriginal) => {
       canGoBack: () => false,
       goBack: () => {},
       push: (path: string) => navigation.pushed.push(path),
+      routeInfo: {
+        pathname: useSyncExternalStore(navigation.subscribe, () => navigation.pathname),
+      },
     }),
   };
 });
 vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
 vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
 
+import { BackendError, decodeLocationChanges } from '../backend';
 import { fakeBackend } from '../backend/testing';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
 import EventMapScreen from './EventMapScreen';
+import { POLL_MS } from './useLiveParticipants';
 
 const { geolocation, log, map, keyValue } = fakePlatform;
 const HERE = { latitude: 19.12, longitude: -70.64 };
@@ -82,9 +104,13 @@ beforeEach(() => {
   resetFakePlatform();
   fakeBackend.reset();
   navigation.pushed.length = 0;
+  navigation.pathname = '/eventmap/-E1/map';
   fakePlatform.auth.signInAs({ uid: 'me', email: 'me@ruta.do' });
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('sharing the own position', () => {
   it('watches with high accuracy and no cached fix, sends each fix and then places "Tú"', async () => {
@@ -145,15 +171,28 @@ describe('sharing the own position', () => {
 describe('the others on the map', () => {
   it('draws live riders, fades an old position with its age, and lists a rider at latitude 0 without a dot', async () => {
     const now = Date.now();
-    fakeBackend.on('fetchWithAuth', async () => ({
-      ana: { username: 'ana', location: { latitude: 19.1, longitude: -70.6, lastUpdated: now } },
-      bea: {
-        username: 'bea',
-        location: { latitude: 19.2, longitude: -70.5, lastUpdated: now - 185_000 },
-      },
-      cai: { username: 'cai', location: { latitude: 0, longitude: -70.5, lastUpdated: now } },
-      dan: { username: 'dan', location: { latitude: 'x', longitude: -70.5 } },
-    }));
+    fakeBackend.on('getLocationChanges', async (_event, after) =>
+      decodeLocationChanges(
+        {
+          at: now,
+          full: after === 0,
+          riders: {
+            ana: {
+              username: 'ana',
+              location: { latitude: 19.1, longitude: -70.6, lastUpdated: now },
+            },
+            bea: {
+              username: 'bea',
+              location: { latitude: 19.2, longitude: -70.5, lastUpdated: now - 185_000 },
+            },
+            cai: { username: 'cai', location: { latitude: 0, longitude: -70.5, lastUpdated: now } },
+            dan: { username: 'dan', location: { latitude: 'x', longitude: -70.5 } },
+          },
+          left: [],
+        },
+        now,
+      ),
+    );
     await share();
     await waitFor(() => expect(labels()).toEqual(['ana', 'bea']));
     const bea = view().liveMarkers()[1]!.element;
@@ -168,21 +207,19 @@ describe('the others on the map', () => {
         'Invalid coordinates for participant cai:',
       ]),
     );
-    expect(fakeBackend.callsOf('fetchWithAuth')[0]).toEqual([
-      '/events/-E1/active-locations?since=0',
-    ]);
+    expect(fakeBackend.callsOf('getLocationChanges')[0]).toEqual(['-E1', 0]);
   });
 
   it.each([
     [
-      'an answer that is no object',
-      () => fakeBackend.on('fetchWithAuth', async () => [1, 2]),
+      'an answer that cannot be read',
+      () => fakeBackend.on('getLocationChanges', async () => null),
       undefined,
       'Invalid response data',
     ],
     [
       'a failed poll',
-      () => fakeBackend.failWith('fetchWithAuth', 'caído'),
+      () => fakeBackend.failWith('getLocationChanges', 'caído'),
       'Failed to load participant locations',
       'Error fetching participant locations:',
     ],
@@ -218,4 +255,104 @@ it('takes the map, its markers and the watch along when the screen closes', asyn
   cleanup();
   expect(shown.destroyed).toBe(true);
   await waitFor(() => expect(geolocation.cleared).toHaveLength(1));
+});
+
+describe('leaving the map', () => {
+  const polls = () => fakeBackend.callsOf('getLocationChanges').length;
+
+  // Ionic keeps the page mounted under "Inicio": an unmount never comes.
+  it('by another address ends the watch and the polls, and coming back asks again', async () => {
+    await share();
+    await waitFor(() => expect(polls()).toBe(1));
+    act(() => navigation.go('/home'));
+    await waitFor(() => expect(geolocation.cleared).toEqual(['watch-1']));
+    act(() => geolocation.emit(HERE));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fakeBackend.callsOf('postLocation')).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Ruta' })).toBeNull();
+    expect(polls()).toBe(1);
+
+    act(() => navigation.go('/eventmap/-E1/map'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Si' }));
+    await waitFor(() => expect(geolocation.watches.size).toBe(1));
+    await waitFor(() => expect(polls()).toBe(2));
+    expect(fakeBackend.callsOf('getLocationChanges')[1]).toEqual(['-E1', 0]);
+  });
+
+  it('closes the consent question, and its "Si" from a hidden map shares nothing', async () => {
+    renderScreen();
+    const yes = await screen.findByRole('button', { name: 'Si' });
+    act(() => navigation.go('/home'));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    fireEvent.click(yes);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(geolocation.watches.size).toBe(0);
+    expect(polls()).toBe(0);
+  });
+});
+
+describe('a rider the server refuses the map', () => {
+  const REASON = 'Solo los participantes confirmados pueden ver y compartir ubicaciones.';
+
+  it.each([
+    ['when the map is asked first', false],
+    ['when a position is sent first', true],
+  ])(
+    "is told the server's reason once, with no toast, no watch, no polls, and a way to the event, %s",
+    async (_name, postFirst) => {
+      if (postFirst) {
+        let refuse = () => {};
+        fakeBackend.on(
+          'getLocationChanges',
+          () =>
+            new Promise(
+              (_resolve, reject) => (refuse = () => reject(new BackendError(REASON, 403))),
+            ),
+        );
+        fakeBackend.on('postLocation', async () => {
+          setTimeout(refuse, 20);
+          throw new BackendError(REASON, 403);
+        });
+      } else {
+        fakeBackend.failWith('getLocationChanges', REASON, 403);
+        fakeBackend.failWith('postLocation', REASON, 403);
+      }
+      await share();
+      act(() => geolocation.emit(HERE));
+      expect((await screen.findByRole('alert')).textContent).toContain(REASON);
+      await waitFor(() => expect(geolocation.cleared).toEqual(['watch-1']));
+      const asked = fakeBackend.callsOf('getLocationChanges').length;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(fakeBackend.callsOf('getLocationChanges')).toHaveLength(asked);
+      expect(screen.getAllByRole('alert')).toHaveLength(1);
+      expect(toast()).toBeUndefined();
+      fireEvent.click(screen.getByRole('button', { name: 'Volver al evento' }));
+      expect(navigation.pushed).toEqual(['/event/-E1']);
+    },
+  );
+});
+
+describe('without a connection', () => {
+  it('shows one quiet banner instead of a toast per failure, gone once a poll gets through', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let online = false;
+    fakeBackend.on('getLocationChanges', async () => {
+      if (!online) throw new BackendError('sin red', 0);
+      return { at: Date.now(), full: true, riders: {}, left: [], rejected: [] };
+    });
+    fakeBackend.failWith('postLocation', 'sin red', 0);
+    await share();
+    act(() => geolocation.emit(HERE));
+    expect((await screen.findByRole('status')).textContent).toBe('Sin conexión');
+    await waitFor(() => expect(fakeBackend.callsOf('postLocation')).toHaveLength(1));
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+    online = true;
+    await act(() => vi.advanceTimersByTimeAsync(POLL_MS));
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+    online = false;
+    await act(() => vi.advanceTimersByTimeAsync(POLL_MS));
+    expect((await screen.findByRole('status')).textContent).toMatch(
+      /^Sin conexión · última actualización hace [56] s$/,
+    );
+  });
 });

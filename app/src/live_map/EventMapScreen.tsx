@@ -1,12 +1,16 @@
 import { IonAlert, IonPage, IonSpinner, IonToast, useIonRouter } from '@ionic/react';
 import { arrowBack, compass, compassOutline, locate, navigate } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { FloatingButton, RiderCarousel } from './MapControls';
+import { BackendError } from '../backend';
+import { useCloseOnLeave } from '../lib/useCloseOnLeave';
+import { FloatingButton, MapRefusal, OfflineBanner, RiderCarousel } from './MapControls';
 import { useFollow } from './useFollow';
 import { useForegroundSharing } from './useForegroundSharing';
+import { useLabelCollisions } from './useLabelCollisions';
 import { useLiveMarkers } from './useLiveMarkers';
 import { useLiveParticipants } from './useLiveParticipants';
+import { useMapShown } from './useMapShown';
 import { useMapView } from './useMapView';
 import { useOwnRider } from './useOwnRider';
 import { usePositionWatch } from './usePositionWatch';
@@ -18,26 +22,49 @@ export default function EventMapScreen() {
   const { eventId = '' } = useParams<{ eventId: string }>();
   const router = useIonRouter();
   const toast = useToast();
+  // Ionic keeps this page mounted under the next one: sharing and polls run only while it shows.
+  const shown = useMapShown(eventId);
+  // The server's reason when it refuses this rider the map (an unpaid registration).
+  const [refusal, setRefusal] = useState<string>();
 
   const map = useMapView(toast.show);
   useTrails(eventId, map);
   const { ownId, ownCard } = useOwnRider();
+  const refused = (message: string) => {
+    watch.stop();
+    setRefusal(message);
+  };
   // The fix callbacks run after this render, when every part below exists.
   const watch = usePositionWatch({
     eventId,
-    onFailure: toast.show,
+    active: shown,
+    onFailure: (text, cause) => {
+      if (cause instanceof BackendError && cause.status === 403) refused(cause.message);
+      // Without a connection the banner says it once; a toast per fix would cover the screen.
+      else if (!(cause instanceof BackendError && cause.status === 0)) toast.show(text);
+    },
     onFix: (own) => follow.ownMoved(own, route.compassMode, route.line()),
     onPosted: (own) => markers.placeOwn(own),
   });
   useForegroundSharing({
     sharing: watch.sharing,
+    shown,
     stop: watch.stop,
     onStoppedInBackground: (text) => {
       toast.show(text);
       watch.ask();
     },
   });
-  const { participants, now } = useLiveParticipants(eventId, watch.sharing, toast.show);
+  useCloseOnLeave(watch.consentOpen, watch.closeConsent);
+  const { participants, now, connection } = useLiveParticipants(
+    eventId,
+    shown && watch.sharing && refusal === undefined,
+    { onFailure: toast.show, onRefused: refused },
+  );
+  // A rider who comes back (perhaps having paid meanwhile) is asked the server again.
+  useEffect(() => {
+    if (!shown) setRefusal(undefined);
+  }, [shown]);
   const markers = useLiveMarkers(map, participants, now, ownId);
   const follow = useFollow({
     map,
@@ -55,11 +82,13 @@ export default function EventMapScreen() {
     participants,
     onFailure: toast.show,
   });
+  useLabelCollisions(map.container, [follow.followedId, ownId]);
 
+  const toEvent = () => router.push(`/event/${encodeURIComponent(eventId)}`, 'back');
   const leave = () => {
     watch.stop();
     if (router.canGoBack()) router.goBack();
-    else router.push(`/event/${encodeURIComponent(eventId)}`, 'back');
+    else toEvent();
   };
 
   const others = participants.filter((entry) => entry.id && entry.location && entry.id !== ownId);
@@ -76,6 +105,8 @@ export default function EventMapScreen() {
         </div>
       ) : null}
       <FloatingButton place="back" label="Volver" icon={arrowBack} onClick={leave} />
+      {connection.offline ? <OfflineBanner updatedAt={connection.updatedAt} /> : null}
+      {refusal !== undefined ? <MapRefusal message={refusal} onBack={toEvent} /> : null}
       {watch.sharing ? (
         <>
           <FloatingButton
@@ -111,7 +142,7 @@ export default function EventMapScreen() {
         </>
       ) : null}
       <IonAlert
-        isOpen={watch.consentOpen}
+        isOpen={watch.consentOpen && shown}
         header="Compartir Ubicación"
         message="¿Deseas compartir tu ubicación con otros participantes del evento?"
         backdropDismiss={false}
@@ -129,7 +160,7 @@ export default function EventMapScreen() {
         onDidDismiss={watch.closeConsent}
       />
       <IonToast
-        isOpen={toast.open}
+        isOpen={toast.open && shown}
         message={toast.message}
         duration={2000}
         onDidDismiss={toast.dismissed}

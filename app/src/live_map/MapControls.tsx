@@ -1,9 +1,10 @@
-// The round buttons that float over the map, and the carousel of the riders on it.
+// The round buttons that float over the map, the carousel of the riders on it, and the notices
+// over it: no connection, and the server's refusal of the map.
 import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import '../lib/carousels.css';
-import { positionAge, type MapParticipant } from './participants';
+import { offlineNotice, positionAge, type MapParticipant } from './participants';
 
 export function FloatingButton(props: {
   place: 'back' | 'compass' | 'route' | 'locate';
@@ -87,4 +88,30 @@ function SlidePicture({ url }: { url: string | undefined }) {
     return <IonIcon className="map-slide__icon" icon={person} aria-hidden="true" />;
   }
   return <img className="map-slide__picture" src={url} alt="" onError={() => setBroken(url)} />;
+}
+
+/** "Sin conexión · ...": how long ago the map was last brought up to date, by the second. */
+export function OfflineBanner({ updatedAt }: { updatedAt: number | undefined }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <div className="event-map__offline" role="status">
+      {offlineNotice(updatedAt, now)}
+    </div>
+  );
+}
+
+/** The server's own words when it refuses the rider the map, once, with the way to the event. */
+export function MapRefusal({ message, onBack }: { message: string; onBack(): void }) {
+  return (
+    <div className="event-map__refusal" role="alert">
+      <p>{message}</p>
+      <button type="button" className="event-map__refusal-back" onClick={onBack}>
+        Volver al evento
+      </button>
+    </div>
+  );
 }

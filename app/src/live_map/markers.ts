@@ -2,6 +2,8 @@
 
 export interface MarkerLook {
   label: string;
+  /** The rider the marker stands for, so that their label can be kept where labels collide. */
+  id?: string;
   kind: 'own' | 'participant' | 'waypoint' | 'destination';
 }
 
@@ -14,6 +16,7 @@ export interface MarkerElement {
 export function createMarkerElement(look: MarkerLook): MarkerElement {
   const element = document.createElement('div');
   element.className = `map-marker map-marker--${look.kind}`;
+  if (look.id) element.dataset.markerId = look.id;
   const label = document.createElement('div');
   label.className = 'map-marker__label';
   label.textContent = look.label;

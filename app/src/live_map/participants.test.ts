@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  applyLocationUpdate,
   hasDrawablePosition,
   mergeParticipants,
+  offlineNotice,
   positionAge,
-  readPoll,
   type MapParticipant,
 } from './participants';
 
@@ -19,79 +20,57 @@ const at = (
   location: { latitude, longitude, lastUpdated },
 });
 
-describe('reading a poll answer', () => {
-  it.each([
-    ['null', null],
-    ['a list', [1, 2]],
-    ['text', 'ok'],
-    ['a number', 5],
-  ])('refuses %s as a whole', (_name, answer) => {
-    expect(readPoll(answer, NOW)).toEqual({ kind: 'invalid' });
+describe('applying a poll to the map', () => {
+  const update = (
+    riders: MapParticipant[],
+    options: { full?: boolean; left?: string[]; at?: number } = {},
+  ) => ({
+    at: options.at ?? NOW,
+    full: options.full ?? false,
+    riders: Object.fromEntries(riders.map(({ id, ...entry }) => [id, entry])),
+    left: options.left ?? [],
   });
 
-  it('accepts numeric positions, rejects the rest by id, and dates a missing or zero time now', () => {
-    const reading = readPoll(
-      {
-        ana: {
-          name: 'Ana',
-          username: 'ana',
-          imageUrl: 'https://fotos.example/ana.jpg',
-          location: { latitude: 19, longitude: -70, lastUpdated: 5 },
-        },
-        bea: { username: 'bea', location: { latitude: 0, longitude: -70, lastUpdated: 0 } },
-        cai: { username: 'cai', location: { latitude: 19, longitude: -70 } },
-        dan: { username: 'dan', location: { latitude: '19', longitude: -70 } },
-        eva: { username: 'eva', location: { latitude: Number.NaN, longitude: -70 } },
-        fer: { username: 'fer' },
-        gil: 'x',
-      },
-      NOW,
-    );
-    expect(reading).toEqual({
-      kind: 'read',
-      accepted: [
-        {
-          id: 'ana',
-          name: 'Ana',
-          username: 'ana',
-          imageUrl: 'https://fotos.example/ana.jpg',
-          location: { latitude: 19, longitude: -70, lastUpdated: 5 },
-        },
-        { id: 'bea', username: 'bea', location: { latitude: 0, longitude: -70, lastUpdated: NOW } },
-        {
-          id: 'cai',
-          username: 'cai',
-          location: { latitude: 19, longitude: -70, lastUpdated: NOW },
-        },
-      ],
-      rejected: ['dan', 'eva', 'fer', 'gil'],
-    });
-  });
-
-  // The poll is read by the one active-locations decoder, so a rider's stored picture is shown
-  // only when it is a web address, as everywhere else in the app.
-  it.each([
-    ['a script address', 'javascript:alert(1)'],
-    ['a data address', 'data:image/png;base64,AAAA'],
-    ['a relative path', 'ana.jpg'],
-  ])('keeps the rider but drops %s as the picture', (_name, imageUrl) => {
-    const reading = readPoll(
-      {
-        ana: {
-          username: 'ana',
-          imageUrl,
-          location: { latitude: 19, longitude: -70, lastUpdated: 5 },
-        },
-      },
-      NOW,
-    );
-    expect(reading).toEqual({
-      kind: 'read',
-      accepted: [
-        { id: 'ana', username: 'ana', location: { latitude: 19, longitude: -70, lastUpdated: 5 } },
-      ],
-      rejected: [],
-    });
+  it.each<[string, MapParticipant[], ReturnType<typeof update>, MapParticipant[]]>([
+    [
+      'a full answer replaces the list, keeping the order of those still on it',
+      [at('ana', NOW - 10), at('bea', NOW - 10), at('cai', NOW - 10)],
+      update([at('dan', NOW - 1), at('cai', NOW - 2), at('ana', NOW - 3)], { full: true }),
+      [at('ana', NOW - 3), at('cai', NOW - 2), at('dan', NOW - 1)],
+    ],
+    ['an empty full answer empties the map', [at('ana', NOW - 10)], update([], { full: true }), []],
+    [
+      'changes merge by id and keep the riders they do not name',
+      [at('ana', NOW - 9000), at('bea', NOW - 10)],
+      update([at('ana', NOW - 5, 19.3), at('cai', NOW - 4)]),
+      [at('ana', NOW - 5, 19.3), at('bea', NOW - 10), at('cai', NOW - 4)],
+    ],
+    [
+      'who left goes, even with no new position for anyone',
+      [at('ana', NOW - 10), at('bea', NOW - 10)],
+      update([], { left: ['ana', 'zoe'] }),
+      [at('bea', NOW - 10)],
+    ],
+    [
+      'a rider who left and came back in the same answer stays',
+      [at('ana', NOW - 10)],
+      update([at('ana', NOW - 1)], { left: ['ana'] }),
+      [at('ana', NOW - 1)],
+    ],
+    [
+      "positions past five minutes of the answer's moment leave, kept or arriving",
+      [at('ana', NOW - 300_001), at('bea', NOW - 300_000)],
+      update([at('cai', NOW - 400_000)]),
+      [at('bea', NOW - 300_000)],
+    ],
+    [
+      "the age is told against the server's moment, not the phone's",
+      [at('ana', NOW - 10)],
+      update([], { at: NOW + 300_011 }),
+      [],
+    ],
+  ])('%s', (_name, list, poll, expected) => {
+    expect(applyLocationUpdate(list, poll)).toEqual(expected);
   });
 });
 
@@ -150,5 +129,25 @@ describe('how old a position looks', () => {
     ['a position from the future (a fast phone clock)', NOW + 30_000, undefined],
   ])('%s', (_name, lastUpdated, label) => {
     expect(positionAge(lastUpdated, NOW)).toBe(label);
+  });
+});
+
+describe('the offline banner', () => {
+  it.each([
+    ['just after the last answer', NOW, 'Sin conexión · última actualización hace 0 s'],
+    ['counting whole seconds', NOW - 12_999, 'Sin conexión · última actualización hace 12 s'],
+    [
+      'past a minute, still in seconds',
+      NOW - 75_000,
+      'Sin conexión · última actualización hace 75 s',
+    ],
+    [
+      'a last answer dated ahead of the clock',
+      NOW + 2000,
+      'Sin conexión · última actualización hace 0 s',
+    ],
+    ['before any answer', undefined, 'Sin conexión'],
+  ])('%s', (_name, updatedAt, text) => {
+    expect(offlineNotice(updatedAt, NOW)).toBe(text);
   });
 });

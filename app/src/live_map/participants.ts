@@ -1,7 +1,6 @@
 // What a poll of the others' positions may change, and how old a shown position is.
 import { isNumber, isObject } from '@veltrano/contract';
-import { readParticipantLocations } from '../backend/decoders';
-import type { ParticipantLocation } from '../backend/records';
+import type { LocationUpdate, ParticipantLocation } from '../backend/records';
 
 /** Positions older than this are no longer shown. */
 export const FRESHNESS_MS = 300_000;
@@ -11,18 +10,22 @@ export const STALE_LABEL_MS = 60_000;
 /** A rider on the map: the poll's entry under its id. */
 export type MapParticipant = ParticipantLocation & { id: string };
 
-export type PollReading =
-  { kind: 'invalid' } | { kind: 'read'; accepted: MapParticipant[]; rejected: string[] };
-
-/** Reads one active-locations answer; `now` stands in for a missing or zero `lastUpdated`. */
-export function readPoll(answer: unknown, now: number): PollReading {
-  const reading = readParticipantLocations(answer, now);
-  if (reading.kind === 'invalid') return reading;
-  return {
-    kind: 'read',
-    accepted: Object.entries(reading.accepted).map(([id, entry]) => ({ id, ...entry })),
-    rejected: reading.rejected,
-  };
+/**
+ * Applies one poll to the shown list: a full answer is everyone (riders it does not name go),
+ * otherwise those who left go and the others stay; the answer's riders then replace their entries
+ * or join the end, and positions older than the freshness window against the answer's own moment
+ * (the server's clock) leave, whatever the answer held.
+ */
+export function applyLocationUpdate(
+  list: readonly MapParticipant[],
+  update: Pick<LocationUpdate, 'at' | 'full' | 'riders' | 'left'>,
+): MapParticipant[] {
+  const gone = new Set(update.left);
+  const kept = list.filter((entry) =>
+    update.full ? Object.hasOwn(update.riders, entry.id) : !gone.has(entry.id),
+  );
+  const arriving = Object.entries(update.riders).map(([id, entry]) => ({ id, ...entry }));
+  return mergeParticipants(kept, arriving, update.at);
 }
 
 /** Accepted entries replace those with the same id or join the end; then the stale ones leave. */
@@ -57,4 +60,11 @@ export function positionAge(lastUpdated: number, now: number): string | undefine
   const age = now - lastUpdated;
   if (age <= STALE_LABEL_MS) return undefined;
   return `hace ${Math.floor(age / 60_000)} min`;
+}
+
+/** The offline banner's text; before any answer there is no last update to tell of. */
+export function offlineNotice(updatedAt: number | undefined, now: number): string {
+  if (updatedAt === undefined) return 'Sin conexión';
+  const seconds = Math.max(0, Math.floor((now - updatedAt) / 1000));
+  return `Sin conexión · última actualización hace ${seconds} s`;
 }

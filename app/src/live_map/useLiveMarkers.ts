@@ -46,7 +46,11 @@ export function useLiveMarkers(
       let registered = markers.get(entry.id);
       if (registered) registered.marker.setLngLat(position);
       else {
-        const look = createMarkerElement({ label: entry.username ?? '', kind: 'participant' });
+        const look = createMarkerElement({
+          label: entry.username ?? '',
+          kind: 'participant',
+          id: entry.id,
+        });
         registered = { marker: view.addMarker(look.element, position), view: look };
         markers.set(entry.id, registered);
       }
@@ -70,7 +74,7 @@ export function useLiveMarkers(
       const registered = registry.current.get(id);
       if (registered) registered.marker.setLngLat(position);
       else {
-        const look = createMarkerElement({ label: 'Tú', kind: 'own' });
+        const look = createMarkerElement({ label: 'Tú', kind: 'own', id });
         registry.current.set(id, { marker: shown.addMarker(look.element, position), view: look });
       }
     },

@@ -15,15 +15,18 @@ const HERE = { latitude: 19.12, longitude: -70.64 };
 const THERE = { latitude: 18.9, longitude: -70.74 };
 
 /** The hook with callbacks that write down, in one list, what the screen would be told. */
-function renderWatch() {
+function renderWatch(initiallyActive = true) {
   const told: string[] = [];
-  const hook = renderHook(() =>
-    usePositionWatch({
-      eventId: '-E1',
-      onFailure: (text) => told.push(`toast ${text}`),
-      onFix: (own: LngLat) => told.push(`fix ${own.join(',')}`),
-      onPosted: (own: LngLat) => told.push(`posted ${own.join(',')}`),
-    }),
+  const hook = renderHook(
+    ({ active }: { active: boolean }) =>
+      usePositionWatch({
+        eventId: '-E1',
+        active,
+        onFailure: (text) => told.push(`toast ${text}`),
+        onFix: (own: LngLat) => told.push(`fix ${own.join(',')}`),
+        onPosted: (own: LngLat) => told.push(`posted ${own.join(',')}`),
+      }),
+    { initialProps: { active: initiallyActive } },
   );
   return { ...hook, told };
 }
@@ -204,5 +207,27 @@ describe('sharing without a connection', () => {
     renderWatch();
     await waitFor(() => expect(fakeBackend.callsOf('postPositions')).toHaveLength(1));
     await waitFor(() => expect(positionQueue.points(LINE)).toEqual([]));
+  });
+});
+
+describe('the watch of a map that is not on screen', () => {
+  it('ends when the map is left, and coming back asks again before watching', async () => {
+    const { result, rerender } = await sharing();
+    rerender({ active: false });
+    await waitFor(() => expect(geolocation.cleared).toEqual(['watch-1']));
+    expect([result.current.consentOpen, result.current.sharing]).toEqual([false, false]);
+    rerender({ active: true });
+    expect([result.current.consentOpen, result.current.sharing]).toEqual([true, false]);
+    expect(geolocation.watches.size).toBe(0);
+  });
+
+  // The question's "Si" can still be tapped while the alert leaves the screen.
+  it('never starts from "Si" tapped once the map was left', async () => {
+    const { result, rerender } = renderWatch();
+    rerender({ active: false });
+    act(() => result.current.accept());
+    await act(async () => {});
+    expect([result.current.consentOpen, result.current.sharing]).toEqual([false, false]);
+    expect(geolocation.watches.size).toBe(0);
   });
 });

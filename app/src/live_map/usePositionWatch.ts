@@ -1,6 +1,7 @@
-// The rider's own position. Asked once on opening ("Compartir Ubicación"); once the rider agrees it
-// is watched and the fixes worth sending are sent (sharingWatch.ts). The event page's opt-out ends
-// the sharing within about a second, and the watch ends with the screen.
+// The rider's own position. Asked on opening ("Compartir Ubicación"); once the rider agrees it is
+// watched and the fixes worth sending are sent (sharingWatch.ts). The event page's opt-out ends
+// the sharing within about a second. The watch ends when the screen is left (`active` turns
+// false), and the question comes again when the rider comes back.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../backend';
 import { isSharingClosed, locationSharing, locationStoppedKey } from '../lib/locationSharing';
@@ -13,7 +14,10 @@ export { WATCH_OPTIONS } from './sharingWatch';
 
 export interface PositionWatchOptions {
   eventId: string;
-  onFailure(text: string): void;
+  /** The map is the page on screen (default true); sharing never runs from a hidden map. */
+  active?: boolean;
+  /** `cause` is the failure behind the text, when there is one. */
+  onFailure(text: string, cause?: unknown): void;
   /** A fix, before it is sent: the camera goes along. */
   onFix(position: LngLat): void;
   /** A fix the server took: the own marker goes there. */
@@ -50,7 +54,7 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
   const closed = useRef(false);
   const latest = useRef(options);
   latest.current = options;
-  const { eventId } = options;
+  const { eventId, active = true } = options;
   useKeptPositions(eventId);
 
   const stopWatch = useCallback(() => {
@@ -84,6 +88,15 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
     () => (sharing ? locationSharing.announce(eventId, stop) : undefined),
     [sharing, eventId, stop],
   );
+  // Leaving ends the sharing and takes the question away; coming back asks again.
+  useEffect(() => {
+    if (active) {
+      setConsentOpen(true);
+      return;
+    }
+    stop();
+    setConsentOpen(false);
+  }, [active, stop]);
 
   useEffect(() => {
     if (!sharing) return;
@@ -128,7 +141,7 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
           return;
         }
         log.error('Error updating user location:', failure);
-        latest.current.onFailure('Failed to update your location');
+        latest.current.onFailure('Failed to update your location', failure);
       }
     },
     [stop],
@@ -136,6 +149,7 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
 
   const accept = useCallback(() => {
     setConsentOpen(false);
+    if (latest.current.active === false) return;
     setSharing(true);
     if (!geolocation.isAvailable()) {
       latest.current.onFailure('La geolocalización no es compatible con tu navegador');
