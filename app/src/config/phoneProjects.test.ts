@@ -50,15 +50,13 @@ describe('the iOS project', () => {
   it('may go on locating in the background, with the plugins that do it and read the battery', () => {
     expect(plistArray(plist, 'UIBackgroundModes')).toEqual(['remote-notification', 'location']);
     const spm = read('ios/App/CapApp-SPM/Package.swift');
-    for (const [name, folder] of [
-      ['CapacitorCommunityBackgroundGeolocation', BACKGROUND_PLUGIN],
-      ['CapacitorDevice', '@capacitor/device'],
-    ]) {
-      expect(spm).toContain(
-        `.package(name: "${name}", path: "../../../../node_modules/${folder}")`,
-      );
-      expect(spm).toContain(`.product(name: "${name}", package: "${name}")`);
-    }
+    expect(spm).toContain(
+      '.package(name: "CapacitorDevice", path: "../../../../node_modules/@capacitor/device")',
+    );
+    // The background plugin's Swift package asks for Capacitor 7 (capacitor-swift-pm "from 7.0.0")
+    // while the app pins 8: listed, it would stop the whole iOS build from resolving. Until a
+    // build for Capacitor 8 exists, iOS shares in the foreground only (the watch falls back).
+    expect(spm).not.toContain('CapacitorCommunityBackgroundGeolocation');
   });
 
   it('has the app id and an opaque 1024-pixel icon', () => {
