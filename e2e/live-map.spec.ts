@@ -466,8 +466,8 @@ test.describe('live event map', () => {
       expect(checks[0]!.every((url) => /[?&]after=\d+/.test(url) && !url.includes('since='))).toBe(
         true,
       );
-      // They did move: positions went out all along.
-      expect(posts.length).toBeGreaterThan(30);
+      // They did move: positions went out all along, one each 25 m at 11 m a second.
+      expect(posts.length).toBeGreaterThan(10);
       // And they still see each other.
       await expect(markerLabel(page, bea.username)).toBeVisible();
       await expect(markerLabel(other, ana.username)).toBeVisible();

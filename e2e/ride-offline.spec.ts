@@ -112,6 +112,9 @@ test.describe('riding without a signal', () => {
     await signInAs(page, rider, { path: `/eventmap/${eventId}/map` });
     await openMapAndShare(page);
     await expect.poll(() => livePosts.length).toBeGreaterThan(0);
+    // The server keeps one point a second: the first fix offline must not share the second of
+    // the last one sent online.
+    await page.waitForTimeout(1_100);
 
     await context.setOffline(true);
     const postsBefore = livePosts.length;
