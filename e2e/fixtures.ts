@@ -6,6 +6,7 @@ import {
   test as base,
   expect,
   type APIRequestContext,
+  type Browser,
   type Locator,
   type Page,
 } from '@playwright/test';
@@ -445,3 +446,29 @@ export async function registerByTransfer(
   });
   return receipt;
 }
+
+/** A place on the map, as the browser's geolocation reports it. */
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+/** Another phone beside the test's own: its own browser context, at its own position. */
+export async function secondPhone(browser: Browser, baseURL: string, at: Point): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-DO',
+    timezoneId: 'America/Santo_Domingo',
+    permissions: ['geolocation'],
+    geolocation: at,
+  });
+  return context.newPage();
+}
+
+/** The live map's question before it shares the rider's position. */
+export const consentAlert = (page: Page) =>
+  page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Compartir Ubicación' });

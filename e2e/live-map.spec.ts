@@ -1,23 +1,21 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { SHARING_CLOSED } from '@veltrano/contract';
 import {
   apiCall,
+  consentAlert,
   createRider,
   expect,
   registerPaid,
   signInAs,
   signInOrganizer,
+  secondPhone,
   test,
   todayText,
   uniqueSuffix,
+  type Point,
   type Rider,
 } from './fixtures';
 import { seriousFindings } from './a11y';
-
-interface Point {
-  latitude: number;
-  longitude: number;
-}
 
 const JARABACOA: Point = { latitude: 19.1186, longitude: -70.6364 };
 const CONSTANZA: Point = { latitude: 18.9094, longitude: -70.7447 };
@@ -68,22 +66,6 @@ async function mapEvent(
     riders.push(rider);
   }
   return { eventId, riders };
-}
-
-/** A second phone: its own browser context, at its own position. */
-async function secondPhone(browser: Browser, baseURL: string, at: Point): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-DO',
-    timezoneId: 'America/Santo_Domingo',
-    permissions: ['geolocation'],
-    geolocation: at,
-  });
-  return context.newPage();
 }
 
 /** The POSTs of a position this page sends. */
@@ -158,8 +140,7 @@ function contrastAsShown(text: Locator): Promise<number> {
   });
 }
 
-const consent = (page: Page) =>
-  page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Compartir Ubicación' });
+const consent = consentAlert;
 const markerLabel = (page: Page, text: string) =>
   page.locator('.maplibregl-marker .map-marker__label', { hasText: new RegExp(`^${text}$`) });
 const toast = (page: Page, text: string) =>

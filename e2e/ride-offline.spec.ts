@@ -1,22 +1,20 @@
-import type { Browser, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import {
   apiCall,
+  consentAlert,
   createRider,
   expect,
   organizerCredentials,
   registerPaid,
   signInAs,
   signInOrganizer,
+  secondPhone,
   test,
   todayText,
   uniqueSuffix,
+  type Point,
   type Rider,
 } from './fixtures';
-
-interface Point {
-  latitude: number;
-  longitude: number;
-}
 
 const START: Point = { latitude: 19.1186, longitude: -70.6364 };
 const OFFLINE_MS = 60_000;
@@ -63,22 +61,7 @@ async function rideEvent(
   return { eventId, rider };
 }
 
-async function organizerPhone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-DO',
-    timezoneId: 'America/Santo_Domingo',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 19.2, longitude: -70.5 },
-  });
-  return context.newPage();
-}
-
-const consent = (page: Page) =>
-  page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Compartir Ubicación' });
+const consent = consentAlert;
 const isPost = (request: Request, eventId: string, path: string) =>
   request.method() === 'POST' && request.url().endsWith(`/api/events/${eventId}/${path}`);
 
@@ -160,7 +143,7 @@ test.describe('riding without a signal', () => {
     expect(trail.at(-1)?.slice(0, 2)).toEqual([last.longitude, last.latitude]);
 
     // The organizer's map draws that trail as a line named after the rider.
-    const organizer = await organizerPhone(browser, baseURL!);
+    const organizer = await secondPhone(browser, baseURL!, { latitude: 19.2, longitude: -70.5 });
     try {
       await signInAs(organizer, organizerCredentials(), { path: `/eventmap/${eventId}/map` });
       await openMapAndShare(organizer);
