@@ -359,7 +359,7 @@ test.describe('live event map', () => {
     await expect(mapLines(page)).not.toHaveAttribute('data-line-layers', /route/);
   });
 
-  test('while sharing, every screen shows "Compartiendo ubicación · Detener" above the tab bar, and Detener stops it', async ({
+  test('while sharing, "Compartiendo ubicación · Detener" shows above the tab bar, and Detener stops it', async ({
     page,
     context,
   }, testInfo) => {
