@@ -656,48 +656,60 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the live unread count across proc
     ).schema;
     const url = new URL(process.env.TEST_DATABASE_URL!);
     url.searchParams.set('options', `-c search_path=${schema}`);
-    second = spawn(
-      process.execPath,
-      [
-        path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
-        path.join(repoRoot, 'server/src/main.ts'),
-      ],
-      {
-        env: {
-          ...process.env,
-          DATABASE_URL: url.toString(),
-          // The same signing key, as several servers behind a load balancer share it.
-          DATA_DIR: world.server.ctx.config.dataDir,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          SEED: 'false',
-          ORGANIZER_PASSWORD: 'organizer-password',
-          APP_DIST_DIR: path.join(world.server.ctx.config.dataDir, 'no-app'),
-          LOG_LEVEL: 'warn',
-          PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    secondUrl = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      const timer = setTimeout(
-        () => reject(new Error(`second server did not start: ${out}`)),
-        25_000,
-      );
-      const read = (chunk: Buffer) => {
-        out += chunk.toString('utf8');
-        const match = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-        if (match) {
+    const env = {
+      ...process.env,
+      DATABASE_URL: url.toString(),
+      // The same signing key, as several servers behind a load balancer share it.
+      DATA_DIR: world.server.ctx.config.dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED: 'false',
+      ORGANIZER_PASSWORD: 'organizer-password',
+      APP_DIST_DIR: path.join(world.server.ctx.config.dataDir, 'no-app'),
+      LOG_LEVEL: 'warn',
+      PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
+    };
+    const start = () =>
+      new Promise<string>((resolve, reject) => {
+        second = spawn(
+          process.execPath,
+          [
+            path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
+            path.join(repoRoot, 'server/src/main.ts'),
+          ],
+          { env, stdio: ['ignore', 'pipe', 'pipe'] },
+        );
+        let out = '';
+        const timer = setTimeout(
+          () => reject(new Error(`second server did not start: ${out}`)),
+          25_000,
+        );
+        const read = (chunk: Buffer) => {
+          out += chunk.toString('utf8');
+          const match = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+          if (match) {
+            clearTimeout(timer);
+            resolve(match[1]!);
+          }
+        };
+        second.stdout!.on('data', read);
+        second.stderr!.on('data', read);
+        second.once('exit', (code) => {
           clearTimeout(timer);
-          resolve(match[1]!);
-        }
-      };
-      second!.stdout!.on('data', read);
-      second!.stderr!.on('data', read);
-      second!.once('exit', (code) => reject(new Error(`second server exited (${code}): ${out}`)));
-    });
-  }, 40_000);
+          reject(new Error(`second server exited (${code}): ${out}`));
+        });
+      });
+    // Its migrator looks at every schema, and another test file dropping its own at that moment
+    // fails the look (as the harness's migrateWhileOthersDrop knows): start it again.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        secondUrl = await start();
+        break;
+      } catch (err) {
+        if (attempt >= 5 || !/schema "[^"]+" does not exist/.test(String(err))) throw err;
+      }
+    }
+  }, 90_000);
   afterAll(async () => {
     if (second && second.exitCode === null) {
       const exited = new Promise((resolve) => second!.once('exit', resolve));
