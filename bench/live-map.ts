@@ -179,6 +179,36 @@ async function json<T>(
   return (text ? JSON.parse(text) : undefined) as T;
 }
 
+/** An event taking place today, with its map on: the server takes positions only on the event's day. */
+async function mappedRide(base: string, title: string): Promise<string> {
+  const organizer = await json<{ idToken: string }>(
+    base,
+    'POST',
+    '/platform/auth/sign-in',
+    ORGANIZER,
+  );
+  const today = new Intl.DateTimeFormat('sv-SE', {
+    timeZone: process.env.EVENT_TIME_ZONE ?? 'America/Santo_Domingo',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  })
+    .format(Date.now())
+    .replace(' ', 'T');
+  const { id } = await json<{ id: string }>(
+    base,
+    'POST',
+    '/api/events',
+    { title, price: 125, date: today, category: 'road', city: 'Jarabacoa', description: 'Bench' },
+    organizer.idToken,
+  );
+  await json(base, 'PUT', `/api/events/${id}/map-status`, { isEnabled: true }, organizer.idToken);
+  return id;
+}
+
 async function prepareRider(base: string, eventId: string, n: number): Promise<RiderToken> {
   const email = `bench-${n}-${process.pid}@veltrano.test`;
   const session = await json<{ user: { uid: string }; idToken: string }>(
@@ -421,44 +451,7 @@ async function main(): Promise<void> {
     const idle = await probe(server.base, Date.now() + 10_000, Date.now() + 2000);
     console.log(`no load: ${summary(idle, 'probe')}`);
 
-    const organizer = await json<{ idToken: string }>(
-      server.base,
-      'POST',
-      '/platform/auth/sign-in',
-      ORGANIZER,
-    );
-    const { id: eventId } = await json<{ id: string }>(
-      server.base,
-      'POST',
-      '/api/events',
-      {
-        title: 'Gran ruta',
-        price: 125,
-        // Today on the ride's clock: the server takes positions only on the event's day.
-        date: new Intl.DateTimeFormat('sv-SE', {
-          timeZone: process.env.EVENT_TIME_ZONE ?? 'America/Santo_Domingo',
-          year: 'numeric',
-          month: '2-digit',
-          day: '2-digit',
-          hour: '2-digit',
-          minute: '2-digit',
-          hourCycle: 'h23',
-        })
-          .format(Date.now())
-          .replace(' ', 'T'),
-        category: 'road',
-        city: 'Jarabacoa',
-        description: 'Bench',
-      },
-      organizer.idToken,
-    );
-    await json(
-      server.base,
-      'PUT',
-      `/api/events/${eventId}/map-status`,
-      { isEnabled: true },
-      organizer.idToken,
-    );
+    const eventId = await mappedRide(server.base, 'Gran ruta');
     const total = counts[counts.length - 1]!;
     const started = performance.now();
     const riders = await inParallel(total, PREPARE_CONCURRENCY, (i) =>
@@ -704,33 +697,7 @@ async function rideDay(riderCount: number): Promise<void> {
   const server = await startServer();
   let stopMoving: (() => Promise<void>) | undefined;
   try {
-    const organizer = await json<{ idToken: string }>(
-      server.base,
-      'POST',
-      '/platform/auth/sign-in',
-      ORGANIZER,
-    );
-    const { id: eventId } = await json<{ id: string }>(
-      server.base,
-      'POST',
-      '/api/events',
-      {
-        title: 'Ruta de montaña',
-        price: 125,
-        date: '2027-03-14',
-        category: 'road',
-        city: 'Jarabacoa',
-        description: 'Bench',
-      },
-      organizer.idToken,
-    );
-    await json(
-      server.base,
-      'PUT',
-      `/api/events/${eventId}/map-status`,
-      { isEnabled: true },
-      organizer.idToken,
-    );
+    const eventId = await mappedRide(server.base, 'Ruta de montaña');
     const riders = await inParallel(riderCount + BATCH_RIDERS, PREPARE_CONCURRENCY, (i) =>
       prepareRider(server.base, eventId, i),
     );
