@@ -472,3 +472,50 @@ export async function secondPhone(browser: Browser, baseURL: string, at: Point):
 /** The live map's question before it shares the rider's position. */
 export const consentAlert = (page: Page) =>
   page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Compartir Ubicación' });
+
+export interface MapEvent {
+  eventId: string;
+  riders: Rider[];
+}
+
+// One organizer sign-in per test process: the server limits sign-ins per client address.
+let organizerToken: Promise<string> | undefined;
+
+/** An event whose map an organizer switched on, with `count` paid riders in it. */
+export async function mapEvent(
+  request: APIRequestContext,
+  options: {
+    waypoints?: { latitude: number; longitude: number; order: number }[];
+    count?: number;
+    date?: string;
+  } = {},
+): Promise<MapEvent> {
+  organizerToken ??= signInOrganizer(request);
+  const token = await organizerToken;
+  const { id: eventId } = await apiCall<{ id: string }>(request, 'POST', '/api/events', {
+    token,
+    body: {
+      title: `Ruta en vivo ${uniqueSuffix()}`,
+      date: options.date ?? todayText(),
+      price: 125,
+      category: 'enduro',
+      city: 'Jarabacoa',
+      description: 'Salida desde el parque central.',
+    },
+  });
+  await apiCall(request, 'PUT', `/api/events/${eventId}/map-status`, {
+    token,
+    body: { isEnabled: true },
+  });
+  await apiCall(request, 'PUT', `/api/events/${eventId}/coordinates`, {
+    token,
+    body: { waypoints: options.waypoints ?? [] },
+  });
+  const riders: Rider[] = [];
+  for (let i = 0; i < (options.count ?? 1); i++) {
+    const rider = await createRider(request);
+    await registerPaid(request, rider, eventId);
+    riders.push(rider);
+  }
+  return { eventId, riders };
+}

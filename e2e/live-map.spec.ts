@@ -3,15 +3,12 @@ import { SHARING_CLOSED } from '@veltrano/contract';
 import {
   apiCall,
   consentAlert,
-  createRider,
   expect,
-  registerPaid,
+  mapEvent,
   signInAs,
-  signInOrganizer,
   secondPhone,
   test,
   todayText,
-  uniqueSuffix,
   type Point,
   type Rider,
 } from './fixtures';
@@ -24,49 +21,6 @@ const WAYPOINTS = [
   { latitude: 19.0, longitude: -70.55, order: 0 },
   { latitude: 19.1, longitude: -70.5, order: 2 },
 ];
-
-interface MapEvent {
-  eventId: string;
-  riders: Rider[];
-}
-
-// One organizer sign-in for the file: the server limits sign-ins per client address.
-let organizerToken: Promise<string> | undefined;
-
-/** An event whose map an organizer switched on, with `count` paid riders in it. */
-async function mapEvent(
-  request: Page['request'],
-  options: { waypoints?: typeof WAYPOINTS; count?: number; date?: string } = {},
-): Promise<MapEvent> {
-  organizerToken ??= signInOrganizer(request);
-  const token = await organizerToken;
-  const { id: eventId } = await apiCall<{ id: string }>(request, 'POST', '/api/events', {
-    token,
-    body: {
-      title: `Ruta en vivo ${uniqueSuffix()}`,
-      date: options.date ?? todayText(),
-      price: 125,
-      category: 'enduro',
-      city: 'Jarabacoa',
-      description: 'Salida desde el parque central.',
-    },
-  });
-  await apiCall(request, 'PUT', `/api/events/${eventId}/map-status`, {
-    token,
-    body: { isEnabled: true },
-  });
-  await apiCall(request, 'PUT', `/api/events/${eventId}/coordinates`, {
-    token,
-    body: { waypoints: options.waypoints ?? [] },
-  });
-  const riders: Rider[] = [];
-  for (let i = 0; i < (options.count ?? 1); i++) {
-    const rider = await createRider(request);
-    await registerPaid(request, rider, eventId);
-    riders.push(rider);
-  }
-  return { eventId, riders };
-}
 
 /** The POSTs of a position this page sends. */
 function positionPosts(page: Page, eventId: string): string[] {

@@ -2,18 +2,14 @@ import type { Page, Request } from '@playwright/test';
 import {
   apiCall,
   consentAlert,
-  createRider,
   expect,
+  mapEvent,
   organizerCredentials,
-  registerPaid,
   signInAs,
   signInOrganizer,
   secondPhone,
   test,
-  todayText,
-  uniqueSuffix,
   type Point,
-  type Rider,
 } from './fixtures';
 
 const START: Point = { latitude: 19.1186, longitude: -70.6364 };
@@ -29,36 +25,6 @@ const TRAIL_COLOR = '#7a4fd6';
 interface BatchBody {
   points: { latitude: number; longitude: number; at: number }[];
   sentAt: number;
-}
-
-async function rideEvent(
-  request: Page['request'],
-  waypoints: { latitude: number; longitude: number; order: number }[] = [],
-): Promise<{ eventId: string; rider: Rider }> {
-  const token = await signInOrganizer(request);
-  const { id: eventId } = await apiCall<{ id: string }>(request, 'POST', '/api/events', {
-    token,
-    body: {
-      title: `Ruta sin señal ${uniqueSuffix()}`,
-      // Positions are taken only on the event's day.
-      date: todayText(),
-      price: 125,
-      category: 'enduro',
-      city: 'Jarabacoa',
-      description: 'Por la loma, sin cobertura.',
-    },
-  });
-  await apiCall(request, 'PUT', `/api/events/${eventId}/map-status`, {
-    token,
-    body: { isEnabled: true },
-  });
-  await apiCall(request, 'PUT', `/api/events/${eventId}/coordinates`, {
-    token,
-    body: { waypoints },
-  });
-  const rider = await createRider(request);
-  await registerPaid(request, rider, eventId);
-  return { eventId, rider };
 }
 
 const consent = consentAlert;
@@ -82,7 +48,8 @@ test.describe('riding without a signal', () => {
     baseURL,
   }) => {
     test.setTimeout(OFFLINE_MS + 90_000);
-    const { eventId, rider } = await rideEvent(page.request);
+    const { eventId, riders } = await mapEvent(page.request);
+    const rider = riders[0]!;
     const livePosts: Request[] = [];
     const batches: BatchBody[] = [];
     const trailRequests: string[] = [];
@@ -166,7 +133,8 @@ test.describe('riding without a signal', () => {
       { latitude: 19.05, longitude: -70.6, order: 0 },
       { latitude: 19.0, longitude: -70.55, order: 1 },
     ];
-    const { eventId, rider } = await rideEvent(page.request, waypoints);
+    const { eventId, riders } = await mapEvent(page.request, { waypoints });
+    const rider = riders[0]!;
     const kept = page.waitForResponse(
       (response) => response.url().includes('/platform/directions/') && response.ok(),
     );
