@@ -40,6 +40,8 @@ async function adminEvent(eventId: string) {
   return (answer.body as Record<string, any>[]).find((e) => e.id === eventId)!; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
+const CAPACITY_REFUSED = 'Cupo: debe ser un número entero entre 1 y 100000.';
+
 describe('creating events', () => {
   it.each([
     [
@@ -63,6 +65,13 @@ describe('creating events', () => {
     ['an empty price', newEvent({ price: '' }), 'El precio debe ser un número.'],
     ['a price in words', newEvent({ price: 'gratis' }), 'El precio debe ser un número.'],
     ['a negative price', newEvent({ price: -5 }), 'El precio no puede ser negativo.'],
+    ['a capacity of zero', newEvent({ capacity: 0 }), CAPACITY_REFUSED],
+    ['a capacity with decimals', newEvent({ capacity: '12.5' }), CAPACITY_REFUSED],
+    [
+      'a deadline that is no date',
+      newEvent({ registrationDeadline: 'mañana' }),
+      'Cierre de inscripciones: no es una fecha válida.',
+    ],
     [
       'an outside picture',
       newEvent({ imageUrl: 'https://example.com/a.jpg' }),
@@ -90,6 +99,22 @@ describe('creating events', () => {
     expect(list.body).toContainEqual(
       expect.objectContaining({ id: answer.body.id, imageUrl, price: 0, category: 'city' }),
     );
+  });
+
+  it.each([
+    [
+      'set',
+      { capacity: '30', registrationDeadline: '2027-02-27T20:00', refundOnLeave: true },
+      { capacity: 30, registrationDeadline: '2027-02-27T20:00', refundOnLeave: true },
+    ],
+    ['left empty', { capacity: '', registrationDeadline: '' }, {}],
+  ])('keeps capacity, deadline and refunds on leaving when %s', async (_name, fields, shown) => {
+    const answer = await create(newEvent(fields));
+    expect(answer.status).toBe(201);
+    const details = await world.api('GET', `/events/${answer.body.id}/details`);
+    for (const key of ['capacity', 'registrationDeadline', 'refundOnLeave', 'cancelledAt']) {
+      expect(details.body[key]).toEqual((shown as Record<string, unknown>)[key]);
+    }
   });
 
   it('is for organizers only', async () => {

@@ -192,6 +192,10 @@ export function decodeEvent(raw: unknown, fallbackId?: string): Event | null {
   optional(event, 'secondaryText1', text(raw.secondaryText1));
   optional(event, 'secondaryText2', text(raw.secondaryText2));
   optional(event, 'secondaryText3', text(raw.secondaryText3));
+  optional(event, 'capacity', numeric(raw.capacity));
+  optional(event, 'registrationDeadline', text(raw.registrationDeadline));
+  if (raw.refundOnLeave === true) event.refundOnLeave = true;
+  optional(event, 'cancelledAt', millis(raw.cancelledAt));
   optional(event, 'participants', decodeParticipantMap(raw.participants));
   optional(event, 'lobby', decodeParticipantMap(raw.lobby));
   optional(event, 'participantNumbersReverse', decodeNumberMap(raw.participantNumbersReverse));

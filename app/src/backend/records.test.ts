@@ -73,6 +73,10 @@ const publicFields: Full<PublicEvent> = {
   secondaryText1: 'Salida 8:00',
   secondaryText2: 'Almuerzo',
   secondaryText3: 'Regreso 17:00',
+  capacity: 40,
+  registrationDeadline: '2026-12-26T18:00',
+  refundOnLeave: true,
+  cancelledAt: 1766800000000,
 };
 
 const details: Full<EventDetails> = {

@@ -119,8 +119,17 @@ export type { PositionBatch };
 /** Each rider's trail by id, oldest point first, as `[longitude, latitude, at]`. */
 export type RiderTrails = Trails['trails'];
 
-/** The body of `createEvent`: the contract's fields, all as the screen's texts (the server judges them). */
-export type NewEventRequest = Record<keyof NewEventBody, string>;
+/** Set by a switch rather than typed. */
+type NewEventSwitches = 'refundOnLeave';
+/** Left out when the organizer does not set them. */
+type NewEventOptionals = 'capacity' | 'registrationDeadline';
+
+/** The body of `createEvent`: the contract's fields, as the screen's texts (the server judges them). */
+export type NewEventRequest = Record<
+  Exclude<keyof NewEventBody, NewEventSwitches | NewEventOptionals>,
+  string
+> &
+  Partial<Record<NewEventOptionals, string> & Record<NewEventSwitches, boolean>>;
 
 /** `users/{uid}` in the hosted database. */
 export interface UserRecord {

@@ -23,6 +23,14 @@ export const PublicEvent = z.object({
   secondaryText1: z.string().optional(),
   secondaryText2: z.string().optional(),
   secondaryText3: z.string().optional(),
+  /** Paid places; absent when the event takes everyone. */
+  capacity: z.number().optional(),
+  /** The last moment to join, in the same local form as `date`. */
+  registrationDeadline: z.string().optional(),
+  /** Present (true) when a rider who leaves before the deadline is refunded by itself. */
+  refundOnLeave: z.boolean().optional(),
+  /** When the organizers called the event off; the event stays readable. */
+  cancelledAt: z.number().optional(),
 });
 export type PublicEvent = z.output<typeof PublicEvent>;
 
@@ -89,6 +97,11 @@ export const MapStatusBody = z.object({
 export const MapStatusAnswer = z.object({ ok: z.literal(true), mapEnabled: z.boolean() });
 
 const PRICE_REFUSED = 'El precio debe ser un número.';
+const CAPACITY_REFUSED = 'Cupo: debe ser un número entero entre 1 y 100000.';
+
+function isDateText(d: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}/.test(d) && !Number.isNaN(Date.parse(d));
+}
 // "enduro, city o road"
 const CATEGORY_CHOICES = `${EVENT_CATEGORY_VALUES.slice(0, -1).join(', ')} o ${EVENT_CATEGORY_VALUES.at(-1)}`;
 
@@ -98,9 +111,7 @@ export const NewEventBody = z.object({
   date: text('Fecha')
     .trim()
     .max(100)
-    .refine((d) => /^\d{4}-\d{2}-\d{2}/.test(d) && !Number.isNaN(Date.parse(d)), {
-      error: 'Fecha: no es una fecha válida.',
-    }),
+    .refine(isDateText, { error: 'Fecha: no es una fecha válida.' }),
   price: z
     .union([z.number(), z.string().max(20)], { error: PRICE_REFUSED })
     .transform((p) => (typeof p === 'string' ? p.trim() : p))
@@ -117,6 +128,23 @@ export const NewEventBody = z.object({
   city: text('Ciudad').trim().max(200),
   description: text('Descripción', { multiline: true }).max(10000),
   imageUrl: text('Imagen').trim().max(4000).optional(),
+  capacity: z
+    .union([z.number(), z.string().max(20)], { error: CAPACITY_REFUSED })
+    .transform((c) => (typeof c === 'string' ? c.trim() : c))
+    .refine((c) => c === '' || (/^\d+$/.test(String(c)) && Number(c) >= 1 && Number(c) <= 100000), {
+      error: CAPACITY_REFUSED,
+    })
+    .transform((c) => (c === '' ? undefined : Number(c)))
+    .optional(),
+  registrationDeadline: text('Cierre de inscripciones')
+    .trim()
+    .max(100)
+    .refine((d) => d === '' || isDateText(d), {
+      error: 'Cierre de inscripciones: no es una fecha válida.',
+    })
+    .transform((d) => (d === '' ? undefined : d))
+    .optional(),
+  refundOnLeave: z.boolean({ error: 'Reembolso al salir: debe ser verdadero o falso.' }).optional(),
 });
 
 export type NewEvent = z.output<typeof NewEventBody>;

@@ -422,6 +422,36 @@ const migration009: Migration = {
   },
 };
 
+// Events after creation: a capacity, a registration deadline, refunds on leaving, cancellation.
+const migration010: Migration = {
+  async up(db: AnyDb) {
+    const columns: [string, 'integer' | 'text' | 'bigint'][] = [
+      ['capacity', 'integer'],
+      ['registration_deadline', 'text'],
+      ['cancelled_at', 'bigint'],
+      ['updated_at', 'bigint'],
+    ];
+    for (const [name, type] of columns) {
+      await db.schema.alterTable('events').addColumn(name, type).execute();
+    }
+    await db.schema
+      .alterTable('events')
+      .addColumn('refund_on_leave', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+  async down(db: AnyDb) {
+    for (const name of [
+      'capacity',
+      'registration_deadline',
+      'cancelled_at',
+      'updated_at',
+      'refund_on_leave',
+    ]) {
+      await db.schema.alterTable('events').dropColumn(name).execute();
+    }
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -436,6 +466,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '007_list_indexes': migration007,
         '008_position_trail': migration008,
         '009_push_kind': migration009,
+        '010_event_operations': migration010,
       };
     },
   };

@@ -87,6 +87,14 @@ export interface EventTable {
   waypoints: string;
   /** JSON list of extra registration field names. */
   form_fields: string;
+  /** Paid places; null takes everyone. */
+  capacity: number | null;
+  /** The last moment to join, in the same local form as `date`; null keeps joining open. */
+  registration_deadline: string | null;
+  /** 1 when a rider who leaves before the deadline is refunded by itself. */
+  refund_on_leave: Generated<number>;
+  cancelled_at: number | null;
+  updated_at: number | null;
   created_at: number;
 }
 

@@ -42,6 +42,10 @@ const PUBLIC_COLUMNS = [
   'secondary_text1',
   'secondary_text2',
   'secondary_text3',
+  'capacity',
+  'registration_deadline',
+  'refund_on_leave',
+  'cancelled_at',
 ] as const satisfies readonly (keyof EventTable)[];
 
 export type PublicEventRow = Pick<EventRow, (typeof PUBLIC_COLUMNS)[number]>;
@@ -74,6 +78,10 @@ export function publicEvent(row: PublicEventRow, participantCount: number): Publ
   if (row.secondary_text1) event.secondaryText1 = row.secondary_text1;
   if (row.secondary_text2) event.secondaryText2 = row.secondary_text2;
   if (row.secondary_text3) event.secondaryText3 = row.secondary_text3;
+  if (row.capacity !== null) event.capacity = row.capacity;
+  if (row.registration_deadline) event.registrationDeadline = row.registration_deadline;
+  if (row.refund_on_leave) event.refundOnLeave = true;
+  if (row.cancelled_at !== null) event.cancelledAt = row.cancelled_at;
   return event;
 }
 
@@ -159,6 +167,9 @@ export interface NewEvent {
   waypoints?: Waypoint[];
   /** Extra registration field names the event asks for. */
   formFields?: string[];
+  capacity?: number | null;
+  registrationDeadline?: string | null;
+  refundOnLeave?: boolean;
   createdAt?: number;
 }
 
@@ -190,6 +201,11 @@ export async function insertEvent(
     secondary_text3: event.secondaryText3 ?? null,
     waypoints: JSON.stringify(event.waypoints ?? []),
     form_fields: JSON.stringify(event.formFields ?? []),
+    capacity: event.capacity ?? null,
+    registration_deadline: event.registrationDeadline ?? null,
+    refund_on_leave: event.refundOnLeave ? 1 : 0,
+    cancelled_at: null,
+    updated_at: null,
     created_at: createdAt,
   });
   await (

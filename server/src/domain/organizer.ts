@@ -51,6 +51,9 @@ export async function createEvent(
     category: body.category,
     imageUrl,
     createdBy: creator,
+    capacity: body.capacity,
+    registrationDeadline: body.registrationDeadline,
+    refundOnLeave: body.refundOnLeave,
   });
   return { id };
 }
