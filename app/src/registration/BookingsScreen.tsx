@@ -113,7 +113,11 @@ export default function BookingsScreen() {
                     booking={booking}
                     onOpen={() => router.push(`/event/${booking.eventId}`)}
                   />
-                  {booking.checkInCode ? <CheckInCodeView code={booking.checkInCode} /> : null}
+                  {booking.checkInCode ? (
+                    <IonItem lines="none" className="booking-check-in-item">
+                      <CheckInCodeView code={booking.checkInCode} />
+                    </IonItem>
+                  ) : null}
                 </Fragment>
               ))}
             </IonList>
