@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ParticipantRow } from '@veltrano/contract';
+import { INVALID_CODE_TEXT, NOT_REGISTERED_TEXT, type ParticipantRow } from '@veltrano/contract';
 import { backend } from '../backend';
 import {
   checkInQueue,
@@ -20,8 +20,6 @@ import {
 } from './checkIn';
 import { createCheckInSender } from './checkInSender';
 
-export const INVALID_CODE = 'Código no válido.';
-export const NOT_REGISTERED = 'No está inscrito en este evento';
 export const CAMERA_DENIED = 'Permiso de cámara denegado. Usa la búsqueda.';
 export const CAMERA_MISSING = 'No hay cámara disponible. Usa la búsqueda.';
 export const queuedText = (label: string) => `En cola, sin conexión: ${label}`;
@@ -107,11 +105,11 @@ export function useCheckIn(
       const code = scannedCode(text);
       const claim = code ? codeClaim(code) : null;
       if (!code || !claim) {
-        setShown({ kind: 'answer', tone: 'danger', text: INVALID_CODE });
+        setShown({ kind: 'answer', tone: 'danger', text: INVALID_CODE_TEXT });
         return;
       }
       if (claim.eventId !== eventId) {
-        setShown({ kind: 'answer', tone: 'danger', text: NOT_REGISTERED });
+        setShown({ kind: 'answer', tone: 'danger', text: NOT_REGISTERED_TEXT });
         return;
       }
       const row = latest.current.rows.find((r) => r.id === claim.uid);

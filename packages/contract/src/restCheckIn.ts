@@ -2,6 +2,14 @@
 import { z } from 'zod';
 import { text } from './restText';
 
+/** The start line's answers, as the organizer's screen shows them. */
+export const NOT_REGISTERED_TEXT = 'No está inscrito en este evento';
+export const PAYMENT_PENDING_TEXT = 'Pago pendiente';
+export const INVALID_CODE_TEXT = 'Código no válido.';
+export const checkedInText = (name: string, number: number) => `✓ ${name} · #${number}`;
+/** `hour` as "07:05" on the event's clock. */
+export const alreadyCheckedInText = (hour: string) => `Ya registrado a las ${hour}`;
+
 /** What a rider shows at the start line: a signed token and the start number it names. */
 export const CheckInCode = z.object({
   token: z.string(),

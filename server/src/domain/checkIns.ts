@@ -1,18 +1,21 @@
 // Check-in at the start line: an organizer checks a paid participant in by the rider's code or
 // from the search. The first check-in of a rider is the one kept; every later one, from the same
 // device replaying its queue or from another organizer, answers with that first time.
-import type { CheckInAnswer, CheckInBody, CheckInCode } from '@veltrano/contract';
+import {
+  alreadyCheckedInText,
+  checkedInText,
+  INVALID_CODE_TEXT,
+  NOT_REGISTERED_TEXT,
+  PAYMENT_PENDING_TEXT,
+  type CheckInAnswer,
+  type CheckInBody,
+  type CheckInCode,
+} from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { isPlainObject, readJson } from './json';
 import { readUserRecord } from './profiles';
 import { findRegistration } from './rows';
 import { isoInZone } from './zonedTime';
-
-export const NOT_REGISTERED = 'No está inscrito en este evento';
-export const PAYMENT_PENDING = 'Pago pendiente';
-export const INVALID_CODE = 'Código no válido.';
-export const checkedInText = (name: string, number: number) => `✓ ${name} · #${number}`;
-export const alreadyText = (hour: string) => `Ya registrado a las ${hour}`;
 
 /** A check-in queued offline keeps the time it was taken, within a day, never ahead of the server. */
 const QUEUED_AT_MOST_MS = 24 * 3600 * 1000;
@@ -55,25 +58,26 @@ export async function checkIn(
   let claimedNumber: number | undefined;
   if ('token' in body) {
     const claim = ctx.checkInCodes.read(body.token);
-    if (!claim) return { outcome: 'invalid', message: INVALID_CODE };
+    if (!claim) return { outcome: 'invalid', message: INVALID_CODE_TEXT };
     // A good code for another event says nothing about this one.
-    if (claim.eventId !== eventId) return { outcome: 'not-registered', message: NOT_REGISTERED };
+    if (claim.eventId !== eventId)
+      return { outcome: 'not-registered', message: NOT_REGISTERED_TEXT };
     uid = claim.uid;
     claimedNumber = claim.number;
   } else {
     uid = body.uid;
   }
   const registration = await findRegistration(ctx.db, eventId, uid);
-  if (!registration) return { outcome: 'not-registered', message: NOT_REGISTERED };
+  if (!registration) return { outcome: 'not-registered', message: NOT_REGISTERED_TEXT };
   const number = await startNumberOf(ctx, eventId, uid);
   // Numbers never change hands, so a code with another number was never ours.
   if (claimedNumber !== undefined && claimedNumber !== number) {
-    return { outcome: 'invalid', message: INVALID_CODE };
+    return { outcome: 'invalid', message: INVALID_CODE_TEXT };
   }
   const name = await riderName(ctx, registration.data, uid);
   const who = { uid, name, ...(number !== undefined ? { number } : {}) };
   if (registration.place !== 'participants' || registration.payment_status !== 'paid') {
-    return { outcome: 'unpaid', message: PAYMENT_PENDING, ...who };
+    return { outcome: 'unpaid', message: PAYMENT_PENDING_TEXT, ...who };
   }
 
   const now = Date.now();
@@ -102,7 +106,7 @@ export async function checkIn(
   const firstAt = Number(first.checked_in_at);
   return {
     outcome: 'already',
-    message: alreadyText(hourText(firstAt, ctx.config.eventTimeZone)),
+    message: alreadyCheckedInText(hourText(firstAt, ctx.config.eventTimeZone)),
     ...who,
     checkedInAt: firstAt,
   };
