@@ -76,7 +76,9 @@ export function webApp({ env, revision }: WebAppOptions): PluginOption {
       ],
     },
     injectManifest: {
-      globPatterns: ['**/*.{js,mjs,css,html,svg,png,jpg,jpeg,webp,woff2}'],
+      // The QR decoder (wasm) is what "Registrar Llegadas" reads codes with where the browser has
+      // no BarcodeDetector, at a start line that may have no coverage.
+      globPatterns: ['**/*.{js,mjs,css,html,svg,png,jpg,jpeg,webp,woff2,wasm}'],
       // The map library's chunk is the largest, and it is what a ride opens.
       maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       additionalManifestEntries: embeddedMap

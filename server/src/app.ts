@@ -8,6 +8,7 @@ import type { Config } from './config';
 import type { AppContext } from './context';
 import { installCors } from './cors';
 import { isDatabaseUnavailable, isRefusedValue, openDatabase, type OpenedDatabase } from './db';
+import { loadCheckInCodes } from './domain/checkInCodes';
 import { createLiveLocations } from './domain/liveLocations';
 import { createPushFanOut } from './domain/notifications';
 import { isRegistered } from './domain/rows';
@@ -61,6 +62,7 @@ export async function createContext(
       eventTimeZone: config.eventTimeZone,
     }),
     pushes: createPushFanOut({ db, push: services.push }),
+    checkInCodes: await loadCheckInCodes(opened.db, config),
     platform: services,
   };
   return ctx;

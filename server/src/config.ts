@@ -102,6 +102,9 @@ const settingsSchema = z.object({
   FIREBASE_KEYS_URL: z.string().trim().url().optional(),
   FIREBASE_SERVICE_ACCOUNT: optionalText,
   TOKEN_SIGNING_KEY: optionalText,
+  CHECK_IN_KEY: optionalText.refine((v) => v === undefined || v.length >= 32, {
+    message: 'must be at least 32 characters',
+  }),
   CORS_ORIGINS: optionalText,
   PASSWORD_HASH_COST: z.coerce
     .number()
@@ -182,6 +185,8 @@ export interface Config {
   firebaseServiceAccount: string | undefined;
   /** The token-signing key (a private JWK, ES256); unset, one is kept in the database. */
   tokenSigningKey: string | undefined;
+  /** The secret that signs the riders' check-in codes; unset, one is kept in the database. */
+  checkInKey: string | undefined;
   /** Origins allowed to call the server from another origin, besides the phone app's. */
   corsOrigins: string[];
   /**
@@ -257,6 +262,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       ? path.resolve(repoRoot, s.FIREBASE_SERVICE_ACCOUNT)
       : undefined,
     tokenSigningKey: s.TOKEN_SIGNING_KEY,
+    checkInKey: s.CHECK_IN_KEY,
     corsOrigins,
     passwordHashCost: s.PASSWORD_HASH_COST,
   };

@@ -2,6 +2,7 @@ import type { PushKind } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/schema';
+import type { CheckInCodes } from './domain/checkInCodes';
 import type { LiveLocations } from './domain/liveLocations';
 import type { PushFanOut } from './domain/notifications';
 import type { Caller } from './http';
@@ -119,6 +120,8 @@ export interface AppContext {
   liveLocations: LiveLocations;
   /** The pushes this process is sending. */
   pushes: PushFanOut;
+  /** Signs and reads the riders' check-in codes. */
+  checkInCodes: CheckInCodes;
   /** The embedded services themselves, with the operations their own routes and the tools need. */
   platform: PlatformServices;
 }

@@ -158,6 +158,12 @@ const cases: Case[] = [
     expected: ORGANIZERS,
   },
   {
+    route: 'POST /api/events/:id/check-ins',
+    path: () => `/api/events/${ev()}/check-ins`,
+    body: () => ({ uid: target.uid }),
+    expected: ORGANIZERS,
+  },
+  {
     route: 'POST /api/events/:id/location',
     path: () => `/api/events/${ev()}/location`,
     body: () => ({ location: { latitude: 19.12, longitude: -70.64, lastUpdated: Date.now() } }),

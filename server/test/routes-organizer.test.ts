@@ -263,7 +263,7 @@ describe('registrations export', () => {
       .trimEnd()
       .split('\r\n');
     expect(lines[0]).toMatch(
-      /^Número,Nombre,Estado,Método de Pago,Fecha de Registro,Fecha de Pago,Ciudad,Teléfono,Talla,Correo,/,
+      /^Número,Nombre,Estado,Método de Pago,Fecha de Registro,Fecha de Pago,Llegada,Ciudad,Teléfono,Talla,Correo,/,
     );
     expect(lines).toHaveLength(3);
     expect(lines.some((l) => l.includes(`"'=1+1 Pérez",Pendiente`))).toBe(true);

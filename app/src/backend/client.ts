@@ -1,5 +1,6 @@
 import type {
   Booking,
+  CheckInAnswer,
   Event,
   InboxNotification,
   JoinEventData,
@@ -14,6 +15,9 @@ import type {
   UserProfile,
   Waypoint,
 } from './records';
+
+/** A check-in by the rider's code (a scan) or by registration (the search); `at` when it was taken. */
+export type CheckInRequest = ({ token: string } | { uid: string }) & { at?: number };
 
 /** A refused or failed backend call; `message` is the server's own text when it gave one. */
 export class BackendError extends Error {
@@ -62,6 +66,8 @@ export interface BackendClient {
   leaveEvent(eventId: string): Promise<void>;
   createEvent(request: NewEventRequest): Promise<void>;
   moveParticipantToLobby(eventId: string, participantId: string): Promise<void>;
+  /** Organizers: checks a rider in at the start line, by the rider's code or registration. */
+  checkIn(eventId: string, request: CheckInRequest): Promise<CheckInAnswer>;
   markParticipantAsPaid(eventId: string, participantId: string, paymentDate: string): Promise<void>;
   updateParticipantRegistrationDate(
     eventId: string,

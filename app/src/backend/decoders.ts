@@ -4,6 +4,8 @@
 
 import type {
   Booking,
+  CheckInAnswer,
+  CheckInCode,
   Event,
   HeldPayment,
   Hotel,
@@ -169,6 +171,24 @@ function decodeHeldPayments(raw: unknown): HeldPayment[] | undefined {
   }));
 }
 
+/** Arrival times by rider; entries that are no time are dropped. */
+function decodeTimeMap(raw: unknown): Record<string, number> | undefined {
+  if (!isObject(raw)) return undefined;
+  const result: Record<string, number> = {};
+  for (const [key, value] of Object.entries(raw)) {
+    const ms = millis(value);
+    if (ms !== undefined) result[key] = ms;
+  }
+  return result;
+}
+
+function decodeCheckInCode(raw: unknown): CheckInCode | undefined {
+  if (!isObject(raw)) return undefined;
+  const token = text(raw.token);
+  const number = numeric(raw.number);
+  return token && number !== undefined ? { token, number } : undefined;
+}
+
 export function decodeEvent(raw: unknown, fallbackId?: string): Event | null {
   if (!isObject(raw)) return null;
   const eventId = id(raw.id) ?? fallbackId;
@@ -204,6 +224,7 @@ export function decodeEvent(raw: unknown, fallbackId?: string): Event | null {
   }
   if (raw.formFields !== undefined) event.formFields = texts(raw.formFields);
   optional(event, 'heldPayments', decodeHeldPayments(raw.heldPayments));
+  optional(event, 'checkIns', decodeTimeMap(raw.checkIns));
   return event;
 }
 
@@ -276,7 +297,30 @@ export function decodeBooking(raw: unknown, fallbackId?: string): Booking | null
     eventDetails,
   };
   optional(booking, 'paymentStatus', text(raw.paymentStatus));
+  optional(booking, 'checkInCode', decodeCheckInCode(raw.checkInCode));
   return booking;
+}
+
+const CHECK_IN_OUTCOMES: readonly CheckInAnswer['outcome'][] = [
+  'checked-in',
+  'already',
+  'not-registered',
+  'unpaid',
+  'invalid',
+];
+
+/** The start line's answer; null without a known outcome and its text. */
+export function decodeCheckInAnswer(raw: unknown): CheckInAnswer | null {
+  if (!isObject(raw)) return null;
+  const outcome = CHECK_IN_OUTCOMES.find((o) => o === raw.outcome);
+  const message = text(raw.message);
+  if (!outcome || !message) return null;
+  const answer: CheckInAnswer = { outcome, message };
+  optional(answer, 'uid', id(raw.uid));
+  optional(answer, 'name', text(raw.name));
+  optional(answer, 'number', numeric(raw.number));
+  optional(answer, 'checkedInAt', millis(raw.checkedInAt));
+  return answer;
 }
 
 export function decodeBookings(raw: unknown): Booking[] {

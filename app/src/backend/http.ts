@@ -4,6 +4,7 @@ import type { AuthService } from '../platform/auth';
 import { BackendError, type BackendClient, type RequestOptions } from './client';
 import {
   decodeBookings,
+  decodeCheckInAnswer,
   decodeEventDetails,
   decodeEvents,
   decodeLocationChanges,
@@ -162,6 +163,13 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       // A new event is an organizer's act: the claim must be current, not an hour old.
       const token = await tokenOrFail(true);
       await send('/events', { method: 'POST', body: request }, token);
+    },
+    async checkIn(eventId, request) {
+      const answer = decodeCheckInAnswer(
+        await withAuth(`${event(eventId)}/check-ins`, { method: 'POST', body: request }),
+      );
+      if (!answer) throw new BackendError('Respuesta inválida del servidor', 200);
+      return answer;
     },
     moveParticipantToLobby: (eventId, participantId) =>
       done(withAuth(`${participant(eventId, participantId)}/move-to-lobby`, { method: 'POST' })),

@@ -103,6 +103,7 @@ const adminEvent: Full<AdminEvent> = {
       testOrder: true,
     },
   ],
+  checkIns: { u1: 1767268800000 },
 };
 
 const booking: Full<BookingAnswer> = {
@@ -117,6 +118,7 @@ const booking: Full<BookingAnswer> = {
     city: 'Jarabacoa',
     price: 125,
   },
+  checkInCode: { token: 'VC1.abc.def', number: 7 },
 };
 
 const message: Full<InboxMessage> = {

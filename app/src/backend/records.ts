@@ -5,6 +5,8 @@ import type {
   ActiveLocation,
   AdminEvent,
   Booking as BookingAnswer,
+  CheckInAnswer,
+  CheckInCode,
   EventDetails,
   HeldPayment,
   InboxMessage,
@@ -91,7 +93,7 @@ export type Booking = Omit<BookingAnswer, 'paymentStatus'> & {
 
 export type Waypoint = WaypointAnswer;
 
-export type { HeldPayment };
+export type { CheckInAnswer, CheckInCode, HeldPayment };
 
 export interface Hotel {
   id: string;

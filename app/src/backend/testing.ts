@@ -74,6 +74,10 @@ function defaults(): BackendClient {
     leaveEvent: async () => {},
     createEvent: async () => {},
     moveParticipantToLobby: async () => {},
+    checkIn: async () => ({
+      outcome: 'not-registered',
+      message: 'No está inscrito en este evento',
+    }),
     markParticipantAsPaid: async () => {},
     updateParticipantRegistrationDate: async () => {},
     getEventList: async () => [],

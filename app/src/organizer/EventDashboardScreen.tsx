@@ -9,6 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useState } from 'react';
+import CheckInModal from './CheckInModal';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import DashboardEventList from './DashboardEventList';
 import EventPanel from './EventPanel';
@@ -18,6 +19,7 @@ import ParticipantDetailsModal from './ParticipantDetailsModal';
 import ParticipantTable from './ParticipantTable';
 import RouteEditorModal from './RouteEditorModal';
 import { useEventList } from './useEventList';
+import { useCheckIn } from './useCheckIn';
 import { useEventPanel } from './useEventPanel';
 import { useParticipantActions } from './useParticipantActions';
 import { useParticipantTable } from './useParticipantTable';
@@ -35,6 +37,8 @@ export default function EventDashboardScreen() {
     reload: () => void list.events.reload(),
     say: setToast,
   });
+  const [checkInOpen, setCheckInOpen] = useState(false);
+  const checkIn = useCheckIn(panel.open?.id, table.rows, () => void list.events.reload());
   const { events } = list;
   const { open, route } = panel;
 
@@ -60,6 +64,7 @@ export default function EventDashboardScreen() {
         onExport={() => void panel.exportCsv(table.filters)}
         onEditRoute={() => route.setEditorOpen(true)}
         onToggleMap={() => void panel.toggleMap()}
+        onCheckIn={() => setCheckInOpen(true)}
       >
         <ParticipantTable
           table={table}
@@ -105,6 +110,12 @@ export default function EventDashboardScreen() {
         onChange={route.setPoints}
         onSave={() => void route.save()}
         onClose={() => route.setEditorOpen(false)}
+      />
+      <CheckInModal
+        isOpen={checkInOpen && open !== undefined && open !== null}
+        title={open?.title ?? ''}
+        checkIn={checkIn}
+        onClose={() => setCheckInOpen(false)}
       />
       <ParticipantActionAlerts {...actions.alerts} />
       <IonToast

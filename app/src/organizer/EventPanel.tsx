@@ -6,7 +6,13 @@ import {
   IonCardTitle,
   IonIcon,
 } from '@ionic/react';
-import { closeOutline, downloadOutline, mapOutline, megaphoneOutline } from 'ionicons/icons';
+import {
+  closeOutline,
+  downloadOutline,
+  mapOutline,
+  megaphoneOutline,
+  qrCodeOutline,
+} from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { Event } from '../backend/records';
 import type { CountLine, DashboardStats } from './dashboardStats';
@@ -48,6 +54,7 @@ export function EventStats({ stats }: { stats: DashboardStats }) {
         <StatLine label="Total:" value={stats.total} />
         <StatLine label="En Lobby:" value={stats.lobby} />
         <StatLine label="Pagados:" value={stats.paid} />
+        <StatLine label="Presentes:" value={`${stats.present}/${stats.paid}`} />
       </StatCard>
       <StatCard title="Pagos">
         <StatLine label="Total:" value={`$${stats.amount}`} />
@@ -89,6 +96,7 @@ export interface EventPanelProps {
   onExport(): void;
   onEditRoute(): void;
   onToggleMap(): void;
+  onCheckIn(): void;
   /** The participant table, under the route buttons. */
   children: ReactNode;
 }
@@ -102,6 +110,7 @@ export default function EventPanel({
   onExport,
   onEditRoute,
   onToggleMap,
+  onCheckIn,
   children,
 }: EventPanelProps) {
   return (
@@ -136,6 +145,10 @@ export default function EventPanel({
           onClick={onToggleMap}
         >
           {event.mapEnabled ? 'Mapa Habilitado' : 'Mapa Deshabilitado'}
+        </IonButton>
+        <IonButton expand="block" color="tertiary" onClick={onCheckIn}>
+          <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+          Registrar Llegadas
         </IonButton>
       </div>
 

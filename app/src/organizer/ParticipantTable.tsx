@@ -18,7 +18,7 @@ import {
   readStatusFilter,
   type ParticipantRow,
 } from '@veltrano/contract';
-import { displayDate } from './dateText';
+import { arrivalText, displayDate } from './dateText';
 import type { ParticipantTableState } from './useParticipantTable';
 
 export interface RowActions {
@@ -169,6 +169,7 @@ export default function ParticipantTable({ table, actions }: ParticipantTablePro
                 <td>{methodText(row.paymentMethod)}</td>
                 <td>{displayDate(row.registrationDate)}</td>
                 <td>{displayDate(row.paymentDate)}</td>
+                <td>{arrivalText(row.checkedInAt)}</td>
                 {PLAIN_COLUMNS.map((c) => (
                   <td key={c.field}>{cellText(row, c.field)}</td>
                 ))}

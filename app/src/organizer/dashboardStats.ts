@@ -1,4 +1,4 @@
-import { isPaidRow, type ParticipantRow } from '@veltrano/contract';
+import { isPaidRow, isPresentRow, type ParticipantRow } from '@veltrano/contract';
 
 export interface CountLine {
   label: string;
@@ -9,6 +9,8 @@ export interface DashboardStats {
   total: number;
   lobby: number;
   paid: number;
+  /** Paid riders checked in at the start line. */
+  present: number;
   /** Paid rows times the event's price. */
   amount: number;
   paypal: number;
@@ -52,6 +54,7 @@ export function dashboardStats(rows: readonly ParticipantRow[], price: unknown):
     total: rows.length,
     lobby,
     paid: paidRows.length,
+    present: paidRows.filter(isPresentRow).length,
     amount: paidRows.length * priceNumber(price),
     paypal: paidRows.filter((r) => r.paymentMethod === 'paypal').length,
     transfer: paidRows.filter((r) => r.paymentMethod === 'transfer').length,

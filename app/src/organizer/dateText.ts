@@ -48,3 +48,11 @@ export function suggestedDate(value: unknown, now: Date): string {
   const ms = instantOf(value);
   return localDateText(ms === undefined ? now : new Date(ms));
 }
+
+/** The arrival at the start line, "07:05" on the phone's clock; "-" for none. */
+export function arrivalText(value: unknown): string {
+  const ms = instantOf(value);
+  if (ms === undefined) return '-';
+  const date = new Date(ms);
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}

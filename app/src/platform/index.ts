@@ -6,8 +6,8 @@
 //   keyValue: KeyValueStore, sessionStore: SessionStore, geolocation: GeolocationService,
 //   camera: CameraService, device: DeviceService, battery: BatteryService, screen: ScreenService,
 //   log: LogService, checkout: CheckoutService, directions: DirectionsService, map: MapService,
-//   positionQueue: PositionQueue
-// plus the AuthError class and the interfaces' types. Tests replace this module with the
+//   positionQueue: PositionQueue, codeScanner: CodeScanner, checkInQueue: CheckInQueue
+// plus the AuthError and ScanError classes and the interfaces' types. Tests replace this module with the
 // fakes of ./testing (see the comment there).
 import { settings, type Settings } from '../config/settings';
 import { createEmbeddedPlatform } from './embedded';
@@ -15,9 +15,12 @@ import { createVendorPlatform } from './vendor';
 import type { Platform } from './platform';
 
 export { AuthError } from './auth';
+export { ScanError } from './codeScanner';
 export type * from './auth';
 export type * from './battery';
 export type * from './camera';
+export type * from './checkInQueue';
+export type * from './codeScanner';
 export type * from './checkout';
 export type * from './database';
 export type * from './device';
@@ -71,4 +74,6 @@ export const {
   directions,
   map,
   positionQueue,
+  codeScanner,
+  checkInQueue,
 } = platform;

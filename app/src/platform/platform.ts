@@ -9,6 +9,8 @@ import type { GeolocationService } from './geolocation';
 import type { KeyValueStore, SessionStore } from './keyValue';
 import type { LogService } from './log';
 import type { MapService } from './map';
+import type { CheckInQueue } from './checkInQueue';
+import type { CodeScanner } from './codeScanner';
 import type { PositionQueue } from './positionQueue';
 import type { PushService } from './push';
 import type { ScreenService } from './screen';
@@ -32,4 +34,6 @@ export interface Platform {
   directions: DirectionsService;
   map: MapService;
   positionQueue: PositionQueue;
+  codeScanner: CodeScanner;
+  checkInQueue: CheckInQueue;
 }

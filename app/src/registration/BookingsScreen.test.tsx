@@ -147,6 +147,50 @@ describe('BookingsScreen', () => {
     expect(fakeBackend.callsOf('getBookings')).toHaveLength(2);
   });
 
+  it('shows the check-in code under a paid booking only, with its start number', async () => {
+    fakePlatform.auth.signInAs({ uid: 'uid7' });
+    const paid = {
+      ...bookings[0]!,
+      paymentStatus: 'paid',
+      checkInCode: { token: 'VC1.a.b', number: 12 },
+    };
+    fakeBackend.on('getBookings', async () => [paid, bookings[1]!]);
+    renderScreen();
+    const code = await screen.findByRole('region', { name: 'Código de entrada' });
+    expect(code.textContent).toContain('#12');
+    expect(screen.getByRole('img', { name: 'Código QR de entrada, número #12' })).toBeTruthy();
+    expect(screen.getAllByText('Código de entrada')).toHaveLength(1);
+  });
+
+  it('shows the bookings last answered, codes included, when the next load fails', async () => {
+    fakePlatform.auth.signInAs({ uid: 'uid7' });
+    const paid = {
+      ...bookings[0]!,
+      paymentStatus: 'paid',
+      checkInCode: { token: 'VC1.a.b', number: 12 },
+    };
+    fakeBackend.on('getBookings', async () => [paid]);
+    const first = renderScreen();
+    await screen.findByText('#12');
+    first.unmount();
+
+    // Back at the start line, without coverage.
+    fakeBackend.failWith('getBookings', 'Sin conexión', 0);
+    renderScreen();
+    expect(await screen.findByText('#12')).toBeTruthy();
+    expect((await screen.findByRole('status')).textContent).toBe(
+      'Error al cargar reservas: Sin conexión',
+    );
+    expect(screen.queryByText('No se pudieron cargar tus reservas.')).toBeNull();
+    cleanup();
+
+    // Another rider on the same phone sees none of them.
+    fakePlatform.auth.signInAs({ uid: 'uid8' });
+    renderScreen();
+    expect(await screen.findByText('No se pudieron cargar tus reservas.')).toBeTruthy();
+    expect(screen.queryByText('#12')).toBeNull();
+  });
+
   it('follows sign-out and drops its subscription when closed', async () => {
     fakePlatform.auth.signInAs({ uid: 'uid7' });
     const view = renderScreen();

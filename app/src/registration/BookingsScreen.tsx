@@ -11,12 +11,12 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { backend } from '../backend';
 import type { Booking } from '../backend/records';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import { useSignedInLoad } from '../lib/useLoad';
-import { log } from '../platform';
+import { keyValue, log } from '../platform';
 import {
   bookingDetails,
   bookingPriceText,
@@ -24,6 +24,8 @@ import {
   bookingsLoadFailure,
   reservedOnText,
 } from './bookings';
+import CheckInCodeView from './CheckInCodeView';
+import { bookingsWithKeptCopy } from './keptBookings';
 import './BookingsScreen.css';
 
 function BookingEntry({ booking, onOpen }: { booking: Booking; onOpen: () => void }) {
@@ -54,13 +56,15 @@ export default function BookingsScreen() {
   const [message, setMessage] = useState('');
   const [toastOpen, setToastOpen] = useState(false);
 
-  const load = useSignedInLoad((user) => backend.getBookings(user.uid), {
-    onError: (err) => {
-      log.error('Error fetching bookings:', err);
-      setMessage(bookingsLoadFailure(err));
-      setToastOpen(true);
-    },
-  });
+  const failed = (err: unknown) => {
+    log.error('Error fetching bookings:', err);
+    setMessage(bookingsLoadFailure(err));
+    setToastOpen(true);
+  };
+  const load = useSignedInLoad(
+    (user) => bookingsWithKeptCopy(user.uid, () => backend.getBookings(user.uid), keyValue, failed),
+    { onError: failed },
+  );
   const bookings = load.data ?? [];
   const signedIn = load.user !== null;
 
@@ -104,11 +108,17 @@ export default function BookingsScreen() {
           ) : (
             <IonList>
               {bookings.map((booking) => (
-                <BookingEntry
-                  key={booking.id}
-                  booking={booking}
-                  onOpen={() => router.push(`/event/${booking.eventId}`)}
-                />
+                <Fragment key={booking.id}>
+                  <BookingEntry
+                    booking={booking}
+                    onOpen={() => router.push(`/event/${booking.eventId}`)}
+                  />
+                  {booking.checkInCode ? (
+                    <IonItem lines="none" className="booking-check-in-item">
+                      <CheckInCodeView code={booking.checkInCode} />
+                    </IonItem>
+                  ) : null}
+                </Fragment>
               ))}
             </IonList>
           )}

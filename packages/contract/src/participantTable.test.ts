@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildRows,
+  isPresentRow,
   captureTime,
   cellText,
   filterRows,
@@ -96,6 +97,20 @@ describe('rows of an event', () => {
     ]);
   });
 
+  it('takes the arrival from the check-ins, never from an entry, and counts present riders', () => {
+    const rows = buildRows({
+      checkIns: { p1: 1000, l1: 2000 },
+      lobby: { l1: { name: 'Lola' } },
+      participants: { p1: { name: 'Pablo' }, p2: { name: 'Pia', checkedInAt: 5 } },
+    });
+    expect(rows.map((r) => [r.id, r.checkedInAt ?? null, isPresentRow(r)])).toEqual([
+      // Moved to the lobby after arriving: the arrival shows, but the rider is not counted.
+      ['l1', 2000, false],
+      ['p1', 1000, true],
+      ['p2', null, false],
+    ]);
+  });
+
   it('five rows from two lobby and three participant entries', () => {
     expect(tableRows(event)).toHaveLength(5);
   });
@@ -151,6 +166,7 @@ describe('cells', () => {
       'Método de Pago',
       'Fecha de Registro',
       'Fecha de Pago',
+      'Llegada',
       'Ciudad',
       'Teléfono',
       'Talla',

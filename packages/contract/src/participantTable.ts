@@ -12,6 +12,8 @@ export interface EventRegistrations {
   participants?: Record<string, RegistrationEntry> | undefined;
   participantNumbersReverse?: Record<string, number | string> | undefined;
   formFields?: string[] | undefined;
+  /** When each checked-in rider arrived at the start line (milliseconds), by rider. */
+  checkIns?: Record<string, number> | undefined;
 }
 
 export interface ParticipantRow {
@@ -24,6 +26,8 @@ export interface ParticipantRow {
   registrationDate?: number | string;
   paymentDate?: number | string;
   number?: number;
+  /** The arrival at the start line, in milliseconds. */
+  checkedInAt?: number;
 }
 
 export type StatusFilter = 'all' | 'paid' | 'pending';
@@ -75,7 +79,7 @@ function rowOf(
   key: string,
   entry: RegistrationEntry,
   confirmed: boolean,
-  numbers: EventRegistrations['participantNumbersReverse'],
+  { participantNumbersReverse: numbers, checkIns }: EventRegistrations,
 ): ParticipantRow {
   const captured = confirmed ? captureTime(entry.paypalDetails) : undefined;
   const row: ParticipantRow = {
@@ -92,12 +96,15 @@ function rowOf(
   delete row.registrationDate;
   delete row.paymentDate;
   delete row.number;
+  delete row.checkedInAt;
   const registrationDate = present(entry.registrationDate) ? entry.registrationDate : captured;
   if (registrationDate !== undefined) row.registrationDate = registrationDate;
   const paymentDate = captured ?? (present(entry.paymentDate) ? entry.paymentDate : undefined);
   if (paymentDate !== undefined) row.paymentDate = paymentDate;
   const number = startNumber(numbers, key);
   if (number !== undefined) row.number = number;
+  const arrived = checkIns?.[key];
+  if (typeof arrived === 'number' && Number.isFinite(arrived)) row.checkedInAt = arrived;
   return row;
 }
 
@@ -105,10 +112,10 @@ function rowOf(
 export function buildRows(event: EventRegistrations): ParticipantRow[] {
   const rows: ParticipantRow[] = [];
   for (const [key, entry] of Object.entries(event.lobby ?? {})) {
-    rows.push(rowOf(key, isObject(entry) ? entry : {}, false, event.participantNumbersReverse));
+    rows.push(rowOf(key, isObject(entry) ? entry : {}, false, event));
   }
   for (const [key, entry] of Object.entries(event.participants ?? {})) {
-    rows.push(rowOf(key, isObject(entry) ? entry : {}, true, event.participantNumbersReverse));
+    rows.push(rowOf(key, isObject(entry) ? entry : {}, true, event));
   }
   return rows;
 }
@@ -133,6 +140,10 @@ export function tableRows(event: EventRegistrations): ParticipantRow[] {
 
 export const isPaidRow = (row: Pick<ParticipantRow, 'paymentStatus'>) =>
   row.paymentStatus === 'paid';
+
+/** A paid rider checked in at the start line: the "Presentes" of the dashboard. */
+export const isPresentRow = (row: Pick<ParticipantRow, 'paymentStatus' | 'checkedInAt'>) =>
+  isPaidRow(row) && row.checkedInAt !== undefined;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -204,6 +215,7 @@ export function tableHeaders(formFields: readonly string[] = []): string[] {
     'Método de Pago',
     'Fecha de Registro',
     'Fecha de Pago',
+    'Llegada',
     ...PLAIN_COLUMNS.map((c) => c.header),
     ...formFields,
     'Acciones',

@@ -3,6 +3,7 @@
 export * from './restText';
 export * from './restCommon';
 export * from './restBookings';
+export * from './restCheckIn';
 export * from './restEvents';
 export * from './restLocations';
 export * from './restNotifications';

@@ -1,5 +1,6 @@
 // The rider's own registrations, each with the event's card fields.
 import { z } from 'zod';
+import { CheckInCode } from './restCheckIn';
 import { Price } from './restCommon';
 import { PaymentStatus } from './restRegistration';
 
@@ -16,6 +17,8 @@ export const Booking = z.object({
     city: z.string(),
     price: Price.optional(),
   }),
+  /** A paid participant's code for the start line; only in the rider's own bookings. */
+  checkInCode: CheckInCode.optional(),
 });
 export type Booking = z.output<typeof Booking>;
 

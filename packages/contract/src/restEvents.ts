@@ -75,6 +75,8 @@ export const AdminEvent = PublicEvent.extend({
   coordinates: WaypointsAnswer,
   formFields: z.array(z.string()),
   heldPayments: z.array(HeldPayment),
+  /** When each checked-in rider arrived at the start line (milliseconds), by rider. */
+  checkIns: z.record(z.string(), z.number()),
 });
 export type AdminEvent = z.output<typeof AdminEvent>;
 

@@ -452,6 +452,33 @@ const migration010: Migration = {
   },
 };
 
+// Arrivals at the start line: one row per event and rider, so a check-in counts once however
+// often it is sent, from however many devices.
+const migration013: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('check_ins')
+      .addColumn('event_id', 'text', (c) => c.notNull())
+      .addColumn('uid', 'text', (c) => c.notNull())
+      .addColumn('checked_in_at', 'bigint', (c) => c.notNull())
+      .addColumn('checked_in_by', 'text')
+      .addPrimaryKeyConstraint('check_ins_pk', ['event_id', 'uid'])
+      .execute();
+    await db.schema.createIndex('check_ins_uid').on('check_ins').column('uid').execute();
+    // The secret that signs the riders' codes, shared by every process on the database.
+    await db.schema
+      .createTable('check_in_keys')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('secret', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('check_in_keys').execute();
+    await db.schema.dropTable('check_ins').execute();
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -467,6 +494,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '008_position_trail': migration008,
         '009_push_kind': migration009,
         '010_event_operations': migration010,
+        '013_check_in': migration013,
       };
     },
   };

@@ -126,6 +126,22 @@ export interface StartNumberTable {
   number: number;
 }
 
+/** A rider's arrival at an event's start line, taken once. */
+export interface CheckInTable {
+  event_id: string;
+  uid: string;
+  checked_in_at: number;
+  /** The organizer who checked the rider in. */
+  checked_in_by: string | null;
+}
+
+/** The secret that signs check-in codes (base64url), one row, created once. */
+export interface CheckInKeyTable {
+  id: string;
+  secret: string;
+  created_at: number;
+}
+
 export interface CheckoutOrderTable {
   id: string;
   amount: string;
@@ -246,6 +262,8 @@ export interface Database {
   events: EventTable;
   registrations: RegistrationTable;
   start_numbers: StartNumberTable;
+  check_ins: CheckInTable;
+  check_in_keys: CheckInKeyTable;
   checkout_orders: CheckoutOrderTable;
   notifications: NotificationTable;
   live_locations: LiveLocationTable;

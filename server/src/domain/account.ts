@@ -13,7 +13,7 @@ async function storedPath(ctx: AppContext, url: string | null): Promise<string |
 }
 
 /**
- * Erases a rider: profile, user name, photo, devices, positions, inbox and every registration that
+ * Erases a rider: profile, user name, photo, devices, positions, check-ins, inbox and every registration that
  * is not paid (with its receipt). A paid registration stays for the organizers' accounts, reduced
  * to the name, the e-mail, the payment record and the start number. The account itself goes last,
  * so that a failure half-way can be retried by the same rider.
@@ -42,6 +42,7 @@ export async function deleteAccount(ctx: AppContext, uid: string): Promise<void>
   await ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('live_locations').where('uid', '=', uid).execute();
     await trx.deleteFrom('position_trail').where('uid', '=', uid).execute();
+    await trx.deleteFrom('check_ins').where('uid', '=', uid).execute();
     await trx.deleteFrom('notifications').where('uid', '=', uid).execute();
     // Messages this rider sent stay in others' inboxes, without a link to the erased picture.
     await trx

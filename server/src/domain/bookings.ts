@@ -1,5 +1,6 @@
 import type { Booking } from '@veltrano/contract';
 import type { AppContext } from '../context';
+import { checkInCodeFor } from './checkIns';
 import { readPrice } from './rows';
 
 export type { Booking };
@@ -8,15 +9,22 @@ function paymentStateOf(status: string): Booking['paymentStatus'] {
   return status === 'paid' || status === 'pending' ? status : 'unpaid';
 }
 
-/** The rider's registrations, newest first, each with the event's card fields. */
+/** The rider's registrations, newest first, each with the event's card fields and, once paid, the check-in code. */
 export async function listBookings(ctx: AppContext, uid: string): Promise<Booking[]> {
   const rows = await ctx.db
     .selectFrom('registrations')
     .innerJoin('events', 'events.id', 'registrations.event_id')
+    .leftJoin('start_numbers', (join) =>
+      join
+        .onRef('start_numbers.event_id', '=', 'registrations.event_id')
+        .onRef('start_numbers.uid', '=', 'registrations.uid'),
+    )
     .select([
       'registrations.event_id as eventId',
       'registrations.created_at as createdAt',
       'registrations.payment_status as paymentStatus',
+      'registrations.place as place',
+      'start_numbers.number as number',
       'events.image_url as imageUrl',
       'events.title as title',
       'events.date as date',
@@ -29,6 +37,13 @@ export async function listBookings(ctx: AppContext, uid: string): Promise<Bookin
     .execute();
   return rows.map((r): Booking => {
     const price = readPrice(r.price);
+    const checkInCode = checkInCodeFor(ctx, {
+      eventId: r.eventId,
+      uid,
+      place: r.place,
+      paymentStatus: r.paymentStatus,
+      number: r.number === null ? null : Number(r.number),
+    });
     return {
       // One registration per event and rider, so the event names the booking.
       id: r.eventId,
@@ -42,6 +57,7 @@ export async function listBookings(ctx: AppContext, uid: string): Promise<Bookin
         city: r.city,
         ...(price !== undefined ? { price } : {}),
       },
+      ...(checkInCode ? { checkInCode } : {}),
     };
   });
 }

@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database, EventTable } from '../db/schema';
 import { HttpError, type Caller } from '../http';
+import { checkInTimes } from './checkIns';
 import { pushId } from './ids';
 import { amountDue } from './payments';
 import { isPlainObject, readJson } from './json';
@@ -329,11 +330,12 @@ export async function listEvents(db: Kysely<Database>): Promise<EventRow[]> {
 /** Every event with its registrations, start numbers and route: the organizers' working list. */
 export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
   const { db } = ctx;
-  const [events, registrations, numbers, held] = await Promise.all([
+  const [events, registrations, numbers, held, arrivals] = await Promise.all([
     listEvents(db),
     db.selectFrom('registrations').selectAll().orderBy('created_at', 'asc').execute(),
     db.selectFrom('start_numbers').selectAll().execute(),
     heldPayments(ctx.checkout),
+    checkInTimes(ctx),
   ]);
   const byEvent = new Map<string, RegistrationRow[]>();
   for (const r of registrations) {
@@ -364,6 +366,7 @@ export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
         ? formFields.filter((f): f is string => typeof f === 'string')
         : [],
       heldPayments: held.get(row.id) ?? [],
+      checkIns: arrivals.get(row.id) ?? {},
     };
   });
 }

@@ -27,6 +27,7 @@ describe('the registrations table as exported', () => {
   const event = {
     formFields: ['club'],
     participantNumbersReverse: { b: 2 },
+    checkIns: { b: Date.UTC(2025, 3, 5, 11, 42) },
     lobby: {
       a: { name: 'Ana', phone: '809', registrationDate: Date.UTC(2025, 0, 1, 12), club: 'Norte' },
     },
@@ -47,13 +48,14 @@ describe('the registrations table as exported', () => {
       { search: '', status: 'all', method: 'all' },
       'America/Santo_Domingo',
     );
-    expect(headers!.slice(0, 11)).toEqual([
+    expect(headers!.slice(0, 12)).toEqual([
       'Número',
       'Nombre',
       'Estado',
       'Método de Pago',
       'Fecha de Registro',
       'Fecha de Pago',
+      'Llegada',
       'Ciudad',
       'Teléfono',
       'Talla',
@@ -62,11 +64,19 @@ describe('the registrations table as exported', () => {
     ]);
     expect(headers).toContain('Cédula/Pasaporte');
     expect(headers).not.toContain('Acciones');
-    expect(rows.map((r) => r.slice(0, 6))).toEqual([
-      ['2', 'Beto', 'Pagado', 'PayPal', '2025-03-03T09:05:00-04:00', ''],
-      ['', 'Ana', 'Pendiente', '', '2025-01-01T08:00:00-04:00', ''],
+    expect(rows.map((r) => r.slice(0, 7))).toEqual([
+      [
+        '2',
+        'Beto',
+        'Pagado',
+        'PayPal',
+        '2025-03-03T09:05:00-04:00',
+        '',
+        '2025-04-05T07:42:00-04:00',
+      ],
+      ['', 'Ana', 'Pendiente', '', '2025-01-01T08:00:00-04:00', '', ''],
     ]);
-    expect(rows[1]![9]).toBe('Norte');
+    expect(rows[1]![10]).toBe('Norte');
     expect(rows[0]![headers!.indexOf('Cédula/Pasaporte')]).toBe('001');
   });
 

@@ -143,6 +143,7 @@ export function registrationsTable(
     plain(row.paymentMethod) === '' ? '' : methodText(row.paymentMethod),
     exportDate(row.registrationDate, timeZone),
     exportDate(row.paymentDate, timeZone),
+    exportDate(row.checkedInAt, timeZone),
     ...PLAIN_COLUMNS.map((c) => plain(row[c.field])),
     ...formFields.map((f) => plain(row[f])),
     ...EXTRA_ANSWERS.map((f) => plain(row[f.key])),

@@ -174,7 +174,7 @@ export async function joinEvent(
 }
 
 /**
- * Removes the rider's registration, live position and trail; the start number stays theirs. With `tx`,
+ * Removes the rider's registration, live position, trail and check-in; the start number stays theirs. With `tx`,
  * as part of that transaction (so for every writer below).
  */
 export async function leaveEvent(
@@ -191,7 +191,7 @@ export async function leaveEvent(
         .where('event_id', '=', eventId)
         .where('uid', '=', uid)
         .execute();
-      for (const table of ['live_locations', 'position_trail'] as const) {
+      for (const table of ['live_locations', 'position_trail', 'check_ins'] as const) {
         await db.deleteFrom(table).where('event_id', '=', eventId).where('uid', '=', uid).execute();
       }
       afterCommit(() => ctx.liveLocations.participationChanged(eventId, uid));

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { accountRoutes } from './account';
 import { bookingRoutes } from './bookings';
+import { checkInRoutes } from './checkIns';
 import { eventRoutes } from './events';
 import { inboxStreamRoutes } from './inboxStream';
 import { locationRoutes } from './locations';
@@ -30,5 +31,6 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   notificationRoutes(app, ctx);
   inboxStreamRoutes(app, ctx);
   bookingRoutes(app, ctx);
+  checkInRoutes(app, ctx);
   await paypalRoutes(app, ctx);
 }

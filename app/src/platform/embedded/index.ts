@@ -8,6 +8,8 @@ import { createBrowserDevice, createConsoleLog } from './device';
 import { createDirections } from './directions';
 import { createGeolocation } from './geolocation';
 import { createGlMapService } from './glMap';
+import { createIndexedDbCheckInQueue } from './checkInQueue';
+import { createCodeScanner } from './codeScanner';
 import { createIndexedDbPositionQueue } from './positionQueue';
 import { createScreen } from './screen';
 import { createBrowserSessionStore, createPreferencesKeyValue } from './keyValue';
@@ -51,5 +53,7 @@ export function createEmbeddedPlatform(options: EmbeddedPlatformOptions): Platfo
       loadLibrary: async () => (await import('./maplibre')).maplibreLibrary,
     }),
     positionQueue: createIndexedDbPositionQueue(),
+    codeScanner: createCodeScanner(() => device.isInstalledApp()),
+    checkInQueue: createIndexedDbCheckInQueue(),
   };
 }

@@ -20,6 +20,7 @@
 // `createFakePlatform()`.
 
 import { AuthError } from '../auth';
+import { ScanError } from '../codeScanner';
 import type { Platform } from '../platform';
 import { createFakeAuth } from './auth';
 import {
@@ -35,6 +36,8 @@ import {
   createFakeLog,
   createFakePush,
 } from './device';
+import { createFakeCheckInQueue } from './checkInQueue';
+import { createFakeCodeScanner } from './codeScanner';
 import { createFakePositionQueue } from './positionQueue';
 import { createFakeBattery } from './battery';
 import { createFakeScreen } from './screen';
@@ -44,6 +47,8 @@ export * from './auth';
 export * from './battery';
 export * from './data';
 export * from './device';
+export * from './checkInQueue';
+export * from './codeScanner';
 export * from './positionQueue';
 export * from './screen';
 export * from './services';
@@ -66,6 +71,8 @@ export function createFakePlatform(initialTree: Record<string, unknown> = {}) {
     directions: createFakeDirections(),
     map: createFakeMap(),
     positionQueue: createFakePositionQueue(),
+    codeScanner: createFakeCodeScanner(),
+    checkInQueue: createFakeCheckInQueue(),
   } satisfies Platform;
 }
 
@@ -84,5 +91,5 @@ export function resetFakePlatform(initialTree: Record<string, unknown> = {}): vo
 
 /** The whole `platform` module (instances and value exports) over `fakePlatform`. */
 export function fakePlatformModule() {
-  return { ...fakePlatform, AuthError };
+  return { ...fakePlatform, AuthError, ScanError };
 }

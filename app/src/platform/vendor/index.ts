@@ -7,6 +7,8 @@ import { createBrowserDevice, createConsoleLog } from '../embedded/device';
 import { createDirections } from '../embedded/directions';
 import { createGeolocation } from '../embedded/geolocation';
 import { createGlMapService } from '../embedded/glMap';
+import { createIndexedDbCheckInQueue } from '../embedded/checkInQueue';
+import { createCodeScanner } from '../embedded/codeScanner';
 import { createIndexedDbPositionQueue } from '../embedded/positionQueue';
 import { createScreen } from '../embedded/screen';
 import { createBrowserSessionStore, createPreferencesKeyValue } from '../embedded/keyValue';
@@ -57,5 +59,7 @@ export function createVendorPlatform(options: VendorPlatformOptions): Platform {
       loadLibrary: async (token) => (await import('./mapbox')).mapboxLibrary(token),
     }),
     positionQueue: createIndexedDbPositionQueue(),
+    codeScanner: createCodeScanner(() => device.isInstalledApp()),
+    checkInQueue: createIndexedDbCheckInQueue(),
   };
 }

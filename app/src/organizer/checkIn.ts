@@ -1,0 +1,104 @@
+// The start line's logic: what a scan holds, whom the search finds, and what the screen shows.
+import { numberText, type ParticipantRow } from '@veltrano/contract';
+import type { CheckInAnswer } from '../backend/records';
+
+/** A check-in code as the server signs it: "VC1.<claim>.<signature>". */
+const CODE = /^VC1\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+
+/** The code a scanned QR code holds; null for any other QR code (a web address, a ticket). */
+export function scannedCode(text: string): string | null {
+  const trimmed = text.trim();
+  return CODE.test(trimmed) ? trimmed : null;
+}
+
+const folded = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/\p{Diacritic}/gu, '')
+    .toLowerCase()
+    .trim();
+const digits = (text: string) => text.replace(/\D/g, '');
+
+/**
+ * Registrations matching the organizer's search: the name (accents and case aside), the phone
+ * (dashes and spaces aside) or the start number ("12" or "#12"). Nothing for an empty search.
+ */
+export function searchRiders(rows: readonly ParticipantRow[], search: string): ParticipantRow[] {
+  const text = folded(search);
+  if (text === '') return [];
+  const number = /^#?\d+$/.test(text) ? Number(text.replace('#', '')) : undefined;
+  const phone = digits(text);
+  return rows.filter((row) => {
+    if (number !== undefined && row.number === number) return true;
+    if (folded(row.name).includes(text)) return true;
+    const rowPhone = typeof row.phone === 'string' ? digits(row.phone) : '';
+    return phone.length >= 3 && rowPhone.includes(phone);
+  });
+}
+
+/** How a rider is named while a check-in waits to be sent: "#12 Ana Pérez". */
+export function riderLabel(row: Pick<ParticipantRow, 'name' | 'number'>): string {
+  return row.number ? `${numberText(row)} ${row.name}` : row.name;
+}
+
+/** What the screen shows in large type for a check-in. */
+export type CheckInShown =
+  | { kind: 'answer'; tone: 'success' | 'warning' | 'danger'; text: string }
+  | { kind: 'queued'; text: string }
+  | { kind: 'failed'; text: string };
+
+export function answerShown(answer: CheckInAnswer): CheckInShown {
+  const tone =
+    answer.outcome === 'checked-in'
+      ? 'success'
+      : answer.outcome === 'already'
+        ? 'warning'
+        : 'danger';
+  return { kind: 'answer', tone, text: answer.message };
+}
+
+/**
+ * A camera reads the same code many times a second while it is held up: the same text again
+ * within `quietMs` is the same scan. Times come from the caller, so no clock is read here.
+ */
+export function createRepeatFilter(quietMs: number) {
+  let last: { text: string; at: number } | null = null;
+  return {
+    isNew(text: string, now: number): boolean {
+      const repeated = last !== null && last.text === text && now - last.at < quietMs;
+      last = { text, at: now };
+      return !repeated;
+    },
+  };
+}
+
+export interface CodeClaim {
+  eventId: string;
+  uid: string;
+  number: number;
+}
+
+/**
+ * What a code says about itself, unchecked: enough to name the rider while the check-in waits
+ * for the connection, and to see a code of another event at once. The server checks the signature.
+ */
+export function codeClaim(code: string): CodeClaim | null {
+  const part = code.split('.')[1];
+  if (!part) return null;
+  try {
+    const base64 = part.replace(/-/g, '+').replace(/_/g, '/');
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const claim: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    if (
+      Array.isArray(claim) &&
+      typeof claim[0] === 'string' &&
+      typeof claim[1] === 'string' &&
+      Number.isInteger(claim[2])
+    ) {
+      return { eventId: claim[0], uid: claim[1], number: claim[2] as number };
+    }
+  } catch {
+    // Not a claim: the server will say so.
+  }
+  return null;
+}
