@@ -18,6 +18,7 @@ import type {
   RegistrationFieldKey,
   Trails,
   UserParticipantStatus as UserParticipantStatusAnswer,
+  WaitlistEntry,
   Waypoint as WaypointAnswer,
 } from '@veltrano/contract';
 
@@ -91,7 +92,7 @@ export type Booking = Omit<BookingAnswer, 'paymentStatus'> & {
 
 export type Waypoint = WaypointAnswer;
 
-export type { HeldPayment };
+export type { HeldPayment, WaitlistEntry };
 
 export interface Hotel {
   id: string;
