@@ -10,6 +10,7 @@ import { closeOutline, downloadOutline, mapOutline, megaphoneOutline } from 'ion
 import type { ReactNode } from 'react';
 import type { Event } from '../backend/records';
 import type { CountLine, DashboardStats } from './dashboardStats';
+import WaitlistSection from './WaitlistSection';
 
 function StatCard({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -124,6 +125,7 @@ export default function EventPanel({
       </div>
 
       <EventStats stats={stats} />
+      <WaitlistSection event={event} paid={stats.paid} />
 
       <div className="dashboard-route-buttons">
         <IonButton expand="block" fill="outline" onClick={onEditRoute}>
