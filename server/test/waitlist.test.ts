@@ -272,6 +272,29 @@ describe('an offer left unanswered', () => {
   });
 });
 
+describe('places free while riders wait', () => {
+  it('are offered by the next sweep when the capacity grows', async () => {
+    const eventId = await cappedEvent(1);
+    const [paid, first, second] = await riders(3, 'amplia');
+    await joinPaid(world, paid!, eventId);
+    await joinUnpaid(world, first!, eventId);
+    await joinUnpaid(world, second!, eventId);
+    // A full line: the sweep writes nothing.
+    expect(await sweepWaitlistOffers(world.server.ctx, Date.now(), eventId)).toEqual([]);
+    expect(await offersIn(first!, eventId)).toBe(0);
+
+    await world.server.ctx.db
+      .updateTable('events')
+      .set({ capacity: 2 })
+      .where('id', '=', eventId)
+      .execute();
+    await sweepWaitlistOffers(world.server.ctx, Date.now(), eventId);
+    expect(await offersIn(first!, eventId)).toBe(1);
+    expect(await offersIn(second!, eventId)).toBe(0);
+    expect((await details(second!, eventId)).userParticipantStatus?.waitlistPosition).toBe(2);
+  });
+});
+
 describe('parallel claims of the last place', () => {
   it.each([1, 2])('never give more paid places than %i', async (capacity) => {
     const eventId = await cappedEvent(capacity);

@@ -162,23 +162,43 @@ export async function settleWaitlist(
 }
 
 /**
- * Passes on every offer past its time, one transaction per event. Runs every minute on every
- * process, and lazily when an event is read; with `eventId`, for that event only.
+ * Passes on every offer past its time, and offers places that are free while riders wait (the
+ * capacity was raised, a rider holding an offer erased the account), one transaction per event.
+ * Runs every minute on every process, and lazily when an event is read; with `eventId`, for that
+ * event only. Free places are looked for outside a transaction first, so a read of a full event
+ * writes nothing.
  */
 export async function sweepWaitlistOffers(
   ctx: AppContext,
   now = Date.now(),
   eventId?: string,
 ): Promise<string[]> {
-  let due = ctx.db
+  let lapsed = ctx.db
     .selectFrom('registrations')
     .select('event_id')
     .distinct()
     .where('offer_expires_at', '<=', now);
-  if (eventId !== undefined) due = due.where('event_id', '=', eventId);
+  let waiting = ctx.db
+    .selectFrom('registrations')
+    .innerJoin('events', 'events.id', 'registrations.event_id')
+    .select(['events.id', 'events.capacity'])
+    .distinct()
+    .where('registrations.waitlisted_at', 'is not', null)
+    .where('registrations.offer_expires_at', 'is', null)
+    .where('events.cancelled_at', 'is', null);
+  if (eventId !== undefined) {
+    lapsed = lapsed.where('event_id', '=', eventId);
+    waiting = waiting.where('events.id', '=', eventId);
+  }
+  const due = new Set((await lapsed.execute()).map((r) => r.event_id));
+  for (const event of await waiting.execute()) {
+    if (due.has(event.id)) continue;
+    const free = await placesLeft(ctx.db, event, now);
+    if (free === null || free > 0) due.add(event.id);
+  }
   const passed: string[] = [];
-  for (const { event_id } of await due.execute()) {
-    const settled = await inTransaction(ctx, (tx) => settleWaitlist(ctx, tx, event_id, now));
+  for (const id of due) {
+    const settled = await inTransaction(ctx, (tx) => settleWaitlist(ctx, tx, id, now));
     passed.push(...settled.passed);
   }
   return passed;
