@@ -155,7 +155,10 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
 
     getBookings: async (uid) => decodeBookings(await withAuth(`/users/${segment(uid)}/bookings`)),
     async joinEvent(eventId, data) {
-      const answer = await withAuth(`${event(eventId)}/registration`, { method: 'POST', body: data });
+      const answer = await withAuth(`${event(eventId)}/registration`, {
+        method: 'POST',
+        body: data,
+      });
       const position = isObject(answer) ? answer.waitlistPosition : undefined;
       return typeof position === 'number' ? { waitlistPosition: position } : {};
     },
