@@ -6,6 +6,7 @@ import { resumePushes } from './domain/notifications';
 import { purgeOldPositions } from './domain/locations';
 import { boxed, ensureOrganizer } from './tooling/organizer';
 import { seedOnce } from './tooling/seedOnce';
+import { sweepWaitlistOffers } from './domain/waitlist';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -67,6 +68,14 @@ async function main(): Promise<void> {
     resumePushes(ctx).catch((err: unknown) => console.error('Resuming pushes failed:', err));
   void resume();
   setInterval(() => void resume(), 60 * 1000).unref();
+
+  // Waitlist offers past their 24 hours pass to the next rider; every process sweeps, each offer passes once.
+  const passOffers = () =>
+    sweepWaitlistOffers(ctx).catch((err: unknown) =>
+      console.error('Passing on waitlist offers failed:', err),
+    );
+  void passOffers();
+  setInterval(() => void passOffers(), 60 * 1000).unref();
 
   const app = await buildApp(ctx);
   const stop = async () => {

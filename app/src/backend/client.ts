@@ -62,7 +62,8 @@ export interface BackendClient {
    */
   watchUnreadCount(onCount: (count: number) => void, signal: AbortSignal): Promise<void>;
   getBookings(uid: string): Promise<Booking[]>;
-  joinEvent(eventId: string, data: JoinEventData): Promise<void>;
+  /** A rider who came when the event was full is told their place in line. */
+  joinEvent(eventId: string, data: JoinEventData): Promise<{ waitlistPosition?: number }>;
   leaveEvent(eventId: string): Promise<void>;
   createEvent(request: NewEventRequest): Promise<void>;
   moveParticipantToLobby(eventId: string, participantId: string): Promise<void>;

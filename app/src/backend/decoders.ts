@@ -18,6 +18,7 @@ import type {
   UserParticipantStatus,
   UserProfile,
   UserRecord,
+  WaitlistEntry,
   Waypoint,
 } from './records';
 import { isNumber, isObject } from '@veltrano/contract';
@@ -144,7 +145,23 @@ function decodeUserParticipantStatus(raw: unknown): UserParticipantStatus | unde
     paymentStatus: text(raw.paymentStatus) ?? '',
   };
   optional(status, 'receiptSentAt', millis(raw.receiptSentAt));
+  optional(status, 'waitlistPosition', numeric(raw.waitlistPosition));
+  optional(status, 'offerExpiresAt', millis(raw.offerExpiresAt));
   return status;
+}
+
+/** The riders waiting for a place of a full event, in line (the organizers' list). */
+function decodeWaitlist(raw: unknown): WaitlistEntry[] | undefined {
+  if (!Array.isArray(raw)) return undefined;
+  return raw.filter(isObject).map((entry, index) => {
+    const decoded: WaitlistEntry = {
+      uid: id(entry.uid) ?? '',
+      position: numeric(entry.position) ?? index + 1,
+      waitlistedAt: millis(entry.waitlistedAt) ?? 0,
+    };
+    optional(decoded, 'offerExpiresAt', millis(entry.offerExpiresAt));
+    return decoded;
+  });
 }
 
 function decodeNumberMap(raw: unknown): Record<string, number | string> | undefined {
@@ -225,6 +242,8 @@ export function decodeEvent(raw: unknown, fallbackId?: string): Event | null {
   if (raw.formFields !== undefined) event.formFields = texts(raw.formFields);
   optional(event, 'heldPayments', decodeHeldPayments(raw.heldPayments));
   optional(event, 'checkIns', decodeTimeMap(raw.checkIns));
+  optional(event, 'placesLeft', numeric(raw.placesLeft));
+  optional(event, 'waitlist', decodeWaitlist(raw.waitlist));
   return event;
 }
 
@@ -298,6 +317,8 @@ export function decodeBooking(raw: unknown, fallbackId?: string): Booking | null
   };
   optional(booking, 'paymentStatus', text(raw.paymentStatus));
   optional(booking, 'checkInCode', decodeCheckInCode(raw.checkInCode));
+  optional(booking, 'waitlistPosition', numeric(raw.waitlistPosition));
+  optional(booking, 'offerExpiresAt', millis(raw.offerExpiresAt));
   return booking;
 }
 

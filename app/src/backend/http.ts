@@ -155,8 +155,14 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       ),
 
     getBookings: async (uid) => decodeBookings(await withAuth(`/users/${segment(uid)}/bookings`)),
-    joinEvent: (eventId, data) =>
-      done(withAuth(`${event(eventId)}/registration`, { method: 'POST', body: data })),
+    async joinEvent(eventId, data) {
+      const answer = await withAuth(`${event(eventId)}/registration`, {
+        method: 'POST',
+        body: data,
+      });
+      const position = isObject(answer) ? answer.waitlistPosition : undefined;
+      return typeof position === 'number' ? { waitlistPosition: position } : {};
+    },
     leaveEvent: (eventId) => done(withAuth(`${event(eventId)}/registration`, { method: 'DELETE' })),
 
     async createEvent(request) {

@@ -82,7 +82,14 @@ const publicFields: Full<PublicEvent> = {
 const details: Full<EventDetails> = {
   ...publicFields,
   amountDue: 125,
-  userParticipantStatus: { status: 'pending', paymentStatus: 'pending', receiptSentAt: 5 },
+  userParticipantStatus: {
+    status: 'pending',
+    paymentStatus: 'pending',
+    receiptSentAt: 5,
+    waitlistPosition: 2,
+    offerExpiresAt: 6,
+  },
+  placesLeft: 0,
 };
 
 const adminEvent: Full<AdminEvent> = {
@@ -104,6 +111,10 @@ const adminEvent: Full<AdminEvent> = {
     },
   ],
   checkIns: { u1: 1767268800000 },
+  waitlist: [
+    { uid: 'u4', position: 1, waitlistedAt: 11, offerExpiresAt: 12 },
+    { uid: 'u5', position: 2, waitlistedAt: 13 },
+  ],
 };
 
 const booking: Full<BookingAnswer> = {
@@ -111,6 +122,8 @@ const booking: Full<BookingAnswer> = {
   eventId: '-E1',
   createdAt: 20,
   paymentStatus: 'paid',
+  waitlistPosition: 3,
+  offerExpiresAt: 21,
   eventDetails: {
     imageUrl: PICTURE,
     title: 'Ruta',

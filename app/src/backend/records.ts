@@ -20,6 +20,7 @@ import type {
   RegistrationFieldKey,
   Trails,
   UserParticipantStatus as UserParticipantStatusAnswer,
+  WaitlistEntry,
   Waypoint as WaypointAnswer,
 } from '@veltrano/contract';
 
@@ -93,7 +94,7 @@ export type Booking = Omit<BookingAnswer, 'paymentStatus'> & {
 
 export type Waypoint = WaypointAnswer;
 
-export type { CheckInAnswer, CheckInCode, HeldPayment };
+export type { CheckInAnswer, CheckInCode, HeldPayment, WaitlistEntry };
 
 export interface Hotel {
   id: string;

@@ -70,7 +70,7 @@ function defaults(): BackendClient {
     watchUnreadCount: (_onCount, signal) =>
       new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve())),
     getBookings: async () => [],
-    joinEvent: async () => {},
+    joinEvent: async () => ({}),
     leaveEvent: async () => {},
     createEvent: async () => {},
     moveParticipantToLobby: async () => {},

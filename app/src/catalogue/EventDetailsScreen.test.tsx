@@ -11,9 +11,14 @@ vi.mock('../platform', async () => (await import('../platform/testing')).fakePla
 vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
 // The real form belongs to registration; this stand-in hands over whatever a test asks for.
 vi.mock('../registration/JoinEventForm', () => ({
-  default: ({ isOpen, onSubmit, busy, eventId, userId }: JoinEventFormProps) =>
+  default: ({ isOpen, onSubmit, busy, eventId, userId, waitlist }: JoinEventFormProps) =>
     isOpen ? (
-      <div data-testid="join-form" data-busy={String(busy)} data-ids={`${eventId}|${userId}`}>
+      <div
+        data-testid="join-form"
+        data-busy={String(busy)}
+        data-ids={`${eventId}|${userId}`}
+        data-waitlist={String(waitlist === true)}
+      >
         {(['unpaid', 'pending', 'paid'] as const).map((paymentStatus) => (
           <button
             key={paymentStatus}
@@ -280,6 +285,42 @@ describe('EventDetailsScreen', () => {
     );
     // The carousel is loaded only when the event opens.
     expect(fakeBackend.callsOf('getEventParticipants')).toHaveLength(1);
+  });
+
+  it('puts a rider of a full event on the waitlist, then opens the payment for an offered place', async () => {
+    fakePlatform.auth.signInAs({ uid: 'rider-1' });
+    let status: Event['userParticipantStatus'] = undefined;
+    fakeBackend.on('getEventDetails', async (_id, signedIn) =>
+      event({
+        capacity: 2,
+        placesLeft: 0,
+        ...(signedIn && status ? { userParticipantStatus: status } : {}),
+      }),
+    );
+    fakeBackend.on('joinEvent', async () => ({ waitlistPosition: 3 }));
+    renderScreen();
+    await waitFor(() => expect(detailsCalls()).toHaveLength(2));
+    fireEvent.click(await screen.findByText('Unirse a la lista de espera'));
+    expect((await screen.findByTestId('join-form')).dataset.waitlist).toBe('true');
+
+    status = { status: 'pending', paymentStatus: 'unpaid', waitlistPosition: 3 };
+    fireEvent.click(screen.getByText('enviar unpaid'));
+    await waitFor(() => expect(screen.queryByTestId('join-form')).toBeNull());
+    expect(document.querySelector('ion-toast')?.getAttribute('message')).toBe(
+      'Estás en la lista de espera (puesto 3).',
+    );
+    expect(await screen.findByText('Estás en la lista de espera (puesto 3).')).toBeTruthy();
+    // Leaving the line is leaving the event.
+    expect(screen.getByText('Abandonar Evento')).toBeTruthy();
+
+    // A place freed: the page, opened again, opens the payment by itself.
+    status = { status: 'pending', paymentStatus: 'unpaid', offerExpiresAt: Date.now() + 3600_000 };
+    cleanup();
+    renderScreen();
+    const form = await screen.findByTestId('join-form');
+    expect(form.dataset.waitlist).toBe('false');
+    expect(screen.getByText(/^Tienes un cupo reservado hasta el/)).toBeTruthy();
+    expect(screen.getByText('Unirse al Evento')).toBeTruthy();
   });
 
   it('shows the server’s reason when a join fails and keeps the form open', async () => {

@@ -18,9 +18,10 @@ import {
   megaphoneOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
+import { offerLine, placeState, waitlistLine } from '../lib/waitlist';
 import { locationStoppedKey } from '../lib/locationSharing';
 import { NotifyParticipantsDialog } from '../messages';
 import { keyValue, log } from '../platform';
@@ -75,6 +76,21 @@ export default function EventDetailsScreen() {
   }, [eventId]);
 
   const joined = isJoinedAndPaid(event);
+  const place = event ? placeState(event) : 'open';
+  // A rider in line leaves it as a participant leaves the event.
+  const canLeave = joined || place === 'waiting';
+
+  // A freed place kept for this rider: the payment step opens by itself, once per offer.
+  const offeredUntil = event?.userParticipantStatus?.offerExpiresAt;
+  const shownOffer = useRef<string | null>(null);
+  const startJoin = actions.join.start;
+  useEffect(() => {
+    if (!eventId || offeredUntil === undefined) return;
+    const key = `${eventId}/${offeredUntil}`;
+    if (shownOffer.current === key) return;
+    shownOffer.current = key;
+    startJoin();
+  }, [eventId, offeredUntil, startJoin]);
   const creator = Boolean(event && userId && event.createdBy === userId);
 
   const overlays = (
@@ -150,6 +166,12 @@ export default function EventDetailsScreen() {
     if (!event) return null;
     const price = priceLine(event.price);
     const receiptLine = joined ? null : pendingTransferLine(event.userParticipantStatus);
+    const placeLine =
+      place === 'waiting'
+        ? waitlistLine(event.userParticipantStatus?.waitlistPosition)
+        : place === 'offered'
+          ? offerLine(event.userParticipantStatus?.offerExpiresAt)
+          : null;
     const gallery = galleryImages(event);
     const { join, leave, clearLocation, notify } = actions;
 
@@ -200,11 +222,16 @@ export default function EventDetailsScreen() {
             expand="block"
             className="event-accent-button event-main-button"
             disabled={leave.leaving}
-            onClick={joined ? leave.ask : join.start}
+            onClick={canLeave ? leave.ask : join.start}
           >
-            <IonIcon slot="start" icon={joined ? exitOutline : logInOutline} aria-hidden="true" />
-            {mainButtonLabel(joined, leave.leaving)}
+            <IonIcon slot="start" icon={canLeave ? exitOutline : logInOutline} aria-hidden="true" />
+            {mainButtonLabel(canLeave, leave.leaving, place === 'full')}
           </IonButton>
+          {placeLine && (
+            <IonText color="medium">
+              <p role="status">{placeLine}</p>
+            </IonText>
+          )}
           {receiptLine && (
             <IonText color="medium">
               <p role="status">{receiptLine}</p>
@@ -279,6 +306,7 @@ export default function EventDetailsScreen() {
           eventId={eventId}
           userId={userId ?? undefined}
           event={event}
+          waitlist={place === 'full'}
           eventTitle={event.title}
           eventDate={event.date}
         />

@@ -12,6 +12,15 @@ describe('the event page’s actions', () => {
     expect(afterJoin(paymentStatus)).toEqual(next);
   });
 
+  // A full event: the form closes and the rider reads the place in line, whatever was handed over.
+  it.each(['unpaid', 'paid'])('a %s join the server put on the waitlist', (paymentStatus) => {
+    expect(afterJoin(paymentStatus, 3)).toEqual({
+      reload: true,
+      closeForm: true,
+      toast: 'Estás en la lista de espera (puesto 3).',
+    });
+  });
+
   it.each([
     [false, false, 'Unirse al Evento'],
     [true, false, 'Abandonar Evento'],
@@ -20,5 +29,14 @@ describe('the event page’s actions', () => {
     [false, true, 'Uniéndose...'],
   ])('joined %s, leaving %s: the main button reads "%s"', (joined, leaving, label) => {
     expect(mainButtonLabel(joined, leaving)).toBe(label);
+  });
+
+  it.each([
+    [false, false, 'Unirse a la lista de espera'],
+    // A rider already in: paid, or waiting in line.
+    [true, false, 'Abandonar Evento'],
+    [true, true, 'Abandonando...'],
+  ])('a full event, joined %s, leaving %s: "%s"', (joined, leaving, label) => {
+    expect(mainButtonLabel(joined, leaving, true)).toBe(label);
   });
 });

@@ -1,11 +1,20 @@
 import type { JoinEventData } from '../backend/records';
+import { waitlistLine } from '../lib/waitlist';
 
-/** What the page does once the server took a join's hand-over, by the payment it carried. */
-export function afterJoin(paymentStatus: JoinEventData['paymentStatus']): {
+/**
+ * What the page does once the server took a join's hand-over, by the payment it carried; a rider
+ * the server put on the full event's waitlist reads their place in line.
+ */
+export function afterJoin(
+  paymentStatus: JoinEventData['paymentStatus'],
+  waitlistPosition?: number,
+): {
   reload: boolean;
   closeForm: boolean;
   toast: string | null;
 } {
+  const waiting = waitlistLine(waitlistPosition);
+  if (waiting) return { reload: true, closeForm: true, toast: waiting };
   if (paymentStatus === 'paid') {
     return { reload: true, closeForm: true, toast: '¡Te has unido al evento exitosamente!' };
   }
@@ -14,10 +23,14 @@ export function afterJoin(paymentStatus: JoinEventData['paymentStatus']): {
   return { reload: false, closeForm: false, toast: null };
 }
 
-/** The main button: join or leave, and while a leave runs, what it is doing. */
-export function mainButtonLabel(joined: boolean, leaving: boolean): string {
+/**
+ * The main button: join or leave (a rider in a full event's line leaves it the same way), and
+ * while a leave runs, what it is doing. A full event takes newcomers on its waitlist.
+ */
+export function mainButtonLabel(joined: boolean, leaving: boolean, full = false): string {
   if (leaving) return joined ? 'Abandonando...' : 'Uniéndose...';
-  return joined ? 'Abandonar Evento' : 'Unirse al Evento';
+  if (joined) return 'Abandonar Evento';
+  return full ? 'Unirse a la lista de espera' : 'Unirse al Evento';
 }
 
 /** Where "Mostrar Mapa" goes, by the switch the organizers set. */

@@ -52,8 +52,8 @@ export function useEventActions({
     if (!event || !userId) return false;
     setJoinSubmitting(true);
     try {
-      await backend.joinEvent(event.id, data);
-      const next = afterJoin(data.paymentStatus);
+      const answer = await backend.joinEvent(event.id, data);
+      const next = afterJoin(data.paymentStatus, answer.waitlistPosition);
       if (next.reload) reloadDetails();
       if (next.closeForm) setJoinFormOpen(false);
       if (next.toast) say(next.toast);

@@ -16,6 +16,7 @@ import {
 import type { ReactNode } from 'react';
 import type { Event } from '../backend/records';
 import type { CountLine, DashboardStats } from './dashboardStats';
+import WaitlistSection from './WaitlistSection';
 
 function StatCard({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -133,6 +134,7 @@ export default function EventPanel({
       </div>
 
       <EventStats stats={stats} />
+      <WaitlistSection event={event} paid={stats.paid} />
 
       <div className="dashboard-route-buttons">
         <IonButton expand="block" fill="outline" onClick={onEditRoute}>

@@ -21,6 +21,7 @@ import {
   bookingDetails,
   bookingPriceText,
   bookingStatusText,
+  bookingWaitlistText,
   bookingsLoadFailure,
   reservedOnText,
 } from './bookings';
@@ -31,6 +32,7 @@ import './BookingsScreen.css';
 function BookingEntry({ booking, onOpen }: { booking: Booking; onOpen: () => void }) {
   const details = bookingDetails(booking);
   const status = bookingStatusText(booking.paymentStatus);
+  const waiting = bookingWaitlistText(booking);
   return (
     <IonItem button detail={false} onClick={onOpen}>
       {details.imageUrl ? (
@@ -45,6 +47,7 @@ function BookingEntry({ booking, onOpen }: { booking: Booking; onOpen: () => voi
         {status && (
           <p className={`booking-status booking-status-${booking.paymentStatus}`}>{status}</p>
         )}
+        {waiting && <p className="booking-waitlist">{waiting}</p>}
       </IonLabel>
     </IonItem>
   );

@@ -360,6 +360,33 @@ describe('JoinEventForm form step', () => {
   });
 });
 
+describe('JoinEventForm for a full event', () => {
+  // A rider joining the waitlist, or one whose offer passed, with an unpaid draft: no payment is asked.
+  it.each(['paid', 'unpaid'])(
+    'sends a %s draft to the waitlist and never opens the payment step',
+    async (status) => {
+      fakePlatform.keyValue.entries.set(key, JSON.stringify({ ...filled, paymentStatus: status }));
+      renderForm({ waitlist: true });
+      await waitFor(() => expect(input('Moto (Color)*').value).toBe('Verde'));
+      fireEvent.click(button('Enviar'));
+      await waitFor(() => expect(submitted).toHaveLength(1));
+      await act(async () => {});
+      expect(submitted[0]?.paymentStatus).toBe('unpaid');
+      expect(screen.queryByText('Pago de Inscripción')).toBeNull();
+      await waitFor(() => expect(storedDraft()).toEqual(submitted[0]));
+    },
+  );
+
+  it('opens at the payment step again once a place is offered', async () => {
+    fakePlatform.keyValue.entries.set(key, JSON.stringify({ ...filled, paymentStatus: 'unpaid' }));
+    const view = renderForm({ waitlist: true });
+    await waitFor(() => expect(input('Moto (Color)*').value).toBe('Verde'));
+    view.rerenderWith({ isOpen: false });
+    view.rerenderWith({ isOpen: true, waitlist: false });
+    expect(await screen.findByText('Pago de Inscripción')).toBeTruthy();
+  });
+});
+
 describe('JoinEventForm waiver', () => {
   it('names the event the host passes', async () => {
     renderForm({ eventTitle: 'Ruta del Pico', eventDate: '2027-03-14' });

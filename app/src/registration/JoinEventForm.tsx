@@ -71,6 +71,11 @@ export interface JoinEventFormProps {
    * receipt in review, for which the payment step offers no other payment.
    */
   event?: Pick<Event, 'price' | 'amountDue' | 'userParticipantStatus'>;
+  /**
+   * The event is full: the form is sent to join its waitlist, and no payment step follows (the
+   * rider pays once a place is offered).
+   */
+  waitlist?: boolean;
   /** Named in the waiver, when the host knows them. */
   eventTitle?: string;
   eventDate?: string;
@@ -83,6 +88,7 @@ const HELD_PAYMENT_NOTE =
 
 export default function JoinEventForm(props: JoinEventFormProps) {
   const { isOpen, onClose, onSubmit, busy, eventId, userId, event, clock = systemClock } = props;
+  const waitlist = props.waitlist === true;
   const inReview = receiptInReview(event?.userParticipantStatus);
 
   const [data, setDataState] = useState<JoinEventData>(emptyRegistration);
@@ -158,11 +164,11 @@ export default function JoinEventForm(props: JoinEventFormProps) {
       setSheet(null);
       return;
     }
-    setStep((current) => stepOnOpen(current, dataRef.current, inReview));
+    setStep((current) => (waitlist ? 'form' : stepOnOpen(current, dataRef.current, inReview)));
     if (!eventId || !userId) return;
     setMethod('paypal');
     setMessage('');
-  }, [isOpen, eventId, userId, inReview]);
+  }, [isOpen, eventId, userId, inReview, waitlist]);
 
   // Each opening reads the draft; closing the form drops an answer still on its way.
   const openingKey = isOpen && eventId && userId ? `${eventId}/${userId}` : null;
@@ -187,7 +193,8 @@ export default function JoinEventForm(props: JoinEventFormProps) {
           setData(result.data);
           setErrors({});
         }
-        if (result.data && result.step) setStep(stepForOpening(result.data, inReview));
+        if (result.data && result.step)
+          setStep(waitlist ? 'form' : stepForOpening(result.data, inReview));
         setMethod('paypal');
         setMessage('');
       },
@@ -255,7 +262,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
     }
     setData(sent);
     saveDraft(sent);
-    if (!held) setStep('payment');
+    if (!held && !waitlist) setStep('payment');
   };
 
   const sheetButtons = (field: ChoiceFieldSpec): ActionSheetButton[] => {

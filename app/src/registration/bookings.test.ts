@@ -4,6 +4,7 @@ import {
   bookingDetails,
   bookingPriceText,
   bookingStatusText,
+  bookingWaitlistText,
   bookingsLoadFailure,
   reservedOnText,
 } from './bookings';
@@ -36,6 +37,16 @@ describe('bookings texts', () => {
     [undefined, null],
   ])('names the payment state %s as %s', (state, text) => {
     expect(bookingStatusText(state)).toBe(text);
+  });
+
+  it.each<[string, Pick<Booking, 'waitlistPosition' | 'offerExpiresAt'>, RegExp | null]>([
+    ['in line', { waitlistPosition: 2 }, /^Estás en la lista de espera \(puesto 2\)\.$/],
+    ['offered a place', { offerExpiresAt: Date.UTC(2027, 0, 23, 12) }, /^Tienes un cupo reservado/],
+    ['neither', {}, null],
+  ])('tells a rider %s of a full event where they stand', (_name, booking, line) => {
+    const text = bookingWaitlistText(booking);
+    if (line) expect(text).toMatch(line);
+    else expect(text).toBeNull();
   });
 
   it.each<[string, unknown, string]>([

@@ -1,4 +1,5 @@
 import type { Booking, Event } from '../backend/records';
+import { offerLine, waitlistLine } from '../lib/waitlist';
 
 export type BookingDetails = Partial<Pick<Event, 'imageUrl' | 'title' | 'date' | 'city' | 'price'>>;
 
@@ -32,6 +33,13 @@ export function bookingStatusText(paymentStatus: string | undefined): string | n
     default:
       return null;
   }
+}
+
+/** A booking of a full event: the place in line, or the place kept for the rider. */
+export function bookingWaitlistText(
+  booking: Pick<Booking, 'waitlistPosition' | 'offerExpiresAt'>,
+): string | null {
+  return offerLine(booking.offerExpiresAt) ?? waitlistLine(booking.waitlistPosition);
 }
 
 export function bookingsLoadFailure(failure: unknown): string {

@@ -10,6 +10,10 @@ export const Booking = z.object({
   createdAt: z.number(),
   /** "Pagado", "En revisión" or "Pendiente de pago" in the rider's bookings. */
   paymentStatus: PaymentStatus,
+  /** On the full event's waitlist: the rider's place in line. */
+  waitlistPosition: z.number().optional(),
+  /** A freed place is kept for the rider until then. */
+  offerExpiresAt: z.number().optional(),
   eventDetails: z.object({
     imageUrl: z.string(),
     title: z.string(),

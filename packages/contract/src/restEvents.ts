@@ -41,6 +41,10 @@ export const UserParticipantStatus = z.object({
   status: z.string(),
   paymentStatus: z.string(),
   receiptSentAt: z.number().optional(),
+  /** On the full event's waitlist: the rider's place in line, 1 first. */
+  waitlistPosition: z.number().optional(),
+  /** A freed place is kept for the rider until then: the payment step is open. */
+  offerExpiresAt: z.number().optional(),
 });
 export type UserParticipantStatus = z.output<typeof UserParticipantStatus>;
 
@@ -48,6 +52,8 @@ export const EventDetails = PublicEvent.extend({
   /** What joining costs in dollars: the positive price, else the registration fee. */
   amountDue: z.number(),
   userParticipantStatus: UserParticipantStatus.optional(),
+  /** With a capacity: places nobody paid for or holds by an offer; 0 means riders join the waitlist. */
+  placesLeft: z.number().optional(),
 });
 export type EventDetails = z.output<typeof EventDetails>;
 
@@ -64,6 +70,16 @@ export const HeldPayment = z.object({
 });
 export type HeldPayment = z.output<typeof HeldPayment>;
 
+/** One rider waiting for a place, in the order places are offered. */
+export const WaitlistEntry = z.object({
+  uid: z.string(),
+  position: z.number(),
+  waitlistedAt: z.number(),
+  /** While a freed place is kept for this rider: when the offer passes to the next. */
+  offerExpiresAt: z.number().optional(),
+});
+export type WaitlistEntry = z.output<typeof WaitlistEntry>;
+
 /** A registration as the dashboard reads it: the form's fields plus the payment record. */
 const RegistrationRecord = z.record(z.string(), z.unknown());
 
@@ -77,6 +93,7 @@ export const AdminEvent = PublicEvent.extend({
   heldPayments: z.array(HeldPayment),
   /** When each checked-in rider arrived at the start line (milliseconds), by rider. */
   checkIns: z.record(z.string(), z.number()),
+  waitlist: z.array(WaitlistEntry),
 });
 export type AdminEvent = z.output<typeof AdminEvent>;
 

@@ -5,6 +5,7 @@ import {
   registrationField,
   type RegistrationFieldKey,
 } from './registrationFields';
+import { Ok } from './restCommon';
 import { fieldError, text } from './restText';
 
 /** The registration form's own fields; any other field counts only when the event asks for it. */
@@ -40,3 +41,7 @@ export const JoinBody = z.looseObject({
     .looseObject({ id: text('Pedido').optional() }, { error: fieldError('Pago') })
     .optional(),
 }) as z.ZodType<JoinBody>;
+
+/** A join's acknowledgement; a rider who came when the event was full learns their place in line. */
+export const JoinAnswer = Ok.extend({ waitlistPosition: z.number().optional() });
+export type JoinAnswer = z.output<typeof JoinAnswer>;

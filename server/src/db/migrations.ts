@@ -479,6 +479,33 @@ const migration013: Migration = {
   },
 };
 
+// The waitlist lives on the registration it belongs to: a rider on it has filled the form (the row
+// holds it), leaving deletes both at once, and positions follow from the order of `waitlisted_at`,
+// so they renumber by themselves. An offer is the time it lapses.
+const migration011: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('registrations').addColumn('waitlisted_at', 'bigint').execute();
+    await db.schema.alterTable('registrations').addColumn('offer_expires_at', 'bigint').execute();
+    await db.schema
+      .createIndex('registrations_waitlist')
+      .on('registrations')
+      .columns(['event_id', 'waitlisted_at'])
+      .execute();
+    await db.schema
+      .createIndex('registrations_offer_expiry')
+      .on('registrations')
+      .column('offer_expires_at')
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('registrations_offer_expiry').execute();
+    await db.schema.dropIndex('registrations_waitlist').execute();
+    for (const name of ['offer_expires_at', 'waitlisted_at']) {
+      await db.schema.alterTable('registrations').dropColumn(name).execute();
+    }
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -494,6 +521,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '008_position_trail': migration008,
         '009_push_kind': migration009,
         '010_event_operations': migration010,
+        '011_waitlist': migration011,
         '013_check_in': migration013,
       };
     },

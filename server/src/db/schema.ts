@@ -115,6 +115,10 @@ export interface RegistrationTable {
   /** JSON: milliseconds or ISO text as set. */
   registration_date: string | null;
   payment_date: string | null;
+  /** When the rider joined the full event's waitlist; null when not waiting. */
+  waitlisted_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** While the rider holds a freed place: when the offer lapses. */
+  offer_expires_at: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: number;
   updated_at: number;
 }

@@ -2,6 +2,7 @@ import type { Booking } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { checkInCodeFor } from './checkIns';
 import { readPrice } from './rows';
+import { sweepWaitlistOffers, waitlists } from './waitlist';
 
 export type { Booking };
 
@@ -11,6 +12,8 @@ function paymentStateOf(status: string): Booking['paymentStatus'] {
 
 /** The rider's registrations, newest first, each with the event's card fields and, once paid, the check-in code. */
 export async function listBookings(ctx: AppContext, uid: string): Promise<Booking[]> {
+  const now = Date.now();
+  await sweepWaitlistOffers(ctx, now);
   const rows = await ctx.db
     .selectFrom('registrations')
     .innerJoin('events', 'events.id', 'registrations.event_id')
@@ -25,6 +28,7 @@ export async function listBookings(ctx: AppContext, uid: string): Promise<Bookin
       'registrations.payment_status as paymentStatus',
       'registrations.place as place',
       'start_numbers.number as number',
+      'registrations.waitlisted_at as waitlistedAt',
       'events.image_url as imageUrl',
       'events.title as title',
       'events.date as date',
@@ -35,6 +39,11 @@ export async function listBookings(ctx: AppContext, uid: string): Promise<Bookin
     .orderBy('registrations.created_at', 'desc')
     .orderBy('registrations.event_id', 'desc')
     .execute();
+  const waiting = await waitlists(
+    ctx.db,
+    now,
+    rows.filter((r) => r.waitlistedAt !== null).map((r) => r.eventId),
+  );
   return rows.map((r): Booking => {
     const price = readPrice(r.price);
     const checkInCode = checkInCodeFor(ctx, {
@@ -44,12 +53,18 @@ export async function listBookings(ctx: AppContext, uid: string): Promise<Bookin
       paymentStatus: r.paymentStatus,
       number: r.number === null ? null : Number(r.number),
     });
+    const entry = waiting.get(r.eventId)?.find((e) => e.uid === uid);
     return {
       // One registration per event and rider, so the event names the booking.
       id: r.eventId,
       eventId: r.eventId,
       createdAt: Number(r.createdAt),
       paymentStatus: paymentStateOf(r.paymentStatus),
+      ...(entry?.offerExpiresAt !== undefined
+        ? { offerExpiresAt: entry.offerExpiresAt }
+        : entry
+          ? { waitlistPosition: entry.position }
+          : {}),
       eventDetails: {
         imageUrl: r.imageUrl,
         title: r.title,

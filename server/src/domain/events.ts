@@ -4,6 +4,7 @@ import type {
   PublicEvent,
   PublicParticipant,
   UserParticipantStatus,
+  WaitlistEntry,
   Waypoint,
 } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
@@ -17,6 +18,7 @@ import { isPlainObject, readJson } from './json';
 import { heldPayments } from './payments';
 import { readUserRecord } from './profiles';
 import type { Executor } from './transaction';
+import { ownWaitlistEntry, placesLeft, sweepWaitlistOffers, waitlists } from './waitlist';
 import { participantStatus, type Place } from './registration-state';
 import {
   findEvent,
@@ -141,6 +143,16 @@ export function userParticipantStatus(
   return state;
 }
 
+/** The rider's place in line, or the offer they hold. */
+export function waitlistStatus(
+  entry: WaitlistEntry | undefined,
+): Pick<UserParticipantStatus, 'waitlistPosition' | 'offerExpiresAt'> {
+  if (!entry) return {};
+  return entry.offerExpiresAt !== undefined
+    ? { offerExpiresAt: entry.offerExpiresAt }
+    : { waitlistPosition: entry.position };
+}
+
 /** The event, or a 404 refusal. */
 export async function requireEvent(ctx: AppContext, id: string): Promise<EventRow> {
   const event = id ? await findEvent(ctx.db, id) : undefined;
@@ -263,9 +275,17 @@ export async function eventDetails(
     ...publicEvent(event, counts.get(event.id) ?? 0),
     amountDue: amountDue(readPrice(event.price), Number(ctx.config.registrationFee)),
   };
+  // Offers past their time pass on before anyone reads the places left.
+  const now = Date.now();
+  await sweepWaitlistOffers(ctx, now, event.id);
+  const left = await placesLeft(ctx.db, event, now);
+  if (left !== null) details.placesLeft = left;
   if (caller) {
     const own = await findRegistration(ctx.db, event.id, caller.uid);
-    if (own) details.userParticipantStatus = userParticipantStatus(own);
+    if (own) {
+      const waiting = await ownWaitlistEntry(ctx.db, event.id, caller.uid, now);
+      details.userParticipantStatus = { ...userParticipantStatus(own), ...waitlistStatus(waiting) };
+    }
   }
   return details;
 }
@@ -330,12 +350,15 @@ export async function listEvents(db: Kysely<Database>): Promise<EventRow[]> {
 /** Every event with its registrations, start numbers and route: the organizers' working list. */
 export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
   const { db } = ctx;
-  const [events, registrations, numbers, held, arrivals] = await Promise.all([
+  const now = Date.now();
+  await sweepWaitlistOffers(ctx, now);
+  const [events, registrations, numbers, held, arrivals, waiting] = await Promise.all([
     listEvents(db),
     db.selectFrom('registrations').selectAll().orderBy('created_at', 'asc').execute(),
     db.selectFrom('start_numbers').selectAll().execute(),
     heldPayments(ctx.checkout),
     checkInTimes(ctx),
+    waitlists(db, now),
   ]);
   const byEvent = new Map<string, RegistrationRow[]>();
   for (const r of registrations) {
@@ -367,6 +390,7 @@ export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
         : [],
       heldPayments: held.get(row.id) ?? [],
       checkIns: arrivals.get(row.id) ?? {},
+      waitlist: waiting.get(row.id) ?? [],
     };
   });
 }

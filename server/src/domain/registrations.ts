@@ -16,6 +16,7 @@ import {
 import { assertFieldLengths } from './registrationFields';
 import {
   applyHandOver,
+  isPaid,
   markPaid,
   moveToLobby,
   type HandOver,
@@ -24,7 +25,15 @@ import {
 } from './registration-state';
 import { writeEventNotification, type Sender } from './notifications';
 import { readPrice, type EventRow, type RegistrationRow } from './rows';
-import { inTransaction, type Tx } from './transaction';
+import { inTransaction, lockEvent, type Tx } from './transaction';
+import {
+  assertPlaceFor,
+  joinWaitlist,
+  leaveWaitlist,
+  mustWait,
+  ownWaitlistEntry,
+  settleWaitlist,
+} from './waitlist';
 import { readLocalDate } from './zonedTime';
 
 export const PARTICIPANT_NOT_FOUND = 'Participante no encontrado.';
@@ -74,12 +83,6 @@ function isUniqueViolation(err: unknown): boolean {
   );
 }
 
-/** Serialises the writes to one event's registrations (PostgreSQL; SQLite runs one transaction at a time). */
-async function lockEvent(ctx: AppContext, trx: Kysely<Database>, eventId: string): Promise<void> {
-  if (ctx.dialect !== 'postgres') return;
-  await trx.selectFrom('events').select('id').where('id', '=', eventId).forUpdate().execute();
-}
-
 /** A rider keeps the number of their first registration; numbers are never handed out twice. */
 async function ensureStartNumber(
   trx: Kysely<Database>,
@@ -105,14 +108,16 @@ async function ensureStartNumber(
 
 /**
  * Takes no outer transaction: the proofs of payment are read first, from the checkout and the
- * storage, which answer on their own connections.
+ * storage, which answer on their own connections. A rider who comes when the event is full is
+ * put on its waitlist and answered their place in line; a payment handed over then takes no
+ * place (its order stays held for the organizers to refund).
  */
 export async function joinEvent(
   ctx: AppContext,
   eventId: string,
   uid: string,
   input: JoinInput,
-): Promise<void> {
+): Promise<{ waitlistPosition?: number }> {
   // Proofs first, outside the transaction: the checkout and the storage use the database themselves.
   let handOver: HandOver;
   if (input.paymentStatus === 'paid') {
@@ -138,8 +143,10 @@ export async function joinEvent(
 
   const now = Date.now();
   try {
-    await inTransaction(ctx, async ({ db: trx, afterCommit }) => {
+    return await inTransaction(ctx, async (tx) => {
+      const { db: trx, afterCommit } = tx;
       await lockEvent(ctx, trx, eventId);
+      await settleWaitlist(ctx, tx, eventId, now);
       const row = await trx
         .selectFrom('registrations')
         .selectAll()
@@ -147,10 +154,14 @@ export async function joinEvent(
         .where('uid', '=', uid)
         .executeTakeFirst();
       const existing = row ? toState(row) : null;
-      const next = applyHandOver(existing, handOver, now);
-      if ('orderId' in handOver && next.paypalOrderId === handOver.orderId) {
-        await assertOrderFree(trx, handOver.orderId, eventId, uid);
-        await bindOrder(ctx.checkout, trx, handOver.orderId, eventId, uid);
+      // Counted here, with the event held: two riders paying for the last place are decided one by one.
+      const waits = !isPaid(existing) && (await mustWait(trx, eventId, uid, now));
+      const taken: HandOver =
+        waits && handOver.paymentStatus === 'paid' ? { paymentStatus: 'unpaid' } : handOver;
+      const next = applyHandOver(existing, taken, now);
+      if ('orderId' in taken && next.paypalOrderId === taken.orderId) {
+        await assertOrderFree(trx, taken.orderId, eventId, uid);
+        await bindOrder(ctx.checkout, trx, taken.orderId, eventId, uid);
       }
       // Fields a hand-over leaves out keep their earlier values; the app sends the whole form.
       const earlier = readJson<unknown>(row?.data, {});
@@ -163,6 +174,13 @@ export async function joinEvent(
         .execute();
       await ensureStartNumber(trx, eventId, uid);
       afterCommit(() => ctx.liveLocations.participationChanged(eventId, uid));
+      if (waits) {
+        await joinWaitlist(trx, eventId, uid, now);
+        const own = await ownWaitlistEntry(trx, eventId, uid, now);
+        return own ? { waitlistPosition: own.position } : {};
+      }
+      if (isPaid(next) && !isPaid(existing)) await leaveWaitlist(trx, eventId, uid);
+      return {};
     });
   } catch (err) {
     // The same order claimed at once for two events: the unique order column decides.
@@ -174,8 +192,9 @@ export async function joinEvent(
 }
 
 /**
- * Removes the rider's registration, live position, trail and check-in; the start number stays theirs. With `tx`,
- * as part of that transaction (so for every writer below).
+ * Removes the rider's registration, live position, trail and check-in (and their place on the waitlist); the
+ * start number stays theirs. A place it frees is offered to the next rider waiting. With `tx`, as
+ * part of that transaction (so for every writer below).
  */
 export async function leaveEvent(
   ctx: AppContext,
@@ -185,7 +204,8 @@ export async function leaveEvent(
 ): Promise<void> {
   await inTransaction(
     ctx,
-    async ({ db, afterCommit }) => {
+    async (tx) => {
+      const { db, afterCommit } = tx;
       await db
         .deleteFrom('registrations')
         .where('event_id', '=', eventId)
@@ -195,6 +215,7 @@ export async function leaveEvent(
         await db.deleteFrom(table).where('event_id', '=', eventId).where('uid', '=', uid).execute();
       }
       afterCommit(() => ctx.liveLocations.participationChanged(eventId, uid));
+      await settleWaitlist(ctx, tx, eventId);
     },
     tx,
   );
@@ -246,10 +267,13 @@ export async function markParticipantPaid(
     ctx,
     async (tx) => {
       let wasPaid = false;
+      // Confirming a payment takes a place: never one the event does not have.
+      await assertPlaceFor(ctx, tx, event.id, uid);
       await updateRegistration(ctx, tx, event.id, uid, (s) => {
         wasPaid = s.place === 'participants' && s.paymentStatus === 'paid';
         return markPaid(s, readLocalDate(paymentDate, ctx.config.eventTimeZone));
       });
+      await leaveWaitlist(tx.db, event.id, uid);
       // A registration from before start numbers existed gets its number when it is confirmed.
       await ensureStartNumber(tx.db, event.id, uid);
       // Marking again (a corrected date) is no news to the rider.
@@ -281,6 +305,8 @@ export async function moveParticipantToLobby(
         .where('event_id', '=', eventId)
         .where('uid', '=', uid)
         .execute();
+      // The place it held goes to the first rider waiting.
+      await settleWaitlist(ctx, tx, eventId);
     },
     tx,
   );

@@ -37,3 +37,13 @@ export async function inTransaction<T>(
 export interface Executor {
   readonly db: Kysely<Database>;
 }
+
+/** Serialises the writes to one event's registrations (PostgreSQL; SQLite runs one transaction at a time). */
+export async function lockEvent(
+  ctx: Pick<AppContext, 'dialect'>,
+  trx: Kysely<Database>,
+  eventId: string,
+): Promise<void> {
+  if (ctx.dialect !== 'postgres') return;
+  await trx.selectFrom('events').select('id').where('id', '=', eventId).forUpdate().execute();
+}

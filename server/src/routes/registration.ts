@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { requireEvent } from '../domain/events';
-import { FORM_FIELDS, JoinBody } from '@veltrano/contract';
+import { FORM_FIELDS, JoinAnswer, JoinBody } from '@veltrano/contract';
 import { readJson } from '../domain/json';
 import { joinEvent, leaveEvent } from '../domain/registrations';
 import { HttpError } from '../http';
@@ -15,7 +15,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/events/:id/registration',
     {
       config: { access: 'rider' },
-      schema: { params: EventParams, body: JoinBody, response: { 200: Ok } },
+      schema: { params: EventParams, body: JoinBody, response: { 200: JoinAnswer } },
     },
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
@@ -34,13 +34,13 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
         if (value.length <= 500) fields[name as string] = value;
       }
 
-      await joinEvent(ctx, event.id, request.caller.uid, {
+      const joined = await joinEvent(ctx, event.id, request.caller.uid, {
         fields,
         paymentStatus: body.paymentStatus,
         paypalDetails: body.paypalDetails,
         comprobanteUrl: body.comprobanteUrl,
       });
-      return OK;
+      return { ...OK, ...joined };
     },
   );
 
