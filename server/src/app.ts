@@ -10,6 +10,7 @@ import { installCors } from './cors';
 import { isDatabaseUnavailable, isRefusedValue, openDatabase, type OpenedDatabase } from './db';
 import { createLiveLocations } from './domain/liveLocations';
 import { createPushFanOut } from './domain/notifications';
+import { createRefundRunner } from './domain/refunds';
 import { isRegistered } from './domain/rows';
 import { createUnreadFeed } from './domain/unreadFeed';
 import { HttpError } from './http';
@@ -61,6 +62,7 @@ export async function createContext(
       eventTimeZone: config.eventTimeZone,
     }),
     pushes: createPushFanOut({ db, push: services.push }),
+    refunds: createRefundRunner({ db, checkout: services.checkout }),
     platform: services,
   };
   return ctx;
@@ -180,6 +182,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   // Before any route: a route that does not declare who may call it stops the start.
   installAccess(app, ctx);
   app.addHook('onClose', () => ctx.pushes.drain());
+  app.addHook('onClose', () => ctx.refunds.drain());
 
   await app.register(
     async (api) => {

@@ -83,6 +83,7 @@ const details: Full<EventDetails> = {
   ...publicFields,
   amountDue: 125,
   userParticipantStatus: { status: 'pending', paymentStatus: 'pending', receiptSentAt: 5 },
+  keptPayment: { orderId: 'O9', amount: '125.00', currency: 'USD' },
 };
 
 const adminEvent: Full<AdminEvent> = {
@@ -103,6 +104,7 @@ const adminEvent: Full<AdminEvent> = {
       testOrder: true,
     },
   ],
+  amountDue: 125,
 };
 
 const booking: Full<BookingAnswer> = {
@@ -110,6 +112,14 @@ const booking: Full<BookingAnswer> = {
   eventId: '-E1',
   createdAt: 20,
   paymentStatus: 'paid',
+  refund: {
+    orderId: 'O1',
+    status: 'refunded',
+    amount: '125.00',
+    currency: 'USD',
+    refundedAt: 40,
+    vendorId: 'R1',
+  },
   eventDetails: {
     imageUrl: PICTURE,
     title: 'Ruta',

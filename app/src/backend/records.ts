@@ -8,6 +8,8 @@ import type {
   EventDetails,
   HeldPayment,
   InboxMessage,
+  KeptPayment,
+  RegistrationRefund,
   LocationChanges,
   NewEventBody,
   PositionBatch,
@@ -67,9 +69,10 @@ export interface PaypalCapture {
 }
 
 /** A public participant, or an organizer's registration entry with every field it holds. */
-export interface Participant extends PublicParticipant, Partial<Omit<JoinEventData, 'name'>> {
+export interface Participant
+  extends PublicParticipant, Partial<Omit<JoinEventData, 'name' | 'paymentMethod'>> {
   paymentStatus?: string;
-  paymentMethod?: 'paypal' | 'transfer';
+  paymentMethod?: 'paypal' | 'transfer' | 'cash';
   registrationDate?: number | string;
   paymentDate?: number | string;
   [extraField: string]: unknown;
@@ -91,7 +94,7 @@ export type Booking = Omit<BookingAnswer, 'paymentStatus'> & {
 
 export type Waypoint = WaypointAnswer;
 
-export type { HeldPayment };
+export type { HeldPayment, KeptPayment, RegistrationRefund };
 
 export interface Hotel {
   id: string;

@@ -1,6 +1,7 @@
 // The rider's own registrations, each with the event's card fields.
 import { z } from 'zod';
 import { Price } from './restCommon';
+import { RegistrationRefund } from './restParticipants';
 import { PaymentStatus } from './restRegistration';
 
 export const Booking = z.object({
@@ -9,6 +10,8 @@ export const Booking = z.object({
   createdAt: z.number(),
   /** "Pagado", "En revisión" or "Pendiente de pago" in the rider's bookings. */
   paymentStatus: PaymentStatus,
+  /** The registration's checkout payment was given back ("Reembolsado"). */
+  refund: RegistrationRefund.optional(),
   eventDetails: z.object({
     imageUrl: z.string(),
     title: z.string(),

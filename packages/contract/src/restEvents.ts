@@ -44,10 +44,20 @@ export const UserParticipantStatus = z.object({
 });
 export type UserParticipantStatus = z.output<typeof UserParticipantStatus>;
 
+/** A checkout payment the rider made for this event that pays no registration now. */
+export const KeptPayment = z.object({
+  orderId: z.string(),
+  amount: z.string(),
+  currency: z.string(),
+});
+export type KeptPayment = z.output<typeof KeptPayment>;
+
 export const EventDetails = PublicEvent.extend({
   /** What joining costs in dollars: the positive price, else the registration fee. */
   amountDue: z.number(),
   userParticipantStatus: UserParticipantStatus.optional(),
+  /** Offered again at the payment step instead of charging anew. */
+  keptPayment: KeptPayment.optional(),
 });
 export type EventDetails = z.output<typeof EventDetails>;
 
@@ -75,6 +85,8 @@ export const AdminEvent = PublicEvent.extend({
   coordinates: WaypointsAnswer,
   formFields: z.array(z.string()),
   heldPayments: z.array(HeldPayment),
+  /** What one registration costs (the positive price, else the fee): cash and transfers count it. */
+  amountDue: z.number().optional(),
 });
 export type AdminEvent = z.output<typeof AdminEvent>;
 

@@ -1,5 +1,6 @@
 import type { Booking } from '@veltrano/contract';
 import type { AppContext } from '../context';
+import { refundsByRegistration } from './refunds';
 import { readPrice } from './rows';
 
 export type { Booking };
@@ -27,14 +28,21 @@ export async function listBookings(ctx: AppContext, uid: string): Promise<Bookin
     .orderBy('registrations.created_at', 'desc')
     .orderBy('registrations.event_id', 'desc')
     .execute();
+  const refunds = await refundsByRegistration(
+    ctx.db,
+    rows.map((r) => r.eventId),
+  );
   return rows.map((r): Booking => {
     const price = readPrice(r.price);
+    // Paid again after a refund: the booking is paid.
+    const refund = r.paymentStatus === 'paid' ? undefined : refunds.get(`${r.eventId}/${uid}`);
     return {
       // One registration per event and rider, so the event names the booking.
       id: r.eventId,
       eventId: r.eventId,
       createdAt: Number(r.createdAt),
       paymentStatus: paymentStateOf(r.paymentStatus),
+      ...(refund ? { refund } : {}),
       eventDetails: {
         imageUrl: r.imageUrl,
         title: r.title,

@@ -11,9 +11,10 @@ import type { AppContext } from '../context';
 import type { Database, EventTable } from '../db/schema';
 import { HttpError, type Caller } from '../http';
 import { pushId } from './ids';
-import { amountDue } from './payments';
 import { isPlainObject, readJson } from './json';
-import { heldPayments } from './payments';
+import { amountDue as amountDueOf, heldPayments } from './payments';
+import { keptPayment } from './reconciliation';
+import { refundsByRegistration } from './refunds';
 import { readUserRecord } from './profiles';
 import type { Executor } from './transaction';
 import { participantStatus, type Place } from './registration-state';
@@ -260,11 +261,13 @@ export async function eventDetails(
   const counts = await participantCounts(ctx.db, [event.id]);
   const details: EventDetails = {
     ...publicEvent(event, counts.get(event.id) ?? 0),
-    amountDue: amountDue(readPrice(event.price), Number(ctx.config.registrationFee)),
+    amountDue: amountDueOf(readPrice(event.price), Number(ctx.config.registrationFee)),
   };
   if (caller) {
     const own = await findRegistration(ctx.db, event.id, caller.uid);
     if (own) details.userParticipantStatus = userParticipantStatus(own);
+    const kept = await keptPayment(ctx, event.id, caller.uid, own);
+    if (kept) details.keptPayment = kept;
   }
   return details;
 }
@@ -329,11 +332,12 @@ export async function listEvents(db: Kysely<Database>): Promise<EventRow[]> {
 /** Every event with its registrations, start numbers and route: the organizers' working list. */
 export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
   const { db } = ctx;
-  const [events, registrations, numbers, held] = await Promise.all([
+  const [events, registrations, numbers, held, refunds] = await Promise.all([
     listEvents(db),
     db.selectFrom('registrations').selectAll().orderBy('created_at', 'asc').execute(),
     db.selectFrom('start_numbers').selectAll().execute(),
     heldPayments(ctx.checkout),
+    refundsByRegistration(db),
   ]);
   const byEvent = new Map<string, RegistrationRow[]>();
   for (const r of registrations) {
@@ -349,7 +353,10 @@ export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
     const lobby: Record<string, Record<string, unknown>> = {};
     const participantNumbersReverse: Record<string, number> = {};
     for (const r of regs) {
-      (r.place === 'participants' ? participants : lobby)[r.uid] = participantRecord(r);
+      const record = participantRecord(r);
+      const refund = refunds.get(`${row.id}/${r.uid}`);
+      if (refund) record.refund = refund;
+      (r.place === 'participants' ? participants : lobby)[r.uid] = record;
       const n = numberOf.get(`${row.id}/${r.uid}`);
       if (n !== undefined) participantNumbersReverse[r.uid] = n;
     }
@@ -364,6 +371,7 @@ export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
         ? formFields.filter((f): f is string => typeof f === 'string')
         : [],
       heldPayments: held.get(row.id) ?? [],
+      amountDue: amountDueOf(readPrice(row.price), Number(ctx.config.registrationFee)),
     };
   });
 }
