@@ -10,10 +10,12 @@ import type {
   PaypalCapture,
   PositionBatch,
   ProfileUpdate,
+  RegistrationRefund,
   RiderTrails,
   UserProfile,
   Waypoint,
 } from './records';
+import type { ConfirmedMethod } from '@veltrano/contract';
 
 /** A refused or failed backend call; `message` is the server's own text when it gave one. */
 export class BackendError extends Error {
@@ -62,7 +64,18 @@ export interface BackendClient {
   leaveEvent(eventId: string): Promise<void>;
   createEvent(request: NewEventRequest): Promise<void>;
   moveParticipantToLobby(eventId: string, participantId: string): Promise<void>;
-  markParticipantAsPaid(eventId: string, participantId: string, paymentDate: string): Promise<void>;
+  markParticipantAsPaid(
+    eventId: string,
+    participantId: string,
+    paymentDate: string,
+    paymentMethod?: ConfirmedMethod,
+  ): Promise<void>;
+  /** Gives the registration's checkout payment back; answers the refund as recorded. */
+  refundParticipant(eventId: string, participantId: string): Promise<RegistrationRefund>;
+  approveReceipt(eventId: string, participantId: string): Promise<void>;
+  rejectReceipt(eventId: string, participantId: string, reason: string): Promise<void>;
+  attachHeldPayment(eventId: string, orderId: string): Promise<void>;
+  refundHeldPayment(eventId: string, orderId: string): Promise<RegistrationRefund>;
   updateParticipantRegistrationDate(
     eventId: string,
     participantId: string,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import type { Event } from '../backend/records';
 
@@ -183,14 +183,24 @@ describe('event dashboard', () => {
     expect(screen.queryByText('Agregar Punto')).toBeNull();
   });
 
-  it('marking paid sends the date in the alert and reloads the list', async () => {
+  it('marking paid sends the date in the alert and the method chosen next, and reloads the list', async () => {
     await openEvent();
     fireEvent.click(screen.getByLabelText('Marcar como pagado a Ana'));
-    fireEvent.click(screen.getByText('Confirmar'));
+    fireEvent.click(
+      within(screen.getByRole('alertdialog', { name: 'Confirmar Pago' })).getByText('Confirmar'),
+    );
+    expect(fakeBackend.callsOf('markParticipantAsPaid')).toEqual([]);
+    fireEvent.click(
+      within(await screen.findByRole('alertdialog', { name: 'Método de Pago' })).getByText(
+        'Confirmar',
+      ),
+    );
     await screen.findByText('¡Pago marcado exitosamente!');
     const [call] = fakeBackend.callsOf('markParticipantAsPaid');
     expect(call?.slice(0, 2)).toEqual(['-E1', 'u1']);
     expect(call?.[2]).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
+    // Ana's receipt suggests a transfer.
+    expect(call?.[3]).toBe('transfer');
     await waitFor(() => expect(fakeBackend.callsOf('getAdminEvents')).toHaveLength(2));
   });
 
