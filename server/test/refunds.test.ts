@@ -350,6 +350,7 @@ describe('refunds through the embedded checkout', () => {
     it('approving marks the transfer paid and tells the rider', async () => {
       const eventId = await insertEvent(world.server, { title: 'Ruta norte' });
       const rider = await withReceipt('aprobado', eventId);
+      expect((await h.admin(eventId)).lobby[rider.uid].receiptInReview).toBe(true);
       expect((await decide(eventId, rider.uid, 'approve')).status).toBe(200);
       expect(await h.own(rider, eventId)).toEqual(PAID);
       const entry = (await h.admin(eventId)).participants[rider.uid];
@@ -370,6 +371,7 @@ describe('refunds through the embedded checkout', () => {
         (await decide(eventId, rider.uid, 'reject', { reason: 'Monto incompleto' })).status,
       ).toBe(200);
       expect(await h.own(rider, eventId)).toEqual(UNPAID);
+      expect((await h.admin(eventId)).lobby[rider.uid]).not.toHaveProperty('receiptInReview');
       expect(await h.inbox(rider)).toEqual([
         'Tu comprobante para Ruta sur fue rechazado: Monto incompleto',
       ]);

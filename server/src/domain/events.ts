@@ -17,7 +17,7 @@ import { keptPayment } from './reconciliation';
 import { refundsByRegistration } from './refunds';
 import { readUserRecord } from './profiles';
 import type { Executor } from './transaction';
-import { participantStatus, type Place } from './registration-state';
+import { participantStatus, receiptInReview, type Place } from './registration-state';
 import {
   findEvent,
   findRegistration,
@@ -96,6 +96,14 @@ export function participantRecord(row: RegistrationRow): Record<string, unknown>
   if (paypalDetails !== null) record.paypalDetails = paypalDetails;
   if (isPlainObject(paypalDetails) && paypalDetails.testOrder === true) record.paymentTest = true;
   if (row.comprobante_url) record.comprobanteUrl = row.comprobante_url;
+  if (
+    receiptInReview({
+      paymentStatus: row.payment_status,
+      paymentMethod: row.payment_method,
+      comprobanteUrl: row.comprobante_url,
+    })
+  )
+    record.receiptInReview = true;
   const registrationDate = readJson<unknown>(row.registration_date, null);
   if (registrationDate !== null) record.registrationDate = registrationDate;
   const paymentDate = readJson<unknown>(row.payment_date, null);
