@@ -12,6 +12,9 @@ import { useState } from 'react';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import DashboardEventList from './DashboardEventList';
 import EventPanel from './EventPanel';
+import HeldPayments from './HeldPayments';
+import { heldItems } from './paymentReview';
+import PaymentReviewAlerts from './PaymentReviewAlerts';
 import ImageViewerModal from './ImageViewerModal';
 import ParticipantActionAlerts from './ParticipantActionAlerts';
 import ParticipantDetailsModal from './ParticipantDetailsModal';
@@ -21,6 +24,7 @@ import { useEventList } from './useEventList';
 import { useEventPanel } from './useEventPanel';
 import { useParticipantActions } from './useParticipantActions';
 import { useParticipantTable } from './useParticipantTable';
+import { usePaymentReview } from './usePaymentReview';
 import './EventDashboardScreen.css';
 
 /** The organizers' working screen: every event, and one event's registrations and route. */
@@ -32,6 +36,11 @@ export default function EventDashboardScreen() {
   const actions = useParticipantActions({
     eventId: panel.open?.id,
     rows: table.rows,
+    reload: () => void list.events.reload(),
+    say: setToast,
+  });
+  const payments = usePaymentReview({
+    eventId: panel.open?.id,
     reload: () => void list.events.reload(),
     say: setToast,
   });
@@ -61,6 +70,11 @@ export default function EventDashboardScreen() {
         onEditRoute={() => route.setEditorOpen(true)}
         onToggleMap={() => void panel.toggleMap()}
       >
+        <HeldPayments
+          items={heldItems(open, table.rows)}
+          onAttach={payments.attachHeld}
+          onRefund={payments.refundHeld}
+        />
         <ParticipantTable
           table={table}
           actions={{
@@ -97,6 +111,9 @@ export default function EventDashboardScreen() {
         onClose={actions.details.close}
         onViewImage={actions.image.view}
         onEditRegistrationDate={actions.editRegistrationDate}
+        onRefund={payments.refund}
+        onApproveReceipt={payments.approve}
+        onRejectReceipt={payments.reject}
       />
       <ImageViewerModal url={actions.image.url} onClose={actions.image.close} />
       <RouteEditorModal
@@ -107,6 +124,7 @@ export default function EventDashboardScreen() {
         onClose={() => route.setEditorOpen(false)}
       />
       <ParticipantActionAlerts {...actions.alerts} />
+      <PaymentReviewAlerts {...payments.alert} />
       <IonToast
         isOpen={toast !== null}
         message={toast ?? ''}

@@ -20,6 +20,7 @@ import { log } from '../platform';
 import {
   bookingDetails,
   bookingPriceText,
+  bookingRefundText,
   bookingStatusText,
   bookingsLoadFailure,
   reservedOnText,
@@ -28,7 +29,9 @@ import './BookingsScreen.css';
 
 function BookingEntry({ booking, onOpen }: { booking: Booking; onOpen: () => void }) {
   const details = bookingDetails(booking);
-  const status = bookingStatusText(booking.paymentStatus);
+  const refunded = bookingRefundText(booking);
+  const status = refunded ?? bookingStatusText(booking.paymentStatus);
+  const state = refunded ? 'refunded' : booking.paymentStatus;
   return (
     <IonItem button detail={false} onClick={onOpen}>
       {details.imageUrl ? (
@@ -40,9 +43,7 @@ function BookingEntry({ booking, onOpen }: { booking: Booking; onOpen: () => voi
         <p>{details.city ?? ''}</p>
         <p>{reservedOnText(booking.createdAt)}</p>
         <p>{bookingPriceText(details.price)}</p>
-        {status && (
-          <p className={`booking-status booking-status-${booking.paymentStatus}`}>{status}</p>
-        )}
+        {status && <p className={`booking-status booking-status-${state}`}>{status}</p>}
       </IonLabel>
     </IonItem>
   );

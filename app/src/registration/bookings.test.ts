@@ -3,6 +3,7 @@ import type { Booking } from '../backend/records';
 import {
   bookingDetails,
   bookingPriceText,
+  bookingRefundText,
   bookingStatusText,
   bookingsLoadFailure,
   reservedOnText,
@@ -36,6 +37,18 @@ describe('bookings texts', () => {
     [undefined, null],
   ])('names the payment state %s as %s', (state, text) => {
     expect(bookingStatusText(state)).toBe(text);
+  });
+
+  const refund = (status: 'pending' | 'refunding' | 'refunded' | 'failed') => ({
+    refund: { orderId: 'O1', status, amount: '125.00', currency: 'USD' },
+  });
+  it.each([
+    ['given back', refund('refunded'), 'Reembolsado'],
+    ['queued', refund('pending'), 'Reembolso en curso'],
+    ['failed, to be tried again', refund('failed'), 'Reembolso en curso'],
+    ['none', {}, null],
+  ])('a refund %s reads %s', (_case, booking, text) => {
+    expect(bookingRefundText(booking)).toBe(text);
   });
 
   it.each<[string, unknown, string]>([
