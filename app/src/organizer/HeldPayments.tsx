@@ -28,7 +28,7 @@ export default function HeldPayments({ items, onAttach, onRefund }: HeldPayments
       <IonCardContent>
         <IonList>
           {items.map((item) => (
-            <IonItem key={item.orderId} aria-label={`Pago sin inscripción de ${item.name}`}>
+            <IonItem key={item.orderId}>
               <IonLabel className="ion-text-wrap">
                 <h3>{item.name}</h3>
                 <p>
@@ -38,7 +38,12 @@ export default function HeldPayments({ items, onAttach, onRefund }: HeldPayments
                 {item.double ? <IonBadge color="danger">Pago doble</IonBadge> : null}
               </IonLabel>
               {item.attachable ? (
-                <IonButton slot="end" size="small" onClick={() => onAttach(item)}>
+                <IonButton
+                  slot="end"
+                  size="small"
+                  aria-label={`Asociar el pago de ${item.name}`}
+                  onClick={() => onAttach(item)}
+                >
                   Asociar
                 </IonButton>
               ) : null}
@@ -47,6 +52,7 @@ export default function HeldPayments({ items, onAttach, onRefund }: HeldPayments
                 size="small"
                 fill="outline"
                 color="danger"
+                aria-label={`Reembolsar el pago de ${item.name}`}
                 onClick={() => onRefund(item)}
               >
                 Reembolsar
