@@ -8,6 +8,7 @@ import {
   createRider,
   createTestEvent,
   expect,
+  expectOverlayGone,
   organizerCredentials,
   registerByTransfer,
   registerPaid,
@@ -89,8 +90,20 @@ test.describe('organizer tools', () => {
     ).toBeVisible();
     const date = confirm.getByLabel('Fecha de Pago');
     await expect(date).toHaveValue(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
+    // A cleared date is refused, and the alert stays for the organizer to fill it.
+    await date.fill('');
+    await confirm.getByRole('button', { name: 'Confirmar' }).click();
+    await expect(toast(page, 'Indica la fecha del pago.')).toBeVisible();
     await date.fill('2026-12-20T10:30');
     await confirm.getByRole('button', { name: 'Confirmar' }).click();
+    await expectOverlayGone(page, 'ion-alert', 'Fecha de Pago');
+    // Then how it was paid: the receipt suggests a transfer.
+    const method = alertBox(page, 'Método de Pago');
+    await expect(method.getByRole('radio', { name: 'Transferencia' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await method.getByRole('button', { name: 'Confirmar' }).click();
     await expect(toast(page, '¡Pago marcado exitosamente!')).toBeVisible();
     await expect(row).toContainText('Pagado');
     await expect(row).toContainText('December 20th, 2026');
@@ -112,6 +125,34 @@ test.describe('organizer tools', () => {
     await expect(page.getByRole('button', { name: 'Abandonar Evento' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Mostrar Mapa' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Limpiar Ubicación' })).toBeVisible();
+  });
+
+  test('a checkout payment is refunded from the details and the rider reads "Reembolsado" in the bookings', async ({
+    page,
+  }) => {
+    const token = await signInOrganizer(page.request);
+    const eventId = await createTestEvent(page.request, token);
+    const rider = await createRider(page.request);
+    await registerPaid(page.request, rider, eventId);
+
+    await openPanel(page, eventId);
+    const row = rowOf(page, rider);
+    await expect(row).toContainText('Pagado');
+    await row.getByRole('button', { name: rider.name, exact: true }).click();
+    const details = page.locator('ion-modal').filter({ hasText: 'Detalles del Participante' });
+    await details.getByRole('button', { name: 'Reembolsar' }).click();
+    const confirm = alertBox(page, 'El pago se devuelve por PayPal.');
+    await expect(confirm.getByText(`¿Reembolsar USD 125.00 a ${rider.name}?`)).toBeVisible();
+    await confirm.getByRole('button', { name: 'Confirmar' }).click();
+    await expect(toast(page, 'Reembolso realizado.')).toBeVisible();
+    await expect(details.getByText(/^Reembolsado: USD 125\.00/)).toBeVisible();
+    await expect(details.getByRole('button', { name: 'Reembolsar' })).toHaveCount(0);
+    await details.getByRole('button', { name: 'Cerrar detalles' }).click();
+    await expect(row).toContainText('Pendiente');
+
+    await signInAs(page, rider, { path: '/bookings' });
+    const booking = page.locator('ion-item').filter({ hasText: await eventTitle(page, eventId) });
+    await expect(booking).toContainText('Reembolsado');
   });
 
   test('a paid rider moved back to the lobby shows as pending', async ({ page }) => {

@@ -11,6 +11,7 @@ import { isDatabaseUnavailable, isRefusedValue, openDatabase, type OpenedDatabas
 import { loadCheckInCodes } from './domain/checkInCodes';
 import { createLiveLocations } from './domain/liveLocations';
 import { createPushFanOut } from './domain/notifications';
+import { createRefundRunner } from './domain/refunds';
 import { isRegistered } from './domain/rows';
 import { createUnreadFeed } from './domain/unreadFeed';
 import { HttpError } from './http';
@@ -63,6 +64,7 @@ export async function createContext(
     }),
     pushes: createPushFanOut({ db, push: services.push }),
     checkInCodes: await loadCheckInCodes(opened.db, config),
+    refunds: createRefundRunner({ db, checkout: services.checkout }),
     platform: services,
   };
   return ctx;
@@ -182,6 +184,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   // Before any route: a route that does not declare who may call it stops the start.
   installAccess(app, ctx);
   app.addHook('onClose', () => ctx.pushes.drain());
+  app.addHook('onClose', () => ctx.refunds.drain());
 
   await app.register(
     async (api) => {

@@ -5,6 +5,7 @@ import type { Database } from './db/schema';
 import type { CheckInCodes } from './domain/checkInCodes';
 import type { LiveLocations } from './domain/liveLocations';
 import type { PushFanOut } from './domain/notifications';
+import type { RefundRunner } from './domain/refunds';
 import type { Caller } from './http';
 import type { PlatformServices } from './platform/index';
 
@@ -59,6 +60,15 @@ export interface HeldOrder extends CapturedOrder {
   capturedAt: number | null;
 }
 
+/** A captured order given back: its refund as the checkout recorded it. */
+export interface RefundedOrder {
+  /** The checkout's id of the refund (the vendor's, or the sandbox's). */
+  vendorId: string;
+  amount: string;
+  currency: string;
+  refundedAt: number;
+}
+
 /** The checkout's record of orders: the payment rules read and mark orders only through it. */
 export interface CheckoutOrders {
   /** The server's own record of an order once captured (COMPLETED, or PENDING at the vendor); null otherwise. */
@@ -74,6 +84,11 @@ export interface CheckoutOrders {
   markPaid(db: Kysely<Database>, orderId: string, registration: string): Promise<void>;
   /** Completed orders held for a registration they did not pay, oldest hand-over first. */
   heldUnpaid(): Promise<HeldOrder[]>;
+  /**
+   * Gives the whole capture of a completed order back, once: a second call answers the refund
+   * already made, and an order refunded (or being refunded) never proves a payment again.
+   */
+  refund(orderId: string): Promise<RefundedOrder>;
 }
 
 /** A registered device of a user, as the push fan-out addresses it. */
@@ -122,6 +137,8 @@ export interface AppContext {
   pushes: PushFanOut;
   /** Signs and reads the riders' check-in codes. */
   checkInCodes: CheckInCodes;
+  /** The refunds this process is carrying out. */
+  refunds: RefundRunner;
   /** The embedded services themselves, with the operations their own routes and the tools need. */
   platform: PlatformServices;
 }

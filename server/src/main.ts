@@ -3,6 +3,7 @@ import { buildApp, createContext } from './app';
 import { ConfigError, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
 import { resumePushes } from './domain/notifications';
+import { resumeRefunds } from './domain/refunds';
 import { purgeOldPositions } from './domain/locations';
 import { boxed, ensureOrganizer } from './tooling/organizer';
 import { seedOnce } from './tooling/seedOnce';
@@ -68,6 +69,11 @@ async function main(): Promise<void> {
     resumePushes(ctx).catch((err: unknown) => console.error('Resuming pushes failed:', err));
   void resume();
   setInterval(() => void resume(), 60 * 1000).unref();
+  // Refunds queued by a process that stopped, and failed ones tried again.
+  const refunds = () =>
+    resumeRefunds(ctx).catch((err: unknown) => console.error('Resuming refunds failed:', err));
+  void refunds();
+  setInterval(() => void refunds(), 60 * 1000).unref();
 
   // Waitlist offers past their 24 hours pass to the next rider; every process sweeps, each offer passes once.
   const passOffers = () =>

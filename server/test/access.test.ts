@@ -151,6 +151,33 @@ const cases: Case[] = [
     path: () => `/api/events/${ev()}/participants/${target.uid}/move-to-lobby`,
     expected: ORGANIZERS,
   },
+  // The target waits unpaid without a receipt: past the access check, nothing to refund or decide.
+  {
+    route: 'POST /api/events/:id/participants/:pid/refund',
+    path: () => `/api/events/${ev()}/participants/${target.uid}/refund`,
+    expected: [401, 403, 403, 403, 409],
+  },
+  {
+    route: 'POST /api/events/:id/participants/:pid/approve-receipt',
+    path: () => `/api/events/${ev()}/participants/${target.uid}/approve-receipt`,
+    expected: [401, 403, 403, 403, 409],
+  },
+  {
+    route: 'POST /api/events/:id/participants/:pid/reject-receipt',
+    path: () => `/api/events/${ev()}/participants/${target.uid}/reject-receipt`,
+    body: () => ({ reason: 'Ilegible' }),
+    expected: [401, 403, 403, 403, 409],
+  },
+  {
+    route: 'POST /api/events/:id/held-payments/:orderId/attach',
+    path: () => `/api/events/${ev()}/held-payments/NOSUCHORDER/attach`,
+    expected: [401, 403, 403, 403, 404],
+  },
+  {
+    route: 'POST /api/events/:id/held-payments/:orderId/refund',
+    path: () => `/api/events/${ev()}/held-payments/NOSUCHORDER/refund`,
+    expected: [401, 403, 403, 403, 404],
+  },
   {
     route: 'PUT /api/events/:id/participants/:pid/registration-date',
     path: () => `/api/events/${ev()}/participants/${target.uid}/registration-date`,

@@ -206,7 +206,7 @@ const cases: [string, string, () => string, Who, unknown, string][] = [
     () => `/events/${ev()}/participants/${me()}/mark-paid`,
     'organizer',
     {},
-    'La fecha de pago debe ser una fecha válida.',
+    'Indica la fecha del pago.',
   ],
   [
     'capture without an order',

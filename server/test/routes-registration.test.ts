@@ -359,7 +359,7 @@ describe('payments cannot be claimed, only proven', () => {
     expect(entry).not.toHaveProperty('comprobanteUrl');
   });
 
-  it('an order an organizer took back cannot confirm the same registration again', async () => {
+  it('a rider moved to the lobby after paying is offered the same capture and confirmed by it', async () => {
     const eventId = await insertEvent(world.server);
     const rider = await newPerson(world.server, 'undone');
     const details = await payOrder(world);
@@ -369,27 +369,43 @@ describe('payments cannot be claimed, only proven', () => {
     await world.api('POST', `/events/${eventId}/participants/${rider.uid}/move-to-lobby`, {
       token: world.organizer.token,
     });
-    const again = await join(rider, eventId, { paymentStatus: 'paid', paypalDetails: details });
-    expect(again.status).toBe(422);
-    expect(await ownStatus(rider, eventId)).toEqual({
-      status: 'pending',
-      paymentStatus: 'pending',
+    const page = await world.api('GET', `/events/${eventId}/details`, { token: rider.token });
+    expect(page.body.keptPayment).toEqual({
+      orderId: details.id,
+      amount: '125.00',
+      currency: 'USD',
     });
+    const again = await join(rider, eventId, {
+      paymentStatus: 'paid',
+      paypalDetails: { id: page.body.keptPayment.orderId },
+    });
+    expect(again.status).toBe(200);
+    expect(await ownStatus(rider, eventId)).toEqual({ status: 'confirmed', paymentStatus: 'paid' });
+    // Paying again is not offered once the capture pays the registration.
+    const paid = await world.api('GET', `/events/${eventId}/details`, { token: rider.token });
+    expect(paid.body).not.toHaveProperty('keptPayment');
   });
 
-  it('an order an organizer took back stays refused after the rider leaves and joins again', async () => {
+  it('an order given back never confirms a registration again, after a rejoin or elsewhere', async () => {
     const eventId = await insertEvent(world.server);
     const rider = await newPerson(world.server, 'undoer');
     const details = await payOrder(world);
     expect(
       (await join(rider, eventId, { paymentStatus: 'paid', paypalDetails: details })).status,
     ).toBe(200);
-    await world.api('POST', `/events/${eventId}/participants/${rider.uid}/move-to-lobby`, {
+    const refund = await world.api('POST', `/events/${eventId}/participants/${rider.uid}/refund`, {
       token: world.organizer.token,
     });
+    expect(refund.body).toMatchObject({ status: 'refunded', amount: '125.00' });
+    const page = await world.api('GET', `/events/${eventId}/details`, { token: rider.token });
+    expect(page.body).not.toHaveProperty('keptPayment');
+    expect(
+      (await join(rider, eventId, { paymentStatus: 'paid', paypalDetails: details })).status,
+    ).toBe(422);
     await world.api('DELETE', `/events/${eventId}/registration`, { token: rider.token });
-    const again = await join(rider, eventId, { paymentStatus: 'paid', paypalDetails: details });
-    expect(again.status).toBe(422);
+    expect(
+      (await join(rider, eventId, { paymentStatus: 'paid', paypalDetails: details })).status,
+    ).toBe(422);
     // Nor does it pay the same rider's place in another event.
     const elsewhere = await insertEvent(world.server);
     expect(

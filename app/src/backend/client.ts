@@ -11,10 +11,12 @@ import type {
   PaypalCapture,
   PositionBatch,
   ProfileUpdate,
+  RegistrationRefund,
   RiderTrails,
   UserProfile,
   Waypoint,
 } from './records';
+import type { ConfirmedMethod } from '@veltrano/contract';
 
 /** A check-in by the rider's code (a scan) or by registration (the search); `at` when it was taken. */
 export type CheckInRequest = ({ token: string } | { uid: string }) & { at?: number };
@@ -69,7 +71,18 @@ export interface BackendClient {
   moveParticipantToLobby(eventId: string, participantId: string): Promise<void>;
   /** Organizers: checks a rider in at the start line, by the rider's code or registration. */
   checkIn(eventId: string, request: CheckInRequest): Promise<CheckInAnswer>;
-  markParticipantAsPaid(eventId: string, participantId: string, paymentDate: string): Promise<void>;
+  markParticipantAsPaid(
+    eventId: string,
+    participantId: string,
+    paymentDate: string,
+    paymentMethod?: ConfirmedMethod,
+  ): Promise<void>;
+  /** Gives the registration's checkout payment back; answers the refund as recorded. */
+  refundParticipant(eventId: string, participantId: string): Promise<RegistrationRefund>;
+  approveReceipt(eventId: string, participantId: string): Promise<void>;
+  rejectReceipt(eventId: string, participantId: string, reason: string): Promise<void>;
+  attachHeldPayment(eventId: string, orderId: string): Promise<void>;
+  refundHeldPayment(eventId: string, orderId: string): Promise<RegistrationRefund>;
   updateParticipantRegistrationDate(
     eventId: string,
     participantId: string,

@@ -9,6 +9,8 @@ import type {
   Event,
   HeldPayment,
   Hotel,
+  KeptPayment,
+  RegistrationRefund,
   InboxNotification,
   LocationUpdate,
   Participant,
@@ -206,6 +208,36 @@ function decodeCheckInCode(raw: unknown): CheckInCode | undefined {
   return token && number !== undefined ? { token, number } : undefined;
 }
 
+const REFUND_STATES = ['pending', 'refunding', 'refunded', 'failed'] as const;
+
+/** A refund of a registration's checkout payment, as the bookings and the dashboard read it. */
+export function decodeRefund(raw: unknown): RegistrationRefund | undefined {
+  if (!isObject(raw)) return undefined;
+  const status = REFUND_STATES.find((s) => s === raw.status);
+  const orderId = id(raw.orderId);
+  if (!status || !orderId) return undefined;
+  const refund: RegistrationRefund = {
+    orderId,
+    status,
+    amount: numberOrText(raw.amount)?.toString() ?? '',
+    currency: text(raw.currency) ?? '',
+  };
+  optional(refund, 'refundedAt', millis(raw.refundedAt));
+  optional(refund, 'vendorId', text(raw.vendorId));
+  return refund;
+}
+
+function decodeKeptPayment(raw: unknown): KeptPayment | undefined {
+  if (!isObject(raw)) return undefined;
+  const orderId = id(raw.orderId);
+  if (!orderId) return undefined;
+  return {
+    orderId,
+    amount: numberOrText(raw.amount)?.toString() ?? '',
+    currency: text(raw.currency) ?? '',
+  };
+}
+
 export function decodeEvent(raw: unknown, fallbackId?: string): Event | null {
   if (!isObject(raw)) return null;
   const eventId = id(raw.id) ?? fallbackId;
@@ -226,6 +258,7 @@ export function decodeEvent(raw: unknown, fallbackId?: string): Event | null {
   optional(event, 'participantCount', numeric(raw.participantCount));
   optional(event, 'createdBy', text(raw.createdBy));
   optional(event, 'userParticipantStatus', decodeUserParticipantStatus(raw.userParticipantStatus));
+  optional(event, 'keptPayment', decodeKeptPayment(raw.keptPayment));
   optional(event, 'secondaryText1', text(raw.secondaryText1));
   optional(event, 'secondaryText2', text(raw.secondaryText2));
   optional(event, 'secondaryText3', text(raw.secondaryText3));
@@ -319,6 +352,7 @@ export function decodeBooking(raw: unknown, fallbackId?: string): Booking | null
   optional(booking, 'checkInCode', decodeCheckInCode(raw.checkInCode));
   optional(booking, 'waitlistPosition', numeric(raw.waitlistPosition));
   optional(booking, 'offerExpiresAt', millis(raw.offerExpiresAt));
+  optional(booking, 'refund', decodeRefund(raw.refund));
   return booking;
 }
 

@@ -12,6 +12,7 @@ import {
   decodeParticipantLocations,
   decodePaypalCapture,
   decodePublicParticipants,
+  decodeRefund,
   decodeTrails,
   decodeUserProfile,
   decodeWaypoints,
@@ -102,6 +103,13 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     await answer;
   };
   const event = (eventId: string) => `/events/${segment(eventId)}`;
+  const heldPayment = (eventId: string, orderId: string) =>
+    `${event(eventId)}/held-payments/${segment(orderId)}`;
+  const refundOf = (raw: unknown) => {
+    const refund = decodeRefund(raw);
+    if (!refund) throw new BackendError('Respuesta inválida del servidor', 200);
+    return refund;
+  };
   const participant = (eventId: string, participantId: string) =>
     `${event(eventId)}/participants/${segment(participantId)}`;
 
@@ -179,13 +187,28 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     },
     moveParticipantToLobby: (eventId, participantId) =>
       done(withAuth(`${participant(eventId, participantId)}/move-to-lobby`, { method: 'POST' })),
-    markParticipantAsPaid: (eventId, participantId, paymentDate) =>
+    markParticipantAsPaid: (eventId, participantId, paymentDate, paymentMethod) =>
       done(
         withAuth(`${participant(eventId, participantId)}/mark-paid`, {
           method: 'POST',
-          body: { paymentDate },
+          body: paymentMethod ? { paymentDate, paymentMethod } : { paymentDate },
         }),
       ),
+    refundParticipant: async (eventId, participantId) =>
+      refundOf(await withAuth(`${participant(eventId, participantId)}/refund`, { method: 'POST' })),
+    approveReceipt: (eventId, participantId) =>
+      done(withAuth(`${participant(eventId, participantId)}/approve-receipt`, { method: 'POST' })),
+    rejectReceipt: (eventId, participantId, reason) =>
+      done(
+        withAuth(`${participant(eventId, participantId)}/reject-receipt`, {
+          method: 'POST',
+          body: { reason },
+        }),
+      ),
+    attachHeldPayment: (eventId, orderId) =>
+      done(withAuth(`${heldPayment(eventId, orderId)}/attach`, { method: 'POST' })),
+    refundHeldPayment: async (eventId, orderId) =>
+      refundOf(await withAuth(`${heldPayment(eventId, orderId)}/refund`, { method: 'POST' })),
     updateParticipantRegistrationDate: (eventId, participantId, registrationDate) =>
       done(
         withAuth(`${participant(eventId, participantId)}/registration-date`, {

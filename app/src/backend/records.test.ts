@@ -90,6 +90,7 @@ const details: Full<EventDetails> = {
     offerExpiresAt: 6,
   },
   placesLeft: 0,
+  keptPayment: { orderId: 'O9', amount: '125.00', currency: 'USD' },
 };
 
 const adminEvent: Full<AdminEvent> = {
@@ -115,6 +116,7 @@ const adminEvent: Full<AdminEvent> = {
     { uid: 'u4', position: 1, waitlistedAt: 11, offerExpiresAt: 12 },
     { uid: 'u5', position: 2, waitlistedAt: 13 },
   ],
+  amountDue: 125,
 };
 
 const booking: Full<BookingAnswer> = {
@@ -124,6 +126,14 @@ const booking: Full<BookingAnswer> = {
   paymentStatus: 'paid',
   waitlistPosition: 3,
   offerExpiresAt: 21,
+  refund: {
+    orderId: 'O1',
+    status: 'refunded',
+    amount: '125.00',
+    currency: 'USD',
+    refundedAt: 40,
+    vendorId: 'R1',
+  },
   eventDetails: {
     imageUrl: PICTURE,
     title: 'Ruta',

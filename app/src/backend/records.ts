@@ -10,6 +10,8 @@ import type {
   EventDetails,
   HeldPayment,
   InboxMessage,
+  KeptPayment,
+  RegistrationRefund,
   LocationChanges,
   NewEventBody,
   PositionBatch,
@@ -70,9 +72,10 @@ export interface PaypalCapture {
 }
 
 /** A public participant, or an organizer's registration entry with every field it holds. */
-export interface Participant extends PublicParticipant, Partial<Omit<JoinEventData, 'name'>> {
+export interface Participant
+  extends PublicParticipant, Partial<Omit<JoinEventData, 'name' | 'paymentMethod'>> {
   paymentStatus?: string;
-  paymentMethod?: 'paypal' | 'transfer';
+  paymentMethod?: 'paypal' | 'transfer' | 'cash';
   registrationDate?: number | string;
   paymentDate?: number | string;
   [extraField: string]: unknown;
@@ -94,7 +97,14 @@ export type Booking = Omit<BookingAnswer, 'paymentStatus'> & {
 
 export type Waypoint = WaypointAnswer;
 
-export type { CheckInAnswer, CheckInCode, HeldPayment, WaitlistEntry };
+export type {
+  CheckInAnswer,
+  CheckInCode,
+  HeldPayment,
+  KeptPayment,
+  RegistrationRefund,
+  WaitlistEntry,
+};
 
 export interface Hotel {
   id: string;

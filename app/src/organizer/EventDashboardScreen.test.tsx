@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import type { Event } from '../backend/records';
 
@@ -183,14 +183,24 @@ describe('event dashboard', () => {
     expect(screen.queryByText('Agregar Punto')).toBeNull();
   });
 
-  it('marking paid sends the date in the alert and reloads the list', async () => {
+  it('marking paid sends the date in the alert and the method chosen next, and reloads the list', async () => {
     await openEvent();
     fireEvent.click(screen.getByLabelText('Marcar como pagado a Ana'));
-    fireEvent.click(screen.getByText('Confirmar'));
+    fireEvent.click(
+      within(screen.getByRole('alertdialog', { name: 'Confirmar Pago' })).getByText('Confirmar'),
+    );
+    expect(fakeBackend.callsOf('markParticipantAsPaid')).toEqual([]);
+    fireEvent.click(
+      within(await screen.findByRole('alertdialog', { name: 'Método de Pago' })).getByText(
+        'Confirmar',
+      ),
+    );
     await screen.findByText('¡Pago marcado exitosamente!');
     const [call] = fakeBackend.callsOf('markParticipantAsPaid');
     expect(call?.slice(0, 2)).toEqual(['-E1', 'u1']);
     expect(call?.[2]).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
+    // Ana's receipt suggests a transfer.
+    expect(call?.[3]).toBe('transfer');
     await waitFor(() => expect(fakeBackend.callsOf('getAdminEvents')).toHaveLength(2));
   });
 
@@ -211,5 +221,66 @@ describe('event dashboard', () => {
     expect(screen.getByText('Información Básica')).toBeTruthy();
     // PayPal: no registration date to set from here.
     expect(screen.queryByText(/^(Modificar|Establecer) Fecha de Registro$/)).toBeNull();
+  });
+
+  it('a receipt in review is approved from the details, or its rejection asks for the reason first', async () => {
+    const receipt = 'http://127.0.0.1:8100/recibo.jpg';
+    fakeBackend.on('getAdminEvents', async () => [
+      event({
+        lobby: {
+          u1: {
+            id: 'u1',
+            name: 'Ana',
+            paymentStatus: 'pending',
+            paymentMethod: 'transfer',
+            comprobanteUrl: receipt,
+            receiptInReview: true,
+          },
+        },
+      }),
+    ]);
+    await openEvent();
+    fireEvent.click(screen.getByLabelText('Ver detalles de Ana'));
+    fireEvent.click(await screen.findByText('Rechazar'));
+    const rejecting = await screen.findByRole('alertdialog', { name: 'Rechazar comprobante' });
+    // The stand-in alert hands back an empty reason: refused, and the alert stays.
+    fireEvent.click(within(rejecting).getByText('Confirmar'));
+    await screen.findByText('Indica el motivo del rechazo.');
+    expect(screen.getByRole('alertdialog', { name: 'Rechazar comprobante' })).toBeTruthy();
+    expect(fakeBackend.callsOf('rejectReceipt')).toEqual([]);
+    fireEvent.click(within(rejecting).getByText('Cancelar'));
+
+    fireEvent.click(screen.getByText('Aprobar'));
+    await screen.findByText('Comprobante aprobado.');
+    expect(fakeBackend.callsOf('approveReceipt')).toEqual([['-E1', 'u1']]);
+    // A paid PayPal row offers no receipt decision, and a refund instead.
+    expect(screen.queryByText('Reembolsar')).toBeNull();
+  });
+
+  it('a capture held without a registration shows with its rider, flagged when it pays twice, and is attached', async () => {
+    const held = (uid: string, orderId: string) => ({
+      orderId,
+      uid,
+      amount: '100.00',
+      currency: 'USD',
+      capturedAt: 1,
+      heldAt: 1,
+      testOrder: false,
+    });
+    fakeBackend.on('getAdminEvents', async () => [
+      event({ heldPayments: [held('u1', 'H1'), held('u2', 'H2')] }),
+    ]);
+    await openEvent();
+    expect(screen.getByText('Pago sin inscripción')).toBeTruthy();
+    // Beto is paid already: a second capture, to give back, not to attach.
+    expect(screen.getAllByText('Pago doble')).toHaveLength(1);
+    expect(screen.queryByLabelText('Asociar el pago de Beto')).toBeNull();
+    expect(screen.getByLabelText('Reembolsar el pago de Beto')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('Asociar el pago de Ana'));
+    const attaching = await screen.findByRole('alertdialog', { name: 'Asociar pago' });
+    fireEvent.click(within(attaching).getByText('Confirmar'));
+    await screen.findByText('Pago asociado a la inscripción.');
+    expect(fakeBackend.callsOf('attachHeldPayment')).toEqual([['-E1', 'H1']]);
+    await waitFor(() => expect(fakeBackend.callsOf('getAdminEvents')).toHaveLength(2));
   });
 });

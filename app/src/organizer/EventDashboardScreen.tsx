@@ -13,6 +13,9 @@ import CheckInModal from './CheckInModal';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import DashboardEventList from './DashboardEventList';
 import EventPanel from './EventPanel';
+import HeldPayments from './HeldPayments';
+import { heldItems } from './paymentReview';
+import PaymentReviewAlerts from './PaymentReviewAlerts';
 import ImageViewerModal from './ImageViewerModal';
 import ParticipantActionAlerts from './ParticipantActionAlerts';
 import ParticipantDetailsModal from './ParticipantDetailsModal';
@@ -23,6 +26,7 @@ import { useCheckIn } from './useCheckIn';
 import { useEventPanel } from './useEventPanel';
 import { useParticipantActions } from './useParticipantActions';
 import { useParticipantTable } from './useParticipantTable';
+import { usePaymentReview } from './usePaymentReview';
 import './EventDashboardScreen.css';
 
 /** The organizers' working screen: every event, and one event's registrations and route. */
@@ -39,6 +43,11 @@ export default function EventDashboardScreen() {
   });
   const [checkInOpen, setCheckInOpen] = useState(false);
   const checkIn = useCheckIn(panel.open?.id, table.rows, () => void list.events.reload());
+  const payments = usePaymentReview({
+    eventId: panel.open?.id,
+    reload: () => void list.events.reload(),
+    say: setToast,
+  });
   const { events } = list;
   const { open, route } = panel;
 
@@ -66,6 +75,11 @@ export default function EventDashboardScreen() {
         onToggleMap={() => void panel.toggleMap()}
         onCheckIn={() => setCheckInOpen(true)}
       >
+        <HeldPayments
+          items={heldItems(open, table.rows)}
+          onAttach={payments.attachHeld}
+          onRefund={payments.refundHeld}
+        />
         <ParticipantTable
           table={table}
           actions={{
@@ -102,6 +116,9 @@ export default function EventDashboardScreen() {
         onClose={actions.details.close}
         onViewImage={actions.image.view}
         onEditRegistrationDate={actions.editRegistrationDate}
+        onRefund={payments.refund}
+        onApproveReceipt={payments.approve}
+        onRejectReceipt={payments.reject}
       />
       <ImageViewerModal url={actions.image.url} onClose={actions.image.close} />
       <RouteEditorModal
@@ -118,6 +135,7 @@ export default function EventDashboardScreen() {
         onClose={() => setCheckInOpen(false)}
       />
       <ParticipantActionAlerts {...actions.alerts} />
+      <PaymentReviewAlerts {...payments.alert} />
       <IonToast
         isOpen={toast !== null}
         message={toast ?? ''}

@@ -61,6 +61,7 @@ export function EventStats({ stats }: { stats: DashboardStats }) {
         <StatLine label="Total:" value={`$${stats.amount}`} />
         <StatLine label="PayPal:" value={stats.paypal} />
         <StatLine label="Transferencia:" value={stats.transfer} />
+        <StatLine label="Efectivo:" value={stats.cash} />
       </StatCard>
       <StatCard title="Progreso">
         <StatLine label="Completado:" value={`${Math.round(stats.percent)}%`} />

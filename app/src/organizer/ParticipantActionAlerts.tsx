@@ -9,13 +9,17 @@ import {
 export interface ParticipantActionAlertsProps {
   pending: PendingAdminAction | null;
   dateEdit: RegistrationDateEdit | null;
-  onConfirmAction(action: PendingAdminAction, paymentDate: string): void;
+  /** The alert's answer (a date, or the method chosen); false keeps the alert open. */
+  onConfirmAction(action: PendingAdminAction, answer: string): boolean;
   onConfirmDate(edit: RegistrationDateEdit, date: string): void;
   onDismissAction(): void;
   onDismissDate(): void;
 }
 
-/** The confirmations of a participant action: paid or lobby, and the registration date. */
+/**
+ * The confirmations of a participant action: paid (its date, then its method) or lobby, and the
+ * registration date. The method has its own alert: an alert's radios cannot sit beside a date.
+ */
 export default function ParticipantActionAlerts({
   pending,
   dateEdit,
@@ -24,11 +28,14 @@ export default function ParticipantActionAlerts({
   onDismissAction,
   onDismissDate,
 }: ParticipantActionAlertsProps) {
-  const action = adminActionAlert(pending);
+  const asking = pending?.kind === 'paymentMethod' ? null : pending;
+  const choosing = pending?.kind === 'paymentMethod' ? pending : null;
+  const action = adminActionAlert(asking);
+  const method = adminActionAlert(choosing);
   return (
     <>
       <IonAlert
-        isOpen={pending !== null}
+        isOpen={asking !== null}
         header={action.header}
         message={action.message}
         inputs={action.inputs}
@@ -36,12 +43,31 @@ export default function ParticipantActionAlerts({
           { text: 'Cancelar', role: 'cancel' },
           {
             text: 'Confirmar',
-            handler: (values: { paymentDate?: string } | undefined) => {
-              if (pending) onConfirmAction(pending, values?.paymentDate ?? '');
-            },
+            handler: (values: { paymentDate?: string } | undefined) =>
+              asking ? onConfirmAction(asking, values?.paymentDate ?? '') : true,
           },
         ]}
-        onDidDismiss={onDismissAction}
+        onDidDismiss={(e) => {
+          // "Confirmar" with a date hands over to the method's alert, which must stay.
+          if (e.detail.role === 'cancel' || e.detail.role === 'backdrop') onDismissAction();
+        }}
+      />
+      <IonAlert
+        isOpen={choosing !== null}
+        header={method.header}
+        message={method.message}
+        inputs={method.inputs}
+        buttons={[
+          { text: 'Cancelar', role: 'cancel' },
+          {
+            text: 'Confirmar',
+            handler: (value: string | undefined) =>
+              choosing ? onConfirmAction(choosing, typeof value === 'string' ? value : '') : true,
+          },
+        ]}
+        onDidDismiss={(e) => {
+          if (e.detail.role === 'cancel' || e.detail.role === 'backdrop') onDismissAction();
+        }}
       />
       <IonAlert
         isOpen={dateEdit !== null}

@@ -13,6 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { calendarOutline, closeOutline } from 'ionicons/icons';
+import { canRefund, canReview, currentRefund, refundText } from './paymentReview';
 import type { ParticipantRow } from '@veltrano/contract';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import { profileLines, registrationLines, type DetailLine } from './participantDetails';
@@ -28,6 +29,50 @@ export interface ParticipantDetailsModalProps {
   onClose: () => void;
   onViewImage: (url: string) => void;
   onEditRegistrationDate: (row: ParticipantRow) => void;
+  /** "Reembolsar", "Aprobar" and "Rechazar" on the row's payment. */
+  onRefund?: (row: ParticipantRow) => void;
+  onApproveReceipt?: (row: ParticipantRow) => void;
+  onRejectReceipt?: (row: ParticipantRow) => void;
+}
+
+function PaymentButtons({
+  row,
+  onRefund,
+  onApproveReceipt,
+  onRejectReceipt,
+}: Pick<ParticipantDetailsModalProps, 'onRefund' | 'onApproveReceipt' | 'onRejectReceipt'> & {
+  row: ParticipantRow;
+}) {
+  const refund = currentRefund(row);
+  const refundable = onRefund && canRefund(row);
+  const review = onApproveReceipt && onRejectReceipt && canReview(row);
+  if (!refund && !refundable && !review) return null;
+  return (
+    <IonToolbar>
+      {refund ? (
+        <p className="detail-refund" slot="start">
+          {refundText(refund)}
+        </p>
+      ) : null}
+      <IonButtons slot="end">
+        {refundable ? (
+          <IonButton fill="outline" color="danger" onClick={() => onRefund(row)}>
+            Reembolsar
+          </IonButton>
+        ) : null}
+        {review ? (
+          <>
+            <IonButton fill="solid" color="success" onClick={() => onApproveReceipt(row)}>
+              Aprobar
+            </IonButton>
+            <IonButton fill="outline" color="danger" onClick={() => onRejectReceipt(row)}>
+              Rechazar
+            </IonButton>
+          </>
+        ) : null}
+      </IonButtons>
+    </IonToolbar>
+  );
 }
 
 function Lines({ lines, onViewImage }: { lines: DetailLine[]; onViewImage: (u: string) => void }) {
@@ -65,6 +110,9 @@ export default function ParticipantDetailsModal({
   onClose,
   onViewImage,
   onEditRegistrationDate,
+  onRefund,
+  onApproveReceipt,
+  onRejectReceipt,
 }: ParticipantDetailsModalProps) {
   const datable = row?.paymentStatus === 'paid' && row.paymentMethod === 'transfer';
   let body;
@@ -108,6 +156,14 @@ export default function ParticipantDetailsModal({
               </IonButton>
             </IonButtons>
           </IonToolbar>
+        ) : null}
+        {row ? (
+          <PaymentButtons
+            row={row}
+            onRefund={onRefund}
+            onApproveReceipt={onApproveReceipt}
+            onRejectReceipt={onRejectReceipt}
+          />
         ) : null}
       </IonHeader>
       <IonContent>

@@ -54,6 +54,7 @@ function TableFiltersBar({ table }: { table: ParticipantTableState }) {
         <IonSelectOption value="all">Todos</IonSelectOption>
         <IonSelectOption value="paid">Pagado</IonSelectOption>
         <IonSelectOption value="pending">Pendiente</IonSelectOption>
+        <IonSelectOption value="review">Comprobantes por revisar</IonSelectOption>
       </IonSelect>
       <IonSelect
         label="Método de Pago"

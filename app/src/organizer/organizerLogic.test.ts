@@ -41,6 +41,38 @@ describe('summary cards', () => {
     expect(dashboardStats(rows([{}, {}]), price).amount).toBe(amount);
   });
 
+  const capture = (id: string, value: string) => ({
+    id,
+    purchase_units: [{ payments: { captures: [{ amount: { currency_code: 'USD', value } }] } }],
+  });
+
+  it('the total counts the money received: captures as captured, cash and transfers as due, refunds not', () => {
+    const paid = rows([
+      { paymentMethod: 'paypal', paypalDetails: capture('O1', '125.00') },
+      // A capture above the fee counts what was taken.
+      { paymentMethod: 'paypal', paypalDetails: capture('O2', '130.10') },
+      { paymentMethod: 'transfer' },
+      { paymentMethod: 'cash' },
+      // Given back.
+      {
+        paymentMethod: 'paypal',
+        paypalDetails: capture('O3', '125.00'),
+        refund: { orderId: 'O3', status: 'refunded' },
+      },
+      // Refunded earlier, paid again by another order: counts.
+      {
+        paymentMethod: 'paypal',
+        paypalDetails: capture('O5', '125.00'),
+        refund: { orderId: 'O4', status: 'refunded' },
+      },
+      { paymentStatus: 'pending', paymentMethod: 'transfer' },
+    ]);
+    // An event without a price: the server's amount due (the fee) counts, not $0.
+    const stats = dashboardStats(paid, undefined, 125);
+    expect(stats.amount).toBe(630.1);
+    expect([stats.paypal, stats.transfer, stats.cash]).toEqual([4, 1, 1]);
+  });
+
   it('the progress is unrounded, and 0 without rows', () => {
     expect(
       dashboardStats(rows([{}, { paymentStatus: 'pending' }, { paymentStatus: 'pending' }]), 0)

@@ -21,25 +21,47 @@ const row = (extra: Partial<ParticipantRow> = {}) =>
 const now = new Date(2027, 2, 1, 9, 5);
 
 describe('participant actions', () => {
-  it('marking paid suggests now, on the phone’s clock, and sends the date the alert holds', () => {
+  it('marking paid suggests now, on the phone’s clock, then asks the method and sends both', () => {
     const action = markPaidAction('-E1', row(), now);
     const alert = adminActionAlert(action);
     expect(alert.header).toBe('Confirmar Pago');
     expect(alert.inputs.map((i) => [i.name, i.value])).toEqual([
       ['paymentDate', '2027-03-01T09:05'],
     ]);
-    expect(adminActionStep(action, '2027-03-02T10:00')).toEqual({
+    const step = adminActionStep(action, '2027-03-02T10:00');
+    if (step.kind !== 'askMethod') throw new Error(`asked no method: ${step.kind}`);
+    const methods = adminActionAlert(step.next);
+    expect(methods.header).toBe('Método de Pago');
+    expect(methods.inputs.map((i) => [i.type, i.label, i.value, i.checked])).toEqual([
+      ['radio', 'Efectivo', 'cash', true],
+      ['radio', 'Transferencia', 'transfer', false],
+      ['radio', 'PayPal', 'paypal', false],
+    ]);
+    expect(adminActionStep(step.next, 'transfer')).toEqual({
       kind: 'markPaid',
       eventId: '-E1',
       participantId: 'u1',
       paymentDate: '2027-03-02T10:00',
+      paymentMethod: 'transfer',
     });
   });
 
-  it('a cleared payment date sends nothing and says the date it would have sent', () => {
-    expect(adminActionStep(markPaidAction('-E1', row(), now), '')).toEqual({
+  it.each([
+    ['a receipt suggests a transfer', { paymentMethod: 'transfer' }, 'transfer'],
+    ['PayPal outside the app suggests PayPal', { paymentMethod: 'paypal' }, 'paypal'],
+    ['nothing known suggests cash', {}, 'cash'],
+    ['an unknown method suggests cash', { paymentMethod: 'cheque' }, 'cash'],
+  ])('%s', (_case, extra, method) => {
+    const step = adminActionStep(markPaidAction('-E1', row(extra), now), '2027-03-02T10:00');
+    if (step.kind !== 'askMethod') throw new Error(`asked no method: ${step.kind}`);
+    // Confirming without touching the radios sends the suggestion.
+    expect(adminActionStep(step.next, '')).toMatchObject({ paymentMethod: method });
+  });
+
+  it.each(['', '   '])('a cleared payment date (%j) sends nothing and says why', (date) => {
+    expect(adminActionStep(markPaidAction('-E1', row(), now), date)).toEqual({
       kind: 'noDate',
-      toast: 'DEBUG: Payment date would be: 2027-03-01T09:05',
+      toast: 'Indica la fecha del pago.',
     });
   });
 

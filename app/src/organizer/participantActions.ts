@@ -1,10 +1,32 @@
+import { CONFIRMED_METHODS, PAYMENT_DATE_MISSING, type ConfirmedMethod } from '@veltrano/contract';
 import type { ParticipantRow } from '@veltrano/contract';
 import { localDateText, suggestedDate } from './dateText';
 
-/** A participant action waiting for the organizer's "Confirmar". */
+/**
+ * A participant action waiting for the organizer's "Confirmar". Marking paid asks twice: the
+ * payment date, then how it was paid.
+ */
 export type PendingAdminAction =
-  | { kind: 'markPaid'; eventId: string; participantId: string; suggestedDate: string }
+  | {
+      kind: 'markPaid';
+      eventId: string;
+      participantId: string;
+      suggestedDate: string;
+      suggestedMethod: ConfirmedMethod;
+    }
+  | {
+      kind: 'paymentMethod';
+      eventId: string;
+      participantId: string;
+      paymentDate: string;
+      suggestedMethod: ConfirmedMethod;
+    }
   | { kind: 'moveToLobby'; eventId: string; participantId: string };
+
+/** The method the row already names (a receipt suggests a transfer), else cash. */
+export function suggestedMethod(row: ParticipantRow): ConfirmedMethod {
+  return CONFIRMED_METHODS.find((m) => m.value === row.paymentMethod)?.value ?? 'cash';
+}
 
 export interface RegistrationDateEdit {
   eventId: string;
@@ -23,6 +45,7 @@ export function markPaidAction(
     eventId,
     participantId: row.id,
     suggestedDate: localDateText(now),
+    suggestedMethod: suggestedMethod(row),
   };
 }
 
@@ -44,11 +67,12 @@ export function registrationDateEdit(
 }
 
 export interface AlertInput {
-  name: string;
-  type: 'datetime-local';
+  name?: string;
+  type: 'datetime-local' | 'radio';
   label: string;
   value: string;
-  attributes: { 'aria-label': string };
+  checked?: boolean;
+  attributes?: { 'aria-label': string };
 }
 
 function dateInput(name: string, label: string, value: string): AlertInput {
@@ -61,6 +85,18 @@ export function adminActionAlert(pending: PendingAdminAction | null): {
   message: string;
   inputs: AlertInput[];
 } {
+  if (pending?.kind === 'paymentMethod') {
+    return {
+      header: 'Método de Pago',
+      message: '¿Cómo se realizó el pago?',
+      inputs: CONFIRMED_METHODS.map((m) => ({
+        type: 'radio' as const,
+        label: m.text,
+        value: m.value,
+        checked: m.value === pending.suggestedMethod,
+      })),
+    };
+  }
   if (pending?.kind === 'moveToLobby') {
     return {
       header: 'Mover al Lobby',
@@ -81,21 +117,41 @@ export function registrationDateInput(edit: RegistrationDateEdit | null): AlertI
 
 /** What "Confirmar" does with the alert's answer. */
 export type AdminActionStep =
-  | { kind: 'markPaid'; eventId: string; participantId: string; paymentDate: string }
+  | {
+      kind: 'markPaid';
+      eventId: string;
+      participantId: string;
+      paymentDate: string;
+      paymentMethod: ConfirmedMethod;
+    }
   | { kind: 'moveToLobby'; eventId: string; participantId: string }
-  /** A cleared payment date sends nothing; the toast shows the date that would have gone. */
+  /** The date is given: the method is asked next. */
+  | { kind: 'askMethod'; next: PendingAdminAction }
+  /** A cleared payment date sends nothing; the alert stays open and says why. */
   | { kind: 'noDate'; toast: string };
 
-export function adminActionStep(action: PendingAdminAction, paymentDate: string): AdminActionStep {
+export function adminActionStep(action: PendingAdminAction, answer: string): AdminActionStep {
   if (action.kind === 'moveToLobby') return action;
-  if (paymentDate === '') {
-    return { kind: 'noDate', toast: `DEBUG: Payment date would be: ${action.suggestedDate}` };
+  if (action.kind === 'markPaid') {
+    if (answer.trim() === '') return { kind: 'noDate', toast: PAYMENT_DATE_MISSING };
+    return {
+      kind: 'askMethod',
+      next: {
+        kind: 'paymentMethod',
+        eventId: action.eventId,
+        participantId: action.participantId,
+        paymentDate: answer,
+        suggestedMethod: action.suggestedMethod,
+      },
+    };
   }
+  const chosen = CONFIRMED_METHODS.find((m) => m.value === answer)?.value;
   return {
     kind: 'markPaid',
     eventId: action.eventId,
     participantId: action.participantId,
-    paymentDate,
+    paymentDate: action.paymentDate,
+    paymentMethod: chosen ?? action.suggestedMethod,
   };
 }
 

@@ -42,32 +42,47 @@ export function useParticipantActions({ eventId, rows, reload, say }: Options) {
     },
   );
 
-  const confirmAdminAction = async (action: PendingAdminAction, paymentDate: string) => {
-    setPending(null);
-    const step = adminActionStep(action, paymentDate);
+  /** Answers whether the alert may close. */
+  const confirmAdminAction = (action: PendingAdminAction, answer: string): boolean => {
+    const step = adminActionStep(action, answer);
     if (step.kind === 'noDate') {
       say(step.toast);
-      return;
+      return false;
     }
+    if (step.kind === 'askMethod') {
+      setPending(step.next);
+      return true;
+    }
+    setPending(null);
     if (step.kind === 'markPaid') {
+      void (async () => {
+        try {
+          await backend.markParticipantAsPaid(
+            step.eventId,
+            step.participantId,
+            step.paymentDate,
+            step.paymentMethod,
+          );
+          say('¡Pago marcado exitosamente!');
+          reload();
+        } catch (error) {
+          log.error('Error marking payment:', error);
+          say('Error al marcar el pago');
+        }
+      })();
+      return true;
+    }
+    void (async () => {
       try {
-        await backend.markParticipantAsPaid(step.eventId, step.participantId, step.paymentDate);
-        say('¡Pago marcado exitosamente!');
+        await backend.moveParticipantToLobby(step.eventId, step.participantId);
+        say('¡Participante movido al lobby exitosamente!');
         reload();
       } catch (error) {
-        log.error('Error marking payment:', error);
-        say('Error al marcar el pago');
+        log.error('Error executing action:', error);
+        say('Error al ejecutar la acción');
       }
-      return;
-    }
-    try {
-      await backend.moveParticipantToLobby(step.eventId, step.participantId);
-      say('¡Participante movido al lobby exitosamente!');
-      reload();
-    } catch (error) {
-      log.error('Error executing action:', error);
-      say('Error al ejecutar la acción');
-    }
+    })();
+    return true;
   };
 
   const confirmRegistrationDate = async (edit: RegistrationDateEdit, date: string) => {
@@ -92,8 +107,7 @@ export function useParticipantActions({ eventId, rows, reload, say }: Options) {
     alerts: {
       pending,
       dateEdit,
-      onConfirmAction: (action: PendingAdminAction, paymentDate: string) =>
-        void confirmAdminAction(action, paymentDate),
+      onConfirmAction: confirmAdminAction,
       onConfirmDate: (edit: RegistrationDateEdit, date: string) =>
         void confirmRegistrationDate(edit, date),
       onDismissAction: () => setPending(null),

@@ -19,7 +19,10 @@ export function useParticipantTable(event: Event | null) {
   const [filters, setFilters] = useState<TableFilters>(NO_FILTERS);
   const rows = useMemo(() => (event ? tableRows(registrationsOf(event)) : []), [event]);
   const shownRows = useMemo(() => filterRows(rows, filters), [rows, filters]);
-  const stats = useMemo(() => dashboardStats(rows, event?.price), [rows, event?.price]);
+  const stats = useMemo(
+    () => dashboardStats(rows, event?.price, event?.amountDue),
+    [rows, event?.price, event?.amountDue],
+  );
   const formFields = useMemo(() => (event ? eventFormFields(registrationsOf(event)) : []), [event]);
   const headers = useMemo(() => tableHeaders(formFields), [formFields]);
   return { rows, shownRows, stats, formFields, headers, filters, setFilters };

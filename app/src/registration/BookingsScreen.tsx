@@ -20,6 +20,7 @@ import { keyValue, log } from '../platform';
 import {
   bookingDetails,
   bookingPriceText,
+  bookingRefundText,
   bookingStatusText,
   bookingWaitlistText,
   bookingsLoadFailure,
@@ -31,8 +32,10 @@ import './BookingsScreen.css';
 
 function BookingEntry({ booking, onOpen }: { booking: Booking; onOpen: () => void }) {
   const details = bookingDetails(booking);
-  const status = bookingStatusText(booking.paymentStatus);
   const waiting = bookingWaitlistText(booking);
+  const refunded = bookingRefundText(booking);
+  const status = refunded ?? bookingStatusText(booking.paymentStatus);
+  const state = refunded ? 'refunded' : booking.paymentStatus;
   return (
     <IonItem button detail={false} onClick={onOpen}>
       {details.imageUrl ? (
@@ -44,9 +47,7 @@ function BookingEntry({ booking, onOpen }: { booking: Booking; onOpen: () => voi
         <p>{details.city ?? ''}</p>
         <p>{reservedOnText(booking.createdAt)}</p>
         <p>{bookingPriceText(details.price)}</p>
-        {status && (
-          <p className={`booking-status booking-status-${booking.paymentStatus}`}>{status}</p>
-        )}
+        {status && <p className={`booking-status booking-status-${state}`}>{status}</p>}
         {waiting && <p className="booking-waitlist">{waiting}</p>}
       </IonLabel>
     </IonItem>

@@ -479,6 +479,24 @@ describe('JoinEventForm payment step', () => {
     expect(closes).toBe(1);
   });
 
+  it('offers a payment already made instead of charging anew, and hands that order over', async () => {
+    // Moved to the lobby after paying: the registration waits "pending", yet no receipt is in review.
+    const waiting = { status: 'pending', paymentStatus: 'pending' };
+    const keptPayment = { orderId: 'KEPT-1', amount: '125.00', currency: 'USD' };
+    await openAtPayment({}, { event: { price: 125, userParticipantStatus: waiting, keptPayment } });
+    expect(screen.queryByText('Tu comprobante está en revisión.')).toBeNull();
+    expect(screen.getByText('Ya realizaste un pago de USD 125.00 para este evento.')).toBeTruthy();
+    fireEvent.click(button('Usar el pago ya realizado'));
+    await screen.findByText('¡Pago realizado exitosamente por PayPal!');
+    expect(fakeBackend.callsOf('createPaypalOrder')).toEqual([]);
+    expect(submitted).toHaveLength(1);
+    expect(submitted[0]).toMatchObject({
+      paymentStatus: 'paid',
+      paymentMethod: 'paypal',
+      paypalDetails: { id: 'KEPT-1' },
+    });
+  });
+
   it("asks for and charges the event's own price", async () => {
     await openAtPayment({}, { event: { price: 85 } });
     expect(button('PayPal (USD $85)')).toBeTruthy();

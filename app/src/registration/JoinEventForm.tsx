@@ -70,7 +70,7 @@ export interface JoinEventFormProps {
    * `amountDue` and `price` set the amount to pay; the rider's `userParticipantStatus` tells a
    * receipt in review, for which the payment step offers no other payment.
    */
-  event?: Pick<Event, 'price' | 'amountDue' | 'userParticipantStatus'>;
+  event?: Pick<Event, 'price' | 'amountDue' | 'userParticipantStatus' | 'keptPayment'>;
   /**
    * The event is full: the form is sent to join its waitlist, and no payment step follows (the
    * rider pays once a place is offered).
@@ -89,7 +89,9 @@ const HELD_PAYMENT_NOTE =
 export default function JoinEventForm(props: JoinEventFormProps) {
   const { isOpen, onClose, onSubmit, busy, eventId, userId, event, clock = systemClock } = props;
   const waitlist = props.waitlist === true;
-  const inReview = receiptInReview(event?.userParticipantStatus);
+  // A registration moved to the lobby after a checkout payment waits "pending" too: its payment
+  // is offered again rather than a receipt said to be in review.
+  const inReview = receiptInReview(event?.userParticipantStatus) && !event?.keptPayment;
 
   const [data, setDataState] = useState<JoinEventData>(emptyRegistration);
   // Payments and uploads finish long after the render that started them; they read this.
@@ -390,6 +392,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
             onPickReceipt={payment.uploadReceipt}
             onCancel={onClose}
             clock={clock}
+            keptPayment={event?.keptPayment}
           />
         )}
         <IonActionSheet

@@ -1,5 +1,5 @@
 import { IonButton, IonText } from '@ionic/react';
-import type { PaypalCapture } from '../backend/records';
+import type { KeptPayment, PaypalCapture } from '../backend/records';
 import { settings, type TransferAccount } from '../config/settings';
 import { type Clock, feeText } from './payment';
 import PayPalButton from './PayPalButton';
@@ -26,7 +26,12 @@ export interface PaymentStepProps {
   onPickReceipt: (file: File) => Promise<void>;
   onCancel: () => void;
   clock?: Clock;
+  /** A capture the rider made for this event earlier, offered instead of charging anew. */
+  keptPayment?: KeptPayment | undefined;
 }
+
+const keptPaymentText = (kept: KeptPayment) =>
+  `Ya realizaste un pago de ${kept.currency} ${kept.amount} para este evento.`;
 
 function AccountBlock({
   title,
@@ -139,6 +144,23 @@ export default function PaymentStep(props: PaymentStepProps) {
       <p>Selecciona tu método de pago:</p>
       {choice('paypal', `PayPal (${feeText(props.amount)})`)}
       {choice('transfer', `Transferencia Bancaria (${feeText(props.amount)})`)}
+      {props.keptPayment && !message ? (
+        <div className="payment-kept" role="group" aria-label="Pago ya realizado">
+          <p>{keptPaymentText(props.keptPayment)}</p>
+          <IonButton
+            expand="block"
+            color="success"
+            disabled={props.busy}
+            onClick={() =>
+              // The server proves the payment from its own record of the order.
+              props.keptPayment &&
+              props.onPaypalSuccess({ id: props.keptPayment.orderId, status: 'COMPLETED' })
+            }
+          >
+            Usar el pago ya realizado
+          </IonButton>
+        </div>
+      ) : null}
       {message ? (
         <IonText color="success">
           <h2 className="payment-message">{message}</h2>

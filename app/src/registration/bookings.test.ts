@@ -3,6 +3,7 @@ import type { Booking } from '../backend/records';
 import {
   bookingDetails,
   bookingPriceText,
+  bookingRefundText,
   bookingStatusText,
   bookingWaitlistText,
   bookingsLoadFailure,
@@ -47,6 +48,18 @@ describe('bookings texts', () => {
     const text = bookingWaitlistText(booking);
     if (line) expect(text).toMatch(line);
     else expect(text).toBeNull();
+  });
+
+  const refund = (status: 'pending' | 'refunding' | 'refunded' | 'failed') => ({
+    refund: { orderId: 'O1', status, amount: '125.00', currency: 'USD' },
+  });
+  it.each([
+    ['given back', refund('refunded'), 'Reembolsado'],
+    ['queued', refund('pending'), 'Reembolso en curso'],
+    ['failed, to be tried again', refund('failed'), 'Reembolso en curso'],
+    ['none', {}, null],
+  ])('a refund %s reads %s', (_case, booking, text) => {
+    expect(bookingRefundText(booking)).toBe(text);
   });
 
   it.each<[string, unknown, string]>([

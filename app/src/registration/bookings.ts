@@ -42,6 +42,16 @@ export function bookingWaitlistText(
   return offerLine(booking.offerExpiresAt) ?? waitlistLine(booking.waitlistPosition);
 }
 
+/**
+ * A refunded booking says so in place of its payment state; a refund still on its way says that.
+ * Null when nothing was given back.
+ */
+export function bookingRefundText(booking: Pick<Booking, 'refund'>): string | null {
+  const refund = booking.refund;
+  if (!refund) return null;
+  return refund.status === 'refunded' ? 'Reembolsado' : 'Reembolso en curso';
+}
+
 export function bookingsLoadFailure(failure: unknown): string {
   const message =
     typeof failure === 'object' && failure !== null && 'message' in failure

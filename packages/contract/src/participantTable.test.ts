@@ -179,7 +179,23 @@ describe('cells', () => {
 
 describe('filters', () => {
   const rows = buildRows({
-    lobby: { a: { name: 'Ana Pérez', phone: '8091112222', paymentMethod: 'transfer' } },
+    lobby: {
+      a: { name: 'Ana Pérez', phone: '8091112222', paymentMethod: 'transfer' },
+      e: {
+        name: 'Eva',
+        paymentStatus: 'pending',
+        paymentMethod: 'transfer',
+        comprobanteUrl: 'https://files/recibo.jpg',
+        receiptInReview: true,
+      },
+      // Rejected: back to unpaid, the receipt kept on record.
+      f: {
+        name: 'Fede',
+        paymentStatus: 'unpaid',
+        paymentMethod: 'transfer',
+        comprobanteUrl: 'https://files/viejo.jpg',
+      },
+    },
     participants: {
       b: { name: 'Beto', phone: '8293334444', paymentStatus: 'paid', paymentMethod: 'paypal' },
       c: { name: 'Carla', phone: '8095556666', paymentStatus: 'paid', paymentMethod: 'cash' },
@@ -190,13 +206,15 @@ describe('filters', () => {
     filterRows(rows, { search, status, method } as never).map((r) => r.id);
 
   it.each([
-    ['', 'all', 'all', ['a', 'b', 'c', 'd']],
+    ['', 'all', 'all', ['a', 'e', 'f', 'b', 'c', 'd']],
+    ['', 'review', 'all', ['e']],
+    ['', 'review', 'paypal', []],
     ['ANA', 'all', 'all', ['a']],
     ['829', 'all', 'all', ['b']],
     ['', 'paid', 'all', ['b', 'c']],
-    ['', 'pending', 'all', ['a', 'd']],
+    ['', 'pending', 'all', ['a', 'e', 'f', 'd']],
     ['', 'all', 'cash', ['c']],
-    ['', 'all', 'transfer', ['a']],
+    ['', 'all', 'transfer', ['a', 'e', 'f']],
     ['809', 'paid', 'all', ['c']],
     ['zzz', 'all', 'all', []],
   ])('search %j, status %s, method %s shows %j', (search, status, method, expected) => {

@@ -30,7 +30,8 @@ export interface ParticipantRow {
   checkedInAt?: number;
 }
 
-export type StatusFilter = 'all' | 'paid' | 'pending';
+/** 'review': "Comprobantes por revisar", transfer receipts waiting for a decision. */
+export type StatusFilter = 'all' | 'paid' | 'pending' | 'review';
 export type MethodFilter = 'all' | 'paypal' | 'cash' | 'transfer';
 
 export interface TableFilters {
@@ -166,13 +167,22 @@ export function filterRows(
     }
     if (filters.status === 'paid' && !isPaidRow(row)) return false;
     if (filters.status === 'pending' && isPaidRow(row)) return false;
+    if (filters.status === 'review' && !receiptInReview(row)) return false;
     if (filters.method !== 'all' && row.paymentMethod !== filters.method) return false;
     return true;
   });
 }
 
 export function readStatusFilter(value: unknown): StatusFilter {
-  return value === 'paid' || value === 'pending' ? value : 'all';
+  return value === 'paid' || value === 'pending' || value === 'review' ? value : 'all';
+}
+
+/**
+ * A transfer receipt sent and not yet approved or rejected. The server marks it: the table shows
+ * every lobby row as pending, a rejected receipt's too.
+ */
+export function receiptInReview(row: ParticipantRow): boolean {
+  return row.receiptInReview === true;
 }
 
 export function readMethodFilter(value: unknown): MethodFilter {

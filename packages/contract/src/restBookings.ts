@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { CheckInCode } from './restCheckIn';
 import { Price } from './restCommon';
+import { RegistrationRefund } from './restParticipants';
 import { PaymentStatus } from './restRegistration';
 
 export const Booking = z.object({
@@ -14,6 +15,8 @@ export const Booking = z.object({
   waitlistPosition: z.number().optional(),
   /** A freed place is kept for the rider until then. */
   offerExpiresAt: z.number().optional(),
+  /** The registration's checkout payment was given back ("Reembolsado"). */
+  refund: RegistrationRefund.optional(),
   eventDetails: z.object({
     imageUrl: z.string(),
     title: z.string(),

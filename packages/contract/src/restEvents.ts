@@ -48,12 +48,22 @@ export const UserParticipantStatus = z.object({
 });
 export type UserParticipantStatus = z.output<typeof UserParticipantStatus>;
 
+/** A checkout payment the rider made for this event that pays no registration now. */
+export const KeptPayment = z.object({
+  orderId: z.string(),
+  amount: z.string(),
+  currency: z.string(),
+});
+export type KeptPayment = z.output<typeof KeptPayment>;
+
 export const EventDetails = PublicEvent.extend({
   /** What joining costs in dollars: the positive price, else the registration fee. */
   amountDue: z.number(),
   userParticipantStatus: UserParticipantStatus.optional(),
   /** With a capacity: places nobody paid for or holds by an offer; 0 means riders join the waitlist. */
   placesLeft: z.number().optional(),
+  /** Offered again at the payment step instead of charging anew. */
+  keptPayment: KeptPayment.optional(),
 });
 export type EventDetails = z.output<typeof EventDetails>;
 
@@ -94,6 +104,8 @@ export const AdminEvent = PublicEvent.extend({
   /** When each checked-in rider arrived at the start line (milliseconds), by rider. */
   checkIns: z.record(z.string(), z.number()),
   waitlist: z.array(WaitlistEntry),
+  /** What one registration costs (the positive price, else the fee): cash and transfers count it. */
+  amountDue: z.number().optional(),
 });
 export type AdminEvent = z.output<typeof AdminEvent>;
 

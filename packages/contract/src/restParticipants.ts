@@ -26,8 +26,54 @@ const dateValue = (label: string) =>
     { error: `${label} debe ser una fecha válida.` },
   );
 
+export const PAYMENT_DATE_MISSING = 'Indica la fecha del pago.';
+
+/** How an organizer says a rider paid: "Efectivo", "Transferencia" or "PayPal". */
+export const CONFIRMED_METHODS = [
+  { value: 'cash', text: 'Efectivo' },
+  { value: 'transfer', text: 'Transferencia' },
+  { value: 'paypal', text: 'PayPal' },
+] as const;
+export type ConfirmedMethod = (typeof CONFIRMED_METHODS)[number]['value'];
+
+const blank = (v: unknown) =>
+  v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+
 /** Dates without a zone are read in the server's event time zone. */
-export const PaymentDateBody = z.object({ paymentDate: dateValue('La fecha de pago') });
+export const PaymentDateBody = z.object({
+  paymentDate: z
+    .custom<unknown>((v) => !blank(v), { error: PAYMENT_DATE_MISSING })
+    .pipe(dateValue('La fecha de pago')),
+  /** Left out by older callers: the registration then keeps the method it has. */
+  paymentMethod: z
+    .enum(['cash', 'transfer', 'paypal'], {
+      error: 'Método de pago: debe ser Efectivo, Transferencia o PayPal.',
+    })
+    .optional(),
+});
+export type PaymentDateBody = z.output<typeof PaymentDateBody>;
+
+export const RejectReceiptBody = z.object({
+  reason: text('Motivo')
+    .trim()
+    .min(1, { error: 'Indica el motivo del rechazo.' })
+    .max(500, { error: 'Motivo: máximo 500 caracteres.' }),
+});
+
+/** A refund as the dashboard, the bookings and the export show it. */
+export const RegistrationRefund = z.object({
+  orderId: z.string(),
+  /** Queued, being carried out, given back, or failed (tried again later). */
+  status: z.enum(['pending', 'refunding', 'refunded', 'failed']),
+  amount: z.string(),
+  currency: z.string(),
+  refundedAt: z.number().optional(),
+  /** The checkout's id of the refund. */
+  vendorId: z.string().optional(),
+});
+export type RegistrationRefund = z.output<typeof RegistrationRefund>;
+
+export const HeldOrderParams = z.object({ id: text('Evento'), orderId: text('Pedido').max(100) });
 export const RegistrationDateBody = z.object({
   registrationDate: dateValue('La fecha de registro'),
 });

@@ -506,6 +506,40 @@ const migration011: Migration = {
   },
 };
 
+// Refunds: one per order, carried out after the commit that queued it and retried until done.
+const migration012: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('refunds')
+      .addColumn('order_id', 'text', (c) => c.primaryKey())
+      .addColumn('event_id', 'text', (c) => c.notNull())
+      .addColumn('uid', 'text', (c) => c.notNull())
+      .addColumn('amount', 'text', (c) => c.notNull())
+      .addColumn('currency', 'text', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('vendor_id', 'text')
+      .addColumn('error', 'text')
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .addColumn('refunded_at', 'bigint')
+      .execute();
+    await db.schema
+      .createIndex('refunds_registration')
+      .on('refunds')
+      .columns(['event_id', 'uid'])
+      .execute();
+    await db.schema.alterTable('checkout_orders').addColumn('refund', 'text').execute();
+    await db.schema.alterTable('checkout_orders').addColumn('refunded_at', 'bigint').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('checkout_orders').dropColumn('refunded_at').execute();
+    await db.schema.alterTable('checkout_orders').dropColumn('refund').execute();
+    await db.schema.dropTable('refunds').execute();
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -522,6 +556,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '009_push_kind': migration009,
         '010_event_operations': migration010,
         '011_waitlist': migration011,
+        '012_refunds': migration012,
         '013_check_in': migration013,
       };
     },

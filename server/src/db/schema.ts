@@ -150,7 +150,7 @@ export interface CheckoutOrderTable {
   id: string;
   amount: string;
   currency: string;
-  /** 'CREATED', 'APPROVED', 'COMPLETED' or 'VOIDED'. */
+  /** 'CREATED', 'APPROVED', 'COMPLETED', 'VOIDED', 'REFUNDING' or 'REFUNDED'. */
   status: string;
   /** 'embedded' (sandbox, test order) or 'paypal'. */
   provider: string;
@@ -166,6 +166,31 @@ export interface CheckoutOrderTable {
    */
   held_registration: string | null;
   held_at: number | null;
+  /** JSON: the refund answer once refunded (status 'REFUNDED'). */
+  refund: string | null;
+  refunded_at: number | null;
+}
+
+/**
+ * One refund of one order, queued in the transaction that decided it and carried out after the
+ * commit: 'pending', 'refunding' while one process carries it out, 'refunded' or 'failed'.
+ */
+export interface RefundTable {
+  order_id: string;
+  event_id: string;
+  uid: string;
+  amount: string;
+  currency: string;
+  /** 'organizer', 'leave', 'cancel' or 'held'. */
+  reason: string;
+  status: 'pending' | 'refunding' | 'refunded' | 'failed';
+  /** The checkout's id of the refund. */
+  vendor_id: string | null;
+  error: string | null;
+  attempts: ColumnType<number, number | undefined, number>;
+  created_at: number;
+  updated_at: number;
+  refunded_at: number | null;
 }
 
 export interface NotificationTable {
@@ -269,6 +294,7 @@ export interface Database {
   check_ins: CheckInTable;
   check_in_keys: CheckInKeyTable;
   checkout_orders: CheckoutOrderTable;
+  refunds: RefundTable;
   notifications: NotificationTable;
   live_locations: LiveLocationTable;
   position_trail: PositionTrailTable;

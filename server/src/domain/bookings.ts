@@ -1,6 +1,7 @@
 import type { Booking } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { checkInCodeFor } from './checkIns';
+import { refundsByRegistration } from './refunds';
 import { readPrice } from './rows';
 import { sweepWaitlistOffers, waitlists } from './waitlist';
 
@@ -44,6 +45,10 @@ export async function listBookings(ctx: AppContext, uid: string): Promise<Bookin
     now,
     rows.filter((r) => r.waitlistedAt !== null).map((r) => r.eventId),
   );
+  const refunds = await refundsByRegistration(
+    ctx.db,
+    rows.map((r) => r.eventId),
+  );
   return rows.map((r): Booking => {
     const price = readPrice(r.price);
     const checkInCode = checkInCodeFor(ctx, {
@@ -54,6 +59,8 @@ export async function listBookings(ctx: AppContext, uid: string): Promise<Bookin
       number: r.number === null ? null : Number(r.number),
     });
     const entry = waiting.get(r.eventId)?.find((e) => e.uid === uid);
+    // Paid again after a refund: the booking is paid.
+    const refund = r.paymentStatus === 'paid' ? undefined : refunds.get(`${r.eventId}/${uid}`);
     return {
       // One registration per event and rider, so the event names the booking.
       id: r.eventId,
@@ -65,6 +72,7 @@ export async function listBookings(ctx: AppContext, uid: string): Promise<Bookin
         : entry
           ? { waitlistPosition: entry.position }
           : {}),
+      ...(refund ? { refund } : {}),
       eventDetails: {
         imageUrl: r.imageUrl,
         title: r.title,

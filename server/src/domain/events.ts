@@ -13,13 +13,14 @@ import type { Database, EventTable } from '../db/schema';
 import { HttpError, type Caller } from '../http';
 import { checkInTimes } from './checkIns';
 import { pushId } from './ids';
-import { amountDue } from './payments';
 import { isPlainObject, readJson } from './json';
-import { heldPayments } from './payments';
+import { amountDue as amountDueOf, heldPayments } from './payments';
+import { keptPayment } from './reconciliation';
+import { refundsByRegistration } from './refunds';
 import { readUserRecord } from './profiles';
 import type { Executor } from './transaction';
 import { ownWaitlistEntry, placesLeft, sweepWaitlistOffers, waitlists } from './waitlist';
-import { participantStatus, type Place } from './registration-state';
+import { participantStatus, receiptInReview, type Place } from './registration-state';
 import {
   findEvent,
   findRegistration,
@@ -98,6 +99,14 @@ export function participantRecord(row: RegistrationRow): Record<string, unknown>
   if (paypalDetails !== null) record.paypalDetails = paypalDetails;
   if (isPlainObject(paypalDetails) && paypalDetails.testOrder === true) record.paymentTest = true;
   if (row.comprobante_url) record.comprobanteUrl = row.comprobante_url;
+  if (
+    receiptInReview({
+      paymentStatus: row.payment_status,
+      paymentMethod: row.payment_method,
+      comprobanteUrl: row.comprobante_url,
+    })
+  )
+    record.receiptInReview = true;
   const registrationDate = readJson<unknown>(row.registration_date, null);
   if (registrationDate !== null) record.registrationDate = registrationDate;
   const paymentDate = readJson<unknown>(row.payment_date, null);
@@ -273,7 +282,7 @@ export async function eventDetails(
   const counts = await participantCounts(ctx.db, [event.id]);
   const details: EventDetails = {
     ...publicEvent(event, counts.get(event.id) ?? 0),
-    amountDue: amountDue(readPrice(event.price), Number(ctx.config.registrationFee)),
+    amountDue: amountDueOf(readPrice(event.price), Number(ctx.config.registrationFee)),
   };
   // Offers past their time pass on before anyone reads the places left.
   const now = Date.now();
@@ -286,6 +295,8 @@ export async function eventDetails(
       const waiting = await ownWaitlistEntry(ctx.db, event.id, caller.uid, now);
       details.userParticipantStatus = { ...userParticipantStatus(own), ...waitlistStatus(waiting) };
     }
+    const kept = await keptPayment(ctx, event.id, caller.uid, own);
+    if (kept) details.keptPayment = kept;
   }
   return details;
 }
@@ -352,13 +363,14 @@ export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
   const { db } = ctx;
   const now = Date.now();
   await sweepWaitlistOffers(ctx, now);
-  const [events, registrations, numbers, held, arrivals, waiting] = await Promise.all([
+  const [events, registrations, numbers, held, arrivals, waiting, refunds] = await Promise.all([
     listEvents(db),
     db.selectFrom('registrations').selectAll().orderBy('created_at', 'asc').execute(),
     db.selectFrom('start_numbers').selectAll().execute(),
     heldPayments(ctx.checkout),
     checkInTimes(ctx),
     waitlists(db, now),
+    refundsByRegistration(db),
   ]);
   const byEvent = new Map<string, RegistrationRow[]>();
   for (const r of registrations) {
@@ -374,7 +386,10 @@ export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
     const lobby: Record<string, Record<string, unknown>> = {};
     const participantNumbersReverse: Record<string, number> = {};
     for (const r of regs) {
-      (r.place === 'participants' ? participants : lobby)[r.uid] = participantRecord(r);
+      const record = participantRecord(r);
+      const refund = refunds.get(`${row.id}/${r.uid}`);
+      if (refund) record.refund = refund;
+      (r.place === 'participants' ? participants : lobby)[r.uid] = record;
       const n = numberOf.get(`${row.id}/${r.uid}`);
       if (n !== undefined) participantNumbersReverse[r.uid] = n;
     }
@@ -391,6 +406,7 @@ export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
       heldPayments: held.get(row.id) ?? [],
       checkIns: arrivals.get(row.id) ?? {},
       waitlist: waiting.get(row.id) ?? [],
+      amountDue: amountDueOf(readPrice(row.price), Number(ctx.config.registrationFee)),
     };
   });
 }

@@ -18,7 +18,7 @@ import {
 } from '@veltrano/contract';
 import { adminEvents, insertEvent } from './events';
 import { NOT_FOUND_EVENT } from './rows';
-import { readJson } from './json';
+import { isPlainObject, readJson } from './json';
 import { exportDate } from './zonedTime';
 
 export const EVENT_IMAGE_FOLDER = 'event-images/';
@@ -125,6 +125,18 @@ export function csvText(lines: readonly (readonly string[])[]): string {
 const plain = (v: unknown) =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
+const REFUND_HEADERS = ['Reembolso', 'Fecha de Reembolso'];
+
+/** The amount given back and when; empty until the refund is done. */
+function refundCells(refund: unknown, timeZone: string): string[] {
+  if (!isPlainObject(refund) || refund.status !== 'refunded') return ['', ''];
+  const amount = `${plain(refund.amount)} ${plain(refund.currency)}`.trim();
+  return [
+    amount,
+    exportDate(typeof refund.refundedAt === 'number' ? refund.refundedAt : undefined, timeZone),
+  ];
+}
+
 /** The table's columns without the actions, then every answer of the form the table leaves out. */
 export function registrationsTable(
   event: EventRegistrations,
@@ -135,6 +147,7 @@ export function registrationsTable(
   const headers = [
     ...tableHeaders(formFields).filter((h) => h !== 'Acciones'),
     ...EXTRA_ANSWERS.map((f) => f.label),
+    ...REFUND_HEADERS,
   ];
   const rows = filterRows(tableRows(event), filters).map((row) => [
     row.number ? String(row.number) : '',
@@ -147,6 +160,7 @@ export function registrationsTable(
     ...PLAIN_COLUMNS.map((c) => plain(row[c.field])),
     ...formFields.map((f) => plain(row[f])),
     ...EXTRA_ANSWERS.map((f) => plain(row[f.key])),
+    ...refundCells(row.refund, timeZone),
   ]);
   return [headers, ...rows];
 }

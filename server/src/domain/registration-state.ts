@@ -3,7 +3,7 @@
 
 export type Place = 'lobby' | 'participants';
 export type PaymentStatus = 'unpaid' | 'pending' | 'paid';
-export type PaymentMethod = 'paypal' | 'transfer';
+export type PaymentMethod = 'paypal' | 'transfer' | 'cash';
 
 export interface RegistrationState {
   place: Place;
@@ -86,12 +86,38 @@ export function applyHandOver(
   }
 }
 
-/** An organizer confirms the payment (bank transfer, cash) with its date. */
+/**
+ * An organizer confirms the payment (bank transfer, cash, PayPal outside the app) with its date
+ * and, when given, how it was paid; without one the registration keeps its method.
+ */
 export function markPaid(
   existing: RegistrationState,
   paymentDate: number | string,
+  paymentMethod?: PaymentMethod,
 ): RegistrationState {
-  return { ...existing, place: 'participants', paymentStatus: 'paid', paymentDate };
+  return {
+    ...existing,
+    place: 'participants',
+    paymentStatus: 'paid',
+    paymentDate,
+    paymentMethod: paymentMethod ?? existing.paymentMethod,
+  };
+}
+
+/** An organizer refused the rider's receipt: back to unpaid in the lobby, the receipt kept on record. */
+export function rejectReceipt(existing: RegistrationState): RegistrationState {
+  return { ...existing, place: 'lobby', paymentStatus: 'unpaid', paymentDate: null };
+}
+
+/** A transfer receipt waiting for an organizer's decision. */
+export function receiptInReview(
+  state: Pick<RegistrationState, 'paymentStatus' | 'paymentMethod' | 'comprobanteUrl'>,
+): boolean {
+  return (
+    state.paymentStatus === 'pending' &&
+    state.paymentMethod === 'transfer' &&
+    Boolean(state.comprobanteUrl)
+  );
 }
 
 /**

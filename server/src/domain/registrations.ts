@@ -9,7 +9,6 @@ import {
   bindOrder,
   holdOrder,
   PAYMENT_NOT_VERIFIED,
-  refuseOrder,
   verifyOrder,
   verifyReceipt,
 } from './payments';
@@ -20,10 +19,12 @@ import {
   markPaid,
   moveToLobby,
   type HandOver,
+  type PaymentMethod,
   type Place,
   type RegistrationState,
 } from './registration-state';
 import { writeEventNotification, type Sender } from './notifications';
+import { refundOnLeave } from './refunds';
 import { readPrice, type EventRow, type RegistrationRow } from './rows';
 import { inTransaction, lockEvent, type Tx } from './transaction';
 import {
@@ -117,6 +118,8 @@ export async function joinEvent(
   eventId: string,
   uid: string,
   input: JoinInput,
+  /** Runs in the transaction when this hand-over makes the registration paid (an organizer's notice). */
+  onPaid?: (tx: Tx) => Promise<void>,
 ): Promise<{ waitlistPosition?: number }> {
   // Proofs first, outside the transaction: the checkout and the storage use the database themselves.
   let handOver: HandOver;
@@ -173,6 +176,8 @@ export async function joinEvent(
         .onConflict((oc) => oc.columns(['event_id', 'uid']).doUpdateSet(columns))
         .execute();
       await ensureStartNumber(trx, eventId, uid);
+      if (onPaid && next.paymentStatus === 'paid' && existing?.paymentStatus !== 'paid')
+        await onPaid(tx);
       afterCommit(() => ctx.liveLocations.participationChanged(eventId, uid));
       if (waits) {
         await joinWaitlist(trx, eventId, uid, now);
@@ -206,6 +211,8 @@ export async function leaveEvent(
     ctx,
     async (tx) => {
       const { db, afterCommit } = tx;
+      // Before the registration goes: the refund reads its payment.
+      await refundOnLeave(ctx, tx, eventId, uid);
       await db
         .deleteFrom('registrations')
         .where('event_id', '=', eventId)
@@ -221,7 +228,7 @@ export async function leaveEvent(
   );
 }
 
-async function updateRegistration(
+export async function updateRegistration(
   ctx: AppContext,
   { db, afterCommit }: Tx,
   eventId: string,
@@ -262,6 +269,7 @@ export async function markParticipantPaid(
   paymentDate: number | string,
   by: Sender,
   tx?: Tx,
+  paymentMethod?: PaymentMethod,
 ): Promise<void> {
   await inTransaction(
     ctx,
@@ -271,7 +279,7 @@ export async function markParticipantPaid(
       await assertPlaceFor(ctx, tx, event.id, uid);
       await updateRegistration(ctx, tx, event.id, uid, (s) => {
         wasPaid = s.place === 'participants' && s.paymentStatus === 'paid';
-        return markPaid(s, readLocalDate(paymentDate, ctx.config.eventTimeZone));
+        return markPaid(s, readLocalDate(paymentDate, ctx.config.eventTimeZone), paymentMethod);
       });
       await leaveWaitlist(tx.db, event.id, uid);
       // A registration from before start numbers existed gets its number when it is confirmed.
@@ -296,9 +304,9 @@ export async function moveParticipantToLobby(
   await inTransaction(
     ctx,
     async (tx) => {
-      const moved = await updateRegistration(ctx, tx, eventId, uid, moveToLobby);
-      // The organizer refused what this order proved: it never confirms a registration again.
-      if (moved.paypalOrderId) await refuseOrder(tx.db, moved.paypalOrderId);
+      // The checkout payment stays on record with the rider: rejoining offers it again, and only
+      // a refund refuses it for good.
+      await updateRegistration(ctx, tx, eventId, uid, moveToLobby);
       // Only confirmed participants share positions on the live map.
       await tx.db
         .deleteFrom('live_locations')

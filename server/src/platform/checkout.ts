@@ -1,7 +1,7 @@
 import { BAD_AMOUNT } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
-import type { CapturedOrder, CheckoutOrders, HeldOrder } from '../context';
+import type { CapturedOrder, CheckoutOrders, HeldOrder, RefundedOrder } from '../context';
 import type { CheckoutOrderTable, Database } from '../db/schema';
 import { HttpError } from '../http';
 import { randomText } from './ids';
@@ -16,6 +16,8 @@ export const checkoutMessages = {
   alreadyCaptured: 'Este pago ya fue procesado.',
   cannotApprove: 'Este pedido ya no se puede aprobar.',
   vendorDown: 'No se pudo contactar con PayPal. Intenta de nuevo.',
+  notRefundable: 'Este pago no se puede reembolsar.',
+  refundRunning: 'El reembolso de este pago ya está en curso.',
 };
 
 /** "125" → "125.00"; null unless a positive decimal with at most two decimals. */
@@ -50,6 +52,30 @@ export interface CaptureAnswer {
     [key: string]: unknown;
   }[];
   [key: string]: unknown;
+}
+
+/** The refund answer in the vendor's shape (`POST /v2/payments/captures/{id}/refund`). */
+export interface RefundAnswer {
+  id: string;
+  status: string;
+  amount: { currency_code: string; value: string };
+  create_time: string;
+  [key: string]: unknown;
+}
+
+function isoSeconds(ms: number): string {
+  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
+
+function captureIdOf(capture: string | null): string | null {
+  if (!capture) return null;
+  try {
+    const id = (JSON.parse(capture) as Partial<CaptureAnswer>).purchase_units?.[0]?.payments
+      ?.captures?.[0]?.id;
+    return typeof id === 'string' ? id : null;
+  } catch {
+    return null;
+  }
 }
 
 interface VendorToken {
@@ -148,6 +174,109 @@ export class CheckoutService implements CheckoutOrders {
       heldAt: row.held_at === null ? null : Number(row.held_at),
       capturedAt: row.captured_at === null ? null : Number(row.captured_at),
     }));
+  }
+
+  async refund(orderId: string): Promise<RefundedOrder> {
+    // Only the call that moves COMPLETED → REFUNDING gives the money back; any other waits its turn.
+    const claim = await this.db
+      .updateTable('checkout_orders')
+      .set({ status: 'REFUNDING' })
+      .where('id', '=', orderId)
+      .where('status', '=', 'COMPLETED')
+      .executeTakeFirst();
+    const row = await this.find(orderId);
+    if (!row) throw new HttpError(404, checkoutMessages.unknownOrder);
+    if (Number(claim.numUpdatedRows) === 0) {
+      const done = row.status === 'REFUNDED' ? this.recordedRefund(row) : null;
+      if (done) return done;
+      throw new HttpError(
+        409,
+        row.status === 'REFUNDING'
+          ? checkoutMessages.refundRunning
+          : checkoutMessages.notRefundable,
+      );
+    }
+    let answer: RefundAnswer;
+    try {
+      answer =
+        row.provider === 'embedded' ? this.refundEmbedded(row) : await this.refundVendor(row);
+    } catch (err) {
+      // Nothing was given back (or the vendor will answer the same refund again): it may be retried.
+      await this.db
+        .updateTable('checkout_orders')
+        .set({ status: 'COMPLETED' })
+        .where('id', '=', orderId)
+        .where('status', '=', 'REFUNDING')
+        .execute();
+      throw err;
+    }
+    const refundedAt = Date.parse(answer.create_time) || Date.now();
+    await this.db
+      .updateTable('checkout_orders')
+      .set({ status: 'REFUNDED', refund: JSON.stringify(answer), refunded_at: refundedAt })
+      .where('id', '=', orderId)
+      .execute();
+    return {
+      vendorId: answer.id,
+      amount: answer.amount.value,
+      currency: answer.amount.currency_code,
+      refundedAt,
+    };
+  }
+
+  private recordedRefund(row: CheckoutOrderTable): RefundedOrder | null {
+    try {
+      const answer = JSON.parse(row.refund ?? '') as RefundAnswer;
+      return {
+        vendorId: answer.id,
+        amount: answer.amount.value,
+        currency: answer.amount.currency_code,
+        refundedAt: Number(row.refunded_at ?? Date.parse(answer.create_time)),
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The sandbox gives back what it captured; no money moved either way. */
+  private refundEmbedded(row: CheckoutOrderTable): RefundAnswer {
+    const time = isoSeconds(Date.now());
+    return {
+      id: randomText(17, ORDER_ID_ALPHABET),
+      status: 'COMPLETED',
+      amount: { currency_code: row.currency, value: row.amount },
+      test: true,
+      create_time: time,
+      update_time: time,
+    };
+  }
+
+  private async refundVendor(row: CheckoutOrderTable): Promise<RefundAnswer> {
+    const captureId = captureIdOf(row.capture);
+    if (!captureId) throw new HttpError(409, checkoutMessages.notRefundable);
+    // The request id makes a repeated call (after a lost answer) the same refund at the vendor.
+    const answer = (await this.vendor(
+      `/v2/payments/captures/${encodeURIComponent(captureId)}/refund`,
+      { amount: { currency_code: row.currency, value: row.amount } },
+      `refund-${row.id}`,
+    )) as Partial<RefundAnswer>;
+    if (
+      typeof answer.id !== 'string' ||
+      answer.status === 'FAILED' ||
+      answer.status === 'CANCELLED'
+    )
+      throw new HttpError(502, checkoutMessages.vendorDown);
+    return {
+      ...answer,
+      id: answer.id,
+      status: typeof answer.status === 'string' ? answer.status : 'COMPLETED',
+      amount:
+        answer.amount && typeof answer.amount.value === 'string'
+          ? answer.amount
+          : { currency_code: row.currency, value: row.amount },
+      create_time:
+        typeof answer.create_time === 'string' ? answer.create_time : isoSeconds(Date.now()),
+    };
   }
 
   async find(orderId: string): Promise<CheckoutOrderTable | undefined> {
@@ -304,7 +433,7 @@ export class CheckoutService implements CheckoutOrders {
     return body.access_token;
   }
 
-  private async vendor(pathName: string, body: unknown): Promise<unknown> {
+  private async vendor(pathName: string, body: unknown, requestId?: string): Promise<unknown> {
     const token = await this.accessToken();
     const response = await this.fetchImpl(`${this.config.paypalApiBase}${pathName}`, {
       method: 'POST',
@@ -312,6 +441,7 @@ export class CheckoutService implements CheckoutOrders {
         authorization: `Bearer ${token}`,
         'content-type': 'application/json',
         prefer: 'return=representation',
+        ...(requestId ? { 'paypal-request-id': requestId } : {}),
       },
       body: JSON.stringify(body),
     }).catch(() => null);

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import type { ParticipantRow } from '@veltrano/contract';
+import {
+  canRefund,
+  canReview,
+  currentRefund,
+  heldItems,
+  paidAmount,
+  refundText,
+} from './paymentReview';
+
+const capture = (id: string) => ({
+  id,
+  purchase_units: [
+    { payments: { captures: [{ amount: { currency_code: 'USD', value: '125.00' } }] } },
+  ],
+});
+const row = (extra: Partial<ParticipantRow>) =>
+  ({ id: 'u1', firebaseKey: 'u1', name: 'Ana', paymentStatus: 'paid', ...extra }) as ParticipantRow;
+const refunded = { orderId: 'O1', status: 'refunded' as const, amount: '125.00', currency: 'USD' };
+
+describe('payment review', () => {
+  it.each([
+    ['a checkout payment', row({ paymentMethod: 'paypal', paypalDetails: capture('O1') }), true],
+    ['cash', row({ paymentMethod: 'cash' }), false],
+    ['a pending registration', row({ paymentStatus: 'pending', paymentMethod: 'paypal' }), false],
+    [
+      'one given back',
+      row({
+        paymentStatus: 'pending',
+        paymentMethod: 'paypal',
+        paypalDetails: capture('O1'),
+        refund: refunded,
+      }),
+      false,
+    ],
+    // Refunded once, then paid again with another order: that one can be given back too.
+    [
+      'one paid again after a refund',
+      row({ paymentMethod: 'paypal', paypalDetails: capture('O2'), refund: refunded }),
+      true,
+    ],
+  ])('%s offers "Reembolsar": %s', (_case, r, offered) => {
+    expect(canRefund(r)).toBe(offered);
+  });
+
+  it('shows the refund of the order that paid, never an older one once paid again', () => {
+    const back = row({
+      paymentStatus: 'pending',
+      paymentMethod: 'paypal',
+      paypalDetails: capture('O1'),
+      refund: refunded,
+    });
+    expect(currentRefund(back)).toEqual(refunded);
+    expect(
+      currentRefund(
+        row({ paymentMethod: 'paypal', paypalDetails: capture('O2'), refund: refunded }),
+      ),
+    ).toBeUndefined();
+    expect(paidAmount(back)).toBe('USD 125.00');
+    expect(refundText({ ...refunded, status: 'failed' })).toBe(
+      'Reembolso de USD 125.00 pendiente: se intentará de nuevo.',
+    );
+    expect(refundText({ ...refunded, refundedAt: Date.UTC(2027, 0, 23, 12) })).toMatch(
+      /^Reembolsado: USD 125\.00, /,
+    );
+  });
+
+  it('offers "Aprobar" and "Rechazar" only on a receipt waiting for a decision', () => {
+    expect(canReview(row({ paymentStatus: 'pending', receiptInReview: true }))).toBe(true);
+    expect(canReview(row({ paymentStatus: 'pending', paymentMethod: 'transfer' }))).toBe(false);
+  });
+
+  it('lists held captures with their rider, flagging a second capture for a paid registration', () => {
+    const rows = [
+      row({ id: 'paid', name: 'Paula' }),
+      row({ id: 'lobby', name: 'Luis', paymentStatus: 'pending' }),
+    ];
+    const held = (uid: string, orderId: string) => ({
+      orderId,
+      uid,
+      amount: '125.00',
+      currency: 'USD',
+      capturedAt: 1,
+      heldAt: 1,
+      testOrder: false,
+    });
+    expect(
+      heldItems(
+        { heldPayments: [held('paid', 'A'), held('lobby', 'B'), held('gone', 'C')] },
+        rows,
+      ).map((i) => [i.name, i.amount, i.double, i.attachable]),
+    ).toEqual([
+      ['Paula', 'USD 125.00', true, false],
+      ['Luis', 'USD 125.00', false, true],
+      // A rider who left: nothing to attach it to, only a refund.
+      ['gone', 'USD 125.00', false, false],
+    ]);
+  });
+});

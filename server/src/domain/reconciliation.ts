@@ -1,0 +1,149 @@
+// Payments that need an organizer's look: captures held without a registration, a rider's
+// earlier capture offered again on rejoining, and transfer receipts waiting for a decision.
+import type { KeptPayment, RegistrationRefund } from '@veltrano/contract';
+import type { AppContext } from '../context';
+import { HttpError } from '../http';
+import { writeEventNotification, type Sender } from './notifications';
+import { PAYMENT_NOT_VERIFIED } from './payments';
+import { queueOrderRefund, refundOf } from './refunds';
+import { receiptInReview, rejectReceipt as rejected } from './registration-state';
+import {
+  joinEvent,
+  markParticipantPaid,
+  paymentConfirmedMessage,
+  PARTICIPANT_NOT_FOUND,
+  updateRegistration,
+} from './registrations';
+import { findRegistration, type EventRow, type RegistrationRow } from './rows';
+import { inTransaction } from './transaction';
+
+export const HELD_PAYMENT_NOT_FOUND = 'Pago no encontrado.';
+export const NOT_IN_REVIEW = 'Esta inscripción no tiene un comprobante por revisar.';
+
+export const receiptRejectedMessage = (title: string, reason: string) =>
+  `Tu comprobante para ${title} fue rechazado: ${reason}`;
+
+/**
+ * A completed capture the rider made for this event that pays no registration now: one held
+ * after a failed hand-over, or the one of a registration moved to the lobby or left. Refunded
+ * orders are not offered.
+ */
+export async function keptPayment(
+  ctx: AppContext,
+  eventId: string,
+  uid: string,
+  own: RegistrationRow | undefined,
+): Promise<KeptPayment | undefined> {
+  if (own?.payment_status === 'paid') return undefined;
+  const used = await ctx.db
+    .selectFrom('used_orders')
+    .select('order_id')
+    .where('event_id', '=', eventId)
+    .where('uid', '=', uid)
+    .where('refused', '=', 0)
+    .orderBy('used_at', 'desc')
+    .execute();
+  const held = (await ctx.checkout.heldUnpaid())
+    .filter((o) => o.heldRegistration === `${eventId}/${uid}`)
+    .map((o) => o.id);
+  for (const orderId of [...used.map((u) => u.order_id), ...held]) {
+    const order = await ctx.checkout.findCaptured(orderId);
+    if (order?.status === 'COMPLETED')
+      return { orderId, amount: order.amount, currency: order.currency };
+  }
+  return undefined;
+}
+
+async function heldOrder(ctx: AppContext, eventId: string, orderId: string) {
+  const order = (await ctx.checkout.heldUnpaid()).find(
+    (o) => o.id === orderId && o.heldRegistration.startsWith(`${eventId}/`),
+  );
+  if (!order) throw new HttpError(404, HELD_PAYMENT_NOT_FOUND);
+  return { order, uid: order.heldRegistration.slice(eventId.length + 1) };
+}
+
+/**
+ * An organizer attaches a held capture to the registration of the rider who made it: the
+ * registration becomes paid by it, and the rider is told in the same transaction.
+ */
+export async function attachHeldPayment(
+  ctx: AppContext,
+  event: Pick<EventRow, 'id' | 'title'>,
+  orderId: string,
+  by: Sender,
+): Promise<void> {
+  const { uid } = await heldOrder(ctx, event.id, orderId);
+  const own = await findRegistration(ctx.db, event.id, uid);
+  if (!own) throw new HttpError(404, PARTICIPANT_NOT_FOUND);
+  if (own.payment_status === 'paid') throw new HttpError(409, PAYMENT_NOT_VERIFIED);
+  await joinEvent(
+    ctx,
+    event.id,
+    uid,
+    { fields: {}, paymentStatus: 'paid', paypalDetails: { id: orderId } },
+    async (tx) => {
+      await writeEventNotification(ctx, tx, event, by, paymentConfirmedMessage(event.title), [uid]);
+    },
+  );
+}
+
+/** An organizer gives a held capture back; the first attempt is awaited. */
+export async function refundHeldPayment(
+  ctx: AppContext,
+  eventId: string,
+  orderId: string,
+): Promise<RegistrationRefund> {
+  const { order, uid } = await heldOrder(ctx, eventId, orderId);
+  await inTransaction(ctx, (tx) =>
+    queueOrderRefund(ctx, tx, {
+      orderId,
+      eventId,
+      uid,
+      amount: order.amount,
+      currency: order.currency,
+      reason: 'held',
+    }),
+  );
+  await ctx.refunds.carryOut([orderId]);
+  return refundOf(ctx.db, orderId);
+}
+
+/** "Aprobar": the receipt proves the transfer; paid now, by transfer, and the rider is told. */
+export async function approveReceipt(
+  ctx: AppContext,
+  event: Pick<EventRow, 'id' | 'title'>,
+  uid: string,
+  by: Sender,
+): Promise<void> {
+  const own = await findRegistration(ctx.db, event.id, uid);
+  if (!own) throw new HttpError(404, PARTICIPANT_NOT_FOUND);
+  const state = {
+    paymentStatus: own.payment_status,
+    paymentMethod: own.payment_method,
+    comprobanteUrl: own.comprobante_url,
+  };
+  if (!receiptInReview(state)) throw new HttpError(409, NOT_IN_REVIEW);
+  await markParticipantPaid(ctx, event, uid, Date.now(), by, undefined, 'transfer');
+}
+
+/**
+ * "Rechazar": back to unpaid in the lobby, and the rider is told why, in the same transaction.
+ * The rider may send another receipt.
+ */
+export async function rejectReceipt(
+  ctx: AppContext,
+  event: Pick<EventRow, 'id' | 'title'>,
+  uid: string,
+  reason: string,
+  by: Sender,
+): Promise<void> {
+  await inTransaction(ctx, async (tx) => {
+    await updateRegistration(ctx, tx, event.id, uid, (s) => {
+      if (!receiptInReview(s)) throw new HttpError(409, NOT_IN_REVIEW);
+      return rejected(s);
+    });
+    await writeEventNotification(ctx, tx, event, by, receiptRejectedMessage(event.title, reason), [
+      uid,
+    ]);
+  });
+}

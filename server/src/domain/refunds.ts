@@ -1,0 +1,284 @@
+// Refunds of checkout payments. A rule decides a refund inside its own transaction (a pending
+// row, the order refused for good, the registration no longer paid by it); the money goes back
+// after the commit, through the checkout, and again at start-up and on a timer until it is done.
+// An order has one refund row, so a refund never runs twice, however many ask for it at once.
+import type { RegistrationRefund } from '@veltrano/contract';
+import type { Kysely, Selectable } from 'kysely';
+import type { AppContext } from '../context';
+import type { Database, RefundTable } from '../db/schema';
+import { HttpError } from '../http';
+import { isPlainObject, readJson } from './json';
+import { refuseOrder } from './payments';
+import { findEvent, findRegistration } from './rows';
+import { inTransaction, type Tx } from './transaction';
+import { readLocalDate } from './zonedTime';
+
+export type RefundReason = 'organizer' | 'leave' | 'cancel' | 'held';
+
+export const NOTHING_TO_REFUND = 'Esta inscripción no tiene un pago con PayPal que reembolsar.';
+
+/** A refund still 'pending' this long was queued by a process that stopped before carrying it out. */
+const STALE_PENDING_MS = 60_000;
+/** A refund still 'refunding' this long belonged to a process that stopped. */
+const STALE_CLAIM_MS = 5 * 60_000;
+/** A failed refund is tried again after this long, this many times at most. */
+const RETRY_AFTER_MS = 60_000;
+const MAX_ATTEMPTS = 20;
+
+/** The refunds this process is carrying out (`ctx.refunds`). */
+export interface RefundRunner {
+  /** Carries out the queued refunds of these orders; the outcome is written to their rows. */
+  carryOut(orderIds: string[]): Promise<void>;
+  /** Waits for the refunds in flight. */
+  drain(): Promise<void>;
+}
+
+export function createRefundRunner(ctx: Pick<AppContext, 'db' | 'checkout'>): RefundRunner {
+  // One carrying out per order in this process; asking again joins the one in flight.
+  const running = new Map<string, Promise<void>>();
+  const one = (id: string): Promise<void> => {
+    const current = running.get(id);
+    if (current) return current;
+    const run = carryOutOne(ctx, id)
+      .catch((err: unknown) => console.error('Refund failed:', err))
+      .finally(() => running.delete(id));
+    running.set(id, run);
+    return run;
+  };
+  return {
+    async carryOut(orderIds) {
+      for (const id of orderIds) await one(id);
+    },
+    async drain() {
+      await Promise.all([...running.values()]);
+    },
+  };
+}
+
+/** The amount and currency a recorded capture answer took. */
+function capturedAmount(details: unknown): { amount: string; currency: string } | null {
+  if (!isPlainObject(details)) return null;
+  const units = details.purchase_units;
+  const unit: unknown = Array.isArray(units) ? units[0] : undefined;
+  const payments = isPlainObject(unit) ? unit.payments : undefined;
+  const captures = isPlainObject(payments) ? payments.captures : undefined;
+  const capture: unknown = Array.isArray(captures) ? captures[0] : undefined;
+  const amount = isPlainObject(capture) ? capture.amount : undefined;
+  if (!isPlainObject(amount)) return null;
+  const { value, currency_code: currency } = amount;
+  return typeof value === 'string' && typeof currency === 'string'
+    ? { amount: value, currency }
+    : null;
+}
+
+export interface OrderRefund {
+  orderId: string;
+  eventId: string;
+  uid: string;
+  amount: string;
+  currency: string;
+  reason: RefundReason;
+}
+
+/**
+ * Queues the refund of one order in the caller's transaction and refuses the order for good;
+ * carried out once the transaction commits. False when the order was queued before.
+ */
+export async function queueOrderRefund(
+  ctx: Pick<AppContext, 'refunds'>,
+  tx: Tx,
+  refund: OrderRefund,
+): Promise<boolean> {
+  const now = Date.now();
+  const inserted = await tx.db
+    .insertInto('refunds')
+    .values({
+      order_id: refund.orderId,
+      event_id: refund.eventId,
+      uid: refund.uid,
+      amount: refund.amount,
+      currency: refund.currency,
+      reason: refund.reason,
+      status: 'pending',
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.column('order_id').doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+  await refuseOrder(tx.db, refund.orderId);
+  tx.afterCommit(() => void ctx.refunds.carryOut([refund.orderId]));
+  return true;
+}
+
+/**
+ * Queues the refund of a paid checkout registration in the caller's transaction: the
+ * registration goes back to the lobby unpaid, its order never pays again, and the money goes
+ * back after the commit. Null when the registration holds no checkout payment to give back
+ * (none, cash or transfer, or refunded already).
+ */
+export async function queueRefund(
+  ctx: Pick<AppContext, 'refunds'>,
+  tx: Tx,
+  { eventId, uid, reason }: { eventId: string; uid: string; reason: RefundReason },
+): Promise<string | null> {
+  const row = await findRegistration(tx.db, eventId, uid);
+  if (!row || row.payment_status !== 'paid' || row.payment_method !== 'paypal') return null;
+  const orderId = row.paypal_order_id;
+  const captured = capturedAmount(readJson<unknown>(row.paypal_details, null));
+  if (!orderId || !captured) return null;
+  const queued = await queueOrderRefund(ctx, tx, { orderId, eventId, uid, reason, ...captured });
+  if (!queued) return null;
+  await tx.db
+    .updateTable('registrations')
+    .set({ place: 'lobby', payment_status: 'unpaid', updated_at: Date.now() })
+    .where('event_id', '=', eventId)
+    .where('uid', '=', uid)
+    .execute();
+  return orderId;
+}
+
+/**
+ * A rider leaving before the deadline (the event's date when it has none) is refunded when the
+ * event says so. Runs in the leave's transaction, before the registration goes.
+ */
+export async function refundOnLeave(
+  ctx: Pick<AppContext, 'refunds' | 'config'>,
+  tx: Tx,
+  eventId: string,
+  uid: string,
+  now = Date.now(),
+): Promise<string | null> {
+  const event = await findEvent(tx.db, eventId);
+  if (!event?.refund_on_leave) return null;
+  const until = Date.parse(
+    String(readLocalDate(event.registration_deadline ?? event.date, ctx.config.eventTimeZone)),
+  );
+  if (!Number.isFinite(until) || now >= until) return null;
+  return queueRefund(ctx, tx, { eventId, uid, reason: 'leave' });
+}
+
+/** Claims the refund row so that one process carries it out, then asks the checkout. */
+async function carryOutOne(
+  ctx: Pick<AppContext, 'db' | 'checkout'>,
+  orderId: string,
+): Promise<void> {
+  const claimedAt = Date.now();
+  const claim = await ctx.db
+    .updateTable('refunds')
+    .set((eb) => ({ status: 'refunding', updated_at: claimedAt, attempts: eb('attempts', '+', 1) }))
+    .where('order_id', '=', orderId)
+    .where((eb) =>
+      eb.or([
+        eb('status', 'in', ['pending', 'failed']),
+        eb.and([eb('status', '=', 'refunding'), eb('updated_at', '<', claimedAt - STALE_CLAIM_MS)]),
+      ]),
+    )
+    .executeTakeFirst();
+  if (Number(claim.numUpdatedRows) === 0) return;
+  try {
+    const done = await ctx.checkout.refund(orderId);
+    await ctx.db
+      .updateTable('refunds')
+      .set({
+        status: 'refunded',
+        vendor_id: done.vendorId,
+        amount: done.amount,
+        currency: done.currency,
+        refunded_at: done.refundedAt,
+        error: null,
+        updated_at: Date.now(),
+      })
+      .where('order_id', '=', orderId)
+      .execute();
+  } catch (err) {
+    const error = (err instanceof Error ? err.message : String(err)).slice(0, 500) || 'Error';
+    await ctx.db
+      .updateTable('refunds')
+      .set({ status: 'failed', error, updated_at: Date.now() })
+      .where('order_id', '=', orderId)
+      .execute();
+  }
+}
+
+/** Carries out the refunds a stopped process left, and tries the failed ones again. */
+export async function resumeRefunds(
+  ctx: Pick<AppContext, 'db' | 'refunds'>,
+  now = Date.now(),
+): Promise<number> {
+  const left = await ctx.db
+    .selectFrom('refunds')
+    .select('order_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('status', '=', 'pending'), eb('updated_at', '<', now - STALE_PENDING_MS)]),
+        eb.and([eb('status', '=', 'refunding'), eb('updated_at', '<', now - STALE_CLAIM_MS)]),
+        eb.and([
+          eb('status', '=', 'failed'),
+          eb('attempts', '<', MAX_ATTEMPTS),
+          eb('updated_at', '<', now - RETRY_AFTER_MS),
+        ]),
+      ]),
+    )
+    .orderBy('created_at')
+    .limit(200)
+    .execute();
+  if (left.length > 0) await ctx.refunds.carryOut(left.map((r) => r.order_id));
+  return left.length;
+}
+
+/** What the dashboard, the bookings and the export show of a refund. */
+export function refundView(row: Selectable<RefundTable>): RegistrationRefund {
+  return {
+    orderId: row.order_id,
+    status: row.status,
+    amount: row.amount,
+    currency: row.currency,
+    ...(row.refunded_at !== null ? { refundedAt: Number(row.refunded_at) } : {}),
+    ...(row.vendor_id ? { vendorId: row.vendor_id } : {}),
+  };
+}
+
+/**
+ * The latest refund of each registration ("{eventId}/{uid}"), for the events given or all; a
+ * held capture given back is the held payment's, not the registration's.
+ */
+export async function refundsByRegistration(
+  db: Kysely<Database>,
+  eventIds?: string[],
+): Promise<Map<string, RegistrationRefund>> {
+  let query = db
+    .selectFrom('refunds')
+    .selectAll()
+    .where('reason', '!=', 'held')
+    .orderBy('created_at', 'asc');
+  if (eventIds) {
+    if (eventIds.length === 0) return new Map();
+    query = query.where('event_id', 'in', eventIds);
+  }
+  const rows = await query.execute();
+  return new Map(rows.map((r) => [`${r.event_id}/${r.uid}`, refundView(r)]));
+}
+
+/** An organizer refunds a registration's checkout payment; the first attempt is awaited. */
+export async function refundRegistration(
+  ctx: AppContext,
+  eventId: string,
+  uid: string,
+): Promise<RegistrationRefund> {
+  const orderId = await inTransaction(ctx, (tx) =>
+    queueRefund(ctx, tx, { eventId, uid, reason: 'organizer' }),
+  );
+  if (!orderId) throw new HttpError(409, NOTHING_TO_REFUND);
+  await ctx.refunds.carryOut([orderId]);
+  return refundOf(ctx.db, orderId);
+}
+
+export async function refundOf(db: Kysely<Database>, orderId: string): Promise<RegistrationRefund> {
+  const row = await db
+    .selectFrom('refunds')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  return refundView(row);
+}
