@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushId } from '../src/domain/ids';
 import {
   createWorld,
+  insertEvent,
+  todayText,
   type Answer,
   joinPaid,
   joinUnpaid,
@@ -122,6 +124,28 @@ const cases: Case[] = [
       imageUrl: '',
     }),
     expected: [401, 403, 403, 403, 201],
+  },
+  {
+    route: 'PUT /api/events/:id',
+    path: () => `/api/events/${ev()}`,
+    body: () => ({
+      title: 'Ruta de prueba',
+      // Its own date again: the rows below share positions today.
+      date: todayText(world.server),
+      price: '125',
+      category: 'road',
+      city: 'Jarabacoa',
+      description: '',
+      imageUrl: '',
+    }),
+    expected: ORGANIZERS,
+  },
+  {
+    route: 'POST /api/events/:id/cancel',
+    // An event of its own: the others stay open for the rows below.
+    path: async () =>
+      `/api/events/${await insertEvent(world.server, { title: 'Para cancelar' })}/cancel`,
+    expected: ORGANIZERS,
   },
   {
     route: 'GET /api/events/:id/registrations.csv',
