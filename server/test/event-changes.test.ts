@@ -370,6 +370,8 @@ describe('the registration deadline', () => {
       body: form(),
     });
     expect([late.status, late.body.message]).toEqual([409, REGISTRATION_CLOSED]);
+    const page = await world.api('GET', `/events/${eventId}/details`);
+    expect(page.body.registrationClosed).toBe(true);
 
     const paypalDetails = await payOrder(world);
     const paying = await world.api('POST', `/events/${eventId}/registration`, {
@@ -390,5 +392,7 @@ describe('the registration deadline', () => {
       body: form(),
     });
     expect(answer.status).toBe(200);
+    const page = await world.api('GET', `/events/${eventId}/details`);
+    expect(page.body.registrationClosed).toBeUndefined();
   });
 });

@@ -1,6 +1,8 @@
 import type {
   Booking,
   Event,
+  EventCancellation,
+  EventEdit,
   InboxNotification,
   JoinEventData,
   LocationUpdate,
@@ -60,7 +62,12 @@ export interface BackendClient {
   getBookings(uid: string): Promise<Booking[]>;
   joinEvent(eventId: string, data: JoinEventData): Promise<void>;
   leaveEvent(eventId: string): Promise<void>;
-  createEvent(request: NewEventRequest): Promise<void>;
+  /** Organizers only; answers the new event's id. */
+  createEvent(request: NewEventRequest): Promise<{ id: string }>;
+  /** Organizers only: the whole form again; the riders are told of a new date, city or price. */
+  updateEvent(eventId: string, request: NewEventRequest): Promise<EventEdit>;
+  /** Organizers only: calls the event off and tells its riders (once, however often it is called). */
+  cancelEvent(eventId: string): Promise<EventCancellation>;
   moveParticipantToLobby(eventId: string, participantId: string): Promise<void>;
   markParticipantAsPaid(eventId: string, participantId: string, paymentDate: string): Promise<void>;
   updateParticipantRegistrationDate(
@@ -92,6 +99,7 @@ export interface BackendClient {
   getTrails(eventId: string): Promise<RiderTrails>;
   /** Organizers only: the registrations as the table's filters show them, as a CSV file. */
   getRegistrationsCsv(eventId: string, filters: RegistrationsCsvFilters): Promise<Blob>;
-  createPaypalOrder(amount: string): Promise<{ id: string }>;
-  capturePaypalOrder(orderID: string): Promise<PaypalCapture>;
+  /** `eventId` names the event paid for: a cancelled one takes no payment. */
+  createPaypalOrder(amount: string, eventId?: string): Promise<{ id: string }>;
+  capturePaypalOrder(orderID: string, eventId?: string): Promise<PaypalCapture>;
 }

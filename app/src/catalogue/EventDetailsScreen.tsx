@@ -25,7 +25,7 @@ import { locationStoppedKey } from '../lib/locationSharing';
 import { NotifyParticipantsDialog } from '../messages';
 import { keyValue, log } from '../platform';
 import { JoinEventForm } from '../registration';
-import { mainButtonLabel } from './eventActions';
+import { EVENT_CANCELLED_LINE, joinClosed, mainButtonLabel } from './eventActions';
 import {
   cssUrl,
   galleryImages,
@@ -152,6 +152,8 @@ export default function EventDetailsScreen() {
     const receiptLine = joined ? null : pendingTransferLine(event.userParticipantStatus);
     const gallery = galleryImages(event);
     const { join, leave, clearLocation, notify } = actions;
+    // A joined rider may still leave; anyone else meets the reason joining is closed.
+    const closed = joined ? null : joinClosed(event);
 
     return (
       <IonContent fullscreen>
@@ -172,6 +174,11 @@ export default function EventDetailsScreen() {
             <h1 className="event-title">{event.title}</h1>
             <span className="event-title-balance" aria-hidden="true" />
           </div>
+          {event.cancelledAt !== undefined && (
+            <p className="event-cancelled-line" role="status">
+              {EVENT_CANCELLED_LINE}
+            </p>
+          )}
           <p className="event-description">{event.description}</p>
 
           <div className="event-detail-lines">
@@ -196,15 +203,21 @@ export default function EventDetailsScreen() {
             <p className="event-muted-text">No hay participantes aún</p>
           )}
 
-          <IonButton
-            expand="block"
-            className="event-accent-button event-main-button"
-            disabled={leave.leaving}
-            onClick={joined ? leave.ask : join.start}
-          >
-            <IonIcon slot="start" icon={joined ? exitOutline : logInOutline} aria-hidden="true" />
-            {mainButtonLabel(joined, leave.leaving)}
-          </IonButton>
+          {closed ? (
+            <IonButton expand="block" className="event-main-button" color="medium" disabled>
+              {closed}
+            </IonButton>
+          ) : (
+            <IonButton
+              expand="block"
+              className="event-accent-button event-main-button"
+              disabled={leave.leaving}
+              onClick={joined ? leave.ask : join.start}
+            >
+              <IonIcon slot="start" icon={joined ? exitOutline : logInOutline} aria-hidden="true" />
+              {mainButtonLabel(joined, leave.leaving)}
+            </IonButton>
+          )}
           {receiptLine && (
             <IonText color="medium">
               <p role="status">{receiptLine}</p>

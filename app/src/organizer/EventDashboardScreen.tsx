@@ -1,4 +1,5 @@
 import {
+  IonAlert,
   IonContent,
   IonHeader,
   IonPage,
@@ -7,10 +8,13 @@ import {
   IonTitle,
   IonToast,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
 import { useState } from 'react';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import DashboardEventList from './DashboardEventList';
+import EditEventModal from './EditEventModal';
+import { cancelPrompt, transferRefundsOf } from './eventOperations';
 import EventPanel from './EventPanel';
 import ImageViewerModal from './ImageViewerModal';
 import ParticipantActionAlerts from './ParticipantActionAlerts';
@@ -26,6 +30,7 @@ import './EventDashboardScreen.css';
 /** The organizers' working screen: every event, and one event's registrations and route. */
 export default function EventDashboardScreen() {
   const [toast, setToast] = useState<string | null>(null);
+  const router = useIonRouter();
   const list = useEventList(setToast);
   const panel = useEventPanel(list, setToast);
   const table = useParticipantTable(panel.open);
@@ -49,7 +54,13 @@ export default function EventDashboardScreen() {
       />
     );
   } else if (!open) {
-    body = <DashboardEventList list={list} onOpen={panel.openEvent} />;
+    body = (
+      <DashboardEventList
+        list={list}
+        onOpen={panel.openEvent}
+        onCreate={() => router.push('/create-event')}
+      />
+    );
   } else {
     body = (
       <EventPanel
@@ -60,6 +71,11 @@ export default function EventDashboardScreen() {
         onExport={() => void panel.exportCsv(table.filters)}
         onEditRoute={() => route.setEditorOpen(true)}
         onToggleMap={() => void panel.toggleMap()}
+        onEdit={panel.edit.start}
+        onCancel={panel.cancel.ask}
+        onDuplicate={panel.duplicate}
+        cancelling={panel.cancel.busy}
+        transferRefunds={panel.cancel.refunds ?? transferRefundsOf(open)}
       >
         <ParticipantTable
           table={table}
@@ -107,6 +123,23 @@ export default function EventDashboardScreen() {
         onClose={() => route.setEditorOpen(false)}
       />
       <ParticipantActionAlerts {...actions.alerts} />
+      <EditEventModal
+        event={panel.edit.open ? open : null}
+        onClose={panel.edit.close}
+        onSaved={() => void events.reload()}
+        say={setToast}
+      />
+      <IonAlert
+        isOpen={panel.cancel.confirming && open !== null}
+        header="Cancelar Evento"
+        subHeader={open?.title}
+        message={open ? cancelPrompt(open) : ''}
+        buttons={[
+          { text: 'Volver', role: 'cancel' },
+          { text: 'Cancelar Evento', role: 'destructive', handler: panel.cancel.confirm },
+        ]}
+        onDidDismiss={panel.cancel.dismiss}
+      />
       <IonToast
         isOpen={toast !== null}
         message={toast ?? ''}

@@ -21,12 +21,29 @@ function setup() {
 }
 
 describe('creating an event', () => {
-  it('an empty form without a picture sends all seven fields as empty texts', async () => {
+  it('an empty form without a picture sends every field empty, and answers the new id', async () => {
     const deps = setup();
     const outcome = await createEvent(EMPTY_EVENT_FORM, null, deps);
-    expect(outcome).toEqual({ ok: true, message: 'Event created successfully' });
+    expect(outcome).toEqual({
+      ok: true,
+      message: 'Event created successfully',
+      id: '-FakeCreated000000000',
+    });
     expect(deps.backend.callsOf('createEvent')).toEqual([
-      [{ title: '', date: '', price: '', category: '', city: '', description: '', imageUrl: '' }],
+      [
+        {
+          title: '',
+          date: '',
+          price: '',
+          category: '',
+          city: '',
+          description: '',
+          imageUrl: '',
+          capacity: '',
+          registrationDeadline: '',
+          refundOnLeave: false,
+        },
+      ],
     ]);
     expect(deps.log.infos.map((i) => i[0])).toEqual(['Sending event data:', 'Created event:']);
   });
@@ -49,17 +66,17 @@ describe('creating an event', () => {
       'the server refuses',
       (d: ReturnType<typeof setup>) =>
         d.backend.failWith('createEvent', 'Título: no puede estar vacío.', 400),
-      'Failed to create event: Título: no puede estar vacío.',
+      'No se pudo crear el evento: Título: no puede estar vacío.',
     ],
     [
       'nobody is signed in',
       (d: ReturnType<typeof setup>) => d.auth.signOutNow(),
-      'Failed to create event: No authentication token available',
+      'No se pudo crear el evento: No authentication token available',
     ],
     [
       'the failure has no message',
       (d: ReturnType<typeof setup>) => d.backend.on('createEvent', () => Promise.reject({})),
-      'Failed to create event: Unknown error',
+      'No se pudo crear el evento: error desconocido',
     ],
   ])('when %s it says why', async (_name, arrange, message) => {
     const deps = setup();
@@ -114,13 +131,13 @@ describe('creating an event', () => {
     [
       'the refresh fails without a message',
       { getIdToken: () => Promise.reject({}) },
-      'Unknown error',
+      'error desconocido',
     ],
   ])('when %s, no event is sent', async (_name, auth, reason) => {
     const deps = { ...setup(), auth };
     expect(await createEvent(EMPTY_EVENT_FORM, null, deps)).toEqual({
       ok: false,
-      message: `Failed to create event: ${reason}`,
+      message: `No se pudo crear el evento: ${reason}`,
     });
     expect(deps.backend.callsOf('createEvent')).toEqual([]);
     expect(deps.log.errorPrefixes()).toEqual(['Error creating event:']);
@@ -130,7 +147,7 @@ describe('creating an event', () => {
     const deps = { ...setup(), storage: null };
     const file = new File(['x'], 'a.jpg', { type: 'image/jpeg' });
     expect((await createEvent(EMPTY_EVENT_FORM, file, deps)).message).toBe(
-      'Failed to create event: Firebase Storage is not initialized',
+      'No se pudo crear el evento: Firebase Storage is not initialized',
     );
   });
 

@@ -48,6 +48,8 @@ export const EventDetails = PublicEvent.extend({
   /** What joining costs in dollars: the positive price, else the registration fee. */
   amountDue: z.number(),
   userParticipantStatus: UserParticipantStatus.optional(),
+  /** Present (true) once the deadline has passed on the ride's clock: newcomers can no longer join. */
+  registrationClosed: z.boolean().optional(),
 });
 export type EventDetails = z.output<typeof EventDetails>;
 

@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database, EventTable } from '../db/schema';
 import { HttpError, type Caller } from '../http';
+import { deadlinePassed } from './eventChanges';
 import { pushId } from './ids';
 import { amountDue } from './payments';
 import { isPlainObject, readJson } from './json';
@@ -262,6 +263,7 @@ export async function eventDetails(
     ...publicEvent(event, counts.get(event.id) ?? 0),
     amountDue: amountDue(readPrice(event.price), Number(ctx.config.registrationFee)),
   };
+  if (deadlinePassed(event, ctx.config.eventTimeZone)) details.registrationClosed = true;
   if (caller) {
     const own = await findRegistration(ctx.db, event.id, caller.uid);
     if (own) details.userParticipantStatus = userParticipantStatus(own);
