@@ -2,11 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createFakeAuth, createFakeLog, createFakeStorage } from '../platform/testing';
 import { createFakeBackend } from '../backend/testing';
 import { AuthError } from '../platform/auth';
+import type { Event } from '../backend/records';
 import {
   createEvent,
+  editedMessage,
   EMPTY_EVENT_FORM,
   eventImagePath,
   firstValue,
+  formFromEvent,
+  saveEventEdit,
   type CreateEventDeps,
 } from './createEvent';
 
@@ -163,5 +167,102 @@ describe('creating an event', () => {
 
   it('names the picture by time and file name', () => {
     expect(eventImagePath('a b.png', 5)).toBe('event-images/5_a b.png');
+  });
+});
+
+const stored: Event = {
+  id: '-E1',
+  title: 'Vuelta al Lago',
+  description: 'Ruta',
+  date: '2027-01-23T07:00:00',
+  price: 120,
+  city: 'Jarabacoa',
+  category: 'road',
+  imageUrl: 'http://localhost/platform/storage/v0/b/b/o/event-images%2F1_cartel.jpg?alt=media',
+  mapEnabled: false,
+  galleryImages: [],
+  capacity: 40,
+  registrationDeadline: '2027-01-20T20:00',
+  refundOnLeave: true,
+};
+
+describe('the event form filled from an event', () => {
+  it.each([
+    [
+      'to edit it',
+      'edit' as const,
+      { date: '2027-01-23T07:00', registrationDeadline: '2027-01-20T20:00' },
+    ],
+    // Next year's ride: everything but its date, which the organizer sets.
+    ['to duplicate it', 'duplicate' as const, { date: '', registrationDeadline: '' }],
+  ])('%s', (_name, purpose, dates) => {
+    expect(formFromEvent(stored, purpose)).toEqual({
+      title: 'Vuelta al Lago',
+      price: '120',
+      category: 'road',
+      city: 'Jarabacoa',
+      description: 'Ruta',
+      capacity: '40',
+      refundOnLeave: true,
+      ...dates,
+    });
+  });
+
+  it('an event without price, capacity or deadline leaves those fields empty', () => {
+    const bare = { ...stored, date: '2027-05-01', price: undefined, capacity: undefined };
+    delete bare.registrationDeadline;
+    delete bare.refundOnLeave;
+    expect(formFromEvent(bare, 'edit')).toMatchObject({
+      date: '2027-05-01T00:00',
+      price: '',
+      capacity: '',
+      registrationDeadline: '',
+      refundOnLeave: false,
+    });
+  });
+});
+
+describe('saving an edit', () => {
+  const form = formFromEvent(stored, 'edit');
+
+  it('keeps the picture when none is chosen, and says how many riders were told', async () => {
+    const deps = setup();
+    deps.backend.on('updateEvent', async () => ({ changes: ['ciudad: A → B'], told: 3 }));
+    const outcome = await saveEventEdit(stored, { ...form, city: 'Constanza' }, null, deps);
+    expect(outcome).toEqual({ ok: true, message: 'Evento actualizado. Se avisó a 3 inscritos.' });
+    expect(deps.backend.callsOf('updateEvent')).toEqual([
+      ['-E1', { ...form, city: 'Constanza', imageUrl: stored.imageUrl }],
+    ]);
+    expect(deps.storage.calls).toEqual([]);
+  });
+
+  it('uploads a newly chosen picture first and sends its address', async () => {
+    const deps = setup();
+    await saveEventEdit(stored, form, new File(['x'], 'nueva.png', { type: 'image/png' }), deps);
+    const [, request] = deps.backend.callsOf('updateEvent')[0] as [string, { imageUrl: string }];
+    expect(request.imageUrl).toContain(encodeURIComponent('event-images/1700000000000_nueva.png'));
+  });
+
+  it('says in Spanish why the server refused', async () => {
+    const deps = setup();
+    deps.backend.failWith(
+      'updateEvent',
+      'Cupo: no puede ser menor que los 2 participantes pagados.',
+      409,
+    );
+    expect(await saveEventEdit(stored, form, null, deps)).toEqual({
+      ok: false,
+      message:
+        'No se pudo guardar el evento: Cupo: no puede ser menor que los 2 participantes pagados.',
+    });
+    expect(deps.log.errorPrefixes()).toEqual(['Error updating event:']);
+  });
+
+  it.each([
+    [0, 'Evento actualizado'],
+    [1, 'Evento actualizado. Se avisó a 1 inscrito.'],
+    [12, 'Evento actualizado. Se avisó a 12 inscritos.'],
+  ])('with %i riders told it reads %j', (told, message) => {
+    expect(editedMessage(told)).toBe(message);
   });
 });

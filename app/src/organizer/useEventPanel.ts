@@ -127,7 +127,10 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
       confirming: confirmingCancel,
       ask: () => setConfirmingCancel(true),
       dismiss: () => setConfirmingCancel(false),
-      confirm: () => void cancelEvent(),
+      confirm: () => {
+        setConfirmingCancel(false);
+        void cancelEvent();
+      },
       busy: cancelling.busy,
       refunds: cancelled && open && cancelled.id === open.id ? cancelled.refunds : null,
     },
