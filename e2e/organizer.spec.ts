@@ -277,7 +277,7 @@ test.describe('organizer tools', () => {
 
     await page.getByRole('button', { name: 'Create Event' }).click();
     await expect(
-      toast(page, 'Failed to create event: Título: no puede estar vacío.'),
+      toast(page, 'No se pudo crear el evento: Título: no puede estar vacío.'),
     ).toBeVisible();
 
     const title = `Vuelta al Pico ${Date.now()}`;
