@@ -7,6 +7,7 @@ import {
   createTestEvent,
   expect,
   joinUnpaid,
+  NEXT_YEAR as YEAR,
   openOverlay,
   openToast,
   organizerCredentials,
@@ -17,9 +18,6 @@ import {
   test,
   uniqueSuffix,
 } from './fixtures';
-
-/** Next year, so that the event is never in the past. */
-const YEAR = new Date().getUTCFullYear() + 1;
 
 /** Signs the organizer in on the dashboard and opens the event's panel. */
 async function openPanel(page: Page, title: string): Promise<void> {

@@ -18,6 +18,7 @@ import {
   uniqueSuffix,
   joinUnpaid,
   type Rider,
+  NEXT_YEAR,
 } from './fixtures';
 import { seriousFindings } from './a11y';
 
@@ -282,7 +283,7 @@ test.describe('organizer tools', () => {
 
     const title = `Vuelta al Pico ${Date.now()}`;
     await page.getByLabel('Event Title').fill(title);
-    await page.getByLabel('Event Date').fill('2027-06-01T08:00');
+    await page.getByLabel('Event Date').fill(`${NEXT_YEAR}-06-01T08:00`);
     await page.getByLabel('Event Price (USD)').fill('90');
     await page.getByLabel('City').fill('Constanza');
     await page.locator('ion-select').filter({ hasText: 'Category' }).click();

@@ -3,6 +3,7 @@ import { pushId } from '../src/domain/ids';
 import {
   createWorld,
   insertEvent,
+  NEXT_YEAR,
   todayText,
   type Answer,
   joinPaid,
@@ -116,7 +117,7 @@ const cases: Case[] = [
     path: () => '/api/events',
     body: () => ({
       title: 'T',
-      date: '2027-01-01T08:00',
+      date: `${NEXT_YEAR}-01-01T08:00`,
       price: '0',
       category: 'road',
       city: '',

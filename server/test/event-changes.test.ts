@@ -18,6 +18,7 @@ import {
   joinPaid,
   joinUnpaid,
   newPerson,
+  NEXT_YEAR as YEAR,
   payOrder,
   storeReceipt,
   todayText,
@@ -32,8 +33,6 @@ beforeAll(async () => {
 afterAll(() => world?.close());
 
 const organizer = () => ({ token: world.organizer.token });
-/** Next year, so that the events here are never in the past. */
-const YEAR = new Date().getUTCFullYear() + 1;
 
 /** The form as the edit screen sends it, for an event created with `formOf`'s values. */
 const formOf = (overrides: Record<string, unknown> = {}) => ({

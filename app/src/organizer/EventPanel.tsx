@@ -211,6 +211,8 @@ export default function EventPanel({
         <IonButton
           expand="block"
           color={event.mapEnabled ? 'success' : 'medium'}
+          // A called-off event's map stays closed.
+          disabled={cancelled}
           onClick={onToggleMap}
         >
           {event.mapEnabled ? 'Mapa Habilitado' : 'Mapa Deshabilitado'}
