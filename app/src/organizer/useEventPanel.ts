@@ -94,7 +94,9 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
         void list.events.reload();
       } catch (error) {
         log.error('Error cancelling event:', error);
-        say(`No se pudo cancelar el evento: ${error instanceof Error ? error.message : ''}`);
+        const reason =
+          error instanceof Error && error.message ? error.message : 'error desconocido';
+        say(`No se pudo cancelar el evento: ${reason}`);
       }
     });
 
