@@ -16,6 +16,7 @@ import {
   signInAs,
   signInOrganizer,
   test,
+  todayText,
   uniqueSuffix,
 } from './fixtures';
 
@@ -133,5 +134,37 @@ test.describe('events after creation', () => {
     await page.getByRole('button', { name: 'Nuevo Evento' }).click();
     await expect(page).toHaveURL(/\/create-event$/);
     await expect(page.getByText('New Event Details')).toBeVisible();
+  });
+
+  test('after the deadline a newcomer reads "Inscripciones cerradas"; a rider in the lobby may still pay', async ({
+    page,
+  }) => {
+    const token = await signInOrganizer(page.request);
+    const fields = {
+      title: `Vuelta del Cierre ${uniqueSuffix()}`,
+      date: `${YEAR}-01-23T07:00`,
+      price: '125',
+      category: 'road',
+      city: 'Jarabacoa',
+      description: 'Una ruta para las pruebas.',
+      imageUrl: '',
+    };
+    const eventId = await createTestEvent(page.request, token, fields);
+    const waiting = await createRider(page.request);
+    await joinUnpaid(page.request, waiting, eventId);
+    // The organizers close registrations: the deadline was an hour ago on the ride's clock.
+    await apiCall(page.request, 'PUT', `/api/events/${eventId}`, {
+      token,
+      body: { ...fields, registrationDeadline: todayText(Date.now() - 3600_000) },
+    });
+
+    const newcomer = await createRider(page.request);
+    await signInAs(page, newcomer, { path: `/event/${eventId}` });
+    await expect(page.getByRole('button', { name: 'Inscripciones cerradas' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Unirse al Evento' })).toHaveCount(0);
+
+    await signInAs(page, waiting, { path: `/event/${eventId}` });
+    await expect(page.getByRole('button', { name: 'Unirse al Evento' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Inscripciones cerradas' })).toHaveCount(0);
   });
 });
