@@ -116,7 +116,8 @@ const events: string[] = [];
 for (let i = 0; i < EVENTS; i++) {
   const created = await api('POST', '/api/events', admin.token, {
     title: `Ruta ${i}`,
-    date: '2027-01-01T08:00:00',
+    // Next year: new events never take a date already past.
+    date: `${new Date().getUTCFullYear() + 1}-01-01T08:00:00`,
     price: 125,
     category: 'road',
     city: 'Jarabacoa',

@@ -106,6 +106,9 @@ export function todayText(now = Date.now()): string {
 }
 
 /** A short id that no other test of any run shares. */
+/** Next year: a date new events may take whenever the tests run (a past one is refused). */
+export const NEXT_YEAR = new Date().getUTCFullYear() + 1;
+
 export function uniqueSuffix(): string {
   return randomBytes(5).toString('hex');
 }
@@ -409,7 +412,7 @@ export async function createTestEvent(
     token: organizerToken,
     body: {
       title: `Ruta de prueba ${uniqueSuffix()}`,
-      date: '2027-05-01T08:00',
+      date: `${NEXT_YEAR}-05-01T08:00`,
       price: '125',
       category: 'road',
       city: 'Jarabacoa',

@@ -14,6 +14,7 @@ import {
   test,
   uniqueSuffix,
   type Rider,
+  NEXT_YEAR,
 } from './fixtures';
 import { seriousFindings } from './a11y';
 
@@ -28,7 +29,7 @@ async function eventWithRiders(request: APIRequestContext) {
     token,
     body: {
       title,
-      date: '2027-03-14T08:00',
+      date: `${NEXT_YEAR}-03-14T08:00`,
       price: 125,
       category: 'road',
       city: 'Jarabacoa',

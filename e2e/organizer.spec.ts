@@ -19,6 +19,7 @@ import {
   uniqueSuffix,
   joinUnpaid,
   type Rider,
+  NEXT_YEAR,
 } from './fixtures';
 import { seriousFindings } from './a11y';
 
@@ -318,12 +319,12 @@ test.describe('organizer tools', () => {
 
     await page.getByRole('button', { name: 'Create Event' }).click();
     await expect(
-      toast(page, 'Failed to create event: Título: no puede estar vacío.'),
+      toast(page, 'No se pudo crear el evento: Título: no puede estar vacío.'),
     ).toBeVisible();
 
     const title = `Vuelta al Pico ${Date.now()}`;
     await page.getByLabel('Event Title').fill(title);
-    await page.getByLabel('Event Date').fill('2027-06-01T08:00');
+    await page.getByLabel('Event Date').fill(`${NEXT_YEAR}-06-01T08:00`);
     await page.getByLabel('Event Price (USD)').fill('90');
     await page.getByLabel('City').fill('Constanza');
     await page.locator('ion-select').filter({ hasText: 'Category' }).click();

@@ -184,7 +184,8 @@ test("the payment step asks for the event's own price, and that is what pays it"
   ).toBeVisible();
   const ordered = page.waitForRequest((r) => r.url().endsWith('/api/paypal/create-order'));
   await approveInCheckout(page);
-  expect((await ordered).postDataJSON()).toEqual({ amount });
+  // The order names its event: the server takes no payment for a cancelled one.
+  expect((await ordered).postDataJSON()).toEqual({ amount, eventId });
   await expect(page.getByRole('button', { name: 'Abandonar Evento' })).toBeVisible();
   expect(await ownStatus(page, rider, eventId)).toMatchObject({ paymentStatus: 'paid' });
 });

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushId } from '../src/domain/ids';
 import {
   createWorld,
+  insertEvent,
+  NEXT_YEAR,
+  todayText,
   type Answer,
   joinPaid,
   joinUnpaid,
@@ -114,7 +117,7 @@ const cases: Case[] = [
     path: () => '/api/events',
     body: () => ({
       title: 'T',
-      date: '2027-01-01T08:00',
+      date: `${NEXT_YEAR}-01-01T08:00`,
       price: '0',
       category: 'road',
       city: '',
@@ -122,6 +125,28 @@ const cases: Case[] = [
       imageUrl: '',
     }),
     expected: [401, 403, 403, 403, 201],
+  },
+  {
+    route: 'PUT /api/events/:id',
+    path: () => `/api/events/${ev()}`,
+    body: () => ({
+      title: 'Ruta de prueba',
+      // Its own date again: the rows below share positions today.
+      date: todayText(world.server),
+      price: '125',
+      category: 'road',
+      city: 'Jarabacoa',
+      description: '',
+      imageUrl: '',
+    }),
+    expected: ORGANIZERS,
+  },
+  {
+    route: 'POST /api/events/:id/cancel',
+    // An event of its own: the others stay open for the rows below.
+    path: async () =>
+      `/api/events/${await insertEvent(world.server, { title: 'Para cancelar' })}/cancel`,
+    expected: ORGANIZERS,
   },
   {
     route: 'GET /api/events/:id/registrations.csv',

@@ -170,12 +170,13 @@ describe('refunds through the embedded checkout', () => {
       ['when the event keeps the money', { refund_on_leave: 0, registration_deadline: null }, null],
     ] as const)('%s', async (_name, settings, expected) => {
       const eventId = await insertEvent(world.server, { date: local(Date.now() + 10 * DAY) });
+      // Paid while joining was open; the deadline may have passed since.
+      const { rider, orderId } = await paidRider('se-va', eventId);
       await world.server.ctx.db
         .updateTable('events')
         .set(settings)
         .where('id', '=', eventId)
         .execute();
-      const { rider, orderId } = await paidRider('se-va', eventId);
       expect(
         (await world.api('DELETE', `/events/${eventId}/registration`, { token: rider.token }))
           .status,
@@ -244,6 +245,32 @@ describe('refunds through the embedded checkout', () => {
         },
       );
       expect(twice.status).toBe(404);
+    });
+
+    it('a capture held for a full event is not attached: the rider waits and it stays held', async () => {
+      const eventId = await insertEvent(world.server);
+      await world.server.ctx.db
+        .updateTable('events')
+        .set({ capacity: 1 })
+        .where('id', '=', eventId)
+        .execute();
+      await paidRider('primero', eventId);
+      const late = await newPerson(world.server, 'tarde');
+      const details = await payOrder(world);
+      expect(
+        (await h.join(late, eventId, { paymentStatus: 'paid', paypalDetails: details })).status,
+      ).toBe(200);
+      const orderId = String(details.id);
+      expect((await h.admin(eventId)).heldPayments).toMatchObject([{ orderId, uid: late.uid }]);
+      const attach = await world.api('POST', `/events/${eventId}/held-payments/${orderId}/attach`, {
+        token: world.organizer.token,
+      });
+      expect([attach.status, attach.body.message]).toEqual([
+        409,
+        'No quedan cupos en este evento.',
+      ]);
+      expect((await h.admin(eventId)).heldPayments).toMatchObject([{ orderId, uid: late.uid }]);
+      expect(await h.inbox(late)).not.toContain(expect.stringContaining('Pago confirmado'));
     });
 
     it('a second capture for a paid registration stays held and can be given back', async () => {

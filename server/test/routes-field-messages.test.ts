@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from './platform-helpers';
-import { createWorld, joinPaid, type World } from './routes-fixtures';
+import { createWorld, joinPaid, type World, NEXT_YEAR } from './routes-fixtures';
 
 let world: World;
 beforeAll(async () => {
@@ -14,7 +14,7 @@ const ev = () => world.eventId;
 const me = () => world.rider.uid;
 const event = {
   title: 'Ruta',
-  date: '2027-01-01',
+  date: `${NEXT_YEAR}-01-01`,
   price: '10',
   category: 'road',
   city: 'Jarabacoa',

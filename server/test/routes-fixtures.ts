@@ -124,6 +124,9 @@ export function todayText(server: TestServer, now = Date.now()): string {
   return isoInZone(now, server.ctx.config.eventTimeZone).slice(0, 19);
 }
 
+/** Next year: a date new events may take whenever the tests run (a past one is refused). */
+export const NEXT_YEAR = new Date().getUTCFullYear() + 1;
+
 export async function insertEvent(
   server: TestServer,
   fields: {

@@ -9,6 +9,7 @@ import {
   newPerson,
   storeReceipt,
   type World,
+  NEXT_YEAR,
 } from './routes-fixtures';
 
 let world: World;
@@ -23,7 +24,7 @@ const eventPicture = (name: string) =>
 
 const newEvent = (overrides: Record<string, unknown> = {}) => ({
   title: 'Ruta nueva',
-  date: '2027-03-01T08:00:00.000Z',
+  date: `${NEXT_YEAR}-03-01T08:00:00.000Z`,
   price: '120',
   category: 'road',
   city: 'Constanza',

@@ -10,6 +10,7 @@ import {
   storeReceipt,
   type Person,
   type World,
+  NEXT_YEAR,
 } from './routes-fixtures';
 
 let world: World;
@@ -152,7 +153,7 @@ describe('organizers list', () => {
       token: world.organizer.token,
       body: {
         title: 'Nueva ruta',
-        date: '2027-03-01T08:00:00.000Z',
+        date: `${NEXT_YEAR}-03-01T08:00:00.000Z`,
         price: '120',
         category: 'enduro',
         city: 'Jarabacoa',

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isValidEmail } from '../src/platform/identity';
 import { call } from './platform-helpers';
-import { createWorld, form, joinPaid, type World } from './routes-fixtures';
+import { createWorld, form, joinPaid, type World, NEXT_YEAR } from './routes-fixtures';
 
 let world: World;
 beforeAll(async () => {
@@ -145,7 +145,7 @@ const inputs: Input[] = [
     who: 'organizer',
     body: (b) => ({
       title: `Ruta${b}`,
-      date: '2027-01-01',
+      date: `${NEXT_YEAR}-01-01`,
       price: '10',
       category: 'road',
       city: 'Jarabacoa',
@@ -159,7 +159,7 @@ const inputs: Input[] = [
     who: 'organizer',
     body: (b) => ({
       title: 'Ruta',
-      date: '2027-01-01',
+      date: `${NEXT_YEAR}-01-01`,
       price: '10',
       category: 'road',
       city: 'Jarabacoa',
@@ -357,7 +357,7 @@ describe('line breaks where a text may have lines', () => {
   it('an event description keeps its lines, a title refuses them', async () => {
     const event = {
       title: 'Ruta',
-      date: '2027-01-01',
+      date: `${NEXT_YEAR}-01-01`,
       price: '10',
       category: 'road',
       city: 'Jarabacoa',

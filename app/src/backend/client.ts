@@ -2,6 +2,8 @@ import type {
   Booking,
   CheckInAnswer,
   Event,
+  EventCancellation,
+  EventEdit,
   InboxNotification,
   JoinEventData,
   LocationUpdate,
@@ -67,7 +69,12 @@ export interface BackendClient {
   /** A rider who came when the event was full is told their place in line. */
   joinEvent(eventId: string, data: JoinEventData): Promise<{ waitlistPosition?: number }>;
   leaveEvent(eventId: string): Promise<void>;
-  createEvent(request: NewEventRequest): Promise<void>;
+  /** Organizers only; answers the new event's id. */
+  createEvent(request: NewEventRequest): Promise<{ id: string }>;
+  /** Organizers only: the whole form again; the riders are told of a new date, city or price. */
+  updateEvent(eventId: string, request: NewEventRequest): Promise<EventEdit>;
+  /** Organizers only: calls the event off and tells its riders (once, however often it is called). */
+  cancelEvent(eventId: string): Promise<EventCancellation>;
   moveParticipantToLobby(eventId: string, participantId: string): Promise<void>;
   /** Organizers: checks a rider in at the start line, by the rider's code or registration. */
   checkIn(eventId: string, request: CheckInRequest): Promise<CheckInAnswer>;
@@ -112,6 +119,7 @@ export interface BackendClient {
   getTrails(eventId: string): Promise<RiderTrails>;
   /** Organizers only: the registrations as the table's filters show them, as a CSV file. */
   getRegistrationsCsv(eventId: string, filters: RegistrationsCsvFilters): Promise<Blob>;
-  createPaypalOrder(amount: string): Promise<{ id: string }>;
-  capturePaypalOrder(orderID: string): Promise<PaypalCapture>;
+  /** `eventId` names the event paid for: a cancelled one takes no payment. */
+  createPaypalOrder(amount: string, eventId?: string): Promise<{ id: string }>;
+  capturePaypalOrder(orderID: string, eventId?: string): Promise<PaypalCapture>;
 }

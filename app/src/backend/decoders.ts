@@ -7,6 +7,8 @@ import type {
   CheckInAnswer,
   CheckInCode,
   Event,
+  EventCancellation,
+  EventEdit,
   HeldPayment,
   Hotel,
   KeptPayment,
@@ -17,6 +19,7 @@ import type {
   ParticipantLocation,
   PaypalCapture,
   RiderTrails,
+  TransferRefund,
   UserParticipantStatus,
   UserProfile,
   UserRecord,
@@ -266,6 +269,7 @@ export function decodeEvent(raw: unknown, fallbackId?: string): Event | null {
   optional(event, 'registrationDeadline', text(raw.registrationDeadline));
   if (raw.refundOnLeave === true) event.refundOnLeave = true;
   optional(event, 'cancelledAt', millis(raw.cancelledAt));
+  if (raw.registrationClosed === true) event.registrationClosed = true;
   optional(event, 'participants', decodeParticipantMap(raw.participants));
   optional(event, 'lobby', decodeParticipantMap(raw.lobby));
   optional(event, 'participantNumbersReverse', decodeNumberMap(raw.participantNumbersReverse));
@@ -510,4 +514,33 @@ export function decodeTrails(raw: unknown): RiderTrails {
     );
   }
   return trails;
+}
+
+/** An edit's answer: what the riders were told changed, and how many were told. */
+export function decodeEventEdit(raw: unknown): EventEdit {
+  const r = isObject(raw) ? raw : {};
+  return { changes: texts(r.changes), told: numeric(r.told) ?? 0 };
+}
+
+/** A cancellation's answer; transfer registrations without an id are dropped. */
+export function decodeCancellation(raw: unknown): EventCancellation {
+  const r = isObject(raw) ? raw : {};
+  const refunds = Array.isArray(r.transferRefunds) ? r.transferRefunds : [];
+  return {
+    cancelledAt: millis(r.cancelledAt) ?? 0,
+    told: numeric(r.told) ?? 0,
+    transferRefunds: refunds.flatMap((t): TransferRefund[] => {
+      if (!isObject(t)) return [];
+      const uid = id(t.uid);
+      if (uid === undefined) return [];
+      const refund: TransferRefund = {
+        uid,
+        name: text(t.name) ?? '',
+        paymentStatus: text(t.paymentStatus) ?? '',
+      };
+      optional(refund, 'phone', text(t.phone));
+      optional(refund, 'comprobanteUrl', webAddress(t.comprobanteUrl));
+      return [refund];
+    }),
+  };
 }

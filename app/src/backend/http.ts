@@ -5,6 +5,8 @@ import { BackendError, type BackendClient, type RequestOptions } from './client'
 import {
   decodeBookings,
   decodeCheckInAnswer,
+  decodeCancellation,
+  decodeEventEdit,
   decodeEventDetails,
   decodeEvents,
   decodeLocationChanges,
@@ -176,7 +178,9 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     async createEvent(request) {
       // A new event is an organizer's act: the claim must be current, not an hour old.
       const token = await tokenOrFail(true);
-      await send('/events', { method: 'POST', body: request }, token);
+      const answer = await send('/events', { method: 'POST', body: request }, token);
+      const id = isObject(answer) && typeof answer.id === 'string' ? answer.id : '';
+      return { id };
     },
     async checkIn(eventId, request) {
       const answer = decodeCheckInAnswer(
@@ -185,6 +189,12 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       if (!answer) throw new BackendError('Respuesta inválida del servidor', 200);
       return answer;
     },
+    async updateEvent(eventId, request) {
+      const token = await tokenOrFail(true);
+      return decodeEventEdit(await send(event(eventId), { method: 'PUT', body: request }, token));
+    },
+    cancelEvent: async (eventId) =>
+      decodeCancellation(await withAuth(`${event(eventId)}/cancel`, { method: 'POST' })),
     moveParticipantToLobby: (eventId, participantId) =>
       done(withAuth(`${participant(eventId, participantId)}/move-to-lobby`, { method: 'POST' })),
     markParticipantAsPaid: (eventId, participantId, paymentDate, paymentMethod) =>
@@ -292,16 +302,22 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       return new Blob([await response.arrayBuffer()], { type: 'text/csv;charset=utf-8' });
     },
 
-    async createPaypalOrder(amount) {
-      const answer = await publicly('/paypal/create-order', { method: 'POST', body: { amount } });
+    async createPaypalOrder(amount, eventId) {
+      const answer = await publicly('/paypal/create-order', {
+        method: 'POST',
+        body: eventId ? { amount, eventId } : { amount },
+      });
       if (!isObject(answer) || typeof answer.id !== 'string') {
         throw new BackendError('Respuesta inválida del servidor', 200);
       }
       return { ...answer, id: answer.id };
     },
-    capturePaypalOrder: async (orderID) =>
+    capturePaypalOrder: async (orderID, eventId) =>
       decodePaypalCapture(
-        await publicly('/paypal/capture-order', { method: 'POST', body: { orderID } }),
+        await publicly('/paypal/capture-order', {
+          method: 'POST',
+          body: eventId ? { orderID, eventId } : { orderID },
+        }),
       ),
   };
 }

@@ -4,7 +4,9 @@ import {
   ActiveLocations,
   AdminEvent,
   Booking as BookingAnswer,
+  EventCancelled,
   EventDetails,
+  EventEdited,
   EventParticipants,
   InboxMessage,
   PublicEvent,
@@ -15,7 +17,9 @@ import {
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
   decodeBooking,
+  decodeCancellation,
   decodeEvent,
+  decodeEventEdit,
   decodeEventDetails,
   decodeNotification,
   decodeParticipantLocations,
@@ -91,6 +95,7 @@ const details: Full<EventDetails> = {
   },
   placesLeft: 0,
   keptPayment: { orderId: 'O9', amount: '125.00', currency: 'USD' },
+  registrationClosed: true,
 };
 
 const adminEvent: Full<AdminEvent> = {
@@ -180,6 +185,23 @@ const position: Full<ActiveLocation> = {
   location: { latitude: 19.1, longitude: -70.6, lastUpdated: 40 },
 };
 
+const edited: Full<EventEdited> = { ok: true, changes: ['ciudad: A → B'], told: 2 };
+
+const cancelled: Full<EventCancelled> = {
+  ok: true,
+  cancelledAt: 1766800000000,
+  told: 3,
+  transferRefunds: [
+    {
+      uid: 'u2',
+      name: 'Bea',
+      phone: '809-555-0101',
+      paymentStatus: 'pending',
+      comprobanteUrl: PICTURE,
+    },
+  ],
+};
+
 // Each answer as the server sends it (checked by the contract's own schema) reads back whole.
 describe.each<[string, () => unknown, () => unknown]>([
   ['the event page', () => EventDetails.parse(details), () => decodeEventDetails(details, '-E1')],
@@ -196,6 +218,29 @@ describe.each<[string, () => unknown, () => unknown]>([
     'a poll of positions',
     () => ActiveLocations.parse({ u1: position }),
     () => decodeParticipantLocations({ u1: position }, 0),
+  ],
+])('%s', (_name, sent, read) => {
+  it('is decoded without losing a field the contract declares', () => {
+    expect(read()).toEqual(sent());
+  });
+});
+
+describe.each<[string, () => unknown, () => unknown]>([
+  [
+    'an edit',
+    () => {
+      const { ok: _ok, ...rest } = EventEdited.parse(edited);
+      return rest;
+    },
+    () => decodeEventEdit(edited),
+  ],
+  [
+    'a cancellation',
+    () => {
+      const { ok: _ok, ...rest } = EventCancelled.parse(cancelled);
+      return rest;
+    },
+    () => decodeCancellation(cancelled),
   ],
 ])('%s', (_name, sent, read) => {
   it('is decoded without losing a field the contract declares', () => {

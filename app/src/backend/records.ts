@@ -7,7 +7,9 @@ import type {
   Booking as BookingAnswer,
   CheckInAnswer,
   CheckInCode,
+  EventCancelled,
   EventDetails,
+  EventEdited,
   HeldPayment,
   InboxMessage,
   KeptPayment,
@@ -21,6 +23,7 @@ import type {
   PublicProfile,
   RegistrationFieldKey,
   Trails,
+  TransferRefund as TransferRefundAnswer,
   UserParticipantStatus as UserParticipantStatusAnswer,
   WaitlistEntry,
   Waypoint as WaypointAnswer,
@@ -51,6 +54,13 @@ export type Event = Omit<PublicEvent, 'participantCount'> & {
 } & Partial<DetailFields> &
   Partial<Omit<AdminFields, keyof ReadAs>> &
   Partial<ReadAs>;
+
+/** What an edit changed that the registered riders were told of, and how many were told. */
+export type EventEdit = Omit<EventEdited, 'ok'>;
+/** A registration paid or waiting by transfer, for the organizers to refund by hand. */
+export type TransferRefund = TransferRefundAnswer;
+/** A called-off event: when, how many riders were told, and the transfers to refund by hand. */
+export type EventCancellation = Omit<EventCancelled, 'ok'>;
 
 /** The registration's field set; every field is text except `paypalDetails`. */
 /** The form's fields as texts; `ruta` is absent until chosen. */

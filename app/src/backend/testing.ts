@@ -72,7 +72,9 @@ function defaults(): BackendClient {
     getBookings: async () => [],
     joinEvent: async () => ({}),
     leaveEvent: async () => {},
-    createEvent: async () => {},
+    createEvent: async () => ({ id: '-FakeCreated000000000' }),
+    updateEvent: async () => ({ changes: [], told: 0 }),
+    cancelEvent: async () => ({ cancelledAt: Date.now(), told: 0, transferRefunds: [] }),
     moveParticipantToLobby: async () => {},
     checkIn: async () => ({
       outcome: 'not-registered',

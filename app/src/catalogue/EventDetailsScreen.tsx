@@ -26,7 +26,7 @@ import { locationStoppedKey } from '../lib/locationSharing';
 import { NotifyParticipantsDialog } from '../messages';
 import { keyValue, log } from '../platform';
 import { JoinEventForm } from '../registration';
-import { mainButtonLabel } from './eventActions';
+import { EVENT_CANCELLED_LINE, joinClosed, mainButtonLabel } from './eventActions';
 import {
   cssUrl,
   galleryImages,
@@ -174,6 +174,8 @@ export default function EventDetailsScreen() {
           : null;
     const gallery = galleryImages(event);
     const { join, leave, clearLocation, notify } = actions;
+    // A rider who is in (paid, or waiting in line) may still leave; anyone else meets the reason joining is closed.
+    const closed = canLeave ? null : joinClosed(event);
 
     return (
       <IonContent fullscreen>
@@ -194,6 +196,11 @@ export default function EventDetailsScreen() {
             <h1 className="event-title">{event.title}</h1>
             <span className="event-title-balance" aria-hidden="true" />
           </div>
+          {event.cancelledAt !== undefined && (
+            <p className="event-cancelled-line" role="status">
+              {EVENT_CANCELLED_LINE}
+            </p>
+          )}
           <p className="event-description">{event.description}</p>
 
           <div className="event-detail-lines">
@@ -218,15 +225,25 @@ export default function EventDetailsScreen() {
             <p className="event-muted-text">No hay participantes aún</p>
           )}
 
-          <IonButton
-            expand="block"
-            className="event-accent-button event-main-button"
-            disabled={leave.leaving}
-            onClick={canLeave ? leave.ask : join.start}
-          >
-            <IonIcon slot="start" icon={canLeave ? exitOutline : logInOutline} aria-hidden="true" />
-            {mainButtonLabel(canLeave, leave.leaving, place === 'full')}
-          </IonButton>
+          {closed ? (
+            <IonButton expand="block" className="event-main-button" color="medium" disabled>
+              {closed}
+            </IonButton>
+          ) : (
+            <IonButton
+              expand="block"
+              className="event-accent-button event-main-button"
+              disabled={leave.leaving}
+              onClick={canLeave ? leave.ask : join.start}
+            >
+              <IonIcon
+                slot="start"
+                icon={canLeave ? exitOutline : logInOutline}
+                aria-hidden="true"
+              />
+              {mainButtonLabel(canLeave, leave.leaving, place === 'full')}
+            </IonButton>
+          )}
           {placeLine && (
             <IonText color="medium">
               <p role="status">{placeLine}</p>

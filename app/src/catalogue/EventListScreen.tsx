@@ -16,6 +16,8 @@ import { CATEGORY_ICONS } from './categoryIcons';
 import { CATEGORY_OPTIONS, filterEventsByCategory } from './eventFilter';
 import { takeEventList } from './eventListRequest';
 import { prefetchEventPage, prefetchEventScreen } from './eventPage';
+import { EVENT_CANCELLED_LINE } from './eventActions';
+import './eventCards.css';
 
 const SELECTED = '#cc3333';
 const UNSELECTED = '#787878';
@@ -135,7 +137,11 @@ export default function EventListScreen() {
               key={event.id}
               type="button"
               className="square-event-card"
-              aria-label={event.title || event.id}
+              aria-label={
+                event.cancelledAt === undefined
+                  ? event.title || event.id
+                  : `${event.title || event.id} · ${EVENT_CANCELLED_LINE}`
+              }
               // The page's requests start as the finger lands, ahead of the route change.
               onPointerDown={() => prefetchEventPage(event.id)}
               onClick={() => open(event.id)}
@@ -147,12 +153,18 @@ export default function EventListScreen() {
                 borderRadius: 12,
                 overflow: 'hidden',
                 cursor: 'pointer',
+                position: 'relative',
                 backgroundColor: '#e6e6e6',
                 boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
               }}
             >
               {/* A picture, not a background: only the cards in view fetch theirs. */}
               {event.imageUrl ? <CardPicture address={event.imageUrl} /> : null}
+              {event.cancelledAt !== undefined && (
+                <span className="event-card-cancelled" aria-hidden="true">
+                  {EVENT_CANCELLED_LINE}
+                </span>
+              )}
             </button>
           ))}
         </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterJoin, mainButtonLabel } from './eventActions';
+import { afterJoin, joinClosed, mainButtonLabel, mapOpening } from './eventActions';
 
 describe('the event page’s actions', () => {
   it.each([
@@ -38,5 +38,33 @@ describe('the event page’s actions', () => {
     [true, true, 'Abandonando...'],
   ])('a full event, joined %s, leaving %s: "%s"', (joined, leaving, label) => {
     expect(mainButtonLabel(joined, leaving, true)).toBe(label);
+  });
+
+  const lobby = { status: 'pending', paymentStatus: 'unpaid' };
+  it.each([
+    ['an open event', {}, null],
+    ['a called-off event', { cancelledAt: 1 }, 'Evento cancelado'],
+    [
+      'a called-off event past its deadline',
+      { cancelledAt: 1, registrationClosed: true },
+      'Evento cancelado',
+    ],
+    ['a deadline past, for a newcomer', { registrationClosed: true }, 'Inscripciones cerradas'],
+    // Already in the lobby: the payment is still taken.
+    [
+      'a deadline past, for a rider in the lobby',
+      { registrationClosed: true, userParticipantStatus: lobby },
+      null,
+    ],
+  ])('%s: joining reads %j', (_name, event, label) => {
+    expect(joinClosed(event)).toBe(label);
+  });
+
+  it.each([
+    [true, false, { go: '/eventmap/e1/map' }],
+    [false, false, { toast: 'El mapa está deshabilitado temporalmente' }],
+    [true, true, { toast: 'Este evento fue cancelado.' }],
+  ])('map enabled %s, cancelled %s: "Mostrar Mapa" gives %j', (enabled, cancelled, opening) => {
+    expect(mapOpening('e1', enabled, cancelled)).toEqual(opening);
   });
 });

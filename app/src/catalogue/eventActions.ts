@@ -1,5 +1,20 @@
-import type { JoinEventData } from '../backend/records';
+import type { Event, JoinEventData } from '../backend/records';
 import { waitlistLine } from '../lib/waitlist';
+
+export const EVENT_CANCELLED_LINE = 'Evento cancelado';
+export const REGISTRATION_CLOSED_LABEL = 'Inscripciones cerradas';
+
+/**
+ * What stands in for "Unirse al Evento" when joining is closed: a called-off event, or a deadline
+ * past for a rider not yet registered (one in the lobby may still pay). Null while joining is open.
+ */
+export function joinClosed(
+  event: Pick<Event, 'cancelledAt' | 'registrationClosed' | 'userParticipantStatus'>,
+): string | null {
+  if (event.cancelledAt !== undefined) return EVENT_CANCELLED_LINE;
+  if (event.registrationClosed && !event.userParticipantStatus) return REGISTRATION_CLOSED_LABEL;
+  return null;
+}
 
 /**
  * What the page does once the server took a join's hand-over, by the payment it carried; a rider
@@ -37,7 +52,9 @@ export function mainButtonLabel(joined: boolean, leaving: boolean, full = false)
 export function mapOpening(
   eventId: string,
   mapEnabled: boolean,
+  cancelled = false,
 ): { go: string } | { toast: string } {
+  if (cancelled) return { toast: 'Este evento fue cancelado.' };
   return mapEnabled
     ? { go: `/eventmap/${eventId}/map` }
     : { toast: 'El mapa está deshabilitado temporalmente' };

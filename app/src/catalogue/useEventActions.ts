@@ -95,7 +95,7 @@ export function useEventActions({
     try {
       // Asked afresh every time: organizers switch the map on and off during the ride.
       const fresh = await backend.getEventDetails(eventId, true);
-      const opening = mapOpening(eventId, fresh.mapEnabled);
+      const opening = mapOpening(eventId, fresh.mapEnabled, fresh.cancelledAt !== undefined);
       if ('go' in opening) go(opening.go);
       else say(opening.toast);
     } catch (error) {

@@ -6,60 +6,59 @@ import {
   IonCardTitle,
   IonContent,
   IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
   IonTitle,
   IonToast,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
-import { EVENT_CATEGORIES } from '@veltrano/contract';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { backend } from '../backend';
+import { useSingleFlight } from '../lib/singleFlight';
+import { useLoad } from '../lib/useLoad';
 import { auth, log, storage } from '../platform';
-import { createEvent, EMPTY_EVENT_FORM, firstValue, type EventForm } from './createEvent';
+import { createEvent, EMPTY_EVENT_FORM, formFromEvent } from './createEvent';
+import EventFormFields from './EventFormFields';
+import { DUPLICATE_PARAM } from './eventOperations';
+import { useEventForm } from './useEventForm';
 
-/** Organizers publish a new ride event here. */
+/** Organizers publish a new ride event here, from an empty form or from an event they duplicate. */
 export default function CreateEventScreen() {
-  const [form, setForm] = useState<EventForm>(EMPTY_EVENT_FORM);
-  const [fileKey, setFileKey] = useState(0);
-  const [toast, setToast] = useState<string | null>(null);
+  const state = useEventForm();
+  const [toast, setToast] = useState<{ message: string; eventId?: string } | null>(null);
+  const creating = useSingleFlight();
+  const router = useIonRouter();
+  const source = new URLSearchParams(useLocation().search).get(DUPLICATE_PARAM);
 
-  // A field commits its value as it loses focus, which can be the press of the button itself:
-  // the press reads the values from here, not from a render that may not have happened yet.
-  const latest = useRef<{ form: EventForm; file: File | null }>({ form, file: null });
-  const set = (field: keyof EventForm) => (value: unknown) => {
-    latest.current.form = { ...latest.current.form, [field]: firstValue(value) };
-    setForm(latest.current.form);
-  };
-  const choose = (chosen: File | null) => {
-    latest.current.file = chosen;
-  };
+  useLoad((id: string) => backend.getEventDetails(id, false), {
+    key: source,
+    onData: (event) => state.fill(formFromEvent(event, 'duplicate')),
+    onError: (error) => {
+      log.error('Error loading event to duplicate:', error);
+      setToast({ message: 'No se pudo cargar el evento a duplicar' });
+    },
+  });
 
-  const submit = async () => {
-    // Each press sends the values as they stand now; the button stays enabled meanwhile.
-    const outcome = await createEvent(latest.current.form, latest.current.file, {
-      storage,
-      auth,
-      backend,
-      log,
-      now: Date.now,
+  // A second tap while the first creation runs does nothing: one tap, one event.
+  const submit = () =>
+    creating.run(async () => {
+      const outcome = await createEvent(state.latest.current.form, state.latest.current.file, {
+        storage,
+        auth,
+        backend,
+        log,
+        now: Date.now,
+      });
+      if (outcome.ok) {
+        setToast({ message: outcome.message, eventId: outcome.id });
+        state.fill(EMPTY_EVENT_FORM);
+      } else {
+        setToast({ message: outcome.message });
+      }
     });
-    setToast(outcome.message);
-    if (outcome.ok) {
-      latest.current.form = EMPTY_EVENT_FORM;
-      setForm(EMPTY_EVENT_FORM);
-      choose(null);
-      // A new file chooser: the browser keeps the old one's choice otherwise.
-      setFileKey((k) => k + 1);
-    }
-  };
 
+  const created = toast?.eventId;
   return (
     <IonPage>
       <IonHeader>
@@ -73,80 +72,8 @@ export default function CreateEventScreen() {
             <IonCardTitle>New Event Details</IonCardTitle>
           </IonCardHeader>
           <IonCardContent>
-            <IonList lines="full">
-              <IonItem>
-                <IonInput
-                  label="Event Title"
-                  labelPlacement="floating"
-                  value={form.title}
-                  onIonChange={(e) => set('title')(e.detail.value)}
-                />
-              </IonItem>
-              <IonItem>
-                <IonInput
-                  type="datetime-local"
-                  label="Event Date"
-                  labelPlacement="stacked"
-                  value={form.date}
-                  onIonChange={(e) => set('date')(e.detail.value)}
-                />
-              </IonItem>
-              <IonItem>
-                <IonInput
-                  type="number"
-                  inputmode="decimal"
-                  label="Event Price (USD)"
-                  labelPlacement="floating"
-                  placeholder="e.g. 120"
-                  value={form.price}
-                  onIonChange={(e) => set('price')(e.detail.value)}
-                />
-              </IonItem>
-              <IonItem>
-                <IonSelect
-                  label="Category"
-                  labelPlacement="floating"
-                  value={form.category === '' ? undefined : form.category}
-                  onIonChange={(e) => set('category')(e.detail.value)}
-                >
-                  {EVENT_CATEGORIES.map((category) => (
-                    <IonSelectOption key={category.value} value={category.value}>
-                      {category.formLabel}
-                    </IonSelectOption>
-                  ))}
-                </IonSelect>
-              </IonItem>
-              <IonItem>
-                <IonInput
-                  label="City"
-                  labelPlacement="floating"
-                  value={form.city}
-                  onIonChange={(e) => set('city')(e.detail.value)}
-                />
-              </IonItem>
-              <IonItem>
-                <IonTextarea
-                  label="Description"
-                  labelPlacement="floating"
-                  autoGrow
-                  value={form.description}
-                  onIonChange={(e) => set('description')(e.detail.value)}
-                />
-              </IonItem>
-              <IonItem>
-                <IonLabel position="stacked">
-                  <label htmlFor="event-image">Event Image</label>
-                </IonLabel>
-                <input
-                  key={fileKey}
-                  id="event-image"
-                  type="file"
-                  accept="image/*"
-                  onChange={(e) => choose(e.target.files?.[0] ?? null)}
-                />
-              </IonItem>
-            </IonList>
-            <IonButton expand="block" onClick={() => void submit()}>
+            <EventFormFields state={state} idPrefix="create" />
+            <IonButton expand="block" disabled={creating.busy} onClick={() => void submit()}>
               Create Event
             </IonButton>
           </IonCardContent>
@@ -154,8 +81,12 @@ export default function CreateEventScreen() {
       </IonContent>
       <IonToast
         isOpen={toast !== null}
-        message={toast ?? ''}
-        duration={2000}
+        message={toast?.message ?? ''}
+        // Long enough to reach the new event's link.
+        duration={created ? 6000 : 2000}
+        buttons={
+          created ? [{ text: 'Ver evento', handler: () => router.push(`/event/${created}`) }] : []
+        }
         onDidDismiss={() => setToast(null)}
       />
     </IonPage>

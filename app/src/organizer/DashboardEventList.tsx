@@ -1,13 +1,16 @@
 import {
   IonBadge,
+  IonButton,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
+  IonIcon,
   IonSearchbar,
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
+import { addOutline } from 'ionicons/icons';
 import type { Event } from '../backend/records';
 import { DASHBOARD_CATEGORIES, entryCount } from './eventList';
 import type { EventList } from './useEventList';
@@ -15,13 +18,19 @@ import type { EventList } from './useEventList';
 export interface DashboardEventListProps {
   list: EventList;
   onOpen(event: Event): void;
+  /** "Nuevo Evento": the create-event screen. */
+  onCreate(): void;
 }
 
 /** The events as cards, under the search and the category. */
-export default function DashboardEventList({ list, onOpen }: DashboardEventListProps) {
+export default function DashboardEventList({ list, onOpen, onCreate }: DashboardEventListProps) {
   return (
     <>
       <div className="dashboard-list-filters">
+        <IonButton onClick={onCreate}>
+          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+          Nuevo Evento
+        </IonButton>
         <IonSearchbar
           placeholder="Buscar eventos..."
           value={list.search}
@@ -56,6 +65,11 @@ export default function DashboardEventList({ list, onOpen }: DashboardEventListP
               <IonCardTitle>{event.title}</IonCardTitle>
             </IonCardHeader>
             <IonCardContent>
+              {event.cancelledAt !== undefined && (
+                <p>
+                  <span className="dashboard-card-cancelled">Evento cancelado</span>
+                </p>
+              )}
               <p>{event.date}</p>
               <p>{event.city}</p>
               <p>${event.price ?? ''}</p>

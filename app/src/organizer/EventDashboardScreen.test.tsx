@@ -35,16 +35,19 @@ vi.mock('@ionic/react', async (importOriginal) => {
     IonAlert: ({
       isOpen,
       header,
+      message,
       buttons,
       inputs,
     }: {
       isOpen: boolean;
       header?: string;
+      message?: string;
       buttons: AlertButton[];
       inputs?: { name: string; value?: string }[];
     }) =>
       isOpen ? (
         <div role="alertdialog" aria-label={header}>
+          {message ? <p>{message}</p> : null}
           {buttons.map((b) => (
             <button
               key={b.text}
@@ -282,5 +285,73 @@ describe('event dashboard', () => {
     await screen.findByText('Pago asociado a la inscripción.');
     expect(fakeBackend.callsOf('attachHeldPayment')).toEqual([['-E1', 'H1']]);
     await waitFor(() => expect(fakeBackend.callsOf('getAdminEvents')).toHaveLength(2));
+  });
+
+  it('cancelling names the riders told, asks the server once and lists the transfers to refund', async () => {
+    let cancelled = false;
+    fakeBackend.on('getAdminEvents', async () => [event(cancelled ? { cancelledAt: 5 } : {})]);
+    fakeBackend.on('cancelEvent', async () => {
+      cancelled = true;
+      return {
+        cancelledAt: 5,
+        told: 2,
+        transferRefunds: [
+          { uid: 'u1', name: 'Ana', phone: '809-555-0101', paymentStatus: 'pending' },
+        ],
+      };
+    });
+    await openEvent();
+    fireEvent.click(screen.getByText('Cancelar Evento'));
+    const confirm = screen.getByRole('alertdialog', { name: 'Cancelar Evento' });
+    expect(within(confirm).getByText('Se avisará a 2 inscritos.')).toBeTruthy();
+    fireEvent.click(within(confirm).getByText('Cancelar Evento'));
+
+    expect(await screen.findByText('Evento cancelado. Se avisó a 2 inscritos.')).toBeTruthy();
+    expect(fakeBackend.callsOf('cancelEvent')).toEqual([['-E1']]);
+    expect(screen.getByText('Evento cancelado')).toBeTruthy();
+    expect(screen.getByText('Transferencias por reembolsar')).toBeTruthy();
+    expect(screen.getByText('Ana · 809-555-0101 · Pendiente')).toBeTruthy();
+    // A called-off event is no longer edited or cancelled; it can still be duplicated.
+    await waitFor(() => expect(screen.queryByText('Editar Evento')).toBeNull());
+    expect(screen.queryByText('Cancelar Evento')).toBeNull();
+    expect(screen.getByText('Duplicar')).toBeTruthy();
+  });
+
+  it('editing sends the form filled from the event and reloads the list', async () => {
+    fakeBackend.on('updateEvent', async () => ({
+      changes: ['ciudad: Jarabacoa → Constanza'],
+      told: 2,
+    }));
+    await openEvent();
+    const loads = fakeBackend.callsOf('getAdminEvents').length;
+    fireEvent.click(screen.getByText('Editar Evento'));
+    fireEvent.click(await screen.findByText('Guardar Cambios'));
+    expect(await screen.findByText('Evento actualizado. Se avisó a 2 inscritos.')).toBeTruthy();
+    expect(fakeBackend.callsOf('updateEvent')).toEqual([
+      [
+        '-E1',
+        {
+          title: 'Ruta del Café',
+          date: '2027-03-01T00:00',
+          price: '100',
+          category: 'enduro',
+          city: 'Jarabacoa',
+          description: '',
+          imageUrl: '',
+          capacity: '',
+          registrationDeadline: '',
+          refundOnLeave: false,
+        },
+      ],
+    ]);
+    await waitFor(() => expect(fakeBackend.callsOf('getAdminEvents').length).toBe(loads + 1));
+    expect(screen.queryByText('Guardar Cambios')).toBeNull();
+  });
+
+  it('a cancelled event is marked on its card', async () => {
+    fakeBackend.on('getAdminEvents', async () => [event({ cancelledAt: 5 })]);
+    show();
+    expect(await screen.findByText('Evento cancelado')).toBeTruthy();
+    expect(screen.getByText('Nuevo Evento')).toBeTruthy();
   });
 });

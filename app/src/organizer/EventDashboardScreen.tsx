@@ -1,4 +1,5 @@
 import {
+  IonAlert,
   IonContent,
   IonHeader,
   IonPage,
@@ -7,11 +8,14 @@ import {
   IonTitle,
   IonToast,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
 import { useState } from 'react';
 import CheckInModal from './CheckInModal';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import DashboardEventList from './DashboardEventList';
+import EditEventModal from './EditEventModal';
+import { cancelPrompt, transferRefundsOf } from './eventOperations';
 import EventPanel from './EventPanel';
 import HeldPayments from './HeldPayments';
 import { heldItems } from './paymentReview';
@@ -32,6 +36,7 @@ import './EventDashboardScreen.css';
 /** The organizers' working screen: every event, and one event's registrations and route. */
 export default function EventDashboardScreen() {
   const [toast, setToast] = useState<string | null>(null);
+  const router = useIonRouter();
   const list = useEventList(setToast);
   const panel = useEventPanel(list, setToast);
   const table = useParticipantTable(panel.open);
@@ -62,7 +67,13 @@ export default function EventDashboardScreen() {
       />
     );
   } else if (!open) {
-    body = <DashboardEventList list={list} onOpen={panel.openEvent} />;
+    body = (
+      <DashboardEventList
+        list={list}
+        onOpen={panel.openEvent}
+        onCreate={() => router.push('/create-event')}
+      />
+    );
   } else {
     body = (
       <EventPanel
@@ -74,6 +85,11 @@ export default function EventDashboardScreen() {
         onEditRoute={() => route.setEditorOpen(true)}
         onToggleMap={() => void panel.toggleMap()}
         onCheckIn={() => setCheckInOpen(true)}
+        onEdit={panel.edit.start}
+        onCancel={panel.cancel.ask}
+        onDuplicate={panel.duplicate}
+        cancelling={panel.cancel.busy}
+        transferRefunds={panel.cancel.refunds ?? transferRefundsOf(open)}
       >
         <HeldPayments
           items={heldItems(open, table.rows)}
@@ -136,6 +152,23 @@ export default function EventDashboardScreen() {
       />
       <ParticipantActionAlerts {...actions.alerts} />
       <PaymentReviewAlerts {...payments.alert} />
+      <EditEventModal
+        event={panel.edit.open ? open : null}
+        onClose={panel.edit.close}
+        onSaved={() => void events.reload()}
+        say={setToast}
+      />
+      <IonAlert
+        isOpen={panel.cancel.confirming && open !== null}
+        header="Cancelar Evento"
+        subHeader={open?.title}
+        message={open ? cancelPrompt(open) : ''}
+        buttons={[
+          { text: 'Volver', role: 'cancel' },
+          { text: 'Cancelar Evento', role: 'destructive', handler: panel.cancel.confirm },
+        ]}
+        onDidDismiss={panel.cancel.dismiss}
+      />
       <IonToast
         isOpen={toast !== null}
         message={toast ?? ''}

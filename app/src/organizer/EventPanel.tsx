@@ -7,14 +7,17 @@ import {
   IonIcon,
 } from '@ionic/react';
 import {
+  banOutline,
   closeOutline,
+  copyOutline,
+  createOutline,
   downloadOutline,
   mapOutline,
   megaphoneOutline,
   qrCodeOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { Event } from '../backend/records';
+import type { Event, TransferRefund } from '../backend/records';
 import type { CountLine, DashboardStats } from './dashboardStats';
 import WaitlistSection from './WaitlistSection';
 
@@ -90,6 +93,32 @@ export function EventStats({ stats }: { stats: DashboardStats }) {
   );
 }
 
+/** The transfers a cancellation leaves to refund by hand. */
+function TransferRefunds({ refunds }: { refunds: TransferRefund[] }) {
+  return (
+    <IonCard className="transfer-refunds">
+      <IonCardHeader>
+        <IonCardTitle className="stat-title">Transferencias por reembolsar</IonCardTitle>
+      </IonCardHeader>
+      <IonCardContent>
+        {refunds.length === 0 ? (
+          <p>No hay transferencias por reembolsar.</p>
+        ) : (
+          <ul>
+            {refunds.map((r) => (
+              <li key={r.uid}>
+                {r.name}
+                {r.phone ? ` · ${r.phone}` : ''} ·{' '}
+                {r.paymentStatus === 'paid' ? 'Pagado' : 'Pendiente'}
+              </li>
+            ))}
+          </ul>
+        )}
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
 export interface EventPanelProps {
   event: Event;
   stats: DashboardStats;
@@ -99,6 +128,13 @@ export interface EventPanelProps {
   onEditRoute(): void;
   onToggleMap(): void;
   onCheckIn(): void;
+  onEdit(): void;
+  onCancel(): void;
+  onDuplicate(): void;
+  /** A cancellation is on its way. */
+  cancelling?: boolean;
+  /** For a cancelled event: the transfer registrations to refund by hand. */
+  transferRefunds?: TransferRefund[];
   /** The participant table, under the route buttons. */
   children: ReactNode;
 }
@@ -113,8 +149,14 @@ export default function EventPanel({
   onEditRoute,
   onToggleMap,
   onCheckIn,
+  onEdit,
+  onCancel,
+  onDuplicate,
+  cancelling = false,
+  transferRefunds = [],
   children,
 }: EventPanelProps) {
+  const cancelled = event.cancelledAt !== undefined;
   return (
     <div className="dashboard-panel">
       <div className="dashboard-panel-header">
@@ -134,6 +176,37 @@ export default function EventPanel({
         </div>
       </div>
 
+      {cancelled && (
+        <p className="dashboard-cancelled-line" role="status">
+          Evento cancelado
+        </p>
+      )}
+      <div className="dashboard-event-actions">
+        {!cancelled && (
+          <IonButton size="small" fill="outline" onClick={onEdit}>
+            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+            Editar Evento
+          </IonButton>
+        )}
+        <IonButton size="small" fill="outline" onClick={onDuplicate}>
+          <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
+          Duplicar
+        </IonButton>
+        {!cancelled && (
+          <IonButton
+            size="small"
+            fill="outline"
+            color="danger"
+            disabled={cancelling}
+            onClick={onCancel}
+          >
+            <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
+            Cancelar Evento
+          </IonButton>
+        )}
+      </div>
+      {cancelled && <TransferRefunds refunds={transferRefunds} />}
+
       <EventStats stats={stats} />
       <WaitlistSection event={event} paid={stats.paid} />
 
@@ -145,6 +218,8 @@ export default function EventPanel({
         <IonButton
           expand="block"
           color={event.mapEnabled ? 'success' : 'medium'}
+          // A called-off event's map stays closed.
+          disabled={cancelled}
           onClick={onToggleMap}
         >
           {event.mapEnabled ? 'Mapa Habilitado' : 'Mapa Deshabilitado'}

@@ -2,11 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createFakeAuth, createFakeLog, createFakeStorage } from '../platform/testing';
 import { createFakeBackend } from '../backend/testing';
 import { AuthError } from '../platform/auth';
+import type { Event } from '../backend/records';
 import {
   createEvent,
+  editedMessage,
   EMPTY_EVENT_FORM,
   eventImagePath,
   firstValue,
+  formFromEvent,
+  saveEventEdit,
   type CreateEventDeps,
 } from './createEvent';
 
@@ -21,12 +25,29 @@ function setup() {
 }
 
 describe('creating an event', () => {
-  it('an empty form without a picture sends all seven fields as empty texts', async () => {
+  it('an empty form without a picture sends every field empty, and answers the new id', async () => {
     const deps = setup();
     const outcome = await createEvent(EMPTY_EVENT_FORM, null, deps);
-    expect(outcome).toEqual({ ok: true, message: 'Event created successfully' });
+    expect(outcome).toEqual({
+      ok: true,
+      message: 'Event created successfully',
+      id: '-FakeCreated000000000',
+    });
     expect(deps.backend.callsOf('createEvent')).toEqual([
-      [{ title: '', date: '', price: '', category: '', city: '', description: '', imageUrl: '' }],
+      [
+        {
+          title: '',
+          date: '',
+          price: '',
+          category: '',
+          city: '',
+          description: '',
+          imageUrl: '',
+          capacity: '',
+          registrationDeadline: '',
+          refundOnLeave: false,
+        },
+      ],
     ]);
     expect(deps.log.infos.map((i) => i[0])).toEqual(['Sending event data:', 'Created event:']);
   });
@@ -49,17 +70,17 @@ describe('creating an event', () => {
       'the server refuses',
       (d: ReturnType<typeof setup>) =>
         d.backend.failWith('createEvent', 'Título: no puede estar vacío.', 400),
-      'Failed to create event: Título: no puede estar vacío.',
+      'No se pudo crear el evento: Título: no puede estar vacío.',
     ],
     [
       'nobody is signed in',
       (d: ReturnType<typeof setup>) => d.auth.signOutNow(),
-      'Failed to create event: No authentication token available',
+      'No se pudo crear el evento: No authentication token available',
     ],
     [
       'the failure has no message',
       (d: ReturnType<typeof setup>) => d.backend.on('createEvent', () => Promise.reject({})),
-      'Failed to create event: Unknown error',
+      'No se pudo crear el evento: error desconocido',
     ],
   ])('when %s it says why', async (_name, arrange, message) => {
     const deps = setup();
@@ -114,13 +135,13 @@ describe('creating an event', () => {
     [
       'the refresh fails without a message',
       { getIdToken: () => Promise.reject({}) },
-      'Unknown error',
+      'error desconocido',
     ],
   ])('when %s, no event is sent', async (_name, auth, reason) => {
     const deps = { ...setup(), auth };
     expect(await createEvent(EMPTY_EVENT_FORM, null, deps)).toEqual({
       ok: false,
-      message: `Failed to create event: ${reason}`,
+      message: `No se pudo crear el evento: ${reason}`,
     });
     expect(deps.backend.callsOf('createEvent')).toEqual([]);
     expect(deps.log.errorPrefixes()).toEqual(['Error creating event:']);
@@ -130,7 +151,7 @@ describe('creating an event', () => {
     const deps = { ...setup(), storage: null };
     const file = new File(['x'], 'a.jpg', { type: 'image/jpeg' });
     expect((await createEvent(EMPTY_EVENT_FORM, file, deps)).message).toBe(
-      'Failed to create event: Firebase Storage is not initialized',
+      'No se pudo crear el evento: Firebase Storage is not initialized',
     );
   });
 
@@ -146,5 +167,102 @@ describe('creating an event', () => {
 
   it('names the picture by time and file name', () => {
     expect(eventImagePath('a b.png', 5)).toBe('event-images/5_a b.png');
+  });
+});
+
+const stored: Event = {
+  id: '-E1',
+  title: 'Vuelta al Lago',
+  description: 'Ruta',
+  date: '2027-01-23T07:00:00',
+  price: 120,
+  city: 'Jarabacoa',
+  category: 'road',
+  imageUrl: 'http://localhost/platform/storage/v0/b/b/o/event-images%2F1_cartel.jpg?alt=media',
+  mapEnabled: false,
+  galleryImages: [],
+  capacity: 40,
+  registrationDeadline: '2027-01-20T20:00',
+  refundOnLeave: true,
+};
+
+describe('the event form filled from an event', () => {
+  it.each([
+    [
+      'to edit it',
+      'edit' as const,
+      { date: '2027-01-23T07:00', registrationDeadline: '2027-01-20T20:00' },
+    ],
+    // Next year's ride: everything but its date, which the organizer sets.
+    ['to duplicate it', 'duplicate' as const, { date: '', registrationDeadline: '' }],
+  ])('%s', (_name, purpose, dates) => {
+    expect(formFromEvent(stored, purpose)).toEqual({
+      title: 'Vuelta al Lago',
+      price: '120',
+      category: 'road',
+      city: 'Jarabacoa',
+      description: 'Ruta',
+      capacity: '40',
+      refundOnLeave: true,
+      ...dates,
+    });
+  });
+
+  it('an event without price, capacity or deadline leaves those fields empty', () => {
+    const bare = { ...stored, date: '2027-05-01', price: undefined, capacity: undefined };
+    delete bare.registrationDeadline;
+    delete bare.refundOnLeave;
+    expect(formFromEvent(bare, 'edit')).toMatchObject({
+      date: '2027-05-01T00:00',
+      price: '',
+      capacity: '',
+      registrationDeadline: '',
+      refundOnLeave: false,
+    });
+  });
+});
+
+describe('saving an edit', () => {
+  const form = formFromEvent(stored, 'edit');
+
+  it('keeps the picture when none is chosen, and says how many riders were told', async () => {
+    const deps = setup();
+    deps.backend.on('updateEvent', async () => ({ changes: ['ciudad: A → B'], told: 3 }));
+    const outcome = await saveEventEdit(stored, { ...form, city: 'Constanza' }, null, deps);
+    expect(outcome).toEqual({ ok: true, message: 'Evento actualizado. Se avisó a 3 inscritos.' });
+    expect(deps.backend.callsOf('updateEvent')).toEqual([
+      ['-E1', { ...form, city: 'Constanza', imageUrl: stored.imageUrl }],
+    ]);
+    expect(deps.storage.calls).toEqual([]);
+  });
+
+  it('uploads a newly chosen picture first and sends its address', async () => {
+    const deps = setup();
+    await saveEventEdit(stored, form, new File(['x'], 'nueva.png', { type: 'image/png' }), deps);
+    const [, request] = deps.backend.callsOf('updateEvent')[0] as [string, { imageUrl: string }];
+    expect(request.imageUrl).toContain(encodeURIComponent('event-images/1700000000000_nueva.png'));
+  });
+
+  it('says in Spanish why the server refused', async () => {
+    const deps = setup();
+    deps.backend.failWith(
+      'updateEvent',
+      'Cupo: no puede ser menor que los 2 participantes pagados.',
+      409,
+    );
+    expect(await saveEventEdit(stored, form, null, deps)).toEqual({
+      ok: false,
+      message:
+        'No se pudo guardar el evento: Cupo: no puede ser menor que los 2 participantes pagados.',
+    });
+    expect(deps.log.errorPrefixes()).toEqual(['Error updating event:']);
+  });
+
+  it.each([
+    [0, 'Evento actualizado'],
+    [1, 'Evento actualizado. Se avisó a 1 inscrito.'],
+    [12, 'Evento actualizado. Se avisó a 12 inscritos.'],
+  ])('with %i riders told it reads %j', (told, message) => {
+    expect(editedMessage(told)).toBe(message);
   });
 });

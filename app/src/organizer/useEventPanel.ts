@@ -1,8 +1,11 @@
+import { useIonRouter } from '@ionic/react';
 import { useState } from 'react';
 import { backend } from '../backend';
-import type { Event, Waypoint } from '../backend/records';
+import type { Event, TransferRefund, Waypoint } from '../backend/records';
+import { useSingleFlight } from '../lib/singleFlight';
 import type { TableFilters } from '@veltrano/contract';
 import { device, log } from '../platform';
+import { DUPLICATE_PATH } from './eventOperations';
 import { csvFileName, followedEvent } from './eventList';
 import { renumbered } from './routeEditor';
 import type { EventList } from './useEventList';
@@ -16,12 +19,23 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
   const [route, setRoute] = useState<Waypoint[]>([]);
   const [editorOpen, setEditorOpen] = useState(false);
   const open = followedEvent(list.events.data, opened);
+  const [editing, setEditing] = useState(false);
+  const [confirmingCancel, setConfirmingCancel] = useState(false);
+  // The server's list of transfers to refund by hand, from the cancellation just made.
+  const [cancelled, setCancelled] = useState<{ id: string; refunds: TransferRefund[] } | null>(
+    null,
+  );
+  const cancelling = useSingleFlight();
+  const router = useIonRouter();
 
   const openEvent = (event: Event) => {
     setOpened(event);
     setRoute(event.coordinates?.waypoints ?? []);
   };
-  const close = () => setOpened(null);
+  const close = () => {
+    setOpened(null);
+    setEditing(false);
+  };
 
   const change = (id: string, update: Partial<Event>) => {
     list.changeEvent(id, update);
@@ -69,6 +83,28 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
     }
   };
 
+  const cancelEvent = () =>
+    cancelling.run(async () => {
+      if (!open) return;
+      try {
+        const answer = await backend.cancelEvent(open.id);
+        change(open.id, { cancelledAt: answer.cancelledAt });
+        setCancelled({ id: open.id, refunds: answer.transferRefunds });
+        say(`Evento cancelado. Se avisó a ${answer.told} inscritos.`);
+        void list.events.reload();
+      } catch (error) {
+        log.error('Error cancelling event:', error);
+        const reason =
+          error instanceof Error && error.message ? error.message : 'error desconocido';
+        say(`No se pudo cancelar el evento: ${reason}`);
+      }
+    });
+
+  /** The create-event screen, filled from the open event without its date. */
+  const duplicate = () => {
+    if (open) router.push(DUPLICATE_PATH(open.id));
+  };
+
   /** The registrations as the table's filters show them. */
   const exportCsv = async (filters: TableFilters) => {
     if (!open) return;
@@ -88,6 +124,19 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
     notify,
     toggleMap,
     exportCsv,
+    edit: { open: editing, start: () => setEditing(true), close: () => setEditing(false) },
+    cancel: {
+      confirming: confirmingCancel,
+      ask: () => setConfirmingCancel(true),
+      dismiss: () => setConfirmingCancel(false),
+      confirm: () => {
+        setConfirmingCancel(false);
+        void cancelEvent();
+      },
+      busy: cancelling.busy,
+      refunds: cancelled && open && cancelled.id === open.id ? cancelled.refunds : null,
+    },
+    duplicate,
     route: { points: route, setPoints: setRoute, editorOpen, setEditorOpen, save: saveRoute },
   };
 }

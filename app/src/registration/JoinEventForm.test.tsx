@@ -445,7 +445,8 @@ describe('JoinEventForm payment step', () => {
         '&components=buttons,funding-eligibility&locale=es_DO',
     ]);
     expect(await rendered?.options.createOrder()).toBe('FAKE-ORDER-1');
-    expect(fakeBackend.callsOf('createPaypalOrder')).toEqual([['125']]);
+    // The order names its event: a cancelled one takes no payment.
+    expect(fakeBackend.callsOf('createPaypalOrder')).toEqual([['125', '-Nev1']]);
     await act(async () => rendered?.options.onApprove({ orderID: 'FAKE-ORDER-1' }));
     expect(screen.getByText('¡Pago realizado exitosamente por PayPal!')).toBeTruthy();
     expect(submitted).toHaveLength(1);
@@ -502,7 +503,7 @@ describe('JoinEventForm payment step', () => {
     expect(button('PayPal (USD $85)')).toBeTruthy();
     await time.advance(100);
     expect(await fakePlatform.checkout.lastButtons()?.options.createOrder()).toBe('FAKE-ORDER-1');
-    expect(fakeBackend.callsOf('createPaypalOrder')).toEqual([['85']]);
+    expect(fakeBackend.callsOf('createPaypalOrder')).toEqual([['85', '-Nev1']]);
     fireEvent.click(button('Transferencia Bancaria (USD $85)'));
     expect(await screen.findByText('USD $85')).toBeTruthy();
   });

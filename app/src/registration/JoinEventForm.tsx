@@ -384,6 +384,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
             message={message}
             inReview={inReview}
             amount={checkoutAmount(event)}
+            eventId={eventId}
             receiptUrl={fieldValue(data, 'comprobanteUrl')}
             uploading={uploading}
             busy={busy}

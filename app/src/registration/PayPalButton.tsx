@@ -8,6 +8,8 @@ import { mountPaypalButtons } from './paypalButtons';
 
 export interface PayPalButtonProps {
   amount: string;
+  /** Named to the order calls: the server takes no payment for a cancelled event. */
+  eventId?: string | undefined;
   onSuccess: (capture: PaypalCapture) => void;
   onError: (failure: unknown) => void;
   clock?: Clock;
@@ -16,6 +18,7 @@ export interface PayPalButtonProps {
 /** The checkout's own buttons, rendered into a box of the PayPal panel. */
 export default function PayPalButton({
   amount,
+  eventId,
   onSuccess,
   onError,
   clock = systemClock,
@@ -34,13 +37,13 @@ export default function PayPalButton({
       scriptUrl: checkoutScriptUrl(settings.checkoutBaseUrl, settings.paypalClientId),
       container: box,
       amount,
-      createOrder: (value) => backend.createPaypalOrder(value),
-      captureOrder: (orderID) => backend.capturePaypalOrder(orderID),
+      createOrder: (value) => backend.createPaypalOrder(value, eventId),
+      captureOrder: (orderID) => backend.capturePaypalOrder(orderID, eventId),
       onSuccess: (capture) => actions.current.onSuccess(capture),
       onError: (failure) => actions.current.onError(failure),
       logError: (prefix, failure) => log.error(prefix, failure),
     });
-  }, [amount, clock]);
+  }, [amount, eventId, clock]);
 
   return <div ref={container} className="paypal-button-container" />;
 }

@@ -17,6 +17,8 @@ export interface PaymentStepProps {
   /** The rider's transfer receipt waits for an organizer: no other payment is offered. */
   inReview?: boolean;
   amount: string;
+  /** The event paid for, named to the checkout's order calls. */
+  eventId?: string | undefined;
   receiptUrl: string;
   uploading: boolean;
   /** The host's join request is running. */
@@ -170,6 +172,7 @@ export default function PaymentStep(props: PaymentStepProps) {
           <p>Puedes pagar con PayPal o tarjeta de crédito/débito.</p>
           <PayPalButton
             amount={props.amount}
+            eventId={props.eventId}
             onSuccess={props.onPaypalSuccess}
             onError={props.onPaypalError}
             clock={props.clock}

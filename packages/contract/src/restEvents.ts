@@ -64,6 +64,8 @@ export const EventDetails = PublicEvent.extend({
   placesLeft: z.number().optional(),
   /** Offered again at the payment step instead of charging anew. */
   keptPayment: KeptPayment.optional(),
+  /** Present (true) once the deadline has passed on the ride's clock: newcomers can no longer join. */
+  registrationClosed: z.boolean().optional(),
 });
 export type EventDetails = z.output<typeof EventDetails>;
 
@@ -128,6 +130,9 @@ export const MapStatusBody = z.object({
 export const MapStatusAnswer = z.object({ ok: z.literal(true), mapEnabled: z.boolean() });
 
 const PRICE_REFUSED = 'El precio debe ser un número.';
+/** The highest price an event may ask, in dollars. */
+export const MAX_EVENT_PRICE = 10000;
+export const PRICE_TOO_HIGH = 'El precio no puede ser mayor que 10.000.';
 const CAPACITY_REFUSED = 'Cupo: debe ser un número entero entre 1 y 100000.';
 
 function isDateText(d: string): boolean {
@@ -149,7 +154,8 @@ export const NewEventBody = z.object({
     .refine((p) => (typeof p === 'number' ? Number.isFinite(p) : /^\d+(\.\d+)?$/.test(p)), {
       error: PRICE_REFUSED,
     })
-    .refine((p) => Number(p) >= 0, { error: 'El precio no puede ser negativo.' }),
+    .refine((p) => Number(p) >= 0, { error: 'El precio no puede ser negativo.' })
+    .refine((p) => Number(p) <= MAX_EVENT_PRICE, { error: PRICE_TOO_HIGH }),
   category: z.enum(EVENT_CATEGORY_VALUES, {
     error: (issue) =>
       issue.input === undefined
@@ -181,3 +187,34 @@ export const NewEventBody = z.object({
 export type NewEvent = z.output<typeof NewEventBody>;
 /** What the create-event screen may send. */
 export type NewEventBody = z.input<typeof NewEventBody>;
+
+/** An edit carries the whole form again, judged as a new event is. */
+export const EventEditBody = NewEventBody;
+
+/** What an edit changed that the registered riders were told of ("fecha: … → …"). */
+export const EventEdited = z.object({
+  ok: z.literal(true),
+  changes: z.array(z.string()),
+  /** How many registered riders were told. */
+  told: z.number(),
+});
+export type EventEdited = z.output<typeof EventEdited>;
+
+/** A registration paid or waiting by bank transfer: the organizers refund it by hand. */
+export const TransferRefund = z.object({
+  uid: z.string(),
+  name: z.string(),
+  phone: z.string().optional(),
+  paymentStatus: z.string(),
+  comprobanteUrl: z.string().optional(),
+});
+export type TransferRefund = z.output<typeof TransferRefund>;
+
+export const EventCancelled = z.object({
+  ok: z.literal(true),
+  cancelledAt: z.number(),
+  /** The registered riders, told once when the event was called off. */
+  told: z.number(),
+  transferRefunds: z.array(TransferRefund),
+});
+export type EventCancelled = z.output<typeof EventCancelled>;

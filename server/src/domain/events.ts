@@ -12,6 +12,7 @@ import type { AppContext } from '../context';
 import type { Database, EventTable } from '../db/schema';
 import { HttpError, type Caller } from '../http';
 import { checkInTimes } from './checkIns';
+import { deadlinePassed } from './eventChanges';
 import { pushId } from './ids';
 import { isPlainObject, readJson } from './json';
 import { amountDue as amountDueOf, heldPayments } from './payments';
@@ -289,6 +290,7 @@ export async function eventDetails(
   await sweepWaitlistOffers(ctx, now, event.id);
   const left = await placesLeft(ctx.db, event, now);
   if (left !== null) details.placesLeft = left;
+  if (deadlinePassed(event, ctx.config.eventTimeZone)) details.registrationClosed = true;
   if (caller) {
     const own = await findRegistration(ctx.db, event.id, caller.uid);
     if (own) {

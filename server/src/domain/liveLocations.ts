@@ -18,7 +18,7 @@ import type { AppContext } from '../context';
 import { HttpError, type Caller } from '../http';
 import { isPlainObject, readJson } from './json';
 import { readUserRecord } from './profiles';
-import { NOT_FOUND_EVENT } from './rows';
+import { EVENT_CANCELLED, NOT_FOUND_EVENT } from './rows';
 import { sharingWindow } from './zonedTime';
 
 /** Positions older than this are never answered. */
@@ -183,6 +183,8 @@ export interface LiveLocations {
   clear(eventId: string, caller: Caller): Promise<void>;
   /** Forgets what this process knows of the rider's registration (every event when none given). */
   participationChanged(eventId: string | undefined, uid: string): void;
+  /** Forgets the event's sharing window: its date changed, or it was called off. */
+  eventChanged(eventId: string): void;
 }
 
 const key = (eventId: string, uid: string) => `${eventId}\u0000${uid}`;
@@ -210,7 +212,11 @@ export function createLiveLocations(
 ): LiveLocations {
   const access = new Map<string, Expiring<Verdict>>();
   /** Per event, when its riders may post positions (null: never, its date is unreadable). */
-  const windows = new Map<string, Expiring<{ opens: number; closes: number } | null>>();
+  /** Per event, when its riders may share; 'cancelled' once the event is called off. */
+  const windows = new Map<
+    string,
+    Expiring<{ opens: number; closes: number } | null | 'cancelled'>
+  >();
   const lastWrite = new Map<string, Expiring<number>>();
   const cards = new Map<string, Expiring<Card>>();
   const shown = new Map<string, Expiring<Set<string>>>();
@@ -230,10 +236,15 @@ export function createLiveLocations(
           .onRef('registrations.event_id', '=', 'events.id')
           .on('registrations.uid', '=', caller.uid),
       )
-      .select(['events.id as id', 'events.date as date', 'registrations.place as place'])
+      .select([
+        'events.id as id',
+        'events.date as date',
+        'events.cancelled_at as cancelled_at',
+        'registrations.place as place',
+      ])
       .where('events.id', '=', eventId)
       .executeTakeFirst();
-    if (row) noteWindow(eventId, row.date, now);
+    if (row) noteWindow(eventId, row.date, row.cancelled_at, now);
     const value: Verdict = !row
       ? 'no-event'
       : caller.admin || row.place === 'participants'
@@ -250,9 +261,10 @@ export function createLiveLocations(
     if (value === 'refused') throw new HttpError(403, NOT_A_PARTICIPANT);
   }
 
-  function noteWindow(eventId: string, date: string, now: number) {
+  function noteWindow(eventId: string, date: string, cancelledAt: number | null, now: number) {
     sweep(windows, now);
-    windows.set(eventId, { value: sharingWindow(date, ctx.eventTimeZone), expires: now + CARD_MS });
+    const value = cancelledAt !== null ? 'cancelled' : sharingWindow(date, ctx.eventTimeZone);
+    windows.set(eventId, { value, expires: now + CARD_MS });
   }
 
   /** Positions are taken only on the event's day: sharing ends by itself, even for organizers. */
@@ -261,12 +273,13 @@ export function createLiveLocations(
     if (!known || known.expires <= now) {
       const row = await ctx.db
         .selectFrom('events')
-        .select('date')
+        .select(['date', 'cancelled_at'])
         .where('id', '=', eventId)
         .executeTakeFirst();
-      if (row) noteWindow(eventId, row.date, now);
+      if (row) noteWindow(eventId, row.date, row.cancelled_at, now);
     }
     const open = windows.get(eventId)?.value;
+    if (open === 'cancelled') throw new HttpError(409, EVENT_CANCELLED);
     if (!open || now < open.opens || now >= open.closes) throw new HttpError(403, SHARING_CLOSED);
   }
 
@@ -615,6 +628,10 @@ export function createLiveLocations(
         .execute();
       lastWrite.delete(key(eventId, caller.uid));
       invalidate(eventId);
+    },
+
+    eventChanged(eventId) {
+      windows.delete(eventId);
     },
 
     participationChanged(eventId, uid) {

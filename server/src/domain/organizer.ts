@@ -13,11 +13,16 @@ import {
   tableRows,
   type EventRegistrations,
   type CreatedEvent,
+  type EventEdited,
   type NewEvent,
   type TableFilters,
 } from '@veltrano/contract';
+import { glyph } from './artwork/font';
+import { PALETTES, drawPoster } from './artwork/pictures';
+import { checkEventDates, editEvent } from './eventChanges';
 import { adminEvents, insertEvent } from './events';
-import { NOT_FOUND_EVENT } from './rows';
+import { senderOf } from './notifications';
+import { findEvent, NOT_FOUND_EVENT } from './rows';
 import { isPlainObject, readJson } from './json';
 import { exportDate } from './zonedTime';
 
@@ -33,15 +38,50 @@ async function eventPicturePath(ctx: AppContext, url: string): Promise<string | 
   return file && file.path.startsWith(EVENT_IMAGE_FOLDER) ? file.path : null;
 }
 
+function hash(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+/**
+ * A cover for an event created without a picture, drawn as the demo events' are (its title and
+ * date over a landscape), so that no card is ever blank.
+ */
+export async function generatedPoster(
+  ctx: AppContext,
+  event: Pick<NewEvent, 'title' | 'date' | 'category'>,
+  now = Date.now(),
+): Promise<string> {
+  const seed = hash(`${event.title}\u0000${event.date}`);
+  const names = Object.keys(PALETTES);
+  const palette = PALETTES[names[seed % names.length]!]!;
+  const bytes = drawPoster(
+    960,
+    540,
+    palette,
+    seed,
+    // The poster's font draws Spanish capitals, digits and common signs; anything else is left out.
+    { title: [...event.title].map((c) => (glyph(c) ? c : ' ')).join(''), date: event.date },
+    { road: event.category === 'road' },
+  );
+  return ctx.storage.put(`${EVENT_IMAGE_FOLDER}${now}_cartel.jpg`, bytes, 'image/jpeg', null);
+}
+
+/** A picture the organizer chose: one of this storage's event pictures, or a refusal. */
+async function judgedPicture(ctx: AppContext, url: string): Promise<void> {
+  if (!(await eventPicturePath(ctx, url))) throw new HttpError(400, IMAGE_REFUSED);
+}
+
 export async function createEvent(
   ctx: AppContext,
   creator: string,
   body: NewEvent,
 ): Promise<CreatedEvent> {
-  const imageUrl = body.imageUrl ?? '';
-  if (imageUrl !== '' && !(await eventPicturePath(ctx, imageUrl))) {
-    throw new HttpError(400, IMAGE_REFUSED);
-  }
+  checkEventDates(body, ctx.config.eventTimeZone);
+  let imageUrl = body.imageUrl ?? '';
+  if (imageUrl !== '') await judgedPicture(ctx, imageUrl);
+  else imageUrl = await generatedPoster(ctx, body);
   const id = await insertEvent(ctx, {
     title: body.title,
     description: body.description,
@@ -56,6 +96,26 @@ export async function createEvent(
     refundOnLeave: body.refundOnLeave,
   });
   return { id };
+}
+
+/**
+ * An organizer's edit: the whole form again, judged as on creation. The picture stays when none
+ * is sent, and a new one must be an event picture of this storage, as on creation.
+ */
+export async function updateEvent(
+  ctx: AppContext,
+  eventId: string,
+  by: { uid: string; email: string | null },
+  body: NewEvent,
+): Promise<EventEdited> {
+  const current = await findEvent(ctx.db, eventId);
+  if (!current) throw new HttpError(404, NOT_FOUND_EVENT);
+  // Pictures are judged before the transaction: the storage answers on its own connection.
+  let imageUrl = body.imageUrl ?? '';
+  if (imageUrl === '') imageUrl = current.image_url;
+  else if (imageUrl !== current.image_url) await judgedPicture(ctx, imageUrl);
+  if (imageUrl === '') imageUrl = await generatedPoster(ctx, body);
+  return editEvent(ctx, eventId, { body, imageUrl }, await senderOf(ctx, by));
 }
 
 /** The object name inside one of this storage's download addresses, without checking its token. */

@@ -16,6 +16,7 @@ import {
 } from './registrations';
 import { findRegistration, type EventRow, type RegistrationRow } from './rows';
 import { inTransaction } from './transaction';
+import { EVENT_FULL } from './waitlist';
 
 export const HELD_PAYMENT_NOT_FOUND = 'Pago no encontrado.';
 export const NOT_IN_REVIEW = 'Esta inscripción no tiene un comprobante por revisar.';
@@ -76,7 +77,7 @@ export async function attachHeldPayment(
   const own = await findRegistration(ctx.db, event.id, uid);
   if (!own) throw new HttpError(404, PARTICIPANT_NOT_FOUND);
   if (own.payment_status === 'paid') throw new HttpError(409, PAYMENT_NOT_VERIFIED);
-  await joinEvent(
+  const joined = await joinEvent(
     ctx,
     event.id,
     uid,
@@ -85,6 +86,8 @@ export async function attachHeldPayment(
       await writeEventNotification(ctx, tx, event, by, paymentConfirmedMessage(event.title), [uid]);
     },
   );
+  // A full event takes no payment: the capture stays held and the rider waits in line.
+  if (joined.waitlistPosition !== undefined) throw new HttpError(409, EVENT_FULL);
 }
 
 /** An organizer gives a held capture back; the first attempt is awaited. */

@@ -9,6 +9,8 @@ export type EventRow = Selectable<EventTable>;
 export type RegistrationRow = Selectable<RegistrationTable>;
 
 export const NOT_FOUND_EVENT = 'Evento no encontrado.';
+/** A called-off event stays readable; joining, paying and the map are closed. */
+export const EVENT_CANCELLED = 'Este evento fue cancelado.';
 
 /** The stored price: a finite number or a non-empty text; anything else shows no price. */
 export function readPrice(text: string | null): number | string | undefined {

@@ -3,6 +3,9 @@ import {
   AdminEventList,
   CreatedEvent,
   EventDetails,
+  EventCancelled,
+  EventEditBody,
+  EventEdited,
   EventList,
   EventParticipants,
   MapStatusAnswer,
@@ -23,7 +26,9 @@ import {
   setMapEnabled,
   setWaypoints,
 } from '../domain/events';
-import { createEvent, registrationsCsv } from '../domain/organizer';
+import { assertNotCancelled, cancelEvent } from '../domain/eventChanges';
+import { senderOf } from '../domain/notifications';
+import { createEvent, registrationsCsv, updateEvent } from '../domain/organizer';
 import { EventParams, OK, PRIVATE, typed } from './common';
 
 export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -89,6 +94,27 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
+  r.put(
+    '/events/:id',
+    {
+      config: { access: 'organizer' },
+      schema: { params: EventParams, body: EventEditBody, response: { 200: EventEdited } },
+    },
+    async (request) => updateEvent(ctx, request.params.id, request.caller, request.body),
+  );
+
+  r.post(
+    '/events/:id/cancel',
+    {
+      config: { access: 'organizer' },
+      schema: { params: EventParams, response: { 200: EventCancelled } },
+    },
+    async (request) => {
+      const event = await requireEvent(ctx, request.params.id);
+      return cancelEvent(ctx, event.id, await senderOf(ctx, request.caller));
+    },
+  );
+
   r.get(
     '/events/:id/registrations.csv',
     {
@@ -117,6 +143,7 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
+      assertNotCancelled(event);
       await setMapEnabled(ctx, event.id, request.body.isEnabled);
       return { ...OK, mapEnabled: request.body.isEnabled };
     },

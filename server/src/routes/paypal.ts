@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { CaptureAnswer, CreateOrderBody, OrderAnswer, OrderIdBody } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { captureCheckoutOrder, createCheckoutOrder } from '../domain/checkoutOrders';
+import { assertPaymentOpen } from '../domain/eventChanges';
 import { typed } from './common';
 
 /** POST /paypal/create-order and /paypal/capture-order; the app calls them without a credential. */
@@ -14,7 +15,10 @@ export async function paypalRoutes(app: FastifyInstance, ctx: AppContext): Promi
       config: { access: 'anonymous' },
       schema: { body: CreateOrderBody, response: { 200: OrderAnswer } },
     },
-    async (request) => createCheckoutOrder(ctx, String(request.body.amount)),
+    async (request) => {
+      await assertPaymentOpen(ctx, request.body.eventId);
+      return createCheckoutOrder(ctx, String(request.body.amount));
+    },
   );
 
   r.post(
@@ -23,6 +27,9 @@ export async function paypalRoutes(app: FastifyInstance, ctx: AppContext): Promi
       config: { access: 'anonymous' },
       schema: { body: OrderIdBody, response: { 200: CaptureAnswer } },
     },
-    async (request) => captureCheckoutOrder(ctx, request.body.orderID),
+    async (request) => {
+      await assertPaymentOpen(ctx, request.body.eventId);
+      return captureCheckoutOrder(ctx, request.body.orderID);
+    },
   );
 }

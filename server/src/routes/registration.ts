@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { assertRegistrationOpen } from '../domain/eventChanges';
 import { requireEvent } from '../domain/events';
 import { FORM_FIELDS, JoinAnswer, JoinBody } from '@veltrano/contract';
 import { readJson } from '../domain/json';
@@ -19,6 +20,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
+      await assertRegistrationOpen(ctx, event, request.caller.uid);
       const body = request.body;
 
       const fields: Record<string, string> = {};

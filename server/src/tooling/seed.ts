@@ -2,7 +2,7 @@ import type { AppContext } from '../context';
 import { insertEvent } from '../domain/events';
 import { pushId } from '../domain/ids';
 import { isoInZone } from '../domain/zonedTime';
-import { PALETTES, drawLandscape, drawPoster } from './seed/pictures';
+import { PALETTES, drawLandscape, drawPoster } from '../domain/artwork/pictures';
 import { FEATURED_EVENT_ID, SEED_EVENTS, type SeedEvent } from './seed/content';
 import { seedDemoRiders } from './seed/riders';
 

@@ -1,8 +1,14 @@
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { FEATURED_EVENT_ID, SEED_EVENTS } from './content';
-import { missingGlyphs } from './font';
-import { drawLandscape, drawPoster, PALETTES, posterDate, wrapWords } from './pictures';
+import { missingGlyphs } from '../../domain/artwork/font';
+import {
+  drawLandscape,
+  drawPoster,
+  PALETTES,
+  posterDate,
+  wrapWords,
+} from '../../domain/artwork/pictures';
 
 /** Share of nearly white pixels in a band of rows, where a poster's capitals are. */
 function whiteShare(picture: Buffer, fromRow: number, toRow: number): number {

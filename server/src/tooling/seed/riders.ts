@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../../context';
-import { drawAvatar, drawLandscape, PALETTES } from './pictures';
+import { drawAvatar, drawLandscape, PALETTES } from '../../domain/artwork/pictures';
 
 // Demo riders registered in the featured event, so that its page and the organizers' dashboard
 // show people. Their passwords are random and never shown: nobody signs in as them.

@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Route, useLocation } from 'react-router-dom';
+
+// Under happy-dom Ionic's toast does not open, and a button's label sits in its shadow root:
+// these stand-ins show them in place.
+vi.mock('@ionic/react', async (importOriginal) => {
+  const ionic = await importOriginal<typeof import('@ionic/react')>();
+  return {
+    ...ionic,
+    IonButton: ({
+      children,
+      onClick,
+      disabled,
+    }: {
+      children?: React.ReactNode;
+      onClick?: () => void;
+      disabled?: boolean;
+    }) => (
+      <button type="button" disabled={disabled} onClick={onClick}>
+        {children}
+      </button>
+    ),
+    IonToast: ({
+      isOpen,
+      message,
+      buttons,
+    }: {
+      isOpen: boolean;
+      message?: string;
+      buttons?: { text: string; handler?: () => void }[];
+    }) =>
+      isOpen ? (
+        <div role="status">
+          {message}
+          {buttons?.map((b) => (
+            <button key={b.text} type="button" onClick={b.handler}>
+              {b.text}
+            </button>
+          ))}
+        </div>
+      ) : null,
+  };
+});
+vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
+vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
+
+import { fakeBackend } from '../backend/testing';
+import { fakePlatform, resetFakePlatform } from '../platform/testing';
+import CreateEventScreen from './CreateEventScreen';
+
+function Where() {
+  return <output data-testid="where">{useLocation().pathname}</output>;
+}
+const where = () => screen.getByTestId('where').textContent;
+
+function show(path = '/create-event') {
+  render(
+    <IonApp>
+      <IonReactMemoryRouter initialEntries={[path]}>
+        <IonRouterOutlet>
+          <Route path="/create-event" element={<CreateEventScreen />} />
+          <Route path="*" element={<div>otra pantalla</div>} />
+        </IonRouterOutlet>
+        <Where />
+      </IonReactMemoryRouter>
+    </IonApp>,
+  );
+}
+
+const field = (label: string) =>
+  [...document.querySelectorAll('ion-input')].find((input) => input.label === label);
+
+beforeEach(() => {
+  resetFakePlatform();
+  fakePlatform.auth.signInAs({ uid: 'org', email: 'o@v.do' }, { admin: true });
+  fakeBackend.reset();
+});
+afterEach(cleanup);
+
+describe('the create-event screen', () => {
+  it('sends one request however often the button is tapped while creating, then links to the event', async () => {
+    let finish: (answer: { id: string }) => void = () => {};
+    fakeBackend.on('createEvent', () => new Promise((resolve) => (finish = resolve)));
+    show();
+    const button = await screen.findByText('Create Event', { selector: 'button' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(fakeBackend.callsOf('createEvent')).toHaveLength(1));
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(button);
+
+    await act(async () => finish({ id: '-Nuevo' }));
+    expect(await screen.findByText('Event created successfully')).toBeTruthy();
+    expect(fakeBackend.callsOf('createEvent')).toHaveLength(1);
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.click(screen.getByText('Ver evento'));
+    await waitFor(() => expect(where()).toBe('/event/-Nuevo'));
+  });
+
+  it('says in Spanish why the event was refused, and keeps the form', async () => {
+    fakeBackend.failWith('createEvent', 'Fecha: no puede estar en el pasado.', 400);
+    show();
+    fireEvent.click(await screen.findByText('Create Event', { selector: 'button' }));
+    expect(
+      await screen.findByText('No se pudo crear el evento: Fecha: no puede estar en el pasado.'),
+    ).toBeTruthy();
+  });
+
+  it('a duplicate starts from the event, without its date', async () => {
+    fakeBackend.on('getEventDetails', async (id) => ({
+      id,
+      title: 'Vuelta al Lago',
+      description: 'Ruta',
+      date: '2027-01-23T07:00',
+      city: 'Jarabacoa',
+      category: 'road',
+      imageUrl: '',
+      mapEnabled: false,
+      galleryImages: [],
+      price: 120,
+    }));
+    show('/create-event?duplicar=-E1');
+    await waitFor(() => expect(field('Event Title')?.value).toBe('Vuelta al Lago'));
+    expect(fakeBackend.callsOf('getEventDetails')).toEqual([['-E1', false]]);
+    expect(field('Event Date')?.value ?? '').toBe('');
+  });
+});
