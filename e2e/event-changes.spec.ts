@@ -71,7 +71,7 @@ test.describe('events after creation', () => {
     ).toBeVisible();
   });
 
-  test('an organizer calls the event off and its riders see "Evento cancelado"', async ({
+  test('an organizer calls the event off; its riders see "Evento cancelado" and the paid one the refund', async ({
     page,
   }) => {
     const { eventId, title, paid, waiting } = await eventWithRiders(page);
@@ -103,6 +103,9 @@ test.describe('events after creation', () => {
     // The list keeps its card, marked.
     await signInAs(page, paid, { path: '/events' });
     await expect(page.getByRole('button', { name: `${title} · Evento cancelado` })).toBeVisible();
+    // The paid rider's checkout payment went back with the cancellation.
+    await page.goto('/bookings');
+    await expect(page.locator('ion-item').filter({ hasText: title })).toContainText('Reembolsado');
   });
 
   test('"Nuevo Evento" opens the form, "Duplicar" fills it without the date', async ({ page }) => {

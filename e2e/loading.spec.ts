@@ -104,15 +104,17 @@ test.describe('a screen whose code fails to download', () => {
   }) => {
     const rider = await createRider(request);
     await signInAs(page, rider);
-    let aborted = 0;
+    // Every fetch of the file fails until the connection is back (a preload and the import both ask).
+    let connected = false;
     await page.route(listChunk, (route) =>
-      route.request().method() === 'GET' && aborted++ === 0
+      route.request().method() === 'GET' && !connected
         ? route.abort('internetdisconnected')
         : route.continue(),
     );
     await tab(page, '/events').click();
     await expect(page.getByText('No se pudo cargar esta pantalla.')).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
+    connected = true;
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await expect(page.locator('.square-event-card').first()).toBeVisible();
     await expect(page.getByText('No se pudo cargar esta pantalla.')).toHaveCount(0);

@@ -48,14 +48,17 @@ export interface TestServerOptions {
  */
 /**
  * The migrator looks at the tables of every schema it may use, and another test file dropping
- * its own schema at that moment makes the look fail ("schema ... does not exist"): try again.
+ * its own schema (or a table of it) at that moment makes the look fail ("schema ... does not exist",
+ * "relation ... does not exist"): try again.
  */
+export const DROPPED_BY_ANOTHER_FILE = /(schema|relation) "[^"]+" does not exist/;
+
 export async function migrateWhileOthersDrop(opened: Parameters<typeof migrateToLatest>[0]) {
   for (let attempt = 1; ; attempt++) {
     try {
       return await migrateToLatest(opened);
     } catch (err) {
-      if (attempt >= 5 || !/schema "[^"]+" does not exist/.test(String(err))) throw err;
+      if (attempt >= 5 || !DROPPED_BY_ANOTHER_FILE.test(String(err))) throw err;
     }
   }
 }

@@ -8,7 +8,12 @@ import { resumePushes, senderOf, writeEventNotification } from '../src/domain/no
 import { markParticipantPaid } from '../src/domain/registrations';
 import { inTransaction } from '../src/domain/transaction';
 import { OUTBOX_PAGE_SIZE } from '../src/platform/outbox';
-import { createTestServer, TEST_PASSWORD_HASH_COST, type TestServer } from './harness';
+import {
+  createTestServer,
+  DROPPED_BY_ANOTHER_FILE,
+  TEST_PASSWORD_HASH_COST,
+  type TestServer,
+} from './harness';
 import {
   createWorld,
   insertEvent,
@@ -706,7 +711,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the live unread count across proc
         secondUrl = await start();
         break;
       } catch (err) {
-        if (attempt >= 5 || !/schema "[^"]+" does not exist/.test(String(err))) throw err;
+        if (attempt >= 5 || !DROPPED_BY_ANOTHER_FILE.test(String(err))) throw err;
       }
     }
   }, 90_000);
