@@ -9,7 +9,7 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import type { Event } from '../backend/records';
-import { DASHBOARD_CATEGORIES, entryCount } from './eventList';
+import { categoryChoices, entryCount } from './eventList';
 import type { EventList } from './useEventList';
 
 export interface DashboardEventListProps {
@@ -19,6 +19,7 @@ export interface DashboardEventListProps {
 
 /** The events as cards, under the search and the category. */
 export default function DashboardEventList({ list, onOpen }: DashboardEventListProps) {
+  const categories = categoryChoices(list.events.data ?? [], list.category);
   return (
     <>
       <div className="dashboard-list-filters">
@@ -34,7 +35,7 @@ export default function DashboardEventList({ list, onOpen }: DashboardEventListP
           value={list.category}
           onIonChange={(e) => list.setCategory(String(e.detail.value ?? 'all'))}
         >
-          {DASHBOARD_CATEGORIES.map((c) => (
+          {categories.map((c) => (
             <IonSelectOption key={c.value} value={c.value}>
               {c.label}
             </IonSelectOption>

@@ -3,7 +3,7 @@ import type { ParticipantRow } from '@veltrano/contract';
 import { buildRows } from '@veltrano/contract';
 import { dashboardStats } from './dashboardStats';
 import { displayDate, localDateText, ordinal, suggestedDate } from './dateText';
-import { filterDashboardEvents } from './eventList';
+import { categoryChoices, filterDashboardEvents } from './eventList';
 import { profileLines, registrationLines } from './participantDetails';
 import { addPoint, removePoint, renumbered, setCoordinate } from './routeEditor';
 
@@ -197,8 +197,53 @@ describe('event list of the dashboard', () => {
     ['', 'meetup', []],
     ['', 'training', []],
     ['a', 'enduro', ['1']],
+    // Accents and case, both ways.
+    ['SAMANA', 'all', ['3']],
+    ['samaná', 'all', ['3']],
+    ['PASÉO', 'all', ['2']],
   ])('search %j in %s lists %j', (search, category, ids) => {
     expect(filterDashboardEvents(events, search, category).map((e) => e.id)).toEqual(ids);
+  });
+
+  it.each([
+    [
+      'the categories the events carry, in the named order',
+      events,
+      'all',
+      ['all', 'enduro', 'city', 'road'],
+    ],
+    [
+      'only those carried',
+      [{ category: 'road' }, { category: 'race' }],
+      'all',
+      ['all', 'race', 'road'],
+    ],
+    ['none without events', [], 'all', ['all']],
+    [
+      'the chosen one while no event carries it',
+      [{ category: 'enduro' }],
+      'road',
+      ['all', 'enduro', 'road'],
+    ],
+    [
+      'one without a name of ours by its value',
+      [{ category: 'trial' }, { category: '' }],
+      'all',
+      ['all', 'trial'],
+    ],
+  ] as [string, { category: string }[], string, string[]][])(
+    'the category select offers %s',
+    (_case, list, chosen, values) => {
+      expect(categoryChoices(list, chosen).map((c) => c.value)).toEqual(values);
+    },
+  );
+
+  it('names the categories it offers', () => {
+    expect(categoryChoices([{ category: 'road' }, { category: 'race' }])).toEqual([
+      { value: 'all', label: 'Todas las Categorías' },
+      { value: 'race', label: 'Carrera' },
+      { value: 'road', label: 'Carretera' },
+    ]);
   });
 });
 

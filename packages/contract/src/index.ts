@@ -2,6 +2,7 @@
 export * from './guards';
 export * from './registrationFields';
 export * from './participantTable';
+export * from './textSearch';
 export * from './eventCategories';
 export * from './sampleAnswers';
 export * from './rest';

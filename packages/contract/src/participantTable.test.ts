@@ -168,21 +168,36 @@ describe('filters', () => {
       b: { name: 'Beto', phone: '8293334444', paymentStatus: 'paid', paymentMethod: 'paypal' },
       c: { name: 'Carla', phone: '8095556666', paymentStatus: 'paid', paymentMethod: 'cash' },
       d: { name: 'Dario', paymentStatus: 'unpaid' },
+      e: { name: 'José Peña', phone: '809-777-8888', paymentStatus: 'paid' },
+      f: { name: 'ÁNGEL NÚÑEZ', phone: '(849) 123 4567', paymentStatus: 'paid' },
     },
   });
   const ids = (search: string, status = 'all', method = 'all') =>
     filterRows(rows, { search, status, method } as never).map((r) => r.id);
 
   it.each([
-    ['', 'all', 'all', ['a', 'b', 'c', 'd']],
+    ['', 'all', 'all', ['a', 'b', 'c', 'd', 'e', 'f']],
     ['ANA', 'all', 'all', ['a']],
     ['829', 'all', 'all', ['b']],
-    ['', 'paid', 'all', ['b', 'c']],
+    ['', 'paid', 'all', ['b', 'c', 'e', 'f']],
     ['', 'pending', 'all', ['a', 'd']],
     ['', 'all', 'cash', ['c']],
     ['', 'all', 'transfer', ['a']],
-    ['809', 'paid', 'all', ['c']],
+    ['809', 'paid', 'all', ['c', 'e']],
     ['zzz', 'all', 'all', []],
+    // Accents and case, both ways.
+    ['PENA', 'all', 'all', ['e']],
+    ['peña', 'all', 'all', ['e']],
+    ['angel nunez', 'all', 'all', ['f']],
+    ['perez', 'all', 'all', ['a']],
+    // Phones with or without their dashes, spaces and brackets, on either side.
+    ['8097778888', 'all', 'all', ['e']],
+    ['809-777', 'all', 'all', ['e']],
+    ['809 111 2222', 'all', 'all', ['a']],
+    ['809-111-2222', 'all', 'all', ['a']],
+    ['8491234', 'all', 'all', ['f']],
+    ['(849) 123', 'all', 'all', ['f']],
+    ['  Beto ', 'all', 'all', ['b']],
   ])('search %j, status %s, method %s shows %j', (search, status, method, expected) => {
     expect(ids(search, status, method)).toEqual(expected);
   });
