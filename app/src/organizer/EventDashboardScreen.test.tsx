@@ -28,6 +28,21 @@ vi.mock('@ionic/react', async (importOriginal) => {
         {children}
       </button>
     ),
+    IonInput: ({
+      'aria-label': label,
+      value,
+      onIonInput,
+    }: {
+      'aria-label'?: string;
+      value?: string | number | null;
+      onIonInput?: (e: { detail: { value: string } }) => void;
+    }) => (
+      <input
+        aria-label={label}
+        value={value ?? ''}
+        onChange={(e) => onIonInput?.({ detail: { value: e.target.value } })}
+      />
+    ),
     IonToast: ({ isOpen, message }: { isOpen: boolean; message?: string }) =>
       isOpen ? <div role="status">{message}</div> : null,
     IonModal: ({ isOpen, children }: { isOpen: boolean; children?: React.ReactNode }) =>
@@ -66,6 +81,7 @@ vi.mock('../backend', async () => (await import('../backend/testing')).fakeBacke
 import { fakeBackend } from '../backend/testing';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
 import EventDashboardScreen from './EventDashboardScreen';
+import { STALE_TEXT } from './useEventList';
 
 function event(extra: Partial<Event> = {}): Event {
   return {
@@ -94,6 +110,10 @@ const show = () =>
       <EventDashboardScreen />
     </IonApp>,
   );
+
+/** Types into the table's search. */
+const setSearch = (text: string) =>
+  fireEvent.change(screen.getByLabelText('Nombre o teléfono'), { target: { value: text } });
 
 async function openEvent() {
   show();
@@ -128,7 +148,9 @@ describe('event dashboard', () => {
     await openEvent();
     fakePlatform.device.answerPrompts(answer);
     fireEvent.click(screen.getByText('Notificar a Todos'));
-    expect(fakePlatform.device.prompts).toEqual(['Ingresa el mensaje de notificación:']);
+    expect(fakePlatform.device.prompts).toEqual([
+      'Ingresa el mensaje de notificación:\nSe enviará a 2 participantes.',
+    ]);
     await waitFor(() => expect(fakeBackend.callsOf('sendEventNotification')).toHaveLength(sent));
     if (sent) {
       expect(fakeBackend.callsOf('sendEventNotification')[0]).toEqual([
@@ -138,6 +160,58 @@ describe('event dashboard', () => {
       ]);
       expect(await screen.findByText('¡Notificación enviada exitosamente!')).toBeTruthy();
     }
+  });
+
+  it('"Notificar a Todos" writes to the rows the filters show, and says how many', async () => {
+    await openEvent();
+    setSearch('ANA');
+    await waitFor(() => expect(screen.queryByText('Beto')).toBeNull());
+    fakePlatform.device.answerPrompts('Trae tu casco');
+    fireEvent.click(screen.getByText('Notificar a Todos'));
+    expect(fakePlatform.device.prompts).toEqual([
+      'Ingresa el mensaje de notificación:\nSe enviará a 1 participantes.',
+    ]);
+    await waitFor(() =>
+      expect(fakeBackend.callsOf('sendEventNotification')).toEqual([
+        ['-E1', 'Trae tu casco', ['u1']],
+      ]),
+    );
+    // A single rider's message keeps the plain prompt.
+    fakePlatform.device.answerPrompts('Hola');
+    fireEvent.click(screen.getByLabelText('Enviar mensaje a Ana'));
+    expect(fakePlatform.device.prompts.at(-1)).toBe('Ingresa el mensaje de notificación:');
+  });
+
+  it('the table filters start empty for each event opened', async () => {
+    fakeBackend.on('getAdminEvents', async () => [
+      event(),
+      event({ id: '-E2', title: 'Costa Norte', lobby: { u3: { id: 'u3', name: 'Carla' } } }),
+    ]);
+    await openEvent();
+    setSearch('Ana');
+    await waitFor(() => expect(screen.queryByText('Beto')).toBeNull());
+    fireEvent.click(screen.getByLabelText('Cerrar evento'));
+    fireEvent.click(await screen.findByText('Costa Norte'));
+    expect(await screen.findByText('Carla')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('Cerrar evento'));
+    fireEvent.click(await screen.findByText('Ruta del Café'));
+    expect(await screen.findByText('Beto')).toBeTruthy();
+    expect(screen.getByText('Ana')).toBeTruthy();
+  });
+
+  it('a failed refresh keeps the shown events and says so; the next answer clears it', async () => {
+    await openEvent();
+    fakeBackend.failWith('getAdminEvents', 'caído', 500);
+    fireEvent.click(screen.getByLabelText('Actualizar'));
+    // The organizer's own refresh tells with the toast.
+    expect(await screen.findByText('Error al obtener eventos')).toBeTruthy();
+    expect(screen.getByText('Beto')).toBeTruthy();
+    fakeBackend.on('getAdminEvents', async () => [
+      event({ lobby: { u1: { id: 'u1', name: 'Ana' }, u9: { id: 'u9', name: 'Nuevo' } } }),
+    ]);
+    fireEvent.click(screen.getByLabelText('Actualizar'));
+    expect(await screen.findByText('Nuevo')).toBeTruthy();
+    expect(screen.queryByText(STALE_TEXT)).toBeNull();
   });
 
   it('the map switch changes only when the server took it', async () => {

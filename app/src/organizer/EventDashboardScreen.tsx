@@ -1,6 +1,9 @@
 import {
+  IonButton,
+  IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -8,7 +11,8 @@ import {
   IonToast,
   IonToolbar,
 } from '@ionic/react';
-import { useState } from 'react';
+import { refreshOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import DashboardEventList from './DashboardEventList';
 import EventPanel from './EventPanel';
@@ -17,7 +21,7 @@ import ParticipantActionAlerts from './ParticipantActionAlerts';
 import ParticipantDetailsModal from './ParticipantDetailsModal';
 import ParticipantTable from './ParticipantTable';
 import RouteEditorModal from './RouteEditorModal';
-import { useEventList } from './useEventList';
+import { STALE_TEXT, useEventList } from './useEventList';
 import { useEventPanel } from './useEventPanel';
 import { useParticipantActions } from './useParticipantActions';
 import { useParticipantTable } from './useParticipantTable';
@@ -28,15 +32,21 @@ export default function EventDashboardScreen() {
   const [toast, setToast] = useState<string | null>(null);
   const list = useEventList(setToast);
   const panel = useEventPanel(list, setToast);
-  const table = useParticipantTable(panel.open);
+  const table = useParticipantTable(panel.open, panel.opening);
   const actions = useParticipantActions({
     eventId: panel.open?.id,
     rows: table.rows,
-    reload: () => void list.events.reload(),
+    reload: () => void list.reload(),
     say: setToast,
   });
   const { events } = list;
-  const { open, route } = panel;
+  const { open, route, opening } = panel;
+
+  // An event opens at the top of its panel, wherever the list was scrolled to.
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    if (opening > 0) void content.current?.scrollToTop(0);
+  }, [opening]);
 
   let body: React.ReactNode;
   if (events.data === undefined) {
@@ -45,7 +55,7 @@ export default function EventDashboardScreen() {
     ) : (
       <LoadFailedView
         text="No se pudieron cargar los eventos."
-        onRetry={() => void events.reload()}
+        onRetry={() => void list.reload()}
       />
     );
   } else if (!open) {
@@ -56,7 +66,13 @@ export default function EventDashboardScreen() {
         event={open}
         stats={table.stats}
         onClose={panel.close}
-        onNotifyAll={() => void panel.notify(table.rows.map((r) => r.id))}
+        shownCount={table.shownRows.length}
+        onNotifyAll={() =>
+          void panel.notify(
+            table.shownRows.map((r) => r.id),
+            { counted: true },
+          )
+        }
         onExport={() => void panel.exportCsv(table.filters)}
         onEditRoute={() => route.setEditorOpen(true)}
         onToggleMap={() => void panel.toggleMap()}
@@ -79,12 +95,26 @@ export default function EventDashboardScreen() {
       <IonHeader>
         <IonToolbar>
           <IonTitle>Panel de Eventos</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Actualizar"
+              disabled={events.loading}
+              onClick={() => void list.reload()}
+            >
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void events.refresh(e)}>
+      <IonContent ref={content}>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void list.refresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
+        {list.stale && events.data !== undefined ? (
+          <p className="dashboard-stale" role="status">
+            {STALE_TEXT}
+          </p>
+        ) : null}
         {body}
       </IonContent>
 

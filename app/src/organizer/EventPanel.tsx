@@ -84,6 +84,8 @@ export function EventStats({ stats }: { stats: DashboardStats }) {
 export interface EventPanelProps {
   event: Event;
   stats: DashboardStats;
+  /** The rows the table's filters show: "Notificar a Todos" writes to them. */
+  shownCount: number;
   onClose(): void;
   onNotifyAll(): void;
   onExport(): void;
@@ -97,6 +99,7 @@ export interface EventPanelProps {
 export default function EventPanel({
   event,
   stats,
+  shownCount,
   onClose,
   onNotifyAll,
   onExport,
@@ -112,7 +115,7 @@ export default function EventPanel({
         </IonButton>
         <h2>{`${event.title} - Participantes`}</h2>
         <div className="dashboard-panel-actions">
-          <IonButton size="small" onClick={onNotifyAll}>
+          <IonButton size="small" disabled={shownCount === 0} onClick={onNotifyAll}>
             <IonIcon slot="start" icon={megaphoneOutline} aria-hidden="true" />
             Notificar a Todos
           </IonButton>

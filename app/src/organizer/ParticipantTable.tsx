@@ -78,7 +78,7 @@ function TableFiltersBar({ table }: { table: ParticipantTableState }) {
 
 function RowButtons({ row, actions }: { row: ParticipantRow; actions: RowActions }) {
   return (
-    <td className="actions-cell">
+    <td className="actions-cell actions-column">
       <IonButton
         size="small"
         fill="clear"
@@ -134,7 +134,13 @@ export default function ParticipantTable({ table, actions }: ParticipantTablePro
                 <th
                   key={`${i}-${h}`}
                   scope="col"
-                  className={h === 'Nombre' && i === 1 ? 'name-column' : undefined}
+                  className={
+                    h === 'Nombre' && i === 1
+                      ? 'name-column'
+                      : i === headers.length - 1
+                        ? 'actions-column'
+                        : undefined
+                  }
                 >
                   {h}
                 </th>

@@ -6,7 +6,8 @@ vi.mock('../platform', async () => (await import('../platform/testing')).fakePla
 vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
 
 import { fakeBackend } from '../backend/testing';
-import { resetFakePlatform } from '../platform/testing';
+import { fakePlatform, resetFakePlatform } from '../platform/testing';
+import { AUTO_REFRESH_MS } from './autoRefresh';
 import { useEventList } from './useEventList';
 import { useEventPanel } from './useEventPanel';
 
@@ -74,5 +75,43 @@ describe('the open event', () => {
     expect(said).toEqual(['Error al cambiar el estado del mapa']);
     expect(hook.result.current.panel.open?.mapEnabled).toBe(false);
     expect(hook.result.current.list.events.data?.[0]?.mapEnabled).toBe(false);
+  });
+});
+
+describe('the list’s own refresh', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('loads every 30 s while shown; a failure keeps the events and says so without a toast', async () => {
+    vi.useFakeTimers();
+    const said: string[] = [];
+    const hook = renderHook(() => useEventList((text) => said.push(text)));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(hook.result.current.events.data).toHaveLength(1);
+
+    fakeBackend.failWith('getAdminEvents', 'caído', 500);
+    await act(() => vi.advanceTimersByTimeAsync(AUTO_REFRESH_MS));
+    expect(fakeBackend.callsOf('getAdminEvents')).toHaveLength(2);
+    expect(hook.result.current.stale).toBe(true);
+    expect(hook.result.current.events.data).toHaveLength(1);
+    expect(said).toEqual([]);
+
+    fakeBackend.on('getAdminEvents', async () => [event(), event({ id: '-E2' })]);
+    await act(() => vi.advanceTimersByTimeAsync(AUTO_REFRESH_MS));
+    expect(hook.result.current.stale).toBe(false);
+    expect(hook.result.current.events.data).toHaveLength(2);
+
+    // Hidden, it waits; back in front with old data, it loads at once.
+    act(() => fakePlatform.screen.setVisible(false));
+    await act(() => vi.advanceTimersByTimeAsync(3 * AUTO_REFRESH_MS));
+    expect(fakeBackend.callsOf('getAdminEvents')).toHaveLength(3);
+    act(() => fakePlatform.screen.setVisible(true));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(fakeBackend.callsOf('getAdminEvents')).toHaveLength(4);
+
+    // The organizer's own refresh that fails tells with the toast.
+    fakeBackend.failWith('getAdminEvents', 'caído', 500);
+    await act(() => hook.result.current.reload());
+    expect(said).toEqual(['Error al obtener eventos']);
+    hook.unmount();
   });
 });

@@ -9,17 +9,24 @@ import type { EventList } from './useEventList';
 
 const MESSAGE_PROMPT = 'Ingresa el mensaje de notificación:';
 
+/** "Notificar a Todos" writes to the rows the filters show, and says how many they are. */
+export const notifyAllPrompt = (count: number) =>
+  `${MESSAGE_PROMPT}\nSe enviará a ${count} participantes.`;
+
 /** The event open in the dashboard: its map switch, its route, its messages and its export. */
 export function useEventPanel(list: EventList, say: (text: string) => void) {
   // A snapshot, followed in the list as it reloads.
   const [opened, setOpened] = useState<Event | null>(null);
   const [route, setRoute] = useState<Waypoint[]>([]);
   const [editorOpen, setEditorOpen] = useState(false);
+  // Counts the openings: the table's filters and the panel's scroll start afresh with each.
+  const [opening, setOpening] = useState(0);
   const open = followedEvent(list.events.data, opened);
 
   const openEvent = (event: Event) => {
     setOpened(event);
     setRoute(event.coordinates?.waypoints ?? []);
+    setOpening((n) => n + 1);
   };
   const close = () => setOpened(null);
 
@@ -28,9 +35,10 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
     setOpened((current) => (current && current.id === id ? { ...current, ...update } : current));
   };
 
-  const notify = async (participantIds: string[]) => {
-    if (!open) return;
-    const text = device.prompt(MESSAGE_PROMPT);
+  /** A message to the given riders; to several, the prompt says to how many. */
+  const notify = async (participantIds: string[], { counted = false } = {}) => {
+    if (!open || participantIds.length === 0) return;
+    const text = device.prompt(counted ? notifyAllPrompt(participantIds.length) : MESSAGE_PROMPT);
     if (text === null || text.trim() === '') return;
     try {
       await backend.sendEventNotification(open.id, text, participantIds);
@@ -83,6 +91,7 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
 
   return {
     open,
+    opening,
     openEvent,
     close,
     notify,
