@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import type { Event } from '../backend/records';
 
@@ -29,11 +29,13 @@ vi.mock('@ionic/react', async (importOriginal) => {
       </button>
     ),
     IonInput: ({
-      'aria-label': label,
+      'aria-label': ariaLabel,
+      label = ariaLabel,
       value,
       onIonInput,
     }: {
       'aria-label'?: string;
+      label?: string;
       value?: string | number | null;
       onIonInput?: (e: { detail: { value: string } }) => void;
     }) => (
@@ -52,11 +54,13 @@ vi.mock('@ionic/react', async (importOriginal) => {
       header,
       buttons,
       inputs,
+      onDidDismiss,
     }: {
       isOpen: boolean;
       header?: string;
       buttons: AlertButton[];
       inputs?: { name: string; value?: string }[];
+      onDidDismiss?: () => void;
     }) =>
       isOpen ? (
         <div role="alertdialog" aria-label={header}>
@@ -64,9 +68,13 @@ vi.mock('@ionic/react', async (importOriginal) => {
             <button
               key={b.text}
               type="button"
-              onClick={() =>
-                b.handler?.(Object.fromEntries((inputs ?? []).map((i) => [i.name, i.value ?? ''])))
-              }
+              onClick={() => {
+                const kept = b.handler?.(
+                  Object.fromEntries((inputs ?? []).map((i) => [i.name, i.value ?? ''])),
+                );
+                // As Ionic does: a button closes its alert unless its handler answers false.
+                if (kept !== false) onDidDismiss?.();
+              }}
             >
               {b.text}
             </button>
@@ -235,11 +243,20 @@ describe('event dashboard', () => {
     ]);
   });
 
-  it('a route that cannot be saved keeps the editor open; a saved one is renumbered', async () => {
+  it('a route is saved only with every point typed in, and renumbered', async () => {
     await openEvent();
     fireEvent.click(screen.getByText('Manejo de Ruta'));
     fireEvent.click(await screen.findByText('Agregar Punto'));
     expect(screen.getByLabelText('Eliminar Punto 2')).toBeTruthy();
+    // The new point was never typed in: nothing goes to the server.
+    fireEvent.click(screen.getByText('Guardar'));
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Punto 2: escribe su latitud y su longitud.',
+    );
+    expect(fakeBackend.callsOf('putCoordinates')).toHaveLength(0);
+
+    fireEvent.change(screen.getAllByLabelText('Latitud')[1]!, { target: { value: '19,5' } });
+    fireEvent.change(screen.getAllByLabelText('Longitud')[1]!, { target: { value: '-70,25' } });
     fakeBackend.failWith('putCoordinates', 'no', 500);
     fireEvent.click(screen.getByText('Guardar'));
     expect(await screen.findByText('Error al guardar la ruta')).toBeTruthy();
@@ -247,13 +264,66 @@ describe('event dashboard', () => {
     expect(screen.getByLabelText('Eliminar Punto 2')).toBeTruthy();
 
     fakeBackend.on('putCoordinates', async () => {});
+    // Deleting asks first.
     fireEvent.click(screen.getByLabelText('Eliminar Punto 1'));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByText('Cancelar'));
+    expect(screen.getByLabelText('Eliminar Punto 2')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('Eliminar Punto 1'));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByText('Eliminar'));
+    expect(screen.queryByLabelText('Eliminar Punto 2')).toBeNull();
     fireEvent.click(screen.getByText('Guardar'));
     expect(await screen.findByText('¡Ruta actualizada exitosamente!')).toBeTruthy();
     expect(fakeBackend.callsOf('putCoordinates').at(-1)).toEqual([
       '-E1',
-      [{ latitude: 0, longitude: 0, order: 0 }],
+      [{ latitude: 19.5, longitude: -70.25, order: 0 }],
     ]);
+    expect(screen.queryByText('Agregar Punto')).toBeNull();
+  });
+
+  it('points move up and down, and closing with changes asks before dropping them', async () => {
+    fakeBackend.on('getAdminEvents', async () => [
+      event({
+        coordinates: {
+          waypoints: [
+            { latitude: 19, longitude: -70, order: 0, name: 'Salida' },
+            { latitude: 19.2, longitude: -70.4, order: 1 },
+          ],
+        },
+      }),
+    ]);
+    await openEvent();
+    fireEvent.click(screen.getByText('Manejo de Ruta'));
+    const latitudes = () =>
+      screen.getAllByLabelText('Latitud').map((f) => (f as HTMLInputElement).value);
+    expect(latitudes()).toEqual(['19', '19.2']);
+    fireEvent.click(screen.getByLabelText('Bajar Punto 1'));
+    expect(latitudes()).toEqual(['19.2', '19']);
+
+    fireEvent.click(screen.getByLabelText('Cerrar editor de ruta'));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByText('Seguir editando'));
+    expect(latitudes()).toEqual(['19.2', '19']);
+    fireEvent.click(screen.getByLabelText('Cerrar editor de ruta'));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByText('Descartar'));
+    expect(screen.queryByText('Agregar Punto')).toBeNull();
+
+    fireEvent.click(screen.getByText('Manejo de Ruta'));
+    expect(latitudes()).toEqual(['19', '19.2']);
+    fireEvent.click(screen.getByLabelText('Subir Punto 2'));
+    fireEvent.click(screen.getByText('Guardar'));
+    await screen.findByText('¡Ruta actualizada exitosamente!');
+    expect(fakeBackend.callsOf('putCoordinates')).toEqual([
+      [
+        '-E1',
+        [
+          { latitude: 19.2, longitude: -70.4, order: 0 },
+          { latitude: 19, longitude: -70, order: 1, name: 'Salida' },
+        ],
+      ],
+    ]);
+    // Untouched, it closes without asking.
+    fireEvent.click(screen.getByText('Manejo de Ruta'));
+    fireEvent.click(screen.getByLabelText('Cerrar editor de ruta'));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(screen.queryByText('Agregar Punto')).toBeNull();
   });
 

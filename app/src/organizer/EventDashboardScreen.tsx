@@ -74,7 +74,7 @@ export default function EventDashboardScreen() {
           )
         }
         onExport={() => void panel.exportCsv(table.filters)}
-        onEditRoute={() => route.setEditorOpen(true)}
+        onEditRoute={route.openEditor}
         onToggleMap={() => void panel.toggleMap()}
       >
         <ParticipantTable
@@ -132,9 +132,11 @@ export default function EventDashboardScreen() {
       <RouteEditorModal
         isOpen={route.editorOpen}
         points={route.points}
+        changed={route.changed}
+        problem={route.problem}
         onChange={route.setPoints}
         onSave={() => void route.save()}
-        onClose={() => route.setEditorOpen(false)}
+        onClose={route.closeEditor}
       />
       <ParticipantActionAlerts {...actions.alerts} />
       <IonToast

@@ -5,7 +5,6 @@ import { dashboardStats } from './dashboardStats';
 import { displayDate, localDateText, ordinal, suggestedDate } from './dateText';
 import { categoryChoices, filterDashboardEvents } from './eventList';
 import { profileLines, registrationLines } from './participantDetails';
-import { addPoint, removePoint, renumbered, setCoordinate } from './routeEditor';
 
 const rows = (values: Partial<ParticipantRow>[]) =>
   values.map((v, i) => ({
@@ -244,41 +243,5 @@ describe('event list of the dashboard', () => {
       { value: 'race', label: 'Carrera' },
       { value: 'road', label: 'Carretera' },
     ]);
-  });
-});
-
-describe('route editor', () => {
-  it('two points added and saved untouched go at 0,0 numbered 0 and 1', () => {
-    expect(renumbered(addPoint(addPoint([])))).toEqual([
-      { latitude: 0, longitude: 0, order: 0 },
-      { latitude: 0, longitude: 0, order: 1 },
-    ]);
-  });
-
-  it('deleting the first of three renumbers the rest and keeps their other fields', () => {
-    const list = [
-      { latitude: 1, longitude: 1, order: 0 },
-      { latitude: 2, longitude: 2, order: 1, name: 'Cima' },
-      { latitude: 3, longitude: 3, order: 2 },
-    ];
-    expect(renumbered(removePoint(list, 0))).toEqual([
-      { latitude: 2, longitude: 2, order: 0, name: 'Cima' },
-      { latitude: 3, longitude: 3, order: 1 },
-    ]);
-  });
-
-  it.each([
-    ['19.25', 19.25],
-    ['', 0],
-    ['-70.5', -70.5],
-    ['abc', 0],
-  ])('field text %j is %d', (text, value) => {
-    expect(
-      setCoordinate([{ latitude: 5, longitude: 5, order: 0 }], 0, 'latitude', text)[0],
-    ).toEqual({
-      latitude: value,
-      longitude: 5,
-      order: 0,
-    });
   });
 });

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { backend } from '../backend';
+import { backend, BackendError } from '../backend';
 import type { Event, Waypoint } from '../backend/records';
 import type { TableFilters } from '@veltrano/contract';
 import { device, log } from '../platform';
 import { csvFileName, followedEvent } from './eventList';
-import { renumbered } from './routeEditor';
+import { draftOf, hasChanges, routeToSave, type DraftPoint } from './routeEditor';
 import type { EventList } from './useEventList';
 
 const MESSAGE_PROMPT = 'Ingresa el mensaje de notificación:';
@@ -17,7 +17,10 @@ export const notifyAllPrompt = (count: number) =>
 export function useEventPanel(list: EventList, say: (text: string) => void) {
   // A snapshot, followed in the list as it reloads.
   const [opened, setOpened] = useState<Event | null>(null);
+  // The route as the server has it, and the editor's list over it.
   const [route, setRoute] = useState<Waypoint[]>([]);
+  const [draft, setDraftPoints] = useState<DraftPoint[]>([]);
+  const [routeProblem, setRouteProblem] = useState<string | null>(null);
   const [editorOpen, setEditorOpen] = useState(false);
   // Counts the openings: the table's filters and the panel's scroll start afresh with each.
   const [opening, setOpening] = useState(0);
@@ -26,6 +29,7 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
   const openEvent = (event: Event) => {
     setOpened(event);
     setRoute(event.coordinates?.waypoints ?? []);
+    setEditorOpen(false);
     setOpening((n) => n + 1);
   };
   const close = () => setOpened(null);
@@ -49,18 +53,42 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
     }
   };
 
+  const setDraft = (points: DraftPoint[]) => {
+    setDraftPoints(points);
+    setRouteProblem(null);
+  };
+  /** The editor starts from the saved route each time it opens. */
+  const openEditor = () => {
+    setDraft(draftOf(route));
+    setEditorOpen(true);
+  };
+  /** What was not saved is dropped (the editor asked first). */
+  const closeEditor = () => {
+    setEditorOpen(false);
+    setDraft(draftOf(route));
+  };
+
   const saveRoute = async () => {
     if (!open) return;
-    const waypoints = renumbered(route);
+    const check = routeToSave(draft);
+    if (!check.ok) {
+      setRouteProblem(check.message);
+      return;
+    }
+    const { waypoints } = check;
     try {
       await backend.putCoordinates(open.id, waypoints);
       change(open.id, { coordinates: { waypoints } });
       setRoute(waypoints);
+      setDraft(draftOf(waypoints));
       setEditorOpen(false);
       say('¡Ruta actualizada exitosamente!');
     } catch (error) {
       log.error('Error saving waypoints:', error);
-      say('Error al guardar la ruta');
+      // The server's reason names the point; a fault of its own says nothing the organizer can fix.
+      const refused = error instanceof BackendError && error.status >= 400 && error.status < 500;
+      setRouteProblem(refused ? error.message : null);
+      say(refused ? `Error al guardar la ruta: ${error.message}` : 'Error al guardar la ruta');
     }
   };
 
@@ -97,6 +125,16 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
     notify,
     toggleMap,
     exportCsv,
-    route: { points: route, setPoints: setRoute, editorOpen, setEditorOpen, save: saveRoute },
+    route: {
+      saved: route,
+      points: draft,
+      setPoints: setDraft,
+      changed: hasChanges(draft, route),
+      problem: routeProblem,
+      editorOpen,
+      openEditor,
+      closeEditor,
+      save: saveRoute,
+    },
   };
 }
