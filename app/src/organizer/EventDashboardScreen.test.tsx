@@ -338,6 +338,43 @@ describe('event dashboard', () => {
     await waitFor(() => expect(fakeBackend.callsOf('getAdminEvents')).toHaveLength(2));
   });
 
+  it('the details show the receipt first, Spanish names, and the row’s actions', async () => {
+    fakeBackend.on('getAdminEvents', async () => [
+      event({
+        lobby: {
+          u1: {
+            id: 'u1',
+            name: 'Ana',
+            phone: '809-555-0101',
+            paymentMethod: 'transfer',
+            comprobanteUrl: 'https://host/o/comprobantes%2Fr.jpg?alt=media',
+          },
+        },
+      }),
+    ]);
+    await fakePlatform.database.set('users/u1', { email: 'ana@ruta.do', username: 'ana' });
+    await openEvent();
+    fireEvent.click(screen.getByLabelText('Ver detalles de Ana'));
+    const details = await screen.findByRole('region', { name: 'Datos del participante' });
+    await within(details).findByText('ana@ruta.do');
+    const names = [...details.querySelectorAll('.detail-name')].map((h) => h.textContent);
+    expect(names[0]).toBe('Comprobante');
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'Correo',
+        'Usuario',
+        'Nombre Completo',
+        'Teléfono',
+        'Método de Pago',
+      ]),
+    );
+    expect(names).not.toContain('comprobanteUrl');
+    expect(names).not.toContain('email');
+
+    fireEvent.click(within(details).getByText('Marcar como Pagado'));
+    expect(screen.getByRole('alertdialog', { name: 'Confirmar Pago' })).toBeTruthy();
+  });
+
   it('the details say when there is no record, and offer a retry after a failed read', async () => {
     await openEvent();
     fireEvent.click(screen.getByLabelText('Ver detalles de Beto'));

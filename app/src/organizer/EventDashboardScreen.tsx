@@ -11,6 +11,7 @@ import {
   IonToast,
   IonToolbar,
 } from '@ionic/react';
+import type { ParticipantRow } from '@veltrano/contract';
 import { refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
@@ -21,6 +22,7 @@ import ParticipantActionAlerts from './ParticipantActionAlerts';
 import ParticipantDetailsModal from './ParticipantDetailsModal';
 import ParticipantTable from './ParticipantTable';
 import RouteEditorModal from './RouteEditorModal';
+import type { RowActionKind } from './rowActions';
 import { STALE_TEXT, useEventList } from './useEventList';
 import { useEventPanel } from './useEventPanel';
 import { useParticipantActions } from './useParticipantActions';
@@ -41,6 +43,13 @@ export default function EventDashboardScreen() {
   });
   const { events } = list;
   const { open, route, opening } = panel;
+
+  /** One handler per kind of row action, for the table and the details alike. */
+  const rowActionHandlers: Record<RowActionKind, (row: ParticipantRow) => void> = {
+    message: (row) => void panel.notify([row.id]),
+    markPaid: actions.markPaid,
+    moveToLobby: actions.moveToLobby,
+  };
 
   // An event opens at the top of its panel, wherever the list was scrolled to.
   const content = useRef<HTMLIonContentElement>(null);
@@ -79,12 +88,7 @@ export default function EventDashboardScreen() {
       >
         <ParticipantTable
           table={table}
-          actions={{
-            showDetails: actions.showDetails,
-            message: (row) => void panel.notify([row.id]),
-            markPaid: actions.markPaid,
-            moveToLobby: actions.moveToLobby,
-          }}
+          actions={{ showDetails: actions.showDetails, ...rowActionHandlers }}
         />
       </EventPanel>
     );
@@ -127,6 +131,8 @@ export default function EventDashboardScreen() {
         onClose={actions.details.close}
         onViewImage={actions.image.view}
         onEditRegistrationDate={actions.editRegistrationDate}
+        formFields={table.formFields}
+        onAction={(kind, row) => rowActionHandlers[kind](row)}
       />
       <ImageViewerModal url={actions.image.url} onClose={actions.image.close} />
       <RouteEditorModal

@@ -4,5 +4,6 @@ export * from './registrationFields';
 export * from './participantTable';
 export * from './textSearch';
 export * from './eventCategories';
+export * from './eventTimeZone';
 export * from './sampleAnswers';
 export * from './rest';
