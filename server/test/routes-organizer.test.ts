@@ -282,4 +282,29 @@ describe('registrations export', () => {
     );
     expect((await filtered.text()).trimEnd().split('\r\n')).toHaveLength(2);
   });
+
+  it.each([
+    ['accents and case, one way', 'PENA', 1],
+    ['accents and case, the other way', 'peña', 1],
+    ['a phone without its dashes', '8095550199', 1],
+    ['a phone with other separators', '809 555 01', 1],
+    ['nobody', 'Pineda', 0],
+  ])('filters by the table’s search: %s', async (_case, search, count) => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, `csvs${count}${search.length}`);
+    await world.api('POST', `/events/${eventId}/registration`, {
+      token: rider.token,
+      body: form({ name: 'José PEÑA', phone: '809-555-0199' }),
+    });
+    const answer = await csv(
+      eventId,
+      world.organizer.token,
+      `?search=${encodeURIComponent(search)}`,
+    );
+    const lines = (await answer.text())
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n');
+    expect(lines.slice(1)).toHaveLength(count);
+  });
 });
