@@ -86,9 +86,7 @@ export default function RouteEditorModal({
 }: RouteEditorModalProps) {
   const [deleting, setDeleting] = useState<number | null>(null);
   const [askingClose, setAskingClose] = useState(false);
-  // Read by the modal's own dismissal (backdrop, Escape), which asks the same question.
-  const changedRef = useRef(changed);
-  changedRef.current = changed;
+  const discarding = useRef(false);
 
   const requestClose = () => {
     if (changed) setAskingClose(true);
@@ -97,98 +95,97 @@ export default function RouteEditorModal({
   const full = points.length >= MAX_WAYPOINTS;
 
   return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={onClose}
-      canDismiss={async () => {
-        if (!changedRef.current) return true;
-        setAskingClose(true);
-        return false;
-      }}
-    >
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={requestClose} aria-label="Cerrar editor de ruta">
-              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Manejo de Ruta</IonTitle>
-          <IonButtons slot="end">
-            <IonButton strong onClick={onSave}>
-              Guardar
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        {problem ? (
-          <p className="route-problem" role="alert">
-            {problem}
-          </p>
-        ) : null}
-        <IonList>
-          {points.map((p, index) => {
-            const name = `Punto ${index + 1}`;
-            return (
-              <IonItem key={p.key} className="route-point">
-                <IonLabel className="route-point-label">{name}</IonLabel>
-                <div className="route-point-fields">
-                  <CoordinateField
-                    label="Latitud"
-                    field="latitude"
-                    text={p.latitude}
-                    onChange={(t) => onChange(setCoordinate(points, index, 'latitude', t))}
-                  />
-                  <CoordinateField
-                    label="Longitud"
-                    field="longitude"
-                    text={p.longitude}
-                    onChange={(t) => onChange(setCoordinate(points, index, 'longitude', t))}
-                  />
-                </div>
-                <div className="route-point-buttons" slot="end">
-                  <IonButton
-                    fill="clear"
-                    aria-label={`Subir ${name}`}
-                    disabled={index === 0}
-                    onClick={() => onChange(movePoint(points, index, -1))}
-                  >
-                    <IonIcon slot="icon-only" icon={arrowUpOutline} aria-hidden="true" />
-                  </IonButton>
-                  <IonButton
-                    fill="clear"
-                    aria-label={`Bajar ${name}`}
-                    disabled={index === points.length - 1}
-                    onClick={() => onChange(movePoint(points, index, 1))}
-                  >
-                    <IonIcon slot="icon-only" icon={arrowDownOutline} aria-hidden="true" />
-                  </IonButton>
-                  <IonButton
-                    fill="clear"
-                    color="danger"
-                    aria-label={`Eliminar ${name}`}
-                    onClick={() => setDeleting(index)}
-                  >
-                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-                  </IonButton>
-                </div>
-              </IonItem>
-            );
-          })}
-        </IonList>
-        <IonButton
-          expand="block"
-          fill="outline"
-          disabled={full}
-          onClick={() => onChange(addPoint(points))}
-        >
-          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-          Agregar Punto
-        </IonButton>
-        <IonNote className="route-limit">{TOO_MANY_WAYPOINTS}</IonNote>
-      </IonContent>
-
+    <>
+      <IonModal
+        isOpen={isOpen}
+        onDidDismiss={onClose}
+        // With unsaved changes only the close button closes, and it asks first.
+        canDismiss={!changed}
+      >
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton onClick={requestClose} aria-label="Cerrar editor de ruta">
+                <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>Manejo de Ruta</IonTitle>
+            <IonButtons slot="end">
+              <IonButton strong onClick={onSave}>
+                Guardar
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="ion-padding">
+          {problem ? (
+            <p className="route-problem" role="alert">
+              {problem}
+            </p>
+          ) : null}
+          <IonList>
+            {points.map((p, index) => {
+              const name = `Punto ${index + 1}`;
+              return (
+                <IonItem key={p.key} className="route-point">
+                  <IonLabel className="route-point-label">{name}</IonLabel>
+                  <div className="route-point-fields">
+                    <CoordinateField
+                      label="Latitud"
+                      field="latitude"
+                      text={p.latitude}
+                      onChange={(t) => onChange(setCoordinate(points, index, 'latitude', t))}
+                    />
+                    <CoordinateField
+                      label="Longitud"
+                      field="longitude"
+                      text={p.longitude}
+                      onChange={(t) => onChange(setCoordinate(points, index, 'longitude', t))}
+                    />
+                  </div>
+                  <div className="route-point-buttons" slot="end">
+                    <IonButton
+                      fill="clear"
+                      aria-label={`Subir ${name}`}
+                      disabled={index === 0}
+                      onClick={() => onChange(movePoint(points, index, -1))}
+                    >
+                      <IonIcon slot="icon-only" icon={arrowUpOutline} aria-hidden="true" />
+                    </IonButton>
+                    <IonButton
+                      fill="clear"
+                      aria-label={`Bajar ${name}`}
+                      disabled={index === points.length - 1}
+                      onClick={() => onChange(movePoint(points, index, 1))}
+                    >
+                      <IonIcon slot="icon-only" icon={arrowDownOutline} aria-hidden="true" />
+                    </IonButton>
+                    <IonButton
+                      fill="clear"
+                      color="danger"
+                      aria-label={`Eliminar ${name}`}
+                      onClick={() => setDeleting(index)}
+                    >
+                      <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                    </IonButton>
+                  </div>
+                </IonItem>
+              );
+            })}
+          </IonList>
+          <IonButton
+            expand="block"
+            fill="outline"
+            disabled={full}
+            onClick={() => onChange(addPoint(points))}
+          >
+            <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+            Agregar Punto
+          </IonButton>
+          <IonNote className="route-limit">{TOO_MANY_WAYPOINTS}</IonNote>
+        </IonContent>
+      </IonModal>
+      {/* Beside the modal, not in it: each overlay leaves on its own. */}
       <IonAlert
         isOpen={deleting !== null}
         header={`Eliminar Punto ${(deleting ?? 0) + 1}`}
@@ -215,13 +212,19 @@ export default function RouteEditorModal({
             text: 'Descartar',
             role: 'destructive',
             handler: () => {
-              changedRef.current = false;
-              onClose();
+              discarding.current = true;
             },
           },
         ]}
-        onDidDismiss={() => setAskingClose(false)}
+        onDidDismiss={() => {
+          setAskingClose(false);
+          // The editor closes once the question has gone: two overlays leaving at once can
+          // leave the page behind them unreachable.
+          if (!discarding.current) return;
+          discarding.current = false;
+          onClose();
+        }}
       />
-    </IonModal>
+    </>
   );
 }
