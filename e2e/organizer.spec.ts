@@ -291,13 +291,17 @@ test.describe('organizer tools', () => {
     const first = await createTestEvent(page.request, token, {
       title: `Ruta Peña ${uniqueSuffix()}`,
     });
-    const second = await createTestEvent(page.request, token);
+    // Enough events under one name that the list scrolls on a phone.
+    const tag = `Vuelta ${uniqueSuffix()}`;
+    const others = [];
+    for (let n = 1; n <= 6; n++) {
+      others.push(await createTestEvent(page.request, token, { title: `${tag} ${n}` }));
+    }
     const [ana, beto] = [
       await createRider(page.request, { name: `Ana Núñez ${uniqueSuffix()}` }),
       await createRider(page.request),
     ];
     await joinUnpaid(page.request, ana, first, { phone: '809-555-0123' });
-    await joinUnpaid(page.request, beto, second);
 
     const title = await openPanel(page, first);
     const rows = page.locator('table.participant-table tbody tr');
@@ -311,21 +315,36 @@ test.describe('organizer tools', () => {
     await expect(rows).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Cerrar evento' }).click();
-    const secondTitle = await eventTitle(page, second);
-    await page.getByPlaceholder('Buscar eventos...').fill(secondTitle);
-    // Scrolled down the list, the event still opens at the top of its panel.
-    await page
+    await page.getByPlaceholder('Buscar eventos...').fill(tag);
+    const cards = page.locator('ion-card.dashboard-event-card');
+    await expect(cards).toHaveCount(6);
+    // Scrolled down the list, an event still opens at the top of its panel.
+    const card = cards.last();
+    const secondTitle = (await card.locator('ion-card-title').innerText()).trim();
+    const second = others[Number(secondTitle.slice(tag.length + 1)) - 1]!;
+    await joinUnpaid(page.request, beto, second);
+    await card.scrollIntoViewIfNeeded();
+    const scrolled = await page
       .locator('ion-content')
-      .first()
-      .evaluate(async (el) => {
-        await (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
-      });
-    await page.locator('ion-card').filter({ hasText: secondTitle }).click();
+      .filter({ has: cards.first() })
+      .evaluate(
+        async (el) =>
+          (
+            await (
+              el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+            ).getScrollElement()
+          ).scrollTop,
+      );
+    expect(scrolled).toBeGreaterThan(0);
+    await card.click();
     await expect(
       page.getByRole('heading', { name: `${secondTitle} - Participantes` }),
     ).toBeInViewport();
     await expect(search).toHaveValue('');
-    await expect(rows).toHaveCount(1);
+    // The rider joined after the list was loaded: the refresh button brings the rider.
+    await expect(rows).toHaveCount(0);
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await expect(rowOf(page, beto)).toBeVisible();
 
     await page.getByRole('button', { name: 'Cerrar evento' }).click();
     // The event search ignores accents too.
