@@ -76,7 +76,16 @@ test.describe('organizer tools', () => {
     await expect(details.getByText('Datos de Registro del Evento')).toBeVisible();
     // Pending, so there is no registration date to set yet.
     await expect(details.getByRole('button', { name: /Fecha de Registro/ })).toHaveCount(0);
-    await details.getByRole('button', { name: 'Ver comprobanteUrl' }).click();
+    // The receipt comes first; every field goes by its Spanish name.
+    const names = details.locator('.detail-name');
+    await expect(names.first()).toHaveText('Comprobante');
+    const shownNames = await names.allInnerTexts();
+    expect(shownNames).toEqual(
+      expect.arrayContaining(['Correo', 'Nombre Completo', 'Teléfono', 'Método de Pago']),
+    );
+    expect(shownNames.filter((n) => /^[a-z]+[A-Z]/.test(n))).toEqual([]);
+    await expect(details.getByRole('button', { name: 'Marcar como Pagado' })).toBeVisible();
+    await details.getByRole('button', { name: 'Ver Comprobante' }).click();
     const viewer = page.locator('ion-modal.image-viewer-modal');
     await expect(viewer.getByRole('img', { name: 'Imagen completa' })).toBeVisible();
     await viewer.getByRole('button', { name: 'Cerrar imagen' }).click();
@@ -188,23 +197,39 @@ test.describe('organizer tools', () => {
     await openPanel(page, eventId);
     await page.getByRole('button', { name: 'Manejo de Ruta' }).click();
     const editor = page.locator('ion-modal').filter({ hasText: 'Agregar Punto' });
-    await editor.getByRole('button', { name: 'Agregar Punto' }).click();
-    await editor.getByRole('button', { name: 'Agregar Punto' }).click();
+    await expect(editor.getByText('Una ruta admite como máximo 24 puntos.')).toBeVisible();
+    for (let i = 0; i < 3; i++) await editor.getByRole('button', { name: 'Agregar Punto' }).click();
     const point = (n: number) => editor.locator('ion-item.route-point').nth(n - 1);
-    await expect(point(2)).toContainText('Punto 2');
-    await point(1).getByLabel('Latitud').fill('19.1');
-    await point(1).getByLabel('Longitud').fill('-70.6');
+    await expect(point(3)).toContainText('Punto 3');
+    // A decimal comma is a point; what is no coordinate says so and is not saved.
+    await point(1).getByLabel('Latitud').fill('19,1');
+    await point(1).getByLabel('Longitud').fill('-70,6');
+    await point(2).getByLabel('Latitud').fill('95');
+    await expect(point(2)).toContainText('La latitud debe estar entre -90 y 90.');
+    await editor.getByRole('button', { name: 'Guardar' }).click();
+    await expect(editor.getByText('Punto 2: la latitud debe estar entre -90 y 90.')).toBeVisible();
     await point(2).getByLabel('Latitud').fill('19.25');
     await point(2).getByLabel('Longitud').fill('-70.75');
-    await editor.getByRole('button', { name: 'Eliminar Punto 1' }).click();
-    await expect(editor.locator('ion-item.route-point')).toHaveCount(1);
+    // The third was never typed in.
+    await editor.getByRole('button', { name: 'Guardar' }).click();
+    await expect(editor.getByText('Punto 3: escribe su latitud y su longitud.')).toBeVisible();
+    // Deleting asks first.
+    await editor.getByRole('button', { name: 'Eliminar Punto 3' }).click();
+    const deleting = alertBox(page, '¿Eliminar el Punto 3 de la ruta?');
+    await deleting.getByRole('button', { name: 'Eliminar' }).click();
+    // A question still leaving as the editor closes would leave the page hidden from assistive
+    // technology (Ionic counts it as shown until it is gone): wait, as a person does.
+    await expect(deleting).toBeHidden();
+    await expect(editor.locator('ion-item.route-point')).toHaveCount(2);
+    // The second point goes first.
+    await editor.getByRole('button', { name: 'Subir Punto 2' }).click();
     await expect(point(1).getByLabel('Latitud')).toHaveValue('19.25');
-    // Closed without saving, the edits wait for the next opening.
+    // Closing with changes asks; kept, the edits are still there.
     await editor.getByRole('button', { name: 'Cerrar editor de ruta' }).click();
-    await expect(editor).toBeHidden();
-    await page.getByRole('button', { name: 'Manejo de Ruta' }).click();
-    await expect(editor.locator('ion-item.route-point')).toHaveCount(1);
-    await expect(point(1).getByLabel('Longitud')).toHaveValue('-70.75');
+    const leaving = alertBox(page, 'La ruta tiene cambios sin guardar.');
+    await leaving.getByRole('button', { name: 'Seguir editando' }).click();
+    await expect(leaving).toBeHidden();
+    await expect(point(2).getByLabel('Longitud')).toHaveValue('-70,6');
     await editor.getByRole('button', { name: 'Guardar' }).click();
     await expect(toast(page, '¡Ruta actualizada exitosamente!')).toBeVisible();
     await expect(editor).toBeHidden();
@@ -213,7 +238,24 @@ test.describe('organizer tools', () => {
       'GET',
       `/api/events/${eventId}/coordinates`,
     );
-    expect(saved.waypoints).toEqual([{ latitude: 19.25, longitude: -70.75, order: 0 }]);
+    expect(saved.waypoints).toEqual([
+      { latitude: 19.25, longitude: -70.75, order: 0 },
+      { latitude: 19.1, longitude: -70.6, order: 1 },
+    ]);
+
+    // Unsaved edits are dropped on closing, once the organizer agreed.
+    await page.getByRole('button', { name: 'Manejo de Ruta' }).click();
+    await editor.getByRole('button', { name: 'Agregar Punto' }).click();
+    await editor.getByRole('button', { name: 'Cerrar editor de ruta' }).click();
+    await alertBox(page, 'La ruta tiene cambios sin guardar.')
+      .getByRole('button', { name: 'Descartar' })
+      .click();
+    await expect(editor).toBeHidden();
+    await expect(alertBox(page, 'La ruta tiene cambios sin guardar.')).toBeHidden();
+    await page.getByRole('button', { name: 'Manejo de Ruta' }).click();
+    await expect(editor.locator('ion-item.route-point')).toHaveCount(2);
+    await editor.getByRole('button', { name: 'Cerrar editor de ruta' }).click();
+    await expect(editor).toBeHidden();
 
     await page.getByRole('button', { name: 'Mapa Deshabilitado' }).click();
     await expect(toast(page, 'Mapa habilitado')).toBeVisible();
@@ -224,17 +266,48 @@ test.describe('organizer tools', () => {
     await expect(page).toHaveURL(new RegExp(`/eventmap/${eventId}/map$`));
   });
 
-  test('"Notificar a Todos" reaches every registered rider', async ({ page }) => {
+  test('"Notificar a Todos" reaches the riders the filters show', async ({ page }) => {
     const token = await signInOrganizer(page.request);
     const eventId = await createTestEvent(page.request, token);
     const [paid, waiting] = [await createRider(page.request), await createRider(page.request)];
     await registerPaid(page.request, paid, eventId);
     await joinUnpaid(page.request, waiting, eventId);
     const message = `Salida a las 7:00 desde la plaza ${Date.now()}`;
+    const inboxOf = async (rider: Rider) => {
+      const inbox = await apiCall<{ message: string }[]>(
+        page.request,
+        'GET',
+        '/api/notifications',
+        {
+          token: rider.idToken,
+        },
+      );
+      return inbox.map((n) => n.message);
+    };
 
     await openPanel(page, eventId);
+    // Only the pending rider is shown: only that rider is written to.
+    await page.locator('ion-select').filter({ hasText: 'Estado' }).click();
+    await page.locator('ion-popover:not(.overlay-hidden)').getByText('Pendiente').click();
+    await expect(page.locator('table.participant-table tbody tr')).toHaveCount(1);
+    const reminder = `Falta tu pago ${Date.now()}`;
     page.once('dialog', (dialog) => {
-      expect(dialog.message()).toBe('Ingresa el mensaje de notificación:');
+      expect(dialog.message()).toBe(
+        'Ingresa el mensaje de notificación:\nSe enviará a 1 participantes.',
+      );
+      void dialog.accept(reminder);
+    });
+    await page.getByRole('button', { name: 'Notificar a Todos' }).click();
+    await expect(toast(page, '¡Notificación enviada exitosamente!')).toBeVisible();
+    expect(await inboxOf(waiting)).toContain(reminder);
+    expect(await inboxOf(paid)).not.toContain(reminder);
+
+    await page.getByRole('button', { name: 'Limpiar' }).click();
+    await expect(page.locator('table.participant-table tbody tr')).toHaveCount(2);
+    page.once('dialog', (dialog) => {
+      expect(dialog.message()).toBe(
+        'Ingresa el mensaje de notificación:\nSe enviará a 2 participantes.',
+      );
       void dialog.accept(message);
     });
     await page.getByRole('button', { name: 'Notificar a Todos' }).click();
@@ -251,6 +324,106 @@ test.describe('organizer tools', () => {
     }
     await signInAs(page, waiting, { path: '/notifications' });
     await expect(page.getByText(message)).toBeVisible();
+  });
+
+  test('each event opens at its top with empty filters; the refresh button brings new riders', async ({
+    page,
+  }) => {
+    const token = await signInOrganizer(page.request);
+    const first = await createTestEvent(page.request, token, {
+      title: `Ruta Peña ${uniqueSuffix()}`,
+    });
+    // Enough events under one name that the list scrolls on a phone.
+    const tag = `Vuelta ${uniqueSuffix()}`;
+    const others = [];
+    for (let n = 1; n <= 6; n++) {
+      others.push(await createTestEvent(page.request, token, { title: `${tag} ${n}` }));
+    }
+    const [ana, beto] = [
+      await createRider(page.request, { name: `Ana Núñez ${uniqueSuffix()}` }),
+      await createRider(page.request),
+    ];
+    await joinUnpaid(page.request, ana, first, { phone: '809-555-0123' });
+
+    const title = await openPanel(page, first);
+    const rows = page.locator('table.participant-table tbody tr');
+    const search = page.getByPlaceholder('Nombre o teléfono');
+    // Accents and case both ways; a phone with or without its dashes.
+    for (const text of ['ANA NUNEZ', '8095550123', '809 555']) {
+      await search.fill(text);
+      await expect(rows).toHaveCount(1);
+    }
+    await search.fill('zzz');
+    await expect(rows).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Cerrar evento' }).click();
+    await page.getByPlaceholder('Buscar eventos...').fill(tag);
+    const cards = page.locator('ion-card.dashboard-event-card');
+    await expect(cards).toHaveCount(6);
+    // Scrolled down the list, an event still opens at the top of its panel.
+    const card = cards.last();
+    const secondTitle = (await card.locator('ion-card-title').innerText()).trim();
+    const second = others[Number(secondTitle.slice(tag.length + 1)) - 1]!;
+    await joinUnpaid(page.request, beto, second);
+    await card.scrollIntoViewIfNeeded();
+    const scrolled = await page
+      .locator('ion-content')
+      .filter({ has: cards.first() })
+      .evaluate(
+        async (el) =>
+          (
+            await (
+              el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+            ).getScrollElement()
+          ).scrollTop,
+      );
+    expect(scrolled).toBeGreaterThan(0);
+    await card.click();
+    await expect(
+      page.getByRole('heading', { name: `${secondTitle} - Participantes` }),
+    ).toBeInViewport();
+    await expect(search).toHaveValue('');
+    // The rider joined after the list was loaded: the refresh button brings the rider.
+    await expect(rows).toHaveCount(0);
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await expect(rowOf(page, beto)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Cerrar evento' }).click();
+    // The event search ignores accents too.
+    await page.getByPlaceholder('Buscar eventos...').fill(title.replace('Peña', 'PENA'));
+    await page.locator('ion-card').filter({ hasText: title }).click();
+    await expect(search).toHaveValue('');
+    await expect(rows).toHaveCount(1);
+
+    const late = await createRider(page.request);
+    await joinUnpaid(page.request, late, first);
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await expect(rowOf(page, late)).toBeVisible();
+  });
+
+  test('the creator’s notify dialog offers the riders in the lobby', async ({ page }) => {
+    const token = await signInOrganizer(page.request);
+    const eventId = await createTestEvent(page.request, token);
+    const [paid, waiting] = [await createRider(page.request), await createRider(page.request)];
+    await registerPaid(page.request, paid, eventId);
+    await joinUnpaid(page.request, waiting, eventId);
+    const message = `Aún hay cupo ${uniqueSuffix()}`;
+
+    await signInAs(page, organizerCredentials(), { path: `/event/${eventId}` });
+    await page.getByRole('button', { name: 'Notificar a Participantes' }).click();
+    const dialog = page.locator('ion-modal:not(.overlay-hidden)');
+    const lobby = dialog.getByRole('list', { name: 'Lobby' });
+    await expect(lobby.getByRole('checkbox', { name: waiting.name })).not.toBeChecked();
+    await expect(dialog.getByRole('checkbox', { name: paid.name })).toBeChecked();
+    await dialog.getByRole('button', { name: 'Deselect All' }).click();
+    await lobby.getByRole('checkbox', { name: waiting.name }).click();
+    await dialog.getByPlaceholder('Enter your message here').fill(message);
+    await dialog.getByRole('button', { name: 'Send Notification' }).click();
+    await expect(toast(page, 'Notification sent successfully')).toBeVisible();
+    const inbox = await apiCall<{ message: string }[]>(page.request, 'GET', '/api/notifications', {
+      token: waiting.idToken,
+    });
+    expect(inbox.map((n) => n.message)).toContain(message);
   });
 
   test('the CSV export holds the rows the table shows', async ({ page }) => {
@@ -366,6 +539,11 @@ test.describe('organizer tools', () => {
       if (i === 0) await registerPaid(page.request, rider, eventId);
       else await joinUnpaid(page.request, rider, eventId, { size: i === 1 ? 'L' : 'M' });
     }
+    const longName = await createRider(page.request, {
+      // As long as a profile's name may be.
+      name: `María Ángeles Fernández de Villanueva ${uniqueSuffix()}`,
+    });
+    await joinUnpaid(page.request, longName, eventId);
     await openPanel(page, eventId);
     const table = page.locator('.participant-table-scroll');
     const firstName = page.locator('table.participant-table tbody tr .name-button').first();
@@ -389,6 +567,11 @@ test.describe('organizer tools', () => {
     await firstName.click();
     const details = page.locator('ion-modal').filter({ hasText: 'Detalles del Participante' });
     await expect(details.getByText('Datos de Registro del Evento')).toBeVisible();
+    // On a phone the row's actions are in its details, without scrolling the table sideways.
+    await expect(details.getByRole('button', { name: 'Enviar Mensaje' })).toBeInViewport();
+    await expect(
+      details.getByRole('button', { name: /^(Marcar como Pagado|Mover al Lobby)$/ }),
+    ).toBeInViewport();
     await page.waitForTimeout(400);
     await page.screenshot({ path: testInfo.outputPath('details-390.png') });
     expect(await seriousFindings(page)).toEqual([]);
@@ -400,6 +583,10 @@ test.describe('organizer tools', () => {
     await page.screenshot({ path: testInfo.outputPath('route-390.png') });
     expect(await seriousFindings(page)).toEqual([]);
     await editor.getByRole('button', { name: 'Cerrar editor de ruta' }).click();
+    const leaving = alertBox(page, 'La ruta tiene cambios sin guardar.');
+    await leaving.getByRole('button', { name: 'Descartar' }).click();
+    await expect(editor).toBeHidden();
+    await expect(leaving).toBeHidden();
     await page.getByRole('button', { name: 'Cerrar evento' }).click();
     await expect(page.getByPlaceholder('Buscar eventos...')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('list-390.png') });
@@ -416,5 +603,15 @@ test.describe('organizer tools', () => {
     await page.setViewportSize({ width: 1280, height: 900 });
     await expect(page.getByRole('button', { name: 'Notificar a Todos' })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('panel-1280.png') });
+    // However long the name and however many columns, a row's actions stay in view.
+    const longRow = rowOf(page, longName);
+    const action = longRow.getByRole('button', { name: `Marcar como pagado a ${longName.name}` });
+    await longRow.scrollIntoViewIfNeeded();
+    await expect(action).toBeInViewport({ ratio: 1 });
+    const frame1280 = await table.boundingBox();
+    const actionBox = await action.boundingBox();
+    expect(actionBox!.x + actionBox!.width).toBeLessThanOrEqual(
+      frame1280!.x + frame1280!.width + 1,
+    );
   });
 });

@@ -276,6 +276,11 @@ const cases: Case[] = [
     expected: [401, 200, 404, 404, 404],
   },
   {
+    route: 'GET /api/events/:id/lobby',
+    path: () => `/api/events/${ev()}/lobby`,
+    expected: [401, 403, 403, 200, 200],
+  },
+  {
     route: 'POST /api/events/:id/notifications',
     path: () => `/api/events/${ev()}/notifications`,
     body: () => ({ message: 'Salimos a las 8', participantIds: [world.rider.uid] }),

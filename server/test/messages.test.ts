@@ -115,6 +115,29 @@ describe('sending a message to an event', () => {
     expect((await inboxOf(world, a)).some((n) => n.message === '  Una vez  ')).toBe(false);
   });
 
+  it('the creator sees the riders in the lobby and reaches them as the participants', async () => {
+    const lobby = await world.api('GET', `/events/${world.eventId}/lobby`, {
+      token: world.creator.token,
+    });
+    expect(lobby.status).toBe(200);
+    const riders = (lobby.body as { lobby: { id: string; name?: string }[] }).lobby;
+    expect(riders.map((r) => r.id)).toEqual([a.uid, b.uid, world.rider.uid]);
+    // Only what the public list shows: no phone, no e-mail, no payment.
+    for (const rider of riders) {
+      expect(
+        Object.keys(rider).every((k) => ['id', 'name', 'username', 'imageUrl'].includes(k)),
+      ).toBe(true);
+    }
+    const answer = await send(world, world.creator.token, world.eventId, {
+      message: 'Aún hay cupo: paga hoy',
+      participantIds: [a.uid],
+    });
+    expect(answer.status).toBe(200);
+    expect((await inboxOf(world, a)).some((n) => n.message === 'Aún hay cupo: paga hoy')).toBe(
+      true,
+    );
+  });
+
   it('lets riders mark and delete only their own messages', async () => {
     await send(world, world.creator.token, world.eventId, {
       message: 'Mío',

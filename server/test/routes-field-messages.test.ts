@@ -142,7 +142,7 @@ const cases: [string, string, () => string, Who, unknown, string][] = [
     () => `/events/${ev()}/coordinates`,
     'organizer',
     { waypoints: [{ ...point, latitude: '19' }] },
-    'La latitud debe ser un número.',
+    'Punto 1: la latitud debe ser un número.',
   ],
   [
     'order with decimals',
@@ -150,7 +150,7 @@ const cases: [string, string, () => string, Who, unknown, string][] = [
     () => `/events/${ev()}/coordinates`,
     'organizer',
     { waypoints: [{ ...point, order: 1.5 }] },
-    'El orden debe ser un número entero.',
+    'Punto 1: el orden debe ser un número entero.',
   ],
   [
     'a route point that is no object',
@@ -158,7 +158,7 @@ const cases: [string, string, () => string, Who, unknown, string][] = [
     () => `/events/${ev()}/coordinates`,
     'organizer',
     { waypoints: [null] },
-    'Punto de ruta: debe ser un objeto.',
+    'Punto 1: debe ser un objeto.',
   ],
   [
     'payment method unknown',

@@ -165,9 +165,11 @@ describe('route points', () => {
   const points = (n: number) =>
     Array.from({ length: n }, (_, i) => ({ latitude: 19 + i / 100, longitude: -70, order: i }));
 
+  // The map routes from the rider's own position through every point: 24 points and the
+  // rider are the directions service's 25 coordinates.
   it.each([
-    [25, 200],
-    [26, 400],
+    [24, 200],
+    [25, 400],
   ])('%i points answer %i', async (n, status) => {
     const eventId = await insertEvent(world.server);
     const answer = await world.api('PUT', `/events/${eventId}/coordinates`, {
@@ -175,6 +177,31 @@ describe('route points', () => {
       body: { waypoints: points(n) },
     });
     expect(answer.status).toBe(status);
+    if (status === 400) {
+      expect(answer.body).toMatchObject({ message: 'Una ruta admite como máximo 24 puntos.' });
+    }
+  });
+
+  it.each([
+    [
+      'a latitude out of bounds',
+      { latitude: 91 },
+      'Punto 3: la latitud debe estar entre -90 y 90.',
+    ],
+    ['a longitude as text', { longitude: '-70' }, 'Punto 3: la longitud debe ser un número.'],
+    ['a negative order', { order: -1 }, 'Punto 3: el orden debe ser un número entero.'],
+  ])('a refusal names the point: %s', async (_case, change, message) => {
+    const eventId = await insertEvent(world.server);
+    const waypoints = points(4).map((p, i) => (i === 2 ? { ...p, ...change } : p));
+    const answer = await world.api('PUT', `/events/${eventId}/coordinates`, {
+      token: world.organizer.token,
+      body: { waypoints },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ message });
+    expect((await world.api('GET', `/events/${eventId}/coordinates`)).body).toEqual({
+      waypoints: [],
+    });
   });
 
   it('keeps the fields of a point it does not know', async () => {
@@ -280,5 +307,30 @@ describe('registrations export', () => {
       '?status=paid&method=paypal&search=rider',
     );
     expect((await filtered.text()).trimEnd().split('\r\n')).toHaveLength(2);
+  });
+
+  it.each([
+    ['accents and case, one way', 'PENA', 1],
+    ['accents and case, the other way', 'peña', 1],
+    ['a phone without its dashes', '8095550199', 1],
+    ['a phone with other separators', '809 555 01', 1],
+    ['nobody', 'Pineda', 0],
+  ])('filters by the table’s search: %s', async (_case, search, count) => {
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, `csvs${count}${search.length}`);
+    await world.api('POST', `/events/${eventId}/registration`, {
+      token: rider.token,
+      body: form({ name: 'José PEÑA', phone: '809-555-0199' }),
+    });
+    const answer = await csv(
+      eventId,
+      world.organizer.token,
+      `?search=${encodeURIComponent(search)}`,
+    );
+    const lines = (await answer.text())
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n');
+    expect(lines.slice(1)).toHaveLength(count);
   });
 });

@@ -100,6 +100,8 @@ export interface BackendClient {
   /** Public when `signedIn` is false; with the credential it adds `userParticipantStatus`. */
   getEventDetails(eventId: string, signedIn: boolean): Promise<Event>;
   getEventParticipants(eventId: string): Promise<Participant[]>;
+  /** The event's creator and organizers only: the riders waiting in the lobby. */
+  getEventLobby(eventId: string): Promise<Participant[]>;
   /** Organizers only: every event with participants, lobby and route. */
   getAdminEvents(): Promise<Event[]>;
   postLocation(eventId: string, latitude: number, longitude: number): Promise<void>;

@@ -193,6 +193,7 @@ describe('backend client requests', () => {
         userParticipantStatus: { status: 'confirmed', paymentStatus: 'paid' },
       },
       '/events': [{ id: '-E1', lobby: { u2: { name: 'Bea' } } }],
+      '/events/-E1/lobby': { lobby: [{ id: 'u2', name: 'Bea', username: 'bea' }] },
       '/notifications': [{ id: 'n1', message: 'Hola' }],
       '/users/u1/bookings': [
         { id: 'b1', eventId: '-E1', createdAt: 5, eventDetails: { title: 'Ruta' } },
@@ -213,6 +214,7 @@ describe('backend client requests', () => {
       'paid',
     );
     expect((await client.getAdminEvents())[0]?.lobby?.u2?.id).toBe('u2');
+    expect(await client.getEventLobby('-E1')).toEqual([{ id: 'u2', name: 'Bea', username: 'bea' }]);
     expect((await client.getNotifications())[0]?.read).toBe(false);
     expect((await client.getBookings('u1'))[0]?.eventDetails.title).toBe('Ruta');
     expect(await client.getCoordinates('-E1')).toEqual([{ latitude: 1, longitude: 2, order: 1 }]);

@@ -239,6 +239,10 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     },
     getEventParticipants: async (eventId) =>
       decodePublicParticipants(await publicly(`${event(eventId)}/participants`)),
+    async getEventLobby(eventId) {
+      const answer = await withAuth(`${event(eventId)}/lobby`);
+      return decodePublicParticipants({ participants: isObject(answer) ? answer.lobby : [] });
+    },
     getAdminEvents: async () => decodeEvents(await withAuth('/events')),
 
     async postLocation(eventId, latitude, longitude) {

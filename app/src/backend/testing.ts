@@ -100,6 +100,7 @@ function defaults(): BackendClient {
     getEventList: async () => [],
     getEventDetails: async (eventId) => minimalEvent(eventId),
     getEventParticipants: async () => [],
+    getEventLobby: async () => [],
     getAdminEvents: async () => [],
     getRegistrationsCsv: async () => new Blob(['\uFEFF'], { type: 'text/csv' }),
     postLocation: async () => {},

@@ -159,6 +159,50 @@ describe('NotifyParticipantsDialog', () => {
     expect(sent()).toEqual([['-E1', '  Salimos a las 7  ', ['c', 'b', 'a']]]);
   });
 
+  it('offers the riders in the lobby too, unselected, and sends to those chosen', async () => {
+    const dario = { id: 'd', name: 'Dario' };
+    // Beto paid meanwhile: listed once, among the participants.
+    fakeBackend.on('getEventLobby', async () => [dario, beto]);
+    setup();
+    const lobby = await screen.findByRole('list', { name: 'Lobby' });
+    expect(lobby.textContent).toContain('Dario');
+    expect(lobby.textContent).not.toContain('Beto');
+    expect(screen.getAllByLabelText('Beto')).toHaveLength(1);
+    expect(box('Dario').checked).toBe(false);
+    expect(fakeBackend.callsOf('getEventLobby')).toEqual([['-E1']]);
+
+    fireEvent.click(box('Dario'));
+    type('Aún puedes pagar');
+    click('Send Notification');
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect(sent()[0]?.[2]).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('"Select All" takes the lobby too; without the lobby the participants still go', async () => {
+    fakeBackend.on('getEventLobby', async () => [{ id: 'd', name: 'Dario' }]);
+    setup();
+    await screen.findByLabelText('Dario');
+    click('Deselect All');
+    click('Select All');
+    type('Hola');
+    click('Send Notification');
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect(sent()[0]?.[2]).toEqual(['a', 'b', 'c', 'd']);
+
+    cleanup();
+    fakeBackend.reset();
+    fakeBackend.failWith('getEventLobby', 'Solo el creador', 403);
+    setup();
+    await waitFor(() =>
+      expect(fakePlatform.log.errorPrefixes()).toContain('Error fetching lobby:'),
+    );
+    expect(screen.queryByRole('list', { name: 'Lobby' })).toBeNull();
+    type('Hola');
+    click('Send Notification');
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect(sent()[0]?.[2]).toEqual(['a', 'b', 'c']);
+  });
+
   it('"Select All" puts the whole current list back in list order', async () => {
     setup();
     click('Deselect All');

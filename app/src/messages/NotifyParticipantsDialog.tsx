@@ -4,7 +4,9 @@ import {
   IonContent,
   IonHeader,
   IonItem,
+  IonLabel,
   IonList,
+  IonListHeader,
   IonLoading,
   IonModal,
   IonTextarea,
@@ -14,9 +16,10 @@ import {
 } from '@ionic/react';
 import { useState } from 'react';
 import { backend } from '../backend';
+import { useLoad } from '../lib/useLoad';
 import type { Participant } from '../backend/records';
 import { log } from '../platform';
-import { checkNotification, toggled } from './notifyParticipants';
+import { checkNotification, lobbyOnly, toggled } from './notifyParticipants';
 import './NotifyParticipantsDialog.css';
 
 export interface NotifyParticipantsDialogProps {
@@ -24,6 +27,32 @@ export interface NotifyParticipantsDialogProps {
   onClose: () => void;
   eventId: string;
   participants: Pick<Participant, 'id' | 'name' | 'username'>[];
+}
+
+type Person = Pick<Participant, 'id' | 'name' | 'username'>;
+
+function PersonRow({
+  person,
+  selected,
+  onToggle,
+}: {
+  person: Person;
+  selected: readonly string[];
+  onToggle: (update: (current: string[] | null) => string[]) => void;
+}) {
+  return (
+    <IonItem className="notify-participant">
+      <IonCheckbox
+        justify="space-between"
+        checked={selected.includes(person.id)}
+        onIonChange={(event) =>
+          onToggle((current) => toggled(current ?? [], person.id, event.detail.checked))
+        }
+      >
+        {person.name ?? person.username ?? ''}
+      </IonCheckbox>
+    </IonItem>
+  );
 }
 
 /**
@@ -45,9 +74,16 @@ export default function NotifyParticipantsDialog({
 
   if (isOpen && selection === null) setSelection(participants.map((p) => p.id));
   const selected = selection ?? [];
+  // Riders yet to pay are offered too, unselected: asked again at each opening.
+  const lobby = useLoad((id: string) => backend.getEventLobby(id), {
+    key: isOpen ? eventId : null,
+    onError: (error) => log.error('Error fetching lobby:', error),
+  });
+  const waiting = lobbyOnly(lobby.data ?? [], participants);
+  const everyone = [...participants, ...waiting];
 
   const send = async () => {
-    const checked = checkNotification(message, selected, participants);
+    const checked = checkNotification(message, selected, everyone);
     if (!checked.ok) {
       setToast(checked.problem);
       return;
@@ -86,7 +122,7 @@ export default function NotifyParticipantsDialog({
           <IonButton
             expand="block"
             fill="outline"
-            onClick={() => setSelection(participants.map((p) => p.id))}
+            onClick={() => setSelection(everyone.map((p) => p.id))}
           >
             Select All
           </IonButton>
@@ -95,19 +131,19 @@ export default function NotifyParticipantsDialog({
           </IonButton>
           <IonList>
             {participants.map((p) => (
-              <IonItem key={p.id} className="notify-participant">
-                <IonCheckbox
-                  justify="space-between"
-                  checked={selected.includes(p.id)}
-                  onIonChange={(event) =>
-                    setSelection((current) => toggled(current ?? [], p.id, event.detail.checked))
-                  }
-                >
-                  {p.name ?? p.username ?? ''}
-                </IonCheckbox>
-              </IonItem>
+              <PersonRow key={p.id} person={p} selected={selected} onToggle={setSelection} />
             ))}
           </IonList>
+          {waiting.length > 0 ? (
+            <IonList aria-label="Lobby">
+              <IonListHeader>
+                <IonLabel>Lobby</IonLabel>
+              </IonListHeader>
+              {waiting.map((p) => (
+                <PersonRow key={p.id} person={p} selected={selected} onToggle={setSelection} />
+              ))}
+            </IonList>
+          ) : null}
           <IonButton expand="block" disabled={sending} onClick={() => void send()}>
             Send Notification
           </IonButton>

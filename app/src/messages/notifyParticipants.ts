@@ -22,6 +22,15 @@ export function checkNotification(
   return { ok: true, recipients };
 }
 
+/** The lobby's riders who are not among the participants (a rider paying meanwhile is one). */
+export function lobbyOnly<T extends Pick<Participant, 'id'>>(
+  lobby: readonly T[],
+  participants: readonly Pick<Participant, 'id'>[],
+): T[] {
+  const listed = new Set(participants.map((p) => p.id));
+  return lobby.filter((p) => !listed.has(p.id));
+}
+
 /** The selection after a checkbox changed: a newly checked id goes last. */
 export function toggled(selection: readonly string[], id: string, checked: boolean): string[] {
   if (checked) return selection.includes(id) ? [...selection] : [...selection, id];

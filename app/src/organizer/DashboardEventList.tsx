@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { addOutline } from 'ionicons/icons';
 import type { Event } from '../backend/records';
-import { DASHBOARD_CATEGORIES, entryCount } from './eventList';
+import { categoryChoices, entryCount } from './eventList';
 import type { EventList } from './useEventList';
 
 export interface DashboardEventListProps {
@@ -24,6 +24,7 @@ export interface DashboardEventListProps {
 
 /** The events as cards, under the search and the category. */
 export default function DashboardEventList({ list, onOpen, onCreate }: DashboardEventListProps) {
+  const categories = categoryChoices(list.events.data ?? [], list.category);
   return (
     <>
       <div className="dashboard-list-filters">
@@ -43,7 +44,7 @@ export default function DashboardEventList({ list, onOpen, onCreate }: Dashboard
           value={list.category}
           onIonChange={(e) => list.setCategory(String(e.detail.value ?? 'all'))}
         >
-          {DASHBOARD_CATEGORIES.map((c) => (
+          {categories.map((c) => (
             <IonSelectOption key={c.value} value={c.value}>
               {c.label}
             </IonSelectOption>

@@ -28,6 +28,23 @@ vi.mock('@ionic/react', async (importOriginal) => {
         {children}
       </button>
     ),
+    IonInput: ({
+      'aria-label': ariaLabel,
+      label = ariaLabel,
+      value,
+      onIonInput,
+    }: {
+      'aria-label'?: string;
+      label?: string;
+      value?: string | number | null;
+      onIonInput?: (e: { detail: { value: string } }) => void;
+    }) => (
+      <input
+        aria-label={label}
+        value={value ?? ''}
+        onChange={(e) => onIonInput?.({ detail: { value: e.target.value } })}
+      />
+    ),
     IonToast: ({ isOpen, message }: { isOpen: boolean; message?: string }) =>
       isOpen ? <div role="status">{message}</div> : null,
     IonModal: ({ isOpen, children }: { isOpen: boolean; children?: React.ReactNode }) =>
@@ -38,12 +55,14 @@ vi.mock('@ionic/react', async (importOriginal) => {
       message,
       buttons,
       inputs,
+      onDidDismiss,
     }: {
       isOpen: boolean;
       header?: string;
       message?: string;
       buttons: AlertButton[];
       inputs?: { name: string; value?: string }[];
+      onDidDismiss?: () => void;
     }) =>
       isOpen ? (
         <div role="alertdialog" aria-label={header}>
@@ -52,9 +71,13 @@ vi.mock('@ionic/react', async (importOriginal) => {
             <button
               key={b.text}
               type="button"
-              onClick={() =>
-                b.handler?.(Object.fromEntries((inputs ?? []).map((i) => [i.name, i.value ?? ''])))
-              }
+              onClick={() => {
+                const kept = b.handler?.(
+                  Object.fromEntries((inputs ?? []).map((i) => [i.name, i.value ?? ''])),
+                );
+                // As Ionic does: a button closes its alert unless its handler answers false.
+                if (kept !== false) onDidDismiss?.();
+              }}
             >
               {b.text}
             </button>
@@ -69,6 +92,7 @@ vi.mock('../backend', async () => (await import('../backend/testing')).fakeBacke
 import { fakeBackend } from '../backend/testing';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
 import EventDashboardScreen from './EventDashboardScreen';
+import { STALE_TEXT } from './useEventList';
 
 function event(extra: Partial<Event> = {}): Event {
   return {
@@ -97,6 +121,10 @@ const show = () =>
       <EventDashboardScreen />
     </IonApp>,
   );
+
+/** Types into the table's search. */
+const setSearch = (text: string) =>
+  fireEvent.change(screen.getByLabelText('Nombre o teléfono'), { target: { value: text } });
 
 async function openEvent() {
   show();
@@ -131,7 +159,9 @@ describe('event dashboard', () => {
     await openEvent();
     fakePlatform.device.answerPrompts(answer);
     fireEvent.click(screen.getByText('Notificar a Todos'));
-    expect(fakePlatform.device.prompts).toEqual(['Ingresa el mensaje de notificación:']);
+    expect(fakePlatform.device.prompts).toEqual([
+      'Ingresa el mensaje de notificación:\nSe enviará a 2 participantes.',
+    ]);
     await waitFor(() => expect(fakeBackend.callsOf('sendEventNotification')).toHaveLength(sent));
     if (sent) {
       expect(fakeBackend.callsOf('sendEventNotification')[0]).toEqual([
@@ -141,6 +171,58 @@ describe('event dashboard', () => {
       ]);
       expect(await screen.findByText('¡Notificación enviada exitosamente!')).toBeTruthy();
     }
+  });
+
+  it('"Notificar a Todos" writes to the rows the filters show, and says how many', async () => {
+    await openEvent();
+    setSearch('ANA');
+    await waitFor(() => expect(screen.queryByText('Beto')).toBeNull());
+    fakePlatform.device.answerPrompts('Trae tu casco');
+    fireEvent.click(screen.getByText('Notificar a Todos'));
+    expect(fakePlatform.device.prompts).toEqual([
+      'Ingresa el mensaje de notificación:\nSe enviará a 1 participantes.',
+    ]);
+    await waitFor(() =>
+      expect(fakeBackend.callsOf('sendEventNotification')).toEqual([
+        ['-E1', 'Trae tu casco', ['u1']],
+      ]),
+    );
+    // A single rider's message keeps the plain prompt.
+    fakePlatform.device.answerPrompts('Hola');
+    fireEvent.click(screen.getByLabelText('Enviar mensaje a Ana'));
+    expect(fakePlatform.device.prompts.at(-1)).toBe('Ingresa el mensaje de notificación:');
+  });
+
+  it('the table filters start empty for each event opened', async () => {
+    fakeBackend.on('getAdminEvents', async () => [
+      event(),
+      event({ id: '-E2', title: 'Costa Norte', lobby: { u3: { id: 'u3', name: 'Carla' } } }),
+    ]);
+    await openEvent();
+    setSearch('Ana');
+    await waitFor(() => expect(screen.queryByText('Beto')).toBeNull());
+    fireEvent.click(screen.getByLabelText('Cerrar evento'));
+    fireEvent.click(await screen.findByText('Costa Norte'));
+    expect(await screen.findByText('Carla')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('Cerrar evento'));
+    fireEvent.click(await screen.findByText('Ruta del Café'));
+    expect(await screen.findByText('Beto')).toBeTruthy();
+    expect(screen.getByText('Ana')).toBeTruthy();
+  });
+
+  it('a failed refresh keeps the shown events and says so; the next answer clears it', async () => {
+    await openEvent();
+    fakeBackend.failWith('getAdminEvents', 'caído', 500);
+    fireEvent.click(screen.getByLabelText('Actualizar'));
+    // The organizer's own refresh tells with the toast.
+    expect(await screen.findByText('Error al obtener eventos')).toBeTruthy();
+    expect(screen.getByText('Beto')).toBeTruthy();
+    fakeBackend.on('getAdminEvents', async () => [
+      event({ lobby: { u1: { id: 'u1', name: 'Ana' }, u9: { id: 'u9', name: 'Nuevo' } } }),
+    ]);
+    fireEvent.click(screen.getByLabelText('Actualizar'));
+    expect(await screen.findByText('Nuevo')).toBeTruthy();
+    expect(screen.queryByText(STALE_TEXT)).toBeNull();
   });
 
   it('the map switch changes only when the server took it', async () => {
@@ -164,11 +246,20 @@ describe('event dashboard', () => {
     ]);
   });
 
-  it('a route that cannot be saved keeps the editor open; a saved one is renumbered', async () => {
+  it('a route is saved only with every point typed in, and renumbered', async () => {
     await openEvent();
     fireEvent.click(screen.getByText('Manejo de Ruta'));
     fireEvent.click(await screen.findByText('Agregar Punto'));
     expect(screen.getByLabelText('Eliminar Punto 2')).toBeTruthy();
+    // The new point was never typed in: nothing goes to the server.
+    fireEvent.click(screen.getByText('Guardar'));
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Punto 2: escribe su latitud y su longitud.',
+    );
+    expect(fakeBackend.callsOf('putCoordinates')).toHaveLength(0);
+
+    fireEvent.change(screen.getAllByLabelText('Latitud')[1]!, { target: { value: '19,5' } });
+    fireEvent.change(screen.getAllByLabelText('Longitud')[1]!, { target: { value: '-70,25' } });
     fakeBackend.failWith('putCoordinates', 'no', 500);
     fireEvent.click(screen.getByText('Guardar'));
     expect(await screen.findByText('Error al guardar la ruta')).toBeTruthy();
@@ -176,13 +267,66 @@ describe('event dashboard', () => {
     expect(screen.getByLabelText('Eliminar Punto 2')).toBeTruthy();
 
     fakeBackend.on('putCoordinates', async () => {});
+    // Deleting asks first.
     fireEvent.click(screen.getByLabelText('Eliminar Punto 1'));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByText('Cancelar'));
+    expect(screen.getByLabelText('Eliminar Punto 2')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('Eliminar Punto 1'));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByText('Eliminar'));
+    expect(screen.queryByLabelText('Eliminar Punto 2')).toBeNull();
     fireEvent.click(screen.getByText('Guardar'));
     expect(await screen.findByText('¡Ruta actualizada exitosamente!')).toBeTruthy();
     expect(fakeBackend.callsOf('putCoordinates').at(-1)).toEqual([
       '-E1',
-      [{ latitude: 0, longitude: 0, order: 0 }],
+      [{ latitude: 19.5, longitude: -70.25, order: 0 }],
     ]);
+    expect(screen.queryByText('Agregar Punto')).toBeNull();
+  });
+
+  it('points move up and down, and closing with changes asks before dropping them', async () => {
+    fakeBackend.on('getAdminEvents', async () => [
+      event({
+        coordinates: {
+          waypoints: [
+            { latitude: 19, longitude: -70, order: 0, name: 'Salida' },
+            { latitude: 19.2, longitude: -70.4, order: 1 },
+          ],
+        },
+      }),
+    ]);
+    await openEvent();
+    fireEvent.click(screen.getByText('Manejo de Ruta'));
+    const latitudes = () =>
+      screen.getAllByLabelText('Latitud').map((f) => (f as HTMLInputElement).value);
+    expect(latitudes()).toEqual(['19', '19.2']);
+    fireEvent.click(screen.getByLabelText('Bajar Punto 1'));
+    expect(latitudes()).toEqual(['19.2', '19']);
+
+    fireEvent.click(screen.getByLabelText('Cerrar editor de ruta'));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByText('Seguir editando'));
+    expect(latitudes()).toEqual(['19.2', '19']);
+    fireEvent.click(screen.getByLabelText('Cerrar editor de ruta'));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByText('Descartar'));
+    expect(screen.queryByText('Agregar Punto')).toBeNull();
+
+    fireEvent.click(screen.getByText('Manejo de Ruta'));
+    expect(latitudes()).toEqual(['19', '19.2']);
+    fireEvent.click(screen.getByLabelText('Subir Punto 2'));
+    fireEvent.click(screen.getByText('Guardar'));
+    await screen.findByText('¡Ruta actualizada exitosamente!');
+    expect(fakeBackend.callsOf('putCoordinates')).toEqual([
+      [
+        '-E1',
+        [
+          { latitude: 19.2, longitude: -70.4, order: 0 },
+          { latitude: 19, longitude: -70, order: 1, name: 'Salida' },
+        ],
+      ],
+    ]);
+    // Untouched, it closes without asking.
+    fireEvent.click(screen.getByText('Manejo de Ruta'));
+    fireEvent.click(screen.getByLabelText('Cerrar editor de ruta'));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(screen.queryByText('Agregar Punto')).toBeNull();
   });
 
@@ -205,6 +349,43 @@ describe('event dashboard', () => {
     // Ana's receipt suggests a transfer.
     expect(call?.[3]).toBe('transfer');
     await waitFor(() => expect(fakeBackend.callsOf('getAdminEvents')).toHaveLength(2));
+  });
+
+  it('the details show the receipt first, Spanish names, and the row’s actions', async () => {
+    fakeBackend.on('getAdminEvents', async () => [
+      event({
+        lobby: {
+          u1: {
+            id: 'u1',
+            name: 'Ana',
+            phone: '809-555-0101',
+            paymentMethod: 'transfer',
+            comprobanteUrl: 'https://host/o/comprobantes%2Fr.jpg?alt=media',
+          },
+        },
+      }),
+    ]);
+    await fakePlatform.database.set('users/u1', { email: 'ana@ruta.do', username: 'ana' });
+    await openEvent();
+    fireEvent.click(screen.getByLabelText('Ver detalles de Ana'));
+    const details = await screen.findByRole('region', { name: 'Datos del participante' });
+    await within(details).findByText('ana@ruta.do');
+    const names = [...details.querySelectorAll('.detail-name')].map((h) => h.textContent);
+    expect(names[0]).toBe('Comprobante');
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'Correo',
+        'Usuario',
+        'Nombre Completo',
+        'Teléfono',
+        'Método de Pago',
+      ]),
+    );
+    expect(names).not.toContain('comprobanteUrl');
+    expect(names).not.toContain('email');
+
+    fireEvent.click(within(details).getByText('Marcar como Pagado'));
+    expect(screen.getByRole('alertdialog', { name: 'Confirmar Pago' })).toBeTruthy();
   });
 
   it('the details say when there is no record, and offer a retry after a failed read', async () => {

@@ -1,7 +1,10 @@
 import {
   IonAlert,
+  IonButton,
+  IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -10,7 +13,9 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { useState } from 'react';
+import type { ParticipantRow } from '@veltrano/contract';
+import { refreshOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import CheckInModal from './CheckInModal';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import DashboardEventList from './DashboardEventList';
@@ -25,8 +30,9 @@ import ParticipantActionAlerts from './ParticipantActionAlerts';
 import ParticipantDetailsModal from './ParticipantDetailsModal';
 import ParticipantTable from './ParticipantTable';
 import RouteEditorModal from './RouteEditorModal';
-import { useEventList } from './useEventList';
+import type { RowActionKind } from './rowActions';
 import { useCheckIn } from './useCheckIn';
+import { STALE_TEXT, useEventList } from './useEventList';
 import { useEventPanel } from './useEventPanel';
 import { useParticipantActions } from './useParticipantActions';
 import { useParticipantTable } from './useParticipantTable';
@@ -39,22 +45,35 @@ export default function EventDashboardScreen() {
   const router = useIonRouter();
   const list = useEventList(setToast);
   const panel = useEventPanel(list, setToast);
-  const table = useParticipantTable(panel.open);
+  const table = useParticipantTable(panel.open, panel.opening);
   const actions = useParticipantActions({
     eventId: panel.open?.id,
     rows: table.rows,
-    reload: () => void list.events.reload(),
+    reload: () => void list.reload(),
     say: setToast,
   });
   const [checkInOpen, setCheckInOpen] = useState(false);
-  const checkIn = useCheckIn(panel.open?.id, table.rows, () => void list.events.reload());
+  const checkIn = useCheckIn(panel.open?.id, table.rows, () => void list.reload());
   const payments = usePaymentReview({
     eventId: panel.open?.id,
-    reload: () => void list.events.reload(),
+    reload: () => void list.reload(),
     say: setToast,
   });
   const { events } = list;
-  const { open, route } = panel;
+  const { open, route, opening } = panel;
+
+  /** One handler per kind of row action, for the table and the details alike. */
+  const rowActionHandlers: Record<RowActionKind, (row: ParticipantRow) => void> = {
+    message: (row) => void panel.notify([row.id]),
+    markPaid: actions.markPaid,
+    moveToLobby: actions.moveToLobby,
+  };
+
+  // An event opens at the top of its panel, wherever the list was scrolled to.
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    if (opening > 0) void content.current?.scrollToTop(0);
+  }, [opening]);
 
   let body: React.ReactNode;
   if (events.data === undefined) {
@@ -63,7 +82,7 @@ export default function EventDashboardScreen() {
     ) : (
       <LoadFailedView
         text="No se pudieron cargar los eventos."
-        onRetry={() => void events.reload()}
+        onRetry={() => void list.reload()}
       />
     );
   } else if (!open) {
@@ -80,9 +99,15 @@ export default function EventDashboardScreen() {
         event={open}
         stats={table.stats}
         onClose={panel.close}
-        onNotifyAll={() => void panel.notify(table.rows.map((r) => r.id))}
+        shownCount={table.shownRows.length}
+        onNotifyAll={() =>
+          void panel.notify(
+            table.shownRows.map((r) => r.id),
+            { counted: true },
+          )
+        }
         onExport={() => void panel.exportCsv(table.filters)}
-        onEditRoute={() => route.setEditorOpen(true)}
+        onEditRoute={route.openEditor}
         onToggleMap={() => void panel.toggleMap()}
         onCheckIn={() => setCheckInOpen(true)}
         onEdit={panel.edit.start}
@@ -98,12 +123,7 @@ export default function EventDashboardScreen() {
         />
         <ParticipantTable
           table={table}
-          actions={{
-            showDetails: actions.showDetails,
-            message: (row) => void panel.notify([row.id]),
-            markPaid: actions.markPaid,
-            moveToLobby: actions.moveToLobby,
-          }}
+          actions={{ showDetails: actions.showDetails, ...rowActionHandlers }}
         />
       </EventPanel>
     );
@@ -114,12 +134,26 @@ export default function EventDashboardScreen() {
       <IonHeader>
         <IonToolbar>
           <IonTitle>Panel de Eventos</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Actualizar"
+              disabled={events.loading}
+              onClick={() => void list.reload()}
+            >
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void events.refresh(e)}>
+      <IonContent ref={content}>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void list.refresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
+        {list.stale && events.data !== undefined ? (
+          <p className="dashboard-stale" role="status">
+            {STALE_TEXT}
+          </p>
+        ) : null}
         {body}
       </IonContent>
 
@@ -135,14 +169,18 @@ export default function EventDashboardScreen() {
         onRefund={payments.refund}
         onApproveReceipt={payments.approve}
         onRejectReceipt={payments.reject}
+        formFields={table.formFields}
+        onAction={(kind, row) => rowActionHandlers[kind](row)}
       />
       <ImageViewerModal url={actions.image.url} onClose={actions.image.close} />
       <RouteEditorModal
         isOpen={route.editorOpen}
         points={route.points}
+        changed={route.changed}
+        problem={route.problem}
         onChange={route.setPoints}
         onSave={() => void route.save()}
-        onClose={() => route.setEditorOpen(false)}
+        onClose={route.closeEditor}
       />
       <CheckInModal
         isOpen={checkInOpen && open !== undefined && open !== null}
@@ -155,7 +193,7 @@ export default function EventDashboardScreen() {
       <EditEventModal
         event={panel.edit.open ? open : null}
         onClose={panel.edit.close}
-        onSaved={() => void events.reload()}
+        onSaved={() => void list.reload()}
         say={setToast}
       />
       <IonAlert

@@ -122,6 +122,8 @@ function TransferRefunds({ refunds }: { refunds: TransferRefund[] }) {
 export interface EventPanelProps {
   event: Event;
   stats: DashboardStats;
+  /** The rows the table's filters show: "Notificar a Todos" writes to them. */
+  shownCount: number;
   onClose(): void;
   onNotifyAll(): void;
   onExport(): void;
@@ -143,6 +145,7 @@ export interface EventPanelProps {
 export default function EventPanel({
   event,
   stats,
+  shownCount,
   onClose,
   onNotifyAll,
   onExport,
@@ -165,7 +168,7 @@ export default function EventPanel({
         </IonButton>
         <h2>{`${event.title} - Participantes`}</h2>
         <div className="dashboard-panel-actions">
-          <IonButton size="small" onClick={onNotifyAll}>
+          <IonButton size="small" disabled={shownCount === 0} onClick={onNotifyAll}>
             <IonIcon slot="start" icon={megaphoneOutline} aria-hidden="true" />
             Notificar a Todos
           </IonButton>

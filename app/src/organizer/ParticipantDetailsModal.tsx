@@ -16,7 +16,8 @@ import { calendarOutline, closeOutline } from 'ionicons/icons';
 import { canRefund, canReview, currentRefund, refundText } from './paymentReview';
 import type { ParticipantRow } from '@veltrano/contract';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
-import { profileLines, registrationLines, type DetailLine } from './participantDetails';
+import { profileLines, receiptOf, registrationLines, type DetailLine } from './participantDetails';
+import { rowActions, type RowActionKind } from './rowActions';
 
 export interface ParticipantDetailsModalProps {
   row: ParticipantRow | null;
@@ -33,6 +34,10 @@ export interface ParticipantDetailsModalProps {
   onRefund?: (row: ParticipantRow) => void;
   onApproveReceipt?: (row: ParticipantRow) => void;
   onRejectReceipt?: (row: ParticipantRow) => void;
+  /** The event's own questions, named as the organizer named them. */
+  formFields?: readonly string[];
+  /** The row's actions, as the table's "Acciones" cell offers them. */
+  onAction?: (kind: RowActionKind, row: ParticipantRow) => void;
 }
 
 function PaymentButtons({
@@ -79,7 +84,7 @@ function Lines({ lines, onViewImage }: { lines: DetailLine[]; onViewImage: (u: s
   return (
     <>
       {lines.map((line) => (
-        <IonItem key={line.name}>
+        <IonItem key={line.key}>
           <IonLabel className="ion-text-wrap">
             <h3 className="detail-name">{line.name}</h3>
             {line.kind === 'image' ? (
@@ -113,7 +118,10 @@ export default function ParticipantDetailsModal({
   onRefund,
   onApproveReceipt,
   onRejectReceipt,
+  formFields = [],
+  onAction,
 }: ParticipantDetailsModalProps) {
+  const receipt = row ? receiptOf(row) : undefined;
   const datable = row?.paymentStatus === 'paid' && row.paymentMethod === 'transfer';
   let body;
   if (loading) {
@@ -132,10 +140,14 @@ export default function ParticipantDetailsModal({
         <IonListHeader>
           <IonLabel>Datos de Registro del Evento</IonLabel>
         </IonListHeader>
-        <Lines lines={registrationLines(row)} onViewImage={onViewImage} />
+        <Lines lines={registrationLines(row, formFields)} onViewImage={onViewImage} />
       </IonList>
     );
   }
+  // The receipt is what an organizer opens the details for: it comes first, loaded or not.
+  const receiptLine: DetailLine[] = receipt
+    ? [{ key: 'comprobanteUrl', name: 'Comprobante', kind: 'image', url: receipt }]
+    : [];
   return (
     <IonModal isOpen={row !== null} onDidDismiss={onClose}>
       <IonHeader>
@@ -169,6 +181,26 @@ export default function ParticipantDetailsModal({
       <IonContent>
         {/* Focusable, so that a keyboard can scroll a long record. */}
         <div role="region" aria-label="Datos del participante" tabIndex={0}>
+          {row && onAction ? (
+            <div className="detail-actions">
+              {rowActions(row).map((action) => (
+                <IonButton
+                  key={action.kind}
+                  size="small"
+                  fill="outline"
+                  color={action.color}
+                  onClick={() => onAction(action.kind, row)}
+                >
+                  {action.label}
+                </IonButton>
+              ))}
+            </div>
+          ) : null}
+          {receiptLine.length > 0 ? (
+            <IonList className="detail-receipt">
+              <Lines lines={receiptLine} onViewImage={onViewImage} />
+            </IonList>
+          ) : null}
           {body}
         </div>
       </IonContent>

@@ -19,14 +19,20 @@ import {
   type ParticipantRow,
 } from '@veltrano/contract';
 import { arrivalText, displayDate } from './dateText';
+import { rowActions, type RowActionKind } from './rowActions';
 import type { ParticipantTableState } from './useParticipantTable';
 
-export interface RowActions {
-  showDetails(row: ParticipantRow): void;
-  message(row: ParticipantRow): void;
-  markPaid(row: ParticipantRow): void;
-  moveToLobby(row: ParticipantRow): void;
-}
+/** What the screen does for each kind of row action. */
+export type RowActions = { showDetails(row: ParticipantRow): void } & Record<
+  RowActionKind,
+  (row: ParticipantRow) => void
+>;
+
+const ACTION_ICONS: Record<RowActionKind, string> = {
+  message: mailOutline,
+  markPaid: checkmarkDoneOutline,
+  moveToLobby: arrowUndoOutline,
+};
 
 export interface ParticipantTableProps {
   table: ParticipantTableState;
@@ -79,7 +85,7 @@ function TableFiltersBar({ table }: { table: ParticipantTableState }) {
 
 function RowButtons({ row, actions }: { row: ParticipantRow; actions: RowActions }) {
   return (
-    <td className="actions-cell">
+    <td className="actions-cell actions-column">
       <IonButton
         size="small"
         fill="clear"
@@ -88,35 +94,18 @@ function RowButtons({ row, actions }: { row: ParticipantRow; actions: RowActions
       >
         <IonIcon slot="icon-only" icon={eyeOutline} aria-hidden="true" />
       </IonButton>
-      <IonButton
-        size="small"
-        fill="clear"
-        aria-label={`Enviar mensaje a ${row.name}`}
-        onClick={() => actions.message(row)}
-      >
-        <IonIcon slot="icon-only" icon={mailOutline} aria-hidden="true" />
-      </IonButton>
-      {row.paymentStatus === 'pending' ? (
+      {rowActions(row).map((action) => (
         <IonButton
+          key={action.kind}
           size="small"
           fill="clear"
-          color="success"
-          aria-label={`Marcar como pagado a ${row.name}`}
-          onClick={() => actions.markPaid(row)}
+          color={action.color}
+          aria-label={action.ariaLabel}
+          onClick={() => actions[action.kind](row)}
         >
-          <IonIcon slot="icon-only" icon={checkmarkDoneOutline} aria-hidden="true" />
+          <IonIcon slot="icon-only" icon={ACTION_ICONS[action.kind]} aria-hidden="true" />
         </IonButton>
-      ) : (
-        <IonButton
-          size="small"
-          fill="clear"
-          color="warning"
-          aria-label={`Mover al lobby a ${row.name}`}
-          onClick={() => actions.moveToLobby(row)}
-        >
-          <IonIcon slot="icon-only" icon={arrowUndoOutline} aria-hidden="true" />
-        </IonButton>
-      )}
+      ))}
     </td>
   );
 }
@@ -135,7 +124,13 @@ export default function ParticipantTable({ table, actions }: ParticipantTablePro
                 <th
                   key={`${i}-${h}`}
                   scope="col"
-                  className={h === 'Nombre' && i === 1 ? 'name-column' : undefined}
+                  className={
+                    h === 'Nombre' && i === 1
+                      ? 'name-column'
+                      : i === headers.length - 1
+                        ? 'actions-column'
+                        : undefined
+                  }
                 >
                   {h}
                 </th>

@@ -1,5 +1,5 @@
 // The start line's logic: what a scan holds, whom the search finds, and what the screen shows.
-import { numberText, type ParticipantRow } from '@veltrano/contract';
+import { numberText, phoneMatches, textMatches, type ParticipantRow } from '@veltrano/contract';
 import type { CheckInAnswer } from '../backend/records';
 
 /** A check-in code as the server signs it: "VC1.<claim>.<signature>". */
@@ -11,29 +11,22 @@ export function scannedCode(text: string): string | null {
   return CODE.test(trimmed) ? trimmed : null;
 }
 
-const folded = (text: string) =>
-  text
-    .normalize('NFD')
-    .replace(/\p{Diacritic}/gu, '')
-    .toLowerCase()
-    .trim();
-const digits = (text: string) => text.replace(/\D/g, '');
-
 /**
  * Registrations matching the organizer's search: the name (accents and case aside), the phone
- * (dashes and spaces aside) or the start number ("12" or "#12"). Nothing for an empty search.
+ * (dashes and spaces aside, three digits at least) or the start number ("12" or "#12"). Nothing
+ * for an empty search.
  */
 export function searchRiders(rows: readonly ParticipantRow[], search: string): ParticipantRow[] {
-  const text = folded(search);
+  const text = search.trim();
   if (text === '') return [];
   const number = /^#?\d+$/.test(text) ? Number(text.replace('#', '')) : undefined;
-  const phone = digits(text);
-  return rows.filter((row) => {
-    if (number !== undefined && row.number === number) return true;
-    if (folded(row.name).includes(text)) return true;
-    const rowPhone = typeof row.phone === 'string' ? digits(row.phone) : '';
-    return phone.length >= 3 && rowPhone.includes(phone);
-  });
+  const byPhone = text.replace(/\D/g, '').length >= 3;
+  return rows.filter(
+    (row) =>
+      (number !== undefined && row.number === number) ||
+      textMatches(row.name, text) ||
+      (byPhone && phoneMatches(row.phone, text)),
+  );
 }
 
 /** How a rider is named while a check-in waits to be sent: "#12 Ana Pérez". */

@@ -1,33 +1,49 @@
-import { EVENT_CATEGORIES } from '@veltrano/contract';
+import { EVENT_CATEGORIES, textMatches } from '@veltrano/contract';
 import type { Event } from '../backend/records';
 
 /**
- * The dashboard's category entries. The first four are the dashboard's own names; the three
- * after them are the categories events carry, named as the riders' event list names them.
+ * The names of the categories an event can carry: the dashboard's own three, then the ones the
+ * riders' event list names.
  */
-export const DASHBOARD_CATEGORIES = [
-  { value: 'all', label: 'Todas las Categorías' },
+const CATEGORY_NAMES: readonly { value: string; label: string }[] = [
   { value: 'race', label: 'Carrera' },
   { value: 'meetup', label: 'Encuentro' },
   { value: 'training', label: 'Entrenamiento' },
   ...EVENT_CATEGORIES.map(({ value, label }) => ({ value, label })),
-] as const;
+];
 
-/** Title or city holding the search text, ignoring case; the category exactly. Backend order. */
+const ALL_CATEGORIES = { value: 'all', label: 'Todas las Categorías' };
+
+/**
+ * The category select's entries: "all", then only the categories some event carries, in the
+ * order above (a category without a name of ours by its stored value). The chosen one stays
+ * while no event carries it any more, so the select never shows a choice it does not list.
+ */
+export function categoryChoices(
+  events: readonly Pick<Event, 'category'>[],
+  chosen = 'all',
+): { value: string; label: string }[] {
+  const carried = new Set(
+    events.map((e) => e.category).filter((c): c is string => typeof c === 'string' && c !== ''),
+  );
+  if (chosen !== 'all') carried.add(chosen);
+  const named = CATEGORY_NAMES.filter((c) => carried.has(c.value));
+  const unnamed = [...carried]
+    .filter((value) => !CATEGORY_NAMES.some((c) => c.value === value))
+    .map((value) => ({ value, label: value }));
+  return [ALL_CATEGORIES, ...named, ...unnamed];
+}
+
+/** Title or city holding the search text, ignoring case and accents; the category exactly. Backend order. */
 export function filterDashboardEvents<T extends Pick<Event, 'title' | 'city' | 'category'>>(
   events: readonly T[],
   search: string,
   category: string,
 ): T[] {
-  const text = search.toLowerCase();
+  const text = search.trim();
   return events.filter(
     (e) =>
-      (String(e.title ?? '')
-        .toLowerCase()
-        .includes(text) ||
-        String(e.city ?? '')
-          .toLowerCase()
-          .includes(text)) &&
+      (textMatches(String(e.title ?? ''), text) || textMatches(String(e.city ?? ''), text)) &&
       (category === 'all' || e.category === category),
   );
 }

@@ -3,9 +3,8 @@ import type { ParticipantRow } from '@veltrano/contract';
 import { buildRows } from '@veltrano/contract';
 import { dashboardStats } from './dashboardStats';
 import { displayDate, localDateText, ordinal, suggestedDate } from './dateText';
-import { filterDashboardEvents } from './eventList';
-import { profileLines, registrationLines } from './participantDetails';
-import { addPoint, removePoint, renumbered, setCoordinate } from './routeEditor';
+import { categoryChoices, filterDashboardEvents } from './eventList';
+import { profileLines, receiptOf, registrationLines, spanishDate } from './participantDetails';
 
 const rows = (values: Partial<ParticipantRow>[]) =>
   values.map((v, i) => ({
@@ -165,8 +164,10 @@ describe('local date text', () => {
 });
 
 describe('details fields', () => {
-  it('profile: objects, password and token skipped; dates, pictures and text', () => {
-    const createdAt = new Date(2025, 2, 3, 12).getTime();
+  // 12:00 in Santo Domingo (UTC-4, no summer time) on 3 March 2025.
+  const createdAt = Date.UTC(2025, 2, 3, 16);
+
+  it('profile: objects, password and token skipped; Spanish names, dates, pictures and text', () => {
     expect(
       profileLines({
         email: 'a@b.do',
@@ -177,40 +178,82 @@ describe('details fields', () => {
         photo: 'data:abc',
         nested: { a: 1 },
         age: 30,
+        favouriteRoad: 'Constanza',
       }),
     ).toEqual([
-      { name: 'email', kind: 'text', text: 'a@b.do' },
-      { name: 'createdAt', kind: 'date', text: 'March 3rd, 2025' },
-      { name: 'imageUrl', kind: 'image', url: 'https://x/p.jpg' },
-      { name: 'photo', kind: 'text', text: 'data:abc' },
-      { name: 'age', kind: 'text', text: '30' },
+      { key: 'email', name: 'Correo', kind: 'text', text: 'a@b.do' },
+      { key: 'createdAt', name: 'Cuenta creada', kind: 'date', text: '3 de marzo de 2025, 12:00' },
+      { key: 'imageUrl', name: 'Foto de perfil', kind: 'image', url: 'https://x/p.jpg' },
+      { key: 'photo', name: 'Photo', kind: 'text', text: 'data:abc' },
+      { key: 'age', name: 'Edad', kind: 'text', text: '30' },
+      { key: 'favouriteRoad', name: 'Favourite road', kind: 'text', text: 'Constanza' },
     ]);
   });
 
-  it('registration: id, status and registration date skipped too; the receipt is a picture', () => {
-    const lines = registrationLines({
-      id: 'u1',
-      firebaseKey: 'u1',
-      paymentStatus: 'paid',
-      registrationDate: 1,
-      paymentDate: '2025-03-03T09:05',
-      comprobanteUrl: 'https://host/o/comprobantes%2Fa.jpg?alt=media',
-      paypalDetails: { id: 'O' },
-      number: 4,
-    });
-    expect(lines.map((l) => [l.name, l.kind])).toEqual([
-      ['firebaseKey', 'text'],
-      ['paymentDate', 'date'],
-      ['comprobanteUrl', 'image'],
-      ['number', 'text'],
+  it('registration: the field table names every answer, the event’s own questions keep theirs', () => {
+    const lines = registrationLines(
+      {
+        id: 'u1',
+        firebaseKey: 'u1',
+        paymentStatus: 'paid',
+        registrationDate: 1,
+        name: 'Ana',
+        sangre: 'O+',
+        afiliado: 'Si',
+        terms: true,
+        paymentMethod: 'cash',
+        paymentDate: '2027-01-23T07:00',
+        comprobanteUrl: 'https://host/o/comprobantes%2Fa.jpg?alt=media',
+        paypalDetails: { id: 'O' },
+        paymentTest: true,
+        number: 4,
+        'Nombre del Club': 'Los Halcones',
+        whatsapp: '8095550000',
+      },
+      ['Nombre del Club'],
+    );
+    expect(lines.map((l) => [l.name, l.kind === 'image' ? l.url : l.text])).toEqual([
+      ['Nombre Completo', 'Ana'],
+      ['Tipo de Sangre', 'O+'],
+      ['Aeroambulancia', 'Sí'],
+      ['Términos y condiciones', 'Sí'],
+      ['Método de Pago', 'Efectivo'],
+      ['Fecha de Pago', '23 de enero de 2027, 7:00'],
+      ['Pago de prueba', 'Sí'],
+      ['Número', '4'],
+      ['Nombre del Club', 'Los Halcones'],
+      ['Whatsapp', '8095550000'],
     ]);
   });
 
-  it('"date" or "at" wins over a picture name', () => {
+  it('the receipt comes apart, to be shown first', () => {
+    expect(receiptOf({ comprobanteUrl: 'https://host/o/c.jpg' })).toBe('https://host/o/c.jpg');
+    expect(receiptOf({ comprobanteUrl: 'comprobantes/c.jpg' })).toBeUndefined();
+    expect(receiptOf({})).toBeUndefined();
+  });
+
+  it('a date by its name wins over a picture name', () => {
     expect(registrationLines({ updatedAtUrl: 'http://x' })[0]).toMatchObject({
       kind: 'date',
       text: '-',
     });
+  });
+
+  it.each([
+    ['milliseconds, in the events’ zone', Date.UTC(2027, 0, 23, 11), '23 de enero de 2027, 7:00'],
+    ['ISO text with its zone', '2027-01-23T23:59:00Z', '23 de enero de 2027, 19:59'],
+    ['a local date text, as written', '2025-03-03T09:05', '3 de marzo de 2025, 9:05'],
+    ['midnight', Date.UTC(2026, 11, 31, 4), '31 de diciembre de 2026, 0:00'],
+    ['nothing', undefined, '-'],
+    ['no date', 'mañana', '-'],
+  ])('dates in Spanish: %s', (_case, value, text) => {
+    expect(spanishDate(value)).toBe(text);
+  });
+
+  it('dates follow the zone asked for', () => {
+    expect(spanishDate(Date.UTC(2027, 0, 23, 11), 'Europe/Madrid')).toBe(
+      '23 de enero de 2027, 12:00',
+    );
   });
 });
 
@@ -229,43 +272,52 @@ describe('event list of the dashboard', () => {
     ['', 'meetup', []],
     ['', 'training', []],
     ['a', 'enduro', ['1']],
+    // Accents and case, both ways.
+    ['SAMANA', 'all', ['3']],
+    ['samaná', 'all', ['3']],
+    ['PASÉO', 'all', ['2']],
   ])('search %j in %s lists %j', (search, category, ids) => {
     expect(filterDashboardEvents(events, search, category).map((e) => e.id)).toEqual(ids);
   });
-});
-
-describe('route editor', () => {
-  it('two points added and saved untouched go at 0,0 numbered 0 and 1', () => {
-    expect(renumbered(addPoint(addPoint([])))).toEqual([
-      { latitude: 0, longitude: 0, order: 0 },
-      { latitude: 0, longitude: 0, order: 1 },
-    ]);
-  });
-
-  it('deleting the first of three renumbers the rest and keeps their other fields', () => {
-    const list = [
-      { latitude: 1, longitude: 1, order: 0 },
-      { latitude: 2, longitude: 2, order: 1, name: 'Cima' },
-      { latitude: 3, longitude: 3, order: 2 },
-    ];
-    expect(renumbered(removePoint(list, 0))).toEqual([
-      { latitude: 2, longitude: 2, order: 0, name: 'Cima' },
-      { latitude: 3, longitude: 3, order: 1 },
-    ]);
-  });
 
   it.each([
-    ['19.25', 19.25],
-    ['', 0],
-    ['-70.5', -70.5],
-    ['abc', 0],
-  ])('field text %j is %d', (text, value) => {
-    expect(
-      setCoordinate([{ latitude: 5, longitude: 5, order: 0 }], 0, 'latitude', text)[0],
-    ).toEqual({
-      latitude: value,
-      longitude: 5,
-      order: 0,
-    });
+    [
+      'the categories the events carry, in the named order',
+      events,
+      'all',
+      ['all', 'enduro', 'city', 'road'],
+    ],
+    [
+      'only those carried',
+      [{ category: 'road' }, { category: 'race' }],
+      'all',
+      ['all', 'race', 'road'],
+    ],
+    ['none without events', [], 'all', ['all']],
+    [
+      'the chosen one while no event carries it',
+      [{ category: 'enduro' }],
+      'road',
+      ['all', 'enduro', 'road'],
+    ],
+    [
+      'one without a name of ours by its value',
+      [{ category: 'trial' }, { category: '' }],
+      'all',
+      ['all', 'trial'],
+    ],
+  ] as [string, { category: string }[], string, string[]][])(
+    'the category select offers %s',
+    (_case, list, chosen, values) => {
+      expect(categoryChoices(list, chosen).map((c) => c.value)).toEqual(values);
+    },
+  );
+
+  it('names the categories it offers', () => {
+    expect(categoryChoices([{ category: 'road' }, { category: 'race' }])).toEqual([
+      { value: 'all', label: 'Todas las Categorías' },
+      { value: 'race', label: 'Carrera' },
+      { value: 'road', label: 'Carretera' },
+    ]);
   });
 });

@@ -1,18 +1,28 @@
-import { useMemo, useState } from 'react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { backend } from '../backend';
 import type { Event } from '../backend/records';
 import { useLoad } from '../lib/useLoad';
-import { log } from '../platform';
+import { log, screen } from '../platform';
+import { startAutoRefresh } from './autoRefresh';
 import { filterDashboardEvents, withEventChange } from './eventList';
 
-/** Every event for the organizers, and the list's search and category. */
+/** Said under the header while the shown events are older than the last try to load them. */
+export const STALE_TEXT = 'No se pudo actualizar. Se muestran los datos anteriores.';
+
+/** Every event for the organizers, loaded again every 30 s while shown, and the list's filters. */
 export function useEventList(say: (text: string) => void) {
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState('all');
+  const [stale, setStale] = useState(false);
+  // The load on its way is the screen's own: its failure is a line, not a toast every 30 s.
+  const automatic = useRef(false);
   const events = useLoad(() => backend.getAdminEvents(), {
+    onData: () => setStale(false),
     onError: (error) => {
       log.error('Error fetching events:', error);
-      say('Error al obtener eventos');
+      if (automatic.current) setStale(true);
+      else say('Error al obtener eventos');
     },
   });
   const { setData } = events;
@@ -24,7 +34,43 @@ export function useEventList(say: (text: string) => void) {
   const changeEvent = (id: string, change: Partial<Event>) =>
     setData((current) => current && withEventChange(current, id, change));
 
-  return { events, shown, search, setSearch, category, setCategory, changeEvent };
+  const latest = useRef(events);
+  latest.current = events;
+  /** The organizer's own load: the refresh button, the pull, an action's reload, a retry. */
+  const reload = () => {
+    automatic.current = false;
+    return latest.current.reload();
+  };
+  const refresh = (gesture: CustomEvent<RefresherEventDetail>) => {
+    automatic.current = false;
+    return latest.current.refresh(gesture);
+  };
+
+  useEffect(
+    () =>
+      startAutoRefresh({
+        busy: () => latest.current.loading,
+        refresh: async () => {
+          automatic.current = true;
+          await latest.current.reload();
+        },
+        onVisibilityChange: (listener) => screen.onVisibilityChange(listener),
+      }),
+    [],
+  );
+
+  return {
+    events,
+    reload,
+    refresh,
+    stale,
+    shown,
+    search,
+    setSearch,
+    category,
+    setCategory,
+    changeEvent,
+  };
 }
 
 export type EventList = ReturnType<typeof useEventList>;

@@ -1,23 +1,32 @@
 import { useIonRouter } from '@ionic/react';
 import { useState } from 'react';
-import { backend } from '../backend';
+import { backend, BackendError } from '../backend';
 import type { Event, TransferRefund, Waypoint } from '../backend/records';
 import { useSingleFlight } from '../lib/singleFlight';
 import type { TableFilters } from '@veltrano/contract';
 import { device, log } from '../platform';
 import { DUPLICATE_PATH } from './eventOperations';
 import { csvFileName, followedEvent } from './eventList';
-import { renumbered } from './routeEditor';
+import { draftOf, hasChanges, routeToSave, type DraftPoint } from './routeEditor';
 import type { EventList } from './useEventList';
 
 const MESSAGE_PROMPT = 'Ingresa el mensaje de notificación:';
+
+/** "Notificar a Todos" writes to the rows the filters show, and says how many they are. */
+export const notifyAllPrompt = (count: number) =>
+  `${MESSAGE_PROMPT}\nSe enviará a ${count} participantes.`;
 
 /** The event open in the dashboard: its map switch, its route, its messages and its export. */
 export function useEventPanel(list: EventList, say: (text: string) => void) {
   // A snapshot, followed in the list as it reloads.
   const [opened, setOpened] = useState<Event | null>(null);
+  // The route as the server has it, and the editor's list over it.
   const [route, setRoute] = useState<Waypoint[]>([]);
+  const [draft, setDraftPoints] = useState<DraftPoint[]>([]);
+  const [routeProblem, setRouteProblem] = useState<string | null>(null);
   const [editorOpen, setEditorOpen] = useState(false);
+  // Counts the openings: the table's filters and the panel's scroll start afresh with each.
+  const [opening, setOpening] = useState(0);
   const open = followedEvent(list.events.data, opened);
   const [editing, setEditing] = useState(false);
   const [confirmingCancel, setConfirmingCancel] = useState(false);
@@ -31,6 +40,8 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
   const openEvent = (event: Event) => {
     setOpened(event);
     setRoute(event.coordinates?.waypoints ?? []);
+    setEditorOpen(false);
+    setOpening((n) => n + 1);
   };
   const close = () => {
     setOpened(null);
@@ -42,9 +53,10 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
     setOpened((current) => (current && current.id === id ? { ...current, ...update } : current));
   };
 
-  const notify = async (participantIds: string[]) => {
-    if (!open) return;
-    const text = device.prompt(MESSAGE_PROMPT);
+  /** A message to the given riders; to several, the prompt says to how many. */
+  const notify = async (participantIds: string[], { counted = false } = {}) => {
+    if (!open || participantIds.length === 0) return;
+    const text = device.prompt(counted ? notifyAllPrompt(participantIds.length) : MESSAGE_PROMPT);
     if (text === null || text.trim() === '') return;
     try {
       await backend.sendEventNotification(open.id, text, participantIds);
@@ -55,18 +67,42 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
     }
   };
 
+  const setDraft = (points: DraftPoint[]) => {
+    setDraftPoints(points);
+    setRouteProblem(null);
+  };
+  /** The editor starts from the saved route each time it opens. */
+  const openEditor = () => {
+    setDraft(draftOf(route));
+    setEditorOpen(true);
+  };
+  /** What was not saved is dropped (the editor asked first). */
+  const closeEditor = () => {
+    setEditorOpen(false);
+    setDraft(draftOf(route));
+  };
+
   const saveRoute = async () => {
     if (!open) return;
-    const waypoints = renumbered(route);
+    const check = routeToSave(draft);
+    if (!check.ok) {
+      setRouteProblem(check.message);
+      return;
+    }
+    const { waypoints } = check;
     try {
       await backend.putCoordinates(open.id, waypoints);
       change(open.id, { coordinates: { waypoints } });
       setRoute(waypoints);
+      setDraft(draftOf(waypoints));
       setEditorOpen(false);
       say('¡Ruta actualizada exitosamente!');
     } catch (error) {
       log.error('Error saving waypoints:', error);
-      say('Error al guardar la ruta');
+      // The server's reason names the point; a fault of its own says nothing the organizer can fix.
+      const refused = error instanceof BackendError && error.status >= 400 && error.status < 500;
+      setRouteProblem(refused ? error.message : null);
+      say(refused ? `Error al guardar la ruta: ${error.message}` : 'Error al guardar la ruta');
     }
   };
 
@@ -91,7 +127,7 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
         change(open.id, { cancelledAt: answer.cancelledAt });
         setCancelled({ id: open.id, refunds: answer.transferRefunds });
         say(`Evento cancelado. Se avisó a ${answer.told} inscritos.`);
-        void list.events.reload();
+        void list.reload();
       } catch (error) {
         log.error('Error cancelling event:', error);
         const reason =
@@ -119,6 +155,7 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
 
   return {
     open,
+    opening,
     openEvent,
     close,
     notify,
@@ -137,6 +174,16 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
       refunds: cancelled && open && cancelled.id === open.id ? cancelled.refunds : null,
     },
     duplicate,
-    route: { points: route, setPoints: setRoute, editorOpen, setEditorOpen, save: saveRoute },
+    route: {
+      saved: route,
+      points: draft,
+      setPoints: setDraft,
+      changed: hasChanges(draft, route),
+      problem: routeProblem,
+      editorOpen,
+      openEditor,
+      closeEditor,
+      save: saveRoute,
+    },
   };
 }

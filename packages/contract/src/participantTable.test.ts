@@ -200,23 +200,38 @@ describe('filters', () => {
       b: { name: 'Beto', phone: '8293334444', paymentStatus: 'paid', paymentMethod: 'paypal' },
       c: { name: 'Carla', phone: '8095556666', paymentStatus: 'paid', paymentMethod: 'cash' },
       d: { name: 'Dario', paymentStatus: 'unpaid' },
+      g: { name: 'José Peña', phone: '809-777-8888', paymentStatus: 'paid' },
+      h: { name: 'ÁNGEL NÚÑEZ', phone: '(849) 123 4567', paymentStatus: 'paid' },
     },
   });
   const ids = (search: string, status = 'all', method = 'all') =>
     filterRows(rows, { search, status, method } as never).map((r) => r.id);
 
   it.each([
-    ['', 'all', 'all', ['a', 'e', 'f', 'b', 'c', 'd']],
+    ['', 'all', 'all', ['a', 'e', 'f', 'b', 'c', 'd', 'g', 'h']],
     ['', 'review', 'all', ['e']],
     ['', 'review', 'paypal', []],
     ['ANA', 'all', 'all', ['a']],
     ['829', 'all', 'all', ['b']],
-    ['', 'paid', 'all', ['b', 'c']],
+    ['', 'paid', 'all', ['b', 'c', 'g', 'h']],
     ['', 'pending', 'all', ['a', 'e', 'f', 'd']],
     ['', 'all', 'cash', ['c']],
     ['', 'all', 'transfer', ['a', 'e', 'f']],
-    ['809', 'paid', 'all', ['c']],
+    ['809', 'paid', 'all', ['c', 'g']],
     ['zzz', 'all', 'all', []],
+    // Accents and case, both ways.
+    ['PENA', 'all', 'all', ['g']],
+    ['peña', 'all', 'all', ['g']],
+    ['angel nunez', 'all', 'all', ['h']],
+    ['perez', 'all', 'all', ['a']],
+    // Phones with or without their dashes, spaces and brackets, on either side.
+    ['8097778888', 'all', 'all', ['g']],
+    ['809-777', 'all', 'all', ['g']],
+    ['809 111 2222', 'all', 'all', ['a']],
+    ['809-111-2222', 'all', 'all', ['a']],
+    ['8491234', 'all', 'all', ['h']],
+    ['(849) 123', 'all', 'all', ['h']],
+    ['  Beto ', 'all', 'all', ['b']],
   ])('search %j, status %s, method %s shows %j', (search, status, method, expected) => {
     expect(ids(search, status, method)).toEqual(expected);
   });

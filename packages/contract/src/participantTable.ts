@@ -3,6 +3,7 @@
 // table, which the server can read as well.
 import { isObject } from './guards';
 import { REGISTRATION_FIELDS, type RegistrationFieldKey } from './registrationFields';
+import { phoneMatches, textMatches } from './textSearch';
 
 /** A registration entry as the organizers' list carries it. */
 export type RegistrationEntry = Record<string, unknown>;
@@ -149,20 +150,17 @@ export const isPresentRow = (row: Pick<ParticipantRow, 'paymentStatus' | 'checke
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /**
- * Name or phone holding the search text (ignoring case), and the selects. "Pendiente" takes
- * every row the table shows as pending, "unpaid" ones included.
+ * Name or phone holding the search text (ignoring case and accents; a phone with or without its
+ * dashes), and the selects. "Pendiente" takes every row the table shows as pending, "unpaid" ones
+ * included.
  */
 export function filterRows(
   rows: readonly ParticipantRow[],
   filters: TableFilters,
 ): ParticipantRow[] {
-  const search = filters.search.toLowerCase();
+  const search = filters.search.trim();
   return rows.filter((row) => {
-    if (
-      search !== '' &&
-      !row.name.toLowerCase().includes(search) &&
-      !text(row.phone).toLowerCase().includes(search)
-    ) {
+    if (search !== '' && !textMatches(row.name, search) && !phoneMatches(row.phone, search)) {
       return false;
     }
     if (filters.status === 'paid' && !isPaidRow(row)) return false;

@@ -22,8 +22,19 @@ export const SHARING_CLOSED =
 export const Coordinates = z.object({ latitude, longitude });
 export type Coordinates = z.output<typeof Coordinates>;
 
-/** The directions service routes through 25 points at most. */
-export const MAX_WAYPOINTS = 25;
+/** The directions service routes through 25 coordinates at most. */
+export const MAX_DIRECTIONS_COORDINATES = 25;
+
+/**
+ * A route's points: the map asks for directions from the rider's own position through all of
+ * them, so one coordinate of the 25 is the rider's.
+ */
+export const MAX_WAYPOINTS = MAX_DIRECTIONS_COORDINATES - 1;
+
+export const TOO_MANY_WAYPOINTS = `Una ruta admite como máximo ${MAX_WAYPOINTS} puntos.`;
+
+/** "Punto 3": how the route editor names a point, counting from 1. */
+export const waypointName = (index: number) => `Punto ${index + 1}`;
 
 /** A route point; fields besides the three known ones are the editor's and travel unchanged. */
 export const Waypoint = z.looseObject(
@@ -36,11 +47,35 @@ export const Waypoint = z.looseObject(
 );
 export type Waypoint = z.output<typeof Waypoint>;
 
-export const WaypointsBody = z.object({
-  waypoints: z
-    .array(Waypoint, { error: 'Los puntos de ruta deben ser una lista.' })
-    .max(MAX_WAYPOINTS, { error: `Una ruta admite como máximo ${MAX_WAYPOINTS} puntos.` }),
-});
+const lowerFirst = (text: string) => text.charAt(0).toLowerCase() + text.slice(1);
+
+/** Each point is read on its own, so that a refusal names the point as the editor does. */
+const waypointList = z
+  .array(z.unknown(), { error: 'Los puntos de ruta deben ser una lista.' })
+  .max(MAX_WAYPOINTS, { error: TOO_MANY_WAYPOINTS })
+  .transform((points, ctx) => {
+    const read: Waypoint[] = [];
+    points.forEach((point, index) => {
+      const name = waypointName(index);
+      if (!isObject(point)) {
+        ctx.issues.push({ code: 'custom', input: point, message: `${name}: debe ser un objeto.` });
+        return;
+      }
+      const result = Waypoint.safeParse(point, { error: () => 'no es válido.' });
+      if (result.success) read.push(result.data);
+      else {
+        const reason = result.error.issues[0]?.message ?? 'no es válido.';
+        ctx.issues.push({
+          code: 'custom',
+          input: point,
+          message: `${name}: ${lowerFirst(reason)}`,
+        });
+      }
+    });
+    return read;
+  });
+
+export const WaypointsBody = z.object({ waypoints: waypointList });
 
 // Route points keep the editor's own fields; what is stored goes back as stored.
 export const WaypointsAnswer = z.object({ waypoints: z.array(z.looseObject({})) });

@@ -13,6 +13,9 @@ export type PublicParticipant = z.output<typeof PublicParticipant>;
 
 export const EventParticipants = z.object({ participants: z.array(PublicParticipant) });
 
+/** The riders waiting in the lobby, for the event's creator to write to as well. */
+export const EventLobby = z.object({ lobby: z.array(PublicParticipant) });
+
 // Local date and time to the minute ("2026-12-23T10:30") or a full ISO text; or milliseconds.
 const LOCAL_OR_ISO = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 const dateValue = (label: string) =>

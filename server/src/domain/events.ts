@@ -306,18 +306,19 @@ export async function eventDetails(
 const filled = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
 
 /**
- * The confirmed participants in order of registration, with the name they registered under (or
- * their profile's) and their public profile fields.
+ * The confirmed participants (or the riders in the lobby) in order of registration, with the
+ * name they registered under (or their profile's) and their public profile fields.
  */
 export async function eventParticipants(
   ctx: AppContext,
   eventId: string,
+  place: 'participants' | 'lobby' = 'participants',
 ): Promise<PublicParticipant[]> {
   const rows = await ctx.db
     .selectFrom('registrations')
     .select(['uid', 'data'])
     .where('event_id', '=', eventId)
-    .where('place', '=', 'participants')
+    .where('place', '=', place)
     .orderBy('created_at', 'asc')
     .execute();
   const entries = await Promise.all(

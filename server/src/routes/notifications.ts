@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { Inbox, MessageParams, SendBody, SentAnswer } from '@veltrano/contract';
+import { EventLobby, Inbox, MessageParams, SendBody, SentAnswer } from '@veltrano/contract';
 import type { AppContext } from '../context';
-import { requireEvent } from '../domain/events';
+import { eventParticipants, requireEvent } from '../domain/events';
 import {
   deleteNotification,
   listNotifications,
@@ -37,6 +37,25 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       await deleteNotification(ctx, request.caller.uid, request.params.id);
       return OK;
+    },
+  );
+
+  // Whom the event's creator can write to besides the participants: the riders yet to pay.
+  r.get(
+    '/events/:id/lobby',
+    {
+      config: {
+        access: {
+          level: 'creator',
+          refusal: 'Solo el creador del evento o un organizador puede ver el lobby.',
+        },
+      },
+      schema: { params: EventParams, response: { 200: EventLobby } },
+    },
+    async (request, reply) => {
+      reply.header('Cache-Control', PRIVATE);
+      const event = await requireEvent(ctx, request.params.id);
+      return { lobby: await eventParticipants(ctx, event.id, 'lobby') };
     },
   );
 
