@@ -295,6 +295,56 @@ describe('places free while riders wait', () => {
   });
 });
 
+describe('the organizers change the event', () => {
+  /** The edit form as the panel sends it, for an event made by `insertEvent`. */
+  const editForm = (capacity: string) => ({
+    title: TITLE,
+    date: `${new Date().getUTCFullYear() + 1}-01-23T07:00`,
+    price: '125',
+    category: 'road',
+    city: 'Jarabacoa',
+    description: 'Descripción',
+    capacity,
+  });
+
+  it('a capacity raised by an edit is offered at once', async () => {
+    const eventId = await cappedEvent(1);
+    const [paid, first, second] = await riders(3, 'edita');
+    await joinPaid(world, paid!, eventId);
+    await joinUnpaid(world, first!, eventId);
+    await joinUnpaid(world, second!, eventId);
+    const edited = await world.api('PUT', `/events/${eventId}`, {
+      token: world.organizer.token,
+      body: editForm('2'),
+    });
+    expect(edited.status, JSON.stringify(edited.body)).toBe(200);
+    expect(await offersIn(first!, eventId)).toBe(1);
+    expect(await offersIn(second!, eventId)).toBe(0);
+  });
+
+  it('a cancellation empties the line and takes back the offers', async () => {
+    const eventId = await cappedEvent(1);
+    const [paid, offered, waiting] = await riders(3, 'cancela');
+    await joinPaid(world, paid!, eventId);
+    await joinUnpaid(world, offered!, eventId);
+    await joinUnpaid(world, waiting!, eventId);
+    expect((await leave(paid!, eventId)).status).toBe(200);
+    expect((await details(offered!, eventId)).userParticipantStatus?.offerExpiresAt).toBeDefined();
+
+    const cancelled = await world.api('POST', `/events/${eventId}/cancel`, {
+      token: world.organizer.token,
+    });
+    expect(cancelled.status).toBe(200);
+    for (const rider of [offered!, waiting!]) {
+      const status = (await details(rider, eventId)).userParticipantStatus;
+      expect(status).toBeDefined();
+      expect(status).not.toHaveProperty('offerExpiresAt');
+      expect(status).not.toHaveProperty('waitlistPosition');
+    }
+    expect((await adminEvent(eventId)).waitlist).toEqual([]);
+  });
+});
+
 describe('parallel claims of the last place', () => {
   it.each([1, 2])('never give more paid places than %i', async (capacity) => {
     const eventId = await cappedEvent(capacity);

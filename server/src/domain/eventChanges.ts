@@ -8,6 +8,7 @@ import { HttpError } from '../http';
 import { isPlainObject, readJson } from './json';
 import { writeEventNotification, type Sender } from './notifications';
 import { queueRefund } from './refunds';
+import { settleWaitlist } from './waitlist';
 import {
   EVENT_CANCELLED,
   NOT_FOUND_EVENT,
@@ -205,6 +206,8 @@ export async function editEvent(
       })
       .where('id', '=', eventId)
       .execute();
+    // A capacity raised or lifted offers its new places to the riders waiting, at once.
+    await settleWaitlist(ctx, tx, eventId);
     const changes = eventChanges(before, body, timeZone);
     let told = 0;
     if (changes.length > 0) {
@@ -298,6 +301,12 @@ export async function cancelEvent(
         cancelNotice(event.title),
         riders.map((r) => r.uid),
       );
+      // Nobody waits for a place on a ride that will not run.
+      await tx.db
+        .updateTable('registrations')
+        .set({ waitlisted_at: null, offer_expires_at: null })
+        .where('event_id', '=', eventId)
+        .execute();
       // Checkout payments go back by themselves; transfers are listed for the organizers.
       for (const rider of riders.filter((r) => r.payment_method === 'paypal')) {
         await queueRefund(ctx, tx, { eventId, uid: rider.uid, reason: 'cancel' });
