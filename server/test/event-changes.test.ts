@@ -9,6 +9,7 @@ import {
   capacityBelowPaid,
 } from '../src/domain/eventChanges';
 import { senderOf } from '../src/domain/notifications';
+import { joinEvent } from '../src/domain/registrations';
 import { inTransaction } from '../src/domain/transaction';
 import { isoInZone } from '../src/domain/zonedTime';
 import {
@@ -263,7 +264,7 @@ describe('cancelling an event', () => {
     }
 
     const again = await cancel(eventId);
-    expect(again.body).toEqual(first.body);
+    expect(again.body).toEqual({ ...first.body, told: 0 });
     for (const rider of riders) expect(await inboxOf(rider)).toHaveLength(1);
 
     const details = await world.api('GET', `/events/${eventId}/details`);
@@ -331,6 +332,42 @@ describe('cancelling an event', () => {
       });
       expect(answer.status).toBe(409);
       expect(answer.body.message).toBe(EVENT_CANCELLED);
+    });
+
+    it('to a registration that reaches the server after the cancellation', async () => {
+      // The route looked before the cancellation landed: the join itself looks again.
+      const late = await newPerson(world.server, 'tarde');
+      await expect(
+        joinEvent(world.server.ctx, eventId, late.uid, { fields: {}, paymentStatus: 'unpaid' }),
+      ).rejects.toMatchObject({ statusCode: 409, message: EVENT_CANCELLED });
+    });
+
+    it('to the start line: no code in the bookings, and a code held answers "cancelled"', async () => {
+      const event = await createEvent();
+      const rider = await newPerson(world.server, 'efectivo');
+      await joinUnpaid(world, rider, event);
+      const paid = await world.api('POST', `/events/${event}/participants/${rider.uid}/mark-paid`, {
+        ...organizer(),
+        body: { paymentDate: `${YEAR}-01-20T10:00`, paymentMethod: 'cash' },
+      });
+      expect(paid.status).toBe(200);
+      const codeOf = async () => {
+        const bookings = await world.api('GET', `/users/${rider.uid}/bookings`, {
+          token: rider.token,
+        });
+        return (bookings.body as { eventId: string; checkInCode?: { token: string } }[]).find(
+          (b) => b.eventId === event,
+        )?.checkInCode;
+      };
+      const code = await codeOf();
+      expect(code).toBeDefined();
+      expect((await cancel(event)).status).toBe(200);
+      expect(await codeOf()).toBeUndefined();
+      const scanned = await world.api('POST', `/events/${event}/check-ins`, {
+        ...organizer(),
+        body: { token: code!.token },
+      });
+      expect(scanned.body).toEqual({ outcome: 'cancelled', message: EVENT_CANCELLED });
     });
 
     it('to the checkout orders named for it', async () => {

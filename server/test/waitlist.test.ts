@@ -1,5 +1,6 @@
 // Capacity and the waitlist, on SQLite and (with TEST_DATABASE_URL) on PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { capacityBelowOffers } from '../src/domain/eventChanges';
 import { inTransaction } from '../src/domain/transaction';
 import {
   OFFER_MS,
@@ -320,6 +321,22 @@ describe('the organizers change the event', () => {
     expect(edited.status, JSON.stringify(edited.body)).toBe(200);
     expect(await offersIn(first!, eventId)).toBe(1);
     expect(await offersIn(second!, eventId)).toBe(0);
+  });
+
+  it('a capacity below the places paid or offered is refused', async () => {
+    const eventId = await cappedEvent(2);
+    const [first, second, waiting] = await riders(3, 'reduce');
+    await joinPaid(world, first!, eventId);
+    await joinPaid(world, second!, eventId);
+    await joinUnpaid(world, waiting!, eventId);
+    expect((await leave(first!, eventId)).status).toBe(200);
+    // One place paid, one kept for the rider told to pay within 24 hours.
+    const edited = await world.api('PUT', `/events/${eventId}`, {
+      token: world.organizer.token,
+      body: editForm('1'),
+    });
+    expect([edited.status, edited.body.message]).toEqual([409, capacityBelowOffers(2)]);
+    expect((await details(waiting!, eventId)).userParticipantStatus?.offerExpiresAt).toBeDefined();
   });
 
   it('a cancellation empties the line and takes back the offers', async () => {

@@ -366,6 +366,7 @@ const CHECK_IN_OUTCOMES: readonly CheckInAnswer['outcome'][] = [
   'not-registered',
   'unpaid',
   'invalid',
+  'cancelled',
 ];
 
 /** The start line's answer; null without a known outcome and its text. */

@@ -33,6 +33,7 @@ export const CheckInOutcome = z.enum([
   'not-registered',
   'unpaid',
   'invalid',
+  'cancelled',
 ]);
 export type CheckInOutcome = z.output<typeof CheckInOutcome>;
 

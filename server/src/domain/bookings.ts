@@ -35,6 +35,7 @@ export async function listBookings(ctx: AppContext, uid: string): Promise<Bookin
       'events.date as date',
       'events.city as city',
       'events.price as price',
+      'events.cancelled_at as cancelledAt',
     ])
     .where('registrations.uid', '=', uid)
     .orderBy('registrations.created_at', 'desc')
@@ -57,6 +58,7 @@ export async function listBookings(ctx: AppContext, uid: string): Promise<Bookin
       place: r.place,
       paymentStatus: r.paymentStatus,
       number: r.number === null ? null : Number(r.number),
+      cancelled: r.cancelledAt !== null,
     });
     const entry = waiting.get(r.eventId)?.find((e) => e.uid === uid);
     // Paid again after a refund: the booking is paid.

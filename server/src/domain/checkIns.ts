@@ -14,7 +14,7 @@ import {
 import type { AppContext } from '../context';
 import { isPlainObject, readJson } from './json';
 import { readUserRecord } from './profiles';
-import { findRegistration } from './rows';
+import { EVENT_CANCELLED, findEvent, findRegistration } from './rows';
 import { isoInZone } from './zonedTime';
 
 /** A check-in queued offline keeps the time it was taken, within a day, never ahead of the server. */
@@ -54,6 +54,9 @@ export async function checkIn(
   body: CheckInBody,
   by: string,
 ): Promise<CheckInAnswer> {
+  const event = await findEvent(ctx.db, eventId);
+  // Nobody arrives for a ride that will not run; a queued check-in gets this answer too.
+  if (event?.cancelled_at != null) return { outcome: 'cancelled', message: EVENT_CANCELLED };
   let uid: string;
   let claimedNumber: number | undefined;
   if ('token' in body) {
@@ -138,8 +141,10 @@ export function checkInCodeFor(
     place: string;
     paymentStatus: string;
     number: number | null;
+    cancelled: boolean;
   },
 ): CheckInCode | undefined {
+  if (registration.cancelled) return undefined;
   if (registration.place !== 'participants' || registration.paymentStatus !== 'paid')
     return undefined;
   if (registration.number === null || !Number.isFinite(registration.number)) return undefined;

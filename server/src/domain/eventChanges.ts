@@ -8,7 +8,7 @@ import { HttpError } from '../http';
 import { isPlainObject, readJson } from './json';
 import { writeEventNotification, type Sender } from './notifications';
 import { queueRefund } from './refunds';
-import { settleWaitlist } from './waitlist';
+import { placesTaken, settleWaitlist } from './waitlist';
 import {
   EVENT_CANCELLED,
   NOT_FOUND_EVENT,
@@ -27,6 +27,8 @@ export const DEADLINE_AFTER_DATE =
   'Cierre de inscripciones: no puede ser después de la fecha del evento.';
 export const capacityBelowPaid = (paid: number) =>
   `Cupo: no puede ser menor que los ${paid} participantes pagados.`;
+export const capacityBelowOffers = (taken: number) =>
+  `Cupo: no puede ser menor que los ${taken} cupos pagados u ofrecidos a la lista de espera.`;
 
 /** What the riders read when an event changes ("Cambios en Ruta: fecha: … → …; ciudad: … → …"). */
 export const changeNotice = (title: string, changes: readonly string[]) =>
@@ -184,8 +186,11 @@ export async function editEvent(
     if (before.cancelled_at !== null) throw new HttpError(409, CANCELLED_NOT_EDITABLE);
     checkEventDates(body, timeZone, { keptDate: before.date });
     if (body.capacity !== undefined) {
-      const paid = await paidParticipants(tx.db, eventId);
+      const { paid, offered } = await placesTaken(tx.db, eventId, Date.now());
       if (body.capacity < paid) throw new HttpError(409, capacityBelowPaid(paid));
+      // A rider told a place is kept must find it kept.
+      if (body.capacity < paid + offered)
+        throw new HttpError(409, capacityBelowOffers(paid + offered));
     }
     await tx.db
       .updateTable('events')
@@ -225,17 +230,6 @@ export async function editEvent(
     tx.afterCommit(() => ctx.liveLocations.eventChanged(eventId));
     return { ok: true, changes, told };
   });
-}
-
-async function paidParticipants(db: Kysely<Database>, eventId: string): Promise<number> {
-  const row = await db
-    .selectFrom('registrations')
-    .select(db.fn.countAll<number | string>().as('n'))
-    .where('event_id', '=', eventId)
-    .where('place', '=', 'participants')
-    .where('payment_status', '=', 'paid')
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
 }
 
 const textOf = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
@@ -279,13 +273,14 @@ export async function cancelEvent(
     async (tx) => {
       const event = await lockedEvent(ctx, tx.db, eventId);
       const riders = await registeredRiders(tx.db, eventId);
-      const answer = (cancelledAt: number): EventCancelled => ({
+      const answer = (cancelledAt: number, told: number): EventCancelled => ({
         ok: true,
         cancelledAt,
-        told: riders.length,
+        told,
         transferRefunds: transferRefunds(riders),
       });
-      if (event.cancelled_at !== null) return answer(Number(event.cancelled_at));
+      // Cancelled already: nobody is told again, and the answer says so.
+      if (event.cancelled_at !== null) return answer(Number(event.cancelled_at), 0);
 
       const now = Date.now();
       await tx.db
@@ -312,7 +307,7 @@ export async function cancelEvent(
         await queueRefund(ctx, tx, { eventId, uid: rider.uid, reason: 'cancel' });
       }
       tx.afterCommit(() => ctx.liveLocations.eventChanged(eventId));
-      return answer(now);
+      return answer(now, riders.length);
     },
     outer,
   );

@@ -25,7 +25,7 @@ import {
 } from './registration-state';
 import { writeEventNotification, type Sender } from './notifications';
 import { refundOnLeave } from './refunds';
-import { readPrice, type EventRow, type RegistrationRow } from './rows';
+import { EVENT_CANCELLED, readPrice, type EventRow, type RegistrationRow } from './rows';
 import { inTransaction, lockEvent, type Tx } from './transaction';
 import {
   assertPlaceFor,
@@ -149,6 +149,13 @@ export async function joinEvent(
     return await inTransaction(ctx, async (tx) => {
       const { db: trx, afterCommit } = tx;
       await lockEvent(ctx, trx, eventId);
+      // Read again with the event held: a cancellation may have landed since the route looked.
+      const held = await trx
+        .selectFrom('events')
+        .select('cancelled_at')
+        .where('id', '=', eventId)
+        .executeTakeFirst();
+      if (held?.cancelled_at != null) throw new HttpError(409, EVENT_CANCELLED);
       await settleWaitlist(ctx, tx, eventId, now);
       const row = await trx
         .selectFrom('registrations')

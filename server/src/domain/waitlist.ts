@@ -40,7 +40,7 @@ async function capacityEvent(
 }
 
 /** Paid places, and places held by offers still open (leaving out `exceptUid`'s own). */
-async function placesTaken(
+export async function placesTaken(
   db: Kysely<Database>,
   eventId: string,
   now: number,
