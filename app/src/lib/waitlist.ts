@@ -7,21 +7,23 @@ export function waitlistLine(position: number | undefined): string | null {
   return `Estás en la lista de espera (puesto ${position}).`;
 }
 
-/**
- * While a freed place is kept for the rider: until when, on the phone's clock and language
- * ("Tienes un cupo reservado hasta el 27 de diciembre, 9:05 a. m. Completa el pago.").
- */
-export function offerLine(expiresAt: number | undefined, locale = 'es-DO'): string | null {
+/** When a freed place stops being kept, on the phone's clock and language ("27 de diciembre, 9:05 a. m."). */
+export function offerEndText(expiresAt: number | undefined, locale = 'es-DO'): string | null {
   if (expiresAt === undefined) return null;
   const until = new Date(expiresAt);
   if (Number.isNaN(until.getTime())) return null;
-  const when = until.toLocaleString(locale, {
+  return until.toLocaleString(locale, {
     day: 'numeric',
     month: 'long',
     hour: 'numeric',
     minute: '2-digit',
   });
-  return `Tienes un cupo reservado hasta el ${when}. Completa el pago.`;
+}
+
+/** While a freed place is kept for the rider ("Tienes un cupo reservado hasta el …. Completa el pago."). */
+export function offerLine(expiresAt: number | undefined, locale = 'es-DO'): string | null {
+  const when = offerEndText(expiresAt, locale);
+  return when === null ? null : `Tienes un cupo reservado hasta el ${when}. Completa el pago.`;
 }
 
 /** Where the rider stands with the event's places, by the details answer. */

@@ -1,9 +1,17 @@
 // The start line's logic: what a scan holds, whom the search finds, and what the screen shows.
-import { numberText, phoneMatches, textMatches, type ParticipantRow } from '@veltrano/contract';
+import {
+  CHECK_IN_CODE_PREFIX,
+  checkInClaimOf,
+  numberText,
+  phoneMatches,
+  textMatches,
+  type CheckInClaim,
+  type ParticipantRow,
+} from '@veltrano/contract';
 import type { CheckInAnswer } from '../backend/records';
 
 /** A check-in code as the server signs it: "VC1.<claim>.<signature>". */
-const CODE = /^VC1\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+const CODE = new RegExp(`^${CHECK_IN_CODE_PREFIX}\\.[A-Za-z0-9_-]+\\.[A-Za-z0-9_-]+$`);
 
 /** The code a scanned QR code holds; null for any other QR code (a web address, a ticket). */
 export function scannedCode(text: string): string | null {
@@ -65,33 +73,19 @@ export function createRepeatFilter(quietMs: number) {
   };
 }
 
-export interface CodeClaim {
-  eventId: string;
-  uid: string;
-  number: number;
-}
-
 /**
  * What a code says about itself, unchecked: enough to name the rider while the check-in waits
  * for the connection, and to see a code of another event at once. The server checks the signature.
  */
-export function codeClaim(code: string): CodeClaim | null {
+export function codeClaim(code: string): CheckInClaim | null {
   const part = code.split('.')[1];
   if (!part) return null;
   try {
     const base64 = part.replace(/-/g, '+').replace(/_/g, '/');
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const claim: unknown = JSON.parse(new TextDecoder().decode(bytes));
-    if (
-      Array.isArray(claim) &&
-      typeof claim[0] === 'string' &&
-      typeof claim[1] === 'string' &&
-      Number.isInteger(claim[2])
-    ) {
-      return { eventId: claim[0], uid: claim[1], number: claim[2] as number };
-    }
+    return checkInClaimOf(JSON.parse(new TextDecoder().decode(bytes)));
   } catch {
     // Not a claim: the server will say so.
+    return null;
   }
-  return null;
 }

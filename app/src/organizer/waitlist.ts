@@ -1,5 +1,6 @@
 // The capacity figures and the waitlist as the organizers' panel shows them.
 import type { Event } from '../backend/records';
+import { offerEndText } from '../lib/waitlist';
 
 export interface WaitlistLine {
   uid: string;
@@ -23,16 +24,8 @@ function nameOf(event: Pick<Event, 'lobby' | 'participants'>, uid: string): stri
 }
 
 function offerText(expiresAt: number | undefined, locale: string): string | null {
-  if (expiresAt === undefined) return null;
-  const until = new Date(expiresAt);
-  if (Number.isNaN(until.getTime())) return null;
-  const when = until.toLocaleString(locale, {
-    day: 'numeric',
-    month: 'long',
-    hour: 'numeric',
-    minute: '2-digit',
-  });
-  return `Oferta hasta el ${when}`;
+  const when = offerEndText(expiresAt, locale);
+  return when === null ? null : `Oferta hasta el ${when}`;
 }
 
 /**

@@ -11,6 +11,32 @@ export const checkedInText = (name: string, number: number) => `✓ ${name} · #
 export const alreadyCheckedInText = (hour: string) => `Ya registrado a las ${hour}`;
 
 /** What a rider shows at the start line: a signed token and the start number it names. */
+/**
+ * What a check-in code names, as "VC1.<claim>.<mac>" carries it: `[eventId, uid, number]` in
+ * base64url JSON. Only the server can tell a signed one; anyone may read it.
+ */
+export interface CheckInClaim {
+  eventId: string;
+  uid: string;
+  number: number;
+}
+
+export const CHECK_IN_CODE_PREFIX = 'VC1';
+
+/** The claim in a code's decoded middle part; null for anything else. */
+export function checkInClaimOf(value: unknown): CheckInClaim | null {
+  if (
+    Array.isArray(value) &&
+    value.length === 3 &&
+    typeof value[0] === 'string' &&
+    typeof value[1] === 'string' &&
+    Number.isInteger(value[2])
+  ) {
+    return { eventId: value[0], uid: value[1], number: value[2] as number };
+  }
+  return null;
+}
+
 export const CheckInCode = z.object({
   token: z.string(),
   number: z.number(),

@@ -14,7 +14,14 @@ function paymentStateOf(status: string): Booking['paymentStatus'] {
 /** The rider's registrations, newest first, each with the event's card fields and, once paid, the check-in code. */
 export async function listBookings(ctx: AppContext, uid: string): Promise<Booking[]> {
   const now = Date.now();
-  await sweepWaitlistOffers(ctx, now);
+  // Only the lines this rider stands in: an offer of theirs past its time passes on before it shows.
+  const lines = await ctx.db
+    .selectFrom('registrations')
+    .select('event_id')
+    .where('uid', '=', uid)
+    .where('waitlisted_at', 'is not', null)
+    .execute();
+  for (const { event_id } of lines) await sweepWaitlistOffers(ctx, now, event_id);
   const rows = await ctx.db
     .selectFrom('registrations')
     .innerJoin('events', 'events.id', 'registrations.event_id')

@@ -1,15 +1,12 @@
 // The riders' check-in codes: a token naming the event, the rider and the start number, with a
 // MAC over them (HMAC-SHA256), so that a code can be neither made up nor changed to name another rider.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { CHECK_IN_CODE_PREFIX, checkInClaimOf, type CheckInClaim } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
 
-export interface CheckInClaim {
-  eventId: string;
-  uid: string;
-  number: number;
-}
+export type { CheckInClaim };
 
 export interface CheckInCodes {
   sign(claim: CheckInClaim): string;
@@ -17,20 +14,10 @@ export interface CheckInCodes {
   read(token: string): CheckInClaim | null;
 }
 
-const PREFIX = 'VC1';
+const PREFIX = CHECK_IN_CODE_PREFIX;
 /** 128 bits of the MAC: a forger must guess them, and the QR code stays small. */
 const MAC_BYTES = 16;
 const KEY_ID = 'check-in';
-
-function isClaim(value: unknown): value is [string, string, number] {
-  return (
-    Array.isArray(value) &&
-    value.length === 3 &&
-    typeof value[0] === 'string' &&
-    typeof value[1] === 'string' &&
-    Number.isInteger(value[2])
-  );
-}
 
 export function createCheckInCodes(secret: Buffer): CheckInCodes {
   const mac = (body: string) =>
@@ -53,7 +40,7 @@ export function createCheckInCodes(secret: Buffer): CheckInCodes {
       } catch {
         return null;
       }
-      return isClaim(claim) ? { eventId: claim[0], uid: claim[1], number: claim[2] } : null;
+      return checkInClaimOf(claim);
     },
   };
 }
