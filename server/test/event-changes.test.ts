@@ -265,6 +265,12 @@ describe('cancelling an event', () => {
 
     const again = await cancel(eventId);
     expect(again.body).toEqual({ ...first.body, told: 0 });
+    // The organizers' list keeps the same list for the panel opened later.
+    const listed = await world.api('GET', '/events', organizer());
+    const cancelled = (listed.body as { id: string; transferRefunds?: unknown }[]).find(
+      (e) => e.id === eventId,
+    );
+    expect(cancelled?.transferRefunds).toEqual(first.body.transferRefunds);
     for (const rider of riders) expect(await inboxOf(rider)).toHaveLength(1);
 
     const details = await world.api('GET', `/events/${eventId}/details`);

@@ -278,6 +278,8 @@ export function decodeEvent(raw: unknown, fallbackId?: string): Event | null {
   }
   if (raw.formFields !== undefined) event.formFields = texts(raw.formFields);
   optional(event, 'heldPayments', decodeHeldPayments(raw.heldPayments));
+  if (raw.transferRefunds !== undefined)
+    event.transferRefunds = decodeTransferRefunds(raw.transferRefunds);
   optional(event, 'checkIns', decodeTimeMap(raw.checkIns));
   optional(event, 'placesLeft', numeric(raw.placesLeft));
   optional(event, 'waitlist', decodeWaitlist(raw.waitlist));
@@ -524,24 +526,29 @@ export function decodeEventEdit(raw: unknown): EventEdit {
 }
 
 /** A cancellation's answer; transfer registrations without an id are dropped. */
+/** The transfer registrations to refund by hand; entries without a rider are dropped. */
+function decodeTransferRefunds(raw: unknown): TransferRefund[] {
+  if (!Array.isArray(raw)) return [];
+  return raw.flatMap((t): TransferRefund[] => {
+    if (!isObject(t)) return [];
+    const uid = id(t.uid);
+    if (uid === undefined) return [];
+    const refund: TransferRefund = {
+      uid,
+      name: text(t.name) ?? '',
+      paymentStatus: text(t.paymentStatus) ?? '',
+    };
+    optional(refund, 'phone', text(t.phone));
+    optional(refund, 'comprobanteUrl', webAddress(t.comprobanteUrl));
+    return [refund];
+  });
+}
+
 export function decodeCancellation(raw: unknown): EventCancellation {
   const r = isObject(raw) ? raw : {};
-  const refunds = Array.isArray(r.transferRefunds) ? r.transferRefunds : [];
   return {
     cancelledAt: millis(r.cancelledAt) ?? 0,
     told: numeric(r.told) ?? 0,
-    transferRefunds: refunds.flatMap((t): TransferRefund[] => {
-      if (!isObject(t)) return [];
-      const uid = id(t.uid);
-      if (uid === undefined) return [];
-      const refund: TransferRefund = {
-        uid,
-        name: text(t.name) ?? '',
-        paymentStatus: text(t.paymentStatus) ?? '',
-      };
-      optional(refund, 'phone', text(t.phone));
-      optional(refund, 'comprobanteUrl', webAddress(t.comprobanteUrl));
-      return [refund];
-    }),
+    transferRefunds: decodeTransferRefunds(r.transferRefunds),
   };
 }

@@ -122,6 +122,15 @@ const adminEvent: Full<AdminEvent> = {
     { uid: 'u5', position: 2, waitlistedAt: 13 },
   ],
   amountDue: 125,
+  transferRefunds: [
+    {
+      uid: 'u3',
+      name: 'Ciro',
+      phone: '809-555-0101',
+      paymentStatus: 'pending',
+      comprobanteUrl: PICTURE,
+    },
+  ],
 };
 
 const booking: Full<BookingAnswer> = {

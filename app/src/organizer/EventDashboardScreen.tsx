@@ -20,7 +20,7 @@ import CheckInModal from './CheckInModal';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import DashboardEventList from './DashboardEventList';
 import EditEventModal from './EditEventModal';
-import { cancelPrompt, transferRefundsOf } from './eventOperations';
+import { cancelPrompt } from './eventOperations';
 import EventPanel from './EventPanel';
 import HeldPayments from './HeldPayments';
 import { heldItems } from './paymentReview';
@@ -114,7 +114,7 @@ export default function EventDashboardScreen() {
         onCancel={panel.cancel.ask}
         onDuplicate={panel.duplicate}
         cancelling={panel.cancel.busy}
-        transferRefunds={panel.cancel.refunds ?? transferRefundsOf(open)}
+        transferRefunds={panel.cancel.refunds ?? open.transferRefunds ?? []}
       >
         <HeldPayments
           items={heldItems(open, table.rows)}

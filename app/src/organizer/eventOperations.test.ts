@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Participant } from '../backend/records';
-import { cancelPrompt, DUPLICATE_PATH, transferRefundsOf } from './eventOperations';
+import { cancelPrompt, DUPLICATE_PATH } from './eventOperations';
 
 const rider = (id: string, extra: Partial<Participant>): Participant => ({
   id,
@@ -18,36 +18,6 @@ describe('calling an event off', () => {
     ],
   ])('the confirmation names the riders told: %j', (event, prompt) => {
     expect(cancelPrompt(event)).toBe(prompt);
-  });
-
-  it('lists only the transfers paid or waiting, for a refund by hand', () => {
-    const refunds = transferRefundsOf({
-      lobby: {
-        waiting: rider('waiting', {
-          name: 'Ana',
-          phone: '809-555-0101',
-          paymentMethod: 'transfer',
-          paymentStatus: 'pending',
-          comprobanteUrl: 'https://storage.test/recibo.jpg',
-        }),
-        unpaid: rider('unpaid', { paymentMethod: 'transfer', paymentStatus: 'unpaid' }),
-        nothing: rider('nothing', { paymentStatus: 'unpaid' }),
-      },
-      participants: {
-        paid: rider('paid', { name: 'Beto', paymentMethod: 'transfer', paymentStatus: 'paid' }),
-        checkout: rider('checkout', { paymentMethod: 'paypal', paymentStatus: 'paid' }),
-      },
-    });
-    expect(refunds).toEqual([
-      {
-        uid: 'waiting',
-        name: 'Ana',
-        phone: '809-555-0101',
-        paymentStatus: 'pending',
-        comprobanteUrl: 'https://storage.test/recibo.jpg',
-      },
-      { uid: 'paid', name: 'Beto', paymentStatus: 'paid' },
-    ]);
   });
 
   it('duplicating opens the create-event screen named after the event', () => {

@@ -95,6 +95,16 @@ export type WaitlistEntry = z.output<typeof WaitlistEntry>;
 /** A registration as the dashboard reads it: the form's fields plus the payment record. */
 const RegistrationRecord = z.record(z.string(), z.unknown());
 
+/** A registration paid or waiting by bank transfer: the organizers refund it by hand. */
+export const TransferRefund = z.object({
+  uid: z.string(),
+  name: z.string(),
+  phone: z.string().optional(),
+  paymentStatus: z.string(),
+  comprobanteUrl: z.string().optional(),
+});
+export type TransferRefund = z.output<typeof TransferRefund>;
+
 /** Every event with its registrations, start numbers and route: the organizers' working list. */
 export const AdminEvent = PublicEvent.extend({
   participants: z.record(z.string(), RegistrationRecord),
@@ -108,6 +118,8 @@ export const AdminEvent = PublicEvent.extend({
   waitlist: z.array(WaitlistEntry),
   /** What one registration costs (the positive price, else the fee): cash and transfers count it. */
   amountDue: z.number().optional(),
+  /** For a cancelled event: the transfer registrations to refund by hand. */
+  transferRefunds: z.array(TransferRefund).optional(),
 });
 export type AdminEvent = z.output<typeof AdminEvent>;
 
@@ -199,16 +211,6 @@ export const EventEdited = z.object({
   told: z.number(),
 });
 export type EventEdited = z.output<typeof EventEdited>;
-
-/** A registration paid or waiting by bank transfer: the organizers refund it by hand. */
-export const TransferRefund = z.object({
-  uid: z.string(),
-  name: z.string(),
-  phone: z.string().optional(),
-  paymentStatus: z.string(),
-  comprobanteUrl: z.string().optional(),
-});
-export type TransferRefund = z.output<typeof TransferRefund>;
 
 export const EventCancelled = z.object({
   ok: z.literal(true),

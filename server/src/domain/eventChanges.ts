@@ -15,6 +15,7 @@ import {
   findRegistration,
   readPrice,
   type EventRow,
+  type RegistrationRow,
 } from './rows';
 import { inTransaction, type Tx } from './transaction';
 import { readLocalDate } from './zonedTime';
@@ -235,7 +236,12 @@ export async function editEvent(
 const textOf = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
 
 /** Registrations paid or waiting by bank transfer: no checkout can give that money back. */
-function transferRefunds(riders: Awaited<ReturnType<typeof registeredRiders>>): TransferRefund[] {
+export function transferRefunds(
+  riders: readonly Pick<
+    RegistrationRow,
+    'uid' | 'data' | 'payment_status' | 'payment_method' | 'comprobante_url'
+  >[],
+): TransferRefund[] {
   return riders
     .filter(
       (r) =>

@@ -12,7 +12,7 @@ import type { AppContext } from '../context';
 import type { Database, EventTable } from '../db/schema';
 import { HttpError, type Caller } from '../http';
 import { checkInTimes } from './checkIns';
-import { deadlinePassed } from './eventChanges';
+import { deadlinePassed, transferRefunds } from './eventChanges';
 import { pushId } from './ids';
 import { isPlainObject, readJson } from './json';
 import { amountDue as amountDueOf, heldPayments } from './payments';
@@ -410,6 +410,7 @@ export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
       checkIns: arrivals.get(row.id) ?? {},
       waitlist: waiting.get(row.id) ?? [],
       amountDue: amountDueOf(readPrice(row.price), Number(ctx.config.registrationFee)),
+      ...(row.cancelled_at !== null ? { transferRefunds: transferRefunds(regs) } : {}),
     };
   });
 }
