@@ -3,11 +3,18 @@
 // axe-core. Also the things a phone's settings change: dark mode and pinch-zoom.
 import type { Locator, Page } from '@playwright/test';
 import {
+  apiCall,
   createRider,
+  createTestEvent,
   expect,
+  expectOverlayGone,
+  joinUnpaid,
+  openOverlay,
   organizerCredentials,
+  registerByTransfer,
   registerPaid,
   signInAs,
+  signInOrganizer,
   test,
   type Rider,
 } from './fixtures';
@@ -162,6 +169,252 @@ test('the organizer: first sign-in, menu, dashboard and the create-event screen'
   await page.goto('/home');
   await expect(page.getByRole('button', { name: 'Evento destacado' })).toBeVisible();
   await expect(page.getByText('Iniciar sesión', { exact: true })).toHaveCount(0);
+});
+
+/** The organizer on the dashboard, by the menu, with the event's panel open. */
+async function openPanel(page: Page, eventId: string): Promise<string> {
+  const { title } = await apiCall<{ title: string }>(
+    page.request,
+    'GET',
+    `/api/events/${eventId}/details`,
+  );
+  // The dashboard is refused to an address typed before the organizer claim is known.
+  await signInAs(page, organizerCredentials(), { path: '/user-menu' });
+  await page.getByText('Panel de Eventos', { exact: true }).click();
+  await expect(page).toHaveURL(/\/event-dashboard$/);
+  await page.getByPlaceholder('Buscar eventos...').fill(title);
+  await page.locator('ion-card').filter({ hasText: title }).click();
+  await expect(page.getByRole('heading', { name: `${title} - Participantes` })).toBeVisible();
+  return title;
+}
+
+test.describe('organizer operations', () => {
+  test('a full event: its panel with the waitlist and a held payment, "Registrar Llegadas", "Editar Evento", the refund, the route editor\'s questions and "Cancelar Evento"', async ({
+    page,
+  }) => {
+    const token = await signInOrganizer(page.request);
+    const eventId = await createTestEvent(page.request, token, { capacity: '1' });
+    const first = await createRider(page.request);
+    const late = await createRider(page.request);
+    await registerPaid(page.request, first, eventId);
+    // Paid after the last place went: on the waitlist, the capture held.
+    await registerPaid(page.request, late, eventId);
+
+    const title = await openPanel(page, eventId);
+    const waitlist = page.locator('.dashboard-waitlist');
+    await expect(waitlist.getByText('Cupo: 1/1')).toBeVisible();
+    await expect(page.getByText('Pago sin inscripción')).toBeVisible();
+    await checkScreen(page, [
+      page.getByRole('button', { name: 'Editar Evento' }),
+      page.getByRole('button', { name: 'Duplicar' }),
+      page.getByRole('button', { name: 'Cancelar Evento' }),
+      waitlist.getByRole('list', { name: 'Lista de espera' }),
+      page.getByRole('button', { name: `Reembolsar el pago de ${late.name}` }),
+      page.getByRole('button', { name: 'Registrar Llegadas' }),
+      page.getByRole('button', { name: 'Cerrar evento' }),
+    ]);
+
+    await page.getByRole('button', { name: 'Registrar Llegadas' }).click();
+    const checkIn = openOverlay(page, 'ion-modal', 'Buscar por nombre, teléfono o número');
+    await checkIn.getByLabel('Buscar por nombre, teléfono o número').fill(first.name);
+    const register = checkIn.getByRole('button', { name: `Registrar llegada de ${first.name}` });
+    await expect(register).toBeVisible();
+    await checkScreen(page, [
+      checkIn.getByRole('button', { name: 'Escanear código' }),
+      register,
+      checkIn.getByRole('button', { name: 'Cerrar Registrar Llegadas' }),
+    ]);
+    await register.click();
+    await expect(checkIn.getByRole('status')).toHaveText(new RegExp(`^✓ ${first.name}`));
+    await checkScreen(page, [checkIn.getByRole('status')]);
+    // Each answer's colours read: a second tap answers in the warning's.
+    await register.click();
+    await expect(checkIn.getByRole('status')).toHaveText(/^Ya registrado a las/);
+    await checkScreen(page, [checkIn.getByRole('status')]);
+    // No camera on this phone: the screen says so, and the search stays.
+    await checkIn.getByRole('button', { name: 'Escanear código' }).click();
+    const problem = checkIn.locator('.check-in-camera-problem');
+    await expect(problem).toBeVisible();
+    await checkScreen(page, [problem, checkIn.getByRole('button', { name: 'Escanear código' })]);
+    await checkIn.getByRole('button', { name: 'Cerrar Registrar Llegadas' }).click();
+    await expectOverlayGone(page, 'ion-modal', 'Buscar por nombre, teléfono o número');
+
+    await page.getByRole('button', { name: 'Editar Evento' }).click();
+    const edit = openOverlay(page, 'ion-modal', 'Guardar Cambios');
+    await expect(edit.getByLabel('Event Title')).toHaveValue(title);
+    await checkScreen(page, [
+      edit.getByRole('button', { name: 'Cerrar edición' }),
+      edit.getByRole('button', { name: 'Guardar Cambios' }),
+    ]);
+    await edit.getByRole('button', { name: 'Cerrar edición' }).click();
+    await expectOverlayGone(page, 'ion-modal', 'Guardar Cambios');
+
+    const row = page.locator('table.participant-table tbody tr').filter({ hasText: first.name });
+    await row.getByRole('button', { name: first.name, exact: true }).click();
+    const details = openOverlay(page, 'ion-modal', 'Detalles del Participante');
+    await checkScreen(page, [
+      details.getByRole('button', { name: 'Reembolsar' }),
+      details.getByRole('button', { name: 'Cerrar detalles' }),
+    ]);
+    await details.getByRole('button', { name: 'Reembolsar' }).click();
+    const refund = openOverlay(page, 'ion-alert', 'El pago se devuelve por PayPal.');
+    await checkScreen(page, [
+      refund.getByRole('button', { name: 'Cancelar' }),
+      refund.getByRole('button', { name: 'Confirmar' }),
+    ]);
+    await refund.getByRole('button', { name: 'Cancelar' }).click();
+    await expectOverlayGone(page, 'ion-alert', 'El pago se devuelve por PayPal.');
+    await details.getByRole('button', { name: 'Cerrar detalles' }).click();
+    await expectOverlayGone(page, 'ion-modal', 'Detalles del Participante');
+
+    await page.getByRole('button', { name: 'Manejo de Ruta' }).click();
+    const editor = openOverlay(page, 'ion-modal', 'Agregar Punto');
+    for (let i = 0; i < 2; i++) await editor.getByRole('button', { name: 'Agregar Punto' }).click();
+    await checkScreen(page, [
+      editor.getByRole('button', { name: 'Bajar Punto 1' }),
+      editor.getByRole('button', { name: 'Subir Punto 2' }),
+      editor.getByRole('button', { name: 'Eliminar Punto 2' }),
+      editor.getByRole('button', { name: 'Guardar' }),
+    ]);
+    await editor.getByRole('button', { name: 'Eliminar Punto 2' }).click();
+    const deleting = openOverlay(page, 'ion-alert', '¿Eliminar el Punto 2 de la ruta?');
+    await checkScreen(page, [deleting.getByRole('button', { name: 'Eliminar' })]);
+    await deleting.getByRole('button', { name: 'Eliminar' }).click();
+    await expectOverlayGone(page, 'ion-alert', '¿Eliminar el Punto 2 de la ruta?');
+    await editor.getByRole('button', { name: 'Cerrar editor de ruta' }).click();
+    const leaving = openOverlay(page, 'ion-alert', 'La ruta tiene cambios sin guardar.');
+    await checkScreen(page, [
+      leaving.getByRole('button', { name: 'Seguir editando' }),
+      leaving.getByRole('button', { name: 'Descartar' }),
+    ]);
+    await leaving.getByRole('button', { name: 'Descartar' }).click();
+    await expectOverlayGone(page, 'ion-alert', 'La ruta tiene cambios sin guardar.');
+    await expectOverlayGone(page, 'ion-modal', 'Agregar Punto');
+
+    await page.getByRole('button', { name: 'Cancelar Evento' }).click();
+    const cancel = openOverlay(page, 'ion-alert', /Se avisará a \d+ inscritos\./);
+    await checkScreen(page, [cancel.getByRole('button', { name: 'Cancelar Evento' })]);
+    await cancel.getByRole('button', { name: 'Cancelar Evento' }).click();
+    await expectOverlayGone(page, 'ion-alert', /Se avisará a \d+ inscritos\./);
+    const cancelled = page.getByRole('status').filter({ hasText: /^Evento cancelado$/ });
+    await expect(cancelled).toBeVisible();
+    await expect(page.locator('ion-toast[message^="Evento cancelado."]')).toBeVisible();
+    await checkScreen(page, [
+      cancelled,
+      page.getByRole('heading', { name: 'Transferencias por reembolsar' }),
+      page.getByRole('button', { name: 'Duplicar' }),
+    ]);
+
+    // Its toast read while shown, the list is read once it has gone: not through it fading.
+    await expect(
+      page.locator('ion-toast:not(.overlay-hidden)[message^="Evento cancelado."]'),
+    ).toHaveCount(0);
+    // The list marks it, and so do the rider's page and list.
+    await page.getByRole('button', { name: 'Cerrar evento' }).click();
+    const card = page.locator('ion-card').filter({ hasText: title });
+    await expect(card.getByText('Evento cancelado')).toBeVisible();
+    await checkScreen(page, [card, page.getByRole('button', { name: 'Nuevo Evento' })]);
+
+    await signInAs(page, late, { path: `/event/${eventId}` });
+    await expect(page.getByRole('status').filter({ hasText: /^Evento cancelado$/ })).toBeVisible();
+    await checkScreen(page, [page.getByRole('button', { name: 'Evento cancelado' })]);
+    await page.goto('/events');
+    const listed = page.getByRole('button', { name: `${title} · Evento cancelado` });
+    await expect(listed).toBeVisible();
+    await checkScreen(page, [listed]);
+
+    // The paid rider's payment went back with the cancellation.
+    await signInAs(page, first, { path: '/bookings' });
+    const refunded = page.locator('ion-item').filter({ hasText: title });
+    await expect(refunded).toContainText('Reembolsado');
+    await checkScreen(page, [refunded]);
+  });
+
+  test('a receipt to review, its rejection\'s reason, and "Confirmar Pago" by date then method', async ({
+    page,
+  }) => {
+    const token = await signInOrganizer(page.request);
+    const eventId = await createTestEvent(page.request, token);
+    const sender = await createRider(page.request);
+    const waiting = await createRider(page.request);
+    await registerByTransfer(page.request, sender, eventId);
+    await joinUnpaid(page.request, waiting, eventId);
+    await openPanel(page, eventId);
+
+    const rowOf = (rider: Rider) =>
+      page.locator('table.participant-table tbody tr').filter({ hasText: rider.name });
+    await rowOf(sender).getByRole('button', { name: sender.name, exact: true }).click();
+    const details = openOverlay(page, 'ion-modal', 'Detalles del Participante');
+    await checkScreen(page, [
+      details.getByRole('button', { name: 'Aprobar' }),
+      details.getByRole('button', { name: 'Rechazar' }),
+      details.getByRole('button', { name: 'Ver Comprobante' }),
+    ]);
+    await details.getByRole('button', { name: 'Rechazar' }).click();
+    const reject = openOverlay(page, 'ion-alert', 'Rechazar comprobante');
+    await expect(reject.getByLabel('Motivo')).toBeVisible();
+    await checkScreen(page, [reject.getByRole('button', { name: 'Confirmar' })]);
+    await reject.getByRole('button', { name: 'Cancelar' }).click();
+    await expectOverlayGone(page, 'ion-alert', 'Rechazar comprobante');
+    await details.getByRole('button', { name: 'Cerrar detalles' }).click();
+    await expectOverlayGone(page, 'ion-modal', 'Detalles del Participante');
+
+    await rowOf(waiting)
+      .getByRole('button', { name: `Marcar como pagado a ${waiting.name}` })
+      .click();
+    const dating = openOverlay(page, 'ion-alert', 'Confirmar Pago');
+    await expect(dating.getByLabel('Fecha de Pago')).toBeVisible();
+    await checkScreen(page, [dating.getByRole('button', { name: 'Confirmar' })]);
+    await dating.getByRole('button', { name: 'Confirmar' }).click();
+    const method = openOverlay(page, 'ion-alert', 'Método de Pago');
+    await checkScreen(page, [
+      method.getByRole('radio', { name: 'Efectivo' }),
+      method.getByRole('radio', { name: 'PayPal' }),
+      method.getByRole('button', { name: 'Confirmar' }),
+    ]);
+    await method.getByRole('button', { name: 'Cancelar' }).click();
+    await expectOverlayGone(page, 'ion-alert', 'Método de Pago');
+
+    // At the start line, a rider who has not paid is answered in the danger's colours.
+    await page.getByRole('button', { name: 'Registrar Llegadas' }).click();
+    const checkIn = openOverlay(page, 'ion-modal', 'Buscar por nombre, teléfono o número');
+    await checkIn.getByLabel('Buscar por nombre, teléfono o número').fill(waiting.name);
+    await checkIn.getByRole('button', { name: `Registrar llegada de ${waiting.name}` }).click();
+    await expect(checkIn.getByRole('status')).toHaveText('Pago pendiente');
+    await checkScreen(page, [checkIn.getByRole('status')]);
+  });
+
+  test('a rider on the waitlist reads the place on the event page and in "Reservas"; a paid one shows the entry code', async ({
+    page,
+    request,
+  }) => {
+    const token = await signInOrganizer(request);
+    const eventId = await createTestEvent(request, token, { capacity: '1' });
+    const { title } = await apiCall<{ title: string }>(
+      request,
+      'GET',
+      `/api/events/${eventId}/details`,
+    );
+    const first = await createRider(request);
+    const late = await createRider(request);
+    await registerPaid(request, first, eventId);
+    await registerPaid(request, late, eventId);
+
+    const inLine = 'Estás en la lista de espera (puesto 1).';
+    await signInAs(page, late, { path: `/event/${eventId}` });
+    const line = page.locator('.event-page-body').getByRole('status').filter({ hasText: inLine });
+    await expect(line).toBeVisible();
+    await checkScreen(page, [line, page.getByRole('button', { name: 'Abandonar Evento' })]);
+    await page.goto('/bookings');
+    const booking = page.locator('ion-item').filter({ hasText: title });
+    await expect(booking.getByText(inLine)).toBeVisible();
+    await checkScreen(page, [booking]);
+
+    await signInAs(page, first, { path: '/bookings' });
+    const code = page.getByRole('region', { name: 'Código de entrada' });
+    await expect(code.getByRole('img', { name: /^Código QR de entrada/ })).toBeVisible();
+    await checkScreen(page, [code.getByRole('img', { name: /^Código QR de entrada/ })]);
+  });
 });
 
 test.describe('phone settings', () => {

@@ -187,7 +187,8 @@ export default function ParticipantDetailsModal({
                 <IonButton
                   key={action.kind}
                   size="small"
-                  fill="outline"
+                  // Warning's yellow reads only as a fill, under its dark contrast text.
+                  fill={action.color === 'warning' ? 'solid' : 'outline'}
                   color={action.color}
                   onClick={() => onAction(action.kind, row)}
                 >
