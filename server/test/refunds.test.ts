@@ -20,6 +20,30 @@ type Loose = Record<string, any>; // eslint-disable-line @typescript-eslint/no-e
 const PAID = { status: 'confirmed', paymentStatus: 'paid' };
 const UNPAID = { status: 'pending', paymentStatus: 'unpaid' };
 
+/**
+ * A refund whose process stopped after the checkout claimed the order (REFUNDING) and before it
+ * recorded the answer: the refund row was left 'refunding' long ago.
+ */
+async function stoppedMidRefund(world: World, eventId: string, uid: string): Promise<string> {
+  const ctx = world.server.ctx;
+  const idle = { ...ctx, refunds: { carryOut: async () => {}, drain: async () => {} } };
+  const orderId = await inTransaction(ctx, (tx) =>
+    queueRefund(idle, tx, { eventId, uid, reason: 'organizer' }),
+  );
+  if (!orderId) throw new Error('nothing queued');
+  await ctx.db
+    .updateTable('checkout_orders')
+    .set({ status: 'REFUNDING' })
+    .where('id', '=', orderId)
+    .execute();
+  await ctx.db
+    .updateTable('refunds')
+    .set({ status: 'refunding', attempts: 1, updated_at: Date.now() - 10 * 60_000 })
+    .where('order_id', '=', orderId)
+    .execute();
+  return orderId;
+}
+
 function helpers(world: () => World) {
   const organizer = () => ({ token: world().organizer.token });
   return {
@@ -109,6 +133,23 @@ describe('refunds through the embedded checkout', () => {
     const rows = await h.refundRows(orderId);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ status: 'refunded', attempts: 1 });
+  });
+
+  it('a refund whose process stopped once the order was claimed is taken over, as the same refund', async () => {
+    const eventId = await insertEvent(world.server);
+    const { rider } = await paidRider('interrumpido', eventId);
+    const orderId = await stoppedMidRefund(world, eventId, rider.uid);
+    expect(await resumeRefunds(world.server.ctx)).toBe(1);
+    const [row] = await h.refundRows(orderId);
+    expect(row).toMatchObject({ status: 'refunded', attempts: 2, error: null });
+    // Asked again from a claimed order, the sandbox answers the same refund.
+    const checkout = world.server.ctx.checkout;
+    await world.server.ctx.db
+      .updateTable('checkout_orders')
+      .set({ status: 'REFUNDING', refund: null })
+      .where('id', '=', orderId)
+      .execute();
+    expect((await checkout.refund(orderId)).vendorId).toBe(row!.vendor_id);
   });
 
   it('refuses to refund what no checkout paid', async () => {
@@ -563,6 +604,19 @@ describe('refunds through the vendor', () => {
       vendorId: `REF-CAP-${orderId}`,
     });
     expect(refundCalls).toHaveLength(1);
+  });
+
+  it('takes over a refund whose process stopped once the order was claimed', async () => {
+    const { rider, orderId: paid } = await vendorPaid('interrumpido');
+    const orderId = await stoppedMidRefund(world, world.eventId, rider.uid);
+    expect(orderId).toBe(paid);
+    refundCalls.length = 0;
+    expect(await resumeRefunds(world.server.ctx)).toBe(1);
+    expect((await h.refundRows(orderId))[0]).toMatchObject({
+      status: 'refunded',
+      vendor_id: `REF-CAP-${orderId}`,
+    });
+    expect(refundCalls.map((c) => c.requestId)).toEqual([`refund-${orderId}`]);
   });
 
   it('keeps a failed refund and carries it out on the next round, with the same request id', async () => {
