@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { queueRefund, resumeRefunds } from '../src/domain/refunds';
+import { queueOrderRefund, queueRefund, resumeRefunds } from '../src/domain/refunds';
 import { inTransaction } from '../src/domain/transaction';
 import {
   createWorld,
@@ -287,6 +287,57 @@ describe('refunds through the embedded checkout', () => {
       );
       expect(twice.status).toBe(404);
     });
+
+    it.each(['pending', 'failed'] as const)(
+      'a held capture whose refund is %s is never offered, attached or accepted again',
+      async (status) => {
+        const eventId = await insertEvent(world.server);
+        const rider = await newPerson(world.server, `devuelto-${status}`);
+        await h.join(rider, eventId, { paymentStatus: 'unpaid' });
+        const details = await payOrder(world);
+        const orderId = String(details.id);
+        await h.join(rider, eventId, {
+          paymentStatus: 'paid',
+          paypalDetails: details,
+          alergias: 'x'.repeat(201),
+        });
+        expect((await h.admin(eventId)).heldPayments).toMatchObject([{ orderId }]);
+        // Queued and not carried out yet, or tried and failed: the order is COMPLETED still.
+        const ctx = world.server.ctx;
+        const idle = { ...ctx, refunds: { carryOut: async () => {}, drain: async () => {} } };
+        await inTransaction(ctx, (tx) =>
+          queueOrderRefund(idle, tx, {
+            orderId,
+            eventId,
+            uid: rider.uid,
+            amount: '125.00',
+            currency: 'USD',
+            reason: 'held',
+          }),
+        );
+        await ctx.db
+          .updateTable('refunds')
+          .set({ status })
+          .where('order_id', '=', orderId)
+          .execute();
+
+        expect((await h.admin(eventId)).heldPayments).toEqual([]);
+        const page = await world.api('GET', `/events/${eventId}/details`, { token: rider.token });
+        expect(page.body.keptPayment).toBeUndefined();
+        const attach = await world.api(
+          'POST',
+          `/events/${eventId}/held-payments/${orderId}/attach`,
+          { token: world.organizer.token },
+        );
+        expect(attach.status).toBe(404);
+        const handOver = await h.join(rider, eventId, {
+          paymentStatus: 'paid',
+          paypalDetails: details,
+        });
+        expect(handOver.status).toBe(422);
+        expect(await h.own(rider, eventId)).toEqual(UNPAID);
+      },
+    );
 
     it('a capture held for a full event is not attached: the rider waits and it stays held', async () => {
       const eventId = await insertEvent(world.server);

@@ -15,7 +15,7 @@ import {
   updateRegistration,
 } from './registrations';
 import { findRegistration, type EventRow, type RegistrationRow } from './rows';
-import { inTransaction } from './transaction';
+import { inTransaction, lockEvent, type Tx } from './transaction';
 import { EVENT_FULL } from './waitlist';
 
 export const HELD_PAYMENT_NOT_FOUND = 'Pago no encontrado.';
@@ -47,7 +47,19 @@ export async function keptPayment(
   const held = (await ctx.checkout.heldUnpaid())
     .filter((o) => o.heldRegistration === `${eventId}/${uid}`)
     .map((o) => o.id);
-  for (const orderId of [...used.map((u) => u.order_id), ...held]) {
+  const candidates = [...used.map((u) => u.order_id), ...held];
+  if (candidates.length === 0) return undefined;
+  // An order whose refund is queued, or failed and waits for another try, goes back.
+  const refunding = new Set(
+    (
+      await ctx.db
+        .selectFrom('refunds')
+        .select('order_id')
+        .where('order_id', 'in', candidates)
+        .execute()
+    ).map((r) => r.order_id),
+  );
+  for (const orderId of candidates.filter((id) => !refunding.has(id))) {
     const order = await ctx.checkout.findCaptured(orderId);
     if (order?.status === 'COMPLETED')
       return { orderId, amount: order.amount, currency: order.currency };
@@ -55,8 +67,9 @@ export async function keptPayment(
   return undefined;
 }
 
-async function heldOrder(ctx: AppContext, eventId: string, orderId: string) {
-  const order = (await ctx.checkout.heldUnpaid()).find(
+/** The held order of this event; with `db`, as the caller's transaction reads it. */
+async function heldOrder(ctx: AppContext, eventId: string, orderId: string, db?: Tx['db']) {
+  const order = (await ctx.checkout.heldUnpaid(db)).find(
     (o) => o.id === orderId && o.heldRegistration.startsWith(`${eventId}/`),
   );
   if (!order) throw new HttpError(404, HELD_PAYMENT_NOT_FOUND);
@@ -83,6 +96,13 @@ export async function attachHeldPayment(
     uid,
     { fields: {}, paymentStatus: 'paid', paypalDetails: { id: orderId } },
     async (tx) => {
+      // Decided with the event locked: a refund queued meanwhile gives the capture back.
+      const refunding = await tx.db
+        .selectFrom('refunds')
+        .select('order_id')
+        .where('order_id', '=', orderId)
+        .executeTakeFirst();
+      if (refunding) throw new HttpError(404, HELD_PAYMENT_NOT_FOUND);
       await writeEventNotification(ctx, tx, event, by, paymentConfirmedMessage(event.title), [uid]);
     },
   );
@@ -96,17 +116,19 @@ export async function refundHeldPayment(
   eventId: string,
   orderId: string,
 ): Promise<RegistrationRefund> {
-  const { order, uid } = await heldOrder(ctx, eventId, orderId);
-  await inTransaction(ctx, (tx) =>
-    queueOrderRefund(ctx, tx, {
+  await inTransaction(ctx, async (tx) => {
+    // Checked with the event locked: an attach decided meanwhile has paid a registration with it.
+    await lockEvent(ctx, tx.db, eventId);
+    const { order, uid } = await heldOrder(ctx, eventId, orderId, tx.db);
+    await queueOrderRefund(ctx, tx, {
       orderId,
       eventId,
       uid,
       amount: order.amount,
       currency: order.currency,
       reason: 'held',
-    }),
-  );
+    });
+  });
   await ctx.refunds.carryOut([orderId]);
   return refundOf(ctx.db, orderId);
 }

@@ -106,7 +106,7 @@ export async function queueOrderRefund(
     .onConflict((oc) => oc.column('order_id').doNothing())
     .executeTakeFirst();
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
-  await refuseOrder(tx.db, refund.orderId);
+  await refuseOrder(tx.db, refund);
   tx.afterCommit(() => void ctx.refunds.carryOut([refund.orderId]));
   return true;
 }

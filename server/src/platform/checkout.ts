@@ -165,13 +165,23 @@ export class CheckoutService implements CheckoutOrders {
       .execute();
   }
 
-  async heldUnpaid(): Promise<HeldOrder[]> {
-    const rows = await this.db
+  async heldUnpaid(db: Kysely<Database> = this.db): Promise<HeldOrder[]> {
+    const rows = await db
       .selectFrom('checkout_orders')
       .selectAll()
       .where('status', '=', 'COMPLETED')
       .where('held_registration', 'is not', null)
       .where('paid_registration', 'is', null)
+      // A refund queued (or failed, putting the order back to COMPLETED) gives it back, never pays.
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('refunds')
+              .select('refunds.order_id')
+              .whereRef('refunds.order_id', '=', 'checkout_orders.id'),
+          ),
+        ),
+      )
       .orderBy('held_at', 'asc')
       .execute();
     return rows.map((row) => ({
