@@ -87,6 +87,8 @@ export interface CheckoutOrders {
    * hand-over first; read in the caller's transaction when given one.
    */
   heldUnpaid(db?: Kysely<Database>): Promise<HeldOrder[]>;
+  /** In the caller's transaction: the order when it is COMPLETED and no refund of it is queued. */
+  refundable(db: Kysely<Database>, orderId: string): Promise<CapturedOrder | null>;
   /**
    * Gives the whole capture of a completed order back, once: a second call answers the refund
    * already made, and an order refunded (or being refunded) never proves a payment again.

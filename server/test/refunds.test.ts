@@ -1,7 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { queueOrderRefund, queueRefund, resumeRefunds } from '../src/domain/refunds';
+import {
+  queueHeldRefunds,
+  queueOrderRefund,
+  queueRefund,
+  resumeRefunds,
+} from '../src/domain/refunds';
 import { inTransaction } from '../src/domain/transaction';
 import {
   createWorld,
@@ -192,6 +197,107 @@ describe('refunds through the embedded checkout', () => {
       status: 'refunded',
       reason: 'cancel',
     });
+  });
+
+  describe('a capture kept by a registration moved to the lobby', () => {
+    const DAY = 24 * 3600 * 1000;
+    const ways: [string, (eventId: string, rider: Person) => Promise<unknown>][] = [
+      ['"Reembolsar"', (eventId, rider) => h.refund(eventId, rider.uid)],
+      [
+        'leaving before the deadline',
+        async (eventId, rider) => {
+          await world.server.ctx.db
+            .updateTable('events')
+            .set({
+              refund_on_leave: 1,
+              registration_deadline: new Date(Date.now() + 2 * DAY).toISOString().slice(0, 16),
+            })
+            .where('id', '=', eventId)
+            .execute();
+          await world.api('DELETE', `/events/${eventId}/registration`, { token: rider.token });
+        },
+      ],
+      [
+        "the event's cancellation",
+        (eventId) => world.api('POST', `/events/${eventId}/cancel`, organizerToken()),
+      ],
+    ];
+    const organizerToken = () => ({ token: world.organizer.token });
+
+    it.each(ways)('is given back by %s', async (_way, refund) => {
+      const eventId = await insertEvent(world.server, {
+        date: new Date(Date.now() + 10 * DAY).toISOString().slice(0, 16),
+      });
+      const { rider, orderId } = await paidRider('al-lobby', eventId);
+      const moved = await world.api(
+        'POST',
+        `/events/${eventId}/participants/${rider.uid}/move-to-lobby`,
+        organizerToken(),
+      );
+      expect(moved.status).toBe(200);
+      await refund(eventId, rider);
+      await world.server.ctx.refunds.drain();
+      expect(await h.refundRows(orderId)).toMatchObject([{ status: 'refunded', uid: rider.uid }]);
+      expect(await world.server.ctx.checkout.findCaptured(orderId)).toBeNull();
+    });
+
+    it("the event's held and left-behind captures are queued together", async () => {
+      const eventId = await insertEvent(world.server);
+      const ctx = world.server.ctx;
+      const holder = await newPerson(world.server, 'retenida');
+      await h.join(holder, eventId, { paymentStatus: 'unpaid' });
+      const held = await payOrder(world);
+      await h.join(holder, eventId, {
+        paymentStatus: 'paid',
+        paypalDetails: held,
+        alergias: 'x'.repeat(201),
+      });
+      const { rider: gone, orderId: left } = await paidRider('se-fue', eventId);
+      await world.api('DELETE', `/events/${eventId}/registration`, { token: gone.token });
+      const { orderId: own } = await paidRider('sigue', eventId);
+
+      const queued = await inTransaction(ctx, (tx) => queueHeldRefunds(ctx, tx, eventId));
+      expect(queued.sort()).toEqual([String(held.id), left].sort());
+      await ctx.refunds.drain();
+      expect(await h.refundRows(String(held.id))).toMatchObject([
+        { status: 'refunded', reason: 'held', uid: holder.uid },
+      ]);
+      expect(await h.refundRows(left)).toMatchObject([{ status: 'refunded', uid: gone.uid }]);
+      // A registration's own capture is its refund's, not the held ones'.
+      expect(await h.refundRows(own)).toEqual([]);
+      expect(await inTransaction(ctx, (tx) => queueHeldRefunds(ctx, tx, eventId))).toEqual([]);
+    });
+  });
+
+  it('a refunded participant leaves the map, frees the place, and keeps no PayPal payment', async () => {
+    const eventId = await insertEvent(world.server, { title: 'Cupo único' });
+    const ctx = world.server.ctx;
+    await ctx.db.updateTable('events').set({ capacity: 1 }).where('id', '=', eventId).execute();
+    const { rider } = await paidRider('devuelto', eventId);
+    await ctx.db
+      .insertInto('live_locations')
+      .values({ event_id: eventId, uid: rider.uid, latitude: 1, longitude: 2, last_updated: 1 })
+      .execute();
+    const waiting = await newPerson(world.server, 'en-espera');
+    expect((await h.join(waiting, eventId, { paymentStatus: 'unpaid' })).body).toMatchObject({
+      waitlistPosition: 1,
+    });
+
+    expect((await h.refund(eventId, rider.uid)).body).toMatchObject({ status: 'refunded' });
+    const positions = await ctx.db
+      .selectFrom('live_locations')
+      .selectAll()
+      .where('event_id', '=', eventId)
+      .execute();
+    expect(positions).toEqual([]);
+    expect(await h.inbox(waiting)).toContain(
+      'Se liberó un cupo en Cupo único. Tienes 24 horas para pagar.',
+    );
+    const entry = (await h.admin(eventId)).lobby[rider.uid];
+    expect(entry).toMatchObject({ paymentStatus: 'unpaid', refund: { status: 'refunded' } });
+    expect(entry).not.toHaveProperty('paymentMethod');
+    expect(entry).not.toHaveProperty('paypalDetails');
+    expect(entry).not.toHaveProperty('paymentDate');
   });
 
   describe('a rider who leaves', () => {

@@ -7,10 +7,11 @@ import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database, RefundTable } from '../db/schema';
 import { HttpError } from '../http';
-import { isPlainObject, readJson } from './json';
 import { refuseOrder } from './payments';
-import { findEvent, findRegistration } from './rows';
-import { inTransaction, type Tx } from './transaction';
+import { refunded } from './registration-state';
+import { findEvent, findRegistration, registrationColumns, registrationState } from './rows';
+import { inTransaction, lockEvent, type Tx } from './transaction';
+import { settleWaitlist } from './waitlist';
 import { readLocalDate } from './zonedTime';
 
 export type RefundReason = 'organizer' | 'leave' | 'cancel' | 'held';
@@ -55,22 +56,6 @@ export function createRefundRunner(ctx: Pick<AppContext, 'db' | 'checkout'>): Re
   };
 }
 
-/** The amount and currency a recorded capture answer took. */
-function capturedAmount(details: unknown): { amount: string; currency: string } | null {
-  if (!isPlainObject(details)) return null;
-  const units = details.purchase_units;
-  const unit: unknown = Array.isArray(units) ? units[0] : undefined;
-  const payments = isPlainObject(unit) ? unit.payments : undefined;
-  const captures = isPlainObject(payments) ? payments.captures : undefined;
-  const capture: unknown = Array.isArray(captures) ? captures[0] : undefined;
-  const amount = isPlainObject(capture) ? capture.amount : undefined;
-  if (!isPlainObject(amount)) return null;
-  const { value, currency_code: currency } = amount;
-  return typeof value === 'string' && typeof currency === 'string'
-    ? { amount: value, currency }
-    : null;
-}
-
 export interface OrderRefund {
   orderId: string;
   eventId: string;
@@ -112,30 +97,95 @@ export async function queueOrderRefund(
 }
 
 /**
- * Queues the refund of a paid checkout registration in the caller's transaction: the
- * registration goes back to the lobby unpaid, its order never pays again, and the money goes
- * back after the commit. Null when the registration holds no checkout payment to give back
- * (none, cash or transfer, or refunded already).
+ * Queues the refund of a registration's checkout capture in the caller's transaction, whatever
+ * the payment state (a capture kept by a registration moved to the lobby goes back too): the
+ * registration forgets the order, one it paid goes back to the lobby unpaid and its place to the
+ * next rider waiting, the order never pays again, and the money goes back after the commit. Null
+ * when the registration names no completed capture still to give back.
  */
 export async function queueRefund(
-  ctx: Pick<AppContext, 'refunds'>,
+  ctx: AppContext,
   tx: Tx,
   { eventId, uid, reason }: { eventId: string; uid: string; reason: RefundReason },
 ): Promise<string | null> {
+  // The event first, as every writer of its registrations takes it: else a deadlock.
+  await lockEvent(ctx, tx.db, eventId);
   const row = await findRegistration(tx.db, eventId, uid);
-  if (!row || row.payment_status !== 'paid' || row.payment_method !== 'paypal') return null;
-  const orderId = row.paypal_order_id;
-  const captured = capturedAmount(readJson<unknown>(row.paypal_details, null));
-  if (!orderId || !captured) return null;
-  const queued = await queueOrderRefund(ctx, tx, { orderId, eventId, uid, reason, ...captured });
-  if (!queued) return null;
+  const orderId = row?.paypal_order_id;
+  if (!row || !orderId || (await orderRefused(tx.db, orderId))) return null;
+  const order = await ctx.checkout.refundable(tx.db, orderId);
+  if (!order) return null;
+  const { amount, currency } = order;
+  if (!(await queueOrderRefund(ctx, tx, { orderId, eventId, uid, reason, amount, currency })))
+    return null;
+  const next = refunded(registrationState(row));
   await tx.db
     .updateTable('registrations')
-    .set({ place: 'lobby', payment_status: 'unpaid', updated_at: Date.now() })
+    .set({ ...registrationColumns(next), updated_at: Date.now() })
     .where('event_id', '=', eventId)
     .where('uid', '=', uid)
     .execute();
+  if (next.place !== 'participants') {
+    // Only confirmed participants share positions on the live map.
+    await tx.db
+      .deleteFrom('live_locations')
+      .where('event_id', '=', eventId)
+      .where('uid', '=', uid)
+      .execute();
+  }
+  tx.afterCommit(() => ctx.liveLocations.participationChanged(eventId, uid));
+  await settleWaitlist(ctx, tx, eventId);
   return orderId;
+}
+
+async function orderRefused(db: Tx['db'], orderId: string): Promise<boolean> {
+  const used = await db
+    .selectFrom('used_orders')
+    .select('refused')
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+  return used?.refused === 1;
+}
+
+/**
+ * Queues, in the caller's transaction, the refunds of the captures riders made for this event
+ * that pay no registration of it now: held after a failed hand-over or a full event, or kept
+ * from a registration that has gone. A registration's own capture is `queueRefund`'s.
+ */
+export async function queueHeldRefunds(
+  ctx: AppContext,
+  tx: Tx,
+  eventId: string,
+): Promise<string[]> {
+  await lockEvent(ctx, tx.db, eventId);
+  const named = new Set(
+    (
+      await tx.db
+        .selectFrom('registrations')
+        .select('paypal_order_id')
+        .where('event_id', '=', eventId)
+        .where('paypal_order_id', 'is not', null)
+        .execute()
+    ).map((r) => r.paypal_order_id),
+  );
+  const held = (await ctx.checkout.heldUnpaid(tx.db))
+    .filter((o) => o.heldRegistration.startsWith(`${eventId}/`))
+    .map((o) => ({ orderId: o.id, uid: o.heldRegistration.slice(eventId.length + 1) }));
+  const kept = await tx.db
+    .selectFrom('used_orders')
+    .select(['order_id as orderId', 'uid'])
+    .where('event_id', '=', eventId)
+    .where('refused', '=', 0)
+    .execute();
+  const queued: string[] = [];
+  for (const { orderId, uid } of [...held, ...kept]) {
+    if (named.has(orderId) || queued.includes(orderId)) continue;
+    const order = await ctx.checkout.refundable(tx.db, orderId);
+    if (!order) continue;
+    const refund = { orderId, eventId, uid, amount: order.amount, currency: order.currency };
+    if (await queueOrderRefund(ctx, tx, { ...refund, reason: 'held' })) queued.push(orderId);
+  }
+  return queued;
 }
 
 /**
@@ -143,7 +193,7 @@ export async function queueRefund(
  * event says so. Runs in the leave's transaction, before the registration goes.
  */
 export async function refundOnLeave(
-  ctx: Pick<AppContext, 'refunds' | 'config'>,
+  ctx: AppContext,
   tx: Tx,
   eventId: string,
   uid: string,

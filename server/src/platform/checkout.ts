@@ -165,14 +165,12 @@ export class CheckoutService implements CheckoutOrders {
       .execute();
   }
 
-  async heldUnpaid(db: Kysely<Database> = this.db): Promise<HeldOrder[]> {
-    const rows = await db
+  /** Completed orders with no refund queued (a failed refund puts its order back to COMPLETED). */
+  private unrefunded(db: Kysely<Database>) {
+    return db
       .selectFrom('checkout_orders')
       .selectAll()
       .where('status', '=', 'COMPLETED')
-      .where('held_registration', 'is not', null)
-      .where('paid_registration', 'is', null)
-      // A refund queued (or failed, putting the order back to COMPLETED) gives it back, never pays.
       .where(({ not, exists, selectFrom }) =>
         not(
           exists(
@@ -181,7 +179,25 @@ export class CheckoutService implements CheckoutOrders {
               .whereRef('refunds.order_id', '=', 'checkout_orders.id'),
           ),
         ),
-      )
+      );
+  }
+
+  async refundable(db: Kysely<Database>, orderId: string): Promise<CapturedOrder | null> {
+    const row = await this.unrefunded(db).where('id', '=', orderId).executeTakeFirst();
+    if (!row) return null;
+    return {
+      id: row.id,
+      status: row.status,
+      amount: row.amount,
+      currency: row.currency,
+      provider: row.provider,
+    };
+  }
+
+  async heldUnpaid(db: Kysely<Database> = this.db): Promise<HeldOrder[]> {
+    const rows = await this.unrefunded(db)
+      .where('held_registration', 'is not', null)
+      .where('paid_registration', 'is', null)
       .orderBy('held_at', 'asc')
       .execute();
     return rows.map((row) => ({
