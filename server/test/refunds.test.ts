@@ -791,4 +791,38 @@ describe('refunds through the vendor', () => {
     expect((await h.refundRows(orderId))[0]).toMatchObject({ status: 'refunded', attempts: 2 });
     expect(refundCalls.map((c) => c.requestId)).toEqual([`refund-${orderId}`, `refund-${orderId}`]);
   });
+
+  it('"Reembolsar" starts a failed refund again at once', async () => {
+    const { rider, orderId } = await vendorPaid('otra-vez');
+    failNext = 1;
+    expect((await h.refund(world.eventId, rider.uid)).body).toMatchObject({ status: 'failed' });
+    const again = await h.refund(world.eventId, rider.uid);
+    expect([again.status, again.body]).toMatchObject([200, { orderId, status: 'refunded' }]);
+    expect((await h.refund(world.eventId, rider.uid)).status).toBe(409);
+  });
+
+  it.each([
+    [1, 2 * 60_000, 1],
+    [3, 3 * 60_000, 0],
+    [3, 5 * 60_000, 1],
+    [25, 23 * 3600_000, 0],
+    [25, 25 * 3600_000, 1],
+  ])(
+    'a refund failed after %i tries, %i ms ago, is tried again: %i',
+    async (attempts, ago, expected) => {
+      const { rider, orderId } = await vendorPaid(`tras-${attempts}-${ago}`);
+      failNext = 1;
+      await h.refund(world.eventId, rider.uid);
+      const failedAt = Number((await h.refundRows(orderId))[0]!.updated_at);
+      await world.server.ctx.db
+        .updateTable('refunds')
+        .set({ attempts })
+        .where('order_id', '=', orderId)
+        .execute();
+      // Other rows of this world are refunded already; only this one can be due.
+      expect(await resumeRefunds(world.server.ctx, failedAt + ago)).toBe(expected);
+      await world.server.ctx.refunds.carryOut([orderId]);
+      expect((await h.refundRows(orderId))[0]).toMatchObject({ status: 'refunded' });
+    },
+  );
 });

@@ -22,9 +22,15 @@ export const NOTHING_TO_REFUND = 'Esta inscripción no tiene un pago con PayPal 
 const STALE_PENDING_MS = 60_000;
 /** A refund still 'refunding' this long belonged to a process that stopped. */
 const STALE_CLAIM_MS = 5 * 60_000;
-/** A failed refund is tried again after this long, this many times at most. */
+/** A failed refund is tried again after this long, twice as long after each try, up to a day. */
 const RETRY_AFTER_MS = 60_000;
-const MAX_ATTEMPTS = 20;
+const LONGEST_RETRY_MS = 24 * 3600_000;
+
+/** How long a refund that failed after `attempts` tries waits for the next: it never stops. */
+export function retryDelay(attempts: number): number {
+  const doublings = Math.min(Math.max(attempts - 1, 0), 20);
+  return Math.min(RETRY_AFTER_MS * 2 ** doublings, LONGEST_RETRY_MS);
+}
 
 /** The refunds this process is carrying out (`ctx.refunds`). */
 export interface RefundRunner {
@@ -256,23 +262,24 @@ export async function resumeRefunds(
   ctx: Pick<AppContext, 'db' | 'refunds'>,
   now = Date.now(),
 ): Promise<number> {
-  const left = await ctx.db
+  const rows = await ctx.db
     .selectFrom('refunds')
-    .select('order_id')
+    .select(['order_id', 'status', 'attempts', 'updated_at'])
     .where((eb) =>
       eb.or([
         eb.and([eb('status', '=', 'pending'), eb('updated_at', '<', now - STALE_PENDING_MS)]),
         eb.and([eb('status', '=', 'refunding'), eb('updated_at', '<', now - STALE_CLAIM_MS)]),
-        eb.and([
-          eb('status', '=', 'failed'),
-          eb('attempts', '<', MAX_ATTEMPTS),
-          eb('updated_at', '<', now - RETRY_AFTER_MS),
-        ]),
+        // The shortest wait; each row's own wait grows with its tries.
+        eb.and([eb('status', '=', 'failed'), eb('updated_at', '<', now - RETRY_AFTER_MS)]),
       ]),
     )
     .orderBy('created_at')
-    .limit(200)
     .execute();
+  const left = rows
+    .filter(
+      (r) => r.status !== 'failed' || Number(r.updated_at) < now - retryDelay(Number(r.attempts)),
+    )
+    .slice(0, 200);
   if (left.length > 0) await ctx.refunds.carryOut(left.map((r) => r.order_id));
   return left.length;
 }
@@ -310,15 +317,19 @@ export async function refundsByRegistration(
   return new Map(rows.map((r) => [`${r.event_id}/${r.uid}`, refundView(r)]));
 }
 
-/** An organizer refunds a registration's checkout payment; the first attempt is awaited. */
+/**
+ * An organizer refunds a registration's checkout payment, or starts its failed refund again at
+ * once; the attempt is awaited.
+ */
 export async function refundRegistration(
   ctx: AppContext,
   eventId: string,
   uid: string,
 ): Promise<RegistrationRefund> {
-  const orderId = await inTransaction(ctx, (tx) =>
-    queueRefund(ctx, tx, { eventId, uid, reason: 'organizer' }),
-  );
+  const orderId =
+    (await inTransaction(ctx, (tx) =>
+      queueRefund(ctx, tx, { eventId, uid, reason: 'organizer' }),
+    )) ?? (await failedRefund(ctx.db, eventId, uid));
   if (!orderId) throw new HttpError(409, NOTHING_TO_REFUND);
   await ctx.refunds.carryOut([orderId]);
   return refundOf(ctx.db, orderId);
@@ -331,4 +342,22 @@ export async function refundOf(db: Kysely<Database>, orderId: string): Promise<R
     .where('order_id', '=', orderId)
     .executeTakeFirstOrThrow();
   return refundView(row);
+}
+
+/** The registration's own refund that failed and waits for another try, if any. */
+async function failedRefund(
+  db: Kysely<Database>,
+  eventId: string,
+  uid: string,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('refunds')
+    .select('order_id')
+    .where('event_id', '=', eventId)
+    .where('uid', '=', uid)
+    .where('reason', '!=', 'held')
+    .where('status', '=', 'failed')
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  return row?.order_id;
 }
