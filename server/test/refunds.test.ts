@@ -241,6 +241,27 @@ describe('refunds through the embedded checkout', () => {
       expect(await world.server.ctx.checkout.findCaptured(orderId)).toBeNull();
     });
 
+    it.each([
+      ['the same price', '125', true],
+      ['a lower price', '100', true],
+      ['a higher price', '200', false],
+    ])('is offered again at %s (%s): %s', async (_case, price, offered) => {
+      const eventId = await insertEvent(world.server);
+      const { rider, orderId } = await paidRider('precio', eventId);
+      await world.api(
+        'POST',
+        `/events/${eventId}/participants/${rider.uid}/move-to-lobby`,
+        organizerToken(),
+      );
+      await world.server.ctx.db
+        .updateTable('events')
+        .set({ price: JSON.stringify(price) })
+        .where('id', '=', eventId)
+        .execute();
+      const page = await world.api('GET', `/events/${eventId}/details`, { token: rider.token });
+      expect(page.body.keptPayment?.orderId).toBe(offered ? orderId : undefined);
+    });
+
     it("the event's held and left-behind captures are queued together", async () => {
       const eventId = await insertEvent(world.server);
       const ctx = world.server.ctx;

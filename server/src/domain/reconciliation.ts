@@ -4,7 +4,7 @@ import type { KeptPayment, RegistrationRefund } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { HttpError } from '../http';
 import { writeEventNotification, type Sender } from './notifications';
-import { PAYMENT_NOT_VERIFIED } from './payments';
+import { amountDue, orderPaysFee, PAYMENT_NOT_VERIFIED } from './payments';
 import { queueOrderRefund, refundOf } from './refunds';
 import { receiptInReview, rejectReceipt as rejected } from './registration-state';
 import {
@@ -14,7 +14,7 @@ import {
   PARTICIPANT_NOT_FOUND,
   updateRegistration,
 } from './registrations';
-import { findRegistration, type EventRow, type RegistrationRow } from './rows';
+import { findRegistration, readPrice, type EventRow, type RegistrationRow } from './rows';
 import { inTransaction, lockEvent, type Tx } from './transaction';
 import { EVENT_FULL } from './waitlist';
 
@@ -59,9 +59,16 @@ export async function keptPayment(
         .execute()
     ).map((r) => r.order_id),
   );
+  // Only a capture that still covers what the registration costs now (the price may have risen).
+  const event = await ctx.db
+    .selectFrom('events')
+    .select('price')
+    .where('id', '=', eventId)
+    .executeTakeFirst();
+  const due = amountDue(readPrice(event?.price ?? null), Number(ctx.config.registrationFee));
   for (const orderId of candidates.filter((id) => !refunding.has(id))) {
     const order = await ctx.checkout.findCaptured(orderId);
-    if (order?.status === 'COMPLETED')
+    if (order && orderPaysFee(order, due))
       return { orderId, amount: order.amount, currency: order.currency };
   }
   return undefined;
