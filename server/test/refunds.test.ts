@@ -7,6 +7,7 @@ import {
   queueRefund,
   resumeRefunds,
 } from '../src/domain/refunds';
+import { approveReceipt, rejectReceipt } from '../src/domain/reconciliation';
 import { inTransaction } from '../src/domain/transaction';
 import {
   createWorld,
@@ -632,6 +633,37 @@ describe('refunds through the embedded checkout', () => {
         status: 'pending',
         paymentStatus: 'pending',
       });
+    });
+
+    it('a rejection decided while approving is never undone: the rider is told only that', async () => {
+      const eventId = await insertEvent(world.server, { title: 'Ruta este' });
+      const rider = await withReceipt('a-la-vez', eventId);
+      const ctx = world.server.ctx;
+      const event = { id: eventId, title: 'Ruta este' };
+      const by = { uid: world.organizer.uid, name: 'Org', avatarUrl: null };
+      // The other organizer's "Rechazar" commits just before the approval's transaction starts.
+      const db = new Proxy(ctx.db, {
+        get(target, key) {
+          if (key === 'transaction')
+            return () => ({
+              execute: async (
+                body: Parameters<ReturnType<typeof target.transaction>['execute']>[0],
+              ) => {
+                await rejectReceipt(ctx, event, rider.uid, 'Ilegible', by);
+                return target.transaction().execute(body);
+              },
+            });
+          const value: unknown = Reflect.get(target, key, target);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      await expect(approveReceipt({ ...ctx, db }, event, rider.uid, by)).rejects.toMatchObject({
+        statusCode: 409,
+      });
+      expect(await h.inbox(rider)).toEqual([
+        'Tu comprobante para Ruta este fue rechazado: Ilegible',
+      ]);
+      expect(await h.own(rider, eventId)).toEqual(UNPAID);
     });
 
     it('refuses a registration without a receipt', async () => {

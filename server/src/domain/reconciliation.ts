@@ -147,15 +147,19 @@ export async function approveReceipt(
   uid: string,
   by: Sender,
 ): Promise<void> {
-  const own = await findRegistration(ctx.db, event.id, uid);
-  if (!own) throw new HttpError(404, PARTICIPANT_NOT_FOUND);
-  const state = {
-    paymentStatus: own.payment_status,
-    paymentMethod: own.payment_method,
-    comprobanteUrl: own.comprobante_url,
-  };
-  if (!receiptInReview(state)) throw new HttpError(409, NOT_IN_REVIEW);
-  await markParticipantPaid(ctx, event, uid, Date.now(), by, undefined, 'transfer');
+  await inTransaction(ctx, async (tx) => {
+    // Decided with the event locked, as "Rechazar" is: one of the two wins, never both.
+    await lockEvent(ctx, tx.db, event.id);
+    const own = await findRegistration(tx.db, event.id, uid);
+    if (!own) throw new HttpError(404, PARTICIPANT_NOT_FOUND);
+    const state = {
+      paymentStatus: own.payment_status,
+      paymentMethod: own.payment_method,
+      comprobanteUrl: own.comprobante_url,
+    };
+    if (!receiptInReview(state)) throw new HttpError(409, NOT_IN_REVIEW);
+    await markParticipantPaid(ctx, event, uid, Date.now(), by, tx, 'transfer');
+  });
 }
 
 /**
