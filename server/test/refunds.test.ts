@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   queueHeldRefunds,
@@ -878,4 +879,61 @@ describe('refunds through the vendor', () => {
       expect((await h.refundRows(orderId))[0]).toMatchObject({ status: 'refunded' });
     },
   );
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('the lock order of leaving and refunding', () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await createWorld();
+  });
+  afterAll(() => world?.close());
+  const h = helpers(() => world);
+
+  // Every writer of an event's registrations takes the event first: one that wrote a
+  // registration before waiting for the event would deadlock with one holding the event.
+  it.each([
+    [
+      'leaving',
+      (eventId: string, rider: Person) =>
+        world.api('DELETE', `/events/${eventId}/registration`, { token: rider.token }),
+    ],
+    ['"Reembolsar"', (eventId: string, rider: Person) => h.refund(eventId, rider.uid)],
+  ])('%s waits for the event before touching the registration', async (_case, act) => {
+    const ctx = world.server.ctx;
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'bloqueo');
+    const details = await payOrder(world);
+    await h.join(rider, eventId, { paymentStatus: 'paid', paypalDetails: details });
+
+    let rowFree: boolean | undefined;
+    let settled = false;
+    let action: Promise<{ status: number }> | undefined;
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('events').select('id').where('id', '=', eventId).forUpdate().execute();
+      action = act(eventId, rider).finally(() => (settled = true));
+      // Until the action finishes or some backend waits for a row lock (the event's, here).
+      for (;;) {
+        const waiting = await sql<{ n: string }>`
+          select count(*) as n from pg_stat_activity
+          where wait_event_type = 'Lock' and query ilike '%for update%'`.execute(ctx.db);
+        if (settled || Number(waiting.rows[0]?.n ?? 0) > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(settled).toBe(false);
+      rowFree = await trx
+        .selectFrom('registrations')
+        .select('uid')
+        .where('event_id', '=', eventId)
+        .where('uid', '=', rider.uid)
+        .forUpdate()
+        .noWait()
+        .execute()
+        .then(
+          () => true,
+          () => false,
+        );
+    });
+    expect(rowFree).toBe(true);
+    expect((await action!).status).toBe(200);
+  });
 });
