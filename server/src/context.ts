@@ -82,8 +82,13 @@ export interface CheckoutOrders {
   hold(orderId: string, registration: string): Promise<boolean>;
   /** Records, in the caller's transaction, that the completed order paid this registration. */
   markPaid(db: Kysely<Database>, orderId: string, registration: string): Promise<void>;
-  /** Completed orders held for a registration they did not pay, oldest hand-over first. */
-  heldUnpaid(): Promise<HeldOrder[]>;
+  /**
+   * Completed orders held for a registration they did not pay and not queued for a refund, oldest
+   * hand-over first; read in the caller's transaction when given one.
+   */
+  heldUnpaid(db?: Kysely<Database>): Promise<HeldOrder[]>;
+  /** In the caller's transaction: the order when it is COMPLETED and no refund of it is queued. */
+  refundable(db: Kysely<Database>, orderId: string): Promise<CapturedOrder | null>;
   /**
    * Gives the whole capture of a completed order back, once: a second call answers the refund
    * already made, and an order refunded (or being refunded) never proves a payment again.

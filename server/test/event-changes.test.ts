@@ -280,6 +280,19 @@ describe('cancelling an event', () => {
 
   it('gives checkout payments back by itself, once however often it is cancelled', async () => {
     const { eventId, paid, lobby } = await eventWithRiders();
+    // A capture whose hand-over was refused is held for the event: it goes back too.
+    const held = await newPerson(world.server, 'retenido');
+    await joinUnpaid(world, held, eventId);
+    const refused = await world.api('POST', `/events/${eventId}/registration`, {
+      token: held.token,
+      body: form({
+        paymentStatus: 'paid',
+        paymentMethod: 'paypal',
+        paypalDetails: await payOrder(world),
+        alergias: 'x'.repeat(201),
+      }),
+    });
+    expect(refused.status).toBe(400);
     expect((await cancel(eventId)).status).toBe(200);
     expect((await cancel(eventId)).status).toBe(200);
     const refundOf = async (person: Person) => {
@@ -297,7 +310,13 @@ describe('cancelling an event', () => {
       .select(['uid', 'reason'])
       .where('event_id', '=', eventId)
       .execute();
-    expect(rows).toEqual([{ uid: paid.uid, reason: 'cancel' }]);
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        { uid: paid.uid, reason: 'cancel' },
+        { uid: held.uid, reason: 'held' },
+      ]),
+    );
+    expect(rows).toHaveLength(2);
   });
 
   it('writes nothing when the transaction it is part of fails', async () => {

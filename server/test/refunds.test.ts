@@ -1,7 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { queueRefund, resumeRefunds } from '../src/domain/refunds';
+import {
+  queueHeldRefunds,
+  queueOrderRefund,
+  queueRefund,
+  resumeRefunds,
+} from '../src/domain/refunds';
+import { approveReceipt, rejectReceipt } from '../src/domain/reconciliation';
 import { inTransaction } from '../src/domain/transaction';
 import {
   createWorld,
@@ -19,6 +26,30 @@ type Loose = Record<string, any>; // eslint-disable-line @typescript-eslint/no-e
 
 const PAID = { status: 'confirmed', paymentStatus: 'paid' };
 const UNPAID = { status: 'pending', paymentStatus: 'unpaid' };
+
+/**
+ * A refund whose process stopped after the checkout claimed the order (REFUNDING) and before it
+ * recorded the answer: the refund row was left 'refunding' long ago.
+ */
+async function stoppedMidRefund(world: World, eventId: string, uid: string): Promise<string> {
+  const ctx = world.server.ctx;
+  const idle = { ...ctx, refunds: { carryOut: async () => {}, drain: async () => {} } };
+  const orderId = await inTransaction(ctx, (tx) =>
+    queueRefund(idle, tx, { eventId, uid, reason: 'organizer' }),
+  );
+  if (!orderId) throw new Error('nothing queued');
+  await ctx.db
+    .updateTable('checkout_orders')
+    .set({ status: 'REFUNDING' })
+    .where('id', '=', orderId)
+    .execute();
+  await ctx.db
+    .updateTable('refunds')
+    .set({ status: 'refunding', attempts: 1, updated_at: Date.now() - 10 * 60_000 })
+    .where('order_id', '=', orderId)
+    .execute();
+  return orderId;
+}
 
 function helpers(world: () => World) {
   const organizer = () => ({ token: world().organizer.token });
@@ -111,6 +142,23 @@ describe('refunds through the embedded checkout', () => {
     expect(rows[0]).toMatchObject({ status: 'refunded', attempts: 1 });
   });
 
+  it('a refund whose process stopped once the order was claimed is taken over, as the same refund', async () => {
+    const eventId = await insertEvent(world.server);
+    const { rider } = await paidRider('interrumpido', eventId);
+    const orderId = await stoppedMidRefund(world, eventId, rider.uid);
+    expect(await resumeRefunds(world.server.ctx)).toBe(1);
+    const [row] = await h.refundRows(orderId);
+    expect(row).toMatchObject({ status: 'refunded', attempts: 2, error: null });
+    // Asked again from a claimed order, the sandbox answers the same refund.
+    const checkout = world.server.ctx.checkout;
+    await world.server.ctx.db
+      .updateTable('checkout_orders')
+      .set({ status: 'REFUNDING', refund: null })
+      .where('id', '=', orderId)
+      .execute();
+    expect((await checkout.refund(orderId)).vendorId).toBe(row!.vendor_id);
+  });
+
   it('refuses to refund what no checkout paid', async () => {
     const eventId = await insertEvent(world.server);
     const rider = await newPerson(world.server, 'sin-pago');
@@ -151,6 +199,128 @@ describe('refunds through the embedded checkout', () => {
       status: 'refunded',
       reason: 'cancel',
     });
+  });
+
+  describe('a capture kept by a registration moved to the lobby', () => {
+    const DAY = 24 * 3600 * 1000;
+    const ways: [string, (eventId: string, rider: Person) => Promise<unknown>][] = [
+      ['"Reembolsar"', (eventId, rider) => h.refund(eventId, rider.uid)],
+      [
+        'leaving before the deadline',
+        async (eventId, rider) => {
+          await world.server.ctx.db
+            .updateTable('events')
+            .set({
+              refund_on_leave: 1,
+              registration_deadline: new Date(Date.now() + 2 * DAY).toISOString().slice(0, 16),
+            })
+            .where('id', '=', eventId)
+            .execute();
+          await world.api('DELETE', `/events/${eventId}/registration`, { token: rider.token });
+        },
+      ],
+      [
+        "the event's cancellation",
+        (eventId) => world.api('POST', `/events/${eventId}/cancel`, organizerToken()),
+      ],
+    ];
+    const organizerToken = () => ({ token: world.organizer.token });
+
+    it.each(ways)('is given back by %s', async (_way, refund) => {
+      const eventId = await insertEvent(world.server, {
+        date: new Date(Date.now() + 10 * DAY).toISOString().slice(0, 16),
+      });
+      const { rider, orderId } = await paidRider('al-lobby', eventId);
+      const moved = await world.api(
+        'POST',
+        `/events/${eventId}/participants/${rider.uid}/move-to-lobby`,
+        organizerToken(),
+      );
+      expect(moved.status).toBe(200);
+      await refund(eventId, rider);
+      await world.server.ctx.refunds.drain();
+      expect(await h.refundRows(orderId)).toMatchObject([{ status: 'refunded', uid: rider.uid }]);
+      expect(await world.server.ctx.checkout.findCaptured(orderId)).toBeNull();
+    });
+
+    it.each([
+      ['the same price', '125', true],
+      ['a lower price', '100', true],
+      ['a higher price', '200', false],
+    ])('is offered again at %s (%s): %s', async (_case, price, offered) => {
+      const eventId = await insertEvent(world.server);
+      const { rider, orderId } = await paidRider('precio', eventId);
+      await world.api(
+        'POST',
+        `/events/${eventId}/participants/${rider.uid}/move-to-lobby`,
+        organizerToken(),
+      );
+      await world.server.ctx.db
+        .updateTable('events')
+        .set({ price: JSON.stringify(price) })
+        .where('id', '=', eventId)
+        .execute();
+      const page = await world.api('GET', `/events/${eventId}/details`, { token: rider.token });
+      expect(page.body.keptPayment?.orderId).toBe(offered ? orderId : undefined);
+    });
+
+    it("the event's held and left-behind captures are queued together", async () => {
+      const eventId = await insertEvent(world.server);
+      const ctx = world.server.ctx;
+      const holder = await newPerson(world.server, 'retenida');
+      await h.join(holder, eventId, { paymentStatus: 'unpaid' });
+      const held = await payOrder(world);
+      await h.join(holder, eventId, {
+        paymentStatus: 'paid',
+        paypalDetails: held,
+        alergias: 'x'.repeat(201),
+      });
+      const { rider: gone, orderId: left } = await paidRider('se-fue', eventId);
+      await world.api('DELETE', `/events/${eventId}/registration`, { token: gone.token });
+      const { orderId: own } = await paidRider('sigue', eventId);
+
+      const queued = await inTransaction(ctx, (tx) => queueHeldRefunds(ctx, tx, eventId));
+      expect(queued.sort()).toEqual([String(held.id), left].sort());
+      await ctx.refunds.drain();
+      expect(await h.refundRows(String(held.id))).toMatchObject([
+        { status: 'refunded', reason: 'held', uid: holder.uid },
+      ]);
+      expect(await h.refundRows(left)).toMatchObject([{ status: 'refunded', uid: gone.uid }]);
+      // A registration's own capture is its refund's, not the held ones'.
+      expect(await h.refundRows(own)).toEqual([]);
+      expect(await inTransaction(ctx, (tx) => queueHeldRefunds(ctx, tx, eventId))).toEqual([]);
+    });
+  });
+
+  it('a refunded participant leaves the map, frees the place, and keeps no PayPal payment', async () => {
+    const eventId = await insertEvent(world.server, { title: 'Cupo único' });
+    const ctx = world.server.ctx;
+    await ctx.db.updateTable('events').set({ capacity: 1 }).where('id', '=', eventId).execute();
+    const { rider } = await paidRider('devuelto', eventId);
+    await ctx.db
+      .insertInto('live_locations')
+      .values({ event_id: eventId, uid: rider.uid, latitude: 1, longitude: 2, last_updated: 1 })
+      .execute();
+    const waiting = await newPerson(world.server, 'en-espera');
+    expect((await h.join(waiting, eventId, { paymentStatus: 'unpaid' })).body).toMatchObject({
+      waitlistPosition: 1,
+    });
+
+    expect((await h.refund(eventId, rider.uid)).body).toMatchObject({ status: 'refunded' });
+    const positions = await ctx.db
+      .selectFrom('live_locations')
+      .selectAll()
+      .where('event_id', '=', eventId)
+      .execute();
+    expect(positions).toEqual([]);
+    expect(await h.inbox(waiting)).toContain(
+      'Se liberó un cupo en Cupo único. Tienes 24 horas para pagar.',
+    );
+    const entry = (await h.admin(eventId)).lobby[rider.uid];
+    expect(entry).toMatchObject({ paymentStatus: 'unpaid', refund: { status: 'refunded' } });
+    expect(entry).not.toHaveProperty('paymentMethod');
+    expect(entry).not.toHaveProperty('paypalDetails');
+    expect(entry).not.toHaveProperty('paymentDate');
   });
 
   describe('a rider who leaves', () => {
@@ -246,6 +416,57 @@ describe('refunds through the embedded checkout', () => {
       );
       expect(twice.status).toBe(404);
     });
+
+    it.each(['pending', 'failed'] as const)(
+      'a held capture whose refund is %s is never offered, attached or accepted again',
+      async (status) => {
+        const eventId = await insertEvent(world.server);
+        const rider = await newPerson(world.server, `devuelto-${status}`);
+        await h.join(rider, eventId, { paymentStatus: 'unpaid' });
+        const details = await payOrder(world);
+        const orderId = String(details.id);
+        await h.join(rider, eventId, {
+          paymentStatus: 'paid',
+          paypalDetails: details,
+          alergias: 'x'.repeat(201),
+        });
+        expect((await h.admin(eventId)).heldPayments).toMatchObject([{ orderId }]);
+        // Queued and not carried out yet, or tried and failed: the order is COMPLETED still.
+        const ctx = world.server.ctx;
+        const idle = { ...ctx, refunds: { carryOut: async () => {}, drain: async () => {} } };
+        await inTransaction(ctx, (tx) =>
+          queueOrderRefund(idle, tx, {
+            orderId,
+            eventId,
+            uid: rider.uid,
+            amount: '125.00',
+            currency: 'USD',
+            reason: 'held',
+          }),
+        );
+        await ctx.db
+          .updateTable('refunds')
+          .set({ status })
+          .where('order_id', '=', orderId)
+          .execute();
+
+        expect((await h.admin(eventId)).heldPayments).toEqual([]);
+        const page = await world.api('GET', `/events/${eventId}/details`, { token: rider.token });
+        expect(page.body.keptPayment).toBeUndefined();
+        const attach = await world.api(
+          'POST',
+          `/events/${eventId}/held-payments/${orderId}/attach`,
+          { token: world.organizer.token },
+        );
+        expect(attach.status).toBe(404);
+        const handOver = await h.join(rider, eventId, {
+          paymentStatus: 'paid',
+          paypalDetails: details,
+        });
+        expect(handOver.status).toBe(422);
+        expect(await h.own(rider, eventId)).toEqual(UNPAID);
+      },
+    );
 
     it('a capture held for a full event is not attached: the rider waits and it stays held', async () => {
       const eventId = await insertEvent(world.server);
@@ -415,6 +636,37 @@ describe('refunds through the embedded checkout', () => {
       });
     });
 
+    it('a rejection decided while approving is never undone: the rider is told only that', async () => {
+      const eventId = await insertEvent(world.server, { title: 'Ruta este' });
+      const rider = await withReceipt('a-la-vez', eventId);
+      const ctx = world.server.ctx;
+      const event = { id: eventId, title: 'Ruta este' };
+      const by = { uid: world.organizer.uid, name: 'Org', avatarUrl: null };
+      // The other organizer's "Rechazar" commits just before the approval's transaction starts.
+      const db = new Proxy(ctx.db, {
+        get(target, key) {
+          if (key === 'transaction')
+            return () => ({
+              execute: async (
+                body: Parameters<ReturnType<typeof target.transaction>['execute']>[0],
+              ) => {
+                await rejectReceipt(ctx, event, rider.uid, 'Ilegible', by);
+                return target.transaction().execute(body);
+              },
+            });
+          const value: unknown = Reflect.get(target, key, target);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      await expect(approveReceipt({ ...ctx, db }, event, rider.uid, by)).rejects.toMatchObject({
+        statusCode: 409,
+      });
+      expect(await h.inbox(rider)).toEqual([
+        'Tu comprobante para Ruta este fue rechazado: Ilegible',
+      ]);
+      expect(await h.own(rider, eventId)).toEqual(UNPAID);
+    });
+
     it('refuses a registration without a receipt', async () => {
       const { rider } = { rider: await newPerson(world.server, 'sin-recibo') };
       await h.join(rider, world.eventId, { paymentStatus: 'unpaid' });
@@ -565,6 +817,19 @@ describe('refunds through the vendor', () => {
     expect(refundCalls).toHaveLength(1);
   });
 
+  it('takes over a refund whose process stopped once the order was claimed', async () => {
+    const { rider, orderId: paid } = await vendorPaid('interrumpido');
+    const orderId = await stoppedMidRefund(world, world.eventId, rider.uid);
+    expect(orderId).toBe(paid);
+    refundCalls.length = 0;
+    expect(await resumeRefunds(world.server.ctx)).toBe(1);
+    expect((await h.refundRows(orderId))[0]).toMatchObject({
+      status: 'refunded',
+      vendor_id: `REF-CAP-${orderId}`,
+    });
+    expect(refundCalls.map((c) => c.requestId)).toEqual([`refund-${orderId}`]);
+  });
+
   it('keeps a failed refund and carries it out on the next round, with the same request id', async () => {
     const { rider, orderId } = await vendorPaid('reintento');
     refundCalls.length = 0;
@@ -579,5 +844,96 @@ describe('refunds through the vendor', () => {
     expect(await resumeRefunds(world.server.ctx, Date.now() + 120_000)).toBe(1);
     expect((await h.refundRows(orderId))[0]).toMatchObject({ status: 'refunded', attempts: 2 });
     expect(refundCalls.map((c) => c.requestId)).toEqual([`refund-${orderId}`, `refund-${orderId}`]);
+  });
+
+  it('"Reembolsar" starts a failed refund again at once', async () => {
+    const { rider, orderId } = await vendorPaid('otra-vez');
+    failNext = 1;
+    expect((await h.refund(world.eventId, rider.uid)).body).toMatchObject({ status: 'failed' });
+    const again = await h.refund(world.eventId, rider.uid);
+    expect([again.status, again.body]).toMatchObject([200, { orderId, status: 'refunded' }]);
+    expect((await h.refund(world.eventId, rider.uid)).status).toBe(409);
+  });
+
+  it.each([
+    [1, 2 * 60_000, 1],
+    [3, 3 * 60_000, 0],
+    [3, 5 * 60_000, 1],
+    [25, 23 * 3600_000, 0],
+    [25, 25 * 3600_000, 1],
+  ])(
+    'a refund failed after %i tries, %i ms ago, is tried again: %i',
+    async (attempts, ago, expected) => {
+      const { rider, orderId } = await vendorPaid(`tras-${attempts}-${ago}`);
+      failNext = 1;
+      await h.refund(world.eventId, rider.uid);
+      const failedAt = Number((await h.refundRows(orderId))[0]!.updated_at);
+      await world.server.ctx.db
+        .updateTable('refunds')
+        .set({ attempts })
+        .where('order_id', '=', orderId)
+        .execute();
+      // Other rows of this world are refunded already; only this one can be due.
+      expect(await resumeRefunds(world.server.ctx, failedAt + ago)).toBe(expected);
+      await world.server.ctx.refunds.carryOut([orderId]);
+      expect((await h.refundRows(orderId))[0]).toMatchObject({ status: 'refunded' });
+    },
+  );
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('the lock order of leaving and refunding', () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await createWorld();
+  });
+  afterAll(() => world?.close());
+  const h = helpers(() => world);
+
+  // Every writer of an event's registrations takes the event first: one that wrote a
+  // registration before waiting for the event would deadlock with one holding the event.
+  it.each([
+    [
+      'leaving',
+      (eventId: string, rider: Person) =>
+        world.api('DELETE', `/events/${eventId}/registration`, { token: rider.token }),
+    ],
+    ['"Reembolsar"', (eventId: string, rider: Person) => h.refund(eventId, rider.uid)],
+  ])('%s waits for the event before touching the registration', async (_case, act) => {
+    const ctx = world.server.ctx;
+    const eventId = await insertEvent(world.server);
+    const rider = await newPerson(world.server, 'bloqueo');
+    const details = await payOrder(world);
+    await h.join(rider, eventId, { paymentStatus: 'paid', paypalDetails: details });
+
+    let rowFree: boolean | undefined;
+    let settled = false;
+    let action: Promise<{ status: number }> | undefined;
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('events').select('id').where('id', '=', eventId).forUpdate().execute();
+      action = act(eventId, rider).finally(() => (settled = true));
+      // Until the action finishes or some backend waits for a row lock (the event's, here).
+      for (;;) {
+        const waiting = await sql<{ n: string }>`
+          select count(*) as n from pg_stat_activity
+          where wait_event_type = 'Lock' and query ilike '%for update%'`.execute(ctx.db);
+        if (settled || Number(waiting.rows[0]?.n ?? 0) > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(settled).toBe(false);
+      rowFree = await trx
+        .selectFrom('registrations')
+        .select('uid')
+        .where('event_id', '=', eventId)
+        .where('uid', '=', rider.uid)
+        .forUpdate()
+        .noWait()
+        .execute()
+        .then(
+          () => true,
+          () => false,
+        );
+    });
+    expect(rowFree).toBe(true);
+    expect((await action!).status).toBe(200);
   });
 });

@@ -24,6 +24,21 @@ describe('payment review', () => {
     ['a checkout payment', row({ paymentMethod: 'paypal', paypalDetails: capture('O1') }), true],
     ['cash', row({ paymentMethod: 'cash' }), false],
     ['a pending registration', row({ paymentStatus: 'pending', paymentMethod: 'paypal' }), false],
+    ['PayPal confirmed by hand', row({ paymentMethod: 'paypal' }), false],
+    [
+      'a capture kept in the lobby',
+      row({ paymentStatus: 'pending', paymentMethod: 'paypal', paypalDetails: capture('O1') }),
+      true,
+    ],
+    [
+      'a capture the vendor still holds',
+      row({
+        paymentStatus: 'pending',
+        paymentMethod: 'paypal',
+        paypalDetails: { ...capture('O1'), status: 'PENDING' },
+      }),
+      false,
+    ],
     [
       'one given back',
       row({

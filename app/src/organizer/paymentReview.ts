@@ -14,9 +14,19 @@ export function currentRefund(row: ParticipantRow): RegistrationRefund | undefin
   return refund as RegistrationRefund;
 }
 
-/** "Reembolsar": a row paid through the checkout, not given back yet. */
+/**
+ * "Reembolsar": a completed checkout capture the row holds and that was not given back yet: the
+ * one that paid it, or one kept in the lobby. A PayPal payment confirmed by hand has none.
+ */
 export function canRefund(row: ParticipantRow): boolean {
-  return isPaidRow(row) && row.paymentMethod === 'paypal' && currentRefund(row) === undefined;
+  const details = row.paypalDetails;
+  const captured =
+    isObject(details) &&
+    typeof details.id === 'string' &&
+    details.status !== 'PENDING' &&
+    paidAmount(row) !== '';
+  const holds = isPaidRow(row) || row.paymentStatus === 'pending';
+  return holds && row.paymentMethod === 'paypal' && captured && currentRefund(row) === undefined;
 }
 
 /** "Aprobar" and "Rechazar": a transfer receipt waiting for a decision. */

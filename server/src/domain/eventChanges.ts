@@ -7,7 +7,7 @@ import type { Database } from '../db/schema';
 import { HttpError } from '../http';
 import { isPlainObject, readJson } from './json';
 import { writeEventNotification, type Sender } from './notifications';
-import { queueRefund } from './refunds';
+import { queueHeldRefunds, queueRefund } from './refunds';
 import { placesTaken, settleWaitlist } from './waitlist';
 import {
   EVENT_CANCELLED,
@@ -308,10 +308,12 @@ export async function cancelEvent(
         .set({ waitlisted_at: null, offer_expires_at: null })
         .where('event_id', '=', eventId)
         .execute();
-      // Checkout payments go back by themselves; transfers are listed for the organizers.
-      for (const rider of riders.filter((r) => r.payment_method === 'paypal')) {
+      // Checkout payments go back by themselves, a registration's own and those held for the
+      // event; transfers are listed for the organizers.
+      for (const rider of riders) {
         await queueRefund(ctx, tx, { eventId, uid: rider.uid, reason: 'cancel' });
       }
+      await queueHeldRefunds(ctx, tx, eventId);
       tx.afterCommit(() => ctx.liveLocations.eventChanged(eventId));
       return answer(now, riders.length);
     },

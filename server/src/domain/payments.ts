@@ -122,12 +122,18 @@ export async function bindOrder(
   await checkout.markPaid(trx, orderId, `${eventId}/${uid}`);
 }
 
-/** An organizer took the registration this order paid back to the lobby: the order never pays again. */
-export async function refuseOrder(trx: Kysely<Database>, orderId: string): Promise<void> {
+/**
+ * The order's refund is queued: it never pays again, for this registration or any other, even
+ * one it was only held for (then recorded as this registration's, refused).
+ */
+export async function refuseOrder(
+  trx: Kysely<Database>,
+  { orderId, eventId, uid }: { orderId: string; eventId: string; uid: string },
+): Promise<void> {
   await trx
-    .updateTable('used_orders')
-    .set({ refused: 1 })
-    .where('order_id', '=', orderId)
+    .insertInto('used_orders')
+    .values({ order_id: orderId, event_id: eventId, uid, refused: 1, used_at: Date.now() })
+    .onConflict((oc) => oc.column('order_id').doUpdateSet({ refused: 1 }))
     .execute();
 }
 

@@ -4,7 +4,7 @@ import type { KeptPayment, RegistrationRefund } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { HttpError } from '../http';
 import { writeEventNotification, type Sender } from './notifications';
-import { PAYMENT_NOT_VERIFIED } from './payments';
+import { amountDue, orderPaysFee, PAYMENT_NOT_VERIFIED } from './payments';
 import { queueOrderRefund, refundOf } from './refunds';
 import { receiptInReview, rejectReceipt as rejected } from './registration-state';
 import {
@@ -14,8 +14,8 @@ import {
   PARTICIPANT_NOT_FOUND,
   updateRegistration,
 } from './registrations';
-import { findRegistration, type EventRow, type RegistrationRow } from './rows';
-import { inTransaction } from './transaction';
+import { findRegistration, readPrice, type EventRow, type RegistrationRow } from './rows';
+import { inTransaction, lockEvent, type Tx } from './transaction';
 import { EVENT_FULL } from './waitlist';
 
 export const HELD_PAYMENT_NOT_FOUND = 'Pago no encontrado.';
@@ -47,16 +47,36 @@ export async function keptPayment(
   const held = (await ctx.checkout.heldUnpaid())
     .filter((o) => o.heldRegistration === `${eventId}/${uid}`)
     .map((o) => o.id);
-  for (const orderId of [...used.map((u) => u.order_id), ...held]) {
+  const candidates = [...used.map((u) => u.order_id), ...held];
+  if (candidates.length === 0) return undefined;
+  // An order whose refund is queued, or failed and waits for another try, goes back.
+  const refunding = new Set(
+    (
+      await ctx.db
+        .selectFrom('refunds')
+        .select('order_id')
+        .where('order_id', 'in', candidates)
+        .execute()
+    ).map((r) => r.order_id),
+  );
+  // Only a capture that still covers what the registration costs now (the price may have risen).
+  const event = await ctx.db
+    .selectFrom('events')
+    .select('price')
+    .where('id', '=', eventId)
+    .executeTakeFirst();
+  const due = amountDue(readPrice(event?.price ?? null), Number(ctx.config.registrationFee));
+  for (const orderId of candidates.filter((id) => !refunding.has(id))) {
     const order = await ctx.checkout.findCaptured(orderId);
-    if (order?.status === 'COMPLETED')
+    if (order && orderPaysFee(order, due))
       return { orderId, amount: order.amount, currency: order.currency };
   }
   return undefined;
 }
 
-async function heldOrder(ctx: AppContext, eventId: string, orderId: string) {
-  const order = (await ctx.checkout.heldUnpaid()).find(
+/** The held order of this event; with `db`, as the caller's transaction reads it. */
+async function heldOrder(ctx: AppContext, eventId: string, orderId: string, db?: Tx['db']) {
+  const order = (await ctx.checkout.heldUnpaid(db)).find(
     (o) => o.id === orderId && o.heldRegistration.startsWith(`${eventId}/`),
   );
   if (!order) throw new HttpError(404, HELD_PAYMENT_NOT_FOUND);
@@ -83,6 +103,13 @@ export async function attachHeldPayment(
     uid,
     { fields: {}, paymentStatus: 'paid', paypalDetails: { id: orderId } },
     async (tx) => {
+      // Decided with the event locked: a refund queued meanwhile gives the capture back.
+      const refunding = await tx.db
+        .selectFrom('refunds')
+        .select('order_id')
+        .where('order_id', '=', orderId)
+        .executeTakeFirst();
+      if (refunding) throw new HttpError(404, HELD_PAYMENT_NOT_FOUND);
       await writeEventNotification(ctx, tx, event, by, paymentConfirmedMessage(event.title), [uid]);
     },
   );
@@ -96,17 +123,19 @@ export async function refundHeldPayment(
   eventId: string,
   orderId: string,
 ): Promise<RegistrationRefund> {
-  const { order, uid } = await heldOrder(ctx, eventId, orderId);
-  await inTransaction(ctx, (tx) =>
-    queueOrderRefund(ctx, tx, {
+  await inTransaction(ctx, async (tx) => {
+    // Checked with the event locked: an attach decided meanwhile has paid a registration with it.
+    await lockEvent(ctx, tx.db, eventId);
+    const { order, uid } = await heldOrder(ctx, eventId, orderId, tx.db);
+    await queueOrderRefund(ctx, tx, {
       orderId,
       eventId,
       uid,
       amount: order.amount,
       currency: order.currency,
       reason: 'held',
-    }),
-  );
+    });
+  });
   await ctx.refunds.carryOut([orderId]);
   return refundOf(ctx.db, orderId);
 }
@@ -118,15 +147,19 @@ export async function approveReceipt(
   uid: string,
   by: Sender,
 ): Promise<void> {
-  const own = await findRegistration(ctx.db, event.id, uid);
-  if (!own) throw new HttpError(404, PARTICIPANT_NOT_FOUND);
-  const state = {
-    paymentStatus: own.payment_status,
-    paymentMethod: own.payment_method,
-    comprobanteUrl: own.comprobante_url,
-  };
-  if (!receiptInReview(state)) throw new HttpError(409, NOT_IN_REVIEW);
-  await markParticipantPaid(ctx, event, uid, Date.now(), by, undefined, 'transfer');
+  await inTransaction(ctx, async (tx) => {
+    // Decided with the event locked, as "Rechazar" is: one of the two wins, never both.
+    await lockEvent(ctx, tx.db, event.id);
+    const own = await findRegistration(tx.db, event.id, uid);
+    if (!own) throw new HttpError(404, PARTICIPANT_NOT_FOUND);
+    const state = {
+      paymentStatus: own.payment_status,
+      paymentMethod: own.payment_method,
+      comprobanteUrl: own.comprobante_url,
+    };
+    if (!receiptInReview(state)) throw new HttpError(409, NOT_IN_REVIEW);
+    await markParticipantPaid(ctx, event, uid, Date.now(), by, tx, 'transfer');
+  });
 }
 
 /**

@@ -7,10 +7,11 @@ import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database, RefundTable } from '../db/schema';
 import { HttpError } from '../http';
-import { isPlainObject, readJson } from './json';
 import { refuseOrder } from './payments';
-import { findEvent, findRegistration } from './rows';
-import { inTransaction, type Tx } from './transaction';
+import { refunded } from './registration-state';
+import { findEvent, findRegistration, registrationColumns, registrationState } from './rows';
+import { inTransaction, lockEvent, type Tx } from './transaction';
+import { settleWaitlist } from './waitlist';
 import { readLocalDate } from './zonedTime';
 
 export type RefundReason = 'organizer' | 'leave' | 'cancel' | 'held';
@@ -21,9 +22,15 @@ export const NOTHING_TO_REFUND = 'Esta inscripción no tiene un pago con PayPal 
 const STALE_PENDING_MS = 60_000;
 /** A refund still 'refunding' this long belonged to a process that stopped. */
 const STALE_CLAIM_MS = 5 * 60_000;
-/** A failed refund is tried again after this long, this many times at most. */
+/** A failed refund is tried again after this long, twice as long after each try, up to a day. */
 const RETRY_AFTER_MS = 60_000;
-const MAX_ATTEMPTS = 20;
+const LONGEST_RETRY_MS = 24 * 3600_000;
+
+/** How long a refund that failed after `attempts` tries waits for the next: it never stops. */
+export function retryDelay(attempts: number): number {
+  const doublings = Math.min(Math.max(attempts - 1, 0), 20);
+  return Math.min(RETRY_AFTER_MS * 2 ** doublings, LONGEST_RETRY_MS);
+}
 
 /** The refunds this process is carrying out (`ctx.refunds`). */
 export interface RefundRunner {
@@ -53,22 +60,6 @@ export function createRefundRunner(ctx: Pick<AppContext, 'db' | 'checkout'>): Re
       await Promise.all([...running.values()]);
     },
   };
-}
-
-/** The amount and currency a recorded capture answer took. */
-function capturedAmount(details: unknown): { amount: string; currency: string } | null {
-  if (!isPlainObject(details)) return null;
-  const units = details.purchase_units;
-  const unit: unknown = Array.isArray(units) ? units[0] : undefined;
-  const payments = isPlainObject(unit) ? unit.payments : undefined;
-  const captures = isPlainObject(payments) ? payments.captures : undefined;
-  const capture: unknown = Array.isArray(captures) ? captures[0] : undefined;
-  const amount = isPlainObject(capture) ? capture.amount : undefined;
-  if (!isPlainObject(amount)) return null;
-  const { value, currency_code: currency } = amount;
-  return typeof value === 'string' && typeof currency === 'string'
-    ? { amount: value, currency }
-    : null;
 }
 
 export interface OrderRefund {
@@ -106,36 +97,101 @@ export async function queueOrderRefund(
     .onConflict((oc) => oc.column('order_id').doNothing())
     .executeTakeFirst();
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
-  await refuseOrder(tx.db, refund.orderId);
+  await refuseOrder(tx.db, refund);
   tx.afterCommit(() => void ctx.refunds.carryOut([refund.orderId]));
   return true;
 }
 
 /**
- * Queues the refund of a paid checkout registration in the caller's transaction: the
- * registration goes back to the lobby unpaid, its order never pays again, and the money goes
- * back after the commit. Null when the registration holds no checkout payment to give back
- * (none, cash or transfer, or refunded already).
+ * Queues the refund of a registration's checkout capture in the caller's transaction, whatever
+ * the payment state (a capture kept by a registration moved to the lobby goes back too): the
+ * registration forgets the order, one it paid goes back to the lobby unpaid and its place to the
+ * next rider waiting, the order never pays again, and the money goes back after the commit. Null
+ * when the registration names no completed capture still to give back.
  */
 export async function queueRefund(
-  ctx: Pick<AppContext, 'refunds'>,
+  ctx: AppContext,
   tx: Tx,
   { eventId, uid, reason }: { eventId: string; uid: string; reason: RefundReason },
 ): Promise<string | null> {
+  // The event first, as every writer of its registrations takes it: else a deadlock.
+  await lockEvent(ctx, tx.db, eventId);
   const row = await findRegistration(tx.db, eventId, uid);
-  if (!row || row.payment_status !== 'paid' || row.payment_method !== 'paypal') return null;
-  const orderId = row.paypal_order_id;
-  const captured = capturedAmount(readJson<unknown>(row.paypal_details, null));
-  if (!orderId || !captured) return null;
-  const queued = await queueOrderRefund(ctx, tx, { orderId, eventId, uid, reason, ...captured });
-  if (!queued) return null;
+  const orderId = row?.paypal_order_id;
+  if (!row || !orderId || (await orderRefused(tx.db, orderId))) return null;
+  const order = await ctx.checkout.refundable(tx.db, orderId);
+  if (!order) return null;
+  const { amount, currency } = order;
+  if (!(await queueOrderRefund(ctx, tx, { orderId, eventId, uid, reason, amount, currency })))
+    return null;
+  const next = refunded(registrationState(row));
   await tx.db
     .updateTable('registrations')
-    .set({ place: 'lobby', payment_status: 'unpaid', updated_at: Date.now() })
+    .set({ ...registrationColumns(next), updated_at: Date.now() })
     .where('event_id', '=', eventId)
     .where('uid', '=', uid)
     .execute();
+  if (next.place !== 'participants') {
+    // Only confirmed participants share positions on the live map.
+    await tx.db
+      .deleteFrom('live_locations')
+      .where('event_id', '=', eventId)
+      .where('uid', '=', uid)
+      .execute();
+  }
+  tx.afterCommit(() => ctx.liveLocations.participationChanged(eventId, uid));
+  await settleWaitlist(ctx, tx, eventId);
   return orderId;
+}
+
+async function orderRefused(db: Tx['db'], orderId: string): Promise<boolean> {
+  const used = await db
+    .selectFrom('used_orders')
+    .select('refused')
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+  return used?.refused === 1;
+}
+
+/**
+ * Queues, in the caller's transaction, the refunds of the captures riders made for this event
+ * that pay no registration of it now: held after a failed hand-over or a full event, or kept
+ * from a registration that has gone. A registration's own capture is `queueRefund`'s.
+ */
+export async function queueHeldRefunds(
+  ctx: AppContext,
+  tx: Tx,
+  eventId: string,
+): Promise<string[]> {
+  await lockEvent(ctx, tx.db, eventId);
+  const named = new Set(
+    (
+      await tx.db
+        .selectFrom('registrations')
+        .select('paypal_order_id')
+        .where('event_id', '=', eventId)
+        .where('paypal_order_id', 'is not', null)
+        .execute()
+    ).map((r) => r.paypal_order_id),
+  );
+  const held = (await ctx.checkout.heldUnpaid(tx.db))
+    .filter((o) => o.heldRegistration.startsWith(`${eventId}/`))
+    .map((o) => ({ orderId: o.id, uid: o.heldRegistration.slice(eventId.length + 1) }));
+  const kept = await tx.db
+    .selectFrom('used_orders')
+    .select(['order_id as orderId', 'uid'])
+    .where('event_id', '=', eventId)
+    .where('refused', '=', 0)
+    .execute();
+  const queued: string[] = [];
+  for (const { orderId, uid } of [...held, ...kept]) {
+    if (named.has(orderId) || queued.includes(orderId)) continue;
+    const order = await ctx.checkout.refundable(tx.db, orderId);
+    if (!order) continue;
+    const refund = { orderId, eventId, uid, amount: order.amount, currency: order.currency };
+    if (await queueOrderRefund(ctx, tx, { ...refund, reason: 'held' })) queued.push(orderId);
+  }
+  return queued;
 }
 
 /**
@@ -143,7 +199,7 @@ export async function queueRefund(
  * event says so. Runs in the leave's transaction, before the registration goes.
  */
 export async function refundOnLeave(
-  ctx: Pick<AppContext, 'refunds' | 'config'>,
+  ctx: AppContext,
   tx: Tx,
   eventId: string,
   uid: string,
@@ -206,23 +262,24 @@ export async function resumeRefunds(
   ctx: Pick<AppContext, 'db' | 'refunds'>,
   now = Date.now(),
 ): Promise<number> {
-  const left = await ctx.db
+  const rows = await ctx.db
     .selectFrom('refunds')
-    .select('order_id')
+    .select(['order_id', 'status', 'attempts', 'updated_at'])
     .where((eb) =>
       eb.or([
         eb.and([eb('status', '=', 'pending'), eb('updated_at', '<', now - STALE_PENDING_MS)]),
         eb.and([eb('status', '=', 'refunding'), eb('updated_at', '<', now - STALE_CLAIM_MS)]),
-        eb.and([
-          eb('status', '=', 'failed'),
-          eb('attempts', '<', MAX_ATTEMPTS),
-          eb('updated_at', '<', now - RETRY_AFTER_MS),
-        ]),
+        // The shortest wait; each row's own wait grows with its tries.
+        eb.and([eb('status', '=', 'failed'), eb('updated_at', '<', now - RETRY_AFTER_MS)]),
       ]),
     )
     .orderBy('created_at')
-    .limit(200)
     .execute();
+  const left = rows
+    .filter(
+      (r) => r.status !== 'failed' || Number(r.updated_at) < now - retryDelay(Number(r.attempts)),
+    )
+    .slice(0, 200);
   if (left.length > 0) await ctx.refunds.carryOut(left.map((r) => r.order_id));
   return left.length;
 }
@@ -260,15 +317,19 @@ export async function refundsByRegistration(
   return new Map(rows.map((r) => [`${r.event_id}/${r.uid}`, refundView(r)]));
 }
 
-/** An organizer refunds a registration's checkout payment; the first attempt is awaited. */
+/**
+ * An organizer refunds a registration's checkout payment, or starts its failed refund again at
+ * once; the attempt is awaited.
+ */
 export async function refundRegistration(
   ctx: AppContext,
   eventId: string,
   uid: string,
 ): Promise<RegistrationRefund> {
-  const orderId = await inTransaction(ctx, (tx) =>
-    queueRefund(ctx, tx, { eventId, uid, reason: 'organizer' }),
-  );
+  const orderId =
+    (await inTransaction(ctx, (tx) =>
+      queueRefund(ctx, tx, { eventId, uid, reason: 'organizer' }),
+    )) ?? (await failedRefund(ctx.db, eventId, uid));
   if (!orderId) throw new HttpError(409, NOTHING_TO_REFUND);
   await ctx.refunds.carryOut([orderId]);
   return refundOf(ctx.db, orderId);
@@ -281,4 +342,22 @@ export async function refundOf(db: Kysely<Database>, orderId: string): Promise<R
     .where('order_id', '=', orderId)
     .executeTakeFirstOrThrow();
   return refundView(row);
+}
+
+/** The registration's own refund that failed and waits for another try, if any. */
+async function failedRefund(
+  db: Kysely<Database>,
+  eventId: string,
+  uid: string,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('refunds')
+    .select('order_id')
+    .where('event_id', '=', eventId)
+    .where('uid', '=', uid)
+    .where('reason', '!=', 'held')
+    .where('status', '=', 'failed')
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  return row?.order_id;
 }

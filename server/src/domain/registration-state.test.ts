@@ -4,6 +4,7 @@ import {
   markPaid,
   moveToLobby,
   participantStatus,
+  refunded,
   type HandOver,
   type RegistrationState,
 } from './registration-state';
@@ -119,5 +120,45 @@ describe('participantStatus', () => {
     ['lobby', 'unpaid', 'pending'],
   ] as const)('%s/%s reads as %s', (place, paymentStatus, status) => {
     expect(participantStatus({ place, paymentStatus })).toEqual({ status, paymentStatus });
+  });
+});
+
+describe('refunded', () => {
+  const capture = { paypalOrderId: 'ORDER-1', paypalDetails: { id: 'ORDER-1' } };
+  it.each([
+    [
+      'a capture that paid',
+      state({
+        ...capture,
+        place: 'participants',
+        paymentStatus: 'paid',
+        paymentMethod: 'paypal',
+        paymentDate: NOW,
+      }),
+      { place: 'lobby', paymentStatus: 'unpaid', paymentMethod: null, paymentDate: null },
+    ],
+    [
+      'a capture kept in the lobby',
+      state({ ...capture, paymentStatus: 'pending', paymentMethod: 'paypal', paymentDate: NOW }),
+      { place: 'lobby', paymentStatus: 'unpaid', paymentMethod: null, paymentDate: null },
+    ],
+    [
+      'a capture kept beside a cash payment',
+      state({
+        ...capture,
+        place: 'participants',
+        paymentStatus: 'paid',
+        paymentMethod: 'cash',
+        paymentDate: NOW,
+      }),
+      { place: 'participants', paymentStatus: 'paid', paymentMethod: 'cash', paymentDate: NOW },
+    ],
+  ] as const)('%s forgets the order', (_case, before, after) => {
+    expect(refunded(before)).toEqual({
+      ...before,
+      ...after,
+      paypalOrderId: null,
+      paypalDetails: null,
+    });
   });
 });

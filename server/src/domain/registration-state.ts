@@ -132,6 +132,24 @@ export function moveToLobby(existing: RegistrationState): RegistrationState {
   };
 }
 
+/**
+ * The registration's checkout capture was given back (or queued to be): the order is forgotten
+ * with its capture, and a registration the capture paid is unpaid in the lobby, with no method
+ * or payment date left over for a later confirmation to inherit. A payment confirmed by other
+ * means stays.
+ */
+export function refunded(existing: RegistrationState): RegistrationState {
+  const paidByCapture = existing.paymentMethod === 'paypal';
+  return {
+    ...existing,
+    paypalOrderId: null,
+    paypalDetails: null,
+    ...(paidByCapture
+      ? { place: 'lobby', paymentStatus: 'unpaid', paymentMethod: null, paymentDate: null }
+      : {}),
+  };
+}
+
 /** The rider's own state as the details page reads it. */
 export function participantStatus(state: Pick<RegistrationState, 'place' | 'paymentStatus'>): {
   status: string;

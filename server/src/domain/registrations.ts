@@ -20,12 +20,17 @@ import {
   moveToLobby,
   type HandOver,
   type PaymentMethod,
-  type Place,
   type RegistrationState,
 } from './registration-state';
 import { writeEventNotification, type Sender } from './notifications';
 import { refundOnLeave } from './refunds';
-import { EVENT_CANCELLED, readPrice, type EventRow, type RegistrationRow } from './rows';
+import {
+  EVENT_CANCELLED,
+  readPrice,
+  registrationColumns,
+  registrationState,
+  type EventRow,
+} from './rows';
 import { inTransaction, lockEvent, type Tx } from './transaction';
 import {
   assertPlaceFor,
@@ -47,32 +52,8 @@ export interface JoinInput {
   comprobanteUrl?: string | undefined;
 }
 
-function toState(row: RegistrationRow): RegistrationState {
-  return {
-    place: row.place as Place,
-    paymentStatus: row.payment_status,
-    paymentMethod: row.payment_method,
-    paypalOrderId: row.paypal_order_id,
-    paypalDetails: readJson<unknown>(row.paypal_details, null),
-    comprobanteUrl: row.comprobante_url,
-    registrationDate: readJson<number | string | null>(row.registration_date, null),
-    paymentDate: readJson<number | string | null>(row.payment_date, null),
-  };
-}
-
-function toColumns(state: RegistrationState) {
-  return {
-    place: state.place,
-    payment_status: state.paymentStatus,
-    payment_method: state.paymentMethod,
-    paypal_order_id: state.paypalOrderId,
-    paypal_details: state.paypalDetails === null ? null : JSON.stringify(state.paypalDetails),
-    comprobante_url: state.comprobanteUrl,
-    registration_date:
-      state.registrationDate === null ? null : JSON.stringify(state.registrationDate),
-    payment_date: state.paymentDate === null ? null : JSON.stringify(state.paymentDate),
-  };
-}
+const toState = registrationState;
+const toColumns = registrationColumns;
 
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown };
@@ -218,6 +199,8 @@ export async function leaveEvent(
     ctx,
     async (tx) => {
       const { db, afterCommit } = tx;
+      // The event first, as every writer of its registrations takes it: else a deadlock.
+      await lockEvent(ctx, db, eventId);
       // Before the registration goes: the refund reads its payment.
       await refundOnLeave(ctx, tx, eventId, uid);
       await db

@@ -4,6 +4,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, EventTable, RegistrationTable } from '../db/schema';
 import { readJson } from './json';
+import type { Place, RegistrationState } from './registration-state';
 
 export type EventRow = Selectable<EventTable>;
 export type RegistrationRow = Selectable<RegistrationTable>;
@@ -51,4 +52,33 @@ export async function isRegistered(
     .where('registrations.uid', '=', uid)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** A registration row as the state machine reads it. */
+export function registrationState(row: RegistrationRow): RegistrationState {
+  return {
+    place: row.place as Place,
+    paymentStatus: row.payment_status,
+    paymentMethod: row.payment_method,
+    paypalOrderId: row.paypal_order_id,
+    paypalDetails: readJson<unknown>(row.paypal_details, null),
+    comprobanteUrl: row.comprobante_url,
+    registrationDate: readJson<number | string | null>(row.registration_date, null),
+    paymentDate: readJson<number | string | null>(row.payment_date, null),
+  };
+}
+
+/** The columns a registration state is stored in. */
+export function registrationColumns(state: RegistrationState) {
+  return {
+    place: state.place,
+    payment_status: state.paymentStatus,
+    payment_method: state.paymentMethod,
+    paypal_order_id: state.paypalOrderId,
+    paypal_details: state.paypalDetails === null ? null : JSON.stringify(state.paypalDetails),
+    comprobante_url: state.comprobanteUrl,
+    registration_date:
+      state.registrationDate === null ? null : JSON.stringify(state.registrationDate),
+    payment_date: state.paymentDate === null ? null : JSON.stringify(state.paymentDate),
+  };
 }

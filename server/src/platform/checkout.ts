@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { BAD_AMOUNT } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
@@ -78,6 +79,15 @@ function captureIdOf(capture: string | null): string | null {
   }
 }
 
+/** The sandbox's refund id of an order: the same each time the refund is asked again. */
+function refundIdOf(orderId: string): string {
+  const digest = createHash('sha256').update(`refund-${orderId}`).digest();
+  return Array.from(
+    digest.subarray(0, 17),
+    (b) => ORDER_ID_ALPHABET[b % ORDER_ID_ALPHABET.length],
+  ).join('');
+}
+
 interface VendorToken {
   value: string;
   expiresAt: number;
@@ -155,11 +165,37 @@ export class CheckoutService implements CheckoutOrders {
       .execute();
   }
 
-  async heldUnpaid(): Promise<HeldOrder[]> {
-    const rows = await this.db
+  /** Completed orders with no refund queued (a failed refund puts its order back to COMPLETED). */
+  private unrefunded(db: Kysely<Database>) {
+    return db
       .selectFrom('checkout_orders')
       .selectAll()
       .where('status', '=', 'COMPLETED')
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('refunds')
+              .select('refunds.order_id')
+              .whereRef('refunds.order_id', '=', 'checkout_orders.id'),
+          ),
+        ),
+      );
+  }
+
+  async refundable(db: Kysely<Database>, orderId: string): Promise<CapturedOrder | null> {
+    const row = await this.unrefunded(db).where('id', '=', orderId).executeTakeFirst();
+    if (!row) return null;
+    return {
+      id: row.id,
+      status: row.status,
+      amount: row.amount,
+      currency: row.currency,
+      provider: row.provider,
+    };
+  }
+
+  async heldUnpaid(db: Kysely<Database> = this.db): Promise<HeldOrder[]> {
+    const rows = await this.unrefunded(db)
       .where('held_registration', 'is not', null)
       .where('paid_registration', 'is', null)
       .orderBy('held_at', 'asc')
@@ -177,24 +213,21 @@ export class CheckoutService implements CheckoutOrders {
   }
 
   async refund(orderId: string): Promise<RefundedOrder> {
-    // Only the call that moves COMPLETED → REFUNDING gives the money back; any other waits its turn.
+    // COMPLETED → REFUNDING claims the order; one left REFUNDING by a process that stopped is
+    // taken over. The refund's own row lets one process at a time get here, and a repeat is the
+    // same refund (the vendor's request id, the sandbox's id drawn from the order).
     const claim = await this.db
       .updateTable('checkout_orders')
       .set({ status: 'REFUNDING' })
       .where('id', '=', orderId)
-      .where('status', '=', 'COMPLETED')
+      .where('status', 'in', ['COMPLETED', 'REFUNDING'])
       .executeTakeFirst();
     const row = await this.find(orderId);
     if (!row) throw new HttpError(404, checkoutMessages.unknownOrder);
     if (Number(claim.numUpdatedRows) === 0) {
       const done = row.status === 'REFUNDED' ? this.recordedRefund(row) : null;
       if (done) return done;
-      throw new HttpError(
-        409,
-        row.status === 'REFUNDING'
-          ? checkoutMessages.refundRunning
-          : checkoutMessages.notRefundable,
-      );
+      throw new HttpError(409, checkoutMessages.notRefundable);
     }
     let answer: RefundAnswer;
     try {
@@ -242,7 +275,7 @@ export class CheckoutService implements CheckoutOrders {
   private refundEmbedded(row: CheckoutOrderTable): RefundAnswer {
     const time = isoSeconds(Date.now());
     return {
-      id: randomText(17, ORDER_ID_ALPHABET),
+      id: refundIdOf(row.id),
       status: 'COMPLETED',
       amount: { currency_code: row.currency, value: row.amount },
       test: true,
