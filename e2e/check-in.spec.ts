@@ -1,28 +1,17 @@
 // Check-in at the start line: a paid rider shows the code in "Reservas", and the organizer checks
 // the rider in from "Registrar Llegadas" by the search; the dashboard counts the rider present.
-import type { Page } from '@playwright/test';
 import { seriousFindings } from './a11y';
 import {
-  apiCall,
   createRider,
   createTestEvent,
   expect,
-  organizerCredentials,
   registerPaid,
   signInAs,
   signInOrganizer,
   test,
+  openEventPanel,
+  eventTitle,
 } from './fixtures';
-
-async function openPanel(page: Page, title: string): Promise<void> {
-  // The dashboard is refused to an address typed before the organizer claim is known: go by the menu.
-  await signInAs(page, organizerCredentials(), { path: '/user-menu' });
-  await page.getByText('Panel de Eventos', { exact: true }).click();
-  await expect(page).toHaveURL(/\/event-dashboard$/);
-  await page.getByPlaceholder('Buscar eventos...').fill(title);
-  await page.locator('ion-card').filter({ hasText: title }).click();
-  await expect(page.getByRole('heading', { name: `${title} - Participantes` })).toBeVisible();
-}
 
 test.describe('check-in at the start line', () => {
   test('a rider shows the QR code and the organizer checks the rider in by search', async ({
@@ -30,11 +19,7 @@ test.describe('check-in at the start line', () => {
   }) => {
     const token = await signInOrganizer(page.request);
     const eventId = await createTestEvent(page.request, token);
-    const { title } = await apiCall<{ title: string }>(
-      page.request,
-      'GET',
-      `/api/events/${eventId}/details`,
-    );
+    const title = await eventTitle(page.request, eventId);
     const rider = await createRider(page.request);
     await registerPaid(page.request, rider, eventId);
 
@@ -47,7 +32,7 @@ test.describe('check-in at the start line', () => {
     expect(number).toMatch(/^#\d+$/);
     expect(await seriousFindings(page)).toEqual([]);
 
-    await openPanel(page, title);
+    await openEventPanel(page, title);
     await page.getByRole('button', { name: 'Registrar Llegadas' }).click();
     const modal = page.locator('ion-modal').filter({ hasText: 'Registrar Llegadas' });
     const search = modal.getByLabel('Buscar por nombre, teléfono o número');

@@ -10,7 +10,6 @@ import {
   NEXT_YEAR as YEAR,
   openOverlay,
   openToast,
-  organizerCredentials,
   registerByTransfer,
   registerPaid,
   signInAs,
@@ -18,18 +17,8 @@ import {
   test,
   todayText,
   uniqueSuffix,
+  openEventPanel,
 } from './fixtures';
-
-/** Signs the organizer in on the dashboard and opens the event's panel. */
-async function openPanel(page: Page, title: string): Promise<void> {
-  // The dashboard is refused to an address typed before the organizer claim is known: go by the menu.
-  await signInAs(page, organizerCredentials(), { path: '/user-menu' });
-  await page.getByText('Panel de Eventos', { exact: true }).click();
-  await expect(page).toHaveURL(/\/event-dashboard$/);
-  await page.getByPlaceholder('Buscar eventos...').fill(title);
-  await page.locator('ion-card').filter({ hasText: title }).click();
-  await expect(page.getByRole('heading', { name: `${title} - Participantes` })).toBeVisible();
-}
 
 /** An event of next year with a paid rider and one in the lobby. */
 async function eventWithRiders(page: Page) {
@@ -49,7 +38,7 @@ async function eventWithRiders(page: Page) {
 test.describe('events after creation', () => {
   test('an organizer moves the date and a rider reads what changed', async ({ page }) => {
     const { eventId, title, waiting } = await eventWithRiders(page);
-    await openPanel(page, title);
+    await openEventPanel(page, title);
 
     await page.getByRole('button', { name: 'Editar Evento' }).click();
     const form = openOverlay(page, 'ion-modal', 'Guardar Cambios');
@@ -79,7 +68,7 @@ test.describe('events after creation', () => {
       name: `Rosa Transferencia ${uniqueSuffix()}`,
     });
     await registerByTransfer(page.request, transfer, eventId);
-    await openPanel(page, title);
+    await openEventPanel(page, title);
 
     await page.getByRole('button', { name: 'Cancelar Evento' }).click();
     const confirm = openOverlay(page, 'ion-alert', 'Se avisará a 3 inscritos.');
@@ -110,7 +99,7 @@ test.describe('events after creation', () => {
 
   test('"Nuevo Evento" opens the form, "Duplicar" fills it without the date', async ({ page }) => {
     const { title } = await eventWithRiders(page);
-    await openPanel(page, title);
+    await openEventPanel(page, title);
     await page.getByRole('button', { name: 'Duplicar' }).click();
     await expect(page).toHaveURL(/\/create-event\?duplicar=/);
     await expect(page.getByLabel('Event Title')).toHaveValue(title);

@@ -522,3 +522,32 @@ export async function mapEvent(
   }
   return { eventId, riders };
 }
+
+/** The event's title, as its page answers it. */
+export async function eventTitle(request: APIRequestContext, eventId: string): Promise<string> {
+  const details = await apiCall<{ title: string }>(
+    request,
+    'GET',
+    `/api/events/${eventId}/details`,
+  );
+  return details.title;
+}
+
+/**
+ * Opens the event's panel on the dashboard, signing the organizer in first unless the page is
+ * signed in already. The dashboard is refused to an address typed before the organizer claim is
+ * known: it goes by the menu.
+ */
+export async function openEventPanel(
+  page: Page,
+  title: string,
+  options: { signedIn?: boolean } = {},
+): Promise<void> {
+  if (options.signedIn) await page.goto('/user-menu');
+  else await signInAs(page, organizerCredentials(), { path: '/user-menu' });
+  await page.getByText('Panel de Eventos', { exact: true }).click();
+  await expect(page).toHaveURL(/\/event-dashboard$/);
+  await page.getByPlaceholder('Buscar eventos...').fill(title);
+  await page.locator('ion-card').filter({ hasText: title }).click();
+  await expect(page.getByRole('heading', { name: `${title} - Participantes` })).toBeVisible();
+}

@@ -2,7 +2,6 @@
 // Space, and each overlay closed again by its own button, focus back on the page.
 import type { Locator, Page } from '@playwright/test';
 import {
-  apiCall,
   createRider,
   createTestEvent,
   expect,
@@ -13,6 +12,7 @@ import {
   signInAs,
   signInOrganizer,
   test,
+  eventTitle,
 } from './fixtures';
 
 /** Whether the focus (followed into shadow roots) is on `target` or inside it. */
@@ -43,11 +43,7 @@ test('an organizer opens an event, "Registrar Llegadas" and "Editar Evento" by k
 }) => {
   const token = await signInOrganizer(page.request);
   const eventId = await createTestEvent(page.request, token);
-  const { title } = await apiCall<{ title: string }>(
-    page.request,
-    'GET',
-    `/api/events/${eventId}/details`,
-  );
+  const title = await eventTitle(page.request, eventId);
   await registerPaid(page.request, await createRider(page.request), eventId);
 
   await signInAs(page, organizerCredentials(), { path: '/user-menu' });

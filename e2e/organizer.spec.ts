@@ -20,28 +20,15 @@ import {
   joinUnpaid,
   type Rider,
   NEXT_YEAR,
+  eventTitle,
+  openEventPanel,
 } from './fixtures';
 import { seriousFindings } from './a11y';
 
-async function eventTitle(page: Page, eventId: string): Promise<string> {
-  const details = await apiCall<{ title: string }>(
-    page.request,
-    'GET',
-    `/api/events/${eventId}/details`,
-  );
-  return details.title;
-}
-
 /** Signs the organizer in on the dashboard and opens the event's panel. */
 async function openPanel(page: Page, eventId: string): Promise<string> {
-  const title = await eventTitle(page, eventId);
-  // The dashboard is refused to an address typed before the organizer claim is known: go by the menu.
-  await signInAs(page, organizerCredentials(), { path: '/user-menu' });
-  await page.getByText('Panel de Eventos', { exact: true }).click();
-  await expect(page).toHaveURL(/\/event-dashboard$/);
-  await page.getByPlaceholder('Buscar eventos...').fill(title);
-  await page.locator('ion-card').filter({ hasText: title }).click();
-  await expect(page.getByRole('heading', { name: `${title} - Participantes` })).toBeVisible();
+  const title = await eventTitle(page.request, eventId);
+  await openEventPanel(page, title);
   return title;
 }
 
@@ -161,7 +148,9 @@ test.describe('organizer tools', () => {
     await expect(row).toContainText('Pendiente');
 
     await signInAs(page, rider, { path: '/bookings' });
-    const booking = page.locator('ion-item').filter({ hasText: await eventTitle(page, eventId) });
+    const booking = page
+      .locator('ion-item')
+      .filter({ hasText: await eventTitle(page.request, eventId) });
     await expect(booking).toContainText('Reembolsado');
   });
 

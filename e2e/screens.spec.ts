@@ -3,7 +3,6 @@
 // axe-core. Also the things a phone's settings change: dark mode and pinch-zoom.
 import type { Locator, Page } from '@playwright/test';
 import {
-  apiCall,
   createRider,
   createTestEvent,
   expect,
@@ -17,6 +16,8 @@ import {
   signInOrganizer,
   test,
   type Rider,
+  eventTitle,
+  openEventPanel,
 } from './fixtures';
 import { seriousFindings } from './a11y';
 
@@ -173,18 +174,8 @@ test('the organizer: first sign-in, menu, dashboard and the create-event screen'
 
 /** The organizer on the dashboard, by the menu, with the event's panel open. */
 async function openPanel(page: Page, eventId: string): Promise<string> {
-  const { title } = await apiCall<{ title: string }>(
-    page.request,
-    'GET',
-    `/api/events/${eventId}/details`,
-  );
-  // The dashboard is refused to an address typed before the organizer claim is known.
-  await signInAs(page, organizerCredentials(), { path: '/user-menu' });
-  await page.getByText('Panel de Eventos', { exact: true }).click();
-  await expect(page).toHaveURL(/\/event-dashboard$/);
-  await page.getByPlaceholder('Buscar eventos...').fill(title);
-  await page.locator('ion-card').filter({ hasText: title }).click();
-  await expect(page.getByRole('heading', { name: `${title} - Participantes` })).toBeVisible();
+  const title = await eventTitle(page.request, eventId);
+  await openEventPanel(page, title);
   return title;
 }
 
@@ -390,11 +381,7 @@ test.describe('organizer operations', () => {
   }) => {
     const token = await signInOrganizer(request);
     const eventId = await createTestEvent(request, token, { capacity: '1' });
-    const { title } = await apiCall<{ title: string }>(
-      request,
-      'GET',
-      `/api/events/${eventId}/details`,
-    );
+    const title = await eventTitle(request, eventId);
     const first = await createRider(request);
     const late = await createRider(request);
     await registerPaid(request, first, eventId);

@@ -20,6 +20,8 @@ import {
   signInAs,
   signInOrganizer,
   test,
+  openEventPanel,
+  eventTitle,
 } from './fixtures';
 
 function form(page: Page): Locator {
@@ -49,14 +51,6 @@ async function fillForm(page: Page, answers: RegistrationAnswers) {
 }
 
 /** The event's panel on the organizers' dashboard, reached by the menu. */
-async function openPanel(desk: Page, title: string) {
-  await desk.goto('/user-menu');
-  await desk.getByText('Panel de Eventos', { exact: true }).click();
-  await desk.getByPlaceholder('Buscar eventos...').fill(title);
-  await desk.locator('ion-card').filter({ hasText: title }).click();
-  await expect(desk.getByRole('heading', { name: `${title} - Participantes` })).toBeVisible();
-}
-
 test('a full event puts a rider on the waitlist and promotes the rider when a place frees', async ({
   page,
   browser,
@@ -64,11 +58,7 @@ test('a full event puts a rider on the waitlist and promotes the rider when a pl
 }) => {
   const organizer = await signInOrganizer(page.request);
   const eventId = await createTestEvent(page.request, organizer, { capacity: '1' });
-  const { title } = await apiCall<{ title: string }>(
-    page.request,
-    'GET',
-    `/api/events/${eventId}/details`,
-  );
+  const title = await eventTitle(page.request, eventId);
   const first = await createRider(page.request);
   await registerPaid(page.request, first, eventId);
 
@@ -94,7 +84,7 @@ test('a full event puts a rider on the waitlist and promotes the rider when a pl
   const context = await browser.newContext({ baseURL: baseURL ?? '' });
   const desk = await context.newPage();
   await signInAs(desk, organizerCredentials(), { path: '/user-menu' });
-  await openPanel(desk, title);
+  await openEventPanel(desk, title, { signedIn: true });
   const waitlist = desk.locator('.dashboard-waitlist');
   await expect(waitlist.getByText('Cupo: 1/1')).toBeVisible();
   await expect(waitlist.getByText('En espera: 1')).toBeVisible();
@@ -127,7 +117,7 @@ test('a full event puts a rider on the waitlist and promotes the rider when a pl
   await expect(form(page)).toBeHidden();
   await expect(pageLine.filter({ hasText: inLine })).toHaveCount(0);
 
-  await openPanel(desk, title);
+  await openEventPanel(desk, title, { signedIn: true });
   await expect(waitlist.getByText('Cupo: 1/1')).toBeVisible();
   await expect(waitlist.getByText('En espera: 0')).toBeVisible();
   await context.close();
