@@ -6,23 +6,11 @@ import type { CheckInAnswer, Event } from '../backend/records';
 
 vi.mock('@ionic/react', async (importOriginal) => {
   const ionic = await importOriginal<typeof import('@ionic/react')>();
+  const { PlainButton, PlainModal } = await import('../testing/ionicStandIns');
   return {
     ...ionic,
-    IonButton: ({
-      children,
-      onClick,
-      'aria-label': label,
-    }: {
-      children?: React.ReactNode;
-      onClick?: () => void;
-      'aria-label'?: string;
-    }) => (
-      <button type="button" aria-label={label} onClick={onClick}>
-        {children}
-      </button>
-    ),
-    IonModal: ({ isOpen, children }: { isOpen: boolean; children?: React.ReactNode }) =>
-      isOpen ? <div role="dialog">{children}</div> : null,
+    IonButton: PlainButton,
+    IonModal: PlainModal,
     IonInput: (props: {
       label?: string;
       value?: string;

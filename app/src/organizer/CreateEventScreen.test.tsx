@@ -8,21 +8,10 @@ import { Route, useLocation } from 'react-router-dom';
 // these stand-ins show them in place.
 vi.mock('@ionic/react', async (importOriginal) => {
   const ionic = await importOriginal<typeof import('@ionic/react')>();
+  const { PlainButton } = await import('../testing/ionicStandIns');
   return {
     ...ionic,
-    IonButton: ({
-      children,
-      onClick,
-      disabled,
-    }: {
-      children?: React.ReactNode;
-      onClick?: () => void;
-      disabled?: boolean;
-    }) => (
-      <button type="button" disabled={disabled} onClick={onClick}>
-        {children}
-      </button>
-    ),
+    IonButton: PlainButton,
     IonToast: ({
       isOpen,
       message,

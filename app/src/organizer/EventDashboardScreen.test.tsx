@@ -12,22 +12,11 @@ interface AlertButton {
 // Under happy-dom Ionic's overlays do not open; these stand-ins show their texts and buttons in place.
 vi.mock('@ionic/react', async (importOriginal) => {
   const ionic = await importOriginal<typeof import('@ionic/react')>();
+  const { PlainButton, PlainModal } = await import('../testing/ionicStandIns');
   return {
     ...ionic,
     // Ionic moves a button's label into its shadow root; a plain button keeps it findable.
-    IonButton: ({
-      children,
-      onClick,
-      'aria-label': label,
-    }: {
-      children?: React.ReactNode;
-      onClick?: () => void;
-      'aria-label'?: string;
-    }) => (
-      <button type="button" aria-label={label} onClick={onClick}>
-        {children}
-      </button>
-    ),
+    IonButton: PlainButton,
     IonInput: ({
       'aria-label': ariaLabel,
       label = ariaLabel,
@@ -47,8 +36,7 @@ vi.mock('@ionic/react', async (importOriginal) => {
     ),
     IonToast: ({ isOpen, message }: { isOpen: boolean; message?: string }) =>
       isOpen ? <div role="status">{message}</div> : null,
-    IonModal: ({ isOpen, children }: { isOpen: boolean; children?: React.ReactNode }) =>
-      isOpen ? <div role="dialog">{children}</div> : null,
+    IonModal: PlainModal,
     IonAlert: ({
       isOpen,
       header,

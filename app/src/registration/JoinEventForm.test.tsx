@@ -7,11 +7,10 @@ import type { JoinEventData } from '../backend/records';
 // their properties, so modals render in place and inputs and buttons are plain elements.
 vi.mock('@ionic/react', async (importOriginal) => {
   const ionic = await importOriginal<typeof import('@ionic/react')>();
-  type Children = { children?: React.ReactNode };
+  const { PlainButton, PlainModal } = await import('../testing/ionicStandIns');
   return {
     ...ionic,
-    IonModal: ({ isOpen, children }: { isOpen: boolean } & Children) =>
-      isOpen ? <div role="dialog">{children}</div> : null,
+    IonModal: PlainModal,
     IonInput: (props: {
       label?: string;
       value?: string;
@@ -31,15 +30,7 @@ vi.mock('@ionic/react', async (importOriginal) => {
         onChange={(e) => props.onIonInput?.({ detail: { value: e.target.value } })}
       />
     ),
-    IonButton: ({
-      children,
-      disabled,
-      onClick,
-    }: { disabled?: boolean; onClick?: () => void } & Children) => (
-      <button type="button" disabled={disabled} onClick={onClick}>
-        {children}
-      </button>
-    ),
+    IonButton: PlainButton,
   };
 });
 vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
