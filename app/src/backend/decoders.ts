@@ -26,7 +26,8 @@ import type {
   WaitlistEntry,
   Waypoint,
 } from './records';
-import { isNumber, isObject } from '@veltrano/contract';
+import { INBOX_KINDS, isNumber, isObject } from '@veltrano/contract';
+import type { InboxKind } from '@veltrano/contract';
 import { webAddress, webAddresses } from '../lib/webAddress';
 
 type Json = Record<string, unknown>;
@@ -269,6 +270,8 @@ export function decodeEvent(raw: unknown, fallbackId?: string): Event | null {
   optional(event, 'registrationDeadline', text(raw.registrationDeadline));
   if (raw.refundOnLeave === true) event.refundOnLeave = true;
   optional(event, 'cancelledAt', millis(raw.cancelledAt));
+  optional(event, 'leadRider', id(raw.leadRider));
+  optional(event, 'sweepRider', id(raw.sweepRider));
   if (raw.registrationClosed === true) event.registrationClosed = true;
   optional(event, 'participants', decodeParticipantMap(raw.participants));
   optional(event, 'lobby', decodeParticipantMap(raw.lobby));
@@ -327,6 +330,18 @@ export function decodeNotification(raw: unknown, fallbackId?: string): InboxNoti
     message: text(raw.message) ?? '',
   };
   optional(notification, 'senderAvatarUrl', webAddress(raw.senderAvatarUrl));
+  if ((INBOX_KINDS as readonly unknown[]).includes(raw.kind)) {
+    notification.kind = raw.kind as InboxKind;
+  }
+  optional(notification, 'senderUid', id(raw.senderUid));
+  optional(notification, 'alertId', id(raw.alertId));
+  if (isObject(raw.position)) {
+    const latitude = numeric(raw.position.latitude);
+    const longitude = numeric(raw.position.longitude);
+    if (latitude !== undefined && longitude !== undefined) {
+      notification.position = { latitude, longitude };
+    }
+  }
   return notification;
 }
 

@@ -81,6 +81,8 @@ const publicFields: Full<PublicEvent> = {
   registrationDeadline: '2026-12-26T18:00',
   refundOnLeave: true,
   cancelledAt: 1766800000000,
+  leadRider: 'u1',
+  sweepRider: 'u2',
 };
 
 const details: Full<EventDetails> = {
@@ -167,6 +169,10 @@ const message: Full<InboxMessage> = {
   eventName: 'Ruta del café',
   eventId: '-E1',
   message: 'Salimos a las 8',
+  kind: 'quick',
+  senderUid: 'u2',
+  alertId: 'a1',
+  position: { latitude: 19.1, longitude: -70.6 },
 };
 
 const profile: Full<PublicProfile> = {

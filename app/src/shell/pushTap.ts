@@ -11,6 +11,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const OPENS: Record<PushKind, (id: string) => string> = {
   message: (id) => `/event/${id}`,
   map: (id) => `/eventmap/${id}/map`,
+  alert: (id) => `/eventmap/${id}/map`,
 };
 
 /** The data a tapped push carries, wherever the SDK put it. */

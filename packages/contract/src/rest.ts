@@ -11,3 +11,4 @@ export * from './restParticipants';
 export * from './restPaypal';
 export * from './restProfiles';
 export * from './restRegistration';
+export * from './restSafety';

@@ -31,6 +31,9 @@ export const PublicEvent = z.object({
   refundOnLeave: z.boolean().optional(),
   /** When the organizers called the event off; the event stays readable. */
   cancelledAt: z.number().optional(),
+  /** The lead rider ("Punta") and the sweep rider ("Escoba"), when the organizers named them. */
+  leadRider: z.string().optional(),
+  sweepRider: z.string().optional(),
 });
 export type PublicEvent = z.output<typeof PublicEvent>;
 

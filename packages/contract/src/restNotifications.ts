@@ -1,6 +1,7 @@
 // The rider's inbox and the organizers' messages to an event's riders.
 import { z } from 'zod';
 import { pathId } from './restCommon';
+import { Coordinates } from './restLocations';
 import { text } from './restText';
 
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -26,6 +27,15 @@ export const SentAnswer = z.object({ ok: z.literal(true), sent: z.number() });
 
 export const MessageParams = z.object({ id: pathId('Mensaje') });
 
+/**
+ * What an inbox message is: an organizer's message, or a safety notice: an SOS ('sos', to the
+ * organizers), the call to the riders nearest to one ('nearby'), a quick reply ('quick', to the
+ * organizers), or a rider left behind or off the route ('flag', to organizers and sweep rider).
+ */
+export const INBOX_KINDS = ['message', 'sos', 'nearby', 'quick', 'flag'] as const;
+export const InboxKind = z.enum(INBOX_KINDS);
+export type InboxKind = z.output<typeof InboxKind>;
+
 export const InboxMessage = z.object({
   id: z.string(),
   read: z.boolean(),
@@ -35,6 +45,14 @@ export const InboxMessage = z.object({
   eventName: z.string(),
   eventId: z.string(),
   message: z.string(),
+  /** Absent for an organizer's message; a safety notice otherwise. */
+  kind: InboxKind.optional(),
+  /** Who wrote it, so that an organizer can answer a rider's quick reply or SOS. */
+  senderUid: z.string().optional(),
+  /** The safety alert it tells of. */
+  alertId: z.string().optional(),
+  /** Where the alert was raised: the inbox offers a route to it. */
+  position: Coordinates.optional(),
 });
 export type InboxMessage = z.output<typeof InboxMessage>;
 
@@ -46,9 +64,10 @@ export type UnreadCount = z.output<typeof UnreadCount>;
 
 /**
  * What a push is about, carried in its data with the event's id: a message opens its event's
- * page, a map notice opens the event's live map.
+ * page, a map notice opens the event's live map, and a safety alert (sent with high priority)
+ * opens the organizers' live view, or the map for a rider.
  */
-export const PUSH_KINDS = ['message', 'map'] as const;
+export const PUSH_KINDS = ['message', 'map', 'alert'] as const;
 export const PushData = z.object({ eventId: z.string().min(1), kind: z.enum(PUSH_KINDS) });
 export type PushData = z.output<typeof PushData>;
 export type PushKind = PushData['kind'];

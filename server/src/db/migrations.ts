@@ -540,6 +540,109 @@ const migration012: Migration = {
   },
 };
 
+// Safety on the road. Alerts (an SOS, a quick reply, a flag the server raised) are rows of their
+// own, written with their inbox messages in one transaction; each step is kept with its time. On
+// PostgreSQL a trigger tells every process of a new or changed alert, as the inbox does.
+function migration014(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('safety_alerts')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('event_id', 'text', (c) => c.notNull())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        // The phone's own id for an SOS, so that a queued alert sent twice is raised once.
+        .addColumn('client_id', 'text')
+        .addColumn('message', 'text')
+        .addColumn('latitude', 'double precision')
+        .addColumn('longitude', 'double precision')
+        .addColumn('accuracy', 'double precision')
+        .addColumn('fix_at', 'bigint')
+        .addColumn('rider_name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text')
+        .addColumn('start_number', 'integer')
+        .addColumn('emergency_contact', 'text')
+        .addColumn('blood_type', 'text')
+        .addColumn('medications', 'text')
+        .addColumn('allergies', 'text')
+        .addColumn('notified_organizers', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('safety_alerts_client')
+        .on('safety_alerts')
+        .columns(['uid', 'client_id'])
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('safety_alerts_event')
+        .on('safety_alerts')
+        .columns(['event_id', 'state', 'created_at'])
+        .execute();
+      await db.schema
+        .createTable('safety_alert_steps')
+        .addColumn('alert_id', 'text', (c) => c.notNull())
+        .addColumn('step', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('by_uid', 'text')
+        .addColumn('by_name', 'text')
+        .execute();
+      await db.schema
+        .createIndex('safety_alert_steps_alert')
+        .on('safety_alert_steps')
+        .columns(['alert_id', 'at'])
+        .execute();
+      await db.schema.alterTable('events').addColumn('lead_uid', 'text').execute();
+      await db.schema.alterTable('events').addColumn('sweep_uid', 'text').execute();
+      // JSON: the event's own thresholds; null keeps the defaults.
+      await db.schema.alterTable('events').addColumn('ride_thresholds', 'text').execute();
+      await db.schema
+        .alterTable('notifications')
+        .addColumn('kind', 'text', (c) => c.notNull().defaultTo('message'))
+        .execute();
+      await db.schema.alterTable('notifications').addColumn('alert_id', 'text').execute();
+      await db.schema
+        .alterTable('notifications')
+        .addColumn('latitude', 'double precision')
+        .execute();
+      await db.schema
+        .alterTable('notifications')
+        .addColumn('longitude', 'double precision')
+        .execute();
+      if (dialect === 'postgres') {
+        await sql`
+          create or replace function veltrano_alert_changed() returns trigger
+          language plpgsql as $$
+          begin
+            perform pg_notify('veltrano_alerts', tg_table_schema || ' ' || new.event_id || ' ' || new.id);
+            return null;
+          end $$`.execute(db);
+        await sql`
+          create trigger safety_alerts_changed
+          after insert or update on safety_alerts
+          for each row execute function veltrano_alert_changed()`.execute(db);
+      }
+    },
+    async down(db: AnyDb) {
+      if (dialect === 'postgres') {
+        await sql`drop trigger if exists safety_alerts_changed on safety_alerts`.execute(db);
+        await sql`drop function if exists veltrano_alert_changed()`.execute(db);
+      }
+      for (const column of ['longitude', 'latitude', 'alert_id', 'kind']) {
+        await db.schema.alterTable('notifications').dropColumn(column).execute();
+      }
+      for (const column of ['ride_thresholds', 'sweep_uid', 'lead_uid']) {
+        await db.schema.alterTable('events').dropColumn(column).execute();
+      }
+      await db.schema.dropTable('safety_alert_steps').execute();
+      await db.schema.dropTable('safety_alerts').execute();
+    },
+  };
+}
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -558,6 +661,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '011_waitlist': migration011,
         '012_refunds': migration012,
         '013_check_in': migration013,
+        '014_ride_safety': migration014(dialect),
       };
     },
   };

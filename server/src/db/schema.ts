@@ -1,4 +1,4 @@
-import type { PushKind } from '@veltrano/contract';
+import type { AlertKind, AlertState, AlertStep, InboxKind, PushKind } from '@veltrano/contract';
 import type { ColumnType, Generated } from 'kysely';
 
 // One schema for SQLite and PostgreSQL. Times are whole milliseconds since 1970 (bigint in
@@ -96,6 +96,11 @@ export interface EventTable {
   cancelled_at: number | null;
   updated_at: number | null;
   created_at: number;
+  /** The lead ("Punta") and sweep ("Escoba") riders, confirmed participants of the event. */
+  lead_uid: ColumnType<string | null, string | null | undefined, string | null>;
+  sweep_uid: ColumnType<string | null, string | null | undefined, string | null>;
+  /** JSON: the event's thresholds for riders left behind or off the route; null for the defaults. */
+  ride_thresholds: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface RegistrationTable {
@@ -204,6 +209,47 @@ export interface NotificationTable {
   message: string;
   read: number;
   created_at: number;
+  /** What the message is: an organizer's 'message', or a safety notice ('sos', 'nearby', ...). */
+  kind: ColumnType<InboxKind, InboxKind | undefined, InboxKind>;
+  /** The safety alert this message tells of. */
+  alert_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Where the alert was raised, for a route to it. */
+  latitude: ColumnType<number | null, number | null | undefined, number | null>;
+  longitude: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** An SOS, a quick reply or a flag the server raised, with a snapshot of the rider's answers. */
+export interface SafetyAlertTable {
+  id: string;
+  event_id: string;
+  uid: string;
+  kind: AlertKind;
+  state: AlertState;
+  client_id: string | null;
+  message: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  /** Metres. */
+  accuracy: number | null;
+  fix_at: number | null;
+  rider_name: string;
+  phone: string | null;
+  start_number: number | null;
+  emergency_contact: string | null;
+  blood_type: string | null;
+  medications: string | null;
+  allergies: string | null;
+  notified_organizers: ColumnType<number, number | undefined, number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SafetyAlertStepTable {
+  alert_id: string;
+  step: AlertStep['step'];
+  at: number;
+  by_uid: string | null;
+  by_name: string | null;
 }
 
 export interface LiveLocationTable {
@@ -296,6 +342,8 @@ export interface Database {
   checkout_orders: CheckoutOrderTable;
   refunds: RefundTable;
   notifications: NotificationTable;
+  safety_alerts: SafetyAlertTable;
+  safety_alert_steps: SafetyAlertStepTable;
   live_locations: LiveLocationTable;
   position_trail: PositionTrailTable;
   push_devices: PushDeviceTable;
