@@ -51,6 +51,8 @@ const PUBLIC_COLUMNS = [
   'registration_deadline',
   'refund_on_leave',
   'cancelled_at',
+  'lead_uid',
+  'sweep_uid',
 ] as const satisfies readonly (keyof EventTable)[];
 
 export type PublicEventRow = Pick<EventRow, (typeof PUBLIC_COLUMNS)[number]>;
@@ -87,6 +89,8 @@ export function publicEvent(row: PublicEventRow, participantCount: number): Publ
   if (row.registration_deadline) event.registrationDeadline = row.registration_deadline;
   if (row.refund_on_leave) event.refundOnLeave = true;
   if (row.cancelled_at !== null) event.cancelledAt = row.cancelled_at;
+  if (row.lead_uid) event.leadRider = row.lead_uid;
+  if (row.sweep_uid) event.sweepRider = row.sweep_uid;
   return event;
 }
 

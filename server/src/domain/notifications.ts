@@ -1,4 +1,4 @@
-import type { InboxMessage, PushKind } from '@veltrano/contract';
+import type { InboxKind, InboxMessage, PushKind } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { HttpError } from '../http';
 import { pushId } from './ids';
@@ -66,7 +66,35 @@ export async function writeEventNotification(
   if (recipients.some((uid) => !known.has(uid))) {
     throw new HttpError(422, RECIPIENTS_NOT_REGISTERED);
   }
+  return writeInboxMessages(ctx, tx, event, sender, message, recipients, { push: kind });
+}
 
+/** What a safety notice adds to an inbox message. */
+export interface InboxNotice {
+  /** The inbox's kind of message (an organizer's 'message' when absent). */
+  kind?: InboxKind;
+  /** The push's kind: what it opens, and 'alert' goes with high priority. */
+  push?: PushKind;
+  alertId?: string;
+  position?: { latitude: number; longitude: number };
+}
+
+/**
+ * The inbox rows and queued pushes of one message to these recipients, in the caller's
+ * transaction, for callers that chose the recipients themselves (a safety alert reaches the
+ * organizers, who are not registered in the event).
+ */
+export async function writeInboxMessages(
+  ctx: Pick<AppContext, 'pushes'>,
+  tx: Tx,
+  event: Pick<EventRow, 'id' | 'title'>,
+  sender: Sender,
+  message: string,
+  recipientIds: string[],
+  notice: InboxNotice = {},
+): Promise<number> {
+  const recipients = [...new Set(recipientIds)];
+  if (recipients.length === 0) return 0;
   const now = Date.now();
   const rows = recipients.map((uid) => ({
     id: pushId(now),
@@ -79,6 +107,10 @@ export async function writeEventNotification(
     message,
     read: 0,
     created_at: now,
+    kind: notice.kind ?? 'message',
+    alert_id: notice.alertId ?? null,
+    latitude: notice.position?.latitude ?? null,
+    longitude: notice.position?.longitude ?? null,
   }));
   await tx.db.insertInto('notifications').values(rows).execute();
   const devices = await tx.db
@@ -106,7 +138,7 @@ export async function writeEventNotification(
           event_id: event.id,
           event_name: event.title,
           message,
-          kind,
+          kind: notice.push ?? 'message',
           status: 'pending' as const,
           attempts: 0,
           created_at: now,
