@@ -1,8 +1,8 @@
+import { distanceMeters as geoDistance, EARTH_RADIUS_M } from '@veltrano/contract';
 import { newSecret } from './ids';
 
 export type LonLat = [number, number];
 
-const EARTH_RADIUS_M = 6_371_008.8;
 const STEP_M = 1_000;
 const MAX_POINTS_PER_LEG = 200;
 /** Average road speed assumed for durations (m/s, about 45 km/h). */
@@ -41,11 +41,7 @@ const rad = (d: number) => (d * Math.PI) / 180;
 const deg = (r: number) => (r * 180) / Math.PI;
 
 export function distanceMeters(a: LonLat, b: LonLat): number {
-  const dLat = rad(b[1] - a[1]);
-  const dLon = rad(b[0] - a[0]);
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a[1])) * Math.cos(rad(b[1])) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return geoDistance({ longitude: a[0], latitude: a[1] }, { longitude: b[0], latitude: b[1] });
 }
 
 /** Points along the great circle from a to b (a included, b excluded), about one per kilometre. */
