@@ -113,6 +113,7 @@ const settingsSchema = z.object({
     .max(MAX_PASSWORD_HASH_COST)
     .refine((n) => (n & (n - 1)) === 0, { message: 'must be a power of two' })
     .default(16384),
+  RIDE_WATCH_INTERVAL_MS: z.coerce.number().int().min(100).default(30_000),
 });
 
 /** Origins of the phone app's web views (Capacitor on iOS, on Android, and its live reload). */
@@ -194,6 +195,8 @@ export interface Config {
    * cost it was made with, so a change needs no migration.
    */
   passwordHashCost: number;
+  /** How often running rides are judged for riders left behind, without signal or off the route. */
+  rideWatchIntervalMs: number;
 }
 
 export class ConfigError extends Error {
@@ -265,5 +268,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     checkInKey: s.CHECK_IN_KEY,
     corsOrigins,
     passwordHashCost: s.PASSWORD_HASH_COST,
+    rideWatchIntervalMs: s.RIDE_WATCH_INTERVAL_MS,
   };
 }

@@ -8,6 +8,7 @@ import { purgeOldPositions } from './domain/locations';
 import { boxed, ensureOrganizer } from './tooling/organizer';
 import { seedOnce } from './tooling/seedOnce';
 import { sweepWaitlistOffers } from './domain/waitlist';
+import { watchRides } from './domain/rideWatch';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -82,6 +83,18 @@ async function main(): Promise<void> {
     );
   void passOffers();
   setInterval(() => void passOffers(), 60 * 1000).unref();
+
+  // Riders left behind, without signal or off the route on today's rides; a run never overlaps
+  // the one before, and on PostgreSQL one process at a time flags each event.
+  let watching = false;
+  const watch = () => {
+    if (watching) return;
+    watching = true;
+    watchRides(ctx)
+      .catch((err: unknown) => console.error('Watching the rides failed:', err))
+      .finally(() => (watching = false));
+  };
+  setInterval(watch, config.rideWatchIntervalMs).unref();
 
   const app = await buildApp(ctx);
   const stop = async () => {

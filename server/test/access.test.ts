@@ -1,3 +1,4 @@
+import { DEFAULT_RIDE_THRESHOLDS } from '@veltrano/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushId } from '../src/domain/ids';
 import {
@@ -76,6 +77,7 @@ const ORGANIZERS: Case['expected'] = [401, 403, 403, 403, 200];
 const SIGNED_IN: Case['expected'] = [401, 200, 200, 200, 200];
 const OWNER_ONLY: Case['expected'] = [401, 200, 403, 403, 403];
 const MAP: Case['expected'] = [401, 200, 403, 403, 200];
+const CREATOR: Case['expected'] = [401, 403, 403, 200, 200];
 const PASSWORD = 'clave-segura-123';
 const BUCKET = 'veltrano.appspot.com';
 const PICTURE = `event-images/${Date.now()}_portada.png`;
@@ -214,6 +216,28 @@ const cases: Case[] = [
     path: () => `/api/events/${ev()}/check-ins`,
     body: () => ({ uid: target.uid }),
     expected: ORGANIZERS,
+  },
+  {
+    route: 'GET /api/events/:id/ride-settings',
+    path: () => `/api/events/${ev()}/ride-settings`,
+    expected: CREATOR,
+  },
+  {
+    route: 'PUT /api/events/:id/ride-roles',
+    path: () => `/api/events/${ev()}/ride-roles`,
+    body: () => ({ lead: null, sweep: null }),
+    expected: CREATOR,
+  },
+  {
+    route: 'PUT /api/events/:id/ride-settings',
+    path: () => `/api/events/${ev()}/ride-settings`,
+    body: () => DEFAULT_RIDE_THRESHOLDS,
+    expected: CREATOR,
+  },
+  {
+    route: 'GET /api/events/:id/live-view',
+    path: () => `/api/events/${ev()}/live-view`,
+    expected: CREATOR,
   },
   {
     route: 'POST /api/events/:id/location',

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import { isPlainObject, readJson } from './json';
 import { readUserRecord } from './profiles';
+import { releaseRideRoles } from './rideSettings';
 
 /** Personal data a paid registration keeps as the organizers' payment record. */
 const KEPT_FIELDS = ['name', 'email'] as const;
@@ -43,6 +44,7 @@ export async function deleteAccount(ctx: AppContext, uid: string): Promise<void>
     await trx.deleteFrom('live_locations').where('uid', '=', uid).execute();
     await trx.deleteFrom('position_trail').where('uid', '=', uid).execute();
     await trx.deleteFrom('check_ins').where('uid', '=', uid).execute();
+    await releaseRideRoles(trx, undefined, uid);
     await trx.deleteFrom('notifications').where('uid', '=', uid).execute();
     // Messages this rider sent stay in others' inboxes, without a link to the erased picture.
     await trx

@@ -24,6 +24,7 @@ import {
 } from './registration-state';
 import { writeEventNotification, type Sender } from './notifications';
 import { refundOnLeave } from './refunds';
+import { releaseRideRoles } from './rideSettings';
 import {
   EVENT_CANCELLED,
   readPrice,
@@ -164,6 +165,7 @@ export async function joinEvent(
         .onConflict((oc) => oc.columns(['event_id', 'uid']).doUpdateSet(columns))
         .execute();
       await ensureStartNumber(trx, eventId, uid);
+      if (next.place !== 'participants') await releaseRideRoles(trx, eventId, uid);
       if (onPaid && next.paymentStatus === 'paid' && existing?.paymentStatus !== 'paid')
         await onPaid(tx);
       afterCommit(() => ctx.liveLocations.participationChanged(eventId, uid));
@@ -211,6 +213,7 @@ export async function leaveEvent(
       for (const table of ['live_locations', 'position_trail', 'check_ins'] as const) {
         await db.deleteFrom(table).where('event_id', '=', eventId).where('uid', '=', uid).execute();
       }
+      await releaseRideRoles(db, eventId, uid);
       afterCommit(() => ctx.liveLocations.participationChanged(eventId, uid));
       await settleWaitlist(ctx, tx, eventId);
     },
@@ -240,6 +243,8 @@ export async function updateRegistration(
     .where('event_id', '=', eventId)
     .where('uid', '=', uid)
     .execute();
+  // Only a confirmed participant leads or sweeps the ride.
+  if (next.place !== 'participants') await releaseRideRoles(db, eventId, uid);
   afterCommit(() => ctx.liveLocations.participationChanged(eventId, uid));
   return next;
 }
