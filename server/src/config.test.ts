@@ -42,6 +42,7 @@ describe('loadConfig', () => {
       tokenSigningKey: undefined,
       corsOrigins: [],
       passwordHashCost: 16384,
+      quickReplyLimit: 5,
     });
     expect(path.join(repoRoot, 'server', 'src')).toBe(
       path.dirname(new URL(import.meta.url).pathname),
@@ -78,6 +79,7 @@ describe('loadConfig', () => {
       LOG_LEVEL: 'warn',
       EVENT_TIME_ZONE: 'Europe/Madrid',
       PASSWORD_HASH_COST: '32768',
+      QUICK_REPLY_LIMIT: '3',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -107,6 +109,7 @@ describe('loadConfig', () => {
       eventTimeZone: 'Europe/Madrid',
       logLevel: 'warn',
       passwordHashCost: 32768,
+      quickReplyLimit: 3,
     });
   });
 
@@ -158,6 +161,7 @@ describe('loadConfig', () => {
     [{ PASSWORD_HASH_COST: '10000' }, 'PASSWORD_HASH_COST'],
     [{ PASSWORD_HASH_COST: '1' }, 'PASSWORD_HASH_COST'],
     [{ PASSWORD_HASH_COST: String(2 ** 21) }, 'PASSWORD_HASH_COST'],
+    [{ QUICK_REPLY_LIMIT: '0' }, 'QUICK_REPLY_LIMIT'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

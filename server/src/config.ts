@@ -106,6 +106,7 @@ const settingsSchema = z.object({
     message: 'must be at least 32 characters',
   }),
   CORS_ORIGINS: optionalText,
+  QUICK_REPLY_LIMIT: count(5),
   PASSWORD_HASH_COST: z.coerce
     .number()
     .int()
@@ -194,6 +195,8 @@ export interface Config {
    * cost it was made with, so a change needs no migration.
    */
   passwordHashCost: number;
+  /** Quick replies a rider may send to the organizers in ten minutes. */
+  quickReplyLimit: number;
 }
 
 export class ConfigError extends Error {
@@ -265,5 +268,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     checkInKey: s.CHECK_IN_KEY,
     corsOrigins,
     passwordHashCost: s.PASSWORD_HASH_COST,
+    quickReplyLimit: s.QUICK_REPLY_LIMIT,
   };
 }

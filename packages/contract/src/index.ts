@@ -6,4 +6,5 @@ export * from './textSearch';
 export * from './eventCategories';
 export * from './eventTimeZone';
 export * from './sampleAnswers';
+export * from './geo';
 export * from './rest';

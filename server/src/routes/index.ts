@@ -11,6 +11,7 @@ import { participantRoutes } from './participants';
 import { paypalRoutes } from './paypal';
 import { profileRoutes } from './profiles';
 import { registrationRoutes } from './registration';
+import { safetyRoutes } from './safety';
 
 /** The REST contract, mounted under /api. */
 export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -32,5 +33,6 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   inboxStreamRoutes(app, ctx);
   bookingRoutes(app, ctx);
   checkInRoutes(app, ctx);
+  safetyRoutes(app, ctx);
   await paypalRoutes(app, ctx);
 }
