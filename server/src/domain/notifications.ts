@@ -20,7 +20,7 @@ const STALE_PENDING_MS = 60_000;
  * A safety alert's push waits for nobody: the claim makes sure it goes once, whichever process
  * sends it. One claimed this long ago is past the vendor's timeout, so its sender stopped.
  */
-const STALE_ALERT_CLAIM_MS = 30_000;
+export const STALE_ALERT_CLAIM_MS = 30_000;
 const DELIVERY_CONCURRENCY = 8;
 
 /** Who a message is from, as the inbox shows it. */
