@@ -16,6 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/config';
 import { STALE_ALERT_CLAIM_MS, resumePushes } from '../src/domain/notifications';
 import { NOT_YOUR_ALERT, QUICK_REPLY_MAP_OFF } from '../src/domain/safety';
+import { HIGH_PRIORITY_TEXT } from '../src/platform/outbox';
 import { vendorSender } from '../src/platform/push';
 import { DROPPED_BY_ANOTHER_FILE, TEST_PASSWORD_HASH_COST } from './harness';
 import {
@@ -515,6 +516,27 @@ describe('pushes of an alert', () => {
       expect(await statusOf(claimed)).toBe('sent');
     },
   );
+
+  it('show as high priority on the outbox page', async () => {
+    await queue('alert', 'pending', 0);
+    await queue('message', 'pending', 0);
+    const res = await fetch(`${world.server.url}/platform/outbox`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        email: world.organizer.email,
+        password: 'clave-segura-123',
+      }).toString(),
+    });
+    const page = await res.text();
+    const items = page.split('<div class="item">').filter((item) => item.includes('Aviso push'));
+    const marked = (kind: string) =>
+      items
+        .filter((item) => item.includes(`<pre>${kind}</pre>`))
+        .map((item) => item.includes(HIGH_PRIORITY_TEXT));
+    expect(new Set(marked('alert'))).toEqual(new Set([true]));
+    expect(new Set(marked('message'))).toEqual(new Set([false]));
+  });
 
   it.each([
     ['alert', { priority: 10, ios_interruption_level: 'time-sensitive' }],
