@@ -14,6 +14,8 @@ import { createPushFanOut } from './domain/notifications';
 import { createRefundRunner } from './domain/refunds';
 import { isRegistered } from './domain/rows';
 import { createUnreadFeed } from './domain/unreadFeed';
+import { createAlertFeed } from './domain/alertFeed';
+import { createChangeNotices } from './domain/changeNotices';
 import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
 import { installIdentityHook } from './platform/identity-routes';
@@ -32,13 +34,15 @@ export async function createContext(
   const services = await createPlatformServices(config, opened.db, opened.dialect, {
     isRegistered: (eventId, uid) => isRegistered(opened.db, eventId, uid),
   });
-  const inboxFeed = createUnreadFeed(() => ctx.db, {
+  const changeNotices = createChangeNotices({
     dialect: opened.dialect,
     databaseUrl: config.databaseUrl,
     schema: opened.schema,
   });
-  // SQLite has no notices between connections: the feed watches this process's own writes.
-  const db = opened.dialect === 'sqlite' ? opened.db.withPlugin(inboxFeed.plugin) : opened.db;
+  const inboxFeed = createUnreadFeed(() => ctx.db, changeNotices);
+  const alertFeed = createAlertFeed(() => ctx.db, changeNotices);
+  // SQLite has no notices between connections: the feeds watch this process's own writes.
+  const db = opened.dialect === 'sqlite' ? opened.db.withPlugin(changeNotices.plugin) : opened.db;
   const ctx: AppContext = {
     config,
     db,
@@ -57,6 +61,8 @@ export async function createContext(
     checkout: services.checkout,
     push: services.push,
     inboxFeed,
+    alertFeed,
+    changeNotices,
     liveLocations: createLiveLocations({
       db,
       hostedDb: services.hostedDb,
@@ -185,6 +191,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   installAccess(app, ctx);
   app.addHook('onClose', () => ctx.pushes.drain());
   app.addHook('onClose', () => ctx.refunds.drain());
+  // The listening connection of the inbox and alert feeds.
+  app.addHook('onClose', () => ctx.changeNotices.close());
 
   await app.register(
     async (api) => {

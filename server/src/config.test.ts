@@ -43,6 +43,7 @@ describe('loadConfig', () => {
       corsOrigins: [],
       passwordHashCost: 16384,
       rideWatchIntervalMs: 30_000,
+      quickReplyLimit: 5,
     });
     expect(path.join(repoRoot, 'server', 'src')).toBe(
       path.dirname(new URL(import.meta.url).pathname),
@@ -80,6 +81,7 @@ describe('loadConfig', () => {
       EVENT_TIME_ZONE: 'Europe/Madrid',
       PASSWORD_HASH_COST: '32768',
       RIDE_WATCH_INTERVAL_MS: '500',
+      QUICK_REPLY_LIMIT: '3',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -110,6 +112,7 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       passwordHashCost: 32768,
       rideWatchIntervalMs: 500,
+      quickReplyLimit: 3,
     });
   });
 
@@ -162,6 +165,7 @@ describe('loadConfig', () => {
     [{ PASSWORD_HASH_COST: '1' }, 'PASSWORD_HASH_COST'],
     [{ PASSWORD_HASH_COST: String(2 ** 21) }, 'PASSWORD_HASH_COST'],
     [{ RIDE_WATCH_INTERVAL_MS: '50' }, 'RIDE_WATCH_INTERVAL_MS'],
+    [{ QUICK_REPLY_LIMIT: '0' }, 'QUICK_REPLY_LIMIT'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -106,6 +106,7 @@ const settingsSchema = z.object({
     message: 'must be at least 32 characters',
   }),
   CORS_ORIGINS: optionalText,
+  QUICK_REPLY_LIMIT: count(5),
   PASSWORD_HASH_COST: z.coerce
     .number()
     .int()
@@ -197,6 +198,8 @@ export interface Config {
   passwordHashCost: number;
   /** How often running rides are judged for riders left behind, without signal or off the route. */
   rideWatchIntervalMs: number;
+  /** Quick replies a rider may send to the organizers in ten minutes. */
+  quickReplyLimit: number;
 }
 
 export class ConfigError extends Error {
@@ -269,5 +272,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     corsOrigins,
     passwordHashCost: s.PASSWORD_HASH_COST,
     rideWatchIntervalMs: s.RIDE_WATCH_INTERVAL_MS,
+    quickReplyLimit: s.QUICK_REPLY_LIMIT,
   };
 }

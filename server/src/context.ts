@@ -1,7 +1,8 @@
-import type { PushKind } from '@veltrano/contract';
+import type { PushKind, SafetyAlert } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/schema';
+import type { ChangeNotices } from './domain/changeNotices';
 import type { CheckInCodes } from './domain/checkInCodes';
 import type { LiveLocations } from './domain/liveLocations';
 import type { PushFanOut } from './domain/notifications';
@@ -126,6 +127,13 @@ export interface InboxFeed {
   close(): Promise<void>;
 }
 
+/** An event's safety alerts as they are raised and change, whichever server process changed them. */
+export interface AlertFeed {
+  /** Calls `onAlert` with each open alert now, then with each alert that changes; returns the stop. */
+  watch(eventId: string, onAlert: (alert: SafetyAlert) => void): () => void;
+  close(): Promise<void>;
+}
+
 export interface AppContext {
   config: Config;
   db: Kysely<Database>;
@@ -136,6 +144,9 @@ export interface AppContext {
   checkout: CheckoutOrders;
   push: PushOutbox;
   inboxFeed: InboxFeed;
+  alertFeed: AlertFeed;
+  /** The one listening connection both feeds hear their changes on. */
+  changeNotices: Pick<ChangeNotices, 'close'>;
   /** This process's live-map store: its caches answer the polls of a ride. */
   liveLocations: LiveLocations;
   /** The pushes this process is sending. */

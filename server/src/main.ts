@@ -65,11 +65,14 @@ async function main(): Promise<void> {
   setInterval(() => void sweepPictures(), 3600 * 1000).unref();
   setInterval(() => void purgePositions(), 3600 * 1000).unref();
 
-  // Pushes queued by a process that stopped before sending them.
-  const resume = () =>
-    resumePushes(ctx).catch((err: unknown) => console.error('Resuming pushes failed:', err));
-  void resume();
-  setInterval(() => void resume(), 60 * 1000).unref();
+  // Pushes queued by a process that stopped before sending them; an SOS's at once, at start-up
+  // too, and often enough after that for one whose sender stopped while sending it.
+  const resume = (startUp = false) =>
+    resumePushes(ctx, Date.now(), { startUp }).catch((err: unknown) =>
+      console.error('Resuming pushes failed:', err),
+    );
+  void resume(true);
+  setInterval(() => void resume(), 15 * 1000).unref();
   // Refunds queued by a process that stopped, and failed ones tried again.
   const refunds = () =>
     resumeRefunds(ctx).catch((err: unknown) => console.error('Resuming refunds failed:', err));

@@ -61,6 +61,18 @@ async function riderMessage(): Promise<string> {
   return id;
 }
 
+let ridersSos: string | undefined;
+/** An SOS of the rider's, for the rows that end or attend one. */
+async function ridersAlert(): Promise<string> {
+  if (ridersSos) return ridersSos;
+  const raised = await send('POST', `/api/events/${ev()}/sos`, {
+    token: world.rider.token,
+    body: { clientId: 'access-row-alert' },
+  });
+  ridersSos = String(raised.body.alert.id);
+  return ridersSos;
+}
+
 interface Case {
   /** The route as registered: method and URL pattern. */
   route: string;
@@ -308,6 +320,51 @@ const cases: Case[] = [
     route: 'POST /api/events/:id/notifications',
     path: () => `/api/events/${ev()}/notifications`,
     body: () => ({ message: 'Salimos a las 8', participantIds: [world.rider.uid] }),
+    expected: [401, 403, 403, 200, 200],
+  },
+  // Asking for help: the event's confirmed participants, its creator and the organizers.
+  {
+    route: 'POST /api/events/:id/sos',
+    path: () => `/api/events/${ev()}/sos`,
+    body: () => ({ clientId: 'access-row-sos' }),
+    expected: [401, 201, 403, 201, 201],
+  },
+  {
+    route: 'POST /api/events/:id/sos/:alertId/end',
+    path: async () => `/api/events/${ev()}/sos/${await ridersAlert()}/end`,
+    expected: [401, 200, 403, 403, 403],
+  },
+  {
+    route: 'GET /api/events/:id/safety/me',
+    path: () => `/api/events/${ev()}/safety/me`,
+    expected: [401, 200, 403, 200, 200],
+  },
+  {
+    route: 'POST /api/events/:id/quick-replies',
+    path: async () => {
+      await world.server.ctx.db
+        .updateTable('events')
+        .set({ map_enabled: 1 })
+        .where('id', '=', ev())
+        .execute();
+      return `/api/events/${ev()}/quick-replies`;
+    },
+    body: () => ({ message: 'Voy bien' }),
+    expected: [401, 201, 403, 403, 403],
+  },
+  {
+    route: 'GET /api/events/:id/alerts',
+    path: () => `/api/events/${ev()}/alerts`,
+    expected: [401, 403, 403, 200, 200],
+  },
+  {
+    route: 'POST /api/events/:id/alerts/:alertId/attend',
+    path: async () => `/api/events/${ev()}/alerts/${await ridersAlert()}/attend`,
+    expected: [401, 403, 403, 200, 200],
+  },
+  {
+    route: 'GET /api/events/:id/alerts/stream',
+    path: () => `/api/events/${ev()}/alerts/stream`,
     expected: [401, 403, 403, 200, 200],
   },
   {
@@ -571,6 +628,9 @@ describe('unknown event', () => {
     ['GET', `/events/${unknown}/trails`, undefined],
     ['DELETE', `/events/${unknown}/location`, undefined],
     ['POST', `/events/${unknown}/notifications`, { message: 'Hola', participantIds: ['x'] }],
+    ['POST', `/events/${unknown}/sos`, { clientId: 'unknown-event' }],
+    ['POST', `/events/${unknown}/quick-replies`, { message: 'Avería' }],
+    ['GET', `/events/${unknown}/alerts/stream`, undefined],
   ])('%s %s answers 404 "Evento no encontrado."', async (method, path, body) => {
     const answer = await world.api(method, path, { token: world.organizer.token, body });
     expect(answer.status).toBe(404);
@@ -581,6 +641,7 @@ describe('unknown event', () => {
   it.each([
     ['POST', `/events/${unknown}/location`, { latitude: 19.1, longitude: -70.6 }],
     ['POST', `/events/${unknown}/notifications`, { message: 'Hola', participantIds: ['x'] }],
+    ['POST', `/events/${unknown}/sos`, { clientId: 'unknown-event' }],
   ])('%s %s from a rider answers 404', async (method, path, body) => {
     const answer = await world.api(method, path, { token: world.other.token, body });
     expect(answer.status).toBe(404);

@@ -1,4 +1,6 @@
 import type { InboxKind, InboxMessage, PushKind } from '@veltrano/contract';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database } from '../db/schema';
 import type { AppContext } from '../context';
 import { HttpError } from '../http';
 import { pushId } from './ids';
@@ -14,6 +16,11 @@ export { MAX_MESSAGE_LENGTH, MAX_RECIPIENTS } from '@veltrano/contract';
 const STALE_CLAIM_MS = 5 * 60_000;
 /** A push still 'pending' this long was left by a process that stopped before sending it. */
 const STALE_PENDING_MS = 60_000;
+/**
+ * A safety alert's push waits for nobody: the claim makes sure it goes once, whichever process
+ * sends it. One claimed this long ago is past the vendor's timeout, so its sender stopped.
+ */
+export const STALE_ALERT_CLAIM_MS = 30_000;
 const DELIVERY_CONCURRENCY = 8;
 
 /** Who a message is from, as the inbox shows it. */
@@ -203,17 +210,34 @@ export function createPushFanOut(ctx: Pick<AppContext, 'db' | 'push'>): PushFanO
 export async function deliverPushes(
   ctx: Pick<AppContext, 'db' | 'push'>,
   ids: number[],
+  options: ClaimOptions = {},
 ): Promise<void> {
   const queue = [...ids];
   const worker = async () => {
     for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
-      await deliverOne(ctx, id);
+      await deliverOne(ctx, id, options);
     }
   };
   await Promise.all(Array.from({ length: Math.min(DELIVERY_CONCURRENCY, queue.length) }, worker));
 }
 
-async function deliverOne(ctx: Pick<AppContext, 'db' | 'push'>, id: number): Promise<void> {
+/** A claim whose process must have stopped: older than the vendor's timeout allows. */
+const staleClaim = (eb: ExpressionBuilder<Database, 'push_deliveries'>, now: number) =>
+  eb.or([
+    eb('updated_at', '<', now - STALE_CLAIM_MS),
+    eb.and([eb('kind', '=', 'alert'), eb('updated_at', '<', now - STALE_ALERT_CLAIM_MS)]),
+  ]);
+
+interface ClaimOptions {
+  /** Takes rows claimed by a process known to have stopped, however recent the claim. */
+  reclaim?: boolean;
+}
+
+async function deliverOne(
+  ctx: Pick<AppContext, 'db' | 'push'>,
+  id: number,
+  options: ClaimOptions,
+): Promise<void> {
   const claimedAt = Date.now();
   const claim = await ctx.db
     .updateTable('push_deliveries')
@@ -226,7 +250,9 @@ async function deliverOne(ctx: Pick<AppContext, 'db' | 'push'>, id: number): Pro
     .where((eb) =>
       eb.or([
         eb('status', '=', 'pending'),
-        eb.and([eb('status', '=', 'sending'), eb('updated_at', '<', claimedAt - STALE_CLAIM_MS)]),
+        options.reclaim
+          ? eb('status', '=', 'sending')
+          : eb.and([eb('status', '=', 'sending'), staleClaim(eb, claimedAt)]),
       ]),
     )
     .executeTakeFirst();
@@ -257,20 +283,32 @@ async function deliverOne(ctx: Pick<AppContext, 'db' | 'push'>, id: number): Pro
     .execute();
 }
 
-/** Sends the pushes that a stopped process queued or claimed but never finished. */
+/**
+ * Sends the pushes that a stopped process queued or claimed but never finished. Alert pushes are
+ * taken at once. `startUp` on SQLite, whose file one process serves: whatever was being sent
+ * belonged to the process that stopped, and goes again now.
+ */
 export async function resumePushes(
-  ctx: Pick<AppContext, 'db' | 'push'>,
+  ctx: Pick<AppContext, 'db' | 'push' | 'dialect'>,
   now = Date.now(),
+  options: { startUp?: boolean } = {},
 ): Promise<number> {
+  const orphaned = options.startUp === true && ctx.dialect === 'sqlite';
   const left = await ctx.db
     .selectFrom('push_deliveries')
     .select('id')
     .where((eb) =>
       eb.or([
-        eb.and([eb('status', '=', 'pending'), eb('updated_at', '<', now - STALE_PENDING_MS)]),
-        eb.and([eb('status', '=', 'sending'), eb('updated_at', '<', now - STALE_CLAIM_MS)]),
+        eb.and([
+          eb('status', '=', 'pending'),
+          eb.or([eb('kind', '=', 'alert'), eb('updated_at', '<', now - STALE_PENDING_MS)]),
+        ]),
+        orphaned
+          ? eb('status', '=', 'sending')
+          : eb.and([eb('status', '=', 'sending'), staleClaim(eb, now)]),
       ]),
     )
+    .orderBy(sql`case when kind = 'alert' then 0 else 1 end`)
     .orderBy('id')
     .limit(1000)
     .execute();
@@ -278,6 +316,7 @@ export async function resumePushes(
     await deliverPushes(
       ctx,
       left.map((r) => Number(r.id)),
+      { reclaim: orphaned },
     );
   return left.length;
 }
@@ -286,25 +325,44 @@ export const NOTIFICATION_NOT_FOUND = 'Mensaje no encontrado.';
 
 export type { InboxMessage };
 
-/** The rider's inbox, newest first. */
+/** The rider's inbox: unread SOS messages at the top, then newest first. */
 export async function listNotifications(ctx: AppContext, uid: string): Promise<InboxMessage[]> {
   const rows = await ctx.db
     .selectFrom('notifications')
     .selectAll()
     .where('uid', '=', uid)
+    .orderBy((eb) =>
+      eb
+        .case()
+        .when(eb.and([eb('kind', '=', 'sos'), eb('read', '=', 0)]))
+        .then(0)
+        .else(1)
+        .end(),
+    )
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return rows.map((n): InboxMessage => ({
-    id: n.id,
-    read: Boolean(n.read),
-    createdAt: Number(n.created_at),
-    senderName: n.sender_name,
-    ...(n.sender_avatar_url ? { senderAvatarUrl: n.sender_avatar_url } : {}),
-    eventName: n.event_name,
-    eventId: n.event_id,
-    message: n.message,
-  }));
+  return rows.map((n): InboxMessage => {
+    const message: InboxMessage = {
+      id: n.id,
+      read: Boolean(n.read),
+      createdAt: Number(n.created_at),
+      senderName: n.sender_name,
+      ...(n.sender_avatar_url ? { senderAvatarUrl: n.sender_avatar_url } : {}),
+      eventName: n.event_name,
+      eventId: n.event_id,
+      message: n.message,
+    };
+    // A safety notice names its rider, so that an organizer can answer them, and its alert.
+    if (n.kind !== 'message') {
+      message.kind = n.kind;
+      if (n.sender_uid) message.senderUid = n.sender_uid;
+      if (n.alert_id) message.alertId = n.alert_id;
+    }
+    if (n.latitude !== null && n.longitude !== null)
+      message.position = { latitude: Number(n.latitude), longitude: Number(n.longitude) };
+    return message;
+  });
 }
 
 /** Marks one of the rider's own messages as read; another's, or none, is a 404. */

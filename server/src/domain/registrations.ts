@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
+import { isUniqueViolation } from '../db';
 import { HttpError } from '../http';
 import { isPlainObject, readJson } from './json';
 import {
@@ -55,16 +56,6 @@ export interface JoinInput {
 
 const toState = registrationState;
 const toColumns = registrationColumns;
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: unknown; message?: unknown };
-  return (
-    e?.code === '23505' ||
-    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
-    (typeof e?.message === 'string' && e.message.includes('UNIQUE constraint failed'))
-  );
-}
 
 /** A rider keeps the number of their first registration; numbers are never handed out twice. */
 async function ensureStartNumber(

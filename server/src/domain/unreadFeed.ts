@@ -1,15 +1,14 @@
-import type { Kysely, KyselyPlugin, QueryId, RootOperationNode } from 'kysely';
-import pg from 'pg';
-import type { Dialect, InboxFeed } from '../context';
+import type { Kysely } from 'kysely';
+import type { InboxFeed } from '../context';
 import type { Database } from '../db/schema';
+import { INBOX_CHANNEL, type ChangeNotices } from './changeNotices';
 
 // Open apps follow their rider's unread count over a stream. While nothing changes this costs
-// nothing but the open connection: counts are read only when an inbox changes. On PostgreSQL a
-// trigger on the inbox table notifies every server process (LISTEN/NOTIFY), so a message sent
-// through one process reaches a stream held by another. SQLite serves one process, which notices
-// its own writes to the inbox table.
+// nothing but the open connection: counts are read only when an inbox changes, as the change
+// notices tell (a trigger's notice naming the rider on PostgreSQL, the process's own writes on
+// SQLite).
 
-export const INBOX_CHANNEL = 'veltrano_inbox';
+export { INBOX_CHANNEL };
 const ANY = '*';
 
 export async function countUnread(db: Kysely<Database>, uid: string): Promise<number> {
@@ -31,46 +30,17 @@ interface Watcher {
   stopped: boolean;
 }
 
-export interface UnreadFeedOptions {
-  dialect: Dialect;
-  /** PostgreSQL: the server's address, for the listening connection. */
-  databaseUrl?: string | undefined;
-  /** PostgreSQL: the schema the tables live in, when not the default. */
-  schema?: string | undefined;
-  onError?(message: string, err: unknown): void;
-}
-
 export interface UnreadFeed extends InboxFeed {
   /** Tells the watchers of `uid` (or of everyone) to count again. */
   changed(uid: string): void;
-  /** SQLite: notices the process's own writes to the inbox; put it on the context's database. */
-  readonly plugin: KyselyPlugin;
-  /** Resolves once notices from other processes are being received (at once on SQLite). */
-  listening(): Promise<void>;
-}
-
-const WRITE_KINDS = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']);
-
-function namesInboxTable(node: unknown, depth = 0): boolean {
-  if (!node || typeof node !== 'object' || depth > 12) return false;
-  const n = node as { kind?: unknown; table?: { identifier?: { name?: unknown } } };
-  if (n.kind === 'TableNode' && n.table?.identifier?.name === 'notifications') return true;
-  for (const value of Object.values(node)) {
-    if (Array.isArray(value)) {
-      if (value.some((v) => namesInboxTable(v, depth + 1))) return true;
-    } else if (value && typeof value === 'object' && namesInboxTable(value, depth + 1)) {
-      return true;
-    }
-  }
-  return false;
 }
 
 export function createUnreadFeed(
   db: () => Kysely<Database>,
-  options: UnreadFeedOptions,
+  notices: ChangeNotices,
+  onError: (message: string, err: unknown) => void = (message, err) => console.error(message, err),
 ): UnreadFeed {
   const watchers = new Map<string, Set<Watcher>>();
-  const onError = options.onError ?? ((message, err) => console.error(message, err));
   let closed = false;
 
   const refresh = async (w: Watcher): Promise<void> => {
@@ -106,83 +76,9 @@ export function createUnreadFeed(
         : [...(watchers.get(uid) ?? [])];
     for (const w of targets) void refresh(w);
   };
-
-  // PostgreSQL: one listening connection per process, opened with the first watcher.
-  let client: pg.Client | null = null;
-  let connecting: Promise<void> | null = null;
-  let retryMs = 1000;
-  let retryTimer: NodeJS.Timeout | null = null;
-
-  const connect = (): Promise<void> => {
-    if (options.dialect !== 'postgres' || closed) return Promise.resolve();
-    if (connecting) return connecting;
-    connecting = (async () => {
-      const next = new pg.Client({
-        connectionString: options.databaseUrl,
-        ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
-      });
-      const lost = (err?: unknown) => {
-        if (client !== next) return;
-        client = null;
-        connecting = null;
-        next.removeAllListeners();
-        void next.end().catch(() => undefined);
-        if (closed) return;
-        if (err) onError('Inbox notices lost, listening again:', err);
-        retryTimer = setTimeout(() => void connect().catch(() => undefined), retryMs);
-        retryTimer.unref();
-        retryMs = Math.min(retryMs * 2, 30_000);
-      };
-      try {
-        await next.connect();
-        const { rows } = await next.query<{ schema: string }>('select current_schema() as schema');
-        const schema = rows[0]?.schema ?? 'public';
-        next.on('notification', (msg) => {
-          if (msg.channel !== INBOX_CHANNEL || !msg.payload) return;
-          const space = msg.payload.indexOf(' ');
-          if (space < 0 || msg.payload.slice(0, space) !== schema) return;
-          changed(msg.payload.slice(space + 1));
-        });
-        next.on('error', lost);
-        next.on('end', () => lost(new Error('connection ended')));
-        await next.query(`listen ${INBOX_CHANNEL}`);
-        if (closed) {
-          await next.end();
-          return;
-        }
-        client = next;
-        retryMs = 1000;
-        // Changes made while nobody listened went unnoticed: count everyone again.
-        changed(ANY);
-      } catch (err) {
-        connecting = null;
-        void next.end().catch(() => undefined);
-        if (closed) return;
-        onError('Listening for inbox notices failed:', err);
-        retryTimer = setTimeout(() => void connect().catch(() => undefined), retryMs);
-        retryTimer.unref();
-        retryMs = Math.min(retryMs * 2, 30_000);
-        throw err;
-      }
-    })();
-    return connecting;
-  };
-
-  const writes = new WeakSet<QueryId>();
-  const plugin: KyselyPlugin = {
-    transformQuery({ node, queryId }): RootOperationNode {
-      if (WRITE_KINDS.has(node.kind) && namesInboxTable(node)) writes.add(queryId);
-      return node;
-    },
-    async transformResult({ queryId, result }) {
-      // Counted after the current transaction ends: the one connection is busy until then.
-      if (writes.has(queryId)) setImmediate(() => changed(ANY));
-      return result;
-    },
-  };
+  const unsubscribe = notices.on(INBOX_CHANNEL, (uid) => changed(uid ?? ANY));
 
   return {
-    plugin,
     changed,
     watch(uid, onCount) {
       const w: Watcher = {
@@ -196,7 +92,7 @@ export function createUnreadFeed(
       let set = watchers.get(uid);
       if (!set) watchers.set(uid, (set = new Set()));
       set.add(w);
-      void connect().catch(() => undefined);
+      void notices.connect().catch(() => undefined);
       void refresh(w);
       return () => {
         w.stopped = true;
@@ -205,20 +101,10 @@ export function createUnreadFeed(
         if (current?.size === 0) watchers.delete(uid);
       };
     },
-    async listening() {
-      if (options.dialect !== 'postgres') return;
-      if (!client) await connect();
-    },
     async close() {
       closed = true;
-      if (retryTimer) clearTimeout(retryTimer);
+      unsubscribe();
       watchers.clear();
-      const current = client;
-      client = null;
-      if (current) {
-        current.removeAllListeners();
-        await current.end().catch(() => undefined);
-      }
     },
   };
 }

@@ -8,6 +8,7 @@ import { htmlHeaders } from './forms';
 import { escapeHtml, linkify, page } from './html';
 import type { EmbeddedIdentity } from './identity';
 import type { Mailer } from './mail';
+import { isHighPriority } from './push';
 
 // The organizers' window on what the server sent: e-mails and pushes, newest first, a page at a
 // time. Signing in leaves a short-lived credential in a cookie that only these pages receive, so
@@ -56,6 +57,9 @@ const PUSH_STATUS: Record<string, string> = {
   failed: 'falló',
 };
 
+/** How the outbox marks a push sent with the vendor's high priority. */
+export const HIGH_PRIORITY_TEXT = 'prioridad alta';
+
 const when = (at: number) => escapeHtml(new Date(at).toISOString());
 
 async function entries(ctx: AppContext, mailer: Mailer, pageNumber: number) {
@@ -79,7 +83,7 @@ async function entries(ctx: AppContext, mailer: Mailer, pageNumber: number) {
       at: Number(p.created_at),
       id: Number(p.id),
       html: `<div class="item">
-<div class="meta">Aviso push · ${when(Number(p.created_at))} · ${escapeHtml(PUSH_STATUS[p.status] ?? p.status)}${p.provider ? ` (${escapeHtml(p.provider)})` : ''}</div>
+<div class="meta">Aviso push · ${when(Number(p.created_at))} · ${escapeHtml(PUSH_STATUS[p.status] ?? p.status)}${p.provider ? ` (${escapeHtml(p.provider)})` : ''}${isHighPriority(p) ? ` · ${HIGH_PRIORITY_TEXT}` : ''}</div>
 <div><strong>Para:</strong> ${escapeHtml(p.recipient)} · dispositivo ${escapeHtml(p.device_id.slice(0, 8))}</div>
 <div><strong>Evento:</strong> ${escapeHtml(p.event_name)}</div>
 ${p.error ? `<div class="error"><strong>Error:</strong> ${escapeHtml(p.error)}</div>` : ''}

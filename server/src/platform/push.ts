@@ -22,6 +22,15 @@ export const embeddedSender: PushSender = {
 
 const VENDOR_TIMEOUT_MS = 10_000;
 
+/** A safety alert must reach the phone at once, through a silenced phone's focus modes too. */
+export const isHighPriority = (message: Pick<PushMessage, 'kind'>) => message.kind === 'alert';
+
+/**
+ * The vendor's high priority: delivered at once by the phone platforms' push services (Android and
+ * Apple alike), and shown through iOS focus modes.
+ */
+const HIGH_PRIORITY = { priority: 10, ios_interruption_level: 'time-sensitive' } as const;
+
 /** The push vendor's REST API: one notification per device, by its subscription or the user's alias. */
 export function vendorSender(
   config: Pick<Config, 'pushApiBase' | 'pushApiKey' | 'pushAppId'>,
@@ -47,6 +56,7 @@ export function vendorSender(
           headings: { en: message.title },
           contents: { en: message.body },
           data: { eventId: message.eventId, kind: message.kind } satisfies PushData,
+          ...(isHighPriority(message) ? HIGH_PRIORITY : {}),
         }),
         signal: AbortSignal.timeout(VENDOR_TIMEOUT_MS),
       });

@@ -12,6 +12,7 @@ import { paypalRoutes } from './paypal';
 import { profileRoutes } from './profiles';
 import { registrationRoutes } from './registration';
 import { rideWatchRoutes } from './rideWatch';
+import { safetyRoutes } from './safety';
 
 /** The REST contract, mounted under /api. */
 export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -34,5 +35,6 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   bookingRoutes(app, ctx);
   checkInRoutes(app, ctx);
   rideWatchRoutes(app, ctx);
+  safetyRoutes(app, ctx);
   await paypalRoutes(app, ctx);
 }
