@@ -133,6 +133,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         SEED: 'true',
         ORGANIZER_EMAIL: organizerEmail,
         ORGANIZER_PASSWORD: organizerPassword,
+        // Riders left behind are judged every second, so a test sees a flag soon after its threshold.
+        RIDE_WATCH_INTERVAL_MS: '1000',
         // The browser tests run on the embedded stand-ins only; a developer's own settings must not
         // send them to a real database or vendor.
         DATABASE_URL: '',
