@@ -21,7 +21,7 @@ import './SafetyControls.css';
 export const SOS_HINT = 'Mantén pulsado 2 segundos para pedir ayuda';
 export const SOS_SENDING_TEXT = 'Enviando alerta…';
 export const SOS_QUEUED_TEXT =
-  'Sin conexión: la alerta aún no llegó. Está guardada en el teléfono y se enviará en cuanto vuelva la señal.';
+  'Sin conexión: la alerta aún no llegó. Está guardada y se enviará al volver la señal.';
 export const SOS_SMS_LABEL = 'Enviar SMS a tu contacto de emergencia';
 export const SOS_NO_PHONE_TEXT = 'Tu inscripción no tiene un teléfono de contacto de emergencia.';
 export const sosRefusedText = (reason: string) => `No se pudo enviar la alerta: ${reason}`;
