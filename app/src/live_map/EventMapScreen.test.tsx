@@ -460,6 +460,7 @@ describe('the rider asking for help', () => {
     cancel();
     await advance(20_000);
     expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(document.activeElement).toBe(sosButton());
     expect(calls('POST /events/-E1/sos')).toEqual([]);
     expect(fakePlatform.sosQueue.waiting()).toEqual([]);
   });

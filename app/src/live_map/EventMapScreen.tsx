@@ -141,6 +141,7 @@ export default function EventMapScreen() {
         <>
           <SosButton
             holding={safety.phase.kind === 'holding'}
+            counting={safety.phase.kind === 'countdown'}
             onPress={safety.press}
             onRelease={safety.release}
           />

@@ -30,10 +30,26 @@ export const QUICK_REPLY_OFFLINE = 'No se envió el mensaje: sin conexión. Int�
 
 const HOLD_KEYS = new Set([' ', 'Enter']);
 
-/** Held for the hold time by a pointer or by Space/Enter; a ring fills while it is held. */
-export function SosButton(props: { holding: boolean; onPress(): void; onRelease(): void }) {
+/**
+ * Held for the hold time by a pointer or by Space/Enter; a ring fills while it is held. Focus
+ * comes back to it when the countdown is cancelled, so a keyboard is never left nowhere.
+ */
+export function SosButton(props: {
+  holding: boolean;
+  counting: boolean;
+  onPress(): void;
+  onRelease(): void;
+}) {
   const hint = useId();
-  const { onPress, onRelease } = props;
+  const { onPress, onRelease, counting } = props;
+  const button = useRef<HTMLButtonElement>(null);
+  const counted = useRef(false);
+  useEffect(() => {
+    if (counted.current && !counting && document.activeElement === document.body) {
+      button.current?.focus();
+    }
+    counted.current = counting;
+  }, [counting]);
   const keyDown = (event: KeyboardEvent) => {
     if (!HOLD_KEYS.has(event.key)) return;
     event.preventDefault();
@@ -47,6 +63,7 @@ export function SosButton(props: { holding: boolean; onPress(): void; onRelease(
   return (
     <>
       <button
+        ref={button}
         type="button"
         className={`sos-button${props.holding ? ' sos-button--holding' : ''}`}
         style={{ '--sos-hold': `${SOS_HOLD_MS}ms` } as CSSProperties}
