@@ -48,6 +48,7 @@ vi.mock('@ionic/react', async (importOriginal) => {
       ) : null,
     IonToast: ({ isOpen, message }: { isOpen: boolean; message?: string }) =>
       isOpen ? <div role="status">{message}</div> : null,
+    IonModal: (await import('../testing/ionicStandIns')).PlainModal,
     useIonRouter: () => ({
       canGoBack: () => false,
       goBack: () => {},
@@ -70,10 +71,10 @@ import { POLL_MS } from './useLiveParticipants';
 const { geolocation, log, map, keyValue } = fakePlatform;
 const HERE = { latitude: 19.12, longitude: -70.64 };
 
-function renderScreen() {
+function renderScreen(address = '/eventmap/-E1/map') {
   return render(
     <IonApp>
-      <MemoryRouter initialEntries={['/eventmap/-E1/map']}>
+      <MemoryRouter initialEntries={[address]}>
         <Routes>
           <Route path="/eventmap/:eventId/map" element={<EventMapScreen />} />
         </Routes>
@@ -93,8 +94,8 @@ const labels = () =>
     .map((marker) => marker.element.querySelector('.map-marker__label')?.textContent);
 const toast = () => screen.queryByRole('status')?.textContent;
 
-async function share() {
-  renderScreen();
+async function share(address?: string) {
+  renderScreen(address);
   await waitFor(() => expect(map.views).toHaveLength(1));
   fireEvent.click(screen.getByRole('button', { name: 'Si' }));
   await waitFor(() => expect(geolocation.watches.size).toBe(1));
@@ -354,5 +355,311 @@ describe('without a connection', () => {
     expect((await screen.findByRole('status')).textContent).toMatch(
       /^Sin conexión · última actualización hace [56] s$/,
     );
+  });
+});
+
+describe('the rider asking for help', () => {
+  const SAFETY = {
+    alert: null,
+    riderName: 'Ana Pérez',
+    emergencyContact: 'Luis Pérez/809-555-0101',
+    emergencyPhone: '8095550101',
+  };
+  const OPEN_ALERT = {
+    id: 'a1',
+    eventId: '-E1',
+    state: 'open',
+    notifiedOrganizers: 3,
+    createdAt: 1,
+  };
+  let reachable: boolean;
+  let safety: Record<string, unknown>;
+
+  /** The server's safety routes; without a connection every call fails as the client reports it. */
+  const serve = () =>
+    fakeBackend.on('fetchWithAuth', async (path, options) => {
+      if (!reachable) throw new BackendError('sin red', 0);
+      const route = `${options?.method ?? 'GET'} ${path}`;
+      if (route === 'GET /events/-E1/safety/me') return safety;
+      if (route === 'POST /events/-E1/sos') return { alert: OPEN_ALERT };
+      if (route === 'POST /events/-E1/sos/a1/end')
+        return { alert: { ...OPEN_ALERT, state: 'ended' } };
+      if (route === 'POST /events/-E1/quick-replies') return { ok: true, notifiedOrganizers: 2 };
+      throw new BackendError('no existe', 404);
+    });
+  const calls = (route: string) =>
+    fakeBackend
+      .callsOf('fetchWithAuth')
+      .filter(
+        ([path, options]) =>
+          `${(options as { method?: string } | undefined)?.method ?? 'GET'} ${String(path)}` ===
+          route,
+      )
+      .map(([, options]) => (options as { body?: unknown } | undefined)?.body);
+  const sosButton = () => screen.getByRole('button', { name: 'SOS' });
+  const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+  async function holdAndCount() {
+    fireEvent.keyDown(sosButton(), { key: ' ' });
+    await advance(2000);
+    fireEvent.keyUp(sosButton(), { key: ' ' });
+    await advance(10_000);
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    reachable = true;
+    safety = { ...SAFETY };
+    serve();
+    await share();
+    act(() => geolocation.emit({ ...HERE, accuracy: 12, timestamp: 1_000 }));
+    await waitFor(() => expect(calls('GET /events/-E1/safety/me')).toHaveLength(1));
+  });
+
+  it('held shorter than the hold sends nothing', async () => {
+    fireEvent.pointerDown(sosButton());
+    await advance(1500);
+    fireEvent.pointerUp(sosButton());
+    await advance(15_000);
+    expect(screen.queryByText(/Enviando alerta en/)).toBeNull();
+    expect(calls('POST /events/-E1/sos')).toEqual([]);
+  });
+
+  it('held, counts down with "Cancelar" in focus, then sends once with the fix and shows the organizers told', async () => {
+    fireEvent.pointerDown(sosButton());
+    await advance(2000);
+    fireEvent.pointerUp(sosButton());
+    expect(screen.getByRole('alertdialog').textContent).toContain('Enviando alerta en 10 s');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancelar' }));
+    await advance(9000);
+    expect(screen.getByText('Enviando alerta en 1 s')).toBeTruthy();
+    expect(calls('POST /events/-E1/sos')).toEqual([]);
+    await advance(1000);
+    await waitFor(() =>
+      expect(screen.getByText('Alerta enviada · 3 organizadores avisados')).toBeTruthy(),
+    );
+    const sent = calls('POST /events/-E1/sos');
+    expect(sent).toEqual([
+      {
+        clientId: expect.stringMatching(/^[\da-f-]{32,36}$/),
+        position: { latitude: 19.12, longitude: -70.64, accuracy: 12, at: 1_000 },
+        sentAt: expect.any(Number),
+      },
+    ]);
+    expect(fakePlatform.sosQueue.waiting()).toEqual([]);
+  });
+
+  it.each([
+    ['"Cancelar"', () => fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }))],
+    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+  ])('%s within the countdown sends and keeps nothing', async (_name, cancel) => {
+    fireEvent.keyDown(sosButton(), { key: 'Enter' });
+    await advance(2000);
+    fireEvent.keyUp(sosButton(), { key: 'Enter' });
+    await advance(4000);
+    cancel();
+    await advance(20_000);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(document.activeElement).toBe(sosButton());
+    expect(calls('POST /events/-E1/sos')).toEqual([]);
+    expect(fakePlatform.sosQueue.waiting()).toEqual([]);
+  });
+
+  it('offline, keeps the alert, says it has not arrived, offers the SMS after 30 s and sends it on reconnect', async () => {
+    reachable = false;
+    await holdAndCount();
+    expect(
+      (await screen.findByText(/la alerta aún no llegó/)).closest('[role="status"]'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/Alerta enviada/)).toBeNull();
+    expect(fakePlatform.sosQueue.waiting()).toHaveLength(1);
+    expect(
+      screen.queryByRole('link', { name: 'Enviar SMS a tu contacto de emergencia' }),
+    ).toBeNull();
+    await advance(30_000);
+    const sms = screen.getByRole('link', { name: 'Enviar SMS a tu contacto de emergencia' });
+    expect(decodeURIComponent(sms.getAttribute('href')!)).toBe(
+      'sms:8095550101?body=SOS: Ana Pérez necesita ayuda. Ubicación: 19.12000, -70.64000 https://www.openstreetmap.org/?mlat=19.12000&mlon=-70.64000',
+    );
+    const tries = calls('POST /events/-E1/sos');
+    expect(new Set(tries.map((body) => (body as { clientId: string }).clientId)).size).toBe(1);
+
+    reachable = true;
+    act(() => window.dispatchEvent(new Event('online')));
+    await waitFor(() =>
+      expect(screen.getByText('Alerta enviada · 3 organizadores avisados')).toBeTruthy(),
+    );
+    expect(fakePlatform.sosQueue.waiting()).toEqual([]);
+  });
+
+  it('offline without a phone in the contact, says so and offers no link', async () => {
+    cleanup();
+    safety = { alert: null, riderName: 'Ana Pérez', emergencyContact: 'Luis' };
+    await share();
+    await waitFor(() => expect(calls('GET /events/-E1/safety/me')).toHaveLength(2));
+    reachable = false;
+    await holdAndCount();
+    await advance(30_000);
+    expect(
+      screen.getByText('Tu inscripción no tiene un teléfono de contacto de emergencia.'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('link')).toBeNull();
+  });
+
+  it('shows the open alert again on reopening, and "Estoy bien" ends it after confirming', async () => {
+    cleanup();
+    safety = { ...SAFETY, alert: OPEN_ALERT };
+    await share();
+    const banner = await screen.findByText('Alerta enviada · 3 organizadores avisados');
+    expect(banner.closest('[role="status"]')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Estoy bien' }));
+    expect(calls('POST /events/-E1/sos/a1/end')).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Sí, estoy bien' }));
+    await waitFor(() => expect(screen.queryByText(/Alerta enviada/)).toBeNull());
+    expect(calls('POST /events/-E1/sos/a1/end')).toHaveLength(1);
+  });
+});
+
+describe('a quick reply to the organizers', () => {
+  const open = async () => {
+    await share();
+    fireEvent.click(screen.getByRole('button', { name: 'Mensaje rápido' }));
+    return screen.getByRole('dialog');
+  };
+
+  it('sends an offered reply with the last fix, closes and says it was sent', async () => {
+    fakeBackend.on('fetchWithAuth', async (path) =>
+      path === '/events/-E1/quick-replies' ? { ok: true, notifiedOrganizers: 2 } : {},
+    );
+    await open();
+    act(() => geolocation.emit({ ...HERE, accuracy: 30, timestamp: 5_000 }));
+    await waitFor(() => expect(labels()).toEqual(['Tú']));
+    fireEvent.click(screen.getByRole('button', { name: 'Avería' }));
+    await waitFor(() => expect(toast()).toBe('Mensaje enviado a los organizadores.'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const sent = fakeBackend
+      .callsOf('fetchWithAuth')
+      .find(([path]) => path === '/events/-E1/quick-replies');
+    expect(sent?.[1]).toEqual({
+      method: 'POST',
+      body: {
+        message: 'Avería',
+        position: { latitude: 19.12, longitude: -70.64, accuracy: 30, at: 5_000 },
+        sentAt: expect.any(Number),
+      },
+    });
+  });
+
+  it.each([
+    [
+      'the server refuses',
+      'Ya enviaste varios mensajes rápidos. Espera un momento.',
+      429,
+      'Ya enviaste varios mensajes rápidos. Espera un momento.',
+    ],
+    [
+      'there is no connection',
+      'sin red',
+      0,
+      'No se envió el mensaje: sin conexión. Inténtalo de nuevo.',
+    ],
+  ])(
+    'when %s, says so in the sheet, keeps the words and can send again',
+    async (_name, message, status, shown) => {
+      let refuse = true;
+      fakeBackend.on('fetchWithAuth', async (path) => {
+        if (path !== '/events/-E1/quick-replies') return {};
+        if (refuse) throw new BackendError(message, status);
+        return { ok: true, notifiedOrganizers: 1 };
+      });
+      await open();
+      const field = screen.getByLabelText('Otro mensaje');
+      fireEvent.change(field, { target: { value: 'Voy a 5 km' } });
+      expect(screen.getByText('10/140')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Enviar' }));
+      expect((await screen.findByRole('alert')).textContent).toBe(shown);
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      expect((field as HTMLTextAreaElement).value).toBe('Voy a 5 km');
+      expect(toast()).toBeUndefined();
+      refuse = false;
+      fireEvent.click(screen.getByRole('button', { name: 'Enviar' }));
+      await waitFor(() => expect(toast()).toBe('Mensaje enviado a los organizadores.'));
+    },
+  );
+});
+
+describe('the lead and sweep riders', () => {
+  it('come first in the carousel with their badge', async () => {
+    const now = Date.now();
+    const rider = (latitude: number) => ({ latitude, longitude: -70.6, lastUpdated: now });
+    fakeBackend.on('getEventDetails', async (id) => ({
+      id,
+      title: '',
+      description: '',
+      date: '',
+      city: '',
+      category: '',
+      imageUrl: '',
+      mapEnabled: true,
+      galleryImages: [],
+      leadRider: 'cai',
+      sweepRider: 'bea',
+    }));
+    fakeBackend.on('getLocationChanges', async () => ({
+      at: now,
+      full: true,
+      riders: {
+        ana: { username: 'ana', location: rider(19.1) },
+        bea: { username: 'bea', location: rider(19.2) },
+        cai: { username: 'cai', location: rider(19.3) },
+      },
+      left: [],
+      rejected: [],
+    }));
+    await share();
+    act(() => geolocation.emit(HERE));
+    await waitFor(() => expect(screen.getByRole('button', { name: /^cai/ })).toBeTruthy());
+    const slides = [...document.querySelectorAll('.map-slide')].map((slide) => slide.textContent);
+    expect(slides).toEqual(['caiPunta', 'beaEscoba', 'Tú', 'ana']);
+    const cai = view()
+      .liveMarkers()
+      .find((marker) => marker.element.dataset.markerId === 'cai');
+    expect(cai?.element.querySelector('.map-marker__role')?.textContent).toBe('Punta');
+  });
+});
+
+describe('a route to a point named in the address', () => {
+  it('marks the point, then asks the directions from the own position and frames both', async () => {
+    await share('/eventmap/-E1/map?destino=19.3,-70.5&nombre=Ana');
+    await waitFor(() => expect(labels()).toContain('Ana'));
+    expect(fakePlatform.directions.calls).toEqual([]);
+    act(() => geolocation.emit(HERE));
+    await waitFor(() => expect(fakePlatform.directions.calls).toHaveLength(1));
+    expect(fakePlatform.directions.calls[0]!.coordinates).toEqual([
+      [-70.64, 19.12],
+      [-70.5, 19.3],
+    ]);
+    await waitFor(() => expect(view().sources.has('destination-route')).toBe(true));
+    expect(view().cameraMoves.at(-1)).toEqual({
+      kind: 'fitBounds',
+      bounds: [
+        [-70.64, 19.12],
+        [-70.5, 19.3],
+      ],
+      options: { padding: 60 },
+    });
+    act(() => geolocation.emit({ latitude: 19.13, longitude: -70.63 }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fakePlatform.directions.calls).toHaveLength(1);
+    expect(view().cameraMoves.at(-1)?.kind).toBe('fitBounds');
+  });
+
+  it('says so when the directions fail, and keeps the point marked', async () => {
+    fakePlatform.directions.failWith(new Error('sin red'));
+    await share('/eventmap/-E1/map?destino=19.3,-70.5');
+    act(() => geolocation.emit(HERE));
+    await waitFor(() => expect(toast()).toBe('No se pudo crear la ruta hacia el destino.'));
+    expect(labels()).toContain('Destino');
+    expect(log.errorPrefixes()).toContain('Error getting route to destination:');
   });
 });

@@ -1,10 +1,16 @@
 import { IonAlert, IonPage, IonSpinner, IonToast, useIonRouter } from '@ionic/react';
 import { arrowBack, compass, compassOutline, locate, navigate } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
-import { useParams } from 'react-router-dom';
-import { BackendError } from '../backend';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useLocation, useParams } from 'react-router-dom';
+import { backend, BackendError } from '../backend';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
+import { useLoad } from '../lib/useLoad';
+import { log } from '../platform';
+import { parseDestination } from './destination';
 import { FloatingButton, MapRefusal, OfflineBanner, RiderCarousel } from './MapControls';
+import type { RideRoles } from './participants';
+import { QuickReplyButton, QuickReplySheet, SosButton, SosPanel } from './SafetyControls';
+import { useDestination } from './useDestination';
 import { useFollow } from './useFollow';
 import { useForegroundSharing } from './useForegroundSharing';
 import { useLabelCollisions } from './useLabelCollisions';
@@ -15,6 +21,7 @@ import { useMapView } from './useMapView';
 import { useOwnRider } from './useOwnRider';
 import { usePositionWatch } from './usePositionWatch';
 import { useRouteLayer } from './useRouteLayer';
+import { useSafety } from './useSafety';
 import { useTrails } from './useTrails';
 import './EventMapScreen.css';
 
@@ -26,6 +33,16 @@ export default function EventMapScreen() {
   const shown = useMapShown(eventId);
   // The server's reason when it refuses this rider the map (an unpaid registration).
   const [refusal, setRefusal] = useState<string>();
+  const { search } = useLocation();
+  const destination = useMemo(() => parseDestination(search), [search]);
+  const [quickOpen, setQuickOpen] = useState(false);
+  // The lead and sweep riders, named on the event by its organizers.
+  const [roles, setRoles] = useState<RideRoles>({});
+  useLoad((id: string) => backend.getEventDetails(id, true), {
+    key: eventId || null,
+    onData: (event) => setRoles({ lead: event.leadRider, sweep: event.sweepRider }),
+    onError: (error) => log.error('Error fetching event details:', error),
+  });
 
   const map = useMapView(toast.show);
   useTrails(eventId, map);
@@ -65,13 +82,26 @@ export default function EventMapScreen() {
   useEffect(() => {
     if (!shown) setRefusal(undefined);
   }, [shown]);
-  const markers = useLiveMarkers(map, participants, now, ownId);
+  const markers = useLiveMarkers(map, participants, now, ownId, roles);
   const follow = useFollow({
     map,
     sharing: watch.sharing,
     ownId,
     participants,
     ownPosition: watch.currentPosition,
+    followAtStart: destination === undefined,
+  });
+  useDestination({
+    map,
+    destination,
+    ownPosition: watch.ownPosition,
+    onFailure: toast.show,
+  });
+  const safety = useSafety({
+    eventId,
+    ownId,
+    fallbackName: ownCard?.name,
+    currentFix: watch.currentFix,
   });
   const route = useRouteLayer({
     eventId,
@@ -107,6 +137,31 @@ export default function EventMapScreen() {
       <FloatingButton place="back" label="Volver" icon={arrowBack} onClick={leave} />
       {connection.offline ? <OfflineBanner updatedAt={connection.updatedAt} /> : null}
       {refusal !== undefined ? <MapRefusal message={refusal} onBack={toEvent} /> : null}
+      {refusal === undefined ? (
+        <>
+          <SosButton
+            holding={safety.phase.kind === 'holding'}
+            counting={safety.phase.kind === 'countdown'}
+            onPress={safety.press}
+            onRelease={safety.release}
+          />
+          <QuickReplyButton onClick={() => setQuickOpen(true)} />
+        </>
+      ) : null}
+      <SosPanel
+        phase={safety.phase}
+        smsLink={safety.smsLink()}
+        onCancel={safety.cancel}
+        onEnd={safety.end}
+        onDismiss={safety.dismiss}
+        onFailure={toast.show}
+      />
+      <QuickReplySheet
+        isOpen={quickOpen && shown}
+        onClose={() => setQuickOpen(false)}
+        send={safety.quickReply}
+        onSent={toast.show}
+      />
       {watch.sharing ? (
         <>
           <FloatingButton
@@ -136,6 +191,7 @@ export default function EventMapScreen() {
             others={others}
             followedId={follow.followedId}
             now={now}
+            roles={roles}
             onOwn={follow.followOwn}
             onRider={follow.followRider}
           />

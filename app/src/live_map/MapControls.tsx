@@ -4,7 +4,15 @@ import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import '../lib/carousels.css';
-import { offlineNotice, positionAge, type MapParticipant } from './participants';
+import { LEAD_LABEL, SWEEP_LABEL } from '@veltrano/contract';
+import {
+  carouselOrder,
+  offlineNotice,
+  positionAge,
+  type MapParticipant,
+  type RideRole,
+  type RideRoles,
+} from './participants';
 
 export function FloatingButton(props: {
   place: 'back' | 'compass' | 'route' | 'locate';
@@ -32,8 +40,23 @@ export interface RiderCarouselProps {
   others: readonly MapParticipant[];
   followedId: string | undefined;
   now: number;
+  /** The lead and sweep riders come first, with their badge. */
+  roles?: RideRoles;
   onOwn(): void;
   onRider(entry: MapParticipant): void;
+}
+
+type Slide = { id: string } & (
+  { kind: 'own'; imageUrl: string | undefined } | { kind: 'rider'; entry: MapParticipant }
+);
+
+function RoleBadge({ role }: { role: RideRole | undefined }) {
+  if (!role) return null;
+  return (
+    <span className={`map-slide__role map-slide__role--${role}`}>
+      {role === 'lead' ? LEAD_LABEL : SWEEP_LABEL}
+    </span>
+  );
 }
 
 export function RiderCarousel({
@@ -41,26 +64,35 @@ export function RiderCarousel({
   others,
   followedId,
   now,
+  roles = {},
   onOwn,
   onRider,
 }: RiderCarouselProps) {
+  const slides: Slide[] = [
+    ...(own ? [{ id: own.id, kind: 'own' as const, imageUrl: own.imageUrl }] : []),
+    ...others.map((entry) => ({ id: entry.id, kind: 'rider' as const, entry })),
+  ];
   return (
     <div className="event-map__carousel">
       <div className="snap-carousel event-map__slides">
-        {own ? (
-          <div className="snap-slide" key={`own-${own.id}`}>
-            <button
-              type="button"
-              className="map-slide"
-              aria-pressed={followedId === own.id}
-              onClick={onOwn}
-            >
-              <SlidePicture url={own.imageUrl} />
-              <span className="map-slide__name">Tú</span>
-            </button>
-          </div>
-        ) : null}
-        {others.map((entry) => {
+        {carouselOrder(slides, roles).map((slide) => {
+          if (slide.kind === 'own') {
+            return (
+              <div className="snap-slide" key={`own-${slide.id}`}>
+                <button
+                  type="button"
+                  className="map-slide"
+                  aria-pressed={followedId === slide.id}
+                  onClick={onOwn}
+                >
+                  <SlidePicture url={slide.imageUrl} />
+                  <span className="map-slide__name">Tú</span>
+                  <RoleBadge role={slide.role} />
+                </button>
+              </div>
+            );
+          }
+          const { entry } = slide;
           const age = positionAge(entry.location.lastUpdated, now);
           return (
             <div className="snap-slide" key={entry.id}>
@@ -72,6 +104,7 @@ export function RiderCarousel({
               >
                 <SlidePicture url={entry.imageUrl} />
                 <span className="map-slide__name">{entry.username}</span>
+                <RoleBadge role={slide.role} />
                 {age ? <span className="map-slide__age">{age}</span> : null}
               </button>
             </div>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyLocationUpdate,
+  carouselOrder,
   hasDrawablePosition,
   mergeParticipants,
   offlineNotice,
@@ -149,5 +150,35 @@ describe('the offline banner', () => {
     ['before any answer', undefined, 'Sin conexión'],
   ])('%s', (_name, updatedAt, text) => {
     expect(offlineNotice(updatedAt, NOW)).toBe(text);
+  });
+});
+
+describe('the carousel order', () => {
+  const slides = ['own', 'ana', 'bea', 'cai', 'dan'].map((id) => ({ id }));
+  const ids = (roles: Parameters<typeof carouselOrder>[1]) =>
+    carouselOrder(slides, roles).map((slide) =>
+      slide.role ? `${slide.id}:${slide.role}` : slide.id,
+    );
+
+  it.each([
+    ['no roles: as before', {}, ['own', 'ana', 'bea', 'cai', 'dan']],
+    [
+      'the lead, then the sweep, then the rest',
+      { lead: 'cai', sweep: 'dan' },
+      ['cai:lead', 'dan:sweep', 'own', 'ana', 'bea'],
+    ],
+    ['the sweep alone first', { sweep: 'bea' }, ['bea:sweep', 'own', 'ana', 'cai', 'dan']],
+    [
+      'the rider themself as the lead',
+      { lead: 'own', sweep: 'ana' },
+      ['own:lead', 'ana:sweep', 'bea', 'cai', 'dan'],
+    ],
+    [
+      'a role held by someone not on the map',
+      { lead: 'zoe', sweep: 'cai' },
+      ['cai:sweep', 'own', 'ana', 'bea', 'dan'],
+    ],
+  ])('%s', (_name, roles, expected) => {
+    expect(ids(roles)).toEqual(expected);
   });
 });

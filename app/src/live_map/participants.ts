@@ -68,3 +68,36 @@ export function offlineNotice(updatedAt: number | undefined, now: number): strin
   const seconds = Math.max(0, Math.floor((now - updatedAt) / 1000));
   return `Sin conexión · última actualización hace ${seconds} s`;
 }
+
+/** The event's lead ("Punta") and sweep ("Escoba") riders, when the organizers named them. */
+export interface RideRoles {
+  lead?: string | undefined;
+  sweep?: string | undefined;
+}
+
+export type RideRole = 'lead' | 'sweep';
+
+export function roleOf(id: string | undefined, roles: RideRoles): RideRole | undefined {
+  if (!id) return undefined;
+  if (id === roles.lead) return 'lead';
+  if (id === roles.sweep) return 'sweep';
+  return undefined;
+}
+
+/** The carousel's slides: the lead rider, then the sweep rider, then the rest in their order. */
+export function carouselOrder<T extends { id: string }>(
+  slides: readonly T[],
+  roles: RideRoles,
+): (T & { role?: RideRole })[] {
+  const rank = (slide: T) => {
+    const role = roleOf(slide.id, roles);
+    return role === 'lead' ? 0 : role === 'sweep' ? 1 : 2;
+  };
+  // Array sort is stable: the riders without a role keep the order they came in.
+  return [...slides]
+    .sort((a, b) => rank(a) - rank(b))
+    .map((slide) => {
+      const role = roleOf(slide.id, roles);
+      return role ? { ...slide, role } : { ...slide };
+    });
+}

@@ -13,6 +13,11 @@ export interface FollowOptions {
   participants: readonly MapParticipant[];
   /** The rider's latest position. */
   ownPosition(): LngLat | undefined;
+  /**
+   * Follows the rider from the start of the sharing (default true); off while the map frames a
+   * destination, until the rider asks for their own position.
+   */
+  followAtStart?: boolean;
 }
 
 export interface Follow {
@@ -30,6 +35,7 @@ export function useFollow({
   ownId,
   participants,
   ownPosition,
+  followAtStart = true,
 }: FollowOptions): Follow {
   const [followedId, setFollowedId] = useState<string>();
   // Position callbacks run outside React's render: they read the latest values here.
@@ -38,8 +44,8 @@ export function useFollow({
   const { camera, current } = map;
 
   useEffect(() => {
-    if (sharing && ownId && followedId === undefined) setFollowedId(ownId);
-  }, [sharing, ownId, followedId]);
+    if (followAtStart && sharing && ownId && followedId === undefined) setFollowedId(ownId);
+  }, [followAtStart, sharing, ownId, followedId]);
 
   // Switching the follow to the rider flies there; `ownMoved` does it for each fix.
   useEffect(() => {

@@ -5,7 +5,7 @@ vi.mock('../platform', async () => (await import('../platform/testing')).fakePla
 
 import type { MapView } from '../platform';
 import { fakePlatform, resetFakePlatform, type FakeMapView } from '../platform/testing';
-import type { MapParticipant } from './participants';
+import type { MapParticipant, RideRoles } from './participants';
 import { useLiveMarkers } from './useLiveMarkers';
 
 const { log, map } = fakePlatform;
@@ -23,6 +23,7 @@ interface Props {
   participants: MapParticipant[];
   now: number;
   ownId: string | undefined;
+  roles?: RideRoles;
 }
 
 const newView = async () =>
@@ -38,6 +39,7 @@ function renderMarkers(initial: Props) {
         props.participants,
         props.now,
         props.ownId,
+        props.roles,
       );
     },
     { initialProps: initial },
@@ -135,5 +137,33 @@ describe('the live markers', () => {
     const second = await newView();
     rerender({ view: second, participants: list, now: NOW, ownId: 'me' });
     expect(drawn(second)).toEqual(['ana @ -70.6,19.1']);
+  });
+});
+
+describe('the lead and sweep riders', () => {
+  const badges = (view: FakeMapView) =>
+    view
+      .liveMarkers()
+      .map(
+        (marker) =>
+          `${marker.element.querySelector('.map-marker__label')?.textContent}:${marker.element.querySelector('.map-marker__role')?.textContent ?? '-'}`,
+      );
+
+  it('carry their badge, changed in place when the organizers name others, the own marker too', async () => {
+    const view = await newView();
+    const participants = [rider('ana', 19.1, -70.6), rider('bea', 19.2, -70.5)];
+    const { result, rerender } = renderMarkers({ view, participants, now: NOW, ownId: 'me' });
+    act(() => result.current.placeOwn([-70.7, 19.3]));
+    expect(badges(view)).toEqual(['ana:-', 'bea:-', 'Tú:-']);
+
+    rerender({ view, participants, now: NOW, ownId: 'me', roles: { lead: 'bea', sweep: 'me' } });
+    expect(badges(view).sort()).toEqual(['Tú:Escoba', 'ana:-', 'bea:Punta']);
+    expect(view.liveMarkers().find((m) => m.element.textContent?.includes('Tú'))?.position).toEqual(
+      [-70.7, 19.3],
+    );
+
+    rerender({ view, participants, now: NOW + 1, ownId: 'me', roles: { lead: 'ana' } });
+    expect(badges(view).sort()).toEqual(['Tú:-', 'ana:Punta', 'bea:-']);
+    expect(view.liveMarkers()).toHaveLength(3);
   });
 });

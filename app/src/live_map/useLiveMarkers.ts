@@ -1,14 +1,24 @@
 // The riders' markers. The others' follow the polled list: moved, added, faded with their age, and
 // removed once they leave it. The own marker is placed where the server took the rider's position.
+// The lead and sweep riders' markers carry their badge; a marker is made again when its role changes.
 import { useCallback, useEffect, useRef } from 'react';
 import { log, type LngLat, type MapMarker } from '../platform';
 import { createMarkerElement, type MarkerElement } from './markers';
-import { hasDrawablePosition, positionAge, type MapParticipant } from './participants';
+import {
+  hasDrawablePosition,
+  positionAge,
+  roleOf,
+  type MapParticipant,
+  type RideRole,
+  type RideRoles,
+} from './participants';
 import type { MapHandle } from './useMapView';
 
 interface RegisteredMarker {
   marker: MapMarker;
   view: MarkerElement;
+  role: RideRole | undefined;
+  position: LngLat;
 }
 
 export interface LiveMarkers {
@@ -21,11 +31,15 @@ export function useLiveMarkers(
   participants: readonly MapParticipant[],
   now: number,
   ownId: string | undefined,
+  roles: RideRoles = {},
 ): LiveMarkers {
   const registry = useRef(new Map<string, RegisteredMarker>());
   const own = useRef(ownId);
   own.current = ownId;
+  const latestRoles = useRef(roles);
+  latestRoles.current = roles;
   const { view } = map;
+  const { lead, sweep } = roles;
 
   // Markers belong to the map they were added to; a map that goes takes them along.
   useEffect(() => {
@@ -43,15 +57,23 @@ export function useLiveMarkers(
         continue;
       }
       const position: LngLat = [entry.location.longitude, entry.location.latitude];
+      const role = roleOf(entry.id, { lead, sweep });
       let registered = markers.get(entry.id);
-      if (registered) registered.marker.setLngLat(position);
-      else {
+      if (registered && registered.role !== role) {
+        registered.marker.remove();
+        registered = undefined;
+      }
+      if (registered) {
+        registered.marker.setLngLat(position);
+        registered.position = position;
+      } else {
         const look = createMarkerElement({
           label: entry.username ?? '',
           kind: 'participant',
           id: entry.id,
+          ...(role ? { role } : {}),
         });
-        registered = { marker: view.addMarker(look.element, position), view: look };
+        registered = { marker: view.addMarker(look.element, position), view: look, role, position };
         markers.set(entry.id, registered);
       }
       registered.view.setAge(positionAge(entry.location.lastUpdated, now));
@@ -63,7 +85,7 @@ export function useLiveMarkers(
         markers.delete(id);
       }
     }
-  }, [view, participants, now, ownId]);
+  }, [view, participants, now, ownId, lead, sweep]);
 
   const { current } = map;
   const placeOwn = useCallback(
@@ -71,14 +93,32 @@ export function useLiveMarkers(
       const shown = current();
       const id = own.current;
       if (!shown || !id) return;
+      const role = roleOf(id, latestRoles.current);
       const registered = registry.current.get(id);
-      if (registered) registered.marker.setLngLat(position);
-      else {
-        const look = createMarkerElement({ label: 'Tú', kind: 'own', id });
-        registry.current.set(id, { marker: shown.addMarker(look.element, position), view: look });
+      if (registered && registered.role === role) {
+        registered.marker.setLngLat(position);
+        registered.position = position;
+        return;
       }
+      registered?.marker.remove();
+      const look = createMarkerElement({ label: 'Tú', kind: 'own', id, ...(role ? { role } : {}) });
+      registry.current.set(id, {
+        marker: shown.addMarker(look.element, position),
+        view: look,
+        role,
+        position,
+      });
     },
     [current],
   );
+
+  // The rider's own badge follows the roles too, where the marker already is.
+  useEffect(() => {
+    const id = own.current;
+    const registered = id ? registry.current.get(id) : undefined;
+    if (registered && registered.role !== roleOf(id, { lead, sweep }))
+      placeOwn(registered.position);
+  }, [lead, sweep, placeOwn]);
+
   return { placeOwn };
 }

@@ -39,7 +39,21 @@ export interface PositionWatch {
   ownPosition: LngLat | undefined;
   /** The latest fix now, for callbacks that run outside React's render. */
   currentPosition(): LngLat | undefined;
+  /** The latest fix with its time and accuracy, as an alert carries it. */
+  currentFix(): OwnFix | undefined;
 }
+
+/** The rider's last fix: where, when (the phone's clock) and how sure, in metres. */
+export interface OwnFix {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  at: number;
+}
+
+/** An accuracy the server takes: a real distance, up to 100 km. */
+const usableAccuracy = (accuracy: number) =>
+  Number.isFinite(accuracy) && accuracy >= 0 && accuracy <= 100_000 ? { accuracy } : {};
 
 interface RunningWatch {
   handle: Promise<string | null>;
@@ -50,6 +64,7 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
   const [sharing, setSharing] = useState(false);
   const [ownPosition, setOwnPosition] = useState<LngLat>();
   const position = useRef<LngLat | undefined>(undefined);
+  const lastFix = useRef<OwnFix | undefined>(undefined);
   const watch = useRef<RunningWatch | null>(null);
   const closed = useRef(false);
   const latest = useRef(options);
@@ -126,9 +141,11 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
       const own: LngLat = [longitude, latitude];
       setOwnPosition(own);
       position.current = own;
+      const at = fix.timestamp || Date.now();
+      lastFix.current = { latitude, longitude, ...usableAccuracy(fix.accuracy), at };
       latest.current.onFix(own);
       try {
-        const point = { latitude, longitude, at: fix.timestamp || Date.now() };
+        const point = { latitude, longitude, at };
         const post = () => backend.postLocation(event, latitude, longitude);
         if ((await positionOutbox.deliver(event, point, post)) === 'kept') return;
         if (!closed.current) latest.current.onPosted(own);
@@ -176,6 +193,17 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
   const closeConsent = useCallback(() => setConsentOpen(false), []);
   const ask = useCallback(() => setConsentOpen(true), []);
   const currentPosition = useCallback(() => position.current, []);
+  const currentFix = useCallback(() => lastFix.current, []);
 
-  return { consentOpen, closeConsent, ask, accept, sharing, stop, ownPosition, currentPosition };
+  return {
+    consentOpen,
+    closeConsent,
+    ask,
+    accept,
+    sharing,
+    stop,
+    ownPosition,
+    currentPosition,
+    currentFix,
+  };
 }

@@ -6,7 +6,8 @@
 //   keyValue: KeyValueStore, sessionStore: SessionStore, geolocation: GeolocationService,
 //   camera: CameraService, device: DeviceService, battery: BatteryService, screen: ScreenService,
 //   log: LogService, checkout: CheckoutService, directions: DirectionsService, map: MapService,
-//   positionQueue: PositionQueue, codeScanner: CodeScanner, checkInQueue: CheckInQueue
+//   positionQueue: PositionQueue, codeScanner: CodeScanner, checkInQueue: CheckInQueue,
+//   sosQueue: SosQueue
 // plus the AuthError and ScanError classes and the interfaces' types. Tests replace this module with the
 // fakes of ./testing (see the comment there).
 import { settings, type Settings } from '../config/settings';
@@ -32,6 +33,7 @@ export type * from './map';
 export type * from './positionQueue';
 export type * from './push';
 export type * from './screen';
+export type * from './sosQueue';
 export type * from './storage';
 export type { Platform } from './platform';
 
@@ -76,4 +78,5 @@ export const {
   positionQueue,
   codeScanner,
   checkInQueue,
+  sosQueue,
 } = platform;

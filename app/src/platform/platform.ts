@@ -12,6 +12,7 @@ import type { MapService } from './map';
 import type { CheckInQueue } from './checkInQueue';
 import type { CodeScanner } from './codeScanner';
 import type { PositionQueue } from './positionQueue';
+import type { SosQueue } from './sosQueue';
 import type { PushService } from './push';
 import type { ScreenService } from './screen';
 import type { StorageService } from './storage';
@@ -36,4 +37,5 @@ export interface Platform {
   positionQueue: PositionQueue;
   codeScanner: CodeScanner;
   checkInQueue: CheckInQueue;
+  sosQueue: SosQueue;
 }

@@ -12,6 +12,7 @@ import { createIndexedDbCheckInQueue } from './checkInQueue';
 import { createCodeScanner } from './codeScanner';
 import { createIndexedDbPositionQueue } from './positionQueue';
 import { createScreen } from './screen';
+import { createIndexedDbSosQueue } from './sosQueue';
 import { createBrowserSessionStore, createPreferencesKeyValue } from './keyValue';
 import { createEmbeddedPush } from './push';
 import { createEmbeddedStorage } from './storage';
@@ -55,5 +56,6 @@ export function createEmbeddedPlatform(options: EmbeddedPlatformOptions): Platfo
     positionQueue: createIndexedDbPositionQueue(),
     codeScanner: createCodeScanner(() => device.isInstalledApp()),
     checkInQueue: createIndexedDbCheckInQueue(),
+    sosQueue: createIndexedDbSosQueue(),
   };
 }

@@ -1,5 +1,6 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema } from 'idb';
 import type { PositionQueue, QueuedPosition } from '../positionQueue';
+import { openedOnce } from './keptList';
 
 interface QueueSchema extends DBSchema {
   positions: {
@@ -11,20 +12,10 @@ interface QueueSchema extends DBSchema {
 
 /** The queue in the browser's IndexedDB (the web view's, in the installed app). */
 export function createIndexedDbPositionQueue(name = 'veltrano-positions'): PositionQueue {
-  let opened: Promise<IDBPDatabase<QueueSchema>> | null = null;
-  const db = () => {
-    opened ??= openDB<QueueSchema>(name, 1, {
-      upgrade(database) {
-        const store = database.createObjectStore('positions', { autoIncrement: true });
-        store.createIndex('byLine', 'line');
-      },
-    }).catch((error: unknown) => {
-      // A refused open (private mode, storage full) may succeed on a later try.
-      opened = null;
-      throw error;
-    });
-    return opened;
-  };
+  const db = openedOnce<QueueSchema>(name, (database) => {
+    const store = database.createObjectStore('positions', { autoIncrement: true });
+    store.createIndex('byLine', 'line');
+  });
 
   return {
     async add(line, point) {

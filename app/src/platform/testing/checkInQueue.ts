@@ -1,4 +1,5 @@
-import type { CheckInQueue, QueuedCheckIn, QueuedCheckInEntry } from '../checkInQueue';
+import type { CheckInQueue, QueuedCheckIn } from '../checkInQueue';
+import { createFakeList } from './keptList';
 
 export interface FakeCheckInQueue extends CheckInQueue {
   reset(): void;
@@ -6,24 +7,11 @@ export interface FakeCheckInQueue extends CheckInQueue {
 
 /** The check-in queue in memory; it keeps its entries across "reloads" (new screens over it). */
 export function createFakeCheckInQueue(): FakeCheckInQueue {
-  let entries: QueuedCheckInEntry[] = [];
-  let nextId = 1;
-  const copy = (checkIn: QueuedCheckIn): QueuedCheckIn => structuredClone(checkIn);
+  const list = createFakeList<QueuedCheckIn>();
   return {
-    async add(checkIn) {
-      const id = nextId++;
-      entries.push({ id, checkIn: copy(checkIn) });
-      return id;
-    },
-    async all() {
-      return entries.map(({ id, checkIn }) => ({ id, checkIn: copy(checkIn) }));
-    },
-    async remove(id) {
-      entries = entries.filter((entry) => entry.id !== id);
-    },
-    reset() {
-      entries = [];
-      nextId = 1;
-    },
+    add: async (checkIn) => list.add(checkIn),
+    all: async () => list.all().map(({ id, value }) => ({ id, checkIn: value })),
+    remove: async (id) => list.remove(id),
+    reset: list.reset,
   };
 }

@@ -41,6 +41,7 @@ import { createFakeCodeScanner } from './codeScanner';
 import { createFakePositionQueue } from './positionQueue';
 import { createFakeBattery } from './battery';
 import { createFakeScreen } from './screen';
+import { createFakeSosQueue } from './sosQueue';
 import { createFakeCheckout, createFakeDirections, createFakeMap } from './services';
 
 export * from './auth';
@@ -51,6 +52,7 @@ export * from './checkInQueue';
 export * from './codeScanner';
 export * from './positionQueue';
 export * from './screen';
+export * from './sosQueue';
 export * from './services';
 
 export function createFakePlatform(initialTree: Record<string, unknown> = {}) {
@@ -73,6 +75,7 @@ export function createFakePlatform(initialTree: Record<string, unknown> = {}) {
     positionQueue: createFakePositionQueue(),
     codeScanner: createFakeCodeScanner(),
     checkInQueue: createFakeCheckInQueue(),
+    sosQueue: createFakeSosQueue(),
   } satisfies Platform;
 }
 

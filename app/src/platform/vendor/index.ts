@@ -10,6 +10,7 @@ import { createGlMapService } from '../embedded/glMap';
 import { createIndexedDbCheckInQueue } from '../embedded/checkInQueue';
 import { createCodeScanner } from '../embedded/codeScanner';
 import { createIndexedDbPositionQueue } from '../embedded/positionQueue';
+import { createIndexedDbSosQueue } from '../embedded/sosQueue';
 import { createScreen } from '../embedded/screen';
 import { createBrowserSessionStore, createPreferencesKeyValue } from '../embedded/keyValue';
 import type { Platform } from '../platform';
@@ -61,5 +62,6 @@ export function createVendorPlatform(options: VendorPlatformOptions): Platform {
     positionQueue: createIndexedDbPositionQueue(),
     codeScanner: createCodeScanner(() => device.isInstalledApp()),
     checkInQueue: createIndexedDbCheckInQueue(),
+    sosQueue: createIndexedDbSosQueue(),
   };
 }
