@@ -41,6 +41,9 @@ describe('signed-in route table', () => {
     ['/event-dashboard', nobody, { redirect: '/home' }],
     ['/event-dashboard', organizer, { screen: 'eventDashboard', params: {} }],
     ['/event-dashboard/x', organizer, { screen: 'eventDashboard', params: {} }],
+    ['/event-dashboard/-E1/live', organizer, { screen: 'liveView', params: { eventId: '-E1' } }],
+    ['/event-dashboard/-E1/live', rider, { redirect: '/home' }],
+    ['/event-dashboard/-E1/live/x', organizer, { screen: 'eventDashboard', params: {} }],
     ['/', rider, { redirect: '/home' }],
     ['/nowhere', rider, { empty: true }],
     ['/event-dashboards', organizer, { empty: true }],
@@ -65,6 +68,7 @@ describe('signed-in route table', () => {
     '/user-menu',
     '/configuration',
     '/event-dashboard/a/b',
+    '/event-dashboard/-E1/live',
     '/',
   ])('the router picks the same entry as the table for %s', (path) => {
     const routes = signedInRoutes.entries.map((entry, index) => ({

@@ -14,7 +14,8 @@ export type ScreenId =
   | 'createEvent'
   | 'userMenu'
   | 'configuration'
-  | 'eventDashboard';
+  | 'eventDashboard'
+  | 'liveView';
 
 /** What a route needs before it shows its screen. */
 export type RouteNeed = 'nothing' | 'signedIn' | 'admin';
@@ -64,6 +65,12 @@ export const signedInRoutes: RouteTable = {
     { path: '/create-event', match: 'prefix', target: screen('createEvent'), needs: 'signedIn' },
     { path: '/user-menu', match: 'prefix', target: screen('userMenu'), needs: 'signedIn' },
     { path: '/configuration', match: 'prefix', target: screen('configuration'), needs: 'signedIn' },
+    {
+      path: '/event-dashboard/:eventId/live',
+      match: 'exact',
+      target: screen('liveView'),
+      needs: 'admin',
+    },
     { path: '/event-dashboard', match: 'prefix', target: screen('eventDashboard'), needs: 'admin' },
     { path: '/', match: 'exact', target: { redirect: '/home' }, needs: 'nothing' },
   ],
