@@ -1,7 +1,7 @@
 // The live view's data: the riders and alerts polled every few seconds, and the alerts the stream
 // brings in between. The stream is opened again after a growing wait when it breaks; meanwhile
 // the poll still brings every alert, a few seconds later.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../../backend';
 import { getLiveView, watchAlerts, type SafetyAlert } from '../../backend/liveView';
 import { useLoad } from '../../lib/useLoad';
@@ -9,6 +9,11 @@ import { log } from '../../platform';
 import { LIVE_VIEW_POLL_MS, mergeAlerts, streamRetryDelay } from './liveView';
 
 export function useAlertStream(eventId: string, onAlert: (alert: SafetyAlert) => void): void {
+  // The latest listener, so that a new one from the screen does not reopen the stream.
+  const listener = useRef(onAlert);
+  useEffect(() => {
+    listener.current = onAlert;
+  });
   useEffect(() => {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -19,7 +24,7 @@ export function useAlertStream(eventId: string, onAlert: (alert: SafetyAlert) =>
         eventId,
         (alert) => {
           failures = 0;
-          onAlert(alert);
+          listener.current(alert);
         },
         controller.signal,
       ).then(
@@ -40,7 +45,7 @@ export function useAlertStream(eventId: string, onAlert: (alert: SafetyAlert) =>
       controller.abort();
       clearTimeout(timer);
     };
-  }, [eventId, onAlert]);
+  }, [eventId]);
 }
 
 export function useLiveView(eventId: string) {
