@@ -40,24 +40,29 @@ const NO_RIDERS: LiveRider[] = [];
 function RiderRow({ rider, now, onShow }: { rider: LiveRider; now: number; onShow(): void }) {
   const role = roleText(rider.role);
   const distance = sweepDistanceText(rider);
+  const content = (
+    <>
+      <span className="live-rider-name">
+        {rider.name || rider.username}
+        {role && <span className="live-rider-role">{role}</span>}
+      </span>
+      <span className="live-rider-state">{riderStateText(rider)}</span>
+      <span className="live-rider-meta">
+        {lastSeenText(rider.lastUpdated, now)}
+        {distance && ` · ${distance}`}
+      </span>
+    </>
+  );
   return (
     <li className={`live-rider live-rider--${rider.state}`}>
-      <button
-        type="button"
-        className="live-rider-button"
-        disabled={!rider.position}
-        onClick={onShow}
-      >
-        <span className="live-rider-name">
-          {rider.name || rider.username}
-          {role && <span className="live-rider-role">{role}</span>}
-        </span>
-        <span className="live-rider-state">{riderStateText(rider)}</span>
-        <span className="live-rider-meta">
-          {lastSeenText(rider.lastUpdated, now)}
-          {distance && ` · ${distance}`}
-        </span>
-      </button>
+      {/* A rider without a position has nowhere to show on the map: the row is only read. */}
+      {rider.position ? (
+        <button type="button" className="live-rider-entry" onClick={onShow}>
+          {content}
+        </button>
+      ) : (
+        <div className="live-rider-entry">{content}</div>
+      )}
     </li>
   );
 }
