@@ -71,7 +71,9 @@ export const signedInRoutes: RouteTable = {
       target: screen('liveView'),
       needs: 'admin',
     },
-    { path: '/event-dashboard', match: 'prefix', target: screen('eventDashboard'), needs: 'admin' },
+    // Exact: Ionic's outlet takes a path under a prefix entry for that entry's own page, so the
+    // live view below the dashboard would stay hidden behind it.
+    { path: '/event-dashboard', match: 'exact', target: screen('eventDashboard'), needs: 'admin' },
     { path: '/', match: 'exact', target: { redirect: '/home' }, needs: 'nothing' },
   ],
   unmatched: { empty: true },

@@ -133,6 +133,7 @@ function Form({
               label={label}
               labelPlacement="stacked"
               interface="popover"
+              placeholder="Sin asignar"
               value={roles[key] ?? NOBODY}
               onIonChange={(e) => {
                 const value = String(e.detail.value ?? NOBODY);
