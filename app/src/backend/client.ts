@@ -65,6 +65,16 @@ export interface BackendClient {
    * rejects when the stream cannot be opened or breaks.
    */
   watchUnreadCount(onCount: (count: number) => void, signal: AbortSignal): Promise<void>;
+  /**
+   * Follows a server-sent event stream of the service (`path` under the base address) with the
+   * credential: `onEvent` hears each event's name and data. Resolves when the server ends the
+   * stream or `signal` aborts; rejects when the stream cannot be opened or breaks.
+   */
+  watchEvents(
+    path: string,
+    onEvent: (name: string, data: string) => void,
+    signal: AbortSignal,
+  ): Promise<void>;
   getBookings(uid: string): Promise<Booking[]>;
   /** A rider who came when the event was full is told their place in line. */
   joinEvent(eventId: string, data: JoinEventData): Promise<{ waitlistPosition?: number }>;

@@ -1,4 +1,4 @@
-// The unread-count stream is server-sent events read from a fetch body, so that it can carry the
+// The unread-count and alert streams are server-sent events read from a fetch body, so that it can carry the
 // credential in a header (the browser's EventSource cannot).
 
 /** Splits a text stream into its events' names and data; comments and unknown fields are skipped. */
@@ -25,23 +25,18 @@ export function createEventParser(onEvent: (name: string, data: string) => void)
   };
 }
 
-/** Reads `unread` events until the stream ends; resolves then, or quietly when `signal` aborts. */
-export async function readUnreadEvents(
+/**
+ * Hands each event of a server-sent stream to `onEvent` until the stream ends; resolves then, or
+ * quietly when `signal` aborts; rejects when the stream breaks.
+ */
+export async function readStreamEvents(
   body: ReadableStream<Uint8Array>,
-  onCount: (count: number) => void,
+  onEvent: (name: string, data: string) => void,
   signal: AbortSignal,
 ): Promise<void> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
-  const feed = createEventParser((name, data) => {
-    if (name !== 'unread') return;
-    try {
-      const count = (JSON.parse(data) as { unreadCount?: unknown }).unreadCount;
-      if (typeof count === 'number' && Number.isInteger(count) && count >= 0) onCount(count);
-    } catch {
-      // a malformed event is skipped; the next one says the same
-    }
-  });
+  const feed = createEventParser(onEvent);
   const stop = () => void reader.cancel().catch(() => undefined);
   signal.addEventListener('abort', stop);
   try {
@@ -55,4 +50,26 @@ export async function readUnreadEvents(
   } finally {
     signal.removeEventListener('abort', stop);
   }
+}
+
+/** The listener of the unread-count stream: well-formed `unread` events only. */
+export function unreadCountListener(onCount: (count: number) => void) {
+  return (name: string, data: string) => {
+    if (name !== 'unread') return;
+    try {
+      const count = (JSON.parse(data) as { unreadCount?: unknown }).unreadCount;
+      if (typeof count === 'number' && Number.isInteger(count) && count >= 0) onCount(count);
+    } catch {
+      // a malformed event is skipped; the next one says the same
+    }
+  };
+}
+
+/** Reads `unread` events until the stream ends; resolves then, or quietly when `signal` aborts. */
+export function readUnreadEvents(
+  body: ReadableStream<Uint8Array>,
+  onCount: (count: number) => void,
+  signal: AbortSignal,
+): Promise<void> {
+  return readStreamEvents(body, unreadCountListener(onCount), signal);
 }

@@ -411,3 +411,72 @@ describe('position sharing', () => {
     ]);
   });
 });
+
+describe('server-sent streams', () => {
+  const streamOf = (text: string) =>
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(text));
+        controller.close();
+      },
+    });
+
+  it('opens the stream with the credential and hands on each event, then ends with it', async () => {
+    const { client, sent } = setup(
+      () =>
+        new Response(
+          streamOf('event: alert\ndata: {"a":1}\n\n: ping\n\nevent: unread\ndata: 2\n\n'),
+        ),
+    );
+    const events: [string, string][] = [];
+    await client.watchEvents(
+      '/events/-E1/alerts/stream',
+      (name, data) => events.push([name, data]),
+      new AbortController().signal,
+    );
+    expect(sent).toEqual([
+      { method: 'GET', path: '/events/-E1/alerts/stream', authorization: TOKEN, body: undefined },
+    ]);
+    expect(events).toEqual([
+      ['alert', '{"a":1}'],
+      ['unread', '2'],
+    ]);
+  });
+
+  it.each<[string, () => Response | never, BackendError]>([
+    [
+      'a refusal',
+      () => new Response('{}', { status: 403 }),
+      new BackendError('Error del servidor (403)', 403),
+    ],
+    [
+      'no connection',
+      () => {
+        throw new TypeError('offline');
+      },
+      new BackendError(NETWORK_FAILURE_MESSAGE, 0),
+    ],
+  ])('rejects on %s', async (_case, reply, error) => {
+    const { client } = setup(reply);
+    await expect(
+      client.watchEvents(
+        '/events/-E1/alerts/stream',
+        () => undefined,
+        new AbortController().signal,
+      ),
+    ).rejects.toEqual(error);
+  });
+
+  it('follows the unread count through the same reader', async () => {
+    const { client, sent } = setup(
+      () =>
+        new Response(
+          streamOf('event: unread\ndata: {"unreadCount":3}\n\nevent: alert\ndata: {}\n\n'),
+        ),
+    );
+    const counts: number[] = [];
+    await client.watchUnreadCount((n) => counts.push(n), new AbortController().signal);
+    expect(counts).toEqual([3]);
+    expect(sent[0]?.path).toBe('/notifications/unread-count/stream');
+  });
+});

@@ -19,7 +19,7 @@ import {
   decodeUserProfile,
   decodeWaypoints,
 } from './decoders';
-import { readUnreadEvents } from './eventStream';
+import { readStreamEvents, unreadCountListener } from './eventStream';
 
 export const NO_TOKEN_MESSAGE = 'No authentication token available';
 export const NETWORK_FAILURE_MESSAGE = 'No se pudo conectar con el servidor. Inténtalo de nuevo.';
@@ -93,6 +93,29 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     return token;
   };
 
+  const stream = async (
+    path: string,
+    onEvent: (name: string, data: string) => void,
+    signal: AbortSignal,
+  ): Promise<void> => {
+    const token = await tokenOrFail();
+    let response: Response;
+    try {
+      response = await fetcher(`${options.baseUrl}${path}`, {
+        headers: { Accept: 'text/event-stream', Authorization: `Bearer ${token}` },
+        signal,
+      });
+    } catch {
+      if (signal.aborted) return;
+      throw new BackendError(NETWORK_FAILURE_MESSAGE, 0);
+    }
+    if (!response.ok || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new BackendError(`Error del servidor (${response.status})`, response.status);
+    }
+    await readStreamEvents(response.body, onEvent, signal);
+  };
+
   const withAuth = async (path: string, request: RequestOptions = {}) =>
     send(path, request, await tokenOrFail());
   const publicly = (path: string, request: RequestOptions = {}) => send(path, request, null);
@@ -138,24 +161,9 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       done(withAuth(`/notifications/${segment(id)}/read`, { method: 'POST' })),
     deleteNotification: (id) =>
       done(withAuth(`/notifications/${segment(id)}`, { method: 'DELETE' })),
-    async watchUnreadCount(onCount, signal) {
-      const token = await tokenOrFail();
-      let response: Response;
-      try {
-        response = await fetcher(`${options.baseUrl}/notifications/unread-count/stream`, {
-          headers: { Accept: 'text/event-stream', Authorization: `Bearer ${token}` },
-          signal,
-        });
-      } catch {
-        if (signal.aborted) return;
-        throw new BackendError(NETWORK_FAILURE_MESSAGE, 0);
-      }
-      if (!response.ok || !response.body) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new BackendError(`Error del servidor (${response.status})`, response.status);
-      }
-      await readUnreadEvents(response.body, onCount, signal);
-    },
+    watchUnreadCount: (onCount, signal) =>
+      stream('/notifications/unread-count/stream', unreadCountListener(onCount), signal),
+    watchEvents: (path, onEvent, signal) => stream(path, onEvent, signal),
     sendEventNotification: (eventId, message, participantIds) =>
       done(
         withAuth(`${event(eventId)}/notifications`, {

@@ -69,6 +69,8 @@ function defaults(): BackendClient {
     // No stream: nothing changes until the test says so.
     watchUnreadCount: (_onCount, signal) =>
       new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve())),
+    watchEvents: (_path, _onEvent, signal) =>
+      new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve())),
     getBookings: async () => [],
     joinEvent: async () => ({}),
     leaveEvent: async () => {},

@@ -11,6 +11,7 @@ const navigation = vi.hoisted(() => ({ pushed: [] as string[], refreshesEnded: 0
 // plain ones: the screen's behaviour is under test, not Ionic's.
 vi.mock('@ionic/react', async (importOriginal) => {
   const ionic = await importOriginal<typeof import('@ionic/react')>();
+  const { PlainButton, PlainModal } = await import('../testing/ionicStandIns');
   return {
     ...ionic,
     IonLoading: ({ isOpen, message }: { isOpen: boolean; message?: string }) =>
@@ -37,6 +38,23 @@ vi.mock('@ionic/react', async (importOriginal) => {
       </button>
     ),
     useIonRouter: () => ({ push: (path: string) => navigation.pushed.push(path) }),
+    IonModal: PlainModal,
+    IonButton: PlainButton,
+    IonTextarea: ({
+      label,
+      value,
+      onIonInput,
+    }: {
+      label?: string;
+      value?: string;
+      onIonInput?: (e: { detail: { value: string } }) => void;
+    }) => (
+      <textarea
+        aria-label={label}
+        value={value ?? ''}
+        onChange={(e) => onIonInput?.({ detail: { value: e.target.value } })}
+      />
+    ),
   };
 });
 vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
@@ -315,5 +333,100 @@ describe('NotificationsScreen', () => {
     renderScreen();
     await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/auth'));
     expect(fakeBackend.callsOf('getNotifications')).toEqual([]);
+  });
+
+  describe('safety messages', () => {
+    const at = { latitude: 19.1, longitude: -70.6 };
+    const sos = (extra: Partial<InboxNotification> = {}) =>
+      message('s', 30, {
+        kind: 'sos',
+        senderUid: 'r1',
+        senderName: 'Ana',
+        message: 'SOS: Ana necesita ayuda',
+        position: at,
+        ...extra,
+      });
+
+    it('shows an unread SOS first, marked as such, with a way to the rider', async () => {
+      fakeBackend.on('getNotifications', async () => [message('a', 1), sos(), message('b', 5)]);
+      renderScreen();
+      const senders = await screen.findAllByRole('heading', { level: 2 });
+      expect(senders.map((h) => h.textContent)).toEqual(['SOSAna', 'Remitente a', 'Remitente b']);
+      const row = rowOf('SOS: Ana necesita ayuda');
+      expect(row.querySelector('ion-item')?.classList.contains('inbox-row--sos')).toBe(true);
+      expect(rowOf('Mensaje a').querySelector('.inbox-row--sos')).toBeNull();
+
+      fireEvent.click(within(row).getByRole('button', { name: 'Cómo llegar' }));
+      // The button does not also open the message's event.
+      expect(navigation.pushed).toEqual(['/eventmap/-Es/map?destino=19.1,-70.6&nombre=Ana']);
+      // The swipe actions are still there.
+      expect(buttonsOf('SOS: Ana necesita ayuda')).toContain('Borrar mensaje');
+    });
+
+    it('offers no answer, route or live view on an ordinary message', async () => {
+      fakeBackend.on('getNotifications', async () => [message('a', 1)]);
+      renderScreen();
+      await screen.findByText('Mensaje a');
+      for (const name of ['Responder', 'Cómo llegar', 'Vista en vivo']) {
+        expect(within(rowOf('Mensaje a')).queryByRole('button', { name })).toBeNull();
+      }
+    });
+
+    it.each<[string, Record<string, unknown>, boolean]>([
+      ['an organizer', { admin: true }, true],
+      ["an event's creator", {}, false],
+    ])('offers %s the live view of an SOS: %s', async (_who, claims, offered) => {
+      fakePlatform.auth.signInAs({ uid: 'u1' }, claims);
+      fakeBackend.on('getNotifications', async () => [sos()]);
+      renderScreen();
+      await screen.findByText('SOS: Ana necesita ayuda');
+      const row = rowOf('SOS: Ana necesita ayuda');
+      if (offered) {
+        fireEvent.click(await within(row).findByRole('button', { name: 'Vista en vivo' }));
+        expect(navigation.pushed).toEqual(['/event-dashboard/-Es/live']);
+      } else {
+        await act(async () => undefined);
+        expect(within(row).queryByRole('button', { name: 'Vista en vivo' })).toBeNull();
+      }
+    });
+
+    it('answers the rider alone, and keeps the words when the send fails', async () => {
+      fakeBackend.on('getNotifications', async () => [
+        message('q', 2, { kind: 'quick', senderUid: 'r2', senderName: 'Beto', message: 'Avería' }),
+      ]);
+      fakeBackend.failWith('sendEventNotification', 'Sin conexión', 0);
+      renderScreen();
+      fireEvent.click(
+        within(await waitFor(() => rowOf('Avería'))).getByRole('button', { name: 'Responder' }),
+      );
+      const sheet = screen.getByRole('dialog');
+      expect(within(sheet).getByText('Responder a Beto')).toBeTruthy();
+
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Enviar' }));
+      expect(within(sheet).getByRole('alert').textContent).toBe('Escribe una respuesta.');
+      expect(fakeBackend.callsOf('sendEventNotification')).toEqual([]);
+
+      fireEvent.change(within(sheet).getByLabelText('Respuesta'), {
+        target: { value: 'Vamos para allá' },
+      });
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Enviar' }));
+      await waitFor(() =>
+        expect(within(sheet).getByRole('alert').textContent).toBe(
+          'No se pudo enviar la respuesta. Inténtalo de nuevo.',
+        ),
+      );
+      expect(screen.getByRole('dialog')).toBe(sheet);
+      expect(toast()).toBeUndefined();
+
+      fakeBackend.on('sendEventNotification', async () => undefined);
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Enviar' }));
+      await waitFor(() => expect(toast()).toBe('Respuesta enviada.'));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(fakeBackend.callsOf('sendEventNotification')).toEqual([
+        ['-Eq', 'Vamos para allá', ['r2']],
+        ['-Eq', 'Vamos para allá', ['r2']],
+      ]);
+      expect(navigation.pushed).toEqual([]);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import {
   IonAvatar,
+  IonButton,
   IonContent,
   IonHeader,
   IonIcon,
@@ -16,13 +17,32 @@ import {
   IonToast,
   useIonRouter,
 } from '@ionic/react';
-import { checkmarkOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
+import {
+  alertCircle,
+  arrowUndoOutline,
+  checkmarkOutline,
+  navigateOutline,
+  personCircleOutline,
+  pulseOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { LIVE_VIEW_LABEL, SOS_LABEL } from '@veltrano/contract';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { backend } from '../backend';
 import { useSignedInLoad } from '../lib/useLoad';
 import { log } from '../platform';
-import { inboxBehindBadge, inboxRows, markedRead, withoutMessage, type InboxRow } from './inbox';
+import {
+  inboxActions,
+  inboxBehindBadge,
+  inboxRows,
+  markedRead,
+  withoutMessage,
+  type InboxActions,
+  type InboxRow,
+} from './inbox';
+import ReplySheet, { type ReplyTarget } from './ReplySheet';
+import { useIsOrganizer } from '../live_map';
 import { useUnreadCount } from './UnreadCountStore';
 import './NotificationsScreen.css';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
@@ -42,21 +62,66 @@ function closeSliding(event: MouseEvent<HTMLElement>) {
   void event.currentTarget.closest('ion-item-sliding')?.close();
 }
 
+/** The buttons under a safety message; their taps do not open the message's event. */
+function EntryActions({
+  actions,
+  go,
+  onReply,
+}: {
+  actions: InboxActions;
+  go: (path: string) => void;
+  onReply: () => void;
+}) {
+  const { directions, replyTo, liveView } = actions;
+  if (!directions && !replyTo && !liveView) return null;
+  return (
+    // Keeps the buttons' taps from the label, which opens the event.
+    <div className="inbox-actions" onClick={(event) => event.stopPropagation()}>
+      {directions && (
+        <IonButton size="small" fill="outline" onClick={() => go(directions)}>
+          <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
+          Cómo llegar
+        </IonButton>
+      )}
+      {replyTo && (
+        <IonButton size="small" fill="outline" onClick={onReply}>
+          <IonIcon slot="start" icon={arrowUndoOutline} aria-hidden="true" />
+          Responder
+        </IonButton>
+      )}
+      {liveView && (
+        <IonButton size="small" fill="outline" onClick={() => go(liveView)}>
+          <IonIcon slot="start" icon={pulseOutline} aria-hidden="true" />
+          {LIVE_VIEW_LABEL}
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
 function InboxEntry({
   row,
+  actions,
   onOpen,
+  go,
+  onReply,
   onMarkRead,
   onDelete,
 }: {
   row: InboxRow;
+  actions: InboxActions;
   onOpen: () => void;
+  go: (path: string) => void;
+  onReply: () => void;
   onMarkRead: () => void;
   onDelete: () => void;
 }) {
   const unread = row.read !== true;
+  const sos = row.kind === 'sos';
+  const classes = ['inbox-row', unread && 'inbox-row--unread', sos && 'inbox-row--sos'];
   return (
     <IonItemSliding>
-      <IonItem lines="none" className={unread ? 'inbox-row inbox-row--unread' : 'inbox-row'}>
+      <IonItem lines="none" className={classes.filter(Boolean).join(' ')}>
         {row.senderAvatarUrl ? (
           <IonAvatar slot="start" className="inbox-avatar">
             <img src={row.senderAvatarUrl} alt={row.senderName} />
@@ -70,9 +135,18 @@ function InboxEntry({
           />
         )}
         <IonLabel className="ion-text-wrap inbox-text" onClick={onOpen}>
-          <h2>{row.senderName}</h2>
+          <h2>
+            {sos && (
+              <span className="inbox-sos-badge">
+                <IonIcon icon={alertCircle} aria-hidden="true" />
+                {SOS_LABEL}
+              </span>
+            )}
+            {row.senderName}
+          </h2>
           <h3>{row.eventName}</h3>
           <p>{row.message}</p>
+          <EntryActions actions={actions} go={go} onReply={onReply} />
           {/* Kept in place and emptied once read: Ionic's label mishandles a removed child. */}
           <span className="inbox-hidden-label">{unread ? 'No leído' : ''}</span>
         </IonLabel>
@@ -114,6 +188,8 @@ export default function NotificationsScreen() {
   const navigate = useNavigate();
   const { unreadCount, updateUnreadCount } = useUnreadCount();
   const [toast, setToast] = useState<string | null>(null);
+  const organizer = useIsOrganizer();
+  const [replying, setReplying] = useState<ReplyTarget | null>(null);
 
   const inbox = useSignedInLoad<Inbox>(
     async () => {
@@ -210,7 +286,13 @@ export default function NotificationsScreen() {
                 <InboxEntry
                   key={row.id}
                   row={row}
+                  actions={inboxActions(row, organizer)}
                   onOpen={() => router.push(`/event/${row.eventId}`)}
+                  go={(path) => router.push(path)}
+                  onReply={() =>
+                    row.senderUid &&
+                    setReplying({ eventId: row.eventId, uid: row.senderUid, name: row.senderName })
+                  }
                   onMarkRead={() => void markRead(row.id)}
                   onDelete={() => void remove(row.id)}
                 />
@@ -219,6 +301,14 @@ export default function NotificationsScreen() {
           )}
         </IonContent>
       )}
+      <ReplySheet
+        to={replying}
+        onClose={() => setReplying(null)}
+        onSent={() => {
+          setReplying(null);
+          setToast('Respuesta enviada.');
+        }}
+      />
       <IonToast
         isOpen={toast !== null}
         message={toast ?? ''}

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { InboxNotification } from '../backend/records';
-import { formattedDate, inboxBehindBadge, inboxRows, markedRead, withoutMessage } from './inbox';
+import {
+  formattedDate,
+  inboxActions,
+  inboxBehindBadge,
+  inboxRows,
+  markedRead,
+  withoutMessage,
+} from './inbox';
 
 describe('formattedDate', () => {
   // 15:30 on 20 July 2026 in New York (summer time, UTC-4).
@@ -53,6 +60,22 @@ describe('inboxRows', () => {
     );
     expect(rows.map((r) => r.id)).toEqual(['new', 'tie-1', 'tie-2', 'old']);
     expect(rows.map((r) => r.formattedDate)).toEqual(['7:30 PM', '7:29 PM', '7:29 PM', '1/2/2025']);
+  });
+
+  it('puts an unread SOS above newer messages, and a read one back among them by date', () => {
+    const now = Date.parse('2026-07-20T19:30:00Z');
+    const rows = inboxRows(
+      [
+        message('new', now),
+        { ...message('sos-read', now - 30_000, true), kind: 'sos' },
+        { ...message('sos-old', now - 120_000), kind: 'sos' },
+        { ...message('sos-late', now - 60_000), kind: 'sos' },
+        { ...message('quick', now - 10_000), kind: 'quick' },
+      ],
+      now,
+      'UTC',
+    );
+    expect(rows.map((r) => r.id)).toEqual(['sos-late', 'sos-old', 'new', 'quick', 'sos-read']);
   });
 });
 
@@ -112,4 +135,54 @@ describe('the open inbox and the badge', () => {
   ])('%s', (_label, rows, count, loading, behind) =>
     expect(inboxBehindBadge(rows, count, loading)).toBe(behind),
   );
+});
+
+describe('inboxActions', () => {
+  const base = { eventId: '-E1', senderName: 'Ana' };
+  const at = { latitude: 19.1, longitude: -70.6 };
+  const toAna = '/eventmap/-E1/map?destino=19.1,-70.6&nombre=Ana';
+  const live = '/event-dashboard/-E1/live';
+  it.each<[string, Parameters<typeof inboxActions>[0], boolean, ReturnType<typeof inboxActions>]>([
+    ["an organizer's message", { ...base }, false, {}],
+    ["an organizer's message read by an organizer", { ...base, kind: 'message' }, true, {}],
+    [
+      'an SOS to an organizer',
+      { ...base, kind: 'sos', senderUid: 'u1', position: at },
+      true,
+      { directions: toAna, replyTo: 'u1', liveView: live },
+    ],
+    [
+      "an SOS to an event's creator who is no organizer",
+      { ...base, kind: 'sos', senderUid: 'u1', position: at },
+      false,
+      { directions: toAna, replyTo: 'u1' },
+    ],
+    [
+      'a quick reply without a position',
+      { ...base, kind: 'quick', senderUid: 'u1' },
+      true,
+      { replyTo: 'u1' },
+    ],
+    ['a quick reply whose sender is unknown', { ...base, kind: 'quick' }, true, {}],
+    [
+      'a call to the nearest riders',
+      { ...base, kind: 'nearby', senderUid: 'u1', position: at },
+      false,
+      { directions: toAna },
+    ],
+    [
+      'a flag to an organizer',
+      { ...base, kind: 'flag', senderUid: 'u1' },
+      true,
+      { liveView: live },
+    ],
+    [
+      'a flag to the sweep rider',
+      { ...base, kind: 'flag', position: at },
+      false,
+      { directions: toAna },
+    ],
+  ])('%s', (_case, row, organizer, expected) => {
+    expect(inboxActions(row, organizer)).toEqual(expected);
+  });
 });

@@ -1,4 +1,5 @@
 import type { InboxNotification } from '../backend/records';
+import { directionsPath } from '../lib/mapLinks';
 
 /** An inbox message with the date label worked out when the list was loaded. */
 export interface InboxRow extends InboxNotification {
@@ -41,7 +42,12 @@ export function formattedDate(createdAt: number, now: number, timeZone?: string)
   return `${then.month}/${then.day}/${then.year}`;
 }
 
-/** The list as the inbox shows it: labelled, newest first, equal times in the backend's order. */
+const urgent = (n: Pick<InboxNotification, 'kind' | 'read'>) => n.kind === 'sos' && n.read !== true;
+
+/**
+ * The list as the inbox shows it: labelled, an unread SOS on top (as the server sends it), then
+ * newest first; equal times in the backend's order.
+ */
 export function inboxRows(
   notifications: readonly InboxNotification[],
   now: number,
@@ -49,7 +55,35 @@ export function inboxRows(
 ): InboxRow[] {
   return notifications
     .map((n) => ({ ...n, formattedDate: formattedDate(n.createdAt, now, timeZone) }))
-    .sort((a, b) => b.createdAt - a.createdAt);
+    .sort((a, b) => Number(urgent(b)) - Number(urgent(a)) || b.createdAt - a.createdAt);
+}
+
+export interface InboxActions {
+  /** The event map with the way to where the message was sent from. */
+  directions?: string;
+  /** The rider who wrote it, for an organizer's answer. */
+  replyTo?: string;
+  /** The organizers' live view of the event. */
+  liveView?: string;
+}
+
+/**
+ * What a message offers besides opening its event: a way to where it was sent from, an answer to
+ * the rider who asked (only organizers receive a rider's SOS or quick reply), and for an organizer
+ * an SOS or a flag opens the live view.
+ */
+export function inboxActions(
+  row: Pick<InboxNotification, 'kind' | 'senderUid' | 'position' | 'eventId' | 'senderName'>,
+  organizer: boolean,
+): InboxActions {
+  const actions: InboxActions = {};
+  if (row.position) actions.directions = directionsPath(row.eventId, row.position, row.senderName);
+  if ((row.kind === 'sos' || row.kind === 'quick') && row.senderUid)
+    actions.replyTo = row.senderUid;
+  if (organizer && (row.kind === 'sos' || row.kind === 'flag')) {
+    actions.liveView = `/event-dashboard/${encodeURIComponent(row.eventId)}/live`;
+  }
+  return actions;
 }
 
 // Marks and deletes may overlap: each applies its own change to the list as it is when its call

@@ -3,6 +3,8 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { IonApp } from '@ionic/react';
 import type { Event } from '../backend/records';
 
+const navigation = vi.hoisted(() => ({ pushed: [] as string[] }));
+
 interface AlertButton {
   text: string;
   role?: string;
@@ -37,6 +39,7 @@ vi.mock('@ionic/react', async (importOriginal) => {
     IonToast: ({ isOpen, message }: { isOpen: boolean; message?: string }) =>
       isOpen ? <div role="status">{message}</div> : null,
     IonModal: PlainModal,
+    useIonRouter: () => ({ push: (path: string) => navigation.pushed.push(path) }),
     IonAlert: ({
       isOpen,
       header,
@@ -124,6 +127,7 @@ beforeEach(() => {
   resetFakePlatform();
   fakeBackend.reset();
   fakeBackend.on('getAdminEvents', async () => [event()]);
+  navigation.pushed = [];
 });
 afterEach(cleanup);
 
@@ -515,6 +519,18 @@ describe('event dashboard', () => {
     ]);
     await waitFor(() => expect(fakeBackend.callsOf('getAdminEvents').length).toBe(loads + 1));
     expect(screen.queryByText('Guardar Cambios')).toBeNull();
+  });
+
+  it.each<[string, Partial<Event>, boolean]>([
+    ['a running event', {}, true],
+    ['a cancelled event', { cancelledAt: 1_766_800_000_000 }, false],
+  ])('"Vista en vivo" opens the live view of %s', async (_case, extra, offered) => {
+    fakeBackend.on('getAdminEvents', async () => [event(extra)]);
+    await openEvent();
+    const button = screen.getByRole('button', { name: 'Vista en vivo' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(!offered);
+    fireEvent.click(button);
+    expect(navigation.pushed).toEqual(offered ? ['/event-dashboard/-E1/live'] : []);
   });
 
   it('a cancelled event is marked on its card', async () => {

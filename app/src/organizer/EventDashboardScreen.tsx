@@ -110,6 +110,7 @@ export default function EventDashboardScreen() {
         onEditRoute={route.openEditor}
         onToggleMap={() => void panel.toggleMap()}
         onCheckIn={() => setCheckInOpen(true)}
+        onLiveView={() => router.push(`/event-dashboard/${encodeURIComponent(open.id)}/live`)}
         onEdit={panel.edit.start}
         onCancel={panel.cancel.ask}
         onDuplicate={panel.duplicate}

@@ -14,8 +14,10 @@ import {
   downloadOutline,
   mapOutline,
   megaphoneOutline,
+  pulseOutline,
   qrCodeOutline,
 } from 'ionicons/icons';
+import { LIVE_VIEW_LABEL } from '@veltrano/contract';
 import type { ReactNode } from 'react';
 import type { Event, TransferRefund } from '../backend/records';
 import type { CountLine, DashboardStats } from './dashboardStats';
@@ -130,6 +132,8 @@ export interface EventPanelProps {
   onEditRoute(): void;
   onToggleMap(): void;
   onCheckIn(): void;
+  /** Opens the live view of the riders on the road. */
+  onLiveView(): void;
   onEdit(): void;
   onCancel(): void;
   onDuplicate(): void;
@@ -152,6 +156,7 @@ export default function EventPanel({
   onEditRoute,
   onToggleMap,
   onCheckIn,
+  onLiveView,
   onEdit,
   onCancel,
   onDuplicate,
@@ -230,6 +235,10 @@ export default function EventPanel({
         <IonButton expand="block" color="tertiary" onClick={onCheckIn}>
           <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
           Registrar Llegadas
+        </IonButton>
+        <IonButton expand="block" disabled={cancelled} onClick={onLiveView}>
+          <IonIcon slot="start" icon={pulseOutline} aria-hidden="true" />
+          {LIVE_VIEW_LABEL}
         </IonButton>
       </div>
 

@@ -40,7 +40,10 @@ describe('signed-in route table', () => {
     ['/event-dashboard', rider, { redirect: '/home' }],
     ['/event-dashboard', nobody, { redirect: '/home' }],
     ['/event-dashboard', organizer, { screen: 'eventDashboard', params: {} }],
-    ['/event-dashboard/x', organizer, { screen: 'eventDashboard', params: {} }],
+    ['/event-dashboard/x', organizer, { empty: true }],
+    ['/event-dashboard/-E1/live', organizer, { screen: 'liveView', params: { eventId: '-E1' } }],
+    ['/event-dashboard/-E1/live', rider, { redirect: '/home' }],
+    ['/event-dashboard/-E1/live/x', organizer, { empty: true }],
     ['/', rider, { redirect: '/home' }],
     ['/nowhere', rider, { empty: true }],
     ['/event-dashboards', organizer, { empty: true }],
@@ -64,7 +67,8 @@ describe('signed-in route table', () => {
     '/create-event',
     '/user-menu',
     '/configuration',
-    '/event-dashboard/a/b',
+    '/event-dashboard',
+    '/event-dashboard/-E1/live',
     '/',
   ])('the router picks the same entry as the table for %s', (path) => {
     const routes = signedInRoutes.entries.map((entry, index) => ({

@@ -14,7 +14,8 @@ export type ScreenId =
   | 'createEvent'
   | 'userMenu'
   | 'configuration'
-  | 'eventDashboard';
+  | 'eventDashboard'
+  | 'liveView';
 
 /** What a route needs before it shows its screen. */
 export type RouteNeed = 'nothing' | 'signedIn' | 'admin';
@@ -64,7 +65,15 @@ export const signedInRoutes: RouteTable = {
     { path: '/create-event', match: 'prefix', target: screen('createEvent'), needs: 'signedIn' },
     { path: '/user-menu', match: 'prefix', target: screen('userMenu'), needs: 'signedIn' },
     { path: '/configuration', match: 'prefix', target: screen('configuration'), needs: 'signedIn' },
-    { path: '/event-dashboard', match: 'prefix', target: screen('eventDashboard'), needs: 'admin' },
+    {
+      path: '/event-dashboard/:eventId/live',
+      match: 'exact',
+      target: screen('liveView'),
+      needs: 'admin',
+    },
+    // Exact: Ionic's outlet takes a path under a prefix entry for that entry's own page, so the
+    // live view below the dashboard would stay hidden behind it.
+    { path: '/event-dashboard', match: 'exact', target: screen('eventDashboard'), needs: 'admin' },
     { path: '/', match: 'exact', target: { redirect: '/home' }, needs: 'nothing' },
   ],
   unmatched: { empty: true },

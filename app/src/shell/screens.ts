@@ -25,4 +25,5 @@ export const lazyScreens: Record<Exclude<ScreenId, 'profile' | 'myProfile'>, Com
   userMenu: lazyScreen(() => import('../accounts/UserMenuScreen')),
   configuration: lazyScreen(() => import('../accounts/ConfigurationScreen')),
   eventDashboard: lazyScreen(() => import('../organizer/EventDashboardScreen')),
+  liveView: lazyScreen(() => import('../organizer/liveView/LiveViewScreen')),
 };

@@ -211,6 +211,31 @@ describe('shell session', () => {
     expect(opened).toHaveLength(2);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a rider', {}, '/eventmap/-E1/map'],
+    ['an organizer', { admin: true }, '/event-dashboard/-E1/live'],
+  ])('a safety alert tapped by %s opens its screen', async (_who, claims, path) => {
+    const auth = createFakeAuth();
+    const push = createFakePush();
+    const opened: string[] = [];
+    const session = createShellSession(
+      {
+        auth,
+        keyValue: createFakeKeyValue({ onboardingShown: 'true' }),
+        push,
+        log: createFakeLog(),
+        pushAppId: 'app-id-1',
+        openPushed: (pushed) => opened.push(pushed),
+      },
+      () => undefined,
+    );
+    session.start();
+    auth.signInAs(rider, claims);
+    await settle();
+    push.tap({ notification: { additionalData: { eventId: '-E1', kind: 'alert' } } });
+    expect(opened).toEqual([path]);
+  });
+
   it.each(['init', 'requestPermission'] as const)(
     'a failing %s ends that set-up run, is logged, and the app goes on',
     async (method) => {

@@ -97,7 +97,8 @@ export function createShellSession(
         listeningToTaps = true;
         push.addClickListener((event) => {
           log.info('Notification clicked:', event);
-          const path = pushTapPath(event);
+          // The admin flag as it stands at the tap: it arrives a moment after sign-in.
+          const path = pushTapPath(event, { organizer: state.admin });
           if (path !== null && !stopped) deps.openPushed?.(path);
         });
       }

@@ -1,0 +1,71 @@
+// The live view's markers: one per rider with a position, with the lead's and sweep's badge, the
+// age of the position, and the red pulse of an open SOS. They follow each poll.
+import { useEffect, useRef } from 'react';
+import type { LiveRider } from '../../backend/liveView';
+import {
+  createMarkerElement,
+  positionAge,
+  type MapHandle,
+  type MarkerElement,
+} from '../../live_map';
+import type { MapMarker } from '../../platform';
+
+interface Placed {
+  marker: MapMarker;
+  look: MarkerElement;
+  /** A badge is drawn when the marker is made: a new role makes a new marker. */
+  role: LiveRider['role'];
+}
+
+export function useRiderMarkers(
+  map: Pick<MapHandle, 'view'>,
+  riders: readonly LiveRider[],
+  inSos: ReadonlySet<string>,
+  now: number,
+): void {
+  const placed = useRef(new Map<string, Placed>());
+  const { view } = map;
+
+  // Markers belong to the map they were added to; a map that goes takes them along.
+  useEffect(() => {
+    const markers = placed.current;
+    return () => markers.clear();
+  }, [view]);
+
+  useEffect(() => {
+    if (!view) return;
+    const markers = placed.current;
+    const shown = new Set<string>();
+    for (const rider of riders) {
+      if (!rider.position) continue;
+      shown.add(rider.uid);
+      const at: [number, number] = [rider.position.longitude, rider.position.latitude];
+      let entry = markers.get(rider.uid);
+      if (entry && entry.role !== rider.role) {
+        entry.marker.remove();
+        entry = undefined;
+      }
+      if (entry) entry.marker.setLngLat(at);
+      else {
+        const look = createMarkerElement({
+          label: rider.name || rider.username,
+          id: rider.uid,
+          kind: 'participant',
+          role: rider.role,
+        });
+        entry = { marker: view.addMarker(look.element, at), look, role: rider.role };
+        markers.set(rider.uid, entry);
+      }
+      entry.look.setAge(
+        rider.lastUpdated === undefined ? undefined : positionAge(rider.lastUpdated, now),
+      );
+      entry.look.setAlert(inSos.has(rider.uid));
+    }
+    for (const [uid, entry] of markers) {
+      if (!shown.has(uid)) {
+        entry.marker.remove();
+        markers.delete(uid);
+      }
+    }
+  }, [view, riders, inSos, now]);
+}
