@@ -138,7 +138,10 @@ test.describe('safety on the road', () => {
       const card = sosCard(organizer, rider.name);
       await expect(card).toBeVisible();
       await card.getByRole('button', { name: 'Atendida' }).click();
-      await organizer.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: /Atendida|Sí/ }).click();
+      await organizer
+        .locator('ion-alert:not(.overlay-hidden)')
+        .getByRole('button', { name: /Atendida|Sí/ })
+        .click();
       await expect(card).toBeHidden();
     } finally {
       await organizer.context().close();
