@@ -3,7 +3,10 @@
 // axe-core. Also the things a phone's settings change: dark mode and pinch-zoom.
 import type { Locator, Page } from '@playwright/test';
 import {
+  apiCall,
+  consentAlert,
   createRider,
+  mapEvent,
   createTestEvent,
   expect,
   expectOverlayGone,
@@ -401,6 +404,77 @@ test.describe('organizer operations', () => {
     const code = page.getByRole('region', { name: 'Código de entrada' });
     await expect(code.getByRole('img', { name: /^Código QR de entrada/ })).toBeVisible();
     await checkScreen(page, [code.getByRole('img', { name: /^Código QR de entrada/ })]);
+  });
+});
+
+test.describe('safety on the road', () => {
+  test.use({
+    permissions: ['geolocation'],
+    geolocation: { latitude: 19.1186, longitude: -70.6364 },
+  });
+
+  test("the live view with an SOS on top, its route settings, and the organizer's inbox", async ({
+    page,
+  }) => {
+    const { eventId, riders } = await mapEvent(page.request, { count: 2 });
+    const [rider, sweep] = riders as [Rider, Rider];
+    await apiCall(page.request, 'POST', `/api/events/${eventId}/locations`, {
+      token: sweep.idToken,
+      body: { points: [{ latitude: 19.12, longitude: -70.63, at: Date.now() }] },
+    });
+    await apiCall(page.request, 'POST', `/api/events/${eventId}/sos`, {
+      token: rider.idToken,
+      body: {
+        clientId: `screens-${Date.now()}`,
+        position: { latitude: 19.1186, longitude: -70.6364, accuracy: 12, at: Date.now() },
+      },
+    });
+    await openPanel(page, eventId);
+    await page.getByRole('button', { name: 'Vista en vivo' }).click();
+    const card = page
+      .getByRole('region', { name: 'Alertas abiertas' })
+      .locator('ion-card', { hasText: 'necesita ayuda' });
+    await expect(card).toBeVisible();
+    await checkScreen(page, [
+      card.getByRole('link', { name: 'Llamar contacto' }),
+      card.getByRole('button', { name: 'Atendida' }),
+      page.getByRole('region', { name: 'Participantes en ruta' }),
+    ]);
+    await page.getByRole('button', { name: 'Ajustes de ruta' }).click();
+    const settings = openOverlay(page, 'ion-modal', 'Guardar umbrales');
+    await expect(settings).toBeVisible();
+    await checkScreen(page, [
+      settings.getByRole('button', { name: 'Guardar Punta y Escoba' }),
+      settings.getByRole('button', { name: 'Guardar umbrales' }),
+    ]);
+    await settings.getByRole('button', { name: 'Cerrar' }).click();
+    await expectOverlayGone(page, 'ion-modal', 'Guardar umbrales');
+
+    await page.goto('/notifications');
+    const sos = page.locator('ion-item.inbox-row').first();
+    await expect(sos).toContainText('necesita ayuda');
+    await checkScreen(page, [sos.getByRole('button', { name: 'Cómo llegar' })]);
+  });
+
+  test("the rider's SOS once sent and the quick replies", async ({ page }) => {
+    const { eventId, riders } = await mapEvent(page.request);
+    const rider = riders[0]!;
+    await apiCall(page.request, 'POST', `/api/events/${eventId}/sos`, {
+      token: rider.idToken,
+      body: { clientId: `screens-${Date.now()}` },
+    });
+    await signInAs(page, rider, { path: `/eventmap/${eventId}/map` });
+    await consentAlert(page).getByRole('button', { name: 'Si' }).click();
+    const sent = page.getByRole('status').filter({ hasText: /Alerta enviada/ });
+    await expect(sent).toBeVisible({ timeout: 20_000 });
+    await checkScreen(page, [sent.getByRole('button', { name: 'Estoy bien' })]);
+    await page.getByRole('button', { name: 'Mensaje rápido' }).click();
+    const sheet = openOverlay(page, 'ion-modal', 'Necesito gasolina');
+    await expect(sheet).toBeVisible();
+    await checkScreen(page, [
+      sheet.getByRole('button', { name: 'Voy bien' }),
+      sheet.getByLabel('Otro mensaje'),
+    ]);
   });
 });
 
