@@ -137,6 +137,8 @@ export const AlertParams = z.object({ id: pathId('Evento'), alertId: pathId('Ale
 export const SosBody = z.object({
   clientId: text('Alerta').min(8).max(64),
   position: AlertFix.optional(),
+  /** When the countdown ended on the phone: a queued alert is dated when help was asked for. */
+  raisedAt: z.number().int().min(0).optional(),
   /** The phone's clock when sending: the server dates the fix by its own clock. */
   sentAt: z.number().int().min(0).optional(),
 });

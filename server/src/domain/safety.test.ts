@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FRESHNESS_MS } from './liveLocations';
-import { correctedFix, nearestRiders, type SharingRider } from './safety';
+import { correctedFix, nearestRiders, raisedTime, type SharingRider } from './safety';
 
 const NOW = 1_800_000_000_000;
 // The SOS at Jarabacoa's park; 0.009° of latitude is about 1 km.
@@ -64,5 +64,26 @@ describe('correctedFix', () => {
     const phoneNow = NOW + phoneAhead;
     const sentAt = sendsClock ? phoneNow : undefined;
     expect(correctedFix(fix(phoneNow - 30_000), sentAt, NOW)).toEqual(fix(at));
+  });
+});
+
+describe('raisedTime', () => {
+  // A phone whose clock runs 5 minutes behind asked for help 20 minutes before the alert arrived.
+  const behind = -5 * 60_000;
+  it.each<[string, { raisedAt?: number; sentAt?: number }, number]>([
+    ['sent at once: now', {}, NOW],
+    [
+      'queued for 20 minutes: when the countdown ended, on our clock',
+      { raisedAt: NOW + behind - 20 * 60_000, sentAt: NOW + behind },
+      NOW - 20 * 60_000,
+    ],
+    ['a moment in the future: now', { raisedAt: NOW + 60_000, sentAt: NOW }, NOW],
+    [
+      'older than a day: a day ago',
+      { raisedAt: NOW - 3 * 24 * 3600_000, sentAt: NOW },
+      NOW - 24 * 3600_000,
+    ],
+  ])('%s', (_label, body, at) => {
+    expect(raisedTime(body, NOW)).toBe(at);
   });
 });

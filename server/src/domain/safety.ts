@@ -84,8 +84,23 @@ export function nearestRiders(
  * Never later than now.
  */
 export function correctedFix(fix: AlertFix, sentAt: number | undefined, now: number): AlertFix {
+  return { ...fix, at: correctedTime(fix.at, sentAt, now) };
+}
+
+/** A phone's moment on our clock, never later than now. */
+function correctedTime(at: number, sentAt: number | undefined, now: number): number {
   const shift = sentAt === undefined ? 0 : now - sentAt;
-  return { ...fix, at: Math.max(0, Math.min(now, fix.at + shift)) };
+  return Math.max(0, Math.min(now, at + shift));
+}
+
+/** A queued SOS is dated when the rider asked for help, within the last day; else on arrival. */
+export function raisedTime(
+  body: Pick<SosBody, 'raisedAt' | 'sentAt'>,
+  now: number,
+  maxAgeMs = 24 * 3600_000,
+): number {
+  if (body.raisedAt === undefined) return now;
+  return Math.max(now - maxAgeMs, correctedTime(body.raisedAt, body.sentAt, now));
 }
 
 // ---- Rights ------------------------------------------------------------------------------------
@@ -242,7 +257,7 @@ export async function raiseSos(
         clientId: body.clientId,
         notifiedOrganizers: told.length,
         by: { uid: caller.uid, name: rider.riderName },
-        at: now,
+        at: raisedTime(body, now),
       });
       const notice = { push: 'alert', alertId, ...(position ? { position } : {}) } as const;
       await writeInboxMessages(ctx, tx, event, sender, sosInboxText(rider.riderName), told, {
