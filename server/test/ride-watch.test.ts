@@ -317,6 +317,42 @@ describe('the watch over a running ride', () => {
     expect(steps.map((row) => row.step)).toEqual(['raised', 'cleared']);
   });
 
+  it('keeps an attended flag quiet while its cause lasts, and clears it when the rider rides on', async () => {
+    const eventId = await ride();
+    const now = Date.now();
+    const [rider, sweep] = [await registered(eventId, 'Ana'), await registered(eventId, 'Sol')];
+    await putRoles(eventId, { lead: null, sweep: sweep.uid });
+    await place(eventId, rider.uid, parked(1000, 12), now);
+    await place(eventId, sweep.uid, riding(4000), now);
+    expect(await watchRides(world.server.ctx, now, routes)).toEqual({ raised: 1, cleared: 0 });
+    const [flag] = await alertsOf(eventId);
+    const attended = await world.api('POST', `/events/${eventId}/alerts/${flag!.id}/attend`, {
+      token: world.organizer.token,
+    });
+    expect(attended.status).toBe(200);
+
+    // Still stopped: attended is enough, nobody is told again.
+    expect(await watchRides(world.server.ctx, now + MIN, routes)).toEqual({
+      raised: 0,
+      cleared: 0,
+    });
+    expect(await alertsOf(eventId)).toHaveLength(1);
+    expect(await inboxOf(flag!.id)).toHaveLength(3);
+
+    await place(eventId, rider.uid, [{ from: 4, start: [1000], end: [3000] }], now + 2 * MIN);
+    expect(await watchRides(world.server.ctx, now + 2 * MIN, routes)).toEqual({
+      raised: 0,
+      cleared: 1,
+    });
+    const steps = await db()
+      .selectFrom('safety_alert_steps')
+      .select('step')
+      .where('alert_id', '=', flag!.id)
+      .orderBy('at')
+      .execute();
+    expect(steps.map((row) => row.step)).toEqual(['raised', 'attended', 'cleared']);
+  });
+
   it('flags a rider without signal and off the route, and clears when sharing is turned off', async () => {
     const eventId = await ride();
     const now = Date.now();

@@ -159,12 +159,16 @@ function flagText(flag: Flag, name: string): string {
   return offRouteText(name);
 }
 
+/**
+ * The flags whose cause may still hold: open ones, and those an organizer attended, which stay
+ * quiet until their cause ends (else the next run would raise the same stop again).
+ */
 async function openFlags(ctx: Executor, eventId: string) {
   return ctx.db
     .selectFrom('safety_alerts')
     .select(['id', 'uid', 'kind'])
     .where('event_id', '=', eventId)
-    .where('state', '=', 'open')
+    .where('state', 'in', ['open', 'attended'])
     .where('kind', 'in', [...FLAG_KINDS])
     .execute();
 }
@@ -258,7 +262,7 @@ async function watchEvent(
         .updateTable('safety_alerts')
         .set({ state: 'cleared' })
         .where('id', '=', row.id)
-        .where('state', '=', 'open')
+        .where('state', 'in', ['open', 'attended'])
         .execute();
       await addAlertStep(tx, row.id, 'cleared', null, now);
       cleared += 1;
