@@ -169,6 +169,25 @@ describe('an SOS', () => {
     expect(alert).toMatchObject({ kind: 'sos', riderName: nameOf(world.rider) });
   });
 
+  it("goes with the rider's account, medical answers and steps included", async () => {
+    const rider = await newPerson(world.server, 'borra');
+    await confirm(world, eventId, rider);
+    const raised = await sos(world, eventId, rider, { clientId: 'phone-made-id-erase' });
+    expect(raised.status).toBe(201);
+    expect((await world.api('DELETE', '/account', { token: rider.token })).status).toBe(200);
+    const db = world.server.ctx.db;
+    expect(
+      await db.selectFrom('safety_alerts').selectAll().where('uid', '=', rider.uid).execute(),
+    ).toEqual([]);
+    expect(
+      await db
+        .selectFrom('safety_alert_steps')
+        .selectAll()
+        .where('alert_id', '=', raised.body.alert.id)
+        .execute(),
+    ).toEqual([]);
+  });
+
   it('calls the five nearest riders sharing a fresh position within 20 km', async () => {
     const event = await insertEvent(world.server, { createdBy: world.creator.uid });
     for (const person of [world.rider, ...Object.values(riders)])

@@ -44,6 +44,10 @@ export async function deleteAccount(ctx: AppContext, uid: string): Promise<void>
     await trx.deleteFrom('live_locations').where('uid', '=', uid).execute();
     await trx.deleteFrom('position_trail').where('uid', '=', uid).execute();
     await trx.deleteFrom('check_ins').where('uid', '=', uid).execute();
+    // The rider's alerts hold their medical answers: they go with the account.
+    const alerts = trx.selectFrom('safety_alerts').select('id').where('uid', '=', uid);
+    await trx.deleteFrom('safety_alert_steps').where('alert_id', 'in', alerts).execute();
+    await trx.deleteFrom('safety_alerts').where('uid', '=', uid).execute();
     await releaseRideRoles(trx, undefined, uid);
     await trx.deleteFrom('notifications').where('uid', '=', uid).execute();
     // Messages this rider sent stay in others' inboxes, without a link to the erased picture.
