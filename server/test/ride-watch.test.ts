@@ -432,6 +432,18 @@ describe('the live view', () => {
         at: now - 3 * MIN,
       }),
     );
+    // Asked for help without sharing: shown where the alert was raised.
+    const quietSnapshot = await riderSnapshot(world.server.ctx, eventId, quiet.uid);
+    await inTransaction(world.server.ctx, (tx) =>
+      insertAlert(tx, {
+        eventId,
+        uid: quiet.uid,
+        kind: 'sos',
+        rider: quietSnapshot,
+        position: { ...at(2000), at: now - MIN },
+        at: now - MIN,
+      }),
+    );
     await watchRides(world.server.ctx, Date.now(), routes);
 
     const answer = await world.api('GET', `/events/${eventId}/live-view`, {
@@ -443,6 +455,7 @@ describe('the live view', () => {
     expect(view.thresholds).toEqual(DEFAULT_RIDE_THRESHOLDS);
     expect(view.riders.map((r: { name: string; state: string }) => [r.name, r.state])).toEqual([
       ['Hugo', 'sos'],
+      ['Ivo', 'sos'],
       ['Pia', 'stopped'],
       ['Bea', 'off_route'],
       ['Luz', 'no_signal'],
@@ -450,8 +463,14 @@ describe('the live view', () => {
       ['Sol', 'moving'],
       ['Zoe', 'moving'],
     ]);
-    expect(view.riders.some((r: { uid: string }) => r.uid === quiet.uid)).toBe(false);
     const byName = (name: string) => view.riders.find((r: { name: string }) => r.name === name);
+    expect(byName('Ivo')).toMatchObject({
+      uid: quiet.uid,
+      lastUpdated: now - MIN,
+      stateMinutes: 1,
+    });
+    expect(byName('Ivo').position.latitude).toBeCloseTo(at(2000).latitude, 5);
+    expect(byName('Ivo').distanceToSweepKm).toBeCloseTo(2, 0);
     expect(byName('Pia')).toMatchObject({
       uid: parkedRider.uid,
       username: expect.stringMatching(/^pia\d+$/),
@@ -471,6 +490,7 @@ describe('the live view', () => {
     expect(view.alerts.map((a: { kind: string; state: string }) => a.kind).sort()).toEqual([
       'no_signal',
       'off_route',
+      'sos',
       'sos',
       'stopped',
     ]);

@@ -5,6 +5,7 @@
 // time watches an event. The organizers' live view reads the same judgement.
 import {
   RIDER_STATES,
+  distanceKm,
   noSignalText,
   offRouteText,
   stoppedText,
@@ -342,7 +343,7 @@ export async function liveView(
         : judged;
     const rider: LiveRider = {
       uid: track.uid,
-      name: text(data.name) || text(profile.name),
+      name: text(data.name) || text(profile.name) || text(profile.username),
       username: text(profile.username),
       imageUrl: text(profile.imageUrl),
       state: state.state,
@@ -360,6 +361,34 @@ export async function liveView(
     if (number !== undefined) rider.startNumber = number;
     return rider;
   });
+  // A rider who asked for help without sharing a position is shown where the alert was raised.
+  const shown = new Set(uids);
+  const sweepTrack = ride.tracks.find((track) => track.uid === roles.sweep);
+  for (const alert of alerts) {
+    if (alert.kind !== 'sos' || alert.state !== 'open' || shown.has(alert.uid)) continue;
+    shown.add(alert.uid);
+    const profile = (await readUserRecord(ctx, alert.uid)) ?? {};
+    const rider: LiveRider = {
+      uid: alert.uid,
+      name: alert.riderName,
+      username: text(profile.username),
+      imageUrl: text(profile.imageUrl),
+      state: 'sos',
+      stateMinutes: Math.max(0, Math.floor((now - alert.createdAt) / MINUTE_MS)),
+    };
+    if (alert.position) {
+      const { latitude, longitude, at } = alert.position;
+      rider.position = { latitude, longitude };
+      rider.lastUpdated = at;
+      if (sweepTrack && sweepTrack.uid !== alert.uid)
+        rider.distanceToSweepKm = distanceKm(rider.position, sweepTrack.live);
+    }
+    if (alert.uid === roles.lead) rider.role = 'lead';
+    if (alert.uid === roles.sweep) rider.role = 'sweep';
+    if (alert.phone) rider.phone = alert.phone;
+    if (alert.startNumber !== undefined) rider.startNumber = alert.startNumber;
+    riders.push(rider);
+  }
   const rank = (rider: LiveRider) => RIDER_STATES.indexOf(rider.state);
   riders.sort((a, b) => rank(a) - rank(b) || a.name.localeCompare(b.name, 'es'));
   return { at: now, roles, thresholds: ride.settings.thresholds, riders, alerts };
