@@ -41,7 +41,14 @@ export function createAlertFeed(
       const json = JSON.stringify(alert);
       if (room.sent.get(alert.id) === json) continue;
       room.sent.set(alert.id, json);
-      for (const watcher of [...room.watchers]) watcher(alert);
+      for (const watcher of [...room.watchers]) {
+        // One watcher's failure must not keep the alert from the others.
+        try {
+          watcher(alert);
+        } catch (err) {
+          onError('Sending a safety alert to a stream failed:', err);
+        }
+      }
     }
   };
 

@@ -80,8 +80,13 @@ export function createChangeNotices(options: ChangeNoticesOptions): ChangeNotice
   let retryMs = 1000;
   let retryTimer: NodeJS.Timeout | null = null;
 
+  // One retry waits at a time, however many watchers asked to connect while the database was away.
   const retry = () => {
-    retryTimer = setTimeout(() => void connect().catch(() => undefined), retryMs);
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void connect().catch(() => undefined);
+    }, retryMs);
     retryTimer.unref();
     retryMs = Math.min(retryMs * 2, 30_000);
   };
