@@ -1,4 +1,3 @@
-import type { ServerResponse } from 'node:http';
 import {
   AlertList,
   AlertParams,
@@ -21,9 +20,8 @@ import {
   sendQuickReply,
 } from '../domain/safety';
 import { EventParams, OK, PRIVATE, typed } from './common';
-import { STREAM_MAX_MS } from './inboxStream';
+import { eventStreams } from './eventStreams';
 
-const PING_MS = 30_000;
 const ORGANIZERS_ONLY = {
   level: 'creator',
   refusal: 'Solo el creador del evento o un organizador puede ver las alertas.',
@@ -118,11 +116,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
     }),
   );
 
-  const open = new Set<ServerResponse>();
-  // Open streams would keep the server from closing.
-  app.addHook('preClose', async () => {
-    for (const res of open) res.end();
-  });
+  const stream = eventStreams(app);
   app.addHook('onClose', async () => ctx.alertFeed.close());
 
   r.get(
@@ -130,29 +124,9 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { access: ORGANIZERS_ONLY }, schema: { params: EventParams } },
     async (request, reply) => {
       const event = await requireEvent(ctx, request.params.id);
-      reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'private, no-store',
-        Connection: 'keep-alive',
-        // Proxies must pass each event on at once.
-        'X-Accel-Buffering': 'no',
-      });
-      res.write('retry: 5000\n\n');
-      open.add(res);
-      const stop = ctx.alertFeed.watch(event.id, (alert) => {
-        res.write(`event: alert\ndata: ${JSON.stringify(AlertStreamEvent.parse({ alert }))}\n\n`);
-      });
-      const ping = setInterval(() => res.write(': ping\n\n'), PING_MS);
-      const expire = setTimeout(() => res.end(), STREAM_MAX_MS);
-      // The response closes when the app goes away as well as when the stream ends.
-      res.once('close', () => {
-        stop();
-        clearInterval(ping);
-        clearTimeout(expire);
-        open.delete(res);
-      });
+      stream(reply, (send) =>
+        ctx.alertFeed.watch(event.id, (alert) => send('alert', AlertStreamEvent.parse({ alert }))),
+      );
     },
   );
 }
