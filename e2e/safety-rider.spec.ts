@@ -57,7 +57,7 @@ test('the SOS button and the quick replies are whole and clear of the carousel a
   }
 });
 
-test('a short press sends nothing; held, the countdown runs and "Cancelar" or Escape stops it', async ({
+test('a short press sends nothing; held, the countdown runs, a held key leaves it running, and "Cancelar" or Escape stops it', async ({
   page,
 }) => {
   const { eventId, riders } = await mapEvent(page.request);
@@ -88,6 +88,20 @@ test('a short press sends nothing; held, the countdown runs and "Cancelar" or Es
   await expect(countdown).toContainText(/Enviando alerta en (10|9|8) s/);
   await page.keyboard.press('Escape');
   await expect(countdown).toHaveCount(0);
+
+  // Held past the hold, the key repeats: the repeats and its release leave "Cancelar" unpressed.
+  for (const key of ['Enter', ' ']) {
+    await sos.focus();
+    await page.keyboard.down(key);
+    await expect(countdown).toBeVisible({ timeout: 5000 });
+    for (let i = 0; i < 3; i += 1) await page.keyboard.down(key);
+    await expect(sos).toBeFocused();
+    await page.keyboard.up(key);
+    await expect(page.getByRole('button', { name: 'Cancelar' })).toBeFocused();
+    await expect(countdown).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(countdown).toHaveCount(0);
+  }
 
   // Past the time the countdown would have ended, nothing went out.
   await page.waitForTimeout(11_000);

@@ -43,6 +43,8 @@ export interface RegistrationsCsvFilters {
 export interface RequestOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   body?: unknown;
+  /** Ends the request: it then fails as a lost connection (status 0). */
+  signal?: AbortSignal;
 }
 
 export interface BackendClient {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createEventParser, readUnreadEvents } from './eventStream';
+import { createEventParser, readStreamEvents, unreadCountListener } from './eventStream';
 
 describe('createEventParser', () => {
   it('gives each complete event once, however the text is split', () => {
@@ -28,17 +28,17 @@ function streamOf(...chunks: string[]): ReadableStream<Uint8Array> {
   });
 }
 
-describe('readUnreadEvents', () => {
+describe('readStreamEvents with the unread-count listener', () => {
   it('hears the counts of well-formed unread events only, then ends with the stream', async () => {
     const counts: number[] = [];
-    await readUnreadEvents(
+    await readStreamEvents(
       streamOf(
         'event: unread\ndata: {"unreadCount":0}\n\n',
         'event: unread\ndata: {"unreadCount":-1}\n\nevent: unread\ndata: nope\n\n',
         'event: unread\ndata: {"unreadCount":"3"}\n\nevent: unread\ndata: {"unread',
         'Count":4}\n\n',
       ),
-      (n) => counts.push(n),
+      unreadCountListener((n) => counts.push(n)),
       new AbortController().signal,
     );
     expect(counts).toEqual([0, 4]);
@@ -47,7 +47,7 @@ describe('readUnreadEvents', () => {
   it('ends quietly when aborted', async () => {
     const controller = new AbortController();
     const body = new ReadableStream<Uint8Array>({ start() {} });
-    const reading = readUnreadEvents(body, () => undefined, controller.signal);
+    const reading = readStreamEvents(body, () => undefined, controller.signal);
     controller.abort();
     await expect(reading).resolves.toBeUndefined();
   });

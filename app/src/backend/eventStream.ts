@@ -64,12 +64,3 @@ export function unreadCountListener(onCount: (count: number) => void) {
     }
   };
 }
-
-/** Reads `unread` events until the stream ends; resolves then, or quietly when `signal` aborts. */
-export function readUnreadEvents(
-  body: ReadableStream<Uint8Array>,
-  onCount: (count: number) => void,
-  signal: AbortSignal,
-): Promise<void> {
-  return readStreamEvents(body, unreadCountListener(onCount), signal);
-}

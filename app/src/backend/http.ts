@@ -43,7 +43,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
 
   const send = async (
     path: string,
-    { method = 'GET', body }: RequestOptions,
+    { method = 'GET', body, signal }: RequestOptions,
     token: string | null,
   ): Promise<unknown> => {
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -55,12 +55,15 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
+        ...(signal ? { signal } : {}),
       });
     } catch {
       throw new BackendError(NETWORK_FAILURE_MESSAGE, 0);
     }
     noteAnswer(answeredFromCache(response));
     const text = await response.text().catch(() => '');
+    // Ended while the answer was arriving: what came is not the answer.
+    if (signal?.aborted) throw new BackendError(NETWORK_FAILURE_MESSAGE, 0);
     let parsed: unknown = null;
     let isJson = text === '';
     if (text !== '') {

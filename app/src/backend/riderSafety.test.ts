@@ -9,6 +9,13 @@ const BASE = 'https://riders.test/api';
 const ALERT = { id: 'a1', eventId: '-E1', state: 'open', notifiedOrganizers: 3, createdAt: 5 };
 const FIX = { latitude: 19.1, longitude: -70.6, accuracy: 12, at: 1000 };
 
+const SOS = { clientId: 'c-123456789', raisedAt: 1, sentAt: 2 };
+function signedIn() {
+  const auth = createFakeAuth();
+  auth.signInAs({ uid: 'u1' });
+  return auth;
+}
+
 function setup(answer: unknown, status = 200) {
   const sent: { method: string; path: string; body: unknown }[] = [];
   const auth = createFakeAuth();
@@ -29,9 +36,9 @@ function setup(answer: unknown, status = 200) {
 }
 
 describe('rider safety calls', () => {
-  it('raises an SOS with its id, fix and clock, and ends it', async () => {
+  it('raises an SOS with its id, fix and clocks, and ends it', async () => {
     const raised = setup({ alert: ALERT });
-    const body = { clientId: 'c-123456789', position: FIX, sentAt: 2000 };
+    const body = { clientId: 'c-123456789', position: FIX, raisedAt: 1500, sentAt: 2000 };
     expect(await sendSos(raised.client, '-E1', body)).toEqual(ALERT);
     expect(raised.sent).toEqual([{ method: 'POST', path: '/events/-E1/sos', body }]);
 
@@ -69,7 +76,7 @@ describe('rider safety calls', () => {
   it.each<[string, (client: ReturnType<typeof setup>['client']) => Promise<unknown>, unknown]>([
     [
       'an SOS answer without an id',
-      (c) => sendSos(c, '-E1', { clientId: 'x', sentAt: 1 }),
+      (c) => sendSos(c, '-E1', { clientId: 'x', raisedAt: 1, sentAt: 1 }),
       { alert: { ...ALERT, id: '' } },
     ],
     [
@@ -91,6 +98,46 @@ describe('rider safety calls', () => {
   ])('refuses %s', async (_name, call, answer) => {
     await expect(call(setup(answer).client)).rejects.toMatchObject({
       message: 'Respuesta inválida del servidor',
+    });
+  });
+
+  it('ends an SOS that gets no answer when its signal ends, as a lost connection', async () => {
+    const client = createBackendClient({
+      baseUrl: BASE,
+      auth: signedIn(),
+      fetch: (_input, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError')));
+          reached();
+        }),
+    });
+    let reached = () => {};
+    const hanging = new Promise<void>((resolve) => (reached = resolve));
+    const controller = new AbortController();
+    const sending = sendSos(client, '-E1', SOS, controller.signal);
+    await hanging;
+    controller.abort();
+    await expect(sending).rejects.toMatchObject({ status: 0 });
+  });
+
+  it('ends an SOS whose answer stops halfway when its signal ends', async () => {
+    const controller = new AbortController();
+    const client = createBackendClient({
+      baseUrl: BASE,
+      auth: signedIn(),
+      fetch: async () => {
+        const body = new ReadableStream<Uint8Array>({
+          start(stream) {
+            stream.enqueue(new TextEncoder().encode('{"alert":'));
+            controller.abort();
+            stream.error(new DOMException('', 'AbortError'));
+          },
+        });
+        return new Response(body, { status: 200 });
+      },
+    });
+    await expect(sendSos(client, '-E1', SOS, controller.signal)).rejects.toMatchObject({
+      status: 0,
     });
   });
 

@@ -10,6 +10,8 @@ type Client = Pick<BackendClient, 'fetchWithAuth'>;
 export interface SosRequest {
   clientId: string;
   position?: AlertFix;
+  /** When the countdown ended (the phone's clock): a queued alert is dated when help was asked for. */
+  raisedAt: number;
   sentAt: number;
 }
 
@@ -53,8 +55,16 @@ function alertOf(answer: unknown): OwnAlert {
 }
 
 /** Raises the rider's SOS; sent again with the same `clientId`, it names the same alert. */
-export async function sendSos(client: Client, eventId: string, body: SosRequest) {
-  return alertOf(await client.fetchWithAuth(`${eventPath(eventId)}/sos`, { method: 'POST', body }));
+export async function sendSos(
+  client: Client,
+  eventId: string,
+  body: SosRequest,
+  signal?: AbortSignal,
+) {
+  const path = `${eventPath(eventId)}/sos`;
+  return alertOf(
+    await client.fetchWithAuth(path, { method: 'POST', body, ...(signal ? { signal } : {}) }),
+  );
 }
 
 /** "Estoy bien": the rider ends their own SOS. */

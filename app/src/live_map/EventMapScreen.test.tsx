@@ -443,6 +443,7 @@ describe('the rider asking for help', () => {
       {
         clientId: expect.stringMatching(/^[\da-f-]{32,36}$/),
         position: { latitude: 19.12, longitude: -70.64, accuracy: 12, at: 1_000 },
+        raisedAt: expect.any(Number),
         sentAt: expect.any(Number),
       },
     ]);
@@ -464,6 +465,29 @@ describe('the rider asking for help', () => {
     expect(calls('POST /events/-E1/sos')).toEqual([]);
     expect(fakePlatform.sosQueue.waiting()).toEqual([]);
   });
+
+  it.each(['Enter', ' '])(
+    'held with %j past the hold, the repeated key leaves the countdown running and "Cancelar" comes after the key is up',
+    async (key) => {
+      // As a browser does: a key down that nobody stopped presses the focused button.
+      const keyDown = (repeat: boolean) => {
+        const target = document.activeElement as HTMLElement;
+        if (fireEvent.keyDown(target, { key, repeat }) && target instanceof HTMLButtonElement) {
+          target.click();
+        }
+      };
+      sosButton().focus();
+      keyDown(false);
+      await advance(2000);
+      expect(screen.getByRole('alertdialog').textContent).toContain('Enviando alerta en 10 s');
+      for (let i = 0; i < 5; i += 1) keyDown(true);
+      expect(document.activeElement).toBe(sosButton());
+      fireEvent.keyUp(document.activeElement!, { key });
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancelar' }));
+      await advance(1000);
+      expect(screen.getByRole('alertdialog').textContent).toContain('Enviando alerta en 9 s');
+    },
+  );
 
   it('offline, keeps the alert, says it has not arrived, offers the SMS after 30 s and sends it on reconnect', async () => {
     reachable = false;

@@ -36,6 +36,7 @@ export default function EventMapScreen() {
   const { search } = useLocation();
   const destination = useMemo(() => parseDestination(search), [search]);
   const [quickOpen, setQuickOpen] = useState(false);
+  const [sosKeyHeld, setSosKeyHeld] = useState(false);
   // The lead and sweep riders, named on the event by its organizers.
   const [roles, setRoles] = useState<RideRoles>({});
   useLoad((id: string) => backend.getEventDetails(id, true), {
@@ -144,12 +145,14 @@ export default function EventMapScreen() {
             counting={safety.phase.kind === 'countdown'}
             onPress={safety.press}
             onRelease={safety.release}
+            onKeyHeld={setSosKeyHeld}
           />
           <QuickReplyButton onClick={() => setQuickOpen(true)} />
         </>
       ) : null}
       <SosPanel
         phase={safety.phase}
+        keyHeld={sosKeyHeld}
         smsLink={safety.smsLink()}
         onCancel={safety.cancel}
         onEnd={safety.end}

@@ -32,16 +32,18 @@ const HOLD_KEYS = new Set([' ', 'Enter']);
 
 /**
  * Held for the hold time by a pointer or by Space/Enter; a ring fills while it is held. Focus
- * comes back to it when the countdown is cancelled, so a keyboard is never left nowhere.
+ * comes back to it when the countdown is cancelled, so a keyboard is never left nowhere. It tells
+ * while Space/Enter is down on it, so that focus moves to "Cancelar" only once the key is up.
  */
 export function SosButton(props: {
   holding: boolean;
   counting: boolean;
   onPress(): void;
   onRelease(): void;
+  onKeyHeld?(held: boolean): void;
 }) {
   const hint = useId();
-  const { onPress, onRelease, counting } = props;
+  const { onPress, onRelease, counting, onKeyHeld } = props;
   const button = useRef<HTMLButtonElement>(null);
   const counted = useRef(false);
   useEffect(() => {
@@ -53,12 +55,15 @@ export function SosButton(props: {
   const keyDown = (event: KeyboardEvent) => {
     if (!HOLD_KEYS.has(event.key)) return;
     event.preventDefault();
-    if (!event.repeat) onPress();
+    if (event.repeat) return;
+    onKeyHeld?.(true);
+    onPress();
   };
   const keyUp = (event: KeyboardEvent) => {
     if (!HOLD_KEYS.has(event.key)) return;
     event.preventDefault();
     onRelease();
+    onKeyHeld?.(false);
   };
   return (
     <>
@@ -77,7 +82,10 @@ export function SosButton(props: {
         onPointerCancel={onRelease}
         onKeyDown={keyDown}
         onKeyUp={keyUp}
-        onBlur={onRelease}
+        onBlur={() => {
+          onRelease();
+          onKeyHeld?.(false);
+        }}
         onContextMenu={(event) => event.preventDefault()}
       >
         <svg className="sos-button__ring" viewBox="0 0 60 60" aria-hidden="true">
@@ -95,6 +103,11 @@ export function SosButton(props: {
 
 export interface SosPanelProps {
   phase: SosPhase;
+  /**
+   * Space/Enter that started the countdown is still down: "Cancelar" takes focus only once it is
+   * up, or the key's repeats (or its release) would press it.
+   */
+  keyHeld?: boolean;
   smsLink: string | undefined;
   onCancel(): void;
   onEnd(): Promise<void>;
@@ -103,14 +116,25 @@ export interface SosPanelProps {
 }
 
 /** What follows the hold, while there is something to tell; nothing when all is quiet. */
-export function SosPanel({ phase, smsLink, onCancel, onEnd, onDismiss, onFailure }: SosPanelProps) {
+export function SosPanel({
+  phase,
+  keyHeld = false,
+  smsLink,
+  onCancel,
+  onEnd,
+  onDismiss,
+  onFailure,
+}: SosPanelProps) {
   const cancel = useRef<HTMLButtonElement>(null);
   const [confirming, setConfirming] = useState(false);
   const counting = phase.kind === 'countdown';
 
   useEffect(() => {
+    if (counting && !keyHeld) cancel.current?.focus();
+  }, [counting, keyHeld]);
+
+  useEffect(() => {
     if (!counting) return;
-    cancel.current?.focus();
     const escape = (event: globalThis.KeyboardEvent) => {
       if (event.key === 'Escape') onCancel();
     };

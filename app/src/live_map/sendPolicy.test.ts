@@ -1,9 +1,9 @@
+import { distanceMeters } from '@veltrano/contract';
 import { describe, expect, it } from 'vitest';
 import type { BatteryStatus, LngLat } from '../platform';
 import {
   batterySaverOn,
   decideFix,
-  distanceMeters,
   INITIAL_SEND_STATE,
   sendRate,
   STILL_AFTER_MS,
@@ -32,13 +32,14 @@ function run(fixes: Fix[], rate = RATE) {
   });
 }
 
-describe('distanceMeters', () => {
+describe("distanceMeters over the map's [longitude, latitude] points", () => {
+  const at = ([longitude, latitude]: LngLat) => ({ latitude, longitude });
   it.each([
     ['the same point', START, START, 0],
     ['25 m north', START, north(25), 25],
     ['one degree of longitude on the equator', [0, 0] as LngLat, [1, 0] as LngLat, 111_195],
   ])('measures %s', (_case, from, to, meters) => {
-    expect(distanceMeters(from, to)).toBeCloseTo(meters, 0);
+    expect(distanceMeters(at(from), at(to))).toBeCloseTo(meters, 0);
   });
 });
 

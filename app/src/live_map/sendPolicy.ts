@@ -3,6 +3,7 @@
 // long before the end of a ride day. A fix is sent once the rider has moved far enough from the
 // last one sent, or when enough time has passed (a rider standing at a fuel stop still shows as
 // there). High accuracy is kept only while the rider moves.
+import { distanceMeters } from '@veltrano/contract';
 import type { BatteryStatus, LngLat } from '../platform';
 
 /** How often positions go out: after `distanceMeters` moved, or `intervalMs` after the last. */
@@ -50,19 +51,6 @@ export const BATTERY_SAVER_TEXT =
 /** A new sharing starts looking hard: the first fix should be a good one. */
 export const INITIAL_SEND_STATE: SendState = { moving: true };
 
-const EARTH_RADIUS_M = 6_371_008.8;
-
-/** Great-circle distance in metres. */
-export function distanceMeters(from: LngLat, to: LngLat): number {
-  const rad = Math.PI / 180;
-  const dLat = (to[1] - from[1]) * rad;
-  const dLng = (to[0] - from[0]) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(from[1] * rad) * Math.cos(to[1] * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /** True when the battery saver applies: low and not on a charger. */
 export function batterySaverOn(battery: BatteryStatus | null): boolean {
   return battery !== null && !battery.charging && battery.level < LOW_BATTERY_LEVEL;
@@ -86,7 +74,8 @@ export function sendRate(
  * stands still does not count as riding.
  */
 function movedFrom(from: LngLat, fix: Fix, distance: number): boolean {
-  const meters = distanceMeters(from, fix.position);
+  const [longitude, latitude] = fix.position;
+  const meters = distanceMeters({ latitude: from[1], longitude: from[0] }, { latitude, longitude });
   return meters >= distance && meters > 2 * fix.accuracy;
 }
 

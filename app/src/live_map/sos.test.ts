@@ -2,14 +2,8 @@ import { SOS_HOLD_MS, SOS_SMS_FALLBACK_MS, type OwnAlert } from '@veltrano/contr
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../backend/client';
 import { createFakeSosQueue } from '../platform/testing';
-import {
-  createSos,
-  SOS_RETRY_MS,
-  sosSmsLink,
-  sosSmsText,
-  type SosDeps,
-  type SosPhase,
-} from './sos';
+import { createSos, sosSmsLink, sosSmsText, type SosDeps, type SosPhase } from './sos';
+import { SOS_RETRY_MS } from './sosSender';
 
 const FIX = { latitude: 19.12345678, longitude: -70.6, accuracy: 9, at: 1_000 };
 const alertOf = (clientId: string): OwnAlert => ({
@@ -67,7 +61,7 @@ describe('holding the SOS button', () => {
     expect(queue.waiting()).toEqual([]);
   });
 
-  it('held, counts down by the second and sends once with a fresh id, the fix and the clock', async () => {
+  it('held, counts down by the second and sends once with a fresh id, the fix and the clocks', async () => {
     const { sos, send, queue, phases } = setup();
     sos.press();
     await vi.advanceTimersByTimeAsync(SOS_HOLD_MS);
@@ -78,7 +72,15 @@ describe('holding the SOS button', () => {
     expect(send).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(send.mock.calls).toEqual([
-      ['-E1', { clientId: 'client-1', position: FIX, sentAt: 50_000 + SOS_HOLD_MS + 10_000 }],
+      [
+        '-E1',
+        {
+          clientId: 'client-1',
+          position: FIX,
+          raisedAt: 50_000 + SOS_HOLD_MS + 10_000,
+          sentAt: 50_000 + SOS_HOLD_MS + 10_000,
+        },
+      ],
     ]);
     expect(sos.phase()).toEqual({ kind: 'sent', alert: alertOf('client-1'), ending: false });
     expect(queue.waiting()).toEqual([]);
@@ -139,7 +141,10 @@ describe('without a connection', () => {
     await queue.add({ ...kept, eventId: '-E2' });
     await queue.add(kept);
     await sos.resume();
-    expect(send.mock.calls).toEqual([['-E1', { clientId: 'kept-1', sentAt: 50_000 }]]);
+    // Dated when the countdown ended, not when it finally goes.
+    expect(send.mock.calls).toEqual([
+      ['-E1', { clientId: 'kept-1', raisedAt: 10_000, sentAt: 50_000 }],
+    ]);
     expect(sos.phase()).toMatchObject({ kind: 'sent', alert: alertOf('kept-1') });
     expect(queue.waiting()).toHaveLength(2);
   });
@@ -180,9 +185,17 @@ describe('answers of the server', () => {
   it.each([
     [403, 'Solo los participantes confirmados pueden enviar alertas.', 'refused'],
     [404, 'Evento no encontrado', 'refused'],
+    [400, 'Alerta inválida', 'refused'],
     [500, 'Error del servidor (500)', 'queued'],
+    [503, 'Error del servidor (503)', 'queued'],
     [429, 'Demasiadas solicitudes', 'queued'],
-  ] as const)('a %i is %s', async (status, message, kind) => {
+    [408, 'Error del servidor (408)', 'queued'],
+    [401, 'No authentication token available', 'queued'],
+    [0, 'No se pudo conectar con el servidor. Inténtalo de nuevo.', 'queued'],
+    // A captive portal's page answered with 200: the server never saw the alert.
+    [200, 'Respuesta inválida del servidor', 'queued'],
+    [302, 'Error del servidor (302)', 'queued'],
+  ] as const)('a %i saying %j is %s', async (status, message, kind) => {
     const { sos, queue } = setup({
       send: async () => {
         throw new BackendError(message, status);
@@ -196,6 +209,20 @@ describe('answers of the server', () => {
       sos.dismiss();
       expect(sos.phase()).toEqual({ kind: 'idle' });
     } else expect(queue.waiting()).toHaveLength(1);
+  });
+
+  it('shows an accepted alert as sent even when the phone cannot forget it, and sends it no more', async () => {
+    const queue = createFakeSosQueue();
+    queue.remove = async () => {
+      throw new Error('InvalidStateError');
+    };
+    const logged: string[] = [];
+    const { sos, send } = setup({ queue, log: (prefix) => logged.push(prefix) });
+    await holdAndWait(sos);
+    expect(sos.phase()).toEqual({ kind: 'sent', alert: alertOf('client-1'), ending: false });
+    expect(logged).toEqual(['Error forgetting SOS:']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(send).toHaveBeenCalledTimes(1);
   });
 
   it('shows the open alert read on opening, and "Estoy bien" ends it or stays when refused', async () => {

@@ -9,11 +9,9 @@ import {
   type AlertFix,
   type OwnAlert,
 } from '@veltrano/contract';
-import { BackendError } from '../backend';
+import type { SosRequest } from '../backend/riderSafety';
 import type { QueuedSos, SosQueue } from '../platform';
-
-/** While the server cannot be reached, the alert is sent again this often. */
-export const SOS_RETRY_MS = 5000;
+import { isRetryable, SOS_RETRY_MS } from './sosSender';
 
 export type SosPhase =
   | { kind: 'idle' }
@@ -32,10 +30,7 @@ export interface SosDeps {
   /** The signed-in rider; an alert kept for another account is never sent as this one. */
   uid: string;
   queue: SosQueue;
-  send(
-    eventId: string,
-    body: { clientId: string; position?: AlertFix; sentAt: number },
-  ): Promise<OwnAlert>;
+  send(eventId: string, body: SosRequest): Promise<OwnAlert>;
   end(eventId: string, alertId: string): Promise<OwnAlert>;
   /** The last fix the map has, if any. */
   fix(): AlertFix | undefined;
@@ -64,13 +59,6 @@ export interface Sos {
   /** Back from the server's refusal. */
   dismiss(): void;
   dispose(): void;
-}
-
-/** Worth trying again later: no connection, no token yet, or the server is busy or failing. */
-export function isRetryable(error: unknown): boolean {
-  if (!(error instanceof BackendError)) return true;
-  const { status } = error;
-  return status === 0 || status === 401 || status === 408 || status === 429 || status >= 500;
 }
 
 export function createSos(deps: SosDeps): Sos {
@@ -114,7 +102,14 @@ export function createSos(deps: SosDeps): Sos {
     try {
       kept = (await deps.queue.all())
         .filter((entry) => mine(entry.sos))
-        .map((entry) => ({ sos: entry.sos, forget: () => deps.queue.remove(entry.id) }));
+        .map((entry) => ({
+          sos: entry.sos,
+          // The server has the alert whatever the phone's storage says: a failure here is logged.
+          forget: () =>
+            deps.queue.remove(entry.id).catch((error: unknown) => {
+              deps.log('Error forgetting SOS:', error);
+            }),
+        }));
     } catch (error) {
       deps.log('Error reading kept SOS:', error);
     }
@@ -140,9 +135,10 @@ export function createSos(deps: SosDeps): Sos {
     try {
       let answer: OwnAlert | undefined;
       for (const { sos, forget } of await waitingAlerts()) {
-        const body = {
+        const body: SosRequest = {
           clientId: sos.clientId,
           ...(sos.position ? { position: sos.position } : {}),
+          raisedAt: sos.raisedAt,
           sentAt: deps.now(),
         };
         try {

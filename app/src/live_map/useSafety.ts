@@ -4,10 +4,11 @@
 import { contactPhoneOf, type OwnSafety } from '@veltrano/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../backend';
-import { endSos, getOwnSafety, sendQuickReply, sendSos } from '../backend/riderSafety';
+import { endSos, getOwnSafety, sendQuickReply } from '../backend/riderSafety';
 import { keyValue, log, sosQueue } from '../platform';
 import { createSos, sosSmsLink, sosSmsText, type Sos, type SosPhase } from './sos';
 import type { OwnFix } from './usePositionWatch';
+import { appSosSender } from './useSosDrain';
 
 export const safetyKey = (eventId: string) => `safety:${eventId}`;
 
@@ -58,11 +59,13 @@ export function useSafety({ eventId, ownId, fallbackName, currentFix }: SafetyOp
 
   useEffect(() => {
     if (!eventId || !ownId) return;
+    // While this map shows, its alerts are sent here, where the rider sees the answer.
+    const release = appSosSender.claim(eventId);
     const running = createSos({
       eventId,
       uid: ownId,
       queue: sosQueue,
-      send: (event, body) => sendSos(backend, event, body),
+      send: (event, body) => appSosSender.send(event, body),
       end: (event, alertId) => endSos(backend, event, alertId),
       fix: () => fix.current(),
       newId: newClientId,
@@ -99,6 +102,7 @@ export function useSafety({ eventId, ownId, fallbackName, currentFix }: SafetyOp
       closed = true;
       window.removeEventListener('online', online);
       running.dispose();
+      release();
       if (sos.current === running) sos.current = null;
     };
   }, [eventId, ownId]);

@@ -1,5 +1,6 @@
-// The signed-in table with its tab bar and the unread counter.
+// The signed-in table with its tab bar, the unread counter and the drain of kept SOS alerts.
 import { IonRouterOutlet, IonTabs } from '@ionic/react';
+import { useSosDrain } from '../live_map/useSosDrain';
 import { UnreadCountProvider, useUnreadCount } from '../messages/UnreadCountStore';
 import { signedInRoutes } from './routes';
 import { SharingChip } from './SharingChip';
@@ -23,6 +24,7 @@ function Tabs({ uid, admin }: { uid: string; admin: boolean }) {
 }
 
 export default function SignedInShell({ uid, admin }: { uid: string; admin: boolean }) {
+  useSosDrain(uid);
   return (
     <UnreadCountProvider>
       <Tabs uid={uid} admin={admin} />

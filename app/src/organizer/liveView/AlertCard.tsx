@@ -9,7 +9,7 @@ import {
 import { ATTENDED_LABEL } from '@veltrano/contract';
 import { alertCircle, callOutline, checkmarkOutline, navigateOutline } from 'ionicons/icons';
 import type { SafetyAlert } from '../../backend/liveView';
-import { alertTitle, fixText, stepLines } from './liveView';
+import { alertTitle, fixText, stepLines, telLink } from './liveView';
 
 export interface AlertCardProps {
   alert: SafetyAlert;
@@ -51,6 +51,8 @@ function Details({ alert }: { alert: SafetyAlert }) {
 export default function AlertCard({ alert, now, busy, onAttend, onDirections }: AlertCardProps) {
   const sos = alert.kind === 'sos';
   const title = alertTitle(alert);
+  const riderCall = telLink(alert.phone);
+  const contactCall = telLink(alert.emergencyPhone);
   return (
     <IonCard
       className={sos ? 'alert-card alert-card--sos' : 'alert-card alert-card--minor'}
@@ -66,14 +68,14 @@ export default function AlertCard({ alert, now, busy, onAttend, onDirections }: 
         {alert.position && <p className="alert-card-fix">{fixText(alert.position, now)}</p>}
         {sos && <Details alert={alert} />}
         <div className="alert-card-actions">
-          {alert.phone && (
-            <a className="alert-card-link" href={`tel:${alert.phone}`}>
+          {riderCall && (
+            <a className="alert-card-link" href={riderCall}>
               <IonIcon icon={callOutline} aria-hidden="true" />
               Llamar
             </a>
           )}
-          {sos && alert.emergencyPhone && (
-            <a className="alert-card-link" href={`tel:${alert.emergencyPhone}`}>
+          {sos && contactCall && (
+            <a className="alert-card-link" href={contactCall}>
               <IonIcon icon={callOutline} aria-hidden="true" />
               Llamar contacto
             </a>

@@ -230,7 +230,7 @@ describe('the live view', () => {
       expect(within(card).getByText(text)).toBeTruthy();
     }
     expect(within(card).getByRole('link', { name: 'Llamar' }).getAttribute('href')).toBe(
-      'tel:809-555-0100',
+      'tel:8095550100',
     );
     expect(within(card).getByRole('link', { name: 'Llamar contacto' }).getAttribute('href')).toBe(
       'tel:8095550101',
@@ -370,6 +370,18 @@ describe('the route settings', () => {
       return { roles: body, thresholds: DEFAULT_RIDE_THRESHOLDS };
     });
     const sweep = await within(dialog).findByLabelText('Escoba');
+    // A list holds items only (its heading and button stand beside it), as assistive tech expects.
+    const lists = [...dialog.querySelectorAll('ion-list')];
+    expect(lists.map((list) => list.getAttribute('aria-label'))).toEqual([
+      'Punta y Escoba',
+      'Umbrales',
+    ]);
+    for (const list of lists) {
+      expect(new Set([...list.children].map((child) => child.tagName))).toEqual(
+        new Set(['ION-ITEM']),
+      );
+    }
+    expect(within(dialog).getByRole('heading', { name: 'Umbrales' })).toBeTruthy();
     expect((within(dialog).getByLabelText('Punta') as HTMLSelectElement).value).toBe('r3');
     expect(
       within(sweep)

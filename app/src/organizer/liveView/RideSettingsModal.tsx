@@ -6,7 +6,6 @@ import {
   IonInput,
   IonItem,
   IonList,
-  IonListHeader,
   IonModal,
   IonNote,
   IonSelect,
@@ -15,7 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { LEAD_LABEL, SWEEP_LABEL } from '@veltrano/contract';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { backend, BackendError } from '../../backend';
 import {
   getRideSettings,
@@ -73,6 +72,8 @@ function Form({
   const [roleProblems, setRoleProblems] = useState<RoleProblems>({});
   const [thresholdProblems, setThresholdProblems] = useState<ThresholdProblems>({});
   const [saving, setSaving] = useState<'roles' | 'thresholds' | null>(null);
+  const rolesTitle = useId();
+  const thresholdsTitle = useId();
 
   const saveRoles = async () => {
     if (roles.lead !== null && roles.lead === roles.sweep) {
@@ -118,80 +119,85 @@ function Form({
   const people = loaded.participants;
   return (
     <>
-      <IonList aria-label="Punta y Escoba">
-        <IonListHeader>
-          <h2>Punta y Escoba</h2>
-        </IonListHeader>
+      {/* A list holds its items only: the heading, notes and button stand beside it. */}
+      <section className="ride-settings-section" aria-labelledby={rolesTitle}>
+        <h2 id={rolesTitle} className="ride-settings-title">
+          Punta y Escoba
+        </h2>
         {roleProblems.form && (
           <p className="ride-settings-problem" role="alert">
             {roleProblems.form}
           </p>
         )}
-        {ROLE_FIELDS.map(({ key, label }) => (
-          <IonItem key={key}>
-            <IonSelect
-              label={label}
-              labelPlacement="stacked"
-              interface="popover"
-              placeholder="Sin asignar"
-              value={roles[key] ?? NOBODY}
-              onIonChange={(e) => {
-                const value = String(e.detail.value ?? NOBODY);
-                setRoles((current) => ({ ...current, [key]: value === NOBODY ? null : value }));
-              }}
-            >
-              <IonSelectOption value={NOBODY}>Sin asignar</IonSelectOption>
-              {people.map((p) => (
-                <IonSelectOption key={p.id} value={p.id}>
-                  {p.name ?? p.username ?? p.id}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-            {roleProblems[key] && (
-              <IonNote slot="helper" color="danger" role="alert">
-                {roleProblems[key]}
-              </IonNote>
-            )}
-          </IonItem>
-        ))}
+        <IonList aria-label="Punta y Escoba">
+          {ROLE_FIELDS.map(({ key, label }) => (
+            <IonItem key={key}>
+              <IonSelect
+                label={label}
+                labelPlacement="stacked"
+                interface="popover"
+                placeholder="Sin asignar"
+                value={roles[key] ?? NOBODY}
+                onIonChange={(e) => {
+                  const value = String(e.detail.value ?? NOBODY);
+                  setRoles((current) => ({ ...current, [key]: value === NOBODY ? null : value }));
+                }}
+              >
+                <IonSelectOption value={NOBODY}>Sin asignar</IonSelectOption>
+                {people.map((p) => (
+                  <IonSelectOption key={p.id} value={p.id}>
+                    {p.name ?? p.username ?? p.id}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+              {roleProblems[key] && (
+                <IonNote slot="helper" color="danger" role="alert">
+                  {roleProblems[key]}
+                </IonNote>
+              )}
+            </IonItem>
+          ))}
+        </IonList>
         {people.length === 0 && (
           <p className="ride-settings-note">El evento aún no tiene participantes confirmados.</p>
         )}
         <IonButton expand="block" disabled={saving !== null} onClick={() => void saveRoles()}>
           Guardar Punta y Escoba
         </IonButton>
-      </IonList>
+      </section>
 
-      <IonList aria-label="Umbrales">
-        <IonListHeader>
-          <h2>Umbrales</h2>
-        </IonListHeader>
+      <section className="ride-settings-section" aria-labelledby={thresholdsTitle}>
+        <h2 id={thresholdsTitle} className="ride-settings-title">
+          Umbrales
+        </h2>
         {thresholdProblems.form && (
           <p className="ride-settings-problem" role="alert">
             {thresholdProblems.form}
           </p>
         )}
-        {THRESHOLD_FIELDS.map(({ key, label, unit, whole }) => (
-          <IonItem key={key}>
-            <IonInput
-              label={`${label} (${unit})`}
-              labelPlacement="stacked"
-              type="number"
-              inputmode={whole ? 'numeric' : 'decimal'}
-              step={whole ? '1' : '0.1'}
-              value={texts[key]}
-              errorText={thresholdProblems[key]}
-              className={thresholdProblems[key] ? 'ion-invalid ion-touched' : undefined}
-              onIonInput={(e) =>
-                setTexts((current) => ({ ...current, [key]: String(e.detail.value ?? '') }))
-              }
-            />
-          </IonItem>
-        ))}
+        <IonList aria-label="Umbrales">
+          {THRESHOLD_FIELDS.map(({ key, label, unit, whole }) => (
+            <IonItem key={key}>
+              <IonInput
+                label={`${label} (${unit})`}
+                labelPlacement="stacked"
+                type="number"
+                inputmode={whole ? 'numeric' : 'decimal'}
+                step={whole ? '1' : '0.1'}
+                value={texts[key]}
+                errorText={thresholdProblems[key]}
+                className={thresholdProblems[key] ? 'ion-invalid ion-touched' : undefined}
+                onIonInput={(e) =>
+                  setTexts((current) => ({ ...current, [key]: String(e.detail.value ?? '') }))
+                }
+              />
+            </IonItem>
+          ))}
+        </IonList>
         <IonButton expand="block" disabled={saving !== null} onClick={() => void saveThresholds()}>
           Guardar umbrales
         </IonButton>
-      </IonList>
+      </section>
     </>
   );
 }

@@ -14,6 +14,7 @@ import {
   stepLines,
   streamRetryDelay,
   sweepDistanceText,
+  telLink,
   THRESHOLD_FIELDS,
   thresholdTexts,
 } from './liveView';
@@ -193,5 +194,18 @@ describe('the route settings form', () => {
     ['Minutos detenidos de más', null],
   ])('a refusal "%s" belongs to %s', (message, field) => {
     expect(refusedField(message, THRESHOLD_FIELDS)).toBe(field);
+  });
+});
+
+describe('a call link', () => {
+  it.each([
+    ['809-555-0100', 'tel:8095550100'],
+    ['+1 (809) 555-0100', 'tel:+18095550100'],
+    ['Luis 809 555 0101', 'tel:8095550101'],
+    ['no tengo', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('for %j is %s', (phone, link) => {
+    expect(telLink(phone)).toBe(link);
   });
 });

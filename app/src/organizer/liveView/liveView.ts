@@ -5,6 +5,7 @@ import {
   LEAD_LABEL,
   OFF_ROUTE_TEXT,
   SWEEP_LABEL,
+  contactPhoneOf,
   sosInboxText,
 } from '@veltrano/contract';
 import type { LiveRider, RideThresholds, SafetyAlert } from '../../backend/liveView';
@@ -12,6 +13,12 @@ import { positionAge } from '../../live_map';
 
 /** How often the view asks the server again. */
 export const LIVE_VIEW_POLL_MS = 5000;
+
+/** A `tel:` link to the number a phone field holds, as typed by the rider; none without a number. */
+export function telLink(phone: string | undefined): string | undefined {
+  const number = contactPhoneOf(phone);
+  return number ? `tel:${number}` : undefined;
+}
 
 /** The rider's state in a few words. */
 export function riderStateText(rider: Pick<LiveRider, 'state' | 'stateMinutes'>): string {
