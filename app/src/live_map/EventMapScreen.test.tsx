@@ -642,9 +642,10 @@ describe('the lead and sweep riders', () => {
     }));
     await share();
     act(() => geolocation.emit(HERE));
-    await waitFor(() => expect(screen.getByRole('button', { name: /^cai/ })).toBeTruthy());
-    const slides = [...document.querySelectorAll('.map-slide')].map((slide) => slide.textContent);
-    expect(slides).toEqual(['caiPunta', 'beaEscoba', 'Tú', 'ana']);
+    // The riders may show before the event's roles arrive: wait for the order, not a slide.
+    const slides = () =>
+      [...document.querySelectorAll('.map-slide')].map((slide) => slide.textContent);
+    await waitFor(() => expect(slides()).toEqual(['caiPunta', 'beaEscoba', 'Tú', 'ana']));
     const cai = view()
       .liveMarkers()
       .find((marker) => marker.element.dataset.markerId === 'cai');
