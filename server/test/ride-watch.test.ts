@@ -2,6 +2,7 @@
 // route, and the organizers' live view; on SQLite and (with TEST_DATABASE_URL) on PostgreSQL.
 import {
   DEFAULT_RIDE_THRESHOLDS,
+  SAME_LEAD_AND_SWEEP,
   noSignalText,
   offRouteText,
   stoppedText,
@@ -10,7 +11,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertAlert, riderSnapshot } from '../src/domain/alerts';
 import { createRouteLines } from '../src/domain/rideRoute';
-import { notAConfirmedRider, SAME_LEAD_AND_SWEEP } from '../src/domain/rideSettings';
+import { notAConfirmedRider } from '../src/domain/rideSettings';
 import { watchRides } from '../src/domain/rideWatch';
 import { inTransaction } from '../src/domain/transaction';
 import { createWorld, insertEvent, newPerson, type Person, type World } from './routes-fixtures';

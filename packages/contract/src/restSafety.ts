@@ -190,6 +190,8 @@ export const RideRoles = z.object({
 });
 export type RideRoles = z.output<typeof RideRoles>;
 
+export const SAME_LEAD_AND_SWEEP = 'La Escoba no puede ser la misma persona que la Punta.';
+
 /** PUT /events/:id/ride-roles (organizers): both must be confirmed participants, and different. */
 export const RideRolesBody = z.object({
   lead: text('Punta').min(1).max(128).nullable(),

@@ -1,5 +1,6 @@
 // An event's lead and sweep riders and its thresholds for riders left behind or off the route.
 import {
+  SAME_LEAD_AND_SWEEP,
   DEFAULT_RIDE_THRESHOLDS,
   RideThresholds,
   type RideRoles,
@@ -13,7 +14,6 @@ import { isPlainObject, readJson } from './json';
 import type { EventRow } from './rows';
 import { inTransaction, lockEvent } from './transaction';
 
-export const SAME_LEAD_AND_SWEEP = 'La punta y la escoba deben ser participantes distintos.';
 export const notAConfirmedRider = (role: 'Punta' | 'Escoba') =>
   `${role}: debe ser un participante confirmado del evento.`;
 

@@ -13,7 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { LEAD_LABEL, SWEEP_LABEL } from '@veltrano/contract';
+import { LEAD_LABEL, SAME_LEAD_AND_SWEEP, SWEEP_LABEL } from '@veltrano/contract';
 import { useId, useState } from 'react';
 import { backend, BackendError } from '../../backend';
 import {
@@ -77,7 +77,7 @@ function Form({
 
   const saveRoles = async () => {
     if (roles.lead !== null && roles.lead === roles.sweep) {
-      setRoleProblems({ sweep: 'La Escoba no puede ser la misma persona que la Punta.' });
+      setRoleProblems({ sweep: SAME_LEAD_AND_SWEEP });
       return;
     }
     setSaving('roles');
