@@ -6,4 +6,5 @@ export { createMarkerElement } from './markers';
 export type { MarkerElement, MarkerLook } from './markers';
 export { positionAge } from './participants';
 export { FOLLOW_ZOOM, type CameraMove } from './camera';
+export { lineBounds } from './geo';
 export { useIsOrganizer } from './useTrails';

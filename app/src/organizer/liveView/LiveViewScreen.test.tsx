@@ -303,6 +303,11 @@ describe('the live view', () => {
     expect(byId('r1').element.classList.contains('map-marker--alert')).toBe(true);
     expect(byId('r2').element.classList.contains('map-marker--alert')).toBe(false);
     expect(byId('r4').element.textContent).toContain('Escoba');
+    // The whole ride framed once, not again at each poll.
+    const framings = fakePlatform.map
+      .lastView()!
+      .cameraMoves.filter((move) => move.kind === 'fitBounds');
+    expect(framings).toHaveLength(1);
 
     fireEvent.click(screen.getByText('Dani').closest('button')!);
     expect(fakePlatform.map.lastView()!.cameraMoves.at(-1)).toEqual({

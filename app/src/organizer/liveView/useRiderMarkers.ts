@@ -1,14 +1,19 @@
 // The live view's markers: one per rider with a position, with the lead's and sweep's badge, the
-// age of the position, and the red pulse of an open SOS. They follow each poll.
+// age of the position, and the red pulse of an open SOS. They follow each poll; the first riders
+// placed on a map are framed, so the organizer starts with the whole ride in sight.
 import { useEffect, useRef } from 'react';
 import type { LiveRider } from '../../backend/liveView';
 import {
   createMarkerElement,
+  FOLLOW_ZOOM,
+  lineBounds,
   positionAge,
   type MapHandle,
   type MarkerElement,
 } from '../../live_map';
-import type { MapMarker } from '../../platform';
+import type { LngLat, MapMarker } from '../../platform';
+
+const FRAME_PADDING = 60;
 
 interface Placed {
   marker: MapMarker;
@@ -24,11 +29,13 @@ export function useRiderMarkers(
   now: number,
 ): void {
   const placed = useRef(new Map<string, Placed>());
+  const framed = useRef(false);
   const { view } = map;
 
   // Markers belong to the map they were added to; a map that goes takes them along.
   useEffect(() => {
     const markers = placed.current;
+    framed.current = false;
     return () => markers.clear();
   }, [view]);
 
@@ -66,6 +73,15 @@ export function useRiderMarkers(
         entry.marker.remove();
         markers.delete(uid);
       }
+    }
+    if (!framed.current) {
+      const points = riders.flatMap((rider): LngLat[] =>
+        rider.position ? [[rider.position.longitude, rider.position.latitude]] : [],
+      );
+      const bounds = points.length > 1 ? lineBounds(points) : undefined;
+      if (bounds) view.fitBounds(bounds, { padding: FRAME_PADDING });
+      else if (points[0]) view.flyTo({ center: points[0], zoom: FOLLOW_ZOOM });
+      framed.current = points.length > 0;
     }
   }, [view, riders, inSos, now]);
 }
