@@ -8,6 +8,7 @@ import { resumePushes, senderOf, writeEventNotification } from '../src/domain/no
 import { markParticipantPaid } from '../src/domain/registrations';
 import { inTransaction } from '../src/domain/transaction';
 import { OUTBOX_PAGE_SIZE } from '../src/platform/outbox';
+import { followStream } from './serverEvents';
 import {
   createTestServer,
   DROPPED_BY_ANOTHER_FILE,
@@ -592,38 +593,15 @@ describe('the outbox page', () => {
   });
 });
 
-// Server-sent events, read as the app reads them: a fetch with the credential, parsed by lines.
+// The unread count as the app follows it.
 async function openStream(base: string, token: string) {
-  const controller = new AbortController();
-  const res = await fetch(`${base}/api/notifications/unread-count/stream`, {
-    headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
-    signal: controller.signal,
-  });
-  expect(res.status).toBe(200);
-  expect(res.headers.get('content-type')).toContain('text/event-stream');
-  const counts: number[] = [];
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += decoder.decode(value, { stream: true });
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = block.split('\n').find((l) => l.startsWith('data: '));
-          if (data) counts.push((JSON.parse(data.slice(6)) as { unreadCount: number }).unreadCount);
-        }
-      }
-    } catch {
-      // aborted
-    }
-  })();
-  return { counts, close: () => controller.abort() };
+  const { items, close } = await followStream(
+    `${base}/api/notifications/unread-count/stream`,
+    token,
+    'unread',
+    (data) => (data as { unreadCount: number }).unreadCount,
+  );
+  return { counts: items, close };
 }
 
 describe('the live unread count', () => {

@@ -19,6 +19,7 @@ import { NOT_YOUR_ALERT, QUICK_REPLY_MAP_OFF } from '../src/domain/safety';
 import { HIGH_PRIORITY_TEXT } from '../src/platform/outbox';
 import { vendorSender } from '../src/platform/push';
 import { DROPPED_BY_ANOTHER_FILE, TEST_PASSWORD_HASH_COST } from './harness';
+import { followStream } from './serverEvents';
 import {
   createWorld,
   insertEvent,
@@ -89,36 +90,13 @@ const sos = (world: World, eventId: string, person: Person, body: Record<string,
 
 /** Server-sent alerts, read as the organizers' app reads them. */
 async function openAlertStream(base: string, token: string, eventId: string) {
-  const controller = new AbortController();
-  const res = await fetch(`${base}/api/events/${eventId}/alerts/stream`, {
-    headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
-    signal: controller.signal,
-  });
-  expect(res.status).toBe(200);
-  const alerts: SafetyAlert[] = [];
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += decoder.decode(value, { stream: true });
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (!block.split('\n').includes('event: alert')) continue;
-          const data = block.split('\n').find((l) => l.startsWith('data: '));
-          if (data) alerts.push((JSON.parse(data.slice(6)) as { alert: SafetyAlert }).alert);
-        }
-      }
-    } catch {
-      // aborted
-    }
-  })();
-  return { alerts, close: () => controller.abort() };
+  const { items, close } = await followStream(
+    `${base}/api/events/${eventId}/alerts/stream`,
+    token,
+    'alert',
+    (data) => (data as { alert: SafetyAlert }).alert,
+  );
+  return { alerts: items, close };
 }
 
 describe('an SOS', () => {
