@@ -1,6 +1,6 @@
 // Safety on the road, from the rider's phone to the organizers' screens: an SOS held and sent,
 // the same alert raised without signal, a quick reply and its answer, and a rider left behind.
-import type { Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { sosInboxText, stoppedText } from '@veltrano/contract';
 import {
   apiCall,
@@ -57,6 +57,18 @@ async function openLiveView(page: Page, title: string): Promise<void> {
   await expect(page.getByRole('region', { name: 'Participantes en ruta' })).toBeVisible();
 }
 
+/** The event's alerts as the organizers' list answers them. */
+async function organizerAlerts(request: APIRequestContext, eventId: string) {
+  const { idToken } = await signIn(request, organizerCredentials());
+  const { alerts } = await apiCall<{ alerts: { kind: string; state: string }[] }>(
+    request,
+    'GET',
+    `/api/events/${eventId}/alerts`,
+    { token: idToken },
+  );
+  return alerts;
+}
+
 const sosCard = (page: Page, name: string) =>
   page.getByRole('region', { name: 'Alertas abiertas' }).locator('ion-card', {
     hasText: sosInboxText(name),
@@ -108,14 +120,9 @@ test.describe('safety on the road', () => {
       await page.getByRole('button', { name: 'Estoy bien' }).click();
       await page.getByRole('button', { name: 'Sí, estoy bien' }).click();
       await expect(sent).toBeHidden();
-      const { idToken } = await signIn(page.request, organizerCredentials());
-      const { alerts } = await apiCall<{ alerts: { kind: string; state: string }[] }>(
-        page.request,
-        'GET',
-        `/api/events/${eventId}/alerts`,
-        { token: idToken },
-      );
-      expect(alerts).toEqual([expect.objectContaining({ kind: 'sos', state: 'ended' })]);
+      expect(await organizerAlerts(page.request, eventId)).toEqual([
+        expect.objectContaining({ kind: 'sos', state: 'ended' }),
+      ]);
     } finally {
       await organizer.context().close();
     }
@@ -177,15 +184,10 @@ test.describe('safety on the road', () => {
     await expect(
       page.getByRole('status').filter({ hasText: /Alerta enviada · \d+ organizadores avisados/ }),
     ).toBeVisible({ timeout: 20_000 });
-    const { idToken } = await signIn(page.request, organizerCredentials());
-    const { alerts } = await apiCall<{ alerts: { kind: string; state: string }[] }>(
-      page.request,
-      'GET',
-      `/api/events/${eventId}/alerts`,
-      { token: idToken },
-    );
     // Sent as often as the connection allowed, raised once.
-    expect(alerts).toEqual([expect.objectContaining({ kind: 'sos', state: 'open' })]);
+    expect(await organizerAlerts(page.request, eventId)).toEqual([
+      expect.objectContaining({ kind: 'sos', state: 'open' }),
+    ]);
   });
 
   test('a quick reply reaches the organizer, who answers the rider from the inbox', async ({
