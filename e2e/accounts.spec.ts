@@ -158,7 +158,11 @@ test('a shared event link opened while signed out opens after sign-in', async ({
   await page.getByRole('button', { name: 'Menú' }).click();
   await page.locator('ion-item', { hasText: 'Salir' }).click();
   await expect(page.getByText(welcomeTitle)).toBeVisible();
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  // The welcome page may still be coming in from signing out: a tap then is lost, so tap again.
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await expect(page).toHaveURL(/\/auth$/, { timeout: 2000 });
+  }).toPass();
   await signInThroughScreen(page, rider);
   await expect(page.getByText('Mi Perfil')).toBeVisible();
 });
