@@ -23,6 +23,35 @@ import { sharingWindow } from './zonedTime';
 
 /** Positions older than this are never answered. */
 export const FRESHNESS_MS = 300_000;
+
+/**
+ * The event's confirmed participants with a stored live position, newer than `since` when given,
+ * with their registration answers: whom the safety alerts and the ride watch look at.
+ */
+export async function participantPositions(
+  ctx: Pick<AppContext, 'db'>,
+  eventId: string,
+  since?: number,
+) {
+  let query = ctx.db
+    .selectFrom('live_locations')
+    .innerJoin('registrations', (join) =>
+      join
+        .onRef('registrations.event_id', '=', 'live_locations.event_id')
+        .onRef('registrations.uid', '=', 'live_locations.uid'),
+    )
+    .select([
+      'live_locations.uid as uid',
+      'live_locations.latitude as latitude',
+      'live_locations.longitude as longitude',
+      'live_locations.last_updated as lastUpdated',
+      'registrations.data as data',
+    ])
+    .where('live_locations.event_id', '=', eventId)
+    .where('registrations.place', '=', 'participants');
+  if (since !== undefined) query = query.where('live_locations.last_updated', '>=', since);
+  return query.execute();
+}
 /** A snapshot serves the polls of this long. */
 export const SNAPSHOT_MS = 1000;
 /**

@@ -20,7 +20,7 @@ import { addAlertStep, insertAlert, organizersOf, readAlerts, riderSnapshot } fr
 import type { RiderSnapshot } from './alerts';
 import { readWaypoints } from './events';
 import { isPlainObject, readJson } from './json';
-import { TRAIL_MS } from './liveLocations';
+import { participantPositions, TRAIL_MS } from './liveLocations';
 import { writeInboxMessages } from './notifications';
 import { readUserRecord } from './profiles';
 import { judgeRide, stateOf, type RiderTrack, type RiderVerdict } from './rideRules';
@@ -59,23 +59,7 @@ async function readRide(
     Math.max(thresholds.stoppedMinutes, thresholds.offRouteMinutes) * MINUTE_MS + EPISODE_REACH_MS,
   );
   const [live, trail, route] = await Promise.all([
-    ctx.db
-      .selectFrom('live_locations')
-      .innerJoin('registrations', (join) =>
-        join
-          .onRef('registrations.event_id', '=', 'live_locations.event_id')
-          .onRef('registrations.uid', '=', 'live_locations.uid'),
-      )
-      .select([
-        'live_locations.uid as uid',
-        'live_locations.latitude as latitude',
-        'live_locations.longitude as longitude',
-        'live_locations.last_updated as lastUpdated',
-        'registrations.data as data',
-      ])
-      .where('live_locations.event_id', '=', event.id)
-      .where('registrations.place', '=', 'participants')
-      .execute(),
+    participantPositions(ctx, event.id),
     ctx.db
       .selectFrom('position_trail')
       .select(['uid', 'at', 'latitude', 'longitude'])

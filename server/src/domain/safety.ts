@@ -32,7 +32,7 @@ import {
   riderSnapshot,
 } from './alerts';
 import { requireEvent } from './events';
-import { FRESHNESS_MS } from './liveLocations';
+import { FRESHNESS_MS, participantPositions } from './liveLocations';
 import { senderOf, writeInboxMessages } from './notifications';
 import { EVENT_CANCELLED, type EventRow } from './rows';
 import { inTransaction } from './transaction';
@@ -155,23 +155,7 @@ async function sharingRiders(
   eventId: string,
   now: number,
 ): Promise<SharingRider[]> {
-  const rows = await ctx.db
-    .selectFrom('live_locations')
-    .innerJoin('registrations', (join) =>
-      join
-        .onRef('registrations.event_id', '=', 'live_locations.event_id')
-        .onRef('registrations.uid', '=', 'live_locations.uid'),
-    )
-    .select([
-      'live_locations.uid as uid',
-      'live_locations.latitude as latitude',
-      'live_locations.longitude as longitude',
-      'live_locations.last_updated as lastUpdated',
-    ])
-    .where('live_locations.event_id', '=', eventId)
-    .where('registrations.place', '=', 'participants')
-    .where('live_locations.last_updated', '>=', now - FRESHNESS_MS)
-    .execute();
+  const rows = await participantPositions(ctx, eventId, now - FRESHNESS_MS);
   return rows.map((row) => ({
     uid: row.uid,
     latitude: Number(row.latitude),
