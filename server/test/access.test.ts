@@ -376,6 +376,13 @@ const cases: Case[] = [
         : (await newPerson(world.server, `leaving-${role}`, role === 'organizer')).token,
     expected: SIGNED_IN,
   },
+  { route: 'GET /api/me/settings', path: () => '/api/me/settings', expected: SIGNED_IN },
+  {
+    route: 'PUT /api/me/settings',
+    path: () => '/api/me/settings',
+    body: () => ({ notifications: { reminders: false } }),
+    expected: SIGNED_IN,
+  },
   // The checkout's order calls take no credential.
   {
     route: 'POST /api/paypal/create-order',

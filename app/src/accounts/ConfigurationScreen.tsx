@@ -9,6 +9,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
 import {
   eyeOutline,
@@ -24,19 +25,27 @@ import { MenuRow } from './MenuRow';
 interface Entry {
   label: string;
   icon: string;
-  action?: () => void;
+  action: () => void;
 }
 
 export default function ConfigurationScreen() {
   const deps = useAccountActionDeps();
+  const router = useIonRouter();
   const [deleteAlertOpen, setDeleteAlertOpen] = useState(false);
   const [resetAlertOpen, setResetAlertOpen] = useState(false);
 
-  // The first three have nothing to open yet.
   const entries: Entry[] = [
-    { label: 'Privacidad', icon: eyeOutline },
-    { label: 'Notificaciones', icon: notificationsOutline },
-    { label: 'Ubicación', icon: locationOutline },
+    { label: 'Privacidad', icon: eyeOutline, action: () => router.push('/configuration/privacy') },
+    {
+      label: 'Notificaciones',
+      icon: notificationsOutline,
+      action: () => router.push('/configuration/notifications'),
+    },
+    {
+      label: 'Ubicación',
+      icon: locationOutline,
+      action: () => router.push('/configuration/location'),
+    },
     { label: 'Reiniciar Onboarding', icon: refreshOutline, action: () => setResetAlertOpen(true) },
     { label: 'Borrar Cuenta', icon: trashBinOutline, action: () => setDeleteAlertOpen(true) },
   ];

@@ -11,6 +11,11 @@ export interface DeviceService {
   prompt(message: string): string | null;
   /** Hands a file to the person: a download in a browser, the share sheet on a phone. */
   saveFile(fileName: string, data: Blob): Promise<void>;
+  /**
+   * Opens this app's page in the phone's settings (notifications or location permissions);
+   * false where there is none to open (a browser).
+   */
+  openAppSettings(page: 'notifications' | 'location'): Promise<boolean>;
   /** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe. */
   onResume(listener: () => void): () => void;
 }

@@ -45,6 +45,9 @@ vi.mock('./screens', async () => {
       createEvent: page('Pantalla Crear'),
       userMenu: page('Pantalla Menú'),
       configuration: page('Pantalla Configuración'),
+      privacySettings: page('Pantalla Privacidad'),
+      notificationSettings: page('Pantalla Notificaciones'),
+      locationSettings: page('Pantalla Ubicación'),
       eventDashboard: page('Pantalla Panel'),
     },
   };

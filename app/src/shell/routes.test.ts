@@ -36,6 +36,10 @@ describe('signed-in route table', () => {
     ['/user-menu', nobody, { redirect: '/auth' }],
     ['/configuration', rider, { screen: 'configuration', params: {} }],
     ['/configuration', nobody, { redirect: '/auth' }],
+    ['/configuration/privacy', rider, { screen: 'privacySettings', params: {} }],
+    ['/configuration/location', nobody, { redirect: '/auth' }],
+    ['/configuration/notifications', rider, { screen: 'notificationSettings', params: {} }],
+    ['/configuration/x', rider, { empty: true }],
     // The admin flag can arrive after the table is shown: until then the dashboard sends to /home.
     ['/event-dashboard', rider, { redirect: '/home' }],
     ['/event-dashboard', nobody, { redirect: '/home' }],
@@ -67,6 +71,7 @@ describe('signed-in route table', () => {
     '/create-event',
     '/user-menu',
     '/configuration',
+    '/configuration/privacy',
     '/event-dashboard',
     '/event-dashboard/-E1/live',
     '/',

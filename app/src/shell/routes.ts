@@ -14,6 +14,9 @@ export type ScreenId =
   | 'createEvent'
   | 'userMenu'
   | 'configuration'
+  | 'privacySettings'
+  | 'notificationSettings'
+  | 'locationSettings'
   | 'eventDashboard'
   | 'liveView';
 
@@ -64,7 +67,26 @@ export const signedInRoutes: RouteTable = {
     { path: '/auth', match: 'prefix', target: screen('auth'), needs: 'nothing' },
     { path: '/create-event', match: 'prefix', target: screen('createEvent'), needs: 'signedIn' },
     { path: '/user-menu', match: 'prefix', target: screen('userMenu'), needs: 'signedIn' },
-    { path: '/configuration', match: 'prefix', target: screen('configuration'), needs: 'signedIn' },
+    // Exact, like the dashboard: each setting's own page stacks above the list of settings.
+    { path: '/configuration', match: 'exact', target: screen('configuration'), needs: 'signedIn' },
+    {
+      path: '/configuration/privacy',
+      match: 'exact',
+      target: screen('privacySettings'),
+      needs: 'signedIn',
+    },
+    {
+      path: '/configuration/notifications',
+      match: 'exact',
+      target: screen('notificationSettings'),
+      needs: 'signedIn',
+    },
+    {
+      path: '/configuration/location',
+      match: 'exact',
+      target: screen('locationSettings'),
+      needs: 'signedIn',
+    },
     {
       path: '/event-dashboard/:eventId/live',
       match: 'exact',

@@ -24,6 +24,9 @@ export const lazyScreens: Record<Exclude<ScreenId, 'profile' | 'myProfile'>, Com
   createEvent: lazyScreen(() => import('../organizer/CreateEventScreen')),
   userMenu: lazyScreen(() => import('../accounts/UserMenuScreen')),
   configuration: lazyScreen(() => import('../accounts/ConfigurationScreen')),
+  privacySettings: lazyScreen(() => import('../settings/PrivacyScreen')),
+  notificationSettings: lazyScreen(() => import('../settings/NotificationSettingsScreen')),
+  locationSettings: lazyScreen(() => import('../settings/LocationSettingsScreen')),
   eventDashboard: lazyScreen(() => import('../organizer/EventDashboardScreen')),
   liveView: lazyScreen(() => import('../organizer/liveView/LiveViewScreen')),
 };

@@ -12,3 +12,4 @@ export * from './restPaypal';
 export * from './restProfiles';
 export * from './restRegistration';
 export * from './restSafety';
+export * from './restPrivacy';

@@ -643,6 +643,53 @@ function migration014(dialect: Dialect): Migration {
   };
 }
 
+function migration015(): Migration {
+  return {
+    async up(db: AnyDb) {
+      // One row per rider who changed a setting; a rider without one has every default.
+      await db.schema
+        .createTable('rider_settings')
+        .addColumn('uid', 'text', (c) => c.primaryKey())
+        .addColumn('profile_visible', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('push_messages', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('push_changes', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('push_payments', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('push_alerts', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('push_reminders', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('sign_ins')
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        // 'password' or 'sign-up'.
+        .addColumn('method', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sign_ins_uid').on('sign_ins').columns(['uid', 'at']).execute();
+      // A reminder is sent once: the row is written in the transaction that writes the message.
+      await db.schema
+        .createTable('reminders_sent')
+        .addColumn('event_id', 'text', (c) => c.notNull())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        // 'eve' (the day before) or 'payment' (three days before, while the payment waits).
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('reminders_sent_pk', ['event_id', 'uid', 'kind'])
+        .execute();
+      await db.schema
+        .createIndex('reminders_sent_uid')
+        .on('reminders_sent')
+        .column('uid')
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('reminders_sent').execute();
+      await db.schema.dropTable('sign_ins').execute();
+      await db.schema.dropTable('rider_settings').execute();
+    },
+  };
+}
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -662,6 +709,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '012_refunds': migration012,
         '013_check_in': migration013,
         '014_ride_safety': migration014(dialect),
+        '015_rider_privacy': migration015(),
       };
     },
   };

@@ -303,6 +303,33 @@ export interface PushDeliveryTable {
   updated_at: number;
 }
 
+/** A rider's own choices; a rider without a row has every default (all 1). */
+export interface RiderSettingsTable {
+  uid: string;
+  profile_visible: ColumnType<number, number | undefined, number>;
+  push_messages: ColumnType<number, number | undefined, number>;
+  push_changes: ColumnType<number, number | undefined, number>;
+  push_payments: ColumnType<number, number | undefined, number>;
+  push_alerts: ColumnType<number, number | undefined, number>;
+  push_reminders: ColumnType<number, number | undefined, number>;
+  updated_at: number;
+}
+
+/** One successful sign-in, for the rider's own history. */
+export interface SignInTable {
+  uid: string;
+  at: number;
+  method: 'password' | 'sign-up';
+}
+
+/** A reminder sent, so that it is sent once whatever restarts or processes there are. */
+export interface ReminderSentTable {
+  event_id: string;
+  uid: string;
+  kind: 'eve' | 'payment';
+  sent_at: number;
+}
+
 /** Outgoing mail and push messages; a person reads them on the embedded default. */
 export interface OutboxTable {
   id: Generated<number>;
@@ -351,4 +378,7 @@ export interface Database {
   outbox: OutboxTable;
   meta: MetaTable;
   signing_keys: SigningKeyTable;
+  rider_settings: RiderSettingsTable;
+  sign_ins: SignInTable;
+  reminders_sent: ReminderSentTable;
 }

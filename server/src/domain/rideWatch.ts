@@ -93,7 +93,7 @@ async function readRide(
 }
 
 /** Events whose riders share now: map on, not called off, today on the event's clock. */
-async function runningEvents(ctx: AppContext, now: number): Promise<EventRow[]> {
+export async function runningEvents(ctx: AppContext, now: number): Promise<EventRow[]> {
   const events = await ctx.db
     .selectFrom('events')
     .selectAll()

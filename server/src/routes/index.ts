@@ -6,6 +6,7 @@ import { checkInRoutes } from './checkIns';
 import { eventRoutes } from './events';
 import { inboxStreamRoutes } from './inboxStream';
 import { locationRoutes } from './locations';
+import { meRoutes } from './me';
 import { notificationRoutes } from './notifications';
 import { participantRoutes } from './participants';
 import { paypalRoutes } from './paypal';
@@ -30,6 +31,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   locationRoutes(app, ctx);
   profileRoutes(app, ctx);
   accountRoutes(app, ctx);
+  meRoutes(app, ctx);
   notificationRoutes(app, ctx);
   inboxStreamRoutes(app, ctx);
   bookingRoutes(app, ctx);

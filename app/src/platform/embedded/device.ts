@@ -30,6 +30,20 @@ export function createBrowserDevice(): DeviceService {
       // The download has started from the address; give the browser a moment before freeing it.
       setTimeout(() => URL.revokeObjectURL(address), 10_000);
     },
+    async openAppSettings(page) {
+      if (!Capacitor.isNativePlatform()) return false;
+      // Loaded only on a phone, like the share sheet.
+      const { NativeSettings, AndroidSettings, IOSSettings } =
+        await import('capacitor-native-settings');
+      const { status } = await NativeSettings.open({
+        optionAndroid:
+          page === 'notifications'
+            ? AndroidSettings.AppNotification
+            : AndroidSettings.ApplicationDetails,
+        optionIOS: IOSSettings.App,
+      });
+      return status;
+    },
     onResume(listener) {
       if (Capacitor.isNativePlatform()) {
         const handle = App.addListener('resume', listener);

@@ -17,6 +17,8 @@ export interface FakeDevice extends DeviceService {
   readonly alerts: string[];
   readonly prompts: string[];
   readonly savedFiles: { fileName: string; data: Blob }[];
+  /** The settings pages opened; they open only where `installed`. */
+  readonly openedSettings: ('notifications' | 'location')[];
   /** Answers for the next prompts, first in first out; null (cancelled) when none is left. */
   answerPrompts(...answers: (string | null)[]): void;
   readonly resumeListeners: Set<() => void>;
@@ -34,6 +36,7 @@ export function createFakeDevice(): FakeDevice {
     alerts: [],
     prompts: [],
     savedFiles: [],
+    openedSettings: [],
     isInstalledApp: () => device.installed,
     reload() {
       device.reloads += 1;
@@ -50,6 +53,11 @@ export function createFakeDevice(): FakeDevice {
     },
     async saveFile(fileName, data) {
       device.savedFiles.push({ fileName, data });
+    },
+    async openAppSettings(page) {
+      if (!device.installed) return false;
+      device.openedSettings.push(page);
+      return true;
     },
     answerPrompts(...more) {
       answers.push(...more);
@@ -70,6 +78,7 @@ export function createFakeDevice(): FakeDevice {
       device.alerts.length = 0;
       device.prompts.length = 0;
       device.savedFiles.length = 0;
+      device.openedSettings.length = 0;
       answers = [];
     },
   };
