@@ -43,6 +43,7 @@ describe('loadConfig', () => {
       corsOrigins: [],
       passwordHashCost: 16384,
       rideWatchIntervalMs: 30_000,
+      reminderIntervalMs: 15 * 60_000,
       quickReplyLimit: 5,
     });
     expect(path.join(repoRoot, 'server', 'src')).toBe(
@@ -81,6 +82,7 @@ describe('loadConfig', () => {
       EVENT_TIME_ZONE: 'Europe/Madrid',
       PASSWORD_HASH_COST: '32768',
       RIDE_WATCH_INTERVAL_MS: '500',
+      REMINDER_INTERVAL_MS: '2000',
       QUICK_REPLY_LIMIT: '3',
     });
     expect(config).toMatchObject({
@@ -112,6 +114,7 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       passwordHashCost: 32768,
       rideWatchIntervalMs: 500,
+      reminderIntervalMs: 2000,
       quickReplyLimit: 3,
     });
   });
@@ -165,6 +168,7 @@ describe('loadConfig', () => {
     [{ PASSWORD_HASH_COST: '1' }, 'PASSWORD_HASH_COST'],
     [{ PASSWORD_HASH_COST: String(2 ** 21) }, 'PASSWORD_HASH_COST'],
     [{ RIDE_WATCH_INTERVAL_MS: '50' }, 'RIDE_WATCH_INTERVAL_MS'],
+    [{ REMINDER_INTERVAL_MS: '50' }, 'REMINDER_INTERVAL_MS'],
     [{ QUICK_REPLY_LIMIT: '0' }, 'QUICK_REPLY_LIMIT'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

@@ -115,6 +115,11 @@ const settingsSchema = z.object({
     .refine((n) => (n & (n - 1)) === 0, { message: 'must be a power of two' })
     .default(16384),
   RIDE_WATCH_INTERVAL_MS: z.coerce.number().int().min(100).default(30_000),
+  REMINDER_INTERVAL_MS: z.coerce
+    .number()
+    .int()
+    .min(100)
+    .default(15 * 60_000),
 });
 
 /** Origins of the phone app's web views (Capacitor on iOS, on Android, and its live reload). */
@@ -198,6 +203,8 @@ export interface Config {
   passwordHashCost: number;
   /** How often running rides are judged for riders left behind, without signal or off the route. */
   rideWatchIntervalMs: number;
+  /** How often the reminders due (the day before an event, three days before it) are sent. */
+  reminderIntervalMs: number;
   /** Quick replies a rider may send to the organizers in ten minutes. */
   quickReplyLimit: number;
 }
@@ -272,6 +279,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     corsOrigins,
     passwordHashCost: s.PASSWORD_HASH_COST,
     rideWatchIntervalMs: s.RIDE_WATCH_INTERVAL_MS,
+    reminderIntervalMs: s.REMINDER_INTERVAL_MS,
     quickReplyLimit: s.QUICK_REPLY_LIMIT,
   };
 }

@@ -9,6 +9,7 @@ import { boxed, ensureOrganizer } from './tooling/organizer';
 import { seedOnce } from './tooling/seedOnce';
 import { sweepWaitlistOffers } from './domain/waitlist';
 import { watchRides } from './domain/rideWatch';
+import { sendReminders } from './domain/reminders';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -97,10 +98,28 @@ async function main(): Promise<void> {
       .catch((err: unknown) => console.error('Watching the rides failed:', err))
       .finally(() => (watching = false));
   };
-  setInterval(watch, config.rideWatchIntervalMs).unref();
+  const watchTimer = setInterval(watch, config.rideWatchIntervalMs);
+  watchTimer.unref();
+
+  // Reminders due, from the day before an event and three days before it: once at start-up (the
+  // day may have come while the server was down), then every REMINDER_INTERVAL_MS; each goes once
+  // whatever processes run it, and on PostgreSQL one process at a time sends an event's.
+  let reminding = false;
+  const remind = () => {
+    if (reminding) return;
+    reminding = true;
+    sendReminders(ctx)
+      .catch((err: unknown) => console.error('Sending reminders failed:', err))
+      .finally(() => (reminding = false));
+  };
+  remind();
+  const reminderTimer = setInterval(remind, config.reminderIntervalMs);
+  reminderTimer.unref();
 
   const app = await buildApp(ctx);
   const stop = async () => {
+    clearInterval(watchTimer);
+    clearInterval(reminderTimer);
     await app.close();
     await ctx.db.destroy();
     process.exit(0);

@@ -327,7 +327,7 @@ describe('a message written inside a larger action', () => {
     const from = await senderOf(server.ctx, creator);
     try {
       await inTransaction(server.ctx, async (tx) => {
-        await writeEventNotification(server.ctx, tx, event, from, message, [rider.uid]);
+        await writeEventNotification(server.ctx, tx, event, from, message, [rider.uid], 'changes');
         started.inside = send.mock.calls.length;
         await then();
       });

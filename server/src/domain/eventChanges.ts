@@ -225,6 +225,7 @@ export async function editEvent(
         sender,
         changeNotice(body.title, changes),
         riders.map((r) => r.uid),
+        'changes',
       );
     }
     // A new date moves the ride's sharing window.
@@ -301,6 +302,7 @@ export async function cancelEvent(
         sender,
         cancelNotice(event.title),
         riders.map((r) => r.uid),
+        'changes',
       );
       // Nobody waits for a place on a ride that will not run.
       await tx.db

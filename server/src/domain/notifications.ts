@@ -1,10 +1,12 @@
-import type { InboxKind, InboxMessage, PushKind } from '@veltrano/contract';
+import type { InboxKind, InboxMessage, NotificationTopic, PushKind } from '@veltrano/contract';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import type { AppContext } from '../context';
 import { HttpError } from '../http';
+import { organizersOf } from './alerts';
 import { pushId } from './ids';
 import { readUserRecord } from './profiles';
+import { pushRecipients } from './riderSettings';
 import type { EventRow } from './rows';
 import { inTransaction, type Executor, type Tx } from './transaction';
 
@@ -47,10 +49,15 @@ export async function senderOf(
   };
 }
 
+/** The system's own notices to an event's riders (offers, reminders) are signed as its organizers'. */
+export function organizersSender(event: Pick<EventRow, 'created_by'>): Sender {
+  return { uid: event.created_by ?? '', name: 'Organizadores', avatarUrl: null };
+}
+
 /**
- * Writes one inbox message per recipient and one queued push per device of each recipient, in
- * the caller's transaction; the pushes go out once it has committed, and never when it rolls
- * back. Every recipient must be registered in the event.
+ * Writes one inbox message per recipient and one queued push per device of each recipient whose
+ * switch for `topic` is on, in the caller's transaction; the pushes go out once it has committed,
+ * and never when it rolls back. Every recipient must be registered in the event.
  */
 export async function writeEventNotification(
   ctx: Pick<AppContext, 'pushes'>,
@@ -59,6 +66,7 @@ export async function writeEventNotification(
   sender: Sender,
   message: string,
   participantIds: string[],
+  topic: NotificationTopic,
   kind: PushKind = 'message',
 ): Promise<number> {
   const recipients = [...new Set(participantIds)];
@@ -73,17 +81,32 @@ export async function writeEventNotification(
   if (recipients.some((uid) => !known.has(uid))) {
     throw new HttpError(422, RECIPIENTS_NOT_REGISTERED);
   }
-  return writeInboxMessages(ctx, tx, event, sender, message, recipients, { push: kind });
+  return writeInboxMessages(ctx, tx, event, sender, message, recipients, { topic, push: kind });
 }
 
-/** What a safety notice adds to an inbox message. */
+/** What kind of message this is, and what a safety notice adds to it. */
 export interface InboxNotice {
+  /** The rider's switch that lets its push through; the inbox row is written whatever it says. */
+  topic: NotificationTopic;
   /** The inbox's kind of message (an organizer's 'message' when absent). */
   kind?: InboxKind;
   /** The push's kind: what it opens, and 'alert' goes with high priority. */
   push?: PushKind;
   alertId?: string;
   position?: { latitude: number; longitude: number };
+}
+
+/**
+ * Who is told of an alert whatever they chose: the event's organizers, who must hear of a rider
+ * in trouble on the ride they run.
+ */
+async function alertsRequired(tx: Tx, eventId: string): Promise<string[]> {
+  const event = await tx.db
+    .selectFrom('events')
+    .select('created_by')
+    .where('id', '=', eventId)
+    .executeTakeFirst();
+  return organizersOf(tx.db, { created_by: event?.created_by ?? null });
 }
 
 /**
@@ -98,7 +121,7 @@ export async function writeInboxMessages(
   sender: Sender,
   message: string,
   recipientIds: string[],
-  notice: InboxNotice = {},
+  notice: InboxNotice,
 ): Promise<number> {
   const recipients = [...new Set(recipientIds)];
   if (recipients.length === 0) return 0;
@@ -120,6 +143,9 @@ export async function writeInboxMessages(
     longitude: notice.position?.longitude ?? null,
   }));
   await tx.db.insertInto('notifications').values(rows).execute();
+  const required = notice.topic === 'alerts' ? await alertsRequired(tx, event.id) : [];
+  const pushed = await pushRecipients(tx.db, recipients, notice.topic, required);
+  if (pushed.length === 0) return rows.length;
   const devices = await tx.db
     .selectFrom('push_devices')
     .leftJoin('accounts', 'accounts.uid', 'push_devices.uid')
@@ -129,7 +155,7 @@ export async function writeInboxMessages(
       'push_devices.subscription_id as subscription_id',
       'accounts.email as email',
     ])
-    .where('push_devices.uid', 'in', recipients)
+    .where('push_devices.uid', 'in', pushed)
     .execute();
   if (devices.length > 0) {
     const notificationOf = new Map(rows.map((r) => [r.uid, r.id]));
@@ -160,7 +186,7 @@ export async function writeInboxMessages(
   return rows.length;
 }
 
-/** The message on its own: its inbox rows and pushes in a transaction of their own. */
+/** An organizer's message on its own: its inbox rows and pushes in a transaction of their own. */
 export async function sendEventNotification(
   ctx: AppContext,
   event: EventRow,
@@ -171,7 +197,7 @@ export async function sendEventNotification(
   if (participantIds.length === 0) return 0;
   const from = await senderOf(ctx, sender);
   return inTransaction(ctx, (tx) =>
-    writeEventNotification(ctx, tx, event, from, message, participantIds),
+    writeEventNotification(ctx, tx, event, from, message, participantIds, 'messages'),
   );
 }
 

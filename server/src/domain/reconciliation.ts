@@ -110,7 +110,15 @@ export async function attachHeldPayment(
         .where('order_id', '=', orderId)
         .executeTakeFirst();
       if (refunding) throw new HttpError(404, HELD_PAYMENT_NOT_FOUND);
-      await writeEventNotification(ctx, tx, event, by, paymentConfirmedMessage(event.title), [uid]);
+      await writeEventNotification(
+        ctx,
+        tx,
+        event,
+        by,
+        paymentConfirmedMessage(event.title),
+        [uid],
+        'payments',
+      );
     },
   );
   // A full event takes no payment: the capture stays held and the rider waits in line.
@@ -178,8 +186,14 @@ export async function rejectReceipt(
       if (!receiptInReview(s)) throw new HttpError(409, NOT_IN_REVIEW);
       return rejected(s);
     });
-    await writeEventNotification(ctx, tx, event, by, receiptRejectedMessage(event.title, reason), [
-      uid,
-    ]);
+    await writeEventNotification(
+      ctx,
+      tx,
+      event,
+      by,
+      receiptRejectedMessage(event.title, reason),
+      [uid],
+      'payments',
+    );
   });
 }

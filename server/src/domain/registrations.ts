@@ -272,9 +272,15 @@ export async function markParticipantPaid(
       await ensureStartNumber(tx.db, event.id, uid);
       // Marking again (a corrected date) is no news to the rider.
       if (!wasPaid) {
-        await writeEventNotification(ctx, tx, event, by, paymentConfirmedMessage(event.title), [
-          uid,
-        ]);
+        await writeEventNotification(
+          ctx,
+          tx,
+          event,
+          by,
+          paymentConfirmedMessage(event.title),
+          [uid],
+          'payments',
+        );
       }
     },
     tx,

@@ -28,6 +28,7 @@ import { routeLines, type RouteLines } from './rideRoute';
 import { rideSettingsOf } from './rideSettings';
 import type { EventRow } from './rows';
 import { inTransaction, type Executor, type Tx } from './transaction';
+import { runningEvents } from './runningEvents';
 import { sharingWindow } from './zonedTime';
 
 const MINUTE_MS = 60_000;
@@ -90,20 +91,6 @@ async function readRide(
   });
   const verdicts = judgeRide({ now, thresholds, roles: settings.roles, route, riders: tracks });
   return { settings, tracks, verdicts, answers };
-}
-
-/** Events whose riders share now: map on, not called off, today on the event's clock. */
-export async function runningEvents(ctx: AppContext, now: number): Promise<EventRow[]> {
-  const events = await ctx.db
-    .selectFrom('events')
-    .selectAll()
-    .where('map_enabled', '=', 1)
-    .where('cancelled_at', 'is', null)
-    .execute();
-  return events.filter((event) => {
-    const window = sharingWindow(event.date, ctx.config.eventTimeZone);
-    return window !== null && now >= window.opens && now < window.closes;
-  });
 }
 
 const flagKey = (uid: string, kind: string) => `${uid} ${kind}`;
@@ -233,6 +220,7 @@ async function watchEvent(
       const sender = { uid: flag.uid, name: snapshot.riderName, avatarUrl: rider.avatarUrl };
       const recipients = [...told, ...(sweep && sweep !== flag.uid ? [sweep] : [])];
       await writeInboxMessages(ctx, tx, event, sender, message, recipients, {
+        topic: 'alerts',
         kind: 'flag',
         push: 'alert',
         alertId,

@@ -13,7 +13,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database, RiderSettingsTable } from '../db/schema';
 import { HttpError } from '../http';
-import { runningEvents } from './rideWatch';
+import { runningEvents } from './runningEvents';
 
 type Db = Kysely<Database>;
 

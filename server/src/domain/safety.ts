@@ -243,7 +243,12 @@ export async function raiseSos(
         by: { uid: caller.uid, name: rider.riderName },
         at: raisedTime(body, now),
       });
-      const notice = { push: 'alert', alertId, ...(position ? { position } : {}) } as const;
+      const notice = {
+        topic: 'alerts',
+        push: 'alert',
+        alertId,
+        ...(position ? { position } : {}),
+      } as const;
       await writeInboxMessages(ctx, tx, event, sender, sosInboxText(rider.riderName), told, {
         ...notice,
         kind: 'sos',
@@ -461,6 +466,7 @@ export async function sendQuickReply(
       at: now,
     });
     await writeInboxMessages(ctx, tx, event, { ...from, name: rider.riderName }, message, told, {
+      topic: 'alerts',
       kind: 'quick',
       push: 'alert',
       alertId,

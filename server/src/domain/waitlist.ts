@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { HttpError } from '../http';
-import { writeEventNotification, type Sender } from './notifications';
+import { organizersSender, writeEventNotification } from './notifications';
 import type { EventRow } from './rows';
 import { inTransaction, lockEvent, type Tx } from './transaction';
 
@@ -22,11 +22,6 @@ export const offerMessage = (title: string) =>
   `Se liberó un cupo en ${title}. Tienes 24 horas para pagar.`;
 
 type CapacityEvent = Pick<EventRow, 'id' | 'title' | 'capacity' | 'created_by' | 'cancelled_at'>;
-
-/** Offers are the system's notices, signed as the organizers'. */
-function organizersSender(event: Pick<EventRow, 'created_by'>): Sender {
-  return { uid: event.created_by ?? '', name: 'Organizadores', avatarUrl: null };
-}
 
 async function capacityEvent(
   db: Kysely<Database>,
@@ -149,6 +144,8 @@ export async function settleWaitlist(
     if (Number(done.numUpdatedRows) > 0) offered.push(uid);
   }
   if (offered.length > 0) {
+    // News of the event's places, as a change is: the rider has paid nothing yet, and a rider who
+    // silenced the pushes about payments made must still hear of a place that lapses in a day.
     await writeEventNotification(
       ctx,
       tx,
@@ -156,6 +153,7 @@ export async function settleWaitlist(
       organizersSender(event),
       offerMessage(event.title),
       offered,
+      'changes',
     );
   }
   return { passed, offered };

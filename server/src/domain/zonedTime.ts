@@ -77,6 +77,12 @@ function instantOfWall(wall: number, timeZone: string): number {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** The start of the zone's calendar day `daysBefore` days before the one that holds `ms`. */
+export function dayStart(ms: number, timeZone: string, daysBefore = 0): number {
+  const day = Math.floor(wallClock(ms, timeZone) / DAY_MS) * DAY_MS;
+  return instantOfWall(day - daysBefore * DAY_MS, timeZone);
+}
+
 /** How long after its start an event's riders still share their positions. */
 export const SHARING_HOURS = 12;
 
