@@ -318,6 +318,51 @@ describe('the watch over a running ride', () => {
     expect(steps.map((row) => row.step)).toEqual(['raised', 'cleared']);
   });
 
+  it('pushes a flag to the organizers whatever they chose, and to the sweep only with alerts on', async () => {
+    const eventId = await ride();
+    const now = Date.now();
+    const [rider, sweep] = [await registered(eventId, 'Ana'), await registered(eventId, 'Sol')];
+    await putRoles(eventId, { lead: null, sweep: sweep.uid });
+    for (const person of [sweep, world.organizer]) {
+      const device = await fetch(`${world.server.url}/platform/push/devices`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${person.token}`,
+          'content-type': 'application/json',
+          'user-agent': `${person.uid} phone`,
+        },
+        body: JSON.stringify({ appId: 'app', subscriptionId: `sub-${person.uid}` }),
+      });
+      expect(device.status).toBe(204);
+    }
+    const off = await world.api('PUT', '/me/settings', {
+      token: sweep.token,
+      body: { notifications: { alerts: false } },
+    });
+    expect(off.status).toBe(200);
+    // The organizer's choice was stored before the ride began.
+    await db()
+      .insertInto('rider_settings')
+      .values({ uid: world.organizer.uid, push_alerts: 0, updated_at: now })
+      .execute();
+    try {
+      await place(eventId, rider.uid, parked(1000, 12), now);
+      await place(eventId, sweep.uid, riding(4000), now);
+      expect(await watchRides(world.server.ctx, now, routes)).toEqual({ raised: 1, cleared: 0 });
+      const [flag] = await alertsOf(eventId);
+      expect((await inboxOf(flag!.id)).map((row) => row.uid)).toContain(sweep.uid);
+      const pushed = await db()
+        .selectFrom('push_deliveries')
+        .select(['uid', 'kind'])
+        .where('event_id', '=', eventId)
+        .execute();
+      expect(pushed).toEqual([{ uid: world.organizer.uid, kind: 'alert' }]);
+    } finally {
+      await db().deleteFrom('rider_settings').where('uid', '=', world.organizer.uid).execute();
+      await db().deleteFrom('push_devices').where('uid', '=', world.organizer.uid).execute();
+    }
+  });
+
   it('keeps an attended flag quiet while its cause lasts, and clears it when the rider rides on', async () => {
     const eventId = await ride();
     const now = Date.now();
