@@ -18,7 +18,8 @@ import {
   refreshOutline,
   trashBinOutline,
 } from 'ionicons/icons';
-import { deleteAccount, resetOnboarding } from './accountActions';
+import { resetOnboarding } from './accountActions';
+import { DeleteAccountAlert } from './DeleteAccountAlert';
 import { useAccountActionDeps } from './useAccountActions';
 import { MenuRow } from './MenuRow';
 
@@ -71,16 +72,7 @@ export default function ConfigurationScreen() {
             />
           ))}
         </IonList>
-        <IonAlert
-          isOpen={deleteAlertOpen}
-          header="Borrar Cuenta"
-          message="Realmente deseas borrar tu cuenta? Esto no se puede deshacer."
-          buttons={[
-            { text: 'Cancelar', role: 'cancel' },
-            { text: 'Borrar', role: 'destructive', handler: () => void deleteAccount(deps) },
-          ]}
-          onDidDismiss={() => setDeleteAlertOpen(false)}
-        />
+        <DeleteAccountAlert isOpen={deleteAlertOpen} onDismiss={() => setDeleteAlertOpen(false)} />
         <IonAlert
           isOpen={resetAlertOpen}
           header="Reiniciar Onboarding"

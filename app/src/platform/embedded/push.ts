@@ -55,6 +55,12 @@ export function createEmbeddedPush(options: EmbeddedPushOptions): PushService & 
       if (Notification.permission === 'denied') return false;
       return (await Notification.requestPermission()) === 'granted';
     },
+    async permissionState() {
+      // Without notifications nothing is blocked: there is nothing to allow.
+      if (typeof Notification === 'undefined') return 'unsupported';
+      if (Notification.permission === 'default') return 'prompt';
+      return Notification.permission;
+    },
     async login(externalId) {
       if (appId === null) throw new Error('Push service is not initialised');
       const user = options.auth.currentUser();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeAuth } from '../testing';
 import { createEmbeddedDatabase } from './database';
 import { createHttpDirections, createOsrmDirections } from './directions';
@@ -211,5 +211,25 @@ describe('embedded push', () => {
     await Promise.all([push.login('u1'), push.login('u1')]);
     await push.login('u1');
     expect(sent).toHaveLength(2);
+  });
+
+  describe('the permission', () => {
+    afterEach(() => vi.unstubAllGlobals());
+    const push = () =>
+      createEmbeddedPush({ baseUrl: 'https://s.test/platform/push', auth: signedIn() });
+
+    it.each([
+      ['granted', 'granted'],
+      ['denied', 'denied'],
+      ['default', 'prompt'],
+    ] as const)("reads the browser's %s as %s", async (browser, expected) => {
+      vi.stubGlobal('Notification', { permission: browser });
+      expect(await push().permissionState()).toBe(expected);
+    });
+
+    it('is not "denied" in a browser without notifications', async () => {
+      vi.stubGlobal('Notification', undefined);
+      expect(await push().permissionState()).toBe('unsupported');
+    });
   });
 });

@@ -7,7 +7,7 @@ import type {
   WatchOptions,
 } from '../geolocation';
 import type { LogService } from '../log';
-import type { PushService } from '../push';
+import type { PushPermission, PushService } from '../push';
 
 export interface FakeDevice extends DeviceService {
   /** What `isInstalledApp` answers; false (a browser) unless a test says otherwise. */
@@ -112,14 +112,16 @@ export function createFakeLog(): FakeLog {
   return log;
 }
 
-export type FakePushMethod = 'init' | 'requestPermission' | 'login';
+export type FakePushMethod = 'init' | 'requestPermission' | 'permissionState' | 'login';
 
 export interface FakePush extends PushService {
   logLevel: number | null;
   readonly initCalls: string[];
   permissionRequests: number;
-  /** What `requestPermission` resolves to. */
+  /** What `requestPermission` resolves to; the request then sets `permission` to match. */
   permissionAnswer: boolean;
+  /** What `permissionState` answers ('prompt' until a test or a request changes it). */
+  permission: PushPermission;
   readonly logins: string[];
   readonly clickListeners: ((event: unknown) => void)[];
   readonly receivedListeners: Set<(event: unknown) => void>;
@@ -143,6 +145,7 @@ export function createFakePush(): FakePush {
     initCalls: [],
     permissionRequests: 0,
     permissionAnswer: false,
+    permission: 'prompt',
     logins: [],
     clickListeners: [],
     setLogLevel(level) {
@@ -155,7 +158,12 @@ export function createFakePush(): FakePush {
     async requestPermission() {
       push.permissionRequests += 1;
       check('requestPermission');
+      push.permission = push.permissionAnswer ? 'granted' : 'denied';
       return push.permissionAnswer;
+    },
+    async permissionState() {
+      check('permissionState');
+      return push.permission;
     },
     async login(externalId) {
       push.logins.push(externalId);
@@ -185,6 +193,7 @@ export function createFakePush(): FakePush {
       push.initCalls.length = 0;
       push.permissionRequests = 0;
       push.permissionAnswer = false;
+      push.permission = 'prompt';
       push.logins.length = 0;
       push.clickListeners.length = 0;
       push.receivedListeners.clear();

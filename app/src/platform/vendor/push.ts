@@ -1,10 +1,11 @@
-import type { PushService } from '../push';
+import type { PushPermission, PushService } from '../push';
 
 /** What both vendor SDKs (web and phone plugin) offer under the names the app uses. */
 export interface PushSdk {
   setLogLevel(level: number): void;
   init(appId: string): Promise<void>;
   requestPermission(): Promise<boolean>;
+  permissionState(): Promise<PushPermission>;
   login(externalId: string): Promise<void>;
   addClickListener(listener: (event: unknown) => void): void;
   /** A message arriving while the app is open; returns the unsubscribe. */
@@ -26,6 +27,11 @@ export async function loadWebPushSdk(): Promise<PushSdk> {
       if (OneSignal.Notifications.permissionNative === 'denied') return false;
       return OneSignal.Notifications.requestPermission();
     },
+    async permissionState() {
+      if (!OneSignal.Notifications.isPushSupported()) return 'unsupported';
+      if (OneSignal.Notifications.permission) return 'granted';
+      return OneSignal.Notifications.permissionNative === 'denied' ? 'denied' : 'prompt';
+    },
     login: (externalId) => OneSignal.login(externalId),
     addClickListener: (listener) => OneSignal.Notifications.addEventListener('click', listener),
     addReceivedListener(listener) {
@@ -45,6 +51,11 @@ export async function loadNativePushSdk(): Promise<PushSdk> {
     },
     // false: a refusal stands; the rider is never sent to the system settings.
     requestPermission: () => OneSignal.Notifications.requestPermission(false),
+    async permissionState() {
+      if (await OneSignal.Notifications.getPermissionAsync()) return 'granted';
+      // Not granted and no prompt left to show: only the phone's settings can allow it now.
+      return (await OneSignal.Notifications.canRequestPermission()) ? 'prompt' : 'denied';
+    },
     async login(externalId) {
       OneSignal.login(externalId);
     },
@@ -78,6 +89,7 @@ export function createVendorPush(load: () => Promise<PushSdk>): PushService {
     },
     init: async (appId) => (await ready()).init(appId),
     requestPermission: async () => (await ready()).requestPermission(),
+    permissionState: async () => (await ready()).permissionState(),
     login: async (externalId) => (await ready()).login(externalId),
     addClickListener(listener) {
       void ready().then(
