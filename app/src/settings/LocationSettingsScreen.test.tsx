@@ -147,10 +147,15 @@ async function renderScreen() {
 }
 
 const toggle = () => screen.getByRole('switch', { name: 'Compartir en segundo plano' });
-const permissionShown = async (text: string) =>
-  waitFor(() =>
-    expect(screen.getByText('Permiso de ubicación').parentElement?.textContent).toContain(text),
+/** The permission's row: its label, and the state under it. */
+const permissionRow = () =>
+  screen.getByText(
+    (_text, element) =>
+      element?.tagName === 'ION-LABEL' &&
+      (element.textContent ?? '').startsWith('Permiso de ubicación'),
   );
+const permissionShown = async (text: string) =>
+  waitFor(() => expect(permissionRow().textContent).toBe(`Permiso de ubicación${text}`));
 
 beforeEach(() => {
   resetFakePlatform();

@@ -11,7 +11,6 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonNote,
   IonPage,
   IonRadio,
   IonRadioGroup,
@@ -112,7 +111,7 @@ export default function LocationSettingsScreen() {
           <IonTitle>Ubicación</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent className="location-settings">
         {prefs === undefined ? (
           <div className="location-settings__loading" role="status">
             <IonSpinner />
@@ -120,27 +119,26 @@ export default function LocationSettingsScreen() {
           </div>
         ) : (
           <>
-            <IonList>
-              <IonListHeader id="location-share-on-open">
-                <IonLabel>Compartir al abrir el mapa</IonLabel>
-              </IonListHeader>
-              <IonRadioGroup
-                value={prefs.shareOnOpen}
-                aria-labelledby="location-share-on-open"
-                onIonChange={(event) => change({ shareOnOpen: event.detail.value as ShareOnOpen })}
-              >
-                <IonItem>
-                  <IonRadio value="ask" justify="space-between">
-                    Preguntar siempre
-                  </IonRadio>
-                </IonItem>
-                <IonItem>
-                  <IonRadio value="always" justify="space-between">
-                    Compartir siempre
-                  </IonRadio>
-                </IonItem>
-              </IonRadioGroup>
-            </IonList>
+            {/* No list around the radios: a list's rows may not be radios. */}
+            <IonListHeader id="location-share-on-open">
+              <IonLabel>Compartir al abrir el mapa</IonLabel>
+            </IonListHeader>
+            <IonRadioGroup
+              value={prefs.shareOnOpen}
+              aria-labelledby="location-share-on-open"
+              onIonChange={(event) => change({ shareOnOpen: event.detail.value as ShareOnOpen })}
+            >
+              <IonItem>
+                <IonRadio value="ask" justify="space-between">
+                  Preguntar siempre
+                </IonRadio>
+              </IonItem>
+              <IonItem>
+                <IonRadio value="always" justify="space-between">
+                  Compartir siempre
+                </IonRadio>
+              </IonItem>
+            </IonRadioGroup>
             <p className="location-settings__note">{SHARE_ALWAYS_NOTE}</p>
 
             <IonList>
@@ -165,27 +163,25 @@ export default function LocationSettingsScreen() {
               onRetry={() => void permission.reload()}
             />
 
-            <IonList>
-              <IonListHeader id="location-precision">
-                <IonLabel>Precisión</IonLabel>
-              </IonListHeader>
-              <IonRadioGroup
-                value={prefs.precision}
-                aria-labelledby="location-precision"
-                onIonChange={(event) => change({ precision: event.detail.value as Precision })}
-              >
-                <IonItem>
-                  <IonRadio value="high" justify="space-between">
-                    Alta
-                  </IonRadio>
-                </IonItem>
-                <IonItem>
-                  <IonRadio value="saver" justify="space-between">
-                    Ahorro de batería
-                  </IonRadio>
-                </IonItem>
-              </IonRadioGroup>
-            </IonList>
+            <IonListHeader id="location-precision">
+              <IonLabel>Precisión</IonLabel>
+            </IonListHeader>
+            <IonRadioGroup
+              value={prefs.precision}
+              aria-labelledby="location-precision"
+              onIonChange={(event) => change({ precision: event.detail.value as Precision })}
+            >
+              <IonItem>
+                <IonRadio value="high" justify="space-between">
+                  Alta
+                </IonRadio>
+              </IonItem>
+              <IonItem>
+                <IonRadio value="saver" justify="space-between">
+                  Ahorro de batería
+                </IonRadio>
+              </IonItem>
+            </IonRadioGroup>
             <p className="location-settings__note">{SAVER_NOTE}</p>
             {canBackground && prefs.background && prefs.precision === 'saver' ? (
               <p className="location-settings__note">{SAVER_BACKGROUND_NOTE}</p>
@@ -245,12 +241,14 @@ function PermissionRow({
     <div className="location-settings__permission">
       <IonList>
         <IonItem>
-          <IonLabel>Permiso de ubicación</IonLabel>
-          <IonNote slot="end" className="location-settings__state">
-            {view.kind === 'reading' ? 'Comprobando...' : null}
-            {view.kind === 'known' ? PERMISSION_LABELS[view.permission] : null}
-            {view.kind === 'failed' ? PERMISSION_UNREAD_TEXT : null}
-          </IonNote>
+          <IonLabel className="ion-text-wrap">
+            Permiso de ubicación
+            <p className="location-settings__state">
+              {view.kind === 'reading' ? 'Comprobando...' : null}
+              {view.kind === 'known' ? PERMISSION_LABELS[view.permission] : null}
+              {view.kind === 'failed' ? PERMISSION_UNREAD_TEXT : null}
+            </p>
+          </IonLabel>
         </IonItem>
       </IonList>
       {note ? <p className="location-settings__note">{note}</p> : null}
