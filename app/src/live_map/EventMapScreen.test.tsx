@@ -63,7 +63,8 @@ vi.mock('../platform', async () => (await import('../platform/testing')).fakePla
 vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
 
 import { BackendError, decodeLocationChanges } from '../backend';
-import { fakeBackend } from '../backend/testing';
+import { createFakeBackend, fakeBackend } from '../backend/testing';
+import { locationPrefs } from '../lib/locationPrefs';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
 import EventMapScreen from './EventMapScreen';
 import { POLL_MS } from './useLiveParticipants';
@@ -101,9 +102,11 @@ async function share(address?: string) {
   await waitFor(() => expect(geolocation.watches.size).toBe(1));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   resetFakePlatform();
   fakeBackend.reset();
+  locationPrefs.forget();
+  await locationPrefs.read();
   navigation.pushed.length = 0;
   navigation.pathname = '/eventmap/-E1/map';
   fakePlatform.auth.signInAs({ uid: 'me', email: 'me@ruta.do' });
@@ -166,6 +169,28 @@ describe('sharing the own position', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'No' }));
     expect(navigation.pushed).toEqual(['/event/-E1']);
     expect(geolocation.watches.size).toBe(0);
+  });
+});
+
+describe('a rider who chose "Compartir siempre"', () => {
+  it.each([
+    ['shares at once, without the question, on a map that is on', true],
+    ['is asked as before on a map the organizers turned off', false],
+  ])('%s', async (_name, mapEnabled) => {
+    await locationPrefs.write({ shareOnOpen: 'always' });
+    fakeBackend.on('getEventDetails', async (id) => ({
+      ...(await createFakeBackend().getEventDetails(id, true)),
+      mapEnabled,
+    }));
+    renderScreen();
+    if (mapEnabled) {
+      await waitFor(() => expect(geolocation.watches.size).toBe(1));
+      await waitFor(() => expect(fakeBackend.callsOf('getLocationChanges')).toHaveLength(1));
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+    } else {
+      await screen.findByRole('alertdialog', { name: 'Compartir Ubicación' });
+      expect(geolocation.watches.size).toBe(0);
+    }
   });
 });
 

@@ -39,10 +39,19 @@ export default function EventMapScreen() {
   const [sosKeyHeld, setSosKeyHeld] = useState(false);
   // The lead and sweep riders, named on the event by its organizers.
   const [roles, setRoles] = useState<RideRoles>({});
+  // The organizers' map switch: "Compartir siempre" shares at once only on a map that is on, and
+  // asks when the event cannot be read.
+  const [mapOn, setMapOn] = useState<boolean>();
   useLoad((id: string) => backend.getEventDetails(id, true), {
     key: eventId || null,
-    onData: (event) => setRoles({ lead: event.leadRider, sweep: event.sweepRider }),
-    onError: (error) => log.error('Error fetching event details:', error),
+    onData: (event) => {
+      setRoles({ lead: event.leadRider, sweep: event.sweepRider });
+      setMapOn(event.mapEnabled);
+    },
+    onError: (error) => {
+      log.error('Error fetching event details:', error);
+      setMapOn(false);
+    },
   });
 
   const map = useMapView(toast.show);
@@ -56,6 +65,7 @@ export default function EventMapScreen() {
   const watch = usePositionWatch({
     eventId,
     active: shown,
+    mapOn,
     onFailure: (text, cause) => {
       if (cause instanceof BackendError && cause.status === 403) refused(cause.message);
       // Without a connection the banner says it once; a toast per fix would cover the screen.

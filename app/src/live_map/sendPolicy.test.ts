@@ -123,6 +123,17 @@ describe('the battery saver', () => {
     );
   });
 
+  it.each<[string, BatteryStatus | null]>([
+    ['a full battery', reading(0.9)],
+    ['an unknown battery', null],
+    ['a low battery, not halved again', reading(0.1)],
+  ])('chosen by the rider, halves the rate once, with %s', (_case, battery) => {
+    expect(sendRate({ distanceMeters: 25, intervalSeconds: 60 }, battery, true)).toEqual({
+      distanceMeters: 50,
+      intervalMs: 120_000,
+    });
+  });
+
   it('halves the rate: 50 m or two minutes', () => {
     const saving = sendRate({ distanceMeters: 25, intervalSeconds: 60 }, reading(0.1));
     expect(run([fix(0, 0), fix(49, 1), fix(51, 2), fix(51, 100), fix(51, 122)], saving)).toEqual([

@@ -56,12 +56,18 @@ export function batterySaverOn(battery: BatteryStatus | null): boolean {
   return battery !== null && !battery.charging && battery.level < LOW_BATTERY_LEVEL;
 }
 
-/** The rate for the settings and the battery: half as often (twice the distance and time) when low. */
+/**
+ * The rate for the settings and the battery: half as often (twice the distance and time) when
+ * low, or when the rider chose "Ahorro de batería". Once only: a rider already saving is not
+ * slowed down again by a low battery, as a quarter of the rate would leave the others with a
+ * position minutes old.
+ */
 export function sendRate(
   base: { distanceMeters: number; intervalSeconds: number },
   battery: BatteryStatus | null,
+  riderSaves = false,
 ): SendRate {
-  const factor = batterySaverOn(battery) ? 2 : 1;
+  const factor = riderSaves || batterySaverOn(battery) ? 2 : 1;
   return {
     distanceMeters: base.distanceMeters * factor,
     intervalMs: base.intervalSeconds * 1000 * factor,

@@ -4,6 +4,13 @@ vi.mock('../platform', async () => (await import('../platform/testing')).fakePla
 vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
 
 import { createFakeBackend, fakeBackend } from '../backend/testing';
+import {
+  DEFAULT_LOCATION_PREFS,
+  encodeLocationPrefs,
+  LOCATION_PREFS_KEY,
+  locationPrefs,
+  type LocationPrefs,
+} from '../lib/locationPrefs';
 import type { GeoPosition } from '../platform';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
 import { BATTERY_SAVER_TEXT, STILL_AFTER_MS } from './sendPolicy';
@@ -15,7 +22,7 @@ import {
   WATCH_OPTIONS,
 } from './sharingWatch';
 
-const { geolocation, battery, log } = fakePlatform;
+const { geolocation, battery, keyValue, log } = fakePlatform;
 const START = { latitude: 19.12, longitude: -70.64 };
 const METERS_PER_DEGREE = (Math.PI / 180) * 6_371_008.8;
 const T0 = 1_750_000_000_000;
@@ -45,8 +52,17 @@ async function start(eventId = '-E1') {
 
 const phoneWatchOptions = () => [...geolocation.watches.values()].map((watch) => watch.options);
 
+/** The rider's choices on the "Ubicación" page, as the phone keeps them. */
+function choose(change: Partial<LocationPrefs>) {
+  keyValue.entries.set(
+    LOCATION_PREFS_KEY,
+    encodeLocationPrefs({ ...DEFAULT_LOCATION_PREFS, ...change }),
+  );
+}
+
 beforeEach(() => {
   resetFakePlatform();
+  locationPrefs.forget();
   fakeBackend.reset();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
@@ -154,6 +170,28 @@ describe('the battery saver', () => {
   });
 });
 
+describe('"Ahorro de batería" chosen by the rider', () => {
+  beforeEach(() => choose({ precision: 'saver' }));
+
+  it('sends at half the rate and never asks for high accuracy, moving or not', async () => {
+    const { sent } = await start();
+    expect(phoneWatchOptions()).toEqual([LOW_ACCURACY_OPTIONS]);
+    for (const fix of [at(0, 0), at(30, 1), at(51, 2), at(52, 70), at(52, 122), at(120, 123)]) {
+      geolocation.emit(fix);
+    }
+    expect(sent).toEqual([0, 51, 52, 120]);
+    await Promise.resolve();
+    expect([geolocation.watches.size, geolocation.cleared]).toEqual([1, []]);
+  });
+
+  it('is not halved again, nor told of, on a low battery', async () => {
+    battery.status = { level: 0.1, charging: false };
+    const { sent, notices } = await start();
+    for (const fix of [at(0, 0), at(51, 2), at(102, 3)]) geolocation.emit(fix);
+    expect([sent, notices]).toEqual([[0, 51, 102], []]);
+  });
+});
+
 describe('the sharing watch in the installed app', () => {
   const detailsTitled = (title: string) => async (eventId: string) => ({
     ...(await createFakeBackend().getEventDetails(eventId, true)),
@@ -178,6 +216,14 @@ describe('the sharing watch in the installed app', () => {
       },
     ]);
     expect(sharingWatch.inBackground()).toBe(true);
+  });
+
+  it('watches in the foreground only when the rider turned background sharing off', async () => {
+    choose({ background: false });
+    await start();
+    expect(phoneWatchOptions()).toEqual([WATCH_OPTIONS]);
+    expect(fakeBackend.callsOf('getEventDetails')).toEqual([]);
+    expect(sharingWatch.inBackground()).toBe(false);
   });
 
   it('keeps the one background watch while the rider stands still', async () => {

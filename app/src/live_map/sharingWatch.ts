@@ -1,9 +1,12 @@
 // The watch behind the rider's sharing: the phone's location watch, handing on only the fixes
 // worth sending (sendPolicy.ts), asking for low accuracy while the rider stands still and for
 // high accuracy again on the move, halving the rate on a low battery, and, in the installed app,
-// going on with the screen off behind a notification that names the event.
+// going on with the screen off behind a notification that names the event. The rider's choices
+// of the "Ubicación" page (lib/locationPrefs.ts) are read as each sharing starts: background or
+// not, and "Ahorro de batería" (half the rate, never high accuracy).
 import { backend } from '../backend';
 import { settings } from '../config/settings';
+import { DEFAULT_LOCATION_PREFS, locationPrefs } from '../lib/locationPrefs';
 import {
   battery,
   geolocation,
@@ -62,6 +65,8 @@ interface Running {
   current: { handle: Promise<string> } | null;
   highAccuracy: boolean;
   background: BackgroundNotice | undefined;
+  /** The rider chose "Ahorro de batería". */
+  saver: boolean;
   state: SendState;
   battery: BatteryStatus | null;
   batteryReadAt: number;
@@ -126,7 +131,8 @@ function startPhoneWatch(running: Running, highAccuracy: boolean, callback: FixC
 
 function onFix(running: Running, fix: GeoPosition, callback: FixCallback): void {
   if (Date.now() - running.batteryReadAt >= BATTERY_CHECK_MS) readBattery(running);
-  if (batterySaverOn(running.battery) && !running.saverTold) {
+  // A rider saving already keeps the rate, so a low battery changes nothing worth telling.
+  if (!running.saver && batterySaverOn(running.battery) && !running.saverTold) {
     running.saverTold = true;
     running.onNotice(BATTERY_SAVER_TEXT);
   }
@@ -136,6 +142,7 @@ function onFix(running: Running, fix: GeoPosition, callback: FixCallback): void 
       intervalSeconds: settings.shareIntervalSeconds,
     },
     running.battery,
+    running.saver,
   );
   const decision = decideFix(
     running.state,
@@ -143,10 +150,11 @@ function onFix(running: Running, fix: GeoPosition, callback: FixCallback): void 
     rate,
   );
   running.state = decision.state;
+  const highAccuracy = decision.highAccuracy && !running.saver;
   // The background service keeps its own accuracy; restarting it would only flash its notification.
-  if (decision.highAccuracy !== running.highAccuracy && !running.background) {
+  if (highAccuracy !== running.highAccuracy && !running.background) {
     const previous = running.current;
-    const next = startPhoneWatch(running, decision.highAccuracy, callback);
+    const next = startPhoneWatch(running, highAccuracy, callback);
     if (previous) clearPhoneWatch(previous);
     next.handle.catch((error: unknown) => {
       if (!running.stopped && running.current === next) callback(null, error);
@@ -169,6 +177,7 @@ export const sharingWatch = {
       current: null,
       highAccuracy: true,
       background: undefined,
+      saver: false,
       state: INITIAL_SEND_STATE,
       battery: null,
       batteryReadAt: 0,
@@ -178,11 +187,13 @@ export const sharingWatch = {
     };
     watches.set(id, running);
     readBattery(running);
-    if (geolocation.canWatchInBackground()) {
+    const prefs = await locationPrefs.read();
+    running.saver = prefs.precision === 'saver';
+    if (prefs.background && geolocation.canWatchInBackground()) {
       running.background = backgroundNotice(await eventTitle(options.eventId));
     }
     try {
-      await startPhoneWatch(running, true, callback).handle;
+      await startPhoneWatch(running, !running.saver, callback).handle;
     } catch (error) {
       watches.delete(id);
       throw error;
@@ -199,8 +210,12 @@ export const sharingWatch = {
     running.current = null;
   },
 
-  /** True when sharing goes on with the app in the background (the installed app). */
+  /**
+   * True when sharing goes on with the app in the background: the installed app, unless the
+   * rider turned "Compartir en segundo plano" off.
+   */
   inBackground(): boolean {
-    return geolocation.canWatchInBackground();
+    const prefs = locationPrefs.known() ?? DEFAULT_LOCATION_PREFS;
+    return prefs.background && geolocation.canWatchInBackground();
   },
 };

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
 vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
 
+import { locationPrefs } from '../lib/locationPrefs';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
 import { STOPPED_IN_BACKGROUND_TEXT, useForegroundSharing } from './useForegroundSharing';
 
@@ -22,7 +23,10 @@ function renderSharing(initial: { sharing: boolean; shown?: boolean }) {
   return { ...hook, told, stop };
 }
 
-beforeEach(() => resetFakePlatform());
+beforeEach(() => {
+  resetFakePlatform();
+  locationPrefs.forget();
+});
 afterEach(() => cleanup());
 
 describe('the screen while sharing', () => {
@@ -63,6 +67,15 @@ describe('the app in the background', () => {
     act(() => screen.setVisible(false));
     act(() => screen.setVisible(true));
     expect([told, stop.mock.calls.length]).toEqual([[], 0]);
+  });
+
+  it('in the installed app with background sharing turned off, stops when hidden and says so', async () => {
+    geolocation.background = true;
+    await locationPrefs.write({ background: false });
+    const { told, stop } = renderSharing({ sharing: true });
+    act(() => screen.setVisible(false));
+    act(() => screen.setVisible(true));
+    expect([told, stop.mock.calls.length]).toEqual([[STOPPED_IN_BACKGROUND_TEXT], 1]);
   });
 
   it('stops listening when the map closes', () => {

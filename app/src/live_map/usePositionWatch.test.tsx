@@ -5,6 +5,7 @@ vi.mock('../platform', async () => (await import('../platform/testing')).fakePla
 vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
 
 import { fakeBackend } from '../backend/testing';
+import { locationPrefs } from '../lib/locationPrefs';
 import { locationStoppedKey } from '../lib/locationSharing';
 import type { LngLat } from '../platform';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
@@ -38,9 +39,12 @@ async function sharing() {
   return rendered;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   resetFakePlatform();
   fakeBackend.reset();
+  // Nothing chosen on the "Ubicación" page: the map asks, as it always did.
+  locationPrefs.forget();
+  await locationPrefs.read();
 });
 afterEach(() => {
   cleanup();
@@ -229,5 +233,85 @@ describe('the watch of a map that is not on screen', () => {
     await act(async () => {});
     expect([result.current.consentOpen, result.current.sharing]).toEqual([false, false]);
     expect(geolocation.watches.size).toBe(0);
+  });
+});
+
+describe('a rider who chose "Compartir siempre"', () => {
+  /** The hook on a map whose switch is `mapOn` (undefined: the event is not read yet). */
+  function renderChosen(initial: { active: boolean; mapOn?: boolean }) {
+    const told: string[] = [];
+    const hook = renderHook(
+      (props: { active: boolean; mapOn?: boolean }) =>
+        usePositionWatch({
+          eventId: '-E1',
+          ...props,
+          onFailure: (text) => told.push(`toast ${text}`),
+          onFix: () => {},
+          onPosted: () => {},
+        }),
+      { initialProps: initial },
+    );
+    return { ...hook, told };
+  }
+
+  beforeEach(async () => {
+    await locationPrefs.write({ shareOnOpen: 'always' });
+  });
+
+  it('shares on opening a map that is on, without the question', async () => {
+    const { result } = renderChosen({ active: true, mapOn: true });
+    expect(result.current.consentOpen).toBe(false);
+    await waitFor(() => expect(geolocation.watches.size).toBe(1));
+    expect(result.current.sharing).toBe(true);
+    act(() => geolocation.emit(HERE));
+    await waitFor(() => expect(fakeBackend.callsOf('postLocation')).toHaveLength(1));
+  });
+
+  it('neither asks nor shares until the event is read, then shares', async () => {
+    const { result, rerender } = renderChosen({ active: true });
+    await act(async () => {});
+    expect([result.current.consentOpen, result.current.sharing]).toEqual([false, false]);
+    expect(geolocation.watches.size).toBe(0);
+    rerender({ active: true, mapOn: true });
+    await waitFor(() => expect(geolocation.watches.size).toBe(1));
+  });
+
+  it.each([
+    ['on a map the organizers turned off', false, false],
+    ['after the rider withdrew the position from the event', true, true],
+  ])('asks as before %s', async (_name, mapOn, withdrawn) => {
+    if (withdrawn) await keyValue.set(locationStoppedKey('-E1'), 'true');
+    const { result } = renderChosen({ active: true, mapOn });
+    await waitFor(() => expect(result.current.consentOpen).toBe(true));
+    expect([result.current.sharing, geolocation.watches.size]).toEqual([false, 0]);
+  });
+
+  it('shares again on coming back to the map, and never from a map not on screen', async () => {
+    const { result, rerender } = renderChosen({ active: false, mapOn: true });
+    await act(async () => {});
+    expect(geolocation.watches.size).toBe(0);
+    rerender({ active: true, mapOn: true });
+    await waitFor(() => expect(geolocation.watches.size).toBe(1));
+    rerender({ active: false, mapOn: true });
+    await waitFor(() => expect(geolocation.watches.size).toBe(0));
+    expect(result.current.sharing).toBe(false);
+    rerender({ active: true, mapOn: true });
+    await waitFor(() => expect(geolocation.watches.size).toBe(1));
+    expect(result.current.consentOpen).toBe(false);
+  });
+
+  it('explains a watch the phone refuses, as after a "Si"', async () => {
+    vi.spyOn(geolocation, 'watchPosition').mockRejectedValue(new Error('denied'));
+    const { told } = renderChosen({ active: true, mapOn: true });
+    await waitFor(() => expect(told).toEqual(['toast No se pudo obtener tu ubicación']));
+  });
+
+  it('keeps the rider\'s "Detener": the map does not start sharing again by itself', async () => {
+    const { result } = renderChosen({ active: true, mapOn: true });
+    await waitFor(() => expect(geolocation.watches.size).toBe(1));
+    act(() => result.current.stop());
+    await waitFor(() => expect(geolocation.watches.size).toBe(0));
+    await act(async () => {});
+    expect([result.current.sharing, result.current.consentOpen]).toEqual([false, false]);
   });
 });

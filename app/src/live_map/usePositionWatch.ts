@@ -1,13 +1,19 @@
-// The rider's own position. Asked on opening ("Compartir Ubicación"); once the rider agrees it is
-// watched and the fixes worth sending are sent (sharingWatch.ts). The event page's opt-out ends
-// the sharing within about a second. The watch ends when the screen is left (`active` turns
-// false), and the question comes again when the rider comes back.
+// The rider's own position. Asked on opening ("Compartir Ubicación"), or shared at once for a
+// rider who chose "Compartir siempre" (sharingStart.ts); once the rider agrees it is watched and
+// the fixes worth sending are sent (sharingWatch.ts). The event page's opt-out ends the sharing
+// within about a second. The watch ends when the screen is left (`active` turns false), and the
+// question comes again when the rider comes back.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../backend';
+import { locationPrefs, type ShareOnOpen } from '../lib/locationPrefs';
 import { isSharingClosed, locationSharing, locationStoppedKey } from '../lib/locationSharing';
 import { geolocation, keyValue, log, type GeoPosition, type LngLat } from '../platform';
 import { positionOutbox, useKeptPositions } from './keptPositions';
+import { openingChoice } from './sharingStart';
 import { sharingWatch } from './sharingWatch';
+
+// Read once as the map's code loads, so that the first opening knows at once whether to ask.
+void locationPrefs.read();
 
 export const OPT_OUT_CHECK_MS = 1000;
 export { WATCH_OPTIONS } from './sharingWatch';
@@ -16,6 +22,11 @@ export interface PositionWatchOptions {
   eventId: string;
   /** The map is the page on screen (default true); sharing never runs from a hidden map. */
   active?: boolean;
+  /**
+   * The organizers' map switch, once the event is read (undefined before): a rider who chose
+   * "Compartir siempre" shares at once only on a map that is on.
+   */
+  mapOn?: boolean;
   /** `cause` is the failure behind the text, when there is one. */
   onFailure(text: string, cause?: unknown): void;
   /** A fix, before it is sent: the camera goes along. */
@@ -25,7 +36,10 @@ export interface PositionWatchOptions {
 }
 
 export interface PositionWatch {
-  /** The consent alert is up (it is, when the screen opens). */
+  /**
+   * The consent alert is up (it is, when the screen opens, unless the rider chose "Compartir
+   * siempre": then sharing starts by itself where it may, and the alert comes only where not).
+   */
   consentOpen: boolean;
   closeConsent(): void;
   /** Puts the consent alert up again (sharing stopped behind the rider's back). */
@@ -60,7 +74,12 @@ interface RunningWatch {
 }
 
 export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
-  const [consentOpen, setConsentOpen] = useState(true);
+  // The rider's answer is awaited: by the alert, or by the standing choice.
+  const [consentWanted, setConsentWanted] = useState(true);
+  const [shareOnOpen, setShareOnOpen] = useState<ShareOnOpen | undefined>(
+    () => locationPrefs.known()?.shareOnOpen,
+  );
+  const [withdrawn, setWithdrawn] = useState<boolean>();
   const [sharing, setSharing] = useState(false);
   const [ownPosition, setOwnPosition] = useState<LngLat>();
   const position = useRef<LngLat | undefined>(undefined);
@@ -69,8 +88,10 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
   const closed = useRef(false);
   const latest = useRef(options);
   latest.current = options;
-  const { eventId, active = true } = options;
+  const { eventId, active = true, mapOn } = options;
   useKeptPositions(eventId);
+  const opening = openingChoice({ shareOnOpen, mapOn, withdrawn });
+  const consentOpen = consentWanted && opening === 'ask';
 
   const stopWatch = useCallback(() => {
     const running = watch.current;
@@ -106,12 +127,34 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
   // Leaving ends the sharing and takes the question away; coming back asks again.
   useEffect(() => {
     if (active) {
-      setConsentOpen(true);
+      setConsentWanted(true);
       return;
     }
     stop();
-    setConsentOpen(false);
+    setConsentWanted(false);
   }, [active, stop]);
+
+  // Each opening reads the choice (the "Ubicación" page may have changed it) and the withdrawal.
+  useEffect(() => {
+    if (!active) return;
+    let current = true;
+    setWithdrawn(undefined);
+    void Promise.all([locationPrefs.read(), keyValue.get(locationStoppedKey(eventId))]).then(
+      ([prefs, stopped]) => {
+        if (!current) return;
+        setShareOnOpen(prefs.shareOnOpen);
+        setWithdrawn(stopped === 'true');
+      },
+      (error: unknown) => {
+        log.error('Error reading location choices:', error);
+        // Unknown whether the rider withdrew: ask, as a rider who never chose would be.
+        if (current) setShareOnOpen('ask');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [active, eventId]);
 
   useEffect(() => {
     if (!sharing) return;
@@ -165,7 +208,7 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
   );
 
   const accept = useCallback(() => {
-    setConsentOpen(false);
+    setConsentWanted(false);
     if (latest.current.active === false) return;
     setSharing(true);
     if (!geolocation.isAvailable()) {
@@ -190,8 +233,13 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
     watch.current = running;
   }, [handlePosition]);
 
-  const closeConsent = useCallback(() => setConsentOpen(false), []);
-  const ask = useCallback(() => setConsentOpen(true), []);
+  // "Compartir siempre": the answer is the rider's standing one.
+  useEffect(() => {
+    if (active && consentWanted && opening === 'share') accept();
+  }, [active, consentWanted, opening, accept]);
+
+  const closeConsent = useCallback(() => setConsentWanted(false), []);
+  const ask = useCallback(() => setConsentWanted(true), []);
   const currentPosition = useCallback(() => position.current, []);
   const currentFix = useCallback(() => lastFix.current, []);
 

@@ -1,4 +1,8 @@
-import type { GeolocationService, PermissionState } from '../geolocation';
+import {
+  locationPermissionOf,
+  type GeolocationService,
+  type PermissionState,
+} from '../geolocation';
 
 function unavailable(): Error {
   return new Error('Geolocation is not supported by this browser');
@@ -25,6 +29,11 @@ export function createBrowserGeolocation(): GeolocationService {
     checkPermissions: async () => {
       geolocation();
       return { location: await queryPermission() };
+    },
+    // A page uses the position only while it is open: a grant is never more than "while using".
+    locationPermission: async () => {
+      geolocation();
+      return locationPermissionOf(await queryPermission());
     },
     requestPermissions: () =>
       new Promise((resolve) => {

@@ -1,11 +1,17 @@
 import { Geolocation } from '@capacitor/geolocation';
-import type { GeolocationService } from '../geolocation';
+import { locationPermissionOf, type GeolocationService } from '../geolocation';
 
 export function createCapacitorGeolocation(): GeolocationService {
   return {
     isAvailable: () => true,
     canWatchInBackground: () => false,
     checkPermissions: async () => ({ location: (await Geolocation.checkPermissions()).location }),
+    // The plugin answers "granted" both for "while using" and for "always" (Android's foreground
+    // location permission, iOS's when-in-use or always): "while using" is what it vouches for,
+    // and what background sharing needs, as it runs behind a foreground service or a watch begun
+    // in front.
+    locationPermission: async () =>
+      locationPermissionOf((await Geolocation.checkPermissions()).location),
     requestPermissions: async () => ({
       location: (await Geolocation.requestPermissions()).location,
     }),

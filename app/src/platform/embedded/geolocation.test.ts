@@ -3,7 +3,12 @@ import type {
   WatcherOptions,
 } from '@capacitor-community/background-geolocation';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BackgroundNotice, GeoPosition } from '../geolocation';
+import type {
+  BackgroundNotice,
+  GeoPosition,
+  LocationPermission,
+  PermissionState,
+} from '../geolocation';
 import { createBackgroundGeolocation, type BackgroundWatcher } from './backgroundGeolocation';
 import { createGeolocation } from './geolocation';
 
@@ -189,5 +194,41 @@ describe('the background location plugin', () => {
     ]);
     await watcher.clearWatch(id);
     expect(plugin.removeWatcher).toHaveBeenCalledWith({ id: 'w1' });
+  });
+});
+
+describe('the location permission in a browser', () => {
+  const originalPermissions = Object.getOwnPropertyDescriptor(navigator, 'permissions');
+  afterEach(() => {
+    if (originalPermissions) Object.defineProperty(navigator, 'permissions', originalPermissions);
+    else delete (navigator as unknown as { permissions?: unknown }).permissions;
+  });
+
+  function browserAnswering(query: () => Promise<{ state: PermissionState }>) {
+    installBrowserGeolocation();
+    Object.defineProperty(navigator, 'permissions', { value: { query }, configurable: true });
+    return createGeolocation(() => false);
+  }
+
+  it.each<[PermissionState, LocationPermission]>([
+    // A page sees the position only while it is open: a grant is "while using", never "always".
+    ['granted', 'whileUsing'],
+    ['denied', 'denied'],
+    ['prompt', 'prompt'],
+  ])('reads "%s" as %s', async (state, answer) => {
+    const service = browserAnswering(async () => ({ state }));
+    expect(await service.locationPermission()).toBe(answer);
+  });
+
+  it('reads a browser without the Permissions API as not asked yet', async () => {
+    const service = browserAnswering(() => Promise.reject(new TypeError('no permissions')));
+    expect(await service.locationPermission()).toBe('prompt');
+  });
+
+  it('rejects without a location facility', async () => {
+    Object.defineProperty(navigator, 'geolocation', { value: undefined, configurable: true });
+    await expect(createGeolocation(() => false).locationPermission()).rejects.toThrow(
+      'Geolocation is not supported by this browser',
+    );
   });
 });

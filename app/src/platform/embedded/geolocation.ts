@@ -27,6 +27,8 @@ export function createGeolocation(
     canWatchInBackground: isInstalledApp,
     checkPermissions: async () => (await load()).checkPermissions(),
     requestPermissions: async () => (await load()).requestPermissions(),
+    // The background plugin has no permission call of its own: it runs on the same grant.
+    locationPermission: async () => (await load()).locationPermission(),
     async watchPosition(options, callback) {
       const { background: notice, ...foreground } = options;
       if (notice && isInstalledApp()) {

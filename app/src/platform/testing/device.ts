@@ -1,10 +1,11 @@
 import type { CameraService, PhotoSource } from '../camera';
 import type { DeviceService } from '../device';
-import type {
-  GeolocationService,
-  GeoPosition,
-  PermissionState,
-  WatchOptions,
+import {
+  locationPermissionOf,
+  type GeolocationService,
+  type GeoPosition,
+  type PermissionState,
+  type WatchOptions,
 } from '../geolocation';
 import type { LogService } from '../log';
 import type { PushPermission, PushService } from '../push';
@@ -216,6 +217,8 @@ export interface FakeGeolocation extends GeolocationService {
   /** The permission state `checkPermissions` reports; `requestPermissions` answers `requestAnswer`. */
   permission: PermissionState;
   requestAnswer: PermissionState;
+  /** A granted permission reaches to "always" (false: "while using"). */
+  always: boolean;
   checks: number;
   requests: number;
   /** The running watches by id. */
@@ -239,6 +242,7 @@ export function createFakeGeolocation(): FakeGeolocation {
     background: false,
     permission: 'prompt',
     requestAnswer: 'granted',
+    always: false,
     checks: 0,
     requests: 0,
     watches: new Map(),
@@ -249,6 +253,12 @@ export function createFakeGeolocation(): FakeGeolocation {
       geo.checks += 1;
       if (permissionFailure) throw permissionFailure;
       return { location: geo.permission };
+    },
+    async locationPermission() {
+      if (permissionFailure) throw permissionFailure;
+      return geo.always && geo.permission === 'granted'
+        ? 'always'
+        : locationPermissionOf(geo.permission);
     },
     async requestPermissions() {
       geo.requests += 1;
@@ -282,6 +292,7 @@ export function createFakeGeolocation(): FakeGeolocation {
       geo.background = false;
       geo.permission = 'prompt';
       geo.requestAnswer = 'granted';
+      geo.always = false;
       geo.checks = 0;
       geo.requests = 0;
       geo.watches.clear();
