@@ -8,7 +8,15 @@ import globals from 'globals';
 // subsystem floor, another subsystem only through its index.ts. lib/ (shared building blocks) may
 // be used by backend/, never the other way round.
 const SRC = './app/src';
-const SUBSYSTEMS = ['accounts', 'catalogue', 'registration', 'live_map', 'messages', 'organizer'];
+const SUBSYSTEMS = [
+  'accounts',
+  'catalogue',
+  'registration',
+  'live_map',
+  'messages',
+  'organizer',
+  'settings',
+];
 const ABOVE_BACKEND = [...SUBSYSTEMS, 'shell', 'main.tsx'];
 const at = (folder) => `${SRC}/${folder}`;
 const floorZones = [

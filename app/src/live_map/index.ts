@@ -8,3 +8,4 @@ export { positionAge } from './participants';
 export { FOLLOW_ZOOM, type CameraMove } from './camera';
 export { lineBounds } from './geo';
 export { useIsOrganizer } from './useTrails';
+export { forgetQueuedPositions } from './positionOutbox';

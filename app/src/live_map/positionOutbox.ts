@@ -57,6 +57,11 @@ export function isFinalRefusal(error: unknown): boolean {
 /** The queue's line of one rider's positions for one event. */
 export const queueLine = (uid: string, eventId: string) => `${uid}/${eventId}`;
 
+/** Forgets the positions the phone still keeps for this rider, of every event. */
+export function forgetQueuedPositions(queue: PositionQueue, uid: string): Promise<void> {
+  return queue.clearPrefix(queueLine(uid, ''));
+}
+
 export function createPositionOutbox(deps: PositionOutboxDeps): PositionOutbox {
   const running = new Map<string, Promise<void>>();
 

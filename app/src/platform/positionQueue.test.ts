@@ -40,4 +40,17 @@ describe.each<[string, () => PositionQueue, (queue: PositionQueue) => PositionQu
     expect(await again.oldest('-E1', 10)).toEqual([]);
     expect((await again.oldest('-E2', 10)).map((entry) => entry.point)).toEqual([point(7)]);
   });
+
+  it("forgets one rider's lines of every event and nobody else's", async () => {
+    const queue = make();
+    await queue.add('u1/-E1', point(1));
+    await queue.add('u1/-E2', point(2));
+    await queue.add('u10/-E1', point(3));
+    await queue.add('u2/-E1', point(4));
+    await queue.clearPrefix('u1/');
+    expect(await queue.oldest('u1/-E1', 10)).toEqual([]);
+    expect(await queue.oldest('u1/-E2', 10)).toEqual([]);
+    expect((await queue.oldest('u10/-E1', 10)).map((entry) => entry.point)).toEqual([point(3)]);
+    expect((await queue.oldest('u2/-E1', 10)).map((entry) => entry.point)).toEqual([point(4)]);
+  });
 });

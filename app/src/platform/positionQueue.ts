@@ -23,4 +23,6 @@ export interface PositionQueue {
   remove(ids: readonly number[]): Promise<void>;
   /** Drops every entry of the line. */
   clear(line: string): Promise<void>;
+  /** Drops every entry of every line whose name starts with `prefix`. */
+  clearPrefix(prefix: string): Promise<void>;
 }

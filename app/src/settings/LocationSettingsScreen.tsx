@@ -29,7 +29,8 @@ import {
   type Precision,
   type ShareOnOpen,
 } from '../lib/locationPrefs';
-import { device, geolocation, log } from '../platform';
+import { auth, device, geolocation, log, positionQueue } from '../platform';
+import { forgetQueuedPositions } from '../live_map';
 import {
   BACKGROUND_BATTERY_NOTE,
   BACKGROUND_BROWSER_NOTE,
@@ -92,6 +93,9 @@ export default function LocationSettingsScreen() {
   const erase = async () => {
     setDeleting(true);
     try {
+      // The phone's own positions first: kept ones sent later would bring the erased back.
+      const user = auth.currentUser();
+      if (user) await forgetQueuedPositions(positionQueue, user.uid);
       toast.show(deletedPositionsText(await deleteOwnPositions(backend)));
     } catch (error) {
       log.error('Error deleting own positions:', error);

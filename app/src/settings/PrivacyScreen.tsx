@@ -15,7 +15,7 @@ import {
 import { exportFileName } from '@veltrano/contract';
 import { backend } from '../backend';
 import { getDataExport } from '../backend/riderSettings';
-import { DeleteAccountAlert } from '../accounts/DeleteAccountAlert';
+import { DeleteAccountAlert } from '../accounts';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import { useSingleFlight } from '../lib/singleFlight';
 import { device, log } from '../platform';

@@ -43,5 +43,12 @@ export function createIndexedDbPositionQueue(name = 'veltrano-positions'): Posit
       const keys = await transaction.store.index('byLine').getAllKeys(IDBKeyRange.only(line));
       await Promise.all([...keys.map((id) => transaction.store.delete(id)), transaction.done]);
     },
+    async clearPrefix(prefix) {
+      const transaction = (await db()).transaction('positions', 'readwrite');
+      // The highest code unit bounds every text that starts with the prefix.
+      const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+      const keys = await transaction.store.index('byLine').getAllKeys(range);
+      await Promise.all([...keys.map((id) => transaction.store.delete(id)), transaction.done]);
+    },
   };
 }

@@ -28,6 +28,9 @@ export function createFakePositionQueue(): FakePositionQueue {
     async clear(line) {
       entries = entries.filter((entry) => entry.line !== line);
     },
+    async clearPrefix(prefix) {
+      entries = entries.filter((entry) => !entry.line.startsWith(prefix));
+    },
     points: (line) =>
       entries.filter((entry) => entry.line === line).map((entry) => copy(entry.point)),
     reset() {
