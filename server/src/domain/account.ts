@@ -96,7 +96,11 @@ export async function deleteAccount(ctx: AppContext, uid: string): Promise<void>
       .where('by_uid', '=', uid)
       .execute();
     await releaseRideRoles(trx, undefined, uid);
-    await trx.updateTable('events').set({ created_by: null }).where('created_by', '=', uid).execute();
+    await trx
+      .updateTable('events')
+      .set({ created_by: null })
+      .where('created_by', '=', uid)
+      .execute();
     await trx.deleteFrom('notifications').where('uid', '=', uid).execute();
     // Messages this rider sent stay in others' inboxes, without a link to the erased picture.
     await trx

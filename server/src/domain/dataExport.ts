@@ -50,7 +50,8 @@ export const NOT_EXPORTED = {
 
 type Row = Record<string, unknown>;
 
-const json = (text: string | null): unknown => (text === null ? null : readJson<unknown>(text, text));
+const json = (text: string | null): unknown =>
+  text === null ? null : readJson<unknown>(text, text);
 
 /** "{eventId}/{uid}" keys of orders: the event of one that names this rider, or null. */
 function eventOfKey(key: string | null, uid: string): string | null {

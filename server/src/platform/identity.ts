@@ -463,7 +463,10 @@ export class EmbeddedIdentity implements IdentityService {
       .where('expires_at', '<=', now - 24 * 3600 * 1000)
       .execute();
     // Riders who stopped signing in lose their old lines too.
-    await this.db.deleteFrom('sign_ins').where('at', '<', now - SIGN_IN_HISTORY_MS).execute();
+    await this.db
+      .deleteFrom('sign_ins')
+      .where('at', '<', now - SIGN_IN_HISTORY_MS)
+      .execute();
     await pruneAttempts(this.db, now);
   }
 

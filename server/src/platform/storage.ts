@@ -277,7 +277,12 @@ export class EmbeddedFileStorage implements FileStorage {
   async downloadUrl(name: string): Promise<string | null> {
     const row = await this.find(name);
     return row
-      ? downloadAddress(this.serverOrigin(), this.config.storageBucket, row.path, row.download_token)
+      ? downloadAddress(
+          this.serverOrigin(),
+          this.config.storageBucket,
+          row.path,
+          row.download_token,
+        )
       : null;
   }
 

@@ -11,7 +11,10 @@ export interface VendorAuth {
 }
 
 /** Runs `use` with the admin SDK's Auth of a fresh app, deleted again afterwards. */
-export type OpenVendorAuth = <T>(config: Config, use: (auth: VendorAuth) => Promise<T>) => Promise<T>;
+export type OpenVendorAuth = <T>(
+  config: Config,
+  use: (auth: VendorAuth) => Promise<T>,
+) => Promise<T>;
 
 export const openVendorAuth: OpenVendorAuth = async (config, use) => {
   const { applicationDefault, cert, deleteApp, initializeApp } = await import('firebase-admin/app');

@@ -25,9 +25,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       // and the switch must take effect at once.
       reply.header('Vary', 'Authorization');
       reply.header('Cache-Control', request.caller ? PRIVATE : 'public, no-cache');
-      const profile = UID.test(uid)
-        ? await profileFor(ctx, request.caller, uid)
-        : null;
+      const profile = UID.test(uid) ? await profileFor(ctx, request.caller, uid) : null;
       // A hidden profile answers as a missing one: hiding it reveals nothing.
       if (!profile) throw new HttpError(404, 'Perfil no encontrado.');
       return profile;
