@@ -82,7 +82,13 @@ describe('the export of a rider’s data', () => {
     );
   });
 
-  it('writes the sign-in history of password sign-ins', async () => {
+  it('writes the sign-in history of password sign-ins, keeping a year of it', async () => {
+    const { db } = world.server.ctx;
+    const yearAgo = Date.now() - 366 * 24 * 3600 * 1000;
+    await db
+      .insertInto('sign_ins')
+      .values({ uid: data.rider.uid, at: yearAgo, method: 'password' })
+      .execute();
     const answer = await world.server.signIn(data.rider.email, 'clave-segura-123');
     const again = await world.api('GET', '/me/export', { token: answer.idToken });
     expect(DataExport.parse(again.body).signIns.map((s) => s.method)).toEqual([
