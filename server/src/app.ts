@@ -20,6 +20,7 @@ import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
 import { installIdentityHook } from './platform/identity-routes';
 import { createPlatformServices, platformRoutes } from './platform/index';
+import { deleteVendorAccount } from './platform/vendor-admin';
 import { VendorTokenVerifier, withVendorTokens } from './platform/vendor-tokens';
 import { apiRoutes } from './routes/index';
 import { paypalRoutes } from './routes/paypal';
@@ -55,6 +56,7 @@ export async function createContext(
             keysUrl: config.firebaseKeysUrl,
           })
         : null,
+      (uid) => deleteVendorAccount(config, uid),
     ),
     hostedDb: services.hostedDb,
     storage: services.storage,

@@ -43,6 +43,8 @@ export interface FileStorage {
   /** Stores bytes from the server itself (seed pictures). Returns the download address. */
   put(path: string, bytes: Buffer, contentType: string, ownerUid: string | null): Promise<string>;
   delete(path: string): Promise<void>;
+  /** The download address of a stored object, or null when there is none. */
+  downloadUrl(path: string): Promise<string | null>;
 }
 
 export interface CapturedOrder {

@@ -383,6 +383,8 @@ const cases: Case[] = [
     body: () => ({ notifications: { reminders: false } }),
     expected: SIGNED_IN,
   },
+  { route: 'GET /api/me/export', path: () => '/api/me/export', expected: SIGNED_IN },
+  { route: 'DELETE /api/me/positions', path: () => '/api/me/positions', expected: SIGNED_IN },
   // The checkout's order calls take no credential.
   {
     route: 'POST /api/paypal/create-order',

@@ -1,9 +1,17 @@
-// The command line's grant and revoke in the vendor profile, through the vendor's admin SDK
-// pointed (by its documented emulator setting) at a local stand-in of the identity REST API.
+// The vendor's accounts through its admin SDK: the command line's grant and revoke, pointed (by
+// the SDK's documented emulator setting) at a local stand-in of the identity REST API, and the
+// erasure of an account, with the SDK's Auth replaced by a fake.
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
-import { setVendorAdmin } from '../src/platform/vendor-admin';
+import type { IdentityService } from '../src/context';
+import {
+  deleteVendorAccount,
+  setVendorAdmin,
+  type OpenVendorAuth,
+  type VendorAuth,
+} from '../src/platform/vendor-admin';
+import { VendorTokenVerifier, withVendorTokens } from '../src/platform/vendor-tokens';
 
 const users = new Map<string, { localId: string; email: string; customAttributes?: string }>();
 let server: Server;
@@ -57,5 +65,61 @@ describe('organizer rights at the vendor', () => {
 
   it('says so when the vendor knows no such account', async () => {
     expect(await setVendorAdmin(config, 'nadie@example.do', true)).toBe(false);
+  });
+});
+
+describe('an erased account at the vendor', () => {
+  const config = loadConfig({ FIREBASE_PROJECT_ID: 'demo-veltrano' });
+
+  /** The admin SDK's Auth as a fake that knows these accounts, or fails with `failure`. */
+  function fakeVendor(known: string[], failure?: { code: string }) {
+    const accounts = new Set(known);
+    const auth: VendorAuth = {
+      getUserByEmail: () => Promise.reject(new Error('not used')),
+      setCustomUserClaims: () => Promise.reject(new Error('not used')),
+      async deleteUser(uid) {
+        if (failure) throw Object.assign(new Error(failure.code), failure);
+        if (!accounts.delete(uid)) {
+          throw Object.assign(new Error('no user'), { code: 'auth/user-not-found' });
+        }
+      },
+    };
+    const open: OpenVendorAuth = (_config, use) => use(auth);
+    return { accounts, open };
+  }
+
+  it.each([
+    ['an account the vendor knows', ['u1', 'u2'], ['u2']],
+    ['an account the vendor never knew', ['u2'], ['u2']],
+  ])('deletes %s, and only that one', async (_case, known, left) => {
+    const vendor = fakeVendor(known);
+    await deleteVendorAccount(config, 'u1', vendor.open);
+    expect([...vendor.accounts]).toEqual(left);
+  });
+
+  it('fails when the vendor cannot delete it, so that the rider can try again', async () => {
+    const vendor = fakeVendor(['u1'], { code: 'auth/internal-error' });
+    await expect(deleteVendorAccount(config, 'u1', vendor.open)).rejects.toThrow(
+      'auth/internal-error',
+    );
+  });
+
+  it('goes at the vendor after the embedded account, through the identity the server uses', async () => {
+    const gone: string[] = [];
+    const embedded: IdentityService = {
+      verifyIdToken: () => Promise.resolve(null),
+      deleteAccount: async (uid) => void gone.push(`embedded:${uid}`),
+      setAdmin: () => Promise.resolve(false),
+    };
+    const identity = withVendorTokens(
+      embedded,
+      new VendorTokenVerifier({
+        projectId: 'demo-veltrano',
+        fetch: () => Promise.reject(new Error('offline')),
+      }),
+      async (uid) => void gone.push(`vendor:${uid}`),
+    );
+    await identity.deleteAccount('u1');
+    expect(gone).toEqual(['embedded:u1', 'vendor:u1']);
   });
 });

@@ -18,6 +18,7 @@ import { isPlainObject, readJson } from './json';
 import { amountDue as amountDueOf, heldPayments } from './payments';
 import { keptPayment } from './reconciliation';
 import { refundsByRegistration } from './refunds';
+import { hiddenEntry, hiddenProfiles, listingShown, viewerOfEvent } from './privacy';
 import { readUserRecord } from './profiles';
 import type { Executor } from './transaction';
 import { ownWaitlistEntry, placesLeft, sweepWaitlistOffers, waitlists } from './waitlist';
@@ -311,20 +312,31 @@ const filled = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefine
 
 /**
  * The confirmed participants (or the riders in the lobby) in order of registration, with the
- * name they registered under (or their profile's) and their public profile fields.
+ * name they registered under (or their profile's) and their public profile fields, as `caller`
+ * may see them: a rider who hid the profile is counted as "Participante" for whom the
+ * who-sees-what table keeps the name and picture from.
  */
 export async function eventParticipants(
   ctx: AppContext,
-  eventId: string,
+  event: Pick<EventRow, 'id' | 'created_by'>,
+  caller: Caller | null,
   place: 'participants' | 'lobby' = 'participants',
 ): Promise<PublicParticipant[]> {
   const rows = await ctx.db
     .selectFrom('registrations')
     .select(['uid', 'data'])
-    .where('event_id', '=', eventId)
+    .where('event_id', '=', event.id)
     .where('place', '=', place)
     .orderBy('created_at', 'asc')
     .execute();
+  const [viewer, hidden] = await Promise.all([
+    viewerOfEvent(ctx.db, caller, event),
+    hiddenProfiles(
+      ctx.db,
+      rows.map((r) => r.uid),
+    ),
+  ]);
+  let hiddenCount = 0;
   const entries = await Promise.all(
     rows.map(async (r): Promise<PublicParticipant | null> => {
       const data = readJson<unknown>(r.data, {});
@@ -332,6 +344,9 @@ export async function eventParticipants(
       // A rider who erased the account: the organizers keep the paid registration, the public
       // sees neither the name nor a link to the erased profile; the event still counts the place.
       if (form.accountDeleted === true) return null;
+      if (!listingShown(viewer, caller?.uid, r.uid, !hidden.has(r.uid))) {
+        return hiddenEntry(++hiddenCount);
+      }
       const profile = await readUserRecord(ctx, r.uid);
       return {
         id: r.uid,

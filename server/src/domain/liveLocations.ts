@@ -13,13 +13,23 @@
 // The data itself stays in the database, so any number of processes can serve the same event.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { SHARING_CLOSED, type ActiveLocation } from '@veltrano/contract';
+import {
+  HIDDEN_PARTICIPANT_NAME,
+  maySee,
+  SHARING_CLOSED,
+  type ActiveLocation,
+  type Viewer,
+} from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { HttpError, type Caller } from '../http';
 import { isPlainObject, readJson } from './json';
+import { hiddenProfiles } from './privacy';
 import { readUserRecord } from './profiles';
 import { EVENT_CANCELLED, NOT_FOUND_EVENT } from './rows';
 import { sharingWindow } from './zonedTime';
+
+/** The least of those who read an event's map (its confirmed riders; organizers see more). */
+const MAP_READER: Viewer = 'coRider';
 
 /** Positions older than this are never answered. */
 export const FRESHNESS_MS = 300_000;
@@ -328,14 +338,19 @@ export function createLiveLocations(
       }
     }
     sweep(cards, now);
+    const hidden = await hiddenProfiles(ctx.db, uids);
     for (const uid of uids) {
-      const profile = await readUserRecord(ctx, uid);
+      // One snapshot serves everyone who may read the map; the confirmed riders see the least.
+      const shown = maySee('listing', MAP_READER, !hidden.has(uid));
+      const profile = shown ? await readUserRecord(ctx, uid) : null;
       cards.set(key(eventId, uid), {
-        value: {
-          name: names.get(uid) ?? text(profile?.name) ?? '',
-          username: text(profile?.username) ?? '',
-          imageUrl: text(profile?.imageUrl) ?? '',
-        },
+        value: shown
+          ? {
+              name: names.get(uid) ?? text(profile?.name) ?? '',
+              username: text(profile?.username) ?? '',
+              imageUrl: text(profile?.imageUrl) ?? '',
+            }
+          : { name: HIDDEN_PARTICIPANT_NAME, username: '', imageUrl: '' },
         // Spread out, so that a whole ride's cards do not expire in the same second.
         expires: now + CARD_MS + Math.floor(Math.random() * CARD_MS),
       });

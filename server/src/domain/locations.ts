@@ -31,6 +31,18 @@ export function removePosition(ctx: AppContext, eventId: string, caller: Caller)
   return ctx.liveLocations.clear(eventId, caller);
 }
 
+/** Deletes the rider's stored positions of every event, the live ones and the trail; answers how many. */
+export async function deleteOwnPositions(ctx: AppContext, uid: string): Promise<number> {
+  const deleted = await ctx.db.transaction().execute(async (trx) => {
+    const live = await trx.deleteFrom('live_locations').where('uid', '=', uid).executeTakeFirst();
+    const trail = await trx.deleteFrom('position_trail').where('uid', '=', uid).executeTakeFirst();
+    return Number(live.numDeletedRows) + Number(trail.numDeletedRows);
+  });
+  // The maps' snapshots still hold the rider's last position: they are made again.
+  ctx.liveLocations.participationChanged(undefined, uid);
+  return deleted;
+}
+
 /**
  * The positions changed since `since`, by rider, with their public names: JSON bytes, compressed
  * for a caller whose Accept-Encoding takes it.

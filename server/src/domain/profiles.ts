@@ -1,7 +1,8 @@
-import type { ProfileUpdateBody, PublicProfile } from '@veltrano/contract';
+import { maySee, type ProfileUpdateBody, type PublicProfile } from '@veltrano/contract';
 import type { AppContext } from '../context';
-import { HttpError } from '../http';
+import { HttpError, type Caller } from '../http';
 import { isPlainObject } from './json';
+import { profileVisible, viewerOfRider } from './privacy';
 
 export const PROFILE_FIELDS = [
   'name',
@@ -38,6 +39,18 @@ export async function readUserRecord(
   const username = await ctx.hostedDb.usernameOf(uid);
   const { username: _claimed, ...rest } = record;
   return username === null ? rest : { ...rest, username };
+}
+
+/** The public profile as `caller` may see it: null when there is none, or when it is hidden from them. */
+export async function profileFor(
+  ctx: AppContext,
+  caller: Caller | null,
+  uid: string,
+): Promise<PublicProfile | null> {
+  const profile = publicProfile(uid, await readUserRecord(ctx, uid));
+  if (!profile) return null;
+  const visible = await profileVisible(ctx.db, uid);
+  return maySee('profile', await viewerOfRider(ctx.db, caller, uid), visible) ? profile : null;
 }
 
 export type ProfileUpdate = ProfileUpdateBody;

@@ -33,21 +33,8 @@ function choicesOf(row: Selectable<RiderSettingsTable> | undefined): Notificatio
   return choices;
 }
 
-/** The riders among `uids` who hid their profile. */
-export async function hiddenProfiles(db: Db, uids: readonly string[]): Promise<Set<string>> {
-  if (uids.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('rider_settings')
-    .select('uid')
-    .where('uid', 'in', [...new Set(uids)])
-    .where('profile_visible', '=', 0)
-    .execute();
-  return new Set(rows.map((r) => r.uid));
-}
-
-export async function profileVisible(db: Db, uid: string): Promise<boolean> {
-  return !(await hiddenProfiles(db, [uid])).has(uid);
-}
+// At home beside the viewers they are judged for; named here too, with the other settings.
+export { hiddenProfiles, profileVisible } from './privacy';
 
 /**
  * True while the rider organizes an event that is running: an organizer (the `admin` claim) is

@@ -28,6 +28,8 @@ export const MAX_ACCOUNT_SIGN_INS = 50;
 /** Guesses checked per client address over all accounts (one address trying many e-mails). */
 export const MAX_ADDRESS_SIGN_INS = 100;
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+/** How long a rider's sign-in history is kept. */
+export const SIGN_IN_HISTORY_MS = 365 * 24 * 3600 * 1000;
 const HOUR_MS = 3600 * 1000;
 const ISSUER = 'veltrano';
 const SCRYPT = { r: 8, p: 1, keylen: 64 };
@@ -190,6 +192,7 @@ export class EmbeddedIdentity implements IdentityService {
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('refresh_tokens').where('uid', '=', uid).execute();
       await trx.deleteFrom('reset_codes').where('uid', '=', uid).execute();
+      await trx.deleteFrom('sign_ins').where('uid', '=', uid).execute();
       await trx.deleteFrom('accounts').where('uid', '=', uid).execute();
     });
     this.accounts.delete(uid);
@@ -238,7 +241,20 @@ export class EmbeddedIdentity implements IdentityService {
   async signUp(email: string, password: string, address: string): Promise<SessionAnswer> {
     const count = await takeAttempt(this.db, `sign-up:address:${address}`, HOUR_MS);
     if (count > this.limits.signUpsPerAddressPerHour) throw authErrors.tooManyRequests();
-    return this.startSession(await this.createAccount(email, password));
+    const account = await this.createAccount(email, password);
+    await this.recordSignIn(account.uid, 'sign-up');
+    return this.startSession(account);
+  }
+
+  /** One line of the rider's sign-in history; lines older than a year go on the same write. */
+  private async recordSignIn(uid: string, method: 'password' | 'sign-up'): Promise<void> {
+    const now = Date.now();
+    await this.db.insertInto('sign_ins').values({ uid, at: now, method }).execute();
+    await this.db
+      .deleteFrom('sign_ins')
+      .where('uid', '=', uid)
+      .where('at', '<', now - SIGN_IN_HISTORY_MS)
+      .execute();
   }
 
   /**
@@ -277,7 +293,9 @@ export class EmbeddedIdentity implements IdentityService {
   }
 
   async signIn(email: string, password: string, address: string): Promise<SessionAnswer> {
-    return this.startSession(await this.checkCredentials(email, password, address));
+    const account = await this.checkCredentials(email, password, address);
+    await this.recordSignIn(account.uid, 'password');
+    return this.startSession(account);
   }
 
   /** Exchanges a refresh token for a new session; the old token stops working (rotation). */
@@ -443,6 +461,11 @@ export class EmbeddedIdentity implements IdentityService {
     await this.db
       .deleteFrom('reset_codes')
       .where('expires_at', '<=', now - 24 * 3600 * 1000)
+      .execute();
+    // Riders who stopped signing in lose their old lines too.
+    await this.db
+      .deleteFrom('sign_ins')
+      .where('at', '<', now - SIGN_IN_HISTORY_MS)
       .execute();
     await pruneAttempts(this.db, now);
   }

@@ -274,6 +274,18 @@ export class EmbeddedFileStorage implements FileStorage {
     );
   }
 
+  async downloadUrl(name: string): Promise<string | null> {
+    const row = await this.find(name);
+    return row
+      ? downloadAddress(
+          this.serverOrigin(),
+          this.config.storageBucket,
+          row.path,
+          row.download_token,
+        )
+      : null;
+  }
+
   async delete(name: string): Promise<void> {
     const old = await this.db
       .deleteFrom('files')

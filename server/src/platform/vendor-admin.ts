@@ -1,13 +1,22 @@
-// The organizers' `admin` claim at the vendor (Firebase), set through its admin SDK, which is
-// loaded only when the command line runs for the vendor profile.
+// The vendor's (Firebase's) accounts, reached through its admin SDK, which is loaded only when the
+// vendor profile needs it: the organizers' `admin` claim (command line) and the erasure of an
+// account (the server, when a rider deletes theirs).
 import type { Config } from '../config';
 
-/** Grants or takes back the claim of the account with this e-mail; false when there is none. */
-export async function setVendorAdmin(
+/** The part of the admin SDK's Auth these calls use; tests hand in a fake. */
+export interface VendorAuth {
+  getUserByEmail(email: string): Promise<{ uid: string; customClaims?: Record<string, unknown> }>;
+  setCustomUserClaims(uid: string, claims: Record<string, unknown>): Promise<void>;
+  deleteUser(uid: string): Promise<void>;
+}
+
+/** Runs `use` with the admin SDK's Auth of a fresh app, deleted again afterwards. */
+export type OpenVendorAuth = <T>(
   config: Config,
-  email: string,
-  admin: boolean,
-): Promise<boolean> {
+  use: (auth: VendorAuth) => Promise<T>,
+) => Promise<T>;
+
+export const openVendorAuth: OpenVendorAuth = async (config, use) => {
   const { applicationDefault, cert, deleteApp, initializeApp } = await import('firebase-admin/app');
   const { getAuth } = await import('firebase-admin/auth');
   const app = initializeApp(
@@ -18,12 +27,28 @@ export async function setVendorAdmin(
         : applicationDefault(),
       projectId: config.firebaseProjectId,
     },
-    `veltrano-cli-${Date.now()}`,
+    `veltrano-admin-${Date.now()}-${Math.random().toString(36).slice(2)}`,
   );
   try {
-    const auth = getAuth(app);
+    return await use(getAuth(app));
+  } finally {
+    await deleteApp(app);
+  }
+};
+
+const notFound = (error: unknown) =>
+  (error as { code?: unknown } | null)?.code === 'auth/user-not-found';
+
+/** Grants or takes back the claim of the account with this e-mail; false when there is none. */
+export async function setVendorAdmin(
+  config: Config,
+  email: string,
+  admin: boolean,
+  open: OpenVendorAuth = openVendorAuth,
+): Promise<boolean> {
+  return open(config, async (auth) => {
     const user = await auth.getUserByEmail(email).catch((error: unknown) => {
-      if ((error as { code?: unknown }).code === 'auth/user-not-found') return null;
+      if (notFound(error)) return null;
       throw error;
     });
     if (!user) return false;
@@ -33,7 +58,18 @@ export async function setVendorAdmin(
     else delete claims.admin;
     await auth.setCustomUserClaims(user.uid, claims);
     return true;
-  } finally {
-    await deleteApp(app);
-  }
+  });
+}
+
+/** Deletes the vendor's account of this user; an account the vendor does not know is gone already. */
+export async function deleteVendorAccount(
+  config: Config,
+  uid: string,
+  open: OpenVendorAuth = openVendorAuth,
+): Promise<void> {
+  await open(config, async (auth) => {
+    await auth.deleteUser(uid).catch((error: unknown) => {
+      if (!notFound(error)) throw error;
+    });
+  });
 }

@@ -121,17 +121,25 @@ export class VendorTokenVerifier {
   }
 }
 
-/** The embedded identity that also accepts the vendor's tokens; everything else stays embedded. */
+/**
+ * The embedded identity that also accepts the vendor's tokens. An erased account goes in both
+ * places: the embedded one, and the vendor's through `deleteVendorAccount` (a rider of the vendor
+ * profile signed in there). Everything else stays embedded.
+ */
 export function withVendorTokens(
   embedded: IdentityService,
   verifier: VendorTokenVerifier | null,
+  deleteVendorAccount?: (uid: string) => Promise<void>,
 ): IdentityService {
   if (!verifier) return embedded;
   return {
     async verifyIdToken(token) {
       return (await embedded.verifyIdToken(token)) ?? verifier.verify(token);
     },
-    deleteAccount: (uid) => embedded.deleteAccount(uid),
+    async deleteAccount(uid) {
+      await embedded.deleteAccount(uid);
+      await deleteVendorAccount?.(uid);
+    },
     setAdmin: (email, admin) => embedded.setAdmin(email, admin),
   };
 }

@@ -68,9 +68,12 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
         response: { 200: EventParticipants },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const event = await requireEvent(ctx, request.params.id);
-      return { participants: await eventParticipants(ctx, event.id) };
+      // Hidden profiles show to some callers only: shared caches must tell the answers apart.
+      reply.header('Vary', 'Authorization');
+      reply.header('Cache-Control', request.caller ? PRIVATE : 'public, max-age=30');
+      return { participants: await eventParticipants(ctx, event, request.caller) };
     },
   );
 

@@ -55,7 +55,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request, reply) => {
       reply.header('Cache-Control', PRIVATE);
       const event = await requireEvent(ctx, request.params.id);
-      return { lobby: await eventParticipants(ctx, event.id, 'lobby') };
+      return { lobby: await eventParticipants(ctx, event, request.caller, 'lobby') };
     },
   );
 

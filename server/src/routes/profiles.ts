@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ImageBody, ProfileUpdateBody, PublicProfile } from '@veltrano/contract';
 import type { AppContext } from '../context';
-import { publicProfile, readUserRecord, setProfileImage, updateProfile } from '../domain/profiles';
+import { profileFor, setProfileImage, updateProfile } from '../domain/profiles';
 import { HttpError } from '../http';
-import { OK, Ok, typed, UserParams } from './common';
+import { OK, Ok, PRIVATE, typed, UserParams } from './common';
 
 const NOT_OWN = 'Solo puedes modificar tu propio perfil.';
 
@@ -19,9 +19,14 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       config: { access: 'anonymous' },
       schema: { params: UserParams, response: { 200: PublicProfile } },
     },
-    async (request) => {
+    async (request, reply) => {
       const { uid } = request.params;
-      const profile = UID.test(uid) ? publicProfile(uid, await readUserRecord(ctx, uid)) : null;
+      // The answer depends on who asks (a hidden profile): shared caches must tell them apart,
+      // and the switch must take effect at once.
+      reply.header('Vary', 'Authorization');
+      reply.header('Cache-Control', request.caller ? PRIVATE : 'public, no-cache');
+      const profile = UID.test(uid) ? await profileFor(ctx, request.caller, uid) : null;
+      // A hidden profile answers as a missing one: hiding it reveals nothing.
       if (!profile) throw new HttpError(404, 'Perfil no encontrado.');
       return profile;
     },
