@@ -133,6 +133,32 @@ test.describe('a rider', () => {
     await checkScreen(page, [erase]);
   });
 
+  test('the settings "Privacidad", "Notificaciones" and "Ubicación", at 320 and 390 px', async ({
+    page,
+  }) => {
+    await signInAs(page, rider, { path: '/configuration' });
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: 700 });
+      await page.goto('/configuration/privacy');
+      const download = page.getByRole('button', { name: 'Descargar mis datos' });
+      await expect(page.getByRole('switch', { name: 'Perfil visible' })).toBeEnabled();
+      await checkScreen(page, [
+        page.getByRole('table'),
+        download,
+        page.getByRole('button', { name: 'Borrar mi cuenta' }),
+      ]);
+
+      await page.goto('/configuration/notifications');
+      await expect(page.getByRole('switch', { name: 'Recordatorios' })).toBeEnabled();
+      await checkScreen(page, [page.getByRole('switch', { name: 'Recordatorios' })]);
+
+      await page.goto('/configuration/location');
+      const erase = page.getByRole('button', { name: 'Borrar mis posiciones' });
+      await expect(erase).toBeVisible();
+      await checkScreen(page, [page.getByText('Compartir siempre'), erase]);
+    }
+  });
+
   test('the live map', async ({ page }) => {
     await signInAs(page, rider, { path: `/eventmap/${featuredEventId}/map` });
     const consent = page.locator('ion-alert:not(.overlay-hidden)', {

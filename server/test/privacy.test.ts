@@ -123,7 +123,11 @@ const SEES: Record<PrivacyData, (token: string | undefined) => Promise<boolean>>
       expect(own).toMatchObject({ name: NAME, imageUrl: PICTURE });
       return true;
     }
-    expect(entries).toContainEqual({ id: expect.any(String), name: HIDDEN_PARTICIPANT_NAME });
+    expect(entries).toContainEqual({
+      id: expect.any(String),
+      name: HIDDEN_PARTICIPANT_NAME,
+      hidden: true,
+    });
     // Nothing in the list leads to the hidden rider.
     expect(JSON.stringify(entries)).not.toMatch(new RegExp(`${subject.uid}|${NAME}|foto-marcada`));
     return false;

@@ -114,6 +114,7 @@ export function decodePublicParticipant(raw: unknown): Participant | null {
   optional(participant, 'name', text(raw.name));
   optional(participant, 'username', text(raw.username));
   optional(participant, 'imageUrl', webAddress(raw.imageUrl));
+  if (raw.hidden === true) participant.hidden = true;
   return participant;
 }
 

@@ -191,6 +191,7 @@ const participant: Full<PublicParticipant> = {
   name: 'Ana',
   username: 'ana',
   imageUrl: PICTURE,
+  hidden: true,
 };
 
 const position: Full<ActiveLocation> = {

@@ -45,6 +45,13 @@ function ParticipantAvatar({ participant }: { participant: Participant }) {
   );
 }
 
+const participantItem = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  width: '100%',
+} as const;
+
 export function ParticipantsCarousel({
   participants,
   onOpen,
@@ -56,21 +63,23 @@ export function ParticipantsCarousel({
     <div className="snap-carousel participants-carousel">
       {participants.map((participant) => (
         <div className="snap-slide" key={participant.id}>
-          <button
-            type="button"
-            className="participant-item"
-            onClick={() => onOpen(participant.id)}
-            style={{
-              ...plainButton,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              width: '100%',
-            }}
-          >
-            <ParticipantAvatar participant={participant} />
-            <span className="participant-username">{participant.username}</span>
-          </button>
+          {participant.hidden ? (
+            // A rider who hid the profile is counted, and leads to no profile.
+            <div className="participant-item" style={participantItem}>
+              <ParticipantAvatar participant={participant} />
+              <span className="participant-username">{participant.name}</span>
+            </div>
+          ) : (
+            <button
+              type="button"
+              className="participant-item"
+              onClick={() => onOpen(participant.id)}
+              style={{ ...plainButton, ...participantItem }}
+            >
+              <ParticipantAvatar participant={participant} />
+              <span className="participant-username">{participant.username}</span>
+            </button>
+          )}
         </div>
       ))}
     </div>

@@ -177,6 +177,20 @@ describe('EventDetailsScreen', () => {
     await waitFor(() => expect(where()).toBe('/profile/u2'));
   });
 
+  it('shows a rider who hid the profile as "Participante", with nothing to open', async () => {
+    answerDetails(event());
+    fakeBackend.on('getEventParticipants', async () => [
+      { id: 'participante-1', name: 'Participante', hidden: true },
+      { id: 'u2', name: 'Luis', username: 'luis_moto' },
+    ]);
+    renderScreen();
+    const hidden = await screen.findByText('Participante');
+    expect(hidden.closest('button')).toBeNull();
+    fireEvent.click(hidden);
+    fireEvent.click(screen.getByText('luis_moto'));
+    await waitFor(() => expect(where()).toBe('/profile/u2'));
+  });
+
   it.each([
     ['missing', undefined],
     ['empty text', ''],

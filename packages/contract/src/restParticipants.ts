@@ -8,6 +8,8 @@ export const PublicParticipant = z.object({
   name: z.string().optional(),
   username: z.string().optional(),
   imageUrl: z.string().optional(),
+  /** A rider who hid the profile: counted, named "Participante", and linked to no profile. */
+  hidden: z.literal(true).optional(),
 });
 export type PublicParticipant = z.output<typeof PublicParticipant>;
 

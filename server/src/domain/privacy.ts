@@ -91,6 +91,6 @@ export function listingShown(
  * A list's entry for a rider the viewer may not see: counted, named "Participante", and with an
  * id of its own per list (the n-th hidden entry), so that it keys the list and links nowhere.
  */
-export function hiddenEntry(n: number): { id: string; name: string } {
-  return { id: `participante-${n}`, name: HIDDEN_PARTICIPANT_NAME };
+export function hiddenEntry(n: number): { id: string; name: string; hidden: true } {
+  return { id: `participante-${n}`, name: HIDDEN_PARTICIPANT_NAME, hidden: true };
 }
