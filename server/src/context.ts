@@ -16,8 +16,11 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface IdentityService {
   /** Verifies an ID token; null when invalid or expired. */
   verifyIdToken(token: string): Promise<Caller | null>;
-  /** Erases the account itself (credentials, refresh tokens, reset codes). */
-  deleteAccount(uid: string): Promise<void>;
+  /**
+   * Erases the account itself (credentials, refresh tokens, reset codes); true when this service
+   * held it, false when there was none (already erased, or an account of the sign-in vendor).
+   */
+  deleteAccount(uid: string): Promise<boolean>;
   setAdmin(email: string, admin: boolean): Promise<boolean>;
 }
 

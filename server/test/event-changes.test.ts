@@ -130,6 +130,22 @@ describe('editing an event', () => {
     });
   });
 
+  it.each([
+    ['an edit', (eventId: string) => edit(eventId, formOf({ city: 'Constanza' }))],
+    ['a cancellation', (eventId: string) => cancel(eventId)],
+  ])('tells nobody of %s whose account is erased', async (_what, change) => {
+    const { eventId, paid } = await eventWithRiders();
+    expect((await world.api('DELETE', '/account', { token: paid.token })).status).toBe(200);
+    const answer = await change(eventId);
+    expect(answer.body).toMatchObject({ told: 2 });
+    const told = await world.server.ctx.db
+      .selectFrom('notifications')
+      .select('uid')
+      .where('uid', '=', paid.uid)
+      .execute();
+    expect(told).toEqual([]);
+  });
+
   it('stores the other fields without telling anyone', async () => {
     const { eventId, paid } = await eventWithRiders();
     const answer = await edit(

@@ -107,6 +107,19 @@ describe('the reminders', () => {
     expect(await inboxes()).toEqual([[], [{ message: text, senderName: 'Organizadores' }], [], []]);
   });
 
+  it('reminds nobody whose account is erased, and keeps no row about them', async () => {
+    const gone = await newPerson(world.server, 'borrado');
+    await place(world, eventId, gone, CONFIRMED);
+    expect((await world.api('DELETE', '/account', { token: gone.token })).status).toBe(200);
+    await sendReminders(world.server.ctx, EVE);
+    const db = world.server.ctx.db;
+    for (const table of ['notifications', 'reminders_sent'] as const) {
+      const rows = await db.selectFrom(table).select('uid').where('uid', '=', gone.uid).execute();
+      expect(rows, table).toEqual([]);
+    }
+    expect((await inboxes())[0]).toHaveLength(1);
+  });
+
   it('pushes the reminder to open the event’s page', async () => {
     const device = await fetch(`${world.server.url}/platform/push/devices`, {
       method: 'POST',

@@ -168,8 +168,14 @@ describe('the lead and sweep riders', () => {
       token: world.organizer.token,
     });
     expect(read.body.roles).toEqual({ lead: lead.uid, sweep: sweep.uid });
-    const details = await world.api('GET', `/events/${eventId}/details`);
+    // Those on the ride read the roles with the event; a stranger does not learn who rides.
+    const details = await world.api('GET', `/events/${eventId}/details`, { token: sweep.token });
     expect(details.body).toMatchObject({ leadRider: lead.uid, sweepRider: sweep.uid });
+    const stranger = await world.api('GET', `/events/${eventId}/details`);
+    expect(stranger.body).not.toHaveProperty('leadRider');
+    expect(stranger.body).not.toHaveProperty('sweepRider');
+    const listed = await world.api('GET', '/events/list');
+    expect(JSON.stringify(listed.body)).not.toContain(lead.uid);
     const none = await putRoles(eventId, { lead: null, sweep: null });
     expect(none.body.roles).toEqual({ lead: null, sweep: null });
   });

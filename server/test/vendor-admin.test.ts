@@ -104,22 +104,32 @@ describe('an erased account at the vendor', () => {
     );
   });
 
-  it('goes at the vendor after the embedded account, through the identity the server uses', async () => {
-    const gone: string[] = [];
-    const embedded: IdentityService = {
-      verifyIdToken: () => Promise.resolve(null),
-      deleteAccount: async (uid) => void gone.push(`embedded:${uid}`),
-      setAdmin: () => Promise.resolve(false),
-    };
-    const identity = withVendorTokens(
-      embedded,
-      new VendorTokenVerifier({
-        projectId: 'demo-veltrano',
-        fetch: () => Promise.reject(new Error('offline')),
-      }),
-      async (uid) => void gone.push(`vendor:${uid}`),
-    );
-    await identity.deleteAccount('u1');
-    expect(gone).toEqual(['embedded:u1', 'vendor:u1']);
-  });
+  it.each([
+    ['a rider of the vendor', [], ['vendor:u1']],
+    ['a rider of the embedded sign-in', ['u1'], ['embedded:u1']],
+  ])(
+    'erases %s where the account lives, through the identity the server uses',
+    async (_who, held, expected) => {
+      const gone: string[] = [];
+      const embedded: IdentityService = {
+        verifyIdToken: () => Promise.resolve(null),
+        async deleteAccount(uid) {
+          if (!held.includes(uid)) return false;
+          gone.push(`embedded:${uid}`);
+          return true;
+        },
+        setAdmin: () => Promise.resolve(false),
+      };
+      const identity = withVendorTokens(
+        embedded,
+        new VendorTokenVerifier({
+          projectId: 'demo-veltrano',
+          fetch: () => Promise.reject(new Error('offline')),
+        }),
+        async (uid) => void gone.push(`vendor:${uid}`),
+      );
+      await identity.deleteAccount('u1');
+      expect(gone).toEqual(expected);
+    },
+  );
 });

@@ -101,13 +101,14 @@ describe('ConfigurationScreen', () => {
     },
   );
 
-  it('"Borrar" deletes the account and signs out, leaving the phone entries', async () => {
+  it('"Borrar" deletes the account, forgets the phone entries and signs out', async () => {
     await renderScreen();
     fireEvent.click(entry('Borrar Cuenta'));
     press(alertTitled('Borrar Cuenta'), 'Borrar');
     await waitFor(() => expect(fakePlatform.auth.currentUser()).toBeNull());
     expect(fakeBackend.callsOf('deleteAccount')).toEqual([[]]);
-    expect(fakePlatform.keyValue.entries.size).toBe(2);
+    expect(fakePlatform.keyValue.entries.size).toBe(0);
+    expect(fakePlatform.device.reloads).toBe(1);
   });
 
   it('"Reiniciar" forgets only the first-run flag and reloads, still signed in', async () => {

@@ -100,18 +100,26 @@ describe('log-out', () => {
 });
 
 describe('account deletion', () => {
-  it('deletes on the server, signs out and goes to /auth, leaving the phone entries', async () => {
+  it("deletes on the server, then forgets the phone's entries, signs out and starts at /auth", async () => {
     const world = setup();
-    await deleteAccount(world.deps);
-    expect(world.steps).toEqual(['deleteAccount', 'signOut', 'go /auth']);
-    expect(world.keyValue.entries.size).toBe(3);
+    expect(await deleteAccount(world.deps)).toBe(true);
+    expect(world.steps).toEqual([
+      'deleteAccount',
+      'clear',
+      'clearSession',
+      'signOut',
+      'root /auth',
+      'reload',
+    ]);
+    expect(world.keyValue.entries.size).toBe(0);
   });
 
-  it('stays signed in when the server refuses', async () => {
+  it('stays signed in, with the phone entries, when the server refuses', async () => {
     const world = setup();
     world.failDelete();
-    await deleteAccount(world.deps);
+    expect(await deleteAccount(world.deps)).toBe(false);
     expect(world.steps).toEqual(['deleteAccount']);
+    expect(world.keyValue.entries.size).toBe(3);
     expect(world.auth.currentUser()?.uid).toBe('u1');
     expect(world.log.errorPrefixes()).toEqual(['Error deleting account:']);
   });

@@ -34,15 +34,28 @@ export async function logOut(deps: AccountActionDeps): Promise<void> {
   }
 }
 
-/** The server erases the account; the phone's own entries are left as they are. */
-export async function deleteAccount(deps: AccountActionDeps): Promise<void> {
+/**
+ * The server erases the account, then the phone forgets what it kept of the rider (drafts of the
+ * join form, the location choices) and starts afresh at the sign-in. False when the server did
+ * not erase it: the rider stays signed in to try again.
+ */
+export async function deleteAccount(deps: AccountActionDeps): Promise<boolean> {
   try {
     await deps.backend.deleteAccount();
+  } catch (failure) {
+    deps.log.error('Error deleting account:', failure);
+    return false;
+  }
+  try {
+    await deps.keyValue.clear();
+    deps.sessionStore.clear();
     await deps.auth.signOut();
-    deps.navigator.go('/auth');
+    deps.navigator.go('/auth', true);
+    deps.device.reload();
   } catch (failure) {
     deps.log.error('Error deleting account:', failure);
   }
+  return true;
 }
 
 export const ONBOARDING_SHOWN_KEY = 'onboardingShown';

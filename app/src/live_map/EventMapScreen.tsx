@@ -1,10 +1,11 @@
 import { IonAlert, IonPage, IonSpinner, IonToast, useIonRouter } from '@ionic/react';
 import { arrowBack, compass, compassOutline, locate, navigate } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { backend, BackendError } from '../backend';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
 import { useLoad } from '../lib/useLoad';
+import { useToastMessage } from '../lib/useToastMessage';
 import { log } from '../platform';
 import { parseDestination } from './destination';
 import { FloatingButton, MapRefusal, OfflineBanner, RiderCarousel } from './MapControls';
@@ -28,7 +29,7 @@ import './EventMapScreen.css';
 export default function EventMapScreen() {
   const { eventId = '' } = useParams<{ eventId: string }>();
   const router = useIonRouter();
-  const toast = useToast();
+  const toast = useToastMessage();
   // Ionic keeps this page mounted under the next one: sharing and polls run only while it shows.
   const shown = useMapShown(eventId);
   // The server's reason when it refuses this rider the map (an unpaid registration).
@@ -236,15 +237,4 @@ export default function EventMapScreen() {
       />
     </IonPage>
   );
-}
-
-function useToast() {
-  const [message, setMessage] = useState('');
-  const [open, setOpen] = useState(false);
-  const show = useCallback((text: string) => {
-    setMessage(text);
-    setOpen(true);
-  }, []);
-  const dismissed = useCallback(() => setOpen(false), []);
-  return { message, open, show, dismissed };
 }

@@ -29,6 +29,7 @@ import {
   type Precision,
   type ShareOnOpen,
 } from '../lib/locationPrefs';
+import { useToastMessage } from '../lib/useToastMessage';
 import { auth, device, geolocation, log, positionQueue } from '../platform';
 import { forgetQueuedPositions } from '../live_map';
 import {
@@ -47,13 +48,6 @@ import {
 } from './locationSettings';
 import { useLocationPermission, type PermissionView } from './useLocationPermission';
 import './LocationSettingsScreen.css';
-
-function useToast() {
-  const [message, setMessage] = useState<string>();
-  const show = useCallback((text: string) => setMessage(text), []);
-  const dismissed = useCallback(() => setMessage(undefined), []);
-  return { message, show, dismissed };
-}
 
 /** The choices as stored, and a change that is shown at once and taken back if it cannot be kept. */
 function useChoices(onFailure: (text: string) => void) {
@@ -82,7 +76,7 @@ function useChoices(onFailure: (text: string) => void) {
 }
 
 export default function LocationSettingsScreen() {
-  const toast = useToast();
+  const toast = useToastMessage();
   const { prefs, change } = useChoices(toast.show);
   const permission = useLocationPermission();
   const canBackground = geolocation.canWatchInBackground();
@@ -214,7 +208,7 @@ export default function LocationSettingsScreen() {
           onDidDismiss={() => setConfirmOpen(false)}
         />
         <IonToast
-          isOpen={toast.message !== undefined}
+          isOpen={toast.open}
           message={toast.message}
           duration={2500}
           onDidDismiss={toast.dismissed}

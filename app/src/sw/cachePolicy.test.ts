@@ -21,10 +21,16 @@ const riderKey = (path: string, rider: string) => `${ORIGIN}${path}?${RIDER_PARA
 describe('which answers the service worker keeps', () => {
   it.each<[string, ReturnType<typeof request>, string | null]>([
     ['the event list', request('/api/events/list'), `${ORIGIN}/api/events/list`],
+    // Riders who hid their profile are named to their co-riders only: each reader has a copy.
     [
-      "an event's participants, for anyone",
+      "an event's participants, under the rider who read them",
       request('/api/events/-E1/participants', { authorization: ANA }),
-      `${ORIGIN}/api/events/-E1/participants`,
+      riderKey('/api/events/-E1/participants', 'uidAna'),
+    ],
+    [
+      "an event's participants a visitor reads",
+      request('/api/events/-E1/participants'),
+      riderKey('/api/events/-E1/participants', 'visitor'),
     ],
     [
       'the details a visitor reads',

@@ -16,8 +16,9 @@ type Scope = 'public' | 'rider' | 'ownBookings';
 const SEGMENT = '[^/]+';
 const KEPT: readonly { pattern: RegExp; scope: Scope }[] = [
   { pattern: /^\/api\/events\/list$/, scope: 'public' },
-  { pattern: new RegExp(`^/api/events/${SEGMENT}/participants$`), scope: 'public' },
-  // The details name the rider's own registration when asked signed in.
+  // The list names riders who hid their profile to their co-riders and organizers only; the
+  // details name the rider's own registration when asked signed in.
+  { pattern: new RegExp(`^/api/events/${SEGMENT}/participants$`), scope: 'rider' },
   { pattern: new RegExp(`^/api/events/${SEGMENT}/details$`), scope: 'rider' },
   { pattern: new RegExp(`^/api/events/${SEGMENT}/coordinates$`), scope: 'rider' },
   { pattern: new RegExp(`^/api/users/(${SEGMENT})/bookings$`), scope: 'ownBookings' },

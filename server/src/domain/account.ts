@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
+import { ERASED_MARK } from './erased';
 import { isPlainObject, readJson } from './json';
 import { readUserRecord } from './profiles';
 import { releaseRideRoles } from './rideSettings';
@@ -120,7 +121,7 @@ export async function deleteAccount(ctx: AppContext, uid: string): Promise<void>
       .execute();
     for (const r of paid) {
       const data = readJson<unknown>(r.data, {});
-      const kept: Record<string, unknown> = { accountDeleted: true };
+      const kept: Record<string, unknown> = { [ERASED_MARK]: true };
       if (isPlainObject(data)) {
         for (const f of KEPT_FIELDS) if (typeof data[f] === 'string') kept[f] = data[f];
       }

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { HttpError } from '../http';
+import { isErased } from './erased';
 import { isPlainObject, readJson } from './json';
 import { writeEventNotification, type Sender } from './notifications';
 import { queueHeldRefunds, queueRefund } from './refunds';
@@ -164,6 +165,10 @@ async function registeredRiders(db: Kysely<Database>, eventId: string) {
     .execute();
 }
 
+/** Who hears of a change: every registered rider but an erased account's kept record. */
+const toldRiders = (riders: readonly { uid: string; data: string }[]) =>
+  riders.filter((r) => !isErased(r.data)).map((r) => r.uid);
+
 export interface EventEdit {
   body: NewEvent;
   /** The picture address to store, judged by the caller (a new upload, or the one kept). */
@@ -224,7 +229,7 @@ export async function editEvent(
         { id: eventId, title: body.title },
         sender,
         changeNotice(body.title, changes),
-        riders.map((r) => r.uid),
+        toldRiders(riders),
         'changes',
       );
     }
@@ -295,13 +300,13 @@ export async function cancelEvent(
         .set({ cancelled_at: now, updated_at: now })
         .where('id', '=', eventId)
         .execute();
-      await writeEventNotification(
+      const told = await writeEventNotification(
         ctx,
         tx,
         event,
         sender,
         cancelNotice(event.title),
-        riders.map((r) => r.uid),
+        toldRiders(riders),
         'changes',
       );
       // Nobody waits for a place on a ride that will not run.
@@ -317,7 +322,7 @@ export async function cancelEvent(
       }
       await queueHeldRefunds(ctx, tx, eventId);
       tx.afterCommit(() => ctx.liveLocations.eventChanged(eventId));
-      return answer(now, riders.length);
+      return answer(now, told);
     },
     outer,
   );

@@ -14,6 +14,7 @@ import { HttpError, type Caller } from '../http';
 import { checkInTimes } from './checkIns';
 import { deadlinePassed, transferRefunds } from './eventChanges';
 import { pushId } from './ids';
+import { isErased } from './erased';
 import { isPlainObject, readJson } from './json';
 import { amountDue as amountDueOf, heldPayments } from './payments';
 import { keptPayment } from './reconciliation';
@@ -90,9 +91,15 @@ export function publicEvent(row: PublicEventRow, participantCount: number): Publ
   if (row.registration_deadline) event.registrationDeadline = row.registration_deadline;
   if (row.refund_on_leave) event.refundOnLeave = true;
   if (row.cancelled_at !== null) event.cancelledAt = row.cancelled_at;
-  if (row.lead_uid) event.leadRider = row.lead_uid;
-  if (row.sweep_uid) event.sweepRider = row.sweep_uid;
   return event;
+}
+
+/** The ride's lead and sweep riders, for those on the ride and its organizers only. */
+function rideRoles(row: Pick<EventRow, 'lead_uid' | 'sweep_uid'>): Partial<PublicEvent> {
+  const roles: Partial<PublicEvent> = {};
+  if (row.lead_uid) roles.leadRider = row.lead_uid;
+  if (row.sweep_uid) roles.sweepRider = row.sweep_uid;
+  return roles;
 }
 
 /** A registration as the organizers' dashboard reads it: the form's fields plus the payment record. */
@@ -290,6 +297,10 @@ export async function eventDetails(
     ...publicEvent(event, counts.get(event.id) ?? 0),
     amountDue: amountDueOf(readPrice(event.price), Number(ctx.config.registrationFee)),
   };
+  // The roles name riders by id: a stranger learns nothing of who rides, hidden profile or not.
+  if ((await viewerOfEvent(ctx.db, caller, event)) !== 'anyone') {
+    Object.assign(details, rideRoles(event));
+  }
   // Offers past their time pass on before anyone reads the places left.
   const now = Date.now();
   await sweepWaitlistOffers(ctx, now, event.id);
@@ -343,7 +354,7 @@ export async function eventParticipants(
       const form = isPlainObject(data) ? data : {};
       // A rider who erased the account: the organizers keep the paid registration, the public
       // sees neither the name nor a link to the erased profile; the event still counts the place.
-      if (form.accountDeleted === true) return null;
+      if (isErased(form)) return null;
       if (!listingShown(viewer, caller?.uid, r.uid, !hidden.has(r.uid))) {
         return hiddenEntry(++hiddenCount);
       }
@@ -418,6 +429,7 @@ export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
     const formFields = readJson<unknown>(row.form_fields, []);
     return {
       ...publicEvent(row, Object.keys(participants).length),
+      ...rideRoles(row),
       participants,
       lobby,
       participantNumbersReverse,

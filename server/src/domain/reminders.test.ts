@@ -16,10 +16,14 @@ const RIDE = { date: '2027-01-09T07:30', cancelled_at: null };
 describe('which reminders are due for an event', () => {
   it.each<[string, string, string, ReminderKind[]]>([
     ['four days before', '2027-01-05T23:59:00-04:00', SD, []],
-    ['three days before, at midnight', '2027-01-06T00:00:00-04:00', SD, ['payment']],
+    // Not in the night: from nine in the morning of the reminder's day.
+    ['three days before, at midnight', '2027-01-06T00:00:00-04:00', SD, []],
+    ['three days before, 08:59', '2027-01-06T08:59:00-04:00', SD, []],
+    ['three days before, 09:00', '2027-01-06T09:00:00-04:00', SD, ['payment']],
     ['three days before, late at night', '2027-01-06T23:59:00-04:00', SD, ['payment']],
     ['two days before', '2027-01-07T00:00:00-04:00', SD, []],
-    ['the day before, at midnight', '2027-01-08T00:00:00-04:00', SD, ['eve']],
+    ['the day before, at midnight', '2027-01-08T00:00:00-04:00', SD, []],
+    ['the day before, 09:00', '2027-01-08T09:00:00-04:00', SD, ['eve']],
     // Already 9 January in UTC: the day is the ride's, not the server's.
     ['23:30 the evening before', '2027-01-08T23:30:00-04:00', SD, ['eve']],
     ['the day itself, before the start', '2027-01-09T00:00:00-04:00', SD, []],
@@ -39,7 +43,9 @@ describe('which reminders are due for an event', () => {
   // The clocks go forward on 9 March 2025 in New York: the day before is 23 hours long.
   it.each<[string, ReminderKind[]]>([
     ['2025-03-08T23:59:00-05:00', []],
-    ['2025-03-09T00:00:00-05:00', ['eve']],
+    ['2025-03-09T00:00:00-05:00', []],
+    // Nine hours into a day that lost one.
+    ['2025-03-09T10:00:00-04:00', ['eve']],
     ['2025-03-09T23:30:00-04:00', ['eve']],
     ['2025-03-10T00:00:00-04:00', []],
   ])('counts the day before across a change of clocks: at %s, %j', (at, due) => {
@@ -61,7 +67,8 @@ describe('who a due reminder is for', () => {
     place: string,
     payment_status: string,
     waitlisted_at: number | null = null,
-  ): ReminderRegistration => ({ uid, place, payment_status, waitlisted_at });
+    data = '{}',
+  ): ReminderRegistration => ({ uid, place, payment_status, waitlisted_at, data });
   const riders = [
     registration('paid', 'participants', 'paid'),
     registration('unpaid', 'lobby', 'unpaid'),

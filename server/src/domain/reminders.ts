@@ -7,6 +7,7 @@ import { eveReminderText, paymentReminderText } from '@veltrano/contract';
 import { sql, type Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { RegistrationTable, ReminderSentTable } from '../db/schema';
+import { isErased } from './erased';
 import { instantOf } from './eventChanges';
 import { organizersSender, writeInboxMessages } from './notifications';
 import type { EventRow } from './rows';
@@ -18,6 +19,10 @@ export type ReminderKind = ReminderSentTable['kind'];
 /** How many days before the event's day each reminder goes, the days as the event's clock counts them. */
 export const REMINDER_DAYS: Readonly<Record<ReminderKind, number>> = { eve: 1, payment: 3 };
 const REMINDER_KINDS = Object.keys(REMINDER_DAYS) as ReminderKind[];
+
+/** Reminders go out this many hours into their day on the event's clock, never in the night. */
+export const SEND_FROM_HOUR = 9;
+const HOUR_MS = 3_600_000;
 
 type ReminderEvent = Pick<
   EventRow,
@@ -38,17 +43,19 @@ export function remindersDue(
   if (!Number.isFinite(start) || now >= start) return [];
   return REMINDER_KINDS.filter((kind) => {
     const days = REMINDER_DAYS[kind];
-    return now >= dayStart(start, timeZone, days) && now < dayStart(start, timeZone, days - 1);
+    const opens = dayStart(start, timeZone, days) + SEND_FROM_HOUR * HOUR_MS;
+    return now >= opens && now < dayStart(start, timeZone, days - 1);
   });
 }
 
 export type ReminderRegistration = Pick<
   Selectable<RegistrationTable>,
-  'uid' | 'place' | 'payment_status' | 'waitlisted_at'
+  'uid' | 'place' | 'payment_status' | 'waitlisted_at' | 'data'
 >;
 
 /** Whether a reminder of this kind is for the registration. */
 function remindsOf(kind: ReminderKind, registration: ReminderRegistration): boolean {
+  if (isErased(registration.data)) return false;
   if (kind === 'eve') return registration.place === 'participants';
   // A receipt in review, or a capture the vendor still holds, waits for the organizers: "pendiente
   // de pago" would ask the rider to pay twice. A rider waiting in line has no place to pay for.
@@ -135,7 +142,7 @@ async function remindEvent(ctx: AppContext, event: ReminderEvent, now: number): 
     if (!(await holdsEvent(ctx, tx, event.id))) return 0;
     const registrations = await tx.db
       .selectFrom('registrations')
-      .select(['uid', 'place', 'payment_status', 'waitlisted_at'])
+      .select(['uid', 'place', 'payment_status', 'waitlisted_at', 'data'])
       .where('event_id', '=', event.id)
       .execute();
     const sent = await tx.db

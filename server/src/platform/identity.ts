@@ -188,14 +188,16 @@ export class EmbeddedIdentity implements IdentityService {
     return { uid: account.uid, email: account.email, admin: claims.admin && account.admin === 1 };
   }
 
-  async deleteAccount(uid: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+  async deleteAccount(uid: string): Promise<boolean> {
+    const deleted = await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('refresh_tokens').where('uid', '=', uid).execute();
       await trx.deleteFrom('reset_codes').where('uid', '=', uid).execute();
       await trx.deleteFrom('sign_ins').where('uid', '=', uid).execute();
-      await trx.deleteFrom('accounts').where('uid', '=', uid).execute();
+      const gone = await trx.deleteFrom('accounts').where('uid', '=', uid).executeTakeFirst();
+      return Number(gone.numDeletedRows) > 0;
     });
     this.accounts.delete(uid);
+    return deleted;
   }
 
   async setAdmin(email: string, admin: boolean): Promise<boolean> {

@@ -122,9 +122,9 @@ export class VendorTokenVerifier {
 }
 
 /**
- * The embedded identity that also accepts the vendor's tokens. An erased account goes in both
- * places: the embedded one, and the vendor's through `deleteVendorAccount` (a rider of the vendor
- * profile signed in there). Everything else stays embedded.
+ * The embedded identity that also accepts the vendor's tokens. An erased account goes where it
+ * lives: a rider of the embedded sign-in there, any other (who signed in at the vendor) at the
+ * vendor through `deleteVendorAccount`. Everything else stays embedded.
  */
 export function withVendorTokens(
   embedded: IdentityService,
@@ -137,8 +137,10 @@ export function withVendorTokens(
       return (await embedded.verifyIdToken(token)) ?? verifier.verify(token);
     },
     async deleteAccount(uid) {
-      await embedded.deleteAccount(uid);
+      // The vendor never knew an embedded rider, and needs credentials the server may not have.
+      if (await embedded.deleteAccount(uid)) return true;
       await deleteVendorAccount?.(uid);
+      return true;
     },
     setAdmin: (email, admin) => embedded.setAdmin(email, admin),
   };
