@@ -111,10 +111,11 @@ test.describe('event list', () => {
     await expect(page.getByRole('heading', { name: title! })).toBeVisible();
     await expect(page.getByText('Participantes', { exact: true })).toBeVisible();
     const id = new URL(page.url()).pathname.split('/').pop()!;
-    // The two travel together; the signed-in one waits for its credential, so either may go first.
+    // The two travel together, either may go first; both signed in, as the list names riders who
+    // hid their profile to the riders of the event.
     expect(asked.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
       { path: `/api/events/${id}/details`, signedIn: true },
-      { path: `/api/events/${id}/participants`, signedIn: false },
+      { path: `/api/events/${id}/participants`, signedIn: true },
     ]);
   });
 });

@@ -130,7 +130,7 @@ test('with "Mensajes de organizadores" off, the message reaches the inbox but no
   expect(await outboxPushes(browser, baseURL as string, after)).toBe(0);
 });
 
-test('a rider hides the profile and another rider sees "Participante" in the event', async ({
+test('a rider hides the profile: a stranger sees "Participante" in the event, a rider of it the name', async ({
   page,
   browser,
   request,
@@ -158,6 +158,16 @@ test('a rider hides the profile and another rider sees "Participante" in the eve
   await stranger.goto(`/profile/${hidden.uid}`);
   await expect(stranger.getByText('Perfil no encontrado')).toBeVisible();
   await stranger.close();
+
+  // A rider of the same event still knows who rides along.
+  const companion = await createRider(request);
+  await registerPaid(request, companion, eventId);
+  const alongside = await browser.newPage();
+  await signInAs(alongside, companion, { path: `/event/${eventId}` });
+  await expect(alongside.getByText('2 participantes')).toBeVisible();
+  await expect(alongside.getByText(hidden.username)).toBeVisible();
+  await expect(alongside.getByText('Participante', { exact: true })).toHaveCount(0);
+  await alongside.close();
 });
 
 test('with "Compartir siempre" the map shares without asking, and "Borrar mis posiciones" takes the rider off it', async ({

@@ -150,12 +150,6 @@ describe('backend client requests', () => {
       '/events/-E1/details',
       { id: '-E1' },
     ],
-    [
-      'getEventParticipants',
-      (c) => c.getEventParticipants('-E1'),
-      '/events/-E1/participants',
-      { participants: [] },
-    ],
     ['createPaypalOrder', (c) => c.createPaypalOrder('125'), '/paypal/create-order', { id: 'O1' }],
     [
       'capturePaypalOrder',
@@ -234,6 +228,17 @@ describe('backend client requests', () => {
       rejected: [],
     });
     expect(sent.every((r) => r.authorization === TOKEN && r.method === 'GET')).toBe(true);
+  });
+
+  it("reads an event's participants signed in when the rider is, and as a visitor otherwise", async () => {
+    const { client, sent, auth } = setup(() => json({ participants: [] }));
+    await client.getEventParticipants('-E1');
+    auth.signOutNow();
+    await client.getEventParticipants('-E1');
+    expect(sent.map((r) => [r.path, r.authorization])).toEqual([
+      ['/events/-E1/participants', TOKEN],
+      ['/events/-E1/participants', undefined],
+    ]);
   });
 
   it('reads a missing profile as nothing and a found one as a profile', async () => {

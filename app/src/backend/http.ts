@@ -248,8 +248,9 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       if (!decoded) throw new BackendError('Respuesta inválida del servidor', 200);
       return decoded;
     },
+    // Signed in when the rider is: riders who hid their profile are named to their co-riders.
     getEventParticipants: async (eventId) =>
-      decodePublicParticipants(await publicly(`${event(eventId)}/participants`)),
+      decodePublicParticipants(await maybeAuth(`${event(eventId)}/participants`)),
     async getEventLobby(eventId) {
       const answer = await withAuth(`${event(eventId)}/lobby`);
       return decodePublicParticipants({ participants: isObject(answer) ? answer.lobby : [] });
