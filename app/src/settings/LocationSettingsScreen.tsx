@@ -2,24 +2,18 @@
 // permission, and the erasure of the positions the server kept.
 import {
   IonAlert,
-  IonBackButton,
   IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
-  IonPage,
   IonRadio,
   IonRadioGroup,
   IonSpinner,
-  IonTitle,
   IonToast,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
+import { SettingsPage } from './SettingsPage';
 import { useCallback, useEffect, useState } from 'react';
 import { backend } from '../backend';
 import { deleteOwnPositions } from '../backend/riderSettings';
@@ -100,121 +94,111 @@ export default function LocationSettingsScreen() {
   };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/configuration" text="" />
-          </IonButtons>
-          <IonTitle>Ubicación</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="location-settings">
-        {prefs === undefined ? (
-          <div className="location-settings__loading" role="status">
-            <IonSpinner />
-            <span>Cargando...</span>
-          </div>
-        ) : (
-          <>
-            {/* No list around the radios: a list's rows may not be radios. */}
-            <IonListHeader id="location-share-on-open">
-              <IonLabel>Compartir al abrir el mapa</IonLabel>
-            </IonListHeader>
-            <IonRadioGroup
-              value={prefs.shareOnOpen}
-              aria-labelledby="location-share-on-open"
-              onIonChange={(event) => change({ shareOnOpen: event.detail.value as ShareOnOpen })}
-            >
-              <IonItem>
-                <IonRadio value="ask" justify="space-between">
-                  Preguntar siempre
-                </IonRadio>
-              </IonItem>
-              <IonItem>
-                <IonRadio value="always" justify="space-between">
-                  Compartir siempre
-                </IonRadio>
-              </IonItem>
-            </IonRadioGroup>
-            <p className="location-settings__note">{SHARE_ALWAYS_NOTE}</p>
-
-            <IonList>
-              <IonItem>
-                <IonToggle
-                  checked={canBackground && prefs.background}
-                  disabled={!canBackground}
-                  justify="space-between"
-                  onIonChange={(event) => change({ background: event.detail.checked })}
-                >
-                  Compartir en segundo plano
-                </IonToggle>
-              </IonItem>
-            </IonList>
-            <p className="location-settings__note">
-              {canBackground ? BACKGROUND_BATTERY_NOTE : BACKGROUND_BROWSER_NOTE}
-            </p>
-            <PermissionRow
-              view={permission.view}
-              installed={installed}
-              onAsk={() => void permission.ask()}
-              onRetry={() => void permission.reload()}
-            />
-
-            <IonListHeader id="location-precision">
-              <IonLabel>Precisión</IonLabel>
-            </IonListHeader>
-            <IonRadioGroup
-              value={prefs.precision}
-              aria-labelledby="location-precision"
-              onIonChange={(event) => change({ precision: event.detail.value as Precision })}
-            >
-              <IonItem>
-                <IonRadio value="high" justify="space-between">
-                  Alta
-                </IonRadio>
-              </IonItem>
-              <IonItem>
-                <IonRadio value="saver" justify="space-between">
-                  Ahorro de batería
-                </IonRadio>
-              </IonItem>
-            </IonRadioGroup>
-            <p className="location-settings__note">{SAVER_NOTE}</p>
-            {canBackground && prefs.background && prefs.precision === 'saver' ? (
-              <p className="location-settings__note">{SAVER_BACKGROUND_NOTE}</p>
-            ) : null}
-          </>
-        )}
-
-        <div className="location-settings__actions">
-          <IonButton
-            color="danger"
-            expand="block"
-            disabled={deleting}
-            onClick={() => setConfirmOpen(true)}
-          >
-            {deleting ? 'Borrando...' : 'Borrar mis posiciones'}
-          </IonButton>
+    <SettingsPage title="Ubicación" contentClassName="location-settings">
+      {prefs === undefined ? (
+        <div className="location-settings__loading" role="status">
+          <IonSpinner />
+          <span>Cargando...</span>
         </div>
-        <IonAlert
-          isOpen={confirmOpen}
-          header="Borrar mis posiciones"
-          message={DELETE_POSITIONS_MESSAGE}
-          buttons={[
-            { text: 'Cancelar', role: 'cancel' },
-            { text: 'Borrar', role: 'destructive', handler: () => void erase() },
-          ]}
-          onDidDismiss={() => setConfirmOpen(false)}
-        />
-        <IonToast
-          isOpen={toast.open}
-          message={toast.message}
-          duration={2500}
-          onDidDismiss={toast.dismissed}
-        />
-      </IonContent>
-    </IonPage>
+      ) : (
+        <>
+          {/* No list around the radios: a list's rows may not be radios. */}
+          <IonListHeader id="location-share-on-open">
+            <IonLabel>Compartir al abrir el mapa</IonLabel>
+          </IonListHeader>
+          <IonRadioGroup
+            value={prefs.shareOnOpen}
+            aria-labelledby="location-share-on-open"
+            onIonChange={(event) => change({ shareOnOpen: event.detail.value as ShareOnOpen })}
+          >
+            <IonItem>
+              <IonRadio value="ask" justify="space-between">
+                Preguntar siempre
+              </IonRadio>
+            </IonItem>
+            <IonItem>
+              <IonRadio value="always" justify="space-between">
+                Compartir siempre
+              </IonRadio>
+            </IonItem>
+          </IonRadioGroup>
+          <p className="location-settings__note">{SHARE_ALWAYS_NOTE}</p>
+
+          <IonList>
+            <IonItem>
+              <IonToggle
+                checked={canBackground && prefs.background}
+                disabled={!canBackground}
+                justify="space-between"
+                onIonChange={(event) => change({ background: event.detail.checked })}
+              >
+                Compartir en segundo plano
+              </IonToggle>
+            </IonItem>
+          </IonList>
+          <p className="location-settings__note">
+            {canBackground ? BACKGROUND_BATTERY_NOTE : BACKGROUND_BROWSER_NOTE}
+          </p>
+          <PermissionRow
+            view={permission.view}
+            installed={installed}
+            onAsk={() => void permission.ask()}
+            onRetry={() => void permission.reload()}
+          />
+
+          <IonListHeader id="location-precision">
+            <IonLabel>Precisión</IonLabel>
+          </IonListHeader>
+          <IonRadioGroup
+            value={prefs.precision}
+            aria-labelledby="location-precision"
+            onIonChange={(event) => change({ precision: event.detail.value as Precision })}
+          >
+            <IonItem>
+              <IonRadio value="high" justify="space-between">
+                Alta
+              </IonRadio>
+            </IonItem>
+            <IonItem>
+              <IonRadio value="saver" justify="space-between">
+                Ahorro de batería
+              </IonRadio>
+            </IonItem>
+          </IonRadioGroup>
+          <p className="location-settings__note">{SAVER_NOTE}</p>
+          {canBackground && prefs.background && prefs.precision === 'saver' ? (
+            <p className="location-settings__note">{SAVER_BACKGROUND_NOTE}</p>
+          ) : null}
+        </>
+      )}
+
+      <div className="location-settings__actions">
+        <IonButton
+          color="danger"
+          expand="block"
+          disabled={deleting}
+          onClick={() => setConfirmOpen(true)}
+        >
+          {deleting ? 'Borrando...' : 'Borrar mis posiciones'}
+        </IonButton>
+      </div>
+      <IonAlert
+        isOpen={confirmOpen}
+        header="Borrar mis posiciones"
+        message={DELETE_POSITIONS_MESSAGE}
+        buttons={[
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Borrar', role: 'destructive', handler: () => void erase() },
+        ]}
+        onDidDismiss={() => setConfirmOpen(false)}
+      />
+      <IonToast
+        isOpen={toast.open}
+        message={toast.message}
+        duration={2500}
+        onDidDismiss={toast.dismissed}
+      />
+    </SettingsPage>
   );
 }
 

@@ -1,16 +1,6 @@
 import { useEffect, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToast,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonToast, IonToggle } from '@ionic/react';
+import { SettingsPage } from './SettingsPage';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import { useLoad } from '../lib/useLoad';
 import { device, log, push } from '../platform';
@@ -97,35 +87,31 @@ export default function NotificationSettingsScreen() {
   }
 
   return (
-    <IonPage className="settings-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/configuration" text="" />
-          </IonButtons>
-          <IonTitle>Notificaciones</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <section className="settings-section" aria-labelledby="notifications-kinds">
-          <h2 id="notifications-kinds">Avisos que recibes</h2>
-          {switches}
-          <p className="settings-note">{INBOX_KEEPS_TEXT}</p>
-        </section>
-        <section className="settings-section" aria-labelledby="notifications-permission">
-          <h2 id="notifications-permission">Permiso del teléfono</h2>
-          <PermissionPart onFailure={setPermissionFailure} />
-        </section>
-      </IonContent>
-      <IonToast
-        isOpen={editor.message !== null || permissionFailure !== null}
-        message={editor.message ?? permissionFailure ?? ''}
-        duration={4000}
-        onDidDismiss={() => {
-          editor.dismissMessage();
-          setPermissionFailure(null);
-        }}
-      />
-    </IonPage>
+    <SettingsPage
+      title="Notificaciones"
+      className="settings-screen"
+      contentClassName="ion-padding"
+      overlays={
+        <IonToast
+          isOpen={editor.message !== null || permissionFailure !== null}
+          message={editor.message ?? permissionFailure ?? ''}
+          duration={4000}
+          onDidDismiss={() => {
+            editor.dismissMessage();
+            setPermissionFailure(null);
+          }}
+        />
+      }
+    >
+      <section className="settings-section" aria-labelledby="notifications-kinds">
+        <h2 id="notifications-kinds">Avisos que recibes</h2>
+        {switches}
+        <p className="settings-note">{INBOX_KEEPS_TEXT}</p>
+      </section>
+      <section className="settings-section" aria-labelledby="notifications-permission">
+        <h2 id="notifications-permission">Permiso del teléfono</h2>
+        <PermissionPart onFailure={setPermissionFailure} />
+      </section>
+    </SettingsPage>
   );
 }

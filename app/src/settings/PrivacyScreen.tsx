@@ -1,17 +1,6 @@
 import { useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToast,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonSpinner, IonToast, IonToggle } from '@ionic/react';
+import { SettingsPage } from './SettingsPage';
 import { exportFileName } from '@veltrano/contract';
 import { backend } from '../backend';
 import { getDataExport } from '../backend/riderSettings';
@@ -106,51 +95,47 @@ export default function PrivacyScreen() {
   }
 
   return (
-    <IonPage className="settings-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/configuration" text="" />
-          </IonButtons>
-          <IonTitle>Privacidad</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        {settingsPart}
-        <section className="settings-section" aria-labelledby="privacy-data">
-          <h2 id="privacy-data">Tus datos</h2>
-          <p>Un archivo con todo lo que Veltrano guarda sobre ti.</p>
-          <IonButton expand="block" disabled={download.busy} onClick={() => void saveExport()}>
-            {download.busy ? (
-              <>
-                <IonSpinner name="crescent" aria-hidden="true" />
-                <span className="settings-button-text">Preparando tus datos...</span>
-              </>
-            ) : (
-              'Descargar mis datos'
-            )}
-          </IonButton>
-          <IonButton
-            className="settings-delete"
-            expand="block"
-            fill="outline"
-            color="danger"
-            onClick={() => setDeleteAlertOpen(true)}
-          >
-            Borrar mi cuenta
-          </IonButton>
-        </section>
-        <DeleteAccountAlert isOpen={deleteAlertOpen} onDismiss={() => setDeleteAlertOpen(false)} />
-      </IonContent>
-      <IonToast
-        isOpen={editor.message !== null || downloadFailure !== null}
-        message={editor.message ?? downloadFailure ?? ''}
-        duration={4000}
-        onDidDismiss={() => {
-          editor.dismissMessage();
-          setDownloadFailure(null);
-        }}
-      />
-    </IonPage>
+    <SettingsPage
+      title="Privacidad"
+      className="settings-screen"
+      contentClassName="ion-padding"
+      overlays={
+        <IonToast
+          isOpen={editor.message !== null || downloadFailure !== null}
+          message={editor.message ?? downloadFailure ?? ''}
+          duration={4000}
+          onDidDismiss={() => {
+            editor.dismissMessage();
+            setDownloadFailure(null);
+          }}
+        />
+      }
+    >
+      {settingsPart}
+      <section className="settings-section" aria-labelledby="privacy-data">
+        <h2 id="privacy-data">Tus datos</h2>
+        <p>Un archivo con todo lo que Veltrano guarda sobre ti.</p>
+        <IonButton expand="block" disabled={download.busy} onClick={() => void saveExport()}>
+          {download.busy ? (
+            <>
+              <IonSpinner name="crescent" aria-hidden="true" />
+              <span className="settings-button-text">Preparando tus datos...</span>
+            </>
+          ) : (
+            'Descargar mis datos'
+          )}
+        </IonButton>
+        <IonButton
+          className="settings-delete"
+          expand="block"
+          fill="outline"
+          color="danger"
+          onClick={() => setDeleteAlertOpen(true)}
+        >
+          Borrar mi cuenta
+        </IonButton>
+      </section>
+      <DeleteAccountAlert isOpen={deleteAlertOpen} onDismiss={() => setDeleteAlertOpen(false)} />
+    </SettingsPage>
   );
 }
