@@ -44,6 +44,7 @@ describe('loadConfig', () => {
       passwordHashCost: 16384,
       rideWatchIntervalMs: 30_000,
       reminderIntervalMs: 15 * 60_000,
+      reminderHour: 9,
       quickReplyLimit: 5,
     });
     expect(path.join(repoRoot, 'server', 'src')).toBe(
@@ -83,6 +84,7 @@ describe('loadConfig', () => {
       PASSWORD_HASH_COST: '32768',
       RIDE_WATCH_INTERVAL_MS: '500',
       REMINDER_INTERVAL_MS: '2000',
+      REMINDER_HOUR: '7',
       QUICK_REPLY_LIMIT: '3',
     });
     expect(config).toMatchObject({
@@ -115,6 +117,7 @@ describe('loadConfig', () => {
       passwordHashCost: 32768,
       rideWatchIntervalMs: 500,
       reminderIntervalMs: 2000,
+      reminderHour: 7,
       quickReplyLimit: 3,
     });
   });
@@ -169,6 +172,7 @@ describe('loadConfig', () => {
     [{ PASSWORD_HASH_COST: String(2 ** 21) }, 'PASSWORD_HASH_COST'],
     [{ RIDE_WATCH_INTERVAL_MS: '50' }, 'RIDE_WATCH_INTERVAL_MS'],
     [{ REMINDER_INTERVAL_MS: '50' }, 'REMINDER_INTERVAL_MS'],
+    [{ REMINDER_HOUR: '24' }, 'REMINDER_HOUR'],
     [{ QUICK_REPLY_LIMIT: '0' }, 'QUICK_REPLY_LIMIT'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

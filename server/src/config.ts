@@ -120,6 +120,7 @@ const settingsSchema = z.object({
     .int()
     .min(100)
     .default(15 * 60_000),
+  REMINDER_HOUR: z.coerce.number().int().min(0).max(23).default(9),
 });
 
 /** Origins of the phone app's web views (Capacitor on iOS, on Android, and its live reload). */
@@ -205,6 +206,8 @@ export interface Config {
   rideWatchIntervalMs: number;
   /** How often the reminders due (the day before an event, three days before it) are sent. */
   reminderIntervalMs: number;
+  /** The hour of the event's clock from which a reminder's day sends it, never in the night. */
+  reminderHour: number;
   /** Quick replies a rider may send to the organizers in ten minutes. */
   quickReplyLimit: number;
 }
@@ -280,6 +283,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     passwordHashCost: s.PASSWORD_HASH_COST,
     rideWatchIntervalMs: s.RIDE_WATCH_INTERVAL_MS,
     reminderIntervalMs: s.REMINDER_INTERVAL_MS,
+    reminderHour: s.REMINDER_HOUR,
     quickReplyLimit: s.QUICK_REPLY_LIMIT,
   };
 }

@@ -192,7 +192,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the reminders across processes', 
   let output = '';
 
   beforeAll(async () => {
-    world = await createWorld();
+    world = await createWorld({ REMINDER_HOUR: '0' });
   });
   afterAll(async () => {
     if (second?.pid && second.exitCode === null) {
@@ -221,6 +221,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the reminders across processes', 
       LOG_LEVEL: 'warn',
       PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
       REMINDER_INTERVAL_MS: '100',
+      // The day before runs from its midnight, so that the run never waits for the morning.
+      REMINDER_HOUR: '0',
     };
     const start = () =>
       new Promise<void>((resolve, reject) => {

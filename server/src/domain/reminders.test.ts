@@ -53,6 +53,12 @@ describe('which reminders are due for an event', () => {
     expect(remindersDue(ride, 'America/New_York', Date.parse(at))).toEqual(due);
   });
 
+  it('opens the day at the hour the server is set to', () => {
+    const midnight = Date.parse('2027-01-08T00:00:00-04:00');
+    expect(remindersDue(RIDE, SD, midnight, 0)).toEqual(['eve']);
+    expect(remindersDue(RIDE, SD, midnight + 6 * 3600_000, 7)).toEqual([]);
+  });
+
   it.each([
     ['a cancelled event', { ...RIDE, cancelled_at: 1 }],
     ['a date that cannot be read', { date: 'pronto', cancelled_at: null }],

@@ -20,8 +20,6 @@ export type ReminderKind = ReminderSentTable['kind'];
 export const REMINDER_DAYS: Readonly<Record<ReminderKind, number>> = { eve: 1, payment: 3 };
 const REMINDER_KINDS = Object.keys(REMINDER_DAYS) as ReminderKind[];
 
-/** Reminders go out this many hours into their day on the event's clock, never in the night. */
-export const SEND_FROM_HOUR = 9;
 const HOUR_MS = 3_600_000;
 
 type ReminderEvent = Pick<
@@ -31,19 +29,21 @@ type ReminderEvent = Pick<
 
 /**
  * The reminders whose day it is for the event at `now`: each on its own day only (a "Mañana" read
- * on the day itself would be wrong), and none once the event is called off or has begun.
+ * on the day itself would be wrong), from `fromHour` hours into it (never in the night), and none
+ * once the event is called off or has begun.
  */
 export function remindersDue(
   event: Pick<EventRow, 'date' | 'cancelled_at'>,
   timeZone: string,
   now: number,
+  fromHour = 9,
 ): ReminderKind[] {
   if (event.cancelled_at !== null) return [];
   const start = instantOf(event.date, timeZone);
   if (!Number.isFinite(start) || now >= start) return [];
   return REMINDER_KINDS.filter((kind) => {
     const days = REMINDER_DAYS[kind];
-    const opens = dayStart(start, timeZone, days) + SEND_FROM_HOUR * HOUR_MS;
+    const opens = dayStart(start, timeZone, days) + fromHour * HOUR_MS;
     return now >= opens && now < dayStart(start, timeZone, days - 1);
   });
 }
@@ -80,9 +80,10 @@ export function dueReminders(
   sent: ReadonlySet<string>,
   timeZone: string,
   now: number,
+  fromHour?: number,
 ): DueReminder[] {
   const due: DueReminder[] = [];
-  for (const kind of remindersDue(event, timeZone, now)) {
+  for (const kind of remindersDue(event, timeZone, now, fromHour)) {
     for (const registration of registrations) {
       if (remindsOf(kind, registration) && !sent.has(sentKey(registration.uid, kind)))
         due.push({ uid: registration.uid, kind });
@@ -136,7 +137,8 @@ async function holdsEvent(ctx: AppContext, tx: Tx, eventId: string): Promise<boo
 
 async function remindEvent(ctx: AppContext, event: ReminderEvent, now: number): Promise<number> {
   const timeZone = ctx.config.eventTimeZone;
-  const kinds = remindersDue(event, timeZone, now);
+  const fromHour = ctx.config.reminderHour;
+  const kinds = remindersDue(event, timeZone, now, fromHour);
   if (kinds.length === 0) return 0;
   return inTransaction(ctx, async (tx) => {
     if (!(await holdsEvent(ctx, tx, event.id))) return 0;
@@ -156,6 +158,7 @@ async function remindEvent(ctx: AppContext, event: ReminderEvent, now: number): 
       new Set(sent.map((row) => sentKey(row.uid, row.kind))),
       timeZone,
       now,
+      fromHour,
     );
     if (due.length === 0) return 0;
     // Only the rows new here are this run's to send: another run may have written some since.
