@@ -20,21 +20,24 @@ type Props = Pick<FollowOptions, 'sharing' | 'participants'> & {
 
 function renderFollow(initial: Props) {
   const moves: CameraMove[] = [];
+  let shown: MapView | null = null;
+  // As the map's handle: the same callbacks on every render, reading the map there is now.
+  const current = () => shown;
+  const camera = (move: CameraMove) => {
+    // As the map's own camera does: no move without a map.
+    if (shown) moves.push(move);
+  };
   const hook = renderHook(
-    ({ sharing, participants, position, withMap = true }: Props) =>
-      useFollow({
-        map: {
-          current: () => (withMap ? view : null),
-          camera: (move) => {
-            // As the map's own camera does: no move without a map.
-            if (withMap) moves.push(move);
-          },
-        },
+    ({ sharing, participants, position, withMap = true }: Props) => {
+      shown = withMap ? view : null;
+      return useFollow({
+        map: { view: shown, current, camera },
         sharing,
         ownId: 'me',
         participants,
         ownPosition: () => position,
-      }),
+      });
+    },
     { initialProps: initial },
   );
   return { ...hook, moves };
@@ -89,6 +92,28 @@ describe('the followed rider', () => {
     act(() => result.current.followOwn());
     expect(result.current.followedId).toBe('me');
     expect(moves[0]).toEqual({ kind: 'fly', center: HERE, zoom: FOLLOW_ZOOM });
+  });
+
+  // The first fix, or the rider's pick, may come before the map is made (a slow phone): the map
+  // then starts where it was made, away from everyone, unless its making brings the camera along.
+  it.each<[string, (follow: ReturnType<typeof renderFollow>) => void, CameraMove]>([
+    [
+      'the rider, at the fix that came before the map',
+      ({ result }) => act(() => result.current.ownMoved(HERE, false, [])),
+      { kind: 'fly', center: HERE, zoom: FOLLOW_ZOOM },
+    ],
+    [
+      'another rider picked before the map, where the list has them',
+      ({ result }) => act(() => result.current.followRider(ana(-70.6))),
+      { kind: 'ease', center: [-70.6, 19.1], duration: EASE_MS },
+    ],
+  ])('a map made late goes to %s', (_name, before, move) => {
+    const props = { sharing: true, participants: [ana(-70.6)], position: HERE };
+    const follow = renderFollow({ ...props, withMap: false });
+    before(follow);
+    expect(follow.moves).toEqual([]);
+    follow.rerender({ ...props, withMap: true });
+    expect(follow.moves).toEqual([move]);
   });
 
   it.each([

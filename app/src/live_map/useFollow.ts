@@ -7,7 +7,7 @@ import type { MapParticipant } from './participants';
 import type { MapHandle } from './useMapView';
 
 export interface FollowOptions {
-  map: Pick<MapHandle, 'current' | 'camera'>;
+  map: Pick<MapHandle, 'view' | 'current' | 'camera'>;
   sharing: boolean;
   ownId: string | undefined;
   participants: readonly MapParticipant[];
@@ -41,24 +41,25 @@ export function useFollow({
   // Position callbacks run outside React's render: they read the latest values here.
   const latest = useRef({ followedId, ownId, ownPosition });
   latest.current = { followedId, ownId, ownPosition };
-  const { camera, current } = map;
+  const { view, camera, current } = map;
 
   useEffect(() => {
     if (followAtStart && sharing && ownId && followedId === undefined) setFollowedId(ownId);
   }, [followAtStart, sharing, ownId, followedId]);
 
-  // Switching the follow to the rider flies there; `ownMoved` does it for each fix.
+  // Switching the follow to the rider flies there; `ownMoved` does it for each fix. A fix that came
+  // before the map was made moved no camera: the map, once made, flies there.
   useEffect(() => {
     const own = latest.current.ownPosition();
-    if (followedId && followedId === latest.current.ownId && own) {
+    if (view && followedId && followedId === latest.current.ownId && own) {
       camera({ kind: 'fly', center: own, zoom: FOLLOW_ZOOM });
     }
-  }, [followedId, camera]);
+  }, [followedId, view, camera]);
 
   useEffect(() => {
-    const move = followedParticipantMove(followedId, latest.current.ownId, participants);
+    const move = view && followedParticipantMove(followedId, latest.current.ownId, participants);
     if (move) camera(move);
-  }, [followedId, participants, camera]);
+  }, [followedId, participants, view, camera]);
 
   const followOwn = useCallback(() => {
     const own = latest.current.ownPosition();

@@ -129,6 +129,27 @@ describe('the live markers', () => {
     expect(drawn(view)).toEqual(['ana @ -70.6,19.1']);
   });
 
+  it.each([
+    ['the first map, made after the server took it', null],
+    ['a new map', 'first'],
+  ] as const)(
+    'put the own marker where the server last took the rider on %s',
+    async (_name, before) => {
+      const first = before ? await newView() : null;
+      const { result, rerender } = renderMarkers({
+        view: first,
+        participants: [],
+        now: NOW,
+        ownId: 'me',
+      });
+      act(() => result.current.placeOwn([-70.74, 18.9]));
+      first?.destroy();
+      const view = await newView();
+      rerender({ view, participants: [], now: NOW, ownId: 'me' });
+      expect(drawn(view)).toEqual(['Tú @ -70.74,18.9']);
+    },
+  );
+
   it('start afresh on a new map', async () => {
     const first = await newView();
     const list = [rider('ana', 19.1, -70.6)];

@@ -87,9 +87,12 @@ export function useLiveMarkers(
     }
   }, [view, participants, now, ownId, lead, sweep]);
 
+  // Where the server last took the rider's position, for a map made after that.
+  const ownAt = useRef<LngLat | undefined>(undefined);
   const { current } = map;
   const placeOwn = useCallback(
     (position: LngLat) => {
+      ownAt.current = position;
       const shown = current();
       const id = own.current;
       if (!shown || !id) return;
@@ -111,6 +114,11 @@ export function useLiveMarkers(
     },
     [current],
   );
+
+  // A position taken before the map was made (a slow phone) would otherwise wait for the next one.
+  useEffect(() => {
+    if (view && ownAt.current) placeOwn(ownAt.current);
+  }, [view, placeOwn]);
 
   // The rider's own badge follows the roles too, where the marker already is.
   useEffect(() => {
