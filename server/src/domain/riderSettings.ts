@@ -33,9 +33,6 @@ function choicesOf(row: Selectable<RiderSettingsTable> | undefined): Notificatio
   return choices;
 }
 
-// At home beside the viewers they are judged for; named here too, with the other settings.
-export { hiddenProfiles, profileVisible } from './privacy';
-
 /**
  * True while the rider organizes an event that is running: an organizer (the `admin` claim) is
  * told of every event's alerts, an event's creator of that event's.
