@@ -1,20 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { repoRoot } from '../src/config';
 import { resumePushes, senderOf, writeEventNotification } from '../src/domain/notifications';
 import { markParticipantPaid } from '../src/domain/registrations';
 import { inTransaction } from '../src/domain/transaction';
 import { OUTBOX_PAGE_SIZE } from '../src/platform/outbox';
 import { followStream } from './serverEvents';
-import {
-  createTestServer,
-  DROPPED_BY_ANOTHER_FILE,
-  TEST_PASSWORD_HASH_COST,
-  type TestServer,
-} from './harness';
+import { createTestServer, type TestServer } from './harness';
+import { startSecondProcess, type SecondProcess } from './secondProcess';
 import {
   createWorld,
   insertEvent,
@@ -650,84 +643,20 @@ describe('the live unread count', () => {
 // the stream that the other holds, with nothing between them but the database.
 describe.runIf(process.env.TEST_DATABASE_URL)('the live unread count across processes', () => {
   let world: World;
-  let second: ChildProcess | undefined;
-  let secondUrl = '';
+  let second: SecondProcess | undefined;
 
   beforeAll(async () => {
     world = await createWorld();
-    const schema = (
-      (await world.server.ctx.db
-        .selectNoFrom((eb) => eb.fn<string>('current_schema', []).as('schema'))
-        .executeTakeFirstOrThrow()) as { schema: string }
-    ).schema;
-    const url = new URL(process.env.TEST_DATABASE_URL!);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    const env = {
-      ...process.env,
-      DATABASE_URL: url.toString(),
-      // The same signing key, as several servers behind a load balancer share it.
-      DATA_DIR: world.server.ctx.config.dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SEED: 'false',
-      ORGANIZER_PASSWORD: 'organizer-password',
-      APP_DIST_DIR: path.join(world.server.ctx.config.dataDir, 'no-app'),
-      LOG_LEVEL: 'warn',
-      PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
-    };
-    const start = () =>
-      new Promise<string>((resolve, reject) => {
-        second = spawn(
-          process.execPath,
-          [
-            path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
-            path.join(repoRoot, 'server/src/main.ts'),
-          ],
-          { env, stdio: ['ignore', 'pipe', 'pipe'] },
-        );
-        let out = '';
-        const timer = setTimeout(
-          () => reject(new Error(`second server did not start: ${out}`)),
-          25_000,
-        );
-        const read = (chunk: Buffer) => {
-          out += chunk.toString('utf8');
-          const match = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-          if (match) {
-            clearTimeout(timer);
-            resolve(match[1]!);
-          }
-        };
-        second.stdout!.on('data', read);
-        second.stderr!.on('data', read);
-        second.once('exit', (code) => {
-          clearTimeout(timer);
-          reject(new Error(`second server exited (${code}): ${out}`));
-        });
-      });
-    // Its migrator looks at every schema, and another test file dropping its own at that moment
-    // fails the look (as the harness's migrateWhileOthersDrop knows): start it again.
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        secondUrl = await start();
-        break;
-      } catch (err) {
-        if (attempt >= 5 || !DROPPED_BY_ANOTHER_FILE.test(String(err))) throw err;
-      }
-    }
+    second = await startSecondProcess(world.server);
   }, 90_000);
   afterAll(async () => {
-    if (second && second.exitCode === null) {
-      const exited = new Promise((resolve) => second!.once('exit', resolve));
-      second.kill('SIGTERM');
-      await exited;
-    }
+    await second?.stop();
     await world?.close();
   });
 
   it('a message sent through one server reaches the stream held by the other', async () => {
     await joinUnpaid(world, world.rider);
-    const stream = await openStream(secondUrl, world.rider.token);
+    const stream = await openStream(second!.url, world.rider.token);
     try {
       await expect.poll(() => stream.counts).toEqual([0]);
       await send(world, world.creator.token, world.eventId, {

@@ -2,14 +2,10 @@
 // three days before it the riders whose registration waits for payment; each reminder goes once,
 // however often the job runs, in however many processes. On SQLite and (with TEST_DATABASE_URL)
 // on PostgreSQL, where a second server process runs the job at the same time.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { eveReminderText, paymentReminderText, type InboxMessage } from '@veltrano/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { repoRoot } from '../src/config';
 import { sendReminders } from '../src/domain/reminders';
 import { dayStart, isoInZone } from '../src/domain/zonedTime';
-import { DROPPED_BY_ANOTHER_FILE, TEST_PASSWORD_HASH_COST } from './harness';
 import {
   createWorld,
   insertEvent,
@@ -20,6 +16,7 @@ import {
   type Person,
   type World,
 } from './routes-fixtures';
+import { startSecondProcess, type SecondProcess } from './secondProcess';
 
 const HOUR = 3600_000;
 const TITLE = 'Ruta del Pico';
@@ -188,73 +185,24 @@ describe('the reminders', () => {
 // start, while this one runs it too: each rider is reminded once.
 describe.runIf(process.env.TEST_DATABASE_URL)('the reminders across processes', () => {
   let world: World;
-  let second: ChildProcess | undefined;
-  let output = '';
+  let second: SecondProcess | undefined;
 
   beforeAll(async () => {
     world = await createWorld({ REMINDER_HOUR: '0' });
   });
   afterAll(async () => {
-    if (second?.pid && second.exitCode === null) {
-      const exited = new Promise((resolve) => second!.once('exit', resolve));
-      second.kill('SIGTERM');
-      await exited;
-    }
+    await second?.stop();
     await world?.close();
   }, 30_000);
 
-  async function startSecond(): Promise<void> {
-    const { schema } = (await world.server.ctx.db
-      .selectNoFrom((eb) => eb.fn<string>('current_schema', []).as('schema'))
-      .executeTakeFirstOrThrow()) as { schema: string };
-    const url = new URL(process.env.TEST_DATABASE_URL!);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    const env = {
-      ...process.env,
-      DATABASE_URL: url.toString(),
-      DATA_DIR: world.server.ctx.config.dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SEED: 'false',
-      ORGANIZER_PASSWORD: 'organizer-password',
-      APP_DIST_DIR: path.join(world.server.ctx.config.dataDir, 'no-app'),
-      LOG_LEVEL: 'warn',
-      PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
+  // It sends reminders every 100 ms from its start; from midnight, so that it never waits for the
+  // morning.
+  const startSecond = async () => {
+    second = await startSecondProcess(world.server, {
       REMINDER_INTERVAL_MS: '100',
-      // The day before runs from its midnight, so that the run never waits for the morning.
       REMINDER_HOUR: '0',
-    };
-    const start = () =>
-      new Promise<void>((resolve, reject) => {
-        output = '';
-        second = spawn(
-          process.execPath,
-          [
-            path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
-            path.join(repoRoot, 'server/src/main.ts'),
-          ],
-          { env, stdio: ['ignore', 'pipe', 'pipe'] },
-        );
-        const read = (chunk: Buffer) => {
-          output += chunk.toString('utf8');
-          if (output.includes('Veltrano is running at')) resolve();
-        };
-        second.stdout!.on('data', read);
-        second.stderr!.on('data', read);
-        second.once('exit', (code) =>
-          reject(new Error(`second server exited (${code}): ${output}`)),
-        );
-      });
-    // Its migrator looks at every schema, and another test file dropping its own at that moment
-    // fails the look: start it again.
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        return await start();
-      } catch (err) {
-        if (attempt >= 5 || !DROPPED_BY_ANOTHER_FILE.test(String(err))) throw err;
-      }
-    }
-  }
+    });
+  };
 
   it('reminds each participant once while both processes run the job', async () => {
     const { ctx } = world.server;
@@ -319,6 +267,6 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the reminders across processes', 
       const told = messages.filter((m) => m.event_id === eventId && m.message === text);
       expect(told.map((m) => m.uid).sort()).toEqual(riders.map((r) => r.uid).sort());
     }
-    expect(output).not.toContain('Sending reminders failed');
+    expect(second!.output()).not.toContain('Sending reminders failed');
   }, 90_000);
 });
