@@ -356,6 +356,37 @@ export async function riderWithEverything(world: World): Promise<RiderData> {
     })
     .execute();
 
+  await db
+    .insertInto('audit_log')
+    .values([
+      {
+        at: now(),
+        action: 'participant-details',
+        by_uid: world.organizer.uid,
+        by_name: 'Organizador',
+        event_id: paidEvent,
+        uid,
+        rider_name: 'Historia-de-la-marca',
+        details: null,
+      },
+      {
+        at: now(),
+        action: 'data-export',
+        by_uid: uid,
+        by_name: `Autor-${uid}`,
+        event_id: null,
+        uid: null,
+        rider_name: null,
+        details: null,
+      },
+    ])
+    .execute();
+  await db
+    .insertInto('outbox_sessions')
+    .values({ id_hash: `sesion-${uid}`, uid, created_at: now(), expires_at: now() + 60_000 })
+    .execute();
+  await db.insertInto('session_revocations').values({ uid, after: now() }).execute();
+
   const session = await db
     .selectFrom('refresh_tokens')
     .select('session_id')
@@ -385,6 +416,7 @@ export async function riderWithEverything(world: World): Promise<RiderData> {
     sign_ins: ['"method":"sign-up"'],
     refresh_tokens: [String(session.session_id)],
     files: [`profile_images/${uid}`, picture],
+    audit_log: ['Historia-de-la-marca', `Autor-${uid}`],
   };
   return { rider, paidEvent, lobbyEvent, createdEvent, paidReceipt, lobbyReceipt, markers };
 }

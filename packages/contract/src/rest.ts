@@ -13,3 +13,4 @@ export * from './restProfiles';
 export * from './restRegistration';
 export * from './restSafety';
 export * from './restPrivacy';
+export * from './restAudit';

@@ -168,6 +168,8 @@ export const DataExport = z.object({
   signIns: Rows,
   sessions: Rows,
   files: Rows,
+  /** Organizer actions on the rider and reads of the rider's data, and the rider's own. */
+  history: Rows,
 });
 export type DataExport = z.output<typeof DataExport>;
 

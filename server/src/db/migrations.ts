@@ -690,6 +690,61 @@ function migration015(): Migration {
   };
 }
 
+function migration016(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      // Organizer actions and reads of personal data. Names are copied at the time of the action,
+      // so an erasure can blank them and still keep what happened.
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', dialect === 'postgres' ? 'bigserial' : 'integer', (c) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('by_uid', 'text')
+        .addColumn('by_name', 'text', (c) => c.notNull())
+        .addColumn('event_id', 'text')
+        .addColumn('uid', 'text')
+        .addColumn('rider_name', 'text')
+        .addColumn('details', 'text')
+        .execute();
+      await db.schema
+        .createIndex('audit_log_event')
+        .on('audit_log')
+        .columns(['event_id', 'at'])
+        .execute();
+      await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+      await db.schema.createIndex('audit_log_uid').on('audit_log').column('uid').execute();
+      await db.schema.createIndex('audit_log_by').on('audit_log').column('by_uid').execute();
+      // The outbox's own sign-in: a random id in the cookie, its hash here, gone at sign-out.
+      await db.schema
+        .createTable('outbox_sessions')
+        .addColumn('id_hash', 'text', (c) => c.primaryKey())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('outbox_sessions_uid')
+        .on('outbox_sessions')
+        .column('uid')
+        .execute();
+      // "Cerrar todas las sesiones": tokens issued before `after` (milliseconds) are refused.
+      await db.schema
+        .createTable('session_revocations')
+        .addColumn('uid', 'text', (c) => c.primaryKey())
+        .addColumn('after', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('session_revocations').execute();
+      await db.schema.dropTable('outbox_sessions').execute();
+      await db.schema.dropTable('audit_log').execute();
+    },
+  };
+}
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -710,6 +765,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '013_check_in': migration013,
         '014_ride_safety': migration014(dialect),
         '015_rider_privacy': migration015(),
+        '016_audit_and_sessions': migration016(dialect),
       };
     },
   };

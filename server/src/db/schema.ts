@@ -353,6 +353,36 @@ export interface SigningKeyTable {
   created_at: number;
 }
 
+/** One organizer action or read of a rider's personal data. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  action: string;
+  /** Who acted; null once that account is erased (`by_name` then holds the erased mark). */
+  by_uid: string | null;
+  by_name: string;
+  event_id: string | null;
+  /** The rider acted on or read, if any; null once erased. */
+  uid: string | null;
+  rider_name: string | null;
+  /** JSON object, or null. */
+  details: string | null;
+}
+
+/** An outbox sign-in: the cookie carries the id, this row its hash. */
+export interface OutboxSessionTable {
+  id_hash: string;
+  uid: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** Sign-in tokens of `uid` issued before `after` (ms) no longer count. */
+export interface SessionRevocationTable {
+  uid: string;
+  after: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   refresh_tokens: RefreshTokenTable;
@@ -381,4 +411,7 @@ export interface Database {
   rider_settings: RiderSettingsTable;
   sign_ins: SignInTable;
   reminders_sent: ReminderSentTable;
+  audit_log: AuditLogTable;
+  outbox_sessions: OutboxSessionTable;
+  session_revocations: SessionRevocationTable;
 }

@@ -111,6 +111,18 @@ export async function deleteAccount(ctx: AppContext, uid: string): Promise<void>
       .execute();
     await trx.deleteFrom('push_deliveries').where('uid', '=', uid).execute();
     await trx.deleteFrom('reminders_sent').where('uid', '=', uid).execute();
+    // The history keeps what happened, without who it happened to or who did it.
+    await trx
+      .updateTable('audit_log')
+      .set({ uid: null, rider_name: ERASED_MARK })
+      .where('uid', '=', uid)
+      .execute();
+    await trx
+      .updateTable('audit_log')
+      .set({ by_uid: null, by_name: ERASED_MARK })
+      .where('by_uid', '=', uid)
+      .execute();
+    await trx.deleteFrom('session_revocations').where('uid', '=', uid).execute();
     await trx.deleteFrom('rider_settings').where('uid', '=', uid).execute();
     // The embedded mail server's copies of the mails sent to the rider.
     if (account) await trx.deleteFrom('outbox').where('recipient', '=', account.email).execute();

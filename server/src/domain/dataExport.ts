@@ -39,12 +39,15 @@ export const EXPORTED_TABLES = {
   sign_ins: ['signIns'],
   refresh_tokens: ['sessions'],
   files: ['files'],
+  audit_log: ['history'],
 } as const satisfies Partial<Record<keyof Database, readonly Section[]>>;
 
 /** Tables that hold a rider's id and stay out of the export, with the reason. */
 export const NOT_EXPORTED = {
   reset_codes: 'Secrets: hashes of password-reset codes that live an hour.',
   outbox: 'The embedded stand-in of the mail server: mails as delivered, reset links included.',
+  outbox_sessions: 'Secrets: hashes of the outbox sign-in cookies, which live an hour.',
+  session_revocations: 'One time per rider: tokens issued before it no longer count.',
   meta: 'Server-wide facts (the demo content was seeded); never a rider’s data.',
 } as const satisfies Partial<Record<keyof Database, string>>;
 
@@ -241,6 +244,7 @@ export async function dataExport(
     signIns,
     sessions,
     files,
+    history,
   ] = await Promise.all([
     registrations(ctx, uid),
     payments(db, uid),
@@ -281,6 +285,12 @@ export async function dataExport(
       .where('uid', '=', uid)
       .execute(),
     db.selectFrom('files').selectAll().where('owner_uid', '=', uid).execute(),
+    db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where((eb) => eb.or([eb('uid', '=', uid), eb('by_uid', '=', uid)]))
+      .orderBy('at', 'asc')
+      .execute(),
   ]);
   return {
     exportedAt: new Date(now).toISOString(),
@@ -367,6 +377,14 @@ export async function dataExport(
       sessionId: s.session_id,
       createdAt: s.created_at,
       expiresAt: s.expires_at,
+    })),
+    history: history.map((h) => ({
+      at: h.at,
+      action: h.action,
+      by: h.by_name,
+      eventId: h.event_id,
+      rider: h.rider_name,
+      details: json(h.details),
     })),
     files: await Promise.all(
       files.map(async (f) => ({

@@ -193,6 +193,7 @@ export class EmbeddedIdentity implements IdentityService {
       await trx.deleteFrom('refresh_tokens').where('uid', '=', uid).execute();
       await trx.deleteFrom('reset_codes').where('uid', '=', uid).execute();
       await trx.deleteFrom('sign_ins').where('uid', '=', uid).execute();
+      await trx.deleteFrom('outbox_sessions').where('uid', '=', uid).execute();
       const gone = await trx.deleteFrom('accounts').where('uid', '=', uid).executeTakeFirst();
       return Number(gone.numDeletedRows) > 0;
     });

@@ -1,0 +1,45 @@
+import { z } from 'zod';
+
+/**
+ * What the organizers' history records: every organizer action on an event or a rider, and every
+ * read of a rider's personal data. The labels are what "Historial" shows.
+ */
+export const AUDIT_ACTIONS = {
+  'mark-paid': 'Marcó como pagado',
+  'move-to-lobby': 'Movió al lobby',
+  'registration-date': 'Cambió la fecha de inscripción',
+  'approve-receipt': 'Aprobó el comprobante',
+  'reject-receipt': 'Rechazó el comprobante',
+  refund: 'Reembolsó',
+  'held-payment': 'Asignó un pago retenido',
+  waypoints: 'Cambió la ruta',
+  'map-switch': 'Cambió el mapa en vivo',
+  'ride-settings': 'Cambió los ajustes del recorrido',
+  message: 'Envió un mensaje',
+  'event-create': 'Creó el evento',
+  'event-edit': 'Editó el evento',
+  'event-cancel': 'Canceló el evento',
+  'csv-export': 'Exportó las inscripciones',
+  'participant-details': 'Abrió los datos de un participante',
+  'data-export': 'Descargó sus datos',
+  'medical-export': 'Exportó datos médicos',
+  'sessions-ended': 'Cerró todas las sesiones',
+  'admin-revoked': 'Retiró los permisos de organizador',
+} as const;
+export type AuditAction = keyof typeof AUDIT_ACTIONS;
+export const AuditActionSchema = z.enum(
+  Object.keys(AUDIT_ACTIONS) as [AuditAction, ...AuditAction[]],
+);
+
+/** One line of "Historial": who did what, when, on which event and rider. */
+export const AuditEntry = z.object({
+  id: z.number(),
+  at: z.number(),
+  action: AuditActionSchema,
+  /** The organizer's (or rider's) name as it was; the erased mark after an erasure. */
+  by: z.string(),
+  eventId: z.string().nullable(),
+  rider: z.string().nullable(),
+  details: z.record(z.string(), z.unknown()).nullable(),
+});
+export type AuditEntry = z.output<typeof AuditEntry>;
