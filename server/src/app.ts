@@ -69,6 +69,7 @@ export async function createContext(
       db,
       hostedDb: services.hostedDb,
       eventTimeZone: config.eventTimeZone,
+      notices: changeNotices,
     }),
     pushes: createPushFanOut({ db, push: services.push }),
     checkInCodes: await loadCheckInCodes(opened.db, config),
@@ -193,8 +194,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   installAccess(app, ctx);
   app.addHook('onClose', () => ctx.pushes.drain());
   app.addHook('onClose', () => ctx.refunds.drain());
-  // The listening connection of the inbox and alert feeds.
+  // The listening connection of the inbox and alert feeds and of the live map's rights.
   app.addHook('onClose', () => ctx.changeNotices.close());
+  // Open from the start: a right taken away through another process must be heard before the
+  // next position of that rider (a failure is logged and tried again by the notices themselves).
+  void ctx.changeNotices.connect().catch(() => undefined);
 
   await app.register(
     async (api) => {

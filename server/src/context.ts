@@ -150,8 +150,8 @@ export interface AppContext {
   push: PushOutbox;
   inboxFeed: InboxFeed;
   alertFeed: AlertFeed;
-  /** The one listening connection both feeds hear their changes on. */
-  changeNotices: Pick<ChangeNotices, 'close'>;
+  /** The one listening connection the feeds and the live map's rights hear their changes on. */
+  changeNotices: Pick<ChangeNotices, 'close' | 'connect'>;
   /** This process's live-map store: its caches answer the polls of a ride. */
   liveLocations: LiveLocations;
   /** The pushes this process is sending. */

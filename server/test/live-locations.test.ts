@@ -1,5 +1,7 @@
-import { SHARING_CLOSED } from '@veltrano/contract';
+import { MAP_SWITCHED_OFF, SHARING_CLOSED } from '@veltrano/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createLiveLocations, NOT_A_PARTICIPANT } from '../src/domain/liveLocations';
+import { call } from './platform-helpers';
 import {
   createWorld,
   insertEvent,
@@ -10,6 +12,7 @@ import {
   todayText,
   type World,
 } from './routes-fixtures';
+import { startSecondProcess, type SecondProcess } from './secondProcess';
 
 let world: World;
 beforeAll(async () => {
@@ -421,5 +424,169 @@ describe("sharing ends by itself: positions only on the event's day", () => {
     const answer = await single(eventId, world.organizer);
     expect(answer).toMatchObject({ status: 403, body: { message: SHARING_CLOSED } });
     expect((await poll(eventId, world.organizer)).status).toBe(200);
+  });
+});
+
+const switchMap = async (eventId: string, isEnabled: boolean) => {
+  const answer = await world.api('PUT', `/events/${eventId}/map-status`, {
+    token: world.organizer.token,
+    body: { isEnabled },
+  });
+  expect(answer.status).toBe(200);
+};
+const batchOf = (latitude: number) => ({
+  points: [{ latitude, longitude: -70.6, at: Date.now() - 1000 }],
+});
+const stored = (table: 'live_locations' | 'position_trail', eventId: string) =>
+  world.server.ctx.db
+    .selectFrom(table)
+    .select('uid')
+    .where('event_id', '=', eventId)
+    .execute()
+    .then((rows) => rows.map((row) => row.uid).sort());
+
+describe("the organizers' map switch", () => {
+  const riderCalls = {
+    'position post': (eventId: string, rider: Person) => post(eventId, rider, 19.4),
+    'batch of kept points': (eventId: string, rider: Person) =>
+      world.api('POST', `/events/${eventId}/locations`, {
+        token: rider.token,
+        body: batchOf(19.4),
+      }),
+    poll: (eventId: string, rider: Person) => poll(eventId, rider),
+  };
+
+  it.each(Object.entries(riderCalls))(
+    "refuses a confirmed rider's %s while it is off, and takes it again once it is on",
+    async (_call, send) => {
+      const { eventId, riders } = await rideWith('switched');
+      const [rider] = riders as [Person];
+      // Let in once, so that the refusal cannot come from a right not yet looked up.
+      expect((await send(eventId, rider)).status).toBe(200);
+      await switchMap(eventId, false);
+      const refused = await send(eventId, rider);
+      expect(refused).toMatchObject({ status: 403, body: { message: MAP_SWITCHED_OFF } });
+      await switchMap(eventId, true);
+      expect((await send(eventId, rider)).status).toBe(200);
+    },
+  );
+
+  it('tells a rider in the lobby why first, whatever the switch', async () => {
+    const eventId = await insertEvent(world.server, { mapEnabled: false });
+    const rider = await newPerson(world.server, 'unpaid');
+    await joinUnpaid(world, rider, eventId);
+    expect((await post(eventId, rider, 19.1)).body).toEqual({ message: NOT_A_PARTICIPANT });
+  });
+
+  it("drops the event's live positions when switched off, keeping its trails and other events", async () => {
+    const { eventId, riders } = await rideWith('dropped', 'dropped-too');
+    const other = await rideWith('elsewhere');
+    for (const rider of riders) await post(eventId, rider, 19.1);
+    await post(eventId, world.organizer, 19.2);
+    await post(other.eventId, other.riders[0]!, 19.3);
+    const trails = await stored('position_trail', eventId);
+    expect(trails).toHaveLength(3);
+
+    await switchMap(eventId, false);
+    expect(await stored('live_locations', eventId)).toEqual([]);
+    expect(await stored('position_trail', eventId)).toEqual(trails);
+    expect(await stored('live_locations', other.eventId)).toEqual([other.riders[0]!.uid]);
+    // Nobody shows on the map, even to the organizers who still watch it.
+    expect((await poll(eventId, world.organizer)).body).toEqual({});
+  });
+
+  it('leaves the organizers their map and the trails while it is off', async () => {
+    const eventId = await insertEvent(world.server, { mapEnabled: false });
+    expect((await post(eventId, world.organizer, 19.2)).status).toBe(200);
+    const answer = await poll(eventId, world.organizer);
+    expect(Object.keys(answer.body)).toEqual([world.organizer.uid]);
+    const trails = await world.api('GET', `/events/${eventId}/trails`, {
+      token: world.organizer.token,
+    });
+    expect(Object.keys(trails.body.trails)).toEqual([world.organizer.uid]);
+  });
+});
+
+describe('rights kept in memory', () => {
+  it.each([
+    ['keeps a right while it hears every change', true, 'allowed'],
+    ['reads every right afresh while it cannot hear the changes', false, 'refused'],
+  ])('%s', async (_case, hearing, after) => {
+    const { eventId, riders } = await rideWith('kept');
+    const [rider] = riders as [Person];
+    // A process told of nothing: the move below is made behind its back.
+    const store = createLiveLocations({
+      ...world.server.ctx,
+      eventTimeZone: world.server.ctx.config.eventTimeZone,
+      notices: { on: () => () => undefined, hearing: () => hearing },
+    });
+    const caller = { uid: rider.uid, email: null, admin: false };
+    await store.requireAccess(eventId, caller);
+    await world.server.ctx.db
+      .updateTable('registrations')
+      .set({ place: 'lobby' })
+      .where('event_id', '=', eventId)
+      .where('uid', '=', rider.uid)
+      .execute();
+    const verdict = await store.requireAccess(eventId, caller).then(
+      () => 'allowed',
+      () => 'refused',
+    );
+    expect(verdict).toBe(after);
+  });
+});
+
+// Two server processes on one PostgreSQL database, each keeping the riders' rights for a few
+// seconds: a right taken away through one of them holds on the other at once.
+describe.runIf(process.env.TEST_DATABASE_URL)('rights taken away through another process', () => {
+  let second: SecondProcess | undefined;
+  beforeAll(async () => {
+    second = await startSecondProcess(world.server);
+  }, 90_000);
+  afterAll(() => second?.stop());
+
+  const onSecond = (method: string, path: string, person: Person, body?: unknown) =>
+    call(`${second!.url}/api`, method, path, { token: person.token, body });
+  const postOnSecond = (eventId: string, rider: Person) =>
+    onSecond('POST', `/events/${eventId}/location`, rider, {
+      location: { latitude: 19.1, longitude: -70.6, lastUpdated: 1 },
+    });
+
+  /** Posts through the second process until it refuses, for five seconds at most. */
+  async function firstRefusal(eventId: string, rider: Person) {
+    const start = performance.now();
+    for (;;) {
+      const answer = await postOnSecond(eventId, rider);
+      const ms = Math.round(performance.now() - start);
+      if (answer.status !== 200 || ms > 5000) return { answer, ms };
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  it.for([
+    {
+      change: 'a move to the lobby',
+      take: (eventId: string, rider: Person) =>
+        world.api('POST', `/events/${eventId}/participants/${rider.uid}/move-to-lobby`, {
+          token: world.organizer.token,
+        }),
+      message: NOT_A_PARTICIPANT,
+    },
+    {
+      change: 'the map switched off',
+      take: (eventId: string) => switchMap(eventId, false),
+      message: MAP_SWITCHED_OFF,
+    },
+  ])('$change through one process is refused by the other', async (c, { annotate }) => {
+    const { eventId, riders } = await rideWith('two-servers');
+    const [rider] = riders as [Person];
+    // The second process now holds the rider's right for longer than this test waits.
+    expect((await postOnSecond(eventId, rider)).status).toBe(200);
+    await c.take(eventId, rider);
+    const { answer, ms } = await firstRefusal(eventId, rider);
+    expect(answer).toMatchObject({ status: 403, body: { message: c.message } });
+    await annotate(`refused by the second process ${ms} ms after the change`);
+    const polled = await onSecond('GET', `/events/${eventId}/active-locations?since=0`, rider);
+    expect(polled).toMatchObject({ status: 403, body: { message: c.message } });
   });
 });

@@ -136,6 +136,8 @@ export async function insertEvent(
     formFields?: string[];
     /** A local date text; today by default, so that its riders may share positions now. */
     date?: string;
+    /** The organizers' map switch; on by default, for the same reason. */
+    mapEnabled?: boolean;
   } = {},
 ): Promise<string> {
   // Prices are given as stored (JSON text), so that odd stored values can be tried.
@@ -151,6 +153,7 @@ export async function insertEvent(
     category: 'road',
     createdBy: fields.createdBy ?? null,
     formFields: fields.formFields ?? [],
+    mapEnabled: fields.mapEnabled ?? true,
   });
 }
 

@@ -87,7 +87,7 @@ describe('event details', () => {
       title: 'Ruta de prueba',
       participantCount: 0,
       createdBy: world.creator.uid,
-      mapEnabled: false,
+      mapEnabled: true,
       galleryImages: [],
     });
     expect(event).not.toHaveProperty('participants');
@@ -127,7 +127,7 @@ describe('participant list', () => {
 
 describe('organizers list', () => {
   it('carries registrations, start numbers, route and extra fields', async () => {
-    const eventId = await insertEvent(world.server, { formFields: ['club'] });
+    const eventId = await insertEvent(world.server, { formFields: ['club'], mapEnabled: false });
     const rider = await newPerson(world.server, 'listed');
     await joinUnpaid(world, rider, eventId);
     await world.api('PUT', `/events/${eventId}/coordinates`, {

@@ -1,3 +1,4 @@
+import { MAP_SWITCHED_OFF } from '@veltrano/contract';
 import type { Event, JoinEventData } from '../backend/records';
 import { waitlistLine } from '../lib/waitlist';
 
@@ -55,9 +56,7 @@ export function mapOpening(
   cancelled = false,
 ): { go: string } | { toast: string } {
   if (cancelled) return { toast: 'Este evento fue cancelado.' };
-  return mapEnabled
-    ? { go: `/eventmap/${eventId}/map` }
-    : { toast: 'El mapa está deshabilitado temporalmente' };
+  return mapEnabled ? { go: `/eventmap/${eventId}/map` } : { toast: MAP_SWITCHED_OFF };
 }
 
 /** The toasts of an action tapped before anyone signed in. */

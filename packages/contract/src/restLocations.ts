@@ -19,6 +19,12 @@ const longitude = z
 export const SHARING_CLOSED =
   'El mapa en vivo de este evento está cerrado: solo se comparte la ubicación el día del evento.';
 
+/**
+ * What a rider is told while the organizers keep the event's map switched off: the event page's
+ * toast, and the server's refusal (403) of a rider's position or poll.
+ */
+export const MAP_SWITCHED_OFF = 'El mapa está deshabilitado temporalmente';
+
 export const Coordinates = z.object({ latitude, longitude });
 export type Coordinates = z.output<typeof Coordinates>;
 

@@ -745,6 +745,63 @@ function migration016(dialect: Dialect): Migration {
   };
 }
 
+// Each process keeps a rider's right to an event's live map for a few seconds. On PostgreSQL a
+// trigger tells every process, once the change commits, of each change that may take it away: a
+// registration's place (and the name the map shows), and the event's map switch, date or
+// cancellation. SQLite serves one process, which forgets its own rights at once.
+function migration021(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await sql`
+        create or replace function veltrano_access_rider() returns trigger
+        language plpgsql as $$
+        begin
+          perform pg_notify('veltrano_access',
+            tg_table_schema || ' ' || coalesce(new.event_id, old.event_id) || ' ' || coalesce(new.uid, old.uid));
+          return null;
+        end $$`.execute(db);
+      await sql`
+        create trigger registrations_access_joined
+        after insert or delete on registrations
+        for each row execute function veltrano_access_rider()`.execute(db);
+      await sql`
+        create trigger registrations_access_moved
+        after update on registrations
+        for each row when (old.place is distinct from new.place or old.data is distinct from new.data)
+        execute function veltrano_access_rider()`.execute(db);
+      await sql`
+        create or replace function veltrano_access_event() returns trigger
+        language plpgsql as $$
+        begin
+          perform pg_notify('veltrano_access', tg_table_schema || ' ' || coalesce(new.id, old.id));
+          return null;
+        end $$`.execute(db);
+      await sql`
+        create trigger events_access_switched
+        after update on events
+        for each row when (
+          old.map_enabled is distinct from new.map_enabled
+          or old.cancelled_at is distinct from new.cancelled_at
+          or old.date is distinct from new.date)
+        execute function veltrano_access_event()`.execute(db);
+      await sql`
+        create trigger events_access_removed
+        after delete on events
+        for each row execute function veltrano_access_event()`.execute(db);
+    },
+    async down(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await sql`drop trigger if exists events_access_removed on events`.execute(db);
+      await sql`drop trigger if exists events_access_switched on events`.execute(db);
+      await sql`drop function if exists veltrano_access_event()`.execute(db);
+      await sql`drop trigger if exists registrations_access_moved on registrations`.execute(db);
+      await sql`drop trigger if exists registrations_access_joined on registrations`.execute(db);
+      await sql`drop function if exists veltrano_access_rider()`.execute(db);
+    },
+  };
+}
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -766,6 +823,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '014_ride_safety': migration014(dialect),
         '015_rider_privacy': migration015(),
         '016_audit_and_sessions': migration016(dialect),
+        '021_map_switch': migration021(dialect),
       };
     },
   };

@@ -3,20 +3,24 @@ import pg from 'pg';
 import type { Dialect } from '../context';
 
 // Open apps follow what changes for them (a rider's unread count, an event's safety alerts) over
-// streams. On PostgreSQL a trigger on each table notifies every server process (LISTEN/NOTIFY) on
+// streams, and each process forgets a right to the live map as soon as it is taken away. On PostgreSQL a trigger on each table notifies every server process (LISTEN/NOTIFY) on
 // its channel, so a change made through one process reaches a stream held by another; each process
 // listens on one connection for every channel. SQLite serves one process, which notices its own
 // writes to those tables.
 
 export const INBOX_CHANNEL = 'veltrano_inbox';
 export const ALERT_CHANNEL = 'veltrano_alerts';
-const CHANNELS = [INBOX_CHANNEL, ALERT_CHANNEL] as const;
+/** A registration's place or an event's map switch changed: "eventId uid", or "eventId". */
+export const ACCESS_CHANNEL = 'veltrano_access';
+const CHANNELS = [INBOX_CHANNEL, ALERT_CHANNEL, ACCESS_CHANNEL] as const;
 export type Channel = (typeof CHANNELS)[number];
 
 /** The tables whose writes each channel tells of, for SQLite's own notices. */
 const TABLES: Record<Channel, readonly string[]> = {
   [INBOX_CHANNEL]: ['notifications'],
   [ALERT_CHANNEL]: ['safety_alerts', 'safety_alert_steps'],
+  // The live map's rights are forgotten by the very code that changes them.
+  [ACCESS_CHANNEL]: [],
 };
 
 /**
@@ -40,6 +44,11 @@ export interface ChangeNotices {
   on(channel: Channel, handler: NoticeHandler): () => void;
   /** PostgreSQL: opens the listening connection unless it is open (nothing on SQLite). */
   connect(): Promise<void>;
+  /**
+   * Whether every change of another process is heard now: always on SQLite; on PostgreSQL while
+   * the listening connection is open. What a process keeps in memory can be trusted only then.
+   */
+  hearing(): boolean;
   /** SQLite: notices the process's own writes; put it on the context's database. */
   readonly plugin: KyselyPlugin;
   close(): Promise<void>;
@@ -173,6 +182,7 @@ export function createChangeNotices(options: ChangeNoticesOptions): ChangeNotice
       return () => void set?.delete(handler);
     },
     connect,
+    hearing: () => options.dialect !== 'postgres' || (client !== null && !closed),
     plugin,
     async close() {
       closed = true;

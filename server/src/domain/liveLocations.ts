@@ -1,7 +1,9 @@
 // Live positions on a ride day. Every rider posts every few seconds and polls every five, so the
 // work per request must not grow with the size of the ride:
-// - a rider's right to the map is looked up once and then kept for a few seconds in memory,
-//   forgotten at once when that rider's registration changes in this process;
+// - a rider's right to the map (a confirmed place, the organizers' map switch on) is looked up
+//   once and then kept for a few seconds in memory, forgotten at once when that rider's
+//   registration or the event's switch changes, in this process or, told by the database's
+//   change notices, in any other; while a process cannot hear those notices it keeps nothing;
 // - a post is one upsert, and at most one per rider per second reaches the database (the others
 //   are answered but not written), checked in memory and again by the upsert itself, so that
 //   several server processes keep the same limit;
@@ -15,6 +17,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import {
   HIDDEN_PARTICIPANT_NAME,
+  MAP_SWITCHED_OFF,
   maySee,
   SHARING_CLOSED,
   type ActiveLocation,
@@ -22,6 +25,7 @@ import {
 } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { HttpError, type Caller } from '../http';
+import { ACCESS_CHANNEL, type ChangeNotices } from './changeNotices';
 import { isPlainObject, readJson } from './json';
 import { hiddenProfiles } from './privacy';
 import { readUserRecord } from './profiles';
@@ -107,7 +111,7 @@ export interface TimedPosition extends Position {
 /** Each rider's points of the last hours, oldest first, as `[longitude, latitude, at]`. */
 export type Trails = Record<string, [number, number, number][]>;
 
-type Verdict = 'allowed' | 'refused' | 'no-event';
+type Verdict = 'allowed' | 'refused' | 'map-off' | 'no-event';
 
 interface Expiring<T> {
   value: T;
@@ -245,11 +249,35 @@ function sweep<T>(map: Map<string, Expiring<T>>, now: number): void {
 
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
+/**
+ * Who may use an event's map: organizers always (they watch the map and read the trails before
+ * opening it to riders, and after); its confirmed participants while the organizers' switch is on.
+ */
+function verdictOf(
+  row: { place: string | null; map_enabled: number } | undefined,
+  caller: Caller,
+): Verdict {
+  if (!row) return 'no-event';
+  if (caller.admin) return 'allowed';
+  if (row.place !== 'participants') return 'refused';
+  return row.map_enabled ? 'allowed' : 'map-off';
+}
+
 /** The live positions of this server process, made once at wiring time (`ctx.liveLocations`). */
 export function createLiveLocations(
-  ctx: Pick<AppContext, 'db' | 'hostedDb'> & { eventTimeZone: string },
+  ctx: Pick<AppContext, 'db' | 'hostedDb'> & {
+    eventTimeZone: string;
+    /** What tells this process of rights taken away through another one; none: one process. */
+    notices?: Pick<ChangeNotices, 'on' | 'hearing'>;
+  },
 ): LiveLocations {
   const access = new Map<string, Expiring<Verdict>>();
+  /**
+   * Counts what this process was told to forget: a right read while a change arrives may be the
+   * one from before the change, and is used for its request only.
+   */
+  let forgotten = 0;
+  const remembering = () => ctx.notices?.hearing() ?? true;
   /** Per event, when its riders may post positions (null: never, its date is unreadable). */
   /** Per event, when its riders may share; 'cancelled' once the event is called off. */
   const windows = new Map<
@@ -267,7 +295,8 @@ export function createLiveLocations(
   async function verdict(eventId: string, caller: Caller, now: number): Promise<Verdict> {
     const k = `${key(eventId, caller.uid)}\u0000${caller.admin ? 1 : 0}`;
     const known = access.get(k);
-    if (known && known.expires > now) return known.value;
+    if (known && known.expires > now && remembering()) return known.value;
+    const asOf = forgotten;
     const row = await ctx.db
       .selectFrom('events')
       .leftJoin('registrations', (join) =>
@@ -279,16 +308,14 @@ export function createLiveLocations(
         'events.id as id',
         'events.date as date',
         'events.cancelled_at as cancelled_at',
+        'events.map_enabled as map_enabled',
         'registrations.place as place',
       ])
       .where('events.id', '=', eventId)
       .executeTakeFirst();
+    const value = verdictOf(row, caller);
+    if (asOf !== forgotten || !remembering()) return value;
     if (row) noteWindow(eventId, row.date, row.cancelled_at, now);
-    const value: Verdict = !row
-      ? 'no-event'
-      : caller.admin || row.place === 'participants'
-        ? 'allowed'
-        : 'refused';
     sweep(access, now);
     access.set(k, { value, expires: now + (value === 'allowed' ? ACCESS_MS : REFUSAL_MS) });
     return value;
@@ -298,6 +325,7 @@ export function createLiveLocations(
     const value = eventId ? await verdict(eventId, caller, now) : 'no-event';
     if (value === 'no-event') throw new HttpError(404, NOT_FOUND_EVENT);
     if (value === 'refused') throw new HttpError(403, NOT_A_PARTICIPANT);
+    if (value === 'map-off') throw new HttpError(403, MAP_SWITCHED_OFF);
   }
 
   function noteWindow(eventId: string, date: string, cancelledAt: number | null, now: number) {
@@ -309,7 +337,7 @@ export function createLiveLocations(
   /** Positions are taken only on the event's day: sharing ends by itself, even for organizers. */
   async function requireSharingOpen(eventId: string, now: number): Promise<void> {
     const known = windows.get(eventId);
-    if (!known || known.expires <= now) {
+    if (!known || known.expires <= now || !remembering()) {
       const row = await ctx.db
         .selectFrom('events')
         .select(['date', 'cancelled_at'])
@@ -525,6 +553,50 @@ export function createLiveLocations(
     return pending;
   }
 
+  function eventChanged(eventId: string): void {
+    forgotten += 1;
+    windows.delete(eventId);
+    const prefix = `${eventId}\u0000`;
+    for (const k of access.keys()) if (k.startsWith(prefix)) access.delete(k);
+    shown.delete(eventId);
+    invalidate(eventId);
+  }
+
+  function participationChanged(eventId: string | undefined, uid: string): void {
+    forgotten += 1;
+    const own = eventId === undefined ? '' : key(eventId, uid);
+    const matches = (k: string) =>
+      eventId === undefined
+        ? k.split('\u0000')[1] === uid
+        : k === own || k.startsWith(`${own}\u0000`);
+    for (const k of access.keys()) if (matches(k)) access.delete(k);
+    for (const k of cards.keys()) if (matches(k)) cards.delete(k);
+    if (eventId === undefined) {
+      for (const id of snapshots.keys()) invalidate(id);
+      shown.clear();
+    } else {
+      invalidate(eventId);
+      shown.delete(eventId);
+    }
+  }
+
+  /** Notices may have been missed: every right and window is read again. */
+  function forgetAll(): void {
+    forgotten += 1;
+    access.clear();
+    windows.clear();
+    shown.clear();
+    for (const id of snapshots.keys()) invalidate(id);
+  }
+
+  // Another process changed a registration ("eventId uid") or an event's switch ("eventId").
+  ctx.notices?.on(ACCESS_CHANNEL, (payload) => {
+    if (payload === null) return forgetAll();
+    const space = payload.indexOf(' ');
+    if (space < 0) eventChanged(payload);
+    else participationChanged(payload.slice(0, space), payload.slice(space + 1));
+  });
+
   return {
     requireAccess: (eventId, caller) => requireAccess(eventId, caller, Date.now()),
 
@@ -674,25 +746,7 @@ export function createLiveLocations(
       invalidate(eventId);
     },
 
-    eventChanged(eventId) {
-      windows.delete(eventId);
-    },
-
-    participationChanged(eventId, uid) {
-      const own = eventId === undefined ? '' : key(eventId, uid);
-      const matches = (k: string) =>
-        eventId === undefined
-          ? k.split('\u0000')[1] === uid
-          : k === own || k.startsWith(`${own}\u0000`);
-      for (const k of access.keys()) if (matches(k)) access.delete(k);
-      for (const k of cards.keys()) if (matches(k)) cards.delete(k);
-      if (eventId === undefined) {
-        for (const id of snapshots.keys()) invalidate(id);
-        shown.clear();
-      } else {
-        invalidate(eventId);
-        shown.delete(eventId);
-      }
-    },
+    eventChanged,
+    participationChanged,
   };
 }

@@ -1,7 +1,10 @@
 // The live map's operations as the routes call them; the work is the live store's (liveLocations.ts).
 import type { AppContext } from '../context';
 import type { Caller } from '../http';
+import { recordAudit } from './audit';
+import { setMapEnabled } from './events';
 import type { EncodedAnswer, Position, TimedPosition, Trails } from './liveLocations';
+import { inTransaction } from './transaction';
 import { readLocalDate } from './zonedTime';
 
 export {
@@ -85,6 +88,27 @@ export function savePositions(
 /** The organizers' view of where each rider went in the last two hours. */
 export function eventTrails(ctx: AppContext, eventId: string): Promise<Trails> {
   return ctx.liveLocations.trails(eventId);
+}
+
+/**
+ * The organizers' map switch. Switched off, the riders' live positions of the event go with it,
+ * in the same transaction, so that no rider shows on a map switched on again later; the trails
+ * stay, as the organizers' record of the ride (deleted with the positions' retention). Every
+ * process forgets the event's rights once it commits.
+ */
+export async function switchLiveMap(
+  ctx: AppContext,
+  eventId: string,
+  enabled: boolean,
+  by: Caller,
+): Promise<void> {
+  await inTransaction(ctx, async (tx) => {
+    await setMapEnabled(tx, eventId, enabled);
+    if (!enabled)
+      await tx.db.deleteFrom('live_locations').where('event_id', '=', eventId).execute();
+    await recordAudit(tx, { action: 'map-switch', by, eventId, details: { enabled } });
+    tx.afterCommit(() => ctx.liveLocations.eventChanged(eventId));
+  });
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -23,10 +23,10 @@ import {
   publicEventList,
   readWaypoints,
   requireEvent,
-  setMapEnabled,
   setWaypoints,
 } from '../domain/events';
 import { assertNotCancelled, cancelEvent } from '../domain/eventChanges';
+import { switchLiveMap } from '../domain/locations';
 import { senderOf } from '../domain/notifications';
 import { createEvent, registrationsCsv, updateEvent } from '../domain/organizer';
 import { EventParams, OK, PRIVATE, typed } from './common';
@@ -147,7 +147,7 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
       assertNotCancelled(event);
-      await setMapEnabled(ctx, event.id, request.body.isEnabled);
+      await switchLiveMap(ctx, event.id, request.body.isEnabled, request.caller);
       return { ...OK, mapEnabled: request.body.isEnabled };
     },
   );
