@@ -1,10 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { SHARING_CLOSED } from '@veltrano/contract';
+import { MAP_SWITCHED_OFF, SHARING_CLOSED } from '@veltrano/contract';
 import {
   apiCall,
   consentAlert,
+  eventTitle,
   expect,
   mapEvent,
+  openEventPanel,
   signInAs,
   secondPhone,
   test,
@@ -372,6 +374,54 @@ test.describe('live event map', () => {
     expect(new Set(refusals)).toEqual(new Set(['403']));
     // Said once: no second notice came after the first (which may have timed out by now).
     expect(await toast(page, SHARING_CLOSED).count()).toBeLessThanOrEqual(1);
+  });
+
+  test('the organizer switches the map off under a sharing rider: the rider is told, and comes back once it is on', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const { eventId, riders } = await mapEvent(page.request);
+    const title = await eventTitle(page.request, eventId);
+    const sent = positionPosts(page, eventId);
+    const asked = locationChecks(page, eventId);
+    const crashes: Error[] = [];
+    page.on('pageerror', (error) => crashes.push(error));
+    await openMapAndShare(page, riders[0]!, eventId);
+    const stopMoving = keepMoving(page, JARABACOA);
+    const organizer = await (await browser.newContext({ baseURL: baseURL! })).newPage();
+    try {
+      await openEventPanel(organizer, title);
+      await organizer.getByRole('button', { name: 'Mapa Habilitado' }).click();
+      await expect(organizer.getByRole('button', { name: 'Mapa Deshabilitado' })).toBeVisible();
+
+      const refusal = page.getByRole('alert').filter({ hasText: MAP_SWITCHED_OFF });
+      await expect(refusal).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByRole('region', { name: 'Compartiendo ubicación' })).toHaveCount(0);
+      // Sharing and checks stopped: nothing more goes out while the rider keeps moving.
+      const [posts, checks] = [sent.length, asked.length];
+      await page.waitForTimeout(6_000);
+      expect(sent).toHaveLength(posts);
+      expect(asked).toHaveLength(checks);
+      await expect(refusal).toHaveCount(1);
+
+      await page.getByRole('button', { name: 'Volver al evento' }).click();
+      await expect(page).toHaveURL(new RegExp(`/event/${eventId}$`));
+      await page.getByRole('button', { name: 'Mostrar Mapa' }).click();
+      await expect(toast(page, MAP_SWITCHED_OFF)).toHaveCount(1);
+
+      await organizer.getByRole('button', { name: 'Mapa Deshabilitado' }).click();
+      await expect(organizer.getByRole('button', { name: 'Mapa Habilitado' })).toBeVisible();
+      await page.getByRole('button', { name: 'Mostrar Mapa' }).click();
+      await expect(page).toHaveURL(new RegExp(`/eventmap/${eventId}/map$`));
+      await consent(page).getByRole('button', { name: 'Si' }).click();
+      await expect(markerLabel(page, 'Tú')).toBeInViewport({ timeout: 15_000 });
+      await expect(page.getByRole('alert').filter({ hasText: MAP_SWITCHED_OFF })).toHaveCount(0);
+      expect(crashes).toEqual([]);
+    } finally {
+      stopMoving();
+      await organizer.context().close();
+    }
   });
 
   test('two riders moving for a minute each check the others twelve times a minute', async ({

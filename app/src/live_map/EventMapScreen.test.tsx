@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { MAP_SWITCHED_OFF } from '@veltrano/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Where Ionic's router is: the map page stays mounted when the rider goes to another address.
@@ -350,6 +351,49 @@ describe('a rider the server refuses the map', () => {
       const asked = fakeBackend.callsOf('getLocationChanges').length;
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(fakeBackend.callsOf('getLocationChanges')).toHaveLength(asked);
+      expect(screen.getAllByRole('alert')).toHaveLength(1);
+      expect(toast()).toBeUndefined();
+      fireEvent.click(screen.getByRole('button', { name: 'Volver al evento' }));
+      expect(navigation.pushed).toEqual(['/event/-E1']);
+    },
+  );
+});
+
+describe('the organizers switching the map off mid-ride', () => {
+  it.each([
+    ['a poll', false],
+    ['a position', true],
+  ])(
+    'tells the rider once, at %s refused, and stops sharing and polling for good',
+    async (_first, postFirst) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      let on = true;
+      const refusal = () => new BackendError(MAP_SWITCHED_OFF, 403);
+      fakeBackend.on('getLocationChanges', async () => {
+        if (!on) throw refusal();
+        return { at: Date.now(), full: true, riders: {}, left: [], rejected: [] };
+      });
+      fakeBackend.on('postLocation', async () => {
+        if (!on) throw refusal();
+      });
+      await share();
+      act(() => geolocation.emit(HERE));
+      await waitFor(() => expect(fakeBackend.callsOf('postLocation')).toHaveLength(1));
+      await waitFor(() =>
+        expect(fakeBackend.callsOf('getLocationChanges').length).toBeGreaterThan(0),
+      );
+      on = false;
+      if (postFirst) act(() => geolocation.emit({ latitude: 19.2, longitude: -70.5 }));
+      else await act(() => vi.advanceTimersByTimeAsync(POLL_MS));
+      expect((await screen.findByRole('alert')).textContent).toContain(MAP_SWITCHED_OFF);
+      await waitFor(() => expect(geolocation.cleared).toEqual(['watch-1']));
+      const [polls, posts] = [
+        fakeBackend.callsOf('getLocationChanges').length,
+        fakeBackend.callsOf('postLocation').length,
+      ];
+      await act(() => vi.advanceTimersByTimeAsync(POLL_MS * 4));
+      expect(fakeBackend.callsOf('getLocationChanges')).toHaveLength(polls);
+      expect(fakeBackend.callsOf('postLocation')).toHaveLength(posts);
       expect(screen.getAllByRole('alert')).toHaveLength(1);
       expect(toast()).toBeUndefined();
       fireEvent.click(screen.getByRole('button', { name: 'Volver al evento' }));
