@@ -1,5 +1,6 @@
 import { MAP_SWITCHED_OFF, SHARING_CLOSED } from '@veltrano/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { NoticeHandler } from '../src/domain/changeNotices';
 import { createLiveLocations, NOT_A_PARTICIPANT } from '../src/domain/liveLocations';
 import { call } from './platform-helpers';
 import {
@@ -509,19 +510,45 @@ describe("the organizers' map switch", () => {
 
 describe('rights kept in memory', () => {
   it.each([
-    ['keeps a right while it hears every change', true, 'allowed'],
-    ['reads every right afresh while it cannot hear the changes', false, 'refused'],
-  ])('%s', async (_case, hearing, after) => {
+    {
+      case: 'keeps a right while it hears every change',
+      hearing: true,
+      told: false,
+      after: 'allowed',
+    },
+    {
+      case: 'reads every right afresh while it cannot hear the changes',
+      hearing: false,
+      told: false,
+      after: 'refused',
+    },
+    // The read may have seen the registration from before the change it was told of.
+    {
+      case: 'keeps no right read while a change of it was told',
+      hearing: true,
+      told: true,
+      after: 'refused',
+    },
+  ])('$case', async ({ hearing, told, after }) => {
     const { eventId, riders } = await rideWith('kept');
     const [rider] = riders as [Person];
-    // A process told of nothing: the move below is made behind its back.
+    let tell: NoticeHandler = () => undefined;
+    // A process of its own: the move below is made behind its back.
     const store = createLiveLocations({
       ...world.server.ctx,
       eventTimeZone: world.server.ctx.config.eventTimeZone,
-      notices: { on: () => () => undefined, hearing: () => hearing },
+      notices: {
+        on: (_channel, handler) => {
+          tell = handler;
+          return () => undefined;
+        },
+        hearing: () => hearing,
+      },
     });
     const caller = { uid: rider.uid, email: null, admin: false };
-    await store.requireAccess(eventId, caller);
+    const first = store.requireAccess(eventId, caller);
+    if (told) tell(`${eventId} ${rider.uid}`);
+    await first;
     await world.server.ctx.db
       .updateTable('registrations')
       .set({ place: 'lobby' })
@@ -570,6 +597,12 @@ describe.runIf(process.env.TEST_DATABASE_URL)('rights taken away through another
         world.api('POST', `/events/${eventId}/participants/${rider.uid}/move-to-lobby`, {
           token: world.organizer.token,
         }),
+      message: NOT_A_PARTICIPANT,
+    },
+    {
+      change: 'the rider leaving the event',
+      take: (eventId: string, rider: Person) =>
+        world.api('DELETE', `/events/${eventId}/registration`, { token: rider.token }),
       message: NOT_A_PARTICIPANT,
     },
     {

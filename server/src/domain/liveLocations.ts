@@ -226,7 +226,10 @@ export interface LiveLocations {
   clear(eventId: string, caller: Caller): Promise<void>;
   /** Forgets what this process knows of the rider's registration (every event when none given). */
   participationChanged(eventId: string | undefined, uid: string): void;
-  /** Forgets the event's sharing window: its date changed, or it was called off. */
+  /**
+   * Forgets what this process knows of the event: its date changed, it was called off, or its
+   * map was switched.
+   */
   eventChanged(eventId: string): void;
 }
 
@@ -445,7 +448,8 @@ export function createLiveLocations(
   /** Who may be shown on the event's map: its confirmed participants and the organizers. */
   async function members(eventId: string, now: number): Promise<Set<string>> {
     const known = shown.get(eventId);
-    if (known && known.expires > now) return known.value;
+    if (known && known.expires > now && remembering()) return known.value;
+    const asOf = forgotten;
     const [participants, organizers] = await Promise.all([
       ctx.db
         .selectFrom('registrations')
@@ -456,7 +460,8 @@ export function createLiveLocations(
       ctx.db.selectFrom('accounts').select('uid').where('admin', '=', 1).execute(),
     ]);
     const value = new Set([...participants, ...organizers].map((row) => row.uid));
-    shown.set(eventId, { value, expires: now + ACCESS_MS });
+    if (asOf === forgotten && remembering())
+      shown.set(eventId, { value, expires: now + ACCESS_MS });
     return value;
   }
 
