@@ -51,7 +51,7 @@ export async function createPlatformServices(
     ),
     storage,
     checkout: new CheckoutService(db, config),
-    push: new EmbeddedPush(db, config.pushApiKey ? vendorSender(config) : embeddedSender),
+    push: new EmbeddedPush(db, config.pushApiKey ? vendorSender(config) : embeddedSender, dialect),
     mailer: new Mailer(db, config),
   };
 }
