@@ -7,6 +7,7 @@ import { organizersOf } from './alerts';
 import { batches } from './batches';
 import { pushId } from './ids';
 import { readUserRecord } from './profiles';
+import { withinLimit } from '../platform/limits';
 import { MAX_DEVICES_PER_RIDER } from '../platform/push';
 import { pushRecipients } from './riderSettings';
 import type { EventRow } from './rows';
@@ -15,6 +16,8 @@ import { inTransaction, type Executor, type Tx } from './transaction';
 export const RECIPIENTS_NOT_REGISTERED =
   'Solo puedes enviar mensajes a personas inscritas en este evento.';
 export { MAX_MESSAGE_LENGTH, MAX_RECIPIENTS } from '@veltrano/contract';
+export const TOO_MANY_MESSAGES = 'Has enviado demasiados mensajes. Intenta de nuevo más tarde.';
+const HOUR_MS = 3600 * 1000;
 
 /** A push still 'sending' this long after it was claimed belonged to a process that stopped. */
 const STALE_CLAIM_MS = 5 * 60_000;
@@ -217,7 +220,11 @@ async function newestDevices(tx: Tx, riders: string[]) {
     .execute();
 }
 
-/** An organizer's message on its own: its inbox rows and pushes in a transaction of their own. */
+/**
+ * An organizer's message on its own: its inbox rows and pushes in a transaction of their own. Each
+ * organizer sends a few an hour at most (the setting), so that no account, taken over or careless,
+ * floods the riders' phones.
+ */
 export async function sendEventNotification(
   ctx: AppContext,
   event: EventRow,
@@ -226,6 +233,9 @@ export async function sendEventNotification(
   participantIds: string[],
 ): Promise<number> {
   if (participantIds.length === 0) return 0;
+  const perHour = ctx.config.limits.organizerMessagesPerHour;
+  if (!(await withinLimit(ctx.db, `messages:${sender.uid}`, perHour, HOUR_MS)))
+    throw new HttpError(429, TOO_MANY_MESSAGES);
   const from = await senderOf(ctx, sender);
   return inTransaction(ctx, (tx) =>
     writeEventNotification(ctx, tx, event, from, message, participantIds, 'messages'),
