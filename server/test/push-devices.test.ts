@@ -1,4 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Migrator } from 'kysely/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
+import { migrateToLatest, openDatabase } from '../src/db';
+import { migrationProvider } from '../src/db/migrations';
 import { MAX_DEVICES_PER_RIDER } from '../src/platform/push';
 import { createWorld, joinUnpaid, newPerson, type Person, type World } from './routes-fixtures';
 
@@ -107,5 +114,48 @@ describe('push devices per rider', () => {
         .sort(),
     ).toEqual(newest.sort());
     for (const person of others) expect(pushed.filter((p) => p.uid === person.uid)).toHaveLength(1);
+  });
+});
+
+describe('devices registered before the cap', () => {
+  it("are cut to each rider's newest ten when the store is migrated", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-devices-'));
+    const opened = openDatabase(loadConfig({ DATA_DIR: dataDir }));
+    try {
+      const migrator = new Migrator({ db: opened.db, provider: migrationProvider('sqlite') });
+      const before = await migrator.migrateTo('016_audit_and_sessions');
+      expect(before.error).toBeUndefined();
+      const device = (uid: string, n: number) => ({
+        id: `${uid}-${n}`,
+        uid,
+        app_id: null,
+        created_at: n,
+        // Seen in another order than registered: the newest seen are kept.
+        last_seen: 1000 - n,
+        subscription_id: null,
+      });
+      await opened.db
+        .insertInto('push_devices')
+        .values([
+          ...Array.from({ length: 15 }, (_, n) => device('many', n)),
+          ...Array.from({ length: 3 }, (_, n) => device('few', n)),
+        ])
+        .execute();
+      await migrateToLatest(opened);
+      const left = await opened.db
+        .selectFrom('push_devices')
+        .select(['id'])
+        .orderBy('id')
+        .execute();
+      expect(left.map((d) => d.id)).toEqual(
+        [
+          ...Array.from({ length: 3 }, (_, n) => `few-${n}`),
+          ...Array.from({ length: MAX_DEVICES_PER_RIDER }, (_, n) => `many-${n}`),
+        ].sort(),
+      );
+    } finally {
+      await opened.db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -745,6 +745,25 @@ function migration016(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * At most ten push devices per rider, the newest kept: registering one more forgets the oldest,
+ * and the devices registered before that rule are cut to the same ten here. Nothing to undo: the
+ * devices forgotten register again when their app next opens.
+ */
+const migration018: Migration = {
+  async up(db: AnyDb) {
+    await sql`
+      delete from push_devices where id in (
+        select id from (
+          select id, row_number() over (
+            partition by uid order by last_seen desc, created_at desc, id desc
+          ) as rank from push_devices
+        ) ranked where rank > 10
+      )`.execute(db);
+  },
+  async down() {},
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -766,6 +785,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '014_ride_safety': migration014(dialect),
         '015_rider_privacy': migration015(),
         '016_audit_and_sessions': migration016(dialect),
+        '018_device_cap': migration018,
       };
     },
   };
