@@ -13,13 +13,15 @@ describe('what one signed-in account may do per hour or minute', () => {
   });
   afterAll(() => world?.close());
 
-  const send = (person: Person) =>
+  const send = (person: Person, to = world.rider) =>
     world.api('POST', `/events/${world.eventId}/notifications`, {
       token: person.token,
-      body: { message: 'Salimos a las 8', participantIds: [world.rider.uid] },
+      body: { message: 'Salimos a las 8', participantIds: [to.uid] },
     });
 
   it('lets an organizer send a few messages an hour, and each organizer their own', async () => {
+    // Refused, so never sent: it takes nothing from the hour's messages.
+    expect((await send(world.creator, world.other)).status).toBe(422);
     const statuses = [];
     for (let n = 0; n < 4; n++) statuses.push((await send(world.creator)).status);
     expect(statuses).toEqual([200, 200, 200, 429]);

@@ -7,7 +7,7 @@ import { organizersOf } from './alerts';
 import { batches } from './batches';
 import { pushId } from './ids';
 import { readUserRecord } from './profiles';
-import { withinLimit } from '../platform/limits';
+import { giveBackAttempt, withinLimit } from '../platform/limits';
 import { MAX_DEVICES_PER_RIDER } from '../platform/push';
 import { pushRecipients } from './riderSettings';
 import type { EventRow } from './rows';
@@ -234,12 +234,19 @@ export async function sendEventNotification(
 ): Promise<number> {
   if (participantIds.length === 0) return 0;
   const perHour = ctx.config.limits.organizerMessagesPerHour;
-  if (!(await withinLimit(ctx.db, `messages:${sender.uid}`, perHour, HOUR_MS)))
+  const counter = `messages:${sender.uid}`;
+  if (!(await withinLimit(ctx.db, counter, perHour, HOUR_MS)))
     throw new HttpError(429, TOO_MANY_MESSAGES);
   const from = await senderOf(ctx, sender);
-  return inTransaction(ctx, (tx) =>
-    writeEventNotification(ctx, tx, event, from, message, participantIds, 'messages'),
-  );
+  try {
+    return await inTransaction(ctx, (tx) =>
+      writeEventNotification(ctx, tx, event, from, message, participantIds, 'messages'),
+    );
+  } catch (err) {
+    // A message refused (a recipient not in the event) was never sent, so it does not count.
+    await giveBackAttempt(ctx.db, counter);
+    throw err;
+  }
 }
 
 /** The pushes this process is sending (`ctx.pushes`). */
