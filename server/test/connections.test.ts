@@ -3,8 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWorld, joinUnpaid, newPerson, type Person, type World } from './routes-fixtures';
 
 /** An unread-count stream as the app holds it: `counts` fills as events come, `ended` when it stops. */
-async function openStream(world: World, person: Person) {
-  const res = await fetch(`${world.server.url}/api/notifications/unread-count/stream`, {
+async function openStream(
+  world: World,
+  person: Person,
+  path = '/notifications/unread-count/stream',
+) {
+  const res = await fetch(`${world.server.url}/api${path}`, {
     headers: { authorization: `Bearer ${person.token}`, accept: 'text/event-stream' },
   });
   expect(res.status).toBe(200);
@@ -94,6 +98,22 @@ describe('connections a rider or a stranger holds', () => {
     // Another rider's stream is none of this rider's count.
     await hers.sees(0);
     for (const s of [hers, ...streams]) await s.close();
+  });
+
+  it("counts an organizer's alert streams and unread-count streams together", async () => {
+    const counts = [];
+    for (let n = 0; n < 5; n++) {
+      const stream = await openStream(world, world.organizer);
+      await stream.started;
+      counts.push(stream);
+    }
+    const alerts = await openStream(
+      world,
+      world.organizer,
+      `/events/${world.eventId}/alerts/stream`,
+    );
+    expect(await counts[0]!.ended).toBe(true);
+    for (const s of [alerts, ...counts]) await s.close();
   });
 
   it('closes a request whose body never arrives in full, and leaves streams open', async () => {

@@ -66,13 +66,18 @@ export function eventStreams(app: FastifyInstance, perRider: number) {
       // Proxies must pass each event on at once.
       'X-Accel-Buffering': 'no',
     });
-    res.write('retry: 5000\n\n');
+    // A stream ended (by a newer one of the rider, its time, the server closing) takes no more
+    // events in the moment before it is closed.
+    const write = (text: string) => {
+      if (!res.writableEnded) res.write(text);
+    };
+    write('retry: 5000\n\n');
     open.add(res);
     const release = holdStream(streams, uid, res, perRider);
     const stop = follow((name, data) => {
-      res.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+      write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
     });
-    const ping = setInterval(() => res.write(': ping\n\n'), PING_MS);
+    const ping = setInterval(() => write(': ping\n\n'), PING_MS);
     const expire = setTimeout(() => res.end(), STREAM_MAX_MS);
     // The response closes when the app goes away as well as when the stream ends.
     res.once('close', () => {
