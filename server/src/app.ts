@@ -120,6 +120,19 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       disableRequestLogging: !['debug', 'trace'].includes(ctx.config.logLevel),
     }),
     bodyLimit: 1024 * 1024,
+    // A request's headers and body arrive within requestTimeout, or the connection closes: slow
+    // senders never hold a connection for ever. A stream's answer runs past it, as it should.
+    requestTimeout: ctx.config.requestTimeoutMs,
+    connectionTimeout: ctx.config.connectionTimeoutMs,
+    keepAliveTimeout: ctx.config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, ctx.config.requestTimeoutMs),
+      // How often Node looks for requests past their time: a tenth of it, within 0.1 s to 30 s.
+      connectionsCheckingInterval: Math.min(
+        30_000,
+        Math.max(100, Math.floor(ctx.config.requestTimeoutMs / 10)),
+      ),
+    },
     trustProxy: trustedProxies(ctx.config.trustProxy),
     // A directions request carries up to 25 coordinate pairs in one path parameter.
     routerOptions: { maxParamLength: 4096 },

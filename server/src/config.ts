@@ -86,6 +86,13 @@ const settingsSchema = z.object({
   SIGN_UPS_PER_ADDRESS_PER_HOUR: count(20),
   RESET_MAILS_PER_ACCOUNT_PER_HOUR: count(5),
   LOOKUPS_PER_ADDRESS_PER_MINUTE: count(60),
+  LOOKUPS_PER_RIDER_PER_MINUTE: count(120),
+  ORGANIZER_MESSAGES_PER_HOUR: count(30),
+  STREAMS_PER_RIDER: count(5),
+  PICTURE_MAX_MEGAPIXELS: z.coerce.number().positive().max(268).default(40),
+  REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).default(120_000),
+  CONNECTION_TIMEOUT_MS: z.coerce.number().int().min(100).default(60_000),
+  KEEP_ALIVE_TIMEOUT_MS: z.coerce.number().int().min(100).default(72_000),
   POSITION_RETENTION_DAYS: count(7),
   PUSH_API_KEY: optionalText,
   PUSH_APP_ID: optionalText,
@@ -174,7 +181,23 @@ export interface Config {
     signUpsPerAddressPerHour: number;
     resetMailsPerAccountPerHour: number;
     lookupsPerAddressPerMinute: number;
+    /** Username look-ups of one signed-in rider: a name typed letter by letter, not a crawl. */
+    lookupsPerRiderPerMinute: number;
+    organizerMessagesPerHour: number;
+    /** Live streams (unread count, alerts) one rider holds open; one more closes the oldest. */
+    streamsPerRider: number;
+    /** The most pixels an uploaded picture may have: decoding one takes 4 bytes a pixel. */
+    pictureMaxPixels: number;
   };
+  /**
+   * How long a client may take to send a whole request, body included: a 10 MB receipt over a slow
+   * phone link (700 kbit/s) fits in the default. A stream's answer is not bound by it.
+   */
+  requestTimeoutMs: number;
+  /** A connection idle this long is closed; longer than the streams' ping, which keeps them busy. */
+  connectionTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request; above a balancer's own idle time. */
+  keepAliveTimeoutMs: number;
   /** The push vendor's REST API key; unset keeps pushes in the embedded outbox. */
   pushApiKey: string | undefined;
   /** The push vendor's app id, required with the key. */
@@ -265,7 +288,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       signUpsPerAddressPerHour: s.SIGN_UPS_PER_ADDRESS_PER_HOUR,
       resetMailsPerAccountPerHour: s.RESET_MAILS_PER_ACCOUNT_PER_HOUR,
       lookupsPerAddressPerMinute: s.LOOKUPS_PER_ADDRESS_PER_MINUTE,
+      lookupsPerRiderPerMinute: s.LOOKUPS_PER_RIDER_PER_MINUTE,
+      organizerMessagesPerHour: s.ORGANIZER_MESSAGES_PER_HOUR,
+      streamsPerRider: s.STREAMS_PER_RIDER,
+      pictureMaxPixels: Math.round(s.PICTURE_MAX_MEGAPIXELS * 1_000_000),
     },
+    requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+    connectionTimeoutMs: s.CONNECTION_TIMEOUT_MS,
+    keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_MS,
     pushApiKey: s.PUSH_API_KEY,
     pushAppId: s.PUSH_APP_ID,
     pushApiBase: s.PUSH_API_BASE.replace(/\/+$/, ''),

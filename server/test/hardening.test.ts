@@ -213,7 +213,7 @@ describe('quotas', () => {
     expect(await server.ctx.hostedDb.usernameOf(rider.uid)).toBe('second-name');
   });
 
-  it('rate-limits anonymous username lookups, not signed-in ones', async () => {
+  it('rate-limits anonymous username lookups by address, signed-in ones apart', async () => {
     const look = (token: string | null) =>
       call(server.url, 'GET', '/platform/db/usernames/someone', { token });
     const anonymous = [await look(null), await look(null), await look(null), await look(null)];

@@ -107,3 +107,65 @@ describe('sized copies of stored pictures', () => {
       expect(answer.body).toMatchObject({ error: { message: 'Tamaño de imagen no válido.' } });
   });
 });
+
+describe('pictures too large or broken to resize', () => {
+  const upload = (name: string, bytes: Buffer, type: string) =>
+    call(
+      server.url,
+      'POST',
+      `/platform/storage/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`,
+      {
+        token: organizer.idToken,
+        raw: new Uint8Array(bytes),
+        headers: { 'content-type': type },
+      },
+    );
+
+  it('refuses at upload a picture of more pixels than allowed, light as its file is', async () => {
+    // A solid colour: about 0.8 MB of PNG, over a gigabyte once decoded.
+    const huge = await sharp({
+      create: { width: 16_383, height: 16_383, channels: 3, background: '#336699' },
+    })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    const name = 'event-images/huge.png';
+    const answer = await upload(name, huge, 'image/png');
+    expect(answer.status).toBe(413);
+    expect(answer.body).toMatchObject({
+      error: {
+        code: 'storage/file-too-large',
+        message: 'La imagen es demasiado grande: sube una de 40 megapíxeles como máximo.',
+      },
+    });
+    expect(await server.ctx.platform.storage.find(name)).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<Buffer>]>([
+    // A JPEG's first bytes, then nothing a decoder can read.
+    [
+      'a corrupt JPEG',
+      async () => Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.alloc(4000, 7)]),
+    ],
+    // Stored before uploads were checked: refused before it is decoded.
+    [
+      'a picture of more pixels than allowed',
+      () =>
+        sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#993366' } })
+          .jpeg()
+          .toBuffer(),
+    ],
+  ])('answers %s with the original in place of a sized copy', async (_case, make) => {
+    const bytes = await make();
+    const name = `event-images/stand-in-${bytes.length}.jpg`;
+    await server.ctx.platform.storage.store(name, bytes, 'image/jpeg', organizer.uid);
+    const row = await server.ctx.platform.storage.find(name);
+    const address = `${objectPath(name)}?alt=media&token=${row!.download_token}`;
+    for (const attempt of [1, 2]) {
+      const { response, bytes: served } = await fetchPicture(`${address}&size=360&format=webp`);
+      expect([attempt, response.status]).toEqual([attempt, 200]);
+      expect(response.headers.get('content-type')).toBe('image/jpeg');
+      expect(response.headers.get('cache-control')).toBe('private, no-cache');
+      expect(served.equals(bytes)).toBe(true);
+    }
+  });
+});

@@ -745,6 +745,7 @@ function migration016(dialect: Dialect): Migration {
   };
 }
 
+<<<<<<< HEAD
 // Each process keeps a rider's right to an event's live map for a few seconds. On PostgreSQL a
 // trigger tells every process, once the change commits, of each change that may take it away: a
 // registration's place (and the name the map shows), and the event's map switch, date or
@@ -801,6 +802,26 @@ function migration021(dialect: Dialect): Migration {
     },
   };
 }
+=======
+/**
+ * At most ten push devices per rider, the newest kept: registering one more forgets the oldest,
+ * and the devices registered before that rule are cut to the same ten here. Nothing to undo: the
+ * devices forgotten register again when their app next opens.
+ */
+const migration018: Migration = {
+  async up(db: AnyDb) {
+    await sql`
+      delete from push_devices where id in (
+        select id from (
+          select id, row_number() over (
+            partition by uid order by last_seen desc, created_at desc, id desc
+          ) as rank from push_devices
+        ) ranked where rank > 10
+      )`.execute(db);
+  },
+  async down() {},
+};
+>>>>>>> p23-resources
 
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -823,6 +844,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '014_ride_safety': migration014(dialect),
         '015_rider_privacy': migration015(),
         '016_audit_and_sessions': migration016(dialect),
+        '018_device_cap': migration018,
         '021_map_switch': migration021(dialect),
       };
     },

@@ -4,8 +4,11 @@ import type { Database } from '../db/schema';
 import type { AppContext } from '../context';
 import { HttpError } from '../http';
 import { organizersOf } from './alerts';
+import { batches } from './batches';
 import { pushId } from './ids';
 import { readUserRecord } from './profiles';
+import { giveBackAttempt, withinLimit } from '../platform/limits';
+import { MAX_DEVICES_PER_RIDER } from '../platform/push';
 import { pushRecipients } from './riderSettings';
 import type { EventRow } from './rows';
 import { inTransaction, type Executor, type Tx } from './transaction';
@@ -13,6 +16,8 @@ import { inTransaction, type Executor, type Tx } from './transaction';
 export const RECIPIENTS_NOT_REGISTERED =
   'Solo puedes enviar mensajes a personas inscritas en este evento.';
 export { MAX_MESSAGE_LENGTH, MAX_RECIPIENTS } from '@veltrano/contract';
+export const TOO_MANY_MESSAGES = 'Has enviado demasiados mensajes. Intenta de nuevo más tarde.';
+const HOUR_MS = 3600 * 1000;
 
 /** A push still 'sending' this long after it was claimed belonged to a process that stopped. */
 const STALE_CLAIM_MS = 5 * 60_000;
@@ -71,13 +76,16 @@ export async function writeEventNotification(
 ): Promise<number> {
   const recipients = [...new Set(participantIds)];
   if (recipients.length === 0) return 0;
-  const registered = await tx.db
-    .selectFrom('registrations')
-    .select('uid')
-    .where('event_id', '=', event.id)
-    .where('uid', 'in', recipients)
-    .execute();
-  const known = new Set(registered.map((r) => r.uid));
+  const known = new Set<string>();
+  for (const batch of batches(recipients)) {
+    const registered = await tx.db
+      .selectFrom('registrations')
+      .select('uid')
+      .where('event_id', '=', event.id)
+      .where('uid', 'in', batch)
+      .execute();
+    for (const r of registered) known.add(r.uid);
+  }
   if (recipients.some((uid) => !known.has(uid))) {
     throw new HttpError(422, RECIPIENTS_NOT_REGISTERED);
   }
@@ -142,51 +150,81 @@ export async function writeInboxMessages(
     latitude: notice.position?.latitude ?? null,
     longitude: notice.position?.longitude ?? null,
   }));
-  await tx.db.insertInto('notifications').values(rows).execute();
+  for (const batch of batches(rows))
+    await tx.db.insertInto('notifications').values(batch).execute();
   const required = notice.topic === 'alerts' ? await alertsRequired(tx, event.id) : [];
   const pushed = await pushRecipients(tx.db, recipients, notice.topic, required);
   if (pushed.length === 0) return rows.length;
-  const devices = await tx.db
-    .selectFrom('push_devices')
-    .leftJoin('accounts', 'accounts.uid', 'push_devices.uid')
-    .select([
-      'push_devices.id as device_id',
-      'push_devices.uid as uid',
-      'push_devices.subscription_id as subscription_id',
-      'accounts.email as email',
-    ])
-    .where('push_devices.uid', 'in', pushed)
-    .execute();
-  if (devices.length > 0) {
-    const notificationOf = new Map(rows.map((r) => [r.uid, r.id]));
-    const inserted = await tx.db
-      .insertInto('push_deliveries')
-      .values(
-        devices.map((d) => ({
-          notification_id: notificationOf.get(d.uid) ?? '',
-          uid: d.uid,
-          device_id: d.device_id,
-          subscription_id: d.subscription_id,
-          recipient: d.email ? `${d.email} (${d.uid})` : d.uid,
-          event_id: event.id,
-          event_name: event.title,
-          message,
-          kind: notice.push ?? 'message',
-          status: 'pending' as const,
-          attempts: 0,
-          created_at: now,
-          updated_at: now,
-        })),
-      )
-      .returning('id')
-      .execute();
-    const queued = inserted.map((r) => Number(r.id));
-    tx.afterCommit(() => ctx.pushes.send(queued));
+  const notificationOf = new Map(rows.map((r) => [r.uid, r.id]));
+  const queued: number[] = [];
+  for (const riders of batches(pushed)) {
+    const devices = await newestDevices(tx, riders);
+    for (const batch of batches(devices)) {
+      const inserted = await tx.db
+        .insertInto('push_deliveries')
+        .values(
+          batch.map((d) => ({
+            notification_id: notificationOf.get(d.uid) ?? '',
+            uid: d.uid,
+            device_id: d.device_id,
+            subscription_id: d.subscription_id,
+            recipient: d.email ? `${d.email} (${d.uid})` : d.uid,
+            event_id: event.id,
+            event_name: event.title,
+            message,
+            kind: notice.push ?? 'message',
+            status: 'pending' as const,
+            attempts: 0,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .returning('id')
+        .execute();
+      for (const r of inserted) queued.push(Number(r.id));
+    }
   }
+  if (queued.length > 0) tx.afterCommit(() => ctx.pushes.send(queued));
   return rows.length;
 }
 
-/** An organizer's message on its own: its inbox rows and pushes in a transaction of their own. */
+/**
+ * The devices of these riders that their pushes go to: each rider's newest few. Devices registered
+ * before the cap held may still be more than that, and stay out of the fan-out.
+ */
+async function newestDevices(tx: Tx, riders: string[]) {
+  const ranked = tx.db
+    .selectFrom('push_devices')
+    .select([
+      'push_devices.id',
+      'push_devices.uid',
+      'push_devices.subscription_id',
+      sql<number>`row_number() over (partition by push_devices.uid order by push_devices.last_seen desc, push_devices.created_at desc, push_devices.id desc)`.as(
+        'rank',
+      ),
+    ])
+    .where('push_devices.uid', 'in', riders)
+    .as('ranked');
+  return tx.db
+    .selectFrom(ranked)
+    .leftJoin('accounts', 'accounts.uid', 'ranked.uid')
+    .select([
+      'ranked.id as device_id',
+      'ranked.uid as uid',
+      'ranked.subscription_id as subscription_id',
+      'accounts.email as email',
+    ])
+    .where('ranked.rank', '<=', MAX_DEVICES_PER_RIDER)
+    .orderBy('ranked.uid')
+    .orderBy('ranked.rank')
+    .execute();
+}
+
+/**
+ * An organizer's message on its own: its inbox rows and pushes in a transaction of their own. Each
+ * organizer sends a few an hour at most (the setting), so that no account, taken over or careless,
+ * floods the riders' phones.
+ */
 export async function sendEventNotification(
   ctx: AppContext,
   event: EventRow,
@@ -195,10 +233,20 @@ export async function sendEventNotification(
   participantIds: string[],
 ): Promise<number> {
   if (participantIds.length === 0) return 0;
+  const perHour = ctx.config.limits.organizerMessagesPerHour;
+  const counter = `messages:${sender.uid}`;
+  if (!(await withinLimit(ctx.db, counter, perHour, HOUR_MS)))
+    throw new HttpError(429, TOO_MANY_MESSAGES);
   const from = await senderOf(ctx, sender);
-  return inTransaction(ctx, (tx) =>
-    writeEventNotification(ctx, tx, event, from, message, participantIds, 'messages'),
-  );
+  try {
+    return await inTransaction(ctx, (tx) =>
+      writeEventNotification(ctx, tx, event, from, message, participantIds, 'messages'),
+    );
+  } catch (err) {
+    // A message refused (a recipient not in the event) was never sent, so it does not count.
+    await giveBackAttempt(ctx.db, counter);
+    throw err;
+  }
 }
 
 /** The pushes this process is sending (`ctx.pushes`). */

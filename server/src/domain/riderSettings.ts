@@ -13,6 +13,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database, RiderSettingsTable } from '../db/schema';
 import { HttpError } from '../http';
+import { batches } from './batches';
 import { runningEvents } from './runningEvents';
 
 type Db = Kysely<Database>;
@@ -98,13 +99,16 @@ export async function pushRecipients(
 ): Promise<string[]> {
   if (uids.length === 0) return [];
   const column = TOPIC_COLUMNS[topic];
-  const off = await db
-    .selectFrom('rider_settings')
-    .select('uid')
-    .where('uid', 'in', [...new Set(uids)])
-    .where(column, '=', 0)
-    .execute();
-  const muted = new Set(off.map((r) => r.uid));
+  const muted = new Set<string>();
+  for (const batch of batches([...new Set(uids)])) {
+    const off = await db
+      .selectFrom('rider_settings')
+      .select('uid')
+      .where('uid', 'in', batch)
+      .where(column, '=', 0)
+      .execute();
+    for (const r of off) muted.add(r.uid);
+  }
   for (const uid of required) muted.delete(uid);
   return uids.filter((uid) => !muted.has(uid));
 }

@@ -35,7 +35,7 @@ const Node = z.object({ exists: z.boolean(), value: z.unknown() });
 export function hostedDbRoutes(
   app: FastifyInstance,
   hostedDb: EmbeddedHostedDatabase,
-  lookupsPerMinute: number,
+  limits: { lookupsPerAddressPerMinute: number; lookupsPerRiderPerMinute: number },
 ): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
 
@@ -47,11 +47,15 @@ export function hostedDbRoutes(
     async (request, reply) => {
       const keys = keysOf(request);
       if (!mayRead(request.caller, keys)) throw dbErrors.denied();
-      // Anyone may ask whether a name is taken, but not walk through every name's owner.
+      // Anyone may ask whether a name is taken, but not walk through every name's owner: neither
+      // from an address nor from an account (which anyone can open).
+      const caller = request.caller;
       if (
         keys[0] === 'usernames' &&
-        !request.caller &&
-        !(await hostedDb.mayLookUp(request.ip, lookupsPerMinute))
+        !caller?.admin &&
+        !(await (caller
+          ? hostedDb.mayRiderLookUp(caller.uid, limits.lookupsPerRiderPerMinute)
+          : hostedDb.mayLookUp(request.ip, limits.lookupsPerAddressPerMinute)))
       )
         throw dbErrors.tooMany();
       const value = (await hostedDb.readKeys(keys)) ?? null;

@@ -140,6 +140,11 @@ export class EmbeddedHostedDatabase implements HostedDatabase {
     return withinLimit(this.db, `lookup:${address}`, perMinute, 60 * 1000);
   }
 
+  /** Whether this signed-in rider may make one more username lookup this minute. */
+  async mayRiderLookUp(uid: string, perMinute: number): Promise<boolean> {
+    return withinLimit(this.db, `lookup:rider:${uid}`, perMinute, 60 * 1000);
+  }
+
   async usernameOf(uid: string): Promise<string | null> {
     const row = await this.db
       .selectFrom('db_nodes')

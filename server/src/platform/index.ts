@@ -51,7 +51,7 @@ export async function createPlatformServices(
     ),
     storage,
     checkout: new CheckoutService(db, config),
-    push: new EmbeddedPush(db, config.pushApiKey ? vendorSender(config) : embeddedSender),
+    push: new EmbeddedPush(db, config.pushApiKey ? vendorSender(config) : embeddedSender, dialect),
     mailer: new Mailer(db, config),
   };
 }
@@ -62,7 +62,7 @@ const ClientConfig = z.object({ storageBucket: z.string() });
 export async function platformRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const services = ctx.platform;
   identityRoutes(app, ctx, services.identity, services.mailer);
-  hostedDbRoutes(app, services.hostedDb, ctx.config.limits.lookupsPerAddressPerMinute);
+  hostedDbRoutes(app, services.hostedDb, ctx.config.limits);
   // Storage takes raw bodies of any type, so it gets a scope of its own.
   await app.register(async (scope) => storageRoutes(scope, services.storage, ctx.config));
   checkoutRoutes(app, services.checkout);

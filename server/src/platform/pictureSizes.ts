@@ -43,21 +43,50 @@ export const mayResize = (contentType: string): boolean => RESIZABLE.has(content
 export const sizedFolder = (filesDir: string, storedName: string): string =>
   path.join(filesDir, '.sized', storedName);
 
-/** The copy's file, made now if it is not kept yet. */
+/** Where the copy is kept once made. */
+export function sizedFile(
+  filesDir: string,
+  storedName: string,
+  { side, format }: SizedRequest,
+): { file: string; contentType: string } {
+  return {
+    file: path.join(sizedFolder(filesDir, storedName), `${side}.${format}`),
+    contentType: `image/${format}`,
+  };
+}
+
+/**
+ * The pixels of a picture as its header gives them, all frames counted, without decoding it;
+ * null when sharp cannot read the header.
+ */
+export async function pixelsOf(bytes: Buffer): Promise<number | null> {
+  try {
+    const { width, height, pages } = await sharp(bytes).metadata();
+    return width && height ? width * height * (pages ?? 1) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The copy's file, made now if it is not kept yet. A picture of more than `maxPixels` is refused
+ * before it is decoded (one stored before uploads were checked), and a corrupt one fails: either
+ * throws, and the caller answers the original.
+ */
 export async function sizedCopy(
   filesDir: string,
   storedName: string,
   original: string,
-  { side, format }: SizedRequest,
+  asked: SizedRequest,
+  maxPixels: number,
 ): Promise<{ file: string; contentType: string }> {
-  const folder = sizedFolder(filesDir, storedName);
-  const file = path.join(folder, `${side}.${format}`);
-  const contentType = `image/${format}`;
+  const { side, format } = asked;
+  const { file, contentType } = sizedFile(filesDir, storedName, asked);
   if (fs.existsSync(file)) return { file, contentType };
-  await fs.promises.mkdir(folder, { recursive: true });
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
   // Written aside and renamed, so two first requests never serve a half-written copy.
   const partial = `${file}.${randomText(8)}.part`;
-  const picture = sharp(original).rotate();
+  const picture = sharp(original, { limitInputPixels: maxPixels }).rotate();
   const { width = side, height = side } = await picture.metadata();
   // Never enlarged: a small original gives the largest square it has.
   const fitted = Math.min(side, width, height);
@@ -66,7 +95,12 @@ export async function sizedCopy(
     format === 'webp'
       ? resized.webp({ quality: 78 })
       : resized.jpeg({ quality: 80, mozjpeg: true });
-  await encoded.toFile(partial);
+  try {
+    await encoded.toFile(partial);
+  } catch (err) {
+    await fs.promises.rm(partial, { force: true });
+    throw err;
+  }
   await fs.promises.rename(partial, file);
   return { file, contentType };
 }

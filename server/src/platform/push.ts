@@ -1,7 +1,7 @@
 import type { PushData } from '@veltrano/contract';
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Config } from '../config';
-import type { PushDevice, PushMessage, PushOutbox } from '../context';
+import type { Dialect, PushDevice, PushMessage, PushOutbox } from '../context';
 import type { Database, PushDeliveryTable } from '../db/schema';
 import { sha256 } from './ids';
 
@@ -21,6 +21,12 @@ export const embeddedSender: PushSender = {
 };
 
 const VENDOR_TIMEOUT_MS = 10_000;
+
+/**
+ * The devices a rider's pushes go to at most: a phone or two and some browsers. Registering one
+ * more forgets the one seen longest ago, so one rider can never make every send slow.
+ */
+export const MAX_DEVICES_PER_RIDER = 10;
 
 /** A safety alert must reach the phone at once, through a silenced phone's focus modes too. */
 export const isHighPriority = (message: Pick<PushMessage, 'kind'>) => message.kind === 'alert';
@@ -89,6 +95,7 @@ export class EmbeddedPush implements PushOutbox {
   constructor(
     private readonly db: Kysely<Database>,
     sender: PushSender = embeddedSender,
+    private readonly dialect: Dialect = 'sqlite',
   ) {
     this.sender = sender;
   }
@@ -106,23 +113,43 @@ export class EmbeddedPush implements PushOutbox {
     const now = Date.now();
     // One row per user, app and browser: registering again only refreshes it.
     const id = sha256(`${uid}\n${appId ?? ''}\n${userAgent}`).slice(0, 40);
-    await this.db
-      .insertInto('push_devices')
-      .values({
-        id,
-        uid,
-        app_id: appId,
-        created_at: now,
-        last_seen: now,
-        subscription_id: subscriptionId,
-      })
-      .onConflict((oc) =>
-        oc.column('id').doUpdateSet({
+    await this.db.transaction().execute(async (trx) => {
+      // Parallel registrations of one rider take turns, so that none of them counts the devices
+      // before another's insert and leaves more than the cap (SQLite runs one transaction at a time).
+      if (this.dialect === 'postgres')
+        await sql`select pg_advisory_xact_lock(hashtext(${`push_devices:${uid}`}))`.execute(trx);
+      await trx
+        .insertInto('push_devices')
+        .values({
+          id,
+          uid,
+          app_id: appId,
+          created_at: now,
           last_seen: now,
-          ...(subscriptionId ? { subscription_id: subscriptionId } : {}),
-        }),
-      )
-      .execute();
+          subscription_id: subscriptionId,
+        })
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet({
+            last_seen: now,
+            ...(subscriptionId ? { subscription_id: subscriptionId } : {}),
+          }),
+        )
+        .execute();
+      await trx
+        .deleteFrom('push_devices')
+        .where('uid', '=', uid)
+        .where('id', 'not in', (eb) =>
+          eb
+            .selectFrom('push_devices')
+            .select('id')
+            .where('uid', '=', uid)
+            .orderBy('last_seen', 'desc')
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(MAX_DEVICES_PER_RIDER),
+        )
+        .execute();
+    });
   }
 
   deliver(device: PushDevice, message: PushMessage): Promise<void> {

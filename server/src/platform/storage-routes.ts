@@ -8,7 +8,14 @@ import type { Caller } from '../http';
 import { text } from '../validation';
 import { safeEqual } from './ids';
 import { sniffImageType } from './imageSniff';
-import { mayResize, sizedCopy, sizedRequestOf } from './pictureSizes';
+import {
+  mayResize,
+  pixelsOf,
+  sizedCopy,
+  sizedFile,
+  sizedRequestOf,
+  type SizedRequest,
+} from './pictureSizes';
 import {
   isValidObjectName,
   MAX_UPLOAD_BYTES,
@@ -18,6 +25,14 @@ import {
   storageErrors,
   type EmbeddedFileStorage,
 } from './storage';
+import { createTaskQueue, QueueFull } from './taskQueue';
+
+/**
+ * Sized copies made at once, and waiting: decoding a large picture takes hundreds of megabytes
+ * and the CPU, so a burst of first requests waits its turn instead of stalling every answer.
+ */
+const RESIZES_AT_ONCE = 2;
+const RESIZES_WAITING = 16;
 
 /** A rider's object stays theirs: nobody else replaces or deletes it, whatever its name says. */
 async function assertMayReplace(
@@ -76,6 +91,36 @@ export function storageRoutes(
     (_req, body, done) => done(null, body),
   );
 
+  const maxPixels = config.limits.pictureMaxPixels;
+  const resizes = createTaskQueue({ concurrency: RESIZES_AT_ONCE, maxWaiting: RESIZES_WAITING });
+  // Requests for a copy being made wait for it rather than making it again.
+  const making = new Map<string, Promise<{ file: string; contentType: string }>>();
+  /**
+   * The sized copy's file, or null when it cannot be had now: the picture is corrupt or too large
+   * to decode, or too many copies are waiting to be made. The original is answered instead: a
+   * picture the app can show beats an error it cannot, and a full queue passes soon.
+   */
+  const copyOf = async (storedName: string, original: string, asked: SizedRequest) => {
+    const kept = sizedFile(config.filesDir, storedName, asked);
+    if (fs.existsSync(kept.file)) return kept;
+    let made = making.get(kept.file);
+    if (!made) {
+      made = resizes.run(() => sizedCopy(config.filesDir, storedName, original, asked, maxPixels));
+      making.set(kept.file, made);
+      void made.then(
+        () => making.delete(kept.file),
+        () => making.delete(kept.file),
+      );
+    }
+    try {
+      return await made;
+    } catch (err) {
+      if (!(err instanceof QueueFull))
+        app.log.warn({ err, storedName }, 'No sized copy of a stored picture');
+      return null;
+    }
+  };
+
   const r = app.withTypeProvider<ZodTypeProvider>();
   const checkBucket = (bucket: string) => {
     if (bucket !== config.storageBucket) throw storageErrors.notFound();
@@ -113,6 +158,9 @@ export function storageRoutes(
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const sniffed = sniffImageType(body);
       if (!sniffed) throw notAPicture();
+      // Refused from its header alone: decoding it to find out would be the harm itself.
+      const pixels = await pixelsOf(body);
+      if (pixels !== null && pixels > maxPixels) throw storageErrors.tooManyPixels(maxPixels);
       // Stored as what the bytes are, so a PNG named ".jpg" is served as a PNG.
       const row = await storage.store(name, body, sniffed, request.caller?.uid ?? null);
       return metadata(config.storageBucket, row);
@@ -137,24 +185,30 @@ export function storageRoutes(
         if (asked === undefined) throw storageErrors.badSize();
         const sized = asked && mayResize(row.content_type) ? asked : null;
         // Every upload is stored under a new name, so the name tells one version from another.
-        const version = sized
-          ? `${row.stored_name}/${sized.side}.${sized.format}`
-          : row.stored_name;
-        const etag = `"${createHash('sha256').update(version).digest('base64url').slice(0, 22)}"`;
-        reply.header('etag', etag);
-        if (request.headers['if-none-match'] === etag) {
-          return reply.code(304).header('cache-control', 'private, max-age=86400').send();
+        const etagOf = (version: string) =>
+          `"${createHash('sha256').update(version).digest('base64url').slice(0, 22)}"`;
+        const sizedEtag = sized
+          ? etagOf(`${row.stored_name}/${sized.side}.${sized.format}`)
+          : etagOf(row.stored_name);
+        if (request.headers['if-none-match'] === sizedEtag) {
+          return reply
+            .code(304)
+            .headers({ etag: sizedEtag, 'cache-control': 'private, max-age=86400' })
+            .send();
         }
-        const served = sized
-          ? await sizedCopy(config.filesDir, row.stored_name, storage.filePath(row), sized)
-          : { file: storage.filePath(row), contentType: row.content_type };
-        const bytes = sized ? (await fs.promises.stat(served.file)).size : row.size;
+        const original = { file: storage.filePath(row), contentType: row.content_type };
+        const copy = sized ? await copyOf(row.stored_name, original.file, sized) : null;
+        const served = copy ?? original;
+        // The original in place of a copy is asked about again next time: the copy may be made then.
+        const standIn = sized !== null && copy === null;
+        reply.header('etag', standIn ? etagOf(row.stored_name) : sizedEtag);
+        const bytes = copy ? (await fs.promises.stat(copy.file)).size : row.size;
         const stream = fs.createReadStream(served.file);
         return reply
           .headers({
             'content-type': served.contentType,
             'content-length': String(bytes),
-            'cache-control': 'private, max-age=86400',
+            'cache-control': standIn ? 'private, no-cache' : 'private, max-age=86400',
             'x-content-type-options': 'nosniff',
             // An uploaded picture (an SVG, say) must never run as a page of this origin.
             'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",

@@ -22,6 +22,12 @@ export const storageErrors = {
   badName: () => new PlatformError(400, 'storage/invalid-argument', 'Nombre de archivo no válido.'),
   notImage: () => new PlatformError(400, 'storage/invalid-format', 'Solo se permiten imágenes.'),
   badSize: () => new PlatformError(400, 'storage/invalid-argument', 'Tamaño de imagen no válido.'),
+  tooManyPixels: (maxPixels: number) =>
+    new PlatformError(
+      413,
+      'storage/file-too-large',
+      `La imagen es demasiado grande: sube una de ${Math.floor(maxPixels / 1_000_000)} megapíxeles como máximo.`,
+    ),
   tooLarge: () =>
     new PlatformError(413, 'storage/file-too-large', 'La imagen supera el tamaño máximo de 10 MB.'),
   quota: () =>

@@ -116,7 +116,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
     }),
   );
 
-  const stream = eventStreams(app);
+  const stream = eventStreams(app, ctx.config.limits.streamsPerRider);
   app.addHook('onClose', async () => ctx.alertFeed.close());
 
   r.get(
@@ -124,7 +124,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { access: ORGANIZERS_ONLY }, schema: { params: EventParams } },
     async (request, reply) => {
       const event = await requireEvent(ctx, request.params.id);
-      stream(reply, (send) =>
+      stream(reply, request.caller.uid, (send) =>
         ctx.alertFeed.watch(event.id, (alert) => send('alert', AlertStreamEvent.parse({ alert }))),
       );
     },
