@@ -745,7 +745,6 @@ function migration016(dialect: Dialect): Migration {
   };
 }
 
-<<<<<<< HEAD
 // Each process keeps a rider's right to an event's live map for a few seconds. On PostgreSQL a
 // trigger tells every process, once the change commits, of each change that may take it away: a
 // registration's place (and the name the map shows), and the event's map switch, date or
@@ -802,7 +801,7 @@ function migration021(dialect: Dialect): Migration {
     },
   };
 }
-=======
+
 /**
  * At most ten push devices per rider, the newest kept: registering one more forgets the oldest,
  * and the devices registered before that rule are cut to the same ten here. Nothing to undo: the
@@ -821,7 +820,6 @@ const migration018: Migration = {
   },
   async down() {},
 };
->>>>>>> p23-resources
 
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
