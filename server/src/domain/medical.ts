@@ -335,7 +335,12 @@ async function holdsEvent(ctx: Pick<AppContext, 'dialect'>, tx: Tx, eventId: str
 export async function deleteOldMedicalAnswers(
   ctx: AppContext,
   now = Date.now(),
-): Promise<{ events: number; registrations: number; alerts: number }> {
+): Promise<{
+  /** Events whose riders' answers were deleted in this run. */
+  events: number;
+  registrations: number;
+  alerts: number;
+}> {
   const cutoff = now - ctx.config.medicalRetentionDays * DAY_MS;
   const events = await ctx.db
     .selectFrom('events')
@@ -371,6 +376,7 @@ export async function deleteOldMedicalAnswers(
   for (const event of due) {
     await inTransaction(ctx, async (tx) => {
       if (!(await holdsEvent(ctx, tx, event.id))) return;
+      let removed = 0;
       // As every writer of its registrations does: a join under way must not write back what it read.
       await lockEvent(ctx, tx.db, event.id);
       let query = tx.db
@@ -388,7 +394,7 @@ export async function deleteOldMedicalAnswers(
           .where('event_id', '=', event.id)
           .where('uid', '=', row.uid)
           .execute();
-        totals.registrations++;
+        removed++;
       }
       const cleared = await tx.db
         .updateTable('safety_alerts')
@@ -396,14 +402,16 @@ export async function deleteOldMedicalAnswers(
         .where('event_id', '=', event.id)
         .where((eb) => eb.or(MEDICAL_ALERT_COLUMNS.map((column) => eb(column, 'is not', null))))
         .executeTakeFirst();
-      totals.alerts += Number(cleared.numUpdatedRows);
+      const clearedAlerts = Number(cleared.numUpdatedRows);
       // The clock, not `now`: what a rider changes after this run must compare later.
       await tx.db
         .updateTable('events')
         .set({ medical_deleted_at: Date.now() })
         .where('id', '=', event.id)
         .execute();
-      totals.events++;
+      totals.registrations += removed;
+      totals.alerts += clearedAlerts;
+      if (removed + clearedAlerts > 0) totals.events++;
     });
   }
   return totals;
