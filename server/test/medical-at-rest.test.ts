@@ -11,6 +11,7 @@ import { createContext } from '../src/app';
 import { openDatabase, sqliteFileName } from '../src/db';
 import {
   MEDICAL_ALERT_COLUMNS,
+  MEDICAL_ANSWERS,
   UNREADABLE_ANSWER,
   createMedicalVault,
   deleteOldMedicalAnswers,
@@ -68,6 +69,17 @@ async function organizerRecord(world: World, eventId: string, uid: string) {
   return (event?.participants[uid] ?? event?.lobby[uid]) as Record<string, unknown> | undefined;
 }
 
+/**
+ * The typed answers long enough that a sealed value cannot hold one by chance ("AB-" can turn up
+ * in base64url); the blood type is checked sealed instead.
+ */
+const LONG_ANSWERS = Object.values(TYPED).filter((value) => value.length >= 10);
+function expectNoneInClear(stored: string) {
+  for (const value of LONG_ANSWERS) expect(stored).not.toContain(value);
+  expect(stored).not.toContain(`"sangre":"${TYPED.sangre}"`);
+  expect(stored).not.toContain(`"blood_type":"${TYPED.sangre}"`);
+}
+
 async function storedRows(world: World) {
   const { db } = world.server.ctx;
   const [registrations, alerts] = await Promise.all([
@@ -99,7 +111,14 @@ describe('medical answers at rest', () => {
   it('holds no typed medical answer in clear in any stored row', async () => {
     const rows = await storedRows(world);
     expect(rows).toContain(SAMPLE_ANSWERS.name); // the rest stays as it was
-    for (const value of Object.values(TYPED)) expect(rows).not.toContain(value);
+    expectNoneInClear(rows);
+    const registration = await world.server.ctx.db
+      .selectFrom('registrations')
+      .select('data')
+      .where('uid', '=', world.rider.uid)
+      .executeTakeFirstOrThrow();
+    const stored = JSON.parse(registration.data) as Record<string, string>;
+    for (const key of MEDICAL_ANSWERS) expect(stored[key]).toMatch(/^v1:/);
     const alert = await world.server.ctx.db
       .selectFrom('safety_alerts')
       .select(MEDICAL_ALERT_COLUMNS)
@@ -291,7 +310,7 @@ describe('sealing at start what an earlier version stored in clear', () => {
 
     expect(await sealStoredMedical(ctx)).toEqual({ registrations: 1, alerts: 1 });
     const rows = await storedRows(world);
-    for (const value of Object.values(TYPED)) expect(rows).not.toContain(value);
+    expectNoneInClear(rows);
     const stored = await ctx.db
       .selectFrom('registrations')
       .select('data')
