@@ -48,6 +48,8 @@ const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 const env = {
   ...process.env,
+  // PostgreSQL asks for the medical answers' key; any one does for a run of its own.
+  DATA_KEY: process.env.DATA_KEY || crypto.randomBytes(32).toString('base64'),
   HOST: '127.0.0.1',
   PORT: String(port),
   DATA_DIR: dataDir,

@@ -10,6 +10,7 @@ import { installCors } from './cors';
 import { isDatabaseUnavailable, isRefusedValue, openDatabase, type OpenedDatabase } from './db';
 import { loadCheckInCodes } from './domain/checkInCodes';
 import { createLiveLocations } from './domain/liveLocations';
+import { createMedicalVault, loadDataKey } from './domain/medical';
 import { createPushFanOut } from './domain/notifications';
 import { createRefundRunner } from './domain/refunds';
 import { isRegistered } from './domain/rows';
@@ -41,7 +42,8 @@ export async function createContext(
     schema: opened.schema,
   });
   const inboxFeed = createUnreadFeed(() => ctx.db, changeNotices);
-  const alertFeed = createAlertFeed(() => ctx.db, changeNotices);
+  const medical = createMedicalVault(loadDataKey(config));
+  const alertFeed = createAlertFeed(() => ctx.db, changeNotices, medical);
   // SQLite has no notices between connections: the feeds watch this process's own writes.
   const db = opened.dialect === 'sqlite' ? opened.db.withPlugin(changeNotices.plugin) : opened.db;
   const ctx: AppContext = {
@@ -73,6 +75,7 @@ export async function createContext(
     }),
     pushes: createPushFanOut({ db, push: services.push }),
     checkInCodes: await loadCheckInCodes(opened.db, config),
+    medical,
     refunds: createRefundRunner({ db, checkout: services.checkout }),
     platform: services,
   };

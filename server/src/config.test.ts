@@ -42,6 +42,7 @@ describe('loadConfig', () => {
       pushApiBase: 'https://api.onesignal.com',
       eventTimeZone: 'America/Santo_Domingo',
       positionRetentionDays: 7,
+      medicalRetentionDays: 30,
       logLevel: 'info',
       firebaseProjectId: undefined,
       firebaseKeysUrl: undefined,
@@ -100,6 +101,8 @@ describe('loadConfig', () => {
       REMINDER_INTERVAL_MS: '2000',
       REMINDER_HOUR: '7',
       QUICK_REPLY_LIMIT: '3',
+      DATA_KEY: 'ab'.repeat(32),
+      MEDICAL_RETENTION_DAYS: '10',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -140,7 +143,33 @@ describe('loadConfig', () => {
       reminderIntervalMs: 2000,
       reminderHour: 7,
       quickReplyLimit: 3,
+      dataKey: Buffer.alloc(32, 0xab),
+      medicalRetentionDays: 10,
     });
+  });
+
+  const key = Buffer.from(Array.from({ length: 32 }, (_, i) => i * 7 + 250));
+  it.each([
+    ['hex', key.toString('hex')],
+    ['base64', key.toString('base64')],
+    ['base64url', key.toString('base64url')],
+  ])('reads a DATA_KEY written in %s', (_form, text) => {
+    expect(loadConfig({ DATA_KEY: text }).dataKey).toEqual(key);
+  });
+
+  it.each([
+    ['31 bytes', key.subarray(1).toString('base64')],
+    ['33 bytes', Buffer.concat([key, key.subarray(0, 1)]).toString('base64')],
+    ['a passphrase', 'correct horse battery staple'],
+  ])('refuses a DATA_KEY of %s', (_what, text) => {
+    expect(() => loadConfig({ DATA_KEY: text })).toThrow(/DATA_KEY: must be 32 bytes/);
+  });
+
+  // Each machine generating its own key would seal answers the other processes cannot open.
+  it('refuses PostgreSQL without a DATA_KEY', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'postgres://u@db/veltrano' })).toThrow(
+      /DATA_KEY: required when DATABASE_URL is set/,
+    );
   });
 
   // Trusting every hop would let anyone make up a new client address per request.

@@ -54,6 +54,15 @@ const trustProxyText = z
     return z.NEVER;
   });
 
+/** A 32-byte key written as 64 hex digits or in base64 (base64url too); null when it is neither. */
+export function parseDataKey(text: string): Buffer | null {
+  const v = text.trim();
+  if (/^[0-9a-fA-F]{64}$/.test(v)) return Buffer.from(v, 'hex');
+  if (!/^[A-Za-z0-9+/_-]{43}=?$/.test(v)) return null;
+  const key = Buffer.from(v.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+  return key.length === 32 ? key : null;
+}
+
 /** scrypt's N at most: the memory a hash takes grows with it (128 × N × 8 bytes, 1 GiB here). */
 export const MAX_PASSWORD_HASH_COST = 2 ** 20;
 
@@ -112,6 +121,10 @@ const settingsSchema = z.object({
   CHECK_IN_KEY: optionalText.refine((v) => v === undefined || v.length >= 32, {
     message: 'must be at least 32 characters',
   }),
+  DATA_KEY: optionalText.refine((v) => v === undefined || parseDataKey(v) !== null, {
+    message: 'must be 32 bytes, as 64 hex digits or in base64 (openssl rand -base64 32)',
+  }),
+  MEDICAL_RETENTION_DAYS: count(30),
   CORS_ORIGINS: optionalText,
   QUICK_REPLY_LIMIT: count(5),
   PASSWORD_HASH_COST: z.coerce
@@ -218,6 +231,13 @@ export interface Config {
   tokenSigningKey: string | undefined;
   /** The secret that signs the riders' check-in codes; unset, one is kept in the database. */
   checkInKey: string | undefined;
+  /**
+   * The key that seals the riders' medical answers at rest; unset, one is generated into DATA_DIR
+   * (on SQLite only: processes on PostgreSQL must share one, so there it is required).
+   */
+  dataKey: Buffer | undefined;
+  /** Days after an event that its riders' medical answers are deleted. */
+  medicalRetentionDays: number;
   /** Origins allowed to call the server from another origin, besides the phone app's. */
   corsOrigins: string[];
   /**
@@ -262,6 +282,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const corsOrigins = originList(s.CORS_ORIGINS);
   if (typeof corsOrigins === 'string') {
     throw new ConfigError(`Invalid settings:\n  CORS_ORIGINS: ${corsOrigins}`);
+  }
+  if (s.DATABASE_URL && !s.DATA_KEY) {
+    // A key generated into each machine's DATA_DIR would differ between processes, and one kept
+    // in the database would sit beside the answers it seals.
+    throw new ConfigError(
+      'Invalid settings:\n  DATA_KEY: required when DATABASE_URL is set: every process must seal ' +
+        'the medical answers with the same key (openssl rand -base64 32), kept out of the database',
+    );
   }
   const dataDir = path.resolve(repoRoot, s.DATA_DIR);
   return {
@@ -309,6 +337,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       : undefined,
     tokenSigningKey: s.TOKEN_SIGNING_KEY,
     checkInKey: s.CHECK_IN_KEY,
+    dataKey: s.DATA_KEY ? (parseDataKey(s.DATA_KEY) ?? undefined) : undefined,
+    medicalRetentionDays: s.MEDICAL_RETENTION_DAYS,
     corsOrigins,
     passwordHashCost: s.PASSWORD_HASH_COST,
     rideWatchIntervalMs: s.RIDE_WATCH_INTERVAL_MS,

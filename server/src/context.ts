@@ -5,6 +5,7 @@ import type { Database } from './db/schema';
 import type { ChangeNotices } from './domain/changeNotices';
 import type { CheckInCodes } from './domain/checkInCodes';
 import type { LiveLocations } from './domain/liveLocations';
+import type { MedicalVault } from './domain/medical';
 import type { PushFanOut } from './domain/notifications';
 import type { RefundRunner } from './domain/refunds';
 import type { Caller } from './http';
@@ -158,6 +159,8 @@ export interface AppContext {
   pushes: PushFanOut;
   /** Signs and reads the riders' check-in codes. */
   checkInCodes: CheckInCodes;
+  /** Seals and opens the riders' medical answers. */
+  medical: MedicalVault;
   /** The refunds this process is carrying out. */
   refunds: RefundRunner;
   /** The embedded services themselves, with the operations their own routes and the tools need. */

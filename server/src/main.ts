@@ -10,12 +10,20 @@ import { seedOnce } from './tooling/seedOnce';
 import { sweepWaitlistOffers } from './domain/waitlist';
 import { watchRides } from './domain/rideWatch';
 import { sendReminders } from './domain/reminders';
+import { deleteOldMedicalAnswers, sealStoredMedical } from './domain/medical';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const opened = openDatabase(config);
   await migrateToLatest(opened);
   const ctx = await createContext(config, opened);
+
+  // Rows an earlier version wrote hold the medical answers in clear: sealed before any request.
+  const sealed = await sealStoredMedical(ctx);
+  if (sealed.registrations + sealed.alerts > 0)
+    console.log(
+      `Medical answers sealed at rest: ${sealed.registrations} registrations, ${sealed.alerts} safety alerts.`,
+    );
 
   const organizer = await ensureOrganizer(ctx);
   if (organizer && config.organizerPassword) {
@@ -59,12 +67,18 @@ async function main(): Promise<void> {
     purgeOldPositions(ctx).catch((err: unknown) =>
       console.error('Deleting old positions failed:', err),
     );
+  const purgeMedical = () =>
+    deleteOldMedicalAnswers(ctx).catch((err: unknown) =>
+      console.error('Deleting old medical answers failed:', err),
+    );
   await prune();
   await sweepPictures();
   await purgePositions();
+  await purgeMedical();
   setInterval(() => void prune(), 3600 * 1000).unref();
   setInterval(() => void sweepPictures(), 3600 * 1000).unref();
   setInterval(() => void purgePositions(), 3600 * 1000).unref();
+  setInterval(() => void purgeMedical(), 3600 * 1000).unref();
 
   // Pushes queued by a process that stopped before sending them; an SOS's at once, at start-up
   // too, and often enough after that for one whose sender stopped while sending it.

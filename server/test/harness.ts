@@ -17,6 +17,9 @@ import { seedOnce } from '../src/tooling/seedOnce';
  */
 export const TEST_PASSWORD_HASH_COST = '1024';
 
+/** The medical answers' key of test servers on PostgreSQL, where the setting is required. */
+export const TEST_DATA_KEY = crypto.randomBytes(32).toString('base64');
+
 export interface TestSession {
   uid: string;
   idToken: string;
@@ -78,6 +81,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
     LOOKUPS_PER_ADDRESS_PER_MINUTE: '100000',
     PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
+    ...(databaseUrl || options.env?.DATABASE_URL ? { DATA_KEY: TEST_DATA_KEY } : {}),
     ...options.env,
   });
   const schema = databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;

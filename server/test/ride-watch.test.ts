@@ -284,9 +284,11 @@ describe('the watch over a running ride', () => {
       state: 'open',
       message: stoppedText('Ana', 12),
       rider_name: 'Ana',
-      emergency_contact: 'Ana 8090000000',
       notified_organizers: 2,
     });
+    // Stored sealed, like every copy of a medical answer.
+    expect(flag!.emergency_contact).not.toContain('8090000000');
+    expect(world.server.ctx.medical.open(flag!.emergency_contact!)).toBe('Ana 8090000000');
     const inbox = await inboxOf(flag!.id);
     expect(inbox.map((row) => row.uid).sort()).toEqual(
       [world.organizer.uid, world.creator.uid, sweep.uid].sort(),
@@ -476,7 +478,7 @@ describe('the live view', () => {
     await place(eventId, sweep.uid, riding(4000), now);
     const snapshot = await riderSnapshot(world.server.ctx, eventId, helpMe.uid);
     await inTransaction(world.server.ctx, (tx) =>
-      insertAlert(tx, {
+      insertAlert(tx, world.server.ctx.medical, {
         eventId,
         uid: helpMe.uid,
         kind: 'sos',
@@ -487,7 +489,7 @@ describe('the live view', () => {
     // Asked for help without sharing: shown where the alert was raised.
     const quietSnapshot = await riderSnapshot(world.server.ctx, eventId, quiet.uid);
     await inTransaction(world.server.ctx, (tx) =>
-      insertAlert(tx, {
+      insertAlert(tx, world.server.ctx.medical, {
         eventId,
         uid: quiet.uid,
         kind: 'sos',

@@ -604,6 +604,7 @@ async function startOnWorld(
             APP_DIST_DIR: path.join(config.dataDir, 'no-app'),
             LOG_LEVEL: 'warn',
             PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
+            DATA_KEY: config.dataKey?.toString('base64') ?? '',
             ...env,
           },
           stdio: ['ignore', 'pipe', 'pipe'],

@@ -32,6 +32,7 @@ export async function startSecondProcess(
     APP_DIST_DIR: path.join(server.ctx.config.dataDir, 'no-app'),
     LOG_LEVEL: 'warn',
     PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
+    DATA_KEY: server.ctx.config.dataKey?.toString('base64') ?? '',
     ...env,
   };
   let output = '';

@@ -7,7 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db';
 import { LEGACY_KEY_FILE, loadSigningKeys } from '../src/platform/signing-key';
-import { createTestServer, migrateWhileOthersDrop, type TestServer } from './harness';
+import {
+  createTestServer,
+  migrateWhileOthersDrop,
+  TEST_DATA_KEY,
+  type TestServer,
+} from './harness';
 
 /** A migrated database of its own (a fresh schema on PostgreSQL) and its settings. */
 async function freshStore(env: Record<string, string> = {}) {
@@ -15,7 +20,7 @@ async function freshStore(env: Record<string, string> = {}) {
   const databaseUrl = process.env.TEST_DATABASE_URL;
   const config = loadConfig({
     DATA_DIR: dataDir,
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATA_KEY: TEST_DATA_KEY } : {}),
     ...env,
   });
   const schema = databaseUrl ? `k_${crypto.randomBytes(6).toString('hex')}` : undefined;

@@ -15,7 +15,7 @@ import { repoRoot } from '../src/config';
 import { sqliteFileName } from '../src/db';
 import { WRITE_INTERVAL_MS } from '../src/domain/liveLocations';
 import { MAX_SIGN_IN_FAILURES } from '../src/platform/identity';
-import { TEST_PASSWORD_HASH_COST } from './harness';
+import { TEST_DATA_KEY, TEST_PASSWORD_HASH_COST } from './harness';
 import { call } from './platform-helpers';
 import { form } from './routes-fixtures';
 import { isoInZone } from '../src/domain/zonedTime';
@@ -49,6 +49,8 @@ async function startServer(env: Record<string, string>): Promise<Process> {
       LOG_LEVEL: 'warn',
       PORT: String(port),
       PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
+      // Processes on one database share one key, as they must.
+      DATA_KEY: TEST_DATA_KEY,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -821,6 +821,17 @@ const migration018: Migration = {
   async down() {},
 };
 
+const migration020: Migration = {
+  async up(db: AnyDb) {
+    // When the medical answers of the event's riders were deleted, some days after it: a later
+    // run looks again only at registrations changed since.
+    await db.schema.alterTable('events').addColumn('medical_deleted_at', 'bigint').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('events').dropColumn('medical_deleted_at').execute();
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -843,6 +854,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '015_rider_privacy': migration015(),
         '016_audit_and_sessions': migration016(dialect),
         '018_device_cap': migration018,
+        '020_medical_at_rest': migration020,
         '021_map_switch': migration021(dialect),
       };
     },

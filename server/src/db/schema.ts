@@ -101,6 +101,8 @@ export interface EventTable {
   sweep_uid: ColumnType<string | null, string | null | undefined, string | null>;
   /** JSON: the event's thresholds for riders left behind or off the route; null for the defaults. */
   ride_thresholds: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the riders' medical answers were deleted after the event; null until then. */
+  medical_deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface RegistrationTable {

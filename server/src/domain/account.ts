@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
 import { ERASED_MARK } from './erased';
-import { isPlainObject, readJson } from './json';
 import { readUserRecord } from './profiles';
 import { releaseRideRoles } from './rideSettings';
+import { readOtherAnswers } from './medical';
 
 /** Personal data a paid registration keeps as the organizers' payment record. */
 const KEPT_FIELDS = ['name', 'email'] as const;
@@ -132,11 +132,9 @@ export async function deleteAccount(ctx: AppContext, uid: string): Promise<void>
       .where('payment_status', '!=', 'paid')
       .execute();
     for (const r of paid) {
-      const data = readJson<unknown>(r.data, {});
+      const data = readOtherAnswers(r.data);
       const kept: Record<string, unknown> = { [ERASED_MARK]: true };
-      if (isPlainObject(data)) {
-        for (const f of KEPT_FIELDS) if (typeof data[f] === 'string') kept[f] = data[f];
-      }
+      for (const f of KEPT_FIELDS) if (typeof data[f] === 'string') kept[f] = data[f];
       await trx
         .updateTable('registrations')
         .set({ data: JSON.stringify(kept), updated_at: Date.now() })

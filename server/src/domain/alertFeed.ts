@@ -4,6 +4,7 @@ import type { AlertFeed } from '../context';
 import type { Database } from '../db/schema';
 import { readAlerts } from './alerts';
 import { ALERT_CHANNEL, type ChangeNotices } from './changeNotices';
+import type { MedicalVault } from './medical';
 
 // The organizers' streams follow an event's safety alerts: the open ones when a stream opens,
 // then each alert again whenever it changes (raised, delivered, ended, attended, cleared), whichever
@@ -31,6 +32,7 @@ interface Room {
 export function createAlertFeed(
   db: () => Kysely<Database>,
   notices: ChangeNotices,
+  medical: MedicalVault,
   onError: (message: string, err: unknown) => void = (message, err) => console.error(message, err),
 ): AlertFeed {
   const rooms = new Map<string, Room>();
@@ -64,8 +66,11 @@ export function createAlertFeed(
         const startedAt = Date.now();
         try {
           const alerts = all
-            ? await readAlerts({ db: db() }, { eventId, since: room.readFrom - LOOK_BACK_MS })
-            : await readAlerts({ db: db() }, { eventId, ids });
+            ? await readAlerts(
+                { db: db(), medical },
+                { eventId, since: room.readFrom - LOOK_BACK_MS },
+              )
+            : await readAlerts({ db: db(), medical }, { eventId, ids });
           if (all) room.readFrom = startedAt;
           send(room, alerts);
         } catch (err) {
@@ -116,7 +121,7 @@ export function createAlertFeed(
       own.watchers.add(watcher);
       void notices.connect().catch(() => undefined);
       // The stream opens with the alerts still open; what changes after reaches every watcher.
-      void readAlerts({ db: db() }, { eventId, since: Date.now() })
+      void readAlerts({ db: db(), medical }, { eventId, since: Date.now() })
         .then((alerts) => {
           for (const alert of alerts) {
             if (alert.state !== 'open' || stopped) continue;

@@ -11,7 +11,7 @@ import {
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, SafetyAlertTable } from '../db/schema';
 import { pushId } from './ids';
-import { readJson, isPlainObject } from './json';
+import { openCopy, readAnswers, sealCopy, type MedicalVault } from './medical';
 import { readUserRecord } from './profiles';
 import type { AppContext } from '../context';
 import type { EventRow } from './rows';
@@ -51,7 +51,7 @@ const answer = (data: Record<string, unknown>, key: string): string | null => {
  * the profile lives in the hosted database, which answers on a connection of its own.
  */
 export async function riderSnapshot(
-  ctx: Pick<AppContext, 'db' | 'hostedDb'>,
+  ctx: Pick<AppContext, 'db' | 'hostedDb' | 'medical'>,
   eventId: string,
   uid: string,
 ): Promise<RiderSnapshot> {
@@ -70,8 +70,7 @@ export async function riderSnapshot(
       .executeTakeFirst(),
     readUserRecord(ctx, uid),
   ]);
-  const raw = readJson<unknown>(registration?.data, {});
-  const data = isPlainObject(raw) ? raw : {};
+  const data = readAnswers(ctx.medical, registration?.data);
   const profileText = (key: string) =>
     profile && typeof profile[key] === 'string' && profile[key].trim() !== ''
       ? profile[key].trim()
@@ -103,7 +102,7 @@ export interface NewAlert {
 }
 
 /** Writes a new open alert and its 'raised' step in the caller's transaction; answers its id. */
-export async function insertAlert(tx: Tx, alert: NewAlert): Promise<string> {
+export async function insertAlert(tx: Tx, medical: MedicalVault, alert: NewAlert): Promise<string> {
   const at = alert.at ?? Date.now();
   const id = pushId(at);
   const { rider, position } = alert;
@@ -124,10 +123,10 @@ export async function insertAlert(tx: Tx, alert: NewAlert): Promise<string> {
       rider_name: rider.riderName,
       phone: rider.phone,
       start_number: rider.startNumber,
-      emergency_contact: rider.emergencyContact,
-      blood_type: rider.bloodType,
-      medications: rider.medications,
-      allergies: rider.allergies,
+      emergency_contact: sealCopy(medical, rider.emergencyContact),
+      blood_type: sealCopy(medical, rider.bloodType),
+      medications: sealCopy(medical, rider.medications),
+      allergies: sealCopy(medical, rider.allergies),
       notified_organizers: alert.notifiedOrganizers ?? 0,
       created_at: at,
       updated_at: at,
@@ -159,7 +158,11 @@ export async function addAlertStep(
 type AlertRow = Selectable<SafetyAlertTable>;
 
 /** The alert as the organizers see it, with its steps in order. */
-export function safetyAlertOf(row: AlertRow, steps: readonly AlertStep[]): SafetyAlert {
+export function safetyAlertOf(
+  row: AlertRow,
+  steps: readonly AlertStep[],
+  medical: MedicalVault,
+): SafetyAlert {
   const alert: SafetyAlert = {
     id: row.id,
     eventId: row.event_id,
@@ -174,14 +177,18 @@ export function safetyAlertOf(row: AlertRow, steps: readonly AlertStep[]): Safet
   };
   if (row.phone) alert.phone = row.phone;
   if (row.start_number !== null) alert.startNumber = Number(row.start_number);
-  if (row.emergency_contact) {
-    alert.emergencyContact = row.emergency_contact;
-    const phone = contactPhoneOf(row.emergency_contact);
+  const emergencyContact = openCopy(medical, row.emergency_contact);
+  if (emergencyContact) {
+    alert.emergencyContact = emergencyContact;
+    const phone = contactPhoneOf(emergencyContact);
     if (phone) alert.emergencyPhone = phone;
   }
-  if (row.blood_type) alert.bloodType = row.blood_type;
-  if (row.medications) alert.medications = row.medications;
-  if (row.allergies) alert.allergies = row.allergies;
+  const bloodType = openCopy(medical, row.blood_type);
+  if (bloodType) alert.bloodType = bloodType;
+  const medications = openCopy(medical, row.medications);
+  if (medications) alert.medications = medications;
+  const allergies = openCopy(medical, row.allergies);
+  if (allergies) alert.allergies = allergies;
   if (row.message) alert.message = row.message;
   if (row.latitude !== null && row.longitude !== null) {
     alert.position = {
@@ -199,7 +206,7 @@ export function safetyAlertOf(row: AlertRow, steps: readonly AlertStep[]): Safet
  * first, newest first within each group.
  */
 export async function readAlerts(
-  ctx: Executor,
+  ctx: Executor & { medical: MedicalVault },
   query: { eventId: string; ids?: readonly string[]; since?: number },
 ): Promise<SafetyAlert[]> {
   if (query.ids && query.ids.length === 0) return [];
@@ -231,7 +238,7 @@ export async function readAlerts(
     });
     stepsOf.set(step.alert_id, list);
   }
-  const alerts = rows.map((row) => safetyAlertOf(row, stepsOf.get(row.id) ?? []));
+  const alerts = rows.map((row) => safetyAlertOf(row, stepsOf.get(row.id) ?? [], ctx.medical));
   const open = alerts.filter((alert) => alert.state === 'open');
   return [...open, ...alerts.filter((alert) => alert.state !== 'open')];
 }

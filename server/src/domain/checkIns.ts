@@ -12,10 +12,10 @@ import {
   type CheckInCode,
 } from '@veltrano/contract';
 import type { AppContext } from '../context';
-import { isPlainObject, readJson } from './json';
 import { readUserRecord } from './profiles';
 import { EVENT_CANCELLED, findEvent, findRegistration } from './rows';
 import { isoInZone } from './zonedTime';
+import { readOtherAnswers } from './medical';
 
 /** A check-in queued offline keeps the time it was taken, within a day, never ahead of the server. */
 const QUEUED_AT_MOST_MS = 24 * 3600 * 1000;
@@ -40,9 +40,8 @@ async function startNumberOf(ctx: AppContext, eventId: string, uid: string) {
 }
 
 async function riderName(ctx: AppContext, data: string, uid: string): Promise<string> {
-  const form = readJson<unknown>(data, {});
   const named = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined);
-  const fromForm = isPlainObject(form) ? named(form.name) : undefined;
+  const fromForm = named(readOtherAnswers(data).name);
   if (fromForm) return fromForm;
   const profile = await readUserRecord(ctx, uid);
   return named(profile?.name) ?? named(profile?.username) ?? 'Desconocido';

@@ -5,7 +5,9 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import type { Caller } from '../http';
+import { recordAudit } from './audit';
 import { readJson } from './json';
+import { openCopy, readAnswers, type MedicalVault } from './medical';
 import { readUserRecord } from './profiles';
 import { readRiderSettings } from './riderSettings';
 
@@ -94,7 +96,7 @@ async function registrations(ctx: AppContext, uid: string): Promise<Row[]> {
     Object.assign(entry(r.event_id), {
       eventTitle: r.title,
       place: r.place,
-      answers: json(r.data),
+      answers: readAnswers(ctx.medical, r.data),
       paymentStatus: r.payment_status,
       paymentMethod: r.payment_method,
       paymentDetails: json(r.paypal_details),
@@ -166,7 +168,11 @@ async function payments(db: Kysely<Database>, uid: string): Promise<Row[]> {
   return [...byId.values()];
 }
 
-async function safetyAlerts(db: Kysely<Database>, uid: string): Promise<Row[]> {
+async function safetyAlerts(
+  db: Kysely<Database>,
+  medical: MedicalVault,
+  uid: string,
+): Promise<Row[]> {
   const alerts = await db
     .selectFrom('safety_alerts')
     .selectAll()
@@ -199,10 +205,10 @@ async function safetyAlerts(db: Kysely<Database>, uid: string): Promise<Row[]> {
     riderName: a.rider_name,
     phone: a.phone,
     startNumber: a.start_number,
-    emergencyContact: a.emergency_contact,
-    bloodType: a.blood_type,
-    medications: a.medications,
-    allergies: a.allergies,
+    emergencyContact: openCopy(medical, a.emergency_contact),
+    bloodType: openCopy(medical, a.blood_type),
+    medications: openCopy(medical, a.medications),
+    allergies: openCopy(medical, a.allergies),
     createdAt: a.created_at,
     updatedAt: a.updated_at,
     steps: steps
@@ -219,6 +225,8 @@ export async function dataExport(
 ): Promise<DataExport> {
   const { db } = ctx;
   const uid = caller.uid;
+  // Written first, so that the export's own history shows it.
+  await recordAudit(ctx, { action: 'data-export', by: caller, riderUid: uid }, now);
   const [account, created, profile, settings] = await Promise.all([
     db
       .selectFrom('accounts')
@@ -262,7 +270,7 @@ export async function dataExport(
       .where('sender_uid', '=', uid)
       .orderBy('created_at', 'asc')
       .execute(),
-    safetyAlerts(db, uid),
+    safetyAlerts(db, ctx.medical, uid),
     db.selectFrom('live_locations').selectAll().where('uid', '=', uid).execute(),
     db
       .selectFrom('position_trail')

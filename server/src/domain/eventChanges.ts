@@ -6,7 +6,6 @@ import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { HttpError } from '../http';
 import { isErased } from './erased';
-import { isPlainObject, readJson } from './json';
 import { writeEventNotification, type Sender } from './notifications';
 import { queueHeldRefunds, queueRefund } from './refunds';
 import { placesTaken, settleWaitlist } from './waitlist';
@@ -20,6 +19,7 @@ import {
 } from './rows';
 import { inTransaction, type Tx } from './transaction';
 import { readLocalDate } from './zonedTime';
+import { readOtherAnswers } from './medical';
 
 export { EVENT_CANCELLED };
 export const REGISTRATION_CLOSED = 'Las inscripciones para este evento están cerradas.';
@@ -255,8 +255,7 @@ export function transferRefunds(
         (r.payment_status === 'paid' || r.payment_status === 'pending'),
     )
     .map((r) => {
-      const data = readJson<unknown>(r.data, {});
-      const form = isPlainObject(data) ? data : {};
+      const form = readOtherAnswers(r.data);
       const refund: TransferRefund = {
         uid: r.uid,
         name: textOf(form.name) ?? 'Desconocido',

@@ -32,6 +32,7 @@ import {
   type EventRow,
   type RegistrationRow,
 } from './rows';
+import { readAnswers, readOtherAnswers, type MedicalVault } from './medical';
 
 // What the public shape of an event is made of: never the route or the form, which can be long.
 const PUBLIC_COLUMNS = [
@@ -103,9 +104,11 @@ function rideRoles(row: Pick<EventRow, 'lead_uid' | 'sweep_uid'>): Partial<Publi
 }
 
 /** A registration as the organizers' dashboard reads it: the form's fields plus the payment record. */
-export function participantRecord(row: RegistrationRow): Record<string, unknown> {
-  const data = readJson<unknown>(row.data, {});
-  const record: Record<string, unknown> = { ...(isPlainObject(data) ? data : {}), id: row.uid };
+export function participantRecord(
+  row: RegistrationRow,
+  medical: MedicalVault,
+): Record<string, unknown> {
+  const record: Record<string, unknown> = { ...readAnswers(medical, row.data), id: row.uid };
   record.paymentStatus = row.payment_status;
   if (row.payment_method) record.paymentMethod = row.payment_method;
   const paypalDetails = readJson<unknown>(row.paypal_details, null);
@@ -350,8 +353,7 @@ export async function eventParticipants(
   let hiddenCount = 0;
   const entries = await Promise.all(
     rows.map(async (r): Promise<PublicParticipant | null> => {
-      const data = readJson<unknown>(r.data, {});
-      const form = isPlainObject(data) ? data : {};
+      const form = readOtherAnswers(r.data);
       // A rider who erased the account: the organizers keep the paid registration, the public
       // sees neither the name nor a link to the erased profile; the event still counts the place.
       if (isErased(form)) return null;
@@ -419,7 +421,7 @@ export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
     const lobby: Record<string, Record<string, unknown>> = {};
     const participantNumbersReverse: Record<string, number> = {};
     for (const r of regs) {
-      const record = participantRecord(r);
+      const record = participantRecord(r, ctx.medical);
       const refund = refunds.get(`${row.id}/${r.uid}`);
       if (refund) record.refund = refund;
       (r.place === 'participants' ? participants : lobby)[r.uid] = record;

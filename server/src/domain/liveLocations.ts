@@ -26,11 +26,11 @@ import {
 import type { AppContext } from '../context';
 import { HttpError, type Caller } from '../http';
 import { ACCESS_CHANNEL, type ChangeNotices } from './changeNotices';
-import { isPlainObject, readJson } from './json';
 import { hiddenProfiles } from './privacy';
 import { readUserRecord } from './profiles';
 import { EVENT_CANCELLED, NOT_FOUND_EVENT } from './rows';
 import { sharingWindow } from './zonedTime';
+import { readOtherAnswers } from './medical';
 
 /** The least of those who read an event's map (its confirmed riders; organizers see more). */
 const MAP_READER: Viewer = 'coRider';
@@ -363,8 +363,7 @@ export function createLiveLocations(
         .where('uid', 'in', uids.slice(i, i + 500))
         .execute();
       for (const row of rows) {
-        const data = readJson<unknown>(row.data, {});
-        const name = isPlainObject(data) ? text(data.name) : undefined;
+        const name = text(readOtherAnswers(row.data).name);
         if (name) names.set(row.uid, name);
       }
     }

@@ -1,7 +1,7 @@
 // What the organizers' tools need beyond the registration state machine: new events, the
 // clean-up of their unused pictures, and the registrations export.
 import type { AppContext } from '../context';
-import { HttpError } from '../http';
+import { HttpError, type Caller } from '../http';
 import {
   EXTRA_ANSWERS,
   PLAIN_COLUMNS,
@@ -24,6 +24,8 @@ import { adminEvents, insertEvent } from './events';
 import { senderOf } from './notifications';
 import { findEvent, NOT_FOUND_EVENT } from './rows';
 import { isPlainObject, readJson } from './json';
+import { recordAudit } from './audit';
+import { MEDICAL_ANSWERS } from './medical';
 import { exportDate } from './zonedTime';
 
 export const EVENT_IMAGE_FOLDER = 'event-images/';
@@ -225,13 +227,28 @@ export function registrationsTable(
   return [headers, ...rows];
 }
 
+/** The export's columns that carry medical answers, by their labels. */
+const MEDICAL_COLUMNS = EXTRA_ANSWERS.filter((f) =>
+  (MEDICAL_ANSWERS as readonly string[]).includes(f.key),
+).map((f) => f.label);
+
+/** The export of an event's registrations; one that carries medical answers goes in the history. */
 export async function registrationsCsv(
   ctx: AppContext,
   eventId: string,
   filters: TableFilters,
+  by: Caller,
 ): Promise<{ title: string; csv: string }> {
   const event = (await adminEvents(ctx)).find((e) => e.id === eventId);
   if (!event) throw new HttpError(404, NOT_FOUND_EVENT);
   const table = registrationsTable(event as EventRegistrations, filters, ctx.config.eventTimeZone);
+  if (MEDICAL_COLUMNS.length > 0) {
+    await recordAudit(ctx, {
+      action: 'medical-export',
+      by,
+      eventId,
+      details: { rows: table.length - 1, columns: MEDICAL_COLUMNS },
+    });
+  }
   return { title: String(event.title ?? ''), csv: csvText(table) };
 }

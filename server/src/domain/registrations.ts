@@ -13,6 +13,7 @@ import {
   verifyOrder,
   verifyReceipt,
 } from './payments';
+import { sealStoredAnswers, sealTypedAnswers } from './medical';
 import { assertFieldLengths } from './registrationFields';
 import {
   applyHandOver,
@@ -148,7 +149,11 @@ export async function joinEvent(
       }
       // Fields a hand-over leaves out keep their earlier values; the app sends the whole form.
       const earlier = readJson<unknown>(row?.data, {});
-      const data = { ...(isPlainObject(earlier) ? earlier : {}), ...input.fields };
+      const merged = {
+        ...(isPlainObject(earlier) ? earlier : {}),
+        ...sealTypedAnswers(ctx.medical, input.fields),
+      };
+      const data = sealStoredAnswers(ctx.medical, merged) ?? merged;
       const columns = { ...toColumns(next), data: JSON.stringify(data), updated_at: now };
       await trx
         .insertInto('registrations')

@@ -19,7 +19,6 @@ import type { AppContext } from '../context';
 import { addAlertStep, insertAlert, organizersOf, readAlerts, riderSnapshot } from './alerts';
 import type { RiderSnapshot } from './alerts';
 import { readWaypoints } from './events';
-import { isPlainObject, readJson } from './json';
 import { participantPositions, TRAIL_MS } from './liveLocations';
 import { writeInboxMessages } from './notifications';
 import { readUserRecord } from './profiles';
@@ -30,6 +29,7 @@ import type { EventRow } from './rows';
 import { inTransaction, type Executor, type Tx } from './transaction';
 import { runningEvents } from './runningEvents';
 import { sharingWindow } from './zonedTime';
+import { readOtherAnswers } from './medical';
 
 const MINUTE_MS = 60_000;
 /** How far before the thresholds' spans the trail is read, so that an episode shows its length. */
@@ -77,8 +77,7 @@ async function readRide(
   }
   const answers = new Map<string, Record<string, unknown>>();
   const tracks = live.map((row): RiderTrack => {
-    const data = readJson<unknown>(row.data, {});
-    answers.set(row.uid, isPlainObject(data) ? data : {});
+    answers.set(row.uid, readOtherAnswers(row.data));
     return {
       uid: row.uid,
       live: {
@@ -206,7 +205,7 @@ async function watchEvent(
       const message = flagText(flag, snapshot.riderName);
       const told = organizers.filter((uid) => uid !== flag.uid);
       const { latitude, longitude, lastUpdated } = flag.track.live;
-      const alertId = await insertAlert(tx, {
+      const alertId = await insertAlert(tx, ctx.medical, {
         eventId: event.id,
         uid: flag.uid,
         kind: flag.kind,

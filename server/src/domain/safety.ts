@@ -232,7 +232,7 @@ export async function raiseSos(
   const position = pointOf(fix);
   try {
     const id = await inTransaction(ctx, async (tx) => {
-      const alertId = await insertAlert(tx, {
+      const alertId = await insertAlert(tx, ctx.medical, {
         eventId: event.id,
         uid: caller.uid,
         kind: 'sos',
@@ -454,7 +454,7 @@ export async function sendQuickReply(
       .executeTakeFirst();
     if (Number(sent?.n ?? 0) >= ctx.config.quickReplyLimit)
       throw new HttpError(429, QUICK_REPLY_TOO_SOON);
-    const alertId = await insertAlert(tx, {
+    const alertId = await insertAlert(tx, ctx.medical, {
       eventId: event.id,
       uid: caller.uid,
       kind: 'quick',

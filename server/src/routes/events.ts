@@ -125,7 +125,7 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: { params: EventParams, querystring: RegistrationsCsvQuery },
     },
     async (request, reply) => {
-      const { csv } = await registrationsCsv(ctx, request.params.id, request.query);
+      const { csv } = await registrationsCsv(ctx, request.params.id, request.query, request.caller);
       return reply
         .header('Cache-Control', PRIVATE)
         .header('Content-Type', 'text/csv; charset=utf-8')

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../../context';
 import { drawAvatar, drawLandscape, PALETTES } from '../../domain/artwork/pictures';
+import { sealTypedAnswers } from '../../domain/medical';
 
 // Demo riders registered in the featured event, so that its page and the organizers' dashboard
 // show people. Their passwords are random and never shown: nobody signs in as them.
@@ -174,7 +175,7 @@ export async function seedDemoRiders(ctx: AppContext, eventId: string, now: numb
         event_id: eventId,
         uid,
         place: paid ? 'participants' : 'lobby',
-        data: JSON.stringify(data),
+        data: JSON.stringify(sealTypedAnswers(ctx.medical, data)),
         payment_status: rider.state,
         payment_method: rider.state === 'unpaid' ? null : 'transfer',
         paypal_details: null,
