@@ -35,6 +35,7 @@ describe('loadConfig', () => {
       pushApiBase: 'https://api.onesignal.com',
       eventTimeZone: 'America/Santo_Domingo',
       positionRetentionDays: 7,
+      auditRetentionDays: 365,
       logLevel: 'info',
       firebaseProjectId: undefined,
       firebaseKeysUrl: undefined,

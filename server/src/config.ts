@@ -87,6 +87,7 @@ const settingsSchema = z.object({
   RESET_MAILS_PER_ACCOUNT_PER_HOUR: count(5),
   LOOKUPS_PER_ADDRESS_PER_MINUTE: count(60),
   POSITION_RETENTION_DAYS: count(7),
+  AUDIT_RETENTION_DAYS: count(365),
   PUSH_API_KEY: optionalText,
   PUSH_APP_ID: optionalText,
   PUSH_API_BASE: z.string().trim().url().default('https://api.onesignal.com'),
@@ -184,6 +185,8 @@ export interface Config {
   eventTimeZone: string;
   /** Days after an event that its riders' positions and trails are deleted. */
   positionRetentionDays: number;
+  /** Days the organizers' history keeps an entry. */
+  auditRetentionDays: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Set in the vendor profile: the server then also accepts that project's ID tokens. */
   firebaseProjectId: string | undefined;
@@ -271,6 +274,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     pushApiBase: s.PUSH_API_BASE.replace(/\/+$/, ''),
     eventTimeZone: s.EVENT_TIME_ZONE,
     positionRetentionDays: s.POSITION_RETENTION_DAYS,
+    auditRetentionDays: s.AUDIT_RETENTION_DAYS,
     logLevel: s.LOG_LEVEL,
     firebaseProjectId: s.FIREBASE_PROJECT_ID,
     firebaseKeysUrl: s.FIREBASE_KEYS_URL,

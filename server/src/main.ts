@@ -5,6 +5,7 @@ import { migrateToLatest, openDatabase } from './db';
 import { resumePushes } from './domain/notifications';
 import { resumeRefunds } from './domain/refunds';
 import { purgeOldPositions } from './domain/locations';
+import { pruneAudit } from './domain/audit';
 import { boxed, ensureOrganizer } from './tooling/organizer';
 import { seedOnce } from './tooling/seedOnce';
 import { sweepWaitlistOffers } from './domain/waitlist';
@@ -59,12 +60,16 @@ async function main(): Promise<void> {
     purgeOldPositions(ctx).catch((err: unknown) =>
       console.error('Deleting old positions failed:', err),
     );
+  const pruneHistory = () =>
+    pruneAudit(ctx).catch((err: unknown) => console.error('Pruning the history failed:', err));
   await prune();
   await sweepPictures();
   await purgePositions();
+  await pruneHistory();
   setInterval(() => void prune(), 3600 * 1000).unref();
   setInterval(() => void sweepPictures(), 3600 * 1000).unref();
   setInterval(() => void purgePositions(), 3600 * 1000).unref();
+  setInterval(() => void pruneHistory(), 3600 * 1000).unref();
 
   // Pushes queued by a process that stopped before sending them; an SOS's at once, at start-up
   // too, and often enough after that for one whose sender stopped while sending it.

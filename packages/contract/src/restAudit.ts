@@ -43,3 +43,27 @@ export const AuditEntry = z.object({
   details: z.record(z.string(), z.unknown()).nullable(),
 });
 export type AuditEntry = z.output<typeof AuditEntry>;
+
+/** A page of "Historial": newest first; `next` asks for the page after it (`before`). */
+export const AuditPage = z.object({
+  entries: z.array(AuditEntry),
+  next: z.number().nullable(),
+});
+export type AuditPage = z.output<typeof AuditPage>;
+
+export const AuditQuery = z.object({
+  before: z.coerce.number().int().positive().optional(),
+  limit: z.coerce.number().int().min(1).max(100).default(50),
+  action: AuditActionSchema.optional(),
+});
+
+/**
+ * A participant's details as the organizers open them, one read the history records: the
+ * account record (`users/{id}`, null when there is none) and the registration's answers that
+ * the organizers' list leaves out.
+ */
+export const ParticipantDetails = z.object({
+  profile: z.record(z.string(), z.unknown()).nullable(),
+  answers: z.record(z.string(), z.unknown()),
+});
+export type ParticipantDetails = z.output<typeof ParticipantDetails>;

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
 import { ERASED_MARK } from './erased';
-import { isPlainObject, readJson } from './json';
+import { isPlainObject } from './json';
 import { readUserRecord } from './profiles';
 import { releaseRideRoles } from './rideSettings';
+import { registrationAnswers } from './rows';
 
 /** Personal data a paid registration keeps as the organizers' payment record. */
 const KEPT_FIELDS = ['name', 'email'] as const;
@@ -132,7 +133,7 @@ export async function deleteAccount(ctx: AppContext, uid: string): Promise<void>
       .where('payment_status', '!=', 'paid')
       .execute();
     for (const r of paid) {
-      const data = readJson<unknown>(r.data, {});
+      const data = registrationAnswers(r.data);
       const kept: Record<string, unknown> = { [ERASED_MARK]: true };
       if (isPlainObject(data)) {
         for (const f of KEPT_FIELDS) if (typeof data[f] === 'string') kept[f] = data[f];

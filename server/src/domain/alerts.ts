@@ -11,10 +11,10 @@ import {
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, SafetyAlertTable } from '../db/schema';
 import { pushId } from './ids';
-import { readJson, isPlainObject } from './json';
+import { isPlainObject } from './json';
 import { readUserRecord } from './profiles';
 import type { AppContext } from '../context';
-import type { EventRow } from './rows';
+import { registrationAnswers, type EventRow } from './rows';
 import type { Executor, Tx } from './transaction';
 
 export const ALERT_NOT_FOUND = 'Alerta no encontrada.';
@@ -70,7 +70,7 @@ export async function riderSnapshot(
       .executeTakeFirst(),
     readUserRecord(ctx, uid),
   ]);
-  const raw = readJson<unknown>(registration?.data, {});
+  const raw = registrationAnswers(registration?.data);
   const data = isPlainObject(raw) ? raw : {};
   const profileText = (key: string) =>
     profile && typeof profile[key] === 'string' && profile[key].trim() !== ''

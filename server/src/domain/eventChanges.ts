@@ -5,8 +5,9 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { HttpError } from '../http';
+import type { AuditWrite } from './audit';
 import { isErased } from './erased';
-import { isPlainObject, readJson } from './json';
+import { isPlainObject } from './json';
 import { writeEventNotification, type Sender } from './notifications';
 import { queueHeldRefunds, queueRefund } from './refunds';
 import { placesTaken, settleWaitlist } from './waitlist';
@@ -17,6 +18,7 @@ import {
   readPrice,
   type EventRow,
   type RegistrationRow,
+  registrationAnswers,
 } from './rows';
 import { inTransaction, type Tx } from './transaction';
 import { readLocalDate } from './zonedTime';
@@ -184,6 +186,7 @@ export async function editEvent(
   eventId: string,
   edit: EventEdit,
   sender: Sender,
+  audit?: AuditWrite,
 ): Promise<EventEdited> {
   const timeZone = ctx.config.eventTimeZone;
   const { body } = edit;
@@ -233,6 +236,7 @@ export async function editEvent(
         'changes',
       );
     }
+    await audit?.(tx, { details: { changes } });
     // A new date moves the ride's sharing window.
     tx.afterCommit(() => ctx.liveLocations.eventChanged(eventId));
     return { ok: true, changes, told };
@@ -255,7 +259,7 @@ export function transferRefunds(
         (r.payment_status === 'paid' || r.payment_status === 'pending'),
     )
     .map((r) => {
-      const data = readJson<unknown>(r.data, {});
+      const data = registrationAnswers(r.data);
       const form = isPlainObject(data) ? data : {};
       const refund: TransferRefund = {
         uid: r.uid,
@@ -279,6 +283,7 @@ export async function cancelEvent(
   eventId: string,
   sender: Sender,
   outer?: Tx,
+  audit?: AuditWrite,
 ): Promise<EventCancelled> {
   return inTransaction(
     ctx,
@@ -294,6 +299,7 @@ export async function cancelEvent(
       // Cancelled already: nobody is told again, and the answer says so.
       if (event.cancelled_at !== null) return answer(Number(event.cancelled_at), 0);
 
+      await audit?.(tx);
       const now = Date.now();
       await tx.db
         .updateTable('events')

@@ -1,11 +1,12 @@
-import type {
-  AdminEvent,
-  EventDetails,
-  PublicEvent,
-  PublicParticipant,
-  UserParticipantStatus,
-  WaitlistEntry,
-  Waypoint,
+import {
+  MEDICAL_FIELD_KEYS,
+  type AdminEvent,
+  type EventDetails,
+  type PublicEvent,
+  type PublicParticipant,
+  type UserParticipantStatus,
+  type WaitlistEntry,
+  type Waypoint,
 } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
@@ -21,7 +22,8 @@ import { keptPayment } from './reconciliation';
 import { refundsByRegistration } from './refunds';
 import { hiddenEntry, hiddenProfiles, listingShown, viewerOfEvent } from './privacy';
 import { readUserRecord } from './profiles';
-import type { Executor } from './transaction';
+import type { AuditWrite } from './audit';
+import { inTransaction, type Executor } from './transaction';
 import { ownWaitlistEntry, placesLeft, sweepWaitlistOffers, waitlists } from './waitlist';
 import { participantStatus, receiptInReview, type Place } from './registration-state';
 import {
@@ -31,6 +33,7 @@ import {
   readPrice,
   type EventRow,
   type RegistrationRow,
+  registrationAnswers,
 } from './rows';
 
 // What the public shape of an event is made of: never the route or the form, which can be long.
@@ -104,7 +107,7 @@ function rideRoles(row: Pick<EventRow, 'lead_uid' | 'sweep_uid'>): Partial<Publi
 
 /** A registration as the organizers' dashboard reads it: the form's fields plus the payment record. */
 export function participantRecord(row: RegistrationRow): Record<string, unknown> {
-  const data = readJson<unknown>(row.data, {});
+  const data = registrationAnswers(row.data);
   const record: Record<string, unknown> = { ...(isPlainObject(data) ? data : {}), id: row.uid };
   record.paymentStatus = row.payment_status;
   if (row.payment_method) record.paymentMethod = row.payment_method;
@@ -253,24 +256,32 @@ export async function setMapEnabled(
   ctx: Executor,
   eventId: string,
   enabled: boolean,
+  audit?: AuditWrite,
 ): Promise<void> {
-  await ctx.db
-    .updateTable('events')
-    .set({ map_enabled: enabled ? 1 : 0 })
-    .where('id', '=', eventId)
-    .execute();
+  await inTransaction(ctx, async (tx) => {
+    await audit?.(tx);
+    await tx.db
+      .updateTable('events')
+      .set({ map_enabled: enabled ? 1 : 0 })
+      .where('id', '=', eventId)
+      .execute();
+  });
 }
 
 export async function setWaypoints(
   ctx: Executor,
   eventId: string,
   waypoints: Waypoint[],
+  audit?: AuditWrite,
 ): Promise<void> {
-  await ctx.db
-    .updateTable('events')
-    .set({ waypoints: JSON.stringify(waypoints) })
-    .where('id', '=', eventId)
-    .execute();
+  await inTransaction(ctx, async (tx) => {
+    await audit?.(tx);
+    await tx.db
+      .updateTable('events')
+      .set({ waypoints: JSON.stringify(waypoints) })
+      .where('id', '=', eventId)
+      .execute();
+  });
 }
 
 /** The public list, each event with its count of confirmed participants. */
@@ -350,7 +361,7 @@ export async function eventParticipants(
   let hiddenCount = 0;
   const entries = await Promise.all(
     rows.map(async (r): Promise<PublicParticipant | null> => {
-      const data = readJson<unknown>(r.data, {});
+      const data = registrationAnswers(r.data);
       const form = isPlainObject(data) ? data : {};
       // A rider who erased the account: the organizers keep the paid registration, the public
       // sees neither the name nor a link to the erased profile; the event still counts the place.
@@ -391,8 +402,15 @@ export async function listEvents(db: Kysely<Database>): Promise<EventRow[]> {
   return db.selectFrom('events').selectAll().orderBy('date', 'asc').orderBy('id', 'asc').execute();
 }
 
-/** Every event with its registrations, start numbers and route: the organizers' working list. */
-export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
+/**
+ * Every event with its registrations, start numbers and route: the organizers' working list. The
+ * medical answers stay out of it unless asked for (the export); the details read them one rider
+ * at a time, recorded in the history (`participantDetails`).
+ */
+export async function adminEvents(
+  ctx: AppContext,
+  options: { medical?: boolean } = {},
+): Promise<AdminEvent[]> {
   const { db } = ctx;
   const now = Date.now();
   await sweepWaitlistOffers(ctx, now);
@@ -420,6 +438,7 @@ export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
     const participantNumbersReverse: Record<string, number> = {};
     for (const r of regs) {
       const record = participantRecord(r);
+      if (!options.medical) for (const key of MEDICAL_FIELD_KEYS) delete record[key];
       const refund = refunds.get(`${row.id}/${r.uid}`);
       if (refund) record.refund = refund;
       (r.place === 'participants' ? participants : lobby)[r.uid] = record;

@@ -22,10 +22,10 @@ import {
 } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { HttpError, type Caller } from '../http';
-import { isPlainObject, readJson } from './json';
+import { isPlainObject } from './json';
 import { hiddenProfiles } from './privacy';
 import { readUserRecord } from './profiles';
-import { EVENT_CANCELLED, NOT_FOUND_EVENT } from './rows';
+import { EVENT_CANCELLED, NOT_FOUND_EVENT, registrationAnswers } from './rows';
 import { sharingWindow } from './zonedTime';
 
 /** The least of those who read an event's map (its confirmed riders; organizers see more). */
@@ -332,7 +332,7 @@ export function createLiveLocations(
         .where('uid', 'in', uids.slice(i, i + 500))
         .execute();
       for (const row of rows) {
-        const data = readJson<unknown>(row.data, {});
+        const data = registrationAnswers(row.data);
         const name = isPlainObject(data) ? text(data.name) : undefined;
         if (name) names.set(row.uid, name);
       }

@@ -3,6 +3,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import type { AppContext } from '../context';
 import { HttpError } from '../http';
+import type { AuditWrite } from './audit';
 import { organizersOf } from './alerts';
 import { pushId } from './ids';
 import { readUserRecord } from './profiles';
@@ -193,12 +194,14 @@ export async function sendEventNotification(
   sender: { uid: string; email: string | null },
   message: string,
   participantIds: string[],
+  audit?: AuditWrite,
 ): Promise<number> {
   if (participantIds.length === 0) return 0;
   const from = await senderOf(ctx, sender);
-  return inTransaction(ctx, (tx) =>
-    writeEventNotification(ctx, tx, event, from, message, participantIds, 'messages'),
-  );
+  return inTransaction(ctx, async (tx) => {
+    await audit?.(tx);
+    return writeEventNotification(ctx, tx, event, from, message, participantIds, 'messages');
+  });
 }
 
 /** The pushes this process is sending (`ctx.pushes`). */

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { isUniqueViolation } from '../db';
 import { HttpError } from '../http';
-import { isPlainObject, readJson } from './json';
+import { isPlainObject } from './json';
 import {
   amountDue,
   assertOrderFree,
@@ -23,15 +23,20 @@ import {
   type PaymentMethod,
   type RegistrationState,
 } from './registration-state';
+import { MEDICAL_FIELD_KEYS, type ParticipantDetails } from '@veltrano/contract';
+import type { AuditWrite } from './audit';
+import { readUserRecord } from './profiles';
 import { writeEventNotification, type Sender } from './notifications';
 import { refundOnLeave } from './refunds';
 import { releaseRideRoles } from './rideSettings';
 import {
   EVENT_CANCELLED,
+  findRegistration,
   readPrice,
   registrationColumns,
   registrationState,
   type EventRow,
+  registrationAnswers,
 } from './rows';
 import { inTransaction, lockEvent, type Tx } from './transaction';
 import {
@@ -147,7 +152,7 @@ export async function joinEvent(
         await bindOrder(ctx.checkout, trx, taken.orderId, eventId, uid);
       }
       // Fields a hand-over leaves out keep their earlier values; the app sends the whole form.
-      const earlier = readJson<unknown>(row?.data, {});
+      const earlier = registrationAnswers(row?.data);
       const data = { ...(isPlainObject(earlier) ? earlier : {}), ...input.fields };
       const columns = { ...toColumns(next), data: JSON.stringify(data), updated_at: now };
       await trx
@@ -256,10 +261,12 @@ export async function markParticipantPaid(
   by: Sender,
   tx?: Tx,
   paymentMethod?: PaymentMethod,
+  audit?: AuditWrite,
 ): Promise<void> {
   await inTransaction(
     ctx,
     async (tx) => {
+      await audit?.(tx);
       let wasPaid = false;
       // Confirming a payment takes a place: never one the event does not have.
       await assertPlaceFor(ctx, tx, event.id, uid);
@@ -292,10 +299,12 @@ export async function moveParticipantToLobby(
   eventId: string,
   uid: string,
   tx?: Tx,
+  audit?: AuditWrite,
 ): Promise<void> {
   await inTransaction(
     ctx,
     async (tx) => {
+      await audit?.(tx);
       // The checkout payment stays on record with the rider: rejoining offers it again, and only
       // a refund refuses it for good.
       await updateRegistration(ctx, tx, eventId, uid, moveToLobby);
@@ -318,11 +327,38 @@ export async function setRegistrationDate(
   uid: string,
   registrationDate: number | string,
   tx?: Tx,
+  audit?: AuditWrite,
 ): Promise<void> {
   const date = readLocalDate(registrationDate, ctx.config.eventTimeZone);
   await inTransaction(
     ctx,
-    (tx) => updateRegistration(ctx, tx, eventId, uid, (s) => ({ ...s, registrationDate: date })),
+    async (tx) => {
+      await audit?.(tx);
+      await updateRegistration(ctx, tx, eventId, uid, (s) => ({ ...s, registrationDate: date }));
+    },
     tx,
   );
+}
+
+/**
+ * One rider's details as an organizer opens them: the account record and the answers the
+ * working list leaves out. The reading is recorded, in the same transaction as the read.
+ */
+export async function participantDetails(
+  ctx: AppContext,
+  eventId: string,
+  uid: string,
+  audit: AuditWrite,
+): Promise<ParticipantDetails> {
+  // The account record first: the hosted database answers on its own connection.
+  const profile = await readUserRecord(ctx, uid);
+  return inTransaction(ctx, async (tx) => {
+    const row = await findRegistration(tx.db, eventId, uid);
+    if (!row) throw new HttpError(404, PARTICIPANT_NOT_FOUND);
+    const all = registrationAnswers(row.data);
+    const answers: Record<string, unknown> = {};
+    for (const key of MEDICAL_FIELD_KEYS) if (key in all) answers[key] = all[key];
+    await audit(tx);
+    return { profile, answers };
+  });
 }

@@ -19,14 +19,14 @@ import type { AppContext } from '../context';
 import { addAlertStep, insertAlert, organizersOf, readAlerts, riderSnapshot } from './alerts';
 import type { RiderSnapshot } from './alerts';
 import { readWaypoints } from './events';
-import { isPlainObject, readJson } from './json';
+import { isPlainObject } from './json';
 import { participantPositions, TRAIL_MS } from './liveLocations';
 import { writeInboxMessages } from './notifications';
 import { readUserRecord } from './profiles';
 import { judgeRide, stateOf, type RiderTrack, type RiderVerdict } from './rideRules';
 import { routeLines, type RouteLines } from './rideRoute';
 import { rideSettingsOf } from './rideSettings';
-import type { EventRow } from './rows';
+import { registrationAnswers, type EventRow } from './rows';
 import { inTransaction, type Executor, type Tx } from './transaction';
 import { runningEvents } from './runningEvents';
 import { sharingWindow } from './zonedTime';
@@ -77,7 +77,7 @@ async function readRide(
   }
   const answers = new Map<string, Record<string, unknown>>();
   const tracks = live.map((row): RiderTrack => {
-    const data = readJson<unknown>(row.data, {});
+    const data = registrationAnswers(row.data);
     answers.set(row.uid, isPlainObject(data) ? data : {});
     return {
       uid: row.uid,

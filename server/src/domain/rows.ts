@@ -3,7 +3,7 @@
 // other for it.
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, EventTable, RegistrationTable } from '../db/schema';
-import { readJson } from './json';
+import { isPlainObject, readJson } from './json';
 import type { Place, RegistrationState } from './registration-state';
 
 export type EventRow = Selectable<EventTable>;
@@ -81,4 +81,13 @@ export function registrationColumns(state: RegistrationState) {
       state.registrationDate === null ? null : JSON.stringify(state.registrationDate),
     payment_date: state.paymentDate === null ? null : JSON.stringify(state.paymentDate),
   };
+}
+
+/**
+ * A registration's stored answers (the form's fields and the event's questions), the one reader
+ * of the registrations' `data` column: every rule that needs an answer comes through here.
+ */
+export function registrationAnswers(data: string | null | undefined): Record<string, unknown> {
+  const answers = readJson<unknown>(data, {});
+  return isPlainObject(answers) ? answers : {};
 }
