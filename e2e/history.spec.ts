@@ -35,7 +35,7 @@ interface Entry {
 test.describe('the event history', () => {
   test('a payment marked and a rider’s details opened are both in "Historial", at 320 px and by keyboard', async ({
     page,
-  }) => {
+  }, testInfo) => {
     await page.setViewportSize({ width: 320, height: 640 });
     const token = await signInOrganizer(page.request);
     const eventId = await createTestEvent(page.request, token);
@@ -97,6 +97,7 @@ test.describe('the event history', () => {
     const overflow = await list.evaluate((el) => el.scrollWidth - el.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     expect(await seriousFindings(page)).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath('history-320.png') });
     await history.getByRole('button', { name: 'Cerrar historial' }).click();
     await expect(history).toBeHidden();
 

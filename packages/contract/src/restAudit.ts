@@ -36,9 +36,10 @@ export const AuditEntry = z.object({
   id: z.number(),
   at: z.number(),
   action: AuditActionSchema,
-  /** The organizer's (or rider's) name as it was; the erased mark after an erasure. */
+  /** The organizer's (or rider's) name as it was; "Cuenta eliminada" once that account is erased. */
   by: z.string(),
   eventId: z.string().nullable(),
+  /** The rider acted on or whose details were read, named the same way. */
   rider: z.string().nullable(),
   details: z.record(z.string(), z.unknown()).nullable(),
 });
