@@ -12,9 +12,9 @@ import {
   type CheckInCode,
 } from '@veltrano/contract';
 import type { AppContext } from '../context';
-import { isPlainObject, readJson } from './json';
+import { isPlainObject } from './json';
 import { readUserRecord } from './profiles';
-import { EVENT_CANCELLED, findEvent, findRegistration } from './rows';
+import { EVENT_CANCELLED, findEvent, findRegistration, registrationAnswers } from './rows';
 import { isoInZone } from './zonedTime';
 
 /** A check-in queued offline keeps the time it was taken, within a day, never ahead of the server. */
@@ -40,7 +40,7 @@ async function startNumberOf(ctx: AppContext, eventId: string, uid: string) {
 }
 
 async function riderName(ctx: AppContext, data: string, uid: string): Promise<string> {
-  const form = readJson<unknown>(data, {});
+  const form = registrationAnswers(data);
   const named = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined);
   const fromForm = isPlainObject(form) ? named(form.name) : undefined;
   if (fromForm) return fromForm;

@@ -6,6 +6,7 @@ import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import type { Caller } from '../http';
 import { readJson } from './json';
+import { registrationAnswers } from './rows';
 import { readUserRecord } from './profiles';
 import { readRiderSettings } from './riderSettings';
 
@@ -94,7 +95,7 @@ async function registrations(ctx: AppContext, uid: string): Promise<Row[]> {
     Object.assign(entry(r.event_id), {
       eventTitle: r.title,
       place: r.place,
-      answers: json(r.data),
+      answers: registrationAnswers(r.data),
       paymentStatus: r.payment_status,
       paymentMethod: r.payment_method,
       paymentDetails: json(r.paypal_details),
