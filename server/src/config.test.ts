@@ -43,6 +43,7 @@ describe('loadConfig', () => {
       eventTimeZone: 'America/Santo_Domingo',
       positionRetentionDays: 7,
       medicalRetentionDays: 30,
+      auditRetentionDays: 365,
       logLevel: 'info',
       firebaseProjectId: undefined,
       firebaseKeysUrl: undefined,

@@ -103,6 +103,7 @@ const settingsSchema = z.object({
   CONNECTION_TIMEOUT_MS: z.coerce.number().int().min(100).default(60_000),
   KEEP_ALIVE_TIMEOUT_MS: z.coerce.number().int().min(100).default(72_000),
   POSITION_RETENTION_DAYS: count(7),
+  AUDIT_RETENTION_DAYS: count(365),
   PUSH_API_KEY: optionalText,
   PUSH_APP_ID: optionalText,
   PUSH_API_BASE: z.string().trim().url().default('https://api.onesignal.com'),
@@ -220,6 +221,8 @@ export interface Config {
   eventTimeZone: string;
   /** Days after an event that its riders' positions and trails are deleted. */
   positionRetentionDays: number;
+  /** Days the organizers' history keeps an entry. */
+  auditRetentionDays: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Set in the vendor profile: the server then also accepts that project's ID tokens. */
   firebaseProjectId: string | undefined;
@@ -329,6 +332,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     pushApiBase: s.PUSH_API_BASE.replace(/\/+$/, ''),
     eventTimeZone: s.EVENT_TIME_ZONE,
     positionRetentionDays: s.POSITION_RETENTION_DAYS,
+    auditRetentionDays: s.AUDIT_RETENTION_DAYS,
     logLevel: s.LOG_LEVEL,
     firebaseProjectId: s.FIREBASE_PROJECT_ID,
     firebaseKeysUrl: s.FIREBASE_KEYS_URL,

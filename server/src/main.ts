@@ -5,6 +5,7 @@ import { migrateToLatest, openDatabase } from './db';
 import { resumePushes } from './domain/notifications';
 import { resumeRefunds } from './domain/refunds';
 import { purgeOldPositions } from './domain/locations';
+import { pruneAudit } from './domain/audit';
 import { boxed, ensureOrganizer } from './tooling/organizer';
 import { seedOnce } from './tooling/seedOnce';
 import { sweepWaitlistOffers } from './domain/waitlist';
@@ -71,14 +72,11 @@ async function main(): Promise<void> {
     deleteOldMedicalAnswers(ctx).catch((err: unknown) =>
       console.error('Deleting old medical answers failed:', err),
     );
-  await prune();
-  await sweepPictures();
-  await purgePositions();
-  await purgeMedical();
-  setInterval(() => void prune(), 3600 * 1000).unref();
-  setInterval(() => void sweepPictures(), 3600 * 1000).unref();
-  setInterval(() => void purgePositions(), 3600 * 1000).unref();
-  setInterval(() => void purgeMedical(), 3600 * 1000).unref();
+  const pruneHistory = () =>
+    pruneAudit(ctx).catch((err: unknown) => console.error('Pruning the history failed:', err));
+  const jobs = [prune, sweepPictures, purgePositions, purgeMedical, pruneHistory];
+  for (const job of jobs) await job();
+  for (const job of jobs) setInterval(() => void job(), 3600 * 1000).unref();
 
   // Pushes queued by a process that stopped before sending them; an SOS's at once, at start-up
   // too, and often enough after that for one whose sender stopped while sending it.

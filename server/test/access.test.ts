@@ -218,6 +218,17 @@ const cases: Case[] = [
     expected: [401, 403, 403, 403, 404],
   },
   {
+    route: 'GET /api/events/:id/participants/:pid/details',
+    path: () => `/api/events/${ev()}/participants/${target.uid}/details`,
+    expected: ORGANIZERS,
+  },
+  {
+    route: 'GET /api/events/:id/audit',
+    path: () => `/api/events/${ev()}/audit`,
+    expected: ORGANIZERS,
+  },
+  { route: 'GET /api/audit', path: () => '/api/audit', expected: ORGANIZERS },
+  {
     route: 'PUT /api/events/:id/participants/:pid/registration-date',
     path: () => `/api/events/${ev()}/participants/${target.uid}/registration-date`,
     body: () => ({ registrationDate: '2026-12-20T09:05' }),

@@ -3,7 +3,7 @@
 // clear, deleted some days after the event, and every export of them in the history. On SQLite
 // and (with TEST_DATABASE_URL) on PostgreSQL.
 import crypto from 'node:crypto';
-import { SAMPLE_ANSWERS } from '@veltrano/contract';
+import { MEDICAL_FIELD_KEYS, SAMPLE_ANSWERS } from '@veltrano/contract';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,6 @@ import { createContext } from '../src/app';
 import { openDatabase, sqliteFileName } from '../src/db';
 import {
   MEDICAL_ALERT_COLUMNS,
-  MEDICAL_ANSWERS,
   UNREADABLE_ANSWER,
   createMedicalVault,
   deleteOldMedicalAnswers,
@@ -57,6 +56,7 @@ async function join(
 }
 
 /** What the organizers' list holds for one rider of the event. */
+/** A rider's registration as an organizer sees it: the list's entry and the details' answers. */
 async function organizerRecord(world: World, eventId: string, uid: string) {
   const list = await world.api('GET', '/events', { token: world.organizer.token });
   expect(list.status).toBe(200);
@@ -66,7 +66,14 @@ async function organizerRecord(world: World, eventId: string, uid: string) {
     lobby: Record<string, unknown>;
   };
   const event = (list.body as Listed[]).find((e) => e.id === eventId);
-  return (event?.participants[uid] ?? event?.lobby[uid]) as Record<string, unknown> | undefined;
+  const listed = (event?.participants[uid] ?? event?.lobby[uid]) as
+    Record<string, unknown> | undefined;
+  if (!listed) return undefined;
+  const details = await world.api('GET', `/events/${eventId}/participants/${uid}/details`, {
+    token: world.organizer.token,
+  });
+  expect(details.status).toBe(200);
+  return { ...listed, ...(details.body as { answers: Record<string, unknown> }).answers };
 }
 
 /**
@@ -118,7 +125,7 @@ describe('medical answers at rest', () => {
       .where('uid', '=', world.rider.uid)
       .executeTakeFirstOrThrow();
     const stored = JSON.parse(registration.data) as Record<string, string>;
-    for (const key of MEDICAL_ANSWERS) expect(stored[key]).toMatch(/^v1:/);
+    for (const key of MEDICAL_FIELD_KEYS) expect(stored[key]).toMatch(/^v1:/);
     const alert = await world.server.ctx.db
       .selectFrom('safety_alerts')
       .select(MEDICAL_ALERT_COLUMNS)
@@ -180,7 +187,7 @@ describe('medical answers at rest', () => {
   });
 
   it.each([
-    ['the registrations export', 'medical-export', 'organizer'],
+    ['the registrations export', 'csv-export', 'organizer'],
     ["the rider's own data export", 'data-export', 'rider'],
   ] as const)('writes %s in the history', async (_what, action, who) => {
     const person = who === 'organizer' ? world.organizer : world.rider;
@@ -190,7 +197,7 @@ describe('medical answers at rest', () => {
       .where('action', '=', action)
       .execute();
     const answer =
-      action === 'medical-export'
+      action === 'csv-export'
         ? await world.api('GET', `/events/${world.eventId}/registrations.csv`, {
             token: person.token,
           })
@@ -205,7 +212,7 @@ describe('medical answers at rest', () => {
     expect(after).toHaveLength(before.length + 1);
     expect(after.at(-1)).toMatchObject({
       by_uid: person.uid,
-      ...(action === 'medical-export'
+      ...(action === 'csv-export'
         ? { event_id: world.eventId }
         : { uid: world.rider.uid, event_id: null }),
     });

@@ -88,6 +88,8 @@ async function everything(token: string | undefined): Promise<string> {
     `/events/${world.eventId}/details`,
     `/events/${world.eventId}/active-locations?since=0`,
     '/events',
+    // The medical answers: one rider's details at a time, a read the history records.
+    `/events/${world.eventId}/participants/${subject.uid}/details`,
     '/me/export',
   ];
   const answers = await Promise.all(paths.map((path) => world.api('GET', path, { token })));

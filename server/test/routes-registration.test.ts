@@ -40,6 +40,15 @@ async function adminEvent(eventId: string) {
   return (answer.body as Record<string, any>[]).find((e) => e.id === eventId)!; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
+/** A lobby entry as an organizer reads it whole: the list's entry and the details' answers. */
+async function lobbyAnswers(eventId: string, uid: string) {
+  const details = await world.api('GET', `/events/${eventId}/participants/${uid}/details`, {
+    token: world.organizer.token,
+  });
+  expect(details.status).toBe(200);
+  return { ...(await adminEvent(eventId)).lobby[uid], ...details.body.answers };
+}
+
 async function registrationRows(eventId: string, uid: string) {
   return world.server.ctx.db
     .selectFrom('registrations')
@@ -75,7 +84,7 @@ describe('joining step by step', () => {
     expect(waiting?.receiptSentAt).toBeGreaterThanOrEqual(before);
     expect(waiting?.receiptSentAt).toBeLessThanOrEqual(Date.now());
     let event = await adminEvent(eventId);
-    expect(event.lobby[rider.uid]).toMatchObject({
+    expect(await lobbyAnswers(eventId, rider.uid)).toMatchObject({
       id: rider.uid,
       name: SAMPLE_ANSWERS.name,
       cedula: SAMPLE_ANSWERS.cedula,
@@ -160,7 +169,7 @@ describe('joining step by step', () => {
       body: { paymentStatus: 'unpaid', phone: '8297654321', instagram: '' },
     });
     expect(answer.status).toBe(200);
-    const entry = (await adminEvent(eventId)).lobby[rider.uid];
+    const entry = await lobbyAnswers(eventId, rider.uid);
     expect(entry).toMatchObject({
       phone: '8297654321',
       instagram: '',
@@ -533,7 +542,7 @@ describe('field limits, and money taken for a registration that failed', () => {
       body: { ...answers, paymentStatus: 'unpaid' },
     });
     expect(answer.status).toBe(200);
-    expect((await adminEvent(eventId)).lobby[rider.uid]).toMatchObject(answers);
+    expect(await lobbyAnswers(eventId, rider.uid)).toMatchObject(answers);
   });
 
   it('616 characters of allergies: the Spanish limit, not a complaint about texts', async () => {

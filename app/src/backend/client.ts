@@ -10,7 +10,9 @@ import type {
   NewEventRequest,
   Participant,
   ParticipantLocation,
+  ParticipantDetails,
   PaypalCapture,
+  HistoryPage,
   PositionBatch,
   ProfileUpdate,
   RegistrationRefund,
@@ -107,6 +109,10 @@ export interface BackendClient {
     participantId: string,
     registrationDate: string,
   ): Promise<void>;
+  /** Organizers: a rider's account record and medical answers; the history records the reading. */
+  getParticipantDetails(eventId: string, participantId: string): Promise<ParticipantDetails>;
+  /** Organizers: the event's "Historial", newest first; `before` is the previous page's `next`. */
+  getEventHistory(eventId: string, before?: number): Promise<HistoryPage>;
 
   getEventList(): Promise<Event[]>;
   /** Public when `signedIn` is false; with the credential it adds `userParticipantStatus`. */

@@ -10,8 +10,11 @@ import type {
   EventCancellation,
   EventEdit,
   HeldPayment,
+  HistoryEntry,
+  HistoryPage,
   Hotel,
   KeptPayment,
+  ParticipantDetails,
   RegistrationRefund,
   InboxNotification,
   LocationUpdate,
@@ -26,7 +29,7 @@ import type {
   WaitlistEntry,
   Waypoint,
 } from './records';
-import { INBOX_KINDS, isNumber, isObject } from '@veltrano/contract';
+import { AUDIT_ACTIONS, INBOX_KINDS, isNumber, isObject } from '@veltrano/contract';
 import type { InboxKind } from '@veltrano/contract';
 import { webAddress, webAddresses } from '../lib/webAddress';
 
@@ -211,6 +214,48 @@ function decodeCheckInCode(raw: unknown): CheckInCode | undefined {
   const token = text(raw.token);
   const number = numeric(raw.number);
   return token && number !== undefined ? { token, number } : undefined;
+}
+
+const HISTORY_ACTIONS = new Set(Object.keys(AUDIT_ACTIONS));
+
+/** A line of "Historial"; undefined without an id, a time or an action this app can name. */
+function decodeHistoryEntry(raw: unknown): HistoryEntry | undefined {
+  if (!isObject(raw)) return undefined;
+  const entryId = numeric(raw.id);
+  const at = millis(raw.at);
+  const action = raw.action;
+  if (entryId === undefined || at === undefined || typeof action !== 'string') return undefined;
+  if (!HISTORY_ACTIONS.has(action)) return undefined;
+  return {
+    id: entryId,
+    at,
+    action: action as HistoryEntry['action'],
+    by: text(raw.by) ?? '',
+    eventId: text(raw.eventId) ?? null,
+    rider: text(raw.rider) ?? null,
+    details: isObject(raw.details) ? raw.details : null,
+  };
+}
+
+/** A page of "Historial": the lines it can read, and where the next page starts. */
+export function decodeHistoryPage(raw: unknown): HistoryPage | undefined {
+  if (!isObject(raw) || !Array.isArray(raw.entries)) return undefined;
+  const entries = raw.entries
+    .map(decodeHistoryEntry)
+    .filter((e): e is HistoryEntry => e !== undefined);
+  return { entries, next: numeric(raw.next) ?? null };
+}
+
+/** A rider's details; the answers keep only texts. */
+export function decodeParticipantDetails(raw: unknown): ParticipantDetails | undefined {
+  if (!isObject(raw)) return undefined;
+  const answers: Record<string, unknown> = {};
+  if (isObject(raw.answers)) {
+    for (const [key, value] of Object.entries(raw.answers)) {
+      if (typeof value === 'string') answers[key] = value;
+    }
+  }
+  return { profile: isObject(raw.profile) ? raw.profile : null, answers };
 }
 
 const REFUND_STATES = ['pending', 'refunding', 'refunded', 'failed'] as const;

@@ -14,6 +14,8 @@ import {
   decodeParticipantLocations,
   decodePaypalCapture,
   decodePublicParticipants,
+  decodeHistoryPage,
+  decodeParticipantDetails,
   decodeRefund,
   decodeTrails,
   decodeUserProfile,
@@ -237,6 +239,19 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
           body: { registrationDate },
         }),
       ),
+    async getParticipantDetails(eventId, participantId) {
+      const details = decodeParticipantDetails(
+        await withAuth(`${participant(eventId, participantId)}/details`),
+      );
+      if (!details) throw new BackendError('Respuesta inválida del servidor', 200);
+      return details;
+    },
+    async getEventHistory(eventId, before) {
+      const query = before === undefined ? '' : `?before=${before}`;
+      const page = decodeHistoryPage(await withAuth(`${event(eventId)}/audit${query}`));
+      if (!page) throw new BackendError('Respuesta inválida del servidor', 200);
+      return page;
+    },
 
     getEventList: async () => decodeEvents(await publicly('/events/list')),
     async getEventDetails(eventId, signedIn) {

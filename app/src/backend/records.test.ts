@@ -3,6 +3,8 @@
 import {
   ActiveLocations,
   AdminEvent,
+  AuditPage,
+  ParticipantDetails,
   Booking as BookingAnswer,
   EventCancelled,
   EventDetails,
@@ -21,7 +23,9 @@ import {
   decodeEvent,
   decodeEventEdit,
   decodeEventDetails,
+  decodeHistoryPage,
   decodeNotification,
+  decodeParticipantDetails,
   decodeParticipantLocations,
   decodePublicParticipants,
   decodeUserProfile,
@@ -218,6 +222,26 @@ const cancelled: Full<EventCancelled> = {
   ],
 };
 
+const historyPage: Full<AuditPage> = {
+  entries: [
+    {
+      id: 9,
+      at: 1767268800000,
+      action: 'mark-paid',
+      by: 'organizador',
+      eventId: '-E1',
+      rider: 'Cuenta eliminada',
+      details: { paymentDate: '2026-12-23T10:30' },
+    },
+  ],
+  next: 9,
+};
+
+const riderDetails: Full<ParticipantDetails> = {
+  profile: { username: 'ana', email: 'ana@example.com' },
+  answers: { sangre: 'O+', alergias: 'Ninguna' },
+};
+
 // Each answer as the server sends it (checked by the contract's own schema) reads back whole.
 describe.each<[string, () => unknown, () => unknown]>([
   ['the event page', () => EventDetails.parse(details), () => decodeEventDetails(details, '-E1')],
@@ -229,6 +253,16 @@ describe.each<[string, () => unknown, () => unknown]>([
     'the participant list',
     () => EventParticipants.parse({ participants: [participant] }).participants,
     () => decodePublicParticipants({ participants: [participant] }),
+  ],
+  [
+    'a page of the history',
+    () => AuditPage.parse(historyPage),
+    () => decodeHistoryPage(historyPage),
+  ],
+  [
+    "a rider's details",
+    () => ParticipantDetails.parse(riderDetails),
+    () => decodeParticipantDetails(riderDetails),
   ],
   [
     'a poll of positions',

@@ -4,6 +4,9 @@
 import type {
   ActiveLocation,
   AdminEvent,
+  AuditEntry,
+  AuditPage,
+  ParticipantDetails,
   Booking as BookingAnswer,
   CheckInAnswer,
   CheckInCode,
@@ -153,6 +156,13 @@ export type NewEventRequest = Record<
   string
 > &
   Partial<Record<NewEventOptionals, string> & Record<NewEventSwitches, boolean>>;
+
+/** One line of "Historial", and a page of them (`next` asks for the page after it). */
+export type HistoryEntry = AuditEntry;
+export type HistoryPage = AuditPage;
+
+/** A rider's details as the organizers open them: the account record and the medical answers. */
+export type { ParticipantDetails };
 
 /** `users/{uid}` in the hosted database. */
 export interface UserRecord {

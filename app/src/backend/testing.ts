@@ -99,6 +99,8 @@ function defaults(): BackendClient {
       currency: 'USD',
     }),
     updateParticipantRegistrationDate: async () => {},
+    getParticipantDetails: async () => ({ profile: null, answers: {} }),
+    getEventHistory: async () => ({ entries: [], next: null }),
     getEventList: async () => [],
     getEventDetails: async (eventId) => minimalEvent(eventId),
     getEventParticipants: async () => [],

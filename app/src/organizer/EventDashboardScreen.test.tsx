@@ -357,11 +357,17 @@ describe('event dashboard', () => {
         },
       }),
     ]);
-    await fakePlatform.database.set('users/u1', { email: 'ana@ruta.do', username: 'ana' });
+    fakeBackend.on('getParticipantDetails', async () => ({
+      profile: { email: 'ana@ruta.do', username: 'ana' },
+      answers: { sangre: 'O+' },
+    }));
     await openEvent();
     fireEvent.click(screen.getByLabelText('Ver detalles de Ana'));
     const details = await screen.findByRole('region', { name: 'Datos del participante' });
     await within(details).findByText('ana@ruta.do');
+    // The medical answers come with the details, which the server records as read.
+    expect(within(details).getByText('O+')).toBeTruthy();
+    expect(fakeBackend.callsOf('getParticipantDetails')).toEqual([[expect.any(String), 'u1']]);
     const names = [...details.querySelectorAll('.detail-name')].map((h) => h.textContent);
     expect(names[0]).toBe('Comprobante');
     expect(names).toEqual(
@@ -371,6 +377,7 @@ describe('event dashboard', () => {
         'Nombre Completo',
         'Teléfono',
         'Método de Pago',
+        'Tipo de Sangre',
       ]),
     );
     expect(names).not.toContain('comprobanteUrl');
@@ -386,17 +393,63 @@ describe('event dashboard', () => {
     expect(await screen.findByText('No hay detalles adicionales disponibles')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('Cerrar detalles'));
 
-    fakePlatform.database.failWith(new Error('sin red'));
+    fakeBackend.on('getParticipantDetails', async () => {
+      throw new Error('sin red');
+    });
     fireEvent.click(screen.getByLabelText('Ver detalles de Beto'));
     expect(await screen.findByText('Failed to fetch participant details')).toBeTruthy();
     expect(fakePlatform.log.errorPrefixes()).toEqual(['Error fetching participant details:']);
-    fakePlatform.database.failWith(null);
-    await fakePlatform.database.set('users/u2', { email: 'beto@ruta.do', createdAt: 5 });
+    fakeBackend.on('getParticipantDetails', async () => ({
+      profile: { email: 'beto@ruta.do', createdAt: 5 },
+      answers: {},
+    }));
     fireEvent.click(screen.getByText('Reintentar'));
     expect(await screen.findByText('beto@ruta.do')).toBeTruthy();
     expect(screen.getByText('Información Básica')).toBeTruthy();
     // PayPal: no registration date to set from here.
     expect(screen.queryByText(/^(Modificar|Establecer) Fecha de Registro$/)).toBeNull();
+  });
+
+  it('"Historial" lists what was done, says when nothing was, and retries a failed load', async () => {
+    fakeBackend.on('getEventHistory', async () => {
+      throw new Error('sin red');
+    });
+    await openEvent();
+    fireEvent.click(screen.getByText('Historial'));
+    const region = await screen.findByRole('region', { name: 'Acciones registradas' });
+    await within(region).findByText('No se pudo cargar el historial.');
+    expect(fakePlatform.log.errorPrefixes()).toEqual(['Error fetching event history:']);
+
+    fakeBackend.on('getEventHistory', async () => ({ entries: [], next: null }));
+    fireEvent.click(within(region).getByText('Reintentar'));
+    await within(region).findByText('Todavía no hay acciones registradas en este evento.');
+    fireEvent.click(screen.getByLabelText('Cerrar historial'));
+
+    const at = Date.UTC(2027, 0, 23, 11, 0);
+    const mark = { id: 2, at, action: 'mark-paid', by: 'organizador', eventId: '-E1' } as const;
+    fakeBackend.on('getEventHistory', async (_id, before) =>
+      before === undefined
+        ? {
+            entries: [{ ...mark, rider: 'Cuenta eliminada', details: { paymentMethod: 'cash' } }],
+            next: 2,
+          }
+        : {
+            entries: [
+              { ...mark, id: 1, action: 'map-switch', rider: null, details: { enabled: false } },
+            ],
+            next: null,
+          },
+    );
+    fireEvent.click(screen.getByText('Historial'));
+    const list = await screen.findByRole('region', { name: 'Acciones registradas' });
+    await within(list).findByText('Marcó como pagado');
+    expect(within(list).getByText('23 de enero de 2027, 7:00')).toBeTruthy();
+    expect(within(list).getByText('Participante: Cuenta eliminada')).toBeTruthy();
+    expect(within(list).getByText('Método: Efectivo')).toBeTruthy();
+    fireEvent.click(within(list).getByText('Cargar más'));
+    await within(list).findByText('Mapa deshabilitado');
+    expect(within(list).queryByText('Cargar más')).toBeNull();
+    expect(fakeBackend.callsOf('getEventHistory').at(-1)?.[1]).toBe(2);
   });
 
   it('a receipt in review is approved from the details, or its rejection asks for the reason first', async () => {

@@ -23,6 +23,7 @@ import EditEventModal from './EditEventModal';
 import { cancelPrompt } from './eventOperations';
 import EventPanel from './EventPanel';
 import HeldPayments from './HeldPayments';
+import HistoryModal from './HistoryModal';
 import { heldItems } from './paymentReview';
 import PaymentReviewAlerts from './PaymentReviewAlerts';
 import ImageViewerModal from './ImageViewerModal';
@@ -53,6 +54,7 @@ export default function EventDashboardScreen() {
     say: setToast,
   });
   const [checkInOpen, setCheckInOpen] = useState(false);
+  const [historyOpen, setHistoryOpen] = useState(false);
   const checkIn = useCheckIn(panel.open?.id, table.rows, () => void list.reload());
   const payments = usePaymentReview({
     eventId: panel.open?.id,
@@ -114,6 +116,7 @@ export default function EventDashboardScreen() {
         onEdit={panel.edit.start}
         onCancel={panel.cancel.ask}
         onDuplicate={panel.duplicate}
+        onHistory={() => setHistoryOpen(true)}
         cancelling={panel.cancel.busy}
         transferRefunds={panel.cancel.refunds ?? open.transferRefunds ?? []}
       >
@@ -188,6 +191,11 @@ export default function EventDashboardScreen() {
         title={open?.title ?? ''}
         checkIn={checkIn}
         onClose={() => setCheckInOpen(false)}
+      />
+      <HistoryModal
+        eventId={historyOpen && open ? open.id : null}
+        title={open?.title ?? ''}
+        onClose={() => setHistoryOpen(false)}
       />
       <ParticipantActionAlerts {...actions.alerts} />
       <PaymentReviewAlerts {...payments.alert} />

@@ -16,6 +16,7 @@ import {
   megaphoneOutline,
   pulseOutline,
   qrCodeOutline,
+  timeOutline,
 } from 'ionicons/icons';
 import { LIVE_VIEW_LABEL } from '@veltrano/contract';
 import type { ReactNode } from 'react';
@@ -137,6 +138,8 @@ export interface EventPanelProps {
   onEdit(): void;
   onCancel(): void;
   onDuplicate(): void;
+  /** Opens "Historial": who did what in this event. */
+  onHistory?(): void;
   /** A cancellation is on its way. */
   cancelling?: boolean;
   /** For a cancelled event: the transfer registrations to refund by hand. */
@@ -160,6 +163,7 @@ export default function EventPanel({
   onEdit,
   onCancel,
   onDuplicate,
+  onHistory,
   cancelling = false,
   transferRefunds = [],
   children,
@@ -200,6 +204,12 @@ export default function EventPanel({
           <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
           Duplicar
         </IonButton>
+        {onHistory && (
+          <IonButton size="small" fill="outline" onClick={onHistory}>
+            <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+            Historial
+          </IonButton>
+        )}
         {!cancelled && (
           <IonButton
             size="small"

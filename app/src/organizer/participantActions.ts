@@ -167,3 +167,11 @@ export function followedRow(
 ): ParticipantRow | null {
   return shown ? (rows.find((r) => r.id === shown.id) ?? shown) : null;
 }
+
+/** The row with the answers the list leaves out, once the details have read them. */
+export function withAnswers(
+  row: ParticipantRow | null,
+  answers: Record<string, unknown> | undefined,
+): ParticipantRow | null {
+  return row && answers ? { ...row, ...answers } : row;
+}

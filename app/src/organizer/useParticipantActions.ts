@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ParticipantRow } from '@veltrano/contract';
 import { backend } from '../backend';
 import { useLoad } from '../lib/useLoad';
-import { database, log } from '../platform';
+import { log } from '../platform';
 import {
   adminActionStep,
   followedRow,
@@ -10,6 +10,7 @@ import {
   moveToLobbyAction,
   registrationDateEdit,
   userRecord,
+  withAnswers,
   type PendingAdminAction,
   type RegistrationDateEdit,
 } from './participantActions';
@@ -31,10 +32,14 @@ export function useParticipantActions({ eventId, rows, reload, say }: Options) {
   const [detailsRow, setDetailsRow] = useState<ParticipantRow | null>(null);
   const [viewedImage, setViewedImage] = useState<string | null>(null);
 
+  // One request per opening: the server records that these answers were read, and by whom.
   const details = useLoad(
-    async (id: string) => userRecord((await database.get(`users/${id}`)).val()),
+    async (id: string) => {
+      const answer = await backend.getParticipantDetails(eventId ?? '', id);
+      return { record: userRecord(answer.profile), answers: answer.answers };
+    },
     {
-      key: detailsRow ? detailsRow.id : null,
+      key: detailsRow && eventId ? detailsRow.id : null,
       onError: (error) => {
         log.error('Error fetching participant details:', error);
         say('Failed to fetch participant details');
@@ -114,8 +119,8 @@ export function useParticipantActions({ eventId, rows, reload, say }: Options) {
       onDismissDate: () => setDateEdit(null),
     },
     details: {
-      row: followedRow(rows, detailsRow),
-      record: details.data ?? null,
+      row: withAnswers(followedRow(rows, detailsRow), details.data?.answers),
+      record: details.data?.record ?? null,
       // Until the first answer for this row there is nothing to show yet, not "no details".
       loading: details.loading || (details.data === undefined && !details.failed),
       failed: details.failed,

@@ -263,3 +263,15 @@ export function registrationField(key: RegistrationFieldKey): RegistrationField 
 export function tooLongMessage(field: RegistrationField): string {
   return `${field.label}: máximo ${field.maxLength} caracteres.`;
 }
+
+/**
+ * The answers about a rider's body and identity: the organizers' list leaves them out, and each
+ * opening of a rider's details (which shows them) is recorded in the history.
+ */
+export const MEDICAL_FIELD_KEYS = [
+  'cedula',
+  'sangre',
+  'emergencia',
+  'medicamentos',
+  'alergias',
+] as const satisfies readonly RegistrationFieldKey[];

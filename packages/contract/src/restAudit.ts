@@ -22,7 +22,6 @@ export const AUDIT_ACTIONS = {
   'csv-export': 'Exportó las inscripciones',
   'participant-details': 'Abrió los datos de un participante',
   'data-export': 'Descargó sus datos',
-  'medical-export': 'Exportó datos médicos',
   'sessions-ended': 'Cerró todas las sesiones',
   'admin-revoked': 'Retiró los permisos de organizador',
 } as const;
@@ -36,10 +35,35 @@ export const AuditEntry = z.object({
   id: z.number(),
   at: z.number(),
   action: AuditActionSchema,
-  /** The organizer's (or rider's) name as it was; the erased mark after an erasure. */
+  /** The organizer's (or rider's) name as it was; "Cuenta eliminada" once that account is erased. */
   by: z.string(),
   eventId: z.string().nullable(),
+  /** The rider acted on or whose details were read, named the same way. */
   rider: z.string().nullable(),
   details: z.record(z.string(), z.unknown()).nullable(),
 });
 export type AuditEntry = z.output<typeof AuditEntry>;
+
+/** A page of "Historial": newest first; `next` asks for the page after it (`before`). */
+export const AuditPage = z.object({
+  entries: z.array(AuditEntry),
+  next: z.number().nullable(),
+});
+export type AuditPage = z.output<typeof AuditPage>;
+
+export const AuditQuery = z.object({
+  before: z.coerce.number().int().positive().optional(),
+  limit: z.coerce.number().int().min(1).max(100).default(50),
+  action: AuditActionSchema.optional(),
+});
+
+/**
+ * A participant's details as the organizers open them, one read the history records: the
+ * account record (`users/{id}`, null when there is none) and the registration's answers that
+ * the organizers' list leaves out.
+ */
+export const ParticipantDetails = z.object({
+  profile: z.record(z.string(), z.unknown()).nullable(),
+  answers: z.record(z.string(), z.unknown()),
+});
+export type ParticipantDetails = z.output<typeof ParticipantDetails>;

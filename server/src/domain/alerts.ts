@@ -14,7 +14,7 @@ import { pushId } from './ids';
 import { openCopy, readAnswers, sealCopy, type MedicalVault } from './medical';
 import { readUserRecord } from './profiles';
 import type { AppContext } from '../context';
-import type { EventRow } from './rows';
+import { type EventRow } from './rows';
 import type { Executor, Tx } from './transaction';
 
 export const ALERT_NOT_FOUND = 'Alerta no encontrada.';

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { HttpError } from '../http';
+import type { AuditWrite } from './audit';
 import { isErased } from './erased';
 import { writeEventNotification, type Sender } from './notifications';
 import { queueHeldRefunds, queueRefund } from './refunds';
@@ -184,6 +185,7 @@ export async function editEvent(
   eventId: string,
   edit: EventEdit,
   sender: Sender,
+  audit?: AuditWrite,
 ): Promise<EventEdited> {
   const timeZone = ctx.config.eventTimeZone;
   const { body } = edit;
@@ -233,6 +235,7 @@ export async function editEvent(
         'changes',
       );
     }
+    await audit?.(tx, { details: { changes } });
     // A new date moves the ride's sharing window.
     tx.afterCommit(() => ctx.liveLocations.eventChanged(eventId));
     return { ok: true, changes, told };
@@ -278,6 +281,7 @@ export async function cancelEvent(
   eventId: string,
   sender: Sender,
   outer?: Tx,
+  audit?: AuditWrite,
 ): Promise<EventCancelled> {
   return inTransaction(
     ctx,
@@ -293,6 +297,7 @@ export async function cancelEvent(
       // Cancelled already: nobody is told again, and the answer says so.
       if (event.cancelled_at !== null) return answer(Number(event.cancelled_at), 0);
 
+      await audit?.(tx);
       const now = Date.now();
       await tx.db
         .updateTable('events')

@@ -1,11 +1,11 @@
-import type {
-  AdminEvent,
-  EventDetails,
-  PublicEvent,
-  PublicParticipant,
-  UserParticipantStatus,
-  WaitlistEntry,
-  Waypoint,
+import {
+  type AdminEvent,
+  type EventDetails,
+  type PublicEvent,
+  type PublicParticipant,
+  type UserParticipantStatus,
+  type WaitlistEntry,
+  type Waypoint,
 } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
@@ -21,7 +21,8 @@ import { keptPayment } from './reconciliation';
 import { refundsByRegistration } from './refunds';
 import { hiddenEntry, hiddenProfiles, listingShown, viewerOfEvent } from './privacy';
 import { readUserRecord } from './profiles';
-import type { Executor } from './transaction';
+import type { AuditWrite } from './audit';
+import { inTransaction, type Executor } from './transaction';
 import { ownWaitlistEntry, placesLeft, sweepWaitlistOffers, waitlists } from './waitlist';
 import { participantStatus, receiptInReview, type Place } from './registration-state';
 import {
@@ -103,12 +104,16 @@ function rideRoles(row: Pick<EventRow, 'lead_uid' | 'sweep_uid'>): Partial<Publi
   return roles;
 }
 
-/** A registration as the organizers' dashboard reads it: the form's fields plus the payment record. */
+/**
+ * A registration as the organizers' dashboard reads it: the form's fields plus the payment record;
+ * with `medical`, its medical answers opened.
+ */
 export function participantRecord(
   row: RegistrationRow,
-  medical: MedicalVault,
+  medical: MedicalVault | null,
 ): Record<string, unknown> {
-  const record: Record<string, unknown> = { ...readAnswers(medical, row.data), id: row.uid };
+  const answers = medical ? readAnswers(medical, row.data) : readOtherAnswers(row.data);
+  const record: Record<string, unknown> = { ...answers, id: row.uid };
   record.paymentStatus = row.payment_status;
   if (row.payment_method) record.paymentMethod = row.payment_method;
   const paypalDetails = readJson<unknown>(row.paypal_details, null);
@@ -252,28 +257,20 @@ export async function insertEvent(
   return id;
 }
 
-export async function setMapEnabled(
-  ctx: Executor,
-  eventId: string,
-  enabled: boolean,
-): Promise<void> {
-  await ctx.db
-    .updateTable('events')
-    .set({ map_enabled: enabled ? 1 : 0 })
-    .where('id', '=', eventId)
-    .execute();
-}
-
 export async function setWaypoints(
   ctx: Executor,
   eventId: string,
   waypoints: Waypoint[],
+  audit?: AuditWrite,
 ): Promise<void> {
-  await ctx.db
-    .updateTable('events')
-    .set({ waypoints: JSON.stringify(waypoints) })
-    .where('id', '=', eventId)
-    .execute();
+  await inTransaction(ctx, async (tx) => {
+    await audit?.(tx);
+    await tx.db
+      .updateTable('events')
+      .set({ waypoints: JSON.stringify(waypoints) })
+      .where('id', '=', eventId)
+      .execute();
+  });
 }
 
 /** The public list, each event with its count of confirmed participants. */
@@ -393,8 +390,15 @@ export async function listEvents(db: Kysely<Database>): Promise<EventRow[]> {
   return db.selectFrom('events').selectAll().orderBy('date', 'asc').orderBy('id', 'asc').execute();
 }
 
-/** Every event with its registrations, start numbers and route: the organizers' working list. */
-export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
+/**
+ * Every event with its registrations, start numbers and route: the organizers' working list. The
+ * medical answers stay out of it unless asked for (the export); the details read them one rider
+ * at a time, recorded in the history (`participantDetails`).
+ */
+export async function adminEvents(
+  ctx: AppContext,
+  options: { medical?: boolean } = {},
+): Promise<AdminEvent[]> {
   const { db } = ctx;
   const now = Date.now();
   await sweepWaitlistOffers(ctx, now);
@@ -421,7 +425,7 @@ export async function adminEvents(ctx: AppContext): Promise<AdminEvent[]> {
     const lobby: Record<string, Record<string, unknown>> = {};
     const participantNumbersReverse: Record<string, number> = {};
     for (const r of regs) {
-      const record = participantRecord(r, ctx.medical);
+      const record = participantRecord(r, options.medical ? ctx.medical : null);
       const refund = refunds.get(`${row.id}/${r.uid}`);
       if (refund) record.refund = refund;
       (r.place === 'participants' ? participants : lobby)[r.uid] = record;

@@ -1,8 +1,7 @@
 // The live map's operations as the routes call them; the work is the live store's (liveLocations.ts).
 import type { AppContext } from '../context';
 import type { Caller } from '../http';
-import { recordAudit } from './audit';
-import { setMapEnabled } from './events';
+import type { AuditWrite } from './audit';
 import type { EncodedAnswer, Position, TimedPosition, Trails } from './liveLocations';
 import { inTransaction } from './transaction';
 import { readLocalDate } from './zonedTime';
@@ -100,13 +99,17 @@ export async function switchLiveMap(
   ctx: AppContext,
   eventId: string,
   enabled: boolean,
-  by: Caller,
+  audit?: AuditWrite,
 ): Promise<void> {
   await inTransaction(ctx, async (tx) => {
-    await setMapEnabled(tx, eventId, enabled);
+    await audit?.(tx);
+    await tx.db
+      .updateTable('events')
+      .set({ map_enabled: enabled ? 1 : 0 })
+      .where('id', '=', eventId)
+      .execute();
     if (!enabled)
       await tx.db.deleteFrom('live_locations').where('event_id', '=', eventId).execute();
-    await recordAudit(tx, { action: 'map-switch', by, eventId, details: { enabled } });
     tx.afterCommit(() => ctx.liveLocations.eventChanged(eventId));
   });
 }

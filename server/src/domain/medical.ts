@@ -5,22 +5,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { RegistrationFieldKey } from '@veltrano/contract';
+import { MEDICAL_FIELD_KEYS } from '@veltrano/contract';
 import { sql } from 'kysely';
 import type { Config } from '../config';
 import type { AppContext } from '../context';
 import { isPlainObject, readJson } from './json';
 import { inTransaction, lockEvent, type Tx } from './transaction';
 import { readLocalDate } from './zonedTime';
-
-/** The registration's answers that are sealed at rest and deleted some days after the event. */
-export const MEDICAL_ANSWERS = [
-  'sangre',
-  'medicamentos',
-  'alergias',
-  'emergencia',
-  'cedula',
-] as const satisfies readonly RegistrationFieldKey[];
 
 /** The columns of a safety alert that copy medical answers. */
 export const MEDICAL_ALERT_COLUMNS = [
@@ -128,7 +119,7 @@ export function createMedicalVault(
   };
 }
 
-const isMedical = (key: string): boolean => (MEDICAL_ANSWERS as readonly string[]).includes(key);
+const isMedical = (key: string): boolean => (MEDICAL_FIELD_KEYS as readonly string[]).includes(key);
 
 /** A rider's answers as typed, with the medical ones sealed for storing. */
 export function sealTypedAnswers(
@@ -152,7 +143,7 @@ export function sealStoredAnswers(
 ): Record<string, unknown> | null {
   let changed = false;
   const sealed: Record<string, unknown> = { ...answers };
-  for (const key of MEDICAL_ANSWERS) {
+  for (const key of MEDICAL_FIELD_KEYS) {
     const value = answers[key];
     if (typeof value === 'string' && value !== '' && !isSealed(value)) {
       sealed[key] = vault.seal(value);
@@ -170,7 +161,7 @@ export function readAnswers(
   const raw = readJson<unknown>(stored, {});
   if (!isPlainObject(raw)) return {};
   const answers: Record<string, unknown> = { ...raw };
-  for (const key of MEDICAL_ANSWERS) {
+  for (const key of MEDICAL_FIELD_KEYS) {
     const value = raw[key];
     if (typeof value === 'string') answers[key] = vault.open(value);
   }
@@ -185,16 +176,16 @@ export function readOtherAnswers(stored: string | null | undefined): Record<stri
   const raw = readJson<unknown>(stored, {});
   if (!isPlainObject(raw)) return {};
   const answers: Record<string, unknown> = { ...raw };
-  for (const key of MEDICAL_ANSWERS) delete answers[key];
+  for (const key of MEDICAL_FIELD_KEYS) delete answers[key];
   return answers;
 }
 
 /** The stored answers with the medical ones taken out, the rest kept; null when it held none. */
 export function withoutMedicalAnswers(stored: string): string | null {
   const raw = readJson<unknown>(stored, null);
-  if (!isPlainObject(raw) || !MEDICAL_ANSWERS.some((key) => key in raw)) return null;
+  if (!isPlainObject(raw) || !MEDICAL_FIELD_KEYS.some((key) => key in raw)) return null;
   const kept: Record<string, unknown> = { ...raw };
-  for (const key of MEDICAL_ANSWERS) delete kept[key];
+  for (const key of MEDICAL_FIELD_KEYS) delete kept[key];
   return JSON.stringify(kept);
 }
 

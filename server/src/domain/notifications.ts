@@ -3,6 +3,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import type { AppContext } from '../context';
 import { HttpError } from '../http';
+import type { AuditWrite } from './audit';
 import { organizersOf } from './alerts';
 import { batches } from './batches';
 import { pushId } from './ids';
@@ -231,6 +232,7 @@ export async function sendEventNotification(
   sender: { uid: string; email: string | null },
   message: string,
   participantIds: string[],
+  audit?: AuditWrite,
 ): Promise<number> {
   if (participantIds.length === 0) return 0;
   const perHour = ctx.config.limits.organizerMessagesPerHour;
@@ -239,9 +241,10 @@ export async function sendEventNotification(
     throw new HttpError(429, TOO_MANY_MESSAGES);
   const from = await senderOf(ctx, sender);
   try {
-    return await inTransaction(ctx, (tx) =>
-      writeEventNotification(ctx, tx, event, from, message, participantIds, 'messages'),
-    );
+    return await inTransaction(ctx, async (tx) => {
+      await audit?.(tx);
+      return writeEventNotification(ctx, tx, event, from, message, participantIds, 'messages');
+    });
   } catch (err) {
     // A message refused (a recipient not in the event) was never sent, so it does not count.
     await giveBackAttempt(ctx.db, counter);

@@ -1,9 +1,10 @@
 // What the organizers' tools need beyond the registration state machine: new events, the
 // clean-up of their unused pictures, and the registrations export.
 import type { AppContext } from '../context';
-import { HttpError, type Caller } from '../http';
+import { HttpError } from '../http';
 import {
   EXTRA_ANSWERS,
+  MEDICAL_FIELD_KEYS,
   PLAIN_COLUMNS,
   eventFormFields,
   filterRows,
@@ -20,12 +21,12 @@ import {
 import { glyph } from './artwork/font';
 import { PALETTES, drawPoster } from './artwork/pictures';
 import { checkEventDates, editEvent } from './eventChanges';
+import type { AuditWrite } from './audit';
 import { adminEvents, insertEvent } from './events';
 import { senderOf } from './notifications';
 import { findEvent, NOT_FOUND_EVENT } from './rows';
 import { isPlainObject, readJson } from './json';
-import { recordAudit } from './audit';
-import { MEDICAL_ANSWERS } from './medical';
+import { inTransaction } from './transaction';
 import { exportDate } from './zonedTime';
 
 export const EVENT_IMAGE_FOLDER = 'event-images/';
@@ -79,23 +80,28 @@ export async function createEvent(
   ctx: AppContext,
   creator: string,
   body: NewEvent,
+  audit?: AuditWrite,
 ): Promise<CreatedEvent> {
   checkEventDates(body, ctx.config.eventTimeZone);
   let imageUrl = body.imageUrl ?? '';
   if (imageUrl !== '') await judgedPicture(ctx, imageUrl);
   else imageUrl = await generatedPoster(ctx, body);
-  const id = await insertEvent(ctx, {
-    title: body.title,
-    description: body.description,
-    date: body.date,
-    price: Number(body.price),
-    city: body.city,
-    category: body.category,
-    imageUrl,
-    createdBy: creator,
-    capacity: body.capacity,
-    registrationDeadline: body.registrationDeadline,
-    refundOnLeave: body.refundOnLeave,
+  const id = await inTransaction(ctx, async (tx) => {
+    const id = await insertEvent(tx, {
+      title: body.title,
+      description: body.description,
+      date: body.date,
+      price: Number(body.price),
+      city: body.city,
+      category: body.category,
+      imageUrl,
+      createdBy: creator,
+      capacity: body.capacity,
+      registrationDeadline: body.registrationDeadline,
+      refundOnLeave: body.refundOnLeave,
+    });
+    await audit?.(tx, { eventId: id, details: { title: body.title } });
+    return id;
   });
   return { id };
 }
@@ -109,6 +115,7 @@ export async function updateEvent(
   eventId: string,
   by: { uid: string; email: string | null },
   body: NewEvent,
+  audit?: AuditWrite,
 ): Promise<EventEdited> {
   const current = await findEvent(ctx.db, eventId);
   if (!current) throw new HttpError(404, NOT_FOUND_EVENT);
@@ -117,7 +124,7 @@ export async function updateEvent(
   if (imageUrl === '') imageUrl = current.image_url;
   else if (imageUrl !== current.image_url) await judgedPicture(ctx, imageUrl);
   if (imageUrl === '') imageUrl = await generatedPoster(ctx, body);
-  return editEvent(ctx, eventId, { body, imageUrl }, await senderOf(ctx, by));
+  return editEvent(ctx, eventId, { body, imageUrl }, await senderOf(ctx, by), audit);
 }
 
 /** The object name inside one of this storage's download addresses, without checking its token. */
@@ -227,28 +234,34 @@ export function registrationsTable(
   return [headers, ...rows];
 }
 
-/** The export's columns that carry medical answers, by their labels. */
+/** The export's columns that carry medical answers, by their labels: the history names them. */
 const MEDICAL_COLUMNS = EXTRA_ANSWERS.filter((f) =>
-  (MEDICAL_ANSWERS as readonly string[]).includes(f.key),
+  (MEDICAL_FIELD_KEYS as readonly string[]).includes(f.key),
 ).map((f) => f.label);
 
-/** The export of an event's registrations; one that carries medical answers goes in the history. */
+/** The filters an export was made with, as the history notes them: only those in use. */
+function filterDetails(filters: TableFilters): Record<string, string> {
+  const used: Record<string, string> = {};
+  if (filters.search.trim() !== '') used.search = filters.search.trim();
+  if (filters.status !== 'all') used.status = filters.status;
+  if (filters.method !== 'all') used.method = filters.method;
+  return used;
+}
+
+/** The export of an event's registrations, medical answers included: it goes in the history. */
 export async function registrationsCsv(
   ctx: AppContext,
   eventId: string,
   filters: TableFilters,
-  by: Caller,
+  audit?: AuditWrite,
 ): Promise<{ title: string; csv: string }> {
-  const event = (await adminEvents(ctx)).find((e) => e.id === eventId);
+  // The export writes every answer, the medical ones too.
+  const event = (await adminEvents(ctx, { medical: true })).find((e) => e.id === eventId);
   if (!event) throw new HttpError(404, NOT_FOUND_EVENT);
   const table = registrationsTable(event as EventRegistrations, filters, ctx.config.eventTimeZone);
-  if (MEDICAL_COLUMNS.length > 0) {
-    await recordAudit(ctx, {
-      action: 'medical-export',
-      by,
-      eventId,
-      details: { rows: table.length - 1, columns: MEDICAL_COLUMNS },
-    });
-  }
+  // A read writes only its entry: no transaction to share.
+  await audit?.(ctx, {
+    details: { rows: table.length - 1, ...filterDetails(filters), medical: MEDICAL_COLUMNS },
+  });
   return { title: String(event.title ?? ''), csv: csvText(table) };
 }

@@ -3,6 +3,7 @@
 import type { KeptPayment, RegistrationRefund } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { HttpError } from '../http';
+import type { AuditWrite } from './audit';
 import { writeEventNotification, type Sender } from './notifications';
 import { amountDue, orderPaysFee, PAYMENT_NOT_VERIFIED } from './payments';
 import { queueOrderRefund, refundOf } from './refunds';
@@ -74,6 +75,12 @@ export async function keptPayment(
   return undefined;
 }
 
+/** The rider and the amount of a held capture of this event, for the history's entry. */
+export async function heldPaymentOf(ctx: AppContext, eventId: string, orderId: string) {
+  const { order, uid } = await heldOrder(ctx, eventId, orderId);
+  return { uid, amount: order.amount, currency: order.currency };
+}
+
 /** The held order of this event; with `db`, as the caller's transaction reads it. */
 async function heldOrder(ctx: AppContext, eventId: string, orderId: string, db?: Tx['db']) {
   const order = (await ctx.checkout.heldUnpaid(db)).find(
@@ -92,6 +99,7 @@ export async function attachHeldPayment(
   event: Pick<EventRow, 'id' | 'title'>,
   orderId: string,
   by: Sender,
+  audit?: AuditWrite,
 ): Promise<void> {
   const { uid } = await heldOrder(ctx, event.id, orderId);
   const own = await findRegistration(ctx.db, event.id, uid);
@@ -110,6 +118,7 @@ export async function attachHeldPayment(
         .where('order_id', '=', orderId)
         .executeTakeFirst();
       if (refunding) throw new HttpError(404, HELD_PAYMENT_NOT_FOUND);
+      await audit?.(tx);
       await writeEventNotification(
         ctx,
         tx,
@@ -130,8 +139,10 @@ export async function refundHeldPayment(
   ctx: AppContext,
   eventId: string,
   orderId: string,
+  audit?: AuditWrite,
 ): Promise<RegistrationRefund> {
   await inTransaction(ctx, async (tx) => {
+    await audit?.(tx);
     // Checked with the event locked: an attach decided meanwhile has paid a registration with it.
     await lockEvent(ctx, tx.db, eventId);
     const { order, uid } = await heldOrder(ctx, eventId, orderId, tx.db);
@@ -154,8 +165,10 @@ export async function approveReceipt(
   event: Pick<EventRow, 'id' | 'title'>,
   uid: string,
   by: Sender,
+  audit?: AuditWrite,
 ): Promise<void> {
   await inTransaction(ctx, async (tx) => {
+    await audit?.(tx);
     // Decided with the event locked, as "Rechazar" is: one of the two wins, never both.
     await lockEvent(ctx, tx.db, event.id);
     const own = await findRegistration(tx.db, event.id, uid);
@@ -180,8 +193,10 @@ export async function rejectReceipt(
   uid: string,
   reason: string,
   by: Sender,
+  audit?: AuditWrite,
 ): Promise<void> {
   await inTransaction(ctx, async (tx) => {
+    await audit?.(tx);
     await updateRegistration(ctx, tx, event.id, uid, (s) => {
       if (!receiptInReview(s)) throw new HttpError(409, NOT_IN_REVIEW);
       return rejected(s);

@@ -7,6 +7,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database, RefundTable } from '../db/schema';
 import { HttpError } from '../http';
+import type { AuditWrite } from './audit';
 import { refuseOrder } from './payments';
 import { refunded } from './registration-state';
 import { findEvent, findRegistration, registrationColumns, registrationState } from './rows';
@@ -325,15 +326,26 @@ export async function refundRegistration(
   ctx: AppContext,
   eventId: string,
   uid: string,
+  audit?: AuditWrite,
 ): Promise<RegistrationRefund> {
-  const orderId =
-    (await inTransaction(ctx, (tx) =>
-      queueRefund(ctx, tx, { eventId, uid, reason: 'organizer' }),
-    )) ?? (await failedRefund(ctx.db, eventId, uid));
+  const queued = await inTransaction(ctx, async (tx) => {
+    const orderId = await queueRefund(ctx, tx, { eventId, uid, reason: 'organizer' });
+    if (orderId) await audit?.(tx, { details: refundDetails(await refundOf(tx.db, orderId)) });
+    return orderId;
+  });
+  const orderId = queued ?? (await failedRefund(ctx.db, eventId, uid));
   if (!orderId) throw new HttpError(409, NOTHING_TO_REFUND);
+  // Trying a failed refund again writes nothing but the attempt; the history notes it too.
+  if (!queued) await audit?.(ctx, { details: refundDetails(await refundOf(ctx.db, orderId)) });
   await ctx.refunds.carryOut([orderId]);
   return refundOf(ctx.db, orderId);
 }
+
+const refundDetails = (refund: RegistrationRefund) => ({
+  orderId: refund.orderId,
+  amount: refund.amount,
+  currency: refund.currency,
+});
 
 export async function refundOf(db: Kysely<Database>, orderId: string): Promise<RegistrationRefund> {
   const row = await db

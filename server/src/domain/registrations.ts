@@ -13,7 +13,7 @@ import {
   verifyOrder,
   verifyReceipt,
 } from './payments';
-import { sealStoredAnswers, sealTypedAnswers } from './medical';
+import { readAnswers, sealStoredAnswers, sealTypedAnswers } from './medical';
 import { assertFieldLengths } from './registrationFields';
 import {
   applyHandOver,
@@ -24,11 +24,15 @@ import {
   type PaymentMethod,
   type RegistrationState,
 } from './registration-state';
+import { MEDICAL_FIELD_KEYS, type ParticipantDetails } from '@veltrano/contract';
+import type { AuditWrite } from './audit';
+import { readUserRecord } from './profiles';
 import { writeEventNotification, type Sender } from './notifications';
 import { refundOnLeave } from './refunds';
 import { releaseRideRoles } from './rideSettings';
 import {
   EVENT_CANCELLED,
+  findRegistration,
   readPrice,
   registrationColumns,
   registrationState,
@@ -261,10 +265,12 @@ export async function markParticipantPaid(
   by: Sender,
   tx?: Tx,
   paymentMethod?: PaymentMethod,
+  audit?: AuditWrite,
 ): Promise<void> {
   await inTransaction(
     ctx,
     async (tx) => {
+      await audit?.(tx);
       let wasPaid = false;
       // Confirming a payment takes a place: never one the event does not have.
       await assertPlaceFor(ctx, tx, event.id, uid);
@@ -297,10 +303,12 @@ export async function moveParticipantToLobby(
   eventId: string,
   uid: string,
   tx?: Tx,
+  audit?: AuditWrite,
 ): Promise<void> {
   await inTransaction(
     ctx,
     async (tx) => {
+      await audit?.(tx);
       // The checkout payment stays on record with the rider: rejoining offers it again, and only
       // a refund refuses it for good.
       await updateRegistration(ctx, tx, eventId, uid, moveToLobby);
@@ -323,11 +331,38 @@ export async function setRegistrationDate(
   uid: string,
   registrationDate: number | string,
   tx?: Tx,
+  audit?: AuditWrite,
 ): Promise<void> {
   const date = readLocalDate(registrationDate, ctx.config.eventTimeZone);
   await inTransaction(
     ctx,
-    (tx) => updateRegistration(ctx, tx, eventId, uid, (s) => ({ ...s, registrationDate: date })),
+    async (tx) => {
+      await audit?.(tx);
+      await updateRegistration(ctx, tx, eventId, uid, (s) => ({ ...s, registrationDate: date }));
+    },
     tx,
   );
+}
+
+/**
+ * One rider's details as an organizer opens them: the account record and the answers the
+ * working list leaves out. The reading is recorded, in the same transaction as the read.
+ */
+export async function participantDetails(
+  ctx: AppContext,
+  eventId: string,
+  uid: string,
+  audit: AuditWrite,
+): Promise<ParticipantDetails> {
+  // The account record first: the hosted database answers on its own connection.
+  const profile = await readUserRecord(ctx, uid);
+  return inTransaction(ctx, async (tx) => {
+    const row = await findRegistration(tx.db, eventId, uid);
+    if (!row) throw new HttpError(404, PARTICIPANT_NOT_FOUND);
+    const all = readAnswers(ctx.medical, row.data);
+    const answers: Record<string, unknown> = {};
+    for (const key of MEDICAL_FIELD_KEYS) if (key in all) answers[key] = all[key];
+    await audit(tx);
+    return { profile, answers };
+  });
 }

@@ -12,6 +12,7 @@ import type { Database } from '../db/schema';
 import { HttpError } from '../http';
 import { isPlainObject, readJson } from './json';
 import type { EventRow } from './rows';
+import type { AuditWrite } from './audit';
 import { inTransaction, lockEvent } from './transaction';
 
 export const notAConfirmedRider = (role: 'Punta' | 'Escoba') =>
@@ -53,11 +54,14 @@ export async function setRideRoles(
   ctx: AppContext,
   eventId: string,
   roles: RideRoles,
+  audit?: AuditWrite,
 ): Promise<RideSettings> {
   if (roles.lead !== null && roles.lead === roles.sweep) {
     throw new HttpError(422, SAME_LEAD_AND_SWEEP);
   }
-  return inTransaction(ctx, async ({ db }) => {
+  return inTransaction(ctx, async (tx) => {
+    const { db } = tx;
+    await audit?.(tx);
     // Held as every writer of its registrations holds it: a rider moved to the lobby meanwhile
     // either loses the role after this, or is refused here.
     await lockEvent(ctx, db, eventId);
@@ -94,13 +98,17 @@ export async function setRideThresholds(
   ctx: AppContext,
   eventId: string,
   thresholds: RideThresholds,
+  audit?: AuditWrite,
 ): Promise<RideSettings> {
-  await ctx.db
-    .updateTable('events')
-    .set({ ride_thresholds: JSON.stringify(thresholds) })
-    .where('id', '=', eventId)
-    .execute();
-  return settingsNow(ctx.db, eventId);
+  return inTransaction(ctx, async (tx) => {
+    await audit?.(tx);
+    await tx.db
+      .updateTable('events')
+      .set({ ride_thresholds: JSON.stringify(thresholds) })
+      .where('id', '=', eventId)
+      .execute();
+    return settingsNow(tx.db, eventId);
+  });
 }
 
 /**

@@ -25,7 +25,7 @@ import { readUserRecord } from './profiles';
 import { judgeRide, stateOf, type RiderTrack, type RiderVerdict } from './rideRules';
 import { routeLines, type RouteLines } from './rideRoute';
 import { rideSettingsOf } from './rideSettings';
-import type { EventRow } from './rows';
+import { type EventRow } from './rows';
 import { inTransaction, type Executor, type Tx } from './transaction';
 import { runningEvents } from './runningEvents';
 import { sharingWindow } from './zonedTime';

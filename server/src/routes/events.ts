@@ -16,6 +16,7 @@ import {
   WaypointsBody,
 } from '@veltrano/contract';
 import type { AppContext } from '../context';
+import { auditOf } from '../domain/audit';
 import {
   adminEvents,
   eventDetails,
@@ -93,7 +94,8 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: { body: NewEventBody, response: { 201: CreatedEvent } },
     },
     async (request, reply) => {
-      return reply.code(201).send(await createEvent(ctx, request.caller.uid, request.body));
+      const audit = await auditOf(ctx, request.caller, { action: 'event-create' });
+      return reply.code(201).send(await createEvent(ctx, request.caller.uid, request.body, audit));
     },
   );
 
@@ -103,7 +105,14 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
       config: { access: 'organizer' },
       schema: { params: EventParams, body: EventEditBody, response: { 200: EventEdited } },
     },
-    async (request) => updateEvent(ctx, request.params.id, request.caller, request.body),
+    async (request) =>
+      updateEvent(
+        ctx,
+        request.params.id,
+        request.caller,
+        request.body,
+        await auditOf(ctx, request.caller, { action: 'event-edit', eventId: request.params.id }),
+      ),
   );
 
   r.post(
@@ -114,7 +123,13 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
-      return cancelEvent(ctx, event.id, await senderOf(ctx, request.caller));
+      return cancelEvent(
+        ctx,
+        event.id,
+        await senderOf(ctx, request.caller),
+        undefined,
+        await auditOf(ctx, request.caller, { action: 'event-cancel', eventId: event.id }),
+      );
     },
   );
 
@@ -125,7 +140,12 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: { params: EventParams, querystring: RegistrationsCsvQuery },
     },
     async (request, reply) => {
-      const { csv } = await registrationsCsv(ctx, request.params.id, request.query, request.caller);
+      const { csv } = await registrationsCsv(
+        ctx,
+        request.params.id,
+        request.query,
+        await auditOf(ctx, request.caller, { action: 'csv-export', eventId: request.params.id }),
+      );
       return reply
         .header('Cache-Control', PRIVATE)
         .header('Content-Type', 'text/csv; charset=utf-8')
@@ -147,7 +167,16 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
       assertNotCancelled(event);
-      await switchLiveMap(ctx, event.id, request.body.isEnabled, request.caller);
+      await switchLiveMap(
+        ctx,
+        event.id,
+        request.body.isEnabled,
+        await auditOf(ctx, request.caller, {
+          action: 'map-switch',
+          eventId: event.id,
+          details: { enabled: request.body.isEnabled },
+        }),
+      );
       return { ...OK, mapEnabled: request.body.isEnabled };
     },
   );
@@ -173,7 +202,16 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
-      await setWaypoints(ctx, event.id, request.body.waypoints);
+      await setWaypoints(
+        ctx,
+        event.id,
+        request.body.waypoints,
+        await auditOf(ctx, request.caller, {
+          action: 'waypoints',
+          eventId: event.id,
+          details: { points: request.body.waypoints.length },
+        }),
+      );
       return { waypoints: request.body.waypoints };
     },
   );

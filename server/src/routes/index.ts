@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { accountRoutes } from './account';
+import { auditRoutes } from './audit';
 import { bookingRoutes } from './bookings';
 import { checkInRoutes } from './checkIns';
 import { eventRoutes } from './events';
@@ -38,5 +39,6 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   checkInRoutes(app, ctx);
   rideWatchRoutes(app, ctx);
   safetyRoutes(app, ctx);
+  auditRoutes(app, ctx);
   await paypalRoutes(app, ctx);
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { EventLobby, Inbox, MessageParams, SendBody, SentAnswer } from '@veltrano/contract';
 import type { AppContext } from '../context';
+import { auditOf } from '../domain/audit';
 import { eventParticipants, requireEvent } from '../domain/events';
 import {
   deleteNotification,
@@ -77,7 +78,18 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
       const { message, participantIds } = request.body;
-      const sent = await sendEventNotification(ctx, event, request.caller, message, participantIds);
+      const sent = await sendEventNotification(
+        ctx,
+        event,
+        request.caller,
+        message,
+        participantIds,
+        await auditOf(ctx, request.caller, {
+          action: 'message',
+          eventId: event.id,
+          details: { recipients: participantIds.length, message },
+        }),
+      );
       return { ...OK, sent };
     },
   );

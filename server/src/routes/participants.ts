@@ -1,27 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import {
   HeldOrderParams,
+  ParticipantDetails,
   PaymentDateBody,
   RegistrationDateBody,
   RegistrationRefund,
   RejectReceiptBody,
 } from '@veltrano/contract';
 import type { AppContext } from '../context';
+import { auditOf } from '../domain/audit';
 import { requireEvent } from '../domain/events';
 import { senderOf } from '../domain/notifications';
 import {
   markParticipantPaid,
   moveParticipantToLobby,
+  participantDetails,
   setRegistrationDate,
 } from '../domain/registrations';
 import {
   approveReceipt,
   attachHeldPayment,
+  heldPaymentOf,
   refundHeldPayment,
   rejectReceipt,
 } from '../domain/reconciliation';
 import { refundRegistration } from '../domain/refunds';
-import { OK, Ok, ParticipantParams, typed } from './common';
+import { OK, Ok, ParticipantParams, PRIVATE, typed } from './common';
 
 /**
  * The organizers' actions on one registration and on the event's held payments. Dates without a
@@ -48,6 +52,12 @@ export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
         by,
         undefined,
         paymentMethod,
+        await auditOf(ctx, request.caller, {
+          action: 'mark-paid',
+          eventId: event.id,
+          riderUid: request.params.pid,
+          details: { paymentDate, ...(paymentMethod ? { paymentMethod } : {}) },
+        }),
       );
       return OK;
     },
@@ -61,7 +71,17 @@ export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
-      await moveParticipantToLobby(ctx, event.id, request.params.pid);
+      await moveParticipantToLobby(
+        ctx,
+        event.id,
+        request.params.pid,
+        undefined,
+        await auditOf(ctx, request.caller, {
+          action: 'move-to-lobby',
+          eventId: event.id,
+          riderUid: request.params.pid,
+        }),
+      );
       return OK;
     },
   );
@@ -74,7 +94,20 @@ export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
-      await setRegistrationDate(ctx, event.id, request.params.pid, request.body.registrationDate);
+      const { registrationDate } = request.body;
+      await setRegistrationDate(
+        ctx,
+        event.id,
+        request.params.pid,
+        registrationDate,
+        undefined,
+        await auditOf(ctx, request.caller, {
+          action: 'registration-date',
+          eventId: event.id,
+          riderUid: request.params.pid,
+          details: { registrationDate },
+        }),
+      );
       return OK;
     },
   );
@@ -87,7 +120,16 @@ export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
-      return refundRegistration(ctx, event.id, request.params.pid);
+      return refundRegistration(
+        ctx,
+        event.id,
+        request.params.pid,
+        await auditOf(ctx, request.caller, {
+          action: 'refund',
+          eventId: event.id,
+          riderUid: request.params.pid,
+        }),
+      );
     },
   );
 
@@ -100,7 +142,17 @@ export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
       const by = await senderOf(ctx, request.caller);
-      await approveReceipt(ctx, event, request.params.pid, by);
+      await approveReceipt(
+        ctx,
+        event,
+        request.params.pid,
+        by,
+        await auditOf(ctx, request.caller, {
+          action: 'approve-receipt',
+          eventId: event.id,
+          riderUid: request.params.pid,
+        }),
+      );
       return OK;
     },
   );
@@ -114,7 +166,20 @@ export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
       const by = await senderOf(ctx, request.caller);
-      await rejectReceipt(ctx, event, request.params.pid, request.body.reason, by);
+      const { reason } = request.body;
+      await rejectReceipt(
+        ctx,
+        event,
+        request.params.pid,
+        reason,
+        by,
+        await auditOf(ctx, request.caller, {
+          action: 'reject-receipt',
+          eventId: event.id,
+          riderUid: request.params.pid,
+          details: { reason },
+        }),
+      );
       return OK;
     },
   );
@@ -128,7 +193,20 @@ export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
       const by = await senderOf(ctx, request.caller);
-      await attachHeldPayment(ctx, event, request.params.orderId, by);
+      const { orderId } = request.params;
+      const held = await heldPaymentOf(ctx, event.id, orderId);
+      await attachHeldPayment(
+        ctx,
+        event,
+        orderId,
+        by,
+        await auditOf(ctx, request.caller, {
+          action: 'held-payment',
+          eventId: event.id,
+          riderUid: held.uid,
+          details: { orderId, amount: held.amount, currency: held.currency },
+        }),
+      );
       return OK;
     },
   );
@@ -141,7 +219,42 @@ export function participantRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
-      return refundHeldPayment(ctx, event.id, request.params.orderId);
+      const { orderId } = request.params;
+      const held = await heldPaymentOf(ctx, event.id, orderId);
+      return refundHeldPayment(
+        ctx,
+        event.id,
+        orderId,
+        await auditOf(ctx, request.caller, {
+          action: 'refund',
+          eventId: event.id,
+          riderUid: held.uid,
+          details: { orderId, amount: held.amount, currency: held.currency, held: true },
+        }),
+      );
+    },
+  );
+
+  // The medical answers leave the organizers' list: each reading of them is recorded.
+  r.get(
+    '/events/:id/participants/:pid/details',
+    {
+      config: { access: 'organizer' },
+      schema: { params: ParticipantParams, response: { 200: ParticipantDetails } },
+    },
+    async (request, reply) => {
+      const event = await requireEvent(ctx, request.params.id);
+      reply.header('Cache-Control', PRIVATE);
+      return participantDetails(
+        ctx,
+        event.id,
+        request.params.pid,
+        await auditOf(ctx, request.caller, {
+          action: 'participant-details',
+          eventId: event.id,
+          riderUid: request.params.pid,
+        }),
+      );
     },
   );
 }

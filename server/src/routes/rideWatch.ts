@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { LiveView, RideRolesBody, RideSettings, RideThresholdsBody } from '@veltrano/contract';
 import type { AppContext } from '../context';
+import { auditOf } from '../domain/audit';
 import { requireEvent } from '../domain/events';
 import { rideSettingsOf, setRideRoles, setRideThresholds } from '../domain/rideSettings';
 import { liveView } from '../domain/rideWatch';
@@ -32,7 +33,18 @@ export function rideWatchRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
-      return setRideRoles(ctx, event.id, request.body);
+      const { lead, sweep } = request.body;
+      return setRideRoles(
+        ctx,
+        event.id,
+        request.body,
+        await auditOf(ctx, request.caller, {
+          action: 'ride-settings',
+          eventId: event.id,
+          // Who leads and sweeps stays in the event; the history keeps no rider id in its details.
+          details: { setting: 'roles', lead: lead !== null, sweep: sweep !== null },
+        }),
+      );
     },
   );
 
@@ -44,7 +56,16 @@ export function rideWatchRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const event = await requireEvent(ctx, request.params.id);
-      return setRideThresholds(ctx, event.id, request.body);
+      return setRideThresholds(
+        ctx,
+        event.id,
+        request.body,
+        await auditOf(ctx, request.caller, {
+          action: 'ride-settings',
+          eventId: event.id,
+          details: { setting: 'thresholds', ...request.body },
+        }),
+      );
     },
   );
 
