@@ -745,6 +745,19 @@ function migration016(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A rotated refresh token is kept for a short grace period instead of being dropped: a second tab,
+ * or a retry whose first answer was lost, may still present it once.
+ */
+const migration022 = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('refresh_tokens').addColumn('rotated_at', 'bigint').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('refresh_tokens').dropColumn('rotated_at').execute();
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -766,6 +779,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '014_ride_safety': migration014(dialect),
         '015_rider_privacy': migration015(),
         '016_audit_and_sessions': migration016(dialect),
+        '022_sessions': migration022,
       };
     },
   };
