@@ -87,3 +87,46 @@ test('"Cerrar sesión en todos los dispositivos" ends this device’s session an
   const again = await signIn(request, rider);
   await apiCall(request, 'GET', '/api/me/settings', { token: again.idToken });
 });
+
+test('a session ended elsewhere says so at the next renewal, and what was typed stays', async ({
+  page,
+  request,
+}) => {
+  const rider = await createRider(request);
+  await signInAs(page, rider, { path: '/myprofile' });
+  await page.getByRole('button', { name: 'Editar' }).click();
+  const city = page.getByRole('textbox', { name: 'Ciudad:' });
+  await city.fill('San José de Ocoa');
+
+  // Another device ends every session; then another tab leaves a session due for renewal.
+  const elsewhere = await signIn(request, rider);
+  await apiCall(request, 'DELETE', '/api/account/sessions', { token: elsewhere.idToken });
+  const other = await page.context().newPage();
+  await other.goto('/api/events/list');
+  await other.evaluate((answer) => {
+    localStorage.setItem(
+      'veltrano.auth.session',
+      JSON.stringify({
+        user: answer.user,
+        idToken: answer.idToken,
+        refreshToken: answer.refreshToken,
+        expiresAt: Date.now() - 1000,
+      }),
+    );
+  }, elsewhere);
+  await other.close();
+
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  const ended = page
+    .locator('ion-alert:not(.overlay-hidden)')
+    .filter({ hasText: 'Tu sesión terminó. Inicia sesión de nuevo.' });
+  await expect(ended).toBeVisible();
+  await ended.getByRole('button', { name: 'Más tarde' }).click();
+  await expect(ended).toHaveCount(0);
+  await expect(city).toHaveValue('San José de Ocoa');
+
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await expect(ended).toBeVisible();
+  await ended.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page.getByText(welcomeTitle)).toBeVisible();
+});
