@@ -104,6 +104,29 @@ describe('ending every session', () => {
     expect(history).toEqual([{ action: 'sessions-ended', by_uid: phone.uid, uid: phone.uid }]);
   });
 
+  it('leaves nothing to a renewal that raced it', async () => {
+    const rider = await newRider();
+    const [row] = await server.ctx.db
+      .selectFrom('refresh_tokens')
+      .selectAll()
+      .where('uid', '=', rider.uid)
+      .execute();
+    const account = await server.ctx.platform.identity.findByEmail(`sesiones${people}@example.com`);
+    await server.ctx.identity.endAllSessions(rider.uid);
+    // What a renewal that ran alongside the ending would have written and answered after it.
+    const raced = 'raced-refresh-token';
+    await server.ctx.db
+      .insertInto('refresh_tokens')
+      .values({ ...row!, token_hash: sha256(raced), created_at: Date.now() + 1 })
+      .execute();
+    const racedIdToken = await server.ctx.platform.identity.issueIdToken(
+      account!,
+      row!.signed_in_at!,
+    );
+    expect((await renew(raced)).status).toBe(401);
+    expect(await asRider(racedIdToken)).toBe(401);
+  });
+
   it('holds in another process from its next look-up of the account', async () => {
     const rider = await newRider();
     const config = loadConfig({ DATA_DIR: server.ctx.config.dataDir });

@@ -747,13 +747,16 @@ function migration016(dialect: Dialect): Migration {
 
 /**
  * A rotated refresh token is kept for a short grace period instead of being dropped: a second tab,
- * or a retry whose first answer was lost, may still present it once.
+ * or a retry whose first answer was lost, may still present it once. Every token remembers when
+ * its session's sign-in was, which an ending of every session compares with.
  */
 const migration022 = {
   async up(db: AnyDb) {
     await db.schema.alterTable('refresh_tokens').addColumn('rotated_at', 'bigint').execute();
+    await db.schema.alterTable('refresh_tokens').addColumn('signed_in_at', 'bigint').execute();
   },
   async down(db: AnyDb) {
+    await db.schema.alterTable('refresh_tokens').dropColumn('signed_in_at').execute();
     await db.schema.alterTable('refresh_tokens').dropColumn('rotated_at').execute();
   },
 };

@@ -24,6 +24,8 @@ export interface RefreshTokenTable {
   session_id: string | null;
   /** When this token was exchanged for its successor; it then counts only for a short grace period. */
   rotated_at: number | null;
+  /** When the session's sign-in was (null: rows from before it was kept; their created_at). */
+  signed_in_at: number | null;
 }
 
 export interface ResetCodeTable {

@@ -190,6 +190,7 @@ export class EmbeddedIdentity implements IdentityService {
         exp?: unknown;
         iat?: unknown;
         iat_ms?: unknown;
+        auth_ms?: unknown;
       };
       try {
         ({ payload } = await jwtVerify(token, this.keys.publicKey, {
@@ -202,8 +203,11 @@ export class EmbeddedIdentity implements IdentityService {
         return null;
       }
       if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
-      const issued = issuedAtMs(payload);
+      let issued = issuedAtMs(payload);
       if (issued === null) return null;
+      // A token renewed from a sign-in before an ending of every session is no newer than it:
+      // one renewal racing the ending must not outlive it.
+      if (typeof payload.auth_ms === 'number') issued = Math.min(issued, payload.auth_ms);
       claims = {
         sub: payload.sub,
         admin: payload.admin === true,
@@ -439,7 +443,15 @@ export class EmbeddedIdentity implements IdentityService {
       .where('uid', '=', row.uid)
       .executeTakeFirst();
     if (!account) throw authErrors.invalidCredential();
-    return this.startSession(account, row.session_id ?? undefined);
+    const signedInAt = row.signed_in_at ?? row.created_at;
+    // A token that a renewal racing an ending of every session left behind ends here.
+    const revoked = await this.db
+      .selectFrom('session_revocations')
+      .select('after')
+      .where('uid', '=', row.uid)
+      .executeTakeFirst();
+    if (endedBy(signedInAt, revoked?.after ?? null)) throw authErrors.invalidCredential();
+    return this.startSession(account, { id: row.session_id ?? newSecret(), signedInAt });
   }
 
   /** Ends the session the token belongs to: every refresh token of it, whatever rotation made. */
@@ -462,9 +474,18 @@ export class EmbeddedIdentity implements IdentityService {
       .execute();
   }
 
-  async issueIdToken(account: Pick<AccountTable, 'uid' | 'email' | 'admin'>): Promise<string> {
+  /** An ID token; `signedInAt` (ms): when the session it renews signed in, if not just now. */
+  async issueIdToken(
+    account: Pick<AccountTable, 'uid' | 'email' | 'admin'>,
+    signedInAt?: number,
+  ): Promise<string> {
     const now = Date.now();
-    return new SignJWT({ email: account.email, admin: account.admin === 1, iat_ms: now })
+    return new SignJWT({
+      email: account.email,
+      admin: account.admin === 1,
+      iat_ms: now,
+      auth_ms: signedInAt ?? now,
+    })
       .setProtectedHeader({ alg: 'ES256', typ: 'JWT' })
       .setSubject(account.uid)
       .setIssuer(ISSUER)
@@ -473,12 +494,14 @@ export class EmbeddedIdentity implements IdentityService {
       .sign(this.keys.privateKey);
   }
 
+  /** A new refresh and ID token: of a new sign-in, or continuing `session`. */
   private async startSession(
     account: AccountTable,
-    sessionId: string = newSecret(),
+    session?: { id: string; signedInAt: number },
   ): Promise<SessionAnswer> {
     const refreshToken = newSecret();
     const now = Date.now();
+    const signedInAt = session?.signedInAt ?? now;
     await this.db
       .insertInto('refresh_tokens')
       .values({
@@ -486,8 +509,9 @@ export class EmbeddedIdentity implements IdentityService {
         uid: account.uid,
         expires_at: now + REFRESH_TOKEN_MS,
         created_at: now,
-        session_id: sessionId,
+        session_id: session?.id ?? newSecret(),
         rotated_at: null,
+        signed_in_at: signedInAt,
       })
       .execute();
     return {
@@ -497,7 +521,7 @@ export class EmbeddedIdentity implements IdentityService {
         displayName: account.display_name,
         photoURL: account.photo_url,
       },
-      idToken: await this.issueIdToken(account),
+      idToken: await this.issueIdToken(account, signedInAt),
       refreshToken,
       expiresIn: ID_TOKEN_SECONDS,
     };
