@@ -21,7 +21,7 @@ import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
 import { installIdentityHook } from './platform/identity-routes';
 import { createPlatformServices, platformRoutes } from './platform/index';
-import { deleteVendorAccount } from './platform/vendor-admin';
+import { deleteVendorAccount, revokeVendorSessions } from './platform/vendor-admin';
 import { VendorTokenVerifier, withVendorTokens } from './platform/vendor-tokens';
 import { apiRoutes } from './routes/index';
 import { paypalRoutes } from './routes/paypal';
@@ -59,6 +59,7 @@ export async function createContext(
           })
         : null,
       (uid) => deleteVendorAccount(config, uid),
+      (uid) => revokeVendorSessions(config, uid),
     ),
     hostedDb: services.hostedDb,
     storage: services.storage,

@@ -2,7 +2,7 @@ import { createContext } from './app';
 import { ConfigError, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
 import { randomText } from './platform/ids';
-import { setOrganizer } from './tooling/organizer';
+import { endRevokedSessions, setOrganizer } from './tooling/organizer';
 import { seedOnce } from './tooling/seedOnce';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -28,14 +28,19 @@ async function run(args: string[]): Promise<number> {
       case 'revoke': {
         if (!argument) break;
         if (config.firebaseProjectId) {
-          const { setVendorAdmin } = await import('./platform/vendor-admin');
-          const atVendor = await setVendorAdmin(config, argument, command === 'grant');
+          const { setVendorAdminOf } = await import('./platform/vendor-admin');
+          const vendorUid = await setVendorAdminOf(config, argument, command === 'grant');
+          // Its sessions end at the vendor, and its tokens issued until now are refused here.
+          if (vendorUid !== null && command === 'revoke')
+            await endRevokedSessions(ctx, vendorUid, argument);
           console.log(
-            atVendor
-              ? `${argument}: organizer rights ${command === 'grant' ? 'granted' : 'revoked'} in Firebase project ${config.firebaseProjectId}; it takes effect with the account's next ID token (within an hour).`
-              : `No account ${argument} in Firebase project ${config.firebaseProjectId}.`,
+            vendorUid === null
+              ? `No account ${argument} in Firebase project ${config.firebaseProjectId}.`
+              : command === 'grant'
+                ? `${argument}: organizer rights granted in Firebase project ${config.firebaseProjectId}; it takes effect with the account's next ID token (within an hour).`
+                : `${argument}: organizer rights revoked in Firebase project ${config.firebaseProjectId}; every session of the account has ended.`,
           );
-          return atVendor ? 0 : 1;
+          return vendorUid !== null ? 0 : 1;
         }
         const result = await setOrganizer(ctx, argument, command === 'grant');
         const found = result !== null;
@@ -52,6 +57,8 @@ async function run(args: string[]): Promise<number> {
               ? 'It takes effect with the next ID token (next sign-in or token refresh, within an hour).'
               : 'It takes effect at once: existing ID tokens no longer count as organizer tokens.',
           );
+        if (found && command === 'revoke')
+          console.log('Every session of the account has ended: it must sign in again.');
         return found ? 0 : 1;
       }
       case 'reset-password': {

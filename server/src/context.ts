@@ -23,6 +23,11 @@ export interface IdentityService {
    */
   deleteAccount(uid: string): Promise<boolean>;
   setAdmin(email: string, admin: boolean): Promise<boolean>;
+  /**
+   * Ends every session of the account, on every device: refresh tokens gone, ID tokens issued
+   * until now refused. Its own rows go through `db` when given (the caller's transaction).
+   */
+  endAllSessions(uid: string, db?: Kysely<Database>): Promise<void>;
 }
 
 /** The hosted JSON database with the vendor's semantics; the server itself bypasses the rules. */

@@ -387,6 +387,16 @@ const cases: Case[] = [
         : (await newPerson(world.server, `leaving-${role}`, role === 'organizer')).token,
     expected: SIGNED_IN,
   },
+  {
+    route: 'DELETE /api/account/sessions',
+    path: () => '/api/account/sessions',
+    // Every session of the caller ends: a person of its own, not the world's.
+    actor: async (role) =>
+      role === 'anonymous'
+        ? undefined
+        : (await newPerson(world.server, `ending-${role}`, role === 'organizer')).token,
+    expected: SIGNED_IN,
+  },
   { route: 'GET /api/me/settings', path: () => '/api/me/settings', expected: SIGNED_IN },
   {
     route: 'PUT /api/me/settings',

@@ -114,7 +114,7 @@ describe('sign-up and sign-in', () => {
 });
 
 describe('refresh tokens', () => {
-  it('rotate: the new one works, the spent one and a signed-out one do not', async () => {
+  it('rotate: the new one works, the spent one once more within its grace, a signed-out one never', async () => {
     const first = await server.signUp('rotate@example.com', 'abcdef');
     const refreshed = await auth('token', { refreshToken: first.refreshToken });
     expect(refreshed.status).toBe(200);
@@ -126,6 +126,8 @@ describe('refresh tokens', () => {
     expect(second.user.uid).toBe(first.uid);
     expect(second.refreshToken).not.toBe(first.refreshToken);
 
+    // A second tab that sent the spent token before it saw the new one still gets through, once.
+    expect((await auth('token', { refreshToken: first.refreshToken })).status).toBe(200);
     const reuse = await auth('token', { refreshToken: first.refreshToken });
     expect(reuse.status).toBe(401);
     expect(errorCode(reuse.body)).toBe('auth/invalid-credential');
@@ -139,13 +141,12 @@ describe('refresh tokens', () => {
     expect((await auth('token', {})).status).toBe(401);
   });
 
-  it('are spent once even when two refreshes race', async () => {
+  it('give at most two successors even when many refreshes race', async () => {
     const s = await server.signUp('race-refresh@example.com', 'abcdef');
-    const results = await Promise.all([
-      auth('token', { refreshToken: s.refreshToken }),
-      auth('token', { refreshToken: s.refreshToken }),
-    ]);
-    expect(results.map((r) => r.status).sort()).toEqual([200, 401]);
+    const results = await Promise.all(
+      Array.from({ length: 4 }, () => auth('token', { refreshToken: s.refreshToken })),
+    );
+    expect(results.map((r) => r.status).sort()).toEqual([200, 200, 401, 401]);
   });
 });
 

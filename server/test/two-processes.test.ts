@@ -130,9 +130,10 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL database', ()
     expect(renewed.status).toBe(200);
     const next = (renewed.body as { idToken: string }).idToken;
     expect((await call(a.url, 'GET', '/api/notifications', { token: next })).status).toBe(200);
-    expect(
-      (await call(a.url, 'POST', '/platform/auth/token', { body: { refreshToken } })).status,
-    ).toBeGreaterThanOrEqual(400);
+    // The spent token counts once more within its grace, at either process, then never.
+    const late = () => call(a.url, 'POST', '/platform/auth/token', { body: { refreshToken } });
+    expect((await late()).status).toBe(200);
+    expect((await late()).status).toBeGreaterThanOrEqual(400);
   });
 
   const organizerToken = async () =>

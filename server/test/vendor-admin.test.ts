@@ -4,14 +4,18 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
-import type { IdentityService } from '../src/context';
 import {
   deleteVendorAccount,
+  revokeVendorSessions,
   setVendorAdmin,
   type OpenVendorAuth,
   type VendorAuth,
 } from '../src/platform/vendor-admin';
-import { VendorTokenVerifier, withVendorTokens } from '../src/platform/vendor-tokens';
+import {
+  VendorTokenVerifier,
+  withVendorTokens,
+  type EmbeddedSessions,
+} from '../src/platform/vendor-tokens';
 
 const users = new Map<string, { localId: string; email: string; customAttributes?: string }>();
 let server: Server;
@@ -74,6 +78,7 @@ describe('an erased account at the vendor', () => {
   /** The admin SDK's Auth as a fake that knows these accounts, or fails with `failure`. */
   function fakeVendor(known: string[], failure?: { code: string }) {
     const accounts = new Set(known);
+    const revoked: string[] = [];
     const auth: VendorAuth = {
       getUserByEmail: () => Promise.reject(new Error('not used')),
       setCustomUserClaims: () => Promise.reject(new Error('not used')),
@@ -83,9 +88,16 @@ describe('an erased account at the vendor', () => {
           throw Object.assign(new Error('no user'), { code: 'auth/user-not-found' });
         }
       },
+      async revokeRefreshTokens(uid) {
+        if (failure) throw Object.assign(new Error(failure.code), failure);
+        if (!accounts.has(uid)) {
+          throw Object.assign(new Error('no user'), { code: 'auth/user-not-found' });
+        }
+        revoked.push(uid);
+      },
     };
     const open: OpenVendorAuth = (_config, use) => use(auth);
-    return { accounts, open };
+    return { accounts, revoked, open };
   }
 
   it.each([
@@ -95,6 +107,22 @@ describe('an erased account at the vendor', () => {
     const vendor = fakeVendor(known);
     await deleteVendorAccount(config, 'u1', vendor.open);
     expect([...vendor.accounts]).toEqual(left);
+  });
+
+  it.each([
+    ['an account the vendor knows', ['u1'], ['u1']],
+    ['an account the vendor never knew', [], []],
+  ])('ends every session of %s at the vendor', async (_case, known, revoked) => {
+    const vendor = fakeVendor(known);
+    await revokeVendorSessions(config, 'u1', vendor.open);
+    expect(vendor.revoked).toEqual(revoked);
+  });
+
+  it('fails when the vendor cannot end the sessions, so that the rider can try again', async () => {
+    const vendor = fakeVendor(['u1'], { code: 'auth/internal-error' });
+    await expect(revokeVendorSessions(config, 'u1', vendor.open)).rejects.toThrow(
+      'auth/internal-error',
+    );
   });
 
   it('fails when the vendor cannot delete it, so that the rider can try again', async () => {
@@ -111,7 +139,7 @@ describe('an erased account at the vendor', () => {
     'erases %s where the account lives, through the identity the server uses',
     async (_who, held, expected) => {
       const gone: string[] = [];
-      const embedded: IdentityService = {
+      const embedded: EmbeddedSessions = {
         verifyIdToken: () => Promise.resolve(null),
         async deleteAccount(uid) {
           if (!held.includes(uid)) return false;
@@ -119,6 +147,8 @@ describe('an erased account at the vendor', () => {
           return true;
         },
         setAdmin: () => Promise.resolve(false),
+        endAllSessions: () => Promise.resolve(),
+        sessionsEndedAfter: () => Promise.resolve(null),
       };
       const identity = withVendorTokens(
         embedded,

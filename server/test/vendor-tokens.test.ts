@@ -3,7 +3,11 @@
 import { createServer, type Server } from 'node:http';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cacheLifetimeMs, VendorTokenVerifier } from '../src/platform/vendor-tokens';
+import {
+  cacheLifetimeMs,
+  VendorTokenVerifier,
+  withVendorTokens,
+} from '../src/platform/vendor-tokens';
 import { createTestServer, type TestServer } from './harness';
 
 const PROJECT = 'demo-veltrano';
@@ -129,5 +133,39 @@ describe('a server for the vendor profile', () => {
     expect(await get('/api/notifications', await vendorToken({ aud: 'other' }))).toBe(401);
     const own = await server.signUp('own@example.do', 'secret1');
     expect(await get('/api/notifications', own.idToken)).toBe(200);
+  });
+});
+
+describe('ending every session of a vendor account', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createTestServer();
+  });
+  afterAll(async () => server.close());
+
+  it('ends them at the vendor and refuses its tokens issued until then, not those after', async () => {
+    const revoked: string[] = [];
+    const identity = withVendorTokens(
+      server.ctx.platform.identity,
+      new VendorTokenVerifier({ projectId: PROJECT, keysUrl }),
+      undefined,
+      async (uid) => void revoked.push(uid),
+    );
+    const uid = 'vendorUid0000000000000000002';
+    const before = await vendorToken({ sub: uid, iat: nowSeconds(), auth_time: nowSeconds() });
+    // Refreshed after the ending, from a sign-in before it: the sign-in's time decides.
+    const refreshedLater = await vendorToken({ sub: uid, iat: nowSeconds() + 5 });
+    const other = await vendorToken();
+    expect((await identity.verifyIdToken(before))?.uid).toBe(uid);
+
+    await identity.endAllSessions(uid);
+    const after = Math.ceil((Date.now() + 1) / 1000);
+    const signedInAgain = await vendorToken({ sub: uid, iat: after, auth_time: after });
+
+    expect(revoked).toEqual([uid]);
+    expect(await identity.verifyIdToken(before)).toBeNull();
+    expect(await identity.verifyIdToken(refreshedLater)).toBeNull();
+    expect((await identity.verifyIdToken(signedInAgain))?.uid).toBe(uid);
+    expect((await identity.verifyIdToken(other))?.uid).toBe('vendorUid0000000000000000001');
   });
 });

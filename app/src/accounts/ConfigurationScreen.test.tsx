@@ -88,7 +88,7 @@ describe('ConfigurationScreen', () => {
     expect(fakeBackend.calls).toEqual([]);
   });
 
-  it.each(['Borrar Cuenta', 'Reiniciar Onboarding'])(
+  it.each(['Borrar Cuenta', 'Reiniciar Onboarding', 'Cerrar sesión en todos los dispositivos'])(
     '"Cancelar" in "%s" changes nothing',
     async (title) => {
       await renderScreen();
@@ -109,6 +109,31 @@ describe('ConfigurationScreen', () => {
     expect(fakeBackend.callsOf('deleteAccount')).toEqual([[]]);
     expect(fakePlatform.keyValue.entries.size).toBe(0);
     expect(fakePlatform.device.reloads).toBe(1);
+  });
+
+  it('"Cerrar sesiones" ends every session, forgets the phone entries and signs out', async () => {
+    await renderScreen();
+    fireEvent.click(entry('Cerrar sesión en todos los dispositivos'));
+    const confirm = alertTitled('Cerrar sesión en todos los dispositivos');
+    expect(confirm.message).toBe(
+      'Se cerrará tu sesión en este y en todos tus otros dispositivos. Tendrás que iniciar sesión de nuevo.',
+    );
+    press(confirm, 'Cerrar sesiones');
+    await waitFor(() => expect(fakePlatform.auth.currentUser()).toBeNull());
+    expect(fakeBackend.callsOf('endAllSessions')).toEqual([[]]);
+    expect(fakePlatform.keyValue.entries.size).toBe(0);
+    expect(fakePlatform.device.reloads).toBe(1);
+  });
+
+  it('keeps the rider signed in when the server does not end the sessions', async () => {
+    fakeBackend.failWith('endAllSessions', 'Error del servidor');
+    await renderScreen();
+    fireEvent.click(entry('Cerrar sesión en todos los dispositivos'));
+    press(alertTitled('Cerrar sesión en todos los dispositivos'), 'Cerrar sesiones');
+    await waitFor(() => expect(fakeBackend.callsOf('endAllSessions')).toEqual([[]]));
+    expect(fakePlatform.auth.currentUser()?.uid).toBe('u1');
+    expect(fakePlatform.keyValue.entries.size).toBe(2);
+    expect(fakePlatform.device.reloads).toBe(0);
   });
 
   it('"Reiniciar" forgets only the first-run flag and reloads, still signed in', async () => {

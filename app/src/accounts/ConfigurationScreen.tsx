@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import {
   IonAlert,
+  useIonToast,
   IonBackButton,
   IonButtons,
   IonContent,
@@ -14,14 +15,18 @@ import {
 import {
   eyeOutline,
   locationOutline,
+  logOutOutline,
   notificationsOutline,
   refreshOutline,
   trashBinOutline,
 } from 'ionicons/icons';
-import { resetOnboarding } from './accountActions';
+import { resetOnboarding, signOutEverywhere } from './accountActions';
 import { DeleteAccountAlert } from './DeleteAccountAlert';
 import { useAccountActionDeps } from './useAccountActions';
 import { MenuRow } from './MenuRow';
+
+export const SIGN_OUT_EVERYWHERE = 'Cerrar sesión en todos los dispositivos';
+export const SIGN_OUT_EVERYWHERE_FAILED = 'No se pudieron cerrar las sesiones. Inténtalo de nuevo.';
 
 interface Entry {
   label: string;
@@ -34,6 +39,13 @@ export default function ConfigurationScreen() {
   const router = useIonRouter();
   const [deleteAlertOpen, setDeleteAlertOpen] = useState(false);
   const [resetAlertOpen, setResetAlertOpen] = useState(false);
+  const [everywhereAlertOpen, setEverywhereAlertOpen] = useState(false);
+  const [showToast] = useIonToast();
+  const endEverywhere = async () => {
+    if (!(await signOutEverywhere(deps))) {
+      void showToast({ message: SIGN_OUT_EVERYWHERE_FAILED, duration: 4000, position: 'bottom' });
+    }
+  };
 
   const entries: Entry[] = [
     { label: 'Privacidad', icon: eyeOutline, action: () => router.push('/configuration/privacy') },
@@ -48,6 +60,11 @@ export default function ConfigurationScreen() {
       action: () => router.push('/configuration/location'),
     },
     { label: 'Reiniciar Onboarding', icon: refreshOutline, action: () => setResetAlertOpen(true) },
+    {
+      label: SIGN_OUT_EVERYWHERE,
+      icon: logOutOutline,
+      action: () => setEverywhereAlertOpen(true),
+    },
     { label: 'Borrar Cuenta', icon: trashBinOutline, action: () => setDeleteAlertOpen(true) },
   ];
 
@@ -82,6 +99,16 @@ export default function ConfigurationScreen() {
             { text: 'Reiniciar', handler: () => void resetOnboarding(deps) },
           ]}
           onDidDismiss={() => setResetAlertOpen(false)}
+        />
+        <IonAlert
+          isOpen={everywhereAlertOpen}
+          header={SIGN_OUT_EVERYWHERE}
+          message="Se cerrará tu sesión en este y en todos tus otros dispositivos. Tendrás que iniciar sesión de nuevo."
+          buttons={[
+            { text: 'Cancelar', role: 'cancel' },
+            { text: 'Cerrar sesiones', role: 'destructive', handler: () => void endEverywhere() },
+          ]}
+          onDidDismiss={() => setEverywhereAlertOpen(false)}
         />
       </IonContent>
     </IonPage>

@@ -6,7 +6,13 @@ import {
   createFakeLog,
 } from '../platform/testing';
 import type { SessionStore } from '../platform/keyValue';
-import { type AccountActionDeps, deleteAccount, logOut, resetOnboarding } from './accountActions';
+import {
+  type AccountActionDeps,
+  deleteAccount,
+  logOut,
+  resetOnboarding,
+  signOutEverywhere,
+} from './accountActions';
 
 function setup(canGoBack = true) {
   const steps: string[] = [];
@@ -55,6 +61,10 @@ function setup(canGoBack = true) {
         steps.push('deleteAccount');
         if (deleteFails) throw new Error('Error del servidor');
       },
+      endAllSessions: async () => {
+        steps.push('endAllSessions');
+        if (deleteFails) throw new Error('Error del servidor');
+      },
     },
     log,
     navigator: {
@@ -99,12 +109,15 @@ describe('log-out', () => {
   });
 });
 
-describe('account deletion', () => {
-  it("deletes on the server, then forgets the phone's entries, signs out and starts at /auth", async () => {
+describe.each([
+  ['account deletion', deleteAccount, 'deleteAccount', 'Error deleting account:'],
+  ['signing out everywhere', signOutEverywhere, 'endAllSessions', 'Error ending sessions:'],
+])('%s', (_name, action, serverCall, logPrefix) => {
+  it("asks the server, then forgets the phone's entries, signs out and starts at /auth", async () => {
     const world = setup();
-    expect(await deleteAccount(world.deps)).toBe(true);
+    expect(await action(world.deps)).toBe(true);
     expect(world.steps).toEqual([
-      'deleteAccount',
+      serverCall,
       'clear',
       'clearSession',
       'signOut',
@@ -117,11 +130,11 @@ describe('account deletion', () => {
   it('stays signed in, with the phone entries, when the server refuses', async () => {
     const world = setup();
     world.failDelete();
-    expect(await deleteAccount(world.deps)).toBe(false);
-    expect(world.steps).toEqual(['deleteAccount']);
+    expect(await action(world.deps)).toBe(false);
+    expect(world.steps).toEqual([serverCall]);
     expect(world.keyValue.entries.size).toBe(3);
     expect(world.auth.currentUser()?.uid).toBe('u1');
-    expect(world.log.errorPrefixes()).toEqual(['Error deleting account:']);
+    expect(world.log.errorPrefixes()).toEqual([logPrefix]);
   });
 });
 

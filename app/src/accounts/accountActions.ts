@@ -15,7 +15,7 @@ export interface AccountActionDeps {
   keyValue: Pick<KeyValueStore, 'clear' | 'remove'>;
   sessionStore: SessionStore;
   device: Pick<DeviceService, 'reload'>;
-  backend: Pick<BackendClient, 'deleteAccount'>;
+  backend: Pick<BackendClient, 'deleteAccount' | 'endAllSessions'>;
   log: Pick<LogService, 'error'>;
   navigator: Navigator;
 }
@@ -46,6 +46,12 @@ export async function deleteAccount(deps: AccountActionDeps): Promise<boolean> {
     deps.log.error('Error deleting account:', failure);
     return false;
   }
+  await startAfresh(deps, 'Error deleting account:');
+  return true;
+}
+
+/** After the server ended the rider's sessions: the phone forgets them too and starts at /auth. */
+async function startAfresh(deps: AccountActionDeps, logPrefix: string): Promise<void> {
   try {
     await deps.keyValue.clear();
     deps.sessionStore.clear();
@@ -53,8 +59,22 @@ export async function deleteAccount(deps: AccountActionDeps): Promise<boolean> {
     deps.navigator.go('/auth', true);
     deps.device.reload();
   } catch (failure) {
-    deps.log.error('Error deleting account:', failure);
+    deps.log.error(logPrefix, failure);
   }
+}
+
+/**
+ * The server ends every session of the account, on every device; this one then starts afresh at
+ * the sign-in like after a log-out. False when the server did not end them: nothing changed.
+ */
+export async function signOutEverywhere(deps: AccountActionDeps): Promise<boolean> {
+  try {
+    await deps.backend.endAllSessions();
+  } catch (failure) {
+    deps.log.error('Error ending sessions:', failure);
+    return false;
+  }
+  await startAfresh(deps, 'Error ending sessions:');
   return true;
 }
 

@@ -59,6 +59,8 @@ export interface BackendClient {
   updateProfile(uid: string, fields: ProfileUpdate): Promise<void>;
   updateProfileImage(uid: string, imageUrl: string): Promise<void>;
   deleteAccount(): Promise<void>;
+  /** Ends every session of the signed-in account, on every device (this one too). */
+  endAllSessions(): Promise<void>;
   getNotifications(): Promise<InboxNotification[]>;
   markNotificationAsRead(id: string): Promise<void>;
   deleteNotification(id: string): Promise<void>;

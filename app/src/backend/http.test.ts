@@ -70,6 +70,7 @@ describe('backend client requests', () => {
       { imageUrl: 'https://img' },
     ],
     ['deleteAccount', (c) => c.deleteAccount(), 'DELETE', '/account', undefined],
+    ['endAllSessions', (c) => c.endAllSessions(), 'DELETE', '/account/sessions', undefined],
     [
       'markNotificationAsRead',
       (c) => c.markNotificationAsRead('n/1'),

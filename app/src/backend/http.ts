@@ -160,6 +160,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     updateProfileImage: (uid, imageUrl) =>
       done(withAuth(`/profiles/${segment(uid)}/image`, { method: 'PUT', body: { imageUrl } })),
     deleteAccount: () => done(withAuth('/account', { method: 'DELETE' })),
+    endAllSessions: () => done(withAuth('/account/sessions', { method: 'DELETE' })),
 
     getNotifications: async () => decodeNotifications(await withAuth('/notifications')),
     markNotificationAsRead: (id) =>

@@ -62,6 +62,7 @@ function defaults(): BackendClient {
     updateProfile: async () => {},
     updateProfileImage: async () => {},
     deleteAccount: async () => {},
+    endAllSessions: async () => {},
     getNotifications: async () => [],
     markNotificationAsRead: async () => {},
     deleteNotification: async () => {},

@@ -27,6 +27,12 @@ export type Unsubscribe = () => void;
 export interface AuthService {
   /** Reports the current user once when subscribed, then at every sign-in, sign-out and change of user. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  /**
+   * Reports that the sign-in service refused to renew the session (ended on every device, a new
+   * password, ...). The user stays reported until `signOut`, so a screen keeps what was typed while
+   * the app says so; it is reported again at each later request for a token.
+   */
+  onSessionEnded(listener: () => void): Unsubscribe;
   currentUser(): AuthUser | null;
   signIn(email: string, password: string): Promise<AuthUser>;
   signUp(email: string, password: string): Promise<AuthUser>;

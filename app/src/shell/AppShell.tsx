@@ -9,6 +9,7 @@ import type { PushedPath } from './RoutedShell';
 import { settings } from '../config/settings';
 import { FromCacheBanner } from './FromCacheBanner';
 import { RememberReturnPath } from './RememberReturnPath';
+import { SessionEndedAlert } from './SessionEndedAlert';
 import { Splash } from './Splash';
 
 // The router and both tables are a chunk of their own: the welcome page carries none of them.
@@ -113,6 +114,7 @@ export function AppShell({ deps }: AppShellProps) {
         </Suspense>
       )}
       <FromCacheBanner />
+      <SessionEndedAlert />
     </IonApp>
   );
 }

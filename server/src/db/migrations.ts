@@ -832,6 +832,22 @@ const migration020: Migration = {
   },
 };
 
+/**
+ * A rotated refresh token is kept for a short grace period instead of being dropped: a second tab,
+ * or a retry whose first answer was lost, may still present it once. Every token remembers when
+ * its session's sign-in was, which an ending of every session compares with.
+ */
+const migration022 = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('refresh_tokens').addColumn('rotated_at', 'bigint').execute();
+    await db.schema.alterTable('refresh_tokens').addColumn('signed_in_at', 'bigint').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('refresh_tokens').dropColumn('signed_in_at').execute();
+    await db.schema.alterTable('refresh_tokens').dropColumn('rotated_at').execute();
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -856,6 +872,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '018_device_cap': migration018,
         '020_medical_at_rest': migration020,
         '021_map_switch': migration021(dialect),
+        '022_sessions': migration022,
       };
     },
   };

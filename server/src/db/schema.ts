@@ -22,6 +22,10 @@ export interface RefreshTokenTable {
   created_at: number;
   /** The sign-in this token belongs to; every rotation of it keeps the id. */
   session_id: string | null;
+  /** When this token was exchanged for its successor; it then counts only for a short grace period. */
+  rotated_at: number | null;
+  /** When the session's sign-in was (null: rows from before it was kept; their created_at). */
+  signed_in_at: number | null;
 }
 
 export interface ResetCodeTable {

@@ -21,6 +21,11 @@ const scrypt = promisify(crypto.scrypt) as (
 export const ID_TOKEN_SECONDS = 3600;
 const REFRESH_TOKEN_MS = 30 * 24 * 3600 * 1000;
 export const RESET_CODE_MS = 3600 * 1000;
+/**
+ * How long a rotated refresh token still counts, once: a second tab that sent it before it saw the
+ * rotation, or a retry after a lost answer, gets a new token of the same session.
+ */
+export const REFRESH_GRACE_MS = 60 * 1000;
 /** Guesses checked per account and client address in a window. */
 export const MAX_SIGN_IN_FAILURES = 10;
 /** Guesses checked per account over all addresses: higher, so that one address cannot lock the owner out. */
@@ -120,15 +125,40 @@ interface Claims {
   admin: boolean;
   /** The token's own expiry, in milliseconds. */
   until: number;
+  /** When it was issued, in milliseconds: our own tokens say so to the millisecond. */
+  issued: number;
 }
 
-type KnownAccount = { uid: string; email: string; admin: number } | null;
+type KnownAccount = { uid: string; email: string; admin: number; after: number | null } | null;
+
+/**
+ * When a token was issued, in milliseconds. Ours carry `iat_ms`; without it only the second of
+ * `iat` is known, and the start of that second is taken, so that a token issued in the same second
+ * as an ending of every session counts as issued before it.
+ */
+export function issuedAtMs(payload: { iat?: unknown; iat_ms?: unknown }): number | null {
+  const seconds = typeof payload.iat === 'number' ? payload.iat : null;
+  const ms = typeof payload.iat_ms === 'number' ? payload.iat_ms : null;
+  // A claim in milliseconds that disagrees with its own second is not believed.
+  if (ms !== null && seconds !== null && Math.floor(ms / 1000) === seconds) return ms;
+  return seconds === null ? null : seconds * 1000;
+}
+
+/** Whether a token issued at `issued` (ms) was ended by "every session ends after `after`". */
+export function endedBy(issued: number | null, after: number | null): boolean {
+  if (after === null) return false;
+  return issued === null || issued < after;
+}
 
 export class EmbeddedIdentity implements IdentityService {
   // A rider on the live map sends the same token several times a minute: its signature is checked
   // once, and the account behind it looked up at most every few seconds.
   private readonly verified = new Map<string, Claims>();
   private readonly accounts = new Map<string, { account: KnownAccount; until: number }>();
+  // Endings of every session made by this process: they hold here at once, before the cache of
+  // the account above (and in other processes: at its next look-up, within ACCOUNT_KNOWN_MS).
+  private readonly endedHere = new Map<string, number>();
+  private readonly revocations = new Map<string, { after: number | null; until: number }>();
 
   private readonly limits: Config['limits'];
   private readonly hashCost: number;
@@ -154,7 +184,14 @@ export class EmbeddedIdentity implements IdentityService {
     const now = Date.now();
     let claims = this.verified.get(token);
     if (!claims || claims.until <= now) {
-      let payload: { sub?: unknown; admin?: unknown; exp?: unknown };
+      let payload: {
+        sub?: unknown;
+        admin?: unknown;
+        exp?: unknown;
+        iat?: unknown;
+        iat_ms?: unknown;
+        auth_ms?: unknown;
+      };
       try {
         ({ payload } = await jwtVerify(token, this.keys.publicKey, {
           algorithms: ['ES256'],
@@ -166,7 +203,17 @@ export class EmbeddedIdentity implements IdentityService {
         return null;
       }
       if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
-      claims = { sub: payload.sub, admin: payload.admin === true, until: payload.exp * 1000 };
+      let issued = issuedAtMs(payload);
+      if (issued === null) return null;
+      // A token renewed from a sign-in before an ending of every session is no newer than it:
+      // one renewal racing the ending must not outlive it.
+      if (typeof payload.auth_ms === 'number') issued = Math.min(issued, payload.auth_ms);
+      claims = {
+        sub: payload.sub,
+        admin: payload.admin === true,
+        until: payload.exp * 1000,
+        issued,
+      };
       if (this.verified.size >= REMEMBERED_LIMIT) this.verified.clear();
       this.verified.set(token, claims);
     }
@@ -176,8 +223,9 @@ export class EmbeddedIdentity implements IdentityService {
     if (!known || known.until <= now) {
       const account = await this.db
         .selectFrom('accounts')
-        .select(['uid', 'email', 'admin'])
-        .where('uid', '=', claims.sub)
+        .leftJoin('session_revocations', 'session_revocations.uid', 'accounts.uid')
+        .select(['accounts.uid', 'accounts.email', 'accounts.admin', 'session_revocations.after'])
+        .where('accounts.uid', '=', claims.sub)
         .executeTakeFirst();
       known = { account: account ?? null, until: now + ACCOUNT_KNOWN_MS };
       if (this.accounts.size >= REMEMBERED_LIMIT) this.accounts.clear();
@@ -185,7 +233,58 @@ export class EmbeddedIdentity implements IdentityService {
     }
     const { account } = known;
     if (!account) return null;
+    if (
+      endedBy(claims.issued, account.after) ||
+      endedBy(claims.issued, this.sessionsEndedAt(account.uid))
+    )
+      return null;
     return { uid: account.uid, email: account.email, admin: claims.admin && account.admin === 1 };
+  }
+
+  private sessionsEndedAt(uid: string): number | null {
+    return this.endedHere.get(uid) ?? null;
+  }
+
+  /**
+   * When every session of `uid` last ended (ms), or null: for tokens this identity did not issue
+   * (the vendor's), looked up at most every ACCOUNT_KNOWN_MS like the accounts.
+   */
+  async sessionsEndedAfter(uid: string): Promise<number | null> {
+    const now = Date.now();
+    let known = this.revocations.get(uid);
+    if (!known || known.until <= now) {
+      const row = await this.db
+        .selectFrom('session_revocations')
+        .select('after')
+        .where('uid', '=', uid)
+        .executeTakeFirst();
+      known = { after: row?.after ?? null, until: now + ACCOUNT_KNOWN_MS };
+      if (this.revocations.size >= REMEMBERED_LIMIT) this.revocations.clear();
+      this.revocations.set(uid, known);
+    }
+    const here = this.sessionsEndedAt(uid);
+    if (here === null) return known.after;
+    return known.after === null ? here : Math.max(here, known.after);
+  }
+
+  /**
+   * Ends every session of the account: its refresh tokens and outbox sessions go, and ID tokens
+   * issued until now are refused. Written through `db` when given (the caller's transaction).
+   */
+  async endAllSessions(uid: string, db: Kysely<Database> = this.db): Promise<void> {
+    const after = Date.now();
+    // Held in this process at once, whatever the account cache still remembers.
+    if (this.endedHere.size >= REMEMBERED_LIMIT) this.endedHere.clear();
+    this.endedHere.set(uid, after);
+    this.accounts.delete(uid);
+    this.revocations.delete(uid);
+    await db.deleteFrom('refresh_tokens').where('uid', '=', uid).execute();
+    await db.deleteFrom('outbox_sessions').where('uid', '=', uid).execute();
+    await db
+      .insertInto('session_revocations')
+      .values({ uid, after })
+      .onConflict((oc) => oc.column('uid').doUpdateSet({ after }))
+      .execute();
   }
 
   async deleteAccount(uid: string): Promise<boolean> {
@@ -301,29 +400,58 @@ export class EmbeddedIdentity implements IdentityService {
     return this.startSession(account);
   }
 
-  /** Exchanges a refresh token for a new session; the old token stops working (rotation). */
+  /**
+   * Exchanges a refresh token for a new one of the same session (rotation). The old token then
+   * counts once more within REFRESH_GRACE_MS, and never again: every token has at most two
+   * successors, so a grace reuse cannot fork sessions without end.
+   */
   async refresh(refreshToken: string): Promise<SessionAnswer> {
     const hash = sha256(refreshToken);
+    const now = Date.now();
     const row = await this.db
       .selectFrom('refresh_tokens')
       .selectAll()
       .where('token_hash', '=', hash)
       .executeTakeFirst();
-    if (!row) throw authErrors.invalidCredential();
-    const deleted = await this.db
-      .deleteFrom('refresh_tokens')
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
-    // Two refreshes racing with one token: only the one that removed it goes on.
-    if (Number(deleted.numDeletedRows) === 0 || row.expires_at <= Date.now())
-      throw authErrors.invalidCredential();
+    if (!row || row.expires_at <= now) throw authErrors.invalidCredential();
+    // Whichever of two racing refreshes marks the token rotated goes on; the other takes the
+    // one grace reuse, as a late tab would.
+    const rotated =
+      row.rotated_at === null &&
+      Number(
+        (
+          await this.db
+            .updateTable('refresh_tokens')
+            .set({ rotated_at: now, expires_at: Math.min(row.expires_at, now + REFRESH_GRACE_MS) })
+            .where('token_hash', '=', hash)
+            .where('rotated_at', 'is', null)
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) > 0;
+    if (!rotated) {
+      const reused = await this.db
+        .deleteFrom('refresh_tokens')
+        .where('token_hash', '=', hash)
+        .where('rotated_at', 'is not', null)
+        .where('rotated_at', '>', now - REFRESH_GRACE_MS)
+        .executeTakeFirst();
+      if (Number(reused.numDeletedRows) === 0) throw authErrors.invalidCredential();
+    }
     const account = await this.db
       .selectFrom('accounts')
       .selectAll()
       .where('uid', '=', row.uid)
       .executeTakeFirst();
     if (!account) throw authErrors.invalidCredential();
-    return this.startSession(account, row.session_id ?? undefined);
+    const signedInAt = row.signed_in_at ?? row.created_at;
+    // A token that a renewal racing an ending of every session left behind ends here.
+    const revoked = await this.db
+      .selectFrom('session_revocations')
+      .select('after')
+      .where('uid', '=', row.uid)
+      .executeTakeFirst();
+    if (endedBy(signedInAt, revoked?.after ?? null)) throw authErrors.invalidCredential();
+    return this.startSession(account, { id: row.session_id ?? newSecret(), signedInAt });
   }
 
   /** Ends the session the token belongs to: every refresh token of it, whatever rotation made. */
@@ -346,22 +474,34 @@ export class EmbeddedIdentity implements IdentityService {
       .execute();
   }
 
-  async issueIdToken(account: Pick<AccountTable, 'uid' | 'email' | 'admin'>): Promise<string> {
-    return new SignJWT({ email: account.email, admin: account.admin === 1 })
+  /** An ID token; `signedInAt` (ms): when the session it renews signed in, if not just now. */
+  async issueIdToken(
+    account: Pick<AccountTable, 'uid' | 'email' | 'admin'>,
+    signedInAt?: number,
+  ): Promise<string> {
+    const now = Date.now();
+    return new SignJWT({
+      email: account.email,
+      admin: account.admin === 1,
+      iat_ms: now,
+      auth_ms: signedInAt ?? now,
+    })
       .setProtectedHeader({ alg: 'ES256', typ: 'JWT' })
       .setSubject(account.uid)
       .setIssuer(ISSUER)
-      .setIssuedAt()
-      .setExpirationTime(`${ID_TOKEN_SECONDS}s`)
+      .setIssuedAt(Math.floor(now / 1000))
+      .setExpirationTime(Math.floor(now / 1000) + ID_TOKEN_SECONDS)
       .sign(this.keys.privateKey);
   }
 
+  /** A new refresh and ID token: of a new sign-in, or continuing `session`. */
   private async startSession(
     account: AccountTable,
-    sessionId: string = newSecret(),
+    session?: { id: string; signedInAt: number },
   ): Promise<SessionAnswer> {
     const refreshToken = newSecret();
     const now = Date.now();
+    const signedInAt = session?.signedInAt ?? now;
     await this.db
       .insertInto('refresh_tokens')
       .values({
@@ -369,7 +509,9 @@ export class EmbeddedIdentity implements IdentityService {
         uid: account.uid,
         expires_at: now + REFRESH_TOKEN_MS,
         created_at: now,
-        session_id: sessionId,
+        session_id: session?.id ?? newSecret(),
+        rotated_at: null,
+        signed_in_at: signedInAt,
       })
       .execute();
     return {
@@ -379,7 +521,7 @@ export class EmbeddedIdentity implements IdentityService {
         displayName: account.display_name,
         photoURL: account.photo_url,
       },
-      idToken: await this.issueIdToken(account),
+      idToken: await this.issueIdToken(account, signedInAt),
       refreshToken,
       expiresIn: ID_TOKEN_SECONDS,
     };

@@ -8,6 +8,7 @@ export interface VendorAuth {
   getUserByEmail(email: string): Promise<{ uid: string; customClaims?: Record<string, unknown> }>;
   setCustomUserClaims(uid: string, claims: Record<string, unknown>): Promise<void>;
   deleteUser(uid: string): Promise<void>;
+  revokeRefreshTokens(uid: string): Promise<void>;
 }
 
 /** Runs `use` with the admin SDK's Auth of a fresh app, deleted again afterwards. */
@@ -46,18 +47,44 @@ export async function setVendorAdmin(
   admin: boolean,
   open: OpenVendorAuth = openVendorAuth,
 ): Promise<boolean> {
+  return (await setVendorAdminOf(config, email, admin, open)) !== null;
+}
+
+/** As `setVendorAdmin`, answering the vendor's uid of the account (null: none). */
+export async function setVendorAdminOf(
+  config: Config,
+  email: string,
+  admin: boolean,
+  open: OpenVendorAuth = openVendorAuth,
+): Promise<string | null> {
   return open(config, async (auth) => {
     const user = await auth.getUserByEmail(email).catch((error: unknown) => {
       if (notFound(error)) return null;
       throw error;
     });
-    if (!user) return false;
+    if (!user) return null;
     // Other claims the project may use stay as they are.
     const claims: Record<string, unknown> = { ...user.customClaims };
     if (admin) claims.admin = true;
     else delete claims.admin;
     await auth.setCustomUserClaims(user.uid, claims);
-    return true;
+    return user.uid;
+  });
+}
+
+/**
+ * Ends every session of this user at the vendor (its refresh tokens stop working); a user the
+ * vendor does not know (a rider of the embedded sign-in) has none there.
+ */
+export async function revokeVendorSessions(
+  config: Config,
+  uid: string,
+  open: OpenVendorAuth = openVendorAuth,
+): Promise<void> {
+  await open(config, async (auth) => {
+    await auth.revokeRefreshTokens(uid).catch((error: unknown) => {
+      if (!notFound(error)) throw error;
+    });
   });
 }
 

@@ -4,6 +4,7 @@
 import { decodeProtectedHeader, importJWK, jwtVerify, type CryptoKey, type JWK } from 'jose';
 import type { IdentityService } from '../context';
 import type { Caller } from '../http';
+import { endedBy, issuedAtMs } from './identity';
 
 export const VENDOR_KEYS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
@@ -86,6 +87,11 @@ export class VendorTokenVerifier {
 
   /** The caller a valid token names; null for anything else (wrong project, expired, forged). */
   async verify(token: string): Promise<Caller | null> {
+    return (await this.verifyIssued(token))?.caller ?? null;
+  }
+
+  /** As `verify`, with when the token was issued (ms, from its `iat`). */
+  async verifyIssued(token: string): Promise<{ caller: Caller; issued: number } | null> {
     let kid: string | undefined;
     try {
       const header = decodeProtectedHeader(token);
@@ -110,10 +116,15 @@ export class VendorTokenVerifier {
         return null;
       }
       if (typeof payload.auth_time !== 'number' || payload.auth_time > nowSeconds + 60) return null;
+      // The sign-in's own time counts too: a token refreshed from an old sign-in is no newer.
+      const issued = Math.min(issuedAtMs(payload) ?? 0, payload.auth_time * 1000);
       return {
-        uid: payload.sub,
-        email: typeof payload.email === 'string' ? payload.email : null,
-        admin: payload.admin === true,
+        caller: {
+          uid: payload.sub,
+          email: typeof payload.email === 'string' ? payload.email : null,
+          admin: payload.admin === true,
+        },
+        issued,
       };
     } catch {
       return null;
@@ -121,20 +132,37 @@ export class VendorTokenVerifier {
   }
 }
 
+/** What the vendor's side needs of the embedded identity: when a rider's sessions last ended. */
+export type EmbeddedSessions = IdentityService & {
+  sessionsEndedAfter(uid: string): Promise<number | null>;
+};
+
 /**
  * The embedded identity that also accepts the vendor's tokens. An erased account goes where it
  * lives: a rider of the embedded sign-in there, any other (who signed in at the vendor) at the
- * vendor through `deleteVendorAccount`. Everything else stays embedded.
+ * vendor through `deleteVendorAccount`. Ending every session ends them at the vendor as well
+ * (`revokeVendorSessions`), and the vendor's tokens issued before it are refused here, from the
+ * same record as the embedded ones. Everything else stays embedded.
  */
 export function withVendorTokens(
-  embedded: IdentityService,
+  embedded: EmbeddedSessions,
   verifier: VendorTokenVerifier | null,
   deleteVendorAccount?: (uid: string) => Promise<void>,
+  revokeVendorSessions?: (uid: string) => Promise<void>,
 ): IdentityService {
   if (!verifier) return embedded;
   return {
     async verifyIdToken(token) {
-      return (await embedded.verifyIdToken(token)) ?? verifier.verify(token);
+      const own = await embedded.verifyIdToken(token);
+      if (own) return own;
+      const vendor = await verifier.verifyIssued(token);
+      if (!vendor) return null;
+      const after = await embedded.sessionsEndedAfter(vendor.caller.uid);
+      return endedBy(vendor.issued, after) ? null : vendor.caller;
+    },
+    async endAllSessions(uid, db) {
+      await embedded.endAllSessions(uid, db);
+      await revokeVendorSessions?.(uid);
     },
     async deleteAccount(uid) {
       // The vendor never knew an embedded rider, and needs credentials the server may not have.

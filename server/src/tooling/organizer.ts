@@ -1,8 +1,32 @@
 import type { AppContext } from '../context';
 import { ensureProfile } from '../domain/profiles';
+import { endAllSessions } from '../domain/sessions';
+import type { Caller } from '../http';
 import { randomText } from '../platform/ids';
 
 export const ORGANIZER_NAME = 'Organizador';
+
+/** Who acts in the history when the command line takes rights away. */
+export const COMMAND_LINE: Caller = { uid: 'command-line', email: null, admin: true };
+const COMMAND_LINE_NAME = 'Línea de comandos';
+
+/**
+ * Ends every session of an account whose organizer rights were taken away, so that no token
+ * issued with the rights outlives them, and records it in the history.
+ */
+export async function endRevokedSessions(
+  ctx: AppContext,
+  uid: string,
+  email: string,
+): Promise<void> {
+  await endAllSessions(ctx, {
+    uid,
+    by: COMMAND_LINE,
+    byName: COMMAND_LINE_NAME,
+    riderName: email,
+    action: 'admin-revoked',
+  });
+}
 
 /**
  * Creates the organizer account and its profile on first start; the password is shown only then.
@@ -33,7 +57,8 @@ export async function ensureOrganizer(
 
 /**
  * Grants or revokes the organizer rights; a granted account without a profile gets one, since an
- * organizer without it would have no menu to reach the dashboard from. Null: no such account.
+ * organizer without it would have no menu to reach the dashboard from, and a revoked one is signed
+ * out on every device. Null: no such account.
  */
 export async function setOrganizer(
   ctx: AppContext,
@@ -42,7 +67,11 @@ export async function setOrganizer(
 ): Promise<{ createdUsername: string | null } | null> {
   const { identity } = ctx.platform;
   if (!(await identity.setAdmin(email, admin))) return null;
-  const account = admin ? await identity.findByEmail(email) : undefined;
+  const account = await identity.findByEmail(email);
+  if (!admin) {
+    if (account) await endRevokedSessions(ctx, account.uid, account.email);
+    return { createdUsername: null };
+  }
   const createdUsername = account ? await ensureProfile(ctx, account, ORGANIZER_NAME) : null;
   return { createdUsername };
 }

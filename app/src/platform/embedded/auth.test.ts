@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthError } from '../auth';
 import { AUTH_SESSION_KEY, createEmbeddedAuth, decodeJwtClaims } from './auth';
+import { createSessionChannel, createTabQueue, type LockRequester } from './sessionChannel';
 
 const HOUR = 3600 * 1000;
 
@@ -28,10 +29,18 @@ interface Request {
   body: Record<string, unknown>;
 }
 
-/** A stand-in identity server whose refresh tokens rotate and are good for one use. */
-function identityServer(clock: { now: number }, claims: Record<string, unknown> = {}) {
+/**
+ * A stand-in identity server whose refresh tokens rotate and are good for one use, or with
+ * `grace`, like ours, for one more use after their rotation.
+ */
+function identityServer(
+  clock: { now: number },
+  claims: Record<string, unknown> = {},
+  grace = false,
+) {
   const requests: Request[] = [];
   const live = new Set<string>();
+  const rotated = new Set<string>();
   let issued = 0;
   let networkDown = false;
   const user = { uid: 'u1', email: 'ana@example.do', displayName: null, photoURL: null };
@@ -70,7 +79,11 @@ function identityServer(clock: { now: number }, claims: Record<string, unknown> 
         return refuse(400, 'auth/email-already-in-use');
       case '/token': {
         const token = String(body.refreshToken);
-        if (!live.delete(token)) return refuse(400, 'auth/invalid-credential');
+        if (live.delete(token)) {
+          if (grace) rotated.add(token);
+        } else if (!rotated.delete(token)) return refuse(400, 'auth/invalid-credential');
+        // An answer that takes a moment, as over a network: other tabs act meanwhile.
+        await new Promise((resolve) => setTimeout(resolve, 1));
         return answer(200, session());
       }
       case '/sign-out':
@@ -87,7 +100,10 @@ function identityServer(clock: { now: number }, claims: Record<string, unknown> 
     requests,
     live,
     setNetworkDown: (down: boolean) => (networkDown = down),
-    revokeAll: () => live.clear(),
+    revokeAll: () => {
+      live.clear();
+      rotated.clear();
+    },
   };
 }
 
@@ -161,20 +177,30 @@ describe('embedded sign-in service', () => {
     expect(auth.currentUser()?.uid).toBe('u1');
   });
 
-  it('signs out when the server refuses the refresh token, but not when the network is down', async () => {
-    const { auth, server } = setup();
+  it('ends the session when the server refuses the refresh token, saying so and keeping the screen, but not when the network is down', async () => {
+    const { auth, server, make } = setup();
     await auth.signIn('ana@example.do', 'secret1');
     const { seen } = await reports(auth);
+    let told = 0;
+    auth.onSessionEnded(() => (told += 1));
     server.setNetworkDown(true);
     await expect(auth.getIdToken(true)).rejects.toMatchObject({
       code: 'auth/network-request-failed',
     });
-    expect(auth.currentUser()?.uid).toBe('u1');
+    expect(told).toBe(0);
     server.setNetworkDown(false);
     server.revokeAll();
     await expect(auth.getIdToken(true)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
-    expect(auth.currentUser()).toBeNull();
+    expect(told).toBe(1);
+    // The screen stays with its user until the rider signs out; each later request says so again.
+    expect(auth.currentUser()?.uid).toBe('u1');
+    expect(await auth.getIdToken()).toBeNull();
+    expect(told).toBe(2);
+    expect(seen).toEqual(['u1']);
+    expect(make().currentUser()).toBeNull();
+    await auth.signOut();
     expect(seen).toEqual(['u1', null]);
+    expect(auth.currentUser()).toBeNull();
   });
 
   it.each([
@@ -221,5 +247,140 @@ describe('embedded sign-in service', () => {
       name: 'Peña',
       admin: true,
     });
+  });
+});
+
+/** Tabs of one browser: one local storage, `storage` events to the other tabs, one lock. */
+function browser(options: { locks: boolean; grace: boolean }) {
+  const clock = { now: Date.UTC(2025, 5, 1) };
+  const server = identityServer(clock, {}, options.grace);
+  const items = new Map<string, string>();
+  const tabs: Set<(event: StorageEvent) => void>[] = [];
+  const browserLock = createTabQueue();
+  const open = () => {
+    const listeners = new Set<(event: StorageEvent) => void>();
+    tabs.push(listeners);
+    const tell = (key: string, newValue: string | null) => {
+      const event = { key, newValue, storageArea: null } as StorageEvent;
+      for (const tab of tabs) {
+        if (tab === listeners) continue;
+        // Browsers deliver the event a moment later, as a task of the other tab.
+        for (const listener of tab) setTimeout(() => listener(event), 0);
+      }
+    };
+    const locks: LockRequester | null = options.locks ? browserLock : null;
+    const channel = createSessionChannel({
+      key: AUTH_SESSION_KEY,
+      storage: {
+        getItem: (key) => items.get(key) ?? null,
+        setItem: (key, value) => {
+          items.set(key, value);
+          tell(key, value);
+        },
+        removeItem: (key) => {
+          items.delete(key);
+          tell(key, null);
+        },
+      },
+      events: {
+        addEventListener: (_type, listener) => listeners.add(listener),
+        removeEventListener: (_type, listener) => listeners.delete(listener),
+      },
+      locks,
+    });
+    return createEmbeddedAuth({
+      baseUrl: 'https://id.test',
+      fetch: server.fetch,
+      channel,
+      now: () => clock.now,
+    });
+  };
+  return { server, open };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 5));
+const renewedWith = (server: ReturnType<typeof identityServer>) =>
+  server.requests.filter((r) => r.path === '/token').map((r) => r.body.refreshToken);
+
+describe.each([
+  ['with Web Locks, against a server without grace', { locks: true, grace: false }],
+  ['without Web Locks, against a server with grace', { locks: false, grace: true }],
+])('two tabs of one browser, %s', (_case, options) => {
+  it('renew one after the other without signing each other out, and stay signed in after a reload', async () => {
+    const { server, open } = browser(options);
+    const first = open();
+    const second = open();
+    await first.signIn('ana@example.do', 'secret1');
+    await settled();
+    expect(second.currentUser()?.uid).toBe('u1');
+    const { seen } = await reports(second);
+    const ended: string[] = [];
+    second.onSessionEnded(() => ended.push('second'));
+
+    await first.getIdToken(true);
+    // The second tab's next renewal goes from what the first left, not from its old token.
+    expect(await second.getIdToken(true)).not.toBeNull();
+    await settled();
+    expect(renewedWith(server)).toEqual(['refresh-1', 'refresh-2']);
+    expect(ended).toEqual([]);
+    expect(seen).toEqual(['u1']);
+    expect(open().currentUser()?.uid).toBe('u1');
+    expect(await open().getIdToken(true)).not.toBeNull();
+  });
+
+  it('renew at the same moment without a refusal, both still signed in', async () => {
+    const { server, open } = browser(options);
+    const first = open();
+    const second = open();
+    await first.signIn('ana@example.do', 'secret1');
+    await settled();
+    const tokens = await Promise.all([first.getIdToken(true), second.getIdToken(true)]);
+    await settled();
+    expect(tokens.every((token) => token !== null)).toBe(true);
+    expect(first.currentUser()?.uid).toBe('u1');
+    expect(second.currentUser()?.uid).toBe('u1');
+    // One at a time with the lock: the second goes from the first's token.
+    if (options.locks) expect(renewedWith(server)).toEqual(['refresh-1', 'refresh-2']);
+    // Whichever tab wrote last, the stored session still renews after a reload.
+    expect(await open().getIdToken(true)).not.toBeNull();
+  });
+});
+
+describe('two tabs of one browser', () => {
+  it('follow each other’s sign-in and sign-out', async () => {
+    const { open } = browser({ locks: true, grace: false });
+    const first = open();
+    const second = open();
+    const { seen } = await reports(second);
+    await first.signIn('ana@example.do', 'secret1');
+    await settled();
+    await first.signOut();
+    await settled();
+    expect(seen).toEqual([null, 'u1', null]);
+    expect(second.currentUser()).toBeNull();
+  });
+
+  it('both say so when the session was ended elsewhere, keeping their screens', async () => {
+    const { server, open } = browser({ locks: true, grace: false });
+    const first = open();
+    const second = open();
+    await first.signIn('ana@example.do', 'secret1');
+    await settled();
+    const { seen } = await reports(second);
+    const told: string[] = [];
+    first.onSessionEnded(() => told.push('first'));
+    second.onSessionEnded(() => told.push('second'));
+    server.revokeAll();
+    await expect(first.getIdToken(true)).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
+    await settled();
+    expect(told).toEqual(['first', 'second']);
+    expect(second.currentUser()?.uid).toBe('u1');
+    expect(seen).toEqual(['u1']);
+    // Signing in again in one tab gives the other its session back.
+    await first.signIn('ana@example.do', 'secret1');
+    await settled();
+    expect(await second.getIdToken()).not.toBeNull();
   });
 });

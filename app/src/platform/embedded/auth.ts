@@ -1,5 +1,11 @@
 import { AuthError, type AuthService, type AuthUser, type IdTokenResult } from '../auth';
 import { readServiceError, type Fetch } from './http';
+import {
+  browserSessionChannel,
+  createSessionChannel,
+  type SessionChannel,
+  type SessionStorage,
+} from './sessionChannel';
 
 /**
  * Where the identity session lives. It is kept apart from the key-value store on purpose: log-out
@@ -9,8 +15,6 @@ export const AUTH_SESSION_KEY = 'veltrano.auth.session';
 
 /** The ID token is renewed when it has less than this left, as the vendor's SDK does. */
 export const TOKEN_RENEWAL_MARGIN_MS = 5 * 60 * 1000;
-
-type SessionStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 interface Session {
   user: AuthUser;
@@ -24,6 +28,9 @@ export interface EmbeddedAuthOptions {
   /** The identity service's base address, e.g. `${origin}/platform/auth`. */
   baseUrl: string;
   fetch?: Fetch;
+  /** What the tabs share (default: this browser's local storage, its events and locks). */
+  channel?: SessionChannel;
+  /** A store of this tab alone, in place of the channel. */
   storage?: SessionStorage;
   now?: () => number;
 }
@@ -84,16 +91,14 @@ function sessionFrom(body: unknown, now: number): Session {
   return { user, idToken, refreshToken, expiresAt };
 }
 
-function restore(storage: SessionStorage): Session | null {
-  let text: string | null;
-  try {
-    text = storage.getItem(AUTH_SESSION_KEY);
-  } catch {
-    return null;
-  }
+/** A session's stored text: the session itself, or the mark that its renewal was refused. */
+type Stored = { kind: 'session'; session: Session } | { kind: 'ended'; uid: string } | null;
+
+function readStored(text: string | null): Stored {
   if (text === null) return null;
   try {
     const raw = JSON.parse(text) as Record<string, unknown>;
+    if (raw.ended === true && typeof raw.uid === 'string') return { kind: 'ended', uid: raw.uid };
     const user = decodeUser(raw.user);
     if (
       user &&
@@ -102,16 +107,18 @@ function restore(storage: SessionStorage): Session | null {
       typeof raw.expiresAt === 'number'
     ) {
       return {
-        user,
-        idToken: raw.idToken,
-        refreshToken: raw.refreshToken,
-        expiresAt: raw.expiresAt,
+        kind: 'session',
+        session: {
+          user,
+          idToken: raw.idToken,
+          refreshToken: raw.refreshToken,
+          expiresAt: raw.expiresAt,
+        },
       };
     }
   } catch {
     // A damaged entry counts as no session.
   }
-  storage.removeItem(AUTH_SESSION_KEY);
   return null;
 }
 
@@ -126,27 +133,36 @@ const DEAD_SESSION_CODES = new Set([
 
 /**
  * The sign-in service over the embedded identity server. The session survives reloads in the
- * phone's storage; ID tokens are renewed from the (rotating) refresh token when close to expiry.
+ * phone's storage, shared by every tab; ID tokens are renewed from the (rotating) refresh token
+ * when close to expiry, by one tab at a time, and every tab takes up what another renewed. A
+ * renewal the server refuses ends the session without hiding the screen: the user stays shown, and
+ * `onSessionEnded` listeners say so, until `signOut` or a new sign-in.
  */
 export function createEmbeddedAuth(options: EmbeddedAuthOptions): AuthService {
   const fetcher: Fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const storage = options.storage ?? window.localStorage;
+  const channel =
+    options.channel ??
+    (options.storage
+      ? createSessionChannel({ key: AUTH_SESSION_KEY, storage: options.storage })
+      : browserSessionChannel(AUTH_SESSION_KEY));
   const now = options.now ?? Date.now;
   const listeners = new Set<(user: AuthUser | null) => void>();
-  let session = restore(storage);
+  const endedListeners = new Set<() => void>();
+  const sharedSession = (): Session | null => {
+    const stored = readStored(channel.read());
+    return stored?.kind === 'session' ? stored.session : null;
+  };
+  let session = sharedSession();
+  if (!session && channel.read() !== null) channel.write(null);
+  /** The user whose session the server refused to renew, shown until signed out. */
+  let ended: AuthUser | null = null;
   let refreshing: Promise<Session | null> | null = null;
   let renewals = 0;
 
-  const persist = () => {
-    try {
-      if (session) storage.setItem(AUTH_SESSION_KEY, JSON.stringify(session));
-      else storage.removeItem(AUTH_SESSION_KEY);
-    } catch {
-      // A full or blocked store only costs the session at the next start.
-    }
-  };
+  const shownUser = () => session?.user ?? ended;
+  const persist = () => channel.write(session ? JSON.stringify(session) : null);
   const notify = () => {
-    const user = session?.user ?? null;
+    const user = shownUser();
     for (const listener of [...listeners]) {
       try {
         listener(user);
@@ -155,6 +171,45 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): AuthService {
       }
     }
   };
+  const announceEnded = () => {
+    for (const listener of [...endedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('Session listener failed:', error);
+      }
+    }
+  };
+  /** The session is no good any more: its tokens go, the user stays shown, and the app says so. */
+  const endSession = (user: AuthUser) => {
+    session = null;
+    ended = user;
+    channel.write(JSON.stringify({ ended: true, uid: user.uid }));
+    announceEnded();
+  };
+  const fresh = (candidate: Session) => candidate.expiresAt - now() > TOKEN_RENEWAL_MARGIN_MS;
+
+  // Another tab signed in, renewed, signed out, or found the session refused.
+  channel.onChange((text) => {
+    const stored = readStored(text);
+    const before = shownUser();
+    if (stored?.kind === 'session') {
+      if (session?.refreshToken === stored.session.refreshToken) return;
+      session = stored.session;
+      ended = null;
+      if (before?.uid !== stored.session.user.uid) notify();
+    } else if (stored?.kind === 'ended') {
+      if (session?.user.uid === stored.uid) {
+        session = null;
+        ended = before;
+        announceEnded();
+      }
+    } else if (session) {
+      // Signed out in another tab. A session already ended here stays shown until signed out here.
+      session = null;
+      notify();
+    }
+  });
 
   const call = async (path: string, body: unknown): Promise<Response> => {
     let response: Response;
@@ -177,44 +232,75 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): AuthService {
   const enter = async (path: string, email: string, password: string): Promise<AuthUser> => {
     const response = await call(path, { email, password });
     session = sessionFrom(await response.json().catch(() => null), now());
+    ended = null;
     refreshing = null;
     persist();
     notify();
     return session.user;
   };
 
-  const refresh = (): Promise<Session | null> => {
-    // One renewal at a time: the refresh token rotates, so a second use of it would be refused.
-    if (refreshing) return refreshing;
-    const current = session;
-    if (!current) return Promise.resolve(null);
-    const mine = ++renewals;
-    refreshing = (async () => {
+  const renewWith = async (current: Session): Promise<Session> => {
+    const response = await call('/token', { refreshToken: current.refreshToken });
+    return sessionFrom(await response.json().catch(() => null), now());
+  };
+
+  /** Renews under the tabs' lock, from whatever session the tabs share by then. */
+  const renew = async (force: boolean): Promise<Session | null> => {
+    let current = session;
+    if (!current) return null;
+    // Another tab may have renewed while this one waited for the lock.
+    const shared = sharedSession();
+    if (shared && shared.user.uid === current.user.uid) {
+      if (shared.refreshToken !== current.refreshToken) {
+        session = current = shared;
+        if (!force && fresh(shared)) return shared;
+      }
+    }
+    for (let attempt = 0; ; attempt++) {
       try {
-        const response = await call('/token', { refreshToken: current.refreshToken });
-        const next = sessionFrom(await response.json().catch(() => null), now());
-        if (session !== current) return session;
+        const next = await renewWith(current);
+        // Signed out or in as someone else meanwhile. A session another tab stored meanwhile
+        // gives way: it may hold the very token just spent, and this one is surely good.
+        if (session === null || session.user.uid !== current.user.uid) return session;
         session = next;
         persist();
-        if (next.user.uid !== current.user.uid) notify();
         return next;
       } catch (error) {
-        if (
-          error instanceof AuthError &&
-          DEAD_SESSION_CODES.has(error.code) &&
-          session === current
-        ) {
-          session = null;
-          persist();
-          notify();
+        const dead = error instanceof AuthError && DEAD_SESSION_CODES.has(error.code);
+        if (!dead) throw error;
+        // Another tab's newer session arrived meanwhile: it is the one to go on with.
+        if (session !== current) {
+          if (session === null || session.user.uid !== current.user.uid) throw error;
+          current = session;
+          if (attempt === 0) continue;
         }
+        // A tab without the lock may have renewed with the same token meanwhile.
+        const latest = sharedSession();
+        if (attempt === 0 && latest && latest.user.uid === current.user.uid) {
+          if (latest.refreshToken !== current.refreshToken) {
+            session = current = latest;
+            continue;
+          }
+        }
+        endSession(current.user);
         throw error;
-      } finally {
+      }
+    }
+  };
+
+  const refresh = (force: boolean): Promise<Session | null> => {
+    // One renewal at a time in this tab, and across tabs through the channel's lock.
+    if (refreshing) return refreshing;
+    if (!session) return Promise.resolve(null);
+    const mine = ++renewals;
+    const running = channel
+      .exclusive(() => renew(force))
+      .finally(() => {
         // Only this renewal's own slot is freed; a newer one may already hold it.
         if (renewals === mine) refreshing = null;
-      }
-    })();
-    return refreshing;
+      });
+    refreshing = running;
+    return running;
   };
 
   const auth: AuthService = {
@@ -223,22 +309,30 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): AuthService {
       // The stored session is already restored; the first report still comes a moment later,
       // as the vendor's does, so that subscribers never depend on a synchronous call.
       queueMicrotask(() => {
-        if (listeners.has(listener)) listener(session?.user ?? null);
+        if (listeners.has(listener)) listener(shownUser());
       });
       return () => {
         listeners.delete(listener);
       };
     },
-    currentUser: () => session?.user ?? null,
+    onSessionEnded(listener) {
+      endedListeners.add(listener);
+      return () => {
+        endedListeners.delete(listener);
+      };
+    },
+    currentUser: shownUser,
     signIn: (email, password) => enter('/sign-in', email, password),
     signUp: (email, password) => enter('/sign-up', email, password),
     async signOut() {
       const ending = session;
-      if (!ending) return;
+      const shown = shownUser() !== null;
       session = null;
+      ended = null;
       refreshing = null;
       persist();
-      notify();
+      if (shown) notify();
+      if (!ending) return;
       try {
         await call('/sign-out', { refreshToken: ending.refreshToken });
       } catch {
@@ -250,11 +344,13 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): AuthService {
     },
     async getIdToken(forceRefresh = false) {
       const current = session;
-      if (!current) return null;
-      if (!forceRefresh && current.expiresAt - now() > TOKEN_RENEWAL_MARGIN_MS) {
-        return current.idToken;
+      if (!current) {
+        // Each action of a screen whose session ended says so again.
+        if (ended) announceEnded();
+        return null;
       }
-      const renewed = await refresh();
+      if (!forceRefresh && fresh(current)) return current.idToken;
+      const renewed = await refresh(forceRefresh);
       return renewed?.idToken ?? null;
     },
     async getIdTokenResult(forceRefresh = false): Promise<IdTokenResult> {

@@ -15,6 +15,8 @@ export interface FakeAuth extends AuthService {
   signInAs(user: Partial<AuthUser> & { uid: string }, claims?: Record<string, unknown>): AuthUser;
   /** Signs the current user out at once and reports null to every listener. */
   signOutNow(): void;
+  /** Reports to the `onSessionEnded` listeners, as a refused renewal would. */
+  endSessionNow(): void;
   /** Claims of the current user's ID token result (for example `{ admin: true }`). */
   setClaims(claims: Record<string, unknown>): void;
   /** An account `signIn` accepts; `signUp` adds accounts too. */
@@ -42,6 +44,7 @@ export function createFakeAuth(): FakeAuth {
   let accounts = new Map<string, Account>();
   let failures = new Map<FakeAuthMethod, AuthError>();
   let listeners = new Set<(user: AuthUser | null) => void>();
+  let endedListeners = new Set<() => void>();
   let nextUid = 1;
   const calls: FakeAuthCall[] = [];
 
@@ -70,6 +73,12 @@ export function createFakeAuth(): FakeAuth {
       });
       return () => {
         listeners.delete(listener);
+      };
+    },
+    onSessionEnded(listener) {
+      endedListeners.add(listener);
+      return () => {
+        endedListeners.delete(listener);
       };
     },
     currentUser: () => current,
@@ -119,6 +128,9 @@ export function createFakeAuth(): FakeAuth {
       notify();
       return current;
     },
+    endSessionNow() {
+      for (const listener of [...endedListeners]) listener();
+    },
     signOutNow() {
       current = null;
       claims = {};
@@ -144,6 +156,7 @@ export function createFakeAuth(): FakeAuth {
       accounts = new Map();
       failures = new Map();
       listeners = new Set();
+      endedListeners = new Set();
       nextUid = 1;
       calls.length = 0;
     },

@@ -32,6 +32,8 @@ function asAuthError(error: unknown): AuthError {
   return new AuthError(typeof code === 'string' ? code : 'auth/internal-error', message);
 }
 
+const ENDED_SESSION_CODES = new Set(['auth/user-token-expired', 'auth/user-disabled']);
+
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -68,6 +70,18 @@ export function createFirebaseAuth(options: FirebaseAuthOptions): AuthService {
   });
 
   const signedInUser = async (): Promise<User | null> => (await instance()).currentUser;
+  const endedListeners = new Set<() => void>();
+  /** The vendor's SDK signs out by itself on these; the app says so before the screen goes. */
+  const sessionEnded = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await guarded(work);
+    } catch (error) {
+      if (error instanceof AuthError && ENDED_SESSION_CODES.has(error.code)) {
+        for (const listener of [...endedListeners]) listener();
+      }
+      throw error;
+    }
+  };
 
   const service: AuthService = {
     onAuthStateChanged(listener) {
@@ -90,6 +104,12 @@ export function createFirebaseAuth(options: FirebaseAuthOptions): AuthService {
       return () => {
         active = false;
         stop?.();
+      };
+    },
+    onSessionEnded(listener) {
+      endedListeners.add(listener);
+      return () => {
+        endedListeners.delete(listener);
       };
     },
     currentUser: () => known,
@@ -123,12 +143,12 @@ export function createFirebaseAuth(options: FirebaseAuthOptions): AuthService {
         await vendor.sendPasswordResetEmail(await instance(), email);
       }),
     getIdToken: (forceRefresh = false) =>
-      guarded(async () => {
+      sessionEnded(async () => {
         const user = await signedInUser();
         return user ? user.getIdToken(forceRefresh) : null;
       }),
     getIdTokenResult: (forceRefresh = false): Promise<IdTokenResult> =>
-      guarded(async () => {
+      sessionEnded(async () => {
         const user = await signedInUser();
         if (!user) throw new AuthError('auth/no-current-user', 'No user is signed in');
         const result = await user.getIdTokenResult(forceRefresh);
