@@ -190,9 +190,23 @@ export async function createRider(
   return { uid, email, password, username, name, idToken: token };
 }
 
-/** The public event list, as the event list screen loads it. */
+/** One page of the public event list, as the event list screen reads it. */
+export interface ListedPage {
+  events: ListedEvent[];
+  nextCursor?: string;
+}
+
+/** The whole public event list, page after page, as the event list screen reads it scrolled down. */
 export async function seededEvents(request: APIRequestContext): Promise<ListedEvent[]> {
-  return apiCall<ListedEvent[]>(request, 'GET', '/api/events/list');
+  const events: ListedEvent[] = [];
+  let cursor: string | undefined;
+  do {
+    const query = cursor === undefined ? '' : `?cursor=${encodeURIComponent(cursor)}`;
+    const page = await apiCall<ListedPage>(request, 'GET', `/api/events/list${query}`);
+    events.push(...page.events);
+    cursor = page.nextCursor;
+  } while (cursor !== undefined);
+  return events;
 }
 
 /** The shared sample answers under the rider's own name and e-mail (waiver accepted), before any payment. */

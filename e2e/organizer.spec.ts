@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import {
   apiCall,
+  seededEvents,
   createRider,
   createTestEvent,
   expect,
@@ -502,11 +503,7 @@ test.describe('organizer tools', () => {
     await expect(page.getByLabel('Event Title')).toHaveValue('');
     await expect(page.getByLabel('Event Image')).toHaveValue('');
 
-    const listed = await apiCall<{ title: string; imageUrl: string; category: string }[]>(
-      page.request,
-      'GET',
-      '/api/events/list',
-    );
+    const listed = await seededEvents(page.request);
     const created = listed.find((e) => e.title === title);
     expect(created).toMatchObject({ category: 'road' });
     expect(decodeURIComponent(created!.imageUrl)).toMatch(/event-images\/\d+_portada\.png/);

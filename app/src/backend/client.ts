@@ -2,6 +2,7 @@ import type {
   Booking,
   CheckInAnswer,
   Event,
+  EventPage,
   EventCancellation,
   EventEdit,
   InboxNotification,
@@ -45,6 +46,8 @@ export interface RequestOptions {
   body?: unknown;
   /** Ends the request: it then fails as a lost connection (status 0). */
   signal?: AbortSignal;
+  /** The browser's cache mode: "no-cache" asks the server again with the tag the copy carries. */
+  cache?: RequestCache;
 }
 
 export interface BackendClient {
@@ -108,7 +111,8 @@ export interface BackendClient {
     registrationDate: string,
   ): Promise<void>;
 
-  getEventList(): Promise<Event[]>;
+  /** One page of the public list: the first without a cursor, the next with the one a page gave. */
+  getEventList(cursor?: string): Promise<EventPage>;
   /** Public when `signedIn` is false; with the credential it adds `userParticipantStatus`. */
   getEventDetails(eventId: string, signedIn: boolean): Promise<Event>;
   getEventParticipants(eventId: string): Promise<Participant[]>;
