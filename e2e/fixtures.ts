@@ -7,6 +7,7 @@ import {
   expect,
   type APIRequestContext,
   type Browser,
+  type BrowserContext,
   type Locator,
   type Page,
 } from '@playwright/test';
@@ -60,12 +61,63 @@ export interface ListedEvent {
 export type RegistrationForm = RegistrationAnswers &
   Record<string, unknown> & { paymentStatus: string };
 
-export const test = base.extend({
+/**
+ * Reports every Content Security Policy violation of the context's pages: the browser's own
+ * console line, and the page's `securitypolicyviolation` event for what the console leaves out.
+ */
+async function watchPolicy(context: BrowserContext, found: string[]): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (violation) => {
+      const where = violation.sourceFile
+        ? ` at ${violation.sourceFile}:${violation.lineNumber}`
+        : '';
+      console.error(
+        `Content Security Policy: ${violation.effectiveDirective} refused ${violation.blockedURI || 'inline'}${where}`,
+      );
+    });
+  });
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) {
+      found.push(`${message.page()?.url() ?? ''}: ${message.text()}`);
+    }
+  });
+}
+
+export const test = base.extend<{ policyViolations: string[] }>({
   // Playwright reads the fixtures a function needs from its first parameter's pattern.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     await use(serverUrl());
   },
+  // Every journey, on every screen it passes, fails on anything the page's policy refused: in the
+  // test's own context and in any other the test opens (a second phone, a mailbox). A test that
+  // provokes a refusal on purpose reads it here and takes it out.
+  policyViolations: [
+    async ({ context, browser }, use) => {
+      const found: string[] = [];
+      await watchPolicy(context, found);
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (...options) => {
+        const opened = await newContext(...options);
+        await watchPolicy(opened, found);
+        return opened;
+      };
+      const newPage = browser.newPage.bind(browser);
+      browser.newPage = async (...options) => {
+        const opened = await newPage(...options);
+        await watchPolicy(opened.context(), found);
+        return opened;
+      };
+      try {
+        await use(found);
+      } finally {
+        browser.newContext = newContext;
+        browser.newPage = newPage;
+      }
+      expect(found, 'no Content Security Policy violation').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /** The address of the server this run started. */
