@@ -261,6 +261,23 @@ export async function seededEvents(request: APIRequestContext): Promise<ListedEv
   return events;
 }
 
+/**
+ * An event's card on the events screen, scrolled to as a rider would: the screen reads the list's
+ * later pages as its end comes into view.
+ */
+export async function scrollToEventCard(page: Page, title: string): Promise<Locator> {
+  const card = page.getByRole('button', { name: title, exact: true });
+  await expect
+    .poll(async () => {
+      if ((await card.count()) > 0) return true;
+      await page.locator('.square-event-card').last().scrollIntoViewIfNeeded();
+      return false;
+    })
+    .toBe(true);
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
 /** The shared sample answers under the rider's own name and e-mail (waiver accepted), before any payment. */
 export function registrationForm(
   rider: Pick<Rider, 'name' | 'email'>,

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import {
   apiCall,
+  scrollToEventCard,
   seededEvents,
   createRider,
   createTestEvent,
@@ -510,7 +511,7 @@ test.describe('organizer tools', () => {
 
     const rider = await createRider(page.request);
     await signInAs(page, rider, { path: '/events' });
-    await expect(page.getByRole('button', { name: title })).toBeVisible();
+    await expect(await scrollToEventCard(page, title)).toBeVisible();
   });
 
   test('the panel reads on a phone and on a laptop', async ({ page }, testInfo) => {
