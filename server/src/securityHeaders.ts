@@ -13,6 +13,9 @@ const FIREBASE = [
   'https://identitytoolkit.googleapis.com',
   'https://*.firebaseio.com',
   'wss://*.firebaseio.com',
+  // Databases outside the United States live under this domain.
+  'https://*.firebasedatabase.app',
+  'wss://*.firebasedatabase.app',
 ];
 const MAPBOX = [
   'https://api.mapbox.com',
