@@ -1,5 +1,5 @@
-// What it measures: GET /api/events/list over real HTTP with 245 events (the size a probe found
-// slow: 108 kB uncompressed), asked for with Accept-Encoding br, gzip and none. The baseline is the
+// What it measures: GET /api/events/list?limit=50 (the largest page) over real HTTP with 245
+// events (the size a probe found slow), asked for with Accept-Encoding br, gzip and none. The baseline is the
 // uncompressed answer on the same server in the same run; prints bytes on the wire, requests per
 // second and p99 latency for each, and the ratios against the baseline.
 // Rounds: 5 of 400 requests each, 16 in flight, after 100 warm-up requests; medians of the rounds.
@@ -30,7 +30,7 @@ try {
       .values({ ...copy, id: pushId(Date.now() + i), title: `${copy.title} ${i}` })
       .execute();
   }
-  const url = new URL(`${server.url}/api/events/list`);
+  const url = new URL(`${server.url}/api/events/list?limit=50`);
   const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
 
   const get = (encoding: string) =>

@@ -1,6 +1,6 @@
-// What it measures: the public event list (GET /api/events/list, the first call of the events tab)
-// through the real Fastify app on the seeded demo content, against a baseline of the same rows
-// read straight from the database with one query and serialised to JSON. The ratio is what the
+// What it measures: the public event list's first page (GET /api/events/list, the first call of
+// the events tab) through the real Fastify app on the seeded demo content, against a baseline of
+// the same page of rows read straight from the database with one query and serialised to JSON. The ratio is what the
 // route adds (routing, shaping, counts, serialisation) over the bare read, on this machine.
 // It runs twice: on the seeded content, then with the list grown to 1,000 events, each carrying a
 // 200-point route and three confirmed riders (an organizer's history, not the demo's handful).
@@ -8,6 +8,7 @@
 // the medians, the answer's size and the ratio.
 // Run: node node_modules/tsx/dist/cli.mjs bench/events-list.ts
 import { performance } from 'node:perf_hooks';
+import { EVENT_PAGE_SIZE } from '@veltrano/contract';
 import { createTestServer } from '../server/test/harness';
 
 const ROUNDS = 7;
@@ -90,10 +91,18 @@ async function measure(server: Awaited<ReturnType<typeof createTestServer>>, lab
     return answer.body;
   };
   const baseline = async () =>
-    JSON.stringify(await server.ctx.db.selectFrom('events').selectAll().execute());
+    JSON.stringify(
+      await server.ctx.db
+        .selectFrom('events')
+        .selectAll()
+        .orderBy('date')
+        .orderBy('id')
+        .limit(EVENT_PAGE_SIZE)
+        .execute(),
+    );
 
   const body = await route();
-  const events = (JSON.parse(body) as unknown[]).length;
+  const events = (JSON.parse(body) as { events: unknown[] }).events.length;
   const ours = await microsPerCall(route);
   const bare = await microsPerCall(baseline);
   console.log(

@@ -111,10 +111,9 @@ let met = true;
 try {
   const email = 'bench-rider@veltrano.test';
   const session = await appServer.signUp(email, 'bench-password-1');
-  const events = JSON.parse(await (await fetch(`${appServer.url}/api/events/list`)).text()) as {
-    id: string;
-    title: string;
-  }[];
+  const { events } = JSON.parse(await (await fetch(`${appServer.url}/api/events/list`)).text()) as {
+    events: { id: string; title: string }[];
+  };
   const event = events[0]!;
   const prepare = signedIn(appServer, session, email);
 

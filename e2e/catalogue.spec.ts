@@ -9,6 +9,7 @@ import {
   signInAs,
   test,
   type ListedEvent,
+  type ListedPage,
   expectOverlayGone,
   openOverlay,
   openToast,
@@ -55,18 +56,37 @@ test.describe('event list', () => {
     page,
     request,
   }) => {
-    // Other tests create events while this one runs: compare with the list this page was given.
-    let shownList: Promise<ListedEvent[]> | undefined;
+    // Other tests create events while this one runs: compare with the pages this page was given.
+    const pages = new Map<string, Promise<ListedPage>>();
     page.on('response', (answer) => {
-      if (new URL(answer.url()).pathname === '/api/events/list' && answer.ok()) {
-        shownList = answer.json() as Promise<ListedEvent[]>;
+      const url = new URL(answer.url());
+      if (url.pathname === '/api/events/list' && answer.ok()) {
+        pages.set(url.searchParams.get('cursor') ?? '', answer.json() as Promise<ListedPage>);
       }
     });
+    /** The pages read so far, in their order, and whether the last one ends the list. */
+    const shownList = async () => {
+      const events: ListedEvent[] = [];
+      let cursor: string | undefined = '';
+      while (cursor !== undefined && pages.has(cursor)) {
+        const read: ListedPage = await pages.get(cursor)!;
+        events.push(...read.events);
+        cursor = read.nextCursor;
+      }
+      return { events, complete: cursor === undefined };
+    };
     const rider = await createRider(request);
     await signInAs(page, rider, { path: '/events' });
     await expect(cards(page).first()).toBeVisible();
-    expect(shownList, 'the page asked for the event list').toBeDefined();
-    const events = await shownList!;
+    expect(pages.size, 'the page asked for the event list').toBeGreaterThan(0);
+    // Scrolled to its end, the screen reads the list's next pages.
+    await expect
+      .poll(async () => {
+        await cards(page).last().scrollIntoViewIfNeeded();
+        return (await shownList()).complete;
+      })
+      .toBe(true);
+    const { events } = await shownList();
     await expect(cards(page)).toHaveCount(events.length);
     await expect(cards(page).first()).toHaveAttribute('aria-label', events[0]!.title);
 

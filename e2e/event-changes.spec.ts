@@ -18,6 +18,7 @@ import {
   todayText,
   uniqueSuffix,
   openEventPanel,
+  scrollToEventCard,
 } from './fixtures';
 
 /** An event of next year with a paid rider and one in the lobby. */
@@ -91,7 +92,7 @@ test.describe('events after creation', () => {
 
     // The list keeps its card, marked.
     await signInAs(page, paid, { path: '/events' });
-    await expect(page.getByRole('button', { name: `${title} · Evento cancelado` })).toBeVisible();
+    await expect(await scrollToEventCard(page, `${title} · Evento cancelado`)).toBeVisible();
     // The paid rider's checkout payment went back with the cancellation.
     await page.goto('/bookings');
     await expect(page.locator('ion-item').filter({ hasText: title })).toContainText('Reembolsado');

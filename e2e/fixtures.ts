@@ -7,6 +7,7 @@ import {
   expect,
   type APIRequestContext,
   type Browser,
+  type BrowserContext,
   type Locator,
   type Page,
 } from '@playwright/test';
@@ -60,12 +61,63 @@ export interface ListedEvent {
 export type RegistrationForm = RegistrationAnswers &
   Record<string, unknown> & { paymentStatus: string };
 
-export const test = base.extend({
+/**
+ * Reports every Content Security Policy violation of the context's pages: the browser's own
+ * console line, and the page's `securitypolicyviolation` event for what the console leaves out.
+ */
+async function watchPolicy(context: BrowserContext, found: string[]): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (violation) => {
+      const where = violation.sourceFile
+        ? ` at ${violation.sourceFile}:${violation.lineNumber}`
+        : '';
+      console.error(
+        `Content Security Policy: ${violation.effectiveDirective} refused ${violation.blockedURI || 'inline'}${where}`,
+      );
+    });
+  });
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) {
+      found.push(`${message.page()?.url() ?? ''}: ${message.text()}`);
+    }
+  });
+}
+
+export const test = base.extend<{ policyViolations: string[] }>({
   // Playwright reads the fixtures a function needs from its first parameter's pattern.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     await use(serverUrl());
   },
+  // Every journey, on every screen it passes, fails on anything the page's policy refused: in the
+  // test's own context and in any other the test opens (a second phone, a mailbox). A test that
+  // provokes a refusal on purpose reads it here and takes it out.
+  policyViolations: [
+    async ({ context, browser }, use) => {
+      const found: string[] = [];
+      await watchPolicy(context, found);
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (...options) => {
+        const opened = await newContext(...options);
+        await watchPolicy(opened, found);
+        return opened;
+      };
+      const newPage = browser.newPage.bind(browser);
+      browser.newPage = async (...options) => {
+        const opened = await newPage(...options);
+        await watchPolicy(opened.context(), found);
+        return opened;
+      };
+      try {
+        await use(found);
+      } finally {
+        browser.newContext = newContext;
+        browser.newPage = newPage;
+      }
+      expect(found, 'no Content Security Policy violation').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /** The address of the server this run started. */
@@ -190,9 +242,40 @@ export async function createRider(
   return { uid, email, password, username, name, idToken: token };
 }
 
-/** The public event list, as the event list screen loads it. */
+/** One page of the public event list, as the event list screen reads it. */
+export interface ListedPage {
+  events: ListedEvent[];
+  nextCursor?: string;
+}
+
+/** The whole public event list, page after page, as the event list screen reads it scrolled down. */
 export async function seededEvents(request: APIRequestContext): Promise<ListedEvent[]> {
-  return apiCall<ListedEvent[]>(request, 'GET', '/api/events/list');
+  const events: ListedEvent[] = [];
+  let cursor: string | undefined;
+  do {
+    const query = cursor === undefined ? '' : `?cursor=${encodeURIComponent(cursor)}`;
+    const page = await apiCall<ListedPage>(request, 'GET', `/api/events/list${query}`);
+    events.push(...page.events);
+    cursor = page.nextCursor;
+  } while (cursor !== undefined);
+  return events;
+}
+
+/**
+ * An event's card on the events screen, scrolled to as a rider would: the screen reads the list's
+ * later pages as its end comes into view.
+ */
+export async function scrollToEventCard(page: Page, title: string): Promise<Locator> {
+  const card = page.getByRole('button', { name: title, exact: true });
+  await expect
+    .poll(async () => {
+      if ((await card.count()) > 0) return true;
+      await page.locator('.square-event-card').last().scrollIntoViewIfNeeded();
+      return false;
+    })
+    .toBe(true);
+  await card.scrollIntoViewIfNeeded();
+  return card;
 }
 
 /** The shared sample answers under the rider's own name and e-mail (waiver accepted), before any payment. */

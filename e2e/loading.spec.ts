@@ -75,7 +75,7 @@ test.describe('a failed load says so and offers a retry', () => {
       (answer) => new URL(answer.url()).pathname === '/api/events/list' && answer.ok(),
     );
     await page.getByRole('button', { name: 'Reintentar' }).click();
-    const events = (await (await retried).json()) as unknown[];
+    const { events } = (await (await retried).json()) as { events: unknown[] };
     expect(events.length).toBeGreaterThan(0);
     await expect(page.locator('.square-event-card')).toHaveCount(events.length);
     await expect(page.getByText('No se pudieron cargar los eventos.')).toHaveCount(0);

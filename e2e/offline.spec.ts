@@ -1,7 +1,7 @@
 // The installable app without coverage: after one visit online, the app opens with no connection
 // from its service worker, and the answers it kept show with one quiet banner.
 import type { Page } from '@playwright/test';
-import { createRider, expect, signInAs, test } from './fixtures';
+import { createRider, expect, signInAs, test, scrollToEventCard } from './fixtures';
 
 const featured = { id: '-OKorvale2025Feature', title: 'Gran Travesía Cordillera Central' };
 const banner = 'Sin conexión: mostrando datos guardados';
@@ -30,8 +30,7 @@ test('after one visit online, the app opens offline with the event list and an e
   await controlledByWorker(page);
   // From here the worker sees the answers: the list, then an event page, as a rider browses.
   await page.reload();
-  const card = page.getByRole('button', { name: featured.title, exact: true });
-  await card.click();
+  await (await scrollToEventCard(page, featured.title)).click();
   await expect(page).toHaveURL(new RegExp(`/event/${featured.id}$`));
   await expect(page.getByRole('heading', { name: featured.title })).toBeVisible();
   await expect(page.getByText(banner)).toHaveCount(0);
@@ -39,7 +38,7 @@ test('after one visit online, the app opens offline with the event list and an e
   await context.setOffline(true);
   await page.goto('/events');
   await expect(page.getByText(banner)).toBeVisible();
-  await page.getByRole('button', { name: featured.title, exact: true }).click();
+  await (await scrollToEventCard(page, featured.title)).click();
   await expect(page).toHaveURL(new RegExp(`/event/${featured.id}$`));
   await expect(page.getByRole('heading', { name: featured.title })).toBeVisible();
   await expect(page.getByText(banner)).toBeVisible();

@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import {
   apiCall,
+  scrollToEventCard,
+  seededEvents,
   createRider,
   createTestEvent,
   expect,
@@ -502,18 +504,14 @@ test.describe('organizer tools', () => {
     await expect(page.getByLabel('Event Title')).toHaveValue('');
     await expect(page.getByLabel('Event Image')).toHaveValue('');
 
-    const listed = await apiCall<{ title: string; imageUrl: string; category: string }[]>(
-      page.request,
-      'GET',
-      '/api/events/list',
-    );
+    const listed = await seededEvents(page.request);
     const created = listed.find((e) => e.title === title);
     expect(created).toMatchObject({ category: 'road' });
     expect(decodeURIComponent(created!.imageUrl)).toMatch(/event-images\/\d+_portada\.png/);
 
     const rider = await createRider(page.request);
     await signInAs(page, rider, { path: '/events' });
-    await expect(page.getByRole('button', { name: title })).toBeVisible();
+    await expect(await scrollToEventCard(page, title)).toBeVisible();
   });
 
   test('the panel reads on a phone and on a laptop', async ({ page }, testInfo) => {

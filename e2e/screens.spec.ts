@@ -21,6 +21,7 @@ import {
   type Rider,
   eventTitle,
   openEventPanel,
+  scrollToEventCard,
 } from './fixtures';
 import { seriousFindings } from './a11y';
 
@@ -339,7 +340,7 @@ test.describe('organizer operations', () => {
     await expect(page.getByRole('status').filter({ hasText: /^Evento cancelado$/ })).toBeVisible();
     await checkScreen(page, [page.getByRole('button', { name: 'Evento cancelado' })]);
     await page.goto('/events');
-    const listed = page.getByRole('button', { name: `${title} · Evento cancelado` });
+    const listed = await scrollToEventCard(page, `${title} · Evento cancelado`);
     await expect(listed).toBeVisible();
     await checkScreen(page, [listed]);
 

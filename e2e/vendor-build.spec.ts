@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
+import { APP_POLICY, policyText } from '../server/src/securityHeaders';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -61,8 +62,10 @@ test.beforeAll(async () => {
     if (!file.startsWith(outDir) || !existsSync(file) || statSync(file).isDirectory()) {
       file = path.join(outDir, 'index.html');
     }
+    // Under the policy our server sends with the app: the vendors' SDKs must start under it.
     response.writeHead(200, {
       'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
+      'Content-Security-Policy': policyText(APP_POLICY),
     });
     createReadStream(file).pipe(response);
   });
@@ -80,9 +83,9 @@ test('a vendor build with a dummy project opens its sign-in screen', async ({ pa
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().includes('build setting')) {
-      failures.push(message.text());
-    }
+    const text = message.text();
+    if (message.type() === 'error' && text.includes('build setting')) failures.push(text);
+    if (/Content Security Policy/i.test(text)) failures.push(text);
   });
   await page.route('**/*', (route) =>
     new URL(route.request().url()).origin === origin ? route.continue() : route.abort(),

@@ -25,6 +25,7 @@ import { deleteVendorAccount, revokeVendorSessions } from './platform/vendor-adm
 import { VendorTokenVerifier, withVendorTokens } from './platform/vendor-tokens';
 import { apiRoutes } from './routes/index';
 import { paypalRoutes } from './routes/paypal';
+import { installSecurityHeaders } from './securityHeaders';
 import { serveApp } from './static';
 import { InvalidRequest, validatorCompiler } from './validation';
 
@@ -205,6 +206,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
+  await installSecurityHeaders(app);
   installCors(app, ctx.config);
   installIdentityHook(app, ctx);
   // Before any route: a route that does not declare who may call it stops the start.

@@ -1,10 +1,13 @@
 import type { FastifySchemaCompiler } from 'fastify';
 import type { z } from 'zod';
+import { holdsLoneSurrogate } from '@veltrano/contract';
 
 // The text type and its field messages belong to the contract, which the app reads too.
 export {
   controlCharacterMessage,
   fieldError,
+  hasLoneSurrogate,
+  holdsLoneSurrogate,
   isCleanText,
   problem,
   text,
@@ -34,13 +37,19 @@ export function messageOf(error: z.ZodError): string {
 
 /**
  * Fastify's validator for zod schemas. An absent body reads as `{}`, so that a missing field is
- * reported by its name. A message the schema does not set becomes the generic Spanish one.
+ * reported by its name. A message the schema does not set becomes the generic Spanish one. Half a
+ * character is refused in any text of the body, also in the fields a schema takes as they come
+ * (a field of ours names itself first).
  */
 export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
   ({ schema, httpPart }) =>
   (data: unknown) => {
     const input = httpPart === 'body' && (data === undefined || data === null) ? {} : data;
     const result = schema.safeParse(input, { error: () => GENERIC });
-    if (result.success) return { value: result.data };
+    if (result.success) {
+      if (httpPart === 'body' && holdsLoneSurrogate(result.data))
+        return { error: new InvalidRequest(INVALID_DATA) };
+      return { value: result.data };
+    }
     return { error: new InvalidRequest(messageOf(result.error)) };
   };

@@ -460,7 +460,7 @@ describe('compression', () => {
     });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-encoding')).toBe(encoding);
-    expect((answer.body as unknown[]).length).toBe(20);
+    expect((answer.body as { events: unknown[] }).events.length).toBe(20);
   });
 
   it('sends small answers and answers to clients that ask for nothing as they are', async () => {

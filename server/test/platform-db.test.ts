@@ -149,6 +149,8 @@ describe('writing', () => {
     'usernames/a%2Fb',
     'usernames/a%01b',
     'usernames/a%7Fb',
+    'usernames/a%C2%85b',
+    'usernames/a%C2%9Fb',
   ])('refuses the key in %s with 400', async (path) => {
     expect((await put(path, other.uid, 'other')).status).toBe(400);
     expect((await get(path, 'other')).status).toBe(400);

@@ -97,7 +97,7 @@ describe('creating events', () => {
     const answer = await create(newEvent({ imageUrl, price: '0', category: 'city' }));
     expect(answer.status).toBe(201);
     const list = await world.api('GET', '/events/list');
-    expect(list.body).toContainEqual(
+    expect(list.body.events).toContainEqual(
       expect.objectContaining({ id: answer.body.id, imageUrl, price: 0, category: 'city' }),
     );
   });

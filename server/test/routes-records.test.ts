@@ -80,8 +80,10 @@ describe('event details', () => {
   it('the public list carries the list fields and its cache header', async () => {
     const answer = await world.api('GET', '/events/list');
     expect(answer.status).toBe(200);
-    expect(answer.headers.get('cache-control')).toBe('public, no-cache');
-    const event = (answer.body as Record<string, unknown>[]).find((e) => e.id === world.eventId);
+    expect(answer.headers.get('cache-control')).toBe('public, max-age=30');
+    const event = (answer.body.events as Record<string, unknown>[]).find(
+      (e) => e.id === world.eventId,
+    );
     expect(event).toMatchObject({
       id: world.eventId,
       title: 'Ruta de prueba',

@@ -36,7 +36,20 @@ const get = async <T>(path: string) => {
     body: (await response.json()) as T,
   };
 };
-const listed = () => get<ListedEvent[]>('/api/events/list');
+/** The whole public list, page after page. */
+const listed = async () => {
+  const events: ListedEvent[] = [];
+  let cursor: string | undefined;
+  do {
+    const query = cursor === undefined ? '' : `?cursor=${encodeURIComponent(cursor)}`;
+    const { body } = await get<{ events: ListedEvent[]; nextCursor?: string }>(
+      `/api/events/list${query}`,
+    );
+    events.push(...body.events);
+    cursor = body.nextCursor;
+  } while (cursor !== undefined);
+  return { body: events };
+};
 
 describe('demo content', () => {
   it('has the featured event and events of every category around Jarabacoa', async () => {

@@ -342,6 +342,56 @@ describe('a control character in any text', () => {
   });
 });
 
+// Half of a UTF-16 pair: JSON carries it as an escape, and a database would keep U+FFFD instead.
+const HALVES = [
+  ['high half', '\ud83c'],
+  ['low half', '\udfcd'],
+  ['pair in the wrong order', '\udfcd\ud83c'],
+];
+const HALF_CASES = inputs
+  .filter((input) => input.body && !input.inPath)
+  .flatMap((input) => HALVES.map(([what, half]) => [input.name, what, input, half] as const));
+
+describe('half a character in any text', () => {
+  it.each(HALF_CASES)('%s with a %s is refused with 400', async (_n, _w, input, half) => {
+    const answer = await send(input, half as string);
+    expect(answer.status, JSON.stringify(answer.body)).toBe(400);
+    expect((answer.body as { message?: unknown }).message).toEqual(
+      input.message ?? expect.stringMatching(/^(\S.*: no es válido\.|Datos no válidos\.)$/),
+    );
+  });
+
+  it.each([
+    ['a field of its own', (half: string) => ({ [`nombre${half}`]: 'Ana' })],
+    ['a profile text', (half: string) => ({ name: `Ana${half}` })],
+  ])('is refused in the hosted database, in %s', async (_w, value) => {
+    const answer = await call(world.server.url, 'PUT', `/platform/db/users/${world.rider.uid}`, {
+      token: world.rider.token,
+      body: { value: value('\ud83c') },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ error: { code: 'INVALID_DATA' } });
+  });
+
+  it('a whole pair (a motorcycle) is kept as sent', async () => {
+    const title = 'Ruta \ud83c\udfcd\ufe0f';
+    const created = await world.api('POST', '/events', {
+      token: world.organizer.token,
+      body: {
+        title,
+        date: `${NEXT_YEAR}-01-01`,
+        price: '10',
+        category: 'road',
+        city: 'Jarabacoa',
+        description: '',
+      },
+    });
+    expect(created.status).toBe(201);
+    const details = await world.api('GET', `/events/${created.body.id}/details`);
+    expect(details.body.title).toBe('Ruta 🏍️');
+  });
+});
+
 describe('line breaks where a text may have lines', () => {
   it('a message keeps its lines', async () => {
     const message = 'Salimos a las 8.\nTraigan agua.\r\n\tGracias';

@@ -2,6 +2,7 @@ import type {
   Booking,
   CheckInAnswer,
   Event,
+  EventPage,
   EventCancellation,
   EventEdit,
   InboxNotification,
@@ -47,6 +48,8 @@ export interface RequestOptions {
   body?: unknown;
   /** Ends the request: it then fails as a lost connection (status 0). */
   signal?: AbortSignal;
+  /** The browser's cache mode: "no-cache" asks the server again with the tag the copy carries. */
+  cache?: RequestCache;
 }
 
 export interface BackendClient {
@@ -116,7 +119,8 @@ export interface BackendClient {
   /** Organizers: the event's "Historial", newest first; `before` is the previous page's `next`. */
   getEventHistory(eventId: string, before?: number): Promise<HistoryPage>;
 
-  getEventList(): Promise<Event[]>;
+  /** One page of the public list: the first without a cursor, the next with the one a page gave. */
+  getEventList(cursor?: string): Promise<EventPage>;
   /** Public when `signedIn` is false; with the credential it adds `userParticipantStatus`. */
   getEventDetails(eventId: string, signedIn: boolean): Promise<Event>;
   getEventParticipants(eventId: string): Promise<Participant[]>;

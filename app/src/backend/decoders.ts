@@ -7,6 +7,7 @@ import type {
   CheckInAnswer,
   CheckInCode,
   Event,
+  EventPage,
   EventCancellation,
   EventEdit,
   HeldPayment,
@@ -340,6 +341,14 @@ export function decodeEvents(raw: unknown): Event[] {
   return entries(raw, 'events')
     .map(({ value, fallbackId }) => decodeEvent(value, fallbackId))
     .filter((event): event is Event => event !== null);
+}
+
+/** A page of the public list; a plain list (an older server, or a copy kept from one) is the last page. */
+export function decodeEventPage(raw: unknown): EventPage {
+  const page: EventPage = { events: decodeEvents(raw) };
+  if (isObject(raw) && typeof raw.nextCursor === 'string' && raw.nextCursor !== '')
+    page.nextCursor = raw.nextCursor;
+  return page;
 }
 
 /** The details answer, which may wrap the event as `{ event }`. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeAuth } from '../platform/testing';
 import { BackendError, type BackendClient } from './client';
 import { createBackendClient, NETWORK_FAILURE_MESSAGE, NO_TOKEN_MESSAGE } from './http';
-import type { JoinEventData, NewEventRequest } from './records';
+import type { EventPage, JoinEventData, NewEventRequest } from './records';
 
 interface Sent {
   method: string;
@@ -163,6 +163,39 @@ describe('backend client requests', () => {
     await call(client);
     expect(sent.map((r) => [r.path, r.authorization])).toEqual([[path, undefined]]);
   });
+
+  it.each<[string, string | undefined, string, unknown, EventPage]>([
+    [
+      'the first page',
+      undefined,
+      '/events/list',
+      { events: [{ id: '-E1' }], nextCursor: 'c1' },
+      { events: [expect.objectContaining({ id: '-E1' })], nextCursor: 'c1' } as EventPage,
+    ],
+    ['a later page', 'a/b=', '/events/list?cursor=a%2Fb%3D', { events: [] }, { events: [] }],
+    [
+      'a plain list kept from an older server',
+      undefined,
+      '/events/list',
+      [{ id: '-E1' }],
+      { events: [expect.objectContaining({ id: '-E1' })] } as EventPage,
+    ],
+  ])(
+    'reads %s of the public list, asking again past any kept copy',
+    async (_w, cursor, path, answer, page) => {
+      const asked: [string, RequestCache | undefined][] = [];
+      const client = createBackendClient({
+        baseUrl: BASE,
+        auth: createFakeAuth(),
+        fetch: async (input, init) => {
+          asked.push([String(input).slice(BASE.length), init?.cache]);
+          return json(answer);
+        },
+      });
+      expect(await client.getEventList(cursor)).toEqual(page);
+      expect(asked).toEqual([[path, 'no-cache']]);
+    },
+  );
 
   it('sends the PayPal bodies as the checkout expects', async () => {
     const { client, sent } = setup((r) =>

@@ -8,6 +8,7 @@ import {
   decodeCancellation,
   decodeEventEdit,
   decodeEventDetails,
+  decodeEventPage,
   decodeEvents,
   decodeLocationChanges,
   decodeNotifications,
@@ -45,7 +46,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
 
   const send = async (
     path: string,
-    { method = 'GET', body, signal }: RequestOptions,
+    { method = 'GET', body, signal, cache }: RequestOptions,
     token: string | null,
   ): Promise<unknown> => {
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -58,6 +59,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
         ...(signal ? { signal } : {}),
+        ...(cache ? { cache } : {}),
       });
     } catch {
       throw new BackendError(NETWORK_FAILURE_MESSAGE, 0);
@@ -254,7 +256,15 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       return page;
     },
 
-    getEventList: async () => decodeEvents(await publicly('/events/list')),
+    // Shared caches may keep a page for half a minute; the app asks again each time with the tag
+    // of its copy (an unchanged page answers 304, no body), so a new event or count shows at once.
+    getEventList: async (cursor) =>
+      decodeEventPage(
+        await publicly(
+          cursor === undefined ? '/events/list' : `/events/list?cursor=${segment(cursor)}`,
+          { cache: 'no-cache' },
+        ),
+      ),
     async getEventDetails(eventId, signedIn) {
       const path = `${event(eventId)}/details`;
       const decoded = decodeEventDetails(

@@ -58,6 +58,12 @@ export type Event = Omit<PublicEvent, 'participantCount'> & {
   Partial<Omit<AdminFields, keyof ReadAs>> &
   Partial<ReadAs>;
 
+/** A page of the public list; `nextCursor` asks for the next one, absent on the last page. */
+export interface EventPage {
+  events: Event[];
+  nextCursor?: string;
+}
+
 /** What an edit changed that the registered riders were told of, and how many were told. */
 export type EventEdit = Omit<EventEdited, 'ok'>;
 /** A registration paid or waiting by transfer, for the organizers to refund by hand. */

@@ -8,7 +8,7 @@
 //
 //   beforeEach(() => fakeBackend.reset());
 //   it('...', async () => {
-//     fakeBackend.on('getEventList', async () => [event]);
+//     fakeBackend.on('getEventList', async () => ({ events: [event] }));
 //     fakeBackend.failWith('joinEvent', 'El evento está lleno', 409);
 //     ...
 //     expect(fakeBackend.callsOf('joinEvent')).toEqual([['-Ev1', data]]);
@@ -102,7 +102,7 @@ function defaults(): BackendClient {
     updateParticipantRegistrationDate: async () => {},
     getParticipantDetails: async () => ({ profile: null, answers: {} }),
     getEventHistory: async () => ({ entries: [], next: null }),
-    getEventList: async () => [],
+    getEventList: async () => ({ events: [] }),
     getEventDetails: async (eventId) => minimalEvent(eventId),
     getEventParticipants: async () => [],
     getEventLobby: async () => [],

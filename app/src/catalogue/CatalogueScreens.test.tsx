@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import type { ReactElement } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Event } from '../backend/records';
+import type { Event, EventPage } from '../backend/records';
 
 vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
 vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
@@ -71,7 +71,7 @@ describe('EventListScreen', () => {
   // Category switching is covered by the filter's table and the browser journey: Ionic's segment
   // events do not reach React under happy-dom.
   it('loads the public list once and shows every event in the backend order, pictures as card faces', async () => {
-    fakeBackend.on('getEventList', async () => events);
+    fakeBackend.on('getEventList', async () => ({ events }));
     renderAt('/events', '/events', <EventListScreen />);
     await waitFor(() =>
       expect(cardIds()).toEqual(['Evento -R1', 'Evento -E1', 'Evento -X1', 'Evento -R2']),
@@ -92,7 +92,7 @@ describe('EventListScreen', () => {
   it('offers a stored cover as square WebP and JPEG copies sized to the card', async () => {
     const stored =
       '/platform/storage/v0/b/veltrano.appspot.com/o/event-images%2F1_a.jpg?alt=media&token=t';
-    fakeBackend.on('getEventList', async () => [{ ...events[0]!, imageUrl: stored }]);
+    fakeBackend.on('getEventList', async () => ({ events: [{ ...events[0]!, imageUrl: stored }] }));
     renderAt('/events', '/events', <EventListScreen />);
     await waitFor(() => expect(document.querySelector('.square-event-card img')).toBeTruthy());
     const card = document.querySelector('.square-event-card')!;
@@ -105,10 +105,67 @@ describe('EventListScreen', () => {
   });
 
   it('opens an event from its card, also one without a picture', async () => {
-    fakeBackend.on('getEventList', async () => events);
+    fakeBackend.on('getEventList', async () => ({ events }));
     renderAt('/events', '/events', <EventListScreen />);
     fireEvent.click(await screen.findByLabelText('Evento -X1'));
     await waitFor(() => expect(where()).toBe('/event/-X1'));
+  });
+
+  describe('with the end of the list in view', () => {
+    // happy-dom lays nothing out: here every watched element is in view as soon as it is watched.
+    beforeEach(() => {
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          constructor(private readonly report: IntersectionObserverCallback) {}
+          observe(target: Element) {
+            queueMicrotask(() =>
+              this.report(
+                [{ isIntersecting: true, target } as IntersectionObserverEntry],
+                this as unknown as IntersectionObserver,
+              ),
+            );
+          }
+          disconnect() {}
+          unobserve() {}
+          takeRecords() {
+            return [];
+          }
+        },
+      );
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('reads the pages after the first, each once, and shows them in order', async () => {
+      const pages: Record<string, EventPage> = {
+        first: { events: events.slice(0, 2), nextCursor: 'c1' },
+        c1: { events: events.slice(2, 3), nextCursor: 'c2' },
+        c2: { events: events.slice(3) },
+      };
+      fakeBackend.on('getEventList', async (cursor) => pages[cursor ?? 'first']!);
+      renderAt('/events', '/events', <EventListScreen />);
+      await waitFor(() =>
+        expect(cardIds()).toEqual(['Evento -R1', 'Evento -E1', 'Evento -X1', 'Evento -R2']),
+      );
+      expect(fakeBackend.callsOf('getEventList')).toEqual([[], ['c1'], ['c2']]);
+    });
+
+    it('keeps the pages it has when a later one fails, and "Reintentar" reads that one', async () => {
+      let down = true;
+      fakeBackend.on('getEventList', async (cursor) => {
+        if (cursor === undefined) return { events: events.slice(0, 2), nextCursor: 'c1' };
+        if (down) throw new Error('caído');
+        return { events: events.slice(2) };
+      });
+      renderAt('/events', '/events', <EventListScreen />);
+      expect(await screen.findByText('No se pudieron cargar los eventos.')).toBeTruthy();
+      expect(cardIds()).toEqual(['Evento -R1', 'Evento -E1']);
+      expect(fakePlatform.log.errorPrefixes()).toEqual(['Error fetching events:']);
+      down = false;
+      fireEvent.click(screen.getByText('Reintentar'));
+      await waitFor(() => expect(cardIds()).toHaveLength(4));
+      expect(screen.queryByText('No se pudieron cargar los eventos.')).toBeNull();
+    });
   });
 
   it('logs a failed request, says the list could not be loaded, and "Reintentar" loads it', async () => {
@@ -117,7 +174,7 @@ describe('EventListScreen', () => {
     expect(await screen.findByText('No se pudieron cargar los eventos.')).toBeTruthy();
     expect(fakePlatform.log.errorPrefixes()).toEqual(['Error fetching events:']);
     expect(cardIds()).toEqual([]);
-    fakeBackend.on('getEventList', async () => events);
+    fakeBackend.on('getEventList', async () => ({ events }));
     fireEvent.click(screen.getByText('Reintentar'));
     await waitFor(() => expect(cardIds()).toHaveLength(4));
     expect(screen.queryByText('No se pudieron cargar los eventos.')).toBeNull();

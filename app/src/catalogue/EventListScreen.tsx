@@ -7,7 +7,8 @@ import {
   IonSegmentButton,
   useIonRouter,
 } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { backend } from '../backend';
 import { LoadFailedView } from '../lib/LoadStates';
 import { squarePictureSources } from '../lib/pictureSizes';
 import { useLoad } from '../lib/useLoad';
@@ -15,6 +16,7 @@ import { log } from '../platform';
 import { CATEGORY_ICONS } from './categoryIcons';
 import { CATEGORY_OPTIONS, filterEventsByCategory } from './eventFilter';
 import { takeEventList } from './eventListRequest';
+import { withPage } from './eventPages';
 import { prefetchEventPage, prefetchEventScreen } from './eventPage';
 import { EVENT_CANCELLED_LINE } from './eventActions';
 import './eventCards.css';
@@ -59,9 +61,49 @@ export default function EventListScreen() {
   });
 
   const shown = useMemo(
-    () => filterEventsByCategory(events.data ?? [], category),
+    () => filterEventsByCategory(events.data?.events ?? [], category),
     [events.data, category],
   );
+
+  // The next page is read when the list's end comes near: at once while the list (or the chosen
+  // category) does not fill the screen yet, else as the rider scrolls down.
+  const nextCursor = events.data?.nextCursor;
+  const [moreFailed, setMoreFailed] = useState(false);
+  const reading = useRef<string | null>(null);
+  const setPages = events.setData;
+  const readMore = useCallback(async () => {
+    if (nextCursor === undefined || reading.current === nextCursor) return;
+    reading.current = nextCursor;
+    setMoreFailed(false);
+    try {
+      const page = await backend.getEventList(nextCursor);
+      setPages((read) => withPage(read, nextCursor, page));
+    } catch (error) {
+      log.error('Error fetching events:', error);
+      setMoreFailed(true);
+    } finally {
+      reading.current = null;
+    }
+  }, [nextCursor, setPages]);
+
+  const end = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const marker = end.current;
+    if (nextCursor === undefined || moreFailed || !marker) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      void readMore();
+      return;
+    }
+    // A new observer for each page read says at once whether the end is still in view.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) void readMore();
+      },
+      { rootMargin: '0px 0px 600px 0px' },
+    );
+    observer.observe(marker);
+    return () => observer.disconnect();
+  }, [nextCursor, moreFailed, readMore, shown.length]);
 
   // The event page's code is fetched once a card is in view, before anyone presses one.
   const list = useRef<HTMLDivElement>(null);
@@ -168,6 +210,13 @@ export default function EventListScreen() {
             </button>
           ))}
         </div>
+        <div ref={end} aria-hidden="true" style={{ height: 1 }} />
+        {moreFailed && (
+          <LoadFailedView
+            text="No se pudieron cargar los eventos."
+            onRetry={() => void readMore()}
+          />
+        )}
       </IonContent>
     </IonPage>
   );

@@ -8,7 +8,7 @@ beforeEach(() => fakeBackend.reset());
 
 describe('the event list request started ahead', () => {
   it('is taken once by the screen; a later mount asks again', async () => {
-    fakeBackend.on('getEventList', async () => []);
+    fakeBackend.on('getEventList', async () => ({ events: [] }));
     prefetchEventList();
     prefetchEventList();
     expect(fakeBackend.callsOf('getEventList')).toHaveLength(1);

@@ -37,7 +37,34 @@ export const PublicEvent = z.object({
 });
 export type PublicEvent = z.output<typeof PublicEvent>;
 
-export const EventList = z.array(PublicEvent);
+/** How many events one page of the public list holds, unless asked for fewer. */
+export const EVENT_PAGE_SIZE = 20;
+/** The most a caller may ask for in one page. */
+export const EVENT_PAGE_MAX = 50;
+
+/**
+ * One page of the public list: `limit` events (at most EVENT_PAGE_MAX) in date order, from the
+ * `cursor` the previous page gave, of one category when `category` is set.
+ */
+export const EventListQuery = z.object({
+  limit: z.coerce
+    .number({ error: 'Tamaño de página: debe ser un número entero.' })
+    .int({ error: 'Tamaño de página: debe ser un número entero.' })
+    .min(1, { error: 'Tamaño de página: debe ser como mínimo 1.' })
+    .transform((n) => Math.min(n, EVENT_PAGE_MAX))
+    .optional()
+    .default(EVENT_PAGE_SIZE),
+  cursor: text('Página').max(400).optional(),
+  category: text('Categoría').max(100).optional(),
+});
+export type EventListQuery = z.output<typeof EventListQuery>;
+
+/** A page of the public list; `nextCursor` asks for the page after it, absent on the last one. */
+export const EventListPage = z.object({
+  events: z.array(PublicEvent),
+  nextCursor: z.string().optional(),
+});
+export type EventListPage = z.output<typeof EventListPage>;
 
 /** The caller's own registration; while a transfer receipt waits in the lobby, when it was sent. */
 export const UserParticipantStatus = z.object({

@@ -1,7 +1,7 @@
 // Positions on the live map and the route points an organizer draws.
 import { z } from 'zod';
 import { isObject } from './guards';
-import { fieldError } from './restText';
+import { fieldError, holdsControlCharacter } from './restText';
 
 const latitude = z
   .number({ error: 'La latitud debe ser un número.' })
@@ -43,14 +43,18 @@ export const TOO_MANY_WAYPOINTS = `Una ruta admite como máximo ${MAX_WAYPOINTS}
 export const waypointName = (index: number) => `Punto ${index + 1}`;
 
 /** A route point; fields besides the three known ones are the editor's and travel unchanged. */
-export const Waypoint = z.looseObject(
-  {
-    latitude,
-    longitude,
-    order: z.number({ error: 'El orden debe ser un número entero.' }).int().min(0),
-  },
-  { error: fieldError('Punto de ruta') },
-);
+export const Waypoint = z
+  .looseObject(
+    {
+      latitude,
+      longitude,
+      order: z.number({ error: 'El orden debe ser un número entero.' }).int().min(0),
+    },
+    { error: fieldError('Punto de ruta') },
+  )
+  .refine((point) => !holdsControlCharacter(point), {
+    error: 'No puede contener caracteres de control.',
+  });
 export type Waypoint = z.output<typeof Waypoint>;
 
 const lowerFirst = (text: string) => text.charAt(0).toLowerCase() + text.slice(1);

@@ -64,6 +64,25 @@ export function controlCharacterMessage(label: string): string {
   return `${label}: no puede contener caracteres de control.`;
 }
 
+// Half of a UTF-16 pair with no other half: no character at all. The databases would store it as
+// U+FFFD, so the rider would get back a text other than the one sent.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** True for a text that holds half a character (a UTF-16 surrogate without its pair). */
+export function hasLoneSurrogate(value: string): boolean {
+  return LONE_SURROGATE.test(value);
+}
+
+/** Whether any text inside a value, object keys included, holds half a character. */
+export function holdsLoneSurrogate(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return hasLoneSurrogate(value);
+  if (depth > 64 || value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some((item) => holdsLoneSurrogate(item, depth + 1));
+  return Object.entries(value).some(
+    ([key, item]) => hasLoneSurrogate(key) || holdsLoneSurrogate(item, depth + 1),
+  );
+}
+
 export interface TextOptions {
   /** Line breaks and tabs allowed (descriptions, messages). */
   multiline?: boolean;
@@ -73,13 +92,28 @@ export interface TextOptions {
 
 /**
  * Every text the server takes in, from bodies, paths and queries: control characters are refused
- * (PostgreSQL cannot store a NUL, and no field of ours needs one). Chain `.max()` and the like.
+ * (PostgreSQL cannot store a NUL, and no field of ours needs one), and so is half a character.
+ * Chain `.max()` and the like.
  */
 export function text(label: string, options: TextOptions = {}) {
   const pattern = options.multiline ? CONTROL_BUT_LINES : CONTROL;
   return z
     .string({ error: options.error ?? fieldError(label) })
-    .refine((s) => !pattern.test(s), { error: controlCharacterMessage(label), abort: true });
+    .refine((s) => !pattern.test(s), { error: controlCharacterMessage(label), abort: true })
+    .refine((s) => !hasLoneSurrogate(s), { error: `${label}: no es válido.`, abort: true });
+}
+
+/**
+ * Whether a value the server keeps as it came (fields it does not know) holds control characters:
+ * none in its keys, none but line breaks and tabs in its texts, at any depth.
+ */
+export function holdsControlCharacter(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return CONTROL_BUT_LINES.test(value);
+  if (depth > 64 || value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some((item) => holdsControlCharacter(item, depth + 1));
+  return Object.entries(value).some(
+    ([key, item]) => CONTROL.test(key) || holdsControlCharacter(item, depth + 1),
+  );
 }
 
 /** True for a text free of control characters (for checks outside a schema). */

@@ -7,6 +7,7 @@ import type {
   Booking,
   CreatedEvent,
   EventDetails,
+  EventListPage,
   HeldPayment,
   InboxMessage,
   PublicEvent,
@@ -21,7 +22,7 @@ import {
   eventDetails,
   eventParticipants,
   publicEvent,
-  publicEventList,
+  publicEventPage,
   userParticipantStatus,
 } from './events';
 import { listNotifications } from './notifications';
@@ -32,7 +33,7 @@ import { publicProfile } from './profiles';
 describe('the domain shapes its answers as the contract declares them', () => {
   it('gives every answer the contract type of its route', () => {
     expectTypeOf(publicEvent).returns.toEqualTypeOf<PublicEvent>();
-    expectTypeOf(publicEventList).returns.resolves.toEqualTypeOf<PublicEvent[]>();
+    expectTypeOf(publicEventPage).returns.resolves.toEqualTypeOf<EventListPage>();
     expectTypeOf(eventDetails).returns.resolves.toEqualTypeOf<EventDetails>();
     expectTypeOf(userParticipantStatus).returns.toEqualTypeOf<UserParticipantStatus>();
     expectTypeOf(eventParticipants).returns.resolves.toEqualTypeOf<PublicParticipant[]>();

@@ -1,11 +1,13 @@
-import {
-  type AdminEvent,
-  type EventDetails,
-  type PublicEvent,
-  type PublicParticipant,
-  type UserParticipantStatus,
-  type WaitlistEntry,
-  type Waypoint,
+import type {
+  AdminEvent,
+  EventDetails,
+  EventListPage,
+  EventListQuery,
+  PublicEvent,
+  PublicParticipant,
+  UserParticipantStatus,
+  WaitlistEntry,
+  Waypoint,
 } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
@@ -61,7 +63,7 @@ const PUBLIC_COLUMNS = [
 
 export type PublicEventRow = Pick<EventRow, (typeof PUBLIC_COLUMNS)[number]>;
 // The answers' shapes are the contract's: a field shaped here but not declared there fails to compile.
-export type { AdminEvent, EventDetails, PublicEvent, PublicParticipant, Waypoint };
+export type { AdminEvent, EventDetails, EventListPage, PublicEvent, PublicParticipant, Waypoint };
 
 export function readWaypoints(text: string): Waypoint[] {
   const list = readJson<unknown>(text, []);
@@ -274,17 +276,66 @@ export async function setWaypoints(
 }
 
 /** The public list, each event with its count of confirmed participants. */
-export async function publicEventList(ctx: AppContext): Promise<PublicEvent[]> {
-  const [events, counts] = await Promise.all([
-    ctx.db
-      .selectFrom('events')
-      .select(PUBLIC_COLUMNS)
-      .orderBy('date', 'asc')
-      .orderBy('id', 'asc')
-      .execute(),
-    participantCounts(ctx.db),
-  ]);
-  return events.map((e) => publicEvent(e, counts.get(e.id) ?? 0));
+/** Where a page of the list begins: after this event, in the list's order (date, then id). */
+function cursorOf(row: Pick<EventRow, 'date' | 'id'>): string {
+  return Buffer.from(JSON.stringify([row.date, row.id])).toString('base64url');
+}
+
+function readCursor(cursor: string): { date: string; id: string } {
+  let read: unknown;
+  try {
+    read = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+  } catch {
+    read = null;
+  }
+  if (
+    !Array.isArray(read) ||
+    read.length !== 2 ||
+    typeof read[0] !== 'string' ||
+    typeof read[1] !== 'string'
+  )
+    throw new HttpError(400, BAD_CURSOR);
+  return { date: read[0], id: read[1] };
+}
+
+const BAD_CURSOR = 'Página: no es válido.';
+
+/**
+ * One page of the public list, in date order: read from where the last page ended (its last
+ * event's date and id), so that an event added or removed meanwhile neither repeats nor skips one.
+ */
+export async function publicEventPage(
+  ctx: AppContext,
+  query: EventListQuery,
+): Promise<EventListPage> {
+  let select = ctx.db.selectFrom('events').select(PUBLIC_COLUMNS);
+  if (query.category !== undefined) select = select.where('category', '=', query.category);
+  if (query.cursor !== undefined) {
+    const after = readCursor(query.cursor);
+    select = select.where((eb) =>
+      eb.or([
+        eb('date', '>', after.date),
+        eb.and([eb('date', '=', after.date), eb('id', '>', after.id)]),
+      ]),
+    );
+  }
+  // One more than the page tells whether a next page exists.
+  const rows = await select
+    .orderBy('date', 'asc')
+    .orderBy('id', 'asc')
+    .limit(query.limit + 1)
+    .execute();
+  const shown = rows.slice(0, query.limit);
+  const counts = await participantCounts(
+    ctx.db,
+    shown.map((e) => e.id),
+  );
+  const page: EventListPage = {
+    events: shown.map((e) => publicEvent(e, counts.get(e.id) ?? 0)),
+  };
+  const last = shown.at(-1);
+  if (rows.length > query.limit && last) page.nextCursor = cursorOf(last);
+  return page;
 }
 
 export async function eventDetails(

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { PAGE_STYLE_HASH } from './html';
 
 /** Accepts plain HTML form posts in this scope (the server's own pages post them). */
 export function acceptFormPosts(app: FastifyInstance): void {
@@ -16,6 +17,6 @@ export const htmlHeaders = {
   'cache-control': 'no-store',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
-  'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+  // Nothing but the page's own style sheet and its forms posting back here.
+  'content-security-policy': `default-src 'none'; style-src ${PAGE_STYLE_HASH}; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
 };

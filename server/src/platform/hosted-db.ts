@@ -11,8 +11,10 @@ import { withinLimit } from './limits';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
+// The vendor's forbidden characters, and every control character (the C1 range too): a key is a
+// name a person reads, as a username is, never a carrier of invisible commands.
 // eslint-disable-next-line no-control-regex -- control characters are exactly what keys may not hold
-const FORBIDDEN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+const FORBIDDEN_KEY = /[.#$[\]/\u0000-\u001f\u007f-\u009f]/;
 
 export const dbErrors = {
   denied: () => new PlatformError(403, 'PERMISSION_DENIED', 'Permiso denegado.'),

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -22,16 +24,7 @@ export function linkify(text: string): string {
     .join('');
 }
 
-/** A small self-contained page in the app's look (no outside fonts, scripts or styles). */
-export function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<style>
+const PAGE_STYLE = `
   body { margin: 0; padding: 0 1rem; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #f4f4f4; color: #222; }
   main { max-width: 640px; margin: 2rem auto; background: #fff; border-radius: 12px; padding: 1.5rem; box-shadow: 0 2px 10px rgba(0,0,0,.08); }
   h1 { font-size: 1.4rem; margin-top: 0; color: #cc3333; }
@@ -45,7 +38,21 @@ export function page(title: string, body: string): string {
   .meta { color: #666; font-size: .85rem; }
   pre { white-space: pre-wrap; word-break: break-word; font-family: inherit; margin: .4rem 0 0; }
   a { color: #cc3333; }
-</style>
+`;
+
+/** The pages' one style sheet, by its hash: their policy allows it and no other style. */
+export const PAGE_STYLE_HASH = `'sha256-${createHash('sha256').update(PAGE_STYLE).digest('base64')}'`;
+
+/** A small self-contained page in the app's look (no outside fonts, scripts or styles). */
+export function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${escapeHtml(title)}</title>
+<style>${PAGE_STYLE}</style>
 </head>
 <body><main>
 ${body}

@@ -6,7 +6,8 @@ import {
   EventCancelled,
   EventEditBody,
   EventEdited,
-  EventList,
+  EventListPage,
+  EventListQuery,
   EventParticipants,
   MapStatusAnswer,
   MapStatusBody,
@@ -21,7 +22,7 @@ import {
   adminEvents,
   eventDetails,
   eventParticipants,
-  publicEventList,
+  publicEventPage,
   readWaypoints,
   requireEvent,
   setWaypoints,
@@ -30,18 +31,23 @@ import { assertNotCancelled, cancelEvent } from '../domain/eventChanges';
 import { switchLiveMap } from '../domain/locations';
 import { senderOf } from '../domain/notifications';
 import { createEvent, registrationsCsv, updateEvent } from '../domain/organizer';
-import { EventParams, OK, PRIVATE, typed } from './common';
+import { EventParams, OK, PRIVATE, sendTagged, typed } from './common';
 
 export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = typed(app);
 
   r.get(
     '/events/list',
-    { config: { access: 'anonymous' }, schema: { response: { 200: EventList } } },
-    async (_request, reply) => {
-      // A new event, or a new count, must show at once: caches keep the list but ask each time.
-      reply.header('Cache-Control', 'public, no-cache');
-      return publicEventList(ctx);
+    {
+      config: { access: 'anonymous' },
+      schema: { querystring: EventListQuery, response: { 200: EventListPage } },
+    },
+    async (request, reply) => {
+      // The same page for every caller, signed in or not (the organizers' own list, with the
+      // registrations, is GET /events): shared caches may keep it a short while, and a caller
+      // that asks again with the tag it holds gets 304 and no body.
+      reply.header('Cache-Control', 'public, max-age=30');
+      return sendTagged(request, reply, await publicEventPage(ctx, request.query));
     },
   );
 

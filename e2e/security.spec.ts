@@ -1,0 +1,18 @@
+import { expect, test } from './fixtures';
+
+test('a script the page did not bring itself is refused, and the refusal is reported', async ({
+  page,
+  policyViolations,
+}) => {
+  await page.goto('/');
+  const ran = await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.__injected = true';
+    document.head.append(script);
+    return (window as unknown as { __injected?: boolean }).__injected === true;
+  });
+  expect(ran).toBe(false);
+  await expect.poll(() => policyViolations.join('\n')).toContain('script-src');
+  // Provoked on purpose: the watch of every test would fail this one otherwise.
+  policyViolations.length = 0;
+});
