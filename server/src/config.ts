@@ -84,7 +84,10 @@ const settingsSchema = z.object({
   STORAGE_FILES_PER_RIDER: count(100),
   STORAGE_MIB_PER_RIDER: count(100),
   SIGN_UPS_PER_ADDRESS_PER_HOUR: count(20),
+  SIGN_UPS_PER_HOUR: count(500),
   RESET_MAILS_PER_ACCOUNT_PER_HOUR: count(5),
+  RESET_MAILS_PER_ADDRESS_PER_HOUR: count(20),
+  LIMIT_COUNTERS: count(50_000),
   LOOKUPS_PER_ADDRESS_PER_MINUTE: count(60),
   POSITION_RETENTION_DAYS: count(7),
   PUSH_API_KEY: optionalText,
@@ -172,7 +175,15 @@ export interface Config {
     storageFilesPerRider: number;
     storageBytesPerRider: number;
     signUpsPerAddressPerHour: number;
+    /** New accounts per hour over all addresses. */
+    signUpsPerHour: number;
     resetMailsPerAccountPerHour: number;
+    resetMailsPerAddressPerHour: number;
+    /**
+     * Counters the sign-in, sign-up and reset limits keep at once; when all are live, an attempt
+     * that needs a new one is refused until the oldest expire.
+     */
+    counters: number;
     lookupsPerAddressPerMinute: number;
   };
   /** The push vendor's REST API key; unset keeps pushes in the embedded outbox. */
@@ -263,7 +274,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       storageFilesPerRider: s.STORAGE_FILES_PER_RIDER,
       storageBytesPerRider: s.STORAGE_MIB_PER_RIDER * 1024 * 1024,
       signUpsPerAddressPerHour: s.SIGN_UPS_PER_ADDRESS_PER_HOUR,
+      signUpsPerHour: s.SIGN_UPS_PER_HOUR,
       resetMailsPerAccountPerHour: s.RESET_MAILS_PER_ACCOUNT_PER_HOUR,
+      resetMailsPerAddressPerHour: s.RESET_MAILS_PER_ADDRESS_PER_HOUR,
+      counters: s.LIMIT_COUNTERS,
       lookupsPerAddressPerMinute: s.LOOKUPS_PER_ADDRESS_PER_MINUTE,
     },
     pushApiKey: s.PUSH_API_KEY,
