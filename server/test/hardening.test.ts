@@ -343,6 +343,73 @@ describe('quotas', () => {
   });
 });
 
+describe('sign-ups over all addresses and reset mails per client', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createTestServer({
+      env: {
+        TRUST_PROXY: '1',
+        SIGN_UPS_PER_HOUR: '3',
+        SIGN_UPS_PER_ADDRESS_PER_HOUR: '2',
+        RESET_MAILS_PER_ADDRESS_PER_HOUR: '3',
+      },
+    });
+  });
+  afterAll(async () => server.close());
+
+  const signUp = (email: string, from: string) =>
+    call(server.url, 'POST', '/platform/auth/sign-up', {
+      body: { email, password: 'abcdef' },
+      headers: { 'x-forwarded-for': from },
+    });
+  const reset = (email: string, from: string) =>
+    call(server.url, 'POST', '/platform/auth/reset-request', {
+      body: { email },
+      headers: { 'x-forwarded-for': from },
+    });
+
+  it('caps new accounts per hour over all addresses, and per address below that', async () => {
+    const answers = [
+      await signUp('first@example.com', '10.8.0.1'),
+      await signUp('second@example.com', '10.8.0.1'),
+      await signUp('third@example.com', '10.8.0.1'),
+      await signUp('fourth@example.com', '10.8.0.2'),
+      await signUp('fifth@example.com', '10.8.0.3'),
+    ];
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 429, 200, 429]);
+    expect(answers[4]!.body).toEqual({
+      error: {
+        code: 'auth/too-many-requests',
+        message: 'Demasiados intentos. Intenta de nuevo más tarde.',
+      },
+    });
+    // The refused sign-up counted at its address nowhere.
+    const counted = await server.ctx.db
+      .selectFrom('rate_limits')
+      .select('key')
+      .where('key', '=', 'sign-up:address:10.8.0.3')
+      .execute();
+    expect(counted).toEqual([]);
+  });
+
+  it('limits reset mails per client address, whatever the addresses typed', async () => {
+    const one = ['a', 'b', 'c', 'd'].map((n) => `${n}-reset@example.com`);
+    const statuses = [];
+    for (const email of one) statuses.push((await reset(email, '10.8.1.1')).status);
+    expect(statuses).toEqual([204, 204, 204, 429]);
+    // Another client asks for the same address at once.
+    expect((await reset(one[3]!, '10.8.1.2')).status).toBe(204);
+  });
+
+  it('counts an IPv6 client by its /64', async () => {
+    const statuses = [];
+    for (let i = 1; i <= 4; i++)
+      statuses.push((await reset(`v6-${i}@example.com`, `2001:db8:1:2::${i}`)).status);
+    expect(statuses).toEqual([204, 204, 204, 429]);
+    expect((await reset('v6-5@example.com', '2001:db8:1:3::1')).status).toBe(204);
+  });
+});
+
 describe('profile records in the hosted database', () => {
   let server: TestServer;
   let rider: TestSession;

@@ -3,9 +3,6 @@ import net from 'node:net';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
-/** The longest window any limit uses; counters older than this are pruned whatever they say. */
-export const LONGEST_WINDOW_MS = 24 * 3600 * 1000;
-
 /** Time as the limits see it; a test puts its own in its place. */
 export interface Clock {
   now(): number;
@@ -158,11 +155,26 @@ async function liveCounters(db: Kysely<Database>): Promise<number> {
   return Number(row.n);
 }
 
+/**
+ * Until when each database's counters were last found full: a flood of fresh keys is refused
+ * without counting the table for each of them. Room freed meanwhile (a counter given back) shows
+ * within a second.
+ */
+const fullUntil = new WeakMap<Kysely<Database>, number>();
+const FULL_RECHECK_MS = 1000;
+
 async function hasRoom(db: Kysely<Database>, capacity: number, now: number): Promise<boolean> {
   if (capacity === Infinity) return true;
+  if ((fullUntil.get(db) ?? 0) > now) return false;
   if ((await liveCounters(db)) < capacity) return true;
   await pruneAttempts(db, now);
-  return (await liveCounters(db)) < capacity;
+  if ((await liveCounters(db)) < capacity) return true;
+  const soonest = await db
+    .selectFrom('rate_limits')
+    .select((eb) => eb.fn.min<number>('expires_at').as('at'))
+    .executeTakeFirst();
+  fullUntil.set(db, Math.min(now + FULL_RECHECK_MS, Number(soonest?.at ?? now)));
+  return false;
 }
 
 /** Rules of the wait between checks of one account's password. */
@@ -281,10 +293,5 @@ export async function countOf(db: Kysely<Database>, key: string, now: number): P
 }
 
 export async function pruneAttempts(db: Kysely<Database>, now = Date.now()): Promise<void> {
-  await db
-    .deleteFrom('rate_limits')
-    .where((eb) =>
-      eb.or([eb('expires_at', '<=', now), eb('window_start', '<=', now - LONGEST_WINDOW_MS)]),
-    )
-    .execute();
+  await db.deleteFrom('rate_limits').where('expires_at', '<=', now).execute();
 }
