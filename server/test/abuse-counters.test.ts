@@ -1,5 +1,6 @@
 // A stranger with many addresses must not fill the database through the limits, nor, once their
 // counters are full, open the gate: what the limits hold stays below their cap.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS } from '../src/platform/identity';
 import { createTestServer, type TestServer } from './harness';
@@ -8,10 +9,15 @@ import { call, stillClock } from './platform-helpers';
 const CAP = 1000;
 const FLOOD = 20_000;
 
-/** Every row of every table. */
+/** Every row of every table of this server's database (its own schema on PostgreSQL). */
 async function allRows(server: TestServer): Promise<number> {
   let total = 0;
+  const own =
+    server.ctx.dialect === 'postgres'
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(server.ctx.db)).rows[0]!.s
+      : undefined;
   for (const table of await server.ctx.db.introspection.getTables()) {
+    if (own !== undefined && table.schema !== own) continue;
     const row = await server.ctx.db
       .selectFrom(table.name as 'rate_limits')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -56,12 +62,16 @@ describe.each([
     const statuses = new Map<number, number>();
     // As in real time, the owner's turns fill up faster than they pass.
     clock.advancing = false;
-    await flood(FLOOD, async (n) => {
-      // Half at the owner's account, half at e-mails of no account.
-      const email = n % 2 === 0 ? 'owner@example.com' : `nobody-${n}@example.com`;
-      const { status } = await send(email, address(n));
-      statuses.set(status, (statuses.get(status) ?? 0) + 1);
-    });
+    try {
+      await flood(FLOOD, async (n) => {
+        // Half at the owner's account, half at e-mails of no account.
+        const email = n % 2 === 0 ? 'owner@example.com' : `nobody-${n}@example.com`;
+        const { status } = await send(email, address(n));
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      });
+    } finally {
+      clock.advancing = true;
+    }
     const counters = await server.ctx.db
       .selectFrom('rate_limits')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -70,7 +80,6 @@ describe.each([
     // Besides the counters: the few reset mails and codes the owner's own limit lets through.
     expect((await allRows(server)) - before).toBeLessThanOrEqual(CAP + 20);
     expect([...statuses.keys()].every((s) => [204, 401, 429].includes(s))).toBe(true);
-    clock.advancing = true;
   }, 120_000);
 
   it('forgets no limit while full, and takes fresh addresses again once the window passes', async () => {

@@ -20,6 +20,7 @@ import {
   reserveTurn,
   systemClock,
   takeAttempt,
+  UNLIMITED,
   type BackOffRules,
   type Clock,
   type Reserved,
@@ -351,7 +352,7 @@ export class EmbeddedIdentity implements IdentityService {
     let addressCounted = !freshPair && !overflow;
     let byAddress: Reserved = 'over';
     if (freshPair) {
-      const limit = trusted ? Number.MAX_SAFE_INTEGER : MAX_ADDRESS_ACCOUNTS;
+      const limit = trusted ? UNLIMITED : MAX_ADDRESS_ACCOUNTS;
       byAddress = await reserve(this.db, addressKey, limit, SIGN_IN_WINDOW_MS, cap, now);
       if (byAddress === 'over' || (byAddress === 'full' && !found)) {
         await release(this.db, pair, byPair);

@@ -94,6 +94,9 @@ export async function withinLimit(
   return (await takeAttempt(db, key, windowMs)) <= limit;
 }
 
+/** A limit no count reaches (the counters are 32-bit integers in PostgreSQL). */
+export const UNLIMITED = 2 ** 31 - 1;
+
 /** How a reservation went: the count including it, or why nothing was counted. */
 export type Reserved = { count: number } | 'over' | 'full';
 
@@ -129,22 +132,40 @@ export async function reserve(
       .executeTakeFirst();
     if (live) return 'over';
     if (limit < 1) return 'over';
-    if (!(await hasRoom(db, capacity, now))) return 'full';
-    const fresh = await db
-      .insertInto('rate_limits')
-      .values({ key, window_start: now, count: 1, expires_at: now + windowMs, next_at: 0 })
-      .onConflict((oc) =>
-        oc
-          .column('key')
-          .doUpdateSet({ window_start: now, count: 1, expires_at: now + windowMs, next_at: 0 })
-          .where('rate_limits.expires_at', '<=', now),
-      )
-      .returning('count')
-      .executeTakeFirst();
+    const fresh = await oneAtATime(db, async () => {
+      if (!(await hasRoom(db, capacity, now))) return 'full' as const;
+      return db
+        .insertInto('rate_limits')
+        .values({ key, window_start: now, count: 1, expires_at: now + windowMs, next_at: 0 })
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet({ window_start: now, count: 1, expires_at: now + windowMs, next_at: 0 })
+            .where('rate_limits.expires_at', '<=', now),
+        )
+        .returning('count')
+        .executeTakeFirst();
+    });
+    if (fresh === 'full') return 'full';
     if (fresh) return { count: 1 };
     // Another request made the counter in between: count on it.
   }
   return 'over';
+}
+
+/**
+ * New counters are made one after another in each process, so that parallel requests cannot
+ * each find the last place free: past the cap by at most one per other process.
+ */
+const making = new WeakMap<Kysely<Database>, Promise<unknown>>();
+
+function oneAtATime<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
+  const turn = (making.get(db) ?? Promise.resolve()).then(work, work);
+  making.set(
+    db,
+    turn.catch(() => undefined),
+  );
+  return turn;
 }
 
 async function liveCounters(db: Kysely<Database>): Promise<number> {
@@ -217,7 +238,7 @@ export async function reserveTurn(
       .where('expires_at', '>', now)
       .executeTakeFirst();
     if (!row) {
-      const first = await reserve(db, key, Number.MAX_SAFE_INTEGER, rules.windowMs, capacity, now);
+      const first = await reserve(db, key, UNLIMITED, rules.windowMs, capacity, now);
       if (first === 'full') return 'full';
       if (first === 'over') continue;
       if (first.count === 1) {
