@@ -129,10 +129,20 @@ describe("the outbox's own session", () => {
     });
   });
 
-  it('takes a post from its own page, as a browser sends it', async () => {
-    const own = { origin: server.url, 'sec-fetch-site': 'same-origin' };
+  it.each([
+    ['its origin', { origin: 'ORIGIN', 'sec-fetch-site': 'same-origin' }],
+    ['its origin, without Sec-Fetch-Site', { origin: 'ORIGIN' }],
+    [
+      'no origin from a page that sent no referrer',
+      { origin: 'null', 'sec-fetch-site': 'same-origin' },
+    ],
+  ])('takes a post from its own page naming %s', async (_what, headers) => {
+    const own = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v === 'ORIGIN' ? server.url : v]),
+    );
     const { res, cookie } = await outbox(server).signIn('jefa@example.com', 'clave-de-jefa', own);
     expect(res.status).toBe(200);
+    expect(res.headers.get('referrer-policy')).toBe('same-origin');
     expect((await outbox(server).signOut(cookie, own)).status).toBe(303);
   });
 });

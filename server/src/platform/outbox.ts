@@ -162,13 +162,13 @@ function cookieOf(request: FastifyRequest): string | null {
 }
 
 /**
- * Whether a form post came from this server's own pages. A browser names the page's origin on
- * every post (and says whether the site is the same); a client that names none is no browser
- * carrying an organizer's cookie for another site.
+ * Whether a form post came from this server's own pages. A browser says whether the page's site
+ * is this one (Sec-Fetch-Site), or at least names the page's origin; a client that says neither
+ * is no browser carrying an organizer's cookie for another site.
  */
 function fromOwnPage(ctx: AppContext, request: FastifyRequest): boolean {
   const site = request.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   let host: string;
@@ -180,6 +180,10 @@ function fromOwnPage(ctx: AppContext, request: FastifyRequest): boolean {
   if (host === request.host.toLowerCase()) return true;
   return !!ctx.config.publicUrl && new URL(ctx.config.publicUrl).host.toLowerCase() === host;
 }
+
+// A browser names no origin on a post from a page that sends no referrer ("null"): these pages
+// send theirs to their own origin alone, so that a browser without Sec-Fetch-Site names it.
+const outboxHeaders = { ...htmlHeaders, 'referrer-policy': 'same-origin' };
 
 function setCookie(request: FastifyRequest, reply: FastifyReply, value: string, maxAge: number) {
   const secure = request.protocol === 'https' ? '; Secure' : '';
@@ -200,7 +204,7 @@ export function outboxRoutes(
   // The outbox signs organizers in with its own cookie, not the bearer credential.
   const own = { access: 'service' } as const;
   r.get('/outbox', { config: own, schema: { querystring: PageQuery } }, async (request, reply) => {
-    reply.headers(htmlHeaders);
+    reply.headers(outboxHeaders);
     const id = cookieOf(request);
     const viewer = id ? await identity.outboxSession(id) : null;
     if (!viewer) return reply.send(signInPage());
@@ -211,7 +215,7 @@ export function outboxRoutes(
     '/outbox',
     { config: own, schema: { body: Credentials }, attachValidation: true },
     async (request, reply) => {
-      reply.headers(htmlHeaders);
+      reply.headers(outboxHeaders);
       if (!fromOwnPage(ctx, request)) return reply.code(403).send(signInPage(FOREIGN_POST_TEXT));
       if (request.validationError)
         return reply.code(400).send(signInPage('Escribe tu correo electrónico y tu contraseña.'));
@@ -240,7 +244,7 @@ export function outboxRoutes(
 
   r.post('/outbox/sign-out', { config: own }, async (request, reply) => {
     if (!fromOwnPage(ctx, request))
-      return reply.code(403).headers(htmlHeaders).send(signInPage(FOREIGN_POST_TEXT));
+      return reply.code(403).headers(outboxHeaders).send(signInPage(FOREIGN_POST_TEXT));
     const id = cookieOf(request);
     if (id) await identity.endOutboxSession(id);
     setCookie(request, reply, '', 0);
