@@ -93,7 +93,10 @@ const settingsSchema = z.object({
   STORAGE_FILES_PER_RIDER: count(100),
   STORAGE_MIB_PER_RIDER: count(100),
   SIGN_UPS_PER_ADDRESS_PER_HOUR: count(20),
+  SIGN_UPS_PER_HOUR: count(500),
   RESET_MAILS_PER_ACCOUNT_PER_HOUR: count(5),
+  RESET_MAILS_PER_ADDRESS_PER_HOUR: count(20),
+  LIMIT_COUNTERS: count(50_000),
   LOOKUPS_PER_ADDRESS_PER_MINUTE: count(60),
   LOOKUPS_PER_RIDER_PER_MINUTE: count(120),
   ORGANIZER_MESSAGES_PER_HOUR: count(30),
@@ -193,7 +196,15 @@ export interface Config {
     storageFilesPerRider: number;
     storageBytesPerRider: number;
     signUpsPerAddressPerHour: number;
+    /** New accounts per hour over all addresses. */
+    signUpsPerHour: number;
     resetMailsPerAccountPerHour: number;
+    resetMailsPerAddressPerHour: number;
+    /**
+     * Counters the sign-in, sign-up and reset limits keep at once; when all are live, an attempt
+     * that needs a new one is refused until the oldest expire.
+     */
+    counters: number;
     lookupsPerAddressPerMinute: number;
     /** Username look-ups of one signed-in rider: a name typed letter by letter, not a crawl. */
     lookupsPerRiderPerMinute: number;
@@ -317,7 +328,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       storageFilesPerRider: s.STORAGE_FILES_PER_RIDER,
       storageBytesPerRider: s.STORAGE_MIB_PER_RIDER * 1024 * 1024,
       signUpsPerAddressPerHour: s.SIGN_UPS_PER_ADDRESS_PER_HOUR,
+      signUpsPerHour: s.SIGN_UPS_PER_HOUR,
       resetMailsPerAccountPerHour: s.RESET_MAILS_PER_ACCOUNT_PER_HOUR,
+      resetMailsPerAddressPerHour: s.RESET_MAILS_PER_ADDRESS_PER_HOUR,
+      counters: s.LIMIT_COUNTERS,
       lookupsPerAddressPerMinute: s.LOOKUPS_PER_ADDRESS_PER_MINUTE,
       lookupsPerRiderPerMinute: s.LOOKUPS_PER_RIDER_PER_MINUTE,
       organizerMessagesPerHour: s.ORGANIZER_MESSAGES_PER_HOUR,

@@ -5,12 +5,12 @@ import { importJWK, SignJWT, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteFileName } from '../src/db';
 import {
-  MAX_ACCOUNT_SIGN_INS,
-  MAX_ADDRESS_SIGN_INS,
+  MAX_ADDRESS_ACCOUNTS,
   MAX_SIGN_IN_FAILURES,
+  SIGN_IN_BACK_OFF,
 } from '../src/platform/identity';
 import { createTestServer, type TestServer, type TestSession } from './harness';
-import { call } from './platform-helpers';
+import { call, stillClock } from './platform-helpers';
 import { insertEvent, registerInLobby } from './routes-fixtures';
 
 const BUCKET = 'veltrano.appspot.com';
@@ -60,8 +60,10 @@ function withHost(server: TestServer, pathName: string, host: string, body: unkn
 
 describe('sign-in limits', () => {
   let server: TestServer;
+  let clock: ReturnType<typeof stillClock>;
   beforeAll(async () => {
     server = await createTestServer({ env: { TRUST_PROXY: '1' } });
+    clock = stillClock(server);
   });
   afterAll(async () => server.close());
 
@@ -88,9 +90,44 @@ describe('sign-in limits', () => {
         expect((await signIn(server, email, 'right-password', '10.9.0.1')).status).toBe(200);
       }
     }
-    for (let i = 0; i < MAX_ADDRESS_SIGN_INS; i++)
-      await signIn(server, riders[i % riders.length]!, `guess-${i}`, '10.9.0.1');
-    expect((await signIn(server, riders[0]!, 'right-password', '10.9.0.1')).status).toBe(429);
+  });
+
+  it("a club's shared address with 101 failures on one account still signs the other riders in", async () => {
+    const club = '10.9.1.1';
+    const riders = Array.from({ length: 5 }, (_, i) => `shared-${i}@example.com`);
+    for (const email of riders) await server.signUp(email, 'right-password');
+    // Someone at the club hammers one account: its pair is refused after the limit.
+    const statuses: number[] = [];
+    for (let i = 0; i <= 100; i++)
+      statuses.push((await signIn(server, riders[0]!, `guess-${i}`, club)).status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(MAX_SIGN_IN_FAILURES);
+    expect(statuses.slice(MAX_SIGN_IN_FAILURES).every((s) => s === 429)).toBe(true);
+    expect((await signIn(server, riders[0]!, 'right-password', club)).status).toBe(429);
+    // Everyone else there, and a newcomer who never signed in from the club, gets in.
+    await server.signUp('newcomer@example.com', 'right-password');
+    for (const email of [...riders.slice(1), 'newcomer@example.com'])
+      expect((await signIn(server, email, 'right-password', club)).status).toBe(200);
+  });
+
+  it('refuses an address that gets too many e-mails wrong, except for accounts last signed in from it', async () => {
+    const stuffer = '10.9.2.1';
+    await server.signUp('regular@example.com', 'right-password');
+    expect((await signIn(server, 'regular@example.com', 'right-password', stuffer)).status).toBe(
+      200,
+    );
+    await server.signUp('elsewhere@example.com', 'right-password');
+    for (let i = 0; i < MAX_ADDRESS_ACCOUNTS; i++)
+      expect((await signIn(server, `list-${i}@example.com`, 'guess', stuffer)).status).toBe(401);
+    expect((await signIn(server, 'list-new@example.com', 'guess', stuffer)).status).toBe(429);
+    expect((await signIn(server, 'elsewhere@example.com', 'right-password', stuffer)).status).toBe(
+      429,
+    );
+    expect((await signIn(server, 'regular@example.com', 'right-password', stuffer)).status).toBe(
+      200,
+    );
+    expect(
+      (await signIn(server, 'elsewhere@example.com', 'right-password', '10.9.2.2')).status,
+    ).toBe(200);
   });
 
   it('a locked address does not lock the owner out at another address', async () => {
@@ -105,27 +142,86 @@ describe('sign-in limits', () => {
     );
   });
 
-  it('slows guesses at one account from many addresses, for a while only', async () => {
+  it('after 50 wrong sign-ins by a stranger, the owner signs in from another address and from the last one', async () => {
+    await server.signUp('organizer@example.com', 'right-password');
+    expect(
+      (await signIn(server, 'organizer@example.com', 'right-password', '10.5.0.1')).status,
+    ).toBe(200);
+    const statuses: number[] = [];
+    for (let i = 0; i < 50; i++)
+      statuses.push(
+        (await signIn(server, 'organizer@example.com', `guess-${i}`, '10.5.9.9')).status,
+      );
+    // Only the guesses within the pair limit were checked; the rest counted nowhere.
+    expect(statuses.filter((s) => s === 401)).toHaveLength(MAX_SIGN_IN_FAILURES);
+    const failures = await server.ctx.db
+      .selectFrom('rate_limits')
+      .select('count')
+      .where('key', 'like', 'sign-in:account:%')
+      .execute();
+    expect(failures.map((f) => f.count)).toContain(MAX_SIGN_IN_FAILURES);
+    clock.waits.length = 0;
+    expect(
+      (await signIn(server, 'organizer@example.com', 'right-password', '10.5.0.1')).status,
+    ).toBe(200);
+    // The last address it signed in from does not even wait.
+    expect(clock.waits).toEqual([]);
+    expect(
+      (await signIn(server, 'organizer@example.com', 'right-password', '10.5.0.2')).status,
+    ).toBe(200);
+  });
+
+  it('slows guesses at one account from many addresses, never refusing the owner', async () => {
     await server.signUp('target@example.com', 'right-password');
     const perAddress = MAX_SIGN_IN_FAILURES - 1;
-    for (let n = 0; n < MAX_ACCOUNT_SIGN_INS; n++)
-      await signIn(
-        server,
-        'target@example.com',
-        `guess-${n}`,
-        `10.3.${Math.floor(n / perAddress)}.1`,
-      );
-    const blocked = await signIn(server, 'target@example.com', 'right-password', '10.3.200.1');
-    expect(blocked.status).toBe(429);
-    expect(errorCode(blocked.body)).toBe('auth/too-many-requests');
-    await server.ctx.db
-      .updateTable('rate_limits')
-      .set({ window_start: Date.now() - 16 * 60 * 1000 })
-      .where('key', 'like', 'sign-in:%target@example.com%')
-      .execute();
+    clock.waits.length = 0;
+    for (let n = 0; n < 50; n++)
+      expect(
+        (
+          await signIn(
+            server,
+            'target@example.com',
+            `guess-${n}`,
+            `10.3.${Math.floor(n / perAddress)}.1`,
+          )
+        ).status,
+      ).toBe(401);
+    // Each check waited longer than the one before, up to the longest wait and no further.
+    expect(clock.waits.length).toBe(50 - SIGN_IN_BACK_OFF.freeFailures);
+    expect(clock.waits).toEqual([...clock.waits].sort((x, y) => x - y));
+    expect(clock.waits[0]).toBe(SIGN_IN_BACK_OFF.firstWaitMs);
+    expect(Math.max(...clock.waits)).toBe(SIGN_IN_BACK_OFF.longestWaitMs);
     expect(
       (await signIn(server, 'target@example.com', 'right-password', '10.3.200.1')).status,
     ).toBe(200);
+  });
+
+  it('refuses a guess that would queue past the longest wait, counting it nowhere', async () => {
+    await server.signUp('queued@example.com', 'right-password');
+    for (let n = 0; n < 20; n++)
+      await signIn(server, 'queued@example.com', `g-${n}`, `10.6.${n}.1`);
+    // Many at once from fresh addresses: the turns fill up to the longest wait, the rest is refused.
+    clock.advancing = false;
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        signIn(server, 'queued@example.com', `p-${i}`, `10.7.${i}.1`),
+      ),
+    );
+    clock.advancing = true;
+    const statuses = answers.map((a) => a.status);
+    expect(statuses).toContain(429);
+    expect(statuses.filter((s) => s !== 429).every((s) => s === 401)).toBe(true);
+    const refused = answers.flatMap((a, i) => (a.status === 429 ? [`10.7.${i}.1`] : []));
+    const kept = await server.ctx.db
+      .selectFrom('rate_limits')
+      .select('key')
+      .where(
+        'key',
+        'in',
+        refused.map((address) => `sign-in:address:${address}`),
+      )
+      .execute();
+    expect(kept).toEqual([]);
   });
 
   it('counts made-up X-Forwarded-For entries as the one address the proxy saw', async () => {
@@ -244,6 +340,73 @@ describe('quotas', () => {
     const big = Buffer.concat([PNG, Buffer.alloc(600 * 1024)]);
     expect((await upload(server, name(5), rider.idToken, big)).status).toBe(200);
     expect((await upload(server, name(6), rider.idToken, big)).status).toBe(429);
+  });
+});
+
+describe('sign-ups over all addresses and reset mails per client', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createTestServer({
+      env: {
+        TRUST_PROXY: '1',
+        SIGN_UPS_PER_HOUR: '3',
+        SIGN_UPS_PER_ADDRESS_PER_HOUR: '2',
+        RESET_MAILS_PER_ADDRESS_PER_HOUR: '3',
+      },
+    });
+  });
+  afterAll(async () => server.close());
+
+  const signUp = (email: string, from: string) =>
+    call(server.url, 'POST', '/platform/auth/sign-up', {
+      body: { email, password: 'abcdef' },
+      headers: { 'x-forwarded-for': from },
+    });
+  const reset = (email: string, from: string) =>
+    call(server.url, 'POST', '/platform/auth/reset-request', {
+      body: { email },
+      headers: { 'x-forwarded-for': from },
+    });
+
+  it('caps new accounts per hour over all addresses, and per address below that', async () => {
+    const answers = [
+      await signUp('first@example.com', '10.8.0.1'),
+      await signUp('second@example.com', '10.8.0.1'),
+      await signUp('third@example.com', '10.8.0.1'),
+      await signUp('fourth@example.com', '10.8.0.2'),
+      await signUp('fifth@example.com', '10.8.0.3'),
+    ];
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 429, 200, 429]);
+    expect(answers[4]!.body).toEqual({
+      error: {
+        code: 'auth/too-many-requests',
+        message: 'Demasiados intentos. Intenta de nuevo más tarde.',
+      },
+    });
+    // The refused sign-up counted at its address nowhere.
+    const counted = await server.ctx.db
+      .selectFrom('rate_limits')
+      .select('key')
+      .where('key', '=', 'sign-up:address:10.8.0.3')
+      .execute();
+    expect(counted).toEqual([]);
+  });
+
+  it('limits reset mails per client address, whatever the addresses typed', async () => {
+    const one = ['a', 'b', 'c', 'd'].map((n) => `${n}-reset@example.com`);
+    const statuses = [];
+    for (const email of one) statuses.push((await reset(email, '10.8.1.1')).status);
+    expect(statuses).toEqual([204, 204, 204, 429]);
+    // Another client asks for the same address at once.
+    expect((await reset(one[3]!, '10.8.1.2')).status).toBe(204);
+  });
+
+  it('counts an IPv6 client by its /64', async () => {
+    const statuses = [];
+    for (let i = 1; i <= 4; i++)
+      statuses.push((await reset(`v6-${i}@example.com`, `2001:db8:1:2::${i}`)).status);
+    expect(statuses).toEqual([204, 204, 204, 429]);
+    expect((await reset('v6-5@example.com', '2001:db8:1:3::1')).status).toBe(204);
   });
 });
 

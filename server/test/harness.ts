@@ -79,6 +79,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     // Test riders all come from this machine; the limits' own tests set them lower.
     SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
+    SIGN_UPS_PER_HOUR: '100000',
+    RESET_MAILS_PER_ADDRESS_PER_HOUR: '100000',
     LOOKUPS_PER_ADDRESS_PER_MINUTE: '100000',
     PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
     ...(databaseUrl || options.env?.DATABASE_URL ? { DATA_KEY: TEST_DATA_KEY } : {}),

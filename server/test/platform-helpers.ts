@@ -1,3 +1,5 @@
+import type { Clock } from '../src/platform/limits';
+
 export interface CallResult {
   status: number;
   body: unknown;
@@ -45,4 +47,30 @@ export async function postForm(
     raw: new URLSearchParams(fields).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
+}
+
+/**
+ * Puts a clock in the sign-in limits that stands still but for their waits: each wait is noted
+ * and passes at once (time jumps by it, unless `advancing` is off), so that a test of the
+ * back-off takes no real time and its waits come out exact.
+ */
+export function stillClock(server: { ctx: { platform: { identity: { clock: Clock } } } }) {
+  const base = Date.now();
+  let offset = 0;
+  const control = {
+    waits: [] as number[],
+    advancing: true,
+    /** Moves the limits' time on, as if `ms` had passed. */
+    pass(ms: number) {
+      offset += ms;
+    },
+  };
+  server.ctx.platform.identity.clock = {
+    now: () => base + offset,
+    sleep: async (ms: number) => {
+      control.waits.push(ms);
+      if (control.advancing) offset += ms;
+    },
+  };
+  return control;
 }

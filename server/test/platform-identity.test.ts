@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, MAX_SIGN_IN_FAILURES, verifyPassword } from '../src/platform/identity';
 import { createTestServer, TEST_PASSWORD_HASH_COST, type TestServer } from './harness';
-import { call, postForm } from './platform-helpers';
+import { call, postForm, stillClock } from './platform-helpers';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -386,6 +386,7 @@ describe('the mail outbox page', () => {
 describe('sign-in rate limit', () => {
   it(`refuses an address after ${MAX_SIGN_IN_FAILURES} failures, even with the right password, until the window passes`, async () => {
     const limited = await createTestServer();
+    const clock = stillClock(limited);
     try {
       await limited.signUp('target@example.com', 'right-password');
       const attempt = (password: string) =>
@@ -402,10 +403,7 @@ describe('sign-in rate limit', () => {
           message: 'Demasiados intentos. Intenta de nuevo más tarde.',
         },
       });
-      await limited.ctx.db
-        .updateTable('rate_limits')
-        .set({ window_start: Date.now() - 16 * 60 * 1000 })
-        .execute();
+      clock.pass(16 * 60 * 1000);
       expect((await attempt('right-password')).status).toBe(200);
     } finally {
       await limited.close();

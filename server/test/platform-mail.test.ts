@@ -61,7 +61,7 @@ describe('reset mail over SMTP', () => {
     await relay.close();
   });
 
-  it('is sent through the relay and kept in the outbox, with links on the public address whatever the Host', async () => {
+  it('is sent through the relay with links on the public address whatever the Host; the outbox keeps no link', async () => {
     await server.signUp('mailme@example.com', 'abcdef');
     const res = await call(server.url, 'POST', '/platform/auth/reset-request', {
       body: { email: 'mailme@example.com' },
@@ -74,8 +74,18 @@ describe('reset mail over SMTP', () => {
     const message = relay.messages[0]!;
     expect(message).toMatch(/^To: mailme@example\.com/m);
     expect(message).toContain('https://veltrano.example/platform/auth/reset?code=');
+    const code = /reset\?code=3D([^\s]+)|reset\?code=([^\s]+)/.exec(message)!;
+    const sentCode = (code[1] ?? code[2])!.replace(/=$/, '');
+    // That it went out, to whom, when and about what; never the link nor its code.
     const outbox = await server.ctx.db.selectFrom('outbox').selectAll().execute();
     expect(outbox).toHaveLength(1);
-    expect(outbox[0]!.body).toContain('https://veltrano.example/platform/auth/reset?code=');
+    expect(outbox[0]).toMatchObject({
+      kind: 'mail',
+      recipient: 'mailme@example.com',
+      subject: 'Restablece tu contraseña de Veltrano',
+      created_at: expect.any(Number),
+    });
+    expect(outbox[0]!.body).not.toContain('/platform/auth/reset');
+    expect(outbox[0]!.body).not.toContain(sentCode.slice(0, 12));
   });
 });

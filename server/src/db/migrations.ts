@@ -848,6 +848,49 @@ const migration022 = {
   },
 };
 
+// Limits that forget: every counter expires with its window and is pruned as soon as room is
+// needed, and the failures counted against an account wait their turn instead of locking it.
+// The account remembers where its owner last signed in; a reset mail in the outbox remembers whom
+// its link belongs to and who saw it.
+const migration017: Migration = {
+  async up(db: AnyDb) {
+    // What the old counters held (a row for every refused attempt) is worth nothing now.
+    await db.deleteFrom('rate_limits' as never).execute();
+    await db.schema
+      .alterTable('rate_limits')
+      .addColumn('expires_at', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('rate_limits')
+      .addColumn('next_at', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('rate_limits_expires')
+      .on('rate_limits')
+      .column('expires_at')
+      .execute();
+    await db.schema.alterTable('accounts').addColumn('last_sign_in_from', 'text').execute();
+    await db.schema.createIndex('accounts_created').on('accounts').column('created_at').execute();
+    await db.schema.alterTable('outbox').addColumn('owner_uid', 'text').execute();
+    await db.schema.alterTable('outbox').addColumn('shown_to', 'text').execute();
+    await db.schema.alterTable('outbox').addColumn('shown_at', 'bigint').execute();
+    // Reset mails written before: whoever read the outbox may have seen their links already.
+    await sql`update outbox set shown_at = created_at,
+      owner_uid = (select uid from accounts where accounts.email = outbox.recipient)
+      where kind = 'mail' and body like '%/platform/auth/reset?code=%'`.execute(db);
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('outbox').dropColumn('shown_at').execute();
+    await db.schema.alterTable('outbox').dropColumn('shown_to').execute();
+    await db.schema.alterTable('outbox').dropColumn('owner_uid').execute();
+    await db.schema.dropIndex('accounts_created').execute();
+    await db.schema.alterTable('accounts').dropColumn('last_sign_in_from').execute();
+    await db.schema.dropIndex('rate_limits_expires').execute();
+    await db.schema.alterTable('rate_limits').dropColumn('next_at').execute();
+    await db.schema.alterTable('rate_limits').dropColumn('expires_at').execute();
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -869,6 +912,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '014_ride_safety': migration014(dialect),
         '015_rider_privacy': migration015(),
         '016_audit_and_sessions': migration016(dialect),
+        '017_sign_in_limits': migration017,
         '018_device_cap': migration018,
         '020_medical_at_rest': migration020,
         '021_map_switch': migration021(dialect),

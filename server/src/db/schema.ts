@@ -12,6 +12,8 @@ export interface AccountTable {
   photo_url: string | null;
   admin: number;
   created_at: number;
+  /** A digest of the client address of the last successful sign-in: it stays open to the owner. */
+  last_sign_in_from: string | null;
 }
 
 export interface RefreshTokenTable {
@@ -41,6 +43,10 @@ export interface RateLimitTable {
   key: string;
   window_start: number;
   count: number;
+  /** The end of the window: the counter is pruned from then on. */
+  expires_at: ColumnType<number, number | undefined, number>;
+  /** For an account's checked failures: when the next check of its password may start. */
+  next_at: ColumnType<number, number | undefined, number>;
 }
 
 /** An order that paid (or was handed over for) a registration; it never pays another one. */
@@ -344,6 +350,11 @@ export interface OutboxTable {
   subject: string;
   body: string;
   created_at: number;
+  /** The account a mail with a secret in it (a reset link) belongs to. */
+  owner_uid: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The organizer who was shown that secret once, and when. */
+  shown_to: ColumnType<string | null, string | null | undefined, string | null>;
+  shown_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Server-wide facts, e.g. that the demo content was seeded once. */

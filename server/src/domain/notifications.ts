@@ -8,7 +8,7 @@ import { organizersOf } from './alerts';
 import { batches } from './batches';
 import { pushId } from './ids';
 import { readUserRecord } from './profiles';
-import { giveBackAttempt, withinLimit } from '../platform/limits';
+import { giveBack, withinLimit } from '../platform/limits';
 import { MAX_DEVICES_PER_RIDER } from '../platform/push';
 import { pushRecipients } from './riderSettings';
 import type { EventRow } from './rows';
@@ -247,7 +247,7 @@ export async function sendEventNotification(
     });
   } catch (err) {
     // A message refused (a recipient not in the event) was never sent, so it does not count.
-    await giveBackAttempt(ctx.db, counter);
+    await giveBack(ctx.db, counter);
     throw err;
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import type { Config } from '../config';
 import { dbErrors, mayRead, parsePath, type EmbeddedHostedDatabase } from './hosted-db';
 
 const PREFIX = '/platform/db/';
@@ -35,7 +36,10 @@ const Node = z.object({ exists: z.boolean(), value: z.unknown() });
 export function hostedDbRoutes(
   app: FastifyInstance,
   hostedDb: EmbeddedHostedDatabase,
-  limits: { lookupsPerAddressPerMinute: number; lookupsPerRiderPerMinute: number },
+  limits: Pick<
+    Config['limits'],
+    'lookupsPerAddressPerMinute' | 'lookupsPerRiderPerMinute' | 'counters'
+  >,
 ): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
 
@@ -55,7 +59,7 @@ export function hostedDbRoutes(
         !caller?.admin &&
         !(await (caller
           ? hostedDb.mayRiderLookUp(caller.uid, limits.lookupsPerRiderPerMinute)
-          : hostedDb.mayLookUp(request.ip, limits.lookupsPerAddressPerMinute)))
+          : hostedDb.mayLookUp(request.ip, limits.lookupsPerAddressPerMinute, limits.counters)))
       )
         throw dbErrors.tooMany();
       const value = (await hostedDb.readKeys(keys)) ?? null;

@@ -4,7 +4,7 @@ import type { Dialect, HostedDatabase } from '../context';
 import type { Database } from '../db/schema';
 import type { Caller } from '../http';
 import { PlatformError } from './errors';
-import { withinLimit } from './limits';
+import { clientKey, reserve, withinLimit } from './limits';
 
 // The JSON tree is stored one row per top-level child ("users/{uid}", "usernames/{name}", "events/{id}");
 // deeper paths read and rewrite that row inside a transaction.
@@ -137,9 +137,14 @@ export class EmbeddedHostedDatabase implements HostedDatabase {
     private readonly downloadPathOf: DownloadPathOf = async () => null,
   ) {}
 
-  /** Whether an anonymous caller at this address may make one more lookup this minute. */
-  async mayLookUp(address: string, perMinute: number): Promise<boolean> {
-    return withinLimit(this.db, `lookup:${address}`, perMinute, 60 * 1000);
+  /**
+   * Whether an anonymous caller at this address may make one more lookup this minute. Fresh
+   * addresses are many, so their counters are bounded: a full table refuses, it never opens.
+   */
+  async mayLookUp(address: string, perMinute: number, counters: number): Promise<boolean> {
+    const key = `lookup:${clientKey(address)}`;
+    const taken = await reserve(this.db, key, perMinute, 60 * 1000, counters, Date.now());
+    return typeof taken === 'object';
   }
 
   /** Whether this signed-in rider may make one more username lookup this minute. */

@@ -166,8 +166,8 @@ export function identityRoutes(
       const email = typeof request.body.email === 'string' ? request.body.email : '';
       // Like the vendor: a malformed address is refused, an unknown well-formed one is not told apart.
       if (!isValidEmail(email)) throw authErrors.invalidEmail();
-      // Counted per address typed, known or not, so the refusal tells nothing about accounts.
-      if (!(await identity.mayMailReset(email))) throw authErrors.tooManyRequests();
+      // Counted per client and per address typed, known or not, so the refusal tells nothing about accounts.
+      if (!(await identity.mayMailReset(email, request.ip))) throw authErrors.tooManyRequests();
       const origin = requestOrigin(ctx, request);
       if (!origin) {
         request.log.warn('Reset mail not sent: set PUBLIC_URL to mail links for this Host');
@@ -178,6 +178,7 @@ export function identityRoutes(
         const link = `${origin}/platform/auth/reset?code=${encodeURIComponent(created.code)}`;
         await mailer.send({
           to: created.account.email,
+          secretFor: created.account.uid,
           subject: 'Restablece tu contraseña de Veltrano',
           body:
             `Hola:\n\nRecibimos una solicitud para restablecer la contraseña de tu cuenta de Veltrano (${created.account.email}).\n\n` +

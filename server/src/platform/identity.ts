@@ -8,7 +8,23 @@ import type { AccountTable, Database } from '../db/schema';
 import type { Caller } from '../http';
 import { PlatformError } from './errors';
 import { newSecret, newUid, sha256 } from './ids';
-import { clearAttempts, giveBackAttempt, pruneAttempts, takeAttempt } from './limits';
+import {
+  clearAttempts,
+  clientKey,
+  countOf,
+  digestKey,
+  giveBack,
+  pruneAttempts,
+  release,
+  reserve,
+  reserveTurn,
+  systemClock,
+  takeAttempt,
+  UNLIMITED,
+  type BackOffRules,
+  type Clock,
+  type Reserved,
+} from './limits';
 import { loadSigningKeys, type SigningKeys } from './signing-key';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -26,13 +42,26 @@ export const RESET_CODE_MS = 3600 * 1000;
  * rotation, or a retry after a lost answer, gets a new token of the same session.
  */
 export const REFRESH_GRACE_MS = 60 * 1000;
-/** Guesses checked per account and client address in a window. */
+/** Wrong passwords per account and client address in a window; past them that address is refused. */
 export const MAX_SIGN_IN_FAILURES = 10;
-/** Guesses checked per account over all addresses: higher, so that one address cannot lock the owner out. */
-export const MAX_ACCOUNT_SIGN_INS = 50;
-/** Guesses checked per client address over all accounts (one address trying many e-mails). */
-export const MAX_ADDRESS_SIGN_INS = 100;
+/**
+ * E-mails one client address may get wrong in a window (one trying many accounts); past them it
+ * is refused for e-mails it has not got wrong yet, except at an account it last signed in to.
+ */
+export const MAX_ADDRESS_ACCOUNTS = 100;
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+/**
+ * Checks of one account's password are spaced by a wait growing with its failures, so that
+ * guesses from many addresses go no faster; the owner is slowed, never refused for them.
+ */
+export const SIGN_IN_BACK_OFF: BackOffRules = {
+  windowMs: SIGN_IN_WINDOW_MS,
+  freeFailures: 5,
+  firstWaitMs: 500,
+  longestWaitMs: 10_000,
+};
+/** How long an outbox sign-in lasts. */
+export const OUTBOX_SESSION_MS = 3600 * 1000;
 /** How long a rider's sign-in history is kept. */
 export const SIGN_IN_HISTORY_MS = 365 * 24 * 3600 * 1000;
 const HOUR_MS = 3600 * 1000;
@@ -162,6 +191,8 @@ export class EmbeddedIdentity implements IdentityService {
 
   private readonly limits: Config['limits'];
   private readonly hashCost: number;
+  /** The limits' time; a test puts its own here. */
+  clock: Clock = systemClock;
   // Compared against when the e-mail is unknown, so both failures take the same time: made at the
   // cost new accounts get.
   private readonly dummyHash: Promise<string>;
@@ -293,6 +324,8 @@ export class EmbeddedIdentity implements IdentityService {
       await trx.deleteFrom('reset_codes').where('uid', '=', uid).execute();
       await trx.deleteFrom('sign_ins').where('uid', '=', uid).execute();
       await trx.deleteFrom('outbox_sessions').where('uid', '=', uid).execute();
+      await trx.deleteFrom('outbox').where('owner_uid', '=', uid).execute();
+      await trx.updateTable('outbox').set({ shown_to: null }).where('shown_to', '=', uid).execute();
       const gone = await trx.deleteFrom('accounts').where('uid', '=', uid).executeTakeFirst();
       return Number(gone.numDeletedRows) > 0;
     });
@@ -329,6 +362,7 @@ export class EmbeddedIdentity implements IdentityService {
       photo_url: null,
       admin: admin ? 1 : 0,
       created_at: Date.now(),
+      last_sign_in_from: null,
     };
     // The unique e-mail column decides a race between two sign-ups with the same address.
     const inserted = await this.db
@@ -341,11 +375,36 @@ export class EmbeddedIdentity implements IdentityService {
   }
 
   async signUp(email: string, password: string, address: string): Promise<SessionAnswer> {
-    const count = await takeAttempt(this.db, `sign-up:address:${address}`, HOUR_MS);
-    if (count > this.limits.signUpsPerAddressPerHour) throw authErrors.tooManyRequests();
+    const now = this.clock.now();
+    const key = `sign-up:address:${clientKey(address)}`;
+    const { signUpsPerAddressPerHour, signUpsPerHour, counters } = this.limits;
+    const taken = await reserve(this.db, key, signUpsPerAddressPerHour, HOUR_MS, counters, now);
+    if (typeof taken === 'string') throw authErrors.tooManyRequests();
+    // Over all addresses, counted from the accounts themselves, so every process sees the same.
+    const lately = await this.db
+      .selectFrom('accounts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('created_at', '>', now - HOUR_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(lately.n) >= signUpsPerHour) {
+      await release(this.db, key, taken);
+      throw authErrors.tooManyRequests();
+    }
     const account = await this.createAccount(email, password);
+    await this.rememberAddress(account, address);
     await this.recordSignIn(account.uid, 'sign-up');
     return this.startSession(account);
+  }
+
+  /** The address the owner last signed in from stays open to the owner (see checkCredentials). */
+  private async rememberAddress(account: AccountTable, address: string): Promise<void> {
+    const from = digestKey('from', clientKey(address));
+    if (account.last_sign_in_from === from) return;
+    await this.db
+      .updateTable('accounts')
+      .set({ last_sign_in_from: from })
+      .where('uid', '=', account.uid)
+      .execute();
   }
 
   /** One line of the rider's sign-in history; lines older than a year go on the same write. */
@@ -360,38 +419,130 @@ export class EmbeddedIdentity implements IdentityService {
   }
 
   /**
-   * Checks e-mail and password. Each attempt is counted before the password is hashed, per account
-   * and address, per account and per address, so parallel guesses cannot outrun the limits.
+   * Checks e-mail and password. An attempt takes its place under each limit before the password is
+   * hashed, so parallel guesses cannot outrun them, and one refused by any limit counts under none:
+   * - per e-mail and address, MAX_SIGN_IN_FAILURES wrong passwords, then that address is refused;
+   * - per address, MAX_ADDRESS_ACCOUNTS e-mails got wrong, then it is refused for others, but never
+   *   for an account whose owner last signed in from it (a club's shared address);
+   * - per account, checks wait their turn (SIGN_IN_BACK_OFF): slower guessing, no lock; the
+   *   owner's last address skips the wait.
+   * Only a password hashed against an account counts towards the account; a right one gives back
+   * what its e-mail and address had counted (the owner's typos).
    */
   async checkCredentials(email: string, password: string, address: string): Promise<AccountTable> {
-    const account = normalizeEmail(email);
-    const pair = `sign-in:pair:${account}|${address}`;
-    const accountKey = `sign-in:account:${account}`;
-    const addressKey = `sign-in:address:${address}`;
-    const counts = [
-      [await takeAttempt(this.db, pair, SIGN_IN_WINDOW_MS), MAX_SIGN_IN_FAILURES],
-      [await takeAttempt(this.db, accountKey, SIGN_IN_WINDOW_MS), MAX_ACCOUNT_SIGN_INS],
-      [await takeAttempt(this.db, addressKey, SIGN_IN_WINDOW_MS), MAX_ADDRESS_SIGN_INS],
-    ] as const;
-    if (counts.some(([count, limit]) => count > limit)) throw authErrors.tooManyRequests();
-    const found = isValidEmail(email) ? await this.findByEmail(email) : undefined;
-    const ok = await verifyPassword(password, found?.password_hash ?? (await this.dummyHash));
-    if (!found || !ok) {
-      if (!isValidEmail(email)) throw authErrors.invalidEmail();
-      throw authErrors.invalidCredential();
+    // Not an account's e-mail: nothing to guess, nothing to count.
+    if (!isValidEmail(email)) throw authErrors.invalidEmail();
+    const now = this.clock.now();
+    const cap = this.limits.counters;
+    const from = clientKey(address);
+    const found = await this.findByEmail(email);
+    const trusted = !!found && found.last_sign_in_from === digestKey('from', from);
+    const pair = digestKey('sign-in:pair', normalizeEmail(email), from);
+    const addressKey = `sign-in:address:${from}`;
+    const accountKey = found ? `sign-in:account:${found.uid}` : null;
+
+    const byPair = await reserve(this.db, pair, MAX_SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS, cap, now);
+    if (byPair === 'over') throw authErrors.tooManyRequests();
+    // A full table (more fresh addresses than it holds, within a window) forgets no limit: an
+    // account's guesses still wait their turn, and an e-mail of no account is refused.
+    let overflow = byPair === 'full';
+    if (overflow && !found) throw authErrors.tooManyRequests();
+    const freshPair = byPair !== 'full' && byPair.count === 1;
+    let addressCounted = !freshPair && !overflow;
+    let byAddress: Reserved = 'over';
+    if (freshPair) {
+      const limit = trusted ? UNLIMITED : MAX_ADDRESS_ACCOUNTS;
+      byAddress = await reserve(this.db, addressKey, limit, SIGN_IN_WINDOW_MS, cap, now);
+      if (byAddress === 'over' || (byAddress === 'full' && !found)) {
+        await release(this.db, pair, byPair);
+        throw authErrors.tooManyRequests();
+      }
+      addressCounted = byAddress !== 'full';
+      overflow ||= byAddress === 'full';
     }
-    // A right password is no guess: the owner's sign-ins never add up towards a lock, and riders
-    // sharing one address (a club's wifi at the start line) do not use up each other's sign-ins.
+    let wait = 0;
+    const waits = accountKey !== null && (!trusted || overflow);
+    if (accountKey && waits) {
+      // Bounded by the accounts themselves, so never short of room.
+      const turn = await reserveTurn(this.db, accountKey, SIGN_IN_BACK_OFF, Infinity, now);
+      if (typeof turn === 'string') {
+        await release(this.db, addressKey, byAddress);
+        await release(this.db, pair, byPair);
+        throw authErrors.tooManyRequests();
+      }
+      wait = turn.wait;
+    }
+    if (wait > 0) await this.clock.sleep(wait);
+
+    const ok = await verifyPassword(password, found?.password_hash ?? (await this.dummyHash));
+    if (!found || !ok) throw authErrors.invalidCredential();
+    const typos = await countOf(this.db, pair, this.clock.now());
     await clearAttempts(this.db, pair);
-    await giveBackAttempt(this.db, accountKey);
-    await giveBackAttempt(this.db, addressKey);
+    if (addressCounted) await giveBack(this.db, addressKey);
+    if (accountKey && waits) await giveBack(this.db, accountKey, Math.max(1, typos));
+    await this.rememberAddress(found, address);
     return found;
   }
 
-  /** Whether another reset mail may go to this address this hour; counted whether or not it has an account. */
-  async mayMailReset(email: string): Promise<boolean> {
-    const count = await takeAttempt(this.db, `reset:${normalizeEmail(email)}`, HOUR_MS);
-    return count <= this.limits.resetMailsPerAccountPerHour;
+  /**
+   * Whether another reset mail may go out: per client address and per e-mail typed (known or not,
+   * so the refusal tells nothing about accounts), each an hour. A refusal counts under neither.
+   */
+  async mayMailReset(email: string, address: string): Promise<boolean> {
+    const now = this.clock.now();
+    const { resetMailsPerAddressPerHour, resetMailsPerAccountPerHour, counters } = this.limits;
+    const addressKey = `reset:address:${clientKey(address)}`;
+    const byAddress = await reserve(
+      this.db,
+      addressKey,
+      resetMailsPerAddressPerHour,
+      HOUR_MS,
+      counters,
+      now,
+    );
+    if (typeof byAddress === 'string') return false;
+    const emailKey = digestKey('reset:email', normalizeEmail(email));
+    const byEmail = await reserve(
+      this.db,
+      emailKey,
+      resetMailsPerAccountPerHour,
+      HOUR_MS,
+      counters,
+      now,
+    );
+    if (typeof byEmail === 'string') {
+      await release(this.db, addressKey, byAddress);
+      return false;
+    }
+    return true;
+  }
+
+  /** A new outbox sign-in for the account: the id goes in the cookie, only its hash is kept. */
+  async startOutboxSession(uid: string): Promise<string> {
+    const id = newSecret();
+    const now = Date.now();
+    await this.db
+      .insertInto('outbox_sessions')
+      .values({ id_hash: sha256(id), uid, created_at: now, expires_at: now + OUTBOX_SESSION_MS })
+      .execute();
+    return id;
+  }
+
+  /** The organizer an outbox cookie belongs to, while its session lasts and the rights hold. */
+  async outboxSession(id: string): Promise<{ uid: string; email: string } | null> {
+    const row = await this.db
+      .selectFrom('outbox_sessions')
+      .innerJoin('accounts', 'accounts.uid', 'outbox_sessions.uid')
+      .select(['accounts.uid', 'accounts.email'])
+      .where('outbox_sessions.id_hash', '=', sha256(id))
+      .where('outbox_sessions.expires_at', '>', Date.now())
+      .where('accounts.admin', '=', 1)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  async endOutboxSession(id: string): Promise<void> {
+    await this.db.deleteFrom('outbox_sessions').where('id_hash', '=', sha256(id)).execute();
   }
 
   async signIn(email: string, password: string, address: string): Promise<SessionAnswer> {
@@ -612,6 +763,7 @@ export class EmbeddedIdentity implements IdentityService {
       .deleteFrom('sign_ins')
       .where('at', '<', now - SIGN_IN_HISTORY_MS)
       .execute();
+    await this.db.deleteFrom('outbox_sessions').where('expires_at', '<=', now).execute();
     await pruneAttempts(this.db, now);
   }
 

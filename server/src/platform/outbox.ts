@@ -7,12 +7,13 @@ import { PlatformError } from './errors';
 import { htmlHeaders } from './forms';
 import { escapeHtml, linkify, page } from './html';
 import type { EmbeddedIdentity } from './identity';
-import type { Mailer } from './mail';
+import type { Mailer, OutboxRow } from './mail';
 import { isHighPriority } from './push';
 
 // The organizers' window on what the server sent: e-mails and pushes, newest first, a page at a
-// time. Signing in leaves a short-lived credential in a cookie that only these pages receive, so
-// that paging does not ask for the password again.
+// time. Signing in starts a session of its own (an hour, ended by "Salir") whose random id is a
+// cookie that only these pages receive, so that paging does not ask for the password again; the
+// cookie opens nothing else.
 
 export const OUTBOX_PAGE_SIZE = 50;
 const MAX_PAGE = 1000;
@@ -33,6 +34,7 @@ function signInPage(error?: string): string {
     'Buzón de salida',
     `<h1>Buzón de salida</h1>
 <p>Correos y avisos push enviados por el servidor. Solo para organizadores.</p>
+<p>${SECRETS_RULE}</p>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="outbox">
 <label for="email">Correo electrónico</label>
@@ -44,10 +46,32 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
   );
 }
 
+/** How the outbox treats the reset links it holds, told on its pages. */
+export const SECRETS_RULE =
+  'Los enlaces para restablecer contraseñas se muestran una sola vez, al primer organizador que abre el buzón, y después quedan ocultos; los de una cuenta de organizador solo los ve esa cuenta. Con SMTP_URL configurado, el buzón solo anota que el correo salió, sin el enlace.';
+export const SHOWN_ONCE_TEXT =
+  'Este enlace se muestra una sola vez: desde ahora queda oculto en el buzón.';
+export const ORGANIZERS_SECRET_TEXT =
+  'Enlace oculto: es de la cuenta de un organizador y solo lo ve esa cuenta.';
+const shownBeforeText = (m: OutboxRow) =>
+  `Enlace oculto: ya se mostró${m.shown_to_email ? ` a ${m.shown_to_email}` : ''}${m.shown_at ? ` el ${new Date(Number(m.shown_at)).toISOString()}` : ''}.`;
+export const FOREIGN_POST_TEXT =
+  'La solicitud no vino de esta página del buzón. Ábrelo de nuevo y vuelve a intentarlo.';
+
 interface Entry {
   at: number;
   id: number;
-  html: string;
+  html: string | ((viewer: string) => Promise<string>);
+}
+
+/** A mail's body as this viewer may see it: a secret shows to its account, and to one organizer once. */
+async function mailBody(mailer: Mailer, m: OutboxRow, viewer: string): Promise<string> {
+  if (!m.owner_uid || m.owner_uid === viewer) return `<pre>${linkify(m.body)}</pre>`;
+  const hidden = (text: string) => `<p class="meta">${escapeHtml(text)}</p>`;
+  if (m.owner_admin === 1) return hidden(ORGANIZERS_SECRET_TEXT);
+  if (m.shown_at === null && (await mailer.claimShowing(Number(m.id), viewer)))
+    return `<pre>${linkify(m.body)}</pre>\n${hidden(SHOWN_ONCE_TEXT)}`;
+  return hidden(shownBeforeText(m));
 }
 
 const PUSH_STATUS: Record<string, string> = {
@@ -62,7 +86,7 @@ export const HIGH_PRIORITY_TEXT = 'prioridad alta';
 
 const when = (at: number) => escapeHtml(new Date(at).toISOString());
 
-async function entries(ctx: AppContext, mailer: Mailer, pageNumber: number) {
+async function entries(ctx: AppContext, mailer: Mailer, pageNumber: number, viewer: string) {
   const wanted = pageNumber * OUTBOX_PAGE_SIZE + 1;
   const [mails, pushes] = await Promise.all([
     mailer.recent(wanted),
@@ -72,11 +96,11 @@ async function entries(ctx: AppContext, mailer: Mailer, pageNumber: number) {
     ...mails.map((m) => ({
       at: Number(m.created_at),
       id: Number(m.id),
-      html: `<div class="item">
+      html: async (viewer: string) => `<div class="item">
 <div class="meta">${m.kind === 'push' ? 'Aviso push' : 'Correo'} · ${when(Number(m.created_at))}</div>
 <div><strong>Para:</strong> ${escapeHtml(m.recipient)}</div>
 <div><strong>Asunto:</strong> ${escapeHtml(m.subject)}</div>
-<pre>${linkify(m.body)}</pre>
+${await mailBody(mailer, m, viewer)}
 </div>`,
     })),
     ...pushes.map((p) => ({
@@ -92,14 +116,20 @@ ${p.error ? `<div class="error"><strong>Error:</strong> ${escapeHtml(p.error)}</
     })),
   ].sort((a, b) => b.at - a.at || b.id - a.id);
   const from = (pageNumber - 1) * OUTBOX_PAGE_SIZE;
-  return {
-    shown: list.slice(from, from + OUTBOX_PAGE_SIZE),
-    more: list.length > from + OUTBOX_PAGE_SIZE,
-  };
+  // Only the entries on this page are rendered: a secret counts as shown when it really is.
+  const shown: string[] = [];
+  for (const e of list.slice(from, from + OUTBOX_PAGE_SIZE))
+    shown.push(typeof e.html === 'string' ? e.html : await e.html(viewer));
+  return { shown, more: list.length > from + OUTBOX_PAGE_SIZE };
 }
 
-async function listPage(ctx: AppContext, mailer: Mailer, pageNumber: number): Promise<string> {
-  const { shown, more } = await entries(ctx, mailer, pageNumber);
+async function listPage(
+  ctx: AppContext,
+  mailer: Mailer,
+  pageNumber: number,
+  viewer: string,
+): Promise<string> {
+  const { shown, more } = await entries(ctx, mailer, pageNumber, viewer);
   const links = [
     pageNumber > 1
       ? `<a href="outbox${pageNumber === 2 ? '' : `?page=${pageNumber - 1}`}">« Más recientes</a>`
@@ -116,7 +146,8 @@ async function listPage(ctx: AppContext, mailer: Mailer, pageNumber: number): Pr
     'Buzón de salida',
     `<h1>Buzón de salida</h1>
 <p>${summary}</p>
-${shown.map((e) => e.html).join('\n')}
+<p>${SECRETS_RULE}</p>
+${shown.join('\n')}
 ${links.length > 0 ? `<nav class="item">${links.join(' · ')}</nav>` : ''}
 <form method="post" action="outbox/sign-out"><button type="submit">Salir</button></form>`,
   );
@@ -129,6 +160,30 @@ function cookieOf(request: FastifyRequest): string | null {
   }
   return null;
 }
+
+/**
+ * Whether a form post came from this server's own pages. A browser says whether the page's site
+ * is this one (Sec-Fetch-Site), or at least names the page's origin; a client that says neither
+ * is no browser carrying an organizer's cookie for another site.
+ */
+function fromOwnPage(ctx: AppContext, request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  let host: string;
+  try {
+    host = new URL(origin).host.toLowerCase();
+  } catch {
+    return false;
+  }
+  if (host === request.host.toLowerCase()) return true;
+  return !!ctx.config.publicUrl && new URL(ctx.config.publicUrl).host.toLowerCase() === host;
+}
+
+// A browser names no origin on a post from a page that sends no referrer ("null"): these pages
+// send theirs to their own origin alone, so that a browser without Sec-Fetch-Site names it.
+const outboxHeaders = { ...htmlHeaders, 'referrer-policy': 'same-origin' };
 
 function setCookie(request: FastifyRequest, reply: FastifyReply, value: string, maxAge: number) {
   const secure = request.protocol === 'https' ? '; Secure' : '';
@@ -149,18 +204,19 @@ export function outboxRoutes(
   // The outbox signs organizers in with its own cookie, not the bearer credential.
   const own = { access: 'service' } as const;
   r.get('/outbox', { config: own, schema: { querystring: PageQuery } }, async (request, reply) => {
-    reply.headers(htmlHeaders);
-    const token = cookieOf(request);
-    const caller = token ? await identity.verifyIdToken(token) : null;
-    if (!caller?.admin) return reply.send(signInPage());
-    return reply.send(await listPage(ctx, mailer, request.query.page));
+    reply.headers(outboxHeaders);
+    const id = cookieOf(request);
+    const viewer = id ? await identity.outboxSession(id) : null;
+    if (!viewer) return reply.send(signInPage());
+    return reply.send(await listPage(ctx, mailer, request.query.page, viewer.uid));
   });
 
   r.post(
     '/outbox',
     { config: own, schema: { body: Credentials }, attachValidation: true },
     async (request, reply) => {
-      reply.headers(htmlHeaders);
+      reply.headers(outboxHeaders);
+      if (!fromOwnPage(ctx, request)) return reply.code(403).send(signInPage(FOREIGN_POST_TEXT));
       if (request.validationError)
         return reply.code(400).send(signInPage('Escribe tu correo electrónico y tu contraseña.'));
       let account;
@@ -181,12 +237,16 @@ export function outboxRoutes(
         return reply
           .code(403)
           .send(signInPage('Solo los organizadores pueden leer el buzón de salida.'));
-      setCookie(request, reply, await identity.issueIdToken(account), COOKIE_SECONDS);
-      return reply.send(await listPage(ctx, mailer, 1));
+      setCookie(request, reply, await identity.startOutboxSession(account.uid), COOKIE_SECONDS);
+      return reply.send(await listPage(ctx, mailer, 1, account.uid));
     },
   );
 
   r.post('/outbox/sign-out', { config: own }, async (request, reply) => {
+    if (!fromOwnPage(ctx, request))
+      return reply.code(403).headers(outboxHeaders).send(signInPage(FOREIGN_POST_TEXT));
+    const id = cookieOf(request);
+    if (id) await identity.endOutboxSession(id);
     setCookie(request, reply, '', 0);
     return reply.redirect('/platform/outbox', 303);
   });
