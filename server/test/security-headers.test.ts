@@ -56,7 +56,7 @@ describe('security headers', () => {
       expect(answer.headers.get('x-frame-options')).toBe('DENY');
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
       expect(answer.headers.get('referrer-policy')).toMatch(
-        /^(strict-origin-when-cross-origin|no-referrer)$/,
+        /^(strict-origin-when-cross-origin|no-referrer|same-origin)$/,
       );
       expect(answer.headers.get('permissions-policy')).toBe(
         'camera=(self), geolocation=(self), microphone=(), usb=(), display-capture=()',
@@ -90,9 +90,10 @@ describe('security headers', () => {
   });
 
   it.each([
-    ['the outbox page', '/platform/outbox'],
-    ['the password reset page', '/platform/auth/reset?code=nada'],
-  ])('%s allows its own style sheet by its hash, and nothing else', async (_w, at) => {
+    // The outbox's form posts must carry their origin, which its own check compares.
+    ['the outbox page', '/platform/outbox', 'same-origin'],
+    ['the password reset page', '/platform/auth/reset?code=nada', 'no-referrer'],
+  ])('%s allows its own style sheet by its hash, and nothing else', async (_w, at, referrer) => {
     const answer = await call(server.url, 'GET', at);
     const style = /<style>([\s\S]*?)<\/style>/.exec(answer.text)?.[1];
     expect(style).toBeDefined();
@@ -101,7 +102,7 @@ describe('security headers', () => {
     expect(policy.get('default-src')).toEqual(["'none'"]);
     expect(policy.get('style-src')).toEqual([hash]);
     expect(policy.get('form-action')).toEqual(["'self'"]);
-    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(answer.headers.get('referrer-policy')).toBe(referrer);
   });
 
   it.each([
