@@ -287,15 +287,18 @@ export async function giveBack(db: Kysely<Database>, key: string, n = 1): Promis
     .execute();
 }
 
-/** Undoes a reservation that `reserve` made: a counter it created goes again. */
+/**
+ * Undoes a reservation that `reserve` made; a counter left at zero goes, so that a refused attempt
+ * leaves nothing behind. Never deletes outright: parallel requests may have counted on it since.
+ */
 export async function release(
   db: Kysely<Database>,
   key: string,
   reserved: Reserved,
 ): Promise<void> {
   if (typeof reserved === 'string') return;
-  if (reserved.count === 1) await clearAttempts(db, key);
-  else await giveBack(db, key);
+  await giveBack(db, key);
+  await db.deleteFrom('rate_limits').where('key', '=', key).where('count', '<=', 0).execute();
 }
 
 export async function clearAttempts(db: Kysely<Database>, key: string): Promise<void> {
