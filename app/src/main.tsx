@@ -11,7 +11,8 @@ import './shell/theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { device, geolocation, log, map } from './platform';
+import { device, geolocation, keyValue, log, map } from './platform';
+import { loadLanguage } from './lib/i18n';
 import { AppShell } from './shell/AppShell';
 import { browserChunkReloadDeps, installChunkReload } from './shell/chunkReload';
 import { registerServiceWorker } from './shell/serviceWorker';
@@ -24,6 +25,9 @@ import { config as zodConfig } from 'zod';
 zodConfig({ jitless: true });
 
 setupIonicReact();
+
+// The first screen is drawn in the rider's language, not redrawn in it a moment later.
+const languageReady = loadLanguage(keyValue, navigator.languages);
 
 installChunkReload(
   window,
@@ -46,7 +50,7 @@ void startApp({
   mount: () => {
     const container = document.getElementById('root');
     if (!container) throw new Error('The host page has no #root element');
-    createRoot(container).render(<AppShell />);
+    void languageReady.then(() => createRoot(container).render(<AppShell />));
   },
 });
 

@@ -2,6 +2,7 @@
 // Drawn inside the page rather than as overlays, so neither can outlive its load or block a tap.
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { commonTexts, useTexts } from './i18n';
 import './LoadStates.css';
 
 export function LoadingView({ text }: { text: string }) {
@@ -22,11 +23,12 @@ export interface LoadFailedViewProps {
 }
 
 export function LoadFailedView({ text, onRetry, children }: LoadFailedViewProps) {
+  const { t } = useTexts(commonTexts);
   return (
     <div className="load-state" role="alert">
       <p>{text}</p>
       <IonButton className="load-state-retry" onClick={onRetry}>
-        Reintentar
+        {t('retry')}
       </IonButton>
       {children}
     </div>

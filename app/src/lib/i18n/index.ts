@@ -1,0 +1,5 @@
+export * from './formats';
+export * from './language';
+export * from './texts';
+export * from './useTexts';
+export { commonTexts } from './commonTexts';
