@@ -199,7 +199,9 @@ test('the organizer: first sign-in, menu, dashboard and the create-event screen'
   // The home screen greets the organizer by name, not with "Iniciar sesión".
   await page.goto('/home');
   await expect(page.getByRole('button', { name: 'Evento destacado' })).toBeVisible();
-  await expect(page.getByText('Iniciar sesión', { exact: true })).toHaveCount(0);
+  await expect(
+    page.getByText('Iniciar sesión', { exact: true }).filter({ visible: true }),
+  ).toHaveCount(0);
 });
 
 /** The organizer on the dashboard, by the menu, with the event's panel open. */

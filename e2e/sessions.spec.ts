@@ -50,8 +50,12 @@ test('two tabs of the organizer: a renewal in one leaves the other signed in, wi
   await fillEventForm(other, 'Jarabacoa');
   await other.getByRole('button', { name: 'Create Event' }).click();
   await expect(toast(other, 'Event created successfully')).toBeVisible();
-  const listed = await apiCall<{ title: string }[]>(page.request, 'GET', '/api/events/list');
-  expect(listed.map((event) => event.title)).toContain(otherTitle);
+  const listed = await apiCall<{ events: { title: string }[] }>(
+    page.request,
+    'GET',
+    '/api/events/list?limit=50',
+  );
+  expect(listed.events.map((event) => event.title)).toContain(otherTitle);
 
   for (const tab of [page, other]) {
     await tab.reload();

@@ -1,3 +1,4 @@
+import './config/noCodeFromText';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -18,11 +19,6 @@ import { browserChunkReloadDeps, installChunkReload } from './shell/chunkReload'
 import { registerServiceWorker } from './shell/serviceWorker';
 import { settings } from './config/settings';
 import { startApp } from './shell/startup';
-import { config as zodConfig } from 'zod';
-
-// The page's policy refuses code made from text: zod would otherwise try `Function('')` to
-// find out, and the browser reports each try as a violation.
-zodConfig({ jitless: true });
 
 setupIonicReact();
 
