@@ -891,6 +891,25 @@ const migration017: Migration = {
   },
 };
 
+// A rider's username is found by the rider's id on every map card: an index over the usernames'
+// values alone (small rows), so that the lookup reads one entry instead of every stored record.
+export const USERNAME_BY_UID_INDEX = 'db_nodes_username_by_uid';
+/** The index's condition, written out: a query uses it only where it says the same. */
+export const USERNAMES_ONLY = sql<boolean>`path like 'usernames/%'`;
+const migration023 = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex(USERNAME_BY_UID_INDEX)
+      .on('db_nodes')
+      .columns(['value', 'path'])
+      .where(USERNAMES_ONLY)
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex(USERNAME_BY_UID_INDEX).execute();
+  },
+};
+
 /** Migrations in order; names sort lexically, so keep the numeric prefix. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -917,6 +936,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '020_medical_at_rest': migration020,
         '021_map_switch': migration021(dialect),
         '022_sessions': migration022,
+        '023_username_lookup': migration023,
       };
     },
   };

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { z } from 'zod';
 import type { Dialect, HostedDatabase } from '../context';
+import { USERNAMES_ONLY } from '../db/migrations';
 import type { Database } from '../db/schema';
 import type { Caller } from '../http';
 import { PlatformError } from './errors';
@@ -153,13 +154,7 @@ export class EmbeddedHostedDatabase implements HostedDatabase {
   }
 
   async usernameOf(uid: string): Promise<string | null> {
-    const row = await this.db
-      .selectFrom('db_nodes')
-      .select('path')
-      .where(underTop('usernames'))
-      .where('value', '=', JSON.stringify(uid))
-      .orderBy('path')
-      .executeTakeFirst();
+    const row = await usernameLookup(this.db, uid).executeTakeFirst();
     return row ? row.path.slice('usernames/'.length) : null;
   }
 
@@ -312,6 +307,17 @@ export class EmbeddedHostedDatabase implements HostedDatabase {
 }
 
 /** Rows below one top-level key; a prefix test by length avoids LIKE wildcards and collation order. */
+/** The username a rider holds: read through its own index, never by scanning every record. */
+export function usernameLookup(db: Kysely<Database>, uid: string) {
+  return db
+    .selectFrom('db_nodes')
+    .select('path')
+    .where(USERNAMES_ONLY)
+    .where('value', '=', JSON.stringify(uid))
+    .orderBy('path')
+    .limit(1);
+}
+
 function underTop(top: string) {
   const prefix = `${top}/`;
   return sql<boolean>`substr(path, 1, ${prefix.length}) = ${prefix}`;
