@@ -19,6 +19,7 @@ import { createAlertFeed } from './domain/alertFeed';
 import { createChangeNotices } from './domain/changeNotices';
 import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
+import { healthRoutes } from './health';
 import { installIdentityHook } from './platform/identity-routes';
 import { createPlatformServices, platformRoutes } from './platform/index';
 import { deleteVendorAccount, revokeVendorSessions } from './platform/vendor-admin';
@@ -219,6 +220,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   // next position of that rider (a failure is logged and tried again by the notices themselves).
   void ctx.changeNotices.connect().catch(() => undefined);
 
+  await app.register(async (root) => healthRoutes(root, ctx));
   await app.register(
     async (api) => {
       await apiRoutes(api, ctx);

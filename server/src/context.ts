@@ -54,6 +54,8 @@ export interface FileStorage {
   delete(path: string): Promise<void>;
   /** The download address of a stored object, or null when there is none. */
   downloadUrl(path: string): Promise<string | null>;
+  /** Throws when the store cannot take files now (its folder gone or read-only, its bucket away). */
+  checkReachable(): Promise<void>;
 }
 
 export interface CapturedOrder {

@@ -546,6 +546,8 @@ const cases: Case[] = [
     expected: ALL_OK,
   })),
   { route: 'GET /platform/config', path: () => '/platform/config', expected: ALL_OK },
+  { route: 'GET /healthz', path: () => '/healthz', expected: ALL_OK },
+  { route: 'GET /readyz', path: () => '/readyz', expected: ALL_OK },
   // Last: these change who is registered.
   {
     route: 'POST /api/events/:id/registration',

@@ -130,6 +130,11 @@ export class EmbeddedFileStorage implements FileStorage {
     return `http://${host.includes(':') ? `[${host}]` : host}:${this.config.port}`;
   }
 
+  async checkReachable(): Promise<void> {
+    await fs.promises.mkdir(this.config.filesDir, { recursive: true, mode: 0o700 });
+    await fs.promises.access(this.config.filesDir, fs.constants.R_OK | fs.constants.W_OK);
+  }
+
   async find(name: string): Promise<FileTable | undefined> {
     return this.db.selectFrom('files').selectAll().where('path', '=', name).executeTakeFirst();
   }
