@@ -103,6 +103,7 @@ const settingsSchema = z.object({
   STREAMS_PER_RIDER: count(5),
   PICTURE_MAX_MEGAPIXELS: z.coerce.number().positive().max(268).default(40),
   REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).default(120_000),
+  SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).default(10_000),
   CONNECTION_TIMEOUT_MS: z.coerce.number().int().min(100).default(60_000),
   KEEP_ALIVE_TIMEOUT_MS: z.coerce.number().int().min(100).default(72_000),
   POSITION_RETENTION_DAYS: count(7),
@@ -219,6 +220,8 @@ export interface Config {
    * phone link (700 kbit/s) fits in the default. A stream's answer is not bound by it.
    */
   requestTimeoutMs: number;
+  /** How long requests in flight may finish after SIGTERM before their connections are cut. */
+  shutdownGraceMs: number;
   /** A connection idle this long is closed; longer than the streams' ping, which keeps them busy. */
   connectionTimeoutMs: number;
   /** How long a kept-alive connection waits for its next request; above a balancer's own idle time. */
@@ -339,6 +342,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       pictureMaxPixels: Math.round(s.PICTURE_MAX_MEGAPIXELS * 1_000_000),
     },
     requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+    shutdownGraceMs: s.SHUTDOWN_GRACE_MS,
     connectionTimeoutMs: s.CONNECTION_TIMEOUT_MS,
     keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_MS,
     pushApiKey: s.PUSH_API_KEY,

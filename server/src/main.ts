@@ -129,11 +129,23 @@ async function main(): Promise<void> {
   reminderTimer.unref();
 
   const app = await buildApp(ctx);
+  // SIGTERM (a deploy, a scale-down): no new connections, streams ended with a hint to come back,
+  // requests in flight finish within the grace; then the connections still open are cut.
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
     clearInterval(watchTimer);
     clearInterval(reminderTimer);
-    await app.close();
-    await ctx.db.destroy();
+    const cut = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
+    try {
+      await app.close();
+      await ctx.db.destroy();
+    } catch (err) {
+      console.error('Stopping the server failed:', err);
+    } finally {
+      clearTimeout(cut);
+    }
     process.exit(0);
   };
   process.once('SIGINT', () => void stop());

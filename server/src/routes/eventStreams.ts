@@ -52,7 +52,9 @@ export function eventStreams(app: FastifyInstance, perRider: number) {
   const open = new Set<ServerResponse>();
   const streams = streamsOf(app);
   app.addHook('preClose', async () => {
-    for (const res of open) res.end();
+    // The server is going away: come back soon, to whichever process answers, and not all at once.
+    for (const res of open)
+      if (!res.writableEnded) res.end(`retry: ${1000 + Math.floor(Math.random() * 2000)}\n\n`);
   });
 
   /** Takes the reply over as the rider's stream; `follow` starts sending and answers how to stop. */
