@@ -20,6 +20,7 @@ import { createChangeNotices } from './domain/changeNotices';
 import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
 import { healthRoutes } from './health';
+import { countingPushFailures, installMetrics } from './metrics';
 import { installIdentityHook } from './platform/identity-routes';
 import { createPlatformServices, platformRoutes } from './platform/index';
 import { deleteVendorAccount, revokeVendorSessions } from './platform/vendor-admin';
@@ -48,10 +49,14 @@ export async function createContext(
   const alertFeed = createAlertFeed(() => ctx.db, changeNotices, medical);
   // SQLite has no notices between connections: the feeds watch this process's own writes.
   const db = opened.dialect === 'sqlite' ? opened.db.withPlugin(changeNotices.plugin) : opened.db;
+  const counters = { pushFailures: 0 };
+  const push = countingPushFailures(services.push, counters);
   const ctx: AppContext = {
     config,
     db,
     dialect: opened.dialect,
+    ...(opened.pool ? { pool: opened.pool } : {}),
+    counters,
     identity: withVendorTokens(
       services.identity,
       config.firebaseProjectId
@@ -66,7 +71,7 @@ export async function createContext(
     hostedDb: services.hostedDb,
     storage: services.storage,
     checkout: services.checkout,
-    push: services.push,
+    push,
     inboxFeed,
     alertFeed,
     changeNotices,
@@ -76,7 +81,7 @@ export async function createContext(
       eventTimeZone: config.eventTimeZone,
       notices: changeNotices,
     }),
-    pushes: createPushFanOut({ db, push: services.push }),
+    pushes: createPushFanOut({ db, push }),
     checkInCodes: await loadCheckInCodes(opened.db, config),
     medical,
     refunds: createRefundRunner({ db, checkout: services.checkout }),
@@ -221,6 +226,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   void ctx.changeNotices.connect().catch(() => undefined);
 
   await app.register(async (root) => healthRoutes(root, ctx));
+  installMetrics(app, ctx);
   await app.register(
     async (api) => {
       await apiRoutes(api, ctx);

@@ -104,6 +104,10 @@ const settingsSchema = z.object({
   PICTURE_MAX_MEGAPIXELS: z.coerce.number().positive().max(268).default(40),
   REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).default(120_000),
   SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).default(10_000),
+  DB_POOL_SIZE: z.coerce.number().int().min(1).max(500).default(10),
+  METRICS_TOKEN: optionalText.refine((token) => token === undefined || token.length >= 16, {
+    message: 'must be at least 16 characters',
+  }),
   CONNECTION_TIMEOUT_MS: z.coerce.number().int().min(100).default(60_000),
   KEEP_ALIVE_TIMEOUT_MS: z.coerce.number().int().min(100).default(72_000),
   POSITION_RETENTION_DAYS: count(7),
@@ -222,6 +226,10 @@ export interface Config {
   requestTimeoutMs: number;
   /** How long requests in flight may finish after SIGTERM before their connections are cut. */
   shutdownGraceMs: number;
+  /** PostgreSQL connections per process. */
+  dbPoolSize: number;
+  /** The bearer token the metrics scraper sends; no metrics page without one. */
+  metricsToken: string | undefined;
   /** A connection idle this long is closed; longer than the streams' ping, which keeps them busy. */
   connectionTimeoutMs: number;
   /** How long a kept-alive connection waits for its next request; above a balancer's own idle time. */
@@ -343,6 +351,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
     shutdownGraceMs: s.SHUTDOWN_GRACE_MS,
+    dbPoolSize: s.DB_POOL_SIZE,
+    metricsToken: s.METRICS_TOKEN,
     connectionTimeoutMs: s.CONNECTION_TIMEOUT_MS,
     keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_MS,
     pushApiKey: s.PUSH_API_KEY,

@@ -147,10 +147,24 @@ export interface AlertFeed {
   close(): Promise<void>;
 }
 
+export interface PoolFigures {
+  readonly totalCount: number;
+  readonly idleCount: number;
+  readonly waitingCount: number;
+}
+
+export interface ProcessCounters {
+  pushFailures: number;
+}
+
 export interface AppContext {
   config: Config;
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The PostgreSQL pool's own figures, for the metrics page; SQLite has none. */
+  pool?: PoolFigures;
+  /** What this process counts as it goes (failed pushes), for the metrics page. */
+  counters: ProcessCounters;
   identity: IdentityService;
   hostedDb: HostedDatabase;
   storage: FileStorage;

@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import type { Config } from '../config';
-import type { Dialect } from '../context';
+import type { Dialect, PoolFigures } from '../context';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
@@ -18,6 +18,8 @@ export interface OpenedDatabase {
   dialect: Dialect;
   /** The PostgreSQL schema the tables live in (tests use one per server), if not the default. */
   schema?: string;
+  /** PostgreSQL only: the connection pool's figures. */
+  pool?: PoolFigures;
 }
 
 export interface OpenOptions {
@@ -86,7 +88,7 @@ export function openDatabase(config: Config, options: OpenOptions = {}): OpenedD
       throw new Error(`Bad schema name: ${schema}`);
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: config.dbPoolSize,
       // A request waits at most this long for a connection while the database is away.
       connectionTimeoutMillis: 5000,
       ...(schema ? { options: `-c search_path=${schema}`, application_name: schema } : {}),
@@ -100,7 +102,7 @@ export function openDatabase(config: Config, options: OpenOptions = {}): OpenedD
     // A client checked out when its connection drops reports on itself; its query fails on its own.
     pool.on('connect', (client) => client.on('error', report));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return schema ? { db, dialect: 'postgres', schema } : { db, dialect: 'postgres' };
+    return schema ? { db, dialect: 'postgres', schema, pool } : { db, dialect: 'postgres', pool };
   }
   // Accounts, sessions and riders' data: readable by the server's own user only.
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });

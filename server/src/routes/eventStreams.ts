@@ -24,6 +24,13 @@ function streamsOf(app: FastifyInstance): Map<string, ServerResponse[]> {
   return streams;
 }
 
+/** The event streams this server holds open, of every route family. */
+export function openStreamCount(app: FastifyInstance): number {
+  let count = 0;
+  for (const held of streamsOf(app).values()) count += held.length;
+  return count;
+}
+
 /** Counts the stream as the rider's, and ends the rider's oldest ones past `perRider`. */
 function holdStream(
   streams: Map<string, ServerResponse[]>,
