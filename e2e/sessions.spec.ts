@@ -50,12 +50,17 @@ test('two tabs of the organizer: a renewal in one leaves the other signed in, wi
   await fillEventForm(other, 'Jarabacoa');
   await other.getByRole('button', { name: 'Create Event' }).click();
   await expect(toast(other, 'Event created successfully')).toBeVisible();
-  const listed = await apiCall<{ events: { title: string }[] }>(
-    page.request,
-    'GET',
-    '/api/events/list?limit=50',
-  );
-  expect(listed.events.map((event) => event.title)).toContain(otherTitle);
+  const titles: string[] = [];
+  for (let cursor: string | undefined = ''; cursor !== undefined;) {
+    const listed: { events: { title: string }[]; nextCursor?: string } = await apiCall(
+      page.request,
+      'GET',
+      `/api/events/list?limit=50${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`,
+    );
+    titles.push(...listed.events.map((event) => event.title));
+    cursor = listed.nextCursor;
+  }
+  expect(titles).toContain(otherTitle);
 
   for (const tab of [page, other]) {
     await tab.reload();
