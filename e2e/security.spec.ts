@@ -16,3 +16,9 @@ test('a script the page did not bring itself is refused, and the refusal is repo
   // Provoked on purpose: the watch of every test would fail this one otherwise.
   policyViolations.length = 0;
 });
+
+test('the API’s browsable description works under the page policy', async ({ page }) => {
+  await page.goto('/api/docs/');
+  await expect(page.getByRole('heading', { name: /Veltrano/ })).toBeVisible();
+  await expect(page.getByText('/api/events/list').first()).toBeVisible();
+});

@@ -88,7 +88,7 @@ const PATH_PARAM: Partial<Record<Level, string>> = {
   creator: 'id',
 };
 
-function levelOf(access: unknown): Level | null {
+export function levelOf(access: unknown): Level | null {
   const level =
     typeof access === 'object' && access !== null ? Reflect.get(access, 'level') : access;
   return (LEVELS as readonly unknown[]).includes(level) ? (level as Level) : null;
@@ -144,11 +144,21 @@ function refuseUndeclared(route: RouteOptions, detail: string): never {
  * Refuses to register a route that does not say who may call it, so that the server does not
  * start, and runs each route's check before its handler. Install before any route.
  */
-export function installAccess(app: FastifyInstance, ctx: AppContext): void {
+/**
+ * `publicPrefixes`: paths whose routes a plugin registers without declaring anything (the API's
+ * browsable description), open to anyone.
+ */
+export function installAccess(
+  app: FastifyInstance,
+  ctx: AppContext,
+  publicPrefixes: readonly string[] = [],
+): void {
   const declared: DeclaredRoute[] = [];
   app.decorate('declaredRoutes', declared);
   app.addHook('onRoute', (route) => {
-    const access = route.config?.access;
+    const access =
+      route.config?.access ??
+      (publicPrefixes.some((prefix) => route.url.startsWith(prefix)) ? 'anonymous' : undefined);
     const level = levelOf(access);
     if (!access || !level) refuseUndeclared(route, 'declares no access in config.access');
     const param = PATH_PARAM[level];

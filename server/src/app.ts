@@ -21,6 +21,7 @@ import { HttpError } from './http';
 import { PlatformError } from './platform/errors';
 import { healthRoutes } from './health';
 import { countingPushFailures, installMetrics } from './metrics';
+import { DOCS_PREFIX, installOpenApi } from './openapi';
 import { installIdentityHook } from './platform/identity-routes';
 import { createPlatformServices, platformRoutes } from './platform/index';
 import { deleteVendorAccount, revokeVendorSessions } from './platform/vendor-admin';
@@ -216,7 +217,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   installCors(app, ctx.config);
   installIdentityHook(app, ctx);
   // Before any route: a route that does not declare who may call it stops the start.
-  installAccess(app, ctx);
+  installAccess(app, ctx, [DOCS_PREFIX]);
+  await installOpenApi(app);
   app.addHook('onClose', () => ctx.pushes.drain());
   app.addHook('onClose', () => ctx.refunds.drain());
   // The listening connection of the inbox and alert feeds and of the live map's rights.

@@ -547,6 +547,28 @@ const cases: Case[] = [
   })),
   { route: 'GET /platform/config', path: () => '/platform/config', expected: ALL_OK },
   { route: 'GET /healthz', path: () => '/healthz', expected: ALL_OK },
+  { route: 'GET /api/openapi.json', path: () => '/api/openapi.json', expected: ALL_OK },
+  // The API's browsable description: the page (its file's own address sends back to it), its
+  // files, the document in its own two forms.
+  ...(
+    [
+      ['GET /api/docs', '/api/docs', 200],
+      ['HEAD /api/docs/', '/api/docs/', 200],
+      ['GET /api/docs/static/index.html', '/api/docs/static/index.html', 302],
+      [
+        'GET /api/docs/static/swagger-initializer.js',
+        '/api/docs/static/swagger-initializer.js',
+        200,
+      ],
+      ['GET /api/docs/static/*', '/api/docs/static/swagger-ui.css', 200],
+      ['GET /api/docs/json', '/api/docs/json', 200],
+      ['GET /api/docs/yaml', '/api/docs/yaml', 200],
+    ] as const
+  ).map(([route, path, status]) => ({
+    route,
+    path: () => path,
+    expected: [status, status, status, status, status] as Case['expected'],
+  })),
   { route: 'GET /readyz', path: () => '/readyz', expected: ALL_OK },
   // Last: these change who is registered.
   {
