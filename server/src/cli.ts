@@ -2,6 +2,7 @@ import { createContext } from './app';
 import { ConfigError, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
 import { randomText } from './platform/ids';
+import { backup, restore } from './tooling/backup';
 import { endRevokedSessions, setOrganizer } from './tooling/organizer';
 import { seedOnce } from './tooling/seedOnce';
 
@@ -9,7 +10,10 @@ const USAGE = `Usage: npm run admin -- <command>
   grant EMAIL            make the account an organizer (admin claim), with a profile if it has none
   revoke EMAIL           take the organizer rights away
   reset-password EMAIL   set a new random password and print it
-  seed                   add the demo content (once; --force to add it again)`;
+  seed                   add the demo content (once; --force to add it again)
+  backup FILE            copy the database and the stored files into FILE, while the server runs
+                         (on PostgreSQL: prints the pg_dump command to use)
+  restore FILE           restore a backup into an empty DATA_DIR (on PostgreSQL: prints pg_restore)`;
 
 async function run(args: string[]): Promise<number> {
   const [command, argument] = args;
@@ -18,6 +22,16 @@ async function run(args: string[]): Promise<number> {
     return command ? 0 : 1;
   }
   const config = loadConfig(process.env);
+  // Before the database is opened: opening makes an empty one where the restore must go.
+  if (command === 'backup' || command === 'restore') {
+    if (!argument) {
+      console.log(USAGE);
+      return 1;
+    }
+    const { lines } = await (command === 'backup' ? backup : restore)(config, argument);
+    for (const line of lines) console.log(line);
+    return 0;
+  }
   const opened = openDatabase(config);
   try {
     await migrateToLatest(opened);
