@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
@@ -114,6 +115,8 @@ function trustedProxies(
   return setting;
 }
 
+const REQUEST_ID = /^[\w.:-]{1,100}$/;
+
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -124,6 +127,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
           method: req.method,
           url: req.url.split('?')[0],
           remoteAddress: req.ip,
+        }),
+        // A database error's detail and parameters can hold what a rider typed: left out.
+        err: (err: FastifyError) => ({
+          type: err.name,
+          message: err.message,
+          ...(typeof err.code === 'string' ? { code: err.code } : {}),
+          stack: err.stack ?? '',
         }),
       },
     },
@@ -146,6 +156,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       ),
     },
     trustProxy: trustedProxies(ctx.config.trustProxy),
+    // Every log line of a request carries its id (reqId), and the answer names it, so that a rider's
+    // report, the proxy's log and ours meet. A trusted proxy's own id is kept.
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      return ctx.config.trustProxy !== false && typeof given === 'string' && REQUEST_ID.test(given)
+        ? given
+        : randomUUID();
+    },
     // A directions request carries up to 25 coordinate pairs in one path parameter.
     routerOptions: { maxParamLength: 4096 },
   });
@@ -217,6 +235,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   installCors(app, ctx.config);
   installIdentityHook(app, ctx);
   // Before any route: a route that does not declare who may call it stops the start.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
   installAccess(app, ctx, [DOCS_PREFIX]);
   await installOpenApi(app);
   app.addHook('onClose', () => ctx.pushes.drain());

@@ -1,65 +1,7 @@
 // SIGTERM on the real start command: what a deploy or a scale-down does to a running process.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { repoRoot } from '../src/config';
-import { TEST_PASSWORD_HASH_COST } from './harness';
-
-interface Running {
-  child: ChildProcess;
-  port: number;
-  exited: Promise<number | null>;
-}
-
-const started: Running[] = [];
-afterEach(() => {
-  for (const { child } of started.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
-});
-
-async function start(env: Record<string, string>): Promise<Running> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-stop-'));
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
-      path.join(repoRoot, 'server/src/main.ts'),
-    ],
-    {
-      env: {
-        ...process.env,
-        DATABASE_URL: '',
-        DATA_DIR: dataDir,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        SEED: 'false',
-        ORGANIZER_PASSWORD: 'organizer-password',
-        APP_DIST_DIR: path.join(dataDir, 'no-app'),
-        LOG_LEVEL: 'warn',
-        PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  let output = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (match) resolve(Number(match[1]));
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    void exited.then((code) => reject(new Error(`exited (${code}): ${output}`)));
-  });
-  const running = { child, port, exited };
-  started.push(running);
-  return running;
-}
+import { killStarted, startServerProcess as start } from './serverProcess';
 
 /** A sign-up whose body arrives in two parts: the request is in flight between them. */
 function slowSignUp(port: number) {
@@ -93,6 +35,8 @@ const refused = (port: number) =>
     });
     probe.on('error', () => resolve(true));
   });
+
+afterEach(killStarted);
 
 describe('on SIGTERM the server', () => {
   it('takes no new connections, lets a request in flight finish, then exits 0', async () => {
