@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { buildApp, createContext } from '../src/app';
 import { loadConfig } from '../src/config';
 import type { AppContext } from '../src/context';
-import { migrateToLatest, openDatabase } from '../src/db';
+import { migrateToLatest, openDatabase, type OpenedDatabase } from '../src/db';
 import { seedOnce } from '../src/tooling/seedOnce';
 
 /**
@@ -43,6 +43,8 @@ export interface TestServerOptions {
   seed?: boolean;
   /** Extra settings, as environment variables (e.g. APP_DIST_DIR). */
   env?: Record<string, string>;
+  /** Runs on the opened database before it is migrated (a database an earlier release made). */
+  prepare?: (opened: OpenedDatabase) => Promise<void>;
 }
 
 /**
@@ -88,6 +90,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   });
   const schema = databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
   const opened = openDatabase(config, schema ? { schema } : {});
+  await options.prepare?.(opened);
   await migrateWhileOthersDrop(opened);
   const ctx = await createContext(config, opened);
   const app = await buildApp(ctx);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
-import { Migrator } from 'kysely/migration';
+import { Migrator, type MigrationProvider } from 'kysely/migration';
 import pg from 'pg';
 import type { Config } from '../config';
 import type { Dialect, PoolFigures } from '../context';
@@ -20,6 +20,8 @@ export interface OpenedDatabase {
   schema?: string;
   /** PostgreSQL only: the connection pool's figures. */
   pool?: PoolFigures;
+  /** SQLite only: the file, for the copy an upgrade can go back to. */
+  sqliteFile?: string;
 }
 
 export interface OpenOptions {
@@ -124,7 +126,7 @@ export function openDatabase(config: Config, options: OpenOptions = {}): OpenedD
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: reusingStatements(file) }),
   });
-  return { db, dialect: 'sqlite' };
+  return { db, dialect: 'sqlite', sqliteFile: fileName };
 }
 
 /** How many prepared statements the SQLite file keeps for reuse, the least recently used going first. */
@@ -153,21 +155,55 @@ function reusingStatements(file: BetterSqlite3.Database): SqliteDatabase {
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
-export async function migrateToLatest(opened: OpenedDatabase): Promise<void> {
+export async function migrateToLatest(
+  opened: OpenedDatabase,
+  provider: MigrationProvider = migrationProvider(opened.dialect),
+): Promise<void> {
   if (opened.schema) {
     await opened.db.schema.createSchema(opened.schema).ifNotExists().execute();
   }
   const migrator = new Migrator({
     db: opened.db,
-    provider: migrationProvider(opened.dialect),
+    provider,
     ...(opened.schema ? { migrationTableSchema: opened.schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
-    throw new Error(`Database migration failed: ${reason}`);
+  // PostgreSQL runs every pending migration in one transaction; SQLite runs them one by one, so
+  // the file is copied first and put back when one fails: a failed upgrade leaves it as it was.
+  const pending = (await migrator.getMigrations()).some((m) => m.executedAt === undefined);
+  const copy = pending && opened.sqliteFile ? await copyOf(opened.sqliteFile) : null;
+  try {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (error || failed) {
+      if (copy) await copy.putBack();
+      const reason =
+        error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+      throw new Error(`Database migration failed: ${reason}`);
+    }
+  } finally {
+    copy?.discard();
   }
+}
+
+async function copyOf(file: string): Promise<{ putBack(): Promise<void>; discard(): void }> {
+  const copyFile = `${file}.before-upgrade`;
+  const live = new BetterSqlite3(file, { fileMustExist: true });
+  try {
+    await live.backup(copyFile);
+  } finally {
+    live.close();
+  }
+  return {
+    async putBack() {
+      const copy = new BetterSqlite3(copyFile, { readonly: true });
+      try {
+        await copy.backup(file);
+      } finally {
+        copy.close();
+      }
+    },
+    discard: () => fs.rmSync(copyFile, { force: true }),
+  };
 }
 
 /** The migrations this code knows that the database has not run: none when it is up to date. */
