@@ -31,6 +31,7 @@ import { readUserRecord } from './profiles';
 import { EVENT_CANCELLED, NOT_FOUND_EVENT } from './rows';
 import { sharingWindow } from './zonedTime';
 import { readOtherAnswers } from './medical';
+import { createPositionWriter } from './positionWriter';
 
 /** The least of those who read an event's map (its confirmed riders; organizers see more). */
 const MAP_READER: Viewer = 'coRider';
@@ -288,6 +289,7 @@ export function createLiveLocations(
     Expiring<{ opens: number; closes: number } | null | 'cancelled'>
   >();
   const lastWrite = new Map<string, Expiring<number>>();
+  const writer = createPositionWriter(ctx.db, WRITE_INTERVAL_MS);
   const cards = new Map<string, Expiring<Card>>();
   const shown = new Map<string, Expiring<Set<string>>>();
   const snapshots = new Map<string, Snapshot>();
@@ -615,28 +617,7 @@ export function createLiveLocations(
       sweep(lastWrite, now);
       lastWrite.set(k, { value: now, expires: now + WRITE_INTERVAL_MS });
       const { latitude, longitude } = position;
-      await ctx.db
-        .insertInto('live_locations')
-        .values({ event_id: eventId, uid: caller.uid, latitude, longitude, last_updated: now })
-        .onConflict((oc) =>
-          oc
-            .columns(['event_id', 'uid'])
-            .doUpdateSet({ latitude, longitude, last_updated: now })
-            // Another process may have stored this rider's position within the second.
-            .where('live_locations.last_updated', '<=', now - WRITE_INTERVAL_MS),
-        )
-        .execute();
-      await ctx.db
-        .insertInto('position_trail')
-        .values({
-          event_id: eventId,
-          uid: caller.uid,
-          at: Math.floor(now / 1000) * 1000,
-          latitude,
-          longitude,
-        })
-        .onConflict((oc) => oc.columns(['event_id', 'uid', 'at']).doNothing())
-        .execute();
+      await writer.write({ eventId, uid: caller.uid, latitude, longitude, at: now });
     },
 
     async shareBatch(eventId, caller, points, sentAt) {
