@@ -4,7 +4,7 @@
 // GET /platform/config 20 times a second. The baseline is the same probe with no load, first.
 // Prints p50/p95/p99 and errors for the post, the poll and the probe, the poll's answer size, and
 // the server's CPU and RSS, for each N.
-// Rounds: for each N (ascending), 10 s of warm-up, then 30 s measured.
+// Rounds: for each N (ascending), 10 s of warm-up (BENCH_WARM_UP_MS), then 30 s measured.
 // Run: node node_modules/tsx/dist/cli.mjs bench/live-map.ts [200 500 1000 2000]
 //      BENCH_DATABASE_URL=postgres://... to run the server on PostgreSQL;
 //      BENCH_CPU_PROF=<dir> to write the server's CPU profile there.
@@ -29,7 +29,8 @@ import http from 'node:http';
 import { sampleAnswersFor } from '@veltrano/contract';
 import { createRequestGate, startPolling } from '../app/src/lib/loader';
 
-const WARM_UP_MS = 10_000;
+// BENCH_WARM_UP_MS=0 measures the whole run, the first seconds of a ride included.
+const WARM_UP_MS = Number(process.env.BENCH_WARM_UP_MS ?? 10_000);
 const MEASURE_MS = 30_000;
 const POST_EVERY_MS = 2000;
 const POLL_EVERY_MS = 5000;

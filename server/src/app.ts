@@ -234,10 +234,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await installSecurityHeaders(app);
   installCors(app, ctx.config);
   installIdentityHook(app, ctx);
-  // Before any route: a route that does not declare who may call it stops the start.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
   });
+  // Before any route: a route that does not declare who may call it stops the start.
   installAccess(app, ctx, [DOCS_PREFIX]);
   await installOpenApi(app);
   app.addHook('onClose', () => ctx.pushes.drain());
