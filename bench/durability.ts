@@ -58,6 +58,7 @@ const env = {
   ORGANIZER_EMAIL: organizer.email,
   ORGANIZER_PASSWORD: organizer.password,
   SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
+  SIGN_UPS_PER_HOUR: '100000',
   STORAGE_FILES_PER_RIDER: '100000',
   STORAGE_MIB_PER_RIDER: '100000',
   APP_DIST_DIR: path.join(dataDir, 'no-app'),

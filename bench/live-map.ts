@@ -365,6 +365,7 @@ async function startServer(): Promise<{
       APP_DIST_DIR: path.join(dataDir, 'no-app'),
       // Every rider of the ride signs up from this one machine.
       SIGN_UPS_PER_ADDRESS_PER_HOUR: '1000000',
+      SIGN_UPS_PER_HOUR: '1000000',
       LOOKUPS_PER_ADDRESS_PER_MINUTE: '1000000',
       ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),
     },

@@ -58,6 +58,7 @@ const env: Record<string, string | undefined> = {
   ORGANIZER_EMAIL: organizer.email,
   ORGANIZER_PASSWORD: organizer.password,
   SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
+  SIGN_UPS_PER_HOUR: '100000',
   REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
   APP_DIST_DIR: path.join(dataDir, 'no-app'),
   ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),

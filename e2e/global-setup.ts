@@ -145,6 +145,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         FILES_DIR: '',
         // Every test rider signs up and looks names up from this one machine.
         SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
+        SIGN_UPS_PER_HOUR: '100000',
         LOOKUPS_PER_ADDRESS_PER_MINUTE: '100000',
         // Hundreds of sign-ups and sign-ins: a low hash cost keeps each from costing the server
         // tens of milliseconds; how a password is checked does not depend on it.
