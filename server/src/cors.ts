@@ -23,12 +23,10 @@ export function installCors(app: FastifyInstance, config: Config): void {
     reply.header('Vary', 'Origin');
     if (!allowed.has(origin)) {
       if (preflight)
-        return reply
-          .code(403)
-          .send({
-            message: serverMessage('ORIGIN_NOT_ALLOWED', undefined, 'es'),
-            code: 'ORIGIN_NOT_ALLOWED',
-          });
+        return reply.code(403).send({
+          message: serverMessage('ORIGIN_NOT_ALLOWED', undefined, 'es'),
+          code: 'ORIGIN_NOT_ALLOWED',
+        });
       return;
     }
     reply.header('Access-Control-Allow-Origin', origin);
