@@ -56,6 +56,28 @@ describe('request validation messages', () => {
     expect(messageFor(input)).toBe(message);
   });
 
+  it.each([
+    [{ title: 'abcdef' }, { code: 'FIELD_TOO_LONG', args: { field: 'title', max: 5 } }],
+    [
+      { title: 'a', age: 0 },
+      { code: 'FIELD_BELOW_MIN', args: { field: 'age', min: 1 } },
+    ],
+    [
+      { title: 'a', tags: [''] },
+      { code: 'FIELD_EMPTY', args: { field: 'participant' } },
+    ],
+    [{ title: 'a', plain: 5 }, { code: 'INVALID_DATA' }],
+    [{ title: 'a', plain: 'a\ud800' }, { code: 'INVALID_DATA' }],
+    [{ title: 'a\ud800' }, { code: 'FIELD_INVALID', args: { field: 'title' } }],
+  ])('%j refuses with its code and arguments', (input, refusal) => {
+    const result = validate(input) as { error?: InvalidRequest };
+    expect(result.error).toBeInstanceOf(InvalidRequest);
+    expect({ code: result.error?.code, args: result.error?.args }).toEqual({
+      args: undefined,
+      ...refusal,
+    });
+  });
+
   it('hands the handler the parsed value', () => {
     expect(validate({ title: 'a', extra: 1 })).toEqual({ value: { title: 'a' } });
   });
