@@ -83,7 +83,6 @@ export const SERVER_MESSAGES = {
     es: '{subject} admite como máximo {max} caracteres.',
     en: '{subject} takes {max} characters at most.',
   },
-  SUBJECT_EMPTY: { es: '{subject} no puede estar vacío.', en: '{subject} cannot be empty.' },
   SUBJECT_NOT_A_DATE: {
     es: '{subject} debe ser una fecha válida.',
     en: '{subject} must be a valid date.',
