@@ -1,3 +1,4 @@
+import type { ServerMessageCode } from '@veltrano/contract';
 import type {
   FastifyInstance,
   FastifyRequest,
@@ -39,7 +40,7 @@ export type SignedInLevel = Exclude<Level, 'anonymous' | 'service'>;
 /** The levels that answer 403 with the route's own refusal when it gives one. */
 type RefusingLevel = 'owner' | 'creator' | 'organizer';
 
-export type Access = Level | { level: RefusingLevel; refusal: string };
+export type Access = Level | { level: RefusingLevel; refusal: ServerMessageCode };
 
 type SignedInAccess = SignedInLevel | { level: RefusingLevel };
 
@@ -78,9 +79,6 @@ export interface DeclaredRoute {
   access: Access;
 }
 
-const SIGN_IN = 'Debes iniciar sesión para continuar.';
-const FORBIDDEN = 'No tienes permiso para realizar esta acción.';
-
 /** The path parameter each level reads, checked when the route is registered. */
 const PATH_PARAM: Partial<Record<Level, string>> = {
   owner: 'uid',
@@ -95,7 +93,7 @@ export function levelOf(access: unknown): Level | null {
 }
 
 function signedIn(request: FastifyRequest): Caller {
-  if (!request.caller) throw new HttpError(401, SIGN_IN);
+  if (!request.caller) throw new HttpError(401, 'SIGN_IN_REQUIRED');
   return request.caller;
 }
 
@@ -106,7 +104,7 @@ function pathParam(request: FastifyRequest, name: string): string {
 /** The check that runs before a route's handler, after its input was validated; none when open. */
 function guard(ctx: AppContext, access: Access): preHandlerAsyncHookHandler | null {
   const level = typeof access === 'string' ? access : access.level;
-  const refusal = typeof access === 'string' ? FORBIDDEN : access.refusal;
+  const refusal = typeof access === 'string' ? 'FORBIDDEN' : access.refusal;
   switch (level) {
     case 'anonymous':
     case 'service':

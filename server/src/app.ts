@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { serializerCompiler } from 'fastify-type-provider-zod';
 import { ZodError } from 'zod';
+import { serverMessage, type ServerMessageCode, type ServerRefusal } from '@veltrano/contract';
 import { installAccess } from './access';
 import type { Config } from './config';
 import type { AppContext } from './context';
@@ -92,20 +93,21 @@ export async function createContext(
   return ctx;
 }
 
-const INVALID = 'Datos inválidos.';
-const INTERNAL = 'Error interno del servidor.';
-const NOT_FOUND = 'Recurso no encontrado.';
-const UNAVAILABLE =
-  'El servicio no está disponible en este momento. Intenta de nuevo en unos minutos.';
-
 function isPlatform(url: string): boolean {
   return url.startsWith('/platform/');
 }
 
-/** The answer for a refusal: `{message}` on the REST contract, `{error:{code,message}}` on platform services too. */
-function errorBody(url: string, code: string, message: string) {
-  return isPlatform(url) ? { error: { code, message }, message } : { message };
+/**
+ * The answer for a refusal: `{message, code, args}` on the REST contract (the Spanish text, and the
+ * code the app shows in the rider's language), with `{error:{code,message}}` on platform services.
+ */
+function errorBody(url: string, platformCode: string, { code, args }: ServerRefusal) {
+  const message = serverMessage(code, args, 'es');
+  const body = { message, code, ...(args ? { args } : {}) };
+  return isPlatform(url) ? { error: { code: platformCode, message }, ...body } : body;
 }
+
+const refused = (code: ServerMessageCode): ServerRefusal => ({ code });
 
 /** A hop count trusts that many proxies nearest to the server, never the addresses a client made up. */
 function trustedProxies(
@@ -175,38 +177,43 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError | Error, request, reply) => {
     const url = request.url;
     if (err instanceof PlatformError) {
-      return reply.code(err.statusCode).send({ error: { code: err.code, message: err.message } });
+      const error = { error: { code: err.code, message: err.message } };
+      if (!err.refusal) return reply.code(err.statusCode).send(error);
+      const { code, args } = err.refusal;
+      return reply
+        .code(err.statusCode)
+        .send({ ...error, message: err.message, code, ...(args ? { args } : {}) });
     }
     if (err instanceof HttpError)
-      return reply.code(err.statusCode).send(errorBody(url, 'failed-precondition', err.message));
+      return reply.code(err.statusCode).send(errorBody(url, 'failed-precondition', err));
     if (err instanceof InvalidRequest)
-      return reply.code(400).send(errorBody(url, 'invalid-argument', err.message));
+      return reply.code(400).send(errorBody(url, 'invalid-argument', err));
     if (err instanceof ZodError || (err as FastifyError).validation) {
-      return reply.code(400).send(errorBody(url, 'invalid-argument', INVALID));
+      return reply.code(400).send(errorBody(url, 'invalid-argument', refused('INVALID_INPUT')));
     }
     const status = (err as FastifyError).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      const message =
+      const code =
         status === 413
-          ? 'La solicitud es demasiado grande.'
+          ? 'REQUEST_TOO_LARGE'
           : status === 415
-            ? 'Tipo de contenido no admitido.'
-            : INVALID;
-      return reply.code(status).send(errorBody(url, 'invalid-argument', message));
+            ? 'UNSUPPORTED_CONTENT_TYPE'
+            : 'INVALID_INPUT';
+      return reply.code(status).send(errorBody(url, 'invalid-argument', refused(code)));
     }
     // PostgreSQL refusing a value (a NUL in a text, a number out of range) is bad input, not a
     // fault of ours; the checks at the door should catch it first, this is the net behind them.
     if (isRefusedValue(err))
-      return reply.code(400).send(errorBody(url, 'invalid-argument', INVALID));
+      return reply.code(400).send(errorBody(url, 'invalid-argument', refused('INVALID_INPUT')));
     if (isDatabaseUnavailable(err)) {
       request.log.error({ err }, 'Database unavailable');
       return reply
         .code(503)
         .header('retry-after', '5')
-        .send(errorBody(url, 'unavailable', UNAVAILABLE));
+        .send(errorBody(url, 'unavailable', refused('SERVICE_UNAVAILABLE')));
     }
     request.log.error({ err }, 'Request failed');
-    return reply.code(500).send(errorBody(url, 'internal', INTERNAL));
+    return reply.code(500).send(errorBody(url, 'internal', refused('INTERNAL_ERROR')));
   });
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -219,7 +226,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     ) {
       return serveApp(ctx.config.appDir, request, reply);
     }
-    return reply.code(404).send(errorBody(url, 'not-found', NOT_FOUND));
+    return reply.code(404).send(errorBody(url, 'not-found', refused('NOT_FOUND')));
   });
 
   // Lists of events run to a hundred kilobytes: JSON, scripts and styles over 1 kB travel compressed.

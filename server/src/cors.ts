@@ -1,6 +1,7 @@
 // Cross-origin calls: the phone app's web view (its own origin, not the server's) and the
 // origins an organizer lists; nobody else. The app served by the server itself is same-origin
 // and needs none of this.
+import { serverMessage } from '@veltrano/contract';
 import type { FastifyInstance } from 'fastify';
 import { PHONE_APP_ORIGINS, type Config } from './config';
 
@@ -21,7 +22,11 @@ export function installCors(app: FastifyInstance, config: Config): void {
       request.headers['access-control-request-method'] !== undefined;
     reply.header('Vary', 'Origin');
     if (!allowed.has(origin)) {
-      if (preflight) return reply.code(403).send({ message: 'Origen no permitido.' });
+      if (preflight)
+        return reply.code(403).send({
+          message: serverMessage('ORIGIN_NOT_ALLOWED', undefined, 'es'),
+          code: 'ORIGIN_NOT_ALLOWED',
+        });
       return;
     }
     reply.header('Access-Control-Allow-Origin', origin);

@@ -1,3 +1,10 @@
+import {
+  serverMessage,
+  type ServerMessageArgs,
+  type ServerMessageCode,
+  type ServerRefusal,
+} from '@veltrano/contract';
+
 /** The verified user behind a request's `Authorization: Bearer <ID token>`. */
 export interface Caller {
   uid: string;
@@ -5,13 +12,17 @@ export interface Caller {
   admin: boolean;
 }
 
-/** A refusal with a status and the Spanish `message` a rider sees. */
-export class HttpError extends Error {
+/**
+ * A refusal with a status and a code of the contract's server messages; `message` is its Spanish
+ * text, and the app shows the code in the rider's language.
+ */
+export class HttpError extends Error implements ServerRefusal {
   constructor(
     readonly statusCode: number,
-    message: string,
+    readonly code: ServerMessageCode,
+    readonly args?: ServerMessageArgs,
   ) {
-    super(message);
+    super(serverMessage(code, args, 'es'));
     this.name = 'HttpError';
   }
 }

@@ -3,19 +3,19 @@ import { z } from 'zod';
 import { fieldError, InvalidRequest, text, validatorCompiler } from './validation';
 
 const body = z.object({
-  title: text('Título').max(5),
-  notes: text('Notas', { multiline: true }).max(50).optional(),
+  title: text('title').max(5),
+  notes: text('description', { multiline: true }).max(50).optional(),
   age: z
-    .number({ error: fieldError('Edad') })
+    .number({ error: fieldError('age') })
     .int()
     .min(1)
     .max(120)
     .optional(),
   tags: z
-    .array(text('Etiqueta').min(1), { error: fieldError('Etiquetas') })
+    .array(text('participant').min(1), { error: fieldError('recipients') })
     .max(2)
     .optional(),
-  open: z.boolean({ error: fieldError('Abierto') }).optional(),
+  open: z.boolean({ error: fieldError('mapEnabled') }).optional(),
   plain: z.string().optional(),
 });
 
@@ -39,21 +39,43 @@ describe('request validation messages', () => {
     [{ title: 'a\nb' }, 'Título: no puede contener caracteres de control.'],
     [{ title: 'a\u009b' }, 'Título: no puede contener caracteres de control.'],
     [{ title: 'a', notes: 'uno\ndos\r\n\ttres' }, null],
-    [{ title: 'a', notes: 'uno\u0000' }, 'Notas: no puede contener caracteres de control.'],
-    [{ title: 'a', notes: 'uno\u000b' }, 'Notas: no puede contener caracteres de control.'],
+    [{ title: 'a', notes: 'uno\u0000' }, 'Descripción: no puede contener caracteres de control.'],
+    [{ title: 'a', notes: 'uno\u000b' }, 'Descripción: no puede contener caracteres de control.'],
     [{ title: 'a', age: '30' }, 'Edad: debe ser un número.'],
     [{ title: 'a', age: 1.5 }, 'Edad: debe ser un número entero.'],
     [{ title: 'a', age: 0 }, 'Edad: debe ser como mínimo 1.'],
     [{ title: 'a', age: 121 }, 'Edad: debe ser como máximo 120.'],
-    [{ title: 'a', tags: 'x' }, 'Etiquetas: debe ser una lista.'],
-    [{ title: 'a', tags: ['x', 'y', 'z'] }, 'Etiquetas: máximo 2 elementos.'],
-    [{ title: 'a', tags: [''] }, 'Etiqueta: no puede estar vacío.'],
-    [{ title: 'a', open: 'sí' }, 'Abierto: debe ser verdadero o falso.'],
+    [{ title: 'a', tags: 'x' }, 'Destinatarios: debe ser una lista.'],
+    [{ title: 'a', tags: ['x', 'y', 'z'] }, 'Destinatarios: máximo 2 elementos.'],
+    [{ title: 'a', tags: [''] }, 'Participante: no puede estar vacío.'],
+    [{ title: 'a', open: 'sí' }, 'Mapa en vivo: debe ser verdadero o falso.'],
     // A schema without a label still answers in Spanish, never with its English key.
     [{ title: 'a', plain: 5 }, 'Datos no válidos.'],
     ['texto', 'Datos no válidos.'],
   ])('%j → %s', (input, message) => {
     expect(messageFor(input)).toBe(message);
+  });
+
+  it.each([
+    [{ title: 'abcdef' }, { code: 'FIELD_TOO_LONG', args: { field: 'title', max: 5 } }],
+    [
+      { title: 'a', age: 0 },
+      { code: 'FIELD_BELOW_MIN', args: { field: 'age', min: 1 } },
+    ],
+    [
+      { title: 'a', tags: [''] },
+      { code: 'FIELD_EMPTY', args: { field: 'participant' } },
+    ],
+    [{ title: 'a', plain: 5 }, { code: 'INVALID_DATA' }],
+    [{ title: 'a', plain: 'a\ud800' }, { code: 'INVALID_DATA' }],
+    [{ title: 'a\ud800' }, { code: 'FIELD_INVALID', args: { field: 'title' } }],
+  ])('%j refuses with its code and arguments', (input, refusal) => {
+    const result = validate(input) as { error?: InvalidRequest };
+    expect(result.error).toBeInstanceOf(InvalidRequest);
+    expect({ code: result.error?.code, args: result.error?.args }).toEqual({
+      args: undefined,
+      ...refusal,
+    });
   });
 
   it('hands the handler the parsed value', () => {

@@ -1,8 +1,15 @@
 import type { FastifySchemaCompiler } from 'fastify';
 import type { z } from 'zod';
-import { holdsLoneSurrogate } from '@veltrano/contract';
+import {
+  holdsLoneSurrogate,
+  refusalOf,
+  serverMessage,
+  type ServerMessageArgs,
+  type ServerMessageCode,
+  type ServerRefusal,
+} from '@veltrano/contract';
 
-// The text type and its field messages belong to the contract, which the app reads too.
+// The text type and its field refusals belong to the contract, which the app reads too.
 export {
   controlCharacterMessage,
   fieldError,
@@ -10,6 +17,7 @@ export {
   holdsLoneSurrogate,
   isCleanText,
   problem,
+  refusal,
   text,
   type TextOptions,
 } from '@veltrano/contract';
@@ -17,29 +25,39 @@ export {
 // Stands in for "no message of its own" while parsing; never reaches an answer.
 const GENERIC = '\u0000generic';
 
-/** The answer for a body that fails in a way no field names. */
-export const INVALID_DATA = 'Datos no válidos.';
+/** The refusal of a body that fails in a way no field names. */
+export const INVALID_DATA: ServerRefusal = { code: 'INVALID_DATA' };
 
 /** A request the route's schemas refused; `message` is the Spanish answer. */
-export class InvalidRequest extends Error {
+export class InvalidRequest extends Error implements ServerRefusal {
   readonly statusCode = 400;
-  constructor(message: string) {
-    super(message);
+  readonly code: ServerMessageCode;
+  readonly args?: ServerMessageArgs;
+  constructor({ code, args }: ServerRefusal) {
+    super(serverMessage(code, args, 'es'));
     this.name = 'InvalidRequest';
+    this.code = code;
+    if (args) this.args = args;
   }
 }
 
-/** The Spanish message for a refusal: the first problem's own message, else the generic one. */
-export function messageOf(error: z.ZodError): string {
+/** The refusal the first problem carries, else the generic one. */
+export function refusalOfError(error: z.ZodError): ServerRefusal {
   const issue = error.issues[0];
-  return issue && issue.message !== GENERIC ? issue.message : INVALID_DATA;
+  return (issue && refusalOf(issue.message)) ?? INVALID_DATA;
+}
+
+/** The Spanish message for a refusal. */
+export function messageOf(error: z.ZodError): string {
+  const { code, args } = refusalOfError(error);
+  return serverMessage(code, args, 'es');
 }
 
 /**
  * Fastify's validator for zod schemas. An absent body reads as `{}`, so that a missing field is
- * reported by its name. A message the schema does not set becomes the generic Spanish one. Half a
- * character is refused in any text of the body, also in the fields a schema takes as they come
- * (a field of ours names itself first).
+ * reported by its name. A problem the schema gives no refusal of its own becomes the generic one.
+ * Half a character is refused in any text of the body, also in the fields a schema takes as they
+ * come (a field of ours names itself first).
  */
 export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
   ({ schema, httpPart }) =>
@@ -51,5 +69,5 @@ export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
         return { error: new InvalidRequest(INVALID_DATA) };
       return { value: result.data };
     }
-    return { error: new InvalidRequest(messageOf(result.error)) };
+    return { error: new InvalidRequest(refusalOfError(result.error)) };
   };

@@ -65,7 +65,10 @@ describe('a route that does not say who may call it', () => {
     await app.ready();
     const anonymous = await app.inject({ method: 'GET', url: '/api/extra' });
     expect(anonymous.statusCode).toBe(401);
-    expect(anonymous.json()).toEqual({ message: 'Debes iniciar sesión para continuar.' });
+    expect(anonymous.json()).toEqual({
+      message: 'Debes iniciar sesión para continuar.',
+      code: 'SIGN_IN_REQUIRED',
+    });
     expect(app.declaredRoutes).toContainEqual({
       method: 'GET',
       url: '/api/extra',

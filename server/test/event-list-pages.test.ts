@@ -113,20 +113,46 @@ describe('the public event list in pages', () => {
   });
 
   it.each([
-    ['a size of 0', '?limit=0', 'Tamaño de página: debe ser como mínimo 1.'],
-    ['a size in words', '?limit=diez', 'Tamaño de página: debe ser un número entero.'],
-    ['a size with decimals', '?limit=2.5', 'Tamaño de página: debe ser un número entero.'],
-    ['a cursor made up', '?cursor=abc', 'Página: no es válido.'],
-    ['a cursor of the wrong shape', `?cursor=${btoa('[1,2]')}`, 'Página: no es válido.'],
+    [
+      'a size of 0',
+      '?limit=0',
+      'Tamaño de página: debe ser como mínimo 1.',
+      { code: 'FIELD_BELOW_MIN', args: { field: 'pageSize', min: 1 } },
+    ],
+    [
+      'a size in words',
+      '?limit=diez',
+      'Tamaño de página: debe ser un número entero.',
+      { code: 'FIELD_NOT_INTEGER', args: { field: 'pageSize' } },
+    ],
+    [
+      'a size with decimals',
+      '?limit=2.5',
+      'Tamaño de página: debe ser un número entero.',
+      { code: 'FIELD_NOT_INTEGER', args: { field: 'pageSize' } },
+    ],
+    [
+      'a cursor made up',
+      '?cursor=abc',
+      'Página: no es válido.',
+      { code: 'FIELD_INVALID', args: { field: 'page' } },
+    ],
+    [
+      'a cursor of the wrong shape',
+      `?cursor=${btoa('[1,2]')}`,
+      'Página: no es válido.',
+      { code: 'FIELD_INVALID', args: { field: 'page' } },
+    ],
     [
       'a cursor with a control character',
       '?cursor=a%07b',
       'Página: no puede contener caracteres de control.',
+      { code: 'FIELD_CONTROL_CHARACTERS', args: { field: 'page' } },
     ],
-  ])('refuses %s with 400 and a Spanish message', async (_w, query, message) => {
+  ])('refuses %s with 400 and a Spanish message', async (_w, query, message, refusal) => {
     const answer = await list(query);
     expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ message });
+    expect(answer.body).toEqual({ message, ...refusal });
   });
 });
 

@@ -78,6 +78,7 @@ describe.skipIf(!databaseUrl)('a lost PostgreSQL connection', () => {
     expect(down.status).toBe(503);
     expect(down.body).toEqual({
       message: 'El servicio no está disponible en este momento. Intenta de nuevo en unos minutos.',
+      code: 'SERVICE_UNAVAILABLE',
     });
     // A signed-in request is refused the same way, not taken for a bad token.
     const withToken = await call(server.url, 'GET', '/api/notifications', {

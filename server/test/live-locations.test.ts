@@ -409,7 +409,7 @@ describe("sharing ends by itself: positions only on the event's day", () => {
       const { eventId, rider } = await eventAt(fromNow);
       const answer = await send(eventId, rider);
       expect(answer.status).toBe(403);
-      expect(answer.body).toEqual({ message: SHARING_CLOSED });
+      expect(answer.body).toEqual({ message: SHARING_CLOSED, code: 'SHARING_CLOSED' });
       expect(await livePosition(eventId, rider.uid)).toBeUndefined();
     });
 
@@ -476,7 +476,10 @@ describe("the organizers' map switch", () => {
     const eventId = await insertEvent(world.server, { mapEnabled: false });
     const rider = await newPerson(world.server, 'unpaid');
     await joinUnpaid(world, rider, eventId);
-    expect((await post(eventId, rider, 19.1)).body).toEqual({ message: NOT_A_PARTICIPANT });
+    expect((await post(eventId, rider, 19.1)).body).toEqual({
+      message: NOT_A_PARTICIPANT,
+      code: 'NOT_A_PARTICIPANT',
+    });
   });
 
   it("drops the event's live positions when switched off, keeping its trails and other events", async () => {

@@ -93,7 +93,10 @@ describe('embedded checkout', () => {
     async (amount) => {
       const res = await create(amount);
       expect(res.status).toBe(400);
-      expect(res.body).toEqual({ message: 'El monto debe ser un número decimal positivo.' });
+      expect(res.body).toEqual({
+        message: 'El monto debe ser un número decimal positivo.',
+        code: 'CHECKOUT_BAD_AMOUNT',
+      });
     },
   );
 

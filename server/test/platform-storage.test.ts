@@ -130,11 +130,11 @@ describe('upload rules', () => {
   ])('refuses %s with a message the app can show', async (_what, bytes) => {
     const res = await upload(`profile_images/${rider.uid}`, 'rider', bytes, 'image/jpeg');
     expect(res.status).toBe(400);
+    const message = 'El archivo no es una imagen válida. Sube una foto JPEG, PNG, WebP o HEIC.';
     expect(res.body).toEqual({
-      error: {
-        code: 'storage/invalid-format',
-        message: 'El archivo no es una imagen válida. Sube una foto JPEG, PNG, WebP o HEIC.',
-      },
+      error: { code: 'storage/invalid-format', message },
+      message,
+      code: 'FILE_NOT_A_PICTURE',
     });
   });
 

@@ -102,7 +102,7 @@ const SEES: Record<PrivacyData, (token: string | undefined) => Promise<boolean>>
     const answer = await world.api('GET', `/profiles/${subject.uid}`, { token });
     if (answer.status === 404) {
       // A hidden profile answers as a missing one.
-      expect(answer.body).toEqual({ message: 'Perfil no encontrado.' });
+      expect(answer.body).toEqual({ message: 'Perfil no encontrado.', code: 'PROFILE_NOT_FOUND' });
       return false;
     }
     expect(answer.status).toBe(200);

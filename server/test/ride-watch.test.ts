@@ -186,13 +186,13 @@ describe('the lead and sweep riders', () => {
       name: 'a rider in the lobby',
       roles: 'lobby',
       status: 422,
-      message: notAConfirmedRider('Punta'),
+      message: notAConfirmedRider('lead'),
     },
     {
       name: 'someone not registered',
       roles: 'stranger',
       status: 422,
-      message: notAConfirmedRider('Escoba'),
+      message: notAConfirmedRider('sweep'),
     },
     { name: 'a number for a rider', roles: 'number', status: 400, message: expect.any(String) },
   ])('refuses $name', async ({ roles, status, message }) => {

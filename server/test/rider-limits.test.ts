@@ -27,7 +27,7 @@ describe('what one signed-in account may do per hour or minute', () => {
     expect(statuses).toEqual([200, 200, 200, 429]);
     const refused = await send(world.creator);
     expect(refused.status).toBe(429);
-    expect(refused.body).toEqual({ message: TOO_MANY_MESSAGES });
+    expect(refused.body).toEqual({ message: TOO_MANY_MESSAGES, code: 'TOO_MANY_MESSAGES' });
     expect((await send(world.organizer)).status).toBe(200);
     const inbox = (await world.api('GET', '/notifications', { token: world.rider.token }))
       .body as unknown[];

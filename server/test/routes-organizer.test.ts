@@ -49,39 +49,84 @@ describe('creating events', () => {
       'an empty form',
       newEvent({ title: '', date: '', price: '', category: '' }),
       'Título: no puede estar vacío.',
+      { code: 'FIELD_EMPTY', args: { field: 'title' } },
     ],
-    ['a blank title', newEvent({ title: '   ' }), 'Título: no puede estar vacío.'],
-    ['no date', newEvent({ date: '' }), 'Fecha: no es una fecha válida.'],
+    [
+      'a blank title',
+      newEvent({ title: '   ' }),
+      'Título: no puede estar vacío.',
+      { code: 'FIELD_EMPTY', args: { field: 'title' } },
+    ],
+    [
+      'no date',
+      newEvent({ date: '' }),
+      'Fecha: no es una fecha válida.',
+      { code: 'FIELD_NOT_A_DATE', args: { field: 'date' } },
+    ],
     [
       'a date that is none',
       newEvent({ date: '2027-13-45T99:00' }),
       'Fecha: no es una fecha válida.',
+      { code: 'FIELD_NOT_A_DATE', args: { field: 'date' } },
     ],
     [
       'an unknown category',
       newEvent({ category: 'race' }),
       'Categoría: debe ser enduro, city o road.',
+      { code: 'CATEGORY_INVALID' },
     ],
-    ['no category', newEvent({ category: '' }), 'Categoría: debe ser enduro, city o road.'],
-    ['an empty price', newEvent({ price: '' }), 'El precio debe ser un número.'],
-    ['a price in words', newEvent({ price: 'gratis' }), 'El precio debe ser un número.'],
-    ['a negative price', newEvent({ price: -5 }), 'El precio no puede ser negativo.'],
-    ['a capacity of zero', newEvent({ capacity: 0 }), CAPACITY_REFUSED],
-    ['a capacity with decimals', newEvent({ capacity: '12.5' }), CAPACITY_REFUSED],
+    [
+      'no category',
+      newEvent({ category: '' }),
+      'Categoría: debe ser enduro, city o road.',
+      { code: 'CATEGORY_INVALID' },
+    ],
+    [
+      'an empty price',
+      newEvent({ price: '' }),
+      'El precio debe ser un número.',
+      { code: 'PRICE_NOT_A_NUMBER' },
+    ],
+    [
+      'a price in words',
+      newEvent({ price: 'gratis' }),
+      'El precio debe ser un número.',
+      { code: 'PRICE_NOT_A_NUMBER' },
+    ],
+    [
+      'a negative price',
+      newEvent({ price: -5 }),
+      'El precio no puede ser negativo.',
+      { code: 'PRICE_NEGATIVE' },
+    ],
+    [
+      'a capacity of zero',
+      newEvent({ capacity: 0 }),
+      CAPACITY_REFUSED,
+      { code: 'CAPACITY_INVALID' },
+    ],
+    [
+      'a capacity with decimals',
+      newEvent({ capacity: '12.5' }),
+      CAPACITY_REFUSED,
+      { code: 'CAPACITY_INVALID' },
+    ],
     [
       'a deadline that is no date',
       newEvent({ registrationDeadline: 'mañana' }),
       'Cierre de inscripciones: no es una fecha válida.',
+      { code: 'FIELD_NOT_A_DATE', args: { field: 'registrationDeadline' } },
     ],
     [
       'an outside picture',
       newEvent({ imageUrl: 'https://example.com/a.jpg' }),
       'Imagen: debe ser una imagen subida para eventos.',
+      { code: 'EVENT_IMAGE_NOT_UPLOADED' },
     ],
-  ])('refuses %s with a Spanish 400', async (_name, body, message) => {
+  ])('refuses %s with a Spanish 400', async (_name, body, message, refusal) => {
     const answer = await create(body);
     expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ message });
+    expect(answer.body).toEqual({ message, ...refusal });
   });
 
   it('refuses a receipt as the picture, and a forged token', async () => {

@@ -21,20 +21,33 @@ import type {
   UserProfile,
   Waypoint,
 } from './records';
-import type { ConfirmedMethod } from '@veltrano/contract';
+import type { ConfirmedMethod, ServerMessageArgs } from '@veltrano/contract';
+import { textNow } from '../lib/i18n';
+import { backendTexts } from './texts';
 
 /** A check-in by the rider's code (a scan) or by registration (the search); `at` when it was taken. */
 export type CheckInRequest = ({ token: string } | { uid: string }) & { at?: number };
 
-/** A refused or failed backend call; `message` is the server's own text when it gave one. */
+/**
+ * A refused or failed backend call. `message` is what the rider reads: the server's refusal in
+ * the rider's language when its `code` is known, else the server's own text; `code` and `args`
+ * are the refusal as the server gave them.
+ */
 export class BackendError extends Error {
   constructor(
     message: string,
     readonly status: number,
+    readonly code?: string,
+    readonly args?: ServerMessageArgs,
   ) {
     super(message);
     this.name = 'BackendError';
   }
+}
+
+/** An answer the app cannot read: a captive portal's page, or a server of another version. */
+export function invalidAnswer(status = 200): BackendError {
+  return new BackendError(textNow(backendTexts, 'invalidAnswer'), status);
 }
 
 export interface RegistrationsCsvFilters {

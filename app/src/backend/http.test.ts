@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLanguageForTest, type Language } from '../lib/i18n';
 import { createFakeAuth } from '../platform/testing';
 import { BackendError, type BackendClient } from './client';
 import { createBackendClient, NETWORK_FAILURE_MESSAGE, NO_TOKEN_MESSAGE } from './http';
@@ -344,6 +345,95 @@ describe('backend client failures', () => {
     expect(auth.calls.filter((c) => c.method === 'getIdToken').map((c) => c.args)).toEqual([
       [true],
     ]);
+  });
+});
+
+describe("refusals in the rider's language", () => {
+  afterEach(() => setLanguageForTest('es'));
+
+  const refused = async (language: Language, reply: () => Response) => {
+    setLanguageForTest(language);
+    const { client } = setup(reply);
+    return client.leaveEvent('-E1').catch((error: unknown) => error);
+  };
+  const full = { message: 'No quedan cupos en este evento.', code: 'EVENT_FULL' };
+  const tooLong = (field: string) => ({
+    message: 'Spanish text of the server',
+    code: 'FIELD_TOO_LONG',
+    args: { field, max: 200 },
+  });
+
+  it.each<[string, Language, unknown, string]>([
+    ['a known code in English', 'en', full, 'There are no places left in this event.'],
+    ['a known code in Spanish', 'es', full, 'No quedan cupos en este evento.'],
+    ['a field by its name in English', 'en', tooLong('title'), 'Title: 200 characters at most.'],
+    ['a field by its name in Spanish', 'es', tooLong('title'), 'Título: máximo 200 caracteres.'],
+    [
+      "a registration field by the form's English label",
+      'en',
+      tooLong('alergias'),
+      'Allergies: 200 characters at most.',
+    ],
+    [
+      'an unknown code by the server’s message',
+      'en',
+      { message: 'Un texto nuevo del servidor.', code: 'SOMETHING_NEW' },
+      'Un texto nuevo del servidor.',
+    ],
+    [
+      'a known code without the arguments its text needs by the server’s message',
+      'en',
+      { message: 'Título: máximo 200 caracteres.', code: 'FIELD_TOO_LONG' },
+      'Título: máximo 200 caracteres.',
+    ],
+    [
+      'arguments that are no texts or numbers by the server’s message',
+      'en',
+      { message: 'Título: máximo 200 caracteres.', code: 'FIELD_TOO_LONG', args: { field: {} } },
+      'Título: máximo 200 caracteres.',
+    ],
+    ['no message nor code by the status', 'en', { error: 'x' }, 'Server error (500)'],
+  ])('shows %s', async (_case, language, body, message) => {
+    const failure = await refused(language, () => json(body, 500));
+    expect(failure).toBeInstanceOf(BackendError);
+    expect(failure).toMatchObject({ message, status: 500 });
+  });
+
+  it('keeps the code and arguments for screens that act on them', async () => {
+    const failure = await refused('en', () => json(tooLong('title'), 400));
+    expect(failure).toMatchObject({ code: 'FIELD_TOO_LONG', args: { field: 'title', max: 200 } });
+  });
+
+  it("tells of the app's own failures in the rider's language", async () => {
+    setLanguageForTest('en');
+    const unreachable = createBackendClient({
+      baseUrl: BASE,
+      auth: createFakeAuth(),
+      fetch: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    await expect(unreachable.getEventList()).rejects.toMatchObject({
+      message: 'Could not connect to the server. Try again.',
+    });
+    const { client, auth } = setup(() => new Response('<html>', { status: 200 }));
+    await expect(client.getEventList()).rejects.toMatchObject({
+      message: 'Invalid response from the server',
+    });
+    auth.signOutNow();
+    await expect(client.leaveEvent('-E1')).rejects.toMatchObject({
+      message: 'No authentication token available',
+    });
+  });
+
+  it('shows the export’s refusal in the rider’s language too', async () => {
+    setLanguageForTest('en');
+    const { client } = setup(() =>
+      json({ message: 'Evento no encontrado.', code: 'EVENT_NOT_FOUND' }, 404),
+    );
+    await expect(
+      client.getRegistrationsCsv('-E1', { search: '', status: '', method: '' }),
+    ).rejects.toMatchObject({ message: 'Event not found.', status: 404 });
   });
 });
 

@@ -1,7 +1,18 @@
-import { isObject } from '@veltrano/contract';
+import {
+  defaultFieldName,
+  isObject,
+  isServerMessageCode,
+  messageHoles,
+  SERVER_MESSAGES,
+  serverMessage,
+  type NameOf,
+  type ServerMessageArgs,
+} from '@veltrano/contract';
+import { fieldLabel } from '../lib/fieldTexts';
 import { answeredFromCache, fromCacheStore } from '../lib/fromCache';
+import { currentLanguage, textNow, translate, type Language } from '../lib/i18n';
 import type { AuthService } from '../platform/auth';
-import { BackendError, type BackendClient, type RequestOptions } from './client';
+import { BackendError, invalidAnswer, type BackendClient, type RequestOptions } from './client';
 import {
   decodeBookings,
   decodeCheckInAnswer,
@@ -23,9 +34,46 @@ import {
   decodeWaypoints,
 } from './decoders';
 import { readStreamEvents, unreadCountListener } from './eventStream';
+import { backendTexts } from './texts';
 
-export const NO_TOKEN_MESSAGE = 'No authentication token available';
-export const NETWORK_FAILURE_MESSAGE = 'No se pudo conectar con el servidor. Inténtalo de nuevo.';
+// As a rider of the default language reads them; a failure's message is in the rider's language.
+export const NO_TOKEN_MESSAGE = translate(backendTexts, 'es', 'noToken');
+export const NETWORK_FAILURE_MESSAGE = translate(backendTexts, 'es', 'networkFailure');
+
+const networkFailure = () => new BackendError(textNow(backendTexts, 'networkFailure'), 0);
+
+// The registration form's fields are named as the form names them in each language.
+const fieldName: NameOf = (key, language) =>
+  fieldLabel(key, language) ?? defaultFieldName(key, language);
+
+function isArgs(value: unknown): value is ServerMessageArgs {
+  return (
+    isObject(value) &&
+    Object.values(value).every((v) => typeof v === 'string' || typeof v === 'number')
+  );
+}
+
+/**
+ * A refusal as the rider reads it: a code the app knows, with every argument its text names, in
+ * the rider's language; else the server's own message; else the status.
+ */
+export function refusalError(
+  answer: unknown,
+  status: number,
+  language: Language = currentLanguage(),
+): BackendError {
+  const body = isObject(answer) ? answer : {};
+  const code = typeof body.code === 'string' ? body.code : undefined;
+  const args = isArgs(body.args) ? body.args : undefined;
+  const own = typeof body.message === 'string' && body.message !== '' ? body.message : undefined;
+  const known =
+    isServerMessageCode(code) &&
+    messageHoles(SERVER_MESSAGES[code].es).every((hole) => args && Object.hasOwn(args, hole));
+  const message = known
+    ? serverMessage(code, args, language, fieldName)
+    : (own ?? translate(backendTexts, language, 'serverError', { status }));
+  return new BackendError(message, status, code, args);
+}
 
 export interface BackendClientOptions {
   /** The service's base address, ending in "/api". */
@@ -62,12 +110,12 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
         ...(cache ? { cache } : {}),
       });
     } catch {
-      throw new BackendError(NETWORK_FAILURE_MESSAGE, 0);
+      throw networkFailure();
     }
     noteAnswer(answeredFromCache(response));
     const text = await response.text().catch(() => '');
     // Ended while the answer was arriving: what came is not the answer.
-    if (signal?.aborted) throw new BackendError(NETWORK_FAILURE_MESSAGE, 0);
+    if (signal?.aborted) throw networkFailure();
     let parsed: unknown = null;
     let isJson = text === '';
     if (text !== '') {
@@ -78,14 +126,8 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
         isJson = false;
       }
     }
-    if (!response.ok) {
-      const message =
-        isObject(parsed) && typeof parsed.message === 'string' && parsed.message !== ''
-          ? parsed.message
-          : `Error del servidor (${response.status})`;
-      throw new BackendError(message, response.status);
-    }
-    if (!isJson) throw new BackendError('Respuesta inválida del servidor', response.status);
+    if (!response.ok) throw refusalError(parsed, response.status);
+    if (!isJson) throw invalidAnswer(response.status);
     return parsed;
   };
 
@@ -96,7 +138,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     } catch {
       token = null;
     }
-    if (!token) throw new BackendError(NO_TOKEN_MESSAGE, 401);
+    if (!token) throw new BackendError(textNow(backendTexts, 'noToken'), 401);
     return token;
   };
 
@@ -114,11 +156,14 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       });
     } catch {
       if (signal.aborted) return;
-      throw new BackendError(NETWORK_FAILURE_MESSAGE, 0);
+      throw networkFailure();
     }
     if (!response.ok || !response.body) {
       await response.body?.cancel().catch(() => undefined);
-      throw new BackendError(`Error del servidor (${response.status})`, response.status);
+      throw new BackendError(
+        textNow(backendTexts, 'serverError', { status: response.status }),
+        response.status,
+      );
     }
     await readStreamEvents(response.body, onEvent, signal);
   };
@@ -139,7 +184,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     `${event(eventId)}/held-payments/${segment(orderId)}`;
   const refundOf = (raw: unknown) => {
     const refund = decodeRefund(raw);
-    if (!refund) throw new BackendError('Respuesta inválida del servidor', 200);
+    if (!refund) throw invalidAnswer(200);
     return refund;
   };
   const participant = (eventId: string, participantId: string) =>
@@ -202,7 +247,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       const answer = decodeCheckInAnswer(
         await withAuth(`${event(eventId)}/check-ins`, { method: 'POST', body: request }),
       );
-      if (!answer) throw new BackendError('Respuesta inválida del servidor', 200);
+      if (!answer) throw invalidAnswer(200);
       return answer;
     },
     async updateEvent(eventId, request) {
@@ -246,13 +291,13 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       const details = decodeParticipantDetails(
         await withAuth(`${participant(eventId, participantId)}/details`),
       );
-      if (!details) throw new BackendError('Respuesta inválida del servidor', 200);
+      if (!details) throw invalidAnswer(200);
       return details;
     },
     async getEventHistory(eventId, before) {
       const query = before === undefined ? '' : `?before=${before}`;
       const page = decodeHistoryPage(await withAuth(`${event(eventId)}/audit${query}`));
-      if (!page) throw new BackendError('Respuesta inválida del servidor', 200);
+      if (!page) throw invalidAnswer(200);
       return page;
     },
 
@@ -271,7 +316,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
         signedIn ? await withAuth(path) : await publicly(path),
         eventId,
       );
-      if (!decoded) throw new BackendError('Respuesta inválida del servidor', 200);
+      if (!decoded) throw invalidAnswer(200);
       return decoded;
     },
     // Signed in when the rider is: riders who hid their profile are named to their co-riders.
@@ -331,15 +376,11 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
           headers: { Accept: 'text/csv', Authorization: `Bearer ${token}` },
         });
       } catch {
-        throw new BackendError(NETWORK_FAILURE_MESSAGE, 0);
+        throw networkFailure();
       }
       if (!response.ok) {
         const refusal: unknown = await response.json().catch(() => null);
-        const message =
-          isObject(refusal) && typeof refusal.message === 'string' && refusal.message !== ''
-            ? refusal.message
-            : `Error del servidor (${response.status})`;
-        throw new BackendError(message, response.status);
+        throw refusalError(refusal, response.status);
       }
       return new Blob([await response.arrayBuffer()], { type: 'text/csv;charset=utf-8' });
     },
@@ -350,7 +391,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
         body: eventId ? { amount, eventId } : { amount },
       });
       if (!isObject(answer) || typeof answer.id !== 'string') {
-        throw new BackendError('Respuesta inválida del servidor', 200);
+        throw invalidAnswer(200);
       }
       return { ...answer, id: answer.id };
     },

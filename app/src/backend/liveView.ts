@@ -19,7 +19,7 @@ import type {
   RideThresholds,
   SafetyAlert,
 } from '@veltrano/contract';
-import { BackendError, type BackendClient } from './client';
+import { invalidAnswer, type BackendClient } from './client';
 
 export type {
   AlertFix,
@@ -189,7 +189,7 @@ export function decodeRideSettings(raw: unknown): RideSettings | null {
 const eventPath = (eventId: string) => `/events/${encodeURIComponent(eventId)}`;
 
 function readOrFail<T>(decoded: T | null): T {
-  if (decoded === null) throw new BackendError('Respuesta inválida del servidor', 200);
+  if (decoded === null) throw invalidAnswer();
   return decoded;
 }
 

@@ -3,7 +3,7 @@
 // organizers. Hand decoders: the app bundle reads the answers without the contract's schemas.
 import { isNumber, isObject } from '@veltrano/contract';
 import type { AlertFix, OwnAlert, OwnSafety } from '@veltrano/contract';
-import { BackendError, type BackendClient } from './client';
+import { invalidAnswer, type BackendClient } from './client';
 
 type Client = Pick<BackendClient, 'fetchWithAuth'>;
 
@@ -21,7 +21,6 @@ export interface QuickReplyRequest {
   sentAt: number;
 }
 
-const INVALID = 'Respuesta inválida del servidor';
 const ALERT_STATES: readonly OwnAlert['state'][] = ['open', 'ended', 'attended', 'cleared'];
 const eventPath = (eventId: string) => `/events/${encodeURIComponent(eventId)}`;
 const optionalText = (value: unknown) =>
@@ -50,7 +49,7 @@ export function decodeOwnSafety(raw: unknown): OwnSafety | null {
 
 function alertOf(answer: unknown): OwnAlert {
   const alert = isObject(answer) ? decodeOwnAlert(answer.alert) : null;
-  if (!alert) throw new BackendError(INVALID, 200);
+  if (!alert) throw invalidAnswer();
   return alert;
 }
 
@@ -75,7 +74,7 @@ export async function endSos(client: Client, eventId: string, alertId: string) {
 
 export async function getOwnSafety(client: Client, eventId: string): Promise<OwnSafety> {
   const safety = decodeOwnSafety(await client.fetchWithAuth(`${eventPath(eventId)}/safety/me`));
-  if (!safety) throw new BackendError(INVALID, 200);
+  if (!safety) throw invalidAnswer();
   return safety;
 }
 
@@ -90,7 +89,7 @@ export async function sendQuickReply(
     body,
   });
   if (!isObject(answer) || answer.ok !== true || !isNumber(answer.notifiedOrganizers)) {
-    throw new BackendError(INVALID, 200);
+    throw invalidAnswer();
   }
   return answer.notifiedOrganizers;
 }

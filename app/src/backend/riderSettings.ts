@@ -9,11 +9,9 @@ import {
   type RiderSettings,
   type RiderSettingsBody,
 } from '@veltrano/contract';
-import { BackendError, type BackendClient } from './client';
+import { invalidAnswer, type BackendClient } from './client';
 
 type Client = Pick<BackendClient, 'fetchWithAuth'>;
-
-const INVALID = 'Respuesta inválida del servidor';
 
 export function decodeRiderSettings(raw: unknown): RiderSettings | null {
   if (!isObject(raw) || typeof raw.profileVisible !== 'boolean') return null;
@@ -30,7 +28,7 @@ export function decodeRiderSettings(raw: unknown): RiderSettings | null {
 
 function settingsOf(answer: unknown): RiderSettings {
   const settings = decodeRiderSettings(answer);
-  if (!settings) throw new BackendError(INVALID, 200);
+  if (!settings) throw invalidAnswer();
   return settings;
 }
 
@@ -50,7 +48,7 @@ export async function updateRiderSettings(
 export async function getDataExport(client: Client): Promise<Blob> {
   const answer = await client.fetchWithAuth('/me/export');
   if (!isObject(answer) || typeof answer.exportedAt !== 'string') {
-    throw new BackendError(INVALID, 200);
+    throw invalidAnswer();
   }
   return new Blob([JSON.stringify(answer, null, 2)], { type: 'application/json' });
 }
@@ -59,7 +57,7 @@ export async function getDataExport(client: Client): Promise<Blob> {
 export async function deleteOwnPositions(client: Client): Promise<number> {
   const answer = await client.fetchWithAuth('/me/positions', { method: 'DELETE' });
   if (!isObject(answer) || answer.ok !== true || !isNumber(answer.deleted)) {
-    throw new BackendError(INVALID, 200);
+    throw invalidAnswer();
   }
   return answer.deleted;
 }

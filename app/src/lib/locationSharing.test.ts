@@ -39,10 +39,16 @@ describe('the sharing state every screen shows', () => {
 });
 
 describe("the server's refusal past the event's day", () => {
-  const refusal = (message: string, status: number) =>
-    Object.assign(new Error(message), { status });
+  const refusal = (message: string, status: number, code?: string) =>
+    Object.assign(new Error(message), { status, code });
   it.each([
     ['the refusal itself', refusal(SHARING_CLOSED, 403), true],
+    [
+      'the refusal in English, by its code',
+      refusal("This event's live map is closed.", 403, 'SHARING_CLOSED'),
+      true,
+    ],
+    ['another refusal by code', refusal(SHARING_CLOSED, 403, 'NOT_A_PARTICIPANT'), false],
     ['another 403 (not a participant)', refusal('Solo los participantes confirmados.', 403), false],
     ['the text with another status', refusal(SHARING_CLOSED, 500), false],
     ['a network failure', new TypeError('Failed to fetch'), false],

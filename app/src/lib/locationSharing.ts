@@ -71,12 +71,14 @@ export const locationSharing: LocationSharing = createLocationSharing();
 
 /**
  * The server's refusal of a position outside the event's day: sharing is over for this event,
- * and asking again will not change that.
+ * and asking again will not change that. Known by its code, since the message is in the rider's
+ * language; by its Spanish text from a server that sends no code.
  */
 export function isSharingClosed(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { status, code } = error as { status?: unknown; code?: unknown };
   return (
-    error instanceof Error &&
-    (error as { status?: unknown }).status === 403 &&
-    error.message === SHARING_CLOSED
+    status === 403 &&
+    (code === 'SHARING_CLOSED' || (code === undefined && error.message === SHARING_CLOSED))
   );
 }

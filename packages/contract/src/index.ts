@@ -8,3 +8,4 @@ export * from './eventTimeZone';
 export * from './sampleAnswers';
 export * from './geo';
 export * from './rest';
+export * from './serverMessages';

@@ -48,8 +48,8 @@ const TakenAt = z.number().int().min(0).optional();
 
 /** By the rider's code (a scan), or by the registration's rider (the search). */
 export const CheckInBody = z.union([
-  z.object({ token: text('Código').min(1).max(1000), at: TakenAt }),
-  z.object({ uid: text('Participante').min(1).max(200), at: TakenAt }),
+  z.object({ token: text('code').min(1).max(1000), at: TakenAt }),
+  z.object({ uid: text('participant').min(1).max(200), at: TakenAt }),
 ]);
 export type CheckInBody = z.output<typeof CheckInBody>;
 

@@ -5,6 +5,7 @@ import { readMethodFilter, readStatusFilter } from './participantTable';
 import { Price } from './restCommon';
 import { WaypointsAnswer } from './restLocations';
 import { text } from './restText';
+import { refusal, SERVER_MESSAGES } from './serverMessages';
 
 /** What anyone may see of an event. */
 export const PublicEvent = z.object({
@@ -48,14 +49,14 @@ export const EVENT_PAGE_MAX = 50;
  */
 export const EventListQuery = z.object({
   limit: z.coerce
-    .number({ error: 'Tamaño de página: debe ser un número entero.' })
-    .int({ error: 'Tamaño de página: debe ser un número entero.' })
-    .min(1, { error: 'Tamaño de página: debe ser como mínimo 1.' })
+    .number({ error: refusal('FIELD_NOT_INTEGER', { field: 'pageSize' }) })
+    .int({ error: refusal('FIELD_NOT_INTEGER', { field: 'pageSize' }) })
+    .min(1, { error: refusal('FIELD_BELOW_MIN', { field: 'pageSize', min: 1 }) })
     .transform((n) => Math.min(n, EVENT_PAGE_MAX))
     .optional()
     .default(EVENT_PAGE_SIZE),
-  cursor: text('Página').max(400).optional(),
-  category: text('Categoría').max(100).optional(),
+  cursor: text('page').max(400).optional(),
+  category: text('category').max(100).optional(),
 });
 export type EventListQuery = z.output<typeof EventListQuery>;
 
@@ -160,53 +161,51 @@ export type CreatedEvent = z.output<typeof CreatedEvent>;
 
 /** The table's filters as the export's query carries them; anything unknown means "all". */
 export const RegistrationsCsvQuery = z.object({
-  search: text('Búsqueda').max(200).optional().default(''),
+  search: text('search').max(200).optional().default(''),
   status: z.string().optional().transform(readStatusFilter),
   method: z.string().optional().transform(readMethodFilter),
 });
 
 export const MapStatusBody = z.object({
-  isEnabled: z.boolean({ error: 'Mapa en vivo: debe ser verdadero o falso.' }),
+  isEnabled: z.boolean({ error: refusal('FIELD_NOT_BOOLEAN', { field: 'mapEnabled' }) }),
 });
 
 export const MapStatusAnswer = z.object({ ok: z.literal(true), mapEnabled: z.boolean() });
 
-const PRICE_REFUSED = 'El precio debe ser un número.';
+const PRICE_REFUSED = refusal('PRICE_NOT_A_NUMBER');
 /** The highest price an event may ask, in dollars. */
 export const MAX_EVENT_PRICE = 10000;
-export const PRICE_TOO_HIGH = 'El precio no puede ser mayor que 10.000.';
-const CAPACITY_REFUSED = 'Cupo: debe ser un número entero entre 1 y 100000.';
+export const PRICE_TOO_HIGH = SERVER_MESSAGES.PRICE_TOO_HIGH.es;
+const CAPACITY_REFUSED = refusal('CAPACITY_INVALID');
 
 function isDateText(d: string): boolean {
   return /^\d{4}-\d{2}-\d{2}/.test(d) && !Number.isNaN(Date.parse(d));
 }
-// "enduro, city o road"
-const CATEGORY_CHOICES = `${EVENT_CATEGORY_VALUES.slice(0, -1).join(', ')} o ${EVENT_CATEGORY_VALUES.at(-1)}`;
 
 /** A new event as the create-event screen sends it; the picture is an address of our storage. */
 export const NewEventBody = z.object({
-  title: text('Título').trim().min(1).max(200),
-  date: text('Fecha')
+  title: text('title').trim().min(1).max(200),
+  date: text('date')
     .trim()
     .max(100)
-    .refine(isDateText, { error: 'Fecha: no es una fecha válida.' }),
+    .refine(isDateText, { error: refusal('FIELD_NOT_A_DATE', { field: 'date' }) }),
   price: z
     .union([z.number(), z.string().max(20)], { error: PRICE_REFUSED })
     .transform((p) => (typeof p === 'string' ? p.trim() : p))
     .refine((p) => (typeof p === 'number' ? Number.isFinite(p) : /^\d+(\.\d+)?$/.test(p)), {
       error: PRICE_REFUSED,
     })
-    .refine((p) => Number(p) >= 0, { error: 'El precio no puede ser negativo.' })
-    .refine((p) => Number(p) <= MAX_EVENT_PRICE, { error: PRICE_TOO_HIGH }),
+    .refine((p) => Number(p) >= 0, { error: refusal('PRICE_NEGATIVE') })
+    .refine((p) => Number(p) <= MAX_EVENT_PRICE, { error: refusal('PRICE_TOO_HIGH') }),
   category: z.enum(EVENT_CATEGORY_VALUES, {
     error: (issue) =>
       issue.input === undefined
-        ? 'Categoría: es obligatorio.'
-        : `Categoría: debe ser ${CATEGORY_CHOICES}.`,
+        ? refusal('FIELD_REQUIRED', { field: 'category' })
+        : refusal('CATEGORY_INVALID'),
   }),
-  city: text('Ciudad').trim().max(200),
-  description: text('Descripción', { multiline: true }).max(10000),
-  imageUrl: text('Imagen').trim().max(4000).optional(),
+  city: text('city').trim().max(200),
+  description: text('description', { multiline: true }).max(10000),
+  imageUrl: text('image').trim().max(4000).optional(),
   capacity: z
     .union([z.number(), z.string().max(20)], { error: CAPACITY_REFUSED })
     .transform((c) => (typeof c === 'string' ? c.trim() : c))
@@ -215,15 +214,17 @@ export const NewEventBody = z.object({
     })
     .transform((c) => (c === '' ? undefined : Number(c)))
     .optional(),
-  registrationDeadline: text('Cierre de inscripciones')
+  registrationDeadline: text('registrationDeadline')
     .trim()
     .max(100)
     .refine((d) => d === '' || isDateText(d), {
-      error: 'Cierre de inscripciones: no es una fecha válida.',
+      error: refusal('FIELD_NOT_A_DATE', { field: 'registrationDeadline' }),
     })
     .transform((d) => (d === '' ? undefined : d))
     .optional(),
-  refundOnLeave: z.boolean({ error: 'Reembolso al salir: debe ser verdadero o falso.' }).optional(),
+  refundOnLeave: z
+    .boolean({ error: refusal('FIELD_NOT_BOOLEAN', { field: 'refundOnLeave' }) })
+    .optional(),
 });
 
 export type NewEvent = z.output<typeof NewEventBody>;

@@ -2,28 +2,34 @@
 import { z } from 'zod';
 import { isObject } from './guards';
 import { fieldError, holdsControlCharacter } from './restText';
+import {
+  refusal,
+  refusalOf,
+  serverMessage,
+  SERVER_MESSAGES,
+  type ServerMessageCode,
+} from './serverMessages';
 
 const latitude = z
-  .number({ error: 'La latitud debe ser un número.' })
-  .min(-90, { error: 'La latitud debe estar entre -90 y 90.' })
-  .max(90, { error: 'La latitud debe estar entre -90 y 90.' });
+  .number({ error: refusal('LATITUDE_NOT_A_NUMBER') })
+  .min(-90, { error: refusal('LATITUDE_OUT_OF_RANGE') })
+  .max(90, { error: refusal('LATITUDE_OUT_OF_RANGE') });
 const longitude = z
-  .number({ error: 'La longitud debe ser un número.' })
-  .min(-180, { error: 'La longitud debe estar entre -180 y 180.' })
-  .max(180, { error: 'La longitud debe estar entre -180 y 180.' });
+  .number({ error: refusal('LONGITUDE_NOT_A_NUMBER') })
+  .min(-180, { error: refusal('LONGITUDE_OUT_OF_RANGE') })
+  .max(180, { error: refusal('LONGITUDE_OUT_OF_RANGE') });
 
 /**
  * The refusal (403) of a position posted outside the event's sharing window: the app stops
  * sharing when it reads this text.
  */
-export const SHARING_CLOSED =
-  'El mapa en vivo de este evento está cerrado: solo se comparte la ubicación el día del evento.';
+export const SHARING_CLOSED = SERVER_MESSAGES.SHARING_CLOSED.es;
 
 /**
  * What a rider is told while the organizers keep the event's map switched off: the event page's
  * toast, and the server's refusal (403) of a rider's position or poll.
  */
-export const MAP_SWITCHED_OFF = 'El mapa está deshabilitado temporalmente';
+export const MAP_SWITCHED_OFF = SERVER_MESSAGES.MAP_SWITCHED_OFF.es;
 
 export const Coordinates = z.object({ latitude, longitude });
 export type Coordinates = z.output<typeof Coordinates>;
@@ -37,7 +43,7 @@ export const MAX_DIRECTIONS_COORDINATES = 25;
  */
 export const MAX_WAYPOINTS = MAX_DIRECTIONS_COORDINATES - 1;
 
-export const TOO_MANY_WAYPOINTS = `Una ruta admite como máximo ${MAX_WAYPOINTS} puntos.`;
+export const TOO_MANY_WAYPOINTS = serverMessage('TOO_MANY_WAYPOINTS', { max: MAX_WAYPOINTS }, 'es');
 
 /** "Punto 3": how the route editor names a point, counting from 1. */
 export const waypointName = (index: number) => `Punto ${index + 1}`;
@@ -48,38 +54,48 @@ export const Waypoint = z
     {
       latitude,
       longitude,
-      order: z.number({ error: 'El orden debe ser un número entero.' }).int().min(0),
+      order: z
+        .number({ error: refusal('ORDER_NOT_INTEGER') })
+        .int()
+        .min(0),
     },
-    { error: fieldError('Punto de ruta') },
+    { error: fieldError('waypoint') },
   )
-  .refine((point) => !holdsControlCharacter(point), {
-    error: 'No puede contener caracteres de control.',
-  });
+  .refine((point) => !holdsControlCharacter(point), { error: refusal('CONTROL_CHARACTERS') });
 export type Waypoint = z.output<typeof Waypoint>;
 
-const lowerFirst = (text: string) => text.charAt(0).toLowerCase() + text.slice(1);
+// A point's own refusal, as its point's: "Punto 3: la latitud debe ser un número."
+const POINT_REFUSALS: Partial<Record<ServerMessageCode, ServerMessageCode>> = {
+  LATITUDE_NOT_A_NUMBER: 'POINT_LATITUDE_NOT_A_NUMBER',
+  LATITUDE_OUT_OF_RANGE: 'POINT_LATITUDE_OUT_OF_RANGE',
+  LONGITUDE_NOT_A_NUMBER: 'POINT_LONGITUDE_NOT_A_NUMBER',
+  LONGITUDE_OUT_OF_RANGE: 'POINT_LONGITUDE_OUT_OF_RANGE',
+  ORDER_NOT_INTEGER: 'POINT_ORDER_NOT_INTEGER',
+  CONTROL_CHARACTERS: 'POINT_CONTROL_CHARACTERS',
+};
 
 /** Each point is read on its own, so that a refusal names the point as the editor does. */
 const waypointList = z
-  .array(z.unknown(), { error: 'Los puntos de ruta deben ser una lista.' })
-  .max(MAX_WAYPOINTS, { error: TOO_MANY_WAYPOINTS })
+  .array(z.unknown(), { error: refusal('WAYPOINTS_NOT_A_LIST') })
+  .max(MAX_WAYPOINTS, { error: refusal('TOO_MANY_WAYPOINTS', { max: MAX_WAYPOINTS }) })
   .transform((points, ctx) => {
     const read: Waypoint[] = [];
     points.forEach((point, index) => {
-      const name = waypointName(index);
+      const args = { point: index + 1 };
       if (!isObject(point)) {
-        ctx.issues.push({ code: 'custom', input: point, message: `${name}: debe ser un objeto.` });
-        return;
-      }
-      const result = Waypoint.safeParse(point, { error: () => 'no es válido.' });
-      if (result.success) read.push(result.data);
-      else {
-        const reason = result.error.issues[0]?.message ?? 'no es válido.';
         ctx.issues.push({
           code: 'custom',
           input: point,
-          message: `${name}: ${lowerFirst(reason)}`,
+          message: refusal('POINT_NOT_AN_OBJECT', args),
         });
+        return;
+      }
+      const result = Waypoint.safeParse(point);
+      if (result.success) read.push(result.data);
+      else {
+        const own = refusalOf(result.error.issues[0]?.message ?? '');
+        const code = (own && POINT_REFUSALS[own.code]) ?? 'POINT_INVALID';
+        ctx.issues.push({ code: 'custom', input: point, message: refusal(code, args) });
       }
     });
     return read;
@@ -96,7 +112,7 @@ export const LocationBody = z.preprocess(
   Coordinates,
 );
 
-const SINCE = 'Desde: debe ser un número de milisegundos.';
+const SINCE = refusal('FIELD_NOT_MILLISECONDS', { field: 'since' });
 const moment = z.coerce
   .number({ error: SINCE })
   .int({ error: SINCE })
@@ -132,18 +148,18 @@ export type LocationChanges = z.output<typeof LocationChanges>;
 
 /** As many points as a phone takes in five minutes offline, one a second. */
 export const MAX_POSITION_BATCH = 300;
-const AT = 'Hora: debe ser un número de milisegundos.';
+const AT = refusal('FIELD_NOT_MILLISECONDS', { field: 'takenAt' });
 const millis = z.number({ error: AT }).int({ error: AT }).min(0, { error: AT });
 
 /** Positions a phone kept while offline, each with the time it was taken. */
 export const PositionBatch = z.object({
   points: z
     .array(z.object({ latitude, longitude, at: millis }), {
-      error: 'Posiciones: deben ser una lista.',
+      error: refusal('POSITIONS_NOT_A_LIST'),
     })
-    .min(1, { error: 'Posiciones: la lista está vacía.' })
+    .min(1, { error: refusal('POSITIONS_EMPTY') })
     .max(MAX_POSITION_BATCH, {
-      error: `Posiciones: como máximo ${MAX_POSITION_BATCH} por envío.`,
+      error: refusal('TOO_MANY_POSITIONS', { max: MAX_POSITION_BATCH }),
     }),
   /** The phone's clock when it sent them: the server dates the points by its own clock. */
   sentAt: millis.optional(),

@@ -3,29 +3,29 @@ import { z } from 'zod';
 import { pathId } from './restCommon';
 import { Coordinates } from './restLocations';
 import { text } from './restText';
+import { refusal } from './serverMessages';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 export const MAX_RECIPIENTS = 500;
 
 export const SendBody = z.object({
-  message: text('Mensaje', { multiline: true, error: 'El mensaje debe ser un texto.' })
+  message: text('message', {
+    multiline: true,
+    error: refusal('SUBJECT_NOT_TEXT', { subject: 'message' }),
+  })
     .max(MAX_MESSAGE_LENGTH, {
-      error: `El mensaje admite como máximo ${MAX_MESSAGE_LENGTH} caracteres.`,
+      error: refusal('SUBJECT_TOO_LONG', { subject: 'message', max: MAX_MESSAGE_LENGTH }),
     })
-    .refine((m) => m.trim() !== '', { error: 'El mensaje no puede estar vacío.' }),
+    .refine((m) => m.trim() !== '', { error: refusal('MESSAGE_EMPTY') }),
   participantIds: z
-    .array(text('Destinatarios').min(1).max(128), {
-      error: 'Los destinatarios deben ser una lista.',
-    })
-    .min(1, { error: 'Selecciona al menos un participante.' })
-    .max(MAX_RECIPIENTS, {
-      error: `Puedes enviar un mensaje a ${MAX_RECIPIENTS} personas como máximo.`,
-    }),
+    .array(text('recipients').min(1).max(128), { error: refusal('RECIPIENTS_NOT_A_LIST') })
+    .min(1, { error: refusal('NO_RECIPIENTS') })
+    .max(MAX_RECIPIENTS, { error: refusal('TOO_MANY_RECIPIENTS', { max: MAX_RECIPIENTS }) }),
 });
 
 export const SentAnswer = z.object({ ok: z.literal(true), sent: z.number() });
 
-export const MessageParams = z.object({ id: pathId('Mensaje') });
+export const MessageParams = z.object({ id: pathId('message') });
 
 /**
  * What an inbox message is: an organizer's message, or a safety notice: an SOS ('sos', to the

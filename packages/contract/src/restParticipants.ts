@@ -1,6 +1,7 @@
 // The public participant list and the organizers' three actions on one registration.
 import { z } from 'zod';
 import { text } from './restText';
+import { refusal, SERVER_MESSAGES, type SubjectName, type FieldName } from './serverMessages';
 
 /** Only what the public list shows of a participant: never the form's personal data. */
 export const PublicParticipant = z.object({
@@ -20,18 +21,18 @@ export const EventLobby = z.object({ lobby: z.array(PublicParticipant) });
 
 // Local date and time to the minute ("2026-12-23T10:30") or a full ISO text; or milliseconds.
 const LOCAL_OR_ISO = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
-const dateValue = (label: string) =>
+const dateValue = (subject: SubjectName & FieldName) =>
   z.union(
     [
       z.number().int().min(0),
-      text(label)
+      text(subject)
         .max(40)
         .refine((s) => LOCAL_OR_ISO.test(s) && !Number.isNaN(Date.parse(s))),
     ],
-    { error: `${label} debe ser una fecha válida.` },
+    { error: refusal('SUBJECT_NOT_A_DATE', { subject }) },
   );
 
-export const PAYMENT_DATE_MISSING = 'Indica la fecha del pago.';
+export const PAYMENT_DATE_MISSING = SERVER_MESSAGES.PAYMENT_DATE_MISSING.es;
 
 /** How an organizer says a rider paid: "Efectivo", "Transferencia" or "PayPal". */
 export const CONFIRMED_METHODS = [
@@ -47,22 +48,22 @@ const blank = (v: unknown) =>
 /** Dates without a zone are read in the server's event time zone. */
 export const PaymentDateBody = z.object({
   paymentDate: z
-    .custom<unknown>((v) => !blank(v), { error: PAYMENT_DATE_MISSING })
-    .pipe(dateValue('La fecha de pago')),
+    .custom<unknown>((v) => !blank(v), { error: refusal('PAYMENT_DATE_MISSING') })
+    .pipe(dateValue('paymentDate')),
   /** Left out by older callers: the registration then keeps the method it has. */
   paymentMethod: z
     .enum(['cash', 'transfer', 'paypal'], {
-      error: 'Método de pago: debe ser Efectivo, Transferencia o PayPal.',
+      error: refusal('PAYMENT_METHOD_INVALID'),
     })
     .optional(),
 });
 export type PaymentDateBody = z.output<typeof PaymentDateBody>;
 
 export const RejectReceiptBody = z.object({
-  reason: text('Motivo')
+  reason: text('reason')
     .trim()
-    .min(1, { error: 'Indica el motivo del rechazo.' })
-    .max(500, { error: 'Motivo: máximo 500 caracteres.' }),
+    .min(1, { error: refusal('REJECTION_REASON_MISSING') })
+    .max(500, { error: refusal('FIELD_TOO_LONG', { field: 'reason', max: 500 }) }),
 });
 
 /** A refund as the dashboard, the bookings and the export show it. */
@@ -78,7 +79,7 @@ export const RegistrationRefund = z.object({
 });
 export type RegistrationRefund = z.output<typeof RegistrationRefund>;
 
-export const HeldOrderParams = z.object({ id: text('Evento'), orderId: text('Pedido').max(100) });
+export const HeldOrderParams = z.object({ id: text('event'), orderId: text('order').max(100) });
 export const RegistrationDateBody = z.object({
-  registrationDate: dateValue('La fecha de registro'),
+  registrationDate: dateValue('registrationDate'),
 });

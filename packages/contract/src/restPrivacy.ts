@@ -1,5 +1,6 @@
 // What a rider controls about their own data: who sees what, the profile's visibility, the
 // pushes per kind, and the download of everything stored about them.
+import { SERVER_MESSAGES } from './serverMessages';
 import { z } from 'zod';
 
 /**
@@ -115,8 +116,7 @@ export const DEFAULT_NOTIFICATION_CHOICES: NotificationChoices = {
 };
 
 /** Why "Alertas en ruta" cannot be switched off right now. */
-export const ALERTS_REQUIRED_TEXT =
-  'Mientras organizas un evento en curso, las alertas en ruta siguen activas.';
+export const ALERTS_REQUIRED_TEXT = SERVER_MESSAGES.ALERTS_REQUIRED.es;
 
 export const RiderSettings = z.object({
   profileVisible: z.boolean(),

@@ -1,6 +1,7 @@
 // Riders' profiles: what anyone may read, and what the owner may change.
 import { z } from 'zod';
 import { text } from './restText';
+import { refusal, type FieldName, type SubjectName } from './serverMessages';
 
 /** Only the public fields of a profile: never the e-mail or anything else stored in the record. */
 export const PublicProfile = z.object({
@@ -16,17 +17,17 @@ export const PublicProfile = z.object({
 export type PublicProfile = z.output<typeof PublicProfile>;
 
 export const ImageBody = z.object({
-  imageUrl: text('Foto de perfil').min(1).max(4000),
+  imageUrl: text('profilePhoto').min(1).max(4000),
 });
 
 // The editor's own messages; a control character is refused by the shared text type.
-const field = (max: number, label: string, named: string, multiline = false) =>
-  text(label, { multiline, error: `${named} debe ser un texto.` })
-    .max(max, { error: `${named} admite como máximo ${max} caracteres.` })
+const field = (max: number, name: FieldName & SubjectName, multiline = false) =>
+  text(name, { multiline, error: refusal('SUBJECT_NOT_TEXT', { subject: name }) })
+    .max(max, { error: refusal('SUBJECT_TOO_LONG', { subject: name, max }) })
     .nullable()
     .optional();
 
-const AGE = 'La edad debe ser un número entre 1 y 120.';
+const AGE = refusal('AGE_INVALID');
 
 function validAge(value: number | string): boolean {
   if (typeof value === 'number') return Number.isInteger(value) && value >= 1 && value <= 120;
@@ -39,14 +40,14 @@ function validAge(value: number | string): boolean {
 
 /** The profile editor's limits, held on the server too. Every refused age gets the one message. */
 export const ProfileUpdateBody = z.object({
-  name: field(50, 'Nombre', 'El nombre'),
-  description: field(200, 'Bio', 'La bio', true),
+  name: field(50, 'profileName'),
+  description: field(200, 'bio', true),
   age: z
-    .union([z.number({ error: AGE }), text('Edad', { error: AGE })], { error: AGE })
+    .union([z.number({ error: AGE }), text('age', { error: AGE })], { error: AGE })
     .nullable()
     .optional()
     .refine((v) => v === null || v === undefined || validAge(v), { error: AGE }),
-  motorcycle: field(200, 'Motocicleta', 'La motocicleta'),
-  city: field(200, 'Ciudad', 'La ciudad'),
+  motorcycle: field(200, 'motorcycle'),
+  city: field(200, 'city'),
 });
 export type ProfileUpdateBody = z.output<typeof ProfileUpdateBody>;

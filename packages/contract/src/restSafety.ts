@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { Coordinates } from './restLocations';
 import { pathId } from './restCommon';
 import { text } from './restText';
+import { refusal, SERVER_MESSAGES, type FieldName } from './serverMessages';
 
 // ---- Texts the riders and organizers read -------------------------------------------------
 
@@ -128,14 +129,14 @@ export const OwnAlert = SafetyAlert.pick({
 });
 export type OwnAlert = z.output<typeof OwnAlert>;
 
-export const AlertParams = z.object({ id: pathId('Evento'), alertId: pathId('Alerta') });
+export const AlertParams = z.object({ id: pathId('event'), alertId: pathId('alert') });
 
 /**
  * POST /events/:id/sos. `clientId` is made by the phone when the countdown ends; a queued alert
  * sent again after a lost answer names the same alert, so it is raised once.
  */
 export const SosBody = z.object({
-  clientId: text('Alerta').min(8).max(64),
+  clientId: text('alert').min(8).max(64),
   position: AlertFix.optional(),
   /** When the countdown ended on the phone: a queued alert is dated when help was asked for. */
   raisedAt: z.number().int().min(0).optional(),
@@ -161,17 +162,17 @@ export type OwnSafety = z.output<typeof OwnSafety>;
 
 /** POST /events/:id/quick-replies: one of the offered replies or the rider's own words. */
 export const QuickReplyBody = z.object({
-  message: text('Mensaje')
+  message: text('message')
     .max(MAX_QUICK_REPLY_LENGTH, {
-      error: `El mensaje admite como máximo ${MAX_QUICK_REPLY_LENGTH} caracteres.`,
+      error: refusal('SUBJECT_TOO_LONG', { subject: 'message', max: MAX_QUICK_REPLY_LENGTH }),
     })
-    .refine((m) => m.trim() !== '', { error: 'El mensaje no puede estar vacío.' }),
+    .refine((m) => m.trim() !== '', { error: refusal('MESSAGE_EMPTY') }),
   position: AlertFix.optional(),
   sentAt: z.number().int().min(0).optional(),
 });
 export type QuickReplyBody = z.output<typeof QuickReplyBody>;
 
-export const QUICK_REPLY_TOO_SOON = 'Ya enviaste varios mensajes rápidos. Espera un momento.';
+export const QUICK_REPLY_TOO_SOON = SERVER_MESSAGES.QUICK_REPLY_TOO_SOON.es;
 
 export const QuickReplyAnswer = z.object({ ok: z.literal(true), notifiedOrganizers: z.number() });
 
@@ -190,38 +191,38 @@ export const RideRoles = z.object({
 });
 export type RideRoles = z.output<typeof RideRoles>;
 
-export const SAME_LEAD_AND_SWEEP = 'La Escoba no puede ser la misma persona que la Punta.';
+export const SAME_LEAD_AND_SWEEP = SERVER_MESSAGES.SAME_LEAD_AND_SWEEP.es;
 
 /** PUT /events/:id/ride-roles (organizers): both must be confirmed participants, and different. */
 export const RideRolesBody = z.object({
-  lead: text('Punta').min(1).max(128).nullable(),
-  sweep: text('Escoba').min(1).max(128).nullable(),
+  lead: text('lead').min(1).max(128).nullable(),
+  sweep: text('sweep').min(1).max(128).nullable(),
 });
 
-const whole = (label: string, min: number, max: number) =>
+const distance = (field: FieldName, min: number, max: number) =>
   z
-    .number({ error: `${label}: debe ser un número.` })
-    .int({ error: `${label}: debe ser un número entero.` })
-    .min(min, { error: `${label}: debe ser como mínimo ${min}.` })
-    .max(max, { error: `${label}: debe ser como máximo ${max}.` });
-const distance = (label: string, min: number, max: number) =>
+    .number({ error: refusal('FIELD_NOT_NUMBER', { field }) })
+    .min(min, { error: refusal('FIELD_BELOW_MIN', { field, min }) })
+    .max(max, { error: refusal('FIELD_ABOVE_MAX', { field, max }) });
+const whole = (field: FieldName, min: number, max: number) =>
   z
-    .number({ error: `${label}: debe ser un número.` })
-    .min(min, { error: `${label}: debe ser como mínimo ${min}.` })
-    .max(max, { error: `${label}: debe ser como máximo ${max}.` });
+    .number({ error: refusal('FIELD_NOT_NUMBER', { field }) })
+    .int({ error: refusal('FIELD_NOT_INTEGER', { field }) })
+    .min(min, { error: refusal('FIELD_BELOW_MIN', { field, min }) })
+    .max(max, { error: refusal('FIELD_ABOVE_MAX', { field, max }) });
 
 /** When a rider counts as left behind or off the route, per event. */
 export const RideThresholds = z.object({
   /** Not moved more than `stoppedMeters` for this long… */
-  stoppedMinutes: whole('Minutos detenido', 1, 120),
-  stoppedMeters: whole('Metros de movimiento', 10, 5000),
+  stoppedMinutes: whole('stoppedMinutes', 1, 120),
+  stoppedMeters: whole('stoppedMeters', 10, 5000),
   /** …while the sweep rider (or the group) has gone this far past. */
-  passedKm: distance('Distancia del grupo', 0.1, 100),
+  passedKm: distance('passedKm', 0.1, 100),
   /** A position older than this while sharing is on. */
-  noSignalMinutes: whole('Minutos sin señal', 1, 120),
+  noSignalMinutes: whole('noSignalMinutes', 1, 120),
   /** Farther than this from the route line for `offRouteMinutes`. */
-  offRouteKm: distance('Distancia a la ruta', 0.1, 100),
-  offRouteMinutes: whole('Minutos fuera de ruta', 1, 120),
+  offRouteKm: distance('offRouteKm', 0.1, 100),
+  offRouteMinutes: whole('offRouteMinutes', 1, 120),
 });
 export type RideThresholds = z.output<typeof RideThresholds>;
 

@@ -1,57 +1,62 @@
-// The text type every request field is read with, and the Spanish messages that name the field.
+// The text type every request field is read with, and the refusals that name the field.
 import { z } from 'zod';
+import type { RegistrationFieldKey } from './registrationFields';
+import {
+  refusal,
+  type FieldName,
+  type ServerMessageCode,
+  type ServerRefusal,
+} from './serverMessages';
 
-function kindOf(expected: unknown): string {
-  switch (expected) {
-    case 'string':
-      return 'un texto';
-    case 'number':
-    case 'bigint':
-      return 'un número';
-    case 'int':
-      return 'un número entero';
-    case 'boolean':
-      return 'verdadero o falso';
-    case 'array':
-      return 'una lista';
-    case 'object':
-      return 'un objeto';
-    default:
-      return 'un valor válido';
-  }
-}
+const NOT_OF_KIND: Readonly<Record<string, ServerMessageCode>> = {
+  string: 'FIELD_NOT_TEXT',
+  number: 'FIELD_NOT_NUMBER',
+  bigint: 'FIELD_NOT_NUMBER',
+  int: 'FIELD_NOT_INTEGER',
+  boolean: 'FIELD_NOT_BOOLEAN',
+  array: 'FIELD_NOT_LIST',
+  object: 'FIELD_NOT_OBJECT',
+};
 
-/** What is wrong with one value, in Spanish, without naming it. */
-export function problem(issue: z.core.$ZodRawIssue): string {
+/** What is wrong with one value, as a refusal that names the field. */
+export function problem(field: string, issue: z.core.$ZodRawIssue): ServerRefusal {
   switch (issue.code) {
     case 'invalid_type':
-      return issue.input === undefined ? 'es obligatorio.' : `debe ser ${kindOf(issue.expected)}.`;
-    case 'too_big':
-      if (issue.origin === 'string') return `máximo ${issue.maximum} caracteres.`;
-      if (issue.origin === 'array') return `máximo ${issue.maximum} elementos.`;
-      return `debe ser como máximo ${issue.maximum}.`;
-    case 'too_small':
+      if (issue.input === undefined) return { code: 'FIELD_REQUIRED', args: { field } };
+      return { code: NOT_OF_KIND[String(issue.expected)] ?? 'FIELD_NOT_VALUE', args: { field } };
+    case 'too_big': {
+      const max = Number(issue.maximum);
+      if (issue.origin === 'string') return { code: 'FIELD_TOO_LONG', args: { field, max } };
+      if (issue.origin === 'array') return { code: 'FIELD_TOO_MANY', args: { field, max } };
+      return { code: 'FIELD_ABOVE_MAX', args: { field, max } };
+    }
+    case 'too_small': {
+      const min = Number(issue.minimum);
       if (issue.origin === 'string')
-        return Number(issue.minimum) <= 1
-          ? 'no puede estar vacío.'
-          : `mínimo ${issue.minimum} caracteres.`;
+        return min <= 1
+          ? { code: 'FIELD_EMPTY', args: { field } }
+          : { code: 'FIELD_TOO_SHORT', args: { field, min } };
       if (issue.origin === 'array')
-        return Number(issue.minimum) <= 1
-          ? 'debe tener al menos un elemento.'
-          : `debe tener al menos ${issue.minimum} elementos.`;
-      return `debe ser como mínimo ${issue.minimum}.`;
+        return min <= 1
+          ? { code: 'FIELD_LIST_EMPTY', args: { field } }
+          : { code: 'FIELD_TOO_FEW', args: { field, min } };
+      return { code: 'FIELD_BELOW_MIN', args: { field, min } };
+    }
     case 'not_multiple_of':
-      return 'debe ser un número entero.';
+      return { code: 'FIELD_NOT_INTEGER', args: { field } };
     case 'invalid_format':
-      return 'no tiene un formato válido.';
+      return { code: 'FIELD_BAD_FORMAT', args: { field } };
     default:
-      return 'no es válido.';
+      return { code: 'FIELD_INVALID', args: { field } };
   }
 }
 
-/** An error map that names the field by its Spanish label ("Edad: debe ser un número."). */
-export function fieldError(label: string) {
-  return (issue: z.core.$ZodRawIssue) => `${label}: ${problem(issue)}`;
+/** An error map that names the field ("Edad: debe ser un número." in Spanish). */
+export function fieldError(field: FieldName | RegistrationFieldKey) {
+  return (issue: z.core.$ZodRawIssue) => {
+    const { code, args } = problem(field, issue);
+    return refusal(code, args);
+  };
 }
 
 // Tab, line feed and carriage return are the only control characters a multi-line text may hold.
@@ -60,8 +65,8 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 // eslint-disable-next-line no-control-regex -- as above, less the line breaks and the tab
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
-export function controlCharacterMessage(label: string): string {
-  return `${label}: no puede contener caracteres de control.`;
+export function controlCharacterMessage(field: FieldName | RegistrationFieldKey): string {
+  return refusal('FIELD_CONTROL_CHARACTERS', { field });
 }
 
 // Half of a UTF-16 pair with no other half: no character at all. The databases would store it as
@@ -86,7 +91,7 @@ export function holdsLoneSurrogate(value: unknown, depth = 0): boolean {
 export interface TextOptions {
   /** Line breaks and tabs allowed (descriptions, messages). */
   multiline?: boolean;
-  /** The message for a value that is no text, or breaks a limit without a message of its own. */
+  /** The refusal (`refusal(...)`) of a value that is no text, or breaks a limit without one of its own. */
   error?: string;
 }
 
@@ -95,12 +100,15 @@ export interface TextOptions {
  * (PostgreSQL cannot store a NUL, and no field of ours needs one), and so is half a character.
  * Chain `.max()` and the like.
  */
-export function text(label: string, options: TextOptions = {}) {
+export function text(field: FieldName | RegistrationFieldKey, options: TextOptions = {}) {
   const pattern = options.multiline ? CONTROL_BUT_LINES : CONTROL;
   return z
-    .string({ error: options.error ?? fieldError(label) })
-    .refine((s) => !pattern.test(s), { error: controlCharacterMessage(label), abort: true })
-    .refine((s) => !hasLoneSurrogate(s), { error: `${label}: no es válido.`, abort: true });
+    .string({ error: options.error ?? fieldError(field) })
+    .refine((s) => !pattern.test(s), { error: controlCharacterMessage(field), abort: true })
+    .refine((s) => !hasLoneSurrogate(s), {
+      error: refusal('FIELD_INVALID', { field }),
+      abort: true,
+    });
 }
 
 /**

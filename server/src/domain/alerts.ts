@@ -1,6 +1,7 @@
 // The rows of safety alerts: an SOS, a quick reply, or a flag the server raised about a rider.
 // Each alert keeps a snapshot of what the organizers need to help (contact and medical answers
 // from the registration, the start number) and every step with its time.
+import { SERVER_MESSAGES } from '@veltrano/contract';
 import {
   contactPhoneOf,
   type AlertFix,
@@ -17,7 +18,7 @@ import type { AppContext } from '../context';
 import { type EventRow } from './rows';
 import type { Executor, Tx } from './transaction';
 
-export const ALERT_NOT_FOUND = 'Alerta no encontrada.';
+export const ALERT_NOT_FOUND = SERVER_MESSAGES.ALERT_NOT_FOUND.es;
 
 /** Who is told of an event's alerts: every organizer and the event's creator. */
 export async function organizersOf(

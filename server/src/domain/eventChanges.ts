@@ -1,6 +1,13 @@
 // Events after creation: an organizer edits or calls off an event, and every registered rider is
 // told in the same transaction as the change; new registrations close at the event's deadline.
-import type { EventCancelled, EventEdited, NewEvent, TransferRefund } from '@veltrano/contract';
+import {
+  SERVER_MESSAGES,
+  serverMessage,
+  type EventCancelled,
+  type EventEdited,
+  type NewEvent,
+  type TransferRefund,
+} from '@veltrano/contract';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
@@ -12,7 +19,6 @@ import { queueHeldRefunds, queueRefund } from './refunds';
 import { placesTaken, settleWaitlist } from './waitlist';
 import {
   EVENT_CANCELLED,
-  NOT_FOUND_EVENT,
   findRegistration,
   readPrice,
   type EventRow,
@@ -23,15 +29,14 @@ import { readLocalDate } from './zonedTime';
 import { readOtherAnswers } from './medical';
 
 export { EVENT_CANCELLED };
-export const REGISTRATION_CLOSED = 'Las inscripciones para este evento están cerradas.';
-export const CANCELLED_NOT_EDITABLE = 'Un evento cancelado no se puede editar.';
-export const PAST_DATE = 'Fecha: no puede estar en el pasado.';
-export const DEADLINE_AFTER_DATE =
-  'Cierre de inscripciones: no puede ser después de la fecha del evento.';
+export const REGISTRATION_CLOSED = SERVER_MESSAGES.REGISTRATION_CLOSED.es;
+export const CANCELLED_NOT_EDITABLE = SERVER_MESSAGES.CANCELLED_NOT_EDITABLE.es;
+export const PAST_DATE = SERVER_MESSAGES.DATE_IN_PAST.es;
+export const DEADLINE_AFTER_DATE = SERVER_MESSAGES.DEADLINE_AFTER_DATE.es;
 export const capacityBelowPaid = (paid: number) =>
-  `Cupo: no puede ser menor que los ${paid} participantes pagados.`;
+  serverMessage('CAPACITY_BELOW_PAID', { paid }, 'es');
 export const capacityBelowOffers = (taken: number) =>
-  `Cupo: no puede ser menor que los ${taken} cupos pagados u ofrecidos a la lista de espera.`;
+  serverMessage('CAPACITY_BELOW_OFFERS', { taken }, 'es');
 
 /** What the riders read when an event changes ("Cambios en Ruta: fecha: … → …; ciudad: … → …"). */
 export const changeNotice = (title: string, changes: readonly string[]) =>
@@ -78,9 +83,9 @@ export function checkEventDates(
   const now = options.now ?? Date.now();
   const start = instantOf(body.date, timeZone);
   const kept = options.keptDate !== undefined && instantOf(options.keptDate, timeZone) === start;
-  if (!kept && start < startOfToday(timeZone, now)) throw new HttpError(400, PAST_DATE);
+  if (!kept && start < startOfToday(timeZone, now)) throw new HttpError(400, 'DATE_IN_PAST');
   if (body.registrationDeadline && instantOf(body.registrationDeadline, timeZone) > start) {
-    throw new HttpError(400, DEADLINE_AFTER_DATE);
+    throw new HttpError(400, 'DEADLINE_AFTER_DATE');
   }
 }
 
@@ -91,11 +96,11 @@ export async function assertRegistrationOpen(
   uid: string,
   now = Date.now(),
 ): Promise<void> {
-  if (event.cancelled_at !== null) throw new HttpError(409, EVENT_CANCELLED);
+  if (event.cancelled_at !== null) throw new HttpError(409, 'EVENT_CANCELLED');
   if (!deadlinePassed(event, ctx.config.eventTimeZone, now)) return;
   // A rider already in the lobby may still pay; only new registrations close.
   if (!(await findRegistration(ctx.db, event.id, uid)))
-    throw new HttpError(409, REGISTRATION_CLOSED);
+    throw new HttpError(409, 'REGISTRATION_CLOSED');
 }
 
 /** A checkout order named for an event: a called-off event takes no payment. */
@@ -109,12 +114,12 @@ export async function assertPaymentOpen(
     .select('cancelled_at')
     .where('id', '=', eventId)
     .executeTakeFirst();
-  if (row && row.cancelled_at !== null) throw new HttpError(409, EVENT_CANCELLED);
+  if (row && row.cancelled_at !== null) throw new HttpError(409, 'EVENT_CANCELLED');
 }
 
 /** The map switch of a called-off event stays as it was. */
 export function assertNotCancelled(event: Pick<EventRow, 'cancelled_at'>): void {
-  if (event.cancelled_at !== null) throw new HttpError(409, EVENT_CANCELLED);
+  if (event.cancelled_at !== null) throw new HttpError(409, 'EVENT_CANCELLED');
 }
 
 /** "2027-01-23T07:00:00" → "2027-01-23 07:00", as the organizers typed it. */
@@ -153,7 +158,7 @@ async function lockedEvent(
 ): Promise<EventRow> {
   const query = db.selectFrom('events').selectAll().where('id', '=', eventId);
   const row = await (ctx.dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
-  if (!row) throw new HttpError(404, NOT_FOUND_EVENT);
+  if (!row) throw new HttpError(404, 'EVENT_NOT_FOUND');
   return row;
 }
 
@@ -191,14 +196,14 @@ export async function editEvent(
   const { body } = edit;
   return inTransaction(ctx, async (tx) => {
     const before = await lockedEvent(ctx, tx.db, eventId);
-    if (before.cancelled_at !== null) throw new HttpError(409, CANCELLED_NOT_EDITABLE);
+    if (before.cancelled_at !== null) throw new HttpError(409, 'CANCELLED_NOT_EDITABLE');
     checkEventDates(body, timeZone, { keptDate: before.date });
     if (body.capacity !== undefined) {
       const { paid, offered } = await placesTaken(tx.db, eventId, Date.now());
-      if (body.capacity < paid) throw new HttpError(409, capacityBelowPaid(paid));
+      if (body.capacity < paid) throw new HttpError(409, 'CAPACITY_BELOW_PAID', { paid });
       // A rider told a place is kept must find it kept.
       if (body.capacity < paid + offered)
-        throw new HttpError(409, capacityBelowOffers(paid + offered));
+        throw new HttpError(409, 'CAPACITY_BELOW_OFFERS', { taken: paid + offered });
     }
     await tx.db
       .updateTable('events')

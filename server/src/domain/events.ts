@@ -30,7 +30,6 @@ import { participantStatus, receiptInReview, type Place } from './registration-s
 import {
   findEvent,
   findRegistration,
-  NOT_FOUND_EVENT,
   readPrice,
   type EventRow,
   type RegistrationRow,
@@ -188,7 +187,7 @@ export function waitlistStatus(
 /** The event, or a 404 refusal. */
 export async function requireEvent(ctx: AppContext, id: string): Promise<EventRow> {
   const event = id ? await findEvent(ctx.db, id) : undefined;
-  if (!event) throw new HttpError(404, NOT_FOUND_EVENT);
+  if (!event) throw new HttpError(404, 'EVENT_NOT_FOUND');
   return event;
 }
 
@@ -294,11 +293,9 @@ function readCursor(cursor: string): { date: string; id: string } {
     typeof read[0] !== 'string' ||
     typeof read[1] !== 'string'
   )
-    throw new HttpError(400, BAD_CURSOR);
+    throw new HttpError(400, 'FIELD_INVALID', { field: 'page' });
   return { date: read[0], id: read[1] };
 }
-
-const BAD_CURSOR = 'Página: no es válido.';
 
 /**
  * One page of the public list, in date order: read from where the last page ended (its last

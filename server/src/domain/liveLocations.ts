@@ -13,13 +13,12 @@
 //   and gets what changed since, riders who left the map included, or everyone (`full`) when
 //   this process cannot tell what changed since that moment.
 // The data itself stays in the database, so any number of processes can serve the same event.
+import { SERVER_MESSAGES } from '@veltrano/contract';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import {
   HIDDEN_PARTICIPANT_NAME,
-  MAP_SWITCHED_OFF,
   maySee,
-  SHARING_CLOSED,
   type ActiveLocation,
   type Viewer,
 } from '@veltrano/contract';
@@ -28,7 +27,6 @@ import { HttpError, type Caller } from '../http';
 import { ACCESS_CHANNEL, type ChangeNotices } from './changeNotices';
 import { hiddenProfiles } from './privacy';
 import { readUserRecord } from './profiles';
-import { EVENT_CANCELLED, NOT_FOUND_EVENT } from './rows';
 import { sharingWindow } from './zonedTime';
 import { readOtherAnswers } from './medical';
 import { createPositionWriter } from './positionWriter';
@@ -96,8 +94,7 @@ const TRAIL_STEP_MS = 15_000;
 /** Past this many remembered entries, the expired ones are swept. */
 const SWEEP_AT = 20_000;
 
-export const NOT_A_PARTICIPANT =
-  'Solo los participantes confirmados pueden ver y compartir ubicaciones.';
+export const NOT_A_PARTICIPANT = SERVER_MESSAGES.NOT_A_PARTICIPANT.es;
 
 export interface Position {
   latitude: number;
@@ -328,9 +325,9 @@ export function createLiveLocations(
 
   async function requireAccess(eventId: string, caller: Caller, now: number): Promise<void> {
     const value = eventId ? await verdict(eventId, caller, now) : 'no-event';
-    if (value === 'no-event') throw new HttpError(404, NOT_FOUND_EVENT);
-    if (value === 'refused') throw new HttpError(403, NOT_A_PARTICIPANT);
-    if (value === 'map-off') throw new HttpError(403, MAP_SWITCHED_OFF);
+    if (value === 'no-event') throw new HttpError(404, 'EVENT_NOT_FOUND');
+    if (value === 'refused') throw new HttpError(403, 'NOT_A_PARTICIPANT');
+    if (value === 'map-off') throw new HttpError(403, 'MAP_SWITCHED_OFF');
   }
 
   function noteWindow(eventId: string, date: string, cancelledAt: number | null, now: number) {
@@ -351,8 +348,8 @@ export function createLiveLocations(
       if (row) noteWindow(eventId, row.date, row.cancelled_at, now);
     }
     const open = windows.get(eventId)?.value;
-    if (open === 'cancelled') throw new HttpError(409, EVENT_CANCELLED);
-    if (!open || now < open.opens || now >= open.closes) throw new HttpError(403, SHARING_CLOSED);
+    if (open === 'cancelled') throw new HttpError(409, 'EVENT_CANCELLED');
+    if (!open || now < open.opens || now >= open.closes) throw new HttpError(403, 'SHARING_CLOSED');
   }
 
   async function loadCards(eventId: string, uids: string[], now: number): Promise<void> {

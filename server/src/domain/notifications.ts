@@ -1,3 +1,4 @@
+import { SERVER_MESSAGES } from '@veltrano/contract';
 import type { InboxKind, InboxMessage, NotificationTopic, PushKind } from '@veltrano/contract';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/schema';
@@ -14,10 +15,9 @@ import { pushRecipients } from './riderSettings';
 import type { EventRow } from './rows';
 import { inTransaction, type Executor, type Tx } from './transaction';
 
-export const RECIPIENTS_NOT_REGISTERED =
-  'Solo puedes enviar mensajes a personas inscritas en este evento.';
+export const RECIPIENTS_NOT_REGISTERED = SERVER_MESSAGES.RECIPIENTS_NOT_REGISTERED.es;
 export { MAX_MESSAGE_LENGTH, MAX_RECIPIENTS } from '@veltrano/contract';
-export const TOO_MANY_MESSAGES = 'Has enviado demasiados mensajes. Intenta de nuevo más tarde.';
+export const TOO_MANY_MESSAGES = SERVER_MESSAGES.TOO_MANY_MESSAGES.es;
 const HOUR_MS = 3600 * 1000;
 
 /** A push still 'sending' this long after it was claimed belonged to a process that stopped. */
@@ -88,7 +88,7 @@ export async function writeEventNotification(
     for (const r of registered) known.add(r.uid);
   }
   if (recipients.some((uid) => !known.has(uid))) {
-    throw new HttpError(422, RECIPIENTS_NOT_REGISTERED);
+    throw new HttpError(422, 'RECIPIENTS_NOT_REGISTERED');
   }
   return writeInboxMessages(ctx, tx, event, sender, message, recipients, { topic, push: kind });
 }
@@ -238,7 +238,7 @@ export async function sendEventNotification(
   const perHour = ctx.config.limits.organizerMessagesPerHour;
   const counter = `messages:${sender.uid}`;
   if (!(await withinLimit(ctx.db, counter, perHour, HOUR_MS)))
-    throw new HttpError(429, TOO_MANY_MESSAGES);
+    throw new HttpError(429, 'TOO_MANY_MESSAGES');
   const from = await senderOf(ctx, sender);
   try {
     return await inTransaction(ctx, async (tx) => {
@@ -398,7 +398,7 @@ export async function resumePushes(
   return left.length;
 }
 
-export const NOTIFICATION_NOT_FOUND = 'Mensaje no encontrado.';
+export const NOTIFICATION_NOT_FOUND = SERVER_MESSAGES.NOTIFICATION_NOT_FOUND.es;
 
 export type { InboxMessage };
 
@@ -450,7 +450,7 @@ export async function markNotificationRead(ctx: Executor, uid: string, id: strin
     .where('id', '=', id)
     .where('uid', '=', uid)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
+  if (Number(result.numUpdatedRows) === 0) throw new HttpError(404, 'NOTIFICATION_NOT_FOUND');
 }
 
 export async function deleteNotification(ctx: Executor, uid: string, id: string): Promise<void> {
@@ -459,5 +459,5 @@ export async function deleteNotification(ctx: Executor, uid: string, id: string)
     .where('id', '=', id)
     .where('uid', '=', uid)
     .executeTakeFirst();
-  if (Number(result.numDeletedRows) === 0) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
+  if (Number(result.numDeletedRows) === 0) throw new HttpError(404, 'NOTIFICATION_NOT_FOUND');
 }

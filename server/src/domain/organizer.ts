@@ -24,7 +24,7 @@ import { checkEventDates, editEvent } from './eventChanges';
 import type { AuditWrite } from './audit';
 import { adminEvents, insertEvent } from './events';
 import { senderOf } from './notifications';
-import { findEvent, NOT_FOUND_EVENT } from './rows';
+import { findEvent } from './rows';
 import { isPlainObject, readJson } from './json';
 import { inTransaction } from './transaction';
 import { exportDate } from './zonedTime';
@@ -32,8 +32,6 @@ import { exportDate } from './zonedTime';
 export const EVENT_IMAGE_FOLDER = 'event-images/';
 /** A picture uploaded for an event that was never created is kept this long, then removed. */
 export const UNUSED_PICTURE_AGE_MS = 24 * 3600 * 1000;
-
-const IMAGE_REFUSED = 'Imagen: debe ser una imagen subida para eventos.';
 
 /** The stored object an event picture address names, when it is one of this storage's event pictures. */
 async function eventPicturePath(ctx: AppContext, url: string): Promise<string | null> {
@@ -73,7 +71,7 @@ export async function generatedPoster(
 
 /** A picture the organizer chose: one of this storage's event pictures, or a refusal. */
 async function judgedPicture(ctx: AppContext, url: string): Promise<void> {
-  if (!(await eventPicturePath(ctx, url))) throw new HttpError(400, IMAGE_REFUSED);
+  if (!(await eventPicturePath(ctx, url))) throw new HttpError(400, 'EVENT_IMAGE_NOT_UPLOADED');
 }
 
 export async function createEvent(
@@ -118,7 +116,7 @@ export async function updateEvent(
   audit?: AuditWrite,
 ): Promise<EventEdited> {
   const current = await findEvent(ctx.db, eventId);
-  if (!current) throw new HttpError(404, NOT_FOUND_EVENT);
+  if (!current) throw new HttpError(404, 'EVENT_NOT_FOUND');
   // Pictures are judged before the transaction: the storage answers on its own connection.
   let imageUrl = body.imageUrl ?? '';
   if (imageUrl === '') imageUrl = current.image_url;
@@ -257,7 +255,7 @@ export async function registrationsCsv(
 ): Promise<{ title: string; csv: string }> {
   // The export writes every answer, the medical ones too.
   const event = (await adminEvents(ctx, { medical: true })).find((e) => e.id === eventId);
-  if (!event) throw new HttpError(404, NOT_FOUND_EVENT);
+  if (!event) throw new HttpError(404, 'EVENT_NOT_FOUND');
   const table = registrationsTable(event as EventRegistrations, filters, ctx.config.eventTimeZone);
   // A read writes only its entry: no transaction to share.
   await audit?.(ctx, {

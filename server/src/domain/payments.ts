@@ -1,3 +1,4 @@
+import { SERVER_MESSAGES } from '@veltrano/contract';
 import type { HeldPayment } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
 import type { AppContext, CapturedOrder, CheckoutOrders } from '../context';
@@ -5,8 +6,8 @@ import type { Database } from '../db/schema';
 import { HttpError } from '../http';
 import { isPlainObject } from './json';
 
-export const PAYMENT_NOT_VERIFIED = 'No se pudo verificar el pago.';
-export const RECEIPT_NOT_FOUND = 'No se encontró el comprobante.';
+export const PAYMENT_NOT_VERIFIED = SERVER_MESSAGES.PAYMENT_NOT_VERIFIED.es;
+export const RECEIPT_NOT_FOUND = SERVER_MESSAGES.RECEIPT_NOT_FOUND.es;
 
 export interface VerifiedOrder {
   orderId: string;
@@ -54,7 +55,7 @@ export async function verifyOrder(
   fee: number,
 ): Promise<VerifiedOrder> {
   const orderId = isPlainObject(claimed) && typeof claimed.id === 'string' ? claimed.id : '';
-  if (!orderId || orderId.length > 100) throw new HttpError(422, PAYMENT_NOT_VERIFIED);
+  if (!orderId || orderId.length > 100) throw new HttpError(422, 'PAYMENT_NOT_VERIFIED');
   const order = await ctx.checkout.findCaptured(orderId);
   const pending = order?.status === 'PENDING';
   if (
@@ -62,7 +63,7 @@ export async function verifyOrder(
     order.id !== orderId ||
     !orderPaysFee(pending ? { ...order, status: 'COMPLETED' } : order, fee)
   ) {
-    throw new HttpError(422, PAYMENT_NOT_VERIFIED);
+    throw new HttpError(422, 'PAYMENT_NOT_VERIFIED');
   }
 
   // Keep the server's own capture answer; the rider's copy is only a fallback for its shape.
@@ -95,7 +96,7 @@ export async function assertOrderFree(
     .executeTakeFirst();
   if (!used) return;
   const same = used.event_id === eventId && used.uid === uid && used.refused === 0;
-  if (!same) throw new HttpError(422, PAYMENT_NOT_VERIFIED);
+  if (!same) throw new HttpError(422, 'PAYMENT_NOT_VERIFIED');
 }
 
 /** Binds the order to this registration for good; refuses one already bound elsewhere or refused. */
@@ -117,7 +118,7 @@ export async function bindOrder(
     .where('order_id', '=', orderId)
     .executeTakeFirstOrThrow();
   if (used.event_id !== eventId || used.uid !== uid || used.refused !== 0)
-    throw new HttpError(422, PAYMENT_NOT_VERIFIED);
+    throw new HttpError(422, 'PAYMENT_NOT_VERIFIED');
   // The checkout's own record says which registration a completed order paid (held payments read it).
   await checkout.markPaid(trx, orderId, `${eventId}/${uid}`);
 }
@@ -145,11 +146,11 @@ export async function verifyReceipt(
   uid: string,
 ): Promise<string> {
   if (typeof url !== 'string' || url === '' || url.length > 4000) {
-    throw new HttpError(422, RECEIPT_NOT_FOUND);
+    throw new HttpError(422, 'RECEIPT_NOT_FOUND');
   }
   const file = await ctx.storage.resolveDownloadUrl(url);
   if (!file || file.ownerUid !== uid || !file.path.startsWith(`comprobantes/${eventId}_${uid}_`)) {
-    throw new HttpError(422, RECEIPT_NOT_FOUND);
+    throw new HttpError(422, 'RECEIPT_NOT_FOUND');
   }
   return url;
 }
@@ -166,7 +167,7 @@ export async function holdOrder(
   uid: string,
 ): Promise<void> {
   if (!(await checkout.hold(orderId, `${eventId}/${uid}`)))
-    throw new HttpError(422, PAYMENT_NOT_VERIFIED);
+    throw new HttpError(422, 'PAYMENT_NOT_VERIFIED');
 }
 
 /** A captured order that a rider handed over for an event but that paid no registration. */

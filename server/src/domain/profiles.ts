@@ -1,3 +1,4 @@
+import { SERVER_MESSAGES } from '@veltrano/contract';
 import { maySee, type ProfileUpdateBody, type PublicProfile } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { HttpError, type Caller } from '../http';
@@ -69,7 +70,7 @@ export function applyProfileUpdate(
   return next;
 }
 
-export const PROFILE_PHOTO_NOT_FOUND = 'La foto de perfil no se encontró.';
+export const PROFILE_PHOTO_NOT_FOUND = SERVER_MESSAGES.PROFILE_PHOTO_NOT_FOUND.es;
 
 /** Saves the editor's fields into the rider's record; the other fields stay as they are. */
 export async function updateProfile(
@@ -89,7 +90,7 @@ export async function setProfileImage(
 ): Promise<void> {
   const file = await ctx.storage.resolveDownloadUrl(imageUrl);
   if (!file || file.path !== `profile_images/${uid}`) {
-    throw new HttpError(422, PROFILE_PHOTO_NOT_FOUND);
+    throw new HttpError(422, 'PROFILE_PHOTO_NOT_FOUND');
   }
   const record = await readUserRecord(ctx, uid);
   await ctx.hostedDb.write(`users/${uid}`, { ...(record ?? {}), imageUrl });

@@ -1,26 +1,25 @@
 // Payments that need an organizer's look: captures held without a registration, a rider's
 // earlier capture offered again on rejoining, and transfer receipts waiting for a decision.
+import { SERVER_MESSAGES } from '@veltrano/contract';
 import type { KeptPayment, RegistrationRefund } from '@veltrano/contract';
 import type { AppContext } from '../context';
 import { HttpError } from '../http';
 import type { AuditWrite } from './audit';
 import { writeEventNotification, type Sender } from './notifications';
-import { amountDue, orderPaysFee, PAYMENT_NOT_VERIFIED } from './payments';
+import { amountDue, orderPaysFee } from './payments';
 import { queueOrderRefund, refundOf } from './refunds';
 import { receiptInReview, rejectReceipt as rejected } from './registration-state';
 import {
   joinEvent,
   markParticipantPaid,
   paymentConfirmedMessage,
-  PARTICIPANT_NOT_FOUND,
   updateRegistration,
 } from './registrations';
 import { findRegistration, readPrice, type EventRow, type RegistrationRow } from './rows';
 import { inTransaction, lockEvent, type Tx } from './transaction';
-import { EVENT_FULL } from './waitlist';
 
-export const HELD_PAYMENT_NOT_FOUND = 'Pago no encontrado.';
-export const NOT_IN_REVIEW = 'Esta inscripción no tiene un comprobante por revisar.';
+export const HELD_PAYMENT_NOT_FOUND = SERVER_MESSAGES.HELD_PAYMENT_NOT_FOUND.es;
+export const NOT_IN_REVIEW = SERVER_MESSAGES.NOT_IN_REVIEW.es;
 
 export const receiptRejectedMessage = (title: string, reason: string) =>
   `Tu comprobante para ${title} fue rechazado: ${reason}`;
@@ -86,7 +85,7 @@ async function heldOrder(ctx: AppContext, eventId: string, orderId: string, db?:
   const order = (await ctx.checkout.heldUnpaid(db)).find(
     (o) => o.id === orderId && o.heldRegistration.startsWith(`${eventId}/`),
   );
-  if (!order) throw new HttpError(404, HELD_PAYMENT_NOT_FOUND);
+  if (!order) throw new HttpError(404, 'HELD_PAYMENT_NOT_FOUND');
   return { order, uid: order.heldRegistration.slice(eventId.length + 1) };
 }
 
@@ -103,8 +102,8 @@ export async function attachHeldPayment(
 ): Promise<void> {
   const { uid } = await heldOrder(ctx, event.id, orderId);
   const own = await findRegistration(ctx.db, event.id, uid);
-  if (!own) throw new HttpError(404, PARTICIPANT_NOT_FOUND);
-  if (own.payment_status === 'paid') throw new HttpError(409, PAYMENT_NOT_VERIFIED);
+  if (!own) throw new HttpError(404, 'PARTICIPANT_NOT_FOUND');
+  if (own.payment_status === 'paid') throw new HttpError(409, 'PAYMENT_NOT_VERIFIED');
   const joined = await joinEvent(
     ctx,
     event.id,
@@ -117,7 +116,7 @@ export async function attachHeldPayment(
         .select('order_id')
         .where('order_id', '=', orderId)
         .executeTakeFirst();
-      if (refunding) throw new HttpError(404, HELD_PAYMENT_NOT_FOUND);
+      if (refunding) throw new HttpError(404, 'HELD_PAYMENT_NOT_FOUND');
       await audit?.(tx);
       await writeEventNotification(
         ctx,
@@ -131,7 +130,7 @@ export async function attachHeldPayment(
     },
   );
   // A full event takes no payment: the capture stays held and the rider waits in line.
-  if (joined.waitlistPosition !== undefined) throw new HttpError(409, EVENT_FULL);
+  if (joined.waitlistPosition !== undefined) throw new HttpError(409, 'EVENT_FULL');
 }
 
 /** An organizer gives a held capture back; the first attempt is awaited. */
@@ -172,13 +171,13 @@ export async function approveReceipt(
     // Decided with the event locked, as "Rechazar" is: one of the two wins, never both.
     await lockEvent(ctx, tx.db, event.id);
     const own = await findRegistration(tx.db, event.id, uid);
-    if (!own) throw new HttpError(404, PARTICIPANT_NOT_FOUND);
+    if (!own) throw new HttpError(404, 'PARTICIPANT_NOT_FOUND');
     const state = {
       paymentStatus: own.payment_status,
       paymentMethod: own.payment_method,
       comprobanteUrl: own.comprobante_url,
     };
-    if (!receiptInReview(state)) throw new HttpError(409, NOT_IN_REVIEW);
+    if (!receiptInReview(state)) throw new HttpError(409, 'NOT_IN_REVIEW');
     await markParticipantPaid(ctx, event, uid, Date.now(), by, tx, 'transfer');
   });
 }
@@ -198,7 +197,7 @@ export async function rejectReceipt(
   await inTransaction(ctx, async (tx) => {
     await audit?.(tx);
     await updateRegistration(ctx, tx, event.id, uid, (s) => {
-      if (!receiptInReview(s)) throw new HttpError(409, NOT_IN_REVIEW);
+      if (!receiptInReview(s)) throw new HttpError(409, 'NOT_IN_REVIEW');
       return rejected(s);
     });
     await writeEventNotification(

@@ -2,6 +2,7 @@
 // row, the order refused for good, the registration no longer paid by it); the money goes back
 // after the commit, through the checkout, and again at start-up and on a timer until it is done.
 // An order has one refund row, so a refund never runs twice, however many ask for it at once.
+import { SERVER_MESSAGES } from '@veltrano/contract';
 import type { RegistrationRefund } from '@veltrano/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context';
@@ -17,7 +18,7 @@ import { readLocalDate } from './zonedTime';
 
 export type RefundReason = 'organizer' | 'leave' | 'cancel' | 'held';
 
-export const NOTHING_TO_REFUND = 'Esta inscripción no tiene un pago con PayPal que reembolsar.';
+export const NOTHING_TO_REFUND = SERVER_MESSAGES.NOTHING_TO_REFUND.es;
 
 /** A refund still 'pending' this long was queued by a process that stopped before carrying it out. */
 const STALE_PENDING_MS = 60_000;
@@ -334,7 +335,7 @@ export async function refundRegistration(
     return orderId;
   });
   const orderId = queued ?? (await failedRefund(ctx.db, eventId, uid));
-  if (!orderId) throw new HttpError(409, NOTHING_TO_REFUND);
+  if (!orderId) throw new HttpError(409, 'NOTHING_TO_REFUND');
   // Trying a failed refund again writes nothing but the attempt; the history notes it too.
   if (!queued) await audit?.(ctx, { details: refundDetails(await refundOf(ctx.db, orderId)) });
   await ctx.refunds.carryOut([orderId]);

@@ -1,4 +1,4 @@
-import { REGISTRATION_FIELDS, type RegistrationField, tooLongMessage } from '@veltrano/contract';
+import { REGISTRATION_FIELDS, type RegistrationField } from '@veltrano/contract';
 import { HttpError } from '../http';
 
 /** Every text within its field's limit; the refusal names the field as the rider knows it. */
@@ -6,7 +6,7 @@ export function assertFieldLengths(fields: Record<string, string>): void {
   for (const field of REGISTRATION_FIELDS as readonly RegistrationField[]) {
     const value = fields[field.key];
     if (value !== undefined && value.length > field.maxLength) {
-      throw new HttpError(400, tooLongMessage(field));
+      throw new HttpError(400, 'FIELD_TOO_LONG', { field: field.key, max: field.maxLength });
     }
   }
 }

@@ -1,3 +1,4 @@
+import { SERVER_MESSAGES } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
@@ -9,7 +10,6 @@ import {
   assertOrderFree,
   bindOrder,
   holdOrder,
-  PAYMENT_NOT_VERIFIED,
   verifyOrder,
   verifyReceipt,
 } from './payments';
@@ -31,7 +31,6 @@ import { writeEventNotification, type Sender } from './notifications';
 import { refundOnLeave } from './refunds';
 import { releaseRideRoles } from './rideSettings';
 import {
-  EVENT_CANCELLED,
   findRegistration,
   readPrice,
   registrationColumns,
@@ -49,7 +48,7 @@ import {
 } from './waitlist';
 import { readLocalDate } from './zonedTime';
 
-export const PARTICIPANT_NOT_FOUND = 'Participante no encontrado.';
+export const PARTICIPANT_NOT_FOUND = SERVER_MESSAGES.PARTICIPANT_NOT_FOUND.es;
 
 export interface JoinInput {
   /** The form's fields (and the event's extra fields), all texts. */
@@ -133,7 +132,7 @@ export async function joinEvent(
         .select('cancelled_at')
         .where('id', '=', eventId)
         .executeTakeFirst();
-      if (held?.cancelled_at != null) throw new HttpError(409, EVENT_CANCELLED);
+      if (held?.cancelled_at != null) throw new HttpError(409, 'EVENT_CANCELLED');
       await settleWaitlist(ctx, tx, eventId, now);
       const row = await trx
         .selectFrom('registrations')
@@ -180,7 +179,7 @@ export async function joinEvent(
   } catch (err) {
     // The same order claimed at once for two events: the unique order column decides.
     if (isUniqueViolation(err) && 'orderId' in handOver) {
-      throw new HttpError(422, PAYMENT_NOT_VERIFIED);
+      throw new HttpError(422, 'PAYMENT_NOT_VERIFIED');
     }
     throw err;
   }
@@ -235,7 +234,7 @@ export async function updateRegistration(
     .where('event_id', '=', eventId)
     .where('uid', '=', uid)
     .executeTakeFirst();
-  if (!row) throw new HttpError(404, PARTICIPANT_NOT_FOUND);
+  if (!row) throw new HttpError(404, 'PARTICIPANT_NOT_FOUND');
   const next = change(toState(row));
   await db
     .updateTable('registrations')
@@ -358,7 +357,7 @@ export async function participantDetails(
   const profile = await readUserRecord(ctx, uid);
   return inTransaction(ctx, async (tx) => {
     const row = await findRegistration(tx.db, eventId, uid);
-    if (!row) throw new HttpError(404, PARTICIPANT_NOT_FOUND);
+    if (!row) throw new HttpError(404, 'PARTICIPANT_NOT_FOUND');
     const all = readAnswers(ctx.medical, row.data);
     const answers: Record<string, unknown> = {};
     for (const key of MEDICAL_FIELD_KEYS) if (key in all) answers[key] = all[key];

@@ -1,8 +1,8 @@
 // An event's lead and sweep riders and its thresholds for riders left behind or off the route.
 import {
-  SAME_LEAD_AND_SWEEP,
   DEFAULT_RIDE_THRESHOLDS,
   RideThresholds,
+  serverMessage,
   type RideRoles,
   type RideSettings,
 } from '@veltrano/contract';
@@ -15,8 +15,8 @@ import type { EventRow } from './rows';
 import type { AuditWrite } from './audit';
 import { inTransaction, lockEvent } from './transaction';
 
-export const notAConfirmedRider = (role: 'Punta' | 'Escoba') =>
-  `${role}: debe ser un participante confirmado del evento.`;
+export const notAConfirmedRider = (role: 'lead' | 'sweep') =>
+  serverMessage('RIDE_ROLE_NOT_CONFIRMED', { field: role }, 'es');
 
 /** The stored thresholds over the defaults; a stored value that no longer passes keeps its default. */
 export function readThresholds(text: string | null): RideThresholds {
@@ -57,7 +57,7 @@ export async function setRideRoles(
   audit?: AuditWrite,
 ): Promise<RideSettings> {
   if (roles.lead !== null && roles.lead === roles.sweep) {
-    throw new HttpError(422, SAME_LEAD_AND_SWEEP);
+    throw new HttpError(422, 'SAME_LEAD_AND_SWEEP');
   }
   return inTransaction(ctx, async (tx) => {
     const { db } = tx;
@@ -80,10 +80,10 @@ export async function setRideRoles(
           ).map((row) => row.uid),
     );
     if (roles.lead !== null && !confirmed.has(roles.lead)) {
-      throw new HttpError(422, notAConfirmedRider('Punta'));
+      throw new HttpError(422, 'RIDE_ROLE_NOT_CONFIRMED', { field: 'lead' });
     }
     if (roles.sweep !== null && !confirmed.has(roles.sweep)) {
-      throw new HttpError(422, notAConfirmedRider('Escoba'));
+      throw new HttpError(422, 'RIDE_ROLE_NOT_CONFIRMED', { field: 'sweep' });
     }
     await db
       .updateTable('events')

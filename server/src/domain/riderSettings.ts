@@ -1,7 +1,6 @@
 // A rider's own choices: whether the profile is visible, and which kinds of pushes reach the
 // phone. A rider without a stored row has every default (all on).
 import {
-  ALERTS_REQUIRED_TEXT,
   DEFAULT_NOTIFICATION_CHOICES,
   NOTIFICATION_TOPICS,
   type NotificationChoices,
@@ -69,7 +68,7 @@ export async function updateRiderSettings(
   change: RiderSettingsBody,
 ): Promise<RiderSettings> {
   if (change.notifications?.alerts === false && (await organizesRunningEvent(ctx, caller))) {
-    throw new HttpError(409, ALERTS_REQUIRED_TEXT);
+    throw new HttpError(409, 'ALERTS_REQUIRED');
   }
   const values: Partial<Record<Exclude<keyof RiderSettingsTable, 'uid' | 'updated_at'>, number>> =
     {};

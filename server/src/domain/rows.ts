@@ -1,6 +1,7 @@
 // The event and registration rows as stored, and the small readers that the event, registration
 // and live-map rules all use. A leaf: it imports no other rule, so those rules never import each
 // other for it.
+import { SERVER_MESSAGES } from '@veltrano/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, EventTable, RegistrationTable } from '../db/schema';
 import { readJson } from './json';
@@ -9,9 +10,9 @@ import type { Place, RegistrationState } from './registration-state';
 export type EventRow = Selectable<EventTable>;
 export type RegistrationRow = Selectable<RegistrationTable>;
 
-export const NOT_FOUND_EVENT = 'Evento no encontrado.';
+export const NOT_FOUND_EVENT = SERVER_MESSAGES.EVENT_NOT_FOUND.es;
 /** A called-off event stays readable; joining, paying and the map are closed. */
-export const EVENT_CANCELLED = 'Este evento fue cancelado.';
+export const EVENT_CANCELLED = SERVER_MESSAGES.EVENT_CANCELLED.es;
 
 /** The stored price: a finite number or a non-empty text; anything else shows no price. */
 export function readPrice(text: string | null): number | string | undefined {

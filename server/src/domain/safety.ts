@@ -2,9 +2,9 @@
 // quick replies to the organizers, and the organizers marking an alert attended. An alert and
 // every message that tells of it are written in one transaction, so that an alert acknowledged
 // to the phone is never lost, and a message never tells of an alert that is not there.
+import { SERVER_MESSAGES } from '@veltrano/contract';
 import {
   distanceKm,
-  QUICK_REPLY_TOO_SOON,
   SOS_NEARBY_KM,
   SOS_NEARBY_RIDERS,
   contactPhoneOf,
@@ -23,28 +23,18 @@ import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db';
 import type { SafetyAlertTable } from '../db/schema';
 import { HttpError, type Caller } from '../http';
-import {
-  ALERT_NOT_FOUND,
-  addAlertStep,
-  insertAlert,
-  organizersOf,
-  readAlerts,
-  riderSnapshot,
-} from './alerts';
+import { addAlertStep, insertAlert, organizersOf, readAlerts, riderSnapshot } from './alerts';
 import { requireEvent } from './events';
 import { FRESHNESS_MS, participantPositions } from './liveLocations';
 import { senderOf, writeInboxMessages } from './notifications';
-import { EVENT_CANCELLED, type EventRow } from './rows';
+import { type EventRow } from './rows';
 import { inTransaction } from './transaction';
 import { isoInZone, sharingWindow } from './zonedTime';
 
-export const NOT_A_RIDER =
-  'Solo los participantes confirmados y los organizadores del evento pueden pedir ayuda.';
-export const QUICK_REPLY_NOT_A_PARTICIPANT =
-  'Solo los participantes confirmados pueden enviar mensajes rápidos.';
-export const QUICK_REPLY_MAP_OFF =
-  'Los mensajes rápidos se envían cuando el mapa del evento está activo.';
-export const NOT_YOUR_ALERT = 'Solo quien pidió ayuda puede cerrar su alerta.';
+export const NOT_A_RIDER = SERVER_MESSAGES.NOT_A_RIDER.es;
+export const QUICK_REPLY_NOT_A_PARTICIPANT = SERVER_MESSAGES.QUICK_REPLY_NOT_A_PARTICIPANT.es;
+export const QUICK_REPLY_MAP_OFF = SERVER_MESSAGES.QUICK_REPLY_MAP_OFF.es;
+export const NOT_YOUR_ALERT = SERVER_MESSAGES.NOT_YOUR_ALERT.es;
 /** Quick replies a rider may send in this long (the setting says how many). */
 export const QUICK_REPLY_WINDOW_MS = 10 * 60_000;
 
@@ -106,14 +96,9 @@ export function raisedTime(
 // ---- Rights ------------------------------------------------------------------------------------
 
 /** The event's organizers, its creator, and its confirmed participants may ask for help. */
-async function requireRider(
-  ctx: AppContext,
-  event: EventRow,
-  caller: Caller,
-  refusal = NOT_A_RIDER,
-): Promise<void> {
+async function requireRider(ctx: AppContext, event: EventRow, caller: Caller): Promise<void> {
   if (caller.admin || event.created_by === caller.uid) return;
-  if (!(await isParticipant(ctx, event.id, caller.uid))) throw new HttpError(403, refusal);
+  if (!(await isParticipant(ctx, event.id, caller.uid))) throw new HttpError(403, 'NOT_A_RIDER');
 }
 
 async function isParticipant(ctx: AppContext, eventId: string, uid: string): Promise<boolean> {
@@ -128,7 +113,7 @@ async function isParticipant(ctx: AppContext, eventId: string, uid: string): Pro
 }
 
 function requireNotCancelled(event: EventRow): void {
-  if (event.cancelled_at !== null) throw new HttpError(409, EVENT_CANCELLED);
+  if (event.cancelled_at !== null) throw new HttpError(409, 'EVENT_CANCELLED');
 }
 
 // ---- Positions -----------------------------------------------------------------------------------
@@ -210,8 +195,7 @@ export async function raiseSos(
   await requireRider(ctx, event, caller);
   const known = await alertByClientId(ctx, caller.uid, body.clientId);
   if (known) {
-    if (known.event_id !== event.id)
-      throw new HttpError(409, 'Esta alerta pertenece a otro evento.');
+    if (known.event_id !== event.id) throw new HttpError(409, 'ALERT_OF_ANOTHER_EVENT');
     return { alert: ownAlertOf(known), created: false };
   }
   requireNotCancelled(event);
@@ -309,7 +293,7 @@ async function requireAlert(ctx: AppContext, eventId: string, alertId: string): 
     .where('id', '=', alertId)
     .where('event_id', '=', eventId)
     .executeTakeFirst();
-  if (!row) throw new HttpError(404, ALERT_NOT_FOUND);
+  if (!row) throw new HttpError(404, 'ALERT_NOT_FOUND');
   return row;
 }
 
@@ -345,7 +329,7 @@ export async function endSos(
 ): Promise<OwnAlert> {
   const event = await requireEvent(ctx, eventId);
   const row = await requireAlert(ctx, event.id, alertId);
-  if (row.uid !== caller.uid || row.kind !== 'sos') throw new HttpError(403, NOT_YOUR_ALERT);
+  if (row.uid !== caller.uid || row.kind !== 'sos') throw new HttpError(403, 'NOT_YOUR_ALERT');
   await closeAlert(ctx, row, 'ended', { uid: caller.uid, name: row.rider_name });
   return ownAlertOf(await requireAlert(ctx, event.id, alertId));
 }
@@ -361,7 +345,7 @@ export async function attendAlert(
   const organizer = await senderOf(ctx, caller);
   await closeAlert(ctx, row, 'attended', { uid: caller.uid, name: organizer.name });
   const [alert] = await readAlerts(ctx, { eventId, ids: [alertId] });
-  if (!alert) throw new HttpError(404, ALERT_NOT_FOUND);
+  if (!alert) throw new HttpError(404, 'ALERT_NOT_FOUND');
   return alert;
 }
 
@@ -426,9 +410,9 @@ export async function sendQuickReply(
 ): Promise<{ notifiedOrganizers: number }> {
   const event = await requireEvent(ctx, eventId);
   if (!(await isParticipant(ctx, event.id, caller.uid)))
-    throw new HttpError(403, QUICK_REPLY_NOT_A_PARTICIPANT);
+    throw new HttpError(403, 'QUICK_REPLY_NOT_A_PARTICIPANT');
   requireNotCancelled(event);
-  if (!event.map_enabled) throw new HttpError(403, QUICK_REPLY_MAP_OFF);
+  if (!event.map_enabled) throw new HttpError(403, 'QUICK_REPLY_MAP_OFF');
   const [rider, from, stored, organizers] = await Promise.all([
     riderSnapshot(ctx, event.id, caller.uid),
     senderOf(ctx, caller),
@@ -453,7 +437,7 @@ export async function sendQuickReply(
       .where('created_at', '>', now - QUICK_REPLY_WINDOW_MS)
       .executeTakeFirst();
     if (Number(sent?.n ?? 0) >= ctx.config.quickReplyLimit)
-      throw new HttpError(429, QUICK_REPLY_TOO_SOON);
+      throw new HttpError(429, 'QUICK_REPLY_TOO_SOON');
     const alertId = await insertAlert(tx, ctx.medical, {
       eventId: event.id,
       uid: caller.uid,

@@ -2,6 +2,7 @@
 // who comes when it is full waits in line, and a place that frees is offered to the first rider
 // waiting for 24 hours. Every decision about a place runs inside a transaction that holds the
 // event (see `lockEvent`), so two riders never take the last place.
+import { SERVER_MESSAGES } from '@veltrano/contract';
 import type { WaitlistEntry } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
@@ -16,7 +17,7 @@ export type { WaitlistEntry };
 /** How long a rider holds a freed place before it passes to the next one. */
 export const OFFER_MS = 24 * 3600 * 1000;
 
-export const EVENT_FULL = 'No quedan cupos en este evento.';
+export const EVENT_FULL = SERVER_MESSAGES.EVENT_FULL.es;
 
 export const offerMessage = (title: string) =>
   `Se liberó un cupo en ${title}. Tienes 24 horas para pagar.`;
@@ -233,7 +234,7 @@ export async function assertPlaceFor(
     .where('uid', '=', uid)
     .executeTakeFirst();
   if (!own || own.place === 'participants') return;
-  if (await mustWait(tx.db, eventId, uid, now)) throw new HttpError(409, EVENT_FULL);
+  if (await mustWait(tx.db, eventId, uid, now)) throw new HttpError(409, 'EVENT_FULL');
 }
 
 /**

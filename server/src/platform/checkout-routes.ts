@@ -3,10 +3,10 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { HttpError } from '../http';
 import { text } from '../validation';
-import { checkoutMessages, type CheckoutService } from './checkout';
+import { type CheckoutService } from './checkout';
 import { checkoutScript } from './checkout-sdk';
 
-const OrderParams = z.object({ id: text('Pedido') });
+const OrderParams = z.object({ id: text('order') });
 const Order = z.object({
   id: z.string(),
   amount: z.string(),
@@ -33,8 +33,7 @@ export function checkoutRoutes(app: FastifyInstance, checkout: CheckoutService):
     { config: { access: 'anonymous' }, schema: { params: OrderParams, response: { 200: Order } } },
     async (request) => {
       const order = await checkout.find(request.params.id);
-      if (!order || order.provider !== 'embedded')
-        throw new HttpError(404, checkoutMessages.unknownOrder);
+      if (!order || order.provider !== 'embedded') throw new HttpError(404, 'ORDER_NOT_FOUND');
       return { id: order.id, amount: order.amount, currency: order.currency, status: order.status };
     },
   );

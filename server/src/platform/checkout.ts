@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { BAD_AMOUNT } from '@veltrano/contract';
+import { SERVER_MESSAGES } from '@veltrano/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { CapturedOrder, CheckoutOrders, HeldOrder, RefundedOrder } from '../context';
@@ -11,14 +11,14 @@ const ORDER_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const DECIMAL = /^(0|[1-9]\d{0,8})(\.\d{1,2})?$/;
 
 export const checkoutMessages = {
-  badAmount: BAD_AMOUNT,
-  unknownOrder: 'El pedido de pago no existe.',
-  notApproved: 'El pago todavía no ha sido aprobado.',
-  alreadyCaptured: 'Este pago ya fue procesado.',
-  cannotApprove: 'Este pedido ya no se puede aprobar.',
-  vendorDown: 'No se pudo contactar con PayPal. Intenta de nuevo.',
-  notRefundable: 'Este pago no se puede reembolsar.',
-  refundRunning: 'El reembolso de este pago ya está en curso.',
+  badAmount: SERVER_MESSAGES.CHECKOUT_BAD_AMOUNT.es,
+  unknownOrder: SERVER_MESSAGES.ORDER_NOT_FOUND.es,
+  notApproved: SERVER_MESSAGES.PAYMENT_NOT_APPROVED.es,
+  alreadyCaptured: SERVER_MESSAGES.PAYMENT_ALREADY_CAPTURED.es,
+  cannotApprove: SERVER_MESSAGES.ORDER_NOT_APPROVABLE.es,
+  vendorDown: SERVER_MESSAGES.CHECKOUT_UNREACHABLE.es,
+  notRefundable: SERVER_MESSAGES.PAYMENT_NOT_REFUNDABLE.es,
+  refundRunning: SERVER_MESSAGES.REFUND_RUNNING.es,
 };
 
 /** "125" → "125.00"; null unless a positive decimal with at most two decimals. */
@@ -223,11 +223,11 @@ export class CheckoutService implements CheckoutOrders {
       .where('status', 'in', ['COMPLETED', 'REFUNDING'])
       .executeTakeFirst();
     const row = await this.find(orderId);
-    if (!row) throw new HttpError(404, checkoutMessages.unknownOrder);
+    if (!row) throw new HttpError(404, 'ORDER_NOT_FOUND');
     if (Number(claim.numUpdatedRows) === 0) {
       const done = row.status === 'REFUNDED' ? this.recordedRefund(row) : null;
       if (done) return done;
-      throw new HttpError(409, checkoutMessages.notRefundable);
+      throw new HttpError(409, 'PAYMENT_NOT_REFUNDABLE');
     }
     let answer: RefundAnswer;
     try {
@@ -286,7 +286,7 @@ export class CheckoutService implements CheckoutOrders {
 
   private async refundVendor(row: CheckoutOrderTable): Promise<RefundAnswer> {
     const captureId = captureIdOf(row.capture);
-    if (!captureId) throw new HttpError(409, checkoutMessages.notRefundable);
+    if (!captureId) throw new HttpError(409, 'PAYMENT_NOT_REFUNDABLE');
     // The request id makes a repeated call (after a lost answer) the same refund at the vendor.
     const answer = (await this.vendor(
       `/v2/payments/captures/${encodeURIComponent(captureId)}/refund`,
@@ -298,7 +298,7 @@ export class CheckoutService implements CheckoutOrders {
       answer.status === 'FAILED' ||
       answer.status === 'CANCELLED'
     )
-      throw new HttpError(502, checkoutMessages.vendorDown);
+      throw new HttpError(502, 'CHECKOUT_UNREACHABLE');
     return {
       ...answer,
       id: answer.id,
@@ -322,7 +322,7 @@ export class CheckoutService implements CheckoutOrders {
 
   async createOrder(amountText: string, currency = 'USD'): Promise<OrderAnswer> {
     const amount = normalizeAmount(amountText);
-    if (!amount) throw new HttpError(400, checkoutMessages.badAmount);
+    if (!amount) throw new HttpError(400, 'CHECKOUT_BAD_AMOUNT');
     if (this.embedded) {
       const id = randomText(17, ORDER_ID_ALPHABET);
       await this.record({ id, amount, currency, status: 'CREATED', provider: 'embedded' });
@@ -332,7 +332,7 @@ export class CheckoutService implements CheckoutOrders {
       intent: 'CAPTURE',
       purchase_units: [{ amount: { currency_code: currency, value: amount } }],
     })) as { id?: unknown; status?: unknown };
-    if (typeof answer.id !== 'string') throw new HttpError(502, checkoutMessages.vendorDown);
+    if (typeof answer.id !== 'string') throw new HttpError(502, 'CHECKOUT_UNREACHABLE');
     const status = typeof answer.status === 'string' ? answer.status : 'CREATED';
     await this.record({ id: answer.id, amount, currency, status, provider: 'paypal' });
     return { id: answer.id, status };
@@ -341,8 +341,7 @@ export class CheckoutService implements CheckoutOrders {
   /** The embedded buyer's approval. */
   async approve(orderId: string): Promise<OrderAnswer> {
     const row = await this.find(orderId);
-    if (!row || row.provider !== 'embedded')
-      throw new HttpError(404, checkoutMessages.unknownOrder);
+    if (!row || row.provider !== 'embedded') throw new HttpError(404, 'ORDER_NOT_FOUND');
     if (row.status === 'APPROVED') return { id: row.id, status: row.status };
     const result = await this.db
       .updateTable('checkout_orders')
@@ -350,21 +349,20 @@ export class CheckoutService implements CheckoutOrders {
       .where('id', '=', orderId)
       .where('status', '=', 'CREATED')
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0)
-      throw new HttpError(422, checkoutMessages.cannotApprove);
+    if (Number(result.numUpdatedRows) === 0) throw new HttpError(422, 'ORDER_NOT_APPROVABLE');
     return { id: row.id, status: 'APPROVED' };
   }
 
   async capture(orderId: string): Promise<CaptureAnswer> {
     const row = await this.find(orderId);
-    if (!row) throw new HttpError(422, checkoutMessages.unknownOrder);
+    if (!row) throw new HttpError(422, 'ORDER_NOT_FOUND');
     if (row.status === 'COMPLETED' || row.status === 'PENDING')
-      throw new HttpError(422, checkoutMessages.alreadyCaptured);
+      throw new HttpError(422, 'PAYMENT_ALREADY_CAPTURED');
     return row.provider === 'embedded' ? this.captureEmbedded(row) : this.captureVendor(row);
   }
 
   private async captureEmbedded(row: CheckoutOrderTable): Promise<CaptureAnswer> {
-    if (row.status !== 'APPROVED') throw new HttpError(422, checkoutMessages.notApproved);
+    if (row.status !== 'APPROVED') throw new HttpError(422, 'PAYMENT_NOT_APPROVED');
     const now = new Date();
     const time = now.toISOString().replace(/\.\d{3}Z$/, 'Z');
     const answer: CaptureAnswer = {
@@ -400,8 +398,7 @@ export class CheckoutService implements CheckoutOrders {
       .where('id', '=', row.id)
       .where('status', '=', 'APPROVED')
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0)
-      throw new HttpError(422, checkoutMessages.alreadyCaptured);
+    if (Number(result.numUpdatedRows) === 0) throw new HttpError(422, 'PAYMENT_ALREADY_CAPTURED');
     return answer;
   }
 
@@ -456,9 +453,9 @@ export class CheckoutService implements CheckoutOrders {
       },
       body: 'grant_type=client_credentials',
     }).catch(() => null);
-    if (!response?.ok) throw new HttpError(502, checkoutMessages.vendorDown);
+    if (!response?.ok) throw new HttpError(502, 'CHECKOUT_UNREACHABLE');
     const body = (await response.json()) as { access_token?: string; expires_in?: number };
-    if (!body.access_token) throw new HttpError(502, checkoutMessages.vendorDown);
+    if (!body.access_token) throw new HttpError(502, 'CHECKOUT_UNREACHABLE');
     this.vendorToken = {
       value: body.access_token,
       expiresAt: Date.now() + (body.expires_in ?? 300) * 1000,
@@ -478,14 +475,13 @@ export class CheckoutService implements CheckoutOrders {
       },
       body: JSON.stringify(body),
     }).catch(() => null);
-    if (!response) throw new HttpError(502, checkoutMessages.vendorDown);
+    if (!response) throw new HttpError(502, 'CHECKOUT_UNREACHABLE');
     const answer = (await response.json().catch(() => ({}))) as { details?: { issue?: string }[] };
     const issue = answer.details?.[0]?.issue;
-    if (issue === 'ORDER_ALREADY_CAPTURED')
-      throw new HttpError(422, checkoutMessages.alreadyCaptured);
-    if (issue === 'ORDER_NOT_APPROVED') throw new HttpError(422, checkoutMessages.notApproved);
+    if (issue === 'ORDER_ALREADY_CAPTURED') throw new HttpError(422, 'PAYMENT_ALREADY_CAPTURED');
+    if (issue === 'ORDER_NOT_APPROVED') throw new HttpError(422, 'PAYMENT_NOT_APPROVED');
     if (!response.ok)
-      throw new HttpError(response.status >= 500 ? 502 : 422, checkoutMessages.vendorDown);
+      throw new HttpError(response.status >= 500 ? 502 : 422, 'CHECKOUT_UNREACHABLE');
     return answer;
   }
 }

@@ -4,8 +4,8 @@ import { z } from 'zod';
 import { text } from '../validation';
 import { DirectionsInputError, parseCoordinates, routeAnswer, type LonLat } from './directions';
 
-const RouteParams = z.object({ profile: text('Perfil'), coordinates: text('Coordenadas') });
-const RouteQuery = z.object({ access_token: text('Token').optional() });
+const RouteParams = z.object({ profile: text('profile'), coordinates: text('coordinates') });
+const RouteQuery = z.object({ access_token: text('token').optional() });
 const RouteAnswer = z.looseObject({
   code: z.string(),
   routes: z.array(

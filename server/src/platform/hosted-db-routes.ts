@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { refusal } from '../validation';
 import type { Config } from '../config';
 import { dbErrors, mayRead, parsePath, type EmbeddedHostedDatabase } from './hosted-db';
 
@@ -30,7 +31,7 @@ function keysOf(request: FastifyRequest): string[] {
 // Keys come from the raw path (keysOf), so that an encoded "/" inside a key is refused.
 const PutBody = z
   .object({ value: z.unknown() })
-  .refine((b) => 'value' in b, { error: 'Falta el valor.', path: ['value'] });
+  .refine((b) => 'value' in b, { error: refusal('VALUE_MISSING'), path: ['value'] });
 const Node = z.object({ exists: z.boolean(), value: z.unknown() });
 
 export function hostedDbRoutes(

@@ -4,7 +4,7 @@ import type { Dialect, HostedDatabase } from '../context';
 import { USERNAMES_ONLY } from '../db/migrations';
 import type { Database } from '../db/schema';
 import type { Caller } from '../http';
-import { PlatformError } from './errors';
+import { platformRefusal } from './errors';
 import { clientKey, reserve, withinLimit } from './limits';
 
 // The JSON tree is stored one row per top-level child ("users/{uid}", "usernames/{name}", "events/{id}");
@@ -18,15 +18,10 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 const FORBIDDEN_KEY = /[.#$[\]/\u0000-\u001f\u007f-\u009f]/;
 
 export const dbErrors = {
-  denied: () => new PlatformError(403, 'PERMISSION_DENIED', 'Permiso denegado.'),
-  tooMany: () =>
-    new PlatformError(
-      429,
-      'TOO_MANY_REQUESTS',
-      'Demasiadas consultas seguidas. Intenta de nuevo en un minuto.',
-    ),
-  badPath: () => new PlatformError(400, 'INVALID_PATH', 'Ruta no válida.'),
-  badValue: () => new PlatformError(400, 'INVALID_DATA', 'Datos no válidos.'),
+  denied: () => platformRefusal(403, 'PERMISSION_DENIED', 'DB_PERMISSION_DENIED'),
+  tooMany: () => platformRefusal(429, 'TOO_MANY_REQUESTS', 'DB_TOO_MANY_REQUESTS'),
+  badPath: () => platformRefusal(400, 'INVALID_PATH', 'DB_PATH_INVALID'),
+  badValue: () => platformRefusal(400, 'INVALID_DATA', 'INVALID_DATA'),
 };
 
 /** Splits a path into keys, refusing the characters the vendor refuses in keys. */

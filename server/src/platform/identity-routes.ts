@@ -10,22 +10,22 @@ import type { Mailer } from './mail';
 import { outboxRoutes } from './outbox';
 import { controlCharacterMessage, isCleanText, text } from '../validation';
 
-const email = text('Correo').max(320);
-const password = text('Contraseña').max(1024);
+const email = text('mail').max(320);
+const password = text('password').max(1024);
 const Credentials = z.object({ email, password });
-const RefreshBody = z.object({ refreshToken: text('Token').min(1).max(512) });
+const RefreshBody = z.object({ refreshToken: text('token').min(1).max(512) });
 // Anything but a text with control characters answers 204: the answer never tells whether an
 // account exists.
 const ResetRequestBody = z
   .object({ email: z.unknown() })
   .catch({ email: undefined })
   .refine((b) => typeof b.email !== 'string' || isCleanText(b.email), {
-    error: controlCharacterMessage('Correo'),
+    error: controlCharacterMessage('mail'),
     path: ['email'],
   });
-const ResetQuery = z.object({ code: text('Código').max(200).default('') }).catch({ code: '' });
+const ResetQuery = z.object({ code: text('code').max(200).default('') }).catch({ code: '' });
 const ResetFields = z.object({
-  code: text('Código').max(200).optional(),
+  code: text('code').max(200).optional(),
   password: password.optional(),
   confirmation: password.optional(),
 });

@@ -1,5 +1,6 @@
 // Uploads are pictures the app shows again (receipts, profile photos, event pictures): the declared
 // type and the file name prove nothing, so the first bytes decide.
+import { SERVER_MESSAGES } from '@veltrano/contract';
 
 export type SniffedImageType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/heic';
 
@@ -25,5 +26,4 @@ export function sniffImageType(bytes: Uint8Array): SniffedImageType | null {
   return null;
 }
 
-export const NOT_A_PICTURE_MESSAGE =
-  'El archivo no es una imagen válida. Sube una foto JPEG, PNG, WebP o HEIC.';
+export const NOT_A_PICTURE_MESSAGE = SERVER_MESSAGES.FILE_NOT_A_PICTURE.es;

@@ -21,8 +21,8 @@ const COOKIE = 'veltrano_outbox';
 const COOKIE_SECONDS = 3600;
 
 const Credentials = z.object({
-  email: text('Correo').max(320),
-  password: text('Contraseña').max(1024),
+  email: text('mail').max(320),
+  password: text('password').max(1024),
 });
 // A page number out of range shows the first page.
 const PageQuery = z

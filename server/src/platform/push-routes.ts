@@ -5,9 +5,9 @@ import { text } from '../validation';
 import type { EmbeddedPush } from './push';
 
 const DeviceBody = z.object({
-  appId: text('Aplicación').max(200).nullish(),
+  appId: text('application').max(200).nullish(),
   /** The push vendor's id for this device, when its SDK gave one. */
-  subscriptionId: text('Dispositivo').min(1).max(200).nullish(),
+  subscriptionId: text('device').min(1).max(200).nullish(),
 });
 
 export function pushRoutes(app: FastifyInstance, push: EmbeddedPush): void {

@@ -60,14 +60,14 @@ function objectNameOf(request: FastifyRequest, bucket: string): string {
   return name;
 }
 
-const Bucket = z.object({ bucket: text('Depósito') });
-const ObjectParams = z.object({ bucket: text('Depósito'), '*': z.string() });
-const UploadQuery = z.object({ name: text('Nombre').optional() });
+const Bucket = z.object({ bucket: text('bucket') });
+const ObjectParams = z.object({ bucket: text('bucket'), '*': z.string() });
+const UploadQuery = z.object({ name: text('fileName').optional() });
 const ReadQuery = z.object({
-  alt: text('Formato').optional(),
-  token: text('Token').optional(),
-  size: text('Tamaño').optional(),
-  format: text('Formato').optional(),
+  alt: text('format').optional(),
+  token: text('token').optional(),
+  size: text('pictureSize').optional(),
+  format: text('format').optional(),
 });
 const Metadata = z.object({
   name: z.string(),

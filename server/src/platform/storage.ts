@@ -5,43 +5,32 @@ import type { Config } from '../config';
 import type { Dialect, FileStorage, StoredFile } from '../context';
 import type { Database, FileTable } from '../db/schema';
 import type { Caller } from '../http';
-import { PlatformError } from './errors';
-import { NOT_A_PICTURE_MESSAGE } from './imageSniff';
+import { platformRefusal } from './errors';
 import { newSecret, randomText, safeEqual } from './ids';
 import { sizedFolder } from './pictureSizes';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 export const notAPicture = () =>
-  new PlatformError(400, 'storage/invalid-format', NOT_A_PICTURE_MESSAGE);
+  platformRefusal(400, 'storage/invalid-format', 'FILE_NOT_A_PICTURE');
 
 export const storageErrors = {
-  unauthorized: () =>
-    new PlatformError(403, 'storage/unauthorized', 'No tienes permiso para esta acción.'),
-  notFound: () => new PlatformError(404, 'storage/object-not-found', 'El archivo no existe.'),
-  badName: () => new PlatformError(400, 'storage/invalid-argument', 'Nombre de archivo no válido.'),
-  notImage: () => new PlatformError(400, 'storage/invalid-format', 'Solo se permiten imágenes.'),
-  badSize: () => new PlatformError(400, 'storage/invalid-argument', 'Tamaño de imagen no válido.'),
+  unauthorized: () => platformRefusal(403, 'storage/unauthorized', 'FILE_FORBIDDEN'),
+  notFound: () => platformRefusal(404, 'storage/object-not-found', 'FILE_NOT_FOUND'),
+  badName: () => platformRefusal(400, 'storage/invalid-argument', 'FILE_NAME_INVALID'),
+  notImage: () => platformRefusal(400, 'storage/invalid-format', 'PICTURES_ONLY'),
+  badSize: () => platformRefusal(400, 'storage/invalid-argument', 'PICTURE_SIZE_INVALID'),
   tooManyPixels: (maxPixels: number) =>
-    new PlatformError(
-      413,
-      'storage/file-too-large',
-      `La imagen es demasiado grande: sube una de ${Math.floor(maxPixels / 1_000_000)} megapíxeles como máximo.`,
-    ),
+    platformRefusal(413, 'storage/file-too-large', 'PICTURE_TOO_MANY_PIXELS', {
+      megapixels: Math.floor(maxPixels / 1_000_000),
+    }),
   tooLarge: () =>
-    new PlatformError(413, 'storage/file-too-large', 'La imagen supera el tamaño máximo de 10 MB.'),
-  quota: () =>
-    new PlatformError(
-      429,
-      'storage/quota-exceeded',
-      'Has alcanzado el límite de archivos de tu cuenta. Borra alguno e intenta de nuevo.',
-    ),
+    platformRefusal(413, 'storage/file-too-large', 'PICTURE_TOO_LARGE', {
+      megabytes: MAX_UPLOAD_BYTES / (1024 * 1024),
+    }),
+  quota: () => platformRefusal(429, 'storage/quota-exceeded', 'UPLOAD_QUOTA_REACHED'),
   notRegistered: () =>
-    new PlatformError(
-      403,
-      'storage/unauthorized',
-      'Solo puedes subir un comprobante para un evento en el que estás inscrito.',
-    ),
+    platformRefusal(403, 'storage/unauthorized', 'RECEIPT_UPLOAD_NOT_REGISTERED'),
 };
 
 // The parts of a receipt's name; event ids (push ids) may hold "_" themselves, user ids never do.

@@ -8,7 +8,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
   typed(app).get(
     '/users/:uid/bookings',
     {
-      config: { access: { level: 'owner', refusal: 'Solo puedes ver tus propias reservas.' } },
+      config: { access: { level: 'owner', refusal: 'OWN_BOOKINGS_ONLY' } },
       schema: { params: UserParams, response: { 200: Bookings } },
     },
     async (request, reply) => {

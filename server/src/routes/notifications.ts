@@ -48,7 +48,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
       config: {
         access: {
           level: 'creator',
-          refusal: 'Solo el creador del evento o un organizador puede ver el lobby.',
+          refusal: 'LOBBY_ORGANIZERS_ONLY',
         },
       },
       schema: { params: EventParams, response: { 200: EventLobby } },
@@ -66,7 +66,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
       config: {
         access: {
           level: 'creator',
-          refusal: 'Solo el creador del evento o un organizador puede enviar mensajes.',
+          refusal: 'MESSAGES_ORGANIZERS_ONLY',
         },
       },
       schema: {

@@ -5,7 +5,7 @@ import { profileFor, setProfileImage, updateProfile } from '../domain/profiles';
 import { HttpError } from '../http';
 import { OK, Ok, PRIVATE, typed, UserParams } from './common';
 
-const NOT_OWN = 'Solo puedes modificar tu propio perfil.';
+const NOT_OWN = 'OWN_PROFILE_ONLY';
 
 // A user id names one key of the hosted database, never a deeper path.
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -27,7 +27,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply.header('Cache-Control', request.caller ? PRIVATE : 'public, no-cache');
       const profile = UID.test(uid) ? await profileFor(ctx, request.caller, uid) : null;
       // A hidden profile answers as a missing one: hiding it reveals nothing.
-      if (!profile) throw new HttpError(404, 'Perfil no encontrado.');
+      if (!profile) throw new HttpError(404, 'PROFILE_NOT_FOUND');
       return profile;
     },
   );

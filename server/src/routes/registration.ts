@@ -6,7 +6,7 @@ import { FORM_FIELDS, JoinAnswer, JoinBody } from '@veltrano/contract';
 import { readJson } from '../domain/json';
 import { joinEvent, leaveEvent } from '../domain/registrations';
 import { HttpError } from '../http';
-import { controlCharacterMessage, isCleanText } from '../validation';
+import { isCleanText } from '../validation';
 import { EventParams, OK, Ok, typed } from './common';
 
 export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -32,7 +32,8 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
       for (const name of Array.isArray(extra) ? extra : []) {
         const value = typeof name === 'string' ? body[name] : undefined;
         if (typeof value !== 'string') continue;
-        if (!isCleanText(value)) throw new HttpError(400, controlCharacterMessage(String(name)));
+        if (!isCleanText(value))
+          throw new HttpError(400, 'EXTRA_FIELD_CONTROL_CHARACTERS', { name: String(name) });
         if (value.length <= 500) fields[name as string] = value;
       }
 

@@ -7,9 +7,8 @@ import { rideSettingsOf, setRideRoles, setRideThresholds } from '../domain/rideS
 import { liveView } from '../domain/rideWatch';
 import { EventParams, PRIVATE, typed } from './common';
 
-const SETTINGS_REFUSAL =
-  'Solo el creador del evento o un organizador puede ver y cambiar la punta, la escoba y los avisos de la ruta.';
-const LIVE_VIEW_REFUSAL = 'Solo el creador del evento o un organizador puede ver la vista en vivo.';
+const SETTINGS_REFUSAL = 'RIDE_SETTINGS_ORGANIZERS_ONLY';
+const LIVE_VIEW_REFUSAL = 'LIVE_VIEW_ORGANIZERS_ONLY';
 
 /** The lead and sweep riders, the thresholds that flag riders, and the organizers' live view. */
 export function rideWatchRoutes(app: FastifyInstance, ctx: AppContext): void {

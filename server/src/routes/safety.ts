@@ -24,7 +24,7 @@ import { eventStreams } from './eventStreams';
 
 const ORGANIZERS_ONLY = {
   level: 'creator',
-  refusal: 'Solo el creador del evento o un organizador puede ver las alertas.',
+  refusal: 'ALERTS_ORGANIZERS_ONLY',
 } as const;
 
 /**
