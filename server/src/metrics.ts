@@ -6,6 +6,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { AppContext, ProcessCounters, PushOutbox } from './context';
+import { HttpError } from './http';
 import { openStreamCount } from './routes/eventStreams';
 
 /** The push outbox, counting the pushes it could not carry. */
@@ -126,10 +127,8 @@ export function installMetrics(app: FastifyInstance, ctx: AppContext): void {
   app.get('/metrics', { config: { access: 'service' } }, async (request, reply) => {
     const given = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
     if (!sameToken(given, token)) {
-      return reply
-        .code(401)
-        .header('www-authenticate', 'Bearer')
-        .send({ message: 'No autorizado' });
+      reply.header('www-authenticate', 'Bearer');
+      throw new HttpError(401, 'SIGN_IN_REQUIRED');
     }
     return reply
       .header('content-type', registry.contentType)
