@@ -15,7 +15,7 @@ type PaypalGlobal = {
 // The environment puts happy-dom's window in the global scope; the server's own types carry no
 // DOM, so the script's page is typed by happy-dom's classes.
 const page = globalThis as unknown as {
-  window: { paypal: PaypalGlobal; KeyboardEvent: typeof KeyboardEvent };
+  window: { paypal: PaypalGlobal; KeyboardEvent: typeof import('happy-dom').KeyboardEvent };
   document: Document;
 };
 const document = page.document;

@@ -32,9 +32,14 @@ describe('checkoutAmount', () => {
 
 describe('feeText', () => {
   it.each([
-    ['85', 'USD $85'],
-    ['120.50', 'USD $120.50'],
-  ])('%s → %s', (amount, text) => expect(feeText(amount)).toBe(text));
+    ['85', 'es', 'US$ 85'],
+    ['85', 'en', 'US$85'],
+    ['120.50', 'es', 'US$ 120.50'],
+    ['120.50', 'en', 'US$120.50'],
+    ['1250', 'en', 'US$1,250'],
+  ] as const)('%s in %s → %s', (amount, language, text) =>
+    expect(feeText(amount, language)).toBe(text),
+  );
 });
 
 describe('checkoutScriptUrl', () => {
