@@ -471,7 +471,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
         )}
         <IonActionSheet
           isOpen={sheet !== null}
-          header={sheet?.sheetHeader}
+          header={sheet ? fieldTexts(sheet.name, language).sheetHeader : undefined}
           cssClass="custom-action-sheet"
           buttons={sheet ? sheetButtons(sheet) : []}
           onDidDismiss={() => {
