@@ -266,6 +266,19 @@ test.describe('in English', () => {
     const event = await someEvent(page);
     await signInAs(page, rider, { path: `/event/${event.id}` });
     await joinAndPayByKeyboard(page, 'en', rider);
+
+    await page.goto('/bookings');
+    const bookings = page
+      .locator('ion-content')
+      .filter({ has: page.getByRole('heading', { name: 'Bookings' }) });
+    const booking = bookings.locator('ion-item').filter({ hasText: event.title });
+    await expect(booking.getByText(/^Booked on: [A-Z][a-z]+ \d{1,2}, \d{4}$/)).toBeVisible();
+    await expect(booking.getByText(/^Price: US\$\d/)).toBeVisible();
+    await expect(booking.getByText('Paid', { exact: true })).toBeVisible();
+    await expect(
+      bookings.getByRole('img', { name: /^Check-in QR code, number #\d+$/ }),
+    ).toBeVisible();
+    expect(await otherLanguageIn(bookings, 'en')).toEqual([]);
   });
 });
 

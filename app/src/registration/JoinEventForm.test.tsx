@@ -224,6 +224,23 @@ describe('JoinEventForm form step', () => {
     expect(button('Enviar').disabled).toBe(true);
   });
 
+  it('answers the waiver question as one stop for Tab, the arrows moving between "Sí" and "No"', async () => {
+    renderForm();
+    await waitFor(() => expect(input('Nombre Completo*').value).toBe('Ana Rider'));
+    const yes = screen.getByRole('radio', { name: 'Sí' });
+    const no = screen.getByRole('radio', { name: 'No' });
+    // Nothing chosen yet: Tab stops at the first answer only.
+    expect([yes.tabIndex, no.tabIndex]).toEqual([0, -1]);
+    fireEvent.keyDown(yes, { key: 'ArrowRight' });
+    expect([no.getAttribute('aria-checked'), document.activeElement]).toEqual(['true', no]);
+    expect([yes.tabIndex, no.tabIndex]).toEqual([-1, 0]);
+    fireEvent.keyDown(no, { key: 'ArrowDown' });
+    expect([yes.getAttribute('aria-checked'), document.activeElement]).toEqual(['true', yes]);
+    expect(button('Enviar').disabled).toBe(false);
+    fireEvent.keyDown(yes, { key: 'Tab' });
+    expect(yes.getAttribute('aria-checked')).toBe('true');
+  });
+
   it('while the host is joining: "Enviando..." over the form, "Enviar" and "Cancelar" disabled', async () => {
     fakePlatform.keyValue.entries.set(key, JSON.stringify({ ...filled, paymentStatus: 'paid' }));
     renderForm({ busy: true });

@@ -12,7 +12,15 @@ import {
 } from '@ionic/react';
 import type { ActionSheetButton } from '@ionic/react';
 import type { RegistrationFieldKey } from '@veltrano/contract';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { backend } from '../backend';
 import type { Event, JoinEventData } from '../backend/records';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
@@ -86,6 +94,13 @@ export interface JoinEventFormProps {
 
 // The form's order, the waiver answer last: where "Enviar" takes the rider first.
 const FORM_ORDER: readonly RegistrationFieldKey[] = [...FORM_FIELDS.map((f) => f.name), 'terms'];
+
+const ARROW_STEPS: Readonly<Record<string, number>> = {
+  ArrowRight: 1,
+  ArrowDown: 1,
+  ArrowLeft: -1,
+  ArrowUp: -1,
+};
 
 const errorId = (field: keyof JoinEventData) => `join-error-${field}`;
 
@@ -378,6 +393,17 @@ export default function JoinEventForm(props: JoinEventFormProps) {
     );
   };
 
+  const answerButtons = useRef<(HTMLButtonElement | null)[]>([]);
+  const answered = TERMS_ANSWERS.some(({ value }) => value === data.terms);
+  const answerKey = (e: KeyboardEvent<HTMLButtonElement>, index: number) => {
+    const step = ARROW_STEPS[e.key];
+    if (step === undefined) return;
+    e.preventDefault();
+    const next = (index + step + TERMS_ANSWERS.length) % TERMS_ANSWERS.length;
+    change('terms', TERMS_ANSWERS[next]!.value);
+    answerButtons.current[next]?.focus();
+  };
+
   const formStep = (
     <div className="join-form-step" ref={formRoot}>
       {hasHeldPayment(data) && <p className="join-held-payment">{t('heldPayment')}</p>}
@@ -406,14 +432,20 @@ export default function JoinEventForm(props: JoinEventFormProps) {
           aria-labelledby="join-terms-question"
           {...errorLink('terms')}
         >
-          {TERMS_ANSWERS.map(({ value }) => (
+          {TERMS_ANSWERS.map(({ value }, index) => (
             <button
               key={value}
+              ref={(button) => {
+                answerButtons.current[index] = button;
+              }}
               type="button"
               role="radio"
               aria-checked={data.terms === value}
+              // One stop for Tab, the arrows between the answers, as radio buttons go.
+              tabIndex={data.terms === value || (!answered && index === 0) ? 0 : -1}
               className="join-terms-answer"
               onClick={() => change('terms', value)}
+              onKeyDown={(e) => answerKey(e, index)}
             >
               {fieldTexts('terms', language).options?.[value] ?? value}
             </button>

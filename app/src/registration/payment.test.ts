@@ -43,12 +43,20 @@ describe('feeText', () => {
 });
 
 describe('checkoutScriptUrl', () => {
-  it('asks for buttons in dollars, captured at once, in Dominican Spanish', () => {
-    expect(checkoutScriptUrl('http://127.0.0.1:8100/platform/checkout/', 'client_1')).toBe(
-      'http://127.0.0.1:8100/platform/checkout/sdk/js?client-id=client_1&currency=USD&intent=capture' +
-        '&components=buttons,funding-eligibility&locale=es_DO',
-    );
-  });
+  it.each([
+    ['es', 'es_DO'],
+    ['en', 'en_US'],
+  ] as const)(
+    'asks for buttons in dollars, captured at once, in the language (%s)',
+    (language, locale) => {
+      expect(
+        checkoutScriptUrl('http://127.0.0.1:8100/platform/checkout/', 'client_1', language),
+      ).toBe(
+        'http://127.0.0.1:8100/platform/checkout/sdk/js?client-id=client_1&currency=USD&intent=capture' +
+          `&components=buttons,funding-eligibility&locale=${locale}`,
+      );
+    },
+  );
 });
 
 describe('receipt paths', () => {

@@ -77,12 +77,16 @@ export function checkoutAmount(event?: Pick<Event, 'price' | 'amountDue'>): stri
   return Number.isInteger(n) ? String(n) : (Math.round(n * 100) / 100).toFixed(2);
 }
 
+// The vendor draws its buttons in the locale it is asked for: the rider's language.
+const CHECKOUT_LOCALES: Record<Language, string> = { es: 'es_DO', en: 'en_US' };
+
 /** The checkout script's address under the vendor's (or the embedded stand-in's) base address. */
-export function checkoutScriptUrl(baseUrl: string, clientId: string): string {
+export function checkoutScriptUrl(baseUrl: string, clientId: string, language: Language): string {
   const base = baseUrl.replace(/\/+$/, '');
   return (
     `${base}/sdk/js?client-id=${encodeURIComponent(clientId)}` +
-    '&currency=USD&intent=capture&components=buttons,funding-eligibility&locale=es_DO'
+    '&currency=USD&intent=capture&components=buttons,funding-eligibility' +
+    `&locale=${CHECKOUT_LOCALES[language]}`
   );
 }
 
