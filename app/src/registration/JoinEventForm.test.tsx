@@ -617,8 +617,16 @@ describe('JoinEventForm payment step', () => {
     expect(submitted[0]).toMatchObject({ paymentStatus: 'pending', paymentMethod: 'transfer' });
     expect(submitted[0]?.comprobanteUrl).toContain(encodeURIComponent(path));
     expect(chooser.value).toBe('');
+    // The host learns at once that the receipt waits for review: the rider's line stays.
+    rerenderWith({
+      event: { userParticipantStatus: { status: 'pending', paymentStatus: 'pending' } },
+    });
+    expect(
+      screen.getByText('Comprobante enviado. Tu pago será verificado por un administrador.'),
+    ).toBeTruthy();
     await time.advance(2000);
     expect(closes).toBe(1);
+    rerenderWith({ event: undefined });
 
     rerenderWith({ isOpen: false });
     rerenderWith({ isOpen: true });

@@ -189,10 +189,14 @@ export default function JoinEventForm(props: JoinEventFormProps) {
       return;
     }
     setStep((current) => (waitlist ? 'form' : stepOnOpen(current, dataRef.current, inReview)));
-    if (!eventId || !userId) return;
+  }, [isOpen, eventId, userId, inReview, waitlist]);
+  // An opening starts without the last one's result line. The host's record catching up with a
+  // payment just made (its receipt now in review) leaves the line the rider is reading.
+  useEffect(() => {
+    if (!isOpen || !eventId || !userId) return;
     setMethod('paypal');
     setMessage('');
-  }, [isOpen, eventId, userId, inReview, waitlist]);
+  }, [isOpen, eventId, userId]);
 
   // Each opening reads the draft; closing the form drops an answer still on its way.
   const openingKey = isOpen && eventId && userId ? `${eventId}/${userId}` : null;
