@@ -42,7 +42,7 @@ async function someEvent(page: Page): Promise<ListedEvent> {
 /** What the payment step asks: the event's positive price, else the registration fee. */
 function amountText(event: ListedEvent): string {
   const price = Number(event.price);
-  return `USD $${Number.isFinite(price) && price > 0 ? String(event.price).trim() : '125'}`;
+  return `US$ ${Number.isFinite(price) && price > 0 ? String(event.price).trim() : '125'}`;
 }
 
 async function ownStatus(page: Page, rider: Rider, eventId: string) {
@@ -178,9 +178,9 @@ test("the payment step asks for the event's own price, and that is what pays it"
   await signInAs(page, rider, { path: `/event/${eventId}` });
   await fillForm(page, rider, 'La Vega');
   const modal = form(page);
-  await expect(modal.getByRole('button', { name: `PayPal (USD $${amount})` })).toBeVisible();
+  await expect(modal.getByRole('button', { name: `PayPal (US$ ${amount})` })).toBeVisible();
   await expect(
-    modal.getByRole('button', { name: `Transferencia Bancaria (USD $${amount})` }),
+    modal.getByRole('button', { name: `Transferencia Bancaria (US$ ${amount})` }),
   ).toBeVisible();
   const ordered = page.waitForRequest((r) => r.url().endsWith('/api/paypal/create-order'));
   await approveInCheckout(page);
@@ -253,7 +253,7 @@ test('a rider sends a transfer receipt, reopens the form at the payment step and
   const booking = page.locator('ion-item').filter({ hasText: event.title });
   await expect(booking).toBeVisible();
   await expect(booking.getByText(/^Reservado el: /)).toBeVisible();
-  await expect(booking.getByText(/^Precio: \$.* USD$/)).toBeVisible();
+  await expect(booking.getByText(/^Precio: US\$ \d/)).toBeVisible();
   await expect(booking.getByText('En revisión', { exact: true })).toBeVisible();
   await booking.click();
   await expect(page).toHaveURL(new RegExp(`/event/${event.id}$`));

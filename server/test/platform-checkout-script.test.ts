@@ -15,7 +15,7 @@ type PaypalGlobal = {
 // The environment puts happy-dom's window in the global scope; the server's own types carry no
 // DOM, so the script's page is typed by happy-dom's classes.
 const page = globalThis as unknown as {
-  window: { paypal: PaypalGlobal };
+  window: { paypal: PaypalGlobal; KeyboardEvent: typeof import('happy-dom').KeyboardEvent };
   document: Document;
 };
 const document = page.document;
@@ -125,5 +125,67 @@ describe('the embedded checkout script', () => {
     expect(onError).toHaveBeenCalledTimes(1);
     await failing.close();
     expect(box.children).toHaveLength(0);
+  });
+
+  describe('the approval dialog', () => {
+    async function openDialog(orderId: string, lang: string) {
+      document.documentElement.setAttribute('lang', lang);
+      orders.set(orderId, { status: 'CREATED' });
+      const onApprove = vi.fn(async () => undefined);
+      const onCancel = vi.fn();
+      const onError = vi.fn();
+      // The page's modal: the dialog must open inside it, not elsewhere on the page.
+      const modal = document.createElement('section');
+      const container = document.createElement('div');
+      modal.appendChild(container);
+      document.body.appendChild(modal);
+      await paypal()
+        .Buttons({ style: {}, createOrder: async () => orderId, onApprove, onCancel, onError })
+        .render(container);
+      const payButton = buttonNamed('PayPal', container)!;
+      payButton.focus();
+      payButton.click();
+      await until(() => container.querySelector('[role="dialog"]'));
+      const dialog = container.querySelector('[role="dialog"]')!;
+      return { modal, container, payButton, dialog, onApprove, onCancel, onError };
+    }
+
+    it.each([
+      ['es', 'Aprobar pago', 'Pago de prueba: no se realiza ningún cargo.', 'Cancelar'],
+      ['es-DO', 'Aprobar pago', 'Pago de prueba: no se realiza ningún cargo.', 'Cancelar'],
+      ['en', 'Approve payment', 'Test payment: no money is charged.', 'Cancel'],
+      ['', 'Aprobar pago', 'Pago de prueba: no se realiza ningún cargo.', 'Cancelar'],
+    ])(
+      'on a page in "%s" opens inside the host, named by its title, with focus on approval',
+      async (lang, title, note, cancelText) => {
+        const { dialog, container, onApprove } = await openDialog(`ORDER-${lang || 'none'}`, lang);
+        expect(dialog.getAttribute('aria-modal')).toBe('true');
+        const named = document.getElementById(dialog.getAttribute('aria-labelledby')!);
+        expect(named?.textContent).toBe(title);
+        expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe(
+          note,
+        );
+        expect(document.activeElement).toBe(buttonNamed(title, dialog));
+        expect(buttonNamed(cancelText, dialog)).toBeDefined();
+        buttonNamed(title, dialog)!.click();
+        await until(() => onApprove.mock.calls.length > 0);
+        expect(container.querySelector('[role="dialog"]')).toBeNull();
+      },
+    );
+
+    it('backs out on Escape without closing the page underneath, and gives focus back', async () => {
+      const { modal, dialog, payButton, onCancel, onApprove } = await openDialog('ORDER-ESC', 'es');
+      const pageKeys = vi.fn();
+      modal.addEventListener('keydown', pageKeys);
+      document.activeElement!.dispatchEvent(
+        new page.window.KeyboardEvent('keydown', { key: 'Escape', bubbles: true }),
+      );
+      await until(() => onCancel.mock.calls.length > 0);
+      expect(onCancel).toHaveBeenCalledWith({ orderID: 'ORDER-ESC' });
+      expect(onApprove).not.toHaveBeenCalled();
+      expect(pageKeys).not.toHaveBeenCalled();
+      expect(dialog.isConnected).toBe(false);
+      expect(document.activeElement).toBe(payButton);
+    });
   });
 });

@@ -90,11 +90,12 @@ describe('BookingsScreen', () => {
     const titles = await screen.findAllByRole('heading', { level: 2 });
     expect(titles.map((h) => h.textContent)).toEqual(['Ruta del Pico', 'Vuelta Costera']);
     expect(fakeBackend.callsOf('getBookings')).toEqual([['uid7']]);
-    expect(
-      screen.getAllByText(`Reservado el: ${new Date(createdAt).toLocaleDateString()}`),
-    ).toHaveLength(2);
-    expect(screen.getByText('Precio: $80 USD')).toBeTruthy();
-    expect(screen.getByText('Precio: $ USD')).toBeTruthy();
+    expect(screen.getAllByText('Reservado el: 14 de marzo de 2026')).toHaveLength(2);
+    // The event's own day, never the stored text.
+    expect(screen.getByText('1 de abril de 2026')).toBeTruthy();
+    expect(screen.queryByText('2026-04-01')).toBeNull();
+    expect(screen.getByText('Precio: US$ 80')).toBeTruthy();
+    expect(screen.getByText('Precio:')).toBeTruthy();
     expect(screen.getAllByRole('img').map((img) => img.getAttribute('src'))).toEqual([
       'https://img/2.jpg',
     ]);

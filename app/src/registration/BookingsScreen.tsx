@@ -14,10 +14,12 @@ import {
 import { Fragment, useState } from 'react';
 import { backend } from '../backend';
 import type { Booking } from '../backend/records';
+import { useTexts } from '../lib/i18n';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import { useSignedInLoad } from '../lib/useLoad';
 import { keyValue, log } from '../platform';
 import {
+  bookingDateText,
   bookingDetails,
   bookingPriceText,
   bookingRefundText,
@@ -28,13 +30,15 @@ import {
 } from './bookings';
 import CheckInCodeView from './CheckInCodeView';
 import { bookingsWithKeptCopy } from './keptBookings';
+import { registrationTexts } from './texts';
 import './BookingsScreen.css';
 
 function BookingEntry({ booking, onOpen }: { booking: Booking; onOpen: () => void }) {
+  const { language } = useTexts(registrationTexts);
   const details = bookingDetails(booking);
   const waiting = bookingWaitlistText(booking);
-  const refunded = bookingRefundText(booking);
-  const status = refunded ?? bookingStatusText(booking.paymentStatus);
+  const refunded = bookingRefundText(booking, language);
+  const status = refunded ?? bookingStatusText(booking.paymentStatus, language);
   const state = refunded ? 'refunded' : booking.paymentStatus;
   return (
     <IonItem button detail={false} onClick={onOpen}>
@@ -43,10 +47,10 @@ function BookingEntry({ booking, onOpen }: { booking: Booking; onOpen: () => voi
       ) : null}
       <IonLabel className="booking-lines">
         <h2>{details.title ?? ''}</h2>
-        <p>{details.date ?? ''}</p>
+        <p>{bookingDateText(details.date, language)}</p>
         <p>{details.city ?? ''}</p>
-        <p>{reservedOnText(booking.createdAt)}</p>
-        <p>{bookingPriceText(details.price)}</p>
+        <p>{reservedOnText(booking.createdAt, language)}</p>
+        <p>{bookingPriceText(details.price, language)}</p>
         {status && <p className={`booking-status booking-status-${state}`}>{status}</p>}
         {waiting && <p className="booking-waitlist">{waiting}</p>}
       </IonLabel>
@@ -57,12 +61,13 @@ function BookingEntry({ booking, onOpen }: { booking: Booking; onOpen: () => voi
 /** The events the signed-in rider has registered for. */
 export default function BookingsScreen() {
   const router = useIonRouter();
+  const { t, language } = useTexts(registrationTexts);
   const [message, setMessage] = useState('');
   const [toastOpen, setToastOpen] = useState(false);
 
   const failed = (err: unknown) => {
     log.error('Error fetching bookings:', err);
-    setMessage(bookingsLoadFailure(err));
+    setMessage(bookingsLoadFailure(err, language));
     setToastOpen(true);
   };
   const load = useSignedInLoad(
@@ -77,14 +82,14 @@ export default function BookingsScreen() {
   if (load.loading && load.data === undefined) {
     body = (
       <IonContent>
-        <LoadingView text="Cargando reservas..." />
+        <LoadingView text={t('loadingBookings')} />
       </IonContent>
     );
   } else if (!signedIn) {
     body = (
       <IonContent fullscreen>
         <div className="bookings-signed-out">
-          <h2>Debes iniciar sesión para ver tus reservas.</h2>
+          <h2>{t('signedOut')}</h2>
         </div>
       </IonContent>
     );
@@ -98,16 +103,13 @@ export default function BookingsScreen() {
           <IonRefresher slot="fixed" onIonRefresh={(e) => void load.refresh(e)}>
             <IonRefresherContent />
           </IonRefresher>
-          <h1>Reservas</h1>
+          <h1>{t('bookingsTitle')}</h1>
           {load.failed && load.data === undefined ? (
-            <LoadFailedView
-              text="No se pudieron cargar tus reservas."
-              onRetry={() => void load.reload()}
-            />
+            <LoadFailedView text={t('bookingsFailed')} onRetry={() => void load.reload()} />
           ) : bookings.length === 0 ? (
             <div className="bookings-centered">
-              <h2>No tienes reservas.</h2>
-              <p>No has reservado ningún evento.</p>
+              <h2>{t('noBookings')}</h2>
+              <p>{t('noBookingsHint')}</p>
             </div>
           ) : (
             <IonList>

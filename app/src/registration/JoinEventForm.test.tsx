@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import type { JoinEventData } from '../backend/records';
+import { setLanguageForTest } from '../lib/i18n';
 
 // The form's behaviour is under test, not Ionic's: under happy-dom Ionic's controls do not take
 // their properties, so modals render in place and inputs and buttons are plain elements.
@@ -223,6 +224,23 @@ describe('JoinEventForm form step', () => {
     expect(button('Enviar').disabled).toBe(true);
   });
 
+  it('answers the waiver question as one stop for Tab, the arrows moving between "Sí" and "No"', async () => {
+    renderForm();
+    await waitFor(() => expect(input('Nombre Completo*').value).toBe('Ana Rider'));
+    const yes = screen.getByRole('radio', { name: 'Sí' });
+    const no = screen.getByRole('radio', { name: 'No' });
+    // Nothing chosen yet: Tab stops at the first answer only.
+    expect([yes.tabIndex, no.tabIndex]).toEqual([0, -1]);
+    fireEvent.keyDown(yes, { key: 'ArrowRight' });
+    expect([no.getAttribute('aria-checked'), document.activeElement]).toEqual(['true', no]);
+    expect([yes.tabIndex, no.tabIndex]).toEqual([-1, 0]);
+    fireEvent.keyDown(no, { key: 'ArrowDown' });
+    expect([yes.getAttribute('aria-checked'), document.activeElement]).toEqual(['true', yes]);
+    expect(button('Enviar').disabled).toBe(false);
+    fireEvent.keyDown(yes, { key: 'Tab' });
+    expect(yes.getAttribute('aria-checked')).toBe('true');
+  });
+
   it('while the host is joining: "Enviando..." over the form, "Enviar" and "Cancelar" disabled', async () => {
     fakePlatform.keyValue.entries.set(key, JSON.stringify({ ...filled, paymentStatus: 'paid' }));
     renderForm({ busy: true });
@@ -263,6 +281,60 @@ describe('JoinEventForm form step', () => {
       expect(scrolled[0]?.getAttribute('data-field')).toBe('phone');
     } finally {
       Element.prototype.scrollIntoView = original;
+    }
+  });
+
+  it('ties each error to its field, says how many to fix, and puts the focus on the first', async () => {
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => {
+      run(0);
+      return 0;
+    });
+    renderForm();
+    await waitFor(() => expect(input('Nombre Completo*').value).toBe('Ana Rider'));
+    type('Correo*', 'ana@rider');
+    fireEvent.click(screen.getByRole('radio', { name: 'Sí' }));
+    fireEvent.click(button('Enviar'));
+
+    const summary = await screen.findByRole('alert');
+    expect(summary.textContent).toMatch(
+      /^Corrige 12 campos: Teléfono, Correo, Cédula\/Pasaporte, /,
+    );
+    // Name and e-mail came prefilled; the e-mail is refused, the telephone comes first.
+    await waitFor(() => expect(document.activeElement).toBe(input('Teléfono*')));
+    const described = (control: Element) =>
+      document.getElementById(control.getAttribute('aria-describedby') ?? '')?.textContent;
+    expect(input('Teléfono*').getAttribute('aria-invalid')).toBe('true');
+    expect(described(input('Teléfono*'))).toBe('Requerido');
+    expect(described(input('Correo*'))).toBe('Correo inválido');
+    expect(input('Nombre Completo*').getAttribute('aria-invalid')).toBeNull();
+    const size = screen.getByRole('button', { name: /^Talla T-Shirt\*/ });
+    expect(size.getAttribute('aria-invalid')).toBe('true');
+    expect(described(size)).toBe('Requerido');
+
+    // Fixed fields leave the count and lose their link.
+    type('Teléfono*', '8095550100');
+    expect(input('Teléfono*').getAttribute('aria-invalid')).toBeNull();
+    expect(input('Teléfono*').getAttribute('aria-describedby')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toMatch(/^Corrige 11 campos: Correo, /);
+    vi.mocked(window.requestAnimationFrame).mockRestore();
+  });
+
+  it('speaks English to an English-speaking rider: fields, choices, errors', async () => {
+    setLanguageForTest('en');
+    try {
+      renderForm();
+      await waitFor(() => expect(input('Full name*').value).toBe('Ana Rider'));
+      expect(screen.getByText('Event Registration')).toBeTruthy();
+      expect(screen.getByRole('button', { name: /^T-shirt size\* Select$/ })).toBeTruthy();
+      expect(screen.getByText('Do you accept the terms and conditions?*')).toBeTruthy();
+      type('Phone*', '');
+      fireEvent.click(screen.getByRole('radio', { name: 'Yes' }));
+      fireEvent.click(button('Send'));
+      expect((await screen.findByRole('alert')).textContent).toMatch(/^Fix \d+ fields: Phone, /);
+      expect(screen.getAllByText('Required').length).toBeGreaterThan(0);
+      expect(screen.queryByText('Requerido')).toBeNull();
+    } finally {
+      setLanguageForTest('es');
     }
   });
 
@@ -383,7 +455,9 @@ describe('JoinEventForm waiver', () => {
     renderForm({ eventTitle: 'Ruta del Pico', eventDate: '2027-03-14' });
     fireEvent.click(button('Términos y Condiciones'));
     expect(
-      await screen.findByText(/«Ruta del Pico», a celebrarse en la\(s\) fecha\(s\) 2027-03-14/),
+      await screen.findByText(
+        /«Ruta del Pico», a celebrarse en la\(s\) fecha\(s\) 14 de marzo de 2027,/,
+      ),
     ).toBeTruthy();
     expect(fakeBackend.callsOf('getEventDetails')).toEqual([]);
     fireEvent.click(button('Cerrar'));
@@ -477,7 +551,7 @@ describe('JoinEventForm payment step', () => {
     const keptPayment = { orderId: 'KEPT-1', amount: '125.00', currency: 'USD' };
     await openAtPayment({}, { event: { price: 125, userParticipantStatus: waiting, keptPayment } });
     expect(screen.queryByText('Tu comprobante está en revisión.')).toBeNull();
-    expect(screen.getByText('Ya realizaste un pago de USD 125.00 para este evento.')).toBeTruthy();
+    expect(screen.getByText('Ya realizaste un pago de US$ 125 para este evento.')).toBeTruthy();
     fireEvent.click(button('Usar el pago ya realizado'));
     await screen.findByText('¡Pago realizado exitosamente por PayPal!');
     expect(fakeBackend.callsOf('createPaypalOrder')).toEqual([]);
@@ -491,12 +565,12 @@ describe('JoinEventForm payment step', () => {
 
   it("asks for and charges the event's own price", async () => {
     await openAtPayment({}, { event: { price: 85 } });
-    expect(button('PayPal (USD $85)')).toBeTruthy();
+    expect(button('PayPal (US$ 85)')).toBeTruthy();
     await time.advance(100);
     expect(await fakePlatform.checkout.lastButtons()?.options.createOrder()).toBe('FAKE-ORDER-1');
     expect(fakeBackend.callsOf('createPaypalOrder')).toEqual([['85', '-Nev1']]);
-    fireEvent.click(button('Transferencia Bancaria (USD $85)'));
-    expect(await screen.findByText('USD $85')).toBeTruthy();
+    fireEvent.click(button('Transferencia Bancaria (US$ 85)'));
+    expect(await screen.findByText('US$ 85')).toBeTruthy();
   });
 
   it('shows a failed capture for 2500 ms and writes nothing', async () => {
@@ -516,11 +590,11 @@ describe('JoinEventForm payment step', () => {
   it('renders PayPal again after a switch to the transfer panel, without a second script', async () => {
     await openAtPayment();
     await time.advance(100);
-    fireEvent.click(button('Transferencia Bancaria (USD $125)'));
+    fireEvent.click(button('Transferencia Bancaria (US$ 125)'));
     expect(await screen.findByText('Cuenta en Pesos (DOP):')).toBeTruthy();
     expect(screen.getByText('Moneda: Dólares Americanos (USD)')).toBeTruthy();
     expect(fakePlatform.checkout.scriptsRemoved).toHaveLength(1);
-    fireEvent.click(button('PayPal (USD $125)'));
+    fireEvent.click(button('PayPal (US$ 125)'));
     await time.advance(100);
     expect(fakePlatform.checkout.buttons).toHaveLength(2);
     expect(fakePlatform.checkout.scriptsAdded).toHaveLength(1);
@@ -528,7 +602,7 @@ describe('JoinEventForm payment step', () => {
 
   it('uploads a receipt: "pending" hand-over, message, close after 2000 ms; reopens with the receipt', async () => {
     const { rerenderWith } = await openAtPayment();
-    fireEvent.click(button('Transferencia Bancaria (USD $125)'));
+    fireEvent.click(button('Transferencia Bancaria (US$ 125)'));
     expect(button('Subir Comprobante')).toBeTruthy();
     const chooser = screen.getByLabelText('Comprobante de pago') as HTMLInputElement;
     const file = new File(['img'], 'recibo.png', { type: 'image/png' });
@@ -543,13 +617,21 @@ describe('JoinEventForm payment step', () => {
     expect(submitted[0]).toMatchObject({ paymentStatus: 'pending', paymentMethod: 'transfer' });
     expect(submitted[0]?.comprobanteUrl).toContain(encodeURIComponent(path));
     expect(chooser.value).toBe('');
+    // The host learns at once that the receipt waits for review: the rider's line stays.
+    rerenderWith({
+      event: { userParticipantStatus: { status: 'pending', paymentStatus: 'pending' } },
+    });
+    expect(
+      screen.getByText('Comprobante enviado. Tu pago será verificado por un administrador.'),
+    ).toBeTruthy();
     await time.advance(2000);
     expect(closes).toBe(1);
+    rerenderWith({ event: undefined });
 
     rerenderWith({ isOpen: false });
     rerenderWith({ isOpen: true });
     await screen.findByText('Pago de Inscripción');
-    fireEvent.click(button('Transferencia Bancaria (USD $125)'));
+    fireEvent.click(button('Transferencia Bancaria (US$ 125)'));
     expect(await screen.findByText('Comprobante subido:')).toBeTruthy();
     expect(button('Cambiar Comprobante')).toBeTruthy();
     expect((screen.getByAltText('Comprobante de pago') as HTMLImageElement).src).toBe(
@@ -560,7 +642,7 @@ describe('JoinEventForm payment step', () => {
   it('raises the blocking alert when the upload fails and keeps the draft', async () => {
     await openAtPayment();
     fakePlatform.storage.failWith('upload', new Error('offline'));
-    fireEvent.click(button('Transferencia Bancaria (USD $125)'));
+    fireEvent.click(button('Transferencia Bancaria (US$ 125)'));
     const chooser = screen.getByLabelText('Comprobante de pago') as HTMLInputElement;
     Object.defineProperty(chooser, 'files', {
       value: [new File(['x'], 'r.png', { type: 'image/png' })],

@@ -5,22 +5,31 @@ import {
   IonHeader,
   IonInput,
   IonItem,
-  IonLabel,
   IonModal,
-  IonNote,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import type { ActionSheetButton } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { RegistrationFieldKey } from '@veltrano/contract';
+import {
+  type KeyboardEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { backend } from '../backend';
 import type { Event, JoinEventData } from '../backend/records';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
+import { fieldTexts } from '../lib/fieldTexts';
+import { commonTexts, textNow, useTexts } from '../lib/i18n';
 import { useLoad } from '../lib/useLoad';
 import { auth, database, device, keyValue, log, storage } from '../platform';
 import './JoinEventForm.css';
-import { type Clock, checkoutAmount, systemClock } from './payment';
+import { type Clock, checkoutAmount, type PaymentMessage, systemClock } from './payment';
 import PaymentStep, { type PaymentMethod } from './PaymentStep';
 import { createPaymentStep } from './paymentStep';
 import {
@@ -40,7 +49,6 @@ import {
   FORM_FIELDS,
   isFieldShown,
   TERMS_ANSWERS,
-  TERMS_QUESTION,
 } from './registrationFields';
 import {
   type FormStep,
@@ -50,6 +58,7 @@ import {
   stepForOpening,
   stepOnOpen,
 } from './registrationOpening';
+import { registrationTexts } from './texts';
 import type { WaiverEvent } from './waiver';
 import WaiverModal from './WaiverModal';
 
@@ -83,12 +92,23 @@ export interface JoinEventFormProps {
   clock?: Clock;
 }
 
-const HELD_PAYMENT_NOTE =
-  'Tu pago por PayPal ya fue recibido. Revisa tus datos y toca «Enviar» para completar tu inscripción.';
+// The form's order, the waiver answer last: where "Enviar" takes the rider first.
+const FORM_ORDER: readonly RegistrationFieldKey[] = [...FORM_FIELDS.map((f) => f.name), 'terms'];
+
+const ARROW_STEPS: Readonly<Record<string, number>> = {
+  ArrowRight: 1,
+  ArrowDown: 1,
+  ArrowLeft: -1,
+  ArrowUp: -1,
+};
+
+const errorId = (field: keyof JoinEventData) => `join-error-${field}`;
 
 export default function JoinEventForm(props: JoinEventFormProps) {
   const { isOpen, onClose, onSubmit, busy, eventId, userId, event, clock = systemClock } = props;
   const waitlist = props.waitlist === true;
+  const { t, language } = useTexts(registrationTexts);
+  const common = useTexts(commonTexts).t;
   // A registration moved to the lobby after a checkout payment waits "pending" too: its payment
   // is offered again rather than a receipt said to be in review.
   const inReview = receiptInReview(event?.userParticipantStatus) && !event?.keptPayment;
@@ -101,9 +121,11 @@ export default function JoinEventForm(props: JoinEventFormProps) {
     setDataState(next);
   }, []);
   const [errors, setErrors] = useState<RegistrationErrors>({});
+  // Each "Enviar" that finds errors says so again, even when they are the same as before.
+  const [checks, setChecks] = useState(0);
   const [step, setStep] = useState<FormStep>('form');
   const [method, setMethod] = useState<PaymentMethod>('paypal');
-  const [message, setMessage] = useState('');
+  const [message, setMessage] = useState<PaymentMessage | ''>('');
   const [uploading, setUploading] = useState(false);
   const [waiverOpen, setWaiverOpen] = useState(false);
   const [sheet, setSheet] = useState<ChoiceFieldSpec | null>(null);
@@ -152,7 +174,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
         close: () => latest.current.onClose(),
         showForm: () => setStep('form'),
         storage,
-        alert: (text) => device.alert(text),
+        alert: (key) => device.alert(textNow(registrationTexts, key)),
         logError: (prefix, failure) => log.error(prefix, failure),
       }),
     [clock, setData, saveDraft],
@@ -167,10 +189,14 @@ export default function JoinEventForm(props: JoinEventFormProps) {
       return;
     }
     setStep((current) => (waitlist ? 'form' : stepOnOpen(current, dataRef.current, inReview)));
-    if (!eventId || !userId) return;
+  }, [isOpen, eventId, userId, inReview, waitlist]);
+  // An opening starts without the last one's result line. The host's record catching up with a
+  // payment just made (its receipt now in review) leaves the line the rider is reading.
+  useEffect(() => {
+    if (!isOpen || !eventId || !userId) return;
     setMethod('paypal');
     setMessage('');
-  }, [isOpen, eventId, userId, inReview, waitlist]);
+  }, [isOpen, eventId, userId]);
 
   // Each opening reads the draft; closing the form drops an answer still on its way.
   const openingKey = isOpen && eventId && userId ? `${eventId}/${userId}` : null;
@@ -233,21 +259,52 @@ export default function JoinEventForm(props: JoinEventFormProps) {
     setErrors((current) => withoutError(current, field));
   };
 
+  const refused = FORM_ORDER.filter((field) => errors[field] !== undefined);
+  const summary =
+    refused.length === 0
+      ? ''
+      : t('errorSummary', {
+          count: refused.length,
+          fields: refused.map((field) => fieldTexts(field, language).label).join(', '),
+        });
+
   const formRoot = useRef<HTMLDivElement>(null);
+  // The text inputs are drawn by Ionic, which reads aria attributes given to it only once: the
+  // error's link is set on the input it draws, after each render that changes the errors.
+  useLayoutEffect(() => {
+    const root = formRoot.current;
+    if (!root) return;
+    for (const field of FORM_FIELDS) {
+      if (field.kind !== 'text') continue;
+      const control = root.querySelector(`[data-field="${field.name}"] input`);
+      if (!control) continue;
+      if (errors[field.name]) {
+        control.setAttribute('aria-invalid', 'true');
+        control.setAttribute('aria-describedby', errorId(field.name));
+      } else {
+        control.removeAttribute('aria-invalid');
+        control.removeAttribute('aria-describedby');
+      }
+    }
+  });
   // A second tap while the first hand-over runs is ignored.
   const sending = useRef(false);
   const send = async () => {
     if (sending.current) return;
-    const found = checkRegistration(dataRef.current);
+    const found = checkRegistration(dataRef.current, language);
     setErrors(found);
     if (hasErrors(found)) {
-      const first = firstRefusedField(found, [...FORM_FIELDS.map((f) => f.name), 'terms']);
-      // After the render that shows the error lines, so the field lands where it will stay.
-      requestAnimationFrame(() =>
-        formRoot.current
-          ?.querySelector(`[data-field="${first}"]`)
-          ?.scrollIntoView({ block: 'center', behavior: 'smooth' }),
-      );
+      setChecks((n) => n + 1);
+      const first = firstRefusedField(found, FORM_ORDER);
+      // After the render that shows the error lines, so the field lands where it will stay; the
+      // focus goes with it, so a keyboard or screen-reader user starts where the fix is.
+      requestAnimationFrame(() => {
+        const field = formRoot.current?.querySelector(`[data-field="${first}"]`);
+        field?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+        field
+          ?.querySelector<HTMLElement>('input, button, [role="radio"]')
+          ?.focus({ preventScroll: true });
+      });
       return;
     }
     // A payment taken earlier whose registration did not go through is handed over again with
@@ -274,25 +331,47 @@ export default function JoinEventForm(props: JoinEventFormProps) {
       role: current === value ? 'selected' : undefined,
       handler: () => change(field.name, value),
     });
+    const options = fieldTexts(field.name, language).options ?? {};
     return [
-      option('', 'Selecciona'),
-      ...field.options.map(({ value, text }) => option(value, text)),
-      { text: 'Cancelar', role: 'cancel' },
+      option('', t('choose')),
+      ...field.options.map(({ value }) => option(value, options[value] ?? value)),
+      { text: common('cancel'), role: 'cancel' },
     ];
   };
 
   const errorLine = (field: keyof JoinEventData) =>
-    errors[field] ? <div className="join-field-error">{errors[field]}</div> : null;
+    errors[field] ? (
+      <div className="join-field-error" id={errorId(field)}>
+        {errors[field]}
+      </div>
+    ) : null;
+  // What a control in error carries, so that its message is read with it.
+  const errorLink = (field: keyof JoinEventData) =>
+    errors[field]
+      ? { 'aria-invalid': true as const, 'aria-describedby': errorId(field) }
+      : { 'aria-invalid': false as const };
 
   const renderField = (field: FieldSpec) => {
     if (!isFieldShown(field.name, data)) return null;
+    const texts = fieldTexts(field.name, language);
     if (field.kind === 'choice') {
+      const chosen = choiceText(field, data[field.name], language) ?? t('choose');
       return (
         <div key={field.name} className="join-field" data-field={field.name}>
           {errorLine(field.name)}
-          <IonItem button detail={false} onClick={() => setSheet(field)}>
-            <IonLabel>{field.label}</IonLabel>
-            <IonNote slot="end">{choiceText(field, data[field.name])}</IonNote>
+          <IonItem className="join-choice-item">
+            {/* A native button, so that its error can be tied to it (the item's own button sits
+                in a shadow root no id reaches). */}
+            <button
+              type="button"
+              className="join-choice"
+              aria-haspopup="dialog"
+              {...errorLink(field.name)}
+              onClick={() => setSheet(field)}
+            >
+              <span className="join-choice-label">{texts.formLabel}</span>
+              <span className="join-choice-value">{chosen}</span>
+            </button>
           </IonItem>
         </div>
       );
@@ -302,9 +381,10 @@ export default function JoinEventForm(props: JoinEventFormProps) {
         {errorLine(field.name)}
         <IonItem>
           <IonInput
-            label={field.label}
+            className={errors[field.name] ? 'ion-invalid ion-touched' : undefined}
+            label={texts.formLabel}
             labelPlacement="floating"
-            placeholder={field.placeholder}
+            placeholder={texts.placeholder}
             type={field.type ?? 'text'}
             inputmode={field.inputMode}
             maxlength={field.maxLength}
@@ -317,9 +397,25 @@ export default function JoinEventForm(props: JoinEventFormProps) {
     );
   };
 
+  const answerButtons = useRef<(HTMLButtonElement | null)[]>([]);
+  const answered = TERMS_ANSWERS.some(({ value }) => value === data.terms);
+  const answerKey = (e: KeyboardEvent<HTMLButtonElement>, index: number) => {
+    const step = ARROW_STEPS[e.key];
+    if (step === undefined) return;
+    e.preventDefault();
+    const next = (index + step + TERMS_ANSWERS.length) % TERMS_ANSWERS.length;
+    change('terms', TERMS_ANSWERS[next]!.value);
+    answerButtons.current[next]?.focus();
+  };
+
   const formStep = (
     <div className="join-form-step" ref={formRoot}>
-      {hasHeldPayment(data) && <p className="join-held-payment">{HELD_PAYMENT_NOTE}</p>}
+      {hasHeldPayment(data) && <p className="join-held-payment">{t('heldPayment')}</p>}
+      {summary && (
+        <p key={checks} className="join-error-summary" role="alert">
+          {summary}
+        </p>
+      )}
       {FORM_FIELDS.map(renderField)}
       <IonButton
         expand="block"
@@ -327,25 +423,38 @@ export default function JoinEventForm(props: JoinEventFormProps) {
         className="join-accent-outline"
         onClick={() => setWaiverOpen(true)}
       >
-        Términos y Condiciones
+        {t('terms')}
       </IonButton>
-      <div data-field="terms">{errorLine('terms')}</div>
-      <p className="join-terms-question" id="join-terms-question">
-        {TERMS_QUESTION}
-      </p>
-      <div className="join-terms-answers" role="radiogroup" aria-labelledby="join-terms-question">
-        {TERMS_ANSWERS.map(({ value, text }) => (
-          <button
-            key={value}
-            type="button"
-            role="radio"
-            aria-checked={data.terms === value}
-            className="join-terms-answer"
-            onClick={() => change('terms', value)}
-          >
-            {text}
-          </button>
-        ))}
+      <div data-field="terms">
+        {errorLine('terms')}
+        <p className="join-terms-question" id="join-terms-question">
+          {fieldTexts('terms', language).formLabel}
+        </p>
+        <div
+          className="join-terms-answers"
+          role="radiogroup"
+          aria-labelledby="join-terms-question"
+          {...errorLink('terms')}
+        >
+          {TERMS_ANSWERS.map(({ value }, index) => (
+            <button
+              key={value}
+              ref={(button) => {
+                answerButtons.current[index] = button;
+              }}
+              type="button"
+              role="radio"
+              aria-checked={data.terms === value}
+              // One stop for Tab, the arrows between the answers, as radio buttons go.
+              tabIndex={data.terms === value || (!answered && index === 0) ? 0 : -1}
+              className="join-terms-answer"
+              onClick={() => change('terms', value)}
+              onKeyDown={(e) => answerKey(e, index)}
+            >
+              {fieldTexts('terms', language).options?.[value] ?? value}
+            </button>
+          ))}
+        </div>
       </div>
       <IonButton
         expand="block"
@@ -353,10 +462,10 @@ export default function JoinEventForm(props: JoinEventFormProps) {
         disabled={busy || data.terms !== 'si'}
         onClick={() => void send()}
       >
-        Enviar
+        {common('send')}
       </IonButton>
       <IonButton expand="block" fill="clear" disabled={busy} onClick={onClose}>
-        Cancelar
+        {common('cancel')}
       </IonButton>
     </div>
   );
@@ -367,11 +476,11 @@ export default function JoinEventForm(props: JoinEventFormProps) {
       onDidDismiss={onClose}
       backdropDismiss={!busy}
       // The dialog sits in the modal's shadow root, where the title's id cannot be referenced.
-      aria-label="Registro de Evento"
+      aria-label={t('formTitle')}
     >
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Registro de Evento</IonTitle>
+          <IonTitle>{t('formTitle')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding join-event-form">
@@ -398,7 +507,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
         )}
         <IonActionSheet
           isOpen={sheet !== null}
-          header={sheet?.sheetHeader}
+          header={sheet ? fieldTexts(sheet.name, language).sheetHeader : undefined}
           cssClass="custom-action-sheet"
           buttons={sheet ? sheetButtons(sheet) : []}
           onDidDismiss={() => {
@@ -420,7 +529,7 @@ export default function JoinEventForm(props: JoinEventFormProps) {
           // technology.
           <div className="join-busy-overlay" role="status">
             <IonSpinner name="crescent" />
-            <p>Enviando...</p>
+            <p>{t('sending')}</p>
           </div>
         )}
       </IonContent>

@@ -3,6 +3,7 @@ import { backend } from '../backend';
 import type { PaypalCapture } from '../backend/records';
 import { checkout, log } from '../platform';
 import { settings } from '../config/settings';
+import { useLanguage } from '../lib/i18n';
 import { type Clock, checkoutScriptUrl, systemClock } from './payment';
 import { mountPaypalButtons } from './paypalButtons';
 
@@ -23,6 +24,7 @@ export default function PayPalButton({
   onError,
   clock = systemClock,
 }: PayPalButtonProps) {
+  const language = useLanguage();
   const container = useRef<HTMLDivElement>(null);
   // The callbacks change with every render of the form; the buttons must not restart for that.
   const actions = useRef({ onSuccess, onError });
@@ -34,7 +36,7 @@ export default function PayPalButton({
     return mountPaypalButtons({
       clock,
       checkout,
-      scriptUrl: checkoutScriptUrl(settings.checkoutBaseUrl, settings.paypalClientId),
+      scriptUrl: checkoutScriptUrl(settings.checkoutBaseUrl, settings.paypalClientId, language),
       container: box,
       amount,
       createOrder: (value) => backend.createPaypalOrder(value, eventId),
@@ -43,7 +45,7 @@ export default function PayPalButton({
       onError: (failure) => actions.current.onError(failure),
       logError: (prefix, failure) => log.error(prefix, failure),
     });
-  }, [amount, eventId, clock]);
+  }, [amount, eventId, clock, language]);
 
   return <div ref={container} className="paypal-button-container" />;
 }

@@ -1,19 +1,22 @@
 import { IonButton, IonText } from '@ionic/react';
 import type { KeptPayment, PaypalCapture } from '../backend/records';
 import { settings, type TransferAccount } from '../config/settings';
-import { type Clock, feeText } from './payment';
+import { commonTexts, formatAmount, type Language, useTexts } from '../lib/i18n';
+import { type Clock, feeText, type PaymentMessage } from './payment';
 import PayPalButton from './PayPalButton';
 import ReceiptUpload from './ReceiptUpload';
+import { registrationTexts } from './texts';
 
 export type PaymentMethod = 'paypal' | 'transfer';
 
-const RECEIPT_IN_REVIEW = 'Tu comprobante está en revisión.';
+// A failure never reads in the colour of a success.
+const SUCCESSES: ReadonlySet<PaymentMessage> = new Set(['paypalSuccess', 'receiptSent']);
 
 export interface PaymentStepProps {
   method: PaymentMethod;
   onChooseMethod: (method: PaymentMethod) => void;
-  /** The result line; while it is set it replaces the panels. */
-  message: string;
+  /** The result line, by its text's key; while it is set it replaces the panels. */
+  message: PaymentMessage | '';
   /** The rider's transfer receipt waits for an organizer: no other payment is offered. */
   inReview?: boolean;
   amount: string;
@@ -32,8 +35,13 @@ export interface PaymentStepProps {
   keptPayment?: KeptPayment | undefined;
 }
 
-const keptPaymentText = (kept: KeptPayment) =>
-  `Ya realizaste un pago de ${kept.currency} ${kept.amount} para este evento.`;
+// A payment in dollars reads like every other amount; another currency keeps its own code.
+function keptAmount(kept: KeptPayment, language: Language): string {
+  const value = Number(kept.amount);
+  return kept.currency === 'USD' && Number.isFinite(value)
+    ? formatAmount(value, language)
+    : `${kept.currency} ${kept.amount}`;
+}
 
 function AccountBlock({
   title,
@@ -46,17 +54,18 @@ function AccountBlock({
   currency: string;
   type: string;
 }) {
+  const { t } = useTexts(registrationTexts);
   return (
     <div className="transfer-account">
       <p>
         <strong>{title}</strong>
       </p>
-      <p>Número: {account.accountNumber}</p>
-      <p>Nombre: {account.holderName}</p>
-      <p>Banco: {account.bankName}</p>
+      <p>{t('accountNumber', { value: account.accountNumber })}</p>
+      <p>{t('accountHolder', { value: account.holderName })}</p>
+      <p>{t('accountBank', { value: account.bankName })}</p>
       <p>{currency}</p>
       <p>{type}</p>
-      <p>Cédula: {account.holderId}</p>
+      <p>{t('accountHolderId', { value: account.holderId })}</p>
     </div>
   );
 }
@@ -64,26 +73,30 @@ function AccountBlock({
 function TransferPanel(
   props: Pick<PaymentStepProps, 'amount' | 'receiptUrl' | 'uploading' | 'onPickReceipt'>,
 ) {
+  const { t, language } = useTexts(registrationTexts);
   const [pesos, dollars] = settings.transferAccounts;
+  // The hole is left unfilled so that the amount can be drawn in bold where the language puts it.
+  const [before, after = ''] = t('transferAsk').split('{amount}');
   return (
     <div className="payment-panel">
       <div className="transfer-accounts">
         <AccountBlock
-          title="Cuenta en Pesos (DOP):"
+          title={t('pesosAccount')}
           account={pesos}
-          currency="Moneda: Pesos Dominicanos (DOP)"
-          type="Tipo: Corriente"
+          currency={t('pesosCurrency')}
+          type={t('checkingAccount')}
         />
         <AccountBlock
-          title="Cuenta en Dólares (USD):"
+          title={t('dollarsAccount')}
           account={dollars}
-          currency="Moneda: Dólares Americanos (USD)"
-          type="Tipo: Ahorros"
+          currency={t('dollarsCurrency')}
+          type={t('savingsAccount')}
         />
       </div>
       <p>
-        Transfiere el monto correspondiente (<strong>{feeText(props.amount)}</strong>) y sube una
-        foto del comprobante de pago.
+        {before}
+        <strong>{feeText(props.amount, language)}</strong>
+        {after}
       </p>
       <ReceiptUpload
         receiptUrl={props.receiptUrl}
@@ -97,6 +110,9 @@ function TransferPanel(
 /** The second step of the registration: PayPal or a bank-transfer receipt. */
 export default function PaymentStep(props: PaymentStepProps) {
   const { method, message } = props;
+  const { t, language } = useTexts(registrationTexts);
+  const common = useTexts(commonTexts).t;
+  const fee = feeText(props.amount, language);
   const choice = (value: PaymentMethod, text: string) => (
     <IonButton
       expand="block"
@@ -116,16 +132,16 @@ export default function PaymentStep(props: PaymentStepProps) {
       disabled={props.busy || message !== ''}
       onClick={props.onCancel}
     >
-      Cancelar
+      {common('cancel')}
     </IonButton>
   );
 
   if (props.inReview && !message) {
     return (
       <div className="payment-step">
-        <h2>Pago de Inscripción</h2>
+        <h2>{t('paymentTitle')}</h2>
         <p className="payment-in-review" role="status">
-          {RECEIPT_IN_REVIEW}
+          {t('receiptInReview')}
         </p>
         {/* The receipt this phone sent can still be replaced: the same transfer, a clearer picture. */}
         {props.receiptUrl && (
@@ -142,13 +158,13 @@ export default function PaymentStep(props: PaymentStepProps) {
 
   return (
     <div className="payment-step">
-      <h2>Pago de Inscripción</h2>
-      <p>Selecciona tu método de pago:</p>
-      {choice('paypal', `PayPal (${feeText(props.amount)})`)}
-      {choice('transfer', `Transferencia Bancaria (${feeText(props.amount)})`)}
+      <h2>{t('paymentTitle')}</h2>
+      <p>{t('chooseMethod')}</p>
+      {choice('paypal', t('paypalChoice', { amount: fee }))}
+      {choice('transfer', t('transferChoice', { amount: fee }))}
       {props.keptPayment && !message ? (
-        <div className="payment-kept" role="group" aria-label="Pago ya realizado">
-          <p>{keptPaymentText(props.keptPayment)}</p>
+        <div className="payment-kept" role="group" aria-label={t('keptPaymentGroup')}>
+          <p>{t('keptPayment', { amount: keptAmount(props.keptPayment, language) })}</p>
           <IonButton
             expand="block"
             color="success"
@@ -159,17 +175,20 @@ export default function PaymentStep(props: PaymentStepProps) {
               props.onPaypalSuccess({ id: props.keptPayment.orderId, status: 'COMPLETED' })
             }
           >
-            Usar el pago ya realizado
+            {t('useKeptPayment')}
           </IonButton>
         </div>
       ) : null}
       {message ? (
-        <IonText color="success">
-          <h2 className="payment-message">{message}</h2>
-        </IonText>
+        // Announced as it appears: the checkout's dialog has just closed, and the rider waits here.
+        <div role="status">
+          <IonText color={SUCCESSES.has(message) ? 'success' : 'danger'}>
+            <h2 className="payment-message">{t(message)}</h2>
+          </IonText>
+        </div>
       ) : method === 'paypal' ? (
         <div className="payment-panel">
-          <p>Puedes pagar con PayPal o tarjeta de crédito/débito.</p>
+          <p>{t('paypalIntro')}</p>
           <PayPalButton
             amount={props.amount}
             eventId={props.eventId}

@@ -1,6 +1,8 @@
 import { IonButton, IonText } from '@ionic/react';
 import { useRef } from 'react';
+import { useTexts } from '../lib/i18n';
 import { webAddress } from '../lib/webAddress';
+import { registrationTexts } from './texts';
 
 export interface ReceiptUploadProps {
   /** The stored receipt's address, or empty text. */
@@ -12,6 +14,7 @@ export interface ReceiptUploadProps {
 
 /** Picks a receipt photo, shows the one stored, and lets the rider replace it. */
 export default function ReceiptUpload({ receiptUrl, uploading, onPick }: ReceiptUploadProps) {
+  const { t } = useTexts(registrationTexts);
   const input = useRef<HTMLInputElement>(null);
   const shown = webAddress(receiptUrl);
 
@@ -26,11 +29,7 @@ export default function ReceiptUpload({ receiptUrl, uploading, onPick }: Receipt
     }
   };
 
-  const label = uploading
-    ? 'Subiendo...'
-    : receiptUrl
-      ? 'Cambiar Comprobante'
-      : 'Subir Comprobante';
+  const label = t(uploading ? 'uploading' : receiptUrl ? 'changeReceipt' : 'uploadReceipt');
   return (
     <div className="receipt-upload">
       <input
@@ -38,7 +37,7 @@ export default function ReceiptUpload({ receiptUrl, uploading, onPick }: Receipt
         type="file"
         accept="image/*"
         hidden
-        aria-label="Comprobante de pago"
+        aria-label={t('receipt')}
         onChange={() => void picked()}
       />
       <IonButton
@@ -52,9 +51,9 @@ export default function ReceiptUpload({ receiptUrl, uploading, onPick }: Receipt
       {shown && (
         <div className="receipt-upload-current">
           <IonText color="success">
-            <p>Comprobante subido:</p>
+            <p>{t('receiptUploaded')}</p>
           </IonText>
-          <img src={shown} alt="Comprobante de pago" className="receipt-upload-image" />
+          <img src={shown} alt={t('receipt')} className="receipt-upload-image" />
         </div>
       )}
     </div>

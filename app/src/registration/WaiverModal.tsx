@@ -1,5 +1,7 @@
 import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { commonTexts, useTexts } from '../lib/i18n';
 import './JoinEventForm.css';
+import { registrationTexts } from './texts';
 import { type WaiverEvent, waiverParagraphs } from './waiver';
 
 export interface WaiverModalProps {
@@ -9,15 +11,22 @@ export interface WaiverModalProps {
 }
 
 export default function WaiverModal({ isOpen, onClose, event }: WaiverModalProps) {
-  const [first, second] = waiverParagraphs(event);
+  const { t, language } = useTexts(registrationTexts);
+  const common = useTexts(commonTexts).t;
+  const [first, second] = waiverParagraphs(event ?? {}, language);
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose}>
-      <IonContent className="ion-padding">
-        <h2>Términos y Condiciones</h2>
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      // The dialog sits in the modal's shadow root, where the heading's id cannot be referenced.
+      aria-label={t('terms')}
+    >
+      <IonContent className="ion-padding waiver-content">
+        <h2>{t('terms')}</h2>
         <p>{first}</p>
         <p>{second}</p>
         <IonButton expand="block" className="join-accent-button" onClick={onClose}>
-          Cerrar
+          {common('close')}
         </IonButton>
       </IonContent>
     </IonModal>

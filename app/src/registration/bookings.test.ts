@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Booking } from '../backend/records';
 import {
+  bookingDateText,
   bookingDetails,
   bookingPriceText,
   bookingRefundText,
@@ -13,31 +14,55 @@ import {
 describe('bookings texts', () => {
   const createdAt = Date.UTC(2026, 2, 14, 15, 30);
 
-  it("writes the reservation day in the phone's locale, without the time", () => {
-    expect(reservedOnText(createdAt, 'en-US')).toBe('Reservado el: 3/14/2026');
-    expect(reservedOnText(createdAt, 'es-DO')).toBe(
-      `Reservado el: ${new Date(createdAt).toLocaleDateString('es-DO')}`,
+  it.each([
+    ['es', 'Reservado el: 14 de marzo de 2026'],
+    ['en', 'Booked on: March 14, 2026'],
+  ] as const)('writes the reservation day in %s, without the time', (language, line) => {
+    expect(reservedOnText(createdAt, language)).toBe(line);
+  });
+
+  it("takes the day on the events' clock, not the phone's", () => {
+    // 02:30 in UTC is still the evening before in Santo Domingo.
+    expect(reservedOnText(Date.UTC(2026, 2, 15, 2, 30), 'es')).toBe(
+      'Reservado el: 14 de marzo de 2026',
     );
-    expect(reservedOnText(createdAt, 'es-DO')).not.toBe(reservedOnText(createdAt, 'en-US'));
-    expect(reservedOnText(Number.NaN)).toBe('Reservado el: ');
+    expect(reservedOnText(Number.NaN, 'es')).toBe('Reservado el: ');
   });
 
-  it.each<[string, number | string | undefined, string]>([
-    ['a number', 125, 'Precio: $125 USD'],
-    ['a text', '99.50', 'Precio: $99.50 USD'],
-    ['zero', 0, 'Precio: $0 USD'],
-    ['no price', undefined, 'Precio: $ USD'],
-  ])('always shows the price line, with %s', (_case, price, line) => {
-    expect(bookingPriceText(price)).toBe(line);
+  it.each<[string, string | undefined, 'es' | 'en', string]>([
+    ['a date and time', '2027-02-20T07:30:00', 'es', '20 de febrero de 2027, 7:30'],
+    ['a date and time', '2027-02-20T07:30:00', 'en', 'February 20, 2027, 7:30 AM'],
+    ['a day', '2027-02-20', 'en', 'February 20, 2027'],
+    ['words', '20-21 de febrero', 'es', '20-21 de febrero'],
+    ['nothing', undefined, 'es', ''],
+  ])(
+    "shows the event's date given as %s as the language writes it",
+    (_case, date, language, text) => {
+      expect(bookingDateText(date, language)).toBe(text);
+    },
+  );
+
+  it.each<[string, number | string | undefined, 'es' | 'en', string]>([
+    ['a number', 125, 'es', 'Precio: US$ 125'],
+    ['a number', 125, 'en', 'Price: US$125'],
+    ['a text', '99.50', 'es', 'Precio: US$ 99.50'],
+    ['zero', 0, 'es', 'Precio: US$ 0'],
+    ['a text that is no number', 'Gratis', 'es', 'Precio: Gratis'],
+    ['no price', undefined, 'es', 'Precio: '],
+  ])('always shows the price line, with %s (%s)', (_case, price, language, line) => {
+    expect(bookingPriceText(price, language)).toBe(line);
   });
 
-  it.each<[string | undefined, string | null]>([
-    ['paid', 'Pagado'],
-    ['pending', 'En revisión'],
-    ['unpaid', 'Pendiente de pago'],
-    [undefined, null],
-  ])('names the payment state %s as %s', (state, text) => {
-    expect(bookingStatusText(state)).toBe(text);
+  it.each<[string | undefined, 'es' | 'en', string | null]>([
+    ['paid', 'es', 'Pagado'],
+    ['pending', 'es', 'En revisión'],
+    ['unpaid', 'es', 'Pendiente de pago'],
+    ['paid', 'en', 'Paid'],
+    ['unpaid', 'en', 'Awaiting payment'],
+    ['toString', 'es', null],
+    [undefined, 'es', null],
+  ])('names the payment state %s in %s as %s', (state, language, text) => {
+    expect(bookingStatusText(state, language)).toBe(text);
   });
 
   it.each<[string, Pick<Booking, 'waitlistPosition' | 'offerExpiresAt'>, RegExp | null]>([
@@ -59,17 +84,18 @@ describe('bookings texts', () => {
     ['failed, to be tried again', refund('failed'), 'Reembolso en curso'],
     ['none', {}, null],
   ])('a refund %s reads %s', (_case, booking, text) => {
-    expect(bookingRefundText(booking)).toBe(text);
+    expect(bookingRefundText(booking, 'es')).toBe(text);
   });
 
   it.each<[string, unknown, string]>([
     ['an error', new Error('Sin conexión'), 'Error al cargar reservas: Sin conexión'],
     ['an object with a message', { message: 'Prohibido' }, 'Error al cargar reservas: Prohibido'],
-    ['a text', 'boom', 'Error al cargar reservas: Unknown error'],
-    ['nothing', undefined, 'Error al cargar reservas: Unknown error'],
-    ['an error without message', new Error(''), 'Error al cargar reservas: Unknown error'],
+    ['a text', 'boom', 'Error al cargar reservas: Error desconocido'],
+    ['nothing', undefined, 'Error al cargar reservas: Error desconocido'],
+    ['an error without message', new Error(''), 'Error al cargar reservas: Error desconocido'],
   ])('explains a failed load from %s', (_case, failure, text) => {
-    expect(bookingsLoadFailure(failure)).toBe(text);
+    expect(bookingsLoadFailure(failure, 'es')).toBe(text);
+    expect(bookingsLoadFailure(failure, 'en')).toMatch(/^Error loading bookings: /);
   });
 
   it('treats a booking without event copy as empty', () => {

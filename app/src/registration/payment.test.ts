@@ -32,18 +32,31 @@ describe('checkoutAmount', () => {
 
 describe('feeText', () => {
   it.each([
-    ['85', 'USD $85'],
-    ['120.50', 'USD $120.50'],
-  ])('%s → %s', (amount, text) => expect(feeText(amount)).toBe(text));
+    ['85', 'es', 'US$ 85'],
+    ['85', 'en', 'US$85'],
+    ['120.50', 'es', 'US$ 120.50'],
+    ['120.50', 'en', 'US$120.50'],
+    ['1250', 'en', 'US$1,250'],
+  ] as const)('%s in %s → %s', (amount, language, text) =>
+    expect(feeText(amount, language)).toBe(text),
+  );
 });
 
 describe('checkoutScriptUrl', () => {
-  it('asks for buttons in dollars, captured at once, in Dominican Spanish', () => {
-    expect(checkoutScriptUrl('http://127.0.0.1:8100/platform/checkout/', 'client_1')).toBe(
-      'http://127.0.0.1:8100/platform/checkout/sdk/js?client-id=client_1&currency=USD&intent=capture' +
-        '&components=buttons,funding-eligibility&locale=es_DO',
-    );
-  });
+  it.each([
+    ['es', 'es_DO'],
+    ['en', 'en_US'],
+  ] as const)(
+    'asks for buttons in dollars, captured at once, in the language (%s)',
+    (language, locale) => {
+      expect(
+        checkoutScriptUrl('http://127.0.0.1:8100/platform/checkout/', 'client_1', language),
+      ).toBe(
+        'http://127.0.0.1:8100/platform/checkout/sdk/js?client-id=client_1&currency=USD&intent=capture' +
+          `&components=buttons,funding-eligibility&locale=${locale}`,
+      );
+    },
+  );
 });
 
 describe('receipt paths', () => {

@@ -1,32 +1,35 @@
 import type { Event } from '../backend/records';
+import { formatAmount, type Language } from '../lib/i18n';
+import type { RegistrationTextKey } from './texts';
 
 /** The registration fee as the checkout is charged when no event price applies (the server's `REGISTRATION_FEE`). */
 export const DEFAULT_CHECKOUT_AMOUNT = '125';
 
-/** How the payment step shows the amount to pay: "USD $85". */
-export function feeText(amount: string): string {
-  return `USD $${amount}`;
+/** How the payment step shows the amount to pay: "US$ 85" / "US$85". */
+export function feeText(amount: string, language: Language): string {
+  const value = Number(amount);
+  return Number.isFinite(value) ? formatAmount(value, language) : amount;
 }
 
-export const PAYMENT_TEXTS = {
-  paypalSuccess: '¡Pago realizado exitosamente por PayPal!',
-  paypalError: 'Error en el pago. Intenta de nuevo o usa otro método.',
-  receiptSent: 'Comprobante enviado. Tu pago será verificado por un administrador.',
-  receiptFailed: 'Error subiendo el comprobante. Intenta de nuevo.',
-  /** The checkout took the money but the server did not take the registration. */
-  paidNotRegistered:
-    'Tu pago fue recibido, pero la inscripción no se completó. Revisa tus datos y toca «Enviar»: no se te cobrará de nuevo.',
-  receiptNotRegistered: 'No se pudo enviar el comprobante. Intenta de nuevo.',
-  scriptFailed: 'Failed to load PayPal SDK',
-  receiptNotAPicture: 'El archivo no es una imagen válida. Sube una foto JPEG, PNG, WebP o HEIC.',
-} as const;
+/** The result lines the payment step shows in place of its panels, and its blocking alerts. */
+export type PaymentMessage = Extract<
+  RegistrationTextKey,
+  | 'paypalSuccess'
+  | 'paypalError'
+  | 'receiptSent'
+  | 'receiptFailed'
+  | 'paidNotRegistered'
+  | 'receiptNotRegistered'
+  | 'receiptNotAPicture'
+>;
+
+/** Raised when the checkout script cannot be loaded; the rider sees the payment error. */
+export const SCRIPT_FAILED = 'Failed to load PayPal SDK';
 
 /** What the blocking alert says after a failed receipt upload: a refused file is the rider's to fix. */
-export function receiptFailureText(failure: unknown): string {
+export function receiptFailureText(failure: unknown): PaymentMessage {
   const code = (failure as { code?: unknown } | null)?.code;
-  return code === 'storage/invalid-format'
-    ? PAYMENT_TEXTS.receiptNotAPicture
-    : PAYMENT_TEXTS.receiptFailed;
+  return code === 'storage/invalid-format' ? 'receiptNotAPicture' : 'receiptFailed';
 }
 
 /** Delays of the payment step, in milliseconds. */
@@ -74,12 +77,16 @@ export function checkoutAmount(event?: Pick<Event, 'price' | 'amountDue'>): stri
   return Number.isInteger(n) ? String(n) : (Math.round(n * 100) / 100).toFixed(2);
 }
 
+// The vendor draws its buttons in the locale it is asked for: the rider's language.
+const CHECKOUT_LOCALES: Record<Language, string> = { es: 'es_DO', en: 'en_US' };
+
 /** The checkout script's address under the vendor's (or the embedded stand-in's) base address. */
-export function checkoutScriptUrl(baseUrl: string, clientId: string): string {
+export function checkoutScriptUrl(baseUrl: string, clientId: string, language: Language): string {
   const base = baseUrl.replace(/\/+$/, '');
   return (
     `${base}/sdk/js?client-id=${encodeURIComponent(clientId)}` +
-    '&currency=USD&intent=capture&components=buttons,funding-eligibility&locale=es_DO'
+    '&currency=USD&intent=capture&components=buttons,funding-eligibility' +
+    `&locale=${CHECKOUT_LOCALES[language]}`
   );
 }
 

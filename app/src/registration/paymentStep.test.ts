@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JoinEventData, PaypalCapture } from '../backend/records';
 import { createFakeStorage } from '../platform/testing';
-import { type Clock, PAYMENT_TEXTS } from './payment';
+import { translate } from '../lib/i18n';
+import type { Clock } from './payment';
+import { registrationTexts } from './texts';
 import { createPaymentStep, type PaymentStepHost } from './paymentStep';
 import { emptyRegistration } from './registrationFields';
 
@@ -45,7 +47,9 @@ function setUp(start: Partial<JoinEventData> = {}, ids = { eventId: '-Nabc', use
     eventId: () => ids.eventId,
     userId: () => ids.userId,
     setData: (data) => (state.data = data),
-    setMessage: (message) => (state.message = message),
+    // Read as the rider sees them in Spanish.
+    setMessage: (message) =>
+      (state.message = message && translate(registrationTexts, 'es', message)),
     setUploading: (uploading) => state.uploading.push(uploading),
     writeDraft: (data) => state.drafts.push(data),
     submit: async (data) => {
@@ -55,7 +59,7 @@ function setUp(start: Partial<JoinEventData> = {}, ids = { eventId: '-Nabc', use
     close: () => (state.closes += 1),
     showForm: () => (state.formShown += 1),
     storage,
-    alert: (message) => state.alerts.push(message),
+    alert: (message) => state.alerts.push(translate(registrationTexts, 'es', message)),
     logError: (prefix) => log.push(prefix),
   };
   return { state, storage, log, step: createPaymentStep(host) };
@@ -114,7 +118,7 @@ describe('a PayPal payment', () => {
     step.paypalFailed(new Error('capture refused'));
     expect(state.message).toBe('Error en el pago. Intenta de nuevo o usa otro método.');
     vi.advanceTimersByTime(2499);
-    expect(state.message).toBe(PAYMENT_TEXTS.paypalError);
+    expect(state.message).toBe('Error en el pago. Intenta de nuevo o usa otro método.');
     vi.advanceTimersByTime(1);
     expect(state.message).toBe('');
     expect([state.drafts, state.submitted, state.closes]).toEqual([[], [], 0]);

@@ -2,7 +2,7 @@ import type { JoinEventData, PaypalCapture } from '../backend/records';
 import type { StorageService } from '../platform/storage';
 import {
   type Clock,
-  PAYMENT_TEXTS,
+  type PaymentMessage,
   PAYMENT_TIMERS,
   receiptFailureText,
   receiptPath,
@@ -17,7 +17,8 @@ export interface PaymentStepHost {
   eventId(): string | undefined;
   userId(): string | undefined;
   setData(data: JoinEventData): void;
-  setMessage(message: string): void;
+  /** A result line by its text's key; '' takes it away. */
+  setMessage(message: PaymentMessage | ''): void;
   setUploading(uploading: boolean): void;
   writeDraft(data: JoinEventData): void;
   /** The host's hand-over; true once the server has taken it. */
@@ -26,7 +27,7 @@ export interface PaymentStepHost {
   /** Back to the fields, where "Enviar" hands a held payment over again. */
   showForm(): void;
   storage: Pick<StorageService, 'upload' | 'getDownloadURL' | 'delete'>;
-  alert(message: string): void;
+  alert(message: PaymentMessage): void;
   logError(prefix: string, failure: unknown): void;
 }
 
@@ -77,7 +78,7 @@ export function createPaymentStep(host: PaymentStepHost): PaymentStep {
   const handOver = async (
     data: JoinEventData,
     kept: JoinEventData,
-    texts: { success: string; failure: string },
+    texts: { success: PaymentMessage; failure: PaymentMessage },
     closeAfter: number,
     onFailure: () => void,
   ): Promise<void> => {
@@ -115,13 +116,13 @@ export function createPaymentStep(host: PaymentStepHost): PaymentStep {
       await handOver(
         { ...held, paymentStatus: 'paid' },
         held,
-        { success: PAYMENT_TEXTS.paypalSuccess, failure: PAYMENT_TEXTS.paidNotRegistered },
+        { success: 'paypalSuccess', failure: 'paidNotRegistered' },
         PAYMENT_TIMERS.paypalSuccessClose,
         () => host.showForm(),
       );
     },
     paypalFailed() {
-      host.setMessage(PAYMENT_TEXTS.paypalError);
+      host.setMessage('paypalError');
       later(PAYMENT_TIMERS.errorMessage, () => host.setMessage(''));
     },
     async uploadReceipt(file) {
@@ -140,7 +141,7 @@ export function createPaymentStep(host: PaymentStepHost): PaymentStep {
         await handOver(
           { ...uploaded, paymentStatus: 'pending', paymentMethod: 'transfer' },
           uploaded,
-          { success: PAYMENT_TEXTS.receiptSent, failure: PAYMENT_TEXTS.receiptNotRegistered },
+          { success: 'receiptSent', failure: 'receiptNotRegistered' },
           PAYMENT_TIMERS.receiptClose,
           () => undefined,
         );

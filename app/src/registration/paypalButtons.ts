@@ -1,12 +1,15 @@
 import type { PaypalCapture } from '../backend/records';
 import type { CheckoutService } from '../platform/checkout';
-import { type Clock, PAYMENT_TEXTS, PAYMENT_TIMERS } from './payment';
+import { type Clock, PAYMENT_TIMERS, SCRIPT_FAILED } from './payment';
+
+// The checkout's own name for the wording on its button (its brand), not a text of ours.
+const BRAND_WORDING = 'paypal';
 
 export const CHECKOUT_BUTTON_STYLE = {
   layout: 'vertical',
   color: 'gold',
   shape: 'rect',
-  label: 'paypal',
+  label: BRAND_WORDING,
 } as const;
 
 export interface PaypalButtonsSetup {
@@ -36,7 +39,7 @@ export function mountPaypalButtons(setup: PaypalButtonsSetup): () => void {
     try {
       namespace = await setup.checkout.load(setup.scriptUrl);
     } catch {
-      if (active) setup.onError(new Error(PAYMENT_TEXTS.scriptFailed));
+      if (active) setup.onError(new Error(SCRIPT_FAILED));
       return;
     }
     if (!stillShown()) return;

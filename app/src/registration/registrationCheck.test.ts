@@ -31,7 +31,7 @@ const complete: JoinEventData = {
 
 describe('checkRegistration', () => {
   it('accepts a complete form, optional fields and route left empty', () => {
-    expect(checkRegistration(complete)).toEqual({});
+    expect(checkRegistration(complete, 'es')).toEqual({});
     expect('ruta' in complete).toBe(false);
   });
 
@@ -40,11 +40,11 @@ describe('checkRegistration', () => {
     ['the shared sample answers', SAMPLE_ANSWERS],
     ["a far rider's variant", sampleAnswersFor(9_999_999)],
   ])('accepts %s', (_name, answers) => {
-    expect(checkRegistration({ ...emptyRegistration(), ...answers })).toEqual({});
+    expect(checkRegistration({ ...emptyRegistration(), ...answers }, 'es')).toEqual({});
   });
 
   it('marks every required field of an empty form, in the order of the form', () => {
-    const errors = checkRegistration(emptyRegistration());
+    const errors = checkRegistration(emptyRegistration(), 'es');
     const order = ['name', 'phone', 'email', 'cedula', 'ciudad', 'sangre', 'emergencia'];
     order.push('medicamentos', 'alergias', 'size', 'afiliado', 'motoMarca', 'motoModelo');
     order.push('motoColor', 'terms');
@@ -85,23 +85,38 @@ describe('checkRegistration', () => {
       { motoColor: 'Requerido' },
     ],
   ])('%s', (_case, change, expected) => {
-    expect(checkRegistration({ ...complete, ...change })).toEqual(expected);
+    expect(checkRegistration({ ...complete, ...change }, 'es')).toEqual(expected);
   });
 
   it('lists an invalid e-mail after the required fields and the membership number', () => {
-    const errors = checkRegistration({
-      ...complete,
-      email: 'x@y',
-      phone: '',
-      afiliado: 'Si',
-      terms: 'no',
-    });
+    const errors = checkRegistration(
+      {
+        ...complete,
+        email: 'x@y',
+        phone: '',
+        afiliado: 'Si',
+        terms: 'no',
+      },
+      'es',
+    );
     expect(Object.entries(errors)).toEqual([
       ['phone', 'Requerido'],
       ['terms', 'Requerido'],
       ['aeroambulancia', 'Requerido'],
       ['email', 'Correo inválido'],
     ]);
+  });
+
+  it('speaks English to an English-speaking rider', () => {
+    const errors = checkRegistration(
+      { ...complete, phone: '', email: 'x@y', alergias: 'x'.repeat(201) },
+      'en',
+    );
+    expect(errors).toEqual({
+      phone: 'Required',
+      email: 'Invalid email',
+      alergias: 'Allergies: 200 characters at most.',
+    });
   });
 });
 

@@ -3,9 +3,11 @@ import {
   REGISTRATION_FIELDS,
   type RegistrationField,
   type RegistrationFieldKey,
-  tooLongMessage,
 } from '@veltrano/contract';
+import { fieldTexts } from '../lib/fieldTexts';
+import { type Language, translate } from '../lib/i18n';
 import { fieldValue } from './registrationFields';
+import { registrationTexts } from './texts';
 
 export type RegistrationErrors = Partial<Record<keyof JoinEventData, string>>;
 
@@ -15,9 +17,6 @@ export const REQUIRED_FIELDS: readonly RegistrationFieldKey[] = (
 )
   .filter((field) => field.required)
   .map((field) => field.key);
-
-export const REQUIRED_TEXT = 'Requerido';
-export const INVALID_EMAIL_TEXT = 'Correo inválido';
 
 // Something@something.something anywhere in the text; deliberately loose.
 const EMAIL_PATTERN = /\S+@\S+\.\S+/;
@@ -30,21 +29,26 @@ export function isValidEmail(email: string): boolean {
  * The form step's check. Only the empty text counts as empty: spaces are an answer. The result
  * replaces every earlier error; an empty object means the form may be sent.
  */
-export function checkRegistration(data: JoinEventData): RegistrationErrors {
+export function checkRegistration(data: JoinEventData, language: Language): RegistrationErrors {
+  const required = translate(registrationTexts, language, 'required');
   const errors: RegistrationErrors = {};
   for (const field of REQUIRED_FIELDS) {
-    if (fieldValue(data, field) === '') errors[field] = REQUIRED_TEXT;
+    if (fieldValue(data, field) === '') errors[field] = required;
   }
-  if (data.terms !== 'si') errors.terms = REQUIRED_TEXT;
+  if (data.terms !== 'si') errors.terms = required;
   if (data.afiliado === 'Si' && fieldValue(data, 'aeroambulancia') === '') {
-    errors.aeroambulancia = REQUIRED_TEXT;
+    errors.aeroambulancia = required;
   }
   const email = fieldValue(data, 'email');
-  if (email !== '' && !isValidEmail(email)) errors.email = INVALID_EMAIL_TEXT;
+  if (email !== '' && !isValidEmail(email))
+    errors.email = translate(registrationTexts, language, 'invalidEmail');
   // The inputs stop at the limit; a draft from before the limits may still hold more.
   for (const field of REGISTRATION_FIELDS as readonly RegistrationField[]) {
     if (!errors[field.key] && fieldValue(data, field.key).length > field.maxLength) {
-      errors[field.key] = tooLongMessage(field);
+      errors[field.key] = translate(registrationTexts, language, 'tooLong', {
+        field: fieldTexts(field.key, language).label,
+        max: field.maxLength,
+      });
     }
   }
   return errors;

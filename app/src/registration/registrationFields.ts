@@ -1,4 +1,6 @@
 import type { JoinEventData } from '../backend/records';
+import { fieldTexts } from '../lib/fieldTexts';
+import type { Language } from '../lib/i18n';
 import {
   REGISTRATION_FIELDS,
   type RegistrationChoice,
@@ -80,8 +82,7 @@ export const FORM_FIELDS: readonly FieldSpec[] = TABLE.map(formField).filter(
 
 const termsField = TABLE.find((field) => field.kind === 'waiver');
 
-/** The waiver question and its two answers ("si" / "no"). */
-export const TERMS_QUESTION = termsField?.formLabel ?? '';
+/** The waiver question's two answers ("si" / "no"); their texts come from the field texts. */
 export const TERMS_ANSWERS: readonly RegistrationChoice[] = termsField?.options ?? [];
 
 /** The membership number only matters to riders with air-ambulance cover. */
@@ -89,9 +90,14 @@ export function isFieldShown(name: FieldSpec['name'], data: JoinEventData): bool
   return name !== 'aeroambulancia' || data.afiliado === 'Si';
 }
 
-/** The text a choice shows for its stored value ("Selecciona" while nothing is chosen). */
-export function choiceText(field: ChoiceFieldSpec, value: string | undefined): string {
-  return field.options.find((option) => option.value === value)?.text ?? 'Selecciona';
+/** The text a choice shows for its stored value in the language; null while nothing is chosen. */
+export function choiceText(
+  field: ChoiceFieldSpec,
+  value: string | undefined,
+  language: Language,
+): string | null {
+  if (!field.options.some((option) => option.value === value)) return null;
+  return fieldTexts(field.name, language).options?.[value!] ?? null;
 }
 
 /** A field's value as text; drafts written by older versions may lack fields. */

@@ -1,3 +1,6 @@
+import { type Args, formatDateTime, type Language, translate } from '../lib/i18n';
+import { registrationTexts, type RegistrationTextKey } from './texts';
+
 /** What the waiver names; the organizer's wording stays the same for every event. */
 export interface WaiverEvent {
   title?: string;
@@ -5,18 +8,14 @@ export interface WaiverEvent {
 }
 
 /** The liability waiver, two paragraphs. */
-export function waiverParagraphs(event: WaiverEvent = {}): [string, string] {
+export function waiverParagraphs(event: WaiverEvent, language: Language): [string, string] {
+  const t = (key: RegistrationTextKey, args?: Args) =>
+    translate(registrationTexts, language, key, args);
   const title = event.title?.trim();
   const date = event.date?.trim();
-  const named = title ? `el evento «${title}»` : 'este evento';
-  const when = date ? `, a celebrarse en la(s) fecha(s) ${date},` : '';
-  return [
-    `Yo, el abajo firmante, declaro que participo por mi propia voluntad y bajo mi propio riesgo en ${named}${when} ` +
-      'organizado por la comunidad Veltrano. Libero de toda responsabilidad a los organizadores, a la institución ' +
-      'organizadora y a sus patrocinadores por cualquier accidente, lesión o daño que pueda sufrir mi persona, ' +
-      'terceros o la propiedad, ya sea causado por mí, por otros participantes o por personas ajenas al evento. ' +
-      'Asumo que soy el único responsable de los daños que yo cause a otros.',
-    'Declaro además que toda la información suministrada en este registro es correcta y que acepto plenamente ' +
-      'este descargo de responsabilidad y los términos y condiciones de mi participación.',
-  ];
+  // An event's date is shown as a date; one written in words ("14-15 de marzo") stays as it is.
+  const shownDate = date ? (formatDateTime(date, language) ?? date) : '';
+  const named = title ? t('waiverNamedEvent', { title }) : t('waiverThisEvent');
+  const when = shownDate ? t('waiverWhen', { date: shownDate }) : '';
+  return [t('waiverFirst', { event: named, when }), t('waiverSecond')];
 }

@@ -1,12 +1,14 @@
 // Every catalogue of the app, by name: the checks that both languages hold the same texts, and the
 // browser tests that look for a text of the other language on a screen, read them from here.
 import { backendTexts, serverMessageTexts } from '../backend/texts';
-import { fieldCatalogue } from '../lib/fieldTexts';
 import { commonTexts, type Catalogue } from '../lib/i18n';
+import { fieldCatalogue } from '../lib/fieldTexts';
+import { registrationTexts } from '../registration/texts';
 
 export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
   common: commonTexts,
   fields: fieldCatalogue,
   backend: backendTexts,
   serverMessages: serverMessageTexts,
+  registration: registrationTexts,
 };

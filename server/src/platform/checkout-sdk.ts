@@ -1,5 +1,6 @@
 // The embedded checkout's browser script: the same global API as the vendor's (`paypal.Buttons`),
-// drawing its own button and a buyer-approval dialog that says plainly that no money moves.
+// drawing its own button and a buyer-approval dialog that says plainly that no money moves. The
+// dialog opens beside the button, inside the page's own modal, in the page's language.
 export const checkoutScript = String.raw`(function () {
   'use strict';
   if (window.paypal && window.paypal.__embeddedCheckout) return;
@@ -46,47 +47,114 @@ export const checkoutScript = String.raw`(function () {
     return (order.currency || 'USD') + ' ' + (isFinite(value) ? value.toFixed(2) : String(order.amount));
   }
 
-  function approvalDialog(order) {
+  // The page's language picks the dialog's words; Spanish unless the page says English.
+  var TEXTS = {
+    es: {
+      title: 'Aprobar pago',
+      note: 'Pago de prueba: no se realiza ningún cargo.',
+      approve: 'Aprobar pago',
+      cancel: 'Cancelar'
+    },
+    en: {
+      title: 'Approve payment',
+      note: 'Test payment: no money is charged.',
+      approve: 'Approve payment',
+      cancel: 'Cancel'
+    }
+  };
+  function texts() {
+    var lang = (document.documentElement.getAttribute('lang') || '').toLowerCase();
+    return lang.indexOf('en') === 0 ? TEXTS.en : TEXTS.es;
+  }
+
+  var dialogCount = 0;
+
+  // A dialog's backdrop takes no inline style; one sheet, added once, darkens the page behind it.
+  function ensureStyle() {
+    if (document.getElementById('embedded-checkout-style')) return;
+    var sheet = el('style');
+    sheet.id = 'embedded-checkout-style';
+    sheet.textContent = '.embedded-checkout-dialog::backdrop{background:rgba(0,0,0,0.5)}';
+    document.head.appendChild(sheet);
+  }
+
+  // The dialog is placed beside the buttons, inside whatever holds them: a host page's modal
+  // keeps its focus inside itself, and a dialog added elsewhere could never be reached by keyboard.
+  function approvalDialog(order, host, opener) {
     return new Promise(function (resolve) {
-      var overlay = el('div', {
-        position: 'fixed', inset: '0', background: 'rgba(0,0,0,0.5)', display: 'flex',
-        alignItems: 'center', justifyContent: 'center', zIndex: '2147483000', fontFamily: 'system-ui, sans-serif'
+      var words = texts();
+      ensureStyle();
+      var modal = typeof document.createElement('dialog').showModal === 'function';
+      var dialog = el(modal ? 'dialog' : 'div', {
+        border: '0', padding: '0', background: 'transparent', maxWidth: '100vw', maxHeight: '100vh',
+        fontFamily: 'system-ui, sans-serif'
       });
+      if (!modal) {
+        dialog.style.position = 'fixed';
+        dialog.style.inset = '0';
+        dialog.style.display = 'flex';
+        dialog.style.alignItems = 'center';
+        dialog.style.justifyContent = 'center';
+        dialog.style.zIndex = '2147483000';
+        dialog.style.background = 'rgba(0,0,0,0.5)';
+      }
+      dialog.className = 'embedded-checkout-dialog';
+      dialog.setAttribute('role', 'dialog');
+      dialog.setAttribute('aria-modal', 'true');
       var box = el('div', {
-        background: '#ffffff', color: '#111111', borderRadius: '12px', padding: '20px', width: 'min(90vw, 360px)',
-        boxShadow: '0 8px 30px rgba(0,0,0,0.3)', textAlign: 'center'
+        background: '#ffffff', color: '#111111', borderRadius: '12px', padding: '1.25rem',
+        width: 'min(90vw, 22.5rem)', boxSizing: 'border-box', boxShadow: '0 8px 30px rgba(0,0,0,0.3)',
+        textAlign: 'center', overflowWrap: 'anywhere'
       });
-      box.setAttribute('role', 'dialog');
-      box.setAttribute('aria-modal', 'true');
-      var title = el('h2', { margin: '0 0 8px', fontSize: '20px' }, 'Aprobar pago');
-      title.id = 'embedded-checkout-title-' + order.id;
-      box.setAttribute('aria-labelledby', title.id);
-      var amount = el('p', { fontSize: '28px', fontWeight: '700', margin: '8px 0' }, formatAmount(order));
-      var note = el('p', { fontSize: '14px', color: '#555555', margin: '8px 0 16px' },
-        'Pago de prueba: no se realiza ningún cargo.');
+      dialogCount += 1;
+      var title = el('h2', { margin: '0 0 0.5rem', fontSize: '1.25rem' }, words.title);
+      title.id = 'embedded-checkout-title-' + dialogCount;
+      dialog.setAttribute('aria-labelledby', title.id);
+      var amount = el('p', { fontSize: '1.75rem', fontWeight: '700', margin: '0.5rem 0' }, formatAmount(order));
+      var note = el('p', { fontSize: '0.875rem', color: '#555555', margin: '0.5rem 0 1rem' }, words.note);
+      note.id = 'embedded-checkout-note-' + dialogCount;
+      dialog.setAttribute('aria-describedby', note.id);
       var approve = el('button', {
-        display: 'block', width: '100%', padding: '12px', border: '0', borderRadius: '6px', background: '#ffc439',
-        color: '#111111', fontSize: '16px', fontWeight: '700', cursor: 'pointer', marginBottom: '8px'
-      }, 'Aprobar pago');
+        display: 'block', width: '100%', padding: '0.75rem', border: '0', borderRadius: '6px', background: '#ffc439',
+        color: '#111111', fontSize: '1rem', fontWeight: '700', cursor: 'pointer', marginBottom: '0.5rem'
+      }, words.approve);
       approve.type = 'button';
       var cancel = el('button', {
-        display: 'block', width: '100%', padding: '12px', border: '1px solid #cccccc', borderRadius: '6px',
-        background: '#ffffff', color: '#111111', fontSize: '16px', cursor: 'pointer'
-      }, 'Cancelar');
+        display: 'block', width: '100%', padding: '0.75rem', border: '1px solid #767676', borderRadius: '6px',
+        background: '#ffffff', color: '#111111', fontSize: '1rem', cursor: 'pointer'
+      }, words.cancel);
       cancel.type = 'button';
+      var finished = false;
       function done(result) {
-        if (overlay.parentNode) overlay.parentNode.removeChild(overlay);
+        if (finished) return;
+        finished = true;
+        if (modal && dialog.open) dialog.close();
+        if (dialog.parentNode) dialog.parentNode.removeChild(dialog);
+        // Back where the buyer was, unless that button has gone meanwhile.
+        if (opener && opener.isConnected) opener.focus();
         resolve(result);
       }
       approve.addEventListener('click', function () { approve.disabled = true; cancel.disabled = true; done(true); });
       cancel.addEventListener('click', function () { done(false); });
+      // Escape backs out of this dialog only: the page's own modal underneath stays open.
+      dialog.addEventListener('keydown', function (event) {
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        event.stopPropagation();
+        done(false);
+      });
+      dialog.addEventListener('cancel', function (event) {
+        event.preventDefault();
+        done(false);
+      });
       box.appendChild(title);
       box.appendChild(amount);
       box.appendChild(note);
       box.appendChild(approve);
       box.appendChild(cancel);
-      overlay.appendChild(box);
-      document.body.appendChild(overlay);
+      dialog.appendChild(box);
+      (host && host.isConnected ? host : document.body).appendChild(dialog);
+      if (modal) dialog.showModal();
       approve.focus();
     });
   }
@@ -95,6 +163,8 @@ export const checkoutScript = String.raw`(function () {
     options = options || {};
     var style = options.style || {};
     var holder = null;
+    var target = null;
+    var button = null;
     var busy = false;
 
     function fail(err) {
@@ -112,7 +182,7 @@ export const checkoutScript = String.raw`(function () {
           orderID = String(id);
           return fetchJson(base + '/orders/' + encodeURIComponent(orderID));
         })
-        .then(function (order) { return approvalDialog(order); })
+        .then(function (order) { return approvalDialog(order, target, button); })
         .then(function (approved) {
           if (!approved) {
             if (typeof options.onCancel === 'function') options.onCancel({ orderID: orderID });
@@ -129,14 +199,14 @@ export const checkoutScript = String.raw`(function () {
       isEligible: function () { return true; },
       render: function (container) {
         try {
-          var target = typeof container === 'string' ? document.querySelector(container) : container;
+          target = typeof container === 'string' ? document.querySelector(container) : container;
           if (!target) return Promise.reject(new Error('Checkout container not found'));
           var colors = COLORS[style.color] || COLORS.gold;
           var radius = style.shape === 'pill' ? '999px' : '4px';
           holder = el('div', { display: 'flex', flexDirection: style.layout === 'horizontal' ? 'row' : 'column', gap: '8px' });
-          var button = el('button', {
+          button = el('button', {
             width: '100%', minHeight: '45px', padding: '10px 16px', border: '0', borderRadius: radius,
-            background: colors.bg, color: colors.fg, fontSize: '18px', fontWeight: '700', fontStyle: 'italic',
+            background: colors.bg, color: colors.fg, fontSize: '1.125rem', fontWeight: '700', fontStyle: 'italic',
             cursor: 'pointer', fontFamily: 'Helvetica, Arial, sans-serif'
           }, 'PayPal');
           button.type = 'button';
