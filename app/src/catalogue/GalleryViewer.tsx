@@ -3,6 +3,8 @@ import { close } from 'ionicons/icons';
 import '../lib/carousels.css';
 import './carousels.css';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
+import { commonTexts, useTexts } from '../lib/i18n';
+import { catalogueTexts } from './texts';
 
 export interface GalleryViewerProps {
   isOpen: boolean;
@@ -31,12 +33,19 @@ function showSlide(track: HTMLElement, index: number): void {
 /** The gallery over the whole screen, one image per view, starting at the tapped one. */
 export default function GalleryViewer({ isOpen, images, startIndex, onClose }: GalleryViewerProps) {
   useCloseOnLeave(isOpen, onClose);
+  const { t } = useTexts(catalogueTexts);
+  const common = useTexts(commonTexts).t;
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="gallery-viewer">
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      className="gallery-viewer"
+      aria-label={t('gallery')}
+    >
       <IonContent>
         <IonButton
           fill="clear"
-          aria-label="Cerrar"
+          aria-label={common('close')}
           onClick={onClose}
           className="gallery-viewer-close"
         >
@@ -53,7 +62,7 @@ export default function GalleryViewer({ isOpen, images, startIndex, onClose }: G
               <div className="snap-slide" key={`${index}-${image}`}>
                 <img
                   src={image}
-                  alt={`gallery-fullscreen-${index}`}
+                  alt={t('photo', { n: index + 1, total: images.length })}
                   style={{ maxWidth: '90vw', maxHeight: '90vh', objectFit: 'contain' }}
                 />
               </div>
