@@ -52,8 +52,12 @@ export default function GalleryViewer({ isOpen, images, startIndex, onClose }: G
           <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
         {isOpen && (
+          // Focusable, so that the arrow keys move from picture to picture.
           <div
             className="snap-carousel gallery-viewer-track"
+            tabIndex={0}
+            role="group"
+            aria-label={t('gallery')}
             ref={(track) => {
               if (track) showSlide(track, startIndex);
             }}

@@ -58,7 +58,8 @@ export default function HotelsSection({ eventId }: HotelsSectionProps) {
               <IonGrid id={listId}>
                 <IonRow>
                   {group.hotels.map((hotel) => (
-                    <IonCol size="6" key={hotel.id}>
+                    // One hotel a row on a narrow or zoomed screen, two side by side from 576 px.
+                    <IonCol size="12" sizeSm="6" key={hotel.id}>
                       <IonCard
                         button
                         style={{ margin: 0, height: '100%' }}
@@ -69,8 +70,10 @@ export default function HotelsSection({ eventId }: HotelsSectionProps) {
                           <div
                             style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4 }}
                           >
-                            <IonIcon icon={call} aria-hidden="true" />
-                            <span>{hotel.phone}</span>
+                            <IonIcon icon={call} aria-hidden="true" style={{ flex: 'none' }} />
+                            <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+                              {hotel.phone}
+                            </span>
                           </div>
                         </IonCardContent>
                       </IonCard>
