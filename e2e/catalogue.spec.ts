@@ -211,14 +211,14 @@ test.describe('event details', () => {
     const photo = (n: number) => `Foto ${n} de ${gallery.length}`;
     const inViewer = page.locator('ion-modal.gallery-viewer');
     await page.locator('.event-gallery').getByAltText(photo(1)).click();
-    const viewer = openOverlay(page, 'ion-modal', inViewer.getByAltText(photo(1)));
+    const viewer = openOverlay(page, 'ion-modal', page.getByAltText(photo(1)));
     await expect(viewer.getByAltText(photo(1))).toBeVisible();
     await viewer.getByRole('button', { name: 'Cerrar' }).click();
     await expect(inViewer.getByAltText(photo(1))).toHaveCount(0);
     if (gallery.length > 1) {
       // The viewer opens on the tapped picture, not on the first.
       await page.locator('.event-gallery').getByAltText(photo(2)).click();
-      const second = openOverlay(page, 'ion-modal', inViewer.getByAltText(photo(2)));
+      const second = openOverlay(page, 'ion-modal', page.getByAltText(photo(2)));
       await expect(second.getByAltText(photo(2))).toBeInViewport({ ratio: 0.9 });
       await expect(second.getByAltText(photo(1))).not.toBeInViewport();
       await second.getByRole('button', { name: 'Cerrar' }).click();
