@@ -169,7 +169,8 @@ try {
         const card = page.locator('.square-event-card').first();
         await card.waitFor({ state: 'visible' });
         await page.waitForFunction(picturesInViewLoaded, undefined, { polling: 50 });
-        const title = (await card.getAttribute('aria-label')) ?? '';
+        // The first card is the list's first event; its name says more than the title.
+        const title = event.title;
         let detailsRequests = 0;
         page.on('request', (sent) => {
           if (/\/api\/events\/[^/]+\/details$/.test(new URL(sent.url()).pathname))

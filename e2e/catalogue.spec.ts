@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
+import { formatAmount, formatDateTime } from '../app/src/lib/i18n/index';
 import {
+  cardNamed,
   apiCall,
   createRider,
   organizerCredentials,
@@ -48,7 +50,9 @@ async function publicDetails(page: Page, eventId: string): Promise<EventDetails>
 }
 
 function priceText(price: ListedEvent['price']): string | null {
-  return price === undefined || price === '' ? null : `Precio: $${price} USD`;
+  return price === undefined || price === ''
+    ? null
+    : `Precio: ${formatAmount(Number(price), 'es')}`;
 }
 
 test.describe('event list', () => {
@@ -88,7 +92,7 @@ test.describe('event list', () => {
       .toBe(true);
     const { events } = await shownList();
     await expect(cards(page)).toHaveCount(events.length);
-    await expect(cards(page).first()).toHaveAttribute('aria-label', events[0]!.title);
+    await expect(cards(page).first()).toHaveAttribute('aria-label', cardNamed(events[0]!.title));
 
     await segmentEntry(page, 'Rutas').click();
     await expect(cards(page)).toHaveCount(events.length);
@@ -99,7 +103,7 @@ test.describe('event list', () => {
       await segmentEntry(page, category.label).click();
       await expect(cards(page)).toHaveCount(expected.length);
       for (const [index, event] of expected.entries()) {
-        await expect(cards(page).nth(index)).toHaveAttribute('aria-label', event.title);
+        await expect(cards(page).nth(index)).toHaveAttribute('aria-label', cardNamed(event.title));
       }
       await cards(page).first().click();
       await expect(page).toHaveURL(new RegExp(`/event/${expected[0]!.id}$`));
@@ -126,9 +130,12 @@ test.describe('event list', () => {
     await signInAs(page, rider, { path: '/events' });
     const card = cards(page).first();
     await expect(card).toBeVisible();
-    const title = await card.getAttribute('aria-label');
+    const name = (await card.getAttribute('aria-label'))!;
     await card.click();
-    await expect(page.getByRole('heading', { name: title! })).toBeVisible();
+    const heading = page.locator('h1.event-title');
+    await expect(heading).toBeVisible();
+    // The card was named by this event's title, followed by what its picture shows.
+    expect(name).toMatch(cardNamed((await heading.textContent())!));
     await expect(page.getByText('Participantes', { exact: true })).toBeVisible();
     const id = new URL(page.url()).pathname.split('/').pop()!;
     // The two travel together, either may go first; both signed in, as the list names riders who
@@ -150,9 +157,9 @@ test.describe('home', () => {
     await page.getByText('CIUDAD', { exact: true }).click();
     await expect(page.getByText('Dentro de poco podrás utilizar esta sección.')).toBeVisible();
     await page.getByRole('button', { name: 'OK' }).click();
-    await page.getByRole('button', { name: 'Evento destacado' }).click();
-    await expect(page).toHaveURL(new RegExp(`/event/${featuredEventId}$`));
     const featured = await publicDetails(page, featuredEventId);
+    await page.getByRole('button', { name: `Evento destacado: ${featured.title}, ` }).click();
+    await expect(page).toHaveURL(new RegExp(`/event/${featuredEventId}$`));
     await expect(page.getByRole('heading', { name: featured.title })).toBeVisible();
   });
 });
@@ -182,7 +189,10 @@ test.describe('event details', () => {
     const price = priceText(details.price);
     expect(price).not.toBeNull();
     await expect(page.getByText(price!, { exact: true })).toBeVisible();
-    await expect(page.getByText(details.date, { exact: true })).toBeVisible();
+    await expect(
+      page.getByText(formatDateTime(details.date, 'es')!, { exact: true }),
+    ).toBeVisible();
+    await expect(page.getByText(details.date, { exact: true })).toHaveCount(0);
     await expect(page.getByText('Participantes', { exact: true })).toBeVisible();
     await expect(
       page.locator('.participants-carousel').getByText(participant.username),
@@ -198,19 +208,21 @@ test.describe('event details', () => {
       if (text) await expect(page.getByText(text, { exact: true })).toBeVisible();
     }
 
-    await page.getByAltText('gallery-0').click();
-    const viewer = openOverlay(page, 'ion-modal', page.getByAltText('gallery-fullscreen-0'));
-    await expect(viewer.getByAltText('gallery-fullscreen-0')).toBeVisible();
+    const photo = (n: number) => `Foto ${n} de ${gallery.length}`;
+    const inViewer = page.locator('ion-modal.gallery-viewer');
+    await page.locator('.event-gallery').getByAltText(photo(1)).click();
+    const viewer = openOverlay(page, 'ion-modal', page.getByAltText(photo(1)));
+    await expect(viewer.getByAltText(photo(1))).toBeVisible();
     await viewer.getByRole('button', { name: 'Cerrar' }).click();
-    await expect(page.getByAltText('gallery-fullscreen-0')).toHaveCount(0);
+    await expect(inViewer.getByAltText(photo(1))).toHaveCount(0);
     if (gallery.length > 1) {
       // The viewer opens on the tapped picture, not on the first.
-      await page.getByAltText('gallery-1').click();
-      const second = openOverlay(page, 'ion-modal', page.getByAltText('gallery-fullscreen-1'));
-      await expect(second.getByAltText('gallery-fullscreen-1')).toBeInViewport({ ratio: 0.9 });
-      await expect(second.getByAltText('gallery-fullscreen-0')).not.toBeInViewport();
+      await page.locator('.event-gallery').getByAltText(photo(2)).click();
+      const second = openOverlay(page, 'ion-modal', page.getByAltText(photo(2)));
+      await expect(second.getByAltText(photo(2))).toBeInViewport({ ratio: 0.9 });
+      await expect(second.getByAltText(photo(1))).not.toBeInViewport();
       await second.getByRole('button', { name: 'Cerrar' }).click();
-      await expect(page.getByAltText('gallery-fullscreen-1')).toHaveCount(0);
+      await expect(inViewer.getByAltText(photo(2))).toHaveCount(0);
     }
 
     await expect(page.getByRole('heading', { name: 'Hoteles' })).toBeVisible();
@@ -238,13 +250,11 @@ test.describe('event details', () => {
 
     await signInAs(page, rider, { path: `/event/${priced!.id}` });
     await expect(page.getByRole('heading', { name: priced!.title })).toBeVisible();
-    await expect(
-      page.getByText(`Precio: $${String(priced!.price)} USD`, { exact: true }),
-    ).toBeVisible();
+    await expect(page.getByText(priceText(priced!.price)!, { exact: true })).toBeVisible();
 
     await page.goto(`/event/${unpriced!.id}`);
     await expect(page.getByRole('heading', { name: unpriced!.title })).toBeVisible();
-    await expect(page.getByText(/^Precio: \$/)).toHaveCount(0);
+    await expect(page.getByText(/^Precio: /)).toHaveCount(0);
 
     // Opened straight from an address, the back button has no history and leads to the list.
     await page.getByRole('button', { name: 'Volver' }).click();

@@ -92,7 +92,7 @@ test.describe('events after creation', () => {
 
     // The list keeps its card, marked.
     await signInAs(page, paid, { path: '/events' });
-    await expect(await scrollToEventCard(page, `${title} · Evento cancelado`)).toBeVisible();
+    await expect(await scrollToEventCard(page, title)).toHaveAccessibleName(/ · Evento cancelado$/);
     // The paid rider's checkout payment went back with the cancellation.
     await page.goto('/bookings');
     await expect(page.locator('ion-item').filter({ hasText: title })).toContainText('Reembolsado');

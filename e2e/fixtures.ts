@@ -261,12 +261,17 @@ export async function seededEvents(request: APIRequestContext): Promise<ListedEv
   return events;
 }
 
+/** A card's name starts with its event's title, then its date, city and price ("{title}, …"). */
+export function cardNamed(title: string): RegExp {
+  return new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, | · |$)`);
+}
+
 /**
  * An event's card on the events screen, scrolled to as a rider would: the screen reads the list's
  * later pages as its end comes into view.
  */
 export async function scrollToEventCard(page: Page, title: string): Promise<Locator> {
-  const card = page.getByRole('button', { name: title, exact: true });
+  const card = page.getByRole('button', { name: cardNamed(title) });
   await expect
     .poll(async () => {
       if ((await card.count()) > 0) return true;

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { createRider, expect, registerPaid, seededEvents, signInAs, test } from './fixtures';
+import {
+  cardNamed,
+  createRider,
+  expect,
+  registerPaid,
+  seededEvents,
+  signInAs,
+  test,
+} from './fixtures';
 
 const featuredEventId = '-OKorvale2025Feature';
 
@@ -18,7 +26,7 @@ test.describe('a modal closes when navigation leaves its page', () => {
     const [event] = (await seededEvents(request)).filter((listed) => listed.id !== featuredEventId);
     const rider = await createRider(request);
     await signInAs(page, rider, { path: '/events' });
-    await page.getByRole('button', { name: event!.title, exact: true }).click();
+    await page.getByRole('button', { name: cardNamed(event!.title) }).click();
     await expect(page).toHaveURL(new RegExp(`/event/${event!.id}$`));
     await page.reload();
     await page.getByRole('button', { name: 'Unirse al Evento' }).click();
@@ -35,7 +43,7 @@ test.describe('a modal closes when navigation leaves its page', () => {
     await expect(page.locator('ion-modal', { hasText: 'Términos y Condiciones' })).toBeHidden();
     await expect(page.locator('.square-event-card').first()).toBeVisible();
     // Nothing was left hiding the app from assistive technology: its controls are still found by role.
-    await page.getByRole('button', { name: event!.title, exact: true }).click();
+    await page.getByRole('button', { name: cardNamed(event!.title) }).click();
     await expect(page.getByRole('button', { name: 'Unirse al Evento' })).toBeVisible();
   });
 
@@ -44,11 +52,15 @@ test.describe('a modal closes when navigation leaves its page', () => {
     await signInAs(page, rider, { path: '/events' });
     await page.locator(`.square-event-card`).first().waitFor();
     await page.goto(`/event/${featuredEventId}`);
-    await page.getByAltText('gallery-0').click();
-    await expect(page.getByAltText('gallery-fullscreen-0')).toBeVisible();
+    await page
+      .locator('.event-gallery')
+      .getByAltText(/^Foto 1 de /)
+      .click();
+    const viewer = page.locator('ion-modal.gallery-viewer');
+    await expect(viewer.getByAltText(/^Foto 1 de /)).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/events$/);
-    await expect(page.getByAltText('gallery-fullscreen-0')).toBeHidden();
+    await expect(viewer.getByAltText(/^Foto 1 de /)).toBeHidden();
     await expect(page.locator('.square-event-card').first()).toBeVisible();
   });
 

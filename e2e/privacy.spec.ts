@@ -151,7 +151,7 @@ test('a rider hides the profile: a stranger sees "Participante" in the event, a 
   const stranger = await browser.newPage();
   await signInAs(stranger, other, { path: `/event/${eventId}` });
   await expect(stranger.getByRole('heading', { name: title })).toBeVisible();
-  await expect(stranger.getByText('1 participantes')).toBeVisible();
+  await expect(stranger.getByText('1 participante', { exact: true })).toBeVisible();
   await expect(stranger.getByText('Participante', { exact: true })).toBeVisible();
   await expect(stranger.getByText(hidden.username)).toHaveCount(0);
   // Neither does the profile's own address give it away.

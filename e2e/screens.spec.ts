@@ -342,7 +342,8 @@ test.describe('organizer operations', () => {
     await expect(page.getByRole('status').filter({ hasText: /^Evento cancelado$/ })).toBeVisible();
     await checkScreen(page, [page.getByRole('button', { name: 'Evento cancelado' })]);
     await page.goto('/events');
-    const listed = await scrollToEventCard(page, `${title} · Evento cancelado`);
+    const listed = await scrollToEventCard(page, title);
+    await expect(listed).toHaveAccessibleName(/ · Evento cancelado$/);
     await expect(listed).toBeVisible();
     await checkScreen(page, [listed]);
 

@@ -221,8 +221,13 @@ describe('HomeScreen', () => {
     ]);
     renderAt('/home', '/home', <HomeScreen />);
     expect(await screen.findByText('Hola, Ana 👋')).toBeTruthy();
-    expect(screen.getByAltText('Profile').getAttribute('src')).toBe('https://img.test/ana.jpg');
+    // The picture sits in the button named "Mi perfil": it adds no name of its own.
+    expect(
+      screen.getByRole('button', { name: 'Mi perfil' }).querySelector('img')?.getAttribute('src'),
+    ).toBe('https://img.test/ana.jpg');
     await waitFor(() => expect(document.querySelector('ion-badge')?.textContent).toBe('3'));
+    // The bell says its count; the bare number on the badge stays out of the name.
+    expect(screen.getByRole('button', { name: 'Notificaciones, 3 sin leer' })).toBeTruthy();
     expect(fakeBackend.callsOf('getProfile')).toEqual([['rider-1']]);
   });
 
@@ -236,13 +241,36 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Hola 👋')).toBeTruthy();
     expect(document.querySelector('.avatar-placeholder')).toBeTruthy();
     expect(document.querySelector('ion-badge')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Notificaciones' })).toBeTruthy();
     fireEvent.click(screen.getByText('Iniciar sesión'));
     await waitFor(() => expect(where()).toBe('/auth'));
   });
 
-  it('opens the featured event', async () => {
+  it('names the featured card by its event and opens it', async () => {
+    fakeBackend.on('getEventDetails', async (id) => ({
+      ...listed(id, 'road'),
+      title: 'Gran Travesía',
+      date: '2027-02-20T07:30:00',
+      city: 'Jarabacoa',
+      price: 150,
+    }));
     renderAt('/home', '/home', <HomeScreen />);
-    fireEvent.click(await screen.findByLabelText('Evento destacado'));
+    const card = await screen.findByRole('button', {
+      name: 'Evento destacado: Gran Travesía, 20 de febrero de 2027, 7:30, Jarabacoa, US$ 150',
+    });
+    // Read as anyone may: the card names the same event for every rider.
+    expect(fakeBackend.callsOf('getEventDetails')).toEqual([[settings.featuredEventId, false]]);
+    fireEvent.click(card);
+    await waitFor(() => expect(where()).toBe(`/event/${settings.featuredEventId}`));
+  });
+
+  it('keeps "Evento destacado" as the featured card’s name while its event cannot be read', async () => {
+    fakeBackend.failWith('getEventDetails', 'caído');
+    renderAt('/home', '/home', <HomeScreen />);
+    await waitFor(() =>
+      expect(fakePlatform.log.errorPrefixes()).toContain('Error fetching featured event:'),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Evento destacado' }));
     await waitFor(() => expect(where()).toBe(`/event/${settings.featuredEventId}`));
   });
 
@@ -281,11 +309,28 @@ describe('HotelsSection', () => {
     expect(await screen.findByText('Hoteles')).toBeTruthy();
     expect(screen.queryByText('Gran Jimenoa')).toBeNull();
 
-    fireEvent.click(screen.getByText('Jarabacoa'));
+    const jarabacoa = screen.getByRole('button', { name: 'Jarabacoa' });
+    const santiago = screen.getByRole('button', { name: 'Santiago' });
+    expect([jarabacoa, santiago].map((b) => b.getAttribute('aria-expanded'))).toEqual([
+      'false',
+      'false',
+    ]);
+    fireEvent.click(jarabacoa);
     expect(await screen.findByText('Rancho Baiguate')).toBeTruthy();
+    expect(jarabacoa.getAttribute('aria-expanded')).toBe('true');
+    // The toggle names the hotels it shows, and only while they are shown.
+    const shown = document.getElementById(jarabacoa.getAttribute('aria-controls') ?? '');
+    expect(shown?.textContent).toContain('Rancho Baiguate');
+    expect(jarabacoa.getAttribute('aria-controls')).not.toBe(
+      santiago.getAttribute('aria-controls'),
+    );
     fireEvent.click(screen.getByText('Santiago'));
     expect(await screen.findByText('Hodelpa')).toBeTruthy();
     expect(screen.queryByText('Gran Jimenoa')).toBeNull();
+    expect([jarabacoa, santiago].map((b) => b.getAttribute('aria-expanded'))).toEqual([
+      'false',
+      'true',
+    ]);
 
     fireEvent.click(screen.getByText('Hodelpa'));
     expect(fakePlatform.device.openedUrls).toEqual(['tel:809-580-1992']);

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import '../lib/carousels.css';
 import './carousels.css';
 import type { Participant } from '../backend/records';
+import { useTexts } from '../lib/i18n';
+import { catalogueTexts } from './texts';
 
 const plainButton = {
   border: 0,
@@ -93,6 +95,7 @@ export function EventGallery({
   images: string[];
   onOpen(index: number): void;
 }) {
+  const { t } = useTexts(catalogueTexts);
   return (
     <div className="snap-carousel event-gallery" style={{ marginTop: 24 }}>
       {images.map((image, index) => (
@@ -111,7 +114,7 @@ export function EventGallery({
           >
             <img
               src={image}
-              alt={`gallery-${index}`}
+              alt={t('photo', { n: index + 1, total: images.length })}
               style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
             />
           </button>

@@ -1,11 +1,12 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Route, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Event, JoinEventData } from '../backend/records';
 import type { JoinEventFormProps } from '../registration';
 import { followSignIn, forgetSignIn, knownUser } from '../lib/signInState';
+import { setLanguageForTest } from '../lib/i18n';
 
 vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
 vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
@@ -152,7 +153,12 @@ describe('EventDetailsScreen', () => {
 
   it('shows the price line, the detail lines, participants and the secondary texts in their slots', async () => {
     answerDetails(
-      event({ price: 0, secondaryText2: 'Incluye almuerzo', secondaryText3: 'Cupo limitado' }),
+      event({
+        price: 0,
+        date: '2026-03-15T08:00:00',
+        secondaryText2: 'Incluye almuerzo',
+        secondaryText3: 'Cupo limitado',
+      }),
     );
     fakeBackend.on('getEventParticipants', async () => [
       { id: 'u1', name: 'Ana Rosario', username: 'ana_r', imageUrl: 'https://img.test/ana.jpg' },
@@ -160,8 +166,10 @@ describe('EventDetailsScreen', () => {
     ]);
     renderScreen();
     expect(await screen.findByText('Ruta del Café')).toBeTruthy();
-    expect(screen.getByText('Precio: $0 USD')).toBeTruthy();
-    expect(screen.getByText('15 de marzo 2026')).toBeTruthy();
+    expect(screen.getByText('Precio: US$ 0')).toBeTruthy();
+    // Shown on the events' clock as written, never as the stored text.
+    expect(screen.getByText('15 de marzo de 2026, 8:00')).toBeTruthy();
+    expect(screen.queryByText('2026-03-15T08:00:00')).toBeNull();
     expect(screen.getByText('2 participantes')).toBeTruthy();
     expect(await screen.findByText('ana_r')).toBeTruthy();
     const avatar = screen.getByAltText('Ana Rosario');
@@ -449,10 +457,38 @@ describe('EventDetailsScreen', () => {
     expect(screen.queryByText('Notificar a Participantes') !== null).toBe(shown);
   });
 
-  it('opens the gallery viewer at the tapped image', async () => {
+  it('opens the gallery viewer, named, at the tapped picture', async () => {
     answerDetails(event({ galleryImages: ['https://img.test/a.jpg', 'https://img.test/b.jpg'] }));
     renderScreen();
-    fireEvent.click(await screen.findByAltText('gallery-1'));
-    expect(await screen.findByAltText('gallery-fullscreen-1')).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: 'Foto 2 de 2' }));
+    const viewer = await waitFor(() => {
+      const modal = document.querySelector('ion-modal.gallery-viewer');
+      expect(modal?.getAttribute('aria-label')).toBe('Galería de fotos');
+      return modal as HTMLElement;
+    });
+    const pictures = await within(viewer).findAllByRole('img');
+    expect(pictures.map((picture) => picture.getAttribute('alt'))).toEqual([
+      'Foto 1 de 2',
+      'Foto 2 de 2',
+    ]);
+  });
+
+  describe('in English', () => {
+    beforeEach(() => setLanguageForTest('en'));
+    afterEach(() => setLanguageForTest('es'));
+
+    it.each([
+      [1, '1 participant'],
+      [2, '2 participants'],
+    ])('shows the details lines and %s rider(s) as "%s"', async (participantCount, count) => {
+      answerDetails(event({ price: 150, date: '2026-03-15T08:00:00', participantCount }));
+      fakeBackend.on('getEventParticipants', async () => []);
+      renderScreen();
+      expect(await screen.findByText('Price: US$150')).toBeTruthy();
+      expect(screen.getByText('March 15, 2026, 8:00 AM')).toBeTruthy();
+      expect(screen.getByText(count)).toBeTruthy();
+      expect(screen.getByText('No participants yet')).toBeTruthy();
+      expect(screen.getByText('Join Event')).toBeTruthy();
+    });
   });
 });

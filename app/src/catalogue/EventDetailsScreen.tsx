@@ -26,9 +26,12 @@ import { locationStoppedKey } from '../lib/locationSharing';
 import { NotifyParticipantsDialog } from '../messages';
 import { keyValue, log } from '../platform';
 import { JoinEventForm } from '../registration';
-import { EVENT_CANCELLED_LINE, joinClosed, mainButtonLabel } from './eventActions';
+import { joinClosed, mainButtonLabel } from './eventActions';
+import { commonTexts, useTexts } from '../lib/i18n';
+import { catalogueTexts } from './texts';
 import {
   cssUrl,
+  eventDateText,
   galleryImages,
   isJoinedAndPaid,
   pendingTransferLine,
@@ -46,6 +49,8 @@ export default function EventDetailsScreen() {
   const { id: routeEventId } = useParams<{ id: string }>();
   const eventId = routeEventId || undefined;
   const router = useIonRouter();
+  const { t, language } = useTexts(catalogueTexts);
+  const common = useTexts(commonTexts).t;
 
   const [galleryOpen, setGalleryOpen] = useState(false);
   const [galleryIndex, setGalleryIndex] = useState(0);
@@ -103,21 +108,21 @@ export default function EventDetailsScreen() {
       />
       <IonAlert
         isOpen={actions.accountAlert.isOpen}
-        header="Cuenta Requerida"
-        message="Para unirte a este evento, debes tener una cuenta activa."
+        header={t('accountRequiredHeader')}
+        message={t('accountRequiredMessage')}
         buttons={[
-          { text: 'Iniciar Sesión', handler: actions.accountAlert.signIn },
-          { text: 'Cancelar', role: 'cancel' },
+          { text: t('accountRequiredSignIn'), handler: actions.accountAlert.signIn },
+          { text: common('cancel'), role: 'cancel' },
         ]}
         onDidDismiss={actions.accountAlert.close}
       />
       <IonAlert
         isOpen={actions.leave.confirmOpen}
-        header="Confirmar Acción"
-        message="¿Estás seguro que deseas abandonar este evento?"
+        header={t('leaveConfirmHeader')}
+        message={t('leaveConfirmMessage')}
         buttons={[
-          { text: 'Sí', handler: actions.leave.confirm },
-          { text: 'No', role: 'cancel' },
+          { text: t('yes'), handler: actions.leave.confirm },
+          { text: t('no'), role: 'cancel' },
         ]}
         onDidDismiss={actions.leave.closeConfirm}
       />
@@ -130,28 +135,28 @@ export default function EventDetailsScreen() {
     <IonPage>
       {page.loading ? (
         <IonContent>
-          <LoadingView text="Cargando detalles del evento..." />
+          <LoadingView text={t('loadingDetails')} />
         </IonContent>
       ) : event ? (
         renderEvent()
       ) : page.loadFailed ? (
         <IonContent className="ion-padding">
-          <LoadFailedView text="No se pudo cargar el evento." onRetry={page.retry}>
+          <LoadFailedView text={t('eventLoadFailed')} onRetry={page.retry}>
             <IonButton fill="clear" color="dark" onClick={() => router.push('/events')}>
-              Volver a Eventos
+              {t('backToEvents')}
             </IonButton>
           </LoadFailedView>
         </IonContent>
       ) : (
         <IonContent className="ion-padding">
           <div className="event-not-found">
-            <h2>Evento no encontrado</h2>
+            <h2>{t('eventNotFound')}</h2>
             <IonButton
               expand="block"
               className="event-accent-button"
               onClick={() => router.push('/events')}
             >
-              Volver a Eventos
+              {t('backToEvents')}
             </IonButton>
           </div>
         </IonContent>
@@ -164,8 +169,9 @@ export default function EventDetailsScreen() {
   // hosted form, dialog and hotels and lose their state.
   function renderEvent() {
     if (!event) return null;
-    const price = priceLine(event.price);
-    const receiptLine = joined ? null : pendingTransferLine(event.userParticipantStatus);
+    const price = priceLine(event.price, language);
+    const date = eventDateText(event.date, language);
+    const receiptLine = joined ? null : pendingTransferLine(event.userParticipantStatus, language);
     const placeLine =
       place === 'waiting'
         ? waitlistLine(event.userParticipantStatus?.waitlistPosition)
@@ -175,7 +181,7 @@ export default function EventDetailsScreen() {
     const gallery = galleryImages(event);
     const { join, leave, clearLocation, notify } = actions;
     // A rider who is in (paid, or waiting in line) may still leave; anyone else meets the reason joining is closed.
-    const closed = canLeave ? null : joinClosed(event);
+    const closed = canLeave ? null : joinClosed(event, language);
 
     return (
       <IonContent fullscreen>
@@ -191,38 +197,38 @@ export default function EventDetailsScreen() {
               className="event-back-button"
               defaultHref="/events"
               text=""
-              aria-label="Volver"
+              aria-label={common('back')}
             />
             <h1 className="event-title">{event.title}</h1>
             <span className="event-title-balance" aria-hidden="true" />
           </div>
           {event.cancelledAt !== undefined && (
             <p className="event-cancelled-line" role="status">
-              {EVENT_CANCELLED_LINE}
+              {t('eventCancelled')}
             </p>
           )}
           <p className="event-description">{event.description}</p>
 
           <div className="event-detail-lines">
-            <DetailLine icon={calendarOutline} text={event.date} />
+            {date !== null && <DetailLine icon={calendarOutline} text={date} />}
             {price !== null && <DetailLine icon={cashOutline} text={price} />}
             <DetailLine icon={locationOutline} text={event.city} />
             <DetailLine
               icon={peopleOutline}
-              text={`${event.participantCount ?? 0} participantes`}
+              text={t('participantCount', { count: event.participantCount ?? 0 })}
             />
           </div>
 
-          <h2 className="event-section-title">Participantes</h2>
+          <h2 className="event-section-title">{t('participants')}</h2>
           {page.participantsLoading ? (
-            <IonSpinner name="crescent" aria-label="Cargando participantes" />
+            <IonSpinner name="crescent" aria-label={t('loadingParticipants')} />
           ) : participants.length > 0 ? (
             <ParticipantsCarousel
               participants={participants}
               onOpen={(participantId) => router.push(`/profile/${participantId}`)}
             />
           ) : (
-            <p className="event-muted-text">No hay participantes aún</p>
+            <p className="event-muted-text">{t('noParticipants')}</p>
           )}
 
           {closed ? (
@@ -241,7 +247,7 @@ export default function EventDetailsScreen() {
                 icon={canLeave ? exitOutline : logInOutline}
                 aria-hidden="true"
               />
-              {mainButtonLabel(canLeave, leave.leaving, place === 'full')}
+              {mainButtonLabel(language, canLeave, leave.leaving, place === 'full')}
             </IonButton>
           )}
           {placeLine && (
@@ -264,7 +270,7 @@ export default function EventDetailsScreen() {
                 onClick={actions.showMap}
               >
                 <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
-                Mostrar Mapa
+                {t('showMap')}
               </IonButton>
               <IonButton
                 expand="block"
@@ -273,7 +279,7 @@ export default function EventDetailsScreen() {
                 onClick={clearLocation.run}
               >
                 <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-                {clearLocation.clearing ? 'Limpiando...' : 'Limpiar Ubicación'}
+                {clearLocation.clearing ? t('clearingLocation') : t('clearLocation')}
               </IonButton>
             </>
           )}
@@ -281,7 +287,7 @@ export default function EventDetailsScreen() {
           {creator && (
             <IonButton expand="block" className="event-accent-button" onClick={notify.open}>
               <IonIcon slot="start" icon={megaphoneOutline} aria-hidden="true" />
-              Notificar a Participantes
+              {t('notifyParticipants')}
             </IonButton>
           )}
 

@@ -14,11 +14,13 @@ import { squarePictureSources } from '../lib/pictureSizes';
 import { useLoad } from '../lib/useLoad';
 import { log } from '../platform';
 import { CATEGORY_ICONS } from './categoryIcons';
-import { CATEGORY_OPTIONS, filterEventsByCategory } from './eventFilter';
+import { CATEGORY_VALUES, categoryLabel, filterEventsByCategory } from './eventFilter';
 import { takeEventList } from './eventListRequest';
 import { withPage } from './eventPages';
 import { prefetchEventPage, prefetchEventScreen } from './eventPage';
-import { EVENT_CANCELLED_LINE } from './eventActions';
+import { eventCardName } from './eventDisplay';
+import { useTexts } from '../lib/i18n';
+import { catalogueTexts } from './texts';
 import './eventCards.css';
 
 const SELECTED = '#cc3333';
@@ -53,6 +55,7 @@ function CardPicture({ address }: { address: string }) {
 
 export default function EventListScreen() {
   const router = useIonRouter();
+  const { t, language } = useTexts(catalogueTexts);
   const [category, setCategory] = useState<string>('all');
   const [view, setView] = useState<string>('eventos');
   // The first load takes the request the shell started beside this screen's code.
@@ -138,10 +141,10 @@ export default function EventListScreen() {
             onIonChange={(e) => setView(String(e.detail.value ?? 'eventos'))}
           >
             <IonSegmentButton value="eventos">
-              <IonLabel>Eventos</IonLabel>
+              <IonLabel>{t('viewEvents')}</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value="rutas">
-              <IonLabel>Rutas</IonLabel>
+              <IonLabel>{t('viewRoutes')}</IonLabel>
             </IonSegmentButton>
           </IonSegment>
         </div>
@@ -149,25 +152,22 @@ export default function EventListScreen() {
           scrollable
           value={category}
           onIonChange={(e) => setCategory(String(e.detail.value ?? 'all'))}
-          aria-label="Categoría"
+          aria-label={t('categoryControl')}
           style={{ marginTop: 8 }}
         >
-          {CATEGORY_OPTIONS.map((option) => (
-            <IonSegmentButton key={option.value} value={option.value} layout="icon-top">
+          {CATEGORY_VALUES.map((value) => (
+            <IonSegmentButton key={value} value={value} layout="icon-top">
               <IonIcon
-                icon={CATEGORY_ICONS[option.value]}
+                icon={CATEGORY_ICONS[value]}
                 aria-hidden="true"
-                style={{ fontSize: 24, color: option.value === category ? SELECTED : UNSELECTED }}
+                style={{ fontSize: '1.5rem', color: value === category ? SELECTED : UNSELECTED }}
               />
-              <IonLabel>{option.label}</IonLabel>
+              <IonLabel>{categoryLabel(value, language)}</IonLabel>
             </IonSegmentButton>
           ))}
         </IonSegment>
         {events.failed && events.data === undefined && (
-          <LoadFailedView
-            text="No se pudieron cargar los eventos."
-            onRetry={() => void events.reload()}
-          />
+          <LoadFailedView text={t('eventsLoadFailed')} onRetry={() => void events.reload()} />
         )}
         <div
           ref={list}
@@ -179,11 +179,7 @@ export default function EventListScreen() {
               key={event.id}
               type="button"
               className="square-event-card"
-              aria-label={
-                event.cancelledAt === undefined
-                  ? event.title || event.id
-                  : `${event.title || event.id} · ${EVENT_CANCELLED_LINE}`
-              }
+              aria-label={eventCardName(event, language)}
               // The page's requests start as the finger lands, ahead of the route change.
               onPointerDown={() => prefetchEventPage(event.id)}
               onClick={() => open(event.id)}
@@ -204,7 +200,7 @@ export default function EventListScreen() {
               {event.imageUrl ? <CardPicture address={event.imageUrl} /> : null}
               {event.cancelledAt !== undefined && (
                 <span className="event-card-cancelled" aria-hidden="true">
-                  {EVENT_CANCELLED_LINE}
+                  {t('eventCancelled')}
                 </span>
               )}
             </button>
@@ -212,10 +208,7 @@ export default function EventListScreen() {
         </div>
         <div ref={end} aria-hidden="true" style={{ height: 1 }} />
         {moreFailed && (
-          <LoadFailedView
-            text="No se pudieron cargar los eventos."
-            onRetry={() => void readMore()}
-          />
+          <LoadFailedView text={t('eventsLoadFailed')} onRetry={() => void readMore()} />
         )}
       </IonContent>
     </IonPage>

@@ -12,16 +12,34 @@ import { notificationsOutline, person } from 'ionicons/icons';
 import { useState } from 'react';
 import { backend } from '../backend';
 import { pictureSrcSet } from '../lib/pictureSizes';
-import { useSignedInLoad } from '../lib/useLoad';
+import { useLoad, useSignedInLoad } from '../lib/useLoad';
 import { prefetchEventPage } from './eventPage';
 import { auth, log } from '../platform';
 import { settings } from '../config/settings';
+import { useTexts } from '../lib/i18n';
+import { eventCardName } from './eventDisplay';
+import { catalogueTexts } from './texts';
 
 // Deep enough for the white labels to read at 4.5:1 at least.
 const CATEGORY_CARDS = [
-  { type: 'ENDURO', picture: '/assets/images/sherco-2.png', colour: '#96602f' },
-  { type: 'CIUDAD', picture: '/assets/images/cfmoto-2.png', colour: '#55791f' },
-  { type: 'CARRETERA', picture: '/assets/images/triumph-2.png', colour: '#3f7391' },
+  {
+    type: 'ENDURO',
+    caption: 'homeEnduro',
+    picture: '/assets/images/sherco-2.png',
+    colour: '#96602f',
+  },
+  {
+    type: 'CIUDAD',
+    caption: 'homeCity',
+    picture: '/assets/images/cfmoto-2.png',
+    colour: '#55791f',
+  },
+  {
+    type: 'CARRETERA',
+    caption: 'homeRoad',
+    picture: '/assets/images/triumph-2.png',
+    colour: '#3f7391',
+  },
 ] as const;
 
 const tileButton = {
@@ -34,10 +52,12 @@ const tileButton = {
 
 function CategoryCard({
   type,
+  caption,
   picture,
   colour,
   onSelect,
 }: (typeof CATEGORY_CARDS)[number] & { onSelect(type: string): void }) {
+  const { t } = useTexts(catalogueTexts);
   return (
     <button
       type="button"
@@ -56,7 +76,7 @@ function CategoryCard({
         paddingTop: 8,
       }}
     >
-      <span style={{ color: '#ffffff', fontWeight: 600, fontSize: 12 }}>{type}</span>
+      <span style={{ color: '#ffffff', fontWeight: 600, fontSize: '0.75rem' }}>{t(caption)}</span>
       {/* Shown about 120 px wide: a phone takes the copy that fits its density. */}
       <img
         src={picture}
@@ -72,6 +92,7 @@ function CategoryCard({
 
 export default function HomeScreen() {
   const router = useIonRouter();
+  const { t, language } = useTexts(catalogueTexts);
   const [comingSoonOpen, setComingSoonOpen] = useState(false);
   const profile = useSignedInLoad((user) => backend.getProfile(user.uid), {
     onError: (error) => log.error('Error fetching user data:', error),
@@ -79,6 +100,14 @@ export default function HomeScreen() {
   const inbox = useSignedInLoad(() => backend.getNotifications(), {
     onError: (error) => log.error('Error fetching notification count:', error),
   });
+  // The featured card's picture draws its date, place and price: its name says them.
+  const featured = useLoad(() => backend.getEventDetails(settings.featuredEventId, false), {
+    onError: (error) => log.error('Error fetching featured event:', error),
+  });
+  const featuredName =
+    featured.data && !featured.failed
+      ? t('featuredEventNamed', { event: eventCardName(featured.data, language) })
+      : t('featuredEvent');
   const shownProfile = profile.user && !profile.failed ? profile.data : null;
   const name = shownProfile?.name ?? null;
   const picture = shownProfile?.imageUrl ?? null;
@@ -101,13 +130,13 @@ export default function HomeScreen() {
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '16px 16px 8px' }}>
           <button
             type="button"
-            aria-label="Mi perfil"
+            aria-label={t('myProfile')}
             onClick={() => openSignedIn('/myprofile')}
             style={{ ...tileButton, flex: 'none' }}
           >
             {signedIn && picture ? (
               <IonAvatar style={{ width: 48, height: 48 }}>
-                <img src={picture} alt="Profile" />
+                <img src={picture} alt="" />
               </IonAvatar>
             ) : (
               <IonAvatar
@@ -123,7 +152,7 @@ export default function HomeScreen() {
               >
                 <IonIcon
                   icon={person}
-                  style={{ fontSize: 28, color: '#787878' }}
+                  style={{ fontSize: '1.75rem', color: '#787878' }}
                   aria-hidden="true"
                 />
               </IonAvatar>
@@ -131,32 +160,42 @@ export default function HomeScreen() {
           </button>
           <div style={{ flex: 1, minWidth: 0 }}>
             {signedIn && name ? (
-              <div style={{ fontSize: 20, fontWeight: 600 }}>Hola, {name} 👋</div>
+              <div style={{ fontSize: '1.25rem', fontWeight: 600, overflowWrap: 'anywhere' }}>
+                {t('greeting', { name })}
+              </div>
             ) : (
               <>
-                <div style={{ fontSize: 20, fontWeight: 600 }}>Hola 👋</div>
+                <div style={{ fontSize: '1.25rem', fontWeight: 600 }}>{t('greetingAnonymous')}</div>
                 <a
                   href="/auth"
                   onClick={(e) => {
                     e.preventDefault();
                     router.push('/auth');
                   }}
-                  style={{ color: '#cc3333', fontSize: 14 }}
+                  style={{ color: '#cc3333', fontSize: '0.875rem' }}
                 >
-                  Iniciar sesión
+                  {t('signIn')}
                 </a>
               </>
             )}
           </div>
           <button
             type="button"
-            aria-label="Notificaciones"
+            aria-label={t('notifications', { count: unread })}
             onClick={() => openSignedIn('/notifications')}
             style={{ ...tileButton, position: 'relative', flex: 'none', padding: 4 }}
           >
-            <IonIcon icon={notificationsOutline} style={{ fontSize: 28 }} aria-hidden="true" />
+            <IonIcon
+              icon={notificationsOutline}
+              style={{ fontSize: '1.75rem' }}
+              aria-hidden="true"
+            />
             {unread > 0 && (
-              <IonBadge color="danger" style={{ position: 'absolute', top: -2, right: -6 }}>
+              <IonBadge
+                color="danger"
+                aria-hidden="true"
+                style={{ position: 'absolute', top: -2, right: -6 }}
+              >
                 {unread}
               </IonBadge>
             )}
@@ -166,7 +205,7 @@ export default function HomeScreen() {
         <button
           type="button"
           className="featured-event-card"
-          aria-label="Evento destacado"
+          aria-label={featuredName}
           onClick={() => {
             prefetchEventPage(settings.featuredEventId);
             router.push(`/event/${settings.featuredEventId}`);
@@ -215,7 +254,7 @@ export default function HomeScreen() {
           <span
             style={{ position: 'absolute', top: 12, left: 12, color: '#ffffff', fontWeight: 700 }}
           >
-            RESERVAR
+            {t('bannerBook')}
           </span>
           <span
             style={{
@@ -226,15 +265,15 @@ export default function HomeScreen() {
               fontWeight: 700,
             }}
           >
-            TRIUMPH TIGER 1200
+            {t('bannerModel')}
           </span>
         </button>
 
         <IonAlert
           isOpen={comingSoonOpen}
-          header="Próximamente"
-          message="Dentro de poco podrás utilizar esta sección."
-          buttons={['OK']}
+          header={t('comingSoonHeader')}
+          message={t('comingSoonMessage')}
+          buttons={[t('ok')]}
           onDidDismiss={() => setComingSoonOpen(false)}
         />
       </IonContent>

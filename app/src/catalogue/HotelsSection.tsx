@@ -1,18 +1,12 @@
-import {
-  IonCard,
-  IonCardContent,
-  IonCol,
-  IonGrid,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonRow,
-} from '@ionic/react';
+import { IonCard, IonCardContent, IonCol, IonGrid, IonIcon, IonRow } from '@ionic/react';
 import { call, chevronDown, chevronForward } from 'ionicons/icons';
-import { useState } from 'react';
+import { useId, useState } from 'react';
+import { useTexts } from '../lib/i18n';
+import { catalogueTexts } from './texts';
 import { useLoad } from '../lib/useLoad';
 import { database, device, log } from '../platform';
 import { hotelGroupsOf, toggleLocation, type HotelGroup } from './hotels';
+import './EventDetailsScreen.css';
 
 export interface HotelsSectionProps {
   eventId: string;
@@ -21,6 +15,8 @@ export interface HotelsSectionProps {
 /** The organizers' hotels for an event, read straight from the hosted database. */
 export default function HotelsSection({ eventId }: HotelsSectionProps) {
   const [openLocation, setOpenLocation] = useState<string | null>(null);
+  const { t } = useTexts(catalogueTexts);
+  const idPrefix = useId();
   const hotels = useLoad(
     async (id: string): Promise<HotelGroup[] | null> => {
       const snapshot = await database.get(`events/${id}`);
@@ -41,26 +37,29 @@ export default function HotelsSection({ eventId }: HotelsSectionProps) {
 
   return (
     <section className="hotels-section" style={{ marginTop: 24 }}>
-      <h2 style={{ fontSize: 20, fontWeight: 600, margin: '0 16px 8px' }}>Hoteles</h2>
-      {groups.map((group) => {
+      <h2 style={{ fontSize: '1.25rem', fontWeight: 600, margin: '0 16px 8px' }}>{t('hotels')}</h2>
+      {groups.map((group, index) => {
         const open = group.location === openLocation;
+        const listId = `${idPrefix}-hotels-${index}`;
         return (
           <div key={group.location}>
-            <IonItem
-              button
-              detail={false}
-              lines="full"
-              onClick={() => setOpenLocation((current) => toggleLocation(current, group.location))}
+            {/* A plain button: the expanded state and the list it shows reach screen readers. */}
+            <button
+              type="button"
+              className="hotel-group-toggle"
               aria-expanded={open}
+              aria-controls={listId}
+              onClick={() => setOpenLocation((current) => toggleLocation(current, group.location))}
             >
-              <IonLabel>{group.location}</IonLabel>
-              <IonIcon slot="end" icon={open ? chevronDown : chevronForward} aria-hidden="true" />
-            </IonItem>
+              <span>{group.location}</span>
+              <IonIcon icon={open ? chevronDown : chevronForward} aria-hidden="true" />
+            </button>
             {open && (
-              <IonGrid>
+              <IonGrid id={listId}>
                 <IonRow>
                   {group.hotels.map((hotel) => (
-                    <IonCol size="6" key={hotel.id}>
+                    // One hotel a row on a narrow or zoomed screen, two side by side from 576 px.
+                    <IonCol size="12" sizeSm="6" key={hotel.id}>
                       <IonCard
                         button
                         style={{ margin: 0, height: '100%' }}
@@ -71,8 +70,10 @@ export default function HotelsSection({ eventId }: HotelsSectionProps) {
                           <div
                             style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4 }}
                           >
-                            <IonIcon icon={call} aria-hidden="true" />
-                            <span>{hotel.phone}</span>
+                            <IonIcon icon={call} aria-hidden="true" style={{ flex: 'none' }} />
+                            <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+                              {hotel.phone}
+                            </span>
                           </div>
                         </IonCardContent>
                       </IonCard>

@@ -9,12 +9,12 @@ describe('the event page’s actions', () => {
     // The form goes on to the payment.
     ['unpaid', { reload: false, closeForm: false, toast: null }],
   ])('a join handed over as %s', (paymentStatus, next) => {
-    expect(afterJoin(paymentStatus)).toEqual(next);
+    expect(afterJoin(paymentStatus, 'es')).toEqual(next);
   });
 
   // A full event: the form closes and the rider reads the place in line, whatever was handed over.
   it.each(['unpaid', 'paid'])('a %s join the server put on the waitlist', (paymentStatus) => {
-    expect(afterJoin(paymentStatus, 3)).toEqual({
+    expect(afterJoin(paymentStatus, 'es', 3)).toEqual({
       reload: true,
       closeForm: true,
       toast: 'Estás en la lista de espera (puesto 3).',
@@ -28,7 +28,7 @@ describe('the event page’s actions', () => {
     // The status may have changed under a running leave.
     [false, true, 'Uniéndose...'],
   ])('joined %s, leaving %s: the main button reads "%s"', (joined, leaving, label) => {
-    expect(mainButtonLabel(joined, leaving)).toBe(label);
+    expect(mainButtonLabel('es', joined, leaving)).toBe(label);
   });
 
   it.each([
@@ -37,7 +37,7 @@ describe('the event page’s actions', () => {
     [true, false, 'Abandonar Evento'],
     [true, true, 'Abandonando...'],
   ])('a full event, joined %s, leaving %s: "%s"', (joined, leaving, label) => {
-    expect(mainButtonLabel(joined, leaving, true)).toBe(label);
+    expect(mainButtonLabel('es', joined, leaving, true)).toBe(label);
   });
 
   const lobby = { status: 'pending', paymentStatus: 'unpaid' };
@@ -57,7 +57,7 @@ describe('the event page’s actions', () => {
       null,
     ],
   ])('%s: joining reads %j', (_name, event, label) => {
-    expect(joinClosed(event)).toBe(label);
+    expect(joinClosed(event, 'es')).toBe(label);
   });
 
   it.each([
@@ -65,6 +65,25 @@ describe('the event page’s actions', () => {
     [false, false, { toast: 'El mapa está deshabilitado temporalmente' }],
     [true, true, { toast: 'Este evento fue cancelado.' }],
   ])('map enabled %s, cancelled %s: "Mostrar Mapa" gives %j', (enabled, cancelled, opening) => {
-    expect(mapOpening('e1', enabled, cancelled)).toEqual(opening);
+    expect(mapOpening('e1', enabled, 'es', cancelled)).toEqual(opening);
+  });
+
+  it('speaks English to a rider who reads it', () => {
+    expect([
+      mainButtonLabel('en', false, false),
+      mainButtonLabel('en', true, false),
+      mainButtonLabel('en', false, false, true),
+      joinClosed({ cancelledAt: 1 }, 'en'),
+      joinClosed({ registrationClosed: true }, 'en'),
+      afterJoin('paid', 'en').toast,
+    ]).toEqual([
+      'Join Event',
+      'Leave Event',
+      'Join the waitlist',
+      'Event cancelled',
+      'Registration closed',
+      'You have joined the event!',
+    ]);
+    expect(mapOpening('e1', false, 'en')).toEqual({ toast: 'The map is temporarily switched off' });
   });
 });

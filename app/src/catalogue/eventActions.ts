@@ -1,9 +1,7 @@
-import { MAP_SWITCHED_OFF } from '@veltrano/contract';
 import type { Event, JoinEventData } from '../backend/records';
+import { translate, type Language } from '../lib/i18n';
 import { waitlistLine } from '../lib/waitlist';
-
-export const EVENT_CANCELLED_LINE = 'Evento cancelado';
-export const REGISTRATION_CLOSED_LABEL = 'Inscripciones cerradas';
+import { catalogueTexts } from './texts';
 
 /**
  * What stands in for "Unirse al Evento" when joining is closed: a called-off event, or a deadline
@@ -11,9 +9,11 @@ export const REGISTRATION_CLOSED_LABEL = 'Inscripciones cerradas';
  */
 export function joinClosed(
   event: Pick<Event, 'cancelledAt' | 'registrationClosed' | 'userParticipantStatus'>,
+  language: Language,
 ): string | null {
-  if (event.cancelledAt !== undefined) return EVENT_CANCELLED_LINE;
-  if (event.registrationClosed && !event.userParticipantStatus) return REGISTRATION_CLOSED_LABEL;
+  if (event.cancelledAt !== undefined) return translate(catalogueTexts, language, 'eventCancelled');
+  if (event.registrationClosed && !event.userParticipantStatus)
+    return translate(catalogueTexts, language, 'registrationClosed');
   return null;
 }
 
@@ -23,6 +23,7 @@ export function joinClosed(
  */
 export function afterJoin(
   paymentStatus: JoinEventData['paymentStatus'],
+  language: Language,
   waitlistPosition?: number,
 ): {
   reload: boolean;
@@ -32,7 +33,7 @@ export function afterJoin(
   const waiting = waitlistLine(waitlistPosition);
   if (waiting) return { reload: true, closeForm: true, toast: waiting };
   if (paymentStatus === 'paid') {
-    return { reload: true, closeForm: true, toast: '¡Te has unido al evento exitosamente!' };
+    return { reload: true, closeForm: true, toast: translate(catalogueTexts, language, 'joined') };
   }
   // A receipt: the page then says that it is waiting for an organizer; the form says the rest.
   if (paymentStatus === 'pending') return { reload: true, closeForm: false, toast: null };
@@ -43,25 +44,33 @@ export function afterJoin(
  * The main button: join or leave (a rider in a full event's line leaves it the same way), and
  * while a leave runs, what it is doing. A full event takes newcomers on its waitlist.
  */
-export function mainButtonLabel(joined: boolean, leaving: boolean, full = false): string {
-  if (leaving) return joined ? 'Abandonando...' : 'Uniéndose...';
-  if (joined) return 'Abandonar Evento';
-  return full ? 'Unirse a la lista de espera' : 'Unirse al Evento';
+export function mainButtonLabel(
+  language: Language,
+  joined: boolean,
+  leaving: boolean,
+  full = false,
+): string {
+  const key = leaving
+    ? joined
+      ? 'leaving'
+      : 'joining'
+    : joined
+      ? 'leave'
+      : full
+        ? 'joinWaitlist'
+        : 'join';
+  return translate(catalogueTexts, language, key);
 }
 
 /** Where "Mostrar Mapa" goes, by the switch the organizers set. */
 export function mapOpening(
   eventId: string,
   mapEnabled: boolean,
+  language: Language,
   cancelled = false,
 ): { go: string } | { toast: string } {
-  if (cancelled) return { toast: 'Este evento fue cancelado.' };
-  return mapEnabled ? { go: `/eventmap/${eventId}/map` } : { toast: MAP_SWITCHED_OFF };
+  if (cancelled) return { toast: translate(catalogueTexts, language, 'mapCancelled') };
+  return mapEnabled
+    ? { go: `/eventmap/${eventId}/map` }
+    : { toast: translate(catalogueTexts, language, 'mapSwitchedOff') };
 }
-
-/** The toasts of an action tapped before anyone signed in. */
-export const SIGN_IN_FIRST = {
-  leave: 'Debes iniciar sesión para abandonar un evento',
-  map: 'Debes iniciar sesión para ver el mapa',
-  clearLocation: 'Debes iniciar sesión para limpiar tu ubicación',
-} as const;

@@ -1,11 +1,55 @@
 import { BackendError } from '../backend/client';
 import type { Event, UserParticipantStatus } from '../backend/records';
+import { formatAmount, formatDate, formatDateTime, translate, type Language } from '../lib/i18n';
+import { catalogueTexts } from './texts';
 
-/** "Precio: $… USD", or null when the event shows no price (absent or empty text; 0 is a price). */
-export function priceLine(price: unknown): string | null {
-  if (price === undefined || price === null || price === '') return null;
-  if (typeof price !== 'number' && typeof price !== 'string') return null;
-  return `Precio: $${price} USD`;
+/**
+ * The price as the language writes amounts ("US$ 150" / "US$150"), or null when the event shows
+ * none (absent or empty text; 0 is a price). A text that is no number is shown as the organizers
+ * wrote it.
+ */
+export function priceAmount(price: unknown, language: Language): string | null {
+  if (typeof price === 'number')
+    return Number.isFinite(price) ? formatAmount(price, language) : null;
+  if (typeof price !== 'string' || price.trim() === '') return null;
+  const amount = Number(price);
+  return Number.isFinite(amount) ? formatAmount(amount, language) : price.trim();
+}
+
+/** "Precio: US$ 150" / "Price: US$150", or null without a price. */
+export function priceLine(price: unknown, language: Language): string | null {
+  const amount = priceAmount(price, language);
+  return amount === null ? null : translate(catalogueTexts, language, 'price', { amount });
+}
+
+/**
+ * The event's date on its own clock, as the language writes it; a date the organizers typed by
+ * hand in another form is shown as they wrote it.
+ */
+export function eventDateText(date: unknown, language: Language): string | null {
+  const formatted = formatDateTime(date, language);
+  if (formatted !== null) return formatted;
+  return typeof date === 'string' && date.trim() !== '' ? date.trim() : null;
+}
+
+/**
+ * What a card says to a screen reader, since its picture draws the rest: "{title}, {date}, {city},
+ * {price}", leaving out what the event lacks, and the cancellation after it.
+ */
+export function eventCardName(
+  event: Pick<Event, 'id' | 'title' | 'date' | 'city' | 'price' | 'cancelledAt'>,
+  language: Language,
+): string {
+  const parts = [
+    event.title.trim() || event.id,
+    eventDateText(event.date, language),
+    event.city.trim() || null,
+    priceAmount(event.price, language),
+  ].filter((part): part is string => part !== null);
+  const name = parts.join(', ');
+  if (event.cancelledAt === undefined) return name;
+  const cancelled = translate(catalogueTexts, language, 'eventCancelled');
+  return translate(catalogueTexts, language, 'cancelledCard', { name, cancelled });
 }
 
 /** Only a confirmed and paid registration counts as joined; a pending receipt does not. */
@@ -48,12 +92,12 @@ export function secondaryTexts(
   return shown;
 }
 
-/** The failure's own text where it has one, else the screen's fixed sentence. */
 /** The backend said there is no such record, as opposed to failing to answer. */
 export function isMissing(failure: unknown): boolean {
   return failure instanceof BackendError && failure.status === 404;
 }
 
+/** The failure's own text where it has one, else the screen's fixed sentence. */
 export function failureMessage(failure: unknown, fallback: string): string {
   if (failure instanceof Error && failure.message) return failure.message;
   if (failure !== null && typeof failure === 'object') {
@@ -74,12 +118,10 @@ export function cssUrl(address: string): string {
  */
 export function pendingTransferLine(
   status: Pick<UserParticipantStatus, 'status' | 'paymentStatus' | 'receiptSentAt'> | undefined,
-  locale = 'es-DO',
+  language: Language,
 ): string | null {
   if (!status || status.status !== 'pending' || status.paymentStatus !== 'pending') return null;
-  if (status.receiptSentAt === undefined) return null;
-  const day = new Date(status.receiptSentAt);
-  if (Number.isNaN(day.getTime())) return null;
-  const date = day.toLocaleDateString(locale, { day: 'numeric', month: 'long', year: 'numeric' });
-  return `Pago en revisión: tu comprobante fue enviado el ${date}.`;
+  const date = formatDate(status.receiptSentAt, language);
+  if (date === null) return null;
+  return translate(catalogueTexts, language, 'receiptWaiting', { date });
 }

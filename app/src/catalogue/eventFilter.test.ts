@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterEventsByCategory } from './eventFilter';
+import { CATEGORY_VALUES, categoryLabel, filterEventsByCategory } from './eventFilter';
 
 const events = [
   { id: '1', category: 'road' },
@@ -27,5 +27,14 @@ describe('filterEventsByCategory', () => {
     );
     expect(filterEventsByCategory(twoKinds, 'city')).toEqual([]);
     expect(filterEventsByCategory(twoKinds, 'all')).toEqual(twoKinds);
+  });
+});
+
+describe('the category control', () => {
+  it.each([
+    ['es', ['Todo', 'Enduro', 'Ciudad', 'Carretera']],
+    ['en', ['All', 'Enduro', 'City', 'Road']],
+  ] as const)('names its entries in %s, everything first', (language, labels) => {
+    expect(CATEGORY_VALUES.map((value) => categoryLabel(value, language))).toEqual(labels);
   });
 });

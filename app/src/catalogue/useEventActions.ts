@@ -4,8 +4,10 @@ import type { Event, JoinEventData } from '../backend/records';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
 import { device, keyValue, log } from '../platform';
 import { locationStoppedKey } from '../lib/locationSharing';
-import { afterJoin, mapOpening, SIGN_IN_FIRST } from './eventActions';
+import { currentLanguage, textNow } from '../lib/i18n';
+import { afterJoin, mapOpening } from './eventActions';
 import { failureMessage } from './eventDisplay';
+import { catalogueTexts } from './texts';
 
 const RELOAD_AFTER_CLEAR_MS = 1000;
 
@@ -53,13 +55,13 @@ export function useEventActions({
     setJoinSubmitting(true);
     try {
       const answer = await backend.joinEvent(event.id, data);
-      const next = afterJoin(data.paymentStatus, answer.waitlistPosition);
+      const next = afterJoin(data.paymentStatus, currentLanguage(), answer.waitlistPosition);
       if (next.reload) reloadDetails();
       if (next.closeForm) setJoinFormOpen(false);
       if (next.toast) say(next.toast);
       return true;
     } catch (error) {
-      say(failureMessage(error, 'No se pudo unir al evento'));
+      say(failureMessage(error, textNow(catalogueTexts, 'joinFailed')));
       return false;
     } finally {
       setJoinSubmitting(false);
@@ -68,19 +70,19 @@ export function useEventActions({
 
   const leave = async () => {
     if (!event || !userId) {
-      say(SIGN_IN_FIRST.leave);
+      say(textNow(catalogueTexts, 'signInToLeave'));
       return;
     }
     setLeaving(true);
     let text: string;
     try {
       await backend.leaveEvent(event.id);
-      text = 'Has abandonado el evento exitosamente';
+      text = textNow(catalogueTexts, 'left');
       // Not awaited: the rider sees the outcome before the fresh details arrive.
       reloadDetails();
     } catch (error) {
       log.error('Error al abandonar el evento:', error);
-      text = failureMessage(error, 'No se pudo abandonar el evento');
+      text = failureMessage(error, textNow(catalogueTexts, 'leaveFailed'));
     }
     setLeaving(false);
     say(text);
@@ -88,25 +90,30 @@ export function useEventActions({
 
   const showMap = async () => {
     if (!userId) {
-      say(SIGN_IN_FIRST.map);
+      say(textNow(catalogueTexts, 'signInForMap'));
       return;
     }
     if (!eventId) return;
     try {
       // Asked afresh every time: organizers switch the map on and off during the ride.
       const fresh = await backend.getEventDetails(eventId, true);
-      const opening = mapOpening(eventId, fresh.mapEnabled, fresh.cancelledAt !== undefined);
+      const opening = mapOpening(
+        eventId,
+        fresh.mapEnabled,
+        currentLanguage(),
+        fresh.cancelledAt !== undefined,
+      );
       if ('go' in opening) go(opening.go);
       else say(opening.toast);
     } catch (error) {
       log.error('Error checking map status:', error);
-      say('Error al verificar el estado del mapa');
+      say(textNow(catalogueTexts, 'mapCheckFailed'));
     }
   };
 
   const clearLocation = async () => {
     if (!userId) {
-      say(SIGN_IN_FIRST.clearLocation);
+      say(textNow(catalogueTexts, 'signInToClearLocation'));
       return;
     }
     if (!eventId) return;
@@ -114,13 +121,13 @@ export function useEventActions({
     try {
       await backend.deleteLocation(eventId);
       await keyValue.set(locationStoppedKey(eventId), 'true');
-      say('Ubicación eliminada exitosamente');
+      say(textNow(catalogueTexts, 'locationCleared'));
       // Stays busy until the reload, so the rider cannot clear twice.
       reloadTimer.current = setTimeout(() => device.reload(), RELOAD_AFTER_CLEAR_MS);
     } catch (error) {
       log.error('Error clearing location:', error);
       setClearingLocation(false);
-      say('Error al limpiar la ubicación');
+      say(textNow(catalogueTexts, 'locationClearFailed'));
     }
   };
 

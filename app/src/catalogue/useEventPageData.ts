@@ -5,6 +5,8 @@ import { useLoad } from '../lib/useLoad';
 import { auth, device, log } from '../platform';
 import { detailsOvertaking, EventDetailsSource, type DetailsKey } from './detailsLoader';
 import { isMissing } from './eventDisplay';
+import { catalogueTexts } from './texts';
+import { textNow } from '../lib/i18n';
 import { eventPageSources, prefetchedEventPages } from './eventPageRequests';
 import {
   isEventPageAddress,
@@ -38,7 +40,7 @@ export function useEventPageData(eventId: string | undefined, say: (text: string
     onError: (error) => {
       setMissing(isMissing(error));
       log.error('Error fetching event details:', error);
-      say('Error al cargar los detalles del evento');
+      say(textNow(catalogueTexts, 'detailsLoadFailed'));
     },
   });
 
@@ -47,7 +49,7 @@ export function useEventPageData(eventId: string | undefined, say: (text: string
     onData: (answer, id) => source.keepParticipants(id, answer),
     onError: (error) => {
       log.error('Error fetching participants:', error);
-      say('Error al cargar los participantes');
+      say(textNow(catalogueTexts, 'participantsLoadFailed'));
     },
   });
 

@@ -1,6 +1,7 @@
 // Every catalogue of the app, by name: the checks that both languages hold the same texts, and the
 // browser tests that look for a text of the other language on a screen, read them from here.
 import { backendTexts, serverMessageTexts } from '../backend/texts';
+import { catalogueTexts, categoryTexts } from '../catalogue/texts';
 import { commonTexts, type Catalogue } from '../lib/i18n';
 import { fieldCatalogue } from '../lib/fieldTexts';
 import { registrationTexts } from '../registration/texts';
@@ -11,4 +12,6 @@ export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
   backend: backendTexts,
   serverMessages: serverMessageTexts,
   registration: registrationTexts,
+  catalogue: catalogueTexts,
+  categories: categoryTexts,
 };

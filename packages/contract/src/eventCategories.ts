@@ -7,15 +7,17 @@ export interface EventCategoryEntry {
   value: string;
   /** The name the riders' event list and the dashboard's filter show ("Carretera"). */
   label: string;
+  /** The same name for riders who read English ("Road"). */
+  englishLabel: string;
   /** The name the create-event form's choice shows ("Road"). */
   formLabel: string;
 }
 
 /** In the order the screens list them. */
 export const EVENT_CATEGORIES = [
-  { value: 'enduro', label: 'Enduro', formLabel: 'Enduro' },
-  { value: 'city', label: 'Ciudad', formLabel: 'City' },
-  { value: 'road', label: 'Carretera', formLabel: 'Road' },
+  { value: 'enduro', label: 'Enduro', englishLabel: 'Enduro', formLabel: 'Enduro' },
+  { value: 'city', label: 'Ciudad', englishLabel: 'City', formLabel: 'City' },
+  { value: 'road', label: 'Carretera', englishLabel: 'Road', formLabel: 'Road' },
 ] as const satisfies readonly EventCategoryEntry[];
 
 export type EventCategory = (typeof EVENT_CATEGORIES)[number]['value'];
