@@ -83,7 +83,6 @@ vi.mock('../backend', async () => (await import('../backend/testing')).fakeBacke
 import { fakeBackend } from '../backend/testing';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
 import EventDashboardScreen from './EventDashboardScreen';
-import { STALE_TEXT } from './useEventList';
 
 function event(extra: Partial<Event> = {}): Event {
   return {
@@ -172,7 +171,7 @@ describe('event dashboard', () => {
     fakePlatform.device.answerPrompts('Trae tu casco');
     fireEvent.click(screen.getByText('Notificar a Todos'));
     expect(fakePlatform.device.prompts).toEqual([
-      'Ingresa el mensaje de notificación:\nSe enviará a 1 participantes.',
+      'Ingresa el mensaje de notificación:\nSe enviará a 1 participante.',
     ]);
     await waitFor(() =>
       expect(fakeBackend.callsOf('sendEventNotification')).toEqual([
@@ -214,7 +213,9 @@ describe('event dashboard', () => {
     ]);
     fireEvent.click(screen.getByLabelText('Actualizar'));
     expect(await screen.findByText('Nuevo')).toBeTruthy();
-    expect(screen.queryByText(STALE_TEXT)).toBeNull();
+    expect(
+      screen.queryByText('No se pudo actualizar. Se muestran los datos anteriores.'),
+    ).toBeNull();
   });
 
   it('the map switch changes only when the server took it', async () => {
@@ -397,7 +398,9 @@ describe('event dashboard', () => {
       throw new Error('sin red');
     });
     fireEvent.click(screen.getByLabelText('Ver detalles de Beto'));
-    expect(await screen.findByText('Failed to fetch participant details')).toBeTruthy();
+    expect(
+      await screen.findByText('No se pudieron obtener los detalles del participante'),
+    ).toBeTruthy();
     expect(fakePlatform.log.errorPrefixes()).toEqual(['Error fetching participant details:']);
     fakeBackend.on('getParticipantDetails', async () => ({
       profile: { email: 'beto@ruta.do', createdAt: 5 },

@@ -17,7 +17,9 @@ import type { ParticipantRow } from '@veltrano/contract';
 import { refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import CheckInModal from './CheckInModal';
+import { commonTexts, useTexts } from '../lib/i18n';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
+import { dashboardTexts } from './dashboardTexts';
 import DashboardEventList from './DashboardEventList';
 import EditEventModal from './EditEventModal';
 import { cancelPrompt } from './eventOperations';
@@ -33,7 +35,7 @@ import ParticipantTable from './ParticipantTable';
 import RouteEditorModal from './RouteEditorModal';
 import type { RowActionKind } from './rowActions';
 import { useCheckIn } from './useCheckIn';
-import { STALE_TEXT, useEventList } from './useEventList';
+import { useEventList } from './useEventList';
 import { useEventPanel } from './useEventPanel';
 import { useParticipantActions } from './useParticipantActions';
 import { useParticipantTable } from './useParticipantTable';
@@ -42,6 +44,8 @@ import './EventDashboardScreen.css';
 
 /** The organizers' working screen: every event, and one event's registrations and route. */
 export default function EventDashboardScreen() {
+  const { t, language } = useTexts(dashboardTexts);
+  const common = useTexts(commonTexts).t;
   const [toast, setToast] = useState<string | null>(null);
   const router = useIonRouter();
   const list = useEventList(setToast);
@@ -80,12 +84,9 @@ export default function EventDashboardScreen() {
   let body: React.ReactNode;
   if (events.data === undefined) {
     body = events.loading ? (
-      <LoadingView text="Cargando eventos" />
+      <LoadingView text={t('loadingEvents')} />
     ) : (
-      <LoadFailedView
-        text="No se pudieron cargar los eventos."
-        onRetry={() => void list.reload()}
-      />
+      <LoadFailedView text={t('eventsFailed')} onRetry={() => void list.reload()} />
     );
   } else if (!open) {
     body = (
@@ -121,7 +122,7 @@ export default function EventDashboardScreen() {
         transferRefunds={panel.cancel.refunds ?? open.transferRefunds ?? []}
       >
         <HeldPayments
-          items={heldItems(open, table.rows)}
+          items={heldItems(open, table.rows, language)}
           onAttach={payments.attachHeld}
           onRefund={payments.refundHeld}
         />
@@ -137,10 +138,10 @@ export default function EventDashboardScreen() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Panel de Eventos</IonTitle>
+          <IonTitle>{t('title')}</IonTitle>
           <IonButtons slot="end">
             <IonButton
-              aria-label="Actualizar"
+              aria-label={t('refresh')}
               disabled={events.loading}
               onClick={() => void list.reload()}
             >
@@ -155,7 +156,7 @@ export default function EventDashboardScreen() {
         </IonRefresher>
         {list.stale && events.data !== undefined ? (
           <p className="dashboard-stale" role="status">
-            {STALE_TEXT}
+            {t('stale')}
           </p>
         ) : null}
         {body}
@@ -207,12 +208,12 @@ export default function EventDashboardScreen() {
       />
       <IonAlert
         isOpen={panel.cancel.confirming && open !== null}
-        header="Cancelar Evento"
+        header={t('cancelEvent')}
         subHeader={open?.title}
-        message={open ? cancelPrompt(open) : ''}
+        message={open ? cancelPrompt(open, language) : ''}
         buttons={[
-          { text: 'Volver', role: 'cancel' },
-          { text: 'Cancelar Evento', role: 'destructive', handler: panel.cancel.confirm },
+          { text: common('back'), role: 'cancel' },
+          { text: t('cancelEvent'), role: 'destructive', handler: panel.cancel.confirm },
         ]}
         onDidDismiss={panel.cancel.dismiss}
       />
