@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { addOutline } from 'ionicons/icons';
 import type { Event } from '../backend/records';
-import { formatAmount, formatDateTime, useTexts } from '../lib/i18n';
+import { commonTexts, formatAmount, formatDateTime, useTexts } from '../lib/i18n';
 import { priceNumber } from './dashboardStats';
 import { dashboardTexts } from './dashboardTexts';
 import { categoryChoices, entryCount } from './eventList';
@@ -28,6 +28,7 @@ export interface DashboardEventListProps {
 /** The events as cards, under the search and the category. */
 export default function DashboardEventList({ list, onOpen, onCreate }: DashboardEventListProps) {
   const { t, language } = useTexts(dashboardTexts);
+  const common = useTexts(commonTexts).t;
   const categories = categoryChoices(list.events.data ?? [], list.category, language);
   return (
     <>
@@ -44,9 +45,10 @@ export default function DashboardEventList({ list, onOpen, onCreate }: Dashboard
         <IonSelect
           label={t('category')}
           labelPlacement="stacked"
-          // Ionic's popover list carries ARIA attributes its roles do not allow; the alert's do.
-          interface="alert"
+          // Ionic's popover list carries ARIA attributes its roles do not allow.
+          interface="action-sheet"
           interfaceOptions={{ header: t('category') }}
+          cancelText={common('cancel')}
           value={list.category}
           onIonChange={(e) => list.setCategory(String(e.detail.value ?? 'all'))}
         >

@@ -17,7 +17,7 @@ import {
   readStatusFilter,
   type ParticipantRow,
 } from '@veltrano/contract';
-import { useTexts, type Language } from '../lib/i18n';
+import { commonTexts, useTexts, type Language } from '../lib/i18n';
 import { dashboardTexts, type DashboardTextKey } from './dashboardTexts';
 import { arrivalText, displayDate } from './dateText';
 import { methodName } from './paymentReview';
@@ -57,11 +57,13 @@ const PLAIN_HEADERS: Readonly<Partial<Record<string, DashboardTextKey>>> = {
   size: 'column.size',
 };
 
-// A select's alert: Ionic's popover list carries ARIA attributes its roles do not allow.
-const SELECT_INTERFACE = 'alert';
+// Ionic's popover list carries ARIA attributes its roles do not allow; the action sheet's radios
+// are a named group, chosen with one tap or one key.
+const SELECT_INTERFACE = 'action-sheet';
 
 function TableFiltersBar({ table }: { table: ParticipantTableState }) {
   const { t } = useTexts(dashboardTexts);
+  const common = useTexts(commonTexts).t;
   const { filters, setFilters } = table;
   return (
     <div className="dashboard-table-filters">
@@ -77,6 +79,7 @@ function TableFiltersBar({ table }: { table: ParticipantTableState }) {
         labelPlacement="stacked"
         interface={SELECT_INTERFACE}
         interfaceOptions={{ header: t('status') }}
+        cancelText={common('cancel')}
         value={filters.status}
         onIonChange={(e) => setFilters((f) => ({ ...f, status: readStatusFilter(e.detail.value) }))}
       >
@@ -90,6 +93,7 @@ function TableFiltersBar({ table }: { table: ParticipantTableState }) {
         labelPlacement="stacked"
         interface={SELECT_INTERFACE}
         interfaceOptions={{ header: t('paymentMethod') }}
+        cancelText={common('cancel')}
         value={filters.method}
         onIonChange={(e) => setFilters((f) => ({ ...f, method: readMethodFilter(e.detail.value) }))}
       >
