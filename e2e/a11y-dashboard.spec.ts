@@ -133,7 +133,7 @@ test.describe('the dashboard by keyboard', () => {
     await expect(row).toContainText('Pendiente');
 
     await tabTo(page, row.getByRole('button', { name: `Marcar como pagado a ${pending.name}` }));
-    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
     const confirm = openOverlay(page, 'ion-alert', 'Confirmar Pago');
     await expect(confirm.getByLabel('Fecha de Pago')).toHaveValue(
       /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/,

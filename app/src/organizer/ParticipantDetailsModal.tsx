@@ -55,31 +55,26 @@ function PaymentButtons({
   const refundable = onRefund && canRefund(row);
   const review = onApproveReceipt && onRejectReceipt && canReview(row);
   if (!refund && !refundable && !review) return null;
+  // A wrapping row, not a toolbar: at a large zoom the buttons go under one another.
   return (
-    <IonToolbar>
-      {refund ? (
-        <p className="detail-refund" slot="start">
-          {refundText(refund, language)}
-        </p>
+    <div className="detail-header-actions">
+      {refund ? <p className="detail-refund">{refundText(refund, language)}</p> : null}
+      {refundable ? (
+        <IonButton fill="outline" color="danger" onClick={() => onRefund(row)}>
+          {t('refund')}
+        </IonButton>
       ) : null}
-      <IonButtons slot="end">
-        {refundable ? (
-          <IonButton fill="outline" color="danger" onClick={() => onRefund(row)}>
-            {t('refund')}
+      {review ? (
+        <>
+          <IonButton fill="solid" color="success" onClick={() => onApproveReceipt(row)}>
+            {t('approve')}
           </IonButton>
-        ) : null}
-        {review ? (
-          <>
-            <IonButton fill="solid" color="success" onClick={() => onApproveReceipt(row)}>
-              {t('approve')}
-            </IonButton>
-            <IonButton fill="outline" color="danger" onClick={() => onRejectReceipt(row)}>
-              {t('reject')}
-            </IonButton>
-          </>
-        ) : null}
-      </IonButtons>
-    </IonToolbar>
+          <IonButton fill="outline" color="danger" onClick={() => onRejectReceipt(row)}>
+            {t('reject')}
+          </IonButton>
+        </>
+      ) : null}
+    </div>
   );
 }
 
@@ -165,18 +160,16 @@ export default function ParticipantDetailsModal({
           <IonTitle>{t('detailsTitle')}</IonTitle>
         </IonToolbar>
         {datable && row ? (
-          <IonToolbar>
-            <IonButtons slot="end">
-              <IonButton fill="solid" color="primary" onClick={() => onEditRegistrationDate(row)}>
-                <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-                {t(
-                  row.registrationDate !== undefined
-                    ? 'changeRegistrationDate'
-                    : 'setRegistrationDate',
-                )}
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
+          <div className="detail-header-actions">
+            <IonButton fill="solid" color="primary" onClick={() => onEditRegistrationDate(row)}>
+              <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+              {t(
+                row.registrationDate !== undefined
+                  ? 'changeRegistrationDate'
+                  : 'setRegistrationDate',
+              )}
+            </IonButton>
+          </div>
         ) : null}
         {row ? (
           <PaymentButtons
