@@ -161,6 +161,50 @@ test.describe('the dashboard by keyboard', () => {
     // Back on the table, the row's next action is there for the keyboard.
     await tabTo(page, row.getByRole('button', { name: `Mover al lobby a ${pending.name}` }));
   });
+
+  test('each dialog takes the focus as it opens and gives it back as it closes', async ({
+    page,
+  }) => {
+    const { title, pending } = await eventWithRiders(page);
+    await openDashboard(page);
+    await openPanel(page, title);
+
+    const nameButton = rowOf(page, pending).getByRole('button', {
+      name: pending.name,
+      exact: true,
+    });
+    await tabTo(page, nameButton);
+    await page.keyboard.press('Enter');
+    const details = dialogNamed(page, 'Detalles del Participante');
+    await expect(details.getByText('Información Básica')).toBeVisible();
+    await expect.poll(() => holdsFocus(details)).toBe(true);
+
+    // The receipt viewer opens over the details and hands the focus back to them.
+    const receipt = details.getByRole('button', { name: 'Ver Comprobante' });
+    await tabTo(page, receipt, 30);
+    await page.keyboard.press('Enter');
+    const viewer = dialogNamed(page, 'Visor de imagen');
+    await expect.poll(() => holdsFocus(viewer)).toBe(true);
+    await tabTo(page, viewer.getByRole('button', { name: 'Cerrar imagen' }), 10);
+    await page.keyboard.press('Enter');
+    await expect(viewer).toHaveCount(0);
+    await expect.poll(() => holdsFocus(receipt)).toBe(true);
+
+    await tabTo(page, details.getByRole('button', { name: 'Cerrar detalles' }), 40);
+    await page.keyboard.press('Enter');
+    await expect(details).toHaveCount(0);
+    await expect.poll(() => holdsFocus(nameButton)).toBe(true);
+
+    const historyButton = page.getByRole('button', { name: 'Historial' });
+    await tabTo(page, historyButton);
+    await page.keyboard.press('Enter');
+    const history = dialogNamed(page, 'Historial');
+    await expect(history.getByText('Creó el evento')).toBeVisible();
+    await expect.poll(() => holdsFocus(history)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(history).toHaveCount(0);
+    await expect.poll(() => holdsFocus(historyButton)).toBe(true);
+  });
 });
 
 test.describe('the dashboard for assistive technology', () => {

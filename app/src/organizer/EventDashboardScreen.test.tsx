@@ -81,6 +81,7 @@ vi.mock('../platform', async () => (await import('../platform/testing')).fakePla
 vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
 
 import { fakeBackend } from '../backend/testing';
+import { setLanguageForTest } from '../lib/i18n';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
 import EventDashboardScreen from './EventDashboardScreen';
 
@@ -128,7 +129,10 @@ beforeEach(() => {
   fakeBackend.on('getAdminEvents', async () => [event()]);
   navigation.pushed = [];
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setLanguageForTest('es');
+});
 
 describe('event dashboard', () => {
   it('a failed load says so, logs it, and offers a retry that loads the list', async () => {
@@ -595,4 +599,53 @@ describe('event dashboard', () => {
     expect(await screen.findByText('Evento cancelado')).toBeTruthy();
     expect(screen.getByText('Nuevo Evento')).toBeTruthy();
   });
+
+  it.each([
+    {
+      language: 'es' as const,
+      heading: 'Ruta del Café - Participantes',
+      card: ['1 de marzo de 2027', 'US$ 100', 'Participantes: 1'],
+      columns: { status: 'Estado', method: 'Método de Pago', paid: 'Fecha de Pago' },
+      cells: { status: 'Pagado', method: 'PayPal', paid: '23 de enero de 2027' },
+      total: 'US$ 100',
+    },
+    {
+      language: 'en' as const,
+      heading: 'Ruta del Café - Participants',
+      card: ['March 1, 2027', 'US$100', 'Participants: 1'],
+      columns: { status: 'Status', method: 'Payment Method', paid: 'Payment Date' },
+      cells: { status: 'Paid', method: 'PayPal', paid: 'January 23, 2027' },
+      total: 'US$100',
+    },
+  ])(
+    'in $language: the card, the figures and each column over its own cells',
+    async ({ language, heading, card, columns, cells, total }) => {
+      setLanguageForTest(language);
+      fakeBackend.on('getAdminEvents', async () => [
+        event({
+          participants: {
+            u2: {
+              id: 'u2',
+              name: 'Beto',
+              paymentStatus: 'paid',
+              paymentMethod: 'paypal',
+              paymentDate: Date.UTC(2027, 0, 23, 11),
+            },
+          },
+        }),
+      ]);
+      show();
+      for (const text of card) expect(await screen.findByText(text)).toBeTruthy();
+      fireEvent.click(screen.getByText('Ruta del Café'));
+      await screen.findByText(heading);
+      const headers = screen.getAllByRole('columnheader').map((h) => h.textContent?.trim());
+      const row = screen.getByRole('rowheader', { name: /Beto/ }).closest('tr')!;
+      const cellTexts = [...row.children].map((c) => c.textContent?.trim());
+      for (const key of ['status', 'method', 'paid'] as const) {
+        expect(cellTexts[headers.indexOf(columns[key])]).toBe(cells[key]);
+      }
+      expect(headers).toHaveLength(cellTexts.length);
+      expect(screen.getByText(total)).toBeTruthy();
+    },
+  );
 });
