@@ -301,6 +301,23 @@ async function dashboardTour(page: Page, setup: Setup, language: 'es' | 'en'): P
   await expect(details.locator('.detail-name').first()).toBeVisible();
   await expect(details.locator('.load-state')).toHaveCount(0);
   expect(await textsOfOtherLanguages(page, language), 'the participant details').toEqual([]);
+  await details.locator('ion-header ion-buttons[slot="start"] ion-button').click();
+  await expect(details).toHaveCount(0);
+
+  // Found by their places, these overlays speak the language too.
+  await page.locator('.dashboard-table-filters ion-select').first().click();
+  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+  await expect(sheet.getByRole('radiogroup')).toBeVisible();
+  expect(await textsOfOtherLanguages(page, language), 'the status select').toEqual([]);
+  await sheet.locator('button.action-sheet-cancel').click();
+  await expect(sheet).toHaveCount(0);
+
+  await rowOf(page, setup.pending).locator('.actions-cell ion-button.ion-color-success').click();
+  const alert = page.locator('ion-alert:not(.overlay-hidden)');
+  await expect(alert.locator('input')).toBeVisible();
+  expect(await textsOfOtherLanguages(page, language), 'the payment confirmation').toEqual([]);
+  await alert.locator('button.alert-button-role-cancel').click();
+  await expect(alert).toHaveCount(0);
 }
 
 test.describe('the dashboard in English', () => {
@@ -311,6 +328,9 @@ test.describe('the dashboard in English', () => {
   }) => {
     const setup = await eventWithRiders(page);
     await dashboardTour(page, setup, 'en');
+    await rowOf(page, setup.pending)
+      .getByRole('button', { name: setup.pending.name, exact: true })
+      .click();
     const details = dialogNamed(page, 'Participant Details');
     await expect(details.getByText('Basic Information')).toBeVisible();
     await expect(details.locator('.detail-name')).toContainText(['Receipt']);
@@ -331,7 +351,6 @@ test.describe('the dashboard in Spanish', () => {
   }) => {
     const setup = await eventWithRiders(page);
     await dashboardTour(page, setup, 'es');
-    await page.getByRole('button', { name: 'Cerrar detalles' }).click();
     await expect(page.locator('.stat-card').filter({ hasText: 'Pagos' })).toContainText('US$ 125');
   });
 });
