@@ -238,7 +238,7 @@ describe('details fields', () => {
     expect(profile.map((l) => [l.name, l.kind === 'image' ? l.url : l.text])).toEqual([
       ['Email', 'a@b.do'],
       ['Account created', 'March 3, 2025, 12:00 PM'],
-      ['Cedula', '001'],
+      ['ID/Passport', '001'],
       ['Hobby name', 'x'],
     ]);
     const registration = registrationLines(

@@ -95,7 +95,10 @@ function lines(
     .map(([key, value]) => line(key, nameOf(key), value, language));
 }
 
-/** "Información Básica": the fields of `users/{id}`, each under its name in the language. */
+/**
+ * "Información Básica": the fields of `users/{id}`, each under its name in the language; one the
+ * registration form also asks ("cedula") under the form's name.
+ */
 export function profileLines(record: Record<string, unknown>, language: Language): DetailLine[] {
   return lines(
     record,
@@ -103,7 +106,7 @@ export function profileLines(record: Record<string, unknown>, language: Language
     (key) =>
       isOneOf(PROFILE_KEYS, key)
         ? translate(dashboardTexts, language, `profile.${key}`)
-        : wordsOf(key),
+        : (fieldLabel(key, language) ?? wordsOf(key)),
     language,
   );
 }
