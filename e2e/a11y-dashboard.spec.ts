@@ -264,7 +264,7 @@ test.describe('the dashboard for assistive technology', () => {
 test.describe('the dashboard at 200 % zoom', () => {
   test.use({ viewport: PHONE_AT_200 });
 
-  test('the list, the panel and the details fit the width; only the table scrolls sideways', async ({
+  test('the list, the panel, the details and the history fit the width; only the table scrolls sideways', async ({
     page,
   }) => {
     const { title, pending } = await eventWithRiders(page);
@@ -284,6 +284,13 @@ test.describe('the dashboard at 200 % zoom', () => {
     ).toEqual([]);
     // Every action of the row is reached from the details, without scrolling the table.
     await expect(details.getByRole('button', { name: 'Marcar como Pagado' })).toBeInViewport();
+    await details.getByRole('button', { name: 'Cerrar detalles' }).click();
+    await expect(details).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Historial' }).click();
+    const history = dialogNamed(page, 'Historial');
+    await expect(history.getByText('Creó el evento')).toBeVisible();
+    expect(await sidewaysOverflow(page, [TABLE_SCROLLER, SHELL]), 'the history').toEqual([]);
   });
 });
 

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import type { Event } from '../backend/records';
 
 const navigation = vi.hoisted(() => ({ pushed: [] as string[] }));
+/** Each toast's own dismissal, by its message: Ionic reports it once the toast has gone. */
+const toastDismissals = vi.hoisted(() => new Map<string, () => void>());
 
 interface AlertButton {
   text: string;
@@ -36,8 +38,18 @@ vi.mock('@ionic/react', async (importOriginal) => {
         onChange={(e) => onIonInput?.({ detail: { value: e.target.value } })}
       />
     ),
-    IonToast: ({ isOpen, message }: { isOpen: boolean; message?: string }) =>
-      isOpen ? <div role="status">{message}</div> : null,
+    IonToast: ({
+      isOpen,
+      message = '',
+      onDidDismiss,
+    }: {
+      isOpen: boolean;
+      message?: string;
+      onDidDismiss?: () => void;
+    }) => {
+      if (onDidDismiss) toastDismissals.set(message, onDidDismiss);
+      return isOpen ? <div role="status">{message}</div> : null;
+    },
     IonModal: PlainModal,
     useIonRouter: () => ({ push: (path: string) => navigation.pushed.push(path) }),
     IonAlert: ({
@@ -220,6 +232,19 @@ describe('event dashboard', () => {
     expect(
       screen.queryByText('No se pudo actualizar. Se muestran los datos anteriores.'),
     ).toBeNull();
+  });
+
+  it('a toast that finishes closing leaves the newer message shown', async () => {
+    await openEvent();
+    fireEvent.click(screen.getByText('Mapa Deshabilitado'));
+    await screen.findByText('Mapa habilitado');
+    fireEvent.click(screen.getByText('Mapa Habilitado'));
+    await screen.findByText('Mapa deshabilitado');
+    // The first toast reports its end only now, after the second took its place.
+    act(() => toastDismissals.get('Mapa habilitado')?.());
+    expect(screen.getByRole('status').textContent).toBe('Mapa deshabilitado');
+    act(() => toastDismissals.get('Mapa deshabilitado')?.());
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('the map switch changes only when the server took it', async () => {

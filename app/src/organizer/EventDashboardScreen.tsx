@@ -15,7 +15,7 @@ import {
 } from '@ionic/react';
 import type { ParticipantRow } from '@veltrano/contract';
 import { refreshOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import CheckInModal from './CheckInModal';
 import { commonTexts, useTexts } from '../lib/i18n';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
@@ -46,7 +46,13 @@ import './EventDashboardScreen.css';
 export default function EventDashboardScreen() {
   const { t, language } = useTexts(dashboardTexts);
   const common = useTexts(commonTexts).t;
-  const [toast, setToast] = useState<string | null>(null);
+  // Each message its own toast: one closing never takes a newer message with it.
+  const [toast, setToastShown] = useState<{ text: string; id: number } | null>(null);
+  const toastCount = useRef(0);
+  const setToast = useCallback((text: string) => {
+    toastCount.current += 1;
+    setToastShown({ text, id: toastCount.current });
+  }, []);
   const router = useIonRouter();
   const list = useEventList(setToast);
   const panel = useEventPanel(list, setToast);
@@ -218,11 +224,15 @@ export default function EventDashboardScreen() {
         onDidDismiss={panel.cancel.dismiss}
       />
       <IonToast
+        key={toast?.id}
         isOpen={toast !== null}
-        message={toast ?? ''}
+        message={toast?.text ?? ''}
         duration={3000}
         position="bottom"
-        onDidDismiss={() => setToast(null)}
+        onDidDismiss={() => {
+          const shown = toast?.id;
+          setToastShown((current) => (current?.id === shown ? null : current));
+        }}
       />
     </IonPage>
   );
