@@ -138,13 +138,15 @@ test.describe('the dashboard by keyboard', () => {
     await expect(confirm.getByLabel('Fecha de Pago')).toHaveValue(
       /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/,
     );
-    // The focus went into the alert, and Tab stays there.
+    // The focus goes into the alert as it opens, and Tab stays there.
+    await expect.poll(() => holdsFocus(confirm)).toBe(true);
     await tabTo(page, confirm.getByRole('button', { name: 'Confirmar' }), 10);
     await page.keyboard.press('Enter');
 
     const method = openOverlay(page, 'ion-alert', '¿Cómo se realizó el pago?');
     const transfer = method.getByRole('radio', { name: 'Transferencia' });
     await expect(transfer).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(() => holdsFocus(method)).toBe(true);
     await tabTo(page, transfer, 10);
     // Cash is the radio before the transfer.
     await page.keyboard.press('ArrowUp');
