@@ -105,7 +105,7 @@ test.describe('organizer tools', () => {
     await method.getByRole('button', { name: 'Confirmar' }).click();
     await expect(toast(page, '¡Pago marcado exitosamente!')).toBeVisible();
     await expect(row).toContainText('Pagado');
-    await expect(row).toContainText('December 20th, 2026');
+    await expect(row).toContainText('20 de diciembre de 2026');
 
     // A paid transfer has its registration date set from the details.
     await row.getByRole('button', { name: rider.name, exact: true }).click();
@@ -118,7 +118,7 @@ test.describe('organizer tools', () => {
     await dating.getByRole('button', { name: 'Confirmar' }).click();
     await expect(toast(page, '¡Fecha de registro actualizada exitosamente!')).toBeVisible();
     await details.getByRole('button', { name: 'Cerrar detalles' }).click();
-    await expect(row).toContainText('December 1st, 2026');
+    await expect(row).toContainText('1 de diciembre de 2026');
 
     await signInAs(page, rider, { path: `/event/${eventId}` });
     await expect(page.getByRole('button', { name: 'Abandonar Evento' })).toBeVisible();
@@ -141,10 +141,10 @@ test.describe('organizer tools', () => {
     const details = page.locator('ion-modal').filter({ hasText: 'Detalles del Participante' });
     await details.getByRole('button', { name: 'Reembolsar' }).click();
     const confirm = alertBox(page, 'El pago se devuelve por PayPal.');
-    await expect(confirm.getByText(`¿Reembolsar USD 125.00 a ${rider.name}?`)).toBeVisible();
+    await expect(confirm.getByText(`¿Reembolsar US$ 125 a ${rider.name}?`)).toBeVisible();
     await confirm.getByRole('button', { name: 'Confirmar' }).click();
     await expect(toast(page, 'Reembolso realizado.')).toBeVisible();
-    await expect(details.getByText(/^Reembolsado: USD 125\.00/)).toBeVisible();
+    await expect(details.getByText(/^Reembolsado: US\$ 125\b/)).toBeVisible();
     await expect(details.getByRole('button', { name: 'Reembolsar' })).toHaveCount(0);
     await details.getByRole('button', { name: 'Cerrar detalles' }).click();
     await expect(row).toContainText('Pendiente');
@@ -279,12 +279,15 @@ test.describe('organizer tools', () => {
     await openPanel(page, eventId);
     // Only the pending rider is shown: only that rider is written to.
     await page.locator('ion-select').filter({ hasText: 'Estado' }).click();
-    await page.locator('ion-popover:not(.overlay-hidden)').getByText('Pendiente').click();
+    await page
+      .locator('ion-action-sheet:not(.overlay-hidden)')
+      .getByRole('radio', { name: 'Pendiente' })
+      .click();
     await expect(page.locator('table.participant-table tbody tr')).toHaveCount(1);
     const reminder = `Falta tu pago ${Date.now()}`;
     page.once('dialog', (dialog) => {
       expect(dialog.message()).toBe(
-        'Ingresa el mensaje de notificación:\nSe enviará a 1 participantes.',
+        'Ingresa el mensaje de notificación:\nSe enviará a 1 participante.',
       );
       void dialog.accept(reminder);
     });

@@ -94,7 +94,7 @@ describe('a ride weekend on the dashboard', () => {
       transfer: 1,
       cash: 1,
     });
-    expect(capacityFigures(event, stats.paid)).toMatchObject({
+    expect(capacityFigures(event, stats.paid, 'es')).toMatchObject({
       capacity: 'Cupo: 3/3',
       waiting: 'En espera: 1',
       lines: [{ uid: late.uid }],

@@ -12,6 +12,9 @@ import {
 } from '@ionic/react';
 import { addOutline } from 'ionicons/icons';
 import type { Event } from '../backend/records';
+import { commonTexts, formatAmount, formatDateTime, useTexts } from '../lib/i18n';
+import { priceNumber } from './dashboardStats';
+import { dashboardTexts } from './dashboardTexts';
 import { categoryChoices, entryCount } from './eventList';
 import type { EventList } from './useEventList';
 
@@ -24,23 +27,28 @@ export interface DashboardEventListProps {
 
 /** The events as cards, under the search and the category. */
 export default function DashboardEventList({ list, onOpen, onCreate }: DashboardEventListProps) {
-  const categories = categoryChoices(list.events.data ?? [], list.category);
+  const { t, language } = useTexts(dashboardTexts);
+  const common = useTexts(commonTexts).t;
+  const categories = categoryChoices(list.events.data ?? [], list.category, language);
   return (
     <>
       <div className="dashboard-list-filters">
         <IonButton onClick={onCreate}>
           <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-          Nuevo Evento
+          {t('newEvent')}
         </IonButton>
         <IonSearchbar
-          placeholder="Buscar eventos..."
+          placeholder={t('searchEvents')}
           value={list.search}
           onIonInput={(e) => list.setSearch(String(e.detail.value ?? ''))}
         />
         <IonSelect
-          label="Categoría"
+          label={t('category')}
           labelPlacement="stacked"
-          interface="popover"
+          // Ionic's popover list carries ARIA attributes its roles do not allow.
+          interface="action-sheet"
+          interfaceOptions={{ header: t('category') }}
+          cancelText={common('cancel')}
           value={list.category}
           onIonChange={(e) => list.setCategory(String(e.detail.value ?? 'all'))}
         >
@@ -68,15 +76,17 @@ export default function DashboardEventList({ list, onOpen, onCreate }: Dashboard
             <IonCardContent>
               {event.cancelledAt !== undefined && (
                 <p>
-                  <span className="dashboard-card-cancelled">Evento cancelado</span>
+                  <span className="dashboard-card-cancelled">{t('cancelledEvent')}</span>
                 </p>
               )}
-              <p>{event.date}</p>
+              <p>{formatDateTime(event.date, language) ?? '-'}</p>
               <p>{event.city}</p>
-              <p>${event.price ?? ''}</p>
+              <p>{formatAmount(priceNumber(event.price), language)}</p>
               <p>
-                Participantes: {entryCount(event.participants)}{' '}
-                <IonBadge color="warning">Lobby: {entryCount(event.lobby)}</IonBadge>
+                {t('cardParticipants', { count: entryCount(event.participants) })}{' '}
+                <IonBadge color="warning">
+                  {t('cardLobby', { count: entryCount(event.lobby) })}
+                </IonBadge>
               </p>
             </IonCardContent>
           </IonCard>

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import type { Event } from '../backend/records';
 
 const navigation = vi.hoisted(() => ({ pushed: [] as string[] }));
+/** Each toast's own dismissal, by its message: Ionic reports it once the toast has gone. */
+const toastDismissals = vi.hoisted(() => new Map<string, () => void>());
 
 interface AlertButton {
   text: string;
@@ -36,8 +38,18 @@ vi.mock('@ionic/react', async (importOriginal) => {
         onChange={(e) => onIonInput?.({ detail: { value: e.target.value } })}
       />
     ),
-    IonToast: ({ isOpen, message }: { isOpen: boolean; message?: string }) =>
-      isOpen ? <div role="status">{message}</div> : null,
+    IonToast: ({
+      isOpen,
+      message = '',
+      onDidDismiss,
+    }: {
+      isOpen: boolean;
+      message?: string;
+      onDidDismiss?: () => void;
+    }) => {
+      if (onDidDismiss) toastDismissals.set(message, onDidDismiss);
+      return isOpen ? <div role="status">{message}</div> : null;
+    },
     IonModal: PlainModal,
     useIonRouter: () => ({ push: (path: string) => navigation.pushed.push(path) }),
     IonAlert: ({
@@ -81,9 +93,9 @@ vi.mock('../platform', async () => (await import('../platform/testing')).fakePla
 vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
 
 import { fakeBackend } from '../backend/testing';
+import { setLanguageForTest } from '../lib/i18n';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
 import EventDashboardScreen from './EventDashboardScreen';
-import { STALE_TEXT } from './useEventList';
 
 function event(extra: Partial<Event> = {}): Event {
   return {
@@ -129,7 +141,10 @@ beforeEach(() => {
   fakeBackend.on('getAdminEvents', async () => [event()]);
   navigation.pushed = [];
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setLanguageForTest('es');
+});
 
 describe('event dashboard', () => {
   it('a failed load says so, logs it, and offers a retry that loads the list', async () => {
@@ -172,7 +187,7 @@ describe('event dashboard', () => {
     fakePlatform.device.answerPrompts('Trae tu casco');
     fireEvent.click(screen.getByText('Notificar a Todos'));
     expect(fakePlatform.device.prompts).toEqual([
-      'Ingresa el mensaje de notificación:\nSe enviará a 1 participantes.',
+      'Ingresa el mensaje de notificación:\nSe enviará a 1 participante.',
     ]);
     await waitFor(() =>
       expect(fakeBackend.callsOf('sendEventNotification')).toEqual([
@@ -214,7 +229,22 @@ describe('event dashboard', () => {
     ]);
     fireEvent.click(screen.getByLabelText('Actualizar'));
     expect(await screen.findByText('Nuevo')).toBeTruthy();
-    expect(screen.queryByText(STALE_TEXT)).toBeNull();
+    expect(
+      screen.queryByText('No se pudo actualizar. Se muestran los datos anteriores.'),
+    ).toBeNull();
+  });
+
+  it('a toast that finishes closing leaves the newer message shown', async () => {
+    await openEvent();
+    fireEvent.click(screen.getByText('Mapa Deshabilitado'));
+    await screen.findByText('Mapa habilitado');
+    fireEvent.click(screen.getByText('Mapa Habilitado'));
+    await screen.findByText('Mapa deshabilitado');
+    // The first toast reports its end only now, after the second took its place.
+    act(() => toastDismissals.get('Mapa habilitado')?.());
+    expect(screen.getByRole('status').textContent).toBe('Mapa deshabilitado');
+    act(() => toastDismissals.get('Mapa deshabilitado')?.());
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('the map switch changes only when the server took it', async () => {
@@ -397,7 +427,9 @@ describe('event dashboard', () => {
       throw new Error('sin red');
     });
     fireEvent.click(screen.getByLabelText('Ver detalles de Beto'));
-    expect(await screen.findByText('Failed to fetch participant details')).toBeTruthy();
+    expect(
+      await screen.findByText('No se pudieron obtener los detalles del participante'),
+    ).toBeTruthy();
     expect(fakePlatform.log.errorPrefixes()).toEqual(['Error fetching participant details:']);
     fakeBackend.on('getParticipantDetails', async () => ({
       profile: { email: 'beto@ruta.do', createdAt: 5 },
@@ -592,4 +624,53 @@ describe('event dashboard', () => {
     expect(await screen.findByText('Evento cancelado')).toBeTruthy();
     expect(screen.getByText('Nuevo Evento')).toBeTruthy();
   });
+
+  it.each([
+    {
+      language: 'es' as const,
+      heading: 'Ruta del Café - Participantes',
+      card: ['1 de marzo de 2027', 'US$ 100', 'Participantes: 1'],
+      columns: { status: 'Estado', method: 'Método de Pago', paid: 'Fecha de Pago' },
+      cells: { status: 'Pagado', method: 'PayPal', paid: '23 de enero de 2027' },
+      total: 'US$ 100',
+    },
+    {
+      language: 'en' as const,
+      heading: 'Ruta del Café - Participants',
+      card: ['March 1, 2027', 'US$100', 'Participants: 1'],
+      columns: { status: 'Status', method: 'Payment Method', paid: 'Payment Date' },
+      cells: { status: 'Paid', method: 'PayPal', paid: 'January 23, 2027' },
+      total: 'US$100',
+    },
+  ])(
+    'in $language: the card, the figures and each column over its own cells',
+    async ({ language, heading, card, columns, cells, total }) => {
+      setLanguageForTest(language);
+      fakeBackend.on('getAdminEvents', async () => [
+        event({
+          participants: {
+            u2: {
+              id: 'u2',
+              name: 'Beto',
+              paymentStatus: 'paid',
+              paymentMethod: 'paypal',
+              paymentDate: Date.UTC(2027, 0, 23, 11),
+            },
+          },
+        }),
+      ]);
+      show();
+      for (const text of card) expect(await screen.findByText(text)).toBeTruthy();
+      fireEvent.click(screen.getByText('Ruta del Café'));
+      await screen.findByText(heading);
+      const headers = screen.getAllByRole('columnheader').map((h) => h.textContent?.trim());
+      const row = screen.getByRole('rowheader', { name: /Beto/ }).closest('tr')!;
+      const cellTexts = [...row.children].map((c) => c.textContent?.trim());
+      for (const key of ['status', 'method', 'paid'] as const) {
+        expect(cellTexts[headers.indexOf(columns[key])]).toBe(cells[key]);
+      }
+      expect(headers).toHaveLength(cellTexts.length);
+      expect(screen.getByText(total)).toBeTruthy();
+    },
+  );
 });

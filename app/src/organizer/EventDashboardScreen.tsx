@@ -15,9 +15,11 @@ import {
 } from '@ionic/react';
 import type { ParticipantRow } from '@veltrano/contract';
 import { refreshOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import CheckInModal from './CheckInModal';
+import { commonTexts, useTexts } from '../lib/i18n';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
+import { dashboardTexts } from './dashboardTexts';
 import DashboardEventList from './DashboardEventList';
 import EditEventModal from './EditEventModal';
 import { cancelPrompt } from './eventOperations';
@@ -33,7 +35,7 @@ import ParticipantTable from './ParticipantTable';
 import RouteEditorModal from './RouteEditorModal';
 import type { RowActionKind } from './rowActions';
 import { useCheckIn } from './useCheckIn';
-import { STALE_TEXT, useEventList } from './useEventList';
+import { useEventList } from './useEventList';
 import { useEventPanel } from './useEventPanel';
 import { useParticipantActions } from './useParticipantActions';
 import { useParticipantTable } from './useParticipantTable';
@@ -42,7 +44,15 @@ import './EventDashboardScreen.css';
 
 /** The organizers' working screen: every event, and one event's registrations and route. */
 export default function EventDashboardScreen() {
-  const [toast, setToast] = useState<string | null>(null);
+  const { t, language } = useTexts(dashboardTexts);
+  const common = useTexts(commonTexts).t;
+  // Each message its own toast: one closing never takes a newer message with it.
+  const [toast, setToastShown] = useState<{ text: string; id: number } | null>(null);
+  const toastCount = useRef(0);
+  const setToast = useCallback((text: string) => {
+    toastCount.current += 1;
+    setToastShown({ text, id: toastCount.current });
+  }, []);
   const router = useIonRouter();
   const list = useEventList(setToast);
   const panel = useEventPanel(list, setToast);
@@ -80,12 +90,9 @@ export default function EventDashboardScreen() {
   let body: React.ReactNode;
   if (events.data === undefined) {
     body = events.loading ? (
-      <LoadingView text="Cargando eventos" />
+      <LoadingView text={t('loadingEvents')} />
     ) : (
-      <LoadFailedView
-        text="No se pudieron cargar los eventos."
-        onRetry={() => void list.reload()}
-      />
+      <LoadFailedView text={t('eventsFailed')} onRetry={() => void list.reload()} />
     );
   } else if (!open) {
     body = (
@@ -121,7 +128,7 @@ export default function EventDashboardScreen() {
         transferRefunds={panel.cancel.refunds ?? open.transferRefunds ?? []}
       >
         <HeldPayments
-          items={heldItems(open, table.rows)}
+          items={heldItems(open, table.rows, language)}
           onAttach={payments.attachHeld}
           onRefund={payments.refundHeld}
         />
@@ -137,10 +144,10 @@ export default function EventDashboardScreen() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Panel de Eventos</IonTitle>
+          <IonTitle>{t('title')}</IonTitle>
           <IonButtons slot="end">
             <IonButton
-              aria-label="Actualizar"
+              aria-label={t('refresh')}
               disabled={events.loading}
               onClick={() => void list.reload()}
             >
@@ -155,7 +162,7 @@ export default function EventDashboardScreen() {
         </IonRefresher>
         {list.stale && events.data !== undefined ? (
           <p className="dashboard-stale" role="status">
-            {STALE_TEXT}
+            {t('stale')}
           </p>
         ) : null}
         {body}
@@ -207,21 +214,25 @@ export default function EventDashboardScreen() {
       />
       <IonAlert
         isOpen={panel.cancel.confirming && open !== null}
-        header="Cancelar Evento"
+        header={t('cancelEvent')}
         subHeader={open?.title}
-        message={open ? cancelPrompt(open) : ''}
+        message={open ? cancelPrompt(open, language) : ''}
         buttons={[
-          { text: 'Volver', role: 'cancel' },
-          { text: 'Cancelar Evento', role: 'destructive', handler: panel.cancel.confirm },
+          { text: common('back'), role: 'cancel' },
+          { text: t('cancelEvent'), role: 'destructive', handler: panel.cancel.confirm },
         ]}
         onDidDismiss={panel.cancel.dismiss}
       />
       <IonToast
+        key={toast?.id}
         isOpen={toast !== null}
-        message={toast ?? ''}
+        message={toast?.text ?? ''}
         duration={3000}
         position="bottom"
-        onDidDismiss={() => setToast(null)}
+        onDidDismiss={() => {
+          const shown = toast?.id;
+          setToastShown((current) => (current?.id === shown ? null : current));
+        }}
       />
     </IonPage>
   );

@@ -18,9 +18,10 @@ import {
   qrCodeOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { LIVE_VIEW_LABEL } from '@veltrano/contract';
 import type { ReactNode } from 'react';
 import type { Event, TransferRefund } from '../backend/records';
+import { formatAmount, formatNumber, useTexts } from '../lib/i18n';
+import { dashboardTexts } from './dashboardTexts';
 import type { CountLine, DashboardStats } from './dashboardStats';
 import WaitlistSection from './WaitlistSection';
 
@@ -43,38 +44,51 @@ function StatLine({ label, value }: { label: string; value: string | number }) {
   );
 }
 
-function CountLines({ lines, prefix = '' }: { lines: CountLine[]; prefix?: string }) {
+function CountLines({ lines, sizes = false }: { lines: CountLine[]; sizes?: boolean }) {
+  const { t } = useTexts(dashboardTexts);
   if (lines.length === 0) return <p className="stat-line">-</p>;
   return (
     <>
       {lines.map((l) => (
-        <StatLine key={l.label} label={`${prefix}${l.label}:`} value={l.count} />
+        <StatLine
+          key={l.label ?? ''}
+          label={
+            l.label === null
+              ? t('statOthers')
+              : t(sizes ? 'statSize' : 'countLine', { size: l.label, label: l.label })
+          }
+          value={l.count}
+        />
       ))}
     </>
   );
 }
 
 export function EventStats({ stats }: { stats: DashboardStats }) {
+  const { t, language } = useTexts(dashboardTexts);
   return (
     <div className="stat-grid">
-      <StatCard title="Participantes">
-        <StatLine label="Total:" value={stats.total} />
-        <StatLine label="En Lobby:" value={stats.lobby} />
-        <StatLine label="Pagados:" value={stats.paid} />
-        <StatLine label="Presentes:" value={`${stats.present}/${stats.paid}`} />
+      <StatCard title={t('statParticipants')}>
+        <StatLine label={t('statTotal')} value={stats.total} />
+        <StatLine label={t('statLobby')} value={stats.lobby} />
+        <StatLine label={t('statPaid')} value={stats.paid} />
+        <StatLine label={t('statPresent')} value={`${stats.present}/${stats.paid}`} />
       </StatCard>
-      <StatCard title="Pagos">
-        <StatLine label="Total:" value={`$${stats.amount}`} />
-        <StatLine label="PayPal:" value={stats.paypal} />
-        <StatLine label="Transferencia:" value={stats.transfer} />
-        <StatLine label="Efectivo:" value={stats.cash} />
+      <StatCard title={t('statPayments')}>
+        <StatLine label={t('statTotal')} value={formatAmount(stats.amount, language)} />
+        <StatLine label={t('statPaypal')} value={stats.paypal} />
+        <StatLine label={t('statTransfer')} value={stats.transfer} />
+        <StatLine label={t('statCash')} value={stats.cash} />
       </StatCard>
-      <StatCard title="Progreso">
-        <StatLine label="Completado:" value={`${Math.round(stats.percent)}%`} />
+      <StatCard title={t('statProgress')}>
+        <StatLine
+          label={t('statCompleted')}
+          value={`${formatNumber(Math.round(stats.percent), language)}%`}
+        />
         <div
           className="progress-track"
           role="progressbar"
-          aria-label="Completado"
+          aria-label={t('progressBar')}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={stats.percent}
@@ -83,13 +97,13 @@ export function EventStats({ stats }: { stats: DashboardStats }) {
           <div className="progress-fill" style={{ width: `${stats.percent}%` }} />
         </div>
       </StatCard>
-      <StatCard title="Tallas">
-        <CountLines lines={stats.sizes} prefix="Talla " />
+      <StatCard title={t('statSizes')}>
+        <CountLines lines={stats.sizes} sizes />
       </StatCard>
-      <StatCard title="Ciudades">
+      <StatCard title={t('statCities')}>
         <CountLines lines={stats.cities} />
       </StatCard>
-      <StatCard title="Rutas">
+      <StatCard title={t('statRoutes')}>
         <CountLines lines={stats.routes} />
       </StatCard>
     </div>
@@ -98,21 +112,22 @@ export function EventStats({ stats }: { stats: DashboardStats }) {
 
 /** The transfers a cancellation leaves to refund by hand. */
 function TransferRefunds({ refunds }: { refunds: TransferRefund[] }) {
+  const { t } = useTexts(dashboardTexts);
   return (
     <IonCard className="transfer-refunds">
       <IonCardHeader>
-        <IonCardTitle className="stat-title">Transferencias por reembolsar</IonCardTitle>
+        <IonCardTitle className="stat-title">{t('transferRefunds')}</IonCardTitle>
       </IonCardHeader>
       <IonCardContent>
         {refunds.length === 0 ? (
-          <p>No hay transferencias por reembolsar.</p>
+          <p>{t('noTransferRefunds')}</p>
         ) : (
           <ul>
             {refunds.map((r) => (
               <li key={r.uid}>
                 {r.name}
                 {r.phone ? ` · ${r.phone}` : ''} ·{' '}
-                {r.paymentStatus === 'paid' ? 'Pagado' : 'Pendiente'}
+                {t(r.paymentStatus === 'paid' ? 'paid' : 'pending')}
               </li>
             ))}
           </ul>
@@ -168,46 +183,47 @@ export default function EventPanel({
   transferRefunds = [],
   children,
 }: EventPanelProps) {
+  const { t } = useTexts(dashboardTexts);
   const cancelled = event.cancelledAt !== undefined;
   return (
     <div className="dashboard-panel">
       <div className="dashboard-panel-header">
-        <IonButton fill="clear" aria-label="Cerrar evento" onClick={onClose}>
+        <IonButton fill="clear" aria-label={t('closeEvent')} onClick={onClose}>
           <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
         </IonButton>
-        <h2>{`${event.title} - Participantes`}</h2>
+        <h2>{t('panelHeading', { title: event.title })}</h2>
         <div className="dashboard-panel-actions">
           <IonButton size="small" disabled={shownCount === 0} onClick={onNotifyAll}>
             <IonIcon slot="start" icon={megaphoneOutline} aria-hidden="true" />
-            Notificar a Todos
+            {t('notifyAll')}
           </IonButton>
           <IonButton size="small" fill="outline" onClick={onExport}>
             <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
-            Exportar CSV
+            {t('exportCsv')}
           </IonButton>
         </div>
       </div>
 
       {cancelled && (
         <p className="dashboard-cancelled-line" role="status">
-          Evento cancelado
+          {t('cancelledEvent')}
         </p>
       )}
       <div className="dashboard-event-actions">
         {!cancelled && (
           <IonButton size="small" fill="outline" onClick={onEdit}>
             <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-            Editar Evento
+            {t('editEvent')}
           </IonButton>
         )}
         <IonButton size="small" fill="outline" onClick={onDuplicate}>
           <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
-          Duplicar
+          {t('duplicate')}
         </IonButton>
         {onHistory && (
           <IonButton size="small" fill="outline" onClick={onHistory}>
             <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-            Historial
+            {t('history')}
           </IonButton>
         )}
         {!cancelled && (
@@ -219,7 +235,7 @@ export default function EventPanel({
             onClick={onCancel}
           >
             <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
-            Cancelar Evento
+            {t('cancelEvent')}
           </IonButton>
         )}
       </div>
@@ -231,7 +247,7 @@ export default function EventPanel({
       <div className="dashboard-route-buttons">
         <IonButton expand="block" fill="outline" onClick={onEditRoute}>
           <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
-          Manejo de Ruta
+          {t('routeManagement')}
         </IonButton>
         <IonButton
           expand="block"
@@ -240,15 +256,15 @@ export default function EventPanel({
           disabled={cancelled}
           onClick={onToggleMap}
         >
-          {event.mapEnabled ? 'Mapa Habilitado' : 'Mapa Deshabilitado'}
+          {t(event.mapEnabled ? 'mapOn' : 'mapOff')}
         </IonButton>
         <IonButton expand="block" color="tertiary" onClick={onCheckIn}>
           <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
-          Registrar Llegadas
+          {t('checkIn')}
         </IonButton>
         <IonButton expand="block" disabled={cancelled} onClick={onLiveView}>
           <IonIcon slot="start" icon={pulseOutline} aria-hidden="true" />
-          {LIVE_VIEW_LABEL}
+          {t('liveView')}
         </IonButton>
       </div>
 

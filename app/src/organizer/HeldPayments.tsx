@@ -9,6 +9,8 @@ import {
   IonLabel,
   IonList,
 } from '@ionic/react';
+import { useTexts } from '../lib/i18n';
+import { dashboardTexts } from './dashboardTexts';
 import type { HeldItem } from './paymentReview';
 
 export interface HeldPaymentsProps {
@@ -19,11 +21,12 @@ export interface HeldPaymentsProps {
 
 /** "Pago sin inscripción": money taken that pays no registration, to attach or give back. */
 export default function HeldPayments({ items, onAttach, onRefund }: HeldPaymentsProps) {
+  const { t } = useTexts(dashboardTexts);
   if (items.length === 0) return null;
   return (
     <IonCard className="held-payments">
       <IonCardHeader>
-        <IonCardTitle className="stat-title">Pago sin inscripción</IonCardTitle>
+        <IonCardTitle className="stat-title">{t('heldPayments')}</IonCardTitle>
       </IonCardHeader>
       <IonCardContent>
         <IonList>
@@ -33,18 +36,18 @@ export default function HeldPayments({ items, onAttach, onRefund }: HeldPayments
                 <h3>{item.name}</h3>
                 <p>
                   {item.amount}
-                  {item.testOrder ? ' · Pago de prueba' : ''}
+                  {item.testOrder ? ` · ${t('testPayment')}` : ''}
                 </p>
-                {item.double ? <IonBadge color="danger">Pago doble</IonBadge> : null}
+                {item.double ? <IonBadge color="danger">{t('doublePayment')}</IonBadge> : null}
               </IonLabel>
               {item.attachable ? (
                 <IonButton
                   slot="end"
                   size="small"
-                  aria-label={`Asociar el pago de ${item.name}`}
+                  aria-label={t('attachOf', { name: item.name })}
                   onClick={() => onAttach(item)}
                 >
-                  Asociar
+                  {t('attach')}
                 </IonButton>
               ) : null}
               <IonButton
@@ -52,10 +55,10 @@ export default function HeldPayments({ items, onAttach, onRefund }: HeldPayments
                 size="small"
                 fill="outline"
                 color="danger"
-                aria-label={`Reembolsar el pago de ${item.name}`}
+                aria-label={t('refundOf', { name: item.name })}
                 onClick={() => onRefund(item)}
               >
-                Reembolsar
+                {t('refund')}
               </IonButton>
             </IonItem>
           ))}

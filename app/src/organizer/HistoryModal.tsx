@@ -12,8 +12,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
+import { commonTexts, useTexts } from '../lib/i18n';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import { historyLine } from './history';
+import { historyTexts } from './historyTexts';
 import { useEventHistory } from './useEventHistory';
 
 export interface HistoryModalProps {
@@ -23,24 +25,24 @@ export interface HistoryModalProps {
   onClose(): void;
 }
 
-export const HISTORY_EMPTY_TEXT = 'Todavía no hay acciones registradas en este evento.';
-
 /** "Historial": who did what in the event, and who opened a rider's details, newest first. */
 export default function HistoryModal({ eventId, title, onClose }: HistoryModalProps) {
+  const { t, language } = useTexts(historyTexts);
+  const common = useTexts(commonTexts).t;
   const history = useEventHistory(eventId);
   let body;
   if (history.loading) {
-    body = <LoadingView text="Cargando historial" />;
+    body = <LoadingView text={t('loading')} />;
   } else if (history.failed) {
-    body = <LoadFailedView text="No se pudo cargar el historial." onRetry={history.retry} />;
+    body = <LoadFailedView text={t('failed')} onRetry={history.retry} />;
   } else if (history.entries.length === 0) {
-    body = <p className="dashboard-center">{HISTORY_EMPTY_TEXT}</p>;
+    body = <p className="dashboard-center">{t('empty')}</p>;
   } else {
     body = (
       <>
-        <IonList className="history-list" aria-label={`Historial de ${title}`}>
+        <IonList className="history-list" aria-label={t('listName', { title })}>
           {history.entries.map((entry) => {
-            const line = historyLine(entry);
+            const line = historyLine(entry, language);
             return (
               <IonItem key={line.id} className="history-entry">
                 <IonLabel className="ion-text-wrap">
@@ -49,7 +51,7 @@ export default function HistoryModal({ eventId, title, onClose }: HistoryModalPr
                     <time dateTime={new Date(entry.at).toISOString()}>{line.when}</time>
                     {` · ${line.who}`}
                   </p>
-                  {line.rider ? <p>{`Participante: ${line.rider}`}</p> : null}
+                  {line.rider ? <p>{t('rider', { name: line.rider })}</p> : null}
                   {line.details.map((d) => (
                     <p key={d}>{d}</p>
                   ))}
@@ -60,7 +62,7 @@ export default function HistoryModal({ eventId, title, onClose }: HistoryModalPr
         </IonList>
         {history.moreFailed ? (
           <p className="dashboard-center" role="alert">
-            No se pudieron cargar más acciones.
+            {t('moreFailed')}
           </p>
         ) : null}
         {history.hasMore ? (
@@ -70,27 +72,27 @@ export default function HistoryModal({ eventId, title, onClose }: HistoryModalPr
             disabled={history.loadingMore}
             onClick={history.loadMore}
           >
-            {history.moreFailed ? 'Reintentar' : 'Cargar más'}
+            {history.moreFailed ? common('retry') : t('loadMore')}
           </IonButton>
         ) : null}
       </>
     );
   }
   return (
-    <IonModal isOpen={eventId !== null} onDidDismiss={onClose} aria-label="Historial">
+    <IonModal isOpen={eventId !== null} onDidDismiss={onClose} aria-label={t('title')}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label="Cerrar historial">
+            <IonButton onClick={onClose} aria-label={t('close')}>
               <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>Historial</IonTitle>
+          <IonTitle>{t('title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         {/* Focusable, so that a keyboard can scroll a long history. */}
-        <div role="region" aria-label="Acciones registradas" tabIndex={0}>
+        <div role="region" aria-label={t('region')} tabIndex={0}>
           {body}
         </div>
       </IonContent>

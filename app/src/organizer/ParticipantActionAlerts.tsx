@@ -1,4 +1,6 @@
 import { IonAlert } from '@ionic/react';
+import { commonTexts, useTexts } from '../lib/i18n';
+import { dashboardTexts } from './dashboardTexts';
 import {
   adminActionAlert,
   registrationDateInput,
@@ -28,10 +30,12 @@ export default function ParticipantActionAlerts({
   onDismissAction,
   onDismissDate,
 }: ParticipantActionAlertsProps) {
+  const { t, language } = useTexts(dashboardTexts);
+  const common = useTexts(commonTexts).t;
   const asking = pending?.kind === 'paymentMethod' ? null : pending;
   const choosing = pending?.kind === 'paymentMethod' ? pending : null;
-  const action = adminActionAlert(asking);
-  const method = adminActionAlert(choosing);
+  const action = adminActionAlert(asking, language);
+  const method = adminActionAlert(choosing, language);
   return (
     <>
       <IonAlert
@@ -40,9 +44,9 @@ export default function ParticipantActionAlerts({
         message={action.message}
         inputs={action.inputs}
         buttons={[
-          { text: 'Cancelar', role: 'cancel' },
+          { text: common('cancel'), role: 'cancel' },
           {
-            text: 'Confirmar',
+            text: t('confirm'),
             handler: (values: { paymentDate?: string } | undefined) =>
               asking ? onConfirmAction(asking, values?.paymentDate ?? '') : true,
           },
@@ -58,9 +62,9 @@ export default function ParticipantActionAlerts({
         message={method.message}
         inputs={method.inputs}
         buttons={[
-          { text: 'Cancelar', role: 'cancel' },
+          { text: common('cancel'), role: 'cancel' },
           {
-            text: 'Confirmar',
+            text: t('confirm'),
             handler: (value: string | undefined) =>
               choosing ? onConfirmAction(choosing, typeof value === 'string' ? value : '') : true,
           },
@@ -71,13 +75,13 @@ export default function ParticipantActionAlerts({
       />
       <IonAlert
         isOpen={dateEdit !== null}
-        header="Fecha de Registro"
-        message="Por favor selecciona la fecha de registro del participante"
-        inputs={[registrationDateInput(dateEdit)]}
+        header={t('registrationDate')}
+        message={t('registrationDateMessage')}
+        inputs={[registrationDateInput(dateEdit, language)]}
         buttons={[
-          { text: 'Cancelar', role: 'cancel' },
+          { text: common('cancel'), role: 'cancel' },
           {
-            text: 'Confirmar',
+            text: t('confirm'),
             handler: (values: { registrationDate?: string } | undefined) => {
               const date = values?.registrationDate ?? '';
               // Without a date the alert stays open.

@@ -15,7 +15,9 @@ import {
 import { calendarOutline, closeOutline } from 'ionicons/icons';
 import { canRefund, canReview, currentRefund, refundText } from './paymentReview';
 import type { ParticipantRow } from '@veltrano/contract';
+import { useTexts } from '../lib/i18n';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
+import { dashboardTexts } from './dashboardTexts';
 import { profileLines, receiptOf, registrationLines, type DetailLine } from './participantDetails';
 import { rowActions, type RowActionKind } from './rowActions';
 
@@ -48,39 +50,36 @@ function PaymentButtons({
 }: Pick<ParticipantDetailsModalProps, 'onRefund' | 'onApproveReceipt' | 'onRejectReceipt'> & {
   row: ParticipantRow;
 }) {
+  const { t, language } = useTexts(dashboardTexts);
   const refund = currentRefund(row);
   const refundable = onRefund && canRefund(row);
   const review = onApproveReceipt && onRejectReceipt && canReview(row);
   if (!refund && !refundable && !review) return null;
+  // A wrapping row, not a toolbar: at a large zoom the buttons go under one another.
   return (
-    <IonToolbar>
-      {refund ? (
-        <p className="detail-refund" slot="start">
-          {refundText(refund)}
-        </p>
+    <div className="detail-header-actions">
+      {refund ? <p className="detail-refund">{refundText(refund, language)}</p> : null}
+      {refundable ? (
+        <IonButton fill="outline" color="danger" onClick={() => onRefund(row)}>
+          {t('refund')}
+        </IonButton>
       ) : null}
-      <IonButtons slot="end">
-        {refundable ? (
-          <IonButton fill="outline" color="danger" onClick={() => onRefund(row)}>
-            Reembolsar
+      {review ? (
+        <>
+          <IonButton fill="solid" color="success" onClick={() => onApproveReceipt(row)}>
+            {t('approve')}
           </IonButton>
-        ) : null}
-        {review ? (
-          <>
-            <IonButton fill="solid" color="success" onClick={() => onApproveReceipt(row)}>
-              Aprobar
-            </IonButton>
-            <IonButton fill="outline" color="danger" onClick={() => onRejectReceipt(row)}>
-              Rechazar
-            </IonButton>
-          </>
-        ) : null}
-      </IonButtons>
-    </IonToolbar>
+          <IonButton fill="outline" color="danger" onClick={() => onRejectReceipt(row)}>
+            {t('reject')}
+          </IonButton>
+        </>
+      ) : null}
+    </div>
   );
 }
 
 function Lines({ lines, onViewImage }: { lines: DetailLine[]; onViewImage: (u: string) => void }) {
+  const { t } = useTexts(dashboardTexts);
   return (
     <>
       {lines.map((line) => (
@@ -92,7 +91,7 @@ function Lines({ lines, onViewImage }: { lines: DetailLine[]; onViewImage: (u: s
                 type="button"
                 className="detail-picture-button"
                 onClick={() => onViewImage(line.url)}
-                aria-label={`Ver ${line.name}`}
+                aria-label={t('viewPicture', { name: line.name })}
               >
                 <img className="detail-picture" src={line.url} alt={line.name} />
               </button>
@@ -121,53 +120,56 @@ export default function ParticipantDetailsModal({
   formFields = [],
   onAction,
 }: ParticipantDetailsModalProps) {
+  const { t, language } = useTexts(dashboardTexts);
   const receipt = row ? receiptOf(row) : undefined;
   const datable = row?.paymentStatus === 'paid' && row.paymentMethod === 'transfer';
   let body;
   if (loading) {
-    body = <LoadingView text="Cargando detalles" />;
+    body = <LoadingView text={t('loadingDetails')} />;
   } else if (failed && !record) {
-    body = <LoadFailedView text="No se pudieron cargar los detalles." onRetry={onRetry} />;
+    body = <LoadFailedView text={t('detailsFailed')} onRetry={onRetry} />;
   } else if (!record || !row) {
-    body = <p className="dashboard-center">No hay detalles adicionales disponibles</p>;
+    body = <p className="dashboard-center">{t('noDetails')}</p>;
   } else {
     body = (
       <IonList>
         <IonListHeader>
-          <IonLabel>Información Básica</IonLabel>
+          <IonLabel>{t('basicInfo')}</IonLabel>
         </IonListHeader>
-        <Lines lines={profileLines(record)} onViewImage={onViewImage} />
+        <Lines lines={profileLines(record, language)} onViewImage={onViewImage} />
         <IonListHeader>
-          <IonLabel>Datos de Registro del Evento</IonLabel>
+          <IonLabel>{t('registrationData')}</IonLabel>
         </IonListHeader>
-        <Lines lines={registrationLines(row, formFields)} onViewImage={onViewImage} />
+        <Lines lines={registrationLines(row, formFields, language)} onViewImage={onViewImage} />
       </IonList>
     );
   }
   // The receipt is what an organizer opens the details for: it comes first, loaded or not.
   const receiptLine: DetailLine[] = receipt
-    ? [{ key: 'comprobanteUrl', name: 'Comprobante', kind: 'image', url: receipt }]
+    ? [{ key: 'comprobanteUrl', name: t('receipt'), kind: 'image', url: receipt }]
     : [];
   return (
-    <IonModal isOpen={row !== null} onDidDismiss={onClose}>
+    <IonModal isOpen={row !== null} onDidDismiss={onClose} aria-label={t('detailsTitle')}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label="Cerrar detalles">
+            <IonButton onClick={onClose} aria-label={t('closeDetails')}>
               <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>Detalles del Participante</IonTitle>
+          <IonTitle>{t('detailsTitle')}</IonTitle>
         </IonToolbar>
         {datable && row ? (
-          <IonToolbar>
-            <IonButtons slot="end">
-              <IonButton fill="solid" color="primary" onClick={() => onEditRegistrationDate(row)}>
-                <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-                {`${row.registrationDate !== undefined ? 'Modificar' : 'Establecer'} Fecha de Registro`}
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
+          <div className="detail-header-actions">
+            <IonButton fill="solid" color="primary" onClick={() => onEditRegistrationDate(row)}>
+              <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+              {t(
+                row.registrationDate !== undefined
+                  ? 'changeRegistrationDate'
+                  : 'setRegistrationDate',
+              )}
+            </IonButton>
+          </div>
         ) : null}
         {row ? (
           <PaymentButtons
@@ -180,10 +182,10 @@ export default function ParticipantDetailsModal({
       </IonHeader>
       <IonContent>
         {/* Focusable, so that a keyboard can scroll a long record. */}
-        <div role="region" aria-label="Datos del participante" tabIndex={0}>
+        <div role="region" aria-label={t('detailsRegion')} tabIndex={0}>
           {row && onAction ? (
             <div className="detail-actions">
-              {rowActions(row).map((action) => (
+              {rowActions(row, language).map((action) => (
                 <IonButton
                   key={action.kind}
                   size="small"

@@ -10,7 +10,6 @@ import {
 import {
   cellText,
   isPaidRow,
-  methodText,
   NO_FILTERS,
   numberText,
   PLAIN_COLUMNS,
@@ -18,7 +17,10 @@ import {
   readStatusFilter,
   type ParticipantRow,
 } from '@veltrano/contract';
+import { commonTexts, useTexts, type Language } from '../lib/i18n';
+import { dashboardTexts, type DashboardTextKey } from './dashboardTexts';
 import { arrivalText, displayDate } from './dateText';
+import { methodName } from './paymentReview';
 import { rowActions, type RowActionKind } from './rowActions';
 import type { ParticipantTableState } from './useParticipantTable';
 
@@ -39,62 +41,97 @@ export interface ParticipantTableProps {
   actions: RowActions;
 }
 
+/** The fixed columns' headers before the plain ones, and the plain ones by their field. */
+const LEADING_COLUMNS: readonly DashboardTextKey[] = [
+  'column.number',
+  'column.name',
+  'status',
+  'paymentMethod',
+  'column.registrationDate',
+  'column.paymentDate',
+  'column.arrival',
+];
+const PLAIN_HEADERS: Readonly<Partial<Record<string, DashboardTextKey>>> = {
+  ciudad: 'column.city',
+  phone: 'column.phone',
+  size: 'column.size',
+};
+
+// Ionic's popover list carries ARIA attributes its roles do not allow; the action sheet's radios
+// are a named group, chosen with one tap or one key.
+const SELECT_INTERFACE = 'action-sheet';
+
 function TableFiltersBar({ table }: { table: ParticipantTableState }) {
+  const { t } = useTexts(dashboardTexts);
+  const common = useTexts(commonTexts).t;
   const { filters, setFilters } = table;
   return (
     <div className="dashboard-table-filters">
       <IonInput
         fill="outline"
-        aria-label="Nombre o teléfono"
-        placeholder="Nombre o teléfono"
+        aria-label={t('searchRows')}
+        placeholder={t('searchRows')}
         value={filters.search}
         onIonInput={(e) => setFilters((f) => ({ ...f, search: String(e.detail.value ?? '') }))}
       />
       <IonSelect
-        label="Estado"
+        label={t('status')}
         labelPlacement="stacked"
-        interface="popover"
+        interface={SELECT_INTERFACE}
+        interfaceOptions={{ header: t('status') }}
+        cancelText={common('cancel')}
         value={filters.status}
         onIonChange={(e) => setFilters((f) => ({ ...f, status: readStatusFilter(e.detail.value) }))}
       >
-        <IonSelectOption value="all">Todos</IonSelectOption>
-        <IonSelectOption value="paid">Pagado</IonSelectOption>
-        <IonSelectOption value="pending">Pendiente</IonSelectOption>
-        <IonSelectOption value="review">Comprobantes por revisar</IonSelectOption>
+        <IonSelectOption value="all">{t('all')}</IonSelectOption>
+        <IonSelectOption value="paid">{t('paid')}</IonSelectOption>
+        <IonSelectOption value="pending">{t('pending')}</IonSelectOption>
+        <IonSelectOption value="review">{t('review')}</IonSelectOption>
       </IonSelect>
       <IonSelect
-        label="Método de Pago"
+        label={t('paymentMethod')}
         labelPlacement="stacked"
-        interface="popover"
+        interface={SELECT_INTERFACE}
+        interfaceOptions={{ header: t('paymentMethod') }}
+        cancelText={common('cancel')}
         value={filters.method}
         onIonChange={(e) => setFilters((f) => ({ ...f, method: readMethodFilter(e.detail.value) }))}
       >
-        <IonSelectOption value="all">Todos</IonSelectOption>
-        <IonSelectOption value="paypal">PayPal</IonSelectOption>
-        <IonSelectOption value="cash">Efectivo</IonSelectOption>
-        <IonSelectOption value="transfer">Transferencia</IonSelectOption>
+        <IonSelectOption value="all">{t('all')}</IonSelectOption>
+        <IonSelectOption value="paypal">{t('method.paypal')}</IonSelectOption>
+        <IonSelectOption value="cash">{t('method.cash')}</IonSelectOption>
+        <IonSelectOption value="transfer">{t('method.transfer')}</IonSelectOption>
       </IonSelect>
       {/* The filters apply as they change; the button is there for those who look for it. */}
-      <IonButton fill="outline">Filtrar</IonButton>
+      <IonButton fill="outline">{t('filter')}</IonButton>
       <IonButton fill="clear" onClick={() => setFilters(NO_FILTERS)}>
-        Limpiar
+        {t('clearFilters')}
       </IonButton>
     </div>
   );
 }
 
-function RowButtons({ row, actions }: { row: ParticipantRow; actions: RowActions }) {
+function RowButtons({
+  row,
+  actions,
+  language,
+}: {
+  row: ParticipantRow;
+  actions: RowActions;
+  language: Language;
+}) {
+  const { t } = useTexts(dashboardTexts);
   return (
     <td className="actions-cell actions-column">
       <IonButton
         size="small"
         fill="clear"
-        aria-label={`Ver detalles de ${row.name}`}
+        aria-label={t('viewDetailsOf', { name: row.name })}
         onClick={() => actions.showDetails(row)}
       >
         <IonIcon slot="icon-only" icon={eyeOutline} aria-hidden="true" />
       </IonButton>
-      {rowActions(row).map((action) => (
+      {rowActions(row, language).map((action) => (
         <IonButton
           key={action.kind}
           size="small"
@@ -112,7 +149,18 @@ function RowButtons({ row, actions }: { row: ParticipantRow; actions: RowActions
 
 /** The registrations, one row each, under their filters; the name stays in view on a phone. */
 export default function ParticipantTable({ table, actions }: ParticipantTableProps) {
-  const { headers, shownRows, formFields } = table;
+  const { t, language } = useTexts(dashboardTexts);
+  const { shownRows, formFields } = table;
+  // The event's own questions go by the names the organizer gave them.
+  const headers = [
+    ...LEADING_COLUMNS.map((key) => t(key)),
+    ...PLAIN_COLUMNS.map((c) => {
+      const key = PLAIN_HEADERS[c.field];
+      return key ? t(key) : c.header;
+    }),
+    ...formFields,
+    t('column.actions'),
+  ];
   return (
     <>
       <TableFiltersBar table={table} />
@@ -125,7 +173,7 @@ export default function ParticipantTable({ table, actions }: ParticipantTablePro
                   key={`${i}-${h}`}
                   scope="col"
                   className={
-                    h === 'Nombre' && i === 1
+                    i === 1
                       ? 'name-column'
                       : i === headers.length - 1
                         ? 'actions-column'
@@ -154,17 +202,17 @@ export default function ParticipantTable({ table, actions }: ParticipantTablePro
                 <td>
                   {isPaidRow(row) ? (
                     <IonBadge color="success">
-                      <IonIcon icon={checkmarkCircle} aria-hidden="true" /> Pagado
+                      <IonIcon icon={checkmarkCircle} aria-hidden="true" /> {t('paid')}
                     </IonBadge>
                   ) : (
                     <IonBadge color="warning">
-                      <IonIcon icon={closeCircle} aria-hidden="true" /> Pendiente
+                      <IonIcon icon={closeCircle} aria-hidden="true" /> {t('pending')}
                     </IonBadge>
                   )}
                 </td>
-                <td>{methodText(row.paymentMethod)}</td>
-                <td>{displayDate(row.registrationDate)}</td>
-                <td>{displayDate(row.paymentDate)}</td>
+                <td>{methodName(row.paymentMethod, language)}</td>
+                <td>{displayDate(row.registrationDate, language)}</td>
+                <td>{displayDate(row.paymentDate, language)}</td>
                 <td>{arrivalText(row.checkedInAt)}</td>
                 {PLAIN_COLUMNS.map((c) => (
                   <td key={c.field}>{cellText(row, c.field)}</td>
@@ -172,12 +220,12 @@ export default function ParticipantTable({ table, actions }: ParticipantTablePro
                 {formFields.map((f, i) => (
                   <td key={`${i}-${f}`}>{cellText(row, f)}</td>
                 ))}
-                <RowButtons row={row} actions={actions} />
+                <RowButtons row={row} actions={actions} language={language} />
               </tr>
             ))}
           </tbody>
         </table>
-        {shownRows.length === 0 ? <p className="dashboard-center">No hay participantes.</p> : null}
+        {shownRows.length === 0 ? <p className="dashboard-center">{t('noParticipants')}</p> : null}
       </div>
     </>
   );

@@ -1,4 +1,6 @@
 import { IonAlert } from '@ionic/react';
+import { commonTexts, useTexts } from '../lib/i18n';
+import { dashboardTexts } from './dashboardTexts';
 import { confirmAlert, type PaymentConfirm } from './paymentReview';
 
 export interface PaymentReviewAlertsProps {
@@ -14,7 +16,9 @@ export default function PaymentReviewAlerts({
   onConfirm,
   onDismiss,
 }: PaymentReviewAlertsProps) {
-  const texts = confirm ? confirmAlert(confirm) : { header: '', message: '' };
+  const { t, language } = useTexts(dashboardTexts);
+  const common = useTexts(commonTexts).t;
+  const texts = confirm ? confirmAlert(confirm, language) : { header: '', message: '' };
   return (
     <IonAlert
       isOpen={confirm !== null}
@@ -26,16 +30,16 @@ export default function PaymentReviewAlerts({
               {
                 name: 'reason',
                 type: 'text',
-                placeholder: 'Motivo',
-                attributes: { 'aria-label': 'Motivo', maxlength: 500 },
+                placeholder: t('reason'),
+                attributes: { 'aria-label': t('reason'), maxlength: 500 },
               },
             ]
           : []
       }
       buttons={[
-        { text: 'Cancelar', role: 'cancel' },
+        { text: common('cancel'), role: 'cancel' },
         {
-          text: 'Confirmar',
+          text: t('confirm'),
           handler: (values: { reason?: string } | undefined) =>
             confirm ? onConfirm(confirm, values?.reason ?? '') : true,
         },

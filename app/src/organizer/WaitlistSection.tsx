@@ -1,21 +1,24 @@
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/react';
 import type { Event } from '../backend/records';
+import { useTexts } from '../lib/i18n';
+import { dashboardTexts } from './dashboardTexts';
 import { capacityFigures } from './waitlist';
 
 /** The event's places: "Cupo" and "En espera", then the riders waiting in line. */
 export default function WaitlistSection({ event, paid }: { event: Event; paid: number }) {
-  const figures = capacityFigures(event, paid);
+  const { t, language } = useTexts(dashboardTexts);
+  const figures = capacityFigures(event, paid, language);
   if (!figures) return null;
   return (
     <IonCard className="stat-card dashboard-waitlist">
       <IonCardHeader>
-        <IonCardTitle className="stat-title">Lista de espera</IonCardTitle>
+        <IonCardTitle className="stat-title">{t('waitlist')}</IonCardTitle>
       </IonCardHeader>
       <IonCardContent>
         {figures.capacity && <p className="stat-line">{figures.capacity}</p>}
         <p className="stat-line">{figures.waiting}</p>
         {figures.lines.length > 0 && (
-          <ol className="dashboard-waitlist-lines" aria-label="Lista de espera">
+          <ol className="dashboard-waitlist-lines" aria-label={t('waitlist')}>
             {figures.lines.map((line) => (
               <li key={line.uid}>
                 <span>{line.text}</span>

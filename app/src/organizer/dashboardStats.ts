@@ -1,7 +1,8 @@
 import { isObject, isPaidRow, isPresentRow, type ParticipantRow } from '@veltrano/contract';
 
 export interface CountLine {
-  label: string;
+  /** The value counted; null for the values only one row holds, counted together ("Otros"). */
+  label: string | null;
   count: number;
 }
 
@@ -35,12 +36,12 @@ export function countValues(rows: readonly ParticipantRow[], field: string): Cou
   return [...counts].map(([label, count]) => ({ label, count })).sort((a, b) => b.count - a.count);
 }
 
-/** Values held by more than one row, then "Otros" with how many values only one row holds. */
+/** Values held by more than one row, then the others: how many values only one row holds. */
 export function groupedCounts(rows: readonly ParticipantRow[], field: string): CountLine[] {
   const all = countValues(rows, field);
   const shared = all.filter((line) => line.count > 1);
   const single = all.length - shared.length;
-  return single > 0 ? [...shared, { label: 'Otros', count: single }] : shared;
+  return single > 0 ? [...shared, { label: null, count: single }] : shared;
 }
 
 export function priceNumber(price: unknown): number {

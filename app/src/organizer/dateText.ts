@@ -1,36 +1,12 @@
 import { instantOf } from '@veltrano/contract';
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** 1st, 2nd, 3rd, 4th, ..., 11th, 12th, 13th, ..., 21st, 22nd, 23rd. */
-export function ordinal(day: number): string {
-  const teen = day % 100 >= 11 && day % 100 <= 13;
-  const suffix = teen ? 'th' : (({ 1: 'st', 2: 'nd', 3: 'rd' } as const)[day % 10] ?? 'th');
-  return `${day}${suffix}`;
-}
+import { formatDate, type Language } from '../lib/i18n';
 
 /**
- * The dashboard's dates: "March 3rd, 2025" on the phone's calendar, from milliseconds or ISO text;
- * "-" for none and for anything that reads as no date.
+ * The dashboard's dates: "3 de marzo de 2025" / "March 3, 2025" on the events' clock, from
+ * milliseconds or ISO text; "-" for none and for anything that reads as no date.
  */
-export function displayDate(value: unknown): string {
-  const ms = value instanceof Date ? value.getTime() : instantOf(value);
-  if (ms === undefined || Number.isNaN(ms)) return '-';
-  const date = new Date(ms);
-  return `${MONTHS[date.getMonth()]} ${ordinal(date.getDate())}, ${date.getFullYear()}`;
+export function displayDate(value: unknown, language: Language): string {
+  return formatDate(value, language) ?? '-';
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

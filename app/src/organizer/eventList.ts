@@ -1,18 +1,25 @@
 import { EVENT_CATEGORIES, textMatches } from '@veltrano/contract';
 import type { Event } from '../backend/records';
+import { translate, type Language } from '../lib/i18n';
+import { dashboardTexts, type DashboardTextKey } from './dashboardTexts';
 
 /**
- * The names of the categories an event can carry: the dashboard's own three, then the ones the
- * riders' event list names.
+ * The categories an event can carry: the dashboard's own three, then the ones the riders' event
+ * list names.
  */
-const CATEGORY_NAMES: readonly { value: string; label: string }[] = [
-  { value: 'race', label: 'Carrera' },
-  { value: 'meetup', label: 'Encuentro' },
-  { value: 'training', label: 'Entrenamiento' },
-  ...EVENT_CATEGORIES.map(({ value, label }) => ({ value, label })),
+const CATEGORY_VALUES: readonly string[] = [
+  'race',
+  'meetup',
+  'training',
+  ...EVENT_CATEGORIES.map(({ value }) => value),
 ];
 
-const ALL_CATEGORIES = { value: 'all', label: 'Todas las Categorías' };
+function categoryName(value: string, language: Language): string {
+  const key = `category.${value}`;
+  if (Object.hasOwn(dashboardTexts.es, key))
+    return translate(dashboardTexts, language, key as DashboardTextKey);
+  return EVENT_CATEGORIES.find((c) => c.value === value)?.label ?? value;
+}
 
 /**
  * The category select's entries: "all", then only the categories some event carries, in the
@@ -21,17 +28,20 @@ const ALL_CATEGORIES = { value: 'all', label: 'Todas las Categorías' };
  */
 export function categoryChoices(
   events: readonly Pick<Event, 'category'>[],
-  chosen = 'all',
+  chosen: string,
+  language: Language,
 ): { value: string; label: string }[] {
   const carried = new Set(
     events.map((e) => e.category).filter((c): c is string => typeof c === 'string' && c !== ''),
   );
   if (chosen !== 'all') carried.add(chosen);
-  const named = CATEGORY_NAMES.filter((c) => carried.has(c.value));
-  const unnamed = [...carried]
-    .filter((value) => !CATEGORY_NAMES.some((c) => c.value === value))
-    .map((value) => ({ value, label: value }));
-  return [ALL_CATEGORIES, ...named, ...unnamed];
+  const named = CATEGORY_VALUES.filter((value) => carried.has(value));
+  const unnamed = [...carried].filter((value) => !CATEGORY_VALUES.includes(value));
+  return [
+    { value: 'all', label: translate(dashboardTexts, language, 'allCategories') },
+    ...named.map((value) => ({ value, label: categoryName(value, language) })),
+    ...unnamed.map((value) => ({ value, label: value })),
+  ];
 }
 
 /** Title or city holding the search text, ignoring case and accents; the category exactly. Backend order. */

@@ -10,14 +10,17 @@ const rider = (id: string, extra: Partial<Participant>): Participant => ({
 
 describe('calling an event off', () => {
   it.each([
-    [{}, 'Se avisará a 0 inscritos.'],
+    [{}, 'es', 'Se avisará a 0 inscritos.'],
+    [{ participants: { b: rider('b', {}) } }, 'es', 'Se avisará a 1 inscrito.'],
     // Lobby and participants alike are told.
     [
       { lobby: { a: rider('a', {}) }, participants: { b: rider('b', {}), c: rider('c', {}) } },
+      'es',
       'Se avisará a 3 inscritos.',
     ],
-  ])('the confirmation names the riders told: %j', (event, prompt) => {
-    expect(cancelPrompt(event)).toBe(prompt);
+    [{ lobby: { a: rider('a', {}) } }, 'en', '1 registered rider will be told.'],
+  ] as const)('the confirmation names the riders told: %j in %s', (event, language, prompt) => {
+    expect(cancelPrompt(event, language)).toBe(prompt);
   });
 
   it('duplicating opens the create-event screen named after the event', () => {

@@ -1,4 +1,6 @@
 import type { Event } from '../backend/records';
+import { translate, type Language } from '../lib/i18n';
+import { dashboardTexts } from './dashboardTexts';
 
 const registered = (event: Pick<Event, 'participants' | 'lobby'>) => [
   ...Object.entries(event.lobby ?? {}),
@@ -6,8 +8,11 @@ const registered = (event: Pick<Event, 'participants' | 'lobby'>) => [
 ];
 
 /** The cancel confirmation: how many registered riders (lobby and participants) will be told. */
-export function cancelPrompt(event: Pick<Event, 'participants' | 'lobby'>): string {
-  return `Se avisará a ${registered(event).length} inscritos.`;
+export function cancelPrompt(
+  event: Pick<Event, 'participants' | 'lobby'>,
+  language: Language,
+): string {
+  return translate(dashboardTexts, language, 'cancelPrompt', { count: registered(event).length });
 }
 
 /** "/create-event?duplicar={id}": the event whose fields a duplicate starts from. */

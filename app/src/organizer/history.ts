@@ -1,8 +1,9 @@
 // "Historial": each recorded action as a person reads it, its details in words, its time on the
 // events' clock.
-import { AUDIT_ACTIONS, methodText } from '@veltrano/contract';
 import type { HistoryEntry } from '../backend/records';
-import { spanishDate } from './participantDetails';
+import { formatDateTime, translate, type Args, type Language } from '../lib/i18n';
+import { historyTexts } from './historyTexts';
+import { amountText, methodName } from './paymentReview';
 
 export interface HistoryLine {
   id: number;
@@ -17,87 +18,88 @@ export interface HistoryLine {
   details: string[];
 }
 
-const STATUS_NAMES: Record<string, string> = {
-  paid: 'Pagados',
-  pending: 'Pendientes',
-  review: 'Comprobantes por revisar',
-};
+type HistoryKey = keyof typeof historyTexts.es;
+const STATUSES = new Set(['paid', 'pending', 'review']);
 
 const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
-function money(details: Record<string, unknown>): string[] {
-  const amount = text(details.amount);
-  if (!amount) return [];
-  return [`Monto: ${amount}${text(details.currency) ? ` ${String(details.currency)}` : ''}`];
-}
 
 /** The details of one action in words; what this app cannot name is left out. */
 export function detailTexts(
   action: HistoryEntry['action'],
   details: Record<string, unknown> | null,
+  language: Language,
   timeZone?: string,
 ): string[] {
   if (!details) return [];
+  const t = (key: HistoryKey, args?: Args) => translate(historyTexts, language, key, args);
+  const date = (value: unknown) => formatDateTime(value, language, timeZone) ?? '-';
+  const money = () => {
+    const amount = text(details.amount);
+    return amount
+      ? [t('amount', { amount: amountText(amount, text(details.currency) ?? '', language) })]
+      : [];
+  };
   switch (action) {
     case 'mark-paid': {
       const lines = [];
       if (details.paymentDate !== undefined)
-        lines.push(`Fecha de pago: ${spanishDate(details.paymentDate, timeZone)}`);
-      if (text(details.paymentMethod)) lines.push(`Método: ${methodText(details.paymentMethod)}`);
+        lines.push(t('paymentDate', { date: date(details.paymentDate) }));
+      if (text(details.paymentMethod))
+        lines.push(t('method', { method: methodName(details.paymentMethod, language) }));
       return lines;
     }
     case 'registration-date':
       return details.registrationDate === undefined
         ? []
-        : [`Fecha de registro: ${spanishDate(details.registrationDate, timeZone)}`];
+        : [t('registrationDate', { date: date(details.registrationDate) })];
     case 'reject-receipt':
-      return text(details.reason) ? [`Motivo: ${String(details.reason)}`] : [];
+      return text(details.reason) ? [t('reason', { reason: String(details.reason) })] : [];
     case 'refund':
-      return [...(details.held === true ? ['Pago retenido'] : []), ...money(details)];
+      return [...(details.held === true ? [t('heldPayment')] : []), ...money()];
     case 'held-payment':
-      return money(details);
+      return money();
     case 'waypoints': {
       const points = count(details.points);
-      return points === undefined ? [] : [plural(points, 'punto', 'puntos')];
+      return points === undefined ? [] : [t('points', { count: points })];
     }
     case 'map-switch':
-      return typeof details.enabled === 'boolean'
-        ? [details.enabled ? 'Mapa habilitado' : 'Mapa deshabilitado']
-        : [];
+      return typeof details.enabled === 'boolean' ? [t(details.enabled ? 'mapOn' : 'mapOff')] : [];
     case 'ride-settings':
       if (details.setting === 'roles') {
         return [
-          `Punta: ${details.lead === true ? 'asignada' : 'ninguna'}`,
-          `Escoba: ${details.sweep === true ? 'asignada' : 'ninguna'}`,
+          t(details.lead === true ? 'leadAssigned' : 'leadNone'),
+          t(details.sweep === true ? 'sweepAssigned' : 'sweepNone'),
         ];
       }
-      return details.setting === 'thresholds' ? ['Avisos de la ruta'] : [];
+      return details.setting === 'thresholds' ? [t('thresholds')] : [];
     case 'message': {
       const lines = [];
       const recipients = count(details.recipients);
-      if (recipients !== undefined)
-        lines.push(`A ${plural(recipients, 'participante', 'participantes')}`);
-      if (text(details.message)) lines.push(`«${String(details.message)}»`);
+      if (recipients !== undefined) lines.push(t('recipients', { count: recipients }));
+      if (text(details.message)) lines.push(t('quote', { message: String(details.message) }));
       return lines;
     }
     case 'event-create':
-      return text(details.title) ? [`Título: ${String(details.title)}`] : [];
+      return text(details.title) ? [t('eventTitle', { title: String(details.title) })] : [];
     case 'event-edit': {
       const changes = Array.isArray(details.changes) ? details.changes.filter(text) : [];
       return changes.length === 0
-        ? ['Sin cambios de fecha, ciudad o precio']
-        : changes.map((c) => `Cambió ${String(c)}`);
+        ? [t('noChanges')]
+        : changes.map((c) => t('changed', { change: String(c) }));
     }
     case 'csv-export': {
       const lines = [];
       const rows = count(details.rows);
-      if (rows !== undefined) lines.push(plural(rows, 'fila', 'filas'));
-      if (text(details.search)) lines.push(`Búsqueda: ${String(details.search)}`);
+      if (rows !== undefined) lines.push(t('rows', { count: rows }));
+      if (text(details.search)) lines.push(t('search', { search: String(details.search) }));
       const status = text(details.status);
-      if (status) lines.push(`Estado: ${STATUS_NAMES[status] ?? status}`);
-      if (text(details.method)) lines.push(`Método: ${methodText(details.method)}`);
+      if (status) {
+        const name = STATUSES.has(status) ? t(`status.${status}` as HistoryKey) : status;
+        lines.push(t('status', { status: name }));
+      }
+      if (text(details.method))
+        lines.push(t('method', { method: methodName(details.method, language) }));
       return lines;
     }
     default:
@@ -105,14 +107,18 @@ export function detailTexts(
   }
 }
 
-export function historyLine(entry: HistoryEntry, timeZone?: string): HistoryLine {
+export function historyLine(
+  entry: HistoryEntry,
+  language: Language,
+  timeZone?: string,
+): HistoryLine {
   return {
     id: entry.id,
-    when: spanishDate(entry.at, timeZone),
+    when: formatDateTime(entry.at, language, timeZone) ?? '-',
     who: entry.by,
-    what: AUDIT_ACTIONS[entry.action],
+    what: translate(historyTexts, language, `action.${entry.action}`),
     rider: entry.rider,
-    details: detailTexts(entry.action, entry.details, timeZone),
+    details: detailTexts(entry.action, entry.details, language, timeZone),
   };
 }
 

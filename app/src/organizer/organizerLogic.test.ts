@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { ParticipantRow } from '@veltrano/contract';
 import { buildRows } from '@veltrano/contract';
 import { dashboardStats } from './dashboardStats';
-import { displayDate, localDateText, ordinal, suggestedDate } from './dateText';
+import { displayDate, localDateText, suggestedDate } from './dateText';
 import { categoryChoices, filterDashboardEvents } from './eventList';
-import { profileLines, receiptOf, registrationLines, spanishDate } from './participantDetails';
+import { profileLines, receiptOf, registrationLines } from './participantDetails';
 
 const rows = (values: Partial<ParticipantRow>[]) =>
   values.map((v, i) => ({
@@ -89,12 +89,12 @@ describe('summary cards', () => {
     ]);
   });
 
-  it('cities A, A, B, C: "A" 2 and "Otros" 2', () => {
+  it('cities A, A, B, C: "A" 2 and the others 2', () => {
     expect(
       dashboardStats(rows(['A', 'A', 'B', 'C'].map((ciudad) => ({ ciudad }))), 0).cities,
     ).toEqual([
       { label: 'A', count: 2 },
-      { label: 'Otros', count: 2 },
+      { label: null, count: 2 },
     ]);
   });
 
@@ -107,44 +107,31 @@ describe('summary cards', () => {
     expect(stats.sizes.map((l) => l.label)).toEqual(['B', 'A', 'C']);
   });
 
-  it('no "Otros" when every city is shared', () => {
+  it('no others when every city is shared', () => {
     expect(dashboardStats(rows([{ ciudad: 'A' }, { ciudad: 'A' }]), 0).cities).toEqual([
       { label: 'A', count: 2 },
     ]);
   });
 });
 
-describe('the date display rule', () => {
+describe('the dashboard’s dates', () => {
+  // Noon in Santo Domingo (UTC-4): the same day wherever the phone is.
+  const noon = Date.UTC(2025, 2, 3, 16);
   it.each([
-    [1, '1st'],
-    [2, '2nd'],
-    [3, '3rd'],
-    [4, '4th'],
-    [11, '11th'],
-    [12, '12th'],
-    [13, '13th'],
-    [21, '21st'],
-    [22, '22nd'],
-    [23, '23rd'],
-    [30, '30th'],
-    [31, '31st'],
-  ])('day %i is %s', (day, text) => {
-    expect(ordinal(day)).toBe(text);
-    expect(displayDate(new Date(2025, 2, day, 12).getTime())).toBe(`March ${text}, 2025`);
-  });
-
-  it.each([
-    ['2025-03-03T09:05', 'March 3rd, 2025'],
-    [new Date(2024, 11, 22, 8).getTime(), 'December 22nd, 2024'],
-    [new Date(2024, 0, 11), 'January 11th, 2024'],
-    [undefined, '-'],
-    [null, '-'],
-    ['', '-'],
-    ['mañana', '-'],
-    [Number.NaN, '-'],
-    [{}, '-'],
-  ])('%j shows %s', (value, text) => {
-    expect(displayDate(value)).toBe(text);
+    [noon, 'es', '3 de marzo de 2025'],
+    [noon, 'en', 'March 3, 2025'],
+    ['2025-03-03T09:05', 'es', '3 de marzo de 2025'],
+    ['2025-03-03T09:05', 'en', 'March 3, 2025'],
+    // 23:30 in Santo Domingo is already the next day in UTC.
+    ['2024-12-23T03:30:00Z', 'es', '22 de diciembre de 2024'],
+    [undefined, 'es', '-'],
+    [null, 'en', '-'],
+    ['', 'es', '-'],
+    ['mañana', 'es', '-'],
+    [Number.NaN, 'en', '-'],
+    [{}, 'es', '-'],
+  ] as const)('%j in %s shows %s', (value, language, text) => {
+    expect(displayDate(value, language)).toBe(text);
   });
 });
 
@@ -169,17 +156,20 @@ describe('details fields', () => {
 
   it('profile: objects, password and token skipped; Spanish names, dates, pictures and text', () => {
     expect(
-      profileLines({
-        email: 'a@b.do',
-        createdAt,
-        password: 'x',
-        token: 'y',
-        imageUrl: 'https://x/p.jpg',
-        photo: 'data:abc',
-        nested: { a: 1 },
-        age: 30,
-        favouriteRoad: 'Constanza',
-      }),
+      profileLines(
+        {
+          email: 'a@b.do',
+          createdAt,
+          password: 'x',
+          token: 'y',
+          imageUrl: 'https://x/p.jpg',
+          photo: 'data:abc',
+          nested: { a: 1 },
+          age: 30,
+          favouriteRoad: 'Constanza',
+        },
+        'es',
+      ),
     ).toEqual([
       { key: 'email', name: 'Correo', kind: 'text', text: 'a@b.do' },
       { key: 'createdAt', name: 'Cuenta creada', kind: 'date', text: '3 de marzo de 2025, 12:00' },
@@ -211,6 +201,7 @@ describe('details fields', () => {
         whatsapp: '8095550000',
       },
       ['Nombre del Club'],
+      'es',
     );
     expect(lines.map((l) => [l.name, l.kind === 'image' ? l.url : l.text])).toEqual([
       ['Nombre Completo', 'Ana'],
@@ -233,10 +224,45 @@ describe('details fields', () => {
   });
 
   it('a date by its name wins over a picture name', () => {
-    expect(registrationLines({ updatedAtUrl: 'http://x' })[0]).toMatchObject({
+    expect(registrationLines({ updatedAtUrl: 'http://x' }, [], 'es')[0]).toMatchObject({
       kind: 'date',
       text: '-',
     });
+  });
+
+  it('in English: every known key by its English name, its values and dates in English', () => {
+    const profile = profileLines(
+      { email: 'a@b.do', createdAt, cedula: '001', hobbyName: 'x' },
+      'en',
+    );
+    expect(profile.map((l) => [l.name, l.kind === 'image' ? l.url : l.text])).toEqual([
+      ['Email', 'a@b.do'],
+      ['Account created', 'March 3, 2025, 12:00 PM'],
+      ['ID/Passport', '001'],
+      ['Hobby name', 'x'],
+    ]);
+    const registration = registrationLines(
+      {
+        cedula: '001-1',
+        afiliado: 'Si',
+        terms: false,
+        paymentMethod: 'transfer',
+        paymentDate: '2027-01-23T07:00',
+        number: 4,
+        'Nombre del Club': 'Los Halcones',
+      },
+      ['Nombre del Club'],
+      'en',
+    );
+    expect(registration.map((l) => [l.name, l.kind === 'image' ? l.url : l.text])).toEqual([
+      ['ID/Passport', '001-1'],
+      ['Air ambulance', 'Yes'],
+      ['Terms and conditions', 'No'],
+      ['Payment Method', 'Transfer'],
+      ['Payment Date', 'January 23, 2027, 7:00 AM'],
+      ['Number', '4'],
+      ['Nombre del Club', 'Los Halcones'],
+    ]);
   });
 
   it.each([
@@ -244,16 +270,9 @@ describe('details fields', () => {
     ['ISO text with its zone', '2027-01-23T23:59:00Z', '23 de enero de 2027, 19:59'],
     ['a local date text, as written', '2025-03-03T09:05', '3 de marzo de 2025, 9:05'],
     ['midnight', Date.UTC(2026, 11, 31, 4), '31 de diciembre de 2026, 0:00'],
-    ['nothing', undefined, '-'],
     ['no date', 'mañana', '-'],
-  ])('dates in Spanish: %s', (_case, value, text) => {
-    expect(spanishDate(value)).toBe(text);
-  });
-
-  it('dates follow the zone asked for', () => {
-    expect(spanishDate(Date.UTC(2027, 0, 23, 11), 'Europe/Madrid')).toBe(
-      '23 de enero de 2027, 12:00',
-    );
+  ])('a date field: %s', (_case, value, text) => {
+    expect(profileLines({ createdAt: value }, 'es')[0]).toMatchObject({ kind: 'date', text });
   });
 });
 
@@ -309,15 +328,31 @@ describe('event list of the dashboard', () => {
   ] as [string, { category: string }[], string, string[]][])(
     'the category select offers %s',
     (_case, list, chosen, values) => {
-      expect(categoryChoices(list, chosen).map((c) => c.value)).toEqual(values);
+      expect(categoryChoices(list, chosen, 'es').map((c) => c.value)).toEqual(values);
     },
   );
 
-  it('names the categories it offers', () => {
-    expect(categoryChoices([{ category: 'road' }, { category: 'race' }])).toEqual([
-      { value: 'all', label: 'Todas las Categorías' },
-      { value: 'race', label: 'Carrera' },
-      { value: 'road', label: 'Carretera' },
-    ]);
+  it.each([
+    [
+      'es',
+      [
+        { value: 'all', label: 'Todas las Categorías' },
+        { value: 'race', label: 'Carrera' },
+        { value: 'road', label: 'Carretera' },
+        { value: 'trial', label: 'trial' },
+      ],
+    ],
+    [
+      'en',
+      [
+        { value: 'all', label: 'All Categories' },
+        { value: 'race', label: 'Race' },
+        { value: 'road', label: 'Road' },
+        { value: 'trial', label: 'trial' },
+      ],
+    ],
+  ] as const)('names the categories it offers in %s', (language, choices) => {
+    const events = [{ category: 'road' }, { category: 'trial' }, { category: 'race' }];
+    expect(categoryChoices(events, 'all', language)).toEqual(choices);
   });
 });

@@ -23,20 +23,24 @@ const now = new Date(2027, 2, 1, 9, 5);
 describe('participant actions', () => {
   it('marking paid suggests now, on the phone’s clock, then asks the method and sends both', () => {
     const action = markPaidAction('-E1', row(), now);
-    const alert = adminActionAlert(action);
+    const alert = adminActionAlert(action, 'es');
     expect(alert.header).toBe('Confirmar Pago');
     expect(alert.inputs.map((i) => [i.name, i.value])).toEqual([
       ['paymentDate', '2027-03-01T09:05'],
     ]);
     const step = adminActionStep(action, '2027-03-02T10:00');
     if (step.kind !== 'askMethod') throw new Error(`asked no method: ${step.kind}`);
-    const methods = adminActionAlert(step.next);
+    const methods = adminActionAlert(step.next, 'es');
     expect(methods.header).toBe('Método de Pago');
     expect(methods.inputs.map((i) => [i.type, i.label, i.value, i.checked])).toEqual([
       ['radio', 'Efectivo', 'cash', true],
       ['radio', 'Transferencia', 'transfer', false],
       ['radio', 'PayPal', 'paypal', false],
     ]);
+    expect(adminActionAlert(step.next, 'en')).toMatchObject({
+      header: 'Payment Method',
+      inputs: [{ label: 'Cash' }, { label: 'Transfer' }, { label: 'PayPal' }],
+    });
     expect(adminActionStep(step.next, 'transfer')).toEqual({
       kind: 'markPaid',
       eventId: '-E1',
@@ -58,16 +62,13 @@ describe('participant actions', () => {
     expect(adminActionStep(step.next, '')).toMatchObject({ paymentMethod: method });
   });
 
-  it.each(['', '   '])('a cleared payment date (%j) sends nothing and says why', (date) => {
-    expect(adminActionStep(markPaidAction('-E1', row(), now), date)).toEqual({
-      kind: 'noDate',
-      toast: 'Indica la fecha del pago.',
-    });
+  it.each(['', '   '])('a cleared payment date (%j) sends nothing', (date) => {
+    expect(adminActionStep(markPaidAction('-E1', row(), now), date)).toEqual({ kind: 'noDate' });
   });
 
   it('moving to the lobby asks without a date, whatever the alert hands back', () => {
     const action = moveToLobbyAction('-E1', row({ paymentStatus: 'paid' }));
-    expect(adminActionAlert(action)).toMatchObject({ header: 'Mover al Lobby', inputs: [] });
+    expect(adminActionAlert(action, 'es')).toMatchObject({ header: 'Mover al Lobby', inputs: [] });
     expect(adminActionStep(action, '')).toEqual({
       kind: 'moveToLobby',
       eventId: '-E1',

@@ -1,6 +1,9 @@
-import { CONFIRMED_METHODS, PAYMENT_DATE_MISSING, type ConfirmedMethod } from '@veltrano/contract';
+import { CONFIRMED_METHODS, type ConfirmedMethod } from '@veltrano/contract';
 import type { ParticipantRow } from '@veltrano/contract';
+import { translate, type Language } from '../lib/i18n';
+import { dashboardTexts } from './dashboardTexts';
 import { localDateText, suggestedDate } from './dateText';
+import { methodName } from './paymentReview';
 
 /**
  * A participant action waiting for the organizer's "Confirmar". Marking paid asks twice: the
@@ -80,39 +83,46 @@ function dateInput(name: string, label: string, value: string): AlertInput {
 }
 
 /** The confirmation alert's texts and inputs; the payment date only when marking paid. */
-export function adminActionAlert(pending: PendingAdminAction | null): {
+export function adminActionAlert(
+  pending: PendingAdminAction | null,
+  language: Language,
+): {
   header: string;
   message: string;
   inputs: AlertInput[];
 } {
+  const t = (key: keyof typeof dashboardTexts.es) => translate(dashboardTexts, language, key);
   if (pending?.kind === 'paymentMethod') {
     return {
-      header: 'Método de Pago',
-      message: '¿Cómo se realizó el pago?',
+      header: t('paymentMethod'),
+      message: t('paymentMethodQuestion'),
       inputs: CONFIRMED_METHODS.map((m) => ({
         type: 'radio' as const,
-        label: m.text,
+        label: methodName(m.value, language),
         value: m.value,
         checked: m.value === pending.suggestedMethod,
       })),
     };
   }
   if (pending?.kind === 'moveToLobby') {
-    return {
-      header: 'Mover al Lobby',
-      message: '¿Estás seguro que deseas mover este participante al lobby?',
-      inputs: [],
-    };
+    return { header: t('moveToLobby'), message: t('moveToLobbyMessage'), inputs: [] };
   }
   return {
-    header: 'Confirmar Pago',
-    message: '¿Estás seguro que deseas marcar este participante como pagado?',
-    inputs: pending ? [dateInput('paymentDate', 'Fecha de Pago', pending.suggestedDate)] : [],
+    header: t('confirmPayment'),
+    message: t('confirmPaymentMessage'),
+    inputs: pending ? [dateInput('paymentDate', t('paymentDate'), pending.suggestedDate)] : [],
   };
 }
 
-export function registrationDateInput(edit: RegistrationDateEdit | null): AlertInput {
-  return dateInput('registrationDate', 'Fecha de Registro', edit?.suggestedDate ?? '');
+export function registrationDateInput(
+  edit: RegistrationDateEdit | null,
+  language: Language,
+): AlertInput {
+  return dateInput(
+    'registrationDate',
+    translate(dashboardTexts, language, 'registrationDate'),
+    edit?.suggestedDate ?? '',
+  );
 }
 
 /** What "Confirmar" does with the alert's answer. */
@@ -128,12 +138,12 @@ export type AdminActionStep =
   /** The date is given: the method is asked next. */
   | { kind: 'askMethod'; next: PendingAdminAction }
   /** A cleared payment date sends nothing; the alert stays open and says why. */
-  | { kind: 'noDate'; toast: string };
+  | { kind: 'noDate' };
 
 export function adminActionStep(action: PendingAdminAction, answer: string): AdminActionStep {
   if (action.kind === 'moveToLobby') return action;
   if (action.kind === 'markPaid') {
-    if (answer.trim() === '') return { kind: 'noDate', toast: PAYMENT_DATE_MISSING };
+    if (answer.trim() === '') return { kind: 'noDate' };
     return {
       kind: 'askMethod',
       next: {

@@ -1,11 +1,10 @@
-// The participant details view: each field under its Spanish name and its value as a person reads
-// it, the receipt apart so that it comes first, and dates in Spanish in the events' time zone.
-import {
-  DEFAULT_EVENT_TIME_ZONE,
-  instantOf,
-  methodText,
-  REGISTRATION_FIELDS,
-} from '@veltrano/contract';
+// The participant details view: each field under its name in the organizer's language and its
+// value as a person reads it, the receipt apart so that it comes first, dates on the events' clock.
+import type { RegistrationFieldKey } from '@veltrano/contract';
+import { fieldLabel, fieldTexts } from '../lib/fieldTexts';
+import { formatDateTime, translate, type Language } from '../lib/i18n';
+import { dashboardTexts } from './dashboardTexts';
+import { methodName } from './paymentReview';
 
 export type DetailLine =
   | { key: string; name: string; kind: 'date' | 'text'; text: string }
@@ -22,34 +21,30 @@ const ROW_SKIPPED = new Set([
 ]);
 
 /** The account record at `users/{id}`, as sign-up writes it. */
-const PROFILE_NAMES: Record<string, string> = {
-  email: 'Correo',
-  username: 'Usuario',
-  name: 'Nombre',
-  age: 'Edad',
-  description: 'Descripción',
-  motorcycle: 'Motocicleta',
-  city: 'Ciudad',
-  phone: 'Teléfono',
-  createdAt: 'Cuenta creada',
-  imageUrl: 'Foto de perfil',
-};
+const PROFILE_KEYS = [
+  'email',
+  'username',
+  'name',
+  'age',
+  'description',
+  'motorcycle',
+  'city',
+  'phone',
+  'createdAt',
+  'imageUrl',
+] as const;
 
 /** What the server adds to the form's answers. */
-const REGISTRATION_NAMES: Record<string, string> = {
-  ...Object.fromEntries(REGISTRATION_FIELDS.map((f) => [f.key, f.label])),
-  number: 'Número',
-  paymentMethod: 'Método de Pago',
-  paymentDate: 'Fecha de Pago',
-  paymentTest: 'Pago de prueba',
-  comprobanteUrl: 'Comprobante',
-};
+const REGISTRATION_KEYS = [
+  'number',
+  'paymentMethod',
+  'paymentDate',
+  'paymentTest',
+  'comprobanteUrl',
+] as const;
 
-const CHOICES = new Map(
-  REGISTRATION_FIELDS.flatMap((f) =>
-    'options' in f && f.options ? [[f.key as string, f.options] as const] : [],
-  ),
-);
+const isOneOf = <K extends string>(keys: readonly K[], key: string): key is K =>
+  (keys as readonly string[]).includes(key);
 
 /** "emergencyPhone" → "Emergency phone": a key no table names still reads as words. */
 function wordsOf(key: string): string {
@@ -61,87 +56,35 @@ function wordsOf(key: string): string {
   return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
-// A local date text (the dashboard's alerts send these): its own clock, no zone to convert.
-const LOCAL_DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/;
-
-const MONTHS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
-
-const spanish = (year: number, month: number, day: number, hour: number, minute: string) =>
-  `${day} de ${MONTHS[month - 1]} de ${year}, ${hour}:${minute}`;
-
-/**
- * "23 de enero de 2027, 7:00": milliseconds or ISO text as the clock of `timeZone` shows them; a
- * local date text as written; "-" for none and for anything that reads as no date.
- */
-export function spanishDate(value: unknown, timeZone = DEFAULT_EVENT_TIME_ZONE): string {
-  if (typeof value === 'string') {
-    const local = LOCAL_DATE_TEXT.exec(value.trim());
-    if (local) {
-      const [, y, mo, d, h] = local.map(Number) as number[];
-      if (mo! >= 1 && mo! <= 12) return spanish(y!, mo!, d!, h!, local[5]!);
-    }
-  }
-  const ms = value instanceof Date ? value.getTime() : instantOf(value);
-  if (ms === undefined || Number.isNaN(ms)) return '-';
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(ms)
-      .map((p) => [p.type, p.value]),
-  );
-  return spanish(
-    Number(parts.year),
-    Number(parts.month),
-    Number(parts.day),
-    Number(parts.hour) % 24,
-    parts.minute ?? '00',
-  );
-}
-
 // "createdAt", "paymentDate", "updatedAtUrl": a date by its name; "whatsapp" is none.
 const isDateName = (key: string) => /date/i.test(key) || /At(?=[A-Z]|$)/.test(key);
 const isPictureName = (key: string) => /image|url|photo/i.test(key);
 
-function valueText(key: string, value: unknown): string {
-  if (typeof value === 'boolean') return value ? 'Sí' : 'No';
-  if (key === 'paymentMethod') return methodText(value);
-  const choice = CHOICES.get(key)?.find((o) => o.value === value);
-  return choice ? choice.text : String(value);
+function valueText(key: string, value: unknown, language: Language): string {
+  if (typeof value === 'boolean') return translate(dashboardTexts, language, value ? 'yes' : 'no');
+  if (key === 'paymentMethod') return methodName(value, language);
+  const options =
+    fieldLabel(key, language) && fieldTexts(key as RegistrationFieldKey, language).options;
+  const choice = typeof value === 'string' && options ? options[value] : undefined;
+  return choice ?? String(value);
 }
 
-function line(key: string, name: string, value: unknown): DetailLine {
+function line(key: string, name: string, value: unknown, language: Language): DetailLine {
   const dateLike = typeof value === 'string' || typeof value === 'number' || value instanceof Date;
-  if (isDateName(key) && dateLike) return { key, name, kind: 'date', text: spanishDate(value) };
+  if (isDateName(key) && dateLike) {
+    return { key, name, kind: 'date', text: formatDateTime(value, language) ?? '-' };
+  }
   if (isPictureName(key) && typeof value === 'string' && value.startsWith('http')) {
     return { key, name, kind: 'image', url: value };
   }
-  return { key, name, kind: 'text', text: valueText(key, value) };
+  return { key, name, kind: 'text', text: valueText(key, value, language) };
 }
 
 function lines(
   record: Record<string, unknown>,
   skipped: Set<string>,
   nameOf: (key: string) => string,
+  language: Language,
 ): DetailLine[] {
   return Object.entries(record)
     .filter(([key, value]) => {
@@ -149,26 +92,42 @@ function lines(
       // A date is shown as one; other objects (a PayPal capture, ...) are left out.
       return !(typeof value === 'object' && value !== null && !(value instanceof Date));
     })
-    .map(([key, value]) => line(key, nameOf(key), value));
-}
-
-/** "Información Básica": the fields of `users/{id}`. */
-export function profileLines(record: Record<string, unknown>): DetailLine[] {
-  return lines(record, new Set(), (key) => PROFILE_NAMES[key] ?? wordsOf(key));
+    .map(([key, value]) => line(key, nameOf(key), value, language));
 }
 
 /**
- * "Datos de Registro del Evento": the row's own fields, each under the field table's name; the
- * event's own questions (`formFields`) under the name the organizer gave them.
+ * "Información Básica": the fields of `users/{id}`, each under its name in the language; one the
+ * registration form also asks ("cedula") under the form's name.
+ */
+export function profileLines(record: Record<string, unknown>, language: Language): DetailLine[] {
+  return lines(
+    record,
+    new Set(),
+    (key) =>
+      isOneOf(PROFILE_KEYS, key)
+        ? translate(dashboardTexts, language, `profile.${key}`)
+        : (fieldLabel(key, language) ?? wordsOf(key)),
+    language,
+  );
+}
+
+/**
+ * "Datos de Registro del Evento": the row's own fields, each under the field table's name in the
+ * language; the event's own questions (`formFields`) under the name the organizer gave them.
  */
 export function registrationLines(
   row: Record<string, unknown>,
-  formFields: readonly string[] = [],
+  formFields: readonly string[],
+  language: Language,
 ): DetailLine[] {
   const own = new Set(formFields);
-  return lines(row, ROW_SKIPPED, (key) =>
-    own.has(key) ? key : (REGISTRATION_NAMES[key] ?? wordsOf(key)),
-  );
+  const nameOf = (key: string) => {
+    if (own.has(key)) return key;
+    if (isOneOf(REGISTRATION_KEYS, key))
+      return translate(dashboardTexts, language, `registration.${key}`);
+    return fieldLabel(key, language) ?? wordsOf(key);
+  };
+  return lines(row, ROW_SKIPPED, nameOf, language);
 }
 
 /** The transfer receipt, shown before everything else; undefined when the row has none. */

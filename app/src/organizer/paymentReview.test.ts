@@ -72,13 +72,39 @@ describe('payment review', () => {
         row({ paymentMethod: 'paypal', paypalDetails: capture('O2'), refund: refunded }),
       ),
     ).toBeUndefined();
-    expect(paidAmount(back)).toBe('USD 125.00');
-    expect(refundText({ ...refunded, status: 'failed' })).toBe(
-      'Reembolso de USD 125.00 pendiente: se intentará de nuevo.',
-    );
-    expect(refundText({ ...refunded, refundedAt: Date.UTC(2027, 0, 23, 12) })).toMatch(
-      /^Reembolsado: USD 125\.00, /,
-    );
+    expect(paidAmount(back, 'es')).toBe('US$ 125');
+    expect(paidAmount(back, 'en')).toBe('US$125');
+  });
+
+  it.each([
+    [
+      { ...refunded, status: 'failed' as const },
+      'es',
+      'Reembolso de US$ 125 pendiente: se intentará de nuevo.',
+    ],
+    [
+      { ...refunded, status: 'failed' as const },
+      'en',
+      'Refund of US$125 pending: it will be tried again.',
+    ],
+    [
+      { ...refunded, refundedAt: Date.UTC(2027, 0, 23, 12) },
+      'es',
+      'Reembolsado: US$ 125, 23 de enero de 2027',
+    ],
+    [
+      { ...refunded, refundedAt: Date.UTC(2027, 0, 23, 12) },
+      'en',
+      'Refunded: US$125, January 23, 2027',
+    ],
+    [{ ...refunded, amount: '80.5', currency: 'EUR' }, 'es', 'Reembolsado: EUR 80.5'],
+    [
+      { ...refunded, status: 'pending' as const, amount: '12.30' },
+      'es',
+      'Reembolso de US$ 12.30 en curso.',
+    ],
+  ] as const)('the refund line of %j in %s', (refund, language, text) => {
+    expect(refundText(refund, language)).toBe(text);
   });
 
   it('offers "Aprobar" and "Rechazar" only on a receipt waiting for a decision', () => {
@@ -104,12 +130,13 @@ describe('payment review', () => {
       heldItems(
         { heldPayments: [held('paid', 'A'), held('lobby', 'B'), held('gone', 'C')] },
         rows,
+        'es',
       ).map((i) => [i.name, i.amount, i.double, i.attachable]),
     ).toEqual([
-      ['Paula', 'USD 125.00', true, false],
-      ['Luis', 'USD 125.00', false, true],
+      ['Paula', 'US$ 125', true, false],
+      ['Luis', 'US$ 125', false, true],
       // A rider who left: nothing to attach it to, only a refund.
-      ['gone', 'USD 125.00', false, false],
+      ['gone', 'US$ 125', false, false],
     ]);
   });
 });

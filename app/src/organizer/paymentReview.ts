@@ -2,7 +2,9 @@
 // decision on a transfer receipt, and the captures held without a registration.
 import { isObject, isPaidRow, receiptInReview, type ParticipantRow } from '@veltrano/contract';
 import type { Event, HeldPayment, RegistrationRefund } from '../backend/records';
+import { formatAmount, translate, type Language } from '../lib/i18n';
 import { displayDate } from './dateText';
+import { dashboardTexts } from './dashboardTexts';
 
 /** The row's refund, when it is one of the order that paid it (a later payment starts afresh). */
 export function currentRefund(row: ParticipantRow): RegistrationRefund | undefined {
@@ -24,7 +26,7 @@ export function canRefund(row: ParticipantRow): boolean {
     isObject(details) &&
     typeof details.id === 'string' &&
     details.status !== 'PENDING' &&
-    paidAmount(row) !== '';
+    capturedOf(row) !== undefined;
   const holds = isPaidRow(row) || row.paymentStatus === 'pending';
   return holds && row.paymentMethod === 'paypal' && captured && currentRefund(row) === undefined;
 }
@@ -32,20 +34,40 @@ export function canRefund(row: ParticipantRow): boolean {
 /** "Aprobar" and "Rechazar": a transfer receipt waiting for a decision. */
 export const canReview = receiptInReview;
 
-export function amountText(amount: string, currency: string): string {
-  return `${currency || 'USD'} ${amount}`.trim();
+/** "US$ 125" / "US$125" for dollars (the app's money); other currencies by their code. */
+export function amountText(amount: string, currency: string, language: Language): string {
+  const code = currency || 'USD';
+  const value = Number(amount);
+  if (code === 'USD' && amount.trim() !== '' && Number.isFinite(value))
+    return formatAmount(value, language);
+  return `${code} ${amount}`.trim();
+}
+
+/** "PayPal", "Efectivo", "Transferencia"; "-" for none. */
+export function methodName(method: unknown, language: Language): string {
+  if (method === 'paypal' || method === 'cash')
+    return translate(dashboardTexts, language, `method.${method}`);
+  // A receipt's method and older spellings of it are transfers.
+  return typeof method === 'string' && method !== ''
+    ? translate(dashboardTexts, language, 'method.transfer')
+    : '-';
 }
 
 /** The refund's line in the details. */
-export function refundText(refund: RegistrationRefund): string {
-  const amount = amountText(refund.amount, refund.currency);
+export function refundText(refund: RegistrationRefund, language: Language): string {
+  const amount = amountText(refund.amount, refund.currency, language);
   switch (refund.status) {
     case 'refunded':
-      return `Reembolsado: ${amount}${refund.refundedAt ? `, ${displayDate(refund.refundedAt)}` : ''}`;
+      return refund.refundedAt
+        ? translate(dashboardTexts, language, 'refundedOn', {
+            amount,
+            date: displayDate(refund.refundedAt, language),
+          })
+        : translate(dashboardTexts, language, 'refunded', { amount });
     case 'failed':
-      return `Reembolso de ${amount} pendiente: se intentará de nuevo.`;
+      return translate(dashboardTexts, language, 'refundRetrying', { amount });
     default:
-      return `Reembolso de ${amount} en curso.`;
+      return translate(dashboardTexts, language, 'refundRunning', { amount });
   }
 }
 
@@ -66,6 +88,7 @@ export interface HeldItem {
 export function heldItems(
   event: Pick<Event, 'heldPayments'>,
   rows: readonly ParticipantRow[],
+  language: Language,
 ): HeldItem[] {
   const byId = new Map(rows.map((r) => [r.id, r]));
   return (event.heldPayments ?? []).map((held: HeldPayment) => {
@@ -75,7 +98,7 @@ export function heldItems(
       orderId: held.orderId,
       uid: held.uid,
       name: row?.name ?? held.uid,
-      amount: amountText(held.amount, held.currency),
+      amount: amountText(held.amount, held.currency, language),
       double,
       attachable: row !== undefined && !double,
       testOrder: held.testOrder,
@@ -90,8 +113,8 @@ export type PaymentConfirm =
   | { kind: 'attach'; eventId: string; orderId: string; name: string; amount: string }
   | { kind: 'refundHeld'; eventId: string; orderId: string; name: string; amount: string };
 
-/** The amount a checkout row paid, as its recorded capture says. */
-export function paidAmount(row: ParticipantRow): string {
+/** The recorded capture's amount of a checkout row. */
+function capturedOf(row: ParticipantRow): { value: string; currency: string } | undefined {
   const details = row.paypalDetails;
   const units = isObject(details) ? details.purchase_units : undefined;
   const unit: unknown = Array.isArray(units) ? units[0] : undefined;
@@ -99,32 +122,39 @@ export function paidAmount(row: ParticipantRow): string {
   const captures = isObject(payments) ? payments.captures : undefined;
   const capture: unknown = Array.isArray(captures) ? captures[0] : undefined;
   const amount = isObject(capture) ? capture.amount : undefined;
-  return isObject(amount) && typeof amount.value === 'string'
-    ? amountText(amount.value, typeof amount.currency_code === 'string' ? amount.currency_code : '')
-    : '';
+  if (!isObject(amount) || typeof amount.value !== 'string') return undefined;
+  const currency = typeof amount.currency_code === 'string' ? amount.currency_code : '';
+  return { value: amount.value, currency };
 }
 
-export function confirmAlert(confirm: PaymentConfirm): { header: string; message: string } {
+/** The amount a checkout row paid, as its recorded capture says; '' without one. */
+export function paidAmount(row: ParticipantRow, language: Language): string {
+  const captured = capturedOf(row);
+  return captured ? amountText(captured.value, captured.currency, language) : '';
+}
+
+export function confirmAlert(
+  confirm: PaymentConfirm,
+  language: Language,
+): { header: string; message: string } {
+  const t = (key: keyof typeof dashboardTexts.es, args?: Record<string, string>) =>
+    translate(dashboardTexts, language, key, args);
   switch (confirm.kind) {
     case 'refund':
-      return {
-        header: 'Reembolsar',
-        message: `¿Reembolsar ${confirm.amount || 'el pago'} a ${confirm.name}? El pago se devuelve por PayPal.`,
-      };
     case 'refundHeld':
       return {
-        header: 'Reembolsar',
-        message: `¿Reembolsar ${confirm.amount} a ${confirm.name}? El pago se devuelve por PayPal.`,
+        header: t('refund'),
+        message: t('refundMessage', {
+          amount: confirm.amount || t('thePayment'),
+          name: confirm.name,
+        }),
       };
     case 'attach':
       return {
-        header: 'Asociar pago',
-        message: `¿Asociar el pago de ${confirm.amount} a la inscripción de ${confirm.name}?`,
+        header: t('attachHeader'),
+        message: t('attachMessage', { amount: confirm.amount, name: confirm.name }),
       };
     case 'reject':
-      return {
-        header: 'Rechazar comprobante',
-        message: `Indica el motivo del rechazo. ${confirm.name} lo recibirá en sus mensajes.`,
-      };
+      return { header: t('rejectHeader'), message: t('rejectMessage', { name: confirm.name }) };
   }
 }

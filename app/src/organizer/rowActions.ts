@@ -2,6 +2,8 @@
 // both show this list, so that a phone, where the table scrolls sideways, reaches every action
 // from the row's details. A new action is one entry here and one handler in the screen.
 import type { ParticipantRow } from '@veltrano/contract';
+import { translate, type Language } from '../lib/i18n';
+import { dashboardTexts } from './dashboardTexts';
 
 export type RowActionKind = 'message' | 'markPaid' | 'moveToLobby';
 
@@ -15,22 +17,27 @@ export interface RowAction {
 }
 
 /** The actions of a row, in the order both places show them. */
-export function rowActions(row: Pick<ParticipantRow, 'name' | 'paymentStatus'>): RowAction[] {
+export function rowActions(
+  row: Pick<ParticipantRow, 'name' | 'paymentStatus'>,
+  language: Language,
+): RowAction[] {
+  const t = (key: keyof typeof dashboardTexts.es) =>
+    translate(dashboardTexts, language, key, { name: row.name });
   const actions: RowAction[] = [
-    { kind: 'message', label: 'Enviar Mensaje', ariaLabel: `Enviar mensaje a ${row.name}` },
+    { kind: 'message', label: t('sendMessage'), ariaLabel: t('sendMessageTo') },
   ];
   if (row.paymentStatus === 'pending') {
     actions.push({
       kind: 'markPaid',
-      label: 'Marcar como Pagado',
-      ariaLabel: `Marcar como pagado a ${row.name}`,
+      label: t('markPaid'),
+      ariaLabel: t('markPaidOf'),
       color: 'success',
     });
   } else {
     actions.push({
       kind: 'moveToLobby',
-      label: 'Mover al Lobby',
-      ariaLabel: `Mover al lobby a ${row.name}`,
+      label: t('moveToLobby'),
+      ariaLabel: t('moveToLobbyOf'),
       color: 'warning',
     });
   }

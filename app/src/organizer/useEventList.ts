@@ -5,10 +5,9 @@ import type { Event } from '../backend/records';
 import { useLoad } from '../lib/useLoad';
 import { log, screen } from '../platform';
 import { startAutoRefresh } from './autoRefresh';
+import { textNow } from '../lib/i18n';
+import { dashboardTexts } from './dashboardTexts';
 import { filterDashboardEvents, withEventChange } from './eventList';
-
-/** Said under the header while the shown events are older than the last try to load them. */
-export const STALE_TEXT = 'No se pudo actualizar. Se muestran los datos anteriores.';
 
 /** Every event for the organizers, loaded again every 30 s while shown, and the list's filters. */
 export function useEventList(say: (text: string) => void) {
@@ -22,7 +21,7 @@ export function useEventList(say: (text: string) => void) {
     onError: (error) => {
       log.error('Error fetching events:', error);
       if (automatic.current) setStale(true);
-      else say('Error al obtener eventos');
+      else say(textNow(dashboardTexts, 'eventsFetchFailed'));
     },
   });
   const { setData } = events;

@@ -5,16 +5,16 @@ import type { Event, TransferRefund, Waypoint } from '../backend/records';
 import { useSingleFlight } from '../lib/singleFlight';
 import type { TableFilters } from '@veltrano/contract';
 import { device, log } from '../platform';
+import { textNow } from '../lib/i18n';
+import { dashboardTexts } from './dashboardTexts';
 import { DUPLICATE_PATH } from './eventOperations';
 import { csvFileName, followedEvent } from './eventList';
 import { draftOf, hasChanges, routeToSave, type DraftPoint } from './routeEditor';
 import type { EventList } from './useEventList';
 
-const MESSAGE_PROMPT = 'Ingresa el mensaje de notificación:';
-
 /** "Notificar a Todos" writes to the rows the filters show, and says how many they are. */
 export const notifyAllPrompt = (count: number) =>
-  `${MESSAGE_PROMPT}\nSe enviará a ${count} participantes.`;
+  textNow(dashboardTexts, 'notifyAllPrompt', { count });
 
 /** The event open in the dashboard: its map switch, its route, its messages and its export. */
 export function useEventPanel(list: EventList, say: (text: string) => void) {
@@ -56,14 +56,16 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
   /** A message to the given riders; to several, the prompt says to how many. */
   const notify = async (participantIds: string[], { counted = false } = {}) => {
     if (!open || participantIds.length === 0) return;
-    const text = device.prompt(counted ? notifyAllPrompt(participantIds.length) : MESSAGE_PROMPT);
+    const text = device.prompt(
+      counted ? notifyAllPrompt(participantIds.length) : textNow(dashboardTexts, 'messagePrompt'),
+    );
     if (text === null || text.trim() === '') return;
     try {
       await backend.sendEventNotification(open.id, text, participantIds);
-      say('¡Notificación enviada exitosamente!');
+      say(textNow(dashboardTexts, 'notificationSent'));
     } catch (error) {
       log.error('Error sending notification:', error);
-      say('Error al enviar la notificación');
+      say(textNow(dashboardTexts, 'notificationFailed'));
     }
   };
 
@@ -96,13 +98,17 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
       setRoute(waypoints);
       setDraft(draftOf(waypoints));
       setEditorOpen(false);
-      say('¡Ruta actualizada exitosamente!');
+      say(textNow(dashboardTexts, 'routeSaved'));
     } catch (error) {
       log.error('Error saving waypoints:', error);
       // The server's reason names the point; a fault of its own says nothing the organizer can fix.
       const refused = error instanceof BackendError && error.status >= 400 && error.status < 500;
       setRouteProblem(refused ? error.message : null);
-      say(refused ? `Error al guardar la ruta: ${error.message}` : 'Error al guardar la ruta');
+      say(
+        refused
+          ? textNow(dashboardTexts, 'routeRefused', { reason: error.message })
+          : textNow(dashboardTexts, 'routeFailed'),
+      );
     }
   };
 
@@ -112,10 +118,10 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
     try {
       await backend.setMapStatus(open.id, !wasEnabled);
       change(open.id, { mapEnabled: !wasEnabled });
-      say(wasEnabled ? 'Mapa deshabilitado' : 'Mapa habilitado');
+      say(textNow(dashboardTexts, wasEnabled ? 'mapDisabled' : 'mapEnabled'));
     } catch (error) {
       log.error('Error toggling map status:', error);
-      say('Error al cambiar el estado del mapa');
+      say(textNow(dashboardTexts, 'mapFailed'));
     }
   };
 
@@ -126,13 +132,15 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
         const answer = await backend.cancelEvent(open.id);
         change(open.id, { cancelledAt: answer.cancelledAt });
         setCancelled({ id: open.id, refunds: answer.transferRefunds });
-        say(`Evento cancelado. Se avisó a ${answer.told} inscritos.`);
+        say(textNow(dashboardTexts, 'eventCancelled', { count: answer.told }));
         void list.reload();
       } catch (error) {
         log.error('Error cancelling event:', error);
         const reason =
-          error instanceof Error && error.message ? error.message : 'error desconocido';
-        say(`No se pudo cancelar el evento: ${reason}`);
+          error instanceof Error && error.message
+            ? error.message
+            : textNow(dashboardTexts, 'unknownError');
+        say(textNow(dashboardTexts, 'cancelFailed', { reason }));
       }
     });
 
@@ -149,7 +157,7 @@ export function useEventPanel(list: EventList, say: (text: string) => void) {
       await device.saveFile(csvFileName(open), file);
     } catch (error) {
       log.error('Error exporting registrations:', error);
-      say('Error al exportar las inscripciones');
+      say(textNow(dashboardTexts, 'exportFailed'));
     }
   };
 

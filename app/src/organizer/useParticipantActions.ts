@@ -2,7 +2,9 @@ import { useState } from 'react';
 import type { ParticipantRow } from '@veltrano/contract';
 import { backend } from '../backend';
 import { useLoad } from '../lib/useLoad';
+import { textNow } from '../lib/i18n';
 import { log } from '../platform';
+import { dashboardTexts } from './dashboardTexts';
 import {
   adminActionStep,
   followedRow,
@@ -42,7 +44,7 @@ export function useParticipantActions({ eventId, rows, reload, say }: Options) {
       key: detailsRow && eventId ? detailsRow.id : null,
       onError: (error) => {
         log.error('Error fetching participant details:', error);
-        say('Failed to fetch participant details');
+        say(textNow(dashboardTexts, 'detailsFetchFailed'));
       },
     },
   );
@@ -51,7 +53,7 @@ export function useParticipantActions({ eventId, rows, reload, say }: Options) {
   const confirmAdminAction = (action: PendingAdminAction, answer: string): boolean => {
     const step = adminActionStep(action, answer);
     if (step.kind === 'noDate') {
-      say(step.toast);
+      say(textNow(dashboardTexts, 'paymentDateMissing'));
       return false;
     }
     if (step.kind === 'askMethod') {
@@ -68,11 +70,11 @@ export function useParticipantActions({ eventId, rows, reload, say }: Options) {
             step.paymentDate,
             step.paymentMethod,
           );
-          say('¡Pago marcado exitosamente!');
+          say(textNow(dashboardTexts, 'markedPaid'));
           reload();
         } catch (error) {
           log.error('Error marking payment:', error);
-          say('Error al marcar el pago');
+          say(textNow(dashboardTexts, 'markFailed'));
         }
       })();
       return true;
@@ -80,11 +82,11 @@ export function useParticipantActions({ eventId, rows, reload, say }: Options) {
     void (async () => {
       try {
         await backend.moveParticipantToLobby(step.eventId, step.participantId);
-        say('¡Participante movido al lobby exitosamente!');
+        say(textNow(dashboardTexts, 'movedToLobby'));
         reload();
       } catch (error) {
         log.error('Error executing action:', error);
-        say('Error al ejecutar la acción');
+        say(textNow(dashboardTexts, 'actionFailed'));
       }
     })();
     return true;
@@ -94,11 +96,11 @@ export function useParticipantActions({ eventId, rows, reload, say }: Options) {
     setDateEdit(null);
     try {
       await backend.updateParticipantRegistrationDate(edit.eventId, edit.participantId, date);
-      say('¡Fecha de registro actualizada exitosamente!');
+      say(textNow(dashboardTexts, 'registrationDateSaved'));
       reload();
     } catch (error) {
       log.error('Error updating registration date:', error);
-      say('Error al actualizar la fecha de registro');
+      say(textNow(dashboardTexts, 'registrationDateFailed'));
     }
   };
 

@@ -4,7 +4,6 @@ import {
   eventFormFields,
   filterRows,
   NO_FILTERS,
-  tableHeaders,
   tableRows,
   type EventRegistrations,
   type TableFilters,
@@ -37,8 +36,7 @@ export function useParticipantTable(event: Event | null, opening = 0) {
     [rows, event?.price, event?.amountDue],
   );
   const formFields = useMemo(() => (event ? eventFormFields(registrationsOf(event)) : []), [event]);
-  const headers = useMemo(() => tableHeaders(formFields), [formFields]);
-  return { rows, shownRows, stats, formFields, headers, filters, setFilters };
+  return { rows, shownRows, stats, formFields, filters, setFilters };
 }
 
 export type ParticipantTableState = ReturnType<typeof useParticipantTable>;

@@ -1,8 +1,12 @@
 import { useState } from 'react';
 import type { ParticipantRow } from '@veltrano/contract';
 import { backend } from '../backend';
+import { currentLanguage, textNow } from '../lib/i18n';
 import { log } from '../platform';
+import { dashboardTexts, type DashboardTextKey } from './dashboardTexts';
 import { paidAmount, type HeldItem, type PaymentConfirm } from './paymentReview';
+
+const said = (key: DashboardTextKey) => textNow(dashboardTexts, key);
 
 interface Options {
   eventId: string | undefined;
@@ -15,25 +19,34 @@ interface Options {
 export function usePaymentReview({ eventId, reload, say }: Options) {
   const [confirm, setConfirm] = useState<PaymentConfirm | null>(null);
 
-  const run = async (action: () => Promise<string>, logPrefix: string, failure: string) => {
+  const run = async (
+    action: () => Promise<string>,
+    logPrefix: string,
+    failure: DashboardTextKey,
+  ) => {
     try {
       say(await action());
       reload();
     } catch (error) {
       log.error(logPrefix, error);
-      say(error instanceof Error && error.message ? `${failure}: ${error.message}` : failure);
+      say(
+        error instanceof Error && error.message
+          ? textNow(dashboardTexts, 'failedBecause', {
+              failure: said(failure),
+              reason: error.message,
+            })
+          : said(failure),
+      );
     }
   };
 
   const refundSaid = (status: string) =>
-    status === 'refunded'
-      ? 'Reembolso realizado.'
-      : 'El reembolso quedó en cola: se intentará de nuevo.';
+    said(status === 'refunded' ? 'refundDone' : 'refundQueued');
 
   /** Answers whether the alert may close; a rejection needs its reason. */
   const onConfirm = (current: PaymentConfirm, reason: string): boolean => {
     if (current.kind === 'reject' && reason.trim() === '') {
-      say('Indica el motivo del rechazo.');
+      say(said('reasonMissing'));
       return false;
     }
     setConfirm(null);
@@ -45,7 +58,7 @@ export function usePaymentReview({ eventId, reload, say }: Options) {
               (await backend.refundParticipant(current.eventId, current.participantId)).status,
             ),
           'Error refunding payment:',
-          'Error al reembolsar',
+          'refundFailed',
         );
         break;
       case 'refundHeld':
@@ -53,27 +66,27 @@ export function usePaymentReview({ eventId, reload, say }: Options) {
           async () =>
             refundSaid((await backend.refundHeldPayment(current.eventId, current.orderId)).status),
           'Error refunding payment:',
-          'Error al reembolsar',
+          'refundFailed',
         );
         break;
       case 'attach':
         void run(
           async () => {
             await backend.attachHeldPayment(current.eventId, current.orderId);
-            return 'Pago asociado a la inscripción.';
+            return said('attached');
           },
           'Error attaching payment:',
-          'Error al asociar el pago',
+          'attachFailed',
         );
         break;
       case 'reject':
         void run(
           async () => {
             await backend.rejectReceipt(current.eventId, current.participantId, reason.trim());
-            return 'Comprobante rechazado.';
+            return said('rejected');
           },
           'Error rejecting receipt:',
-          'Error al rechazar el comprobante',
+          'rejectFailed',
         );
         break;
     }
@@ -88,17 +101,17 @@ export function usePaymentReview({ eventId, reload, say }: Options) {
         eventId,
         participantId: row.id,
         name: row.name,
-        amount: paidAmount(row),
+        amount: paidAmount(row, currentLanguage()),
       }),
     approve: (row: ParticipantRow) =>
       eventId &&
       void run(
         async () => {
           await backend.approveReceipt(eventId, row.id);
-          return 'Comprobante aprobado.';
+          return said('approved');
         },
         'Error approving receipt:',
-        'Error al aprobar el comprobante',
+        'approveFailed',
       ),
     reject: (row: ParticipantRow) =>
       eventId && setConfirm({ kind: 'reject', eventId, participantId: row.id, name: row.name }),

@@ -24,12 +24,26 @@ describe('the panel’s capacity and waitlist', () => {
         ],
       },
       2,
+      'es',
     );
     expect(figures?.capacity).toBe('Cupo: 2/2');
     expect(figures?.waiting).toBe('En espera: 2');
     expect(figures?.lines.map((l) => l.text)).toEqual(['1. Bea Peña', '2. Desconocido']);
     expect(figures?.lines[0]?.offer).toMatch(/^Oferta hasta el 23 de enero.*7:05/);
     expect(figures?.lines[1]?.offer).toBeNull();
+  });
+
+  it('speaks English to an English phone', () => {
+    const figures = capacityFigures(
+      { capacity: 5, lobby, waitlist: [{ uid: 'u3', position: 1, waitlistedAt: 1 }] },
+      1,
+      'en',
+    );
+    expect(figures).toMatchObject({
+      capacity: 'Places: 1/5',
+      waiting: 'Waiting: 1',
+      lines: [{ text: '1. Unknown' }],
+    });
   });
 
   it.each<[string, Panel, { capacity: string | null; waiting: string } | null]>([
@@ -46,7 +60,7 @@ describe('the panel’s capacity and waitlist', () => {
       { capacity: null, waiting: 'En espera: 1' },
     ],
   ])('%s', (_name, event, shown) => {
-    const figures = capacityFigures(event, 3);
+    const figures = capacityFigures(event, 3, 'es');
     expect(figures && { capacity: figures.capacity, waiting: figures.waiting }).toEqual(shown);
   });
 });

@@ -1,6 +1,8 @@
 // The capacity figures and the waitlist as the organizers' panel shows them.
 import type { Event } from '../backend/records';
+import { LOCALES, translate, type Language } from '../lib/i18n';
 import { offerEndText } from '../lib/waitlist';
+import { dashboardTexts } from './dashboardTexts';
 
 export interface WaitlistLine {
   uid: string;
@@ -18,14 +20,20 @@ export interface CapacityFigures {
   lines: WaitlistLine[];
 }
 
-function nameOf(event: Pick<Event, 'lobby' | 'participants'>, uid: string): string {
+function nameOf(
+  event: Pick<Event, 'lobby' | 'participants'>,
+  uid: string,
+  language: Language,
+): string {
   const name = event.lobby?.[uid]?.name ?? event.participants?.[uid]?.name;
-  return typeof name === 'string' && name.trim() !== '' ? name : 'Desconocido';
+  return typeof name === 'string' && name.trim() !== ''
+    ? name
+    : translate(dashboardTexts, language, 'unknownRider');
 }
 
-function offerText(expiresAt: number | undefined, locale: string): string | null {
-  const when = offerEndText(expiresAt, locale);
-  return when === null ? null : `Oferta hasta el ${when}`;
+function offerText(expiresAt: number | undefined, language: Language): string | null {
+  const when = offerEndText(expiresAt, LOCALES[language]);
+  return when === null ? null : translate(dashboardTexts, language, 'offerUntil', { when });
 }
 
 /**
@@ -35,17 +43,23 @@ function offerText(expiresAt: number | undefined, locale: string): string | null
 export function capacityFigures(
   event: Pick<Event, 'capacity' | 'waitlist' | 'lobby' | 'participants'>,
   paid: number,
-  locale = 'es-DO',
+  language: Language,
 ): CapacityFigures | null {
   const waitlist = [...(event.waitlist ?? [])].sort((a, b) => a.position - b.position);
   if (event.capacity === undefined && waitlist.length === 0) return null;
   return {
-    capacity: event.capacity === undefined ? null : `Cupo: ${paid}/${event.capacity}`,
-    waiting: `En espera: ${waitlist.length}`,
+    capacity:
+      event.capacity === undefined
+        ? null
+        : translate(dashboardTexts, language, 'capacity', { paid, capacity: event.capacity }),
+    waiting: translate(dashboardTexts, language, 'waiting', { count: waitlist.length }),
     lines: waitlist.map((entry, index) => ({
       uid: entry.uid,
-      text: `${index + 1}. ${nameOf(event, entry.uid)}`,
-      offer: offerText(entry.offerExpiresAt, locale),
+      text: translate(dashboardTexts, language, 'waitingRider', {
+        position: index + 1,
+        name: nameOf(event, entry.uid, language),
+      }),
+      offer: offerText(entry.offerExpiresAt, language),
     })),
   };
 }

@@ -3,7 +3,9 @@
 import { backendTexts, serverMessageTexts } from '../backend/texts';
 import { catalogueTexts, categoryTexts } from '../catalogue/texts';
 import { commonTexts, type Catalogue } from '../lib/i18n';
+import { dashboardTexts } from '../organizer/dashboardTexts';
 import { fieldCatalogue } from '../lib/fieldTexts';
+import { historyTexts } from '../organizer/historyTexts';
 import { registrationTexts } from '../registration/texts';
 
 export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
@@ -14,4 +16,6 @@ export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
   registration: registrationTexts,
   catalogue: catalogueTexts,
   categories: categoryTexts,
+  dashboard: dashboardTexts,
+  history: historyTexts,
 };
