@@ -8,9 +8,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { MAX_MESSAGE_LENGTH } from '@veltrano/contract';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { backend, BackendError } from '../backend';
+import { commonTexts, useTexts } from '../lib/i18n';
 import { log } from '../platform';
+import { messagesTexts } from './texts';
 
 export interface ReplyTarget {
   eventId: string;
@@ -30,6 +32,9 @@ export default function ReplySheet({ to, onClose, onSent }: ReplySheetProps) {
   const [message, setMessage] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
+  const { t } = useTexts(messagesTexts);
+  const { t: common } = useTexts(commonTexts);
+  const titleId = useId();
 
   const close = () => {
     setMessage('');
@@ -40,7 +45,7 @@ export default function ReplySheet({ to, onClose, onSent }: ReplySheetProps) {
   const send = async () => {
     if (!to) return;
     if (message.trim() === '') {
-      setProblem('Escribe una respuesta.');
+      setProblem(t('replyEmpty'));
       return;
     }
     setSending(true);
@@ -55,24 +60,29 @@ export default function ReplySheet({ to, onClose, onSent }: ReplySheetProps) {
       setProblem(
         error instanceof BackendError && error.status >= 400 && error.status < 500
           ? error.message
-          : 'No se pudo enviar la respuesta. Inténtalo de nuevo.',
+          : t('replyFailed'),
       );
     } finally {
       setSending(false);
     }
   };
 
-  const title = to ? `Responder a ${to.name}` : 'Responder';
+  const title = to ? t('replyTitle', { name: to.name }) : t('reply');
   return (
-    <IonModal isOpen={to !== null} onDidDismiss={close} aria-label={title} className="reply-sheet">
+    <IonModal
+      isOpen={to !== null}
+      onDidDismiss={close}
+      aria-labelledby={titleId}
+      className="reply-sheet"
+    >
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle id={titleId}>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
         <IonTextarea
-          label="Respuesta"
+          label={t('replyField')}
           labelPlacement="stacked"
           fill="outline"
           rows={3}
@@ -87,10 +97,10 @@ export default function ReplySheet({ to, onClose, onSent }: ReplySheetProps) {
           </p>
         )}
         <IonButton expand="block" disabled={sending} onClick={() => void send()}>
-          Enviar
+          {common('send')}
         </IonButton>
         <IonButton expand="block" fill="outline" color="medium" disabled={sending} onClick={close}>
-          Cancelar
+          {common('cancel')}
         </IonButton>
       </IonContent>
     </IonModal>
