@@ -2,10 +2,12 @@
 // browser tests that look for a text of the other language on a screen, read them from here.
 import { fieldCatalogue } from '../lib/fieldTexts';
 import { commonTexts, type Catalogue } from '../lib/i18n';
+import { liveMapTexts } from '../live_map/texts';
 import { messagesTexts } from '../messages/texts';
 
 export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
   common: commonTexts,
   fields: fieldCatalogue,
+  liveMap: liveMapTexts,
   messages: messagesTexts,
 };
