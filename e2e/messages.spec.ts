@@ -214,9 +214,9 @@ test.describe('messages', () => {
     await expect(second).toBeVisible();
 
     const senderWeight = (row: Locator) =>
-      row.locator('h2').evaluate((h) => Number(getComputedStyle(h).fontWeight));
+      row.locator('.inbox-sender').evaluate((h) => Number(getComputedStyle(h).fontWeight));
     const dot = (row: Locator) =>
-      row.locator('h2').evaluate((h) => getComputedStyle(h, '::before').content);
+      row.locator('.inbox-sender').evaluate((h) => getComputedStyle(h, '::before').content);
     expect(await senderWeight(second)).toBeGreaterThanOrEqual(700);
     expect(await senderWeight(first)).toBeLessThan(600);
     expect(await dot(second)).not.toBe('none');

@@ -182,7 +182,9 @@ test.describe('safety on the road', () => {
 
     await page.context().setOffline(false);
     await expect(
-      page.getByRole('status').filter({ hasText: /Alerta enviada · \d+ organizador(es)? avisados?/ }),
+      page
+        .getByRole('status')
+        .filter({ hasText: /Alerta enviada · \d+ organizador(es)? avisados?/ }),
     ).toBeVisible({ timeout: 20_000 });
     // Sent as often as the connection allowed, raised once.
     expect(await organizerAlerts(page.request, eventId)).toEqual([

@@ -241,7 +241,6 @@ export function QuickReplySheet({ isOpen, onClose, send, onSent }: QuickReplyShe
   const [sending, setSending] = useState(false);
   const [failure, setFailure] = useState<string>();
   const field = useId();
-  const title = useId();
   const { t } = useTexts(liveMapTexts);
   const { t: common } = useTexts(commonTexts);
 
@@ -266,7 +265,7 @@ export function QuickReplySheet({ isOpen, onClose, send, onSent }: QuickReplyShe
   return (
     <IonModal
       isOpen={isOpen}
-      aria-labelledby={title}
+      aria-label={t('quickReply')}
       onDidDismiss={() => {
         setFailure(undefined);
         onClose();
@@ -274,9 +273,7 @@ export function QuickReplySheet({ isOpen, onClose, send, onSent }: QuickReplyShe
     >
       <IonContent className="ion-padding">
         <div className="quick-reply">
-          <h2 className="quick-reply__title" id={title}>
-            {t('quickReply')}
-          </h2>
+          <h2 className="quick-reply__title">{t('quickReply')}</h2>
           <div className="quick-reply__choices">
             {QUICK_REPLIES.map((reply) => (
               <button

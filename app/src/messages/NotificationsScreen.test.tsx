@@ -147,11 +147,9 @@ const buttonsOf = (text: string) =>
   within(rowOf(text).querySelector('ion-item-options') as HTMLElement)
     .queryAllByRole('button', { hidden: true })
     .map((b) => b.textContent);
-// Each row's own button, by the name a screen reader gives it.
+// Each row's own button, by the words a screen reader reads in it.
 const openButtons = () =>
-  [...document.querySelectorAll<HTMLButtonElement>('button.inbox-open')].map((b) =>
-    b.getAttribute('aria-label'),
-  );
+  [...document.querySelectorAll<HTMLButtonElement>('button.inbox-open')].map((b) => b.textContent);
 
 function deferred() {
   let resolve: () => void = () => undefined;

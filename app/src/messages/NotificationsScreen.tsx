@@ -39,7 +39,6 @@ import {
   focusAfterRemoval,
   inboxActions,
   inboxBehindBadge,
-  inboxRowName,
   inboxRows,
   markedRead,
   withoutMessage,
@@ -105,6 +104,11 @@ function EntryActions({
   );
 }
 
+/** Words for a screen reader alone. */
+function Unseen({ children }: { children: string }) {
+  return <span className="inbox-hidden-label">{children}</span>;
+}
+
 function InboxEntry({
   row,
   actions,
@@ -145,14 +149,9 @@ function InboxEntry({
           />
         )}
         <div className="inbox-text">
-          {/* The whole message is one button that opens its event; its name says if it is read. */}
-          <button
-            type="button"
-            className="inbox-open"
-            data-message-id={row.id}
-            aria-label={inboxRowName(row, t('unread'), SOS_LABEL)}
-            onClick={onOpen}
-          >
+          {/* The whole message is one button that opens its event. Its name is what it shows,
+              with the read state and the date: "Ana, Ruta del Norte, Salimos a las 7, No leído, 15:07". */}
+          <button type="button" className="inbox-open" data-message-id={row.id} onClick={onOpen}>
             <span className="inbox-sender">
               {sos && (
                 <span className="inbox-sos-badge">
@@ -160,15 +159,24 @@ function InboxEntry({
                   {SOS_LABEL}
                 </span>
               )}
+              {sos && <Unseen> </Unseen>}
               {row.senderName}
+              <Unseen>{', '}</Unseen>
             </span>
-            <span className="inbox-event">{row.eventName}</span>
+            <span className="inbox-event">
+              {row.eventName}
+              <Unseen>{', '}</Unseen>
+            </span>
             <span className="inbox-message">{row.message}</span>
+            {/* Kept in place and emptied once read, as the date: only their words change. */}
+            <Unseen>{unread ? `, ${t('unread')}` : ''}</Unseen>
+            <Unseen>{`, ${row.formattedDate}`}</Unseen>
           </button>
           <EntryActions actions={actions} go={go} onReply={onReply} t={t} />
         </div>
         <div className="inbox-side" slot="end">
-          <IonNote color="medium" className="inbox-date">
+          {/* Read aloud within the message's button. */}
+          <IonNote color="medium" className="inbox-date" aria-hidden="true">
             {row.formattedDate}
           </IonNote>
           <IonButton

@@ -15,10 +15,10 @@ vi.mock('@ionic/react', async (importOriginal) => {
       isOpen,
       children,
       onDidDismiss,
-      'aria-labelledby': labelledBy,
-    }: { isOpen: boolean; onDidDismiss?: () => void; 'aria-labelledby'?: string } & Children) =>
+      'aria-label': label,
+    }: { isOpen: boolean; onDidDismiss?: () => void; 'aria-label'?: string } & Children) =>
       isOpen ? (
-        <div role="dialog" aria-labelledby={labelledBy}>
+        <div role="dialog" aria-label={label}>
           {children}
           <button type="button" onClick={onDidDismiss}>
             swipe down

@@ -14,7 +14,7 @@ import {
   IonToast,
   IonToolbar,
 } from '@ionic/react';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { backend } from '../backend';
 import { commonTexts, useTexts } from '../lib/i18n';
 import { useLoad } from '../lib/useLoad';
@@ -75,7 +75,6 @@ export default function NotifyParticipantsDialog({
   const [toast, setToast] = useState<string | null>(null);
   const { t } = useTexts(messagesTexts);
   const { t: common } = useTexts(commonTexts);
-  const titleId = useId();
 
   if (isOpen && selection === null) setSelection(participants.map((p) => p.id));
   const selected = selection ?? [];
@@ -111,12 +110,12 @@ export default function NotifyParticipantsDialog({
       <IonModal
         isOpen={isOpen}
         onDidDismiss={onClose}
-        aria-labelledby={titleId}
+        aria-label={t('notifyTitle')}
         className="notify-dialog"
       >
         <IonHeader>
           <IonToolbar>
-            <IonTitle id={titleId}>{t('notifyTitle')}</IonTitle>
+            <IonTitle>{t('notifyTitle')}</IonTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent className="ion-padding">

@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { MAX_MESSAGE_LENGTH } from '@veltrano/contract';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { backend, BackendError } from '../backend';
 import { commonTexts, useTexts } from '../lib/i18n';
 import { log } from '../platform';
@@ -34,7 +34,6 @@ export default function ReplySheet({ to, onClose, onSent }: ReplySheetProps) {
   const [sending, setSending] = useState(false);
   const { t } = useTexts(messagesTexts);
   const { t: common } = useTexts(commonTexts);
-  const titleId = useId();
 
   const close = () => {
     setMessage('');
@@ -69,15 +68,10 @@ export default function ReplySheet({ to, onClose, onSent }: ReplySheetProps) {
 
   const title = to ? t('replyTitle', { name: to.name }) : t('reply');
   return (
-    <IonModal
-      isOpen={to !== null}
-      onDidDismiss={close}
-      aria-labelledby={titleId}
-      className="reply-sheet"
-    >
+    <IonModal isOpen={to !== null} onDidDismiss={close} aria-label={title} className="reply-sheet">
       <IonHeader>
         <IonToolbar>
-          <IonTitle id={titleId}>{title}</IonTitle>
+          <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

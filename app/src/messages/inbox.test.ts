@@ -5,7 +5,6 @@ import {
   inboxActions,
   inboxBehindBadge,
   focusAfterRemoval,
-  inboxRowName,
   inboxRows,
   markedRead,
   withoutMessage,
@@ -151,22 +150,6 @@ describe('overlapping marks and deletes', () => {
     expect(markedRead(list, 'x')).toEqual(list);
     expect(withoutMessage(list, 'x')).toEqual(list);
     expect(markedRead(undefined, 'a')).toBeUndefined();
-  });
-});
-
-describe('a row read aloud', () => {
-  const row = { ...message('a', 0), formattedDate: '15:07' };
-  it.each<[string, Parameters<typeof inboxRowName>[0], string]>([
-    ['unread', row, 'Organizadores, Ruta, Mensaje a, No leído, 15:07'],
-    ['read', { ...row, read: true }, 'Organizadores, Ruta, Mensaje a, 15:07'],
-    ['an SOS', { ...row, kind: 'sos' }, 'SOS Organizadores, Ruta, Mensaje a, No leído, 15:07'],
-    [
-      'without an event name',
-      { ...row, eventName: ' ' },
-      'Organizadores, Mensaje a, No leído, 15:07',
-    ],
-  ])('%s', (_label, shown, name) => {
-    expect(inboxRowName(shown, 'No leído', 'SOS')).toBe(name);
   });
 });
 

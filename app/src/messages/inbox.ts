@@ -146,24 +146,3 @@ export function focusAfterRemoval(
   if (at < 0) return undefined;
   return (list[at + 1] ?? list[at - 1])?.id;
 }
-
-/**
- * What a row's button says to a screen reader: who wrote, about which event, the message, whether
- * it is still unread (`unreadText`, absent once read) and when it came.
- */
-export function inboxRowName(
-  row: Pick<InboxRow, 'kind' | 'senderName' | 'eventName' | 'message' | 'read' | 'formattedDate'>,
-  unreadText: string,
-  sosText: string,
-): string {
-  return [
-    row.kind === 'sos' ? `${sosText} ${row.senderName}` : row.senderName,
-    row.eventName,
-    row.message,
-    row.read === true ? '' : unreadText,
-    row.formattedDate,
-  ]
-    .map((part) => part?.trim())
-    .filter(Boolean)
-    .join(', ');
-}
