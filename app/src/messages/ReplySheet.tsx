@@ -66,9 +66,19 @@ export default function ReplySheet({ to, onClose, onSent }: ReplySheetProps) {
     }
   };
 
-  const title = to ? t('replyTitle', { name: to.name }) : t('reply');
+  // The rider answered last, kept while the sheet slides shut. The modal reads its name once, as it
+  // is made: a sheet for another rider is a new one.
+  const [shownTo, setShownTo] = useState(to);
+  if (to !== null && to !== shownTo) setShownTo(to);
+  const title = shownTo ? t('replyTitle', { name: shownTo.name }) : t('reply');
   return (
-    <IonModal isOpen={to !== null} onDidDismiss={close} aria-label={title} className="reply-sheet">
+    <IonModal
+      key={shownTo ? `${shownTo.eventId}/${shownTo.uid}` : ''}
+      isOpen={to !== null}
+      onDidDismiss={close}
+      aria-label={title}
+      className="reply-sheet"
+    >
       <IonHeader>
         <IonToolbar>
           <IonTitle>{title}</IonTitle>
