@@ -234,7 +234,7 @@ export default function NotificationsScreen() {
   const [actionsOf, setActionsOf] = useState<InboxRow | null>(null);
   const chosen = useRef<'read' | 'delete' | null>(null);
   // Where the keyboard goes once a deleted row has left the list: a row's id, or the heading.
-  const focusNext = useRef<string | 'heading' | null>(null);
+  const focusNext = useRef<{ removed: string; to: string | 'heading' } | null>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   const list = useRef<HTMLIonListElement>(null);
 
@@ -285,16 +285,15 @@ export default function NotificationsScreen() {
   // A deleted row takes the keyboard with it: it goes to the row in its place, or the heading.
   useEffect(() => {
     const next = focusNext.current;
-    if (next === null || !rows) return;
-    if (next !== 'heading' && rows.some((row) => row.id === next)) {
-      focusNext.current = null;
-      list.current
-        ?.querySelector<HTMLButtonElement>(`button[data-message-id="${CSS.escape(next)}"]`)
-        ?.focus();
-    } else if (next === 'heading' || rows.length === 0) {
-      focusNext.current = null;
-      heading.current?.focus();
-    }
+    if (next === null || !rows || rows.some((row) => row.id === next.removed)) return;
+    focusNext.current = null;
+    const button =
+      next.to === 'heading'
+        ? null
+        : list.current?.querySelector<HTMLButtonElement>(
+            `button[data-message-id="${CSS.escape(next.to)}"]`,
+          );
+    (button ?? heading.current)?.focus();
   }, [rows]);
 
   const change = async (
@@ -325,7 +324,8 @@ export default function NotificationsScreen() {
     );
   const remove = (id: string, keyboard = false) => {
     // Chosen before the row goes: the list as the rider saw it when deleting.
-    if (keyboard && rows) focusNext.current = focusAfterRemoval(rows, id) ?? 'heading';
+    if (keyboard && rows)
+      focusNext.current = { removed: id, to: focusAfterRemoval(rows, id) ?? 'heading' };
     return change(
       () => backend.deleteNotification(id),
       (current) => withoutMessage(current, id),
@@ -336,7 +336,6 @@ export default function NotificationsScreen() {
     });
   };
 
-  const actionRow = actionsOf;
   return (
     <IonPage className="notifications-screen">
       <IonHeader />
@@ -386,11 +385,11 @@ export default function NotificationsScreen() {
         </IonContent>
       )}
       <IonActionSheet
-        isOpen={actionRow !== null}
-        header={actionRow ? t('actionsHeader', { sender: actionRow.senderName }) : ''}
-        subHeader={actionRow?.message}
+        isOpen={actionsOf !== null}
+        header={actionsOf ? t('actionsHeader', { sender: actionsOf.senderName }) : ''}
+        subHeader={actionsOf?.message}
         buttons={[
-          ...(actionRow && actionRow.read !== true
+          ...(actionsOf && actionsOf.read !== true
             ? [
                 {
                   text: t('markRead'),
@@ -411,7 +410,7 @@ export default function NotificationsScreen() {
         ]}
         // Acted on once the sheet has gone and given the keyboard back to the row.
         onDidDismiss={() => {
-          const row = actionRow;
+          const row = actionsOf;
           const choice = chosen.current;
           chosen.current = null;
           setActionsOf(null);
