@@ -539,7 +539,9 @@ test.describe('live event map', () => {
       // One check at a time: the next starts 5 s after the slow one came back.
       await page.waitForTimeout(11_000);
       expect(checks.length).toBeLessThanOrEqual(3);
-      await expect(toast(page, 'Failed to load participant locations')).toHaveCount(0);
+      await expect(
+        toast(page, 'No se pudieron cargar las ubicaciones de los participantes'),
+      ).toHaveCount(0);
     } finally {
       await other.context().close();
     }

@@ -98,13 +98,13 @@ test.describe('messages', () => {
     await signInAs(page, organizerCredentials(), { path: `/event/${eventId}` });
     await page.getByRole('button', { name: 'Notificar a Participantes' }).click();
     const dialog = page.locator('ion-modal:not(.overlay-hidden)');
-    await expect(dialog.getByText('Notify Participants')).toBeVisible();
-    await dialog.getByRole('button', { name: 'Deselect All' }).click();
+    await expect(dialog.getByText('Notificar a Participantes')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Quitar selección' }).click();
     await dialog.getByRole('checkbox', { name: carla.name }).click();
     await dialog.getByRole('checkbox', { name: ana.name }).click();
-    await dialog.getByPlaceholder('Enter your message here').fill(message);
-    await dialog.getByRole('button', { name: 'Send Notification' }).click();
-    await expect(visibleToast(page, 'Notification sent successfully')).toBeVisible();
+    await dialog.getByPlaceholder('Escribe tu mensaje aquí').fill(message);
+    await dialog.getByRole('button', { name: 'Enviar notificación' }).click();
+    await expect(visibleToast(page, 'Notificación enviada con éxito')).toBeVisible();
     await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
 
     for (const rider of [ana, carla]) {
@@ -117,7 +117,8 @@ test.describe('messages', () => {
       const row = riderPage.locator('ion-item-sliding').filter({ hasText: message });
       await expect(row).toBeVisible();
       await expect(row.getByText(title)).toBeVisible();
-      await expect(row).toContainText(/\d{1,2}:\d{2} (AM|PM)/);
+      // A Spanish phone reads the time on a 24-hour clock.
+      await expect(row.locator('.inbox-date')).toHaveText(/^\d{1,2}:\d{2}$/);
 
       // Opening the event only navigates.
       await row.getByText(message).click();
@@ -213,9 +214,9 @@ test.describe('messages', () => {
     await expect(second).toBeVisible();
 
     const senderWeight = (row: Locator) =>
-      row.locator('h2').evaluate((h) => Number(getComputedStyle(h).fontWeight));
+      row.locator('.inbox-sender').evaluate((h) => Number(getComputedStyle(h).fontWeight));
     const dot = (row: Locator) =>
-      row.locator('h2').evaluate((h) => getComputedStyle(h, '::before').content);
+      row.locator('.inbox-sender').evaluate((h) => getComputedStyle(h, '::before').content);
     expect(await senderWeight(second)).toBeGreaterThanOrEqual(700);
     expect(await senderWeight(first)).toBeLessThan(600);
     expect(await dot(second)).not.toBe('none');

@@ -409,11 +409,11 @@ test.describe('organizer tools', () => {
     const lobby = dialog.getByRole('list', { name: 'Lobby' });
     await expect(lobby.getByRole('checkbox', { name: waiting.name })).not.toBeChecked();
     await expect(dialog.getByRole('checkbox', { name: paid.name })).toBeChecked();
-    await dialog.getByRole('button', { name: 'Deselect All' }).click();
+    await dialog.getByRole('button', { name: 'Quitar selección' }).click();
     await lobby.getByRole('checkbox', { name: waiting.name }).click();
-    await dialog.getByPlaceholder('Enter your message here').fill(message);
-    await dialog.getByRole('button', { name: 'Send Notification' }).click();
-    await expect(toast(page, 'Notification sent successfully')).toBeVisible();
+    await dialog.getByPlaceholder('Escribe tu mensaje aquí').fill(message);
+    await dialog.getByRole('button', { name: 'Enviar notificación' }).click();
+    await expect(toast(page, 'Notificación enviada con éxito')).toBeVisible();
     const inbox = await apiCall<{ message: string }[]>(page.request, 'GET', '/api/notifications', {
       token: waiting.idToken,
     });

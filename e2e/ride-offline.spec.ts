@@ -74,7 +74,7 @@ test.describe('riding without a signal', () => {
     }
     // Nothing went out, and no fix raised its own toast.
     expect(batches).toEqual([]);
-    await expect(page.getByText('Failed to update your location')).toHaveCount(0);
+    await expect(page.getByText('No se pudo actualizar tu ubicación')).toHaveCount(0);
 
     const answered = page.waitForResponse(
       (response) => isPost(response.request(), eventId, 'locations') && response.ok(),

@@ -92,7 +92,7 @@ test.describe('safety on the road', () => {
 
       await holdSos(page);
       const sent = page.getByRole('status').filter({
-        hasText: /Alerta enviada · \d+ organizadores avisados/,
+        hasText: /Alerta enviada · \d+ organizador(es)? avisados?/,
       });
       await expect(sent).toBeVisible({ timeout: 20_000 });
       const sentAt = Date.now();
@@ -182,7 +182,9 @@ test.describe('safety on the road', () => {
 
     await page.context().setOffline(false);
     await expect(
-      page.getByRole('status').filter({ hasText: /Alerta enviada · \d+ organizadores avisados/ }),
+      page
+        .getByRole('status')
+        .filter({ hasText: /Alerta enviada · \d+ organizador(es)? avisados?/ }),
     ).toBeVisible({ timeout: 20_000 });
     // Sent as often as the connection allowed, raised once.
     expect(await organizerAlerts(page.request, eventId)).toEqual([

@@ -133,7 +133,7 @@ describe('sharing the own position', () => {
     fakeBackend.failWith('postLocation', 'caído', 500);
     await share();
     act(() => geolocation.emit(HERE));
-    await waitFor(() => expect(toast()).toBe('Failed to update your location'));
+    await waitFor(() => expect(toast()).toBe('No se pudo actualizar tu ubicación'));
     expect(log.errorPrefixes()).toContain('Error updating user location:');
     expect(labels()).toEqual([]);
   });
@@ -151,7 +151,7 @@ describe('sharing the own position', () => {
     await share();
     act(() => geolocation.emitError(new Error('timeout')));
     await waitFor(() => expect(toast()).toBe('No se pudo obtener tu ubicación'));
-    expect(log.errorPrefixes()).toContain('Error al obtener la ubicación:');
+    expect(log.errorPrefixes()).toContain('Error getting location:');
     expect(geolocation.watches.size).toBe(1);
   });
 
@@ -247,19 +247,19 @@ describe('the others on the map', () => {
     [
       'a failed poll',
       () => fakeBackend.failWith('getLocationChanges', 'caído'),
-      'Failed to load participant locations',
+      'No se pudieron cargar las ubicaciones de los participantes',
       'Error fetching participant locations:',
     ],
     [
       'waypoints that cannot be loaded',
       () => fakeBackend.failWith('getCoordinates', 'caído'),
-      'Failed to load route waypoints',
+      'No se pudieron cargar los puntos de la ruta',
       'Error fetching waypoints:',
     ],
     [
       'a map that cannot be made',
       () => map.failCreateWith(new Error('no WebGL')),
-      'Failed to initialize map',
+      'No se pudo cargar el mapa',
       'Error initializing map:',
     ],
   ])('tells of %s', async (_name, arrange, text, prefix) => {

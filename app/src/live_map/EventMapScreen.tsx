@@ -3,6 +3,7 @@ import { arrowBack, compass, compassOutline, locate, navigate } from 'ionicons/i
 import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { backend, BackendError } from '../backend';
+import { commonTexts, useTexts } from '../lib/i18n';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
 import { useLoad } from '../lib/useLoad';
 import { useToastMessage } from '../lib/useToastMessage';
@@ -11,6 +12,7 @@ import { parseDestination } from './destination';
 import { FloatingButton, MapRefusal, OfflineBanner, RiderCarousel } from './MapControls';
 import type { RideRoles } from './participants';
 import { QuickReplyButton, QuickReplySheet, SosButton, SosPanel } from './SafetyControls';
+import { liveMapTexts } from './texts';
 import { useDestination } from './useDestination';
 import { useFollow } from './useFollow';
 import { useForegroundSharing } from './useForegroundSharing';
@@ -30,6 +32,8 @@ export default function EventMapScreen() {
   const { eventId = '' } = useParams<{ eventId: string }>();
   const router = useIonRouter();
   const toast = useToastMessage();
+  const { t } = useTexts(liveMapTexts);
+  const { t: common } = useTexts(commonTexts);
   // Ionic keeps this page mounted under the next one: sharing and polls run only while it shows.
   const shown = useMapShown(eventId);
   // The server's reason when it refuses this rider the map (an unpaid registration).
@@ -143,10 +147,10 @@ export default function EventMapScreen() {
       {map.loading ? (
         <div className="event-map__loading" role="status">
           <IonSpinner />
-          <span>Cargando mapa...</span>
+          <span>{t('loadingMap')}</span>
         </div>
       ) : null}
-      <FloatingButton place="back" label="Volver" icon={arrowBack} onClick={leave} />
+      <FloatingButton place="back" label={common('back')} icon={arrowBack} onClick={leave} />
       {connection.offline ? <OfflineBanner updatedAt={connection.updatedAt} /> : null}
       {refusal !== undefined ? <MapRefusal message={refusal} onBack={toEvent} /> : null}
       {refusal === undefined ? (
@@ -180,21 +184,21 @@ export default function EventMapScreen() {
         <>
           <FloatingButton
             place="compass"
-            label="Brújula"
+            label={t('compass')}
             icon={route.compassMode ? compass : compassOutline}
             pressed={route.compassMode}
             onClick={route.toggleCompass}
           />
           <FloatingButton
             place="route"
-            label="Ruta"
+            label={t('route')}
             icon={navigate}
             pressed={route.routeShown}
             onClick={route.press}
           />
           <FloatingButton
             place="locate"
-            label="Mi ubicación"
+            label={t('myLocation')}
             icon={locate}
             onClick={follow.followOwn}
           />
@@ -213,19 +217,19 @@ export default function EventMapScreen() {
       ) : null}
       <IonAlert
         isOpen={watch.consentOpen && shown}
-        header="Compartir Ubicación"
-        message="¿Deseas compartir tu ubicación con otros participantes del evento?"
+        header={t('consentHeader')}
+        message={t('consentMessage')}
         backdropDismiss={false}
         buttons={[
           {
-            text: 'No',
+            text: t('consentNo'),
             role: 'cancel',
             handler: () => {
               watch.closeConsent();
               leave();
             },
           },
-          { text: 'Si', handler: watch.accept },
+          { text: t('consentYes'), handler: watch.accept },
         ]}
         onDidDismiss={watch.closeConsent}
       />

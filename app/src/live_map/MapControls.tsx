@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import '../lib/carousels.css';
-import { LEAD_LABEL, SWEEP_LABEL } from '@veltrano/contract';
+import { useTexts } from '../lib/i18n';
 import {
   carouselOrder,
   offlineNotice,
@@ -13,6 +13,7 @@ import {
   type RideRole,
   type RideRoles,
 } from './participants';
+import { liveMapTexts } from './texts';
 
 export function FloatingButton(props: {
   place: 'back' | 'compass' | 'route' | 'locate';
@@ -51,12 +52,9 @@ type Slide = { id: string } & (
 );
 
 function RoleBadge({ role }: { role: RideRole | undefined }) {
+  const { t } = useTexts(liveMapTexts);
   if (!role) return null;
-  return (
-    <span className={`map-slide__role map-slide__role--${role}`}>
-      {role === 'lead' ? LEAD_LABEL : SWEEP_LABEL}
-    </span>
-  );
+  return <span className={`map-slide__role map-slide__role--${role}`}>{t(role)}</span>;
 }
 
 export function RiderCarousel({
@@ -68,17 +66,19 @@ export function RiderCarousel({
   onOwn,
   onRider,
 }: RiderCarouselProps) {
+  const { t, language } = useTexts(liveMapTexts);
   const slides: Slide[] = [
     ...(own ? [{ id: own.id, kind: 'own' as const, imageUrl: own.imageUrl }] : []),
     ...others.map((entry) => ({ id: entry.id, kind: 'rider' as const, entry })),
   ];
   return (
     <div className="event-map__carousel">
-      <div className="snap-carousel event-map__slides">
+      {/* The riders on the map, as a list: the way to them without seeing the map. */}
+      <div className="snap-carousel event-map__slides" role="list" aria-label={t('riders')}>
         {carouselOrder(slides, roles).map((slide) => {
           if (slide.kind === 'own') {
             return (
-              <div className="snap-slide" key={`own-${slide.id}`}>
+              <div className="snap-slide" role="listitem" key={`own-${slide.id}`}>
                 <button
                   type="button"
                   className="map-slide"
@@ -86,16 +86,16 @@ export function RiderCarousel({
                   onClick={onOwn}
                 >
                   <SlidePicture url={slide.imageUrl} />
-                  <span className="map-slide__name">Tú</span>
+                  <span className="map-slide__name">{t('you')}</span>
                   <RoleBadge role={slide.role} />
                 </button>
               </div>
             );
           }
           const { entry } = slide;
-          const age = positionAge(entry.location.lastUpdated, now);
+          const age = positionAge(entry.location.lastUpdated, now, language);
           return (
-            <div className="snap-slide" key={entry.id}>
+            <div className="snap-slide" role="listitem" key={entry.id}>
               <button
                 type="button"
                 className={`map-slide${age ? ' map-slide--stale' : ''}`}
@@ -125,6 +125,7 @@ function SlidePicture({ url }: { url: string | undefined }) {
 
 /** "Sin conexión · ...": how long ago the map was last brought up to date, by the second. */
 export function OfflineBanner({ updatedAt }: { updatedAt: number | undefined }) {
+  const { language } = useTexts(liveMapTexts);
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 1000);
@@ -132,18 +133,19 @@ export function OfflineBanner({ updatedAt }: { updatedAt: number | undefined }) 
   }, []);
   return (
     <div className="event-map__offline" role="status">
-      {offlineNotice(updatedAt, now)}
+      {offlineNotice(updatedAt, now, language)}
     </div>
   );
 }
 
 /** The server's own words when it refuses the rider the map, once, with the way to the event. */
 export function MapRefusal({ message, onBack }: { message: string; onBack(): void }) {
+  const { t } = useTexts(liveMapTexts);
   return (
     <div className="event-map__refusal" role="alert">
       <p>{message}</p>
       <button type="button" className="event-map__refusal-back" onClick={onBack}>
-        Volver al evento
+        {t('backToEvent')}
       </button>
     </div>
   );

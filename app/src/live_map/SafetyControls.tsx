@@ -2,31 +2,17 @@
 // (the countdown with "Cancelar", the alert on its way or kept on the phone, the SMS to the
 // emergency contact, the sent alert with "Estoy bien"), and the quick replies to the organizers.
 import { IonAlert, IonContent, IonIcon, IonModal } from '@ionic/react';
-import {
-  MAX_QUICK_REPLY_LENGTH,
-  QUICK_REPLIES,
-  QUICK_REPLY_LABEL,
-  SOS_END_LABEL,
-  SOS_HOLD_MS,
-  SOS_LABEL,
-  sosCountdownText,
-  sosSentText,
-} from '@veltrano/contract';
+import { MAX_QUICK_REPLY_LENGTH, SOS_HOLD_MS, SOS_LABEL } from '@veltrano/contract';
 import { chatbubbleEllipses } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { BackendError } from '../backend';
+import { commonTexts, useTexts } from '../lib/i18n';
 import type { SosPhase } from './sos';
+import { liveMapTexts } from './texts';
 import './SafetyControls.css';
 
-export const SOS_HINT = 'Mantén pulsado 2 segundos para pedir ayuda';
-export const SOS_SENDING_TEXT = 'Enviando alerta…';
-export const SOS_QUEUED_TEXT =
-  'Sin conexión: la alerta aún no llegó. Está guardada y se enviará al volver la señal.';
-export const SOS_SMS_LABEL = 'Enviar SMS a tu contacto de emergencia';
-export const SOS_NO_PHONE_TEXT = 'Tu inscripción no tiene un teléfono de contacto de emergencia.';
-export const sosRefusedText = (reason: string) => `No se pudo enviar la alerta: ${reason}`;
-export const QUICK_REPLY_SENT = 'Mensaje enviado a los organizadores.';
-export const QUICK_REPLY_OFFLINE = 'No se envió el mensaje: sin conexión. Inténtalo de nuevo.';
+/** The offered quick replies: sent in the words the rider reads them in. */
+const QUICK_REPLIES = ['quickWait', 'quickFuel', 'quickBreakdown', 'quickFine'] as const;
 
 const HOLD_KEYS = new Set([' ', 'Enter']);
 
@@ -43,6 +29,7 @@ export function SosButton(props: {
   onKeyHeld?(held: boolean): void;
 }) {
   const hint = useId();
+  const { t } = useTexts(liveMapTexts);
   const { onPress, onRelease, counting, onKeyHeld } = props;
   const button = useRef<HTMLButtonElement>(null);
   const counted = useRef(false);
@@ -95,7 +82,7 @@ export function SosButton(props: {
         <span className="sos-button__label">{SOS_LABEL}</span>
       </button>
       <span id={hint} className="safety-hidden">
-        {SOS_HINT}
+        {t('sosHint')}
       </span>
     </>
   );
@@ -127,6 +114,8 @@ export function SosPanel({
 }: SosPanelProps) {
   const cancel = useRef<HTMLButtonElement>(null);
   const [confirming, setConfirming] = useState(false);
+  const { t } = useTexts(liveMapTexts);
+  const { t: common } = useTexts(commonTexts);
   const counting = phase.kind === 'countdown';
 
   useEffect(() => {
@@ -147,10 +136,10 @@ export function SosPanel({
     return (
       <div className="sos-panel" role="alertdialog" aria-labelledby="sos-countdown">
         <p id="sos-countdown" className="sos-panel__title" aria-live="assertive">
-          {sosCountdownText(phase.seconds)}
+          {t('sosCountdown', { seconds: phase.seconds })}
         </p>
         <button ref={cancel} type="button" className="sos-panel__action" onClick={onCancel}>
-          Cancelar
+          {common('cancel')}
         </button>
       </div>
     );
@@ -160,19 +149,19 @@ export function SosPanel({
     ((phase.kind === 'sending' || phase.kind === 'queued') && phase.smsOffered) ? (
       smsLink ? (
         <a className="sos-panel__action" href={smsLink}>
-          {SOS_SMS_LABEL}
+          {t('sosSmsLabel')}
         </a>
       ) : (
-        <p className="sos-panel__note">{SOS_NO_PHONE_TEXT}</p>
+        <p className="sos-panel__note">{t('sosNoPhone')}</p>
       )
     ) : null;
   if (phase.kind === 'refused') {
     return (
       <div className="sos-panel" role="alert">
-        <p className="sos-panel__title">{sosRefusedText(phase.message)}</p>
+        <p className="sos-panel__title">{t('sosRefused', { reason: phase.message })}</p>
         {sms}
         <button type="button" className="sos-panel__secondary" onClick={onDismiss}>
-          Cerrar
+          {common('close')}
         </button>
       </div>
     );
@@ -181,7 +170,7 @@ export function SosPanel({
     return (
       <div className="sos-panel" role="status">
         <p className="sos-panel__title">
-          {phase.kind === 'sending' ? SOS_SENDING_TEXT : SOS_QUEUED_TEXT}
+          {t(phase.kind === 'sending' ? 'sosSending' : 'sosQueued')}
         </p>
         {sms}
       </div>
@@ -189,30 +178,30 @@ export function SosPanel({
   }
   return (
     <div className="sos-panel sos-panel--sent" role="status">
-      <p className="sos-panel__title">{sosSentText(phase.alert.notifiedOrganizers)}</p>
+      <p className="sos-panel__title">{t('sosSent', { count: phase.alert.notifiedOrganizers })}</p>
       <button
         type="button"
         className="sos-panel__secondary"
         disabled={phase.ending}
         onClick={() => setConfirming(true)}
       >
-        {SOS_END_LABEL}
+        {t('sosEnd')}
       </button>
       <IonAlert
         isOpen={confirming}
-        header="¿Terminar la alerta?"
-        message="Los organizadores verán que estás bien."
+        header={t('endHeader')}
+        message={t('endMessage')}
         buttons={[
-          { text: 'Cancelar', role: 'cancel', handler: () => setConfirming(false) },
+          { text: common('cancel'), role: 'cancel', handler: () => setConfirming(false) },
           {
-            text: 'Sí, estoy bien',
+            text: t('endYes'),
             handler: () => {
               setConfirming(false);
               onEnd().catch((error: unknown) => {
                 onFailure(
                   error instanceof BackendError && error.status !== 0
                     ? error.message
-                    : 'No se pudo terminar la alerta: sin conexión. Inténtalo de nuevo.',
+                    : t('endOffline'),
                 );
               });
             },
@@ -226,11 +215,12 @@ export function SosPanel({
 
 /** The round button that opens the quick replies. */
 export function QuickReplyButton({ onClick }: { onClick(): void }) {
+  const { t } = useTexts(liveMapTexts);
   return (
     <button
       type="button"
       className="event-map__button quick-reply-button"
-      aria-label={QUICK_REPLY_LABEL}
+      aria-label={t('quickReply')}
       onClick={onClick}
     >
       <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
@@ -251,6 +241,8 @@ export function QuickReplySheet({ isOpen, onClose, send, onSent }: QuickReplyShe
   const [sending, setSending] = useState(false);
   const [failure, setFailure] = useState<string>();
   const field = useId();
+  const { t } = useTexts(liveMapTexts);
+  const { t: common } = useTexts(commonTexts);
 
   const submit = (message: string) => {
     if (sending || message.trim() === '') return;
@@ -260,11 +252,11 @@ export function QuickReplySheet({ isOpen, onClose, send, onSent }: QuickReplyShe
       .then(() => {
         setOwn('');
         onClose();
-        onSent(QUICK_REPLY_SENT);
+        onSent(t('quickSent'));
       })
       .catch((error: unknown) => {
         setFailure(
-          error instanceof BackendError && error.status !== 0 ? error.message : QUICK_REPLY_OFFLINE,
+          error instanceof BackendError && error.status !== 0 ? error.message : t('quickOffline'),
         );
       })
       .finally(() => setSending(false));
@@ -273,6 +265,7 @@ export function QuickReplySheet({ isOpen, onClose, send, onSent }: QuickReplyShe
   return (
     <IonModal
       isOpen={isOpen}
+      aria-label={t('quickReply')}
       onDidDismiss={() => {
         setFailure(undefined);
         onClose();
@@ -280,7 +273,7 @@ export function QuickReplySheet({ isOpen, onClose, send, onSent }: QuickReplyShe
     >
       <IonContent className="ion-padding">
         <div className="quick-reply">
-          <h2 className="quick-reply__title">{QUICK_REPLY_LABEL}</h2>
+          <h2 className="quick-reply__title">{t('quickReply')}</h2>
           <div className="quick-reply__choices">
             {QUICK_REPLIES.map((reply) => (
               <button
@@ -288,9 +281,9 @@ export function QuickReplySheet({ isOpen, onClose, send, onSent }: QuickReplyShe
                 type="button"
                 className="quick-reply__choice"
                 disabled={sending}
-                onClick={() => submit(reply)}
+                onClick={() => submit(t(reply))}
               >
-                {reply}
+                {t(reply)}
               </button>
             ))}
           </div>
@@ -301,7 +294,7 @@ export function QuickReplySheet({ isOpen, onClose, send, onSent }: QuickReplyShe
               submit(own);
             }}
           >
-            <label htmlFor={field}>Otro mensaje</label>
+            <label htmlFor={field}>{t('ownMessage')}</label>
             <textarea
               id={field}
               value={own}
@@ -318,7 +311,7 @@ export function QuickReplySheet({ isOpen, onClose, send, onSent }: QuickReplyShe
               className="quick-reply__send"
               disabled={sending || own.trim() === ''}
             >
-              {sending ? 'Enviando…' : 'Enviar'}
+              {sending ? t('sending') : common('send')}
             </button>
           </form>
           {failure ? (
@@ -327,7 +320,7 @@ export function QuickReplySheet({ isOpen, onClose, send, onSent }: QuickReplyShe
             </p>
           ) : null}
           <button type="button" className="quick-reply__close" onClick={onClose}>
-            Cerrar
+            {common('close')}
           </button>
         </div>
       </IonContent>

@@ -4,7 +4,7 @@ export { useMapView } from './useMapView';
 export type { MapHandle, MapViewState } from './useMapView';
 export { createMarkerElement } from './markers';
 export type { MarkerElement, MarkerLook } from './markers';
-export { positionAge } from './participants';
+export { markerName, positionAge } from './participants';
 export { FOLLOW_ZOOM, type CameraMove } from './camera';
 export { lineBounds } from './geo';
 export { useIsOrganizer } from './useTrails';

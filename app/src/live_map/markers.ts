@@ -1,5 +1,7 @@
-// The views the map places at a position: a text label stacked above a round dot.
-import { LEAD_LABEL, SWEEP_LABEL } from '@veltrano/contract';
+// The views the map places at a position: a text label stacked above a round dot. Each is one
+// picture to a screen reader, named by what it stands for ("Ana, hace 3 min", "Punto 2").
+import { textNow } from '../lib/i18n';
+import { liveMapTexts } from './texts';
 import './markers.css';
 
 export interface MarkerLook {
@@ -9,6 +11,8 @@ export interface MarkerLook {
   kind: 'own' | 'participant' | 'waypoint' | 'destination';
   /** The lead or sweep rider carries a badge. */
   role?: 'lead' | 'sweep';
+  /** What a screen reader says of it; the label when none is given. */
+  name?: string;
 }
 
 export interface MarkerElement {
@@ -17,12 +21,16 @@ export interface MarkerElement {
   setAge(age: string | undefined): void;
   /** A rider with an open SOS: the dot turns red and pulses. */
   setAlert(on: boolean): void;
+  /** A new accessible name, as the position ages. */
+  setName(name: string): void;
 }
 
 export function createMarkerElement(look: MarkerLook): MarkerElement {
   const element = document.createElement('div');
   element.className = `map-marker map-marker--${look.kind}`;
   if (look.id) element.dataset.markerId = look.id;
+  element.setAttribute('role', 'img');
+  element.setAttribute('aria-label', look.name ?? look.label);
   const label = document.createElement('div');
   label.className = 'map-marker__label';
   label.textContent = look.label;
@@ -31,11 +39,14 @@ export function createMarkerElement(look: MarkerLook): MarkerElement {
   age.hidden = true;
   const dot = document.createElement('div');
   dot.className = 'map-marker__dot';
+  // The name says it all: the texts inside are for the eye.
+  for (const part of [label, age, dot]) part.setAttribute('aria-hidden', 'true');
   element.append(label, age, dot);
   if (look.role) {
     const role = document.createElement('div');
     role.className = 'map-marker__role';
-    role.textContent = look.role === 'lead' ? LEAD_LABEL : SWEEP_LABEL;
+    role.setAttribute('aria-hidden', 'true');
+    role.textContent = textNow(liveMapTexts, look.role);
     element.insertBefore(role, label);
   }
   return {
@@ -47,6 +58,9 @@ export function createMarkerElement(look: MarkerLook): MarkerElement {
     },
     setAlert(on) {
       element.classList.toggle('map-marker--alert', on);
+    },
+    setName(name) {
+      element.setAttribute('aria-label', name);
     },
   };
 }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { setLanguageForTest } from '../lib/i18n';
 import {
   applyLocationUpdate,
   carouselOrder,
   hasDrawablePosition,
   mergeParticipants,
+  markerName,
   offlineNotice,
   positionAge,
   type MapParticipant,
@@ -129,7 +131,33 @@ describe('how old a position looks', () => {
     ['three and a half minutes', NOW - 210_000, 'hace 3 min'],
     ['a position from the future (a fast phone clock)', NOW + 30_000, undefined],
   ])('%s', (_name, lastUpdated, label) => {
-    expect(positionAge(lastUpdated, NOW)).toBe(label);
+    expect(positionAge(lastUpdated, NOW, 'es')).toBe(label);
+  });
+
+  it('follows the language: given, or the rider’s at the time of the call', () => {
+    expect(positionAge(NOW - 210_000, NOW, 'en')).toBe('3 min ago');
+    setLanguageForTest('en');
+    try {
+      expect(positionAge(NOW - 210_000, NOW)).toBe('3 min ago');
+    } finally {
+      setLanguageForTest('es');
+    }
+    expect(positionAge(NOW - 210_000, NOW)).toBe('hace 3 min');
+  });
+});
+
+describe('a marker read aloud', () => {
+  it.each([
+    ['live', NOW - 5_000, 'es', 'Ana, ahora'],
+    ['live', NOW - 5_000, 'en', 'Ana, now'],
+    ['exactly a minute is still live', NOW - 60_000, 'es', 'Ana, ahora'],
+    ['a minute and a bit', NOW - 61_000, 'es', 'Ana, hace 1 min'],
+    ['a minute and a bit', NOW - 61_000, 'en', 'Ana, 1 min ago'],
+    ['four minutes', NOW - 240_000, 'es', 'Ana, hace 4 min'],
+    ['four minutes', NOW - 240_000, 'en', 'Ana, 4 min ago'],
+    ['a fast phone clock', NOW + 30_000, 'en', 'Ana, now'],
+  ] as const)('%s, in %s', (_name, lastUpdated, language, name) => {
+    expect(markerName('Ana', lastUpdated, NOW, language)).toBe(name);
   });
 });
 
@@ -149,7 +177,14 @@ describe('the offline banner', () => {
     ],
     ['before any answer', undefined, 'Sin conexión'],
   ])('%s', (_name, updatedAt, text) => {
-    expect(offlineNotice(updatedAt, NOW)).toBe(text);
+    expect(offlineNotice(updatedAt, NOW, 'es')).toBe(text);
+  });
+
+  it.each([
+    [NOW - 12_999, 'Offline · last updated 12 s ago'],
+    [undefined, 'Offline'],
+  ])('in English: %s', (updatedAt, text) => {
+    expect(offlineNotice(updatedAt, NOW, 'en')).toBe(text);
   });
 });
 

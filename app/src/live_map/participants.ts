@@ -1,6 +1,8 @@
 // What a poll of the others' positions may change, and how old a shown position is.
 import { isNumber, isObject } from '@veltrano/contract';
 import type { LocationUpdate, ParticipantLocation } from '../backend/records';
+import { currentLanguage, translate, type Language } from '../lib/i18n';
+import { liveMapTexts } from './texts';
 
 /** Positions older than this are no longer shown. */
 export const FRESHNESS_MS = 300_000;
@@ -55,18 +57,48 @@ export function hasDrawablePosition(entry: MapParticipant): boolean {
   return isNumber(latitude) && isNumber(longitude) && latitude !== 0 && longitude !== 0;
 }
 
-/** "hace N min" once a position is older than a minute; none while it is live. */
-export function positionAge(lastUpdated: number, now: number): string | undefined {
+/** Whole minutes since the position was taken; 0 while it is live (a minute old or less). */
+export function staleMinutes(lastUpdated: number, now: number): number {
   const age = now - lastUpdated;
-  if (age <= STALE_LABEL_MS) return undefined;
-  return `hace ${Math.floor(age / 60_000)} min`;
+  return age <= STALE_LABEL_MS ? 0 : Math.floor(age / 60_000);
+}
+
+/**
+ * "hace N min" / "N min ago" once a position is older than a minute; none while it is live. The
+ * language is the rider's at the time of the call unless given.
+ */
+export function positionAge(
+  lastUpdated: number,
+  now: number,
+  language: Language = currentLanguage(),
+): string | undefined {
+  const minutes = staleMinutes(lastUpdated, now);
+  if (minutes === 0) return undefined;
+  return translate(liveMapTexts, language, 'positionAge', { minutes });
+}
+
+/** A rider's marker read aloud: "Ana, hace 3 min", "Ana, ahora" while the position is live. */
+export function markerName(
+  name: string,
+  lastUpdated: number,
+  now: number,
+  language: Language,
+): string {
+  return translate(liveMapTexts, language, 'markerName', {
+    name,
+    count: staleMinutes(lastUpdated, now),
+  });
 }
 
 /** The offline banner's text; before any answer there is no last update to tell of. */
-export function offlineNotice(updatedAt: number | undefined, now: number): string {
-  if (updatedAt === undefined) return 'Sin conexión';
+export function offlineNotice(
+  updatedAt: number | undefined,
+  now: number,
+  language: Language,
+): string {
+  if (updatedAt === undefined) return translate(liveMapTexts, language, 'offline');
   const seconds = Math.max(0, Math.floor((now - updatedAt) / 1000));
-  return `Sin conexión · última actualización hace ${seconds} s`;
+  return translate(liveMapTexts, language, 'offlineSince', { seconds });
 }
 
 /** The event's lead ("Punta") and sweep ("Escoba") riders, when the organizers named them. */

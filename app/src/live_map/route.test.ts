@@ -24,14 +24,14 @@ describe('the route button', () => {
     [
       'refuses a followed rider no longer in the list',
       { followedId: 'bea' },
-      { kind: 'refuse', toast: 'No se puede crear ruta: participante no encontrado.', invalid: [] },
+      { kind: 'refuse', toast: 'participantNotFound', invalid: [] },
     ],
     [
       'refuses an event without waypoints',
       { waypoints: [] },
       {
         kind: 'refuse',
-        toast: 'No hay puntos de ruta configurados para este evento.',
+        toast: 'noWaypoints',
         invalid: [],
       },
     ],
@@ -40,7 +40,7 @@ describe('the route button', () => {
       { waypoints: [{ latitude: 91, longitude: 0, order: 0 }] },
       {
         kind: 'refuse',
-        toast: 'No hay puntos válidos en la ruta',
+        toast: 'noValidPoints',
         invalid: [{ latitude: 91, longitude: 0, order: 0 }],
       },
     ],

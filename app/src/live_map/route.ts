@@ -19,7 +19,12 @@ export type RouteTarget =
 export type RouteDecision =
   | { kind: 'nothing' }
   | { kind: 'hide' }
-  | { kind: 'refuse'; toast: string; invalid: RoutePoint[] }
+  | {
+      kind: 'refuse';
+      /** Why, as the text the rider is shown. */
+      toast: 'participantNotFound' | 'noWaypoints' | 'noValidPoints';
+      invalid: RoutePoint[];
+    }
   | { kind: 'request'; target: RouteTarget; invalid: RoutePoint[] };
 
 export interface RouteInputs {
@@ -41,7 +46,7 @@ export function decideRoute(inputs: RouteInputs): RouteDecision {
     if (!participant?.location) {
       return {
         kind: 'refuse',
-        toast: 'No se puede crear ruta: participante no encontrado.',
+        toast: 'participantNotFound',
         invalid: [],
       };
     }
@@ -55,14 +60,14 @@ export function decideRoute(inputs: RouteInputs): RouteDecision {
   if (inputs.waypoints.length === 0) {
     return {
       kind: 'refuse',
-      toast: 'No hay puntos de ruta configurados para este evento.',
+      toast: 'noWaypoints',
       invalid: [],
     };
   }
   const valid = inputs.waypoints.filter(isValidWaypoint);
   const invalid = inputs.waypoints.filter((point) => !isValidWaypoint(point));
   if (valid.length === 0) {
-    return { kind: 'refuse', toast: 'No hay puntos válidos en la ruta', invalid };
+    return { kind: 'refuse', toast: 'noValidPoints', invalid };
   }
   return {
     kind: 'request',

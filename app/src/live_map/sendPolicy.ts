@@ -45,9 +45,6 @@ export const LOW_BATTERY_LEVEL = 0.15;
 /** Staying within the send distance this long counts as standing still. */
 export const STILL_AFTER_MS = 120_000;
 
-export const BATTERY_SAVER_TEXT =
-  'Ahorro de batería: se comparte la ubicación con menos frecuencia.';
-
 /** A new sharing starts looking hard: the first fix should be a good one. */
 export const INITIAL_SEND_STATE: SendState = { moving: true };
 

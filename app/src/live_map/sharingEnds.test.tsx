@@ -75,7 +75,7 @@ describe("the server's refusal past the event's day", () => {
     fakeBackend.failWith('postLocation', 'caído', 500);
     const { result, told } = await sharing();
     act(() => geolocation.emit(HERE));
-    await waitFor(() => expect(told).toEqual(['Failed to update your location']));
+    await waitFor(() => expect(told).toEqual(['No se pudo actualizar tu ubicación']));
     expect(result.current.sharing).toBe(true);
   });
 });

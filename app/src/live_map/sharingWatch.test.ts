@@ -13,7 +13,9 @@ import {
 } from '../lib/locationPrefs';
 import type { GeoPosition } from '../platform';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
-import { BATTERY_SAVER_TEXT, STILL_AFTER_MS } from './sendPolicy';
+import { STILL_AFTER_MS } from './sendPolicy';
+
+const BATTERY_SAVER_TEXT = 'Ahorro de batería: se comparte la ubicación con menos frecuencia.';
 import {
   BATTERY_CHECK_MS,
   LOW_ACCURACY_OPTIONS,

@@ -6,6 +6,7 @@
 // not, and "Ahorro de batería" (half the rate, never high accuracy).
 import { backend } from '../backend';
 import { settings } from '../config/settings';
+import { currentLanguage, textNow, translate, type KeyOf, type Language } from '../lib/i18n';
 import { DEFAULT_LOCATION_PREFS, locationPrefs } from '../lib/locationPrefs';
 import {
   battery,
@@ -17,13 +18,13 @@ import {
   type WatchOptions,
 } from '../platform';
 import {
-  BATTERY_SAVER_TEXT,
   batterySaverOn,
   decideFix,
   INITIAL_SEND_STATE,
   sendRate,
   type SendState,
 } from './sendPolicy';
+import { liveMapTexts } from './texts';
 
 export const WATCH_OPTIONS: WatchOptions = {
   enableHighAccuracy: true,
@@ -49,14 +50,17 @@ export interface SharingWatchOptions {
 
 type FixCallback = (position: GeoPosition | null, error?: unknown) => void;
 
-/** The persistent notification of background sharing. */
-export function backgroundNotice(eventTitle: string | undefined): BackgroundNotice {
+/** The persistent notification of background sharing, in the rider's language. */
+export function backgroundNotice(
+  eventTitle: string | undefined,
+  language: Language = currentLanguage(),
+): BackgroundNotice {
   const title = eventTitle?.trim();
+  const text = (key: KeyOf<typeof liveMapTexts>) =>
+    translate(liveMapTexts, language, key, { title: title ?? '' });
   return {
-    title: title
-      ? `Veltrano comparte tu ubicación con ${title}`
-      : 'Veltrano comparte tu ubicación con los participantes del evento',
-    text: 'Toca para volver a Veltrano.',
+    title: text(title ? 'backgroundTitle' : 'backgroundTitleAnyEvent'),
+    text: text('backgroundText'),
   };
 }
 
@@ -134,7 +138,7 @@ function onFix(running: Running, fix: GeoPosition, callback: FixCallback): void 
   // A rider saving already keeps the rate, so a low battery changes nothing worth telling.
   if (!running.saver && batterySaverOn(running.battery) && !running.saverTold) {
     running.saverTold = true;
-    running.onNotice(BATTERY_SAVER_TEXT);
+    running.onNotice(textNow(liveMapTexts, 'batterySaver'));
   }
   const rate = sendRate(
     {

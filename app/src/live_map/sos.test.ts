@@ -254,7 +254,13 @@ describe('the SMS to the emergency contact', () => {
     ],
     ['names the rider alone without a fix', undefined, 'SOS: Ana Pérez necesita ayuda.'],
   ])('%s', (_name, fix, text) => {
-    expect(sosSmsText('Ana Pérez', fix)).toBe(text);
+    expect(sosSmsText('Ana Pérez', fix, 'es')).toBe(text);
+  });
+
+  it('is written in the rider’s language', () => {
+    expect(sosSmsText('Ana Pérez', FIX, 'en')).toBe(
+      'SOS: Ana Pérez needs help. Location: 19.12346, -70.60000 https://www.openstreetmap.org/?mlat=19.12346&mlon=-70.60000',
+    );
   });
 
   it.each([

@@ -12,6 +12,9 @@ import {
 import type { SosRequest } from '../backend/riderSafety';
 import type { QueuedSos, SosQueue } from '../platform';
 import { isRetryable, SOS_RETRY_MS } from './sosSender';
+import { liveMapTexts } from './texts';
+import type { Language } from '../lib/i18n/language';
+import { translate } from '../lib/i18n/texts';
 
 export type SosPhase =
   | { kind: 'idle' }
@@ -275,12 +278,15 @@ const coordinate = (value: number) => value.toFixed(5);
 export function sosSmsText(
   name: string,
   fix: Pick<AlertFix, 'latitude' | 'longitude'> | undefined,
+  language: Language,
 ) {
-  const opening = `SOS: ${name} necesita ayuda.`;
+  const opening = translate(liveMapTexts, language, 'smsText', { name });
   if (!fix) return opening;
-  const lat = coordinate(fix.latitude);
-  const lng = coordinate(fix.longitude);
-  return `${opening} Ubicación: ${lat}, ${lng} https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}`;
+  const latitude = coordinate(fix.latitude);
+  const longitude = coordinate(fix.longitude);
+  const link = `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}`;
+  const place = translate(liveMapTexts, language, 'smsPlace', { latitude, longitude, link });
+  return `${opening} ${place}`;
 }
 
 /** An `sms:` link to the number with the text prepared; none without a number. */

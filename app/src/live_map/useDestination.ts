@@ -2,15 +2,16 @@
 // position is known, the directions from there to it, with the camera framing both. Asked once
 // per map and point; an answer that arrives after the map closed is dropped.
 import { useEffect, useRef } from 'react';
+import { textNow } from '../lib/i18n';
 import { directions, log, map as mapService, type LngLat, type MapView } from '../platform';
 import type { Destination } from './destination';
 import { lineBounds } from './geo';
 import { createMarkerElement } from './markers';
 import { PARTICIPANT_ROUTE_COLOR, readRouteLine } from './route';
+import { liveMapTexts } from './texts';
 import type { MapHandle } from './useMapView';
 
 export const DESTINATION_ROUTE_ID = 'destination-route';
-export const DESTINATION_ROUTE_FAILED = 'No se pudo crear la ruta hacia el destino.';
 const FRAME_PADDING = 60;
 const DESTINATION_ZOOM = 13;
 
@@ -75,7 +76,7 @@ export function useDestination({ map, destination, ownPosition, onFailure }: Des
       .catch((error: unknown) => {
         if (closed) return;
         log.error('Error getting route to destination:', error);
-        latest.current.onFailure(DESTINATION_ROUTE_FAILED);
+        latest.current.onFailure(textNow(liveMapTexts, 'destinationFailed'));
       });
     // The line stays with its map: a new map or point asks again.
     return () => {

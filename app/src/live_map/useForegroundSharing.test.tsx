@@ -6,7 +6,10 @@ vi.mock('../backend', async () => (await import('../backend/testing')).fakeBacke
 
 import { locationPrefs } from '../lib/locationPrefs';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
-import { STOPPED_IN_BACKGROUND_TEXT, useForegroundSharing } from './useForegroundSharing';
+import { useForegroundSharing } from './useForegroundSharing';
+
+const STOPPED_IN_BACKGROUND_TEXT =
+  'Se dejó de compartir tu ubicación mientras la app estaba en segundo plano.';
 
 const { screen, geolocation } = fakePlatform;
 

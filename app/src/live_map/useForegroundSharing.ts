@@ -3,11 +3,10 @@
 // hidden and the rider is told on coming back; the installed app goes on in the background
 // behind its notification. While the rider shares on the open map, the screen stays awake.
 import { useEffect, useRef } from 'react';
+import { textNow } from '../lib/i18n';
 import { screen } from '../platform';
 import { sharingWatch } from './sharingWatch';
-
-export const STOPPED_IN_BACKGROUND_TEXT =
-  'Se dejó de compartir tu ubicación mientras la app estaba en segundo plano.';
+import { liveMapTexts } from './texts';
 
 export interface ForegroundSharingOptions {
   sharing: boolean;
@@ -38,7 +37,7 @@ export function useForegroundSharing(options: ForegroundSharingOptions): void {
       }
       if (stoppedInBackground) {
         stoppedInBackground = false;
-        current.onStoppedInBackground(STOPPED_IN_BACKGROUND_TEXT);
+        current.onStoppedInBackground(textNow(liveMapTexts, 'stoppedInBackground'));
       }
     });
   }, []);

@@ -58,7 +58,44 @@ const drawn = (view: FakeMapView) =>
 beforeEach(() => resetFakePlatform());
 afterEach(cleanup);
 
+/** Each live marker as a screen reader meets it: its role and its name. */
+const named = (view: FakeMapView) =>
+  view
+    .liveMarkers()
+    .map(
+      (marker) =>
+        `${marker.element.getAttribute('role')}: ${marker.element.getAttribute('aria-label')}`,
+    );
+
 describe('the live markers', () => {
+  it('are pictures named by the rider and the age of the position, the texts inside hidden', async () => {
+    const view = await newView();
+    const { rerender, result } = renderMarkers({
+      view,
+      participants: [rider('ana', 19.1, -70.6), rider('bea', 19.2, -70.5, NOW - 61_000)],
+      now: NOW,
+      ownId: 'me',
+      roles: { lead: 'ana' },
+    });
+    expect(named(view)).toEqual(['img: ana, ahora', 'img: bea, hace 1 min']);
+    rerender({
+      view,
+      participants: [rider('ana', 19.1, -70.6), rider('bea', 19.2, -70.5, NOW - 61_000)],
+      now: NOW + 240_000,
+      ownId: 'me',
+      roles: { lead: 'ana' },
+    });
+    expect(named(view)).toEqual(['img: ana, hace 4 min', 'img: bea, hace 5 min']);
+    act(() => result.current.placeOwn([-70.7, 19.3]));
+    expect(named(view)).toContain('img: Tú');
+    for (const marker of view.liveMarkers()) {
+      const shownTexts = [...marker.element.children].filter(
+        (child) => child.getAttribute('aria-hidden') !== 'true',
+      );
+      expect(shownTexts).toEqual([]);
+    }
+  });
+
   it('follow the participant list: added, moved, aged, and removed once the rider leaves it', async () => {
     const view = await newView();
     const { rerender } = renderMarkers({

@@ -4,14 +4,17 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { log, type LngLat, type MapMarker } from '../platform';
 import { createMarkerElement, type MarkerElement } from './markers';
+import { currentLanguage, textNow } from '../lib/i18n';
 import {
   hasDrawablePosition,
+  markerName,
   positionAge,
   roleOf,
   type MapParticipant,
   type RideRole,
   type RideRoles,
 } from './participants';
+import { liveMapTexts } from './texts';
 import type { MapHandle } from './useMapView';
 
 interface RegisteredMarker {
@@ -69,6 +72,12 @@ export function useLiveMarkers(
       } else {
         const look = createMarkerElement({
           label: entry.username ?? '',
+          name: markerName(
+            entry.username ?? '',
+            entry.location.lastUpdated,
+            now,
+            currentLanguage(),
+          ),
           kind: 'participant',
           id: entry.id,
           ...(role ? { role } : {}),
@@ -77,6 +86,9 @@ export function useLiveMarkers(
         markers.set(entry.id, registered);
       }
       registered.view.setAge(positionAge(entry.location.lastUpdated, now));
+      registered.view.setName(
+        markerName(entry.username ?? '', entry.location.lastUpdated, now, currentLanguage()),
+      );
     }
     const listed = new Set(participants.map((entry) => entry.id));
     for (const [id, registered] of markers) {
@@ -104,7 +116,12 @@ export function useLiveMarkers(
         return;
       }
       registered?.marker.remove();
-      const look = createMarkerElement({ label: 'Tú', kind: 'own', id, ...(role ? { role } : {}) });
+      const look = createMarkerElement({
+        label: textNow(liveMapTexts, 'you'),
+        kind: 'own',
+        id,
+        ...(role ? { role } : {}),
+      });
       registry.current.set(id, {
         marker: shown.addMarker(look.element, position),
         view: look,

@@ -156,7 +156,7 @@ describe('a poll that fails', () => {
     [
       'with a server error tells of it',
       () => fakeBackend.failWith('getLocationChanges', 'caído', 500),
-      ['toast Failed to load participant locations'],
+      ['toast No se pudieron cargar las ubicaciones de los participantes'],
       ['Error fetching participant locations:'],
     ],
     [

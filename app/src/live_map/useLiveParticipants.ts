@@ -4,9 +4,11 @@
 // connection as the polls found it, and the clock that ages the "hace N min" labels between polls.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend, BackendError, type LocationUpdate } from '../backend';
+import { textNow } from '../lib/i18n';
 import { useLoad } from '../lib/useLoad';
 import { log } from '../platform';
 import { applyLocationUpdate, mergeParticipants, type MapParticipant } from './participants';
+import { liveMapTexts } from './texts';
 
 export const POLL_MS = 5000;
 /** How often the "hace N min" labels are brought up to date between polls. */
@@ -95,7 +97,7 @@ export function useLiveParticipants(
           // The banner tells of it; a toast every five seconds would only cover the screen.
           setOffline(true);
         } else {
-          latest.current.onFailure('Failed to load participant locations');
+          latest.current.onFailure(textNow(liveMapTexts, 'locationsFailed'));
         }
       },
     },

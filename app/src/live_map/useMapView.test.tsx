@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
 
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
+import { setLanguageForTest } from '../lib/i18n';
 import {
   INITIAL_CENTER,
   INITIAL_ZOOM,
@@ -34,6 +35,21 @@ afterEach(() => {
 });
 
 describe('the map view', () => {
+  it('names the map and its controls in English on an English phone', async () => {
+    setLanguageForTest('en');
+    try {
+      renderMap();
+      await waitFor(() => expect(map.views).toHaveLength(1));
+      expect(map.views[0]?.options.uiTexts).toMatchObject({
+        'Map.Title': 'Event map',
+        'NavigationControl.ZoomIn': 'Zoom in',
+        'AttributionControl.ToggleAttribution': 'Toggle attribution',
+      });
+    } finally {
+      setLanguageForTest('es');
+    }
+  });
+
   it('is made a moment after the screen, in its container, and covered until it loads', async () => {
     vi.useFakeTimers();
     map.autoLoad = false;
@@ -43,7 +59,10 @@ describe('the map view', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     const [view] = map.views;
     expect(view?.container).toBe(state().container.current);
-    expect(view?.options).toEqual({ center: INITIAL_CENTER, zoom: INITIAL_ZOOM });
+    expect(view?.options).toMatchObject({ center: INITIAL_CENTER, zoom: INITIAL_ZOOM });
+    // The canvas is the map's region to a screen reader, named in the rider's language.
+    expect(view?.options.uiTexts?.['Map.Title']).toBe('Mapa del evento');
+    expect(view?.options.uiTexts?.['NavigationControl.ZoomIn']).toBe('Acercar');
     expect(state().view).toBe(view);
     expect(state().loading).toBe(true);
     act(() => view!.finishLoading());
@@ -66,7 +85,7 @@ describe('the map view', () => {
     map.failCreateWith(new Error('no WebGL'));
     const { state, failures } = renderMap();
     await waitFor(() => expect(state().loading).toBe(false));
-    expect(failures).toEqual(['Failed to initialize map']);
+    expect(failures).toEqual(['No se pudo cargar el mapa']);
     expect(log.errorPrefixes()).toEqual(['Error initializing map:']);
     expect(state().view).toBeNull();
   });

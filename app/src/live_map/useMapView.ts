@@ -3,7 +3,9 @@
 // screen.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { log, map as mapService, type LngLat, type MapView } from '../platform';
+import { currentLanguage, textNow } from '../lib/i18n';
 import { applyCameraMove, type CameraMove } from './camera';
+import { liveMapTexts, mapLibraryTexts } from './texts';
 
 export const INITIAL_CENTER: LngLat = [-70.584156961, 19.006502204];
 export const INITIAL_ZOOM = 12;
@@ -39,7 +41,12 @@ export function useMapView(onFailure: (text: string) => void): MapViewState {
       const element = container.current;
       if (!element) return;
       mapService
-        .create(element, { center: INITIAL_CENTER, zoom: INITIAL_ZOOM })
+        .create(element, {
+          center: INITIAL_CENTER,
+          zoom: INITIAL_ZOOM,
+          // The canvas is the map's region for screen readers: named in the rider's language.
+          uiTexts: mapLibraryTexts(currentLanguage()),
+        })
         .then((created) => {
           if (closed) {
             created.destroy();
@@ -54,7 +61,7 @@ export function useMapView(onFailure: (text: string) => void): MapViewState {
         .catch((error: unknown) => {
           if (closed) return;
           log.error('Error initializing map:', error);
-          failure.current('Failed to initialize map');
+          failure.current(textNow(liveMapTexts, 'mapFailed'));
           // The cover would otherwise hide the failure for good; the back button stays.
           setLoading(false);
         });

@@ -78,7 +78,7 @@ describe('the position watch', () => {
     const { told } = await sharing();
     act(() => geolocation.emit(HERE));
     await waitFor(() =>
-      expect(told).toEqual(['fix -70.64,19.12', 'toast Failed to update your location']),
+      expect(told).toEqual(['fix -70.64,19.12', 'toast No se pudo actualizar tu ubicación']),
     );
     expect(log.errorPrefixes()).toEqual(['Error updating user location:']);
   });
@@ -87,7 +87,7 @@ describe('the position watch', () => {
     const { told } = await sharing();
     act(() => geolocation.emitError(new Error('timeout')));
     expect(told).toEqual(['toast No se pudo obtener tu ubicación']);
-    expect(log.errorPrefixes()).toEqual(['Error al obtener la ubicación:']);
+    expect(log.errorPrefixes()).toEqual(['Error getting location:']);
     act(() => geolocation.emit(HERE));
     await waitFor(() => expect(told).toContain('posted -70.64,19.12'));
   });
@@ -97,7 +97,7 @@ describe('the position watch', () => {
     const { result, told } = renderWatch();
     act(() => result.current.accept());
     await waitFor(() => expect(told).toEqual(['toast No se pudo obtener tu ubicación']));
-    expect(log.errorPrefixes()).toEqual(['Error al obtener la ubicación:']);
+    expect(log.errorPrefixes()).toEqual(['Error getting location:']);
   });
 
   it('says so when there is no geolocation, and stays sharing', () => {

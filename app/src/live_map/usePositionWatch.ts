@@ -5,12 +5,14 @@
 // question comes again when the rider comes back.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../backend';
+import { textNow } from '../lib/i18n';
 import { locationPrefs, type ShareOnOpen } from '../lib/locationPrefs';
 import { isSharingClosed, locationSharing, locationStoppedKey } from '../lib/locationSharing';
 import { geolocation, keyValue, log, type GeoPosition, type LngLat } from '../platform';
 import { positionOutbox, useKeptPositions } from './keptPositions';
 import { openingChoice } from './sharingStart';
 import { sharingWatch } from './sharingWatch';
+import { liveMapTexts } from './texts';
 
 // Read once as the map's code loads, so that the first opening knows at once whether to ask.
 void locationPrefs.read();
@@ -171,8 +173,8 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
       if (closed.current || !watch.current) return;
       const { eventId: event, onFailure } = latest.current;
       if (!fix) {
-        log.error('Error al obtener la ubicación:', error);
-        onFailure('No se pudo obtener tu ubicación');
+        log.error('Error getting location:', error);
+        onFailure(textNow(liveMapTexts, 'noFix'));
         return;
       }
       if ((await keyValue.get(locationStoppedKey(event))) === 'true') {
@@ -201,7 +203,7 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
           return;
         }
         log.error('Error updating user location:', failure);
-        latest.current.onFailure('Failed to update your location', failure);
+        latest.current.onFailure(textNow(liveMapTexts, 'updateFailed'), failure);
       }
     },
     [stop],
@@ -212,7 +214,7 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
     if (latest.current.active === false) return;
     setSharing(true);
     if (!geolocation.isAvailable()) {
-      latest.current.onFailure('La geolocalización no es compatible con tu navegador');
+      latest.current.onFailure(textNow(liveMapTexts, 'noGeolocation'));
       return;
     }
     const sharingOptions = {
@@ -225,8 +227,8 @@ export function usePositionWatch(options: PositionWatchOptions): PositionWatch {
           if (watch.current === running) void handlePosition(fix, error);
         })
         .catch((error: unknown) => {
-          log.error('Error al obtener la ubicación:', error);
-          if (!closed.current) latest.current.onFailure('No se pudo obtener tu ubicación');
+          log.error('Error getting location:', error);
+          if (!closed.current) latest.current.onFailure(textNow(liveMapTexts, 'noFix'));
           return null;
         }),
     };

@@ -224,7 +224,7 @@ describe('the route button', () => {
   it('tells of waypoints that cannot be loaded', async () => {
     fakeBackend.failWith('getCoordinates', 'caído');
     const { failures } = await renderRoute();
-    await waitFor(() => expect(failures).toEqual(['Failed to load route waypoints']));
+    await waitFor(() => expect(failures).toEqual(['No se pudieron cargar los puntos de la ruta']));
     expect(log.errorPrefixes()).toEqual(['Error fetching waypoints:']);
   });
 
@@ -329,6 +329,6 @@ describe('the route without a connection', () => {
   it('still tells of waypoints that cannot be loaded offline when none were kept', async () => {
     goOffline();
     const { failures } = await renderRoute();
-    await waitFor(() => expect(failures).toEqual(['Failed to load route waypoints']));
+    await waitFor(() => expect(failures).toEqual(['No se pudieron cargar los puntos de la ruta']));
   });
 });

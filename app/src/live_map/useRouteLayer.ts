@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../backend';
 import type { Waypoint } from '../backend/records';
+import { textNow } from '../lib/i18n';
 import { createRequestGate } from '../lib/loader';
 import { useLoad } from '../lib/useLoad';
 import {
@@ -19,6 +20,7 @@ import {
 import { lineBounds } from './geo';
 import { createKeptRoute, routeDestinations } from './keptRoute';
 import { createMarkerElement } from './markers';
+import { liveMapTexts } from './texts';
 import type { MapParticipant } from './participants';
 import {
   decideRoute,
@@ -81,7 +83,7 @@ export function useRouteLayer(options: RouteLayerOptions): RouteLayer {
     },
     onError: (error) => {
       log.error('Error fetching waypoints:', error);
-      latest.current.onFailure('Failed to load route waypoints');
+      latest.current.onFailure(textNow(liveMapTexts, 'waypointsFailed'));
     },
   });
 
@@ -121,7 +123,10 @@ export function useRouteLayer(options: RouteLayerOptions): RouteLayer {
         });
         if (target.kind === 'event') {
           target.destinations.forEach((point, index) => {
-            const look = createMarkerElement({ label: `Punto ${index + 1}`, kind: 'waypoint' });
+            const look = createMarkerElement({
+              label: textNow(liveMapTexts, 'waypoint', { number: index + 1 }),
+              kind: 'waypoint',
+            });
             markers.current.push(view.addMarker(look.element, point));
           });
         } else {
@@ -164,7 +169,7 @@ export function useRouteLayer(options: RouteLayerOptions): RouteLayer {
     }
     for (const point of decision.invalid) log.error('Invalid waypoint:', point);
     if (decision.kind === 'refuse') {
-      onFailure(decision.toast);
+      onFailure(textNow(liveMapTexts, decision.toast));
       return;
     }
     const { target } = decision;

@@ -6,6 +6,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../backend';
 import { endSos, getOwnSafety, sendQuickReply } from '../backend/riderSafety';
 import { keyValue, log, sosQueue } from '../platform';
+import { currentLanguage, translate } from '../lib/i18n';
+import { liveMapTexts } from './texts';
 import { createSos, sosSmsLink, sosSmsText, type Sos, type SosPhase } from './sos';
 import type { OwnFix } from './usePositionWatch';
 import { appSosSender } from './useSosDrain';
@@ -109,8 +111,10 @@ export function useSafety({ eventId, ownId, fallbackName, currentFix }: SafetyOp
 
   const smsLink = useCallback(() => {
     const phone = contact?.emergencyPhone ?? contactPhoneOf(contact?.emergencyContact) ?? undefined;
-    const name = contact?.riderName || fallbackName || 'Un participante';
-    return sosSmsLink(phone, sosSmsText(name, fix.current()));
+    const language = currentLanguage();
+    const name =
+      contact?.riderName || fallbackName || translate(liveMapTexts, language, 'someRider');
+    return sosSmsLink(phone, sosSmsText(name, fix.current(), language));
   }, [contact, fallbackName]);
 
   const quickReply = useCallback(

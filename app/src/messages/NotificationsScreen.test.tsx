@@ -37,6 +37,34 @@ vi.mock('@ionic/react', async (importOriginal) => {
         {children}
       </button>
     ),
+    // The sheet lists its buttons in place; a choice runs its handler, then the sheet goes.
+    IonActionSheet: ({
+      isOpen,
+      header,
+      buttons,
+      onDidDismiss,
+    }: {
+      isOpen: boolean;
+      header?: string;
+      buttons: { text: string; handler?: () => void }[];
+      onDidDismiss?: () => void;
+    }) =>
+      isOpen ? (
+        <div role="dialog" aria-label={header}>
+          {buttons.map((b) => (
+            <button
+              key={b.text}
+              type="button"
+              onClick={() => {
+                b.handler?.();
+                onDidDismiss?.();
+              }}
+            >
+              {b.text}
+            </button>
+          ))}
+        </div>
+      ) : null,
     useIonRouter: () => ({ push: (path: string) => navigation.pushed.push(path) }),
     IonModal: PlainModal,
     IonButton: PlainButton,
@@ -116,9 +144,12 @@ const rowOf = (text: string) => screen.getByText(text).closest('ion-item-sliding
 const toast = () => screen.queryByTestId('toast')?.textContent;
 // The sliding buttons sit in a hidden tray until the row is slid.
 const buttonsOf = (text: string) =>
-  within(rowOf(text))
+  within(rowOf(text).querySelector('ion-item-options') as HTMLElement)
     .queryAllByRole('button', { hidden: true })
     .map((b) => b.textContent);
+// Each row's own button, by the words a screen reader reads in it.
+const openButtons = () =>
+  [...document.querySelectorAll<HTMLButtonElement>('button.inbox-open')].map((b) => b.textContent);
 
 function deferred() {
   let resolve: () => void = () => undefined;
@@ -148,8 +179,11 @@ describe('NotificationsScreen', () => {
       message('a', 2, { senderAvatarUrl: 'https://img.test/a.jpg' }),
     ]);
     renderScreen();
-    const senders = await screen.findAllByRole('heading', { level: 2 });
-    expect(senders.map((h) => h.textContent)).toEqual(['Remitente a', 'Remitente b']);
+    await screen.findByText('Mensaje a');
+    expect(openButtons()).toEqual([
+      expect.stringMatching(/^Remitente a, Evento a, Mensaje a, No leído, /),
+      expect.stringMatching(/^Remitente b, Evento b, Mensaje b, \d/),
+    ]);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Mensajes');
     expect(within(rowOf('Mensaje a')).getByAltText('Remitente a').getAttribute('src')).toBe(
       'https://img.test/a.jpg',
@@ -161,6 +195,96 @@ describe('NotificationsScreen', () => {
     fireEvent.click(screen.getByText('Mensaje b'));
     expect(navigation.pushed).toEqual(['/event/-Eb']);
     expect(countUpdates).toHaveLength(1);
+  });
+
+  describe('"Más acciones"', () => {
+    const more = (text: string) =>
+      fireEvent.click(within(rowOf(text)).getByRole('button', { name: 'Más acciones' }));
+    const sheetButtons = () =>
+      within(screen.getByRole('dialog', { name: /^Mensaje de / }))
+        .getAllByRole('button')
+        .map((b) => b.textContent);
+
+    it('offers marking read only while unread, and deleting always', async () => {
+      fakeBackend.on('getNotifications', async () => [
+        message('a', 1),
+        message('b', 2, { read: true }),
+      ]);
+      renderScreen();
+      await screen.findByText('Mensaje a');
+      more('Mensaje a');
+      expect(screen.getByRole('dialog', { name: 'Mensaje de Remitente a' })).toBeTruthy();
+      expect(sheetButtons()).toEqual(['Marcar como leído', 'Borrar mensaje', 'Cancelar']);
+      fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      more('Mensaje b');
+      expect(sheetButtons()).toEqual(['Borrar mensaje', 'Cancelar']);
+      fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+      expect(fakeBackend.callsOf('markNotificationAsRead')).toEqual([]);
+      expect(fakeBackend.callsOf('deleteNotification')).toEqual([]);
+    });
+
+    it('marks read: the row says so and offers it no more', async () => {
+      fakeBackend.on('getNotifications', async () => [message('a', 1)]);
+      fakeBackend.on('markNotificationAsRead', async () => undefined);
+      renderScreen();
+      await screen.findByText('Mensaje a');
+      more('Mensaje a');
+      fireEvent.click(screen.getByRole('button', { name: 'Marcar como leído' }));
+      await waitFor(() => expect(openButtons()[0]).not.toContain('No leído'));
+      expect(fakeBackend.callsOf('markNotificationAsRead')).toEqual([['a']]);
+      more('Mensaje a');
+      expect(sheetButtons()).toEqual(['Borrar mensaje', 'Cancelar']);
+    });
+
+    it.each([
+      ['the first row', 'a', 'Mensaje b'],
+      ['the last row', 'c', 'Mensaje b'],
+    ])('deleting %s gives the keyboard to the row in its place', async (_label, id, next) => {
+      fakeBackend.on('getNotifications', async () => [
+        message('a', 1),
+        message('b', 2),
+        message('c', 3),
+      ]);
+      fakeBackend.on('deleteNotification', async () => undefined);
+      renderScreen();
+      await screen.findByText('Mensaje a');
+      more(`Mensaje ${id}`);
+      fireEvent.click(screen.getByRole('button', { name: 'Borrar mensaje' }));
+      await waitFor(() => expect(screen.queryByText(`Mensaje ${id}`)).toBeNull());
+      await waitFor(() =>
+        expect(document.activeElement?.closest('ion-item-sliding')?.textContent).toContain(next),
+      );
+    });
+
+    it('deleting the last message gives the keyboard to the heading', async () => {
+      fakeBackend.on('getNotifications', async () => [message('a', 1)]);
+      fakeBackend.on('deleteNotification', async () => undefined);
+      renderScreen();
+      await screen.findByText('Mensaje a');
+      more('Mensaje a');
+      fireEvent.click(screen.getByRole('button', { name: 'Borrar mensaje' }));
+      expect(await screen.findByText('Sin mensajes')).toBeTruthy();
+      await waitFor(() =>
+        expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1 })),
+      );
+    });
+
+    it('a failed delete keeps the row and the keyboard where they were', async () => {
+      fakeBackend.on('getNotifications', async () => [message('a', 1), message('b', 2)]);
+      fakeBackend.on('deleteNotification', async () => {
+        throw new Error('sin conexión');
+      });
+      renderScreen();
+      await screen.findByText('Mensaje a');
+      more('Mensaje a');
+      fireEvent.click(screen.getByRole('button', { name: 'Borrar mensaje' }));
+      await waitFor(() => expect(toast()).toBe('Error al borrar mensaje.'));
+      expect(screen.getByText('Mensaje a')).toBeTruthy();
+      expect(document.activeElement?.closest('ion-item-sliding')?.textContent ?? '').not.toContain(
+        'Mensaje b',
+      );
+    });
   });
 
   it('shows the loading line during the first load, then the empty inbox', async () => {
@@ -279,8 +403,8 @@ describe('NotificationsScreen', () => {
     const read = rowOf('Mensaje b').querySelector('ion-item');
     expect(unread?.classList.contains('inbox-row--unread')).toBe(true);
     expect(read?.classList.contains('inbox-row--unread')).toBe(false);
-    expect(within(rowOf('Mensaje a')).queryByText('No leído')).toBeTruthy();
-    expect(within(rowOf('Mensaje b')).queryByText('No leído')).toBeNull();
+    expect(openButtons()[0]).toContain(', No leído, ');
+    expect(openButtons()[1]).not.toContain('No leído');
   });
 
   it('loads again when the badge moves away from the list, and only then', async () => {
@@ -350,8 +474,12 @@ describe('NotificationsScreen', () => {
     it('shows an unread SOS first, marked as such, with a way to the rider', async () => {
       fakeBackend.on('getNotifications', async () => [message('a', 1), sos(), message('b', 5)]);
       renderScreen();
-      const senders = await screen.findAllByRole('heading', { level: 2 });
-      expect(senders.map((h) => h.textContent)).toEqual(['SOSAna', 'Remitente a', 'Remitente b']);
+      await screen.findByText('Mensaje a');
+      expect(openButtons().map((name) => name?.split(',')[0])).toEqual([
+        'SOS Ana',
+        'Remitente a',
+        'Remitente b',
+      ]);
       const row = rowOf('SOS: Ana necesita ayuda');
       expect(row.querySelector('ion-item')?.classList.contains('inbox-row--sos')).toBe(true);
       expect(rowOf('Mensaje a').querySelector('.inbox-row--sos')).toBeNull();

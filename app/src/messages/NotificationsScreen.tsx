@@ -1,4 +1,5 @@
 import {
+  IonActionSheet,
   IonAvatar,
   IonButton,
   IonContent,
@@ -8,7 +9,6 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonLabel,
   IonList,
   IonNote,
   IonPage,
@@ -21,18 +21,22 @@ import {
   alertCircle,
   arrowUndoOutline,
   checkmarkOutline,
+  ellipsisVertical,
   navigateOutline,
   personCircleOutline,
   pulseOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { LIVE_VIEW_LABEL, SOS_LABEL } from '@veltrano/contract';
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { SOS_LABEL } from '@veltrano/contract';
+import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { backend } from '../backend';
+import type { InboxNotification } from '../backend/records';
+import { commonTexts, useTexts, type Args, type KeyOf } from '../lib/i18n';
 import { useSignedInLoad } from '../lib/useLoad';
 import { log } from '../platform';
 import {
+  focusAfterRemoval,
   inboxActions,
   inboxBehindBadge,
   inboxRows,
@@ -44,75 +48,85 @@ import {
 import ReplySheet, { type ReplyTarget } from './ReplySheet';
 import { useIsOrganizer } from '../live_map';
 import { useUnreadCount } from './UnreadCountStore';
+import { messagesTexts } from './texts';
 import './NotificationsScreen.css';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 
-const LOAD_FAILED = 'Error cargando mensajes.';
-const FIRST_LOAD_FAILED = 'No se pudieron cargar tus mensajes.';
-const MARK_FAILED = 'Error al marcar mensaje como leido.';
-const DELETE_FAILED = 'Error al borrar mensaje.';
-
 interface Inbox {
-  rows: InboxRow[];
+  messages: InboxNotification[];
+  /** The moment the list came: "today" in the date labels is that day. */
+  loadedAt: number;
   /** The list came, but the badge could not be brought up to date with it. */
   countFailure?: unknown;
 }
+
+type Translate = (key: KeyOf<typeof messagesTexts>, args?: Args) => string;
 
 function closeSliding(event: MouseEvent<HTMLElement>) {
   void event.currentTarget.closest('ion-item-sliding')?.close();
 }
 
-/** The buttons under a safety message; their taps do not open the message's event. */
+/** The buttons under a safety message; they sit beside the row's own button, never inside it. */
 function EntryActions({
   actions,
   go,
   onReply,
+  t,
 }: {
   actions: InboxActions;
   go: (path: string) => void;
   onReply: () => void;
+  t: Translate;
 }) {
   const { directions, replyTo, liveView } = actions;
   if (!directions && !replyTo && !liveView) return null;
   return (
-    // Keeps the buttons' taps from the label, which opens the event.
-    <div className="inbox-actions" onClick={(event) => event.stopPropagation()}>
+    <div className="inbox-actions">
       {directions && (
         <IonButton size="small" fill="outline" onClick={() => go(directions)}>
           <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
-          Cómo llegar
+          {t('directions')}
         </IonButton>
       )}
       {replyTo && (
         <IonButton size="small" fill="outline" onClick={onReply}>
           <IonIcon slot="start" icon={arrowUndoOutline} aria-hidden="true" />
-          Responder
+          {t('reply')}
         </IonButton>
       )}
       {liveView && (
         <IonButton size="small" fill="outline" onClick={() => go(liveView)}>
           <IonIcon slot="start" icon={pulseOutline} aria-hidden="true" />
-          {LIVE_VIEW_LABEL}
+          {t('liveView')}
         </IonButton>
       )}
     </div>
   );
 }
 
+/** Words for a screen reader alone. */
+function Unseen({ children }: { children: string }) {
+  return <span className="inbox-hidden-label">{children}</span>;
+}
+
 function InboxEntry({
   row,
   actions,
+  t,
   onOpen,
   go,
   onReply,
+  onMore,
   onMarkRead,
   onDelete,
 }: {
   row: InboxRow;
   actions: InboxActions;
+  t: Translate;
   onOpen: () => void;
   go: (path: string) => void;
   onReply: () => void;
+  onMore: () => void;
   onMarkRead: () => void;
   onDelete: () => void;
 }) {
@@ -134,26 +148,50 @@ function InboxEntry({
             aria-hidden="true"
           />
         )}
-        <IonLabel className="ion-text-wrap inbox-text" onClick={onOpen}>
-          <h2>
-            {sos && (
-              <span className="inbox-sos-badge">
-                <IonIcon icon={alertCircle} aria-hidden="true" />
-                {SOS_LABEL}
-              </span>
-            )}
-            {row.senderName}
-          </h2>
-          <h3>{row.eventName}</h3>
-          <p>{row.message}</p>
-          <EntryActions actions={actions} go={go} onReply={onReply} />
-          {/* Kept in place and emptied once read: Ionic's label mishandles a removed child. */}
-          <span className="inbox-hidden-label">{unread ? 'No leído' : ''}</span>
-        </IonLabel>
-        <IonNote slot="end" color="medium" className="inbox-date">
-          {row.formattedDate}
-        </IonNote>
+        <div className="inbox-text">
+          {/* The whole message is one button that opens its event. Its name is what it shows,
+              with the read state and the date: "Ana, Ruta del Norte, Salimos a las 7, No leído, 15:07". */}
+          <button type="button" className="inbox-open" data-message-id={row.id} onClick={onOpen}>
+            <span className="inbox-sender">
+              {sos && (
+                <span className="inbox-sos-badge">
+                  <IonIcon icon={alertCircle} aria-hidden="true" />
+                  {SOS_LABEL}
+                </span>
+              )}
+              {sos && <Unseen> </Unseen>}
+              {row.senderName}
+              <Unseen>{', '}</Unseen>
+            </span>
+            <span className="inbox-event">
+              {row.eventName}
+              <Unseen>{', '}</Unseen>
+            </span>
+            <span className="inbox-message">{row.message}</span>
+            {/* Kept in place and emptied once read, as the date: only their words change. */}
+            <Unseen>{unread ? `, ${t('unread')}` : ''}</Unseen>
+            <Unseen>{`, ${row.formattedDate}`}</Unseen>
+          </button>
+          <EntryActions actions={actions} go={go} onReply={onReply} t={t} />
+        </div>
+        <div className="inbox-side" slot="end">
+          {/* Read aloud within the message's button. */}
+          <IonNote color="medium" className="inbox-date" aria-hidden="true">
+            {row.formattedDate}
+          </IonNote>
+          <IonButton
+            fill="clear"
+            color="medium"
+            className="inbox-more"
+            aria-label={t('moreActions')}
+            aria-haspopup="dialog"
+            onClick={onMore}
+          >
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+          </IonButton>
+        </div>
       </IonItem>
+      {/* The tray a finger uncovers; a keyboard reaches the same two through "Más acciones". */}
       <IonItemOptions side="end">
         {unread && (
           <IonItemOption
@@ -164,7 +202,7 @@ function InboxEntry({
             }}
           >
             <IonIcon slot="icon-only" icon={checkmarkOutline} aria-hidden="true" />
-            <span className="inbox-hidden-label">Marcar como leído</span>
+            <span className="inbox-hidden-label">{t('markRead')}</span>
           </IonItemOption>
         )}
         <IonItemOption
@@ -175,7 +213,7 @@ function InboxEntry({
           }}
         >
           <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-          <span className="inbox-hidden-label">Borrar mensaje</span>
+          <span className="inbox-hidden-label">{t('deleteMessage')}</span>
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>
@@ -186,80 +224,118 @@ function InboxEntry({
 export default function NotificationsScreen() {
   const router = useIonRouter();
   const navigate = useNavigate();
+  const { t, language } = useTexts(messagesTexts);
+  const { t: commonT } = useTexts(commonTexts);
   const { unreadCount, updateUnreadCount } = useUnreadCount();
   const [toast, setToast] = useState<string | null>(null);
   const organizer = useIsOrganizer();
   const [replying, setReplying] = useState<ReplyTarget | null>(null);
+  // The row whose "Más acciones" sheet is open, and what was chosen in it.
+  const [actionsOf, setActionsOf] = useState<InboxRow | null>(null);
+  const chosen = useRef<'read' | 'delete' | null>(null);
+  // Where the keyboard goes once a deleted row has left the list: a row's id, or the heading.
+  const focusNext = useRef<{ removed: string; to: string | 'heading' } | null>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const list = useRef<HTMLIonListElement>(null);
 
   const inbox = useSignedInLoad<Inbox>(
     async () => {
-      const rows = inboxRows(await backend.getNotifications(), Date.now());
+      const messages = await backend.getNotifications();
+      const loaded = { messages, loadedAt: Date.now() };
       try {
         await updateUnreadCount();
-        return { rows };
+        return loaded;
       } catch (countFailure) {
-        return { rows, countFailure };
+        return { ...loaded, countFailure };
       }
     },
     {
       onData: ({ countFailure }) => {
         if (countFailure === undefined) return;
         log.error('Error fetching notifications:', countFailure);
-        setToast(LOAD_FAILED);
+        setToast(t('inboxLoadFailed'));
       },
       onError: (error) => {
         log.error('Error fetching notifications:', error);
         // A first load that failed says so in the page; a failed refresh keeps its list.
-        if (inbox.data !== undefined) setToast(LOAD_FAILED);
+        if (inbox.data !== undefined) setToast(t('inboxLoadFailed'));
       },
       onSignedOut: () => navigate('/auth', { replace: true }),
     },
   );
   const { setData, reload } = inbox;
+  const messages = inbox.data?.messages;
+  const loadedAt = inbox.data?.loadedAt;
+  // Labelled at render, so that a change of language relabels the dates too.
+  const rows = useMemo(
+    () => messages && inboxRows(messages, loadedAt ?? Date.now(), language),
+    [messages, loadedAt, language],
+  );
 
   // The badge moves on its own (a new message, a mark from another phone): the list follows it.
-  const shown = useRef({ rows: inbox.data?.rows, loading: inbox.loading });
-  shown.current = { rows: inbox.data?.rows, loading: inbox.loading };
+  const shown = useRef({ messages, loading: inbox.loading });
+  shown.current = { messages, loading: inbox.loading };
   const seenCount = useRef(unreadCount);
   useEffect(() => {
     if (seenCount.current === unreadCount) return;
     seenCount.current = unreadCount;
-    if (inboxBehindBadge(shown.current.rows, unreadCount, shown.current.loading)) void reload();
+    if (inboxBehindBadge(shown.current.messages, unreadCount, shown.current.loading)) void reload();
   }, [unreadCount, reload]);
+
+  // A deleted row takes the keyboard with it: it goes to the row in its place, or the heading.
+  useEffect(() => {
+    const next = focusNext.current;
+    if (next === null || !rows || rows.some((row) => row.id === next.removed)) return;
+    focusNext.current = null;
+    const button =
+      next.to === 'heading'
+        ? null
+        : list.current?.querySelector<HTMLButtonElement>(
+            `button[data-message-id="${CSS.escape(next.to)}"]`,
+          );
+    (button ?? heading.current)?.focus();
+  }, [rows]);
 
   const change = async (
     call: () => Promise<void>,
-    apply: (rows: InboxRow[] | undefined) => InboxRow[] | undefined,
+    apply: (list: InboxNotification[] | undefined) => InboxNotification[] | undefined,
     prefix: string,
     failure: string,
-  ) => {
+  ): Promise<boolean> => {
     try {
       await call();
       // Applied to the list as it is now, which other marks and deletes may have changed since.
-      setData((current) => current && { ...current, rows: apply(current.rows) ?? [] });
+      setData((current) => current && { ...current, messages: apply(current.messages) ?? [] });
       await updateUnreadCount();
+      return true;
     } catch (error) {
       log.error(prefix, error);
       setToast(failure);
+      return false;
     }
   };
 
   const markRead = (id: string) =>
     change(
       () => backend.markNotificationAsRead(id),
-      (rows) => markedRead(rows, id),
+      (current) => markedRead(current, id),
       'Error marking notification as read:',
-      MARK_FAILED,
+      t('markFailed'),
     );
-  const remove = (id: string) =>
-    change(
+  const remove = (id: string, keyboard = false) => {
+    // Chosen before the row goes: the list as the rider saw it when deleting.
+    if (keyboard && rows)
+      focusNext.current = { removed: id, to: focusAfterRemoval(rows, id) ?? 'heading' };
+    return change(
       () => backend.deleteNotification(id),
-      (rows) => withoutMessage(rows, id),
+      (current) => withoutMessage(current, id),
       'Error deleting notification:',
-      DELETE_FAILED,
-    );
+      t('deleteFailed'),
+    ).then((done) => {
+      if (!done) focusNext.current = null;
+    });
+  };
 
-  const rows = inbox.data?.rows;
   return (
     <IonPage className="notifications-screen">
       <IonHeader />
@@ -268,31 +344,38 @@ export default function NotificationsScreen() {
           <IonRefresher slot="fixed" onIonRefresh={(event) => void inbox.refresh(event)}>
             <IonRefresherContent />
           </IonRefresher>
-          <h1 className="inbox-heading">Mensajes</h1>
+          <h1 className="inbox-heading" ref={heading} tabIndex={-1}>
+            {t('inboxTitle')}
+          </h1>
           {/* Only the first load has nothing to show; a refresh keeps the list under its spinner. */}
-          {inbox.loading && rows === undefined && <LoadingView text="Cargando mensajes..." />}
+          {inbox.loading && rows === undefined && <LoadingView text={t('inboxLoading')} />}
           {!inbox.loading && inbox.failed && rows === undefined && (
-            <LoadFailedView text={FIRST_LOAD_FAILED} onRetry={() => void reload()} />
+            <LoadFailedView text={t('inboxFirstLoadFailed')} onRetry={() => void reload()} />
           )}
           {rows !== undefined && rows.length === 0 && (
             <div className="inbox-empty">
-              <h2>Sin mensajes</h2>
-              <p>No tienes ningún mensaje actualmente.</p>
+              <h2>{t('emptyTitle')}</h2>
+              <p>{t('emptyText')}</p>
             </div>
           )}
           {rows !== undefined && rows.length > 0 && (
-            <IonList lines="none">
+            <IonList lines="none" ref={list}>
               {rows.map((row) => (
                 <InboxEntry
                   key={row.id}
                   row={row}
                   actions={inboxActions(row, organizer)}
+                  t={t}
                   onOpen={() => router.push(`/event/${row.eventId}`)}
                   go={(path) => router.push(path)}
                   onReply={() =>
                     row.senderUid &&
                     setReplying({ eventId: row.eventId, uid: row.senderUid, name: row.senderName })
                   }
+                  onMore={() => {
+                    chosen.current = null;
+                    setActionsOf(row);
+                  }}
                   onMarkRead={() => void markRead(row.id)}
                   onDelete={() => void remove(row.id)}
                 />
@@ -301,12 +384,47 @@ export default function NotificationsScreen() {
           )}
         </IonContent>
       )}
+      <IonActionSheet
+        isOpen={actionsOf !== null}
+        header={actionsOf ? t('actionsHeader', { sender: actionsOf.senderName }) : ''}
+        subHeader={actionsOf?.message}
+        buttons={[
+          ...(actionsOf && actionsOf.read !== true
+            ? [
+                {
+                  text: t('markRead'),
+                  handler: () => {
+                    chosen.current = 'read';
+                  },
+                },
+              ]
+            : []),
+          {
+            text: t('deleteMessage'),
+            role: 'destructive',
+            handler: () => {
+              chosen.current = 'delete';
+            },
+          },
+          { text: commonT('cancel'), role: 'cancel' },
+        ]}
+        // Acted on once the sheet has gone and given the keyboard back to the row.
+        onDidDismiss={() => {
+          const row = actionsOf;
+          const choice = chosen.current;
+          chosen.current = null;
+          setActionsOf(null);
+          if (!row || choice === null) return;
+          if (choice === 'read') void markRead(row.id);
+          else void remove(row.id, true);
+        }}
+      />
       <ReplySheet
         to={replying}
         onClose={() => setReplying(null)}
         onSent={() => {
           setReplying(null);
-          setToast('Respuesta enviada.');
+          setToast(t('replySent'));
         }}
       />
       <IonToast

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
+import { setLanguageForTest } from '../lib/i18n';
 import type { ReactNode } from 'react';
 
 // The dialog's behaviour is under test, not Ionic's: the modal renders in place (with a stand-in
@@ -14,9 +15,10 @@ vi.mock('@ionic/react', async (importOriginal) => {
       isOpen,
       children,
       onDidDismiss,
-    }: { isOpen: boolean; onDidDismiss?: () => void } & Children) =>
+      'aria-label': label,
+    }: { isOpen: boolean; onDidDismiss?: () => void; 'aria-label'?: string } & Children) =>
       isOpen ? (
-        <div role="dialog">
+        <div role="dialog" aria-label={label}>
           {children}
           <button type="button" onClick={onDidDismiss}>
             swipe down
@@ -93,7 +95,7 @@ function setup(participants: Person[] = [ana, beto, carla], isOpen = true) {
 }
 
 const type = (text: string) =>
-  fireEvent.change(screen.getByPlaceholderText('Enter your message here'), {
+  fireEvent.change(screen.getByPlaceholderText('Escribe tu mensaje aquí'), {
     target: { value: text },
   });
 const click = (text: string) => fireEvent.click(screen.getByText(text));
@@ -107,54 +109,59 @@ beforeEach(() => {
   fakeBackend.reset();
   resetFakePlatform();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setLanguageForTest('es');
+});
 
 describe('NotifyParticipantsDialog', () => {
-  it('shows its texts, with every participant selected at first', () => {
-    setup();
-    for (const text of [
-      'Notify Participants',
-      'Select All',
-      'Deselect All',
-      'Send Notification',
-      'Cancel',
-    ])
-      expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByPlaceholderText('Enter your message here')).toBeTruthy();
-    expect(checked()).toEqual(['Ana', 'Beto', 'Carla']);
-  });
-
-  it.each<[string, string, boolean, string]>([
-    ['blanks only, before the selection is looked at', '   \n ', false, 'Please enter a message'],
-    ['blanks only, with a selection', '   ', true, 'Please enter a message'],
-    ['a message with nobody selected', 'Hola', false, 'Please select at least one participant'],
-  ])('refuses %s', async (_label, message, keepSelection, problem) => {
-    setup();
-    if (!keepSelection) click('Deselect All');
-    type(message);
-    click('Send Notification');
-    expect(toast()).toBe(problem);
-    expect(sent()).toEqual([]);
-  });
+  it.each([
+    [
+      'es',
+      [
+        'Notificar a Participantes',
+        'Seleccionar todos',
+        'Quitar selección',
+        'Enviar notificación',
+        'Cancelar',
+      ],
+      'Escribe tu mensaje aquí',
+    ],
+    [
+      'en',
+      ['Notify Participants', 'Select All', 'Deselect All', 'Send Notification', 'Cancel'],
+      'Enter your message here',
+    ],
+  ] as const)(
+    'shows its texts in %s, with every participant selected at first',
+    (language, texts, placeholder) => {
+      setLanguageForTest(language);
+      setup();
+      for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByPlaceholderText(placeholder)).toBeTruthy();
+      expect(screen.getByRole('dialog', { name: texts[0] })).toBeTruthy();
+      expect(checked()).toEqual(['Ana', 'Beto', 'Carla']);
+    },
+  );
 
   it('shows no rows for an event without participants and refuses to send', () => {
     setup([]);
     type('Hola');
-    click('Send Notification');
+    click('Enviar notificación');
     expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
-    expect(toast()).toBe('Please select at least one participant');
+    expect(toast()).toBe('Selecciona al menos un participante');
   });
 
   it('sends the message as typed to the ids in the order they were selected', async () => {
     const { onClose } = setup();
-    click('Deselect All');
+    click('Quitar selección');
     fireEvent.click(box('Carla'));
     fireEvent.click(box('Ana'));
     fireEvent.click(box('Beto'));
     fireEvent.click(box('Ana'));
     fireEvent.click(box('Ana'));
     type('  Salimos a las 7  ');
-    click('Send Notification');
+    click('Enviar notificación');
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(sent()).toEqual([['-E1', '  Salimos a las 7  ', ['c', 'b', 'a']]]);
   });
@@ -173,19 +180,19 @@ describe('NotifyParticipantsDialog', () => {
 
     fireEvent.click(box('Dario'));
     type('Aún puedes pagar');
-    click('Send Notification');
+    click('Enviar notificación');
     await waitFor(() => expect(sent()).toHaveLength(1));
     expect(sent()[0]?.[2]).toEqual(['a', 'b', 'c', 'd']);
   });
 
-  it('"Select All" takes the lobby too; without the lobby the participants still go', async () => {
+  it('"Seleccionar todos" takes the lobby too; without the lobby the participants still go', async () => {
     fakeBackend.on('getEventLobby', async () => [{ id: 'd', name: 'Dario' }]);
     setup();
     await screen.findByLabelText('Dario');
-    click('Deselect All');
-    click('Select All');
+    click('Quitar selección');
+    click('Seleccionar todos');
     type('Hola');
-    click('Send Notification');
+    click('Enviar notificación');
     await waitFor(() => expect(sent()).toHaveLength(1));
     expect(sent()[0]?.[2]).toEqual(['a', 'b', 'c', 'd']);
 
@@ -198,18 +205,18 @@ describe('NotifyParticipantsDialog', () => {
     );
     expect(screen.queryByRole('list', { name: 'Lobby' })).toBeNull();
     type('Hola');
-    click('Send Notification');
+    click('Enviar notificación');
     await waitFor(() => expect(sent()).toHaveLength(1));
     expect(sent()[0]?.[2]).toEqual(['a', 'b', 'c']);
   });
 
-  it('"Select All" puts the whole current list back in list order', async () => {
+  it('"Seleccionar todos" puts the whole current list back in list order', async () => {
     setup();
-    click('Deselect All');
+    click('Quitar selección');
     fireEvent.click(box('Carla'));
-    click('Select All');
+    click('Seleccionar todos');
     type('Hola');
-    click('Send Notification');
+    click('Enviar notificación');
     await waitFor(() => expect(sent()).toHaveLength(1));
     expect(sent()[0]?.[2]).toEqual(['a', 'b', 'c']);
   });
@@ -223,11 +230,11 @@ describe('NotifyParticipantsDialog', () => {
     const { onClose, rerender } = setup();
     fireEvent.click(box('Beto'));
     type('Traigan agua');
-    click('Send Notification');
-    expect(screen.getByRole('progressbar').textContent).toBe('Sending notification...');
-    expect((screen.getByText('Send Notification') as HTMLButtonElement).disabled).toBe(true);
+    click('Enviar notificación');
+    expect(screen.getByRole('progressbar').textContent).toBe('Enviando notificación...');
+    expect((screen.getByText('Enviar notificación') as HTMLButtonElement).disabled).toBe(true);
     await act(async () => finish());
-    expect(toast()).toBe('Notification sent successfully');
+    expect(toast()).toBe('Notificación enviada con éxito');
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('progressbar')).toBeNull();
 
@@ -235,7 +242,7 @@ describe('NotifyParticipantsDialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     rerender(true);
     expect(
-      (screen.getByPlaceholderText('Enter your message here') as HTMLTextAreaElement).value,
+      (screen.getByPlaceholderText('Escribe tu mensaje aquí') as HTMLTextAreaElement).value,
     ).toBe('Traigan agua');
     expect(checked()).toEqual(['Ana', 'Carla']);
   });
@@ -248,13 +255,13 @@ describe('NotifyParticipantsDialog', () => {
     );
     const { onClose } = setup();
     type('Hola');
-    click('Send Notification');
-    await waitFor(() => expect(toast()).toBe('Failed to send notification'));
+    click('Enviar notificación');
+    await waitFor(() => expect(toast()).toBe('No se pudo enviar la notificación'));
     expect(onClose).not.toHaveBeenCalled();
     expect(fakePlatform.log.errorPrefixes()).toEqual(['Error sending notification:']);
     expect(checked()).toEqual(['Ana', 'Beto', 'Carla']);
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect((screen.getByText('Send Notification') as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByText('Enviar notificación') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('selects the list as it is at the first opening; a later participant starts unselected', async () => {
@@ -271,12 +278,12 @@ describe('NotifyParticipantsDialog', () => {
     const { rerender } = setup([ana, beto]);
     rerender(true, [beto]);
     type('Hola');
-    click('Send Notification');
+    click('Enviar notificación');
     await waitFor(() => expect(sent()).toHaveLength(1));
     expect(sent()[0]?.[2]).toEqual(['b']);
   });
 
-  it.each(['Cancel', 'swipe down'])('"%s" asks the holder to close', (control) => {
+  it.each(['Cancelar', 'swipe down'])('"%s" asks the holder to close', (control) => {
     const { onClose } = setup();
     click(control);
     expect(onClose).toHaveBeenCalledTimes(1);

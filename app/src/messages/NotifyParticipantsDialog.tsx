@@ -16,10 +16,12 @@ import {
 } from '@ionic/react';
 import { useState } from 'react';
 import { backend } from '../backend';
+import { commonTexts, useTexts } from '../lib/i18n';
 import { useLoad } from '../lib/useLoad';
 import type { Participant } from '../backend/records';
 import { log } from '../platform';
 import { checkNotification, lobbyOnly, toggled } from './notifyParticipants';
+import { messagesTexts } from './texts';
 import './NotifyParticipantsDialog.css';
 
 export interface NotifyParticipantsDialogProps {
@@ -71,6 +73,8 @@ export default function NotifyParticipantsDialog({
   const [message, setMessage] = useState('');
   const [sending, setSending] = useState(false);
   const [toast, setToast] = useState<string | null>(null);
+  const { t } = useTexts(messagesTexts);
+  const { t: common } = useTexts(commonTexts);
 
   if (isOpen && selection === null) setSelection(participants.map((p) => p.id));
   const selected = selection ?? [];
@@ -85,17 +89,17 @@ export default function NotifyParticipantsDialog({
   const send = async () => {
     const checked = checkNotification(message, selected, everyone);
     if (!checked.ok) {
-      setToast(checked.problem);
+      setToast(t(checked.problem));
       return;
     }
     setSending(true);
     try {
       await backend.sendEventNotification(eventId, message, checked.recipients);
-      setToast('Notification sent successfully');
+      setToast(t('notificationSent'));
       onClose();
     } catch (error) {
       log.error('Error sending notification:', error);
-      setToast('Failed to send notification');
+      setToast(t('notificationFailed'));
     } finally {
       setSending(false);
     }
@@ -103,16 +107,21 @@ export default function NotifyParticipantsDialog({
 
   return (
     <>
-      <IonModal isOpen={isOpen} onDidDismiss={onClose}>
+      <IonModal
+        isOpen={isOpen}
+        onDidDismiss={onClose}
+        aria-label={t('notifyTitle')}
+        className="notify-dialog"
+      >
         <IonHeader>
           <IonToolbar>
-            <IonTitle>Notify Participants</IonTitle>
+            <IonTitle>{t('notifyTitle')}</IonTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent className="ion-padding">
           <IonTextarea
-            aria-label="Enter your message here"
-            placeholder="Enter your message here"
+            aria-label={t('notifyPlaceholder')}
+            placeholder={t('notifyPlaceholder')}
             value={message}
             autoGrow
             rows={4}
@@ -124,10 +133,10 @@ export default function NotifyParticipantsDialog({
             fill="outline"
             onClick={() => setSelection(everyone.map((p) => p.id))}
           >
-            Select All
+            {t('selectAll')}
           </IonButton>
           <IonButton expand="block" fill="outline" onClick={() => setSelection([])}>
-            Deselect All
+            {t('deselectAll')}
           </IonButton>
           <IonList>
             {participants.map((p) => (
@@ -135,9 +144,9 @@ export default function NotifyParticipantsDialog({
             ))}
           </IonList>
           {waiting.length > 0 ? (
-            <IonList aria-label="Lobby">
+            <IonList aria-label={t('lobby')}>
               <IonListHeader>
-                <IonLabel>Lobby</IonLabel>
+                <IonLabel>{t('lobby')}</IonLabel>
               </IonListHeader>
               {waiting.map((p) => (
                 <PersonRow key={p.id} person={p} selected={selected} onToggle={setSelection} />
@@ -145,12 +154,12 @@ export default function NotifyParticipantsDialog({
             </IonList>
           ) : null}
           <IonButton expand="block" disabled={sending} onClick={() => void send()}>
-            Send Notification
+            {t('sendNotification')}
           </IonButton>
           <IonButton expand="block" color="medium" disabled={sending} onClick={onClose}>
-            Cancel
+            {common('cancel')}
           </IonButton>
-          <IonLoading isOpen={sending} message="Sending notification..." />
+          <IonLoading isOpen={sending} message={t('sendingNotification')} />
         </IonContent>
       </IonModal>
       {/* Outside the modal, so the outcome is still seen once the modal has closed; mounted only

@@ -10,7 +10,9 @@ import {
 import { MAX_MESSAGE_LENGTH } from '@veltrano/contract';
 import { useState } from 'react';
 import { backend, BackendError } from '../backend';
+import { commonTexts, useTexts } from '../lib/i18n';
 import { log } from '../platform';
+import { messagesTexts } from './texts';
 
 export interface ReplyTarget {
   eventId: string;
@@ -30,6 +32,8 @@ export default function ReplySheet({ to, onClose, onSent }: ReplySheetProps) {
   const [message, setMessage] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
+  const { t } = useTexts(messagesTexts);
+  const { t: common } = useTexts(commonTexts);
 
   const close = () => {
     setMessage('');
@@ -40,7 +44,7 @@ export default function ReplySheet({ to, onClose, onSent }: ReplySheetProps) {
   const send = async () => {
     if (!to) return;
     if (message.trim() === '') {
-      setProblem('Escribe una respuesta.');
+      setProblem(t('replyEmpty'));
       return;
     }
     setSending(true);
@@ -55,16 +59,26 @@ export default function ReplySheet({ to, onClose, onSent }: ReplySheetProps) {
       setProblem(
         error instanceof BackendError && error.status >= 400 && error.status < 500
           ? error.message
-          : 'No se pudo enviar la respuesta. Inténtalo de nuevo.',
+          : t('replyFailed'),
       );
     } finally {
       setSending(false);
     }
   };
 
-  const title = to ? `Responder a ${to.name}` : 'Responder';
+  // The rider answered last, kept while the sheet slides shut. The modal reads its name once, as it
+  // is made: a sheet for another rider is a new one.
+  const [shownTo, setShownTo] = useState(to);
+  if (to !== null && to !== shownTo) setShownTo(to);
+  const title = shownTo ? t('replyTitle', { name: shownTo.name }) : t('reply');
   return (
-    <IonModal isOpen={to !== null} onDidDismiss={close} aria-label={title} className="reply-sheet">
+    <IonModal
+      key={shownTo ? `${shownTo.eventId}/${shownTo.uid}` : ''}
+      isOpen={to !== null}
+      onDidDismiss={close}
+      aria-label={title}
+      className="reply-sheet"
+    >
       <IonHeader>
         <IonToolbar>
           <IonTitle>{title}</IonTitle>
@@ -72,7 +86,7 @@ export default function ReplySheet({ to, onClose, onSent }: ReplySheetProps) {
       </IonHeader>
       <IonContent className="ion-padding">
         <IonTextarea
-          label="Respuesta"
+          label={t('replyField')}
           labelPlacement="stacked"
           fill="outline"
           rows={3}
@@ -87,10 +101,10 @@ export default function ReplySheet({ to, onClose, onSent }: ReplySheetProps) {
           </p>
         )}
         <IonButton expand="block" disabled={sending} onClick={() => void send()}>
-          Enviar
+          {common('send')}
         </IonButton>
         <IonButton expand="block" fill="outline" color="medium" disabled={sending} onClick={close}>
-          Cancelar
+          {common('cancel')}
         </IonButton>
       </IonContent>
     </IonModal>

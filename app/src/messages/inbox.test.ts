@@ -4,6 +4,7 @@ import {
   formattedDate,
   inboxActions,
   inboxBehindBadge,
+  focusAfterRemoval,
   inboxRows,
   markedRead,
   withoutMessage,
@@ -13,23 +14,44 @@ describe('formattedDate', () => {
   // 15:30 on 20 July 2026 in New York (summer time, UTC-4).
   const now = Date.parse('2026-07-20T19:30:00Z');
 
+  describe('in English', () => {
+    it.each<[string, string, string, string]>([
+      ['today in the afternoon', '2026-07-20T19:07:00Z', 'America/New_York', '3:07 PM'],
+      ['today at midnight', '2026-07-20T04:00:00Z', 'America/New_York', '12:00 AM'],
+      ['today at noon', '2026-07-20T16:00:00Z', 'America/New_York', '12:00 PM'],
+      [
+        'later today, already tomorrow in UTC',
+        '2026-07-21T01:05:00Z',
+        'America/New_York',
+        '9:05 PM',
+      ],
+      ['a minute before midnight yesterday', '2026-07-20T03:59:00Z', 'America/New_York', '7/19'],
+      ['earlier this year', '2026-07-18T15:00:00Z', 'America/New_York', '7/18'],
+      ['the first minute of the year', '2026-01-01T05:00:00Z', 'America/New_York', '1/1'],
+      ['the last minute of last year', '2026-01-01T04:59:00Z', 'America/New_York', '12/31/2025'],
+      ['another year', '2025-07-18T15:00:00Z', 'America/New_York', '7/18/2025'],
+      ['a date far back', '1999-02-03T15:00:00Z', 'America/New_York', '2/3/1999'],
+      // The same instants read on a phone in Tokyo, where it is already 4:30 AM on 21 July.
+      ['today in another zone', '2026-07-20T19:07:00Z', 'Asia/Tokyo', '4:07 AM'],
+      ['yesterday there, today in New York', '2026-07-20T14:00:00Z', 'Asia/Tokyo', '7/20'],
+      ['today in Santo Domingo', '2026-07-20T12:07:00Z', 'America/Santo_Domingo', '8:07 AM'],
+    ])('%s: %s in %s → %s', (_label, at, zone, expected) => {
+      expect(formattedDate(Date.parse(at), now, 'en', zone)).toBe(expected);
+    });
+  });
+
+  // Spanish writes the day before the month and the clock in 24 hours.
   it.each<[string, string, string, string]>([
-    ['today in the afternoon', '2026-07-20T19:07:00Z', 'America/New_York', '3:07 PM'],
-    ['today at midnight', '2026-07-20T04:00:00Z', 'America/New_York', '12:00 AM'],
-    ['today at noon', '2026-07-20T16:00:00Z', 'America/New_York', '12:00 PM'],
-    ['later today, already tomorrow in UTC', '2026-07-21T01:05:00Z', 'America/New_York', '9:05 PM'],
-    ['a minute before midnight yesterday', '2026-07-20T03:59:00Z', 'America/New_York', '7/19'],
-    ['earlier this year', '2026-07-18T15:00:00Z', 'America/New_York', '7/18'],
-    ['the first minute of the year', '2026-01-01T05:00:00Z', 'America/New_York', '1/1'],
-    ['the last minute of last year', '2026-01-01T04:59:00Z', 'America/New_York', '12/31/2025'],
-    ['another year', '2025-07-18T15:00:00Z', 'America/New_York', '7/18/2025'],
-    ['a date far back', '1999-02-03T15:00:00Z', 'America/New_York', '2/3/1999'],
-    // The same instants read on a phone in Tokyo, where it is already 4:30 AM on 21 July.
-    ['today in another zone', '2026-07-20T19:07:00Z', 'Asia/Tokyo', '4:07 AM'],
-    ['yesterday there, today in New York', '2026-07-20T14:00:00Z', 'Asia/Tokyo', '7/20'],
-    ['today in Santo Domingo', '2026-07-20T12:07:00Z', 'America/Santo_Domingo', '8:07 AM'],
-  ])('%s: %s in %s → %s', (_label, at, zone, expected) => {
-    expect(formattedDate(Date.parse(at), now, zone)).toBe(expected);
+    ['today in the afternoon', '2026-07-20T19:07:00Z', 'America/New_York', '15:07'],
+    ['today at midnight', '2026-07-20T04:00:00Z', 'America/New_York', '0:00'],
+    ['today in the morning', '2026-07-20T13:05:00Z', 'America/New_York', '9:05'],
+    ['a minute before midnight yesterday', '2026-07-20T03:59:00Z', 'America/New_York', '19/7'],
+    ['earlier this year', '2026-07-18T15:00:00Z', 'America/New_York', '18/7'],
+    ['a day that reads both ways', '2026-02-03T15:00:00Z', 'America/New_York', '3/2'],
+    ['the last minute of last year', '2026-01-01T04:59:00Z', 'America/New_York', '31/12/2025'],
+    ['yesterday there, today in New York', '2026-07-20T14:00:00Z', 'Asia/Tokyo', '20/7'],
+  ])('in Spanish, %s: %s in %s → %s', (_label, at, zone, expected) => {
+    expect(formattedDate(Date.parse(at), now, 'es', zone)).toBe(expected);
   });
 });
 
@@ -56,10 +78,17 @@ describe('inboxRows', () => {
         message('tie-2', now - 60_000),
       ],
       now,
+      'en',
       'UTC',
     );
     expect(rows.map((r) => r.id)).toEqual(['new', 'tie-1', 'tie-2', 'old']);
     expect(rows.map((r) => r.formattedDate)).toEqual(['7:30 PM', '7:29 PM', '7:29 PM', '1/2/2025']);
+    expect(inboxRows(rows, now, 'es', 'UTC').map((r) => r.formattedDate)).toEqual([
+      '19:30',
+      '19:29',
+      '19:29',
+      '2/1/2025',
+    ]);
   });
 
   it('puts an unread SOS above newer messages, and a read one back among them by date', () => {
@@ -73,6 +102,7 @@ describe('inboxRows', () => {
         { ...message('quick', now - 10_000), kind: 'quick' },
       ],
       now,
+      'es',
       'UTC',
     );
     expect(rows.map((r) => r.id)).toEqual(['sos-late', 'sos-old', 'new', 'quick', 'sos-read']);
@@ -120,6 +150,22 @@ describe('overlapping marks and deletes', () => {
     expect(markedRead(list, 'x')).toEqual(list);
     expect(withoutMessage(list, 'x')).toEqual(list);
     expect(markedRead(undefined, 'a')).toBeUndefined();
+  });
+});
+
+describe('the keyboard after a delete', () => {
+  const list = [message('a', 3), message('b', 2), message('c', 1)];
+  it.each<[string, string, string | undefined]>([
+    ['the first row: the one after it', 'a', 'b'],
+    ['a middle row: the one after it', 'b', 'c'],
+    ['the last row: the one before it', 'c', 'b'],
+    ['a row already gone', 'x', undefined],
+  ])('%s', (_label, removed, next) => {
+    expect(focusAfterRemoval(list, removed)).toBe(next);
+  });
+
+  it('has nowhere in a list left empty', () => {
+    expect(focusAfterRemoval([message('a', 1)], 'a')).toBeUndefined();
   });
 });
 

@@ -1,7 +1,8 @@
 import type { InboxNotification } from '../backend/records';
+import type { Language } from '../lib/i18n';
 import { directionsPath } from '../lib/mapLinks';
 
-/** An inbox message with the date label worked out when the list was loaded. */
+/** An inbox message with the date label worked out for the language it is shown in. */
 export interface InboxRow extends InboxNotification {
   formattedDate: string;
 }
@@ -18,28 +19,40 @@ function calendarDay(at: number, timeZone: string | undefined) {
   return { year: part('year'), month: part('month'), day: part('day') };
 }
 
+const clocks = {
+  en: { locale: 'en-US', hour12: true },
+  es: { locale: 'es', hour12: false },
+} as const;
+
 /**
- * "3:07 PM" for a time today, "7/18" earlier this year, "7/18/2025" in another year: U.S. number
- * formats in the phone's own time zone (or the one given).
+ * A time today, a day and month earlier this year, the whole date in another year, as each
+ * language writes them ("3:07 PM", "7/18", "7/18/2025"; "15:07", "18/7", "18/7/2025"), in the
+ * phone's own time zone (or the one given).
  */
-export function formattedDate(createdAt: number, now: number, timeZone?: string): string {
+export function formattedDate(
+  createdAt: number,
+  now: number,
+  language: Language,
+  timeZone?: string,
+): string {
   const then = calendarDay(createdAt, timeZone);
   const today = calendarDay(now, timeZone);
   if (then.year === today.year && then.month === today.month && then.day === today.day) {
+    const { locale, hour12 } = clocks[language];
     return (
-      new Intl.DateTimeFormat('en-US', {
+      new Intl.DateTimeFormat(locale, {
         timeZone,
         hour: 'numeric',
         minute: '2-digit',
-        hour12: true,
+        ...(hour12 ? { hour12 } : { hourCycle: 'h23' as const }),
       })
         .format(new Date(createdAt))
         // Recent ICU puts a narrow no-break space before AM/PM; the label uses a plain one.
         .replace(/[\u202f\u00a0]/g, ' ')
     );
   }
-  if (then.year === today.year) return `${then.month}/${then.day}`;
-  return `${then.month}/${then.day}/${then.year}`;
+  const dayMonth = language === 'es' ? `${then.day}/${then.month}` : `${then.month}/${then.day}`;
+  return then.year === today.year ? dayMonth : `${dayMonth}/${then.year}`;
 }
 
 const urgent = (n: Pick<InboxNotification, 'kind' | 'read'>) => n.kind === 'sos' && n.read !== true;
@@ -51,10 +64,11 @@ const urgent = (n: Pick<InboxNotification, 'kind' | 'read'>) => n.kind === 'sos'
 export function inboxRows(
   notifications: readonly InboxNotification[],
   now: number,
+  language: Language,
   timeZone?: string,
 ): InboxRow[] {
   return notifications
-    .map((n) => ({ ...n, formattedDate: formattedDate(n.createdAt, now, timeZone) }))
+    .map((n) => ({ ...n, formattedDate: formattedDate(n.createdAt, now, language, timeZone) }))
     .sort((a, b) => Number(urgent(b)) - Number(urgent(a)) || b.createdAt - a.createdAt);
 }
 
@@ -118,4 +132,17 @@ export function inboxBehindBadge(
   loading: boolean,
 ): boolean {
   return !loading && list !== undefined && unreadIn(list) !== unreadCount;
+}
+
+/**
+ * Where the keyboard goes once a message leaves the list: the one that took its place, else the
+ * one before it; none when the list is left empty (the screen's heading takes it then).
+ */
+export function focusAfterRemoval(
+  list: readonly Pick<InboxNotification, 'id'>[],
+  removedId: string,
+): string | undefined {
+  const at = list.findIndex((n) => n.id === removedId);
+  if (at < 0) return undefined;
+  return (list[at + 1] ?? list[at - 1])?.id;
 }

@@ -1,8 +1,7 @@
 import type { Participant } from '../backend/records';
 
 export type NotificationCheck =
-  | { ok: true; recipients: string[] }
-  | { ok: false; problem: 'Please enter a message' | 'Please select at least one participant' };
+  { ok: true; recipients: string[] } | { ok: false; problem: 'noMessage' | 'noRecipients' };
 
 /**
  * The checks before a send, in their order: a message of blanks only first, then the selection.
@@ -14,11 +13,10 @@ export function checkNotification(
   selection: readonly string[],
   participants: readonly Pick<Participant, 'id'>[],
 ): NotificationCheck {
-  if (message.trim() === '') return { ok: false, problem: 'Please enter a message' };
+  if (message.trim() === '') return { ok: false, problem: 'noMessage' };
   const listed = new Set(participants.map((p) => p.id));
   const recipients = selection.filter((id) => listed.has(id));
-  if (recipients.length === 0)
-    return { ok: false, problem: 'Please select at least one participant' };
+  if (recipients.length === 0) return { ok: false, problem: 'noRecipients' };
   return { ok: true, recipients };
 }
 

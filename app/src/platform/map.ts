@@ -26,10 +26,20 @@ export interface MapView {
   destroy(): void;
 }
 
+export interface MapOptions {
+  center: LngLat;
+  zoom: number;
+  /**
+   * The library's own texts (the map's name, its controls' titles) in the rider's language, under
+   * the library's ids ("Map.Title", "NavigationControl.ZoomIn"); those left out stay in English.
+   */
+  uiTexts?: Readonly<Record<string, string>>;
+}
+
 export interface MapService {
   /** Hands the library the access token; it keeps it as a process-wide setting. */
   setAccessToken(token: string): void;
   accessToken(): string;
   /** Loads the map library lazily and creates a map in the container. */
-  create(container: HTMLElement, options: { center: LngLat; zoom: number }): Promise<MapView>;
+  create(container: HTMLElement, options: MapOptions): Promise<MapView>;
 }

@@ -6,6 +6,8 @@ import { commonTexts, type Catalogue } from '../lib/i18n';
 import { dashboardTexts } from '../organizer/dashboardTexts';
 import { fieldCatalogue } from '../lib/fieldTexts';
 import { historyTexts } from '../organizer/historyTexts';
+import { liveMapTexts } from '../live_map/texts';
+import { messagesTexts } from '../messages/texts';
 import { registrationTexts } from '../registration/texts';
 
 export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
@@ -18,4 +20,6 @@ export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
   categories: categoryTexts,
   dashboard: dashboardTexts,
   history: historyTexts,
+  liveMap: liveMapTexts,
+  messages: messagesTexts,
 };

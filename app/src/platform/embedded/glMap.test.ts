@@ -39,6 +39,7 @@ function fakeLibrary() {
   const library: GlLibrary = {
     createMap: (options) => {
       log.push(['createMap', options.style, options.center, options.zoom]);
+      if (options.locale) log.push(['locale', options.locale]);
       return map;
     },
     createMarker: (element) => {
@@ -83,6 +84,20 @@ describe('GL map view', () => {
     gl.fireLoad();
     view.onLoad(() => heard.push('late'));
     expect(heard).toEqual(['early', 'late']);
+  });
+
+  it("hands the rider's texts for the map's own controls to the library, and none when not given", async () => {
+    const gl = fakeLibrary();
+    const service = createGlMapService({ style: 's', loadLibrary: async () => gl.library });
+    await service.create(document.createElement('div'), {
+      center: [0, 0],
+      zoom: 1,
+      uiTexts: { 'Map.Title': 'Mapa del evento' },
+    });
+    await service.create(document.createElement('div'), { center: [0, 0], zoom: 1 });
+    expect(gl.log.filter(([what]) => what === 'locale')).toEqual([
+      ['locale', { 'Map.Title': 'Mapa del evento' }],
+    ]);
   });
 
   it('draws a route line with round joins and takes it away again without complaint', async () => {

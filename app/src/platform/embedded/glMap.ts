@@ -34,6 +34,7 @@ export interface GlLibrary {
     style: string;
     center: LngLat;
     zoom: number;
+    locale?: Record<string, string>;
   }): GlMap;
   createMarker(element: HTMLElement): GlMarker;
 }
@@ -138,6 +139,7 @@ export function createGlMapService(options: GlMapServiceOptions): MapService {
         style: options.style,
         center: view.center,
         zoom: view.zoom,
+        ...(view.uiTexts ? { locale: { ...view.uiTexts } } : {}),
       });
       return withLineLayerTrace(createGlMapView(library, map), container);
     },

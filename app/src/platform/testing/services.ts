@@ -6,7 +6,7 @@ import type {
 } from '../checkout';
 import type { DirectionsResponse, DirectionsService } from '../directions';
 import type * as GeoJSON from 'geojson';
-import type { LngLat, MapMarker, MapService, MapView } from '../map';
+import type { LngLat, MapMarker, MapOptions, MapService, MapView } from '../map';
 
 export interface FakeRenderedButtons {
   options: CheckoutButtonsOptions;
@@ -150,7 +150,7 @@ export type FakeCameraMove =
 
 export interface FakeMapView extends MapView {
   container: HTMLElement;
-  options: { center: LngLat; zoom: number };
+  options: MapOptions;
   readonly markers: FakeMarker[];
   readonly sources: Map<string, GeoJSON.GeoJSON>;
   readonly layers: Map<
@@ -177,10 +177,7 @@ export interface FakeMap extends MapService {
   reset(): void;
 }
 
-function createFakeMapView(
-  container: HTMLElement,
-  options: { center: LngLat; zoom: number },
-): FakeMapView {
+function createFakeMapView(container: HTMLElement, options: MapOptions): FakeMapView {
   const loadListeners: (() => void)[] = [];
   const view: FakeMapView = {
     container,
