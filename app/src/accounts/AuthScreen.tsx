@@ -276,6 +276,7 @@ export default function AuthScreen() {
         </IonCard>
         <ResetPasswordForm isOpen={resetOpen} onClose={() => setResetOpen(false)} />
         <IonLoading
+          cssClass="accounts-loading"
           isOpen={loading}
           message={t('pleaseWait')}
           onDidDismiss={() => {

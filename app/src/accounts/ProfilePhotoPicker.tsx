@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type ChangeEvent } from 'react';
+import { useRef, useState, type ChangeEvent } from 'react';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
 import {
   IonActionSheet,
@@ -56,7 +56,6 @@ export default function ProfilePhotoPicker({
   const updating = useSingleFlight();
   const { t } = useTexts(accountsTexts);
   const common = useTexts(commonTexts).t;
-  const cropTitleId = useId();
   const cropAreaBox = useRef<HTMLDivElement>(null);
 
   const showToast = (message: string) => setToast({ open: true, message });
@@ -218,7 +217,9 @@ export default function ProfilePhotoPicker({
             isOpen={cropperOpen}
             onDidDismiss={closeCropper}
             keepContentsMounted
-            aria-labelledby={cropTitleId}
+            // Ionic names its dialog once, from this: a new language needs a new modal.
+            key={t('cropTitle')}
+            aria-label={t('cropTitle')}
             // The crop area takes the focus: the arrow keys move the picture under it.
             onDidPresent={() =>
               cropAreaBox.current?.querySelector<HTMLElement>('[tabindex="0"]')?.focus()
@@ -226,7 +227,7 @@ export default function ProfilePhotoPicker({
           >
             <IonHeader>
               <IonToolbar>
-                <IonTitle id={cropTitleId}>{t('cropTitle')}</IonTitle>
+                <IonTitle>{t('cropTitle')}</IonTitle>
               </IonToolbar>
             </IonHeader>
             <div className="accounts-cropper">
@@ -263,7 +264,7 @@ export default function ProfilePhotoPicker({
               </div>
             </div>
           </IonModal>
-          <IonLoading isOpen={uploading} message={t('updatingPhoto')} />
+          <IonLoading cssClass="accounts-loading" isOpen={uploading} message={t('updatingPhoto')} />
         </>
       )}
       <IonToast

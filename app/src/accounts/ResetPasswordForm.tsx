@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -30,7 +30,6 @@ export default function ResetPasswordForm({ isOpen, onClose }: ResetPasswordForm
   const [error, setError] = useState<AuthTextKey | null>(null);
   const { t } = useTexts(authTexts);
   const common = useTexts(commonTexts).t;
-  const titleId = useId();
   const input = useRef<HTMLIonInputElement>(null);
   const [sent, setSent] = useState(false);
   useCloseOnLeave(isOpen, onClose);
@@ -59,13 +58,15 @@ export default function ResetPasswordForm({ isOpen, onClose }: ResetPasswordForm
     <IonModal
       isOpen={isOpen}
       onDidDismiss={onClose}
-      aria-labelledby={titleId}
+      // Ionic names its dialog once, from this: a new language needs a new modal.
+      key={t('resetTitle')}
+      aria-label={t('resetTitle')}
       // Focus goes to the one field there is to fill in.
       onDidPresent={() => void input.current?.setFocus()}
     >
       <IonHeader>
         <IonToolbar>
-          <IonTitle id={titleId}>{t('resetTitle')}</IonTitle>
+          <IonTitle>{t('resetTitle')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
@@ -102,7 +103,7 @@ export default function ResetPasswordForm({ isOpen, onClose }: ResetPasswordForm
         <IonButton expand="block" className="accounts-main-button" onClick={onClose}>
           {common('close')}
         </IonButton>
-        <IonLoading isOpen={sending} message={t('resetSending')} />
+        <IonLoading cssClass="accounts-loading" isOpen={sending} message={t('resetSending')} />
       </IonContent>
     </IonModal>
   );
