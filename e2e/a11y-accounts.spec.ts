@@ -155,7 +155,7 @@ test.describe('signing in by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog', { name: 'Restablecer Contraseña' })).toBeVisible();
     // What the dialog holds, found from its host (the dialog's box is in the host's shadow).
-    const dialog = page.locator('ion-modal[aria-label="Restablecer Contraseña"]');
+    const dialog = page.locator('ion-modal:not(.overlay-hidden)');
     await expect.poll(() => holdsFocus(dialog.getByRole('textbox'))).toBe(true);
     expect(await seriousFindings(page)).toEqual([]);
 
@@ -313,7 +313,7 @@ test.describe('dialogs of the profile photo', () => {
 
     await openCropper(page, 'Elegir de Biblioteca');
     await expect(page.getByRole('dialog', { name: 'Recortar foto' })).toBeVisible();
-    const cropper = page.locator('ion-modal[aria-label="Recortar foto"]');
+    const cropper = page.locator('ion-modal:not(.overlay-hidden)');
     const area = cropper.getByRole('group', { name: /Zona de la foto/ });
     await expect.poll(() => holdsFocus(area)).toBe(true);
     expect(await seriousFindings(page)).toEqual([]);

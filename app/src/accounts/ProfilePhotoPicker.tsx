@@ -18,6 +18,7 @@ import type { PhotoSource } from '../platform/camera';
 import { useSingleFlight } from '../lib/singleFlight';
 import { commonTexts, textNow, useTexts } from '../lib/i18n';
 import { accountsTexts } from './texts';
+import { useDialogName } from './useDialogName';
 import ImageCropper from './ImageCropper';
 import { type CropArea, cropToJpeg, readFileAsDataUrl } from './cropImage';
 import './accounts.css';
@@ -57,6 +58,8 @@ export default function ProfilePhotoPicker({
   const { t } = useTexts(accountsTexts);
   const common = useTexts(commonTexts).t;
   const cropAreaBox = useRef<HTMLDivElement>(null);
+  const cropperModal = useRef<HTMLIonModalElement>(null);
+  const cropperName = useDialogName(cropperModal, cropperOpen, t('cropTitle'));
 
   const showToast = (message: string) => setToast({ open: true, message });
 
@@ -215,11 +218,13 @@ export default function ProfilePhotoPicker({
           />
           <IonModal
             isOpen={cropperOpen}
-            onDidDismiss={closeCropper}
+            onDidDismiss={() => {
+              cropperName.onDidDismiss();
+              closeCropper();
+            }}
             keepContentsMounted
-            // Ionic names its dialog once, from this: a new language needs a new modal.
-            key={t('cropTitle')}
-            aria-label={t('cropTitle')}
+            ref={cropperModal}
+            onWillPresent={cropperName.onWillPresent}
             // The crop area takes the focus: the arrow keys move the picture under it.
             onDidPresent={() =>
               cropAreaBox.current?.querySelector<HTMLElement>('[tabindex="0"]')?.focus()

@@ -13,6 +13,7 @@ import { useCloseOnLeave } from '../lib/useCloseOnLeave';
 import { commonTexts, useTexts } from '../lib/i18n';
 import { auth } from '../platform';
 import { authTexts, type AuthTextKey } from './authTexts';
+import { useDialogName } from './useDialogName';
 import './accounts.css';
 
 export interface ResetPasswordFormProps {
@@ -31,6 +32,8 @@ export default function ResetPasswordForm({ isOpen, onClose }: ResetPasswordForm
   const { t } = useTexts(authTexts);
   const common = useTexts(commonTexts).t;
   const input = useRef<HTMLIonInputElement>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const dialogName = useDialogName(modal, isOpen, t('resetTitle'));
   const [sent, setSent] = useState(false);
   useCloseOnLeave(isOpen, onClose);
 
@@ -57,10 +60,12 @@ export default function ResetPasswordForm({ isOpen, onClose }: ResetPasswordForm
   return (
     <IonModal
       isOpen={isOpen}
-      onDidDismiss={onClose}
-      // Ionic names its dialog once, from this: a new language needs a new modal.
-      key={t('resetTitle')}
-      aria-label={t('resetTitle')}
+      onDidDismiss={() => {
+        dialogName.onDidDismiss();
+        onClose();
+      }}
+      ref={modal}
+      onWillPresent={dialogName.onWillPresent}
       // Focus goes to the one field there is to fill in.
       onDidPresent={() => void input.current?.setFocus()}
     >
