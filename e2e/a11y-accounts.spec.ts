@@ -213,9 +213,12 @@ test('"Idioma" turns the whole app English at once, keeps it across a reload, an
   const languageRow = page.locator('ion-item').filter({ hasText: 'Idioma' });
   await expect(languageRow).toContainText('Idioma del teléfono');
 
-  await page.locator('ion-item').filter({ hasText: 'Idioma' }).click();
+  // Opened by keyboard, the choice takes the focus.
+  await tabTo(page, languageRow);
+  await page.keyboard.press('Enter');
   const alert = page.getByRole('alertdialog', { name: 'Idioma' });
   await expect(alert).toBeVisible();
+  await expect.poll(() => holdsFocus(page.locator('ion-alert:not(.overlay-hidden)'))).toBe(true);
   await expect(alert.getByRole('radio', { name: 'Idioma del teléfono' })).toHaveAttribute(
     'aria-checked',
     'true',
