@@ -8,13 +8,15 @@ vi.mock('../backend', async () => (await import('../backend/testing')).fakeBacke
 
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
 import { fakeBackend } from '../backend/testing';
+import { currentLanguage, setLanguageForTest } from '../lib/i18n';
 import ConfigurationScreen from './ConfigurationScreen';
 
 type AlertElement = HTMLElement & {
   isOpen?: boolean;
   header?: string;
   message?: string;
-  buttons?: { text: string; handler?: () => void }[];
+  inputs?: { label: string; value: string; checked?: boolean }[];
+  buttons?: { text: string; handler?: (value?: unknown) => void }[];
 };
 
 /** The list entry itself; an alert with the same title is in the page too. */
@@ -30,10 +32,10 @@ function alertTitled(header: string): AlertElement {
   return alert;
 }
 
-/** Presses an alert button as Ionic does: its handler runs, then the alert closes. */
-function press(alert: AlertElement, text: string) {
+/** Presses an alert button as Ionic does: its handler runs (with the radio chosen), then the alert closes. */
+function press(alert: AlertElement, text: string, value?: string) {
   act(() => {
-    alert.buttons?.find((button) => button.text === text)?.handler?.();
+    alert.buttons?.find((button) => button.text === text)?.handler?.(value);
     alert.dispatchEvent(new CustomEvent('ionAlertDidDismiss'));
   });
 }
@@ -58,6 +60,9 @@ beforeEach(() => {
   fakePlatform.keyValue.entries.set('joinEventData_-Ev1_u1', '{}');
 });
 afterEach(() => {
+  vi.restoreAllMocks();
+  delete (navigator as { languages?: unknown }).languages;
+  setLanguageForTest('es');
   cleanup();
   document.body.innerHTML = '';
 });
@@ -143,5 +148,70 @@ describe('ConfigurationScreen', () => {
     await waitFor(() => expect(fakePlatform.device.reloads).toBe(1));
     expect([...fakePlatform.keyValue.entries.keys()]).toEqual(['joinEventData_-Ev1_u1']);
     expect(fakePlatform.auth.currentUser()?.uid).toBe('u1');
+  });
+
+  describe('"Idioma"', () => {
+    /** The value shown beside "Idioma" / "Language". */
+    const shownChoice = () =>
+      document.querySelectorAll('ion-item')[3]?.querySelector('ion-note')?.textContent;
+
+    it('offers the phone, Spanish and English, the stored choice checked', async () => {
+      fakePlatform.keyValue.entries.set('language', 'es');
+      await renderScreen();
+      await waitFor(() => expect(shownChoice()).toBe('Español'));
+      fireEvent.click(entry('Idioma'));
+      const choice = alertTitled('Idioma');
+      expect(choice.isOpen).toBe(true);
+      expect(choice.inputs?.map(({ label, value, checked }) => [label, value, checked])).toEqual([
+        ['Idioma del teléfono', 'phone', false],
+        ['Español', 'es', true],
+        ['English', 'en', false],
+      ]);
+      expect(choice.buttons?.map((button) => button.text)).toEqual(['Cancelar', 'Aceptar']);
+    });
+
+    it('switches the screen to English at once, keeps the choice, and goes back to the phone', async () => {
+      // A Spanish phone, so that following it again means Spanish.
+      Object.defineProperty(navigator, 'languages', { value: ['es-DO'], configurable: true });
+      await renderScreen();
+      await waitFor(() => expect(shownChoice()).toBe('Idioma del teléfono'));
+      fireEvent.click(entry('Idioma'));
+      press(alertTitled('Idioma'), 'Aceptar', 'en');
+
+      expect(await screen.findByText('Privacy', { selector: 'ion-label' })).toBeTruthy();
+      expect(entry('Language')).toBeTruthy();
+      expect(screen.getByText('Settings', { selector: 'ion-title' })).toBeTruthy();
+      await waitFor(() => expect(shownChoice()).toBe('English'));
+      expect(fakePlatform.keyValue.entries.get('language')).toBe('en');
+
+      fireEvent.click(entry('Language'));
+      press(alertTitled('Language'), 'OK', 'phone');
+      expect(await screen.findByText('Privacidad', { selector: 'ion-label' })).toBeTruthy();
+      await waitFor(() => expect(shownChoice()).toBe('Idioma del teléfono'));
+      expect(fakePlatform.keyValue.entries.has('language')).toBe(false);
+    });
+
+    it('"Cancelar" keeps the language', async () => {
+      await renderScreen();
+      fireEvent.click(entry('Idioma'));
+      press(alertTitled('Idioma'), 'Cancelar', 'en');
+      expect(currentLanguage()).toBe('es');
+      expect(fakePlatform.keyValue.entries.has('language')).toBe(false);
+    });
+
+    it('tells when the phone cannot keep the choice, and stays in its language', async () => {
+      vi.spyOn(fakePlatform.keyValue, 'set').mockRejectedValue(new Error('full'));
+      await renderScreen();
+      fireEvent.click(entry('Idioma'));
+      press(alertTitled('Idioma'), 'Aceptar', 'en');
+      await waitFor(() =>
+        expect((document.querySelector('ion-toast') as { message?: string } | null)?.message).toBe(
+          'No se pudo guardar el idioma. Inténtalo de nuevo.',
+        ),
+      );
+      expect(currentLanguage()).toBe('es');
+      expect(fakePlatform.log.errorPrefixes()).toEqual(['Error saving language choice:']);
+      expect(entry('Privacidad')).toBeTruthy();
+    });
   });
 });

@@ -14,99 +14,167 @@ import {
 } from '@ionic/react';
 import {
   eyeOutline,
+  languageOutline,
   locationOutline,
   logOutOutline,
   notificationsOutline,
   refreshOutline,
   trashBinOutline,
 } from 'ionicons/icons';
+import { commonTexts, useTexts } from '../lib/i18n';
+import { useLoad } from '../lib/useLoad';
+import { keyValue, log } from '../platform';
 import { resetOnboarding, signOutEverywhere } from './accountActions';
 import { DeleteAccountAlert } from './DeleteAccountAlert';
+import {
+  applyChoice,
+  isLanguageChoice,
+  LANGUAGE_CHOICES,
+  storedChoice,
+  type LanguageChoice,
+} from './languageChoice';
 import { useAccountActionDeps } from './useAccountActions';
 import { MenuRow } from './MenuRow';
-
-export const SIGN_OUT_EVERYWHERE = 'Cerrar sesión en todos los dispositivos';
-export const SIGN_OUT_EVERYWHERE_FAILED = 'No se pudieron cerrar las sesiones. Inténtalo de nuevo.';
+import { accountsTexts } from './texts';
 
 interface Entry {
   label: string;
   icon: string;
+  value?: string;
   action: () => void;
 }
+
+const TOAST = { duration: 4000, position: 'bottom' } as const;
 
 export default function ConfigurationScreen() {
   const deps = useAccountActionDeps();
   const router = useIonRouter();
+  const { t } = useTexts(accountsTexts);
+  const common = useTexts(commonTexts).t;
   const [deleteAlertOpen, setDeleteAlertOpen] = useState(false);
   const [resetAlertOpen, setResetAlertOpen] = useState(false);
   const [everywhereAlertOpen, setEverywhereAlertOpen] = useState(false);
+  const [languageAlertOpen, setLanguageAlertOpen] = useState(false);
   const [showToast] = useIonToast();
+  const choice = useLoad(() => storedChoice(keyValue), {
+    onError: (failure) => log.error('Error reading language choice:', failure),
+  });
+  // Unreadable, the store leaves the phone to decide, as it did at start.
+  const chosen: LanguageChoice = choice.data ?? 'phone';
+
   const endEverywhere = async () => {
     if (!(await signOutEverywhere(deps))) {
-      void showToast({ message: SIGN_OUT_EVERYWHERE_FAILED, duration: 4000, position: 'bottom' });
+      void showToast({ message: t('signOutEverywhereFailed'), ...TOAST });
     }
   };
 
+  const chooseLanguage = async (next: LanguageChoice) => {
+    try {
+      await applyChoice(keyValue, next, navigator.languages);
+      choice.setData(() => next);
+    } catch (failure) {
+      log.error('Error saving language choice:', failure);
+      void showToast({ message: t('languageSaveFailed'), ...TOAST });
+    }
+  };
+
+  const choiceName = LANGUAGE_CHOICES.find((entry) => entry.choice === chosen)?.name;
   const entries: Entry[] = [
-    { label: 'Privacidad', icon: eyeOutline, action: () => router.push('/configuration/privacy') },
+    { label: t('privacy'), icon: eyeOutline, action: () => router.push('/configuration/privacy') },
     {
-      label: 'Notificaciones',
+      label: t('notifications'),
       icon: notificationsOutline,
       action: () => router.push('/configuration/notifications'),
     },
     {
-      label: 'Ubicación',
+      label: t('location'),
       icon: locationOutline,
       action: () => router.push('/configuration/location'),
     },
-    { label: 'Reiniciar Onboarding', icon: refreshOutline, action: () => setResetAlertOpen(true) },
     {
-      label: SIGN_OUT_EVERYWHERE,
+      label: t('language'),
+      icon: languageOutline,
+      value: choiceName && t(choiceName),
+      action: () => setLanguageAlertOpen(true),
+    },
+    {
+      label: t('resetOnboarding'),
+      icon: refreshOutline,
+      action: () => setResetAlertOpen(true),
+    },
+    {
+      label: t('signOutEverywhere'),
       icon: logOutOutline,
       action: () => setEverywhereAlertOpen(true),
     },
-    { label: 'Borrar Cuenta', icon: trashBinOutline, action: () => setDeleteAlertOpen(true) },
+    { label: t('deleteAccount'), icon: trashBinOutline, action: () => setDeleteAlertOpen(true) },
   ];
 
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/user-menu" text="" />
+          {/* Ionic reads a button's accessible name once: a new language needs a new one. */}
+          <IonButtons slot="start" key={common('back')}>
+            <IonBackButton defaultHref="/user-menu" text="" aria-label={common('back')} />
           </IonButtons>
-          <IonTitle>Configuración</IonTitle>
+          <IonTitle>{t('configuration')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <IonList>
           {entries.map((entry) => (
             <MenuRow
-              key={entry.label}
+              key={entry.icon}
               icon={entry.icon}
               label={entry.label}
+              value={entry.value}
               onClick={entry.action}
             />
           ))}
         </IonList>
         <DeleteAccountAlert isOpen={deleteAlertOpen} onDismiss={() => setDeleteAlertOpen(false)} />
         <IonAlert
-          isOpen={resetAlertOpen}
-          header="Reiniciar Onboarding"
-          message="¿Deseas volver a ver la pantalla de bienvenida?"
+          isOpen={languageAlertOpen}
+          header={t('language')}
+          inputs={LANGUAGE_CHOICES.map((entry) => ({
+            type: 'radio' as const,
+            label: t(entry.name),
+            value: entry.choice,
+            checked: entry.choice === chosen,
+          }))}
           buttons={[
-            { text: 'Cancelar', role: 'cancel' },
-            { text: 'Reiniciar', handler: () => void resetOnboarding(deps) },
+            { text: common('cancel'), role: 'cancel' },
+            {
+              text: common('accept'),
+              handler: (value: unknown) => {
+                if (isLanguageChoice(value) && value !== chosen) void chooseLanguage(value);
+              },
+            },
+          ]}
+          onDidDismiss={() => setLanguageAlertOpen(false)}
+        />
+        <IonAlert
+          isOpen={resetAlertOpen}
+          header={t('resetOnboarding')}
+          message={t('resetOnboardingQuestion')}
+          buttons={[
+            { text: common('cancel'), role: 'cancel' },
+            { text: t('resetOnboardingConfirm'), handler: () => void resetOnboarding(deps) },
           ]}
           onDidDismiss={() => setResetAlertOpen(false)}
         />
         <IonAlert
           isOpen={everywhereAlertOpen}
-          header={SIGN_OUT_EVERYWHERE}
-          message="Se cerrará tu sesión en este y en todos tus otros dispositivos. Tendrás que iniciar sesión de nuevo."
+          header={t('signOutEverywhere')}
+          message={t('signOutEverywhereMessage')}
           buttons={[
-            { text: 'Cancelar', role: 'cancel' },
-            { text: 'Cerrar sesiones', role: 'destructive', handler: () => void endEverywhere() },
+            { text: common('cancel'), role: 'cancel' },
+            {
+              text: t('signOutEverywhereConfirm'),
+              role: 'destructive',
+              handler: () => void endEverywhere(),
+            },
           ]}
           onDidDismiss={() => setEverywhereAlertOpen(false)}
         />

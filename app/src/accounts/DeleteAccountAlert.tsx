@@ -1,26 +1,32 @@
 import { IonAlert, useIonToast } from '@ionic/react';
+import { commonTexts, textNow, useTexts } from '../lib/i18n';
 import { deleteAccount } from './accountActions';
+import { accountsTexts } from './texts';
 import { useAccountActionDeps } from './useAccountActions';
-
-export const DELETE_FAILED = 'No se pudo borrar tu cuenta. Inténtalo de nuevo.';
 
 /** The one confirmation before the account is erased, wherever "Borrar" is offered. */
 export function DeleteAccountAlert({ isOpen, onDismiss }: { isOpen: boolean; onDismiss(): void }) {
   const deps = useAccountActionDeps();
+  const { t } = useTexts(accountsTexts);
+  const common = useTexts(commonTexts).t;
   const [showToast] = useIonToast();
   const erase = async () => {
     if (!(await deleteAccount(deps))) {
-      void showToast({ message: DELETE_FAILED, duration: 4000, position: 'bottom' });
+      void showToast({
+        message: textNow(accountsTexts, 'deleteAccountFailed'),
+        duration: 4000,
+        position: 'bottom',
+      });
     }
   };
   return (
     <IonAlert
       isOpen={isOpen}
-      header="Borrar Cuenta"
-      message="Realmente deseas borrar tu cuenta? Esto no se puede deshacer."
+      header={t('deleteAccount')}
+      message={t('deleteAccountQuestion')}
       buttons={[
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Borrar', role: 'destructive', handler: () => void erase() },
+        { text: common('cancel'), role: 'cancel' },
+        { text: t('deleteAccountConfirm'), role: 'destructive', handler: () => void erase() },
       ]}
       onDidDismiss={onDismiss}
     />

@@ -10,6 +10,8 @@ export interface ImageCropperProps {
   onZoomChange: (zoom: number) => void;
   /** The area, in pixels of the picture, after each completed move or zoom. */
   onCropComplete: (area: CropArea) => void;
+  /** The crop area's accessible name: it takes the focus and moves with the arrow keys. */
+  areaLabel: string;
 }
 
 /** A square crop view with pan and zoom; position and zoom are held by the caller. */
@@ -20,6 +22,7 @@ export default function ImageCropper({
   onCropChange,
   onZoomChange,
   onCropComplete,
+  areaLabel,
 }: ImageCropperProps) {
   return (
     <div
@@ -27,7 +30,7 @@ export default function ImageCropper({
         position: 'relative',
         width: '100%',
         height: '100%',
-        minHeight: 320,
+        minHeight: 240,
         background: '#111',
       }}
     >
@@ -41,6 +44,7 @@ export default function ImageCropper({
         onCropChange={onCropChange}
         onZoomChange={onZoomChange}
         onCropComplete={(_area: Area, pixels: Area) => onCropComplete(pixels)}
+        cropperProps={{ role: 'group', 'aria-label': areaLabel }}
       />
     </div>
   );

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLanguageForTest, type Language } from '../lib/i18n';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import type { ImageCropperProps } from './ImageCropper';
@@ -73,7 +74,7 @@ function cropperOpen(): boolean {
 
 /** Presses a button of the source sheet, as Ionic does: run its handler. */
 function chooseSource(text: string) {
-  fireEvent.click(screen.getByRole('button', { name: 'Perfil' }));
+  fireEvent.click(screen.getByRole('button', { name: /^(Perfil|Profile)$/ }));
   const sheet = document.querySelector('ion-action-sheet') as Overlay;
   expect(sheet.isOpen).toBe(true);
   sheet.buttons?.find((button) => button.text === text)?.handler?.();
@@ -87,6 +88,7 @@ beforeEach(() => {
   cropToJpeg.mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' }));
 });
 afterEach(() => {
+  setLanguageForTest('es');
   // Marked dismissed while still in the page, so that a toast's own timer running out after the
   // test does not try to remove an element that is gone.
   for (const overlay of document.querySelectorAll('ion-toast, ion-modal, ion-action-sheet')) {
@@ -159,7 +161,7 @@ describe('ProfilePhotoPicker', () => {
     await waitFor(() => expect(cropperOpen()).toBe(true));
     fireEvent.click(screen.getByText('soltar'));
     fireEvent.click(screen.getByText('Actualizar'));
-    await waitFor(() => expect(openToast()).toBe('Failed to crop image'));
+    await waitFor(() => expect(openToast()).toBe('No se pudo recortar la imagen'));
     expect(cropperOpen()).toBe(true);
     expect(fakePlatform.storage.objects.size).toBe(0);
   });
@@ -180,17 +182,27 @@ describe('ProfilePhotoPicker', () => {
     expect(fakePlatform.log.errorPrefixes()).toEqual(['Error uploading image:']);
   });
 
-  it.each<[string, boolean, string, string, string]>([
-    ['camera', true, 'Tomar Foto', 'Error taking picture:', 'Failed to take picture'],
+  it.each<[string, Language, string, string, string]>([
+    ['camera', 'es', 'Tomar Foto', 'Error taking picture:', 'No se pudo tomar la foto'],
     [
       'library on a phone',
-      true,
+      'es',
       'Elegir de Biblioteca',
+      'Error choosing from gallery:',
+      'No se pudo elegir la imagen',
+    ],
+    // The English texts these toasts had before they had Spanish ones stay as they were.
+    ['camera', 'en', 'Take Photo', 'Error taking picture:', 'Failed to take picture'],
+    [
+      'library on a phone',
+      'en',
+      'Choose from Library',
       'Error choosing from gallery:',
       'Failed to choose image',
     ],
-  ])('a failing %s is logged and told', async (_case, installed, button, prefix, message) => {
-    fakePlatform.device.installed = installed;
+  ])('a failing %s is logged and told (%s)', async (_case, language, button, prefix, message) => {
+    setLanguageForTest(language);
+    fakePlatform.device.installed = true;
     renderPicker();
     fakePlatform.camera.nextFailure(new Error('no camera'));
     chooseSource(button);

@@ -1,11 +1,24 @@
 import { useRef, useState, type ChangeEvent } from 'react';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
-import { IonActionSheet, IonButton, IonIcon, IonLoading, IonModal, IonToast } from '@ionic/react';
+import {
+  IonActionSheet,
+  IonButton,
+  IonHeader,
+  IonIcon,
+  IonLoading,
+  IonModal,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+} from '@ionic/react';
 import { cameraOutline, personCircleOutline } from 'ionicons/icons';
 import { camera, device, log, storage } from '../platform';
 import { backend } from '../backend';
 import type { PhotoSource } from '../platform/camera';
 import { useSingleFlight } from '../lib/singleFlight';
+import { commonTexts, textNow, useTexts } from '../lib/i18n';
+import { accountsTexts } from './texts';
+import { useDialogName } from './useDialogName';
 import ImageCropper from './ImageCropper';
 import { type CropArea, cropToJpeg, readFileAsDataUrl } from './cropImage';
 import './accounts.css';
@@ -21,7 +34,6 @@ export interface ProfilePhotoPickerProps {
 }
 
 const TOAST_MS = 2000;
-const UPLOAD_FAILED = 'Error al actualizar foto de perfil. Por favor intentar de nuevo.';
 
 export function profileImagePath(userId: string): string {
   return `profile_images/${userId}`;
@@ -43,6 +55,11 @@ export default function ProfilePhotoPicker({
   const [picked, setPicked] = useState('');
   const fileInput = useRef<HTMLInputElement>(null);
   const updating = useSingleFlight();
+  const { t } = useTexts(accountsTexts);
+  const common = useTexts(commonTexts).t;
+  const cropAreaBox = useRef<HTMLDivElement>(null);
+  const cropperModal = useRef<HTMLIonModalElement>(null);
+  const cropperName = useDialogName(cropperModal, cropperOpen, t('cropTitle'));
 
   const showToast = (message: string) => setToast({ open: true, message });
 
@@ -66,10 +83,10 @@ export default function ProfilePhotoPicker({
     } catch (failure) {
       if (source === 'camera') {
         log.error('Error taking picture:', failure);
-        showToast('Failed to take picture');
+        showToast(textNow(accountsTexts, 'takePhotoFailed'));
       } else {
         log.error('Error choosing from gallery:', failure);
-        showToast('Failed to choose image');
+        showToast(textNow(accountsTexts, 'chooseImageFailed'));
       }
     }
   };
@@ -89,13 +106,13 @@ export default function ProfilePhotoPicker({
       openCropper(await readFileAsDataUrl(file));
     } catch (failure) {
       log.error('Error choosing from gallery:', failure);
-      showToast('Failed to choose image');
+      showToast(textNow(accountsTexts, 'chooseImageFailed'));
     }
   };
 
   const upload = async (jpeg: Blob) => {
     setUploading(true);
-    let message = 'Foto de perfil actualizada correctamente.';
+    let message = textNow(accountsTexts, 'photoUpdated');
     try {
       const path = profileImagePath(userId);
       await storage.upload(path, jpeg, 'image/jpeg');
@@ -104,7 +121,7 @@ export default function ProfilePhotoPicker({
       onPhotoUpdated(address);
     } catch (failure) {
       log.error('Error uploading image:', failure);
-      message = UPLOAD_FAILED;
+      message = textNow(accountsTexts, 'photoUpdateFailed');
     } finally {
       setUploading(false);
       showToast(message);
@@ -120,7 +137,7 @@ export default function ProfilePhotoPicker({
       jpeg = await cropToJpeg(picked, cropArea);
     } catch (failure) {
       log.error('', failure);
-      showToast('Failed to crop image');
+      showToast(textNow(accountsTexts, 'cropFailed'));
       return;
     }
     await upload(jpeg);
@@ -128,7 +145,7 @@ export default function ProfilePhotoPicker({
   };
 
   const avatar = imageUrl ? (
-    <img className="accounts-avatar" src={imageUrl} alt="Perfil" />
+    <img className="accounts-avatar" src={imageUrl} alt={t('photo')} />
   ) : (
     <IonIcon
       icon={personCircleOutline}
@@ -142,7 +159,7 @@ export default function ProfilePhotoPicker({
       {editable ? (
         <button
           type="button"
-          aria-label="Perfil"
+          aria-label={t('photo')}
           onClick={() => setSheetOpen(true)}
           style={{
             position: 'relative',
@@ -191,16 +208,35 @@ export default function ProfilePhotoPicker({
           />
           <IonActionSheet
             isOpen={sheetOpen}
+            header={t('photoSheetTitle')}
             onDidDismiss={() => setSheetOpen(false)}
             buttons={[
-              { text: 'Tomar Foto', handler: () => void takeFrom('camera') },
-              { text: 'Elegir de Biblioteca', handler: chooseFromLibrary },
-              { text: 'Cancelar', role: 'cancel' },
+              { text: t('takePhoto'), handler: () => void takeFrom('camera') },
+              { text: t('chooseFromLibrary'), handler: chooseFromLibrary },
+              { text: common('cancel'), role: 'cancel' },
             ]}
           />
-          <IonModal isOpen={cropperOpen} onDidDismiss={closeCropper} keepContentsMounted>
-            <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-              <div style={{ flex: 1, position: 'relative' }}>
+          <IonModal
+            isOpen={cropperOpen}
+            onDidDismiss={() => {
+              cropperName.onDidDismiss();
+              closeCropper();
+            }}
+            keepContentsMounted
+            ref={cropperModal}
+            onWillPresent={cropperName.onWillPresent}
+            // The crop area takes the focus: the arrow keys move the picture under it.
+            onDidPresent={() =>
+              cropAreaBox.current?.querySelector<HTMLElement>('[tabindex="0"]')?.focus()
+            }
+          >
+            <IonHeader>
+              <IonToolbar>
+                <IonTitle>{t('cropTitle')}</IonTitle>
+              </IonToolbar>
+            </IonHeader>
+            <div className="accounts-cropper">
+              <div className="accounts-cropper-area" ref={cropAreaBox}>
                 {picked && (
                   <ImageCropper
                     image={picked}
@@ -209,32 +245,31 @@ export default function ProfilePhotoPicker({
                     onCropChange={setCrop}
                     onZoomChange={setZoom}
                     onCropComplete={setCropArea}
+                    areaLabel={t('cropArea')}
                   />
                 )}
               </div>
-              <div style={{ display: 'flex', gap: 8, padding: 12 }}>
+              <div className="accounts-actions accounts-cropper-actions">
                 <IonButton
                   className="accounts-outline-button"
                   expand="block"
                   fill="outline"
-                  style={{ flex: 1 }}
                   onClick={closeCropper}
                 >
-                  Cancelar
+                  {common('cancel')}
                 </IonButton>
                 <IonButton
                   className="accounts-main-button"
                   expand="block"
-                  style={{ flex: 1 }}
                   disabled={updating.busy}
                   onClick={() => void cropAndUpload()}
                 >
-                  Actualizar
+                  {t('updatePhoto')}
                 </IonButton>
               </div>
             </div>
           </IonModal>
-          <IonLoading isOpen={uploading} message="Actualizando foto..." />
+          <IonLoading cssClass="accounts-loading" isOpen={uploading} message={t('updatingPhoto')} />
         </>
       )}
       <IonToast

@@ -36,6 +36,8 @@ import { useSingleFlight } from '../lib/singleFlight';
 import { fieldText, toProfileEditFields } from './profileEditFields';
 import './accounts.css';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
+import { commonTexts, textNow, useTexts } from '../lib/i18n';
+import { accountsTexts, type AccountsTextKey } from './texts';
 
 export interface ProfileScreenProps {
   /** Whose profile: the route's user id, or the signed-in user's own uid. */
@@ -45,7 +47,7 @@ export interface ProfileScreenProps {
 type EditableField = 'name' | 'description' | 'age' | 'motorcycle' | 'city';
 
 interface ProfileRow {
-  label: string;
+  labelKey: AccountsTextKey;
   field: EditableField;
   icon: string;
   editOnly?: boolean;
@@ -59,7 +61,7 @@ interface ProfileRow {
 
 const ROWS: ProfileRow[] = [
   {
-    label: 'Nombre:',
+    labelKey: 'fieldName',
     field: 'name',
     icon: personCircleOutline,
     editOnly: true,
@@ -67,7 +69,7 @@ const ROWS: ProfileRow[] = [
     maxlength: 50,
   },
   {
-    label: 'Bio:',
+    labelKey: 'fieldBio',
     field: 'description',
     icon: bookOutline,
     type: 'text',
@@ -75,7 +77,7 @@ const ROWS: ProfileRow[] = [
     maxlength: 200,
   },
   {
-    label: 'Edad:',
+    labelKey: 'fieldAge',
     field: 'age',
     icon: calendarOutline,
     type: 'number',
@@ -83,20 +85,23 @@ const ROWS: ProfileRow[] = [
     min: '1',
     max: '120',
   },
-  { label: 'Motocicleta:', field: 'motorcycle', icon: motorcycleIcon, type: 'text' },
-  { label: 'Ciudad:', field: 'city', icon: businessOutline, type: 'text' },
+  { labelKey: 'fieldMotorcycle', field: 'motorcycle', icon: motorcycleIcon, type: 'text' },
+  { labelKey: 'fieldCity', field: 'city', icon: businessOutline, type: 'text' },
 ];
 
 const TOAST_MS = 2000;
 
-function errorText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : 'Error desconocido';
+/** The failure's own message (the server's, in the rider's language), if it has one. */
+function failureMessage(failure: unknown): string | null {
+  return failure instanceof Error && failure.message ? failure.message : null;
 }
 
 export default function ProfileScreen({ userId }: ProfileScreenProps) {
   const routeParams = useParams<{ userId?: string }>();
   const routeUserId = routeParams.userId;
   const router = useIonRouter();
+  const { t } = useTexts(accountsTexts);
+  const common = useTexts(commonTexts).t;
   const [profile, setHeldProfile] = useState<UserProfile | null>(null);
   // The held profile as of the last keystroke, for a save pressed before the re-render.
   const held = useRef<UserProfile | null>(null);
@@ -136,7 +141,7 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
     onData: (answer) => setProfile(answer),
     onError: (failure) => {
       log.error('Error al cargar el perfil:', failure);
-      showToast('No se pudo cargar el perfil');
+      showToast(textNow(accountsTexts, 'profileLoadFailedToast'));
     },
   });
   const loading = !reported || load.loading;
@@ -151,16 +156,20 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
     const profile = held.current;
     const uid = auth.currentUser()?.uid;
     if (!profile || !uid) {
-      showToast('No se puede actualizar el perfil. Falta el ID de usuario.');
+      showToast(textNow(accountsTexts, 'profileMissingId'));
       return;
     }
     try {
       await backend.updateProfile(uid, toProfileEditFields(profile));
-      showToast('Perfil actualizado exitosamente');
+      showToast(textNow(accountsTexts, 'profileSaved'));
       setEditing(false);
     } catch (failure) {
       log.error('Error al actualizar el perfil:', failure);
-      showToast(`No se pudo actualizar el perfil: ${errorText(failure)}`);
+      showToast(
+        textNow(accountsTexts, 'profileSaveFailed', {
+          reason: failureMessage(failure) ?? textNow(accountsTexts, 'unknownError'),
+        }),
+      );
     }
   };
 
@@ -177,7 +186,7 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
     return (
       <IonPage>
         <IonContent>
-          <LoadingView text="Cargando perfil..." />
+          <LoadingView text={t('loadingProfile')} />
         </IonContent>
       </IonPage>
     );
@@ -189,20 +198,17 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
   const header = (title: string) => (
     <IonHeader>
       <IonToolbar>
+        {/* Ionic reads a button's accessible name once: a new language needs a new one. */}
         {!own && (
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" text="" />
+          <IonButtons slot="start" key={common('back')}>
+            <IonBackButton defaultHref="/home" text="" aria-label={common('back')} />
           </IonButtons>
         )}
         <IonTitle>{title}</IonTitle>
         {own && (
-          <IonButtons slot="end">
-            <IonButton aria-label="Menú" onClick={() => router.push('/user-menu')}>
-              <IonIcon
-                icon={menuOutline}
-                style={{ fontSize: 24, color: 'var(--ion-text-color)' }}
-                aria-hidden="true"
-              />
+          <IonButtons slot="end" key={t('menu')}>
+            <IonButton aria-label={t('menu')} onClick={() => router.push('/user-menu')}>
+              <IonIcon icon={menuOutline} className="accounts-menu-icon" aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}
@@ -213,15 +219,12 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
   if (!profile) {
     return (
       <IonPage>
-        {header(own ? 'Mi Perfil' : 'Perfil')}
+        {header(own ? t('myProfile') : t('profile'))}
         <IonContent className="ion-padding">
           {load.failed ? (
-            <LoadFailedView
-              text="No se pudo cargar el perfil."
-              onRetry={() => void load.reload()}
-            />
+            <LoadFailedView text={t('profileLoadFailed')} onRetry={() => void load.reload()} />
           ) : (
-            <p>Perfil no encontrado</p>
+            <p>{t('profileNotFound')}</p>
           )}
           {toast}
         </IonContent>
@@ -229,7 +232,7 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
     );
   }
 
-  const title = own ? 'Mi Perfil' : `Perfil de ${profile.name || 'Usuario'}`;
+  const title = own ? t('myProfile') : t('profileOf', { name: profile.name || t('someUser') });
 
   return (
     <IonPage>
@@ -245,33 +248,38 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
                 setProfile((current) => (current ? { ...current, imageUrl } : current))
               }
             />
-            <h2>{profile.name || 'Nombre'}</h2>
-            <p>{profile.username || 'Usuario'}</p>
+            <h2 className="accounts-profile-name">{profile.name || t('namePlaceholder')}</h2>
+            <p className="accounts-profile-username">{profile.username || t('someUser')}</p>
           </IonCardContent>
         </IonCard>
         <IonList className="profile-fields">
           {ROWS.filter((row) => !row.editOnly || editing).map((row) => (
             <IonItem key={row.field}>
-              <IonIcon icon={row.icon} slot="start" style={{ fontSize: 24 }} aria-hidden="true" />
+              <IonIcon
+                icon={row.icon}
+                slot="start"
+                className="accounts-row-icon"
+                aria-hidden="true"
+              />
               {row.multiline ? (
                 <IonTextarea
-                  label={row.label}
+                  label={t(row.labelKey)}
                   labelPlacement="start"
                   autoGrow
                   rows={1}
                   value={fieldText(profile[row.field])}
-                  placeholder="Sin Especificar"
+                  placeholder={t('unspecified')}
                   readonly={!editing}
                   maxlength={row.maxlength}
                   onIonInput={(event) => updateField(row.field, String(event.detail.value ?? ''))}
                 />
               ) : (
                 <IonInput
-                  label={row.label}
+                  label={t(row.labelKey)}
                   labelPlacement="start"
                   type={row.type}
                   value={fieldText(profile[row.field])}
-                  placeholder="Sin Especificar"
+                  placeholder={t('unspecified')}
                   readonly={!editing}
                   maxlength={row.maxlength}
                   min={row.min}
@@ -288,26 +296,24 @@ export default function ProfileScreen({ userId }: ProfileScreenProps) {
             expand="block"
             onClick={() => setEditing(true)}
           >
-            Editar
+            {t('edit')}
           </IonButton>
         )}
         {own && editing && (
-          <div style={{ display: 'flex', gap: 8 }}>
+          <div className="accounts-actions">
             <IonButton
               className="accounts-outline-button"
-              style={{ flex: 1 }}
               fill="outline"
               onClick={() => setEditing(false)}
             >
-              Cancelar
+              {common('cancel')}
             </IonButton>
             <IonButton
               className="accounts-main-button"
-              style={{ flex: 1 }}
               disabled={saving.busy}
               onClick={() => void save()}
             >
-              Guardar
+              {common('save')}
             </IonButton>
           </div>
         )}

@@ -6,12 +6,14 @@ import {
   IonInput,
   IonLoading,
   IonModal,
-  IonText,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
+import { commonTexts, useTexts } from '../lib/i18n';
 import { auth } from '../platform';
+import { authTexts, type AuthTextKey } from './authTexts';
+import { useDialogName } from './useDialogName';
 import './accounts.css';
 
 export interface ResetPasswordFormProps {
@@ -26,77 +28,87 @@ export default function ResetPasswordForm({ isOpen, onClose }: ResetPasswordForm
   // even when the re-render has not happened yet.
   const committedEmail = useRef('');
   const [sending, setSending] = useState(false);
-  const [error, setError] = useState('');
+  const [error, setError] = useState<AuthTextKey | null>(null);
+  const { t } = useTexts(authTexts);
+  const common = useTexts(commonTexts).t;
+  const input = useRef<HTMLIonInputElement>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const dialogName = useDialogName(modal, isOpen, t('resetTitle'));
   const [sent, setSent] = useState(false);
   useCloseOnLeave(isOpen, onClose);
 
   const send = async () => {
     const email = committedEmail.current;
     if (email === '') {
-      setError('Por favor, ingresa tu correo electrónico.');
+      setError('resetEmailMissing');
+      void input.current?.setFocus();
       return;
     }
     setSending(true);
-    setError('');
+    setError(null);
     try {
       await auth.sendPasswordResetEmail(email);
       setSent(true);
     } catch {
       // One message for every cause; the form stays ready for another try.
-      setError(
-        'No se pudo enviar el correo de restablecimiento. Por favor, verifica tu correo electrónico.',
-      );
+      setError('resetFailed');
     } finally {
       setSending(false);
     }
   };
 
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose}>
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={() => {
+        dialogName.onDidDismiss();
+        onClose();
+      }}
+      ref={modal}
+      onWillPresent={dialogName.onWillPresent}
+      // Focus goes to the one field there is to fill in.
+      onDidPresent={() => void input.current?.setFocus()}
+    >
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Restablecer Contraseña</IonTitle>
+          <IonTitle>{t('resetTitle')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
         {sent ? (
-          <p>Se ha enviado un enlace de restablecimiento a tu correo electrónico.</p>
+          <p role="status">{t('resetSent')}</p>
         ) : (
           <>
-            <p>
-              Ingresa tu correo electrónico para recibir un enlace de restablecimiento de
-              contraseña.
-            </p>
+            <p>{t('resetIntro')}</p>
             <IonInput
+              key={t('email')}
+              ref={input}
+              className={error ? 'ion-invalid ion-touched' : undefined}
               type="email"
               inputmode="email"
-              aria-label="Correo electrónico"
-              placeholder="Correo electrónico"
+              aria-label={t('email')}
+              placeholder={t('email')}
+              errorText={error ? t(error) : undefined}
               value={email}
               onIonChange={(event) => {
                 committedEmail.current = String(event.detail.value ?? '');
                 setEmail(committedEmail.current);
               }}
             />
-            {error && (
-              <IonText color="danger">
-                <p>{error}</p>
-              </IonText>
-            )}
             <IonButton
               expand="block"
               className="accounts-main-button"
               disabled={sending}
               onClick={() => void send()}
             >
-              Enviar enlace de restablecimiento
+              {t('resetSend')}
             </IonButton>
           </>
         )}
         <IonButton expand="block" className="accounts-main-button" onClick={onClose}>
-          Cerrar
+          {common('close')}
         </IonButton>
-        <IonLoading isOpen={sending} message="Enviando correo de restablecimiento..." />
+        <IonLoading cssClass="accounts-loading" isOpen={sending} message={t('resetSending')} />
       </IonContent>
     </IonModal>
   );

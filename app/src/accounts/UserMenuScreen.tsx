@@ -11,6 +11,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { arrowBackOutline, gridOutline, logOutOutline, settingsOutline } from 'ionicons/icons';
+import { useTexts } from '../lib/i18n';
 import { useLoad } from '../lib/useLoad';
 import { auth, log } from '../platform';
 import { useSingleFlight } from '../lib/singleFlight';
@@ -18,11 +19,13 @@ import { isAdminClaim } from './adminClaim';
 import { logOut } from './accountActions';
 import { useAccountActionDeps } from './useAccountActions';
 import { MenuRow } from './MenuRow';
+import { accountsTexts } from './texts';
 
 export default function UserMenuScreen() {
   const router = useIonRouter();
   const deps = useAccountActionDeps();
   const loggingOut = useSingleFlight();
+  const { t } = useTexts(accountsTexts);
   const admin =
     useLoad(async () => isAdminClaim((await auth.getIdTokenResult(false)).claims.admin), {
       onError: (failure) => log.error('Error checking admin status:', failure),
@@ -32,16 +35,17 @@ export default function UserMenuScreen() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
+          {/* Ionic reads a button's accessible name once: a new language needs a new one. */}
+          <IonButtons slot="start" key={t('myProfile')}>
             <IonButton
               color="dark"
-              aria-label="Mi Perfil"
+              aria-label={t('myProfile')}
               onClick={() => router.push('/myprofile', 'back')}
             >
               <IonIcon icon={arrowBackOutline} slot="icon-only" aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>Usuario</IonTitle>
+          <IonTitle>{t('userMenu')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -49,18 +53,18 @@ export default function UserMenuScreen() {
           {admin && (
             <MenuRow
               icon={gridOutline}
-              label="Panel de Eventos"
+              label={t('eventPanel')}
               onClick={() => router.push('/event-dashboard')}
             />
           )}
           <MenuRow
             icon={settingsOutline}
-            label="Configuración"
+            label={t('configuration')}
             onClick={() => router.push('/configuration')}
           />
           <MenuRow
             icon={logOutOutline}
-            label="Salir"
+            label={t('logOut')}
             onClick={() => void loggingOut.run(() => logOut(deps))}
           />
         </IonList>

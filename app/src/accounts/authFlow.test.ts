@@ -1,7 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeAuth, createFakeDatabase, createFakeLog } from '../platform/testing';
 import type { AuthFormValues } from './authValidation';
-import { type AuthFlowDeps, submitAuth } from './authFlow';
+import { translate } from '../lib/i18n';
+import { authTexts } from './authTexts';
+import { type AuthFlowDeps, type AuthOutcome, submitAuth } from './authFlow';
+
+/** The outcome with its messages as the screen shows them in Spanish. */
+async function shown(outcome: Promise<AuthOutcome>) {
+  const answer = await outcome;
+  if (answer.ok) return answer;
+  const errors = Object.fromEntries(
+    Object.entries(answer.errors).map(([field, key]) => [field, translate(authTexts, 'es', key)]),
+  );
+  return { ...answer, errors };
+}
 
 const NOW = 1_766_400_000_000;
 const unexpected = 'Ocurrió un error inesperado. Por favor, inténtelo de nuevo.';
@@ -56,7 +68,7 @@ describe('sign-up', () => {
   });
 
   it('checks the name, creates the account, writes the profile, claims the name, then navigates and reloads', async () => {
-    const outcome = await submitAuth(newRider, 'register', world.deps);
+    const outcome = await shown(submitAuth(newRider, 'register', world.deps));
     expect(outcome).toEqual({ ok: true });
     expect(world.steps).toEqual([
       'get usernames/ana_r',
@@ -86,7 +98,7 @@ describe('sign-up', () => {
 
   it('refuses a taken name before any account exists', async () => {
     world.database.write('usernames/ana_r', 'someone-else');
-    const outcome = await submitAuth(newRider, 'register', world.deps);
+    const outcome = await shown(submitAuth(newRider, 'register', world.deps));
     expect(outcome).toEqual({
       ok: false,
       errors: { username: 'Este nombre de usuario ya está en uso.' },
@@ -98,7 +110,7 @@ describe('sign-up', () => {
   it('shows the general message when the claim is refused after the lookup, keeping the account', async () => {
     // Another rider claimed the name between the lookup and the claim: the rules refuse the write.
     world.database.deny('usernames/ana_r', 'set');
-    const outcome = await submitAuth(newRider, 'register', world.deps);
+    const outcome = await shown(submitAuth(newRider, 'register', world.deps));
     expect(outcome).toEqual({ ok: false, errors: { general: unexpected } });
     expect(world.steps).not.toContain('navigate');
     expect(world.auth.currentUser()?.uid).toBe('fake-uid-1');
@@ -107,7 +119,7 @@ describe('sign-up', () => {
 
   it('stops at a failed profile write without claiming the name', async () => {
     world.database.deny('users', 'set');
-    const outcome = await submitAuth(newRider, 'register', world.deps);
+    const outcome = await shown(submitAuth(newRider, 'register', world.deps));
     expect(outcome).toEqual({ ok: false, errors: { general: unexpected } });
     expect(world.steps.at(-1)).toBe('set users/fake-uid-1');
     expect(world.database.read('usernames/ana_r')).toBeNull();
@@ -116,7 +128,7 @@ describe('sign-up', () => {
   it.each(['ana/x', 'ana.r', 'a#b', 'a$b', '[ab]', 'ab\u0001'])(
     'a name that cannot be a key (%j) reaches neither database nor identity',
     async (username) => {
-      const outcome = await submitAuth({ ...newRider, username }, 'register', world.deps);
+      const outcome = await shown(submitAuth({ ...newRider, username }, 'register', world.deps));
       expect(outcome).toEqual({ ok: false, errors: { general: unexpected } });
       expect(world.steps).toEqual([]);
     },
@@ -124,10 +136,8 @@ describe('sign-up', () => {
 
   it('looks the name up even when other fields failed, and reports all messages', async () => {
     world.database.write('usernames/ana_r', 'someone-else');
-    const outcome = await submitAuth(
-      { ...newRider, email: '', password: '123' },
-      'register',
-      world.deps,
+    const outcome = await shown(
+      submitAuth({ ...newRider, email: '', password: '123' }, 'register', world.deps),
     );
     expect(world.steps).toEqual(['get usernames/ana_r']);
     expect(outcome).toEqual({
@@ -141,24 +151,27 @@ describe('sign-up', () => {
   });
 
   it('does not read the database for a 2-character name', async () => {
-    const outcome = await submitAuth({ ...newRider, username: 'an' }, 'register', world.deps);
+    const outcome = await shown(
+      submitAuth({ ...newRider, username: 'an' }, 'register', world.deps),
+    );
     expect(world.steps).toEqual([]);
     expect(outcome.ok).toBe(false);
   });
 
   it('turns a failed lookup into the general message', async () => {
     world.database.deny('usernames', 'get');
-    const outcome = await submitAuth(newRider, 'register', world.deps);
+    const outcome = await shown(submitAuth(newRider, 'register', world.deps));
     expect(outcome).toEqual({ ok: false, errors: { general: unexpected } });
     expect(world.auth.calls).toEqual([]);
   });
 
   it('maps an identity refusal to its message', async () => {
     world.auth.addAccount(' Ana@Ruta.do', 'otra-clave');
-    const outcome = await submitAuth(newRider, 'register', world.deps);
+    const outcome = await shown(submitAuth(newRider, 'register', world.deps));
     expect(outcome).toEqual({
       ok: false,
       errors: { general: 'Este correo electrónico ya está registrado.' },
+      generalConcerns: 'email',
     });
   });
 });
@@ -167,10 +180,12 @@ describe('sign-in', () => {
   it('signs in with the texts as typed and navigates without reloading', async () => {
     const world = setup();
     world.auth.addAccount('ana@ruta.do', ' clave ');
-    const outcome = await submitAuth(
-      { email: 'ana@ruta.do', password: ' clave ', username: '', name: '' },
-      'login',
-      world.deps,
+    const outcome = await shown(
+      submitAuth(
+        { email: 'ana@ruta.do', password: ' clave ', username: '', name: '' },
+        'login',
+        world.deps,
+      ),
     );
     expect(outcome).toEqual({ ok: true });
     expect(world.steps).toEqual(['signIn', 'navigate']);
@@ -179,22 +194,26 @@ describe('sign-in', () => {
   it('shows "La contraseña es incorrecta." for a wrong password', async () => {
     const world = setup();
     world.auth.addAccount('ana@ruta.do', 'correcta');
-    const outcome = await submitAuth(
-      { email: 'ana@ruta.do', password: 'incorrecta', username: '', name: '' },
-      'login',
-      world.deps,
+    const outcome = await shown(
+      submitAuth(
+        { email: 'ana@ruta.do', password: 'incorrecta', username: '', name: '' },
+        'login',
+        world.deps,
+      ),
     );
-    expect(outcome).toEqual({ ok: false, errors: { general: 'La contraseña es incorrecta.' } });
+    expect(outcome).toEqual({
+      ok: false,
+      errors: { general: 'La contraseña es incorrecta.' },
+      generalConcerns: 'password',
+    });
     expect(world.log.errorPrefixes()).toEqual(['Error de autenticación:']);
     expect(world.steps).toEqual(['signIn']);
   });
 
   it('sends nothing when a field check fails', async () => {
     const world = setup();
-    const outcome = await submitAuth(
-      { email: 'ana', password: '', username: '', name: '' },
-      'login',
-      world.deps,
+    const outcome = await shown(
+      submitAuth({ email: 'ana', password: '', username: '', name: '' }, 'login', world.deps),
     );
     expect(outcome).toEqual({
       ok: false,

@@ -2,13 +2,13 @@ import type { AuthService } from '../platform/auth';
 import type { DatabaseService } from '../platform/database';
 import type { LogService } from '../platform/log';
 import type { UserRecord } from '../backend/records';
-import { authErrorMessage } from './authErrorMessages';
+import { authError } from './authErrorMessages';
+import { AUTH_LOG_PREFIX } from './authTexts';
 import {
+  type AuthField,
   type AuthFormErrors,
   type AuthFormValues,
   type AuthMode,
-  UNEXPECTED_ERROR_MESSAGE,
-  USERNAME_TAKEN_MESSAGE,
   hasErrors,
   needsUsernameLookup,
   validateFields,
@@ -25,9 +25,9 @@ export interface AuthFlowDeps {
   reload: () => void;
 }
 
-export type AuthOutcome = { ok: true } | { ok: false; errors: AuthFormErrors };
-
-const LOG_PREFIX = 'Error de autenticación:';
+/** A refused submission names the field its general message is about, if any. */
+export type AuthOutcome =
+  { ok: true } | { ok: false; errors: AuthFormErrors; generalConcerns?: AuthField };
 
 /** Every check of a submission, the username lookup included; the messages replace the old set. */
 export async function validateSubmission(
@@ -40,10 +40,10 @@ export async function validateSubmission(
   if (!needsUsernameLookup(values, mode)) return errors;
   try {
     const snapshot = await database.get(usernamePath(values.username));
-    if (snapshot.exists()) errors.username = USERNAME_TAKEN_MESSAGE;
+    if (snapshot.exists()) errors.username = 'usernameTaken';
   } catch (failure) {
-    log.error(LOG_PREFIX, failure);
-    errors.general = UNEXPECTED_ERROR_MESSAGE;
+    log.error(AUTH_LOG_PREFIX, failure);
+    errors.general = 'unexpected';
   }
   return errors;
 }
@@ -85,7 +85,10 @@ export async function submitAuth(
     deps.reload();
     return { ok: true };
   } catch (failure) {
-    deps.log.error(LOG_PREFIX, failure);
-    return { ok: false, errors: { ...errors, general: authErrorMessage(failure) } };
+    deps.log.error(AUTH_LOG_PREFIX, failure);
+    const { key, field } = authError(failure);
+    const outcome: AuthOutcome = { ok: false, errors: { ...errors, general: key } };
+    if (field) outcome.generalConcerns = field;
+    return outcome;
   }
 }

@@ -1,10 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { translate, type Language } from '../lib/i18n';
+import { authTexts } from './authTexts';
 import {
+  type AuthFormErrors,
   type AuthFormValues,
+  type AuthMode,
+  fieldsInError,
   isEmailShaped,
   needsUsernameLookup,
   validateFields,
 } from './authValidation';
+
+/** The messages as the screen shows them in `language`. */
+function shown(errors: AuthFormErrors, language: Language = 'es'): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(errors).map(([field, key]) => [field, translate(authTexts, language, key)]),
+  );
+}
 
 const valid: AuthFormValues = {
   email: 'ana@ruta.do',
@@ -81,7 +93,57 @@ describe('field checks', () => {
       },
     ],
   ])('%s', (_case, change, mode, expected) => {
-    expect(validateFields({ ...valid, ...change }, mode)).toEqual(expected);
+    expect(shown(validateFields({ ...valid, ...change }, mode))).toEqual(expected);
+  });
+
+  it('reads in English for a rider who chose it', () => {
+    const errors = validateFields(
+      { email: 'ana@', password: '', name: '', username: 'x' },
+      'register',
+    );
+    expect(shown(errors, 'en')).toEqual({
+      email: 'Invalid email address.',
+      password: 'Password is required',
+      name: 'Name is required',
+      username: 'The username must be at least 3 characters long.',
+    });
+  });
+});
+
+describe('the fields in error, where the focus goes first', () => {
+  it.each<[string, AuthFormErrors, AuthMode, 'email' | 'password' | null, string[]]>([
+    ['none', {}, 'login', null, []],
+    [
+      'in the order of the form',
+      { username: 'usernameTaken', email: 'emailInvalid' },
+      'register',
+      null,
+      ['email', 'username'],
+    ],
+    [
+      'a wrong password points at the password',
+      { general: 'wrongPassword' },
+      'login',
+      'password',
+      ['password'],
+    ],
+    [
+      'a general message about nothing points nowhere',
+      { general: 'unexpected' },
+      'login',
+      null,
+      [],
+    ],
+    ['a field the general message names is not in error without it', {}, 'login', 'password', []],
+    [
+      'name and username only in sign-up',
+      { name: 'nameRequired', password: 'passwordRequired' },
+      'login',
+      null,
+      ['password'],
+    ],
+  ])('%s', (_case, errors, mode, concerns, fields) => {
+    expect(fieldsInError(errors, mode, concerns)).toEqual(fields);
   });
 });
 

@@ -114,14 +114,24 @@ import {
 } from '../lib/locationPrefs';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
 import LocationSettingsScreen from './LocationSettingsScreen';
-import {
-  BACKGROUND_BATTERY_NOTE,
-  BACKGROUND_BROWSER_NOTE,
-  BROWSER_DENIED_NOTE,
-  DELETE_POSITIONS_MESSAGE,
-  SAVE_FAILED_TEXT,
-  WHILE_USING_NOTE,
-} from './locationSettings';
+import { translate } from '../lib/i18n';
+import { settingsTexts } from './texts';
+
+const spanish = (
+  key:
+    | 'backgroundBatteryNote'
+    | 'backgroundBrowserNote'
+    | 'browserDeniedNote'
+    | 'deletePositionsQuestion'
+    | 'locationSaveFailed'
+    | 'whileUsingNote',
+) => translate(settingsTexts, 'es', key);
+const BACKGROUND_BATTERY_NOTE = spanish('backgroundBatteryNote');
+const BACKGROUND_BROWSER_NOTE = spanish('backgroundBrowserNote');
+const BROWSER_DENIED_NOTE = spanish('browserDeniedNote');
+const DELETE_POSITIONS_MESSAGE = spanish('deletePositionsQuestion');
+const SAVE_FAILED_TEXT = spanish('locationSaveFailed');
+const WHILE_USING_NOTE = spanish('whileUsingNote');
 
 const { device, geolocation, keyValue, log } = fakePlatform;
 

@@ -26,20 +26,9 @@ import {
 import { useToastMessage } from '../lib/useToastMessage';
 import { auth, device, geolocation, log, positionQueue } from '../platform';
 import { forgetQueuedPositions } from '../live_map';
-import {
-  BACKGROUND_BATTERY_NOTE,
-  BACKGROUND_BROWSER_NOTE,
-  DELETE_FAILED_TEXT,
-  DELETE_POSITIONS_MESSAGE,
-  deletedPositionsText,
-  PERMISSION_LABELS,
-  PERMISSION_UNREAD_TEXT,
-  permissionNote,
-  SAVE_FAILED_TEXT,
-  SAVER_BACKGROUND_NOTE,
-  SAVER_NOTE,
-  SHARE_ALWAYS_NOTE,
-} from './locationSettings';
+import { commonTexts, textNow, useTexts } from '../lib/i18n';
+import { PERMISSION_LABELS, permissionNote } from './locationSettings';
+import { settingsTexts } from './texts';
 import { useLocationPermission, type PermissionView } from './useLocationPermission';
 import './LocationSettingsScreen.css';
 
@@ -60,7 +49,7 @@ function useChoices(onFailure: (text: string) => void) {
       setPrefs((before) => (before ? { ...before, ...next } : before));
       locationPrefs.write(next).then(setPrefs, (error: unknown) => {
         log.error('Error saving location choices:', error);
-        onFailure(SAVE_FAILED_TEXT);
+        onFailure(textNow(settingsTexts, 'locationSaveFailed'));
         void locationPrefs.read().then(setPrefs);
       });
     },
@@ -77,6 +66,8 @@ export default function LocationSettingsScreen() {
   const installed = device.isInstalledApp();
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
+  const { t } = useTexts(settingsTexts);
+  const common = useTexts(commonTexts).t;
 
   const erase = async () => {
     setDeleting(true);
@@ -84,27 +75,28 @@ export default function LocationSettingsScreen() {
       // The phone's own positions first: kept ones sent later would bring the erased back.
       const user = auth.currentUser();
       if (user) await forgetQueuedPositions(positionQueue, user.uid);
-      toast.show(deletedPositionsText(await deleteOwnPositions(backend)));
+      const count = await deleteOwnPositions(backend);
+      toast.show(textNow(settingsTexts, 'positionsDeleted', { count }));
     } catch (error) {
       log.error('Error deleting own positions:', error);
-      toast.show(DELETE_FAILED_TEXT);
+      toast.show(textNow(settingsTexts, 'deletePositionsFailed'));
     } finally {
       setDeleting(false);
     }
   };
 
   return (
-    <SettingsPage title="Ubicación" contentClassName="location-settings">
+    <SettingsPage title={t('locationTitle')} contentClassName="location-settings">
       {prefs === undefined ? (
         <div className="location-settings__loading" role="status">
           <IonSpinner />
-          <span>Cargando...</span>
+          <span>{t('loadingShort')}</span>
         </div>
       ) : (
         <>
           {/* No list around the radios: a list's rows may not be radios. */}
           <IonListHeader id="location-share-on-open">
-            <IonLabel>Compartir al abrir el mapa</IonLabel>
+            <IonLabel>{t('shareOnOpen')}</IonLabel>
           </IonListHeader>
           <IonRadioGroup
             value={prefs.shareOnOpen}
@@ -113,16 +105,16 @@ export default function LocationSettingsScreen() {
           >
             <IonItem>
               <IonRadio value="ask" justify="space-between">
-                Preguntar siempre
+                {t('shareAsk')}
               </IonRadio>
             </IonItem>
             <IonItem>
               <IonRadio value="always" justify="space-between">
-                Compartir siempre
+                {t('shareAlways')}
               </IonRadio>
             </IonItem>
           </IonRadioGroup>
-          <p className="location-settings__note">{SHARE_ALWAYS_NOTE}</p>
+          <p className="location-settings__note">{t('shareAlwaysNote')}</p>
 
           <IonList>
             <IonItem>
@@ -132,12 +124,12 @@ export default function LocationSettingsScreen() {
                 justify="space-between"
                 onIonChange={(event) => change({ background: event.detail.checked })}
               >
-                Compartir en segundo plano
+                {t('background')}
               </IonToggle>
             </IonItem>
           </IonList>
           <p className="location-settings__note">
-            {canBackground ? BACKGROUND_BATTERY_NOTE : BACKGROUND_BROWSER_NOTE}
+            {canBackground ? t('backgroundBatteryNote') : t('backgroundBrowserNote')}
           </p>
           <PermissionRow
             view={permission.view}
@@ -147,7 +139,7 @@ export default function LocationSettingsScreen() {
           />
 
           <IonListHeader id="location-precision">
-            <IonLabel>Precisión</IonLabel>
+            <IonLabel>{t('precision')}</IonLabel>
           </IonListHeader>
           <IonRadioGroup
             value={prefs.precision}
@@ -156,18 +148,18 @@ export default function LocationSettingsScreen() {
           >
             <IonItem>
               <IonRadio value="high" justify="space-between">
-                Alta
+                {t('precisionHigh')}
               </IonRadio>
             </IonItem>
             <IonItem>
               <IonRadio value="saver" justify="space-between">
-                Ahorro de batería
+                {t('precisionSaver')}
               </IonRadio>
             </IonItem>
           </IonRadioGroup>
-          <p className="location-settings__note">{SAVER_NOTE}</p>
+          <p className="location-settings__note">{t('saverNote')}</p>
           {canBackground && prefs.background && prefs.precision === 'saver' ? (
-            <p className="location-settings__note">{SAVER_BACKGROUND_NOTE}</p>
+            <p className="location-settings__note">{t('saverBackgroundNote')}</p>
           ) : null}
         </>
       )}
@@ -179,16 +171,16 @@ export default function LocationSettingsScreen() {
           disabled={deleting}
           onClick={() => setConfirmOpen(true)}
         >
-          {deleting ? 'Borrando...' : 'Borrar mis posiciones'}
+          {deleting ? t('deletingPositions') : t('deletePositions')}
         </IonButton>
       </div>
       <IonAlert
         isOpen={confirmOpen}
-        header="Borrar mis posiciones"
-        message={DELETE_POSITIONS_MESSAGE}
+        header={t('deletePositions')}
+        message={t('deletePositionsQuestion')}
         buttons={[
-          { text: 'Cancelar', role: 'cancel' },
-          { text: 'Borrar', role: 'destructive', handler: () => void erase() },
+          { text: common('cancel'), role: 'cancel' },
+          { text: t('deletePositionsConfirm'), role: 'destructive', handler: () => void erase() },
         ]}
         onDidDismiss={() => setConfirmOpen(false)}
       />
@@ -218,36 +210,38 @@ function PermissionRow({
       log.error('Error opening the phone settings:', error);
     });
   };
+  const { t } = useTexts(settingsTexts);
+  const common = useTexts(commonTexts).t;
   const note = view.kind === 'known' ? permissionNote(view.permission, installed) : undefined;
   return (
     <div className="location-settings__permission">
       <IonList>
         <IonItem>
           <IonLabel className="ion-text-wrap">
-            Permiso de ubicación
+            {t('locationPermission')}
             <p className="location-settings__state">
-              {view.kind === 'reading' ? 'Comprobando...' : null}
-              {view.kind === 'known' ? PERMISSION_LABELS[view.permission] : null}
-              {view.kind === 'failed' ? PERMISSION_UNREAD_TEXT : null}
+              {view.kind === 'reading' ? t('checking') : null}
+              {view.kind === 'known' ? t(PERMISSION_LABELS[view.permission]) : null}
+              {view.kind === 'failed' ? t('permissionUnread') : null}
             </p>
           </IonLabel>
         </IonItem>
       </IonList>
-      {note ? <p className="location-settings__note">{note}</p> : null}
+      {note ? <p className="location-settings__note">{t(note)}</p> : null}
       <div className="location-settings__actions">
         {view.kind === 'known' && view.permission === 'prompt' ? (
           <IonButton expand="block" onClick={onAsk}>
-            Permitir ubicación
+            {t('allowLocation')}
           </IonButton>
         ) : null}
         {view.kind === 'failed' ? (
           <IonButton expand="block" fill="outline" onClick={onRetry}>
-            Reintentar
+            {common('retry')}
           </IonButton>
         ) : null}
         {installed ? (
           <IonButton expand="block" fill="outline" onClick={openSettings}>
-            Abrir ajustes del teléfono
+            {t('openPhoneSettings')}
           </IonButton>
         ) : null}
       </div>

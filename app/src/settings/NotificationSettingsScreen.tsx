@@ -4,13 +4,16 @@ import { SettingsPage } from './SettingsPage';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import { useLoad } from '../lib/useLoad';
 import { device, log, push } from '../platform';
-import { INBOX_KEEPS_TEXT, permissionView, topicSwitches } from './notificationSettings';
+import { currentLanguage, textNow, useTexts } from '../lib/i18n';
+import { permissionView, topicSwitches } from './notificationSettings';
+import { settingsTexts } from './texts';
 import { failureReason } from './privacy';
 import { useRiderSettings } from './useRiderSettings';
 import './settings.css';
 
 /** The phone's permission, read again each time the app comes back (from its settings, say). */
 function PermissionPart({ onFailure }: { onFailure(message: string): void }) {
+  const { t } = useTexts(settingsTexts);
   const permission = useLoad(() => push.permissionState(), {
     onError: (failure) => log.error('Error reading notification permission:', failure),
   });
@@ -18,14 +21,9 @@ function PermissionPart({ onFailure }: { onFailure(message: string): void }) {
   useEffect(() => device.onResume(() => void reload()), [reload]);
 
   if (permission.failed && permission.data === undefined) {
-    return (
-      <LoadFailedView
-        text="No se pudo comprobar el permiso de notificaciones."
-        onRetry={() => void reload()}
-      />
-    );
+    return <LoadFailedView text={t('pushPermissionUnread')} onRetry={() => void reload()} />;
   }
-  if (permission.data === undefined) return <LoadingView text="Comprobando el permiso..." />;
+  if (permission.data === undefined) return <LoadingView text={t('checkingPermission')} />;
 
   const view = permissionView(permission.data, device.isInstalledApp());
   const act = async () => {
@@ -34,19 +32,23 @@ function PermissionPart({ onFailure }: { onFailure(message: string): void }) {
       else if (view.action?.kind === 'openSettings') await device.openAppSettings('notifications');
     } catch (failure) {
       log.error('Error asking for notification permission:', failure);
-      onFailure(`No se pudo pedir el permiso: ${failureReason(failure)}`);
+      onFailure(
+        textNow(settingsTexts, 'pushAskFailed', {
+          reason: failureReason(failure, currentLanguage()),
+        }),
+      );
     }
     void reload();
   };
   return (
     <>
       <p className="settings-permission" role="status">
-        {view.text}
+        {t(view.state)}
       </p>
-      {view.note && <p>{view.note}</p>}
+      {view.note && <p>{t(view.note)}</p>}
       {view.action && (
         <IonButton expand="block" fill="outline" onClick={() => void act()}>
-          {view.action.label}
+          {t(view.action.labelKey)}
         </IonButton>
       )}
     </>
@@ -57,18 +59,17 @@ function PermissionPart({ onFailure }: { onFailure(message: string): void }) {
 export default function NotificationSettingsScreen() {
   const editor = useRiderSettings();
   const [permissionFailure, setPermissionFailure] = useState<string | null>(null);
+  const { t, language } = useTexts(settingsTexts);
 
   let switches;
   if (editor.failed) {
-    switches = (
-      <LoadFailedView text="No se pudo cargar tu configuración." onRetry={editor.reload} />
-    );
+    switches = <LoadFailedView text={t('loadFailed')} onRetry={editor.reload} />;
   } else if (!editor.settings) {
-    switches = <LoadingView text="Cargando tu configuración..." />;
+    switches = <LoadingView text={t('loading')} />;
   } else {
     switches = (
       <ul className="settings-switches">
-        {topicSwitches(editor.settings).map((entry) => (
+        {topicSwitches(editor.settings, language).map((entry) => (
           <li key={entry.topic}>
             <IonToggle
               className="settings-toggle"
@@ -88,7 +89,7 @@ export default function NotificationSettingsScreen() {
 
   return (
     <SettingsPage
-      title="Notificaciones"
+      title={t('notificationsTitle')}
       className="settings-screen"
       contentClassName="ion-padding"
       overlays={
@@ -104,12 +105,12 @@ export default function NotificationSettingsScreen() {
       }
     >
       <section className="settings-section" aria-labelledby="notifications-kinds">
-        <h2 id="notifications-kinds">Avisos que recibes</h2>
+        <h2 id="notifications-kinds">{t('pushKinds')}</h2>
         {switches}
-        <p className="settings-note">{INBOX_KEEPS_TEXT}</p>
+        <p className="settings-note">{t('inboxKeeps')}</p>
       </section>
       <section className="settings-section" aria-labelledby="notifications-permission">
-        <h2 id="notifications-permission">Permiso del teléfono</h2>
+        <h2 id="notifications-permission">{t('phonePermission')}</h2>
         <PermissionPart onFailure={setPermissionFailure} />
       </section>
     </SettingsPage>

@@ -8,24 +8,27 @@ import { DeleteAccountAlert } from '../accounts';
 import { LoadFailedView, LoadingView } from '../lib/LoadStates';
 import { useSingleFlight } from '../lib/singleFlight';
 import { device, log } from '../platform';
-import { failureReason, privacyRows, PROFILE_HIDDEN_TEXT } from './privacy';
+import { textNow, currentLanguage, useTexts } from '../lib/i18n';
+import { failureReason, privacyRows } from './privacy';
+import { settingsTexts } from './texts';
 import { useRiderSettings } from './useRiderSettings';
 import './settings.css';
 
 function WhoSeesTable({ profileVisible }: { profileVisible: boolean }) {
+  const { t, language } = useTexts(settingsTexts);
   return (
     <table className="settings-table">
       <caption className="settings-caption">
-        {profileVisible ? 'Con tu perfil visible' : 'Con tu perfil oculto'}
+        {profileVisible ? t('withProfileVisible') : t('withProfileHidden')}
       </caption>
       <thead>
         <tr>
-          <th scope="col">Dato</th>
-          <th scope="col">Quién lo ve</th>
+          <th scope="col">{t('dataColumn')}</th>
+          <th scope="col">{t('viewersColumn')}</th>
         </tr>
       </thead>
       <tbody>
-        {privacyRows(profileVisible).map((row) => (
+        {privacyRows(profileVisible, language).map((row) => (
           <tr key={row.data}>
             <th scope="row">
               {row.label}
@@ -51,6 +54,7 @@ export default function PrivacyScreen() {
   const download = useSingleFlight();
   const [downloadFailure, setDownloadFailure] = useState<string | null>(null);
   const [deleteAlertOpen, setDeleteAlertOpen] = useState(false);
+  const { t } = useTexts(settingsTexts);
 
   const saveExport = () =>
     download.run(async () => {
@@ -59,23 +63,25 @@ export default function PrivacyScreen() {
         await device.saveFile(exportFileName(new Date()), file);
       } catch (failure) {
         log.error('Error exporting rider data:', failure);
-        setDownloadFailure(`No se pudieron descargar tus datos: ${failureReason(failure)}`);
+        setDownloadFailure(
+          textNow(settingsTexts, 'downloadFailed', {
+            reason: failureReason(failure, currentLanguage()),
+          }),
+        );
       }
     });
 
   let settingsPart;
   if (editor.failed) {
-    settingsPart = (
-      <LoadFailedView text="No se pudo cargar tu configuración." onRetry={editor.reload} />
-    );
+    settingsPart = <LoadFailedView text={t('loadFailed')} onRetry={editor.reload} />;
   } else if (!editor.settings) {
-    settingsPart = <LoadingView text="Cargando tu configuración..." />;
+    settingsPart = <LoadingView text={t('loading')} />;
   } else {
     const { profileVisible } = editor.settings;
     settingsPart = (
       <>
         <section className="settings-section" aria-labelledby="privacy-who">
-          <h2 id="privacy-who">Quién ve tus datos</h2>
+          <h2 id="privacy-who">{t('whoSees')}</h2>
           <WhoSeesTable profileVisible={profileVisible} />
         </section>
         <section className="settings-section">
@@ -84,10 +90,10 @@ export default function PrivacyScreen() {
             justify="space-between"
             checked={profileVisible}
             disabled={editor.busy('profileVisible')}
-            helperText={PROFILE_HIDDEN_TEXT}
+            helperText={t('profileHiddenNote')}
             onIonChange={(event) => editor.save('profileVisible', event.detail.checked)}
           >
-            Perfil visible
+            {t('profileVisible')}
           </IonToggle>
         </section>
       </>
@@ -96,7 +102,7 @@ export default function PrivacyScreen() {
 
   return (
     <SettingsPage
-      title="Privacidad"
+      title={t('privacyTitle')}
       className="settings-screen"
       contentClassName="ion-padding"
       overlays={
@@ -113,16 +119,16 @@ export default function PrivacyScreen() {
     >
       {settingsPart}
       <section className="settings-section" aria-labelledby="privacy-data">
-        <h2 id="privacy-data">Tus datos</h2>
-        <p>Un archivo con todo lo que Veltrano guarda sobre ti.</p>
+        <h2 id="privacy-data">{t('yourData')}</h2>
+        <p>{t('yourDataNote')}</p>
         <IonButton expand="block" disabled={download.busy} onClick={() => void saveExport()}>
           {download.busy ? (
             <>
               <IonSpinner name="crescent" aria-hidden="true" />
-              <span className="settings-button-text">Preparando tus datos...</span>
+              <span className="settings-button-text">{t('preparingData')}</span>
             </>
           ) : (
-            'Descargar mis datos'
+            t('downloadData')
           )}
         </IonButton>
         <IonButton
@@ -132,7 +138,7 @@ export default function PrivacyScreen() {
           color="danger"
           onClick={() => setDeleteAlertOpen(true)}
         >
-          Borrar mi cuenta
+          {t('deleteMyAccount')}
         </IonButton>
       </section>
       <DeleteAccountAlert isOpen={deleteAlertOpen} onDismiss={() => setDeleteAlertOpen(false)} />

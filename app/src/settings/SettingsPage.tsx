@@ -8,6 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { commonTexts, useTexts } from '../lib/i18n';
 
 /**
  * The frame of a settings page: its title, the way back to "Configuración", the content, and
@@ -26,12 +27,14 @@ export function SettingsPage({
   children: ReactNode;
   overlays?: ReactNode;
 }) {
+  const { t } = useTexts(commonTexts);
   return (
     <IonPage className={className}>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/configuration" text="" />
+          {/* Ionic reads a button's accessible name once: a new language needs a new one. */}
+          <IonButtons slot="start" key={t('back')}>
+            <IonBackButton defaultHref="/configuration" text="" aria-label={t('back')} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>

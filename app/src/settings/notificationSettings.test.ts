@@ -4,7 +4,9 @@ import {
   DEFAULT_NOTIFICATION_CHOICES,
   type RiderSettings,
 } from '@veltrano/contract';
+import { translate } from '../lib/i18n';
 import { permissionView, topicSwitches } from './notificationSettings';
+import { settingsTexts } from './texts';
 
 const settings = (change: Partial<RiderSettings>): RiderSettings => ({
   profileVisible: true,
@@ -17,6 +19,7 @@ describe('the switches per kind of push', () => {
   it('follow the stored choices, in the order of the kinds', () => {
     const switches = topicSwitches(
       settings({ notifications: { ...DEFAULT_NOTIFICATION_CHOICES, messages: false } }),
+      'es',
     );
     expect(switches.map(({ label, checked }) => [label, checked])).toEqual([
       ['Mensajes de organizadores', false],
@@ -34,6 +37,7 @@ describe('the switches per kind of push', () => {
         alertsRequired: true,
         notifications: { ...DEFAULT_NOTIFICATION_CHOICES, alerts: false, payments: false },
       }),
+      'es',
     );
     expect(switches.filter((entry) => entry.lockedBecause)).toEqual([
       {
@@ -44,6 +48,17 @@ describe('the switches per kind of push', () => {
       },
     ]);
     expect(switches.find((entry) => entry.topic === 'payments')?.checked).toBe(false);
+  });
+
+  it('read in English, the reason of the lock too', () => {
+    const switches = topicSwitches(settings({ alertsRequired: true }), 'en');
+    expect(switches.map(({ label, lockedBecause }) => [label, lockedBecause])).toEqual([
+      ['Messages from organizers', null],
+      ['Event changes and cancellations', null],
+      ['Payments', null],
+      ['On-route alerts', 'While you organize an event in progress, on-route alerts stay on.'],
+      ['Reminders', null],
+    ]);
   });
 });
 
@@ -58,7 +73,7 @@ describe("the phone's permission", () => {
     ['unsupported', false, 'Este navegador no muestra notificaciones', null],
   ] as const)('%s (installed app: %s) reads "%s"', (state, installed, text, action) => {
     const view = permissionView(state, installed);
-    expect(view.text).toBe(text);
+    expect(translate(settingsTexts, 'es', view.state)).toBe(text);
     expect(view.action?.kind ?? null).toBe(action);
   });
 });

@@ -1,12 +1,12 @@
 // What "Notificaciones" shows: a switch per kind of push and the phone's permission.
 import {
-  ALERTS_REQUIRED_TEXT,
-  NOTIFICATION_TOPIC_LABELS,
   NOTIFICATION_TOPICS,
   type NotificationTopic,
   type RiderSettings,
 } from '@veltrano/contract';
+import { translate, type Language } from '../lib/i18n';
 import type { PushPermission } from '../platform/push';
+import { settingsTexts, type SettingsTextKey } from './texts';
 
 export interface TopicSwitch {
   topic: NotificationTopic;
@@ -16,52 +16,45 @@ export interface TopicSwitch {
   lockedBecause: string | null;
 }
 
-export function topicSwitches(settings: RiderSettings): TopicSwitch[] {
+export function topicSwitches(settings: RiderSettings, language: Language): TopicSwitch[] {
   return NOTIFICATION_TOPICS.map((topic) => {
     const locked = topic === 'alerts' && settings.alertsRequired;
     return {
       topic,
-      label: NOTIFICATION_TOPIC_LABELS[topic],
+      label: translate(settingsTexts, language, `topic.${topic}`),
       checked: locked || settings.notifications[topic],
-      lockedBecause: locked ? ALERTS_REQUIRED_TEXT : null,
+      lockedBecause: locked ? translate(settingsTexts, language, 'alertsRequired') : null,
     };
   });
 }
 
-export const INBOX_KEEPS_TEXT =
-  'Tu bandeja de mensajes guarda todos los mensajes, elijas lo que elijas aquí.';
-
 export interface PermissionView {
-  text: string;
+  state: SettingsTextKey;
   /** What the person can do about it here. */
-  action: { kind: 'ask'; label: string } | { kind: 'openSettings'; label: string } | null;
-  note: string | null;
+  action: { kind: 'ask' | 'openSettings'; labelKey: SettingsTextKey } | null;
+  note: SettingsTextKey | null;
 }
 
 export function permissionView(state: PushPermission, installedApp: boolean): PermissionView {
   switch (state) {
     case 'granted':
-      return { text: 'Permitidas', action: null, note: null };
+      return { state: 'pushGranted', action: null, note: null };
     case 'denied':
       // Only the installed app has a settings page of its own to open.
       return installedApp
         ? {
-            text: 'Bloqueadas en el teléfono',
-            action: { kind: 'openSettings', label: 'Abrir ajustes del teléfono' },
+            state: 'pushDenied',
+            action: { kind: 'openSettings', labelKey: 'openPhoneSettings' },
             note: null,
           }
-        : {
-            text: 'Bloqueadas en el teléfono',
-            action: null,
-            note: 'Puedes permitirlas en los ajustes de tu navegador.',
-          };
+        : { state: 'pushDenied', action: null, note: 'pushBrowserDeniedNote' };
     case 'prompt':
       return {
-        text: 'Aún no has decidido',
-        action: { kind: 'ask', label: 'Permitir notificaciones' },
+        state: 'pushPrompt',
+        action: { kind: 'ask', labelKey: 'allowNotifications' },
         note: null,
       };
     case 'unsupported':
-      return { text: 'Este navegador no muestra notificaciones', action: null, note: null };
+      return { state: 'pushUnsupported', action: null, note: null };
   }
 }

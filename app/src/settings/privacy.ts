@@ -1,12 +1,13 @@
 // What "Privacidad" shows, read from the same rules the server checks: never a copy of them.
 import {
-  HIDDEN_PARTICIPANT_NAME,
   PRIVACY_RULES,
-  VIEWER_LABELS,
   VIEWERS,
   type PrivacyData,
   type PrivacyRule,
+  type Viewer,
 } from '@veltrano/contract';
+import { translate, type Language } from '../lib/i18n';
+import { settingsTexts } from './texts';
 
 export interface PrivacyRow {
   data: PrivacyData;
@@ -22,29 +23,40 @@ const sameViewers = (rule: PrivacyRule) =>
   rule.visible.length === rule.hidden.length &&
   rule.visible.every((viewer) => rule.hidden.includes(viewer));
 
+/** A viewer's name in the rider's language. */
+export function viewerName(viewer: Viewer, language: Language): string {
+  return translate(settingsTexts, language, `viewer.${viewer}`);
+}
+
+function conditionText(data: PrivacyData, language: Language): string | null {
+  if (data === 'listing' || data === 'position')
+    return translate(settingsTexts, language, `condition.${data}`);
+  return null;
+}
+
 /** "Quién ve tus datos" for a rider whose profile is visible or hidden. */
 export function privacyRows(
   profileVisible: boolean,
+  language: Language,
   rules: readonly PrivacyRule[] = PRIVACY_RULES,
 ): PrivacyRow[] {
   return rules.map((rule) => {
     const seenBy = profileVisible ? rule.visible : rule.hidden;
     return {
       data: rule.data,
-      label: rule.label,
-      viewers: VIEWERS.filter((viewer) => seenBy.includes(viewer)).map(
-        (viewer) => VIEWER_LABELS[viewer],
+      label: translate(settingsTexts, language, `data.${rule.data}`),
+      viewers: VIEWERS.filter((viewer) => seenBy.includes(viewer)).map((viewer) =>
+        viewerName(viewer, language),
       ),
-      condition: rule.condition ?? null,
+      condition: rule.condition === undefined ? null : conditionText(rule.data, language),
       followsSwitch: !sameViewers(rule),
     };
   });
 }
 
-/** What turning "Perfil visible" off does. */
-export const PROFILE_HIDDEN_TEXT = `Desactivado, tu perfil solo lo ven tú, los organizadores y los participantes de tus eventos; las listas de participantes muestran "${HIDDEN_PARTICIPANT_NAME}" sin nombre ni foto.`;
-
 /** The reason of a failure, for the toast that follows "No se pudo ...". */
-export function failureReason(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : 'error desconocido';
+export function failureReason(failure: unknown, language: Language): string {
+  return failure instanceof Error && failure.message
+    ? failure.message
+    : translate(settingsTexts, language, 'unknownError');
 }

@@ -2,9 +2,11 @@ import { useCallback, useRef, useState } from 'react';
 import { BackendError, backend } from '../backend';
 import { getRiderSettings, updateRiderSettings } from '../backend/riderSettings';
 import { useSignedInLoad } from '../lib/useLoad';
+import { textNow, currentLanguage } from '../lib/i18n';
 import { log } from '../platform';
 import { failureReason } from './privacy';
 import { changeOf, shownSettings, type SettingKey } from './riderSettingsEdit';
+import { settingsTexts } from './texts';
 
 export interface RiderSettingsEditor {
   /** The settings as shown (undefined until the first answer). */
@@ -47,7 +49,11 @@ export function useRiderSettings(): RiderSettingsEditor {
           setData(() => next);
         } catch (failure) {
           log.error('Error saving rider settings:', failure);
-          setMessage(`No se pudo guardar el cambio: ${failureReason(failure)}`);
+          setMessage(
+            textNow(settingsTexts, 'saveFailed', {
+              reason: failureReason(failure, currentLanguage()),
+            }),
+          );
           // A refusal means the server's state is not what this screen shows (an event started).
           if (failure instanceof BackendError && failure.status >= 400 && failure.status < 500) {
             void reload();

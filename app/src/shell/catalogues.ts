@@ -1,5 +1,7 @@
 // Every catalogue of the app, by name: the checks that both languages hold the same texts, and the
 // browser tests that look for a text of the other language on a screen, read them from here.
+import { accountsTexts } from '../accounts/texts';
+import { authTexts } from '../accounts/authTexts';
 import { backendTexts, serverMessageTexts } from '../backend/texts';
 import { catalogueTexts, categoryTexts } from '../catalogue/texts';
 import { commonTexts, type Catalogue } from '../lib/i18n';
@@ -9,6 +11,7 @@ import { historyTexts } from '../organizer/historyTexts';
 import { liveMapTexts } from '../live_map/texts';
 import { messagesTexts } from '../messages/texts';
 import { registrationTexts } from '../registration/texts';
+import { settingsTexts } from '../settings/texts';
 
 export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
   common: commonTexts,
@@ -22,4 +25,7 @@ export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
   history: historyTexts,
   liveMap: liveMapTexts,
   messages: messagesTexts,
+  auth: authTexts,
+  accounts: accountsTexts,
+  settings: settingsTexts,
 };
