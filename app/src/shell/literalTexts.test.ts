@@ -31,8 +31,6 @@ const NOT_YET_MOVED = new Set([
   'catalogue/eventDisplay.ts',
   'catalogue/eventFilter.ts',
   'catalogue/useEventActions.ts',
-  'config/settings.ts',
-  'lib/waitlist.ts',
   'live_map/EventMapScreen.tsx',
   'live_map/MapControls.tsx',
   'live_map/SafetyControls.tsx',
@@ -99,13 +97,6 @@ const NOT_YET_MOVED = new Set([
   'settings/locationSettings.ts',
   'settings/notificationSettings.ts',
   'settings/privacy.ts',
-  'shell/FromCacheBanner.tsx',
-  'shell/OnboardingScreen.tsx',
-  'shell/SessionEndedAlert.tsx',
-  'shell/SharingChip.tsx',
-  'shell/Splash.tsx',
-  'shell/TabBar.tsx',
-  'shell/lazyScreen.tsx',
 ]);
 
 /** Catalogues, tests and test fakes hold texts by right. */
