@@ -28,6 +28,7 @@ export const shellTexts = defineTexts(
     sharing: 'Compartiendo ubicación',
     sharingStop: 'Detener',
     screenLoadFailed: 'No se pudo cargar esta pantalla.',
+    screenMap: 'Mapa del evento',
   },
   {
     splash: 'Loading Veltrano',
@@ -55,5 +56,6 @@ export const shellTexts = defineTexts(
     sharing: 'Sharing location',
     sharingStop: 'Stop',
     screenLoadFailed: 'This screen could not be loaded.',
+    screenMap: 'Event map',
   },
 );
