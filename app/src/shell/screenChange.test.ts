@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Language } from '../lib/i18n';
 import {
   followScreenChanges,
-  PAGE_ENTERED,
   screenHeading,
   screenName,
   shownPage,
@@ -67,92 +66,135 @@ describe('the name of a screen', () => {
 });
 
 describe('following screen changes', () => {
-  function follow(language: Language = 'es', pathname = '/') {
-    let onLanguage = () => undefined as void;
-    const stop = followScreenChanges({
+  let path = '/';
+  let language: Language = 'es';
+  let onLanguage = () => undefined as void;
+  let stop = () => undefined as void;
+  beforeEach(() => {
+    path = '/';
+    language = 'es';
+    stop = followScreenChanges({
       language: () => language,
-      pathname: () => pathname,
+      pathname: () => path,
       onLanguage: (listener) => {
         onLanguage = listener;
         return () => undefined;
       },
       later: (task) => void setTimeout(task, 0),
     });
-    return {
-      stop,
-      setLanguage(next: Language) {
-        language = next;
-        onLanguage();
-      },
-    };
+  });
+  afterEach(() => stop());
+
+  const settled = async () => {
+    await settle();
+    await settle();
+  };
+  /** A navigation: the address changes, the old page hides and the new one is drawn. */
+  async function go(to: string, html: string, from?: Element): Promise<HTMLElement> {
+    path = to;
+    from?.classList.add('ion-page-hidden');
+    const shown = page(html);
+    await settled();
+    return shown;
   }
-  const enter = (el: Element) => el.dispatchEvent(new CustomEvent(PAGE_ENTERED));
+  const pressKey = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
 
-  it('titles the window, leaves the first screen’s focus alone and moves it on the next', async () => {
-    const follower = follow();
-    const first = page('<ion-header><ion-title>Inicio</ion-title></ion-header>');
-    enter(first);
+  it('titles the window and leaves the focus alone while the rider has done nothing', async () => {
+    const home = await go('/home', '<ion-header><ion-title>Inicio</ion-title></ion-header>');
     expect(document.title).toBe('Inicio · Veltrano');
+    // The start's redirect is no navigation of the rider's.
+    await go('/bookings', '<h1>Reservas</h1>', home);
+    expect(document.title).toBe('Reservas · Veltrano');
     expect(document.activeElement).toBe(document.body);
+  });
 
-    first.classList.add('ion-page-hidden');
-    const next = page('<h1>Reservas</h1><button>Abrir</button>');
-    enter(next);
-    const heading = next.querySelector('h1')!;
+  it('moves the focus from the tab the rider pressed to the new screen’s heading', async () => {
+    const home = await go('/home', '<h2>Destacados</h2>');
+    const tab = document.createElement('button');
+    document.body.append(tab);
+    pressKey();
+    tab.focus();
+    const bookings = await go('/bookings', '<h1>Reservas</h1><button>Abrir</button>', home);
+    const heading = bookings.querySelector('h1');
     expect(document.title).toBe('Reservas · Veltrano');
     expect(document.activeElement).toBe(heading);
     // Reached by script only: Tab goes on from it, never back to it.
-    expect(heading.getAttribute('tabindex')).toBe('-1');
-    follower.stop();
+    expect(heading?.getAttribute('tabindex')).toBe('-1');
   });
 
-  it('moves the focus on the first screen once the rider has pressed a key', async () => {
-    const follower = follow();
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
-    const first = page('<h1>Iniciar sesión</h1>');
-    enter(first);
-    expect(document.activeElement).toBe(first.querySelector('h1'));
-    follower.stop();
+  it('waits, after a navigation, for the new page rather than the one being left', async () => {
+    const home = await go('/home', '<h1>Inicio</h1>');
+    pressKey();
+    path = '/bookings';
+    home.append(document.createElement('p'));
+    await settled();
+    expect(document.activeElement).toBe(document.body);
+    const bookings = await go('/bookings', '<h1>Reservas</h1>', home);
+    expect(document.activeElement).toBe(bookings.querySelector('h1'));
   });
 
   it('gives the focus to a heading that comes after the screen, unless the rider moved it', async () => {
-    const follower = follow();
-    enter(page('<h1>Inicio</h1>'));
-    const loading = page('<p>Cargando…</p>');
-    enter(loading);
+    const home = await go('/home', '<h1>Inicio</h1>');
+    pressKey();
+    const loading = await go('/event/-E1', '<p>Cargando…</p>', home);
     expect(document.activeElement).toBe(loading);
     expect(document.title).toBe('Veltrano');
-
     loading.innerHTML = '<h1>Gran Travesía</h1>';
-    await settle();
-    await settle();
+    await settled();
     expect(document.title).toBe('Gran Travesía · Veltrano');
     expect(document.activeElement).toBe(loading.querySelector('h1'));
 
-    const other = page('<p>…</p><button>Unirse</button>');
-    enter(other);
+    const other = await go('/event/-E2', '<p>…</p><button>Unirse</button>', loading);
     other.querySelector('button')!.focus();
     other.insertAdjacentHTML('afterbegin', '<h1>Otro</h1>');
-    await settle();
-    await settle();
+    await settled();
     expect(document.activeElement).toBe(other.querySelector('button'));
-    follower.stop();
+  });
+
+  it('gives the focus back to a heading drawn anew, or on a page drawn anew', async () => {
+    const home = await go('/home', '<h1>Inicio</h1>');
+    pressKey();
+    const placeholder = await go('/bookings', '', home);
+    expect(document.activeElement).toBe(placeholder);
+    placeholder.remove();
+    const bookings = page('<h1>Reservas</h1><button>Abrir</button>');
+    await settled();
+    expect(document.activeElement).toBe(bookings.querySelector('h1'));
+
+    // The loaded screen replaces the heading the focus was on.
+    bookings.innerHTML = '<h1>Reservas</h1><button>Abrir</button>';
+    await settled();
+    expect(document.activeElement).toBe(bookings.querySelector('h1'));
+
+    bookings.querySelector('button')!.focus();
+    bookings.insertAdjacentHTML('beforeend', '<p>más</p>');
+    await settled();
+    expect(document.activeElement).toBe(bookings.querySelector('button'));
+  });
+
+  it('follows the screen drawn inside the page that showed first', async () => {
+    const home = await go('/home', '<h1>Inicio</h1>');
+    pressKey();
+    // The tabs' own page shows alone a moment, before the tab's screen comes inside it.
+    const tabs = await go('/bookings', '<p></p>', home);
+    expect(document.activeElement).toBe(tabs);
+    tabs.insertAdjacentHTML('beforeend', '<div class="ion-page"><h1>Reservas</h1></div>');
+    await settled();
+    expect(document.activeElement).toBe(tabs.querySelector('h1'));
   });
 
   it('names the screen again in the new language', async () => {
-    const follower = follow('es', '/home');
-    const home = page('<h2>Destacados</h2>');
-    enter(home);
+    await go('/home', '<h2>Destacados</h2>');
     expect(document.title).toBe('Inicio · Veltrano');
-    follower.setLanguage('en');
-    await settle();
+    language = 'en';
+    onLanguage();
+    await settled();
     expect(document.title).toBe('Home · Veltrano');
-    follower.stop();
   });
 
-  it('stops listening when stopped', () => {
-    follow().stop();
-    enter(page('<h1>Reservas</h1>'));
+  it('stops following when stopped', async () => {
+    stop();
+    await go('/bookings', '<h1>Reservas</h1>');
     expect(document.title).toBe('');
   });
 });

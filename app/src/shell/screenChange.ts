@@ -1,7 +1,7 @@
 // Says which screen is showing: the window's title names it ("Reservas · Veltrano"), and after a
 // navigation the focus moves to its heading, so that a screen reader starts reading the new screen
-// instead of staying on a button that has gone. One place for every screen: the shell hears
-// Ionic's page transitions and reads the heading each screen already shows.
+// instead of staying on a button that has gone. One place for every screen: the shell watches the
+// pages Ionic shows and hides, and reads the heading each screen already shows.
 import {
   commonTexts,
   currentLanguage,
@@ -10,9 +10,6 @@ import {
   type Language,
 } from '../lib/i18n';
 import { shellTexts } from './texts';
-
-/** Ionic's event on a page once its transition in has finished (not bubbling: heard on capture). */
-export const PAGE_ENTERED = 'ionViewDidEnter';
 
 // Overlays carry titles of their own; they name a dialog, never the screen under it.
 const OVERLAYS = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-toast, ion-loading';
@@ -93,76 +90,100 @@ export interface ScreenChangeOptions {
 }
 
 /**
- * Follows the screens from now on. The first screen after the app opens keeps the focus where the
- * browser put it, unless the rider already pressed or tapped something (the welcome page's way
- * forward): a deep link opens at the top of its screen, as any web page does.
+ * Follows the screens from now on: each change of address the rider caused is a navigation, and
+ * the focus moves to the heading of the page that then shows. Changes the rider did not cause (a
+ * deep link's redirect at start, a push opening its screen) leave the focus where it is: the app
+ * opens at the top of its screen, as any web page does.
  */
 export function followScreenChanges(options: ScreenChangeOptions = {}): () => void {
   const doc = options.doc ?? document;
   const language = options.language ?? currentLanguage;
   const pathname = options.pathname ?? (() => doc.location?.pathname ?? '/');
   const later = options.later ?? ((task) => void requestAnimationFrame(() => task()));
-  let current: Element | null = null;
-  let entered = false;
   let acted = false;
-  // A page entered before its heading came (an event still loading): the heading takes the focus
-  // when it comes, as long as the rider has not moved it meanwhile.
-  let awaitingHeading: Element | null = null;
+  let lastPath = pathname();
+  let lastPage: Element | null = null;
+  // After a navigation, the page being left: the focus waits for another page to show.
+  let leaving: Element | null | undefined;
+  // The page whose heading keeps the focus until the rider moves it: screens draw their heading
+  // after their data (an event still loading) and may draw it anew, and the focus that falls to
+  // the body with a removed heading goes back to the one that took its place.
+  let owner: Element | null = null;
+  let ours: Element | null = null;
   let queued = false;
+  let stopped = false;
 
-  const retitle = () => {
-    queued = false;
-    const page = current?.isConnected && !hidden(current) ? current : shownPage(doc);
-    const title = page
-      ? windowTitle(screenName(page, pathname(), language()), language())
-      : 'Veltrano';
-    if (doc.title !== title) doc.title = title;
-    if (awaitingHeading && awaitingHeading === page) {
-      const heading = screenHeading(page);
-      if (heading) {
-        awaitingHeading = null;
-        const active = doc.activeElement;
-        if (active === null || active === doc.body || active === page) focusWithoutScroll(heading);
-      }
+  // On arrival the focus leaves whatever took the rider there (a tab, a card); afterwards it moves
+  // only from where the shell put it.
+  const claimFocus = (page: Element, arriving: boolean) => {
+    const active = doc.activeElement;
+    const free = active === null || active === doc.body || active === page || active === ours;
+    if (!arriving && !free) {
+      owner = null;
+      return;
     }
+    const target = screenHeading(page) ?? anyHeading(page) ?? page;
+    if (target === active || !(target instanceof HTMLElement)) return;
+    ours = target;
+    focusWithoutScroll(target);
+  };
+
+  const update = () => {
+    queued = false;
+    if (stopped) return;
+    const page = shownPage(doc);
+    const path = pathname();
+    if (path !== lastPath) {
+      lastPath = path;
+      if (acted) leaving = lastPage;
+    }
+    const title = page ? windowTitle(screenName(page, path, language()), language()) : 'Veltrano';
+    if (doc.title !== title) doc.title = title;
+    if (page && leaving !== undefined && page !== leaving) {
+      leaving = undefined;
+      owner = page;
+      ours = null;
+      claimFocus(page, true);
+    } else {
+      // A page drawn anew (the screen's code arriving in place of its placeholder), or drawn
+      // inside the one that showed first (the tabs' own page, before the tab's screen came), is
+      // the same screen.
+      if (owner && page && (!owner.isConnected || (owner !== page && owner.contains(page))))
+        owner = page;
+      if (page && owner === page) claimFocus(page, false);
+    }
+    lastPage = page;
   };
   const queue = () => {
     if (queued) return;
     queued = true;
-    later(retitle);
+    later(update);
   };
 
-  const onEntered = (event: Event) => {
-    const page = event.target;
-    if (!(page instanceof Element) || !page.classList.contains('ion-page')) return;
-    current = page;
-    const moveFocus = entered || acted;
-    entered = true;
-    if (moveFocus && page instanceof HTMLElement) {
-      const heading = screenHeading(page);
-      if (heading) {
-        awaitingHeading = null;
-        focusWithoutScroll(heading);
-      } else {
-        awaitingHeading = page;
-        focusWithoutScroll(anyHeading(page) ?? page);
-      }
-    }
-    retitle();
-  };
   const onAct = () => {
     acted = true;
   };
+  const onFocus = (event: Event) => {
+    if (owner && event.target !== ours && event.target !== owner) owner = null;
+  };
 
-  doc.addEventListener(PAGE_ENTERED, onEntered, true);
+  doc.addEventListener('focusin', onFocus, true);
   doc.addEventListener('keydown', onAct, true);
   doc.addEventListener('pointerdown', onAct, true);
+  // Pages come and go as children, and hide and show by their class.
   const observer = new MutationObserver(queue);
-  observer.observe(doc.body, { childList: true, subtree: true, characterData: true });
+  observer.observe(doc.body, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
   const stopLanguage = (options.onLanguage ?? onLanguageChange)(queue);
   queue();
   return () => {
-    doc.removeEventListener(PAGE_ENTERED, onEntered, true);
+    stopped = true;
+    doc.removeEventListener('focusin', onFocus, true);
     doc.removeEventListener('keydown', onAct, true);
     doc.removeEventListener('pointerdown', onAct, true);
     observer.disconnect();
