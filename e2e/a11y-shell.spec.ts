@@ -151,6 +151,8 @@ for (const texts of LANGUAGES) {
       await expect(ended).toBeVisible();
       await expect(ended.getByRole('button', { name: texts.later })).toBeVisible();
       await expect(ended.getByRole('button', { name: texts.signInAgain })).toBeVisible();
+      // The screen underneath may say for a moment that its load failed: axe reads the alert alone.
+      await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0);
       expect(await textsOfOtherLanguages(page, texts.language)).toEqual([]);
       expect(await seriousFindings(page)).toEqual([]);
 
