@@ -183,6 +183,28 @@ describe('following screen changes', () => {
     expect(document.activeElement).toBe(tabs.querySelector('h1'));
   });
 
+  it.each([
+    ['a field the screen focused itself', (next: HTMLElement) => next.querySelector('input')!],
+    [
+      'a dialog open over the screen',
+      () => {
+        const alert = document.createElement('ion-alert');
+        alert.tabIndex = -1;
+        document.body.append(alert);
+        return alert;
+      },
+    ],
+  ])('leaves the focus on %s', async (_case, focusable) => {
+    const home = await go('/home', '<h1>Inicio</h1>');
+    pressKey();
+    path = '/next';
+    home.classList.add('ion-page-hidden');
+    const target = focusable(page('<h1>Buscar</h1><input>'));
+    target.focus();
+    await settled();
+    expect(document.activeElement).toBe(target);
+  });
+
   it('names the screen again in the new language', async () => {
     await go('/home', '<h2>Destacados</h2>');
     expect(document.title).toBe('Inicio · Veltrano');

@@ -118,7 +118,10 @@ export function followScreenChanges(options: ScreenChangeOptions = {}): () => vo
   const claimFocus = (page: Element, arriving: boolean) => {
     const active = doc.activeElement;
     const free = active === null || active === doc.body || active === page || active === ours;
-    if (!arriving && !free) {
+    // A screen that placed the focus itself, or a dialog open over it, keeps it.
+    const placed =
+      active !== null && !free && (page.contains(active) || !!active.closest(OVERLAYS));
+    if ((!arriving && !free) || placed) {
       owner = null;
       return;
     }
