@@ -180,6 +180,17 @@ for (const texts of LANGUAGES) {
       await expect(page).toHaveURL(/\/events$/);
       // The list draws its heading in the pictures: the tab's name names it.
       await expect(page).toHaveTitle(`${texts.tabs[2]} · Veltrano`);
+      // No heading of its own to land on: the focus goes into the screen all the same.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              !!document.activeElement?.closest(
+                '.ion-page:not(.ion-page-hidden) ion-content, .ion-page:not(.ion-page-hidden)',
+              ) && !document.activeElement?.closest('ion-tab-bar'),
+          ),
+        )
+        .toBe(true);
       expect(await holdsFocus(events)).toBe(false);
 
       const card = page.locator('button.square-event-card').first();

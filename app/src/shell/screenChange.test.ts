@@ -205,6 +205,20 @@ describe('following screen changes', () => {
     expect(document.activeElement).toBe(target);
   });
 
+  it('follows the new screen when the one left behind was drawn late and hides', async () => {
+    // The rider leaves the first tab before its screen was drawn.
+    const outlet = await go('/home', '');
+    pressKey();
+    path = '/bookings';
+    const late = page('<h2>Destacados</h2>');
+    await settled();
+    late.classList.add('ion-page-hidden');
+    const bookings = page('<h1>Reservas</h1>');
+    await settled();
+    expect(outlet.isConnected).toBe(true);
+    expect(document.activeElement).toBe(bookings.querySelector('h1'));
+  });
+
   it('names the screen again in the new language', async () => {
     await go('/home', '<h2>Destacados</h2>');
     expect(document.title).toBe('Inicio · Veltrano');

@@ -151,7 +151,14 @@ export function followScreenChanges(options: ScreenChangeOptions = {}): () => vo
       // A page drawn anew (the screen's code arriving in place of its placeholder), or drawn
       // inside the one that showed first (the tabs' own page, before the tab's screen came), is
       // the same screen.
-      if (owner && page && (!owner.isConnected || (owner !== page && owner.contains(page))))
+      // So is the page that shows when the one the focus went to hides again without a navigation
+      // (the screen left behind, drawn late, hiding as the new one comes).
+      if (
+        owner &&
+        page &&
+        owner !== page &&
+        (!owner.isConnected || hidden(owner) || owner.contains(page))
+      )
         owner = page;
       if (page && owner === page) claimFocus(page, false);
     }
