@@ -151,8 +151,11 @@ for (const texts of LANGUAGES) {
       await expect(ended).toBeVisible();
       await expect(ended.getByRole('button', { name: texts.later })).toBeVisible();
       await expect(ended.getByRole('button', { name: texts.signInAgain })).toBeVisible();
-      // The screen underneath may say for a moment that its load failed: axe reads the alert alone.
-      await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0);
+      // The bookings underneath say for a moment, in a notice of their own, that their load failed
+      // too: axe reads the alert once that notice has gone.
+      const notice = page.locator('ion-toast:not(.overlay-hidden)');
+      await expect(notice).toBeVisible();
+      await expect(notice).toHaveCount(0);
       expect(await textsOfOtherLanguages(page, texts.language)).toEqual([]);
       expect(await seriousFindings(page)).toEqual([]);
 
