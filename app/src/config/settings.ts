@@ -81,14 +81,14 @@ const DEFAULTS = {
   transferAccounts: [
     {
       accountNumber: '800-000001-0',
-      holderName: 'Club Veltrano (cuenta de demostración)',
-      bankName: 'Banco de Demostración',
+      holderName: 'Club Veltrano (demo)',
+      bankName: 'Banco Demo',
       holderId: '000-0000000-0',
     },
     {
       accountNumber: '800-000002-0',
-      holderName: 'Club Veltrano (cuenta de demostración)',
-      bankName: 'Banco de Demostración',
+      holderName: 'Club Veltrano (demo)',
+      bankName: 'Banco Demo',
       holderId: '000-0000000-0',
     },
   ],

@@ -1,24 +1,37 @@
 import { describe, expect, it } from 'vitest';
+import { setLanguageForTest } from './i18n';
 import { offerLine, placeState, waitlistLine } from './waitlist';
 
 describe('the waitlist as a rider reads it', () => {
   it.each([
-    [1, 'Estás en la lista de espera (puesto 1).'],
-    [12, 'Estás en la lista de espera (puesto 12).'],
-    [undefined, null],
-    [0, null],
-    [1.5, null],
-  ])('place %s in line reads %s', (position, line) => {
-    expect(waitlistLine(position)).toBe(line);
+    [1, 'es', 'Estás en la lista de espera (puesto 1).'],
+    [12, 'es', 'Estás en la lista de espera (puesto 12).'],
+    [12, 'en', 'You are on the waitlist (place 12).'],
+    [undefined, 'es', null],
+    [0, 'en', null],
+    [1.5, 'es', null],
+  ] as const)('place %s in line reads, in %s, %s', (position, language, line) => {
+    expect(waitlistLine(position, language)).toBe(line);
   });
 
-  it('names the end of an offer in the rider’s language', () => {
+  it('follows the rider’s language when none is given', () => {
+    setLanguageForTest('en');
+    try {
+      expect(waitlistLine(2)).toBe('You are on the waitlist (place 2).');
+    } finally {
+      setLanguageForTest('es');
+    }
+    expect(waitlistLine(2)).toBe('Estás en la lista de espera (puesto 2).');
+  });
+
+  it.each([
+    ['es', /^Tienes un cupo reservado hasta el 23 de enero.*7:05.*Completa el pago\.$/],
+    ['en', /^A place is kept for you until January 23.*7:05.*Complete the payment\.$/],
+  ] as const)('names the end of an offer in %s', (language, line) => {
     const until = new Date(2027, 0, 23, 7, 5).getTime();
-    expect(offerLine(until)).toMatch(
-      /^Tienes un cupo reservado hasta el 23 de enero.*7:05.*Completa el pago\.$/,
-    );
-    expect(offerLine(undefined)).toBeNull();
-    expect(offerLine(Number.NaN)).toBeNull();
+    expect(offerLine(until, language)).toMatch(line);
+    expect(offerLine(undefined, language)).toBeNull();
+    expect(offerLine(Number.NaN, language)).toBeNull();
   });
 
   const paid = { status: 'confirmed', paymentStatus: 'paid' };

@@ -1,10 +1,15 @@
 // What a rider reads about a full event's waitlist, on the event page and in "Reservas".
 import type { UserParticipantStatus } from '@veltrano/contract';
+import { currentLanguage, LOCALES, translate, type Language } from './i18n';
+import { waitlistTexts } from './waitlistTexts';
 
 /** Under the join button and on the booking while the rider waits in line. */
-export function waitlistLine(position: number | undefined): string | null {
+export function waitlistLine(
+  position: number | undefined,
+  language: Language = currentLanguage(),
+): string | null {
   if (position === undefined || !Number.isInteger(position) || position < 1) return null;
-  return `Estás en la lista de espera (puesto ${position}).`;
+  return translate(waitlistTexts, language, 'waiting', { position });
 }
 
 /** When a freed place stops being kept, on the phone's clock and language ("27 de diciembre, 9:05 a. m."). */
@@ -20,10 +25,13 @@ export function offerEndText(expiresAt: number | undefined, locale = 'es-DO'): s
   });
 }
 
-/** While a freed place is kept for the rider ("Tienes un cupo reservado hasta el …. Completa el pago."). */
-export function offerLine(expiresAt: number | undefined, locale = 'es-DO'): string | null {
-  const when = offerEndText(expiresAt, locale);
-  return when === null ? null : `Tienes un cupo reservado hasta el ${when}. Completa el pago.`;
+/** While a freed place is kept for the rider: "Tienes un cupo reservado hasta el …. Completa el pago." */
+export function offerLine(
+  expiresAt: number | undefined,
+  language: Language = currentLanguage(),
+): string | null {
+  const when = offerEndText(expiresAt, LOCALES[language]);
+  return when === null ? null : translate(waitlistTexts, language, 'offer', { when });
 }
 
 /** Where the rider stands with the event's places, by the details answer. */

@@ -10,6 +10,7 @@ import { settings } from '../config/settings';
 import { FromCacheBanner } from './FromCacheBanner';
 import { RememberReturnPath } from './RememberReturnPath';
 import { SessionEndedAlert } from './SessionEndedAlert';
+import { followScreenChanges } from './screenChange';
 import { Splash } from './Splash';
 
 // The router and both tables are a chunk of their own: the welcome page carries none of them.
@@ -86,6 +87,8 @@ export function AppShell({ deps }: AppShellProps) {
     current.start();
     return () => current.stop();
   }, [deps]);
+
+  useEffect(() => followScreenChanges(), []);
 
   const onPushedOpened = useCallback(
     (seq: number) => setPushed((p) => (p?.seq === seq ? null : p)),

@@ -1,7 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFromCacheStore } from '../lib/fromCache';
-import { FROM_CACHE_TEXT, FromCacheBanner } from './FromCacheBanner';
+import { FromCacheBanner } from './FromCacheBanner';
+
+const FROM_CACHE_TEXT = 'Sin conexión: mostrando datos guardados';
 
 afterEach(cleanup);
 

@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { fromCacheStore, type FromCacheStore } from '../lib/fromCache';
+import { useTexts } from '../lib/i18n';
+import { shellTexts } from './texts';
 import './FromCacheBanner.css';
-
-export const FROM_CACHE_TEXT = 'Sin conexión: mostrando datos guardados';
 
 /**
  * One quiet line for the whole app while the latest answers came from the service worker's cache:
@@ -10,10 +10,11 @@ export const FROM_CACHE_TEXT = 'Sin conexión: mostrando datos guardados';
  */
 export function FromCacheBanner({ store = fromCacheStore }: { store?: FromCacheStore }) {
   const fromCache = useSyncExternalStore(store.subscribe, store.current);
+  const { t } = useTexts(shellTexts);
   if (!fromCache) return null;
   return (
     <div className="from-cache-banner" role="status">
-      {FROM_CACHE_TEXT}
+      {t('fromCache')}
     </div>
   );
 }

@@ -1,12 +1,16 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLanguageForTest } from '../lib/i18n';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
 import OnboardingScreen from './OnboardingScreen';
 
 vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
 
 beforeEach(() => resetFakePlatform());
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setLanguageForTest('es');
+});
 
 describe('welcome page', () => {
   it('shows the featured picture, the texts and the three ways forward', () => {
@@ -41,5 +45,18 @@ describe('welcome page', () => {
     await waitFor(() => expect(replace).toHaveBeenCalledWith('/auth'));
     expect(onFinish).toHaveBeenCalledTimes(1);
     expect(fakePlatform.keyValue.entries.get('auth_mode')).toBe('register');
+  });
+
+  it('speaks English on an English phone, the ways forward included', () => {
+    setLanguageForTest('en');
+    const { container } = render(
+      <OnboardingScreen onFinish={() => undefined} replace={() => undefined} />,
+    );
+    expect(screen.getByRole('heading', { name: 'All The Fun In One Place' })).toBeTruthy();
+    expect(screen.getByAltText(/^KORVALE 2025 poster, .* at sunset\.$/)).toBeTruthy();
+    expect(container.querySelector('.onboarding-muted')?.textContent).toBe('No account yet? ');
+    for (const label of ['Sign In', 'Sign up', 'Continue without an account']) {
+      expect(screen.getByText(label).closest('ion-button')).not.toBeNull();
+    }
   });
 });

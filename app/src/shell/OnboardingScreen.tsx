@@ -1,7 +1,9 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useMemo } from 'react';
+import { useTexts } from '../lib/i18n';
 import { keyValue, log } from '../platform';
 import { createOnboardingActions } from './onboarding';
+import { shellTexts } from './texts';
 import './OnboardingScreen.css';
 
 export interface OnboardingScreenProps {
@@ -11,17 +13,13 @@ export interface OnboardingScreenProps {
   replace: (path: string) => void;
 }
 
-/** What the welcome picture shows, for those who cannot see it: it carries text of its own. */
-export const WELCOME_PICTURE_TEXT =
-  'Cartel de KORVALE 2025, Gran Travesía Cordillera Central, 20 de febrero de 2027 en Jarabacoa: ' +
-  'un motociclista en una carretera de montaña al atardecer.';
-
 /** The first-run welcome page. */
 export default function OnboardingScreen({ onFinish, replace }: OnboardingScreenProps) {
   const actions = useMemo(
     () => createOnboardingActions({ keyValue, log, onFinish, replace }),
     [onFinish, replace],
   );
+  const { t } = useTexts(shellTexts);
   return (
     <IonPage>
       <IonContent fullscreen className="onboarding">
@@ -29,14 +27,15 @@ export default function OnboardingScreen({ onFinish, replace }: OnboardingScreen
           <img
             className="onboarding-picture"
             src="/assets/images/korvale-2025.jpg"
-            alt={WELCOME_PICTURE_TEXT}
+            // The picture carries text of its own: its alternative says what it shows.
+            alt={t('welcomePicture')}
           />
           <div className="onboarding-block">
-            <h1 className="onboarding-title">Diversión En Un Solo Lugar</h1>
+            <h1 className="onboarding-title">{t('welcomeTitle')}</h1>
             <p className="onboarding-subtitle">
-              Prepárate para pasar los mejores momentos
+              {t('welcomeLine1')}
               <br />
-              de risas y buena compañía.
+              {t('welcomeLine2')}
             </p>
             <IonButton
               expand="block"
@@ -44,11 +43,11 @@ export default function OnboardingScreen({ onFinish, replace }: OnboardingScreen
               className="onboarding-main-button"
               onClick={() => void actions.signIn()}
             >
-              Iniciar Sesión
+              {t('welcomeSignIn')}
             </IonButton>
             <div className="onboarding-register">
               <span className="onboarding-muted onboarding-keep-space">
-                ¿No tienes una cuenta?{' '}
+                {t('welcomeNoAccount')}{' '}
               </span>
               <IonButton
                 fill="clear"
@@ -56,7 +55,7 @@ export default function OnboardingScreen({ onFinish, replace }: OnboardingScreen
                 className="onboarding-text-button"
                 onClick={() => void actions.register()}
               >
-                Regístrate
+                {t('welcomeRegister')}
               </IonButton>
             </div>
           </div>
@@ -65,7 +64,7 @@ export default function OnboardingScreen({ onFinish, replace }: OnboardingScreen
             className="onboarding-text-button onboarding-skip"
             onClick={actions.continueWithoutAccount}
           >
-            Continuar sin cuenta
+            {t('welcomeSkip')}
           </IonButton>
         </div>
       </IonContent>

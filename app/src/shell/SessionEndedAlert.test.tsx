@@ -5,7 +5,9 @@ import { IonApp } from '@ionic/react';
 vi.mock('../platform', async () => (await import('../platform/testing')).fakePlatformModule());
 
 import { createFakeAuth } from '../platform/testing';
-import { SESSION_ENDED_TEXT, SessionEndedAlert } from './SessionEndedAlert';
+import { SessionEndedAlert } from './SessionEndedAlert';
+
+const SESSION_ENDED_TEXT = 'Tu sesión terminó. Inicia sesión de nuevo.';
 
 type AlertElement = HTMLElement & {
   isOpen?: boolean;

@@ -1,8 +1,8 @@
 import { IonAlert } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { useTexts } from '../lib/i18n';
 import { auth as platformAuth, type AuthService } from '../platform';
-
-export const SESSION_ENDED_TEXT = 'Tu sesión terminó. Inicia sesión de nuevo.';
+import { shellTexts } from './texts';
 
 /**
  * Says so when the sign-in service refused to renew the session. The screen underneath stays, with
@@ -15,15 +15,16 @@ export function SessionEndedAlert({
   auth?: Pick<AuthService, 'onSessionEnded' | 'signOut'>;
 }) {
   const [open, setOpen] = useState(false);
+  const { t } = useTexts(shellTexts);
   useEffect(() => auth.onSessionEnded(() => setOpen(true)), [auth]);
   return (
     <IonAlert
       isOpen={open}
-      message={SESSION_ENDED_TEXT}
+      message={t('sessionEnded')}
       backdropDismiss={false}
       buttons={[
-        { text: 'Más tarde', role: 'cancel' },
-        { text: 'Iniciar sesión', handler: () => void auth.signOut() },
+        { text: t('sessionLater'), role: 'cancel' },
+        { text: t('sessionSignIn'), handler: () => void auth.signOut() },
       ]}
       onDidDismiss={() => setOpen(false)}
     />

@@ -1,9 +1,8 @@
 import { useSyncExternalStore } from 'react';
+import { useTexts } from '../lib/i18n';
 import { locationSharing, type LocationSharing } from '../lib/locationSharing';
+import { shellTexts } from './texts';
 import './SharingChip.css';
-
-export const SHARING_TEXT = 'Compartiendo ubicación';
-export const STOP_TEXT = 'Detener';
 
 /**
  * While the rider's position is being shared, every screen says so just above the tab bar, with
@@ -12,16 +11,17 @@ export const STOP_TEXT = 'Detener';
  */
 export function SharingChip({ sharing = locationSharing }: { sharing?: LocationSharing }) {
   const now = useSyncExternalStore(sharing.subscribe, sharing.current);
+  const { t } = useTexts(shellTexts);
   if (!now) return null;
   return (
-    <div slot="bottom" className="sharing-chip" role="region" aria-label={SHARING_TEXT}>
+    <div slot="bottom" className="sharing-chip" role="region" aria-label={t('sharing')}>
       <span className="sharing-chip-text">
         <span className="sharing-chip-dot" aria-hidden="true" />
-        {SHARING_TEXT}
+        {t('sharing')}
         <span aria-hidden="true"> · </span>
       </span>
       <button type="button" className="sharing-chip-stop" onClick={() => sharing.stop()}>
-        {STOP_TEXT}
+        {t('sharingStop')}
       </button>
     </div>
   );

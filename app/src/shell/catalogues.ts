@@ -12,6 +12,8 @@ import { liveMapTexts } from '../live_map/texts';
 import { messagesTexts } from '../messages/texts';
 import { registrationTexts } from '../registration/texts';
 import { settingsTexts } from '../settings/texts';
+import { shellTexts } from './texts';
+import { waitlistTexts } from '../lib/waitlistTexts';
 
 export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
   common: commonTexts,
@@ -28,4 +30,6 @@ export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
   auth: authTexts,
   accounts: accountsTexts,
   settings: settingsTexts,
+  shell: shellTexts,
+  waitlist: waitlistTexts,
 };

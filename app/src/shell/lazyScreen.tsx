@@ -4,9 +4,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Component, lazy, Suspense, useState } from 'react';
 import type { ComponentType, ErrorInfo, LazyExoticComponent, ReactNode } from 'react';
+import { useTexts } from '../lib/i18n';
 import { LoadFailedView } from '../lib/LoadStates';
 import { log } from '../platform';
 import { chunkUrlOf } from './chunkReload';
+import { shellTexts } from './texts';
 
 /** The screen's code could not be fetched; anything else a screen throws is not this. */
 export class ScreenLoadError extends Error {
@@ -42,14 +44,19 @@ class ScreenLoadBoundary extends Component<BoundaryProps, BoundaryState> {
     if (!caught) return this.props.children;
     // Not a failed download: let it reach whatever handles faults above.
     if (!(error instanceof ScreenLoadError)) throw error;
-    return (
-      <IonPage>
-        <IonContent className="ion-padding">
-          <LoadFailedView text="No se pudo cargar esta pantalla." onRetry={this.props.onRetry} />
-        </IonContent>
-      </IonPage>
-    );
+    return <ScreenLoadFailed onRetry={this.props.onRetry} />;
   }
+}
+
+function ScreenLoadFailed({ onRetry }: { onRetry(): void }) {
+  const { t } = useTexts(shellTexts);
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <LoadFailedView text={t('screenLoadFailed')} onRetry={onRetry} />
+      </IonContent>
+    </IonPage>
+  );
 }
 
 /** The browser's own module loader, for an address known only at run time. */

@@ -7,8 +7,6 @@ const SRC = join(import.meta.dirname, '..');
 
 // Screens whose texts still wait to move into their catalogues; a file leaves the list as it does.
 const NOT_YET_MOVED = new Set([
-  'config/settings.ts',
-  'lib/waitlist.ts',
   'organizer/CheckInModal.tsx',
   'organizer/CreateEventScreen.tsx',
   'organizer/EditEventModal.tsx',
@@ -21,13 +19,6 @@ const NOT_YET_MOVED = new Set([
   'organizer/liveView/liveView.ts',
   'organizer/routeEditor.ts',
   'organizer/useCheckIn.ts',
-  'shell/FromCacheBanner.tsx',
-  'shell/OnboardingScreen.tsx',
-  'shell/SessionEndedAlert.tsx',
-  'shell/SharingChip.tsx',
-  'shell/Splash.tsx',
-  'shell/TabBar.tsx',
-  'shell/lazyScreen.tsx',
 ]);
 
 /** Catalogues, tests and test fakes hold texts by right. */
