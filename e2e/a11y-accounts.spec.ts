@@ -14,6 +14,7 @@ import {
 } from './fixtures';
 import { textsOfOtherLanguages } from './language';
 import { PHONE_AT_200, sidewaysOverflow } from './zoom';
+import { holdsFocus, tabTo } from './keyboard';
 
 /** The element holding the focus, followed into shadow roots. */
 function focused(page: Page) {
@@ -22,29 +23,6 @@ function focused(page: Page) {
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
     return active;
   });
-}
-
-/** Whether the focus (followed into shadow roots) is on `target` or inside it. */
-function holdsFocus(target: Locator): Promise<boolean> {
-  return target.evaluate((el) => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    for (let node: Node | null = active; node;) {
-      if (node === el) return true;
-      node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
-    }
-    return false;
-  });
-}
-
-/** Presses Tab until `target` holds the focus, as a person moves through the screen. */
-async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
-  await expect(target).toBeVisible();
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    if (await holdsFocus(target)) return;
-  }
-  throw new Error(`Tab never reached ${target.toString()}`);
 }
 
 /** From a fresh start through the welcome page, by keyboard, to the sign-in screen. */

@@ -20,34 +20,12 @@ import {
 } from './fixtures';
 import { textsOfOtherLanguages } from './language';
 import { PHONE_AT_200, sidewaysOverflow } from './zoom';
+import { holdsFocus, tabTo } from './keyboard';
 
 /** The participants table scrolls sideways inside its own box: the page around it must not. */
 const TABLE_SCROLLER = '.participant-table-scroll';
 // The tab bar under every screen is the shell's, and its own zoom check covers it.
 const SHELL = 'ion-tab-bar';
-
-/** Whether the focus (followed into shadow roots) is on `target` or inside it. */
-function holdsFocus(target: Locator): Promise<boolean> {
-  return target.evaluate((el) => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    for (let node: Node | null = active; node;) {
-      if (node === el) return true;
-      node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
-    }
-    return false;
-  });
-}
-
-/** Presses Tab until `target` holds the focus, as a person moves through the screen. */
-async function tabTo(page: Page, target: Locator, limit = 150): Promise<void> {
-  await expect(target).toBeVisible();
-  for (let i = 0; i < limit; i++) {
-    if (await holdsFocus(target)) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`Tab never reached ${target.toString()}`);
-}
 
 interface Setup {
   eventId: string;

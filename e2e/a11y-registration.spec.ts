@@ -26,6 +26,7 @@ import {
 } from './fixtures';
 import { textsOfOtherLanguages } from './language';
 import { PHONE_AT_200, sidewaysOverflow } from './zoom';
+import { holdsFocus, tabTo } from './keyboard';
 
 /**
  * What a screen shows in `language` where Spanish reads `spanish`: the catalogues' own text, so
@@ -52,29 +53,6 @@ const CHECKOUT = {
 // The event page under the form keeps its own carousels, which scroll sideways by design, and the
 // tab bar, which the shell lays out and checks on its own.
 const UNDER_THE_FORM = ['.swiper', '.snap-carousel', 'ion-tab-bar'];
-
-/** Whether the focus (followed into shadow roots) is on `target` or inside it. */
-function holdsFocus(target: Locator): Promise<boolean> {
-  return target.evaluate((el) => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    for (let node: Node | null = active; node;) {
-      if (node === el) return true;
-      node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
-    }
-    return false;
-  });
-}
-
-/** Presses Tab until `target` holds the focus, as a person moves through the screen. */
-async function tabTo(page: Page, target: Locator, limit = 80): Promise<void> {
-  await expect(target).toBeVisible();
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    if (await holdsFocus(target)) return;
-  }
-  throw new Error(`Tab never reached ${target.toString()}`);
-}
 
 /**
  * The texts of another language shown inside `scope`: the form and its overlays are checked here;

@@ -16,7 +16,7 @@ export function holdsFocus(target: Locator): Promise<boolean> {
 }
 
 /** Presses Tab until `target` holds the focus, as a person moves through the screen. */
-export async function tabTo(page: Page, target: Locator, limit = 80): Promise<void> {
+export async function tabTo(page: Page, target: Locator, limit = 150): Promise<void> {
   await expect(target).toBeVisible();
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press('Tab');
