@@ -8,8 +8,16 @@ import {
   IonTextarea,
   IonToggle,
 } from '@ionic/react';
-import { EVENT_CATEGORIES } from '@veltrano/contract';
+import { EVENT_CATEGORIES, type EventCategory } from '@veltrano/contract';
+import { useTexts } from '../lib/i18n';
+import { toolsTexts } from './toolsTexts';
 import type { EventFormState } from './useEventForm';
+
+const CATEGORY_KEYS = {
+  enduro: 'categoryEnduro',
+  city: 'categoryCity',
+  road: 'categoryRoad',
+} as const satisfies Record<EventCategory, string>;
 
 export interface EventFormFieldsProps {
   state: EventFormState;
@@ -21,13 +29,14 @@ export interface EventFormFieldsProps {
 
 /** The event's fields, as creating, editing and duplicating an event all show them. */
 export default function EventFormFields({ state, idPrefix, currentPicture }: EventFormFieldsProps) {
+  const { t } = useTexts(toolsTexts);
   const { form, set, fileKey, choose } = state;
   const imageId = `${idPrefix}-event-image`;
   return (
     <IonList lines="full">
       <IonItem>
         <IonInput
-          label="Event Title"
+          label={t('eventTitle')}
           labelPlacement="floating"
           value={form.title}
           onIonChange={(e) => set('title')(e.detail.value)}
@@ -36,7 +45,7 @@ export default function EventFormFields({ state, idPrefix, currentPicture }: Eve
       <IonItem>
         <IonInput
           type="datetime-local"
-          label="Event Date"
+          label={t('eventDate')}
           labelPlacement="stacked"
           value={form.date}
           onIonChange={(e) => set('date')(e.detail.value)}
@@ -46,30 +55,30 @@ export default function EventFormFields({ state, idPrefix, currentPicture }: Eve
         <IonInput
           type="number"
           inputmode="decimal"
-          label="Event Price (USD)"
+          label={t('eventPrice')}
           labelPlacement="floating"
-          placeholder="e.g. 120"
+          placeholder={t('pricePlaceholder')}
           value={form.price}
           onIonChange={(e) => set('price')(e.detail.value)}
         />
       </IonItem>
       <IonItem>
         <IonSelect
-          label="Category"
+          label={t('category')}
           labelPlacement="floating"
           value={form.category === '' ? undefined : form.category}
           onIonChange={(e) => set('category')(e.detail.value)}
         >
           {EVENT_CATEGORIES.map((category) => (
             <IonSelectOption key={category.value} value={category.value}>
-              {category.formLabel}
+              {t(CATEGORY_KEYS[category.value])}
             </IonSelectOption>
           ))}
         </IonSelect>
       </IonItem>
       <IonItem>
         <IonInput
-          label="City"
+          label={t('city')}
           labelPlacement="floating"
           value={form.city}
           onIonChange={(e) => set('city')(e.detail.value)}
@@ -77,7 +86,7 @@ export default function EventFormFields({ state, idPrefix, currentPicture }: Eve
       </IonItem>
       <IonItem>
         <IonTextarea
-          label="Description"
+          label={t('description')}
           labelPlacement="floating"
           autoGrow
           value={form.description}
@@ -88,9 +97,9 @@ export default function EventFormFields({ state, idPrefix, currentPicture }: Eve
         <IonInput
           type="number"
           inputmode="numeric"
-          label="Cupo (opcional)"
+          label={t('capacity')}
           labelPlacement="floating"
-          placeholder="Sin límite"
+          placeholder={t('noLimit')}
           value={form.capacity}
           onIonChange={(e) => set('capacity')(e.detail.value)}
         />
@@ -98,7 +107,7 @@ export default function EventFormFields({ state, idPrefix, currentPicture }: Eve
       <IonItem>
         <IonInput
           type="datetime-local"
-          label="Cierre de inscripciones (opcional)"
+          label={t('deadline')}
           labelPlacement="stacked"
           value={form.registrationDeadline}
           onIonChange={(e) => set('registrationDeadline')(e.detail.value)}
@@ -109,15 +118,15 @@ export default function EventFormFields({ state, idPrefix, currentPicture }: Eve
           checked={form.refundOnLeave}
           onIonChange={(e) => state.setRefundOnLeave(e.detail.checked)}
         >
-          Reembolso automático al salir antes del cierre
+          {t('refundOnLeave')}
         </IonToggle>
       </IonItem>
       <IonItem>
         <IonLabel position="stacked">
-          <label htmlFor={imageId}>Event Image</label>
+          <label htmlFor={imageId}>{t('eventImage')}</label>
         </IonLabel>
         {currentPicture ? (
-          <img src={currentPicture} alt="Imagen actual" className="event-form-picture" />
+          <img src={currentPicture} alt={t('currentPicture')} className="event-form-picture" />
         ) : null}
         <input
           key={fileKey}

@@ -6,10 +6,11 @@ import {
   IonCardTitle,
   IonIcon,
 } from '@ionic/react';
-import { ATTENDED_LABEL } from '@veltrano/contract';
 import { alertCircle, callOutline, checkmarkOutline, navigateOutline } from 'ionicons/icons';
 import type { SafetyAlert } from '../../backend/liveView';
+import { useTexts, type KeyOf } from '../../lib/i18n';
 import { alertTitle, fixText, stepLines, telLink } from './liveView';
+import { liveViewTexts } from './texts';
 
 export interface AlertCardProps {
   alert: SafetyAlert;
@@ -22,13 +23,14 @@ export interface AlertCardProps {
 
 /** The rider's answers an organizer needs at the roadside, the empty ones left out. */
 function Details({ alert }: { alert: SafetyAlert }) {
-  const rows: [string, string | number | undefined][] = [
-    ['Teléfono', alert.phone],
-    ['Número', alert.startNumber],
-    ['Contacto de emergencia', alert.emergencyContact],
-    ['Tipo de sangre', alert.bloodType],
-    ['Medicamentos', alert.medications],
-    ['Alergias', alert.allergies],
+  const { t } = useTexts(liveViewTexts);
+  const rows: [KeyOf<typeof liveViewTexts>, string | number | undefined][] = [
+    ['phone', alert.phone],
+    ['startNumber', alert.startNumber],
+    ['emergencyContact', alert.emergencyContact],
+    ['bloodType', alert.bloodType],
+    ['medications', alert.medications],
+    ['allergies', alert.allergies],
   ];
   const shown = rows.filter(([, value]) => value !== undefined && value !== '');
   if (shown.length === 0) return null;
@@ -36,7 +38,7 @@ function Details({ alert }: { alert: SafetyAlert }) {
     <dl className="alert-card-details">
       {shown.map(([label, value]) => (
         <div key={label}>
-          <dt>{label}</dt>
+          <dt>{t(label)}</dt>
           <dd>{value}</dd>
         </div>
       ))}
@@ -49,8 +51,9 @@ function Details({ alert }: { alert: SafetyAlert }) {
  * smaller. Every one can be marked attended; its steps unfold with their times.
  */
 export default function AlertCard({ alert, now, busy, onAttend, onDirections }: AlertCardProps) {
+  const { t, language } = useTexts(liveViewTexts);
   const sos = alert.kind === 'sos';
-  const title = alertTitle(alert);
+  const title = alertTitle(alert, language);
   const riderCall = telLink(alert.phone);
   const contactCall = telLink(alert.emergencyPhone);
   return (
@@ -65,25 +68,27 @@ export default function AlertCard({ alert, now, busy, onAttend, onDirections }: 
         </IonCardTitle>
       </IonCardHeader>
       <IonCardContent>
-        {alert.position && <p className="alert-card-fix">{fixText(alert.position, now)}</p>}
+        {alert.position && (
+          <p className="alert-card-fix">{fixText(alert.position, now, language)}</p>
+        )}
         {sos && <Details alert={alert} />}
         <div className="alert-card-actions">
           {riderCall && (
             <a className="alert-card-link" href={riderCall}>
               <IonIcon icon={callOutline} aria-hidden="true" />
-              Llamar
+              {t('call')}
             </a>
           )}
           {sos && contactCall && (
             <a className="alert-card-link" href={contactCall}>
               <IonIcon icon={callOutline} aria-hidden="true" />
-              Llamar contacto
+              {t('callContact')}
             </a>
           )}
           {alert.position && (
             <IonButton size="small" fill="outline" onClick={onDirections}>
               <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
-              Cómo llegar
+              {t('directions')}
             </IonButton>
           )}
           <IonButton
@@ -93,14 +98,14 @@ export default function AlertCard({ alert, now, busy, onAttend, onDirections }: 
             onClick={onAttend}
           >
             <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
-            {ATTENDED_LABEL}
+            {t('attended')}
           </IonButton>
         </div>
         {alert.steps.length > 0 && (
           <details className="alert-card-steps">
-            <summary>{`Pasos (${alert.steps.length})`}</summary>
+            <summary>{t('steps', { count: alert.steps.length })}</summary>
             <ol>
-              {stepLines(alert.steps).map((line, index) => (
+              {stepLines(alert.steps, language).map((line, index) => (
                 <li key={index}>{line}</li>
               ))}
             </ol>
