@@ -1,6 +1,5 @@
 // The organizer's tools by keyboard alone: every action reached with Tab, used with Enter or
 // Space, and each overlay closed again by its own button, focus back on the page.
-import type { Locator, Page } from '@playwright/test';
 import {
   createRider,
   createTestEvent,
@@ -14,29 +13,7 @@ import {
   test,
   eventTitle,
 } from './fixtures';
-
-/** Whether the focus (followed into shadow roots) is on `target` or inside it. */
-function holdsFocus(target: Locator): Promise<boolean> {
-  return target.evaluate((el) => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    for (let node: Node | null = active; node;) {
-      if (node === el) return true;
-      node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
-    }
-    return false;
-  });
-}
-
-/** Presses Tab until `target` holds the focus, as a person moves through the screen. */
-async function tabTo(page: Page, target: Locator, limit = 80): Promise<void> {
-  await expect(target).toBeVisible();
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    if (await holdsFocus(target)) return;
-  }
-  throw new Error(`Tab never reached ${target.toString()}`);
-}
+import { tabTo } from './focus';
 
 test('an organizer opens an event, "Registrar Llegadas" and "Editar Evento" by keyboard alone', async ({
   page,
@@ -77,7 +54,7 @@ test('an organizer opens an event, "Registrar Llegadas" and "Editar Evento" by k
   await tabTo(page, editButton);
   await page.keyboard.press('Space');
   const edit = openOverlay(page, 'ion-modal', 'Guardar Cambios');
-  await expect(edit.getByLabel('Event Title')).toHaveValue(title);
+  await expect(edit.getByLabel('Título del evento')).toHaveValue(title);
   await tabTo(page, edit.getByRole('button', { name: 'Guardar Cambios' }));
   await tabTo(page, edit.getByRole('button', { name: 'Cerrar edición' }));
   await page.keyboard.press('Enter');

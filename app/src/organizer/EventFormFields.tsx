@@ -9,7 +9,7 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { EVENT_CATEGORIES, type EventCategory } from '@veltrano/contract';
-import { useTexts } from '../lib/i18n';
+import { commonTexts, useTexts } from '../lib/i18n';
 import { toolsTexts } from './toolsTexts';
 import type { EventFormState } from './useEventForm';
 
@@ -30,6 +30,7 @@ export interface EventFormFieldsProps {
 /** The event's fields, as creating, editing and duplicating an event all show them. */
 export default function EventFormFields({ state, idPrefix, currentPicture }: EventFormFieldsProps) {
   const { t } = useTexts(toolsTexts);
+  const common = useTexts(commonTexts).t;
   const { form, set, fileKey, choose } = state;
   const imageId = `${idPrefix}-event-image`;
   return (
@@ -66,6 +67,8 @@ export default function EventFormFields({ state, idPrefix, currentPicture }: Eve
         <IonSelect
           label={t('category')}
           labelPlacement="floating"
+          okText={common('accept')}
+          cancelText={common('cancel')}
           value={form.category === '' ? undefined : form.category}
           onIonChange={(e) => set('category')(e.detail.value)}
         >

@@ -72,6 +72,7 @@ function Form({
   const [thresholdProblems, setThresholdProblems] = useState<ThresholdProblems>({});
   const [saving, setSaving] = useState<'roles' | 'thresholds' | null>(null);
   const { t, language } = useTexts(liveViewTexts);
+  const common = useTexts(commonTexts).t;
   const rolesTitle = useId();
   const thresholdsTitle = useId();
 
@@ -135,7 +136,10 @@ function Form({
               <IonSelect
                 label={t(key)}
                 labelPlacement="stacked"
-                interface="popover"
+                // Ionic's popover list breaks two ARIA rules; its action sheet is named and whole.
+                interface="action-sheet"
+                interfaceOptions={{ header: t(key) }}
+                cancelText={common('cancel')}
                 placeholder={t('unassigned')}
                 value={roles[key] ?? NOBODY}
                 onIonChange={(e) => {
