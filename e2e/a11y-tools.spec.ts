@@ -208,6 +208,44 @@ test.describe('the route editor on a narrow or zoomed phone', () => {
   }
 });
 
+test.describe('the other tools at 200 %', () => {
+  test.use({ viewport: PHONE_AT_200 });
+
+  // The shell's tab bar and the dashboard behind a modal answer for their own width.
+  const SHELL = ['ion-tab-bar', 'ion-router-outlet > .ion-page:not(.live-view-screen)'];
+
+  test('create-event, check-in, the live view and its settings reflow without sideways scrolling', async ({
+    page,
+  }) => {
+    await signInAs(page, organizerCredentials(), { path: '/create-event' });
+    await expect(page.getByText('Detalles del nuevo evento')).toBeVisible();
+    await settled(page);
+    expect(await sidewaysOverflow(page, ['ion-tab-bar'])).toEqual([]);
+
+    const { eventId, rider } = await rideUnderWay(page);
+    await openEventPanel(page, await eventTitle(page.request, eventId), { signedIn: true });
+    await page.getByRole('button', { name: 'Registrar Llegadas' }).click();
+    const checkIn = openOverlay(page, 'ion-modal', 'Buscar por nombre, teléfono o número');
+    await checkIn.getByLabel('Buscar por nombre, teléfono o número').fill(rider.name);
+    await checkIn.getByRole('button', { name: `Registrar llegada de ${rider.name}` }).click();
+    await expect(checkIn.getByRole('status')).toContainText(rider.name);
+    await settled(page);
+    expect(await sidewaysOverflow(page, SHELL)).toEqual([]);
+    await checkIn.getByRole('button', { name: 'Cerrar Registrar Llegadas' }).click();
+    await expectOverlayGone(page, 'ion-modal', 'Buscar por nombre, teléfono o número');
+
+    await page.getByRole('button', { name: 'Vista en vivo' }).click();
+    await expect(page.getByRole('region', { name: 'Alertas abiertas' })).toBeVisible();
+    await settled(page);
+    expect(await sidewaysOverflow(page, SHELL)).toEqual([]);
+    await page.getByRole('button', { name: 'Ajustes de ruta' }).click();
+    const settings = openOverlay(page, 'ion-modal', 'Guardar umbrales');
+    await expect(settings.getByRole('button', { name: 'Guardar umbrales' })).toBeVisible();
+    await settled(page);
+    expect(await sidewaysOverflow(page, SHELL)).toEqual([]);
+  });
+});
+
 test.describe('no serious axe finding on the organizer tools and their overlays', () => {
   test('create-event, the route editor and its questions, check-in, edit', async ({ page }) => {
     await signInAs(page, organizerCredentials(), { path: '/create-event' });

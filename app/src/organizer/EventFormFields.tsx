@@ -12,6 +12,7 @@ import { EVENT_CATEGORIES, type EventCategory } from '@veltrano/contract';
 import { commonTexts, useTexts } from '../lib/i18n';
 import { toolsTexts } from './toolsTexts';
 import type { EventFormState } from './useEventForm';
+import './EventFormFields.css';
 
 const CATEGORY_KEYS = {
   enduro: 'categoryEnduro',
@@ -34,7 +35,7 @@ export default function EventFormFields({ state, idPrefix, currentPicture }: Eve
   const { form, set, fileKey, choose } = state;
   const imageId = `${idPrefix}-event-image`;
   return (
-    <IonList lines="full">
+    <IonList lines="full" className="event-form-fields">
       <IonItem>
         <IonInput
           label={t('eventTitle')}
@@ -134,6 +135,7 @@ export default function EventFormFields({ state, idPrefix, currentPicture }: Eve
         <input
           key={fileKey}
           id={imageId}
+          className="event-form-file"
           type="file"
           accept="image/*"
           onChange={(e) => choose(e.target.files?.[0] ?? null)}
