@@ -90,6 +90,7 @@ export const toolsTexts = defineTexts(
     checkedIn: '✓ {name} · #{number}',
     alreadyCheckedIn: 'Ya registrado a las {time}',
     eventCancelled: 'Este evento fue cancelado.',
+    unknownFailure: 'Error desconocido',
   },
   {
     createEvent: 'Create Event',
@@ -173,5 +174,6 @@ export const toolsTexts = defineTexts(
     checkedIn: '✓ {name} · #{number}',
     alreadyCheckedIn: 'Already checked in at {time}',
     eventCancelled: 'This event was cancelled.',
+    unknownFailure: 'Unknown error',
   },
 );

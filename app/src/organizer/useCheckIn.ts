@@ -56,6 +56,7 @@ export function useCheckIn(
         queue: checkInQueue,
         now: Date.now,
         online,
+        unknownFailure: () => textNow(toolsTexts, 'unknownFailure'),
       }),
     [],
   );
