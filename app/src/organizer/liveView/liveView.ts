@@ -51,7 +51,7 @@ export function riderStateText(
 }
 
 /** "hace 3 min" / "3 min ago"; undefined for a live position. */
-function ageText(at: number, now: number, language: Language): string | undefined {
+export function ageText(at: number, now: number, language: Language): string | undefined {
   const age = now - at;
   if (age <= LIVE_POSITION_MS) return undefined;
   return say(language, 'minutesAgo', { count: Math.floor(age / 60_000) });
