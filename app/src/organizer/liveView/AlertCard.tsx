@@ -56,62 +56,63 @@ export default function AlertCard({ alert, now, busy, onAttend, onDirections }: 
   const title = alertTitle(alert, language);
   const riderCall = telLink(alert.phone);
   const contactCall = telLink(alert.emergencyPhone);
+  // The card's name stays on an element of the page: Ionic moves a card's own label into its
+  // shadow root once it has drawn, where a search of the page by its name no longer finds it.
   return (
-    <IonCard
-      className={sos ? 'alert-card alert-card--sos' : 'alert-card alert-card--minor'}
-      aria-label={title}
-    >
-      <IonCardHeader>
-        <IonCardTitle className="alert-card-title">
-          {sos && <IonIcon icon={alertCircle} aria-hidden="true" />}
-          <span>{title}</span>
-        </IonCardTitle>
-      </IonCardHeader>
-      <IonCardContent>
-        {alert.position && (
-          <p className="alert-card-fix">{fixText(alert.position, now, language)}</p>
-        )}
-        {sos && <Details alert={alert} />}
-        <div className="alert-card-actions">
-          {riderCall && (
-            <a className="alert-card-link" href={riderCall}>
-              <IonIcon icon={callOutline} aria-hidden="true" />
-              {t('call')}
-            </a>
-          )}
-          {sos && contactCall && (
-            <a className="alert-card-link" href={contactCall}>
-              <IonIcon icon={callOutline} aria-hidden="true" />
-              {t('callContact')}
-            </a>
-          )}
+    <article aria-label={title}>
+      <IonCard className={sos ? 'alert-card alert-card--sos' : 'alert-card alert-card--minor'}>
+        <IonCardHeader>
+          <IonCardTitle className="alert-card-title">
+            {sos && <IonIcon icon={alertCircle} aria-hidden="true" />}
+            <span>{title}</span>
+          </IonCardTitle>
+        </IonCardHeader>
+        <IonCardContent>
           {alert.position && (
-            <IonButton size="small" fill="outline" onClick={onDirections}>
-              <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
-              {t('directions')}
-            </IonButton>
+            <p className="alert-card-fix">{fixText(alert.position, now, language)}</p>
           )}
-          <IonButton
-            size="small"
-            color={sos ? 'danger' : 'medium'}
-            disabled={busy}
-            onClick={onAttend}
-          >
-            <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
-            {t('attended')}
-          </IonButton>
-        </div>
-        {alert.steps.length > 0 && (
-          <details className="alert-card-steps">
-            <summary>{t('steps', { count: alert.steps.length })}</summary>
-            <ol>
-              {stepLines(alert.steps, language).map((line, index) => (
-                <li key={index}>{line}</li>
-              ))}
-            </ol>
-          </details>
-        )}
-      </IonCardContent>
-    </IonCard>
+          {sos && <Details alert={alert} />}
+          <div className="alert-card-actions">
+            {riderCall && (
+              <a className="alert-card-link" href={riderCall}>
+                <IonIcon icon={callOutline} aria-hidden="true" />
+                {t('call')}
+              </a>
+            )}
+            {sos && contactCall && (
+              <a className="alert-card-link" href={contactCall}>
+                <IonIcon icon={callOutline} aria-hidden="true" />
+                {t('callContact')}
+              </a>
+            )}
+            {alert.position && (
+              <IonButton size="small" fill="outline" onClick={onDirections}>
+                <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
+                {t('directions')}
+              </IonButton>
+            )}
+            <IonButton
+              size="small"
+              color={sos ? 'danger' : 'medium'}
+              disabled={busy}
+              onClick={onAttend}
+            >
+              <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
+              {t('attended')}
+            </IonButton>
+          </div>
+          {alert.steps.length > 0 && (
+            <details className="alert-card-steps">
+              <summary>{t('steps', { count: alert.steps.length })}</summary>
+              <ol>
+                {stepLines(alert.steps, language).map((line, index) => (
+                  <li key={index}>{line}</li>
+                ))}
+              </ol>
+            </details>
+          )}
+        </IonCardContent>
+      </IonCard>
+    </article>
   );
 }
