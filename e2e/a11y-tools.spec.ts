@@ -17,6 +17,7 @@ import {
   openToast,
   organizerCredentials,
   registerPaid,
+  seededEvents,
   signInAs,
   signInOrganizer,
   test,
@@ -123,12 +124,8 @@ test.describe('creating an event by keyboard alone', () => {
     await expect(created).toBeVisible();
     await expect(page.getByLabel('Event Title')).toHaveValue('');
 
-    const listed = await apiCall<{ events: { title: string; category: string; city: string }[] }>(
-      page.request,
-      'GET',
-      '/api/events/list?limit=50',
-    );
-    expect(listed.events.find((e) => e.title === title)).toMatchObject({
+    const listed = await seededEvents(page.request);
+    expect(listed.find((e) => e.title === title)).toMatchObject({
       category: 'road',
       city: 'Constanza',
     });

@@ -6,6 +6,7 @@ import {
   expect,
   NEXT_YEAR,
   organizerCredentials,
+  seededEvents,
   signIn,
   signInAs,
   test,
@@ -50,12 +51,9 @@ test('two tabs of the organizer: a renewal in one leaves the other signed in, wi
   await fillEventForm(other, 'Jarabacoa');
   await other.getByRole('button', { name: 'Crear Evento' }).click();
   await expect(toast(other, 'Evento creado exitosamente')).toBeVisible();
-  const listed = await apiCall<{ events: { title: string }[] }>(
-    page.request,
-    'GET',
-    '/api/events/list?limit=50',
-  );
-  expect(listed.events.map((event) => event.title)).toContain(otherTitle);
+  // The whole list: other tests' events may fill its first page.
+  const listed = await seededEvents(page.request);
+  expect(listed.map((event) => event.title)).toContain(otherTitle);
 
   for (const tab of [page, other]) {
     await tab.reload();
