@@ -43,8 +43,8 @@ test.describe('events after creation', () => {
 
     await page.getByRole('button', { name: 'Editar Evento' }).click();
     const form = openOverlay(page, 'ion-modal', 'Guardar Cambios');
-    await expect(form.getByLabel('Event Title')).toHaveValue(title);
-    await form.getByLabel('Event Date').fill(`${YEAR}-01-30T07:00`);
+    await expect(form.getByLabel('Título del evento')).toHaveValue(title);
+    await form.getByLabel('Fecha del evento').fill(`${YEAR}-01-30T07:00`);
     await form.getByRole('button', { name: 'Guardar Cambios' }).click();
     await expect(openToast(page, 'Evento actualizado. Se avisó a 2 inscritos.')).toBeVisible();
 
@@ -103,15 +103,15 @@ test.describe('events after creation', () => {
     await openEventPanel(page, title);
     await page.getByRole('button', { name: 'Duplicar' }).click();
     await expect(page).toHaveURL(/\/create-event\?duplicar=/);
-    await expect(page.getByLabel('Event Title')).toHaveValue(title);
-    await expect(page.getByLabel('City')).toHaveValue('Jarabacoa');
-    await expect(page.getByLabel('Event Date')).toHaveValue('');
+    await expect(page.getByLabel('Título del evento')).toHaveValue(title);
+    await expect(page.getByLabel('Ciudad')).toHaveValue('Jarabacoa');
+    await expect(page.getByLabel('Fecha del evento')).toHaveValue('');
 
     const copy = `${title} ${YEAR + 1}`;
-    await page.getByLabel('Event Title').fill(copy);
-    await page.getByLabel('Event Date').fill(`${YEAR + 1}-01-22T07:00`);
-    await page.getByRole('button', { name: 'Create Event' }).click();
-    const created = openToast(page, 'Event created successfully');
+    await page.getByLabel('Título del evento').fill(copy);
+    await page.getByLabel('Fecha del evento').fill(`${YEAR + 1}-01-22T07:00`);
+    await page.getByRole('button', { name: 'Crear Evento' }).click();
+    const created = openToast(page, 'Evento creado exitosamente');
     await expect(created).toBeVisible();
     await created.getByRole('button', { name: 'Ver evento' }).click();
     await expect(page).toHaveURL(/\/event\/-/);
@@ -126,7 +126,7 @@ test.describe('events after creation', () => {
     await page.goto('/event-dashboard');
     await page.getByRole('button', { name: 'Nuevo Evento' }).click();
     await expect(page).toHaveURL(/\/create-event$/);
-    await expect(page.getByText('New Event Details')).toBeVisible();
+    await expect(page.getByText('Detalles del nuevo evento')).toBeVisible();
   });
 
   test('after the deadline a newcomer reads "Inscripciones cerradas"; a rider in the lobby may still pay', async ({

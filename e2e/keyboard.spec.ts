@@ -54,7 +54,7 @@ test('an organizer opens an event, "Registrar Llegadas" and "Editar Evento" by k
   await tabTo(page, editButton);
   await page.keyboard.press('Space');
   const edit = openOverlay(page, 'ion-modal', 'Guardar Cambios');
-  await expect(edit.getByLabel('Event Title')).toHaveValue(title);
+  await expect(edit.getByLabel('Título del evento')).toHaveValue(title);
   await tabTo(page, edit.getByRole('button', { name: 'Guardar Cambios' }));
   await tabTo(page, edit.getByRole('button', { name: 'Cerrar edición' }));
   await page.keyboard.press('Enter');

@@ -482,30 +482,30 @@ test.describe('organizer tools', () => {
     page,
   }) => {
     await signInAs(page, organizerCredentials(), { path: '/create-event' });
-    await expect(page.getByText('New Event Details')).toBeVisible();
+    await expect(page.getByText('Detalles del nuevo evento')).toBeVisible();
 
-    await page.getByRole('button', { name: 'Create Event' }).click();
+    await page.getByRole('button', { name: 'Crear Evento' }).click();
     await expect(
       toast(page, 'No se pudo crear el evento: Título: no puede estar vacío.'),
     ).toBeVisible();
 
     const title = `Vuelta al Pico ${Date.now()}`;
-    await page.getByLabel('Event Title').fill(title);
-    await page.getByLabel('Event Date').fill(`${NEXT_YEAR}-06-01T08:00`);
-    await page.getByLabel('Event Price (USD)').fill('90');
-    await page.getByLabel('City').fill('Constanza');
-    await page.locator('ion-select').filter({ hasText: 'Category' }).click();
+    await page.getByLabel('Título del evento').fill(title);
+    await page.getByLabel('Fecha del evento').fill(`${NEXT_YEAR}-06-01T08:00`);
+    await page.getByLabel('Precio del evento (USD)').fill('90');
+    await page.getByLabel('Ciudad').fill('Constanza');
+    await page.locator('ion-select').filter({ hasText: 'Categoría' }).click();
     const choices = page.locator('ion-alert:not(.overlay-hidden)');
-    await choices.getByRole('radio', { name: 'Road' }).click();
-    await choices.getByRole('button', { name: 'OK' }).click();
-    await page.getByLabel('Description').fill('Subida al pico más alto.');
+    await choices.getByRole('radio', { name: 'Carretera' }).click();
+    await choices.getByRole('button', { name: 'Aceptar' }).click();
+    await page.getByLabel('Descripción').fill('Subida al pico más alto.');
     await page
-      .getByLabel('Event Image')
+      .getByLabel('Imagen del evento')
       .setInputFiles({ name: 'portada.png', mimeType: 'image/png', buffer: TINY_PNG });
-    await page.getByRole('button', { name: 'Create Event' }).click();
-    await expect(toast(page, 'Event created successfully')).toBeVisible();
-    await expect(page.getByLabel('Event Title')).toHaveValue('');
-    await expect(page.getByLabel('Event Image')).toHaveValue('');
+    await page.getByRole('button', { name: 'Crear Evento' }).click();
+    await expect(toast(page, 'Evento creado exitosamente')).toBeVisible();
+    await expect(page.getByLabel('Título del evento')).toHaveValue('');
+    await expect(page.getByLabel('Imagen del evento')).toHaveValue('');
 
     const listed = await seededEvents(page.request);
     const created = listed.find((e) => e.title === title);

@@ -192,8 +192,8 @@ test('the organizer: first sign-in, menu, dashboard and the create-event screen'
   await checkScreen(page, []);
 
   await page.goto('/create-event');
-  // "Create Event" is both the title and the button: the card names the screen.
-  await expect(page.getByText('New Event Details')).toBeVisible();
+  // "Crear Evento" is both the title and the button: the card names the screen.
+  await expect(page.getByText('Detalles del nuevo evento')).toBeVisible();
   await checkScreen(page, []);
 
   // The home screen greets the organizer by name, not with "Iniciar sesión".
@@ -264,7 +264,7 @@ test.describe('organizer operations', () => {
 
     await page.getByRole('button', { name: 'Editar Evento' }).click();
     const edit = openOverlay(page, 'ion-modal', 'Guardar Cambios');
-    await expect(edit.getByLabel('Event Title')).toHaveValue(title);
+    await expect(edit.getByLabel('Título del evento')).toHaveValue(title);
     await checkScreen(page, [
       edit.getByRole('button', { name: 'Cerrar edición' }),
       edit.getByRole('button', { name: 'Guardar Cambios' }),

@@ -6,6 +6,7 @@ import {
   expect,
   NEXT_YEAR,
   organizerCredentials,
+  seededEvents,
   signIn,
   signInAs,
   test,
@@ -19,14 +20,14 @@ function toast(page: Page, text: string): Locator {
 
 /** Fills the create screen's form but the title, which each tab types itself. */
 async function fillEventForm(page: Page, city: string) {
-  await page.getByLabel('Event Date').fill(`${NEXT_YEAR}-07-01T08:00`);
-  await page.getByLabel('Event Price (USD)').fill('60');
-  await page.getByLabel('City').fill(city);
-  await page.locator('ion-select').filter({ hasText: 'Category' }).click();
+  await page.getByLabel('Fecha del evento').fill(`${NEXT_YEAR}-07-01T08:00`);
+  await page.getByLabel('Precio del evento (USD)').fill('60');
+  await page.getByLabel('Ciudad').fill(city);
+  await page.locator('ion-select').filter({ hasText: 'Categoría' }).click();
   const choices = page.locator('ion-alert:not(.overlay-hidden)');
-  await choices.getByRole('radio', { name: 'Road' }).click();
-  await choices.getByRole('button', { name: 'OK' }).click();
-  await page.getByLabel('Description').fill('Dos pestañas, una sesión.');
+  await choices.getByRole('radio', { name: 'Carretera' }).click();
+  await choices.getByRole('button', { name: 'Aceptar' }).click();
+  await page.getByLabel('Descripción').fill('Dos pestañas, una sesión.');
 }
 
 test('two tabs of the organizer: a renewal in one leaves the other signed in, with its typing', async ({
@@ -35,36 +36,28 @@ test('two tabs of the organizer: a renewal in one leaves the other signed in, wi
   await signInAs(page, organizerCredentials(), { path: '/create-event' });
   const other = await page.context().newPage();
   await other.goto('/create-event');
-  await expect(other.getByText('New Event Details')).toBeVisible();
+  await expect(other.getByText('Detalles del nuevo evento')).toBeVisible();
   const otherTitle = `Borrador de la otra pestaña ${Date.now()}`;
-  await other.getByLabel('Event Title').fill(otherTitle);
+  await other.getByLabel('Título del evento').fill(otherTitle);
 
   // Creating an event renews the session (a fresh token for the organizer claim).
-  await page.getByLabel('Event Title').fill(`Primera pestaña ${Date.now()}`);
+  await page.getByLabel('Título del evento').fill(`Primera pestaña ${Date.now()}`);
   await fillEventForm(page, 'Constanza');
-  await page.getByRole('button', { name: 'Create Event' }).click();
-  await expect(toast(page, 'Event created successfully')).toBeVisible();
+  await page.getByRole('button', { name: 'Crear Evento' }).click();
+  await expect(toast(page, 'Evento creado exitosamente')).toBeVisible();
 
   // The other tab renews too, from the session the first one left, and keeps what was typed.
-  await expect(other.getByLabel('Event Title')).toHaveValue(otherTitle);
+  await expect(other.getByLabel('Título del evento')).toHaveValue(otherTitle);
   await fillEventForm(other, 'Jarabacoa');
-  await other.getByRole('button', { name: 'Create Event' }).click();
-  await expect(toast(other, 'Event created successfully')).toBeVisible();
-  const titles: string[] = [];
-  for (let cursor: string | undefined = ''; cursor !== undefined;) {
-    const listed: { events: { title: string }[]; nextCursor?: string } = await apiCall(
-      page.request,
-      'GET',
-      `/api/events/list?limit=50${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`,
-    );
-    titles.push(...listed.events.map((event) => event.title));
-    cursor = listed.nextCursor;
-  }
-  expect(titles).toContain(otherTitle);
+  await other.getByRole('button', { name: 'Crear Evento' }).click();
+  await expect(toast(other, 'Evento creado exitosamente')).toBeVisible();
+  // The whole list: other tests' events may fill its first page.
+  const listed = await seededEvents(page.request);
+  expect(listed.map((event) => event.title)).toContain(otherTitle);
 
   for (const tab of [page, other]) {
     await tab.reload();
-    await expect(tab.getByText('New Event Details')).toBeVisible();
+    await expect(tab.getByText('Detalles del nuevo evento')).toBeVisible();
     await expect(tab.getByText(welcomeTitle)).toHaveCount(0);
   }
   await other.close();

@@ -15,8 +15,9 @@ import {
 import { cameraOutline, closeOutline, stopCircleOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { isPaidRow, numberText } from '@veltrano/contract';
+import { formatTime, useTexts } from '../lib/i18n';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
-import { arrivalText } from './dateText';
+import { toolsTexts } from './toolsTexts';
 import type { CheckInState } from './useCheckIn';
 
 export interface CheckInModalProps {
@@ -28,6 +29,7 @@ export interface CheckInModalProps {
 
 /** "Registrar Llegadas": the camera reads the riders' codes; the search is there when it cannot. */
 export default function CheckInModal({ isOpen, title, checkIn, onClose }: CheckInModalProps) {
+  const { t, language } = useTexts(toolsTexts);
   useCloseOnLeave(isOpen, onClose);
   const view = useRef<HTMLDivElement>(null);
   const { shown, camera, cameraProblem, waiting } = checkIn;
@@ -36,15 +38,15 @@ export default function CheckInModal({ isOpen, title, checkIn, onClose }: CheckI
     onClose();
   };
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={close} aria-label="Registrar Llegadas">
+    <IonModal isOpen={isOpen} onDidDismiss={close} aria-label={t('checkIn')}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={close} aria-label="Cerrar Registrar Llegadas">
+            <IonButton onClick={close} aria-label={t('closeCheckIn')}>
               <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>Registrar Llegadas</IonTitle>
+          <IonTitle>{t('checkIn')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding check-in">
@@ -63,7 +65,7 @@ export default function CheckInModal({ isOpen, title, checkIn, onClose }: CheckI
         {camera === 'on' || camera === 'starting' ? (
           <IonButton expand="block" fill="outline" onClick={checkIn.stopCamera}>
             <IonIcon slot="start" icon={stopCircleOutline} aria-hidden="true" />
-            Detener cámara
+            {t('stopCamera')}
           </IonButton>
         ) : (
           <IonButton
@@ -71,7 +73,7 @@ export default function CheckInModal({ isOpen, title, checkIn, onClose }: CheckI
             onClick={() => view.current && void checkIn.startCamera(view.current)}
           >
             <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-            Escanear código
+            {t('scanCode')}
           </IonButton>
         )}
         {cameraProblem ? <p className="check-in-camera-problem">{cameraProblem}</p> : null}
@@ -79,38 +81,38 @@ export default function CheckInModal({ isOpen, title, checkIn, onClose }: CheckI
         <IonInput
           className="check-in-search"
           fill="outline"
-          label="Buscar por nombre, teléfono o número"
+          label={t('searchRiders')}
           labelPlacement="stacked"
           value={checkIn.search}
           onIonInput={(e) => checkIn.setSearch(String(e.detail.value ?? ''))}
         />
-        <IonList aria-label="Resultados">
+        <IonList aria-label={t('results')}>
           {checkIn.found.map((row) => (
             <IonItem key={row.id}>
               <IonLabel>
                 <h2>{`${numberText(row)} ${row.name}`}</h2>
                 <p>
                   {row.checkedInAt !== undefined
-                    ? `Llegada: ${arrivalText(row.checkedInAt)}`
+                    ? t('arrivedAt', { time: formatTime(row.checkedInAt, language) ?? '-' })
                     : isPaidRow(row)
-                      ? 'Sin llegada'
-                      : 'Pago pendiente'}
+                      ? t('notArrived')
+                      : t('paymentPending')}
                 </p>
               </IonLabel>
               <IonButton
                 slot="end"
-                aria-label={`Registrar llegada de ${row.name}`}
+                aria-label={t('checkInRider', { name: row.name })}
                 onClick={() => checkIn.checkInRow(row)}
               >
-                Registrar
+                {t('checkInButton')}
               </IonButton>
             </IonItem>
           ))}
         </IonList>
 
         {waiting.length > 0 ? (
-          <section className="check-in-waiting" aria-label="En cola">
-            <h3>{`En cola (${waiting.length})`}</h3>
+          <section className="check-in-waiting" aria-label={t('queue')}>
+            <h3>{t('queueCount', { count: waiting.length })}</h3>
             <ul>
               {waiting.map((w, i) => (
                 <li key={`${i}-${w.request.at}`}>{w.label}</li>

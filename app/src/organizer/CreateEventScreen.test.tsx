@@ -37,6 +37,7 @@ vi.mock('../platform', async () => (await import('../platform/testing')).fakePla
 vi.mock('../backend', async () => (await import('../backend/testing')).fakeBackendModule());
 
 import { fakeBackend } from '../backend/testing';
+import { setLanguageForTest } from '../lib/i18n';
 import { fakePlatform, resetFakePlatform } from '../platform/testing';
 import CreateEventScreen from './CreateEventScreen';
 
@@ -67,14 +68,17 @@ beforeEach(() => {
   fakePlatform.auth.signInAs({ uid: 'org', email: 'o@v.do' }, { admin: true });
   fakeBackend.reset();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setLanguageForTest('es');
+});
 
 describe('the create-event screen', () => {
   it('sends one request however often the button is tapped while creating, then links to the event', async () => {
     let finish: (answer: { id: string }) => void = () => {};
     fakeBackend.on('createEvent', () => new Promise((resolve) => (finish = resolve)));
     show();
-    const button = await screen.findByText('Create Event', { selector: 'button' });
+    const button = await screen.findByText('Crear Evento', { selector: 'button' });
     fireEvent.click(button);
     fireEvent.click(button);
     await waitFor(() => expect(fakeBackend.callsOf('createEvent')).toHaveLength(1));
@@ -82,7 +86,7 @@ describe('the create-event screen', () => {
     fireEvent.click(button);
 
     await act(async () => finish({ id: '-Nuevo' }));
-    expect(await screen.findByText('Event created successfully')).toBeTruthy();
+    expect(await screen.findByText('Evento creado exitosamente')).toBeTruthy();
     expect(fakeBackend.callsOf('createEvent')).toHaveLength(1);
     expect((button as HTMLButtonElement).disabled).toBe(false);
     fireEvent.click(screen.getByText('Ver evento'));
@@ -92,10 +96,32 @@ describe('the create-event screen', () => {
   it('says in Spanish why the event was refused, and keeps the form', async () => {
     fakeBackend.failWith('createEvent', 'Fecha: no puede estar en el pasado.', 400);
     show();
-    fireEvent.click(await screen.findByText('Create Event', { selector: 'button' }));
+    fireEvent.click(await screen.findByText('Crear Evento', { selector: 'button' }));
     expect(
       await screen.findByText('No se pudo crear el evento: Fecha: no puede estar en el pasado.'),
     ).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'es' as const,
+      ['Crear Evento', 'Detalles del nuevo evento', 'Título del evento', 'Carretera'],
+      'Evento creado exitosamente',
+    ],
+    [
+      'en' as const,
+      ['Create Event', 'New Event Details', 'Event Title', 'Road'],
+      'Event created successfully',
+    ],
+  ])('speaks %s only, from the title to the toast', async (language, texts, created) => {
+    setLanguageForTest(language);
+    show();
+    const button = await screen.findByText(texts[0]!, { selector: 'button' });
+    expect(screen.getByText(texts[1]!)).toBeTruthy();
+    expect(field(texts[2]!)).toBeTruthy();
+    expect(screen.getByText(texts[3]!, { selector: 'ion-select-option' })).toBeTruthy();
+    fireEvent.click(button);
+    expect(await screen.findByText(created)).toBeTruthy();
   });
 
   it('a duplicate starts from the event, without its date', async () => {
@@ -112,8 +138,8 @@ describe('the create-event screen', () => {
       price: 120,
     }));
     show('/create-event?duplicar=-E1');
-    await waitFor(() => expect(field('Event Title')?.value).toBe('Vuelta al Lago'));
+    await waitFor(() => expect(field('Título del evento')?.value).toBe('Vuelta al Lago'));
     expect(fakeBackend.callsOf('getEventDetails')).toEqual([['-E1', false]]);
-    expect(field('Event Date')?.value ?? '').toBe('');
+    expect(field('Fecha del evento')?.value ?? '').toBe('');
   });
 });

@@ -15,16 +15,19 @@ import {
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { backend } from '../backend';
+import { currentLanguage, textNow, useTexts } from '../lib/i18n';
 import { useSingleFlight } from '../lib/singleFlight';
 import { useLoad } from '../lib/useLoad';
 import { auth, log, storage } from '../platform';
 import { createEvent, EMPTY_EVENT_FORM, formFromEvent } from './createEvent';
 import EventFormFields from './EventFormFields';
 import { DUPLICATE_PARAM } from './eventOperations';
+import { toolsTexts } from './toolsTexts';
 import { useEventForm } from './useEventForm';
 
 /** Organizers publish a new ride event here, from an empty form or from an event they duplicate. */
 export default function CreateEventScreen() {
+  const { t } = useTexts(toolsTexts);
   const state = useEventForm();
   const [toast, setToast] = useState<{ message: string; eventId?: string } | null>(null);
   const creating = useSingleFlight();
@@ -36,7 +39,7 @@ export default function CreateEventScreen() {
     onData: (event) => state.fill(formFromEvent(event, 'duplicate')),
     onError: (error) => {
       log.error('Error loading event to duplicate:', error);
-      setToast({ message: 'No se pudo cargar el evento a duplicar' });
+      setToast({ message: textNow(toolsTexts, 'duplicateFailed') });
     },
   });
 
@@ -49,6 +52,7 @@ export default function CreateEventScreen() {
         backend,
         log,
         now: Date.now,
+        language: currentLanguage(),
       });
       if (outcome.ok) {
         setToast({ message: outcome.message, eventId: outcome.id });
@@ -63,18 +67,18 @@ export default function CreateEventScreen() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Create Event</IonTitle>
+          <IonTitle>{t('createEvent')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <IonCard>
           <IonCardHeader>
-            <IonCardTitle>New Event Details</IonCardTitle>
+            <IonCardTitle>{t('newEventDetails')}</IonCardTitle>
           </IonCardHeader>
           <IonCardContent>
             <EventFormFields state={state} idPrefix="create" />
             <IonButton expand="block" disabled={creating.busy} onClick={() => void submit()}>
-              Create Event
+              {t('createEvent')}
             </IonButton>
           </IonCardContent>
         </IonCard>
@@ -85,7 +89,7 @@ export default function CreateEventScreen() {
         // Long enough to reach the new event's link.
         duration={created ? 6000 : 2000}
         buttons={
-          created ? [{ text: 'Ver evento', handler: () => router.push(`/event/${created}`) }] : []
+          created ? [{ text: t('showEvent'), handler: () => router.push(`/event/${created}`) }] : []
         }
         onDidDismiss={() => setToast(null)}
       />

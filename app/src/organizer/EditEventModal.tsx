@@ -11,11 +11,13 @@ import {
 import { closeOutline } from 'ionicons/icons';
 import { backend } from '../backend';
 import type { Event } from '../backend/records';
+import { currentLanguage, useTexts } from '../lib/i18n';
 import { useCloseOnLeave } from '../lib/useCloseOnLeave';
 import { useSingleFlight } from '../lib/singleFlight';
 import { log, storage } from '../platform';
 import { formFromEvent, saveEventEdit } from './createEvent';
 import EventFormFields from './EventFormFields';
+import { toolsTexts } from './toolsTexts';
 import { useEventForm } from './useEventForm';
 
 export interface EditEventModalProps {
@@ -28,6 +30,7 @@ export interface EditEventModalProps {
 }
 
 function EditEventForm({ event, onClose, onSaved, say }: EditEventModalProps & { event: Event }) {
+  const { t } = useTexts(toolsTexts);
   const state = useEventForm(formFromEvent(event, 'edit'));
   const saving = useSingleFlight();
   const save = () =>
@@ -36,7 +39,7 @@ function EditEventForm({ event, onClose, onSaved, say }: EditEventModalProps & {
         event,
         state.latest.current.form,
         state.latest.current.file,
-        { storage, log, now: Date.now, backend },
+        { storage, log, now: Date.now, backend, language: currentLanguage() },
       );
       say(outcome.message);
       if (outcome.ok) {
@@ -48,7 +51,7 @@ function EditEventForm({ event, onClose, onSaved, say }: EditEventModalProps & {
     <>
       <EventFormFields state={state} idPrefix="edit" currentPicture={event.imageUrl || undefined} />
       <IonButton expand="block" disabled={saving.busy} onClick={() => void save()}>
-        Guardar Cambios
+        {t('saveChanges')}
       </IonButton>
     </>
   );
@@ -57,14 +60,15 @@ function EditEventForm({ event, onClose, onSaved, say }: EditEventModalProps & {
 /** "Editar Evento": the create-event fields, filled in from the event, picture replaceable. */
 export default function EditEventModal(props: EditEventModalProps) {
   const { event, onClose } = props;
+  const { t } = useTexts(toolsTexts);
   useCloseOnLeave(event !== null, onClose);
   return (
-    <IonModal isOpen={event !== null} onDidDismiss={onClose} aria-label="Editar Evento">
+    <IonModal isOpen={event !== null} onDidDismiss={onClose} aria-label={t('editEvent')}>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Editar Evento</IonTitle>
+          <IonTitle>{t('editEvent')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Cerrar edición" onClick={onClose}>
+            <IonButton aria-label={t('closeEdit')} onClick={onClose}>
               <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -8,8 +8,17 @@ import {
   IonTextarea,
   IonToggle,
 } from '@ionic/react';
-import { EVENT_CATEGORIES } from '@veltrano/contract';
+import { EVENT_CATEGORIES, type EventCategory } from '@veltrano/contract';
+import { commonTexts, useTexts } from '../lib/i18n';
+import { toolsTexts } from './toolsTexts';
 import type { EventFormState } from './useEventForm';
+import './EventFormFields.css';
+
+const CATEGORY_KEYS = {
+  enduro: 'categoryEnduro',
+  city: 'categoryCity',
+  road: 'categoryRoad',
+} as const satisfies Record<EventCategory, string>;
 
 export interface EventFormFieldsProps {
   state: EventFormState;
@@ -21,13 +30,15 @@ export interface EventFormFieldsProps {
 
 /** The event's fields, as creating, editing and duplicating an event all show them. */
 export default function EventFormFields({ state, idPrefix, currentPicture }: EventFormFieldsProps) {
+  const { t } = useTexts(toolsTexts);
+  const common = useTexts(commonTexts).t;
   const { form, set, fileKey, choose } = state;
   const imageId = `${idPrefix}-event-image`;
   return (
-    <IonList lines="full">
+    <IonList lines="full" className="event-form-fields">
       <IonItem>
         <IonInput
-          label="Event Title"
+          label={t('eventTitle')}
           labelPlacement="floating"
           value={form.title}
           onIonChange={(e) => set('title')(e.detail.value)}
@@ -36,7 +47,7 @@ export default function EventFormFields({ state, idPrefix, currentPicture }: Eve
       <IonItem>
         <IonInput
           type="datetime-local"
-          label="Event Date"
+          label={t('eventDate')}
           labelPlacement="stacked"
           value={form.date}
           onIonChange={(e) => set('date')(e.detail.value)}
@@ -46,30 +57,32 @@ export default function EventFormFields({ state, idPrefix, currentPicture }: Eve
         <IonInput
           type="number"
           inputmode="decimal"
-          label="Event Price (USD)"
+          label={t('eventPrice')}
           labelPlacement="floating"
-          placeholder="e.g. 120"
+          placeholder={t('pricePlaceholder')}
           value={form.price}
           onIonChange={(e) => set('price')(e.detail.value)}
         />
       </IonItem>
       <IonItem>
         <IonSelect
-          label="Category"
+          label={t('category')}
           labelPlacement="floating"
+          okText={common('accept')}
+          cancelText={common('cancel')}
           value={form.category === '' ? undefined : form.category}
           onIonChange={(e) => set('category')(e.detail.value)}
         >
           {EVENT_CATEGORIES.map((category) => (
             <IonSelectOption key={category.value} value={category.value}>
-              {category.formLabel}
+              {t(CATEGORY_KEYS[category.value])}
             </IonSelectOption>
           ))}
         </IonSelect>
       </IonItem>
       <IonItem>
         <IonInput
-          label="City"
+          label={t('city')}
           labelPlacement="floating"
           value={form.city}
           onIonChange={(e) => set('city')(e.detail.value)}
@@ -77,7 +90,7 @@ export default function EventFormFields({ state, idPrefix, currentPicture }: Eve
       </IonItem>
       <IonItem>
         <IonTextarea
-          label="Description"
+          label={t('description')}
           labelPlacement="floating"
           autoGrow
           value={form.description}
@@ -88,9 +101,9 @@ export default function EventFormFields({ state, idPrefix, currentPicture }: Eve
         <IonInput
           type="number"
           inputmode="numeric"
-          label="Cupo (opcional)"
+          label={t('capacity')}
           labelPlacement="floating"
-          placeholder="Sin límite"
+          placeholder={t('noLimit')}
           value={form.capacity}
           onIonChange={(e) => set('capacity')(e.detail.value)}
         />
@@ -98,7 +111,7 @@ export default function EventFormFields({ state, idPrefix, currentPicture }: Eve
       <IonItem>
         <IonInput
           type="datetime-local"
-          label="Cierre de inscripciones (opcional)"
+          label={t('deadline')}
           labelPlacement="stacked"
           value={form.registrationDeadline}
           onIonChange={(e) => set('registrationDeadline')(e.detail.value)}
@@ -109,19 +122,20 @@ export default function EventFormFields({ state, idPrefix, currentPicture }: Eve
           checked={form.refundOnLeave}
           onIonChange={(e) => state.setRefundOnLeave(e.detail.checked)}
         >
-          Reembolso automático al salir antes del cierre
+          {t('refundOnLeave')}
         </IonToggle>
       </IonItem>
       <IonItem>
         <IonLabel position="stacked">
-          <label htmlFor={imageId}>Event Image</label>
+          <label htmlFor={imageId}>{t('eventImage')}</label>
         </IonLabel>
         {currentPicture ? (
-          <img src={currentPicture} alt="Imagen actual" className="event-form-picture" />
+          <img src={currentPicture} alt={t('currentPicture')} className="event-form-picture" />
         ) : null}
         <input
           key={fileKey}
           id={imageId}
+          className="event-form-file"
           type="file"
           accept="image/*"
           onChange={(e) => choose(e.target.files?.[0] ?? null)}

@@ -11,7 +11,6 @@ import {
   IonList,
   IonModal,
   IonNote,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -22,17 +21,21 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { commonTexts, useTexts } from '../lib/i18n';
 import {
   addPoint,
   coordinateProblem,
   MAX_WAYPOINTS,
   movePoint,
+  pointName,
   removePoint,
   setCoordinate,
-  TOO_MANY_WAYPOINTS,
+  tooManyPointsText,
   type CoordinateField as Field,
   type DraftPoint,
 } from './routeEditor';
+import { toolsTexts } from './toolsTexts';
+import './RouteEditorModal.css';
 
 /** A coordinate as typed; what is no number within the bounds says so under the field. */
 function CoordinateField({
@@ -46,8 +49,9 @@ function CoordinateField({
   text: string;
   onChange: (text: string) => void;
 }) {
+  const { language } = useTexts(toolsTexts);
   // An empty field is only refused on saving: a new point starts empty.
-  const problem = text.trim() === '' ? undefined : coordinateProblem(field, text);
+  const problem = text.trim() === '' ? undefined : coordinateProblem(field, text, language);
   return (
     <IonInput
       type="text"
@@ -84,6 +88,8 @@ export default function RouteEditorModal({
   onSave,
   onClose,
 }: RouteEditorModalProps) {
+  const { t, language } = useTexts(toolsTexts);
+  const common = useTexts(commonTexts).t;
   const [deleting, setDeleting] = useState<number | null>(null);
   const [askingClose, setAskingClose] = useState(false);
   const discarding = useRef(false);
@@ -101,18 +107,21 @@ export default function RouteEditorModal({
         onDidDismiss={onClose}
         // With unsaved changes only the close button closes, and it asks first.
         canDismiss={!changed}
+        aria-label={t('routeEditor')}
+        className="route-editor"
       >
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonButton onClick={requestClose} aria-label="Cerrar editor de ruta">
+              <IonButton onClick={requestClose} aria-label={t('closeRouteEditor')}>
                 <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
-            <IonTitle>Manejo de Ruta</IonTitle>
+            {/* The title wraps rather than being cut at 320 px or at 200 %. */}
+            <h2 className="route-editor-title">{t('routeEditor')}</h2>
             <IonButtons slot="end">
               <IonButton strong onClick={onSave}>
-                Guardar
+                {common('save')}
               </IonButton>
             </IonButtons>
           </IonToolbar>
@@ -125,49 +134,53 @@ export default function RouteEditorModal({
           ) : null}
           <IonList>
             {points.map((p, index) => {
-              const name = `Punto ${index + 1}`;
+              const name = pointName(index, language);
               return (
                 <IonItem key={p.key} className="route-point">
-                  <IonLabel className="route-point-label">{name}</IonLabel>
-                  <div className="route-point-fields">
-                    <CoordinateField
-                      label="Latitud"
-                      field="latitude"
-                      text={p.latitude}
-                      onChange={(t) => onChange(setCoordinate(points, index, 'latitude', t))}
-                    />
-                    <CoordinateField
-                      label="Longitud"
-                      field="longitude"
-                      text={p.longitude}
-                      onChange={(t) => onChange(setCoordinate(points, index, 'longitude', t))}
-                    />
-                  </div>
-                  <div className="route-point-buttons" slot="end">
-                    <IonButton
-                      fill="clear"
-                      aria-label={`Subir ${name}`}
-                      disabled={index === 0}
-                      onClick={() => onChange(movePoint(points, index, -1))}
-                    >
-                      <IonIcon slot="icon-only" icon={arrowUpOutline} aria-hidden="true" />
-                    </IonButton>
-                    <IonButton
-                      fill="clear"
-                      aria-label={`Bajar ${name}`}
-                      disabled={index === points.length - 1}
-                      onClick={() => onChange(movePoint(points, index, 1))}
-                    >
-                      <IonIcon slot="icon-only" icon={arrowDownOutline} aria-hidden="true" />
-                    </IonButton>
-                    <IonButton
-                      fill="clear"
-                      color="danger"
-                      aria-label={`Eliminar ${name}`}
-                      onClick={() => setDeleting(index)}
-                    >
-                      <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-                    </IonButton>
+                  {/* One block that wraps: at a narrow width or a large zoom the fields and
+                      buttons go below the point's name instead of past the edge. */}
+                  <div className="route-point-body">
+                    <IonLabel className="route-point-label">{name}</IonLabel>
+                    <div className="route-point-fields">
+                      <CoordinateField
+                        label={t('latitude')}
+                        field="latitude"
+                        text={p.latitude}
+                        onChange={(t) => onChange(setCoordinate(points, index, 'latitude', t))}
+                      />
+                      <CoordinateField
+                        label={t('longitude')}
+                        field="longitude"
+                        text={p.longitude}
+                        onChange={(t) => onChange(setCoordinate(points, index, 'longitude', t))}
+                      />
+                    </div>
+                    <div className="route-point-buttons">
+                      <IonButton
+                        fill="clear"
+                        aria-label={t('moveUp', { point: name })}
+                        disabled={index === 0}
+                        onClick={() => onChange(movePoint(points, index, -1))}
+                      >
+                        <IonIcon slot="icon-only" icon={arrowUpOutline} aria-hidden="true" />
+                      </IonButton>
+                      <IonButton
+                        fill="clear"
+                        aria-label={t('moveDown', { point: name })}
+                        disabled={index === points.length - 1}
+                        onClick={() => onChange(movePoint(points, index, 1))}
+                      >
+                        <IonIcon slot="icon-only" icon={arrowDownOutline} aria-hidden="true" />
+                      </IonButton>
+                      <IonButton
+                        fill="clear"
+                        color="danger"
+                        aria-label={t('deletePoint', { point: name })}
+                        onClick={() => setDeleting(index)}
+                      >
+                        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                      </IonButton>
+                    </div>
                   </div>
                 </IonItem>
               );
@@ -180,20 +193,20 @@ export default function RouteEditorModal({
             onClick={() => onChange(addPoint(points))}
           >
             <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-            Agregar Punto
+            {t('addPoint')}
           </IonButton>
-          <IonNote className="route-limit">{TOO_MANY_WAYPOINTS}</IonNote>
+          <IonNote className="route-limit">{tooManyPointsText(language)}</IonNote>
         </IonContent>
       </IonModal>
       {/* Beside the modal, not in it: each overlay leaves on its own. */}
       <IonAlert
         isOpen={deleting !== null}
-        header={`Eliminar Punto ${(deleting ?? 0) + 1}`}
-        message={`¿Eliminar el Punto ${(deleting ?? 0) + 1} de la ruta?`}
+        header={t('deletePoint', { point: pointName(deleting ?? 0, language) })}
+        message={t('deletePointQuestion', { point: pointName(deleting ?? 0, language) })}
         buttons={[
-          { text: 'Cancelar', role: 'cancel' },
+          { text: common('cancel'), role: 'cancel' },
           {
-            text: 'Eliminar',
+            text: common('delete'),
             role: 'destructive',
             handler: () => {
               if (deleting !== null) onChange(removePoint(points, deleting));
@@ -204,12 +217,12 @@ export default function RouteEditorModal({
       />
       <IonAlert
         isOpen={askingClose}
-        header="Descartar cambios"
-        message="La ruta tiene cambios sin guardar. ¿Descartarlos?"
+        header={t('discardHeader')}
+        message={t('discardQuestion')}
         buttons={[
-          { text: 'Seguir editando', role: 'cancel' },
+          { text: t('keepEditing'), role: 'cancel' },
           {
-            text: 'Descartar',
+            text: t('discard'),
             role: 'destructive',
             handler: () => {
               discarding.current = true;

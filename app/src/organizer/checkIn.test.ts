@@ -1,5 +1,6 @@
 import type { ParticipantRow } from '@veltrano/contract';
 import { describe, expect, it } from 'vitest';
+import type { CheckInAnswer } from '../backend/records';
 import {
   answerShown,
   codeClaim,
@@ -59,18 +60,39 @@ describe('the search at the start line', () => {
 });
 
 describe('the answer on screen', () => {
-  it.each([
-    ['checked-in', 'success'],
-    ['already', 'warning'],
-    ['not-registered', 'danger'],
-    ['unpaid', 'danger'],
-    ['invalid', 'danger'],
-  ] as const)('"%s" shows the server\'s words in %s', (outcome, tone) => {
-    expect(answerShown({ outcome, message: 'texto' })).toEqual({
-      kind: 'answer',
-      tone,
-      text: 'texto',
-    });
+  // In Spanish the server's own words; in English the same answer told from its outcome.
+  const who = { uid: 'u1', name: 'Ana Pérez', number: 12 };
+  it.each<[CheckInAnswer, 'success' | 'warning' | 'danger', string]>([
+    [
+      { outcome: 'checked-in', message: '✓ Ana Pérez · #12', ...who, checkedInAt: 1 },
+      'success',
+      '✓ Ana Pérez · #12',
+    ],
+    [
+      {
+        outcome: 'already',
+        message: 'Ya registrado a las 07:05',
+        ...who,
+        checkedInAt: Date.parse('2027-01-23T11:05:00Z'),
+      },
+      'warning',
+      'Already checked in at 7:05 AM',
+    ],
+    [
+      { outcome: 'not-registered', message: 'No está inscrito en este evento' },
+      'danger',
+      'Not registered for this event',
+    ],
+    [{ outcome: 'unpaid', message: 'Pago pendiente', ...who }, 'danger', 'Payment pending'],
+    [{ outcome: 'invalid', message: 'Código no válido.' }, 'danger', 'Invalid code.'],
+    [
+      { outcome: 'cancelled', message: 'Este evento fue cancelado.' },
+      'danger',
+      'This event was cancelled.',
+    ],
+  ])('"%o" shows in %s', (answer, tone, english) => {
+    expect(answerShown(answer, 'es')).toEqual({ kind: 'answer', tone, text: answer.message });
+    expect(answerShown(answer, 'en')).toEqual({ kind: 'answer', tone, text: english });
   });
 
   it('takes a code held up to the camera once, and again after a quiet while or another code', () => {

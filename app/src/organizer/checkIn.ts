@@ -9,6 +9,8 @@ import {
   type ParticipantRow,
 } from '@veltrano/contract';
 import type { CheckInAnswer } from '../backend/records';
+import { formatTime, translate, type Args, type KeyOf, type Language } from '../lib/i18n';
+import { toolsTexts } from './toolsTexts';
 
 /** A check-in code as the server signs it: "VC1.<claim>.<signature>". */
 const CODE = new RegExp(`^${CHECK_IN_CODE_PREFIX}\\.[A-Za-z0-9_-]+\\.[A-Za-z0-9_-]+$`);
@@ -48,14 +50,42 @@ export type CheckInShown =
   | { kind: 'queued'; text: string }
   | { kind: 'failed'; text: string };
 
-export function answerShown(answer: CheckInAnswer): CheckInShown {
+/**
+ * The answer's words in the organizer's language. The server words its answers in Spanish; in
+ * another language they are told again from what the answer says happened.
+ */
+export function answerText(answer: CheckInAnswer, language: Language): string {
+  if (language === 'es') return answer.message;
+  const say = (key: KeyOf<typeof toolsTexts>, args?: Args) =>
+    translate(toolsTexts, language, key, args);
+  switch (answer.outcome) {
+    case 'checked-in':
+      return answer.name === undefined
+        ? answer.message
+        : say('checkedIn', { name: answer.name, number: answer.number ?? 0 });
+    case 'already': {
+      const time = formatTime(answer.checkedInAt, language);
+      return time === null ? answer.message : say('alreadyCheckedIn', { time });
+    }
+    case 'not-registered':
+      return say('notRegistered');
+    case 'unpaid':
+      return say('paymentPending');
+    case 'invalid':
+      return say('invalidCode');
+    case 'cancelled':
+      return say('eventCancelled');
+  }
+}
+
+export function answerShown(answer: CheckInAnswer, language: Language): CheckInShown {
   const tone =
     answer.outcome === 'checked-in'
       ? 'success'
       : answer.outcome === 'already'
         ? 'warning'
         : 'danger';
-  return { kind: 'answer', tone, text: answer.message };
+  return { kind: 'answer', tone, text: answerText(answer, language) };
 }
 
 /**

@@ -14,6 +14,7 @@ function world() {
     queue,
     now: () => state.clock,
     online: () => state.online,
+    unknownFailure: () => 'Error desconocido',
     async send(eventId, request): Promise<CheckInAnswer> {
       if (!state.online) throw new BackendError('No se pudo conectar con el servidor.', 0);
       if (state.refuse) throw state.refuse;
@@ -92,6 +93,7 @@ describe('sending check-ins', () => {
       queue,
       now: () => 1,
       online: () => true,
+      unknownFailure: () => 'Error desconocido',
       async send(_eventId, request) {
         calls += 1;
         if (calls === 2) throw new BackendError('Error del servidor (503)', 503);

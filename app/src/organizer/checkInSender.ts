@@ -11,6 +11,8 @@ export interface CheckInSenderDeps {
   /** The device's clock: when a check-in is taken. */
   now(): number;
   online(): boolean;
+  /** What a refusal that gives no reason says, in the organizer's language. */
+  unknownFailure(): string;
 }
 
 export type SendResult =
@@ -31,10 +33,9 @@ export function isOffline(error: unknown, online: boolean): boolean {
   return !online || (error instanceof BackendError && (error.status === 0 || error.status >= 500));
 }
 
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message !== '' ? error.message : 'Error desconocido';
-
 export function createCheckInSender(deps: CheckInSenderDeps) {
+  const messageOf = (error: unknown) =>
+    error instanceof Error && error.message !== '' ? error.message : deps.unknownFailure();
   let flushing: Promise<FlushResult> | null = null;
 
   /** Sends the kept check-ins oldest first, stopping at the first that finds no connection. */

@@ -3,6 +3,7 @@ import { createFakeAuth, createFakeLog, createFakeStorage } from '../platform/te
 import { createFakeBackend } from '../backend/testing';
 import { AuthError } from '../platform/auth';
 import type { Event } from '../backend/records';
+import type { Language } from '../lib/i18n';
 import {
   createEvent,
   editedMessage,
@@ -21,7 +22,7 @@ function setup() {
   const storage = createFakeStorage();
   const log = createFakeLog();
   let ms = 1700000000000;
-  return { auth, backend, storage, log, now: () => ms++ };
+  return { auth, backend, storage, log, now: () => ms++, language: 'es' as Language };
 }
 
 describe('creating an event', () => {
@@ -30,7 +31,7 @@ describe('creating an event', () => {
     const outcome = await createEvent(EMPTY_EVENT_FORM, null, deps);
     expect(outcome).toEqual({
       ok: true,
-      message: 'Event created successfully',
+      message: 'Evento creado exitosamente',
       id: '-FakeCreated000000000',
     });
     expect(deps.backend.callsOf('createEvent')).toEqual([
@@ -75,7 +76,7 @@ describe('creating an event', () => {
     [
       'nobody is signed in',
       (d: ReturnType<typeof setup>) => d.auth.signOutNow(),
-      'No se pudo crear el evento: No authentication token available',
+      'No se pudo crear el evento: no hay credencial de sesión disponible',
     ],
     [
       'the failure has no message',
@@ -122,8 +123,16 @@ describe('creating an event', () => {
   // The organizer right may have been granted or taken a moment ago: without a refreshed
   // credential nothing is sent, and the toast says why.
   it.each<[string, CreateEventDeps['auth'], string]>([
-    ['there is no token', { getIdToken: async () => null }, 'No authentication token available'],
-    ['the token is empty', { getIdToken: async () => '' }, 'No authentication token available'],
+    [
+      'there is no token',
+      { getIdToken: async () => null },
+      'no hay credencial de sesión disponible',
+    ],
+    [
+      'the token is empty',
+      { getIdToken: async () => '' },
+      'no hay credencial de sesión disponible',
+    ],
     [
       'the refresh fails',
       {
@@ -151,8 +160,34 @@ describe('creating an event', () => {
     const deps = { ...setup(), storage: null };
     const file = new File(['x'], 'a.jpg', { type: 'image/jpeg' });
     expect((await createEvent(EMPTY_EVENT_FORM, file, deps)).message).toBe(
-      'No se pudo crear el evento: Firebase Storage is not initialized',
+      'No se pudo crear el evento: el almacenamiento de archivos no está disponible',
     );
+  });
+
+  // English keeps the words the screen had before it spoke Spanish.
+  it.each<[string, Partial<CreateEventDeps>, File | null, string]>([
+    ['created', {}, null, 'Event created successfully'],
+    [
+      'without a token',
+      { auth: { getIdToken: async () => null } },
+      null,
+      'Could not create the event: No authentication token available',
+    ],
+    [
+      'without storage',
+      { storage: null },
+      new File(['x'], 'a.jpg'),
+      'Could not create the event: Firebase Storage is not initialized',
+    ],
+    [
+      'refused without a reason',
+      { auth: { getIdToken: () => Promise.reject({}) } },
+      null,
+      'Could not create the event: unknown error',
+    ],
+  ])('in English, %s reads as it always has', async (_case, change, file, message) => {
+    const deps = { ...setup(), language: 'en' as const, ...change };
+    expect((await createEvent(EMPTY_EVENT_FORM, file, deps)).message).toBe(message);
   });
 
   it.each([
@@ -258,11 +293,14 @@ describe('saving an edit', () => {
     expect(deps.log.errorPrefixes()).toEqual(['Error updating event:']);
   });
 
-  it.each([
-    [0, 'Evento actualizado'],
-    [1, 'Evento actualizado. Se avisó a 1 inscrito.'],
-    [12, 'Evento actualizado. Se avisó a 12 inscritos.'],
-  ])('with %i riders told it reads %j', (told, message) => {
-    expect(editedMessage(told)).toBe(message);
+  it.each<[Language, number, string]>([
+    ['es', 0, 'Evento actualizado'],
+    ['es', 1, 'Evento actualizado. Se avisó a 1 inscrito.'],
+    ['es', 12, 'Evento actualizado. Se avisó a 12 inscritos.'],
+    ['en', 0, 'Event updated'],
+    ['en', 1, 'Event updated. 1 registered rider was told.'],
+    ['en', 12, 'Event updated. 12 registered riders were told.'],
+  ])('in %s, with %i riders told it reads %j', (language, told, message) => {
+    expect(editedMessage(told, language)).toBe(message);
   });
 });

@@ -1,6 +1,8 @@
 import type { BackendClient } from '../backend/client';
 import type { Event, NewEventRequest } from '../backend/records';
+import { translate, type Language } from '../lib/i18n';
 import type { AuthService, LogService, StorageService } from '../platform';
+import { toolsTexts } from './toolsTexts';
 
 /**
  * The event form's values, shared by creating, editing and duplicating: the request without the
@@ -58,6 +60,8 @@ export interface CreateEventDeps {
   backend: Pick<BackendClient, 'createEvent'>;
   log: LogService;
   now: () => number;
+  /** The organizer's language, for what the outcome says. */
+  language: Language;
 }
 
 export type CreateOutcome =
@@ -68,22 +72,24 @@ export function eventImagePath(fileName: string, ms: number): string {
   return `event-images/${ms}_${fileName}`;
 }
 
-function failureText(error: unknown): string {
+function failureText(error: unknown, language: Language): string {
   const message =
     error instanceof Error
       ? error.message
       : typeof error === 'object' && error !== null
         ? (error as { message?: unknown }).message
         : undefined;
-  return typeof message === 'string' && message !== '' ? message : 'error desconocido';
+  return typeof message === 'string' && message !== ''
+    ? message
+    : translate(toolsTexts, language, 'unknownError');
 }
 
 async function uploadedPicture(
   file: File | null,
-  deps: Pick<CreateEventDeps, 'storage' | 'log' | 'now'>,
+  deps: Pick<CreateEventDeps, 'storage' | 'log' | 'now' | 'language'>,
 ): Promise<string> {
   if (!file) return '';
-  if (!deps.storage) throw new Error('Firebase Storage is not initialized');
+  if (!deps.storage) throw new Error(translate(toolsTexts, deps.language, 'noStorage'));
   const path = eventImagePath(file.name, deps.now());
   await deps.storage.upload(path, file, file.type || undefined);
   const url = await deps.storage.getDownloadURL(path);
@@ -115,15 +121,20 @@ export async function createEvent(
   try {
     const imageUrl = await uploadedPicture(file, deps);
     const token = await deps.auth.getIdToken(true);
-    if (!token) throw new Error('No authentication token available');
+    if (!token) throw new Error(translate(toolsTexts, deps.language, 'noToken'));
     const request = requestOf(form, imageUrl);
     deps.log.info('Sending event data:', request);
     const created = await deps.backend.createEvent(request);
     deps.log.info('Created event:', created);
-    return { ok: true, message: 'Event created successfully', id: created.id };
+    return {
+      ok: true,
+      message: translate(toolsTexts, deps.language, 'eventCreated'),
+      id: created.id,
+    };
   } catch (error) {
     deps.log.error('Error creating event:', error);
-    return { ok: false, message: `No se pudo crear el evento: ${failureText(error)}` };
+    const reason = failureText(error, deps.language);
+    return { ok: false, message: translate(toolsTexts, deps.language, 'createFailed', { reason }) };
   }
 }
 
@@ -134,9 +145,8 @@ export interface EditEventDeps extends Omit<CreateEventDeps, 'backend' | 'auth'>
 export type EditOutcome = { ok: true; message: string } | { ok: false; message: string };
 
 /** What the organizer reads once an edit is stored: whether, and how many, riders were told. */
-export function editedMessage(told: number): string {
-  if (told === 0) return 'Evento actualizado';
-  return `Evento actualizado. Se avisó a ${told} ${told === 1 ? 'inscrito' : 'inscritos'}.`;
+export function editedMessage(told: number, language: Language): string {
+  return translate(toolsTexts, language, 'eventUpdated', { count: told });
 }
 
 /** Stores an edit: a newly chosen picture is uploaded first, else the event keeps its own. */
@@ -149,9 +159,10 @@ export async function saveEventEdit(
   try {
     const imageUrl = file ? await uploadedPicture(file, deps) : event.imageUrl;
     const edited = await deps.backend.updateEvent(event.id, requestOf(form, imageUrl));
-    return { ok: true, message: editedMessage(edited.told) };
+    return { ok: true, message: editedMessage(edited.told, deps.language) };
   } catch (error) {
     deps.log.error('Error updating event:', error);
-    return { ok: false, message: `No se pudo guardar el evento: ${failureText(error)}` };
+    const reason = failureText(error, deps.language);
+    return { ok: false, message: translate(toolsTexts, deps.language, 'saveFailed', { reason }) };
   }
 }

@@ -108,7 +108,29 @@ describe('route editor', () => {
       'Una ruta admite como máximo 24 puntos.',
     ],
   ])('refuses %s, naming the point', (_case, draft, message) => {
-    expect(routeToSave(draft)).toEqual({ ok: false, message });
+    expect(routeToSave(draft, 'es')).toEqual({ ok: false, message });
+  });
+
+  it.each([
+    ['a point never typed in', typed(['', '']), 'Point 1: type its latitude and longitude.'],
+    ['a missing longitude', typed(['19', '']), 'Point 1: the longitude is missing.'],
+    [
+      'a latitude that is no number',
+      typed(['19', '-70'], ['north', '-70']),
+      'Point 2: the latitude is not a number.',
+    ],
+    [
+      'a longitude out of bounds',
+      typed(['19', '181']),
+      'Point 1: the longitude must be between -180 and 180.',
+    ],
+    [
+      'too many points',
+      typed(...Array.from({ length: 25 }, (_, i): [string, string] => [`19.${i + 1}`, '-70'])),
+      'A route holds at most 24 points.',
+    ],
+  ])('in English, refuses %s in English', (_case, draft, message) => {
+    expect(routeToSave(draft, 'en')).toEqual({ ok: false, message });
   });
 
   it('takes 24 points, the bounds themselves included', () => {

@@ -1,9 +1,11 @@
 // The route editor's list while the organizer types: each point keeps its fields as typed, so
 // that "19," or "-" stay on screen, and is read as coordinates only when saving.
-import { MAX_WAYPOINTS, TOO_MANY_WAYPOINTS, waypointName } from '@veltrano/contract';
+import { MAX_WAYPOINTS } from '@veltrano/contract';
 import type { Waypoint } from '../backend/records';
+import { currentLanguage, translate, type Language } from '../lib/i18n';
+import { toolsTexts } from './toolsTexts';
 
-export { MAX_WAYPOINTS, TOO_MANY_WAYPOINTS };
+export { MAX_WAYPOINTS };
 
 export type CoordinateField = 'latitude' | 'longitude';
 
@@ -16,10 +18,19 @@ export interface DraftPoint {
   longitude: string;
 }
 
-const BOUNDS: Record<CoordinateField, { name: string; limit: number }> = {
-  latitude: { name: 'la latitud', limit: 90 },
-  longitude: { name: 'la longitud', limit: 180 },
-};
+const BOUNDS = {
+  latitude: { name: 'theLatitude', limit: 90 },
+  longitude: { name: 'theLongitude', limit: 180 },
+} as const satisfies Record<CoordinateField, { name: string; limit: number }>;
+
+/** "Punto 3" / "Point 3": the third point of the list, as the screen and the refusals name it. */
+export function pointName(index: number, language: Language): string {
+  return translate(toolsTexts, language, 'point', { number: index + 1 });
+}
+
+export function tooManyPointsText(language: Language): string {
+  return translate(toolsTexts, language, 'tooManyPoints', { max: MAX_WAYPOINTS });
+}
 
 // A plain decimal: no exponent, no hexadecimal, no thousands separator.
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
@@ -33,12 +44,18 @@ export function coordinateOf(text: string): number | undefined {
 }
 
 /** What is wrong with a field's text, without naming its point; undefined when it is right. */
-export function coordinateProblem(field: CoordinateField, text: string): string | undefined {
-  const { name, limit } = BOUNDS[field];
-  if (text.trim() === '') return `falta ${name}.`;
+export function coordinateProblem(
+  field: CoordinateField,
+  text: string,
+  language: Language,
+): string | undefined {
+  const { limit } = BOUNDS[field];
+  const name = translate(toolsTexts, language, BOUNDS[field].name);
+  if (text.trim() === '') return translate(toolsTexts, language, 'coordinateMissing', { name });
   const value = coordinateOf(text);
-  if (value === undefined) return `${name} no es un número.`;
-  if (value < -limit || value > limit) return `${name} debe estar entre -${limit} y ${limit}.`;
+  if (value === undefined) return translate(toolsTexts, language, 'coordinateNotNumber', { name });
+  if (value < -limit || value > limit)
+    return translate(toolsTexts, language, 'coordinateOutOfRange', { name, limit });
   return undefined;
 }
 
@@ -89,21 +106,28 @@ export type RouteCheck = { ok: true; waypoints: Waypoint[] } | { ok: false; mess
  * or the first reason to refuse, naming the point. A point left at 0, 0 (added and never typed
  * in) is no point of a route.
  */
-export function routeToSave(list: readonly DraftPoint[]): RouteCheck {
-  if (list.length > MAX_WAYPOINTS) return { ok: false, message: TOO_MANY_WAYPOINTS };
+export function routeToSave(
+  list: readonly DraftPoint[],
+  language: Language = currentLanguage(),
+): RouteCheck {
+  if (list.length > MAX_WAYPOINTS) return { ok: false, message: tooManyPointsText(language) };
+  const say = (key: 'pointNeedsCoordinates' | 'pointProblem', args: Record<string, string>) =>
+    translate(toolsTexts, language, key, args);
   const waypoints: Waypoint[] = [];
   for (const [order, p] of list.entries()) {
-    const name = waypointName(order);
+    const point = pointName(order, language);
     const problem =
-      coordinateProblem('latitude', p.latitude) ?? coordinateProblem('longitude', p.longitude);
+      coordinateProblem('latitude', p.latitude, language) ??
+      coordinateProblem('longitude', p.longitude, language);
     const latitude = coordinateOf(p.latitude);
     const longitude = coordinateOf(p.longitude);
     const blank = p.latitude.trim() === '' && p.longitude.trim() === '';
     if (blank || (latitude === 0 && longitude === 0)) {
-      return { ok: false, message: `${name}: escribe su latitud y su longitud.` };
+      return { ok: false, message: say('pointNeedsCoordinates', { point }) };
     }
     if (problem || latitude === undefined || longitude === undefined) {
-      return { ok: false, message: `${name}: ${problem ?? 'no es válido.'}` };
+      const reason = problem ?? translate(toolsTexts, language, 'pointInvalid');
+      return { ok: false, message: say('pointProblem', { point, problem: reason }) };
     }
     waypoints.push({ ...p.point, latitude, longitude, order });
   }

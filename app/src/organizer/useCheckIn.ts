@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { INVALID_CODE_TEXT, NOT_REGISTERED_TEXT, type ParticipantRow } from '@veltrano/contract';
+import type { ParticipantRow } from '@veltrano/contract';
 import { backend } from '../backend';
+import { currentLanguage, textNow, useTexts } from '../lib/i18n';
 import {
   checkInQueue,
   codeScanner,
@@ -19,10 +20,7 @@ import {
   type CheckInShown,
 } from './checkIn';
 import { createCheckInSender } from './checkInSender';
-
-export const CAMERA_DENIED = 'Permiso de cámara denegado. Usa la búsqueda.';
-export const CAMERA_MISSING = 'No hay cámara disponible. Usa la búsqueda.';
-export const queuedText = (label: string) => `En cola, sin conexión: ${label}`;
+import { toolsTexts } from './toolsTexts';
 
 /** The same code held up again within this time is the same scan. */
 const SAME_SCAN_MS = 4000;
@@ -39,6 +37,7 @@ export function useCheckIn(
   rows: readonly ParticipantRow[],
   onChange: () => void,
 ) {
+  const { t } = useTexts(toolsTexts);
   const [shown, setShown] = useState<CheckInShown | null>(null);
   const [camera, setCamera] = useState<CameraState>('off');
   const [search, setSearch] = useState('');
@@ -57,6 +56,7 @@ export function useCheckIn(
         queue: checkInQueue,
         now: Date.now,
         online,
+        unknownFailure: () => textNow(toolsTexts, 'unknownFailure'),
       }),
     [],
   );
@@ -72,7 +72,7 @@ export function useCheckIn(
     });
     if (result && (result.answered.length > 0 || result.refused.length > 0)) {
       const last = result.answered.at(-1);
-      if (last) setShown(answerShown(last.answer));
+      if (last) setShown(answerShown(last.answer, currentLanguage()));
       latest.current.onChange();
     }
     await refreshWaiting();
@@ -86,10 +86,10 @@ export function useCheckIn(
         return { kind: 'queued' as const };
       });
       if (result.kind === 'answered') {
-        setShown(answerShown(result.answer));
+        setShown(answerShown(result.answer, currentLanguage()));
         latest.current.onChange();
       } else if (result.kind === 'queued') {
-        setShown({ kind: 'queued', text: queuedText(label) });
+        setShown({ kind: 'queued', text: textNow(toolsTexts, 'queuedOffline', { label }) });
         void flush();
       } else {
         setShown({ kind: 'failed', text: result.message });
@@ -105,11 +105,11 @@ export function useCheckIn(
       const code = scannedCode(text);
       const claim = code ? codeClaim(code) : null;
       if (!code || !claim) {
-        setShown({ kind: 'answer', tone: 'danger', text: INVALID_CODE_TEXT });
+        setShown({ kind: 'answer', tone: 'danger', text: textNow(toolsTexts, 'invalidCode') });
         return;
       }
       if (claim.eventId !== eventId) {
-        setShown({ kind: 'answer', tone: 'danger', text: NOT_REGISTERED_TEXT });
+        setShown({ kind: 'answer', tone: 'danger', text: textNow(toolsTexts, 'notRegistered') });
         return;
       }
       const row = latest.current.rows.find((r) => r.id === claim.uid);
@@ -180,7 +180,11 @@ export function useCheckIn(
     checkInRow: (row: ParticipantRow) => void send({ uid: row.id }, riderLabel(row)),
     waiting,
     cameraProblem:
-      camera === 'denied' ? CAMERA_DENIED : camera === 'unavailable' ? CAMERA_MISSING : null,
+      camera === 'denied'
+        ? t('cameraDenied')
+        : camera === 'unavailable'
+          ? t('cameraMissing')
+          : null,
   };
 }
 

@@ -9,10 +9,12 @@ import { dashboardTexts } from '../organizer/dashboardTexts';
 import { fieldCatalogue } from '../lib/fieldTexts';
 import { historyTexts } from '../organizer/historyTexts';
 import { liveMapTexts } from '../live_map/texts';
+import { liveViewTexts } from '../organizer/liveView/texts';
 import { messagesTexts } from '../messages/texts';
 import { registrationTexts } from '../registration/texts';
 import { settingsTexts } from '../settings/texts';
 import { shellTexts } from './texts';
+import { toolsTexts } from '../organizer/toolsTexts';
 import { waitlistTexts } from '../lib/waitlistTexts';
 
 export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
@@ -32,4 +34,6 @@ export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
   settings: settingsTexts,
   shell: shellTexts,
   waitlist: waitlistTexts,
+  organizerTools: toolsTexts,
+  liveView: liveViewTexts,
 };

@@ -7,18 +7,6 @@ const SRC = join(import.meta.dirname, '..');
 
 // Screens whose texts still wait to move into their catalogues; a file leaves the list as it does.
 const NOT_YET_MOVED = new Set([
-  'organizer/CheckInModal.tsx',
-  'organizer/CreateEventScreen.tsx',
-  'organizer/EditEventModal.tsx',
-  'organizer/EventFormFields.tsx',
-  'organizer/RouteEditorModal.tsx',
-  'organizer/createEvent.ts',
-  'organizer/liveView/AlertCard.tsx',
-  'organizer/liveView/LiveViewScreen.tsx',
-  'organizer/liveView/RideSettingsModal.tsx',
-  'organizer/liveView/liveView.ts',
-  'organizer/routeEditor.ts',
-  'organizer/useCheckIn.ts',
 ]);
 
 /** Catalogues, tests and test fakes hold texts by right. */

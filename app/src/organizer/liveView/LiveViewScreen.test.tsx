@@ -106,6 +106,7 @@ vi.mock('../../backend', async () => (await import('../../backend/testing')).fak
 
 import { BackendError } from '../../backend';
 import { fakeBackend } from '../../backend/testing';
+import { setLanguageForTest } from '../../lib/i18n';
 import { fakePlatform, resetFakePlatform } from '../../platform/testing';
 import LiveViewScreen from './LiveViewScreen';
 
@@ -199,6 +200,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  setLanguageForTest('es');
 });
 
 describe('the live view', () => {
@@ -212,6 +214,28 @@ describe('the live view', () => {
       'CarlaPuntaEn movimientoahora · a 5,0 km de la Escoba',
       'DaniEscobaEn movimientoahora',
     ]);
+  });
+
+  it('in English, tells the rows, the SOS card and its steps in English', async () => {
+    setLanguageForTest('en');
+    answerWith({ '/events/-E1/live-view': () => wire(view()) });
+    show();
+    await screen.findByText('Beto');
+    const list = within(screen.getByRole('region', { name: 'Riders on the route' }))
+      .getAllByRole('listitem')
+      .map((li) => li.textContent);
+    expect(list).toEqual([
+      'AnaSOSnow · 2.4 km from the sweep',
+      'BetoStopped 12 min12 min ago',
+      'CarlaLeadMovingnow · 5.0 km from the sweep',
+      'DaniSweepMovingnow',
+    ]);
+    const card = await screen.findByLabelText('SOS: Ana needs help');
+    expect(within(card).getByText('Location from 3 min ago · accuracy 12 m')).toBeTruthy();
+    expect(within(card).getByText('Blood type')).toBeTruthy();
+    expect(within(card).getByText('Steps (1)')).toBeTruthy();
+    expect(within(card).getByText(/ · Alert received$/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ride settings' })).toBeTruthy();
   });
 
   it('shows an open SOS on top with the calls, the way there, and "Atendida" after a confirmation', async () => {

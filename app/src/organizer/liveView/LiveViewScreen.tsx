@@ -11,12 +11,12 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { ATTENDED_LABEL, LIVE_VIEW_LABEL } from '@veltrano/contract';
 import { arrowBackOutline, optionsOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { backend, BackendError } from '../../backend';
 import { attendAlert, type LiveRider, type SafetyAlert } from '../../backend/liveView';
+import { commonTexts, textNow, useTexts } from '../../lib/i18n';
 import { directionsPath } from '../../lib/mapLinks';
 import { LoadFailedView, LoadingView } from '../../lib/LoadStates';
 import { FOLLOW_ZOOM, useMapView } from '../../live_map';
@@ -30,7 +30,8 @@ import {
   roleText,
   sweepDistanceText,
 } from './liveView';
-import RideSettingsModal, { RIDE_SETTINGS_LABEL } from './RideSettingsModal';
+import RideSettingsModal from './RideSettingsModal';
+import { liveViewTexts } from './texts';
 import { useLiveView } from './useLiveView';
 import { useRiderMarkers } from './useRiderMarkers';
 import './LiveViewScreen.css';
@@ -38,17 +39,18 @@ import './LiveViewScreen.css';
 const NO_RIDERS: LiveRider[] = [];
 
 function RiderRow({ rider, now, onShow }: { rider: LiveRider; now: number; onShow(): void }) {
-  const role = roleText(rider.role);
-  const distance = sweepDistanceText(rider);
+  const { language } = useTexts(liveViewTexts);
+  const role = roleText(rider.role, language);
+  const distance = sweepDistanceText(rider, language);
   const content = (
     <>
       <span className="live-rider-name">
         {rider.name || rider.username}
         {role && <span className="live-rider-role">{role}</span>}
       </span>
-      <span className="live-rider-state">{riderStateText(rider)}</span>
+      <span className="live-rider-state">{riderStateText(rider, language)}</span>
       <span className="live-rider-meta">
-        {lastSeenText(rider.lastUpdated, now)}
+        {lastSeenText(rider.lastUpdated, now, language)}
         {distance && ` · ${distance}`}
       </span>
     </>
@@ -71,12 +73,14 @@ function RiderRow({ rider, now, onShow }: { rider: LiveRider; now: number; onSho
 export default function LiveViewScreen() {
   const { eventId = '' } = useParams();
   const router = useIonRouter();
+  const { t } = useTexts(liveViewTexts);
+  const common = useTexts(commonTexts).t;
   const [toast, setToast] = useState<string | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [asking, setAsking] = useState<SafetyAlert | null>(null);
   const [attending, setAttending] = useState<string | null>(null);
   const { view, alerts, heard } = useLiveView(eventId);
-  const map = useMapView(() => setToast('No se pudo mostrar el mapa.'));
+  const map = useMapView(() => setToast(textNow(liveViewTexts, 'mapFailed')));
 
   const riders = view.data?.riders ?? NO_RIDERS;
   const now = view.data?.at ?? Date.now();
@@ -95,13 +99,13 @@ export default function LiveViewScreen() {
     setAttending(alert.id);
     try {
       heard(await attendAlert(backend, eventId, alert.id));
-      setToast('Alerta marcada como atendida.');
+      setToast(textNow(liveViewTexts, 'alertAttended'));
     } catch (error) {
       log.error('Error attending alert:', error);
       setToast(
         error instanceof BackendError && error.status !== 0 && error.status !== 200
           ? error.message
-          : 'No se pudo marcar la alerta como atendida.',
+          : textNow(liveViewTexts, 'attendFailed'),
       );
     } finally {
       setAttending(null);
@@ -115,24 +119,24 @@ export default function LiveViewScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton
-              aria-label="Volver al panel"
+              aria-label={t('backToDashboard')}
               onClick={() => router.push('/event-dashboard', 'back')}
             >
               <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{LIVE_VIEW_LABEL}</IonTitle>
+          <IonTitle>{t('liveView')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <div className="live-view-tools">
           <IonButton size="small" fill="outline" onClick={() => setSettingsOpen(true)}>
             <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />
-            {RIDE_SETTINGS_LABEL}
+            {t('rideSettings')}
           </IonButton>
         </div>
         {cards.length > 0 && (
-          <section className="live-alerts" aria-label="Alertas abiertas">
+          <section className="live-alerts" aria-label={t('openAlerts')}>
             {cards.map((alert) => (
               <AlertCard
                 key={alert.id}
@@ -150,9 +154,9 @@ export default function LiveViewScreen() {
         )}
         {!firstLoad && view.failed && (
           <div className="live-view-stale" role="alert">
-            <span>No se pudo actualizar la vista en vivo.</span>
+            <span>{t('updateFailed')}</span>
             <IonButton size="small" fill="outline" onClick={() => void view.reload()}>
-              Reintentar
+              {common('retry')}
             </IonButton>
           </div>
         )}
@@ -160,19 +164,16 @@ export default function LiveViewScreen() {
           <div
             className="live-view-map"
             ref={map.container}
-            aria-label="Mapa de los participantes"
+            aria-label={t('ridersMap')}
             role="region"
           />
-          <section className="live-view-list" aria-label="Participantes en ruta">
-            {firstLoad && view.loading && <LoadingView text="Cargando vista en vivo" />}
+          <section className="live-view-list" aria-label={t('ridersOnRoute')}>
+            {firstLoad && view.loading && <LoadingView text={t('loading')} />}
             {firstLoad && !view.loading && view.failed && (
-              <LoadFailedView
-                text="No se pudo cargar la vista en vivo."
-                onRetry={() => void view.reload()}
-              />
+              <LoadFailedView text={t('loadFailed')} onRetry={() => void view.reload()} />
             )}
             {!firstLoad && riders.length === 0 && (
-              <p className="live-view-empty">Nadie comparte su ubicación ahora.</p>
+              <p className="live-view-empty">{t('nobodySharing')}</p>
             )}
             {riders.length > 0 && (
               <ul className="live-riders">
@@ -200,12 +201,12 @@ export default function LiveViewScreen() {
       />
       <IonAlert
         isOpen={asking !== null}
-        header="¿Marcar como atendida?"
-        message={asking ? `La alerta de ${asking.riderName} dejará de mostrarse arriba.` : ''}
+        header={t('askAttended')}
+        message={asking ? t('attendedLeavesTop', { name: asking.riderName }) : ''}
         buttons={[
-          { text: 'Cancelar', role: 'cancel' },
+          { text: common('cancel'), role: 'cancel' },
           {
-            text: ATTENDED_LABEL,
+            text: t('attended'),
             handler: () => {
               if (asking) void attend(asking);
             },

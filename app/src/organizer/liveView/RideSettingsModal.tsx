@@ -13,7 +13,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { LEAD_LABEL, SAME_LEAD_AND_SWEEP, SWEEP_LABEL } from '@veltrano/contract';
 import { useId, useState } from 'react';
 import { backend, BackendError } from '../../backend';
 import {
@@ -25,6 +24,7 @@ import {
   type RideThresholds,
 } from '../../backend/liveView';
 import type { Participant } from '../../backend/records';
+import { commonTexts, textNow, useTexts } from '../../lib/i18n';
 import { LoadFailedView, LoadingView } from '../../lib/LoadStates';
 import { useLoad } from '../../lib/useLoad';
 import { log } from '../../platform';
@@ -32,16 +32,15 @@ import {
   readThresholds,
   refusedField,
   THRESHOLD_FIELDS,
+  thresholdLabel,
   thresholdTexts,
   type ThresholdTexts,
 } from './liveView';
+import { liveViewTexts } from './texts';
 
-export const RIDE_SETTINGS_LABEL = 'Ajustes de ruta';
 const NOBODY = '';
-const ROLE_FIELDS = [
-  { key: 'lead', label: LEAD_LABEL },
-  { key: 'sweep', label: SWEEP_LABEL },
-] as const;
+const ROLE_KEYS = ['lead', 'sweep'] as const;
+const THRESHOLD_KEYS = THRESHOLD_FIELDS.map((field) => field.key);
 
 interface Loaded {
   settings: RideSettings;
@@ -72,12 +71,14 @@ function Form({
   const [roleProblems, setRoleProblems] = useState<RoleProblems>({});
   const [thresholdProblems, setThresholdProblems] = useState<ThresholdProblems>({});
   const [saving, setSaving] = useState<'roles' | 'thresholds' | null>(null);
+  const { t, language } = useTexts(liveViewTexts);
+  const common = useTexts(commonTexts).t;
   const rolesTitle = useId();
   const thresholdsTitle = useId();
 
   const saveRoles = async () => {
     if (roles.lead !== null && roles.lead === roles.sweep) {
-      setRoleProblems({ sweep: SAME_LEAD_AND_SWEEP });
+      setRoleProblems({ sweep: textNow(liveViewTexts, 'sameLeadAndSweep') });
       return;
     }
     setSaving('roles');
@@ -85,18 +86,18 @@ function Form({
     try {
       const saved = await saveRideRoles(backend, eventId, roles);
       setRoles(saved.roles);
-      onSaved(saved, 'Punta y Escoba guardadas.');
+      onSaved(saved, textNow(liveViewTexts, 'leadAndSweepSaved'));
     } catch (error) {
       log.error('Error saving ride roles:', error);
-      const message = messageOf(error, 'No se pudieron guardar la Punta y la Escoba.');
-      setRoleProblems({ [refusedField(message, ROLE_FIELDS) ?? 'form']: message });
+      const message = messageOf(error, textNow(liveViewTexts, 'leadAndSweepFailed'));
+      setRoleProblems({ [refusedField(message, ROLE_KEYS) ?? 'form']: message });
     } finally {
       setSaving(null);
     }
   };
 
   const saveThresholds = async () => {
-    const read = readThresholds(texts);
+    const read = readThresholds(texts, language);
     if (!read.ok) {
       setThresholdProblems(read.problems);
       return;
@@ -106,11 +107,11 @@ function Form({
     try {
       const saved = await saveRideThresholds(backend, eventId, read.thresholds);
       setTexts(thresholdTexts(saved.thresholds));
-      onSaved(saved, 'Umbrales guardados.');
+      onSaved(saved, textNow(liveViewTexts, 'thresholdsSaved'));
     } catch (error) {
       log.error('Error saving ride thresholds:', error);
-      const message = messageOf(error, 'No se pudieron guardar los umbrales.');
-      setThresholdProblems({ [refusedField(message, THRESHOLD_FIELDS) ?? 'form']: message });
+      const message = messageOf(error, textNow(liveViewTexts, 'thresholdsFailed'));
+      setThresholdProblems({ [refusedField(message, THRESHOLD_KEYS) ?? 'form']: message });
     } finally {
       setSaving(null);
     }
@@ -122,28 +123,31 @@ function Form({
       {/* A list holds its items only: the heading, notes and button stand beside it. */}
       <section className="ride-settings-section" aria-labelledby={rolesTitle}>
         <h2 id={rolesTitle} className="ride-settings-title">
-          Punta y Escoba
+          {t('leadAndSweep')}
         </h2>
         {roleProblems.form && (
           <p className="ride-settings-problem" role="alert">
             {roleProblems.form}
           </p>
         )}
-        <IonList aria-label="Punta y Escoba">
-          {ROLE_FIELDS.map(({ key, label }) => (
+        <IonList aria-label={t('leadAndSweep')}>
+          {ROLE_KEYS.map((key) => (
             <IonItem key={key}>
               <IonSelect
-                label={label}
+                label={t(key)}
                 labelPlacement="stacked"
-                interface="popover"
-                placeholder="Sin asignar"
+                // Ionic's popover list breaks two ARIA rules; its action sheet is named and whole.
+                interface="action-sheet"
+                interfaceOptions={{ header: t(key) }}
+                cancelText={common('cancel')}
+                placeholder={t('unassigned')}
                 value={roles[key] ?? NOBODY}
                 onIonChange={(e) => {
                   const value = String(e.detail.value ?? NOBODY);
                   setRoles((current) => ({ ...current, [key]: value === NOBODY ? null : value }));
                 }}
               >
-                <IonSelectOption value={NOBODY}>Sin asignar</IonSelectOption>
+                <IonSelectOption value={NOBODY}>{t('unassigned')}</IonSelectOption>
                 {people.map((p) => (
                   <IonSelectOption key={p.id} value={p.id}>
                     {p.name ?? p.username ?? p.id}
@@ -158,44 +162,45 @@ function Form({
             </IonItem>
           ))}
         </IonList>
-        {people.length === 0 && (
-          <p className="ride-settings-note">El evento aún no tiene participantes confirmados.</p>
-        )}
+        {people.length === 0 && <p className="ride-settings-note">{t('noConfirmed')}</p>}
         <IonButton expand="block" disabled={saving !== null} onClick={() => void saveRoles()}>
-          Guardar Punta y Escoba
+          {t('saveLeadAndSweep')}
         </IonButton>
       </section>
 
       <section className="ride-settings-section" aria-labelledby={thresholdsTitle}>
         <h2 id={thresholdsTitle} className="ride-settings-title">
-          Umbrales
+          {t('thresholds')}
         </h2>
         {thresholdProblems.form && (
           <p className="ride-settings-problem" role="alert">
             {thresholdProblems.form}
           </p>
         )}
-        <IonList aria-label="Umbrales">
-          {THRESHOLD_FIELDS.map(({ key, label, unit, whole }) => (
-            <IonItem key={key}>
-              <IonInput
-                label={`${label} (${unit})`}
-                labelPlacement="stacked"
-                type="number"
-                inputmode={whole ? 'numeric' : 'decimal'}
-                step={whole ? '1' : '0.1'}
-                value={texts[key]}
-                errorText={thresholdProblems[key]}
-                className={thresholdProblems[key] ? 'ion-invalid ion-touched' : undefined}
-                onIonInput={(e) =>
-                  setTexts((current) => ({ ...current, [key]: String(e.detail.value ?? '') }))
-                }
-              />
-            </IonItem>
-          ))}
+        <IonList aria-label={t('thresholds')}>
+          {THRESHOLD_FIELDS.map((field) => {
+            const { key, whole } = field;
+            return (
+              <IonItem key={key}>
+                <IonInput
+                  label={thresholdLabel(field, language)}
+                  labelPlacement="stacked"
+                  type="number"
+                  inputmode={whole ? 'numeric' : 'decimal'}
+                  step={whole ? '1' : '0.1'}
+                  value={texts[key]}
+                  errorText={thresholdProblems[key]}
+                  className={thresholdProblems[key] ? 'ion-invalid ion-touched' : undefined}
+                  onIonInput={(e) =>
+                    setTexts((current) => ({ ...current, [key]: String(e.detail.value ?? '') }))
+                  }
+                />
+              </IonItem>
+            );
+          })}
         </IonList>
         <IonButton expand="block" disabled={saving !== null} onClick={() => void saveThresholds()}>
-          Guardar umbrales
+          {t('saveThresholds')}
         </IonButton>
       </section>
     </>
@@ -209,6 +214,8 @@ export default function RideSettingsModal({
   onClose,
   onSaved,
 }: RideSettingsModalProps) {
+  const { t } = useTexts(liveViewTexts);
+  const common = useTexts(commonTexts).t;
   // Asked again at each opening, so the form starts from what the server holds now.
   const loaded = useLoad(
     async (id: string): Promise<Loaded> => {
@@ -224,22 +231,19 @@ export default function RideSettingsModal({
     },
   );
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} aria-label={RIDE_SETTINGS_LABEL}>
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} aria-label={t('rideSettings')}>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{RIDE_SETTINGS_LABEL}</IonTitle>
+          <IonTitle>{t('rideSettings')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={onClose}>Cerrar</IonButton>
+            <IonButton onClick={onClose}>{common('close')}</IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding ride-settings">
-        {loaded.loading && <LoadingView text="Cargando ajustes" />}
+        {loaded.loading && <LoadingView text={t('loadingSettings')} />}
         {!loaded.loading && loaded.failed && (
-          <LoadFailedView
-            text="No se pudieron cargar los ajustes de ruta."
-            onRetry={() => void loaded.reload()}
-          />
+          <LoadFailedView text={t('settingsFailed')} onRetry={() => void loaded.reload()} />
         )}
         {!loaded.loading && !loaded.failed && loaded.data && (
           <Form eventId={eventId} loaded={loaded.data} onSaved={onSaved} />

@@ -1,6 +1,7 @@
 import { DEFAULT_RIDE_THRESHOLDS } from '@veltrano/contract';
 import { describe, expect, it } from 'vitest';
 import type { LiveRider, SafetyAlert } from '../../backend/liveView';
+import type { Language } from '../../lib/i18n';
 import {
   alertTitle,
   fixText,
@@ -47,76 +48,90 @@ const rider = (uid: string, extra: Partial<LiveRider> = {}): LiveRider => ({
 });
 
 describe('what a row of the list says', () => {
-  it.each<[Pick<LiveRider, 'state' | 'stateMinutes'>, string]>([
-    [{ state: 'sos' }, 'SOS'],
-    [{ state: 'stopped', stateMinutes: 12 }, 'Detenido 12 min'],
-    [{ state: 'stopped', stateMinutes: 11.6 }, 'Detenido 12 min'],
-    [{ state: 'stopped' }, 'Detenido'],
-    [{ state: 'off_route', stateMinutes: 6 }, 'fuera de ruta'],
-    [{ state: 'no_signal', stateMinutes: 11 }, 'Sin señal 11 min'],
-    [{ state: 'moving' }, 'En movimiento'],
-  ])('%o → %s', (state, text) => {
-    expect(riderStateText(state)).toBe(text);
+  it.each<[Pick<LiveRider, 'state' | 'stateMinutes'>, string, string]>([
+    [{ state: 'sos' }, 'SOS', 'SOS'],
+    [{ state: 'stopped', stateMinutes: 12 }, 'Detenido 12 min', 'Stopped 12 min'],
+    [{ state: 'stopped', stateMinutes: 11.6 }, 'Detenido 12 min', 'Stopped 12 min'],
+    [{ state: 'stopped' }, 'Detenido', 'Stopped'],
+    [{ state: 'off_route', stateMinutes: 6 }, 'fuera de ruta', 'off route'],
+    [{ state: 'no_signal', stateMinutes: 11 }, 'Sin señal 11 min', 'No signal 11 min'],
+    [{ state: 'moving' }, 'En movimiento', 'Moving'],
+  ])('%o → %s / %s', (state, es, en) => {
+    expect([riderStateText(state, 'es'), riderStateText(state, 'en')]).toEqual([es, en]);
   });
 
-  it.each<[number | undefined, string]>([
-    [undefined, 'Sin posición'],
-    [NOW - 30_000, 'ahora'],
-    [NOW - 3 * 60_000 - 5_000, 'hace 3 min'],
-  ])('last seen at %s: %s', (lastUpdated, text) => {
-    expect(lastSeenText(lastUpdated, NOW)).toBe(text);
+  it.each<[number | undefined, string, string]>([
+    [undefined, 'Sin posición', 'No position'],
+    [NOW - 30_000, 'ahora', 'now'],
+    [NOW - 60_000, 'ahora', 'now'],
+    [NOW - 3 * 60_000 - 5_000, 'hace 3 min', '3 min ago'],
+  ])('last seen at %s: %s / %s', (lastUpdated, es, en) => {
+    expect([lastSeenText(lastUpdated, NOW, 'es'), lastSeenText(lastUpdated, NOW, 'en')]).toEqual([
+      es,
+      en,
+    ]);
   });
 
-  it.each<[Pick<LiveRider, 'role' | 'distanceToSweepKm'>, string]>([
-    [{ distanceToSweepKm: 2.44 }, 'a 2,4 km de la Escoba'],
-    [{ distanceToSweepKm: 0 }, 'a 0,0 km de la Escoba'],
-    [{ distanceToSweepKm: 12.96, role: 'lead' }, 'a 13,0 km de la Escoba'],
-    [{ distanceToSweepKm: 0, role: 'sweep' }, ''],
-    [{}, ''],
-  ])('distance %o: "%s"', (fields, text) => {
-    expect(sweepDistanceText(fields)).toBe(text);
+  it.each<[Pick<LiveRider, 'role' | 'distanceToSweepKm'>, string, string]>([
+    [{ distanceToSweepKm: 2.44 }, 'a 2,4 km de la Escoba', '2.4 km from the sweep'],
+    [{ distanceToSweepKm: 0 }, 'a 0,0 km de la Escoba', '0.0 km from the sweep'],
+    [
+      { distanceToSweepKm: 12.96, role: 'lead' },
+      'a 13,0 km de la Escoba',
+      '13.0 km from the sweep',
+    ],
+    [{ distanceToSweepKm: 0, role: 'sweep' }, '', ''],
+    [{}, '', ''],
+  ])('distance %o: "%s" / "%s"', (fields, es, en) => {
+    expect([sweepDistanceText(fields, 'es'), sweepDistanceText(fields, 'en')]).toEqual([es, en]);
   });
 });
 
 describe('what an alert card says', () => {
-  it.each<[Partial<SafetyAlert>, string]>([
-    [{ kind: 'sos' }, 'SOS: Ana necesita ayuda'],
-    [{ kind: 'quick', message: 'Necesito gasolina' }, 'Ana: Necesito gasolina'],
+  it.each<[Partial<SafetyAlert>, string, string]>([
+    [{ kind: 'sos' }, 'SOS: Ana necesita ayuda', 'SOS: Ana needs help'],
+    [
+      { kind: 'quick', message: 'Necesito gasolina' },
+      'Ana: Necesito gasolina',
+      'Ana: Necesito gasolina',
+    ],
+    // A flag's sentence is the server's own.
     [
       { kind: 'stopped', message: 'Ana está detenido desde hace 12 min' },
       'Ana está detenido desde hace 12 min',
+      'Ana está detenido desde hace 12 min',
     ],
-    [{ kind: 'no_signal' }, 'Ana'],
-  ])('%o → %s', (fields, title) => {
-    expect(alertTitle(alert('a', fields))).toBe(title);
+    [{ kind: 'no_signal' }, 'Ana', 'Ana'],
+  ])('%o → %s / %s', (fields, es, en) => {
+    const shown = alert('a', fields);
+    expect([alertTitle(shown, 'es'), alertTitle(shown, 'en')]).toEqual([es, en]);
   });
 
-  it.each<[NonNullable<SafetyAlert['position']>, string]>([
+  it.each<[NonNullable<SafetyAlert['position']>, string, string]>([
     [
       { latitude: 19, longitude: -70, at: NOW - 3 * 60_000, accuracy: 14.6 },
       'Ubicación de hace 3 min · precisión 15 m',
+      'Location from 3 min ago · accuracy 15 m',
     ],
-    [{ latitude: 19, longitude: -70, at: NOW - 10_000 }, 'Ubicación actual'],
-  ])('the fix %o: %s', (fix, text) => {
-    expect(fixText(fix, NOW)).toBe(text);
+    [{ latitude: 19, longitude: -70, at: NOW - 10_000 }, 'Ubicación actual', 'Current location'],
+  ])('the fix %o: %s / %s', (fix, es, en) => {
+    expect([fixText(fix, NOW, 'es'), fixText(fix, NOW, 'en')]).toEqual([es, en]);
   });
 
-  it("tells each step with its time on the phone's clock and who took it", () => {
-    expect(
-      stepLines(
-        [
-          { step: 'raised', at: Date.parse('2026-07-20T13:05:00Z') },
-          { step: 'delivered', at: Date.parse('2026-07-20T13:05:01Z') },
-          { step: 'attended', at: Date.parse('2026-07-20T13:20:00Z'), byName: 'Marta' },
-        ],
-        'America/Santo_Domingo',
-      ),
-    ).toEqual([
-      '09:05 · Alerta recibida',
-      '09:05 · Organizadores avisados',
-      '09:20 · Atendida (Marta)',
-    ]);
-  });
+  const steps: SafetyAlert['steps'] = [
+    { step: 'raised', at: Date.parse('2026-07-20T13:05:00Z') },
+    { step: 'delivered', at: Date.parse('2026-07-20T13:05:01Z') },
+    { step: 'attended', at: Date.parse('2026-07-20T22:20:00Z'), byName: 'Marta' },
+  ];
+  it.each<[Language, string[]]>([
+    ['es', ['9:05 · Alerta recibida', '9:05 · Organizadores avisados', '18:20 · Atendida (Marta)']],
+    ['en', ['9:05 AM · Alert received', '9:05 AM · Organizers told', '6:20 PM · Attended (Marta)']],
+  ])(
+    "in %s, tells each step with its time on the events' clock and who took it",
+    (language, lines) => {
+      expect(stepLines(steps, language)).toEqual(lines);
+    },
+  );
 });
 
 describe('the alerts kept from the poll and the stream', () => {
@@ -165,7 +180,7 @@ describe('the alerts kept from the poll and the stream', () => {
 
 describe('the route settings form', () => {
   it('reads the six thresholds back as they were given', () => {
-    expect(readThresholds(thresholdTexts(DEFAULT_RIDE_THRESHOLDS))).toEqual({
+    expect(readThresholds(thresholdTexts(DEFAULT_RIDE_THRESHOLDS), 'es')).toEqual({
       ok: true,
       thresholds: DEFAULT_RIDE_THRESHOLDS,
     });
@@ -173,10 +188,9 @@ describe('the route settings form', () => {
 
   it('takes a decimal comma, and names each field that holds no number of its kind', () => {
     const texts = { ...thresholdTexts(DEFAULT_RIDE_THRESHOLDS), passedKm: '2,5' };
-    expect(readThresholds(texts)).toMatchObject({ ok: true, thresholds: { passedKm: 2.5 } });
-    expect(
-      readThresholds({ ...texts, stoppedMinutes: '', offRouteKm: 'lejos', noSignalMinutes: '7.5' }),
-    ).toEqual({
+    expect(readThresholds(texts, 'es')).toMatchObject({ ok: true, thresholds: { passedKm: 2.5 } });
+    const wrong = { ...texts, stoppedMinutes: '', offRouteKm: 'lejos', noSignalMinutes: '7.5' };
+    expect(readThresholds(wrong, 'es')).toEqual({
       ok: false,
       problems: {
         stoppedMinutes: 'Escribe un número.',
@@ -184,16 +198,25 @@ describe('the route settings form', () => {
         noSignalMinutes: 'Escribe un número entero.',
       },
     });
+    expect(readThresholds(wrong, 'en')).toMatchObject({
+      problems: { stoppedMinutes: 'Type a number.', noSignalMinutes: 'Type a whole number.' },
+    });
   });
 
   it.each<[string, string | null]>([
     ['Minutos detenido: debe ser como mínimo 1.', 'stoppedMinutes'],
     ['Distancia a la ruta: debe ser como máximo 100.', 'offRouteKm'],
     ['Minutos fuera de ruta: debe ser un número entero.', 'offRouteMinutes'],
+    ['Minutes off route: must be a whole number.', 'offRouteMinutes'],
     ['Datos no válidos.', null],
     ['Minutos detenidos de más', null],
   ])('a refusal "%s" belongs to %s', (message, field) => {
-    expect(refusedField(message, THRESHOLD_FIELDS)).toBe(field);
+    expect(
+      refusedField(
+        message,
+        THRESHOLD_FIELDS.map((f) => f.key),
+      ),
+    ).toBe(field);
   });
 });
 

@@ -3,15 +3,16 @@
 // placed on a map are framed, so the organizer starts with the whole ride in sight.
 import { useEffect, useRef } from 'react';
 import type { LiveRider } from '../../backend/liveView';
+import { useLanguage } from '../../lib/i18n';
 import {
   createMarkerElement,
   FOLLOW_ZOOM,
   lineBounds,
-  positionAge,
   type MapHandle,
   type MarkerElement,
 } from '../../live_map';
 import type { LngLat, MapMarker } from '../../platform';
+import { ageText } from './liveView';
 
 const FRAME_PADDING = 60;
 
@@ -28,6 +29,7 @@ export function useRiderMarkers(
   inSos: ReadonlySet<string>,
   now: number,
 ): void {
+  const language = useLanguage();
   const placed = useRef(new Map<string, Placed>());
   const framed = useRef(false);
   const { view } = map;
@@ -64,7 +66,7 @@ export function useRiderMarkers(
         markers.set(rider.uid, entry);
       }
       entry.look.setAge(
-        rider.lastUpdated === undefined ? undefined : positionAge(rider.lastUpdated, now),
+        rider.lastUpdated === undefined ? undefined : ageText(rider.lastUpdated, now, language),
       );
       entry.look.setAlert(inSos.has(rider.uid));
     }
@@ -83,5 +85,5 @@ export function useRiderMarkers(
       else if (points[0]) view.flyTo({ center: points[0], zoom: FOLLOW_ZOOM });
       framed.current = points.length > 0;
     }
-  }, [view, riders, inSos, now]);
+  }, [view, riders, inSos, now, language]);
 }
