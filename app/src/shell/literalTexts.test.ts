@@ -5,10 +5,6 @@ import { literalTexts } from './literalTexts';
 
 const SRC = join(import.meta.dirname, '..');
 
-// Screens whose texts still wait to move into their catalogues; a file leaves the list as it does.
-const NOT_YET_MOVED = new Set([
-]);
-
 /** Catalogues, tests and test fakes hold texts by right. */
 const HOLDS_TEXTS =
   /(\.test\.tsx?|[tT]exts\.ts|\/testing(\.ts|\/.*)|test-setup\.ts|literalTexts\.ts)$/;
@@ -26,16 +22,10 @@ describe('screen texts', () => {
     const written: string[] = [];
     for (const path of sources(SRC)) {
       const file = relative(SRC, path);
-      if (NOT_YET_MOVED.has(file)) continue;
       for (const found of literalTexts(file, readFileSync(path, 'utf8')))
         written.push(`${file}:${found.line}: ${found.text}`);
     }
     expect(written).toEqual([]);
-  });
-
-  it('waiting to move are still there to move', () => {
-    const present = new Set(sources(SRC).map((path) => relative(SRC, path)));
-    expect([...NOT_YET_MOVED].filter((file) => !present.has(file))).toEqual([]);
   });
 
   it.each([
