@@ -12,6 +12,7 @@ import {
   type Credentials,
   type Rider,
 } from './fixtures';
+import { authTexts } from '../app/src/accounts/authTexts';
 import { textsOfOtherLanguages } from './language';
 import { PHONE_AT_200, sidewaysOverflow } from './zoom';
 import { holdsFocus, tabTo } from './keyboard';
@@ -32,14 +33,6 @@ async function openSignIn(page: Page): Promise<void> {
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/auth$/);
   await expect(page.locator('ion-card-title')).toBeVisible();
-}
-
-/**
- * Leaves the shell's tab bar out of what a check reads: it is the shell's own, checked with the
- * shell, and these checks are about the account's screens.
- */
-async function withoutTabBar(page: Page): Promise<void> {
-  await page.addStyleTag({ content: 'ion-tab-bar { visibility: hidden !important; }' });
 }
 
 /** What the focused field says about itself: whether it is in error, and the text it is tied to. */
@@ -208,7 +201,6 @@ test('"Idioma" turns the whole app English at once, keeps it across a reload, an
   await expect(page.locator('ion-title').filter({ hasText: 'Settings' })).toBeVisible();
   await expect(page.locator('ion-item').filter({ hasText: 'Language' })).toContainText('English');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
-  await withoutTabBar(page);
   expect(await textsOfOtherLanguages(page, 'en')).toEqual([]);
 
   await page.reload();
@@ -223,7 +215,6 @@ test('"Idioma" turns the whole app English at once, keeps it across a reload, an
   await expect(page.locator('ion-title').filter({ hasText: 'Configuración' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'es');
   await expect(languageRow).toContainText('Español');
-  await withoutTabBar(page);
   expect(await textsOfOtherLanguages(page, 'es')).toEqual([]);
   await page.reload();
   await expect(page.locator('ion-title').filter({ hasText: 'Configuración' })).toBeVisible();
@@ -249,7 +240,6 @@ async function eachScreen(
     // A page's own style goes with it: put back on each page.
     await page.goto(screen.path);
     await expect(screen.shows(page)).toBeVisible();
-    await withoutTabBar(page);
     await check(screen.path);
   }
 }
@@ -300,7 +290,6 @@ test.describe('dialogs of the profile photo', () => {
     expect(await seriousFindings(page)).toEqual([]);
 
     await page.setViewportSize(PHONE_AT_200);
-    await withoutTabBar(page);
     await expect(cropper.getByRole('button', { name: 'Actualizar' })).toBeInViewport();
     expect(await sidewaysOverflow(page, ['.reactEasyCrop_Container'])).toEqual([]);
     await tabTo(page, cropper.getByRole('button', { name: 'Cancelar' }));
@@ -357,7 +346,6 @@ test.describe('at 200 % zoom on a phone', () => {
     });
     await page.goto('/myprofile');
     await page.getByRole('button', { name: 'Editar' }).click();
-    await withoutTabBar(page);
     const save = page.getByRole('button', { name: 'Guardar' });
     await save.scrollIntoViewIfNeeded();
     await expect(save).toBeInViewport({ ratio: 1 });
@@ -383,7 +371,10 @@ for (const [language, locale] of [
       expect(await textsOfOtherLanguages(page, language)).toEqual([]);
       await page.locator('ion-segment-button').first().click();
       await page.locator('ion-button.accounts-text-button').click();
-      await expect(page.getByRole('dialog')).toBeVisible();
+      // The sign-up's waiting overlay may still be closing: the reset form by its own name.
+      await expect(
+        page.getByRole('dialog', { name: authTexts[language].resetTitle as string }),
+      ).toBeVisible();
       expect(await textsOfOtherLanguages(page, language)).toEqual([]);
     });
 
@@ -398,7 +389,6 @@ for (const [language, locale] of [
       await page.goto('/myprofile');
       await page.getByRole('button', { name: language === 'en' ? 'Edit' : 'Editar' }).click();
       await expect(page.locator('ion-content > .accounts-actions')).toBeVisible();
-      await withoutTabBar(page);
       expect(await textsOfOtherLanguages(page, language)).toEqual([]);
     });
   });

@@ -29,24 +29,6 @@ interface Featured {
   galleryImages?: string[];
 }
 
-// The tab bar belongs to the shell around these screens, and its own tests hold it to the same.
-const SHELL = ['ion-tab-bar'];
-
-/** The other language's texts this area's screens show, leaving the shell's tab bar to its tests. */
-async function otherLanguageTexts(page: Page, language: 'es' | 'en'): Promise<string[]> {
-  const shell = new Set(
-    await page
-      .locator(SHELL.join(', '))
-      .evaluateAll((bars) =>
-        bars.flatMap((bar) => [
-          ...(bar as HTMLElement).innerText.split('\n').map((line) => line.trim()),
-          ...[...bar.querySelectorAll('[aria-label]')].map((el) => el.getAttribute('aria-label')!),
-        ]),
-      ),
-  );
-  return (await textsOfOtherLanguages(page, language)).filter((text) => !shell.has(text));
-}
-
 const featuredDetails = (page: Page) =>
   apiCall<Featured>(page.request, 'GET', `/api/events/${featuredEventId}/details`);
 
@@ -164,16 +146,16 @@ test.describe('at 200 % on a 390 px phone', () => {
     await signInAs(page, rider);
     await expect(page.locator('.featured-event-card')).toBeVisible();
     await expect(page.getByText(/^Hola, Maximiliano/)).toBeVisible();
-    expect(await sidewaysOverflow(page, [...CAROUSELS, ...SHELL]), 'home').toEqual([]);
+    expect(await sidewaysOverflow(page, CAROUSELS), 'home').toEqual([]);
 
     await page.goto('/events');
     await expect(page.locator('.square-event-card').first()).toBeVisible();
-    expect(await sidewaysOverflow(page, [...CAROUSELS, ...SHELL]), 'event list').toEqual([]);
+    expect(await sidewaysOverflow(page, CAROUSELS), 'event list').toEqual([]);
 
     await page.goto(`/event/${featuredEventId}`);
     await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
     await page.locator('.hotel-group-toggle').first().click();
-    expect(await sidewaysOverflow(page, [...CAROUSELS, ...SHELL]), 'event page').toEqual([]);
+    expect(await sidewaysOverflow(page, CAROUSELS), 'event page').toEqual([]);
   });
 });
 
@@ -205,18 +187,18 @@ async function mainJourney(page: Page, language: 'es' | 'en', texts: Record<stri
     new RegExp(`^${texts.featured}: `),
   );
   await expect(page.getByText(texts.categoryCard!, { exact: true })).toBeVisible();
-  expect(await otherLanguageTexts(page, language), 'home').toEqual([]);
+  expect(await textsOfOtherLanguages(page, language), 'home').toEqual([]);
 
   await page.locator('ion-tab-button[href="/events"]').click();
   await expect(page.locator('.square-event-card').first()).toBeVisible();
   await expect(page.getByText(texts.all!, { exact: true })).toBeVisible();
-  expect(await otherLanguageTexts(page, language), 'event list').toEqual([]);
+  expect(await textsOfOtherLanguages(page, language), 'event list').toEqual([]);
 
   await page.goto(`/event/${featuredEventId}`);
   await expect(page.getByRole('heading', { name: texts.hotels })).toBeVisible();
   await expect(page.getByText(texts.price!, { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: texts.join })).toBeVisible();
-  expect(await otherLanguageTexts(page, language), 'event page').toEqual([]);
+  expect(await textsOfOtherLanguages(page, language), 'event page').toEqual([]);
 }
 
 test.describe('in English', () => {

@@ -24,8 +24,6 @@ import { holdsFocus, tabTo } from './keyboard';
 
 /** The participants table scrolls sideways inside its own box: the page around it must not. */
 const TABLE_SCROLLER = '.participant-table-scroll';
-// The tab bar under every screen is the shell's, and its own zoom check covers it.
-const SHELL = 'ion-tab-bar';
 
 interface Setup {
   eventId: string;
@@ -249,19 +247,16 @@ test.describe('the dashboard at 200 % zoom', () => {
   }) => {
     const { title, pending } = await eventWithRiders(page);
     await openDashboard(page);
-    expect(await sidewaysOverflow(page, [SHELL]), 'the event list').toEqual([]);
+    expect(await sidewaysOverflow(page), 'the event list').toEqual([]);
 
     await openPanel(page, title);
     await expect(rowOf(page, pending)).toBeVisible();
-    expect(await sidewaysOverflow(page, [TABLE_SCROLLER, SHELL]), 'the event panel').toEqual([]);
+    expect(await sidewaysOverflow(page, [TABLE_SCROLLER]), 'the event panel').toEqual([]);
 
     await rowOf(page, pending).getByRole('button', { name: pending.name, exact: true }).click();
     const details = dialogNamed(page, 'Detalles del Participante');
     await expect(details.getByText('Datos de Registro del Evento')).toBeVisible();
-    expect(
-      await sidewaysOverflow(page, [TABLE_SCROLLER, SHELL]),
-      'the participant details',
-    ).toEqual([]);
+    expect(await sidewaysOverflow(page, [TABLE_SCROLLER]), 'the participant details').toEqual([]);
     // Every action of the row is reached from the details, without scrolling the table.
     await expect(details.getByRole('button', { name: 'Marcar como Pagado' })).toBeInViewport();
     await details.getByRole('button', { name: 'Cerrar detalles' }).click();
@@ -270,7 +265,7 @@ test.describe('the dashboard at 200 % zoom', () => {
     await page.getByRole('button', { name: 'Historial' }).click();
     const history = dialogNamed(page, 'Historial');
     await expect(history.getByText('Creó el evento')).toBeVisible();
-    expect(await sidewaysOverflow(page, [TABLE_SCROLLER, SHELL]), 'the history').toEqual([]);
+    expect(await sidewaysOverflow(page, [TABLE_SCROLLER]), 'the history').toEqual([]);
   });
 });
 

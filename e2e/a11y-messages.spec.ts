@@ -86,9 +86,6 @@ const modalNamed = (page: Page, name: string | RegExp) =>
     .locator('ion-modal:not(.overlay-hidden)')
     .filter({ has: page.getByRole('dialog', { name }) });
 
-// The tab bar belongs to the shell around these screens, and is checked with it.
-const SHELL = ['ion-tab-bar'];
-
 test.describe('the inbox by keyboard', () => {
   test.use(LAPTOP);
 
@@ -232,7 +229,7 @@ test.describe('the reply sheet', () => {
       await expect(sheet.locator('ion-title')).toHaveText(`Responder a ${rider.name}`);
       expect(await seriousFindings(organizer)).toEqual([]);
       await organizer.setViewportSize(PHONE_AT_200);
-      expect(await sidewaysOverflow(organizer, SHELL)).toEqual([]);
+      expect(await sidewaysOverflow(organizer)).toEqual([]);
     } finally {
       await organizer.context().close();
     }
@@ -278,7 +275,6 @@ test.describe('the map without sight', () => {
       await page.setViewportSize(PHONE_AT_200);
       expect(
         await sidewaysOverflow(page, [
-          ...SHELL,
           '.event-map__slides',
           '.maplibregl-canvas-container',
           '.maplibregl-marker',
@@ -298,11 +294,11 @@ test.describe('at 200 % zoom', () => {
     const { rider } = await riderWithMessages(page, [long]);
     await signInAs(page, rider, { path: '/notifications' });
     await expect(rowButton(page, long)).toBeVisible();
-    expect(await sidewaysOverflow(page, SHELL)).toEqual([]);
+    expect(await sidewaysOverflow(page)).toEqual([]);
     expect(await seriousFindings(page)).toEqual([]);
     await inboxRow(page, long).getByRole('button', { name: 'Más acciones' }).click();
     await expect(actionSheet(page)).toBeVisible();
-    expect(await sidewaysOverflow(page, SHELL)).toEqual([]);
+    expect(await sidewaysOverflow(page)).toEqual([]);
   });
 
   test('the notify dialog reflows without sideways scrolling', async ({ page, request }) => {
@@ -312,7 +308,7 @@ test.describe('at 200 % zoom', () => {
     const dialog = modalNamed(page, 'Notificar a Participantes');
     await expect(dialog.getByRole('checkbox').first()).toBeVisible();
     // The event page under the dialog is checked with the event page.
-    expect(await sidewaysOverflow(page, [...SHELL, '.event-title'])).toEqual([]);
+    expect(await sidewaysOverflow(page, [])).toEqual([]);
   });
 });
 

@@ -52,7 +52,7 @@ const CHECKOUT = {
 
 // The event page under the form keeps its own carousels, which scroll sideways by design, and the
 // tab bar, which the shell lays out and checks on its own.
-const UNDER_THE_FORM = ['.swiper', '.snap-carousel', 'ion-tab-bar'];
+const UNDER_THE_FORM = ['.swiper', '.snap-carousel'];
 
 /**
  * The texts of another language shown inside `scope`: the form and its overlays are checked here;

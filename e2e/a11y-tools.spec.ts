@@ -194,7 +194,7 @@ test.describe('the route editor on a narrow or zoomed phone', () => {
       // The whole title is shown: it wraps rather than ending in an ellipsis.
       expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
       // The dashboard and the tab bar behind the editor answer for their own width.
-      expect(await sidewaysOverflow(page, ['ion-router-outlet', 'ion-tab-bar'])).toEqual([]);
+      expect(await sidewaysOverflow(page, ['ion-router-outlet'])).toEqual([]);
       for (const button of ['Guardar', 'Eliminar Punto 2', 'Bajar Punto 1', 'Agregar Punto']) {
         const action = editor.getByRole('button', { name: button, exact: true });
         await action.scrollIntoViewIfNeeded();
@@ -208,8 +208,8 @@ test.describe('the route editor on a narrow or zoomed phone', () => {
 test.describe('the other tools at 200 %', () => {
   test.use({ viewport: PHONE_AT_200 });
 
-  // The shell's tab bar and the dashboard behind a modal answer for their own width.
-  const SHELL = ['ion-tab-bar', 'ion-router-outlet > .ion-page:not(.live-view-screen)'];
+  // The dashboard behind a modal answers for its own width.
+  const BEHIND = ['ion-router-outlet > .ion-page:not(.live-view-screen)'];
 
   test('create-event, check-in, the live view and its settings reflow without sideways scrolling', async ({
     page,
@@ -217,7 +217,7 @@ test.describe('the other tools at 200 %', () => {
     await signInAs(page, organizerCredentials(), { path: '/create-event' });
     await expect(page.getByText('Detalles del nuevo evento')).toBeVisible();
     await settled(page);
-    expect(await sidewaysOverflow(page, ['ion-tab-bar'])).toEqual([]);
+    expect(await sidewaysOverflow(page)).toEqual([]);
 
     const { eventId, rider } = await rideUnderWay(page);
     await openEventPanel(page, await eventTitle(page.request, eventId), { signedIn: true });
@@ -227,19 +227,19 @@ test.describe('the other tools at 200 %', () => {
     await checkIn.getByRole('button', { name: `Registrar llegada de ${rider.name}` }).click();
     await expect(checkIn.getByRole('status')).toContainText(rider.name);
     await settled(page);
-    expect(await sidewaysOverflow(page, SHELL)).toEqual([]);
+    expect(await sidewaysOverflow(page, BEHIND)).toEqual([]);
     await checkIn.getByRole('button', { name: 'Cerrar Registrar Llegadas' }).click();
     await expectOverlayGone(page, 'ion-modal', 'Buscar por nombre, teléfono o número');
 
     await page.getByRole('button', { name: 'Vista en vivo' }).click();
     await expect(page.getByRole('region', { name: 'Alertas abiertas' })).toBeVisible();
     await settled(page);
-    expect(await sidewaysOverflow(page, SHELL)).toEqual([]);
+    expect(await sidewaysOverflow(page, BEHIND)).toEqual([]);
     await page.getByRole('button', { name: 'Ajustes de ruta' }).click();
     const settings = openOverlay(page, 'ion-modal', 'Guardar umbrales');
     await expect(settings.getByRole('button', { name: 'Guardar umbrales' })).toBeVisible();
     await settled(page);
-    expect(await sidewaysOverflow(page, SHELL)).toEqual([]);
+    expect(await sidewaysOverflow(page, BEHIND)).toEqual([]);
   });
 });
 
