@@ -339,13 +339,11 @@ async function journeyIn(
   await signInAs(page, organizerCredentials(), { path: `/event/${eventId}` });
   const open = page.getByRole('button', { name: texts.notify });
   await expect(open).toBeVisible();
-  // The event page under the dialog is checked with the event page: here, what the dialog adds.
-  const underneath = await textsOfOtherLanguages(page, language);
+  expect(await textsOfOtherLanguages(page, language)).toEqual([]);
   await open.click();
   const dialog = modalNamed(page, texts.dialog);
   await expect(dialog.getByRole('checkbox').first()).toBeVisible();
-  const shown = await textsOfOtherLanguages(page, language);
-  expect(shown.filter((text) => !underneath.includes(text))).toEqual([]);
+  expect(await textsOfOtherLanguages(page, language)).toEqual([]);
 }
 
 test.describe('in English', () => {

@@ -54,30 +54,6 @@ const CHECKOUT = {
 // tab bar, which the shell lays out and checks on its own.
 const UNDER_THE_FORM = ['.swiper', '.snap-carousel'];
 
-/**
- * The texts of another language shown inside `scope`: the form and its overlays are checked here;
- * the page under them and the tab bar are other screens, each checked in its own tests.
- */
-async function otherLanguageIn(scope: Locator, language: Language): Promise<string[]> {
-  const found = await textsOfOtherLanguages(scope.page(), language);
-  const own = await scope.evaluate((root) => {
-    const parts = [root.textContent ?? ''];
-    const walk = (node: Element | ShadowRoot) => {
-      for (const el of node.querySelectorAll('*')) {
-        for (const name of ['aria-label', 'placeholder', 'title', 'alt'])
-          parts.push(el.getAttribute(name) ?? '');
-        if (el.shadowRoot) {
-          parts.push(el.shadowRoot.textContent ?? '');
-          walk(el.shadowRoot);
-        }
-      }
-    };
-    walk(root);
-    return parts.join('\n');
-  });
-  return found.filter((text) => own.includes(text));
-}
-
 async function someEvent(page: Page): Promise<ListedEvent> {
   const [event] = await seededEvents(page.request);
   expect(event, 'the server seeds demo events').toBeDefined();
@@ -142,7 +118,7 @@ async function acceptWaiverByKeyboard(page: Page, language: Language) {
   await expect(waiver).toBeVisible();
   await expect.poll(() => holdsFocus(waiver)).toBe(true);
   expect(await seriousFindings(page)).toEqual([]);
-  expect(await otherLanguageIn(waiver, language)).toEqual([]);
+  expect(await textsOfOtherLanguages(waiver.page(), language)).toEqual([]);
   await tabTo(page, waiver.getByRole('button', { name: say(language, 'Cerrar') }));
   await page.keyboard.press('Enter');
   await expect(waiver).toBeHidden();
@@ -158,14 +134,14 @@ async function acceptWaiverByKeyboard(page: Page, language: Language) {
 async function joinAndPayByKeyboard(page: Page, language: Language, rider: Rider) {
   const form = await openFormByKeyboard(page, language);
   await fillByKeyboard(page, language, registrationForm(rider));
-  expect(await otherLanguageIn(form, language)).toEqual([]);
+  expect(await textsOfOtherLanguages(form.page(), language)).toEqual([]);
   await acceptWaiverByKeyboard(page, language);
   await tabTo(page, form.getByRole('button', { name: say(language, 'Enviar'), exact: true }));
   await page.keyboard.press('Enter');
   await expect(
     form.getByRole('heading', { name: say(language, 'Pago de Inscripción') }),
   ).toBeVisible();
-  expect(await otherLanguageIn(form, language)).toEqual([]);
+  expect(await textsOfOtherLanguages(form.page(), language)).toEqual([]);
 
   const checkout = form.getByRole('button', { name: 'PayPal', exact: true });
   await tabTo(page, checkout);
@@ -256,7 +232,7 @@ test.describe('in English', () => {
     await expect(
       bookings.getByRole('img', { name: /^Check-in QR code, number #\d+$/ }),
     ).toBeVisible();
-    expect(await otherLanguageIn(bookings, 'en')).toEqual([]);
+    expect(await textsOfOtherLanguages(bookings.page(), 'en')).toEqual([]);
   });
 });
 
