@@ -1,16 +1,15 @@
 // What every screen shares, for every rider: the welcome page, the tab bar and the notice of an
 // ended session speak the phone's language only, pass axe, and fit a phone zoomed to 200 %; and a
 // keyboard user moving between screens hears where they arrived.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { seriousFindings } from './a11y';
 import {
-  apiCall,
   createRider,
+  endSessionElsewhere,
   expect,
   joinUnpaid,
   seededEvents,
   sendNotification,
-  signIn,
   signInAs,
   signInOrganizer,
   test,
@@ -30,29 +29,6 @@ async function riderWithOneMessage(request: APIRequestContext): Promise<Rider> {
     rider.uid,
   ]);
   return rider;
-}
-
-/**
- * Ends the rider's sessions on the server and leaves the app's session due for renewal (as another
- * tab would), so that the next request for a token is refused.
- */
-async function endSessionElsewhere(page: Page, rider: Rider): Promise<void> {
-  const elsewhere = await signIn(page.request, rider);
-  await apiCall(page.request, 'DELETE', '/api/account/sessions', { token: elsewhere.idToken });
-  const other = await page.context().newPage();
-  await other.goto('/api/events/list');
-  await other.evaluate((answer) => {
-    localStorage.setItem(
-      'veltrano.auth.session',
-      JSON.stringify({
-        user: answer.user,
-        idToken: answer.idToken,
-        refreshToken: answer.refreshToken,
-        expiresAt: Date.now() - 1000,
-      }),
-    );
-  }, elsewhere);
-  await other.close();
 }
 
 const LANGUAGES = [

@@ -639,3 +639,26 @@ export async function openEventPanel(
   await page.locator('ion-card').filter({ hasText: title }).click();
   await expect(page.getByRole('heading', { name: `${title} - Participantes` })).toBeVisible();
 }
+
+/**
+ * Ends the rider's sessions on the server and leaves the app's session due for renewal (as another
+ * tab would), so that the next request for a token is refused.
+ */
+export async function endSessionElsewhere(page: Page, rider: Rider): Promise<void> {
+  const elsewhere = await signIn(page.request, rider);
+  await apiCall(page.request, 'DELETE', '/api/account/sessions', { token: elsewhere.idToken });
+  const other = await page.context().newPage();
+  await other.goto('/api/events/list');
+  await other.evaluate((answer) => {
+    localStorage.setItem(
+      'veltrano.auth.session',
+      JSON.stringify({
+        user: answer.user,
+        idToken: answer.idToken,
+        refreshToken: answer.refreshToken,
+        expiresAt: Date.now() - 1000,
+      }),
+    );
+  }, elsewhere);
+  await other.close();
+}

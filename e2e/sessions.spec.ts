@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   apiCall,
   createRider,
+  endSessionElsewhere,
   expect,
   NEXT_YEAR,
   organizerCredentials,
@@ -101,22 +102,7 @@ test('a session ended elsewhere says so at the next renewal, and what was typed 
   await city.fill('San José de Ocoa');
 
   // Another device ends every session; then another tab leaves a session due for renewal.
-  const elsewhere = await signIn(request, rider);
-  await apiCall(request, 'DELETE', '/api/account/sessions', { token: elsewhere.idToken });
-  const other = await page.context().newPage();
-  await other.goto('/api/events/list');
-  await other.evaluate((answer) => {
-    localStorage.setItem(
-      'veltrano.auth.session',
-      JSON.stringify({
-        user: answer.user,
-        idToken: answer.idToken,
-        refreshToken: answer.refreshToken,
-        expiresAt: Date.now() - 1000,
-      }),
-    );
-  }, elsewhere);
-  await other.close();
+  await endSessionElsewhere(page, rider);
 
   await page.getByRole('button', { name: 'Guardar' }).click();
   const ended = page
