@@ -58,14 +58,19 @@ export interface TestServerOptions {
  */
 export const DROPPED_BY_ANOTHER_FILE = /(schema|relation) "[^"]+" does not exist/;
 
-export async function migrateWhileOthersDrop(opened: Parameters<typeof migrateToLatest>[0]) {
+/** Runs work that makes the migrator look at the tables, again while another file's drop fails it. */
+export async function whileOthersDrop<T>(work: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await migrateToLatest(opened);
+      return await work();
     } catch (err) {
       if (attempt >= 5 || !DROPPED_BY_ANOTHER_FILE.test(String(err))) throw err;
     }
   }
+}
+
+export function migrateWhileOthersDrop(opened: Parameters<typeof migrateToLatest>[0]) {
+  return whileOthersDrop(() => migrateToLatest(opened));
 }
 
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {

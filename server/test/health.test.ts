@@ -1,9 +1,13 @@
 import fs from 'node:fs';
 import { Migrator } from 'kysely/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../src/db';
 import { migrationProvider } from '../src/db/migrations';
-import { createTestServer, type TestServer } from './harness';
+import {
+  createTestServer,
+  migrateWhileOthersDrop,
+  whileOthersDrop,
+  type TestServer,
+} from './harness';
 
 async function ask(server: TestServer, path: string) {
   const answer = await fetch(`${server.url}${path}`);
@@ -32,7 +36,7 @@ describe('health checks', () => {
       db: server.ctx.db,
       provider: migrationProvider(server.ctx.dialect),
     });
-    expect((await migrator.migrateDown()).error).toBeUndefined();
+    expect((await whileOthersDrop(() => migrator.migrateDown())).error).toBeUndefined();
     try {
       expect(await ask(server, '/readyz')).toEqual({
         status: 503,
@@ -41,7 +45,7 @@ describe('health checks', () => {
       // The process itself still answers: it is not restarted for this.
       expect((await ask(server, '/healthz')).status).toBe(200);
     } finally {
-      await migrateToLatest({ db: server.ctx.db, dialect: server.ctx.dialect });
+      await migrateWhileOthersDrop({ db: server.ctx.db, dialect: server.ctx.dialect });
     }
     expect((await ask(server, '/readyz')).status).toBe(200);
   });

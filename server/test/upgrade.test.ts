@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, pendingMigrations, type OpenedDatabase } from '../src/db';
 import { migrationProvider } from '../src/db/migrations';
 import { readAnswers, sealStoredMedical } from '../src/domain/medical';
-import { createTestServer, type TestServer } from './harness';
+import { createTestServer, whileOthersDrop, type TestServer } from './harness';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 const dialect = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
@@ -148,7 +148,9 @@ describe('an upgrade that fails', () => {
         ? { sqliteFile: path.join(server.ctx.config.dataDir, 'veltrano.sqlite') }
         : {}),
     };
-    await expect(migrateToLatest(opened, provider)).rejects.toThrow(/the upgrade breaks here/);
+    await expect(whileOthersDrop(() => migrateToLatest(opened, provider))).rejects.toThrow(
+      /the upgrade breaks here/,
+    );
     expect(await db.selectFrom('registrations').selectAll().orderBy('uid').execute()).toEqual(
       before,
     );
